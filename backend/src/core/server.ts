@@ -1,0 +1,269 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http2 from 'node:http2';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import {
+  type BackendClock,
+  type BackendContext,
+  type BackendModule,
+  type BackendUrls,
+  type FirebaseProject,
+  type H2Handler,
+  type HttpHandler,
+  type RiderBackend,
+  type Router,
+  type ServiceKey,
+  type ServiceRegistry,
+  type UpgradeHandler,
+  systemClock,
+} from './context';
+import { HttpError, sendJson, sendText } from './http_util';
+
+export interface BackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Cleartext HTTP/2 port for Node gRPC clients; 0 picks a free port. */
+  h2Port?: number;
+  host?: string;
+  /** Persistent store directory; ignored when `memory` is set. */
+  dataDir?: string;
+  memory?: boolean;
+  /** Mounts /__admin; tests only. */
+  admin?: boolean;
+  timeScale?: number;
+  clock?: BackendClock;
+  /** Print development conveniences (one-time codes) to the console. */
+  devConsole?: boolean;
+  /** Directory of the built app served at "/"; nothing is served there when absent. */
+  appDir?: string;
+  /** Where log lines go; stdout by default. */
+  log?: (line: string) => void;
+  /** Modules to run; the full set by default. */
+  modules?: readonly BackendModule[];
+}
+
+export interface RunningBackend {
+  readonly urls: BackendUrls;
+  readonly port: number;
+  readonly h2Port: number;
+  readonly ctx: BackendContext;
+  /** Closes every open connection and both servers. */
+  stop(): Promise<void>;
+}
+
+interface Route<H> {
+  prefix: string;
+  handler: H;
+}
+
+function longestPrefix<H>(routes: Route<H>[], path: string): Route<H> | undefined {
+  let best: Route<H> | undefined;
+  for (const r of routes) {
+    if (path === r.prefix || path.startsWith(r.prefix.endsWith('/') ? r.prefix : r.prefix + '/')) {
+      if (!best || r.prefix.length > best.prefix.length) best = r;
+    }
+  }
+  return best;
+}
+
+function makeUrls(base: string, h2: string, admin: boolean): BackendUrls {
+  return {
+    base,
+    h2,
+    firebase: (p: FirebaseProject) => `${base}/firebase/${p}`,
+    api: (b: RiderBackend) => `${base}/api/${b}`,
+    relay: (b: RiderBackend) => `${base}/relay/${b}`,
+    maps: `${base}/maps`,
+    geocode: `${base}/geocode`,
+    ip: `${base}/ip`,
+    static: `${base}/static`,
+    admin: admin ? `${base}/__admin` : undefined,
+  };
+}
+
+function listen(server: http.Server | http2.Http2Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error) => reject(e);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const admin = options.admin ?? false;
+  const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const httpRoutes: Route<HttpHandler>[] = [];
+  const upgradeRoutes: Route<UpgradeHandler>[] = [];
+  const adminRoutes: Route<HttpHandler>[] = [];
+  const h2Handlers: H2Handler[] = [];
+  const stopHooks: (() => void | Promise<void>)[] = [];
+  const services = new Map<string, unknown>();
+
+  const sockets = new Set<Socket>();
+  const h2Sessions = new Set<http2.ServerHttp2Session>();
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      sendText(res, 400, 'bad request');
+      return;
+    }
+    const path = url.pathname;
+    try {
+      if (path === '/healthz') {
+        sendText(res, 200, 'ok');
+        return;
+      }
+      if (path === '/__admin' || path.startsWith('/__admin/')) {
+        if (!admin) {
+          sendText(res, 404, 'not found');
+          return;
+        }
+        const sub = path.slice('/__admin'.length) || '/';
+        const route = longestPrefix(adminRoutes, sub);
+        if (!route) {
+          sendJson(res, 404, { error: 'no such admin route' });
+          return;
+        }
+        await route.handler(req, res, url);
+        return;
+      }
+      const route = longestPrefix(httpRoutes, path);
+      if (!route) {
+        sendText(res, 404, 'not found');
+        return;
+      }
+      await route.handler(req, res, url);
+    } catch (e) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof HttpError) {
+        sendJson(res, e.status, { error: { message: e.message, code: e.code ?? null } });
+      } else {
+        log(`[backend] ${req.method ?? ''} ${path} failed: ${(e as Error)?.message ?? String(e)}`);
+        sendJson(res, 500, { error: { message: 'internal error' } });
+      }
+    }
+  };
+
+  const server = http.createServer((req, res) => void handle(req, res));
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const route = longestPrefix(upgradeRoutes, url.pathname);
+    if (!route) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    route.handler(req, socket, head, url);
+  });
+
+  const h2server = http2.createServer();
+  h2server.on('session', (s) => {
+    h2Sessions.add(s);
+    s.on('close', () => h2Sessions.delete(s));
+  });
+  h2server.on('request', (req, res) => {
+    let i = 0;
+    const next = () => {
+      const h = h2Handlers[i++];
+      if (!h) {
+        res.writeHead(404);
+        res.end();
+        return;
+      }
+      h(req, res, next);
+    };
+    next();
+  });
+
+  const port = await listen(server, options.port ?? 0, host);
+  let h2Port: number;
+  try {
+    h2Port = await listen(h2server, options.h2Port ?? 0, host);
+  } catch (e) {
+    server.close();
+    throw e;
+  }
+  const urls = makeUrls(`http://${host}:${port}`, `http://${host}:${h2Port}`, admin);
+
+  const router: Router = {
+    http: (prefix, handler) => void httpRoutes.push({ prefix, handler }),
+    upgrade: (prefix, handler) => void upgradeRoutes.push({ prefix, handler }),
+    h2: (handler) => void h2Handlers.push(handler),
+    admin: (prefix, handler) => {
+      if (admin) adminRoutes.push({ prefix, handler });
+    },
+  };
+  const registry: ServiceRegistry = {
+    provide<T>(key: ServiceKey<T>, value: T) {
+      if (services.has(key.name)) throw new Error(`service ${key.name} provided twice`);
+      services.set(key.name, value);
+    },
+    get<T>(key: ServiceKey<T>): T {
+      if (!services.has(key.name)) throw new Error(`service ${key.name} is not provided`);
+      return services.get(key.name) as T;
+    },
+    find<T>(key: ServiceKey<T>): T | undefined {
+      return services.get(key.name) as T | undefined;
+    },
+  };
+  const ctx: BackendContext = {
+    urls,
+    dataDir: options.memory ? undefined : options.dataDir,
+    admin,
+    clock: options.clock ?? systemClock,
+    timeScale: options.timeScale ?? 1,
+    devConsole: options.devConsole ?? false,
+    router,
+    services: registry,
+    log,
+    onStop: (fn) => void stopHooks.push(fn),
+  };
+
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    for (const fn of [...stopHooks].reverse()) {
+      try {
+        await fn();
+      } catch (e) {
+        log(`[backend] stop hook failed: ${(e as Error).message}`);
+      }
+    }
+    const closed = Promise.all([
+      new Promise<void>((r) => server.close(() => r())),
+      new Promise<void>((r) => h2server.close(() => r())),
+    ]);
+    for (const s of sockets) s.destroy();
+    for (const s of h2Sessions) s.destroy();
+    server.closeAllConnections();
+    await closed;
+  };
+
+  try {
+    const { defaultModules } = await import('../modules');
+    for (const m of options.modules ?? defaultModules()) await m.start(ctx);
+    if (options.appDir) {
+      const { serveApp } = await import('./static_files');
+      router.http('/', serveApp(options.appDir, { spa: true }));
+    }
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  log(`[backend] listening on ${urls.base} (h2c ${urls.h2})${admin ? ' with admin API' : ''}`);
+  return { urls, port, h2Port, ctx, stop };
+}

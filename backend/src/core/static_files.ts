@@ -1,0 +1,100 @@
+import { createReadStream, promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { HttpHandler } from './context';
+import { sendText } from './http_util';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.pbf': 'application/x-protobuf',
+  '.woff2': 'font/woff2',
+};
+
+export function contentTypeOf(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Resolves a URL path inside `root`; undefined when it would leave the root
+ * (".." segments, NULs, encoded separators).
+ */
+export function safeJoin(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const rel = path.posix.normalize('/' + decoded).slice(1);
+  if (rel.split('/').includes('..')) return undefined;
+  const full = path.resolve(root, rel);
+  const rootAbs = path.resolve(root);
+  if (full !== rootAbs && !full.startsWith(rootAbs + path.sep)) return undefined;
+  return full;
+}
+
+/**
+ * Serves files under `root`, with Last-Modified / If-Modified-Since.
+ * With `spa`, unknown paths without an extension get index.html so client routes work.
+ */
+export function serveApp(root: string, opts: { spa?: boolean; stripPrefix?: string } = {}): HttpHandler {
+  return async (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'method not allowed');
+      return;
+    }
+    let p = url.pathname;
+    if (opts.stripPrefix && p.startsWith(opts.stripPrefix)) p = p.slice(opts.stripPrefix.length);
+    const file = safeJoin(root, p);
+    if (!file) {
+      sendText(res, 400, 'bad path');
+      return;
+    }
+    let target = file;
+    let stat = await fs.stat(target).catch(() => undefined);
+    if (stat?.isDirectory()) {
+      target = path.join(target, 'index.html');
+      stat = await fs.stat(target).catch(() => undefined);
+    }
+    if (!stat && opts.spa && path.extname(p) === '') {
+      target = path.join(root, 'index.html');
+      stat = await fs.stat(target).catch(() => undefined);
+    }
+    if (!stat || !stat.isFile()) {
+      sendText(res, 404, 'not found');
+      return;
+    }
+    const mtime = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
+    const ims = req.headers['if-modified-since'];
+    if (ims && !Number.isNaN(Date.parse(ims)) && Date.parse(ims) >= mtime.getTime()) {
+      res.writeHead(304, { 'last-modified': mtime.toUTCString() });
+      res.end();
+      return;
+    }
+    const hashed = /\/assets\//.test(target);
+    res.writeHead(200, {
+      'content-type': contentTypeOf(target),
+      'content-length': stat.size,
+      'last-modified': mtime.toUTCString(),
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(target).pipe(res);
+  };
+}

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { startBackend, type RunningBackend, BACKEND_ROOT } from '../src/index';
+
+const running: RunningBackend[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((b) => b.stop()));
+});
+
+async function start(opts: Parameters<typeof startBackend>[0] = {}) {
+  const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, ...opts });
+  running.push(b);
+  return b;
+}
+
+describe('local back end', () => {
+  it('answers /healthz and reads its addresses back from the bound ports', async () => {
+    const b = await start();
+    expect(b.port).toBeGreaterThan(0);
+    expect(b.urls.base).toBe(`http://127.0.0.1:${b.port}`);
+    expect(b.urls.firebase('eu')).toBe(`${b.urls.base}/firebase/eu`);
+    expect(b.urls.api('us')).toBe(`${b.urls.base}/api/us`);
+    const res = await fetch(`${b.urls.base}/healthz`);
+    expect(res.status).toBe(200);
+  });
+
+  it('mounts the admin API only with the admin flag', async () => {
+    const plain = await start();
+    const withAdmin = await start({
+      admin: true,
+      modules: [
+        {
+          name: 'probe',
+          start: (ctx) => ctx.router.admin('/probe', (_q, res) => void res.end('admin')),
+        },
+      ],
+    });
+    expect(plain.urls.admin).toBeUndefined();
+    expect((await fetch(`${plain.urls.base}/__admin/probe`)).status).toBe(404);
+    const res = await fetch(`${withAdmin.urls.admin}/probe`);
+    expect(await res.text()).toBe('admin');
+  });
+
+  it('stop closes open connections and frees the port for a restart on the same port', async () => {
+    const b = await start();
+    const { port } = b;
+    // A keep-alive connection left open must not hold stop() up.
+    await fetch(`${b.urls.base}/healthz`, { keepalive: true });
+    await b.stop();
+    running.pop();
+    const again = await start({ port });
+    expect((await fetch(`${again.urls.base}/healthz`)).status).toBe(200);
+  });
+
+  it('refuses static paths that leave the served directory', async () => {
+    const b = await start();
+    for (const p of ['/static/..%2Fpackage.json', '/static/%2e%2e/%2e%2e/package.json', '/static/a%00b']) {
+      const res = await fetch(`${b.urls.base}${p}`);
+      expect([400, 404]).toContain(res.status);
+      expect(await res.text()).not.toContain('"name"');
+    }
+  });
+
+  it('never imports React or the app', () => {
+    const offenders: string[] = [];
+    const walk = (dir: string) => {
+      for (const n of readdirSync(dir)) {
+        const p = join(dir, n);
+        if (statSync(p).isDirectory()) walk(p);
+        else if (/\.(ts|tsx|mjs|js)$/.test(n)) {
+          const src = readFileSync(p, 'utf8');
+          if (/from\s+['"](react|react-dom|rider_app|velto_ui)(\/|['"])/.test(src)) offenders.push(p);
+        }
+      }
+    };
+    walk(join(BACKEND_ROOT, 'src'));
+    expect(offenders).toEqual([]);
+  });
+});

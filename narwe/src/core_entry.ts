@@ -1,0 +1,3 @@
+// DOM-free and React-free part of the library: records, wire codecs and the
+// interfaces the local back end shares with the app.
+export * from './dev/logger/logger_service';

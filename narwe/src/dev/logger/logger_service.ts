@@ -1,0 +1,54 @@
+/** Log levels, compared by position. */
+export enum LogLevel {
+  verbose = 0,
+  debug = 1,
+  info = 2,
+  warning = 3,
+  error = 4,
+}
+
+/** Level names as written in log lines and remote configuration. */
+export const LOG_LEVEL_NAMES: Readonly<Record<LogLevel, string>> = {
+  [LogLevel.verbose]: 'verbose',
+  [LogLevel.debug]: 'debug',
+  [LogLevel.info]: 'info',
+  [LogLevel.warning]: 'warning',
+  [LogLevel.error]: 'error',
+};
+
+/**
+ * The source of an entry: the logging component's class. Its `name` selects
+ * the file logger's per-source minimum level.
+ */
+export type LogContext = { readonly name: string };
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export interface LogOptions {
+  timestamp?: Date;
+  error?: unknown;
+  stackTrace?: string;
+  context?: LogContext;
+  extra?: Record<string, unknown>;
+}
+
+/** Every diagnostic goes through one of these; logging never throws into the caller. */
+export abstract class LoggerService {
+  abstract log(level: LogLevel, message: unknown, options?: LogOptions): Promise<void>;
+  abstract canLog(level: LogLevel, options?: { context?: LogContext }): boolean;
+  abstract setUserId(userId: string): void;
+  abstract resetUserId(): void;
+
+  d(message: unknown): void {
+    void this.log(LogLevel.debug, message);
+  }
+  i(message: unknown, error?: unknown, stackTrace?: string): void {
+    void this.log(LogLevel.info, message, { error, stackTrace });
+  }
+  w(message: unknown, error?: unknown, stackTrace?: string): void {
+    void this.log(LogLevel.warning, message, { error, stackTrace });
+  }
+  e(message: unknown, error?: unknown, stackTrace?: string): void {
+    void this.log(LogLevel.error, message, { error, stackTrace });
+  }
+}

@@ -1,0 +1,2 @@
+// The shared app library for the browser.
+export * from './core_entry';

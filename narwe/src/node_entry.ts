@@ -1,0 +1,2 @@
+// Node-only adapters (ws, file system) for tests and the back end's tools.
+export * from './core_entry';

@@ -1,0 +1,1 @@
+export { APP_NAME } from './constants/app_constants';

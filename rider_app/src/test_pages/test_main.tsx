@@ -1,0 +1,15 @@
+import { createRoot } from 'react-dom/client';
+
+// Test-only pages: each probe registers under a name read from the hash.
+const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>> = {};
+
+const root = document.getElementById('root');
+const name = location.hash.slice(1);
+if (root) {
+  const load = probes[name];
+  if (load) {
+    void load().then(({ default: Probe }) => createRoot(root).render(<Probe />));
+  } else {
+    createRoot(root).render(<p data-testid="test-pages">test pages: {Object.keys(probes).join(', ') || 'none'}</p>);
+  }
+}

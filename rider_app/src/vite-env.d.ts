@@ -1,0 +1,3 @@
+/// <reference types="vite/client" />
+declare const __VELTO_FLAVOR__: string;
+declare const __VELTO_VERSION__: string;

@@ -1,0 +1,2 @@
+// The product's design system: theme tokens and React components.
+export {};
