@@ -1,3 +1,4 @@
 // DOM-free and React-free part of the library: records, wire codecs and the
 // interfaces the local back end shares with the app.
 export * from './dev/logger/logger_service';
+export * from './firebase/firestore_values';
