@@ -2,3 +2,4 @@
 // interfaces the local back end shares with the app.
 export * from './dev/logger/logger_service';
 export * from './firebase/firestore_values';
+export * from './logging/redaction';
