@@ -3,3 +3,6 @@
 export * from './dev/logger/logger_service';
 export * from './firebase/firestore_values';
 export * from './logging/redaction';
+export * from './utils/date_time_extensions';
+export * from './utils/grpc_errors';
+export * from './utils/email_validator';
