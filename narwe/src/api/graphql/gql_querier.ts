@@ -1,0 +1,111 @@
+import { type DocumentNode, Kind, parse, visit } from 'graphql';
+import { type GraphQLClient, type QueryOptions, type QueryResult, queryResult } from './graphql_client';
+import { OperationException, type Variables, errorText } from './graphql_types';
+
+/** Gives the signed-in rider's ID token, or null when nobody is signed in or it cannot be had. */
+export type AuthTokenProvider = () => Promise<string | null>;
+
+export const DEFAULT_QUERY_TIMEOUT_SECONDS = 10;
+
+export const GET_APP_SETTINGS = `query GetAppSettings($token: String!, $locale: String!) {
+  rider(token: $token) {
+    app_settings(locale: $locale) {
+      id
+      fleet_key
+      type
+      value {
+        string_value
+        flag
+        float_value
+        int_value
+      }
+      activated
+    }
+  }
+}`;
+
+/** Adds `__typename` to the selection set of every field that has one. */
+export function addTypename(document: DocumentNode): DocumentNode {
+  return visit(document, {
+    Field: {
+      leave(node) {
+        const set = node.selectionSet;
+        if (!set) return undefined;
+        const has = set.selections.some((s) => s.kind === Kind.FIELD && s.name.value === '__typename' && !s.alias);
+        if (has) return undefined;
+        return {
+          ...node,
+          selectionSet: {
+            ...set,
+            selections: [...set.selections, { kind: Kind.FIELD, name: { kind: Kind.NAME, value: '__typename' } }],
+          },
+        };
+      },
+    },
+  });
+}
+
+/**
+ * The base of every GraphQL operation of the app. `query` never throws: a
+ * failure comes back as a result whose exception is set.
+ */
+export class GQLQuerier {
+  private client: GraphQLClient | undefined;
+
+  constructor(private readonly authToken: AuthTokenProvider) {}
+
+  /** Later operations use this client; calls already running finish on the old one. */
+  setClient(client: GraphQLClient): void {
+    this.client = client;
+  }
+
+  async getOptions(
+    document: string,
+    operationName: string,
+    { variables, withTypename = true }: { variables?: Variables; withTypename?: boolean } = {},
+  ): Promise<QueryOptions> {
+    const vars: Variables = { ...(variables ?? {}) };
+    let token: string | null = null;
+    try {
+      token = await this.authToken();
+    } catch {
+      token = null;
+    }
+    // Set for every operation, overwriting whatever the caller put there.
+    vars['token'] = token || null;
+    const parsed = parse(document);
+    return { document: withTypename ? addTypename(parsed) : parsed, operationName, variables: vars };
+  }
+
+  async query(options: QueryOptions, { timeout = DEFAULT_QUERY_TIMEOUT_SECONDS }: { timeout?: number } = {}) {
+    try {
+      const client = this.client;
+      if (!client) throw new Error('The GraphQL client is not set.');
+      return await client.query({ ...options, timeoutSeconds: timeout });
+    } catch (e) {
+      return queryResult(
+        options,
+        undefined,
+        new OperationException(undefined, [{ message: `${errorText(e)} Unable to complete request` }]),
+        {},
+      );
+    }
+  }
+
+  /**
+   * The fleet-managed settings for a locale ("en_US"): the `app_settings`
+   * list of the answer, or null when the call failed or brought no data.
+   */
+  async getAppSettings(locale: string): Promise<readonly unknown[] | null> {
+    const options = await this.getOptions(GET_APP_SETTINGS, 'GetAppSettings', {
+      variables: { locale },
+      withTypename: false,
+    });
+    const result: QueryResult = await this.query(options);
+    if (result.hasException || !result.data) return null;
+    const rider = result.data['rider'];
+    if (typeof rider !== 'object' || rider === null) return null;
+    const list = (rider as Record<string, unknown>)['app_settings'];
+    return Array.isArray(list) ? list : null;
+  }
+}

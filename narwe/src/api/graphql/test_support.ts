@@ -1,0 +1,70 @@
+import { type LogContext, LogLevel, type LogOptions, LoggerService } from '../../dev/logger/logger_service';
+import type { GraphQLHttpMetric, GraphQLPerformance, GraphQLPerformanceTrace } from './http_performance';
+
+export interface LogEntry {
+  level: LogLevel;
+  message: unknown;
+  options: LogOptions | undefined;
+}
+
+/** A logger that keeps its entries, with one minimum level for every source. */
+export class RecordingLogger extends LoggerService {
+  readonly entries: LogEntry[] = [];
+  constructor(public minLevel: LogLevel = LogLevel.verbose) {
+    super();
+  }
+  async log(level: LogLevel, message: unknown, options?: LogOptions): Promise<void> {
+    if (level >= this.minLevel) this.entries.push({ level, message, options });
+  }
+  canLog(level: LogLevel, _options?: { context?: LogContext }): boolean {
+    return level >= this.minLevel;
+  }
+  setUserId(): void {}
+  resetUserId(): void {}
+  api(i: number): Record<string, unknown> {
+    return (this.entries[i]?.options?.extra?.['api'] ?? {}) as Record<string, unknown>;
+  }
+}
+
+export interface RecordedTrace {
+  name: string;
+  metrics: [string, number][];
+  stopped: boolean;
+}
+export interface RecordedMetric {
+  url: string;
+  method: string;
+  requestPayloadSize: number | undefined;
+  responsePayloadSize: number | undefined;
+  httpResponseCode: number | undefined;
+  stopped: boolean;
+}
+
+export class RecordingPerformance implements GraphQLPerformance {
+  readonly traces: RecordedTrace[] = [];
+  readonly metrics: RecordedMetric[] = [];
+  createTrace(name: string): GraphQLPerformanceTrace {
+    const t: RecordedTrace = { name, metrics: [], stopped: false };
+    this.traces.push(t);
+    return {
+      start: async () => {},
+      incrementMetric: async (m, v) => void t.metrics.push([m, v]),
+      stop: async () => void (t.stopped = true),
+    };
+  }
+  createHttpMetric(url: string, method: string): GraphQLHttpMetric {
+    const m: RecordedMetric = {
+      url,
+      method,
+      requestPayloadSize: undefined,
+      responsePayloadSize: undefined,
+      httpResponseCode: undefined,
+      stopped: false,
+    };
+    this.metrics.push(m);
+    return Object.assign(m, {
+      start: async () => {},
+      stop: async () => void (m.stopped = true),
+    });
+  }
+}
