@@ -1,0 +1,42 @@
+import type { Observable } from 'rxjs';
+import { catchError, of, startWith } from 'rxjs';
+import { GeoPoint } from '../firebase/firestore_values';
+import type { LatLng } from '../domain/model/latlong';
+import type { Flammable, FirestoreMap } from './flammable';
+import { recordsLogger } from './records_logger';
+import { LogLevel } from '../dev/logger/logger_service';
+
+/** The document store's write with merge semantics, e.g. the port's `setDoc`. */
+export type MergingSetDoc<R> = (ref: R, data: FirestoreMap, options: { merge: true }) => Promise<unknown>;
+
+export const DocumentRef = {
+  /**
+   * Writes the record's map into the document: keys of the map are set, other fields stay, a
+   * missing document is created. Settles when the store has accepted (or refused) the write.
+   */
+  async merge<R>(ref: R, record: Flammable, setDoc: MergingSetDoc<R>): Promise<void> {
+    await setDoc(ref, record.firestore, { merge: true });
+  },
+};
+
+export const AsGeoPoint = {
+  geopoint(point: LatLng): GeoPoint {
+    return new GeoPoint(point.lat, point.lng);
+  },
+};
+
+export const AsProvider = {
+  /**
+   * Shared state over a stream: `initialData` until the first value, then the latest value; an
+   * error is logged and the state becomes undefined instead of tearing down every view.
+   */
+  provider<T>(stream: Observable<T>, options: { initialData?: T } = {}): Observable<T | undefined> {
+    return stream.pipe(
+      startWith(options.initialData),
+      catchError((error: unknown) => {
+        void recordsLogger().log(LogLevel.error, error, { error });
+        return of(undefined);
+      }),
+    );
+  },
+};

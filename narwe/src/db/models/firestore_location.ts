@@ -1,0 +1,174 @@
+import { Flammable, type FirestoreMap } from '../flammable';
+import { GeoPoint } from '../../firebase/firestore_values';
+import { LatLng } from '../../domain/model/latlong';
+import { FieldReader, type DataMap } from '../read';
+import { ZQXLocation } from '../../http/location_type';
+
+/** Places closer than this are taken as the same place. */
+const CLOSE_METRES = 30;
+
+const PARTS = ['street', 'city', 'state', 'zipcode', 'country', 'countryCode'] as const;
+type Part = (typeof PARTS)[number];
+
+export interface FirestoreLocationParts {
+  name?: string;
+  street?: string;
+  city?: string;
+  state?: string;
+  zipcode?: string;
+  country?: string;
+  countryCode?: string;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const normalise = (text: string | undefined) => (text ?? '').replace(/[.,]/g, '').toLowerCase();
+
+/** The street part of an address text (Hungarian addresses put the street second). */
+function streetAddress(address: string): string {
+  const parts = address.split(',');
+  if (address.endsWith('Hungary') && parts.length > 1) return parts[1]!.trimStart();
+  return parts[0]!;
+}
+
+/** A place: a point, its address text and optional address parts. Equal when the coordinates are. */
+export class FirestoreLocation extends Flammable {
+  coordinate: LatLng;
+  address: string;
+  name?: string;
+  snapped?: boolean;
+  street?: string;
+  city?: string;
+  state?: string;
+  zipcode?: string;
+  country?: string;
+  countryCode?: string;
+
+  constructor(coordinate: LatLng, address = '', parts: FirestoreLocationParts = {}) {
+    super();
+    this.coordinate = coordinate;
+    this.address = address;
+    this.name = parts.name;
+    for (const p of PARTS) this[p] = parts[p];
+  }
+
+  static empty(): FirestoreLocation {
+    return new FirestoreLocation(new LatLng(0, 0), '');
+  }
+
+  static fromLatLng(coordinate: LatLng): FirestoreLocation {
+    return new FirestoreLocation(coordinate, '');
+  }
+
+  static fromLatLngPair(lat: number, lng: number): FirestoreLocation {
+    return new FirestoreLocation(new LatLng(clamp(lat, -90, 90), clamp(lng, -180, 180)), '');
+  }
+
+  static fromFirestore(map: unknown): FirestoreLocation {
+    const r = new FieldReader('FirestoreLocation', map);
+    const point = r.reqGeoPoint('coordinate');
+    const parts: FirestoreLocationParts = {};
+    for (const p of PARTS) parts[p] = r.optString(p);
+    return new FirestoreLocation(new LatLng(point.latitude, point.longitude), r.reqString('address'), parts);
+  }
+
+  static fromJson(map: unknown): FirestoreLocation {
+    const r = new FieldReader('FirestoreLocation', map);
+    const coordinate = new LatLng(r.reqNumber('lat'), r.reqNumber('lng'));
+    return new FirestoreLocation(coordinate, r.has('address') ? r.reqString('address') : '');
+  }
+
+  static fromRequestLocation(map: unknown): FirestoreLocation {
+    const r = new FieldReader('FirestoreLocation', map);
+    return new FirestoreLocation(new LatLng(r.reqNumber('lat'), r.reqNumber('lng')), r.optString('address') ?? '');
+  }
+
+  /** A snap point of a snapping answer: {"loc": {"lat", "lng", "address"}}. */
+  static fromSnapPoint(map: unknown): FirestoreLocation {
+    const loc = new FieldReader('SnapPoint', map).sub('loc', true);
+    return new FirestoreLocation(new LatLng(loc.reqNumber('lat'), loc.reqNumber('lng')), loc.reqString('address'));
+  }
+
+  get firestore(): FirestoreMap {
+    return { coordinate: new GeoPoint(this.coordinate.lat, this.coordinate.lng), address: this.address };
+  }
+
+  get firestoreDetailed(): FirestoreMap {
+    const map: FirestoreMap = this.firestore;
+    for (const p of PARTS) map[p] = this[p] ?? null;
+    return map;
+  }
+
+  toJson(includeAddress = true): DataMap {
+    const json: DataMap = { lat: this.coordinate.lat, lng: this.coordinate.lng };
+    if (includeAddress && this.address !== '') json.address = this.address;
+    return json;
+  }
+
+  toZQXLocation(): ZQXLocation {
+    return new ZQXLocation(this.coordinate.lat, this.coordinate.lng, this.address, {
+      street: this.street,
+      city: this.city,
+      state: this.state,
+      zipcode: this.zipcode,
+      country: this.country,
+      countryCode: this.countryCode,
+    });
+  }
+
+  /** Completes this place from a geocoder result: keeps what is already known, always takes the point. */
+  merge(location: ZQXLocation): void {
+    if (this.address === '') this.address = location.address;
+    this.coordinate = new LatLng(location.lat, location.lng);
+    for (const p of PARTS) {
+      if (this[p] === undefined || this[p] === '') this[p] = location[p];
+    }
+  }
+
+  get isValid(): boolean {
+    return this.address !== '';
+  }
+
+  coordinatesClose(other: FirestoreLocation): boolean {
+    return this.coordinate.distanceTo(other.coordinate) < CLOSE_METRES;
+  }
+
+  get displayName(): string {
+    return this.name ?? streetAddress(this.address);
+  }
+
+  get addressStart(): string {
+    const i = this.address.indexOf(',');
+    return i < 0 ? this.address : this.address.slice(0, i);
+  }
+
+  get hasDetails(): boolean {
+    return PARTS.every((p) => this[p] !== undefined && this[p] !== '');
+  }
+
+  /** Same street address, ignoring letter case, full stops and commas; the country name is not compared. */
+  match(other: FirestoreLocation): boolean {
+    if (!this.hasDetails || !other.hasDetails) return false;
+    const compared: Part[] = ['street', 'city', 'state', 'zipcode', 'countryCode'];
+    return compared.every((p) => normalise(this[p]) === normalise(other[p]));
+  }
+
+  matchAddress(other: FirestoreLocation): boolean {
+    return normalise(this.address) === normalise(other.address);
+  }
+
+  equalsCoordinate(other: unknown): boolean {
+    return other instanceof FirestoreLocation && this.coordinate.equals(other.coordinate);
+  }
+
+  equals(other: unknown): boolean {
+    return this.equalsCoordinate(other);
+  }
+
+  get hashCode(): number {
+    return this.coordinate.hashCode;
+  }
+
+  override toString(): string {
+    return `${this.address}(${this.coordinate.lat}, ${this.coordinate.lng})`;
+  }
+}
