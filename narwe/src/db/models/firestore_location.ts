@@ -3,6 +3,7 @@ import { GeoPoint } from '../../firebase/firestore_values';
 import { LatLng } from '../../domain/model/latlong';
 import { FieldReader, type DataMap } from '../read';
 import { ZQXLocation } from '../../http/location_type';
+import type { Location as TesselLocation } from '@velto/qvl-gen/tessel/tessel/tessel_pb';
 
 /** Places closer than this are taken as the same place. */
 const CLOSE_METRES = 30;
@@ -86,6 +87,11 @@ export class FirestoreLocation extends Flammable {
   static fromSnapPoint(map: unknown): FirestoreLocation {
     const loc = new FieldReader('SnapPoint', map).sub('loc', true);
     return new FirestoreLocation(new LatLng(loc.reqNumber('lat'), loc.reqNumber('lng')), loc.reqString('address'));
+  }
+
+  /** The rider API's location message; unset fields are 0 and "". */
+  static fromTesselLocation(message: Pick<TesselLocation, 'lat' | 'lng' | 'address'>): FirestoreLocation {
+    return new FirestoreLocation(new LatLng(message.lat, message.lng), message.address);
   }
 
   get firestore(): FirestoreMap {

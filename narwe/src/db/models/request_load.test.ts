@@ -174,3 +174,9 @@ describe('FareCategoryLoad', () => {
     expect(LoadClass.fromGraphQL({ class: 'wheelchair', load: 2 })).toEqual(new LoadClass('wheelchair', 2));
   });
 });
+
+describe('RequestLoad to the rider API', () => {
+  it('sends seats per load class', () => {
+    expect(new RequestLoad(3, 2, 1).toTesselRequestLoad().classes).toEqual({ default: 2, wheelchair: 1 });
+  });
+});

@@ -1,3 +1,6 @@
+import { create } from '@bufbuild/protobuf';
+import { RequestLoadSchema, type RequestLoad as TesselRequestLoad } from '@velto/qvl-gen/tessel/tessel/tessel_pb';
+import type { Translate } from '../../utils/email_validator';
 import { Flammable, type FirestoreMap } from '../flammable';
 import type { DocumentSnapshotLike } from '../document_snapshot';
 import { FieldReader, RecordReadError, combineHash, isInteger, isMap, stringHash } from '../read';
@@ -7,9 +10,6 @@ export const WHEELCHAIR_LOAD_CLASS = 'wheelchair';
 
 /** The back end's own name for a service's single unnamed fare category. */
 const INTERNAL_DEFAULT_CATEGORY = 'qvl-internal-default';
-
-/** A translated-text lookup that gives the key itself when no text exists. */
-export type Translate = (key: string) => string;
 
 /** The passengers of a request, by load class. */
 export class RequestLoad extends Flammable {
@@ -65,6 +65,10 @@ export class RequestLoad extends Flammable {
       { class: DEFAULT_LOAD_CLASS, load: this.regularSeats },
       { class: WHEELCHAIR_LOAD_CLASS, load: this.wheelchairSeats },
     ];
+  }
+
+  toTesselRequestLoad(): TesselRequestLoad {
+    return create(RequestLoadSchema, { classes: this.toMap() });
   }
 
   override toString(): string {

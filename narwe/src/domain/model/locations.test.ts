@@ -192,3 +192,12 @@ describe('Poly', () => {
     expect(read).toThrow(message);
   });
 });
+
+describe('FirestoreLocation from the rider API', () => {
+  it('reads unset fields as 0 and ""', async () => {
+    const { create } = await import('@bufbuild/protobuf');
+    const { LocationSchema } = await import('@velto/qvl-gen/tessel/tessel/tessel_pb');
+    const l = FirestoreLocation.fromTesselLocation(create(LocationSchema, { lat: 1.5 }));
+    expect([l.coordinate.lat, l.coordinate.lng, l.address]).toEqual([1.5, 0, '']);
+  });
+});
