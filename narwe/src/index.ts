@@ -1,2 +1,6 @@
 // The shared app library for the browser.
 export * from './core_entry';
+export * from './core/view_model_consumer';
+export * from './core/device_permission_service';
+export * from './platform/capacitor';
+export * from './dev/build_error_view';

@@ -16,6 +16,22 @@ export const LOG_LEVEL_NAMES: Readonly<Record<LogLevel, string>> = {
   [LogLevel.error]: 'error',
 };
 
+/** The lower-case word of a level: "warning". */
+export function logLevelName(level: LogLevel): string {
+  return LOG_LEVEL_NAMES[level];
+}
+
+/** The full text form of a level: "LogLevel.warning". */
+export function logLevelToString(level: LogLevel): string {
+  return `LogLevel.${LOG_LEVEL_NAMES[level]}`;
+}
+
+/** The level named by its word (as remote configuration gives it), or undefined for an unknown word. */
+export function parseLogLevel(name: string): LogLevel | undefined {
+  const entry = Object.entries(LOG_LEVEL_NAMES).find(([, word]) => word === name);
+  return entry ? (Number(entry[0]) as LogLevel) : undefined;
+}
+
 /**
  * The source of an entry: the logging component's class. Its `name` selects
  * the file logger's per-source minimum level.

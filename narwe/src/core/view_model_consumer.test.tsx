@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode, useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ViewModel } from './view_model';
+import { ViewModelConsumer, useViewModelOf } from './view_model_consumer';
+
+class CounterVM extends ViewModel {
+  count = 0;
+  disposals = 0;
+  constructor(
+    readonly log: string[],
+    readonly label = 'first',
+  ) {
+    super();
+    log.push(`create ${label}`);
+  }
+  async initialize() {
+    this.log.push('ready');
+  }
+  increment() {
+    this.count++;
+    this.notifyListeners();
+  }
+  override dispose() {
+    this.disposals++;
+    this.log.push('dispose');
+    super.dispose();
+  }
+}
+
+function CountBadge() {
+  const vm = useViewModelOf(CounterVM);
+  return <span data-testid="badge">{vm.count}</span>;
+}
+
+let parentSetLabel: (label: string) => void = () => {};
+function Screen({ log, built }: { log: string[]; built: CounterVM[] }) {
+  const [label, setLabel] = useState('first');
+  parentSetLabel = setLabel;
+  return (
+    <ViewModelConsumer
+      create={() => new CounterVM(log, label)}
+      onModelReady={(vm) => vm.initialize()}
+      builder={(vm) => {
+        log.push(`build ${vm.count}`);
+        built.push(vm);
+        return (
+          <div>
+            <span data-testid="count">{vm.count}</span>
+            <CountBadge />
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+const settle = () => act(async () => {});
+
+afterEach(cleanup);
+
+describe.each([
+  ['plain', (n: ReactNode) => n],
+  ['StrictMode', (n: ReactNode) => <StrictMode>{n}</StrictMode>],
+])('ViewModelConsumer (%s)', (_, wrap) => {
+  it('creates and readies the model once before the first build, and disposes it once on unmount', async () => {
+    const log: string[] = [];
+    const built: CounterVM[] = [];
+    const view = render(wrap(<Screen log={log} built={built} />));
+    await settle();
+    expect(log.filter((l) => l.startsWith('create'))).toEqual(['create first']);
+    expect(log.filter((l) => l === 'ready')).toHaveLength(1);
+    expect(log.indexOf('ready')).toBeLessThan(log.indexOf('build 0'));
+    expect(new Set(built).size).toBe(1);
+    const vm = built[0]!;
+    expect(vm.disposals).toBe(0);
+
+    view.unmount();
+    await settle();
+    expect(vm.disposals).toBe(1);
+  });
+
+  it('renders again on every notification, below the consumer too', async () => {
+    const log: string[] = [];
+    const built: CounterVM[] = [];
+    render(wrap(<Screen log={log} built={built} />));
+    await settle();
+    act(() => built[0]!.increment());
+    act(() => built[0]!.increment());
+    expect(screen.getByTestId('count').textContent).toBe('2');
+    expect(screen.getByTestId('badge').textContent).toBe('2');
+  });
+
+  it('keeps its first model when the parent rebuilds it with a new create callback', async () => {
+    const log: string[] = [];
+    const built: CounterVM[] = [];
+    render(wrap(<Screen log={log} built={built} />));
+    await settle();
+    act(() => parentSetLabel('second'));
+    await settle();
+    expect(log.filter((l) => l.startsWith('create'))).toEqual(['create first']);
+    expect(new Set(built).size).toBe(1);
+    expect(built[0]!.disposals).toBe(0);
+  });
+});
+
+it('delivers no notification after dispose', () => {
+  const vm = new CounterVM([]);
+  let calls = 0;
+  vm.addListener(() => calls++);
+  vm.dispose();
+  vm.increment();
+  vm.addListener(() => calls++);
+  vm.notifyListeners();
+  expect(calls).toBe(0);
+});

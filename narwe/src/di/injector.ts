@@ -1,0 +1,52 @@
+import { LoggerService } from '../dev/logger/logger_service';
+import { EventLogger } from '../logging/event_logger';
+import { PermissionService } from '../core/permission_service';
+import { PerformanceService } from '../services/performance/performance_service';
+import { ServiceContainer, type RegisterOptions, type Token } from './service_container';
+
+export { createToken, type Token } from './service_container';
+
+/**
+ * The process-wide service locator. The app registers its services here by
+ * type (optionally under an instance name); everything else fetches them.
+ */
+export class Injector {
+  private static container = new ServiceContainer();
+
+  static get<T>(token: Token<T>, options: { instanceName?: string } = {}): T {
+    return Injector.container.get(token, options);
+  }
+
+  static registerLazySingleton<T>(token: Token<T>, factory: () => T, options: RegisterOptions<T> = {}): void {
+    Injector.container.registerLazySingleton(token, factory, options);
+  }
+
+  static registerFactory<T>(token: Token<T>, factory: () => T): void {
+    Injector.container.registerFactory(token, factory);
+  }
+
+  static isRegistered(token: Token<unknown>, options: { instanceName?: string } = {}): boolean {
+    return Injector.container.isRegistered(token, options);
+  }
+
+  /** Removes every registration; every key must be registered again before it can be fetched. */
+  static reset(): Promise<void> {
+    return Injector.container.reset();
+  }
+
+  static getLogger(): LoggerService {
+    return Injector.get(LoggerService);
+  }
+
+  static getEventLogger(): EventLogger {
+    return Injector.get(EventLogger);
+  }
+
+  static getPerformanceService(): PerformanceService {
+    return Injector.get(PerformanceService);
+  }
+
+  static getPermissionService(): PermissionService {
+    return Injector.get(PermissionService);
+  }
+}

@@ -1,0 +1,99 @@
+import { Observable } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { FirebasePerformanceService } from './firebase_performance_service';
+import { PerformanceServiceHttpMethod } from './performance_service';
+import { InMemoryPerformanceRecorder } from './performance_sink';
+
+function service() {
+  const recorder = new InMemoryPerformanceRecorder();
+  return { recorder, performance: new FirebasePerformanceService(() => recorder) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('performanceWrapper', () => {
+  it.each([
+    ['a value', () => ({ rider: 'r1' })],
+    ['an asynchronous result', () => Promise.resolve('doc')],
+    ['a stream', () => new Observable<number>((s) => s.next(1))],
+  ])('gives back exactly the object of %s, calling the callback once inside a named trace', async (_, make) => {
+    const { recorder, performance } = service();
+    const made = make();
+    let calls = 0;
+    const result = performance.performanceWrapper((trace) => {
+      calls++;
+      expect(trace).toBeDefined();
+      return made;
+    }, 'getRider');
+    expect(result).toBe(made);
+    expect(calls).toBe(1);
+    await flush();
+    expect(recorder.traces).toEqual([{ name: 'getRider', metrics: {}, state: 'stopped' }]);
+  });
+
+  it('keeps the trace of an asynchronous result running until it resolves, so late reads count', async () => {
+    const { recorder, performance } = service();
+    let resolve!: (v: string) => void;
+    const pending = performance.performanceWrapper(
+      (trace) =>
+        new Promise<string>((r) => {
+          resolve = (v) => void trace.incrementReads('riders/u1', false).then(() => r(v));
+        }),
+      'getRider',
+    );
+    await flush();
+    expect(recorder.traces[0]!.state).toBe('started');
+    resolve('doc');
+    await expect(pending).resolves.toBe('doc');
+    await flush();
+    expect(recorder.traces[0]).toEqual({
+      name: 'getRider',
+      metrics: { total_reads: 1, 'riders/u1': 1 },
+      state: 'stopped',
+    });
+  });
+
+  it('lets a failure of the callback reach the caller unchanged', () => {
+    const { recorder, performance } = service();
+    const failure = new Error('permission denied');
+    expect(() =>
+      performance.performanceWrapper(() => {
+        throw failure;
+      }, 'containsSession'),
+    ).toThrow(failure);
+    expect(recorder.traces[0]!.state).not.toBe('stopped');
+  });
+});
+
+describe('incrementReads', () => {
+  it.each([
+    ['a cached read', true, 1, {}],
+    ['one read', false, 1, { total_reads: 1, 'requests?riderID': 1 }],
+    ['five reads', false, 5, { total_reads: 5, 'requests?riderID': 5 }],
+  ])('counts %s', async (_, fromCache, reads, metrics) => {
+    const { recorder, performance } = service();
+    const trace = performance.createTrace('getUpcomingRequests');
+    await trace.incrementReads('requests?riderID', fromCache, { reads });
+    expect(recorder.traces[0]!.metrics).toEqual(metrics);
+  });
+});
+
+it('records HTTP metrics as GET with the values set before they stop', async () => {
+  const { recorder, performance } = service();
+  const metric = performance.createHttpMetric('http://api/graphql', PerformanceServiceHttpMethod.Post);
+  await metric.start();
+  metric.httpResponseCode = 200;
+  metric.requestPayloadSize = 120;
+  metric.responsePayloadSize = 0;
+  await metric.stop();
+  expect(recorder.httpMetrics).toEqual([
+    {
+      url: 'http://api/graphql',
+      method: 'GET',
+      state: 'stopped',
+      httpResponseCode: 200,
+      requestPayloadSize: 120,
+      responsePayloadSize: 0,
+    },
+  ]);
+});
