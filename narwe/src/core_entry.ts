@@ -37,3 +37,5 @@ export * from './services/performance/performance_service';
 export * from './services/performance/performance_sink';
 export * from './services/performance/firebase_performance_service';
 export * from './utils/clock';
+export * from './firebase/auth_port';
+export * from './firebase/local_auth';

@@ -1,0 +1,14 @@
+import { type FirebaseProject, serviceKey } from '../core/context';
+import type { CustomTokenOptions } from './id_tokens';
+import type { AuthUserRecord } from './user_base';
+
+/** What other areas of the back end may do with the user bases (the e-mail road signs riders in through it). */
+export interface AuthService {
+  /** A token the app exchanges for a session as `uid`; the options can bring a (verified) e-mail. */
+  mintCustomToken(project: FirebaseProject, uid: string, options?: CustomTokenOptions): Promise<string>;
+  getUser(project: FirebaseProject, uid: string): AuthUserRecord | undefined;
+  getUserByPhoneNumber(project: FirebaseProject, phoneNumber: string): AuthUserRecord | undefined;
+  getUserByEmail(project: FirebaseProject, email: string): AuthUserRecord | undefined;
+}
+
+export const AUTH_SERVICE = serviceKey<AuthService>('auth');

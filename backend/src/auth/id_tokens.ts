@@ -1,0 +1,193 @@
+import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
+import { type BackendClock, FIREBASE_PROJECTS, type FirebaseProject, isFirebaseProject } from '../core/context';
+import { SIGNING_ALGORITHM, type SigningKey } from './signing_key';
+import { TokenVerificationError, type TokenVerifier, type VerifiedIdToken } from './token_verifier';
+import type { AuthUserRecord, UserBase } from './user_base';
+
+export const ID_TOKEN_TTL_S = 60 * 60;
+export const CUSTOM_TOKEN_TTL_S = 60 * 60;
+
+const ISSUER_BASE = 'https://auth.velto.local';
+export const issuerOf = (project: FirebaseProject): string => `${ISSUER_BASE}/${project}`;
+/** Custom tokens are addressed to the sign-in service, never to a project's APIs, so neither kind passes for the other. */
+const customAudienceOf = (project: FirebaseProject): string => `${ISSUER_BASE}/${project}/custom-token`;
+
+/** Names a custom token's own claims may not take: they describe the sign-in itself. */
+export const RESERVED_CLAIMS = new Set([
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'email',
+  'email_verified',
+  'exp',
+  'firebase',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'phone_number',
+  'phone_number_verified',
+  'sub',
+  'user_id',
+]);
+
+export type SignInProvider = 'phone' | 'custom';
+
+export interface CustomTokenOptions {
+  readonly email?: string;
+  readonly emailVerified?: boolean;
+  readonly claims?: Record<string, unknown>;
+}
+
+export interface CustomTokenContent extends CustomTokenOptions {
+  readonly uid: string;
+}
+
+/** Mints and reads the tokens of every project with one key. */
+export class TokenIssuer {
+  constructor(
+    private readonly key: SigningKey,
+    private readonly clock: BackendClock,
+  ) {}
+
+  private nowS(): number {
+    return Math.floor(this.clock.now() / 1000);
+  }
+
+  async mintIdToken(
+    project: FirebaseProject,
+    user: AuthUserRecord,
+    provider: SignInProvider,
+  ): Promise<{ idToken: string; expiresIn: number }> {
+    const now = this.nowS();
+    const payload: JWTPayload = {
+      ...user.customClaims,
+      user_id: user.uid,
+      auth_time: Math.floor(user.lastSignInAt / 1000),
+      email_verified: user.emailVerified,
+      phone_number_verified: user.phoneNumberVerified,
+      firebase: { sign_in_provider: provider },
+    };
+    if (user.phoneNumber !== null) payload.phone_number = user.phoneNumber;
+    if (user.email !== null) payload.email = user.email;
+    const idToken = await new SignJWT(payload)
+      .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
+      .setIssuer(issuerOf(project))
+      .setAudience(project)
+      .setSubject(user.uid)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ID_TOKEN_TTL_S)
+      .sign(this.key.privateKey);
+    return { idToken, expiresIn: ID_TOKEN_TTL_S };
+  }
+
+  async mintCustomToken(project: FirebaseProject, content: CustomTokenContent): Promise<string> {
+    checkCustomTokenContent(content);
+    const now = this.nowS();
+    const payload: JWTPayload = { uid: content.uid };
+    if (content.claims !== undefined) payload.claims = content.claims;
+    if (content.email !== undefined) payload.email = content.email;
+    if (content.emailVerified !== undefined) payload.email_verified = content.emailVerified;
+    return new SignJWT(payload)
+      .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
+      .setIssuer(issuerOf(project))
+      .setAudience(customAudienceOf(project))
+      .setIssuedAt(now)
+      .setExpirationTime(now + CUSTOM_TOKEN_TTL_S)
+      .sign(this.key.privateKey);
+  }
+
+  /** The content of a custom token for `project`; throws TokenVerificationError. */
+  async readCustomToken(project: FirebaseProject, token: string): Promise<CustomTokenContent> {
+    const payload = await this.verifySignature(token);
+    if (payload.iss !== issuerOf(project) || payload.aud !== customAudienceOf(project)) {
+      const other = FIREBASE_PROJECTS.some((p) => p !== project && payload.aud === customAudienceOf(p));
+      throw other
+        ? new TokenVerificationError('The custom token is for another project.', 'wrong-project')
+        : new TokenVerificationError('The token is not a custom token.', 'malformed');
+    }
+    const content: CustomTokenContent = {
+      uid: typeof payload.uid === 'string' ? payload.uid : '',
+      ...(typeof payload.email === 'string' ? { email: payload.email } : {}),
+      ...(typeof payload.email_verified === 'boolean' ? { emailVerified: payload.email_verified } : {}),
+      ...(isPlainObject(payload.claims) ? { claims: payload.claims } : {}),
+    };
+    try {
+      checkCustomTokenContent(content);
+    } catch (e) {
+      throw new TokenVerificationError((e as Error).message, 'malformed');
+    }
+    return content;
+  }
+
+  /** Signature and expiry, with the back end's own clock; the caller checks issuer and audience. */
+  async verifySignature(token: string): Promise<JWTPayload> {
+    try {
+      const { payload } = await jwtVerify(token, this.key.publicKey, {
+        algorithms: [SIGNING_ALGORITHM],
+        currentDate: new Date(this.clock.now()),
+        requiredClaims: ['iss', 'aud', 'exp', 'iat'],
+      });
+      return payload;
+    } catch (e) {
+      if (e instanceof errors.JWTExpired) throw new TokenVerificationError('The token has expired.', 'expired');
+      if (e instanceof errors.JWSSignatureVerificationFailed)
+        throw new TokenVerificationError('The token signature is not valid.', 'bad-signature');
+      if (e instanceof errors.JOSEAlgNotAllowed)
+        throw new TokenVerificationError('The token is not signed with the expected algorithm.', 'bad-signature');
+      throw new TokenVerificationError('The token is malformed.', 'malformed');
+    }
+  }
+}
+
+/** Checks ID tokens for every API of the back end; a token is good only for its own project and live user. */
+export class JwtTokenVerifier implements TokenVerifier {
+  constructor(
+    private readonly issuer: TokenIssuer,
+    private readonly users: (project: FirebaseProject) => UserBase,
+  ) {}
+
+  async verify(project: FirebaseProject, idToken: string | undefined): Promise<VerifiedIdToken> {
+    if (idToken === undefined || idToken === '') throw new TokenVerificationError('No ID token.', 'missing');
+    const payload = await this.issuer.verifySignature(idToken);
+    if (payload.iss !== issuerOf(project) || payload.aud !== project) {
+      const other = typeof payload.aud === 'string' && isFirebaseProject(payload.aud) && payload.aud !== project;
+      throw other
+        ? new TokenVerificationError('The ID token was issued for another project.', 'wrong-project')
+        : new TokenVerificationError('The token is not an ID token.', 'malformed');
+    }
+    const uid = payload.sub;
+    if (typeof uid !== 'string' || uid === '') throw new TokenVerificationError('The token has no user.', 'malformed');
+    if (!this.users(project).get(uid)) throw new TokenVerificationError('The user no longer exists.', 'revoked');
+    return {
+      uid,
+      project,
+      phoneNumber: typeof payload.phone_number === 'string' ? payload.phone_number : undefined,
+      email: typeof payload.email === 'string' ? payload.email : undefined,
+      emailVerified: payload.email_verified === true,
+      phoneNumberVerified: payload.phone_number_verified === true,
+      expiresAt: payload.exp ?? 0,
+      claims: payload,
+    };
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function checkCustomTokenContent(content: CustomTokenContent): void {
+  if (typeof content.uid !== 'string' || content.uid.length === 0 || content.uid.length > 128) {
+    throw new Error('A custom token needs a uid of 1 to 128 characters.');
+  }
+  for (const name of Object.keys(content.claims ?? {})) {
+    if (RESERVED_CLAIMS.has(name)) throw new Error(`The claim "${name}" is reserved.`);
+  }
+  if (JSON.stringify(content.claims ?? {}).length > 1000) throw new Error('The claims exceed 1000 characters.');
+}

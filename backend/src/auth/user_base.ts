@@ -1,0 +1,194 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FirebaseProject } from '../core/context';
+
+/** One signed-up user of a project, as the app sees it. */
+export interface AuthUserRecord {
+  readonly uid: string;
+  readonly phoneNumber: string | null;
+  readonly phoneNumberVerified: boolean;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  /** Milliseconds since the epoch. */
+  readonly createdAt: number;
+  readonly lastSignInAt: number;
+  /** Claims added by the back end through custom tokens; copied into every ID token. */
+  readonly customClaims: Readonly<Record<string, unknown>>;
+}
+
+interface UserRow {
+  uid: string;
+  phone_number: string | null;
+  phone_verified: number;
+  email: string | null;
+  email_verified: number;
+  created_at: number;
+  last_sign_in_at: number;
+  custom_claims: string;
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 28 letters and digits, the shape app code expects of a uid. */
+export function newUid(): string {
+  const bytes = randomBytes(28);
+  let uid = '';
+  for (const b of bytes) uid += UID_ALPHABET[b % UID_ALPHABET.length];
+  return uid;
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * The users of one project. Refresh tokens are kept as hashes only: a copied
+ * database file signs nobody in.
+ */
+export class UserBase {
+  private readonly db: Database.Database;
+
+  constructor(
+    readonly project: FirebaseProject,
+    dir: string | undefined,
+  ) {
+    if (dir !== undefined) mkdirSync(dir, { recursive: true, mode: 0o700 });
+    this.db = new Database(dir === undefined ? ':memory:' : path.join(dir, `${project}.sqlite`));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS users (
+        uid TEXT PRIMARY KEY,
+        phone_number TEXT UNIQUE,
+        phone_verified INTEGER NOT NULL DEFAULT 0,
+        email TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        last_sign_in_at INTEGER NOT NULL,
+        custom_claims TEXT NOT NULL DEFAULT '{}'
+      );
+      CREATE INDEX IF NOT EXISTS users_email ON users (email);
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+    `);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  get(uid: string): AuthUserRecord | undefined {
+    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid);
+    return row && toRecord(row);
+  }
+
+  byPhoneNumber(phoneNumber: string): AuthUserRecord | undefined {
+    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?').get(phoneNumber);
+    return row && toRecord(row);
+  }
+
+  /** Case-insensitive, as addresses are compared everywhere else; the oldest account wins. */
+  byEmail(email: string): AuthUserRecord | undefined {
+    const row = this.db
+      .prepare<[string], UserRow>('SELECT * FROM users WHERE lower(email) = lower(?) ORDER BY created_at LIMIT 1')
+      .get(email);
+    return row && toRecord(row);
+  }
+
+  /** The user of a verified phone number, made on its first sign-in. */
+  signInWithPhone(phoneNumber: string, now: number): AuthUserRecord {
+    return this.db.transaction(() => {
+      const existing = this.byPhoneNumber(phoneNumber);
+      if (existing) {
+        this.db
+          .prepare('UPDATE users SET phone_verified = 1, last_sign_in_at = ? WHERE uid = ?')
+          .run(now, existing.uid);
+        return this.get(existing.uid)!;
+      }
+      const uid = newUid();
+      this.db
+        .prepare(
+          'INSERT INTO users (uid, phone_number, phone_verified, created_at, last_sign_in_at) VALUES (?, ?, 1, ?, ?)',
+        )
+        .run(uid, phoneNumber, now, now);
+      return this.get(uid)!;
+    })();
+  }
+
+  /** The user a custom token names, made when new; the token may bring a (verified) e-mail and claims. */
+  signInWithCustomToken(
+    uid: string,
+    now: number,
+    extra: { email?: string; emailVerified?: boolean; claims?: Record<string, unknown> },
+  ): AuthUserRecord {
+    return this.db.transaction(() => {
+      const existing = this.get(uid);
+      if (!existing) {
+        this.db.prepare('INSERT INTO users (uid, created_at, last_sign_in_at) VALUES (?, ?, ?)').run(uid, now, now);
+      } else {
+        this.db.prepare('UPDATE users SET last_sign_in_at = ? WHERE uid = ?').run(now, uid);
+      }
+      if (extra.email !== undefined) this.setEmail(uid, extra.email, extra.emailVerified ?? false);
+      else if (extra.emailVerified) this.db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
+      if (extra.claims !== undefined)
+        this.db.prepare('UPDATE users SET custom_claims = ? WHERE uid = ?').run(JSON.stringify(extra.claims), uid);
+      return this.get(uid)!;
+    })();
+  }
+
+  /** Fails with a SQLite constraint error when another user holds the number. */
+  setPhoneNumber(uid: string, phoneNumber: string): AuthUserRecord | undefined {
+    this.db.prepare('UPDATE users SET phone_number = ?, phone_verified = 1 WHERE uid = ?').run(phoneNumber, uid);
+    return this.get(uid);
+  }
+
+  /** A changed address is unverified until something verifies it; setting the same one keeps its state. */
+  setEmail(uid: string, email: string | null, verified: boolean): AuthUserRecord | undefined {
+    const current = this.get(uid);
+    if (!current) return undefined;
+    const same = current.email !== null && email !== null && current.email.toLowerCase() === email.toLowerCase();
+    const emailVerified = verified || (same && current.emailVerified);
+    this.db
+      .prepare('UPDATE users SET email = ?, email_verified = ? WHERE uid = ?')
+      .run(email, emailVerified ? 1 : 0, uid);
+    return this.get(uid);
+  }
+
+  issueRefreshToken(uid: string, now: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
+      .run(hashToken(token), uid, now);
+    return token;
+  }
+
+  /** The user a refresh token belongs to, or undefined when it is unknown or its user is gone. */
+  userOfRefreshToken(token: string): AuthUserRecord | undefined {
+    const row = this.db
+      .prepare<[string], { uid: string }>('SELECT uid FROM refresh_tokens WHERE token_hash = ?')
+      .get(hashToken(token));
+    return row && this.get(row.uid);
+  }
+
+  revokeRefreshToken(token: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hashToken(token));
+  }
+}
+
+function toRecord(row: UserRow): AuthUserRecord {
+  return {
+    uid: row.uid,
+    phoneNumber: row.phone_number,
+    phoneNumberVerified: row.phone_verified === 1,
+    email: row.email,
+    emailVerified: row.email_verified === 1,
+    createdAt: row.created_at,
+    lastSignInAt: row.last_sign_in_at,
+    customClaims: JSON.parse(row.custom_claims) as Record<string, unknown>,
+  };
+}
