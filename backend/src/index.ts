@@ -7,3 +7,5 @@ export * from './auth/auth_service';
 export { authModule, type AuthModuleOptions } from './auth/auth_module';
 export { type AuthUserRecord } from './auth/user_base';
 export { type CustomTokenOptions, ID_TOKEN_TTL_S } from './auth/id_tokens';
+export { riderApiModule, type RecordedCall } from './riderapi/riderapi_module';
+export { RIDER_ACCOUNTS, type RiderAccountDirectory } from './riderapi/rider_accounts';

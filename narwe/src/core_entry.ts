@@ -39,3 +39,6 @@ export * from './services/performance/firebase_performance_service';
 export * from './utils/clock';
 export * from './firebase/auth_port';
 export * from './firebase/local_auth';
+export * from './api/grpc/grpc_channel';
+export * from './api/grpc/rider_api_client';
+export * from './api/grpc/grpc_logging_interceptor';

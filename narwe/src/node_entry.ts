@@ -1,2 +1,3 @@
 // Node-only adapters (ws, file system) for tests and the back end's tools.
 export * from './core_entry';
+export * from './api/grpc/grpc_channel_node';

@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 
 // Test-only pages: each probe registers under a name read from the hash.
-const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>> = {};
+const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>> = {
+  rider_api: () => import('./probes/rider_api_probe'),
+};
 
 const root = document.getElementById('root');
 const name = location.hash.slice(1);

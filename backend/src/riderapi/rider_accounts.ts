@@ -1,0 +1,69 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { type FirebaseProject, type ServiceRegistry, serviceKey } from '../core/context';
+import { SEED_ROOT } from '../core/paths';
+
+/** Whether a phone number has a rider account (a sign-in user with a riders/{uid} document) in a project. */
+export interface RiderAccountDirectory {
+  hasAccount(project: FirebaseProject, phoneNumber: string): Promise<boolean>;
+}
+
+/**
+ * Offered by whichever area joins the sign-in users with the rider documents;
+ * until one does, only the seeded accounts are known.
+ */
+export const RIDER_ACCOUNTS = serviceKey<RiderAccountDirectory>('riderAccounts');
+
+export interface SeedAccount {
+  readonly uid: string;
+  readonly phoneNumber: string;
+  readonly firstName?: string;
+  readonly lastName?: string;
+  readonly email?: string;
+}
+
+/** "+1 (202) 555-0143" and "+12025550143" name one number. */
+export function normalizePhoneNumber(text: string): string {
+  const trimmed = text.trim();
+  return (trimmed.startsWith('+') ? '+' : '') + trimmed.replace(/\D/g, '');
+}
+
+export function loadSeedAccounts(project: FirebaseProject, root = SEED_ROOT): SeedAccount[] {
+  let text: string;
+  try {
+    text = readFileSync(path.join(root, project, 'rider_accounts.json'), 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const parsed = JSON.parse(text) as { accounts?: SeedAccount[] };
+  const accounts = parsed.accounts ?? [];
+  for (const a of accounts) {
+    if (typeof a.uid !== 'string' || typeof a.phoneNumber !== 'string') {
+      throw new Error(`seed ${project}/rider_accounts.json: every account needs "uid" and "phoneNumber"`);
+    }
+  }
+  return accounts;
+}
+
+/**
+ * The seeded accounts of every project, joined with the live directory when
+ * another area provides one (looked up per call, so start order does not matter).
+ */
+export function riderAccountDirectory(
+  services: ServiceRegistry,
+  seeds: Readonly<Record<FirebaseProject, readonly SeedAccount[]>>,
+): RiderAccountDirectory {
+  const seeded = new Map<FirebaseProject, Set<string>>();
+  for (const [project, accounts] of Object.entries(seeds) as [FirebaseProject, readonly SeedAccount[]][]) {
+    seeded.set(project, new Set(accounts.map((a) => normalizePhoneNumber(a.phoneNumber))));
+  }
+  return {
+    async hasAccount(project, phoneNumber) {
+      const number = normalizePhoneNumber(phoneNumber);
+      if (seeded.get(project)?.has(number)) return true;
+      const live = services.find(RIDER_ACCOUNTS);
+      return live ? live.hasAccount(project, number) : false;
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import { type Client, type Interceptor, createClient } from '@connectrpc/connect';
+import { RiderAPI } from '@velto/qvl-gen';
+import type { GrpcClientChannel } from './grpc_channel';
+
+/** Every rider API call carries this deadline unless the client is built with another. */
+export const RIDER_API_DEFAULT_TIMEOUT_MS = 10_000;
+
+type Stub = Client<typeof RiderAPI>;
+type In<M extends keyof Stub> = Parameters<Stub[M]>[0];
+
+export interface RiderAPIClientOptions {
+  /** The default call deadline; 10 s unless given. */
+  readonly timeoutMs?: number;
+  readonly interceptors?: readonly Interceptor[];
+}
+
+/**
+ * The rider API stub: one unary call per remote method of riderapi.RiderAPI
+ * over the given channel, under the client's default deadline and through its
+ * interceptors. Methods take no call options of their own on purpose: every
+ * call is bounded by the same deadline. Failures reach the caller as the
+ * ConnectError of the call (its code is the gRPC status code).
+ */
+export class RiderAPIClient {
+  private readonly stub: Stub;
+
+  constructor(channel: GrpcClientChannel, options: RiderAPIClientOptions = {}) {
+    this.stub = createClient(
+      RiderAPI,
+      channel.transport({
+        defaultTimeoutMs: options.timeoutMs ?? RIDER_API_DEFAULT_TIMEOUT_MS,
+        interceptors: options.interceptors ?? [],
+      }),
+    );
+  }
+
+  addRequest = (request: In<'addRequest'>) => this.stub.addRequest(request);
+  addPrebookedRequest = (request: In<'addPrebookedRequest'>) => this.stub.addPrebookedRequest(request);
+  estimateFare = (request: In<'estimateFare'>) => this.stub.estimateFare(request);
+  estimateTrip = (request: In<'estimateTrip'>) => this.stub.estimateTrip(request);
+  cancelRequest = (request: In<'cancelRequest'>) => this.stub.cancelRequest(request);
+  addCoupon = (request: In<'addCoupon'>) => this.stub.addCoupon(request);
+  addFeedback = (request: In<'addFeedback'>) => this.stub.addFeedback(request);
+  addPaymentMethod = (request: In<'addPaymentMethod'>) => this.stub.addPaymentMethod(request);
+  deletePaymentMethod = (request: In<'deletePaymentMethod'>) => this.stub.deletePaymentMethod(request);
+  createRiderWallet = (request: In<'createRiderWallet'>) => this.stub.createRiderWallet(request);
+  addRiderWalletFunds = (request: In<'addRiderWalletFunds'>) => this.stub.addRiderWalletFunds(request);
+  registerRider = (request: In<'registerRider'>) => this.stub.registerRider(request);
+  checkAvailable = (request: In<'checkAvailable'>) => this.stub.checkAvailable(request);
+  checkIfCallCenterOnly = (request: In<'checkIfCallCenterOnly'>) => this.stub.checkIfCallCenterOnly(request);
+  upgradeCallCenterOnlyRider = (request: In<'upgradeCallCenterOnlyRider'>) =>
+    this.stub.upgradeCallCenterOnlyRider(request);
+  checkEmailPhoneMatch = (request: In<'checkEmailPhoneMatch'>) => this.stub.checkEmailPhoneMatch(request);
+  checkSSOLink = (request: In<'checkSSOLink'>) => this.stub.checkSSOLink(request);
+  sendEmailCode = (request: In<'sendEmailCode'>) => this.stub.sendEmailCode(request);
+  verifyEmailCode = (request: In<'verifyEmailCode'>) => this.stub.verifyEmailCode(request);
+  updateRider = (request: In<'updateRider'>) => this.stub.updateRider(request);
+  deleteRider = (request: In<'deleteRider'>) => this.stub.deleteRider(request);
+}

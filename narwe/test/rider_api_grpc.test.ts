@@ -1,0 +1,291 @@
+import { create } from '@bufbuild/protobuf';
+import { Code, ConnectError } from '@connectrpc/connect';
+import {
+  type BackendModule,
+  RIDER_ACCOUNTS,
+  type RunningBackend,
+  TOKEN_VERIFIER,
+  TokenVerificationError,
+  riderApiModule,
+  startBackend,
+} from '@velto/backend';
+import { rider, riderapi } from '@velto/qvl-gen';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LogLevel, LoggerService, type LogOptions } from '../src/dev/logger/logger_service';
+import { createGrpcClientChannelPlatform } from '../src/api/grpc/grpc_channel_node';
+import { GrpcLoggingInterceptor } from '../src/api/grpc/grpc_logging_interceptor';
+import { RiderAPIClient } from '../src/api/grpc/rider_api_client';
+import { isGRPCConnectionErr } from '../src/utils/grpc_errors';
+
+class RecordingLogger extends LoggerService {
+  readonly entries: { level: LogLevel; message: unknown; options: LogOptions | undefined }[] = [];
+  constructor(private readonly min: LogLevel) {
+    super();
+  }
+  async log(level: LogLevel, message: unknown, options?: LogOptions) {
+    this.entries.push({ level, message, options });
+  }
+  canLog(level: LogLevel) {
+    return level >= this.min;
+  }
+  setUserId() {}
+  resetUserId() {}
+  api(i = -1): Record<string, unknown> {
+    return (this.entries.at(i)?.options?.extra as { api: Record<string, unknown> }).api;
+  }
+}
+
+// Until the sign-in area is part of every back end, a token is "good" when it names its project.
+const testVerifier: BackendModule = {
+  name: 'test-verifier',
+  start(ctx) {
+    ctx.services.provide(TOKEN_VERIFIER, {
+      async verify(project, idToken) {
+        if (!idToken) throw new TokenVerificationError('no ID token', 'missing');
+        if (idToken !== `good-${project}`) throw new TokenVerificationError('bad ID token', 'bad-signature');
+        return {
+          uid: 'u1',
+          project,
+          phoneNumber: undefined,
+          email: undefined,
+          emailVerified: false,
+          phoneNumberVerified: true,
+          expiresAt: 0,
+          claims: {},
+        };
+      },
+    });
+    ctx.services.provide(RIDER_ACCOUNTS, {
+      async hasAccount(project, phone) {
+        return project === 'dev' && phone === '+15555550199';
+      },
+    });
+  },
+};
+
+let backend: RunningBackend;
+const channels: { close(): void }[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend({
+    port: 0,
+    h2Port: 0,
+    memory: true,
+    admin: true,
+    log: () => {},
+    modules: [testVerifier, riderApiModule()],
+  });
+});
+afterAll(async () => {
+  await backend.stop();
+});
+afterEach(async () => {
+  for (const c of channels.splice(0)) c.close();
+  await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+});
+
+function client(
+  rb: 'us' | 'eu' | 'dev' = 'us',
+  opts: { logger?: LoggerService; timeoutMs?: number; now?: () => number } = {},
+) {
+  const url = `${backend.urls.h2}/api/${rb}/rpc`;
+  const channel = createGrpcClientChannelPlatform(url, { now: opts.now });
+  channels.push(channel);
+  const interceptors = opts.logger ? [new GrpcLoggingInterceptor(url, opts.logger).interceptor] : [];
+  return { api: new RiderAPIClient(channel, { timeoutMs: opts.timeoutMs, interceptors }), channel, url };
+}
+
+async function nextCall(body: Record<string, unknown>) {
+  const res = await fetch(`${backend.urls.admin}/riderapi/next`, { method: 'POST', body: JSON.stringify(body) });
+  expect(res.status).toBe(200);
+}
+
+async function failureOf(p: Promise<unknown>): Promise<ConnectError> {
+  try {
+    await p;
+  } catch (e) {
+    return ConnectError.from(e);
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('CheckAvailable over gRPC on HTTP/2', () => {
+  it.each([
+    ['us', '+12025550143', false],
+    ['us', '+1 (202) 555-0143', false],
+    ['eu', '+12025550143', true],
+    ['eu', '+447700900123', false],
+    ['us', '+447700900123', true],
+    ['dev', '+447700900123', true],
+    ['dev', '+15555550100', false],
+    ['dev', '+15555550199', false],
+    ['us', '+15555550199', true],
+  ] as const)('%s back end, %s → available %s', async (rb, phoneNumber, available) => {
+    const { api } = client(rb);
+    expect((await api.checkAvailable({ phoneNumber })).available).toBe(available);
+  });
+
+  it('refuses a request without a phone number', async () => {
+    const { api } = client();
+    expect((await failureOf(api.checkAvailable({}))).code).toBe(Code.InvalidArgument);
+  });
+});
+
+describe('deadlines and failures', () => {
+  it('a call slower than the deadline ends with DEADLINE_EXCEEDED and logs only latency and request', async () => {
+    const logger = new RecordingLogger(LogLevel.debug);
+    const { api, url } = client('us', { logger, timeoutMs: 150 });
+    await nextCall({ method: 'CheckAvailable', delayMs: 3000 });
+    const err = await failureOf(api.checkAvailable({ phoneNumber: '+12025550143' }));
+    expect(err.code).toBe(Code.DeadlineExceeded);
+    expect(isGRPCConnectionErr(err)).toBe(true);
+    expect(logger.entries).toHaveLength(1);
+    expect(logger.entries[0]!.level).toBe(LogLevel.error);
+    expect(logger.entries[0]!.message).toBe(`[GRPC] ${url}/riderapi.RiderAPI/CheckAvailable`);
+    expect(Object.keys(logger.api())).toEqual(['latency', 'request', 'requestSize']);
+    expect(logger.api().latency).toBeGreaterThanOrEqual(140);
+  });
+
+  it('every call carries a 10 s deadline by default', async () => {
+    const { api } = client('eu');
+    await api.checkAvailable({ phoneNumber: '+447700900123' });
+    const { calls } = (await (await fetch(`${backend.urls.admin}/riderapi/calls`)).json()) as {
+      calls: { backend: string; method: string; timeoutMs: number }[];
+    };
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ backend: 'eu', method: 'CheckAvailable' });
+    expect(calls[0]!.timeoutMs).toBeGreaterThan(9_000);
+    expect(calls[0]!.timeoutMs).toBeLessThanOrEqual(10_000);
+  });
+
+  it('an admin failure hits only the next call of that method on that back end', async () => {
+    const { api } = client('us');
+    const { api: eu } = client('eu');
+    await nextCall({ backend: 'us', method: 'CheckAvailable', fail: { code: 'UNAVAILABLE', message: 'down' } });
+    expect((await eu.checkAvailable({ phoneNumber: '+1202' })).available).toBe(true);
+    const err = await failureOf(api.checkAvailable({ phoneNumber: '+12025550143' }));
+    expect([err.code, err.rawMessage]).toEqual([Code.Unavailable, 'down']);
+    expect((await api.checkAvailable({ phoneNumber: '+12025550143' })).available).toBe(false);
+  });
+
+  it.each([
+    ['a method not built yet', (a: RiderAPIClient) => a.checkSSOLink({ phone: '+12025550143' }), Code.Unimplemented],
+    ['a missing ID token', (a: RiderAPIClient) => a.addCoupon({ couponCode: 'X' }), Code.Unauthenticated],
+    ['a bad ID token', (a: RiderAPIClient) => a.addCoupon({ token: 'forged', couponCode: 'X' }), Code.Unauthenticated],
+    [
+      "another project's ID token",
+      (a: RiderAPIClient) => a.addPrebookedRequest({ idToken: 'good-eu' }),
+      Code.Unauthenticated,
+    ],
+    [
+      'a good ID token',
+      (a: RiderAPIClient) => a.addCoupon({ token: 'good-prod', couponCode: 'X' }),
+      Code.Unimplemented,
+    ],
+    ['a signed-out estimate', (a: RiderAPIClient) => a.estimateTrip({ token: '' }), Code.Unimplemented],
+  ])('%s answers with its status', async (_name, call, code) => {
+    const { api } = client('us');
+    expect((await failureOf(call(api))).code).toBe(code);
+  });
+});
+
+describe('call logging', () => {
+  it('at info level a success entry has the sizes but no response', async () => {
+    const logger = new RecordingLogger(LogLevel.info);
+    const { api, url } = client('us', { logger });
+    await api.checkAvailable({ phoneNumber: '+12025550143' });
+    expect(logger.entries[0]!.message).toBe(`[GRPC] ${url}/riderapi.RiderAPI/CheckAvailable`);
+    expect(logger.entries[0]!.options?.context?.name).toBe('GrpcLoggingInterceptor');
+    const api1 = logger.api();
+    expect(Object.keys(api1)).toEqual(['latency', 'request', 'requestSize', 'responseSize']);
+    // The number is masked but for its last two digits.
+    expect(api1.request).toEqual({ data: 'phoneNumber: "**********43",' });
+    expect(api1.requestSize).toBe('phoneNumber: "+12025550143"\n'.length);
+    expect(api1.responseSize).toBe(0);
+  });
+
+  it('at debug level the response is logged too', async () => {
+    const logger = new RecordingLogger(LogLevel.debug);
+    const { api } = client('eu', { logger });
+    await api.checkAvailable({ phoneNumber: '+12025550143' });
+    expect(logger.api().response).toEqual({ data: 'available: true,' });
+    expect(logger.api().responseSize).toBe('available: true\n'.length);
+  });
+
+  it('secrets never reach the log, at any depth', async () => {
+    const logger = new RecordingLogger(LogLevel.debug);
+    const { api } = client('us', { logger });
+    await failureOf(
+      api.updateRider({
+        token: 'good-prod',
+        rider: {
+          firstName: 'Avery',
+          email: 'avery.quinn@example.com',
+          password: 'hunter22',
+          notificationToken: 'push-secret',
+          emailCode: '424242',
+        },
+      }),
+    );
+    const data = (logger.api().request as { data: string }).data;
+    expect(data).not.toMatch(/good-prod|hunter22|push-secret|424242|avery\.quinn/);
+    expect(data).toContain('password: "*redacted*"');
+    expect(data).toContain('notificationToken: "*redacted*"');
+    expect(data).toContain('firstName: "Avery"');
+    expect(data.startsWith('rider: {,')).toBe(true);
+  });
+});
+
+describe('the log text of a message', () => {
+  const interceptor = new GrpcLoggingInterceptor('h', new RecordingLogger(LogLevel.debug));
+
+  it('leaves out top-level token lines and keeps the trailing empty line', () => {
+    const input = create(riderapi.AddCouponInputSchema, { token: 'secret', couponCode: 'SAVE10' });
+    expect(interceptor._formatData(riderapi.AddCouponInputSchema, input)).toEqual({ data: 'couponCode: "SAVE10",' });
+  });
+
+  it('drops top-level token lines but keeps nested fields, indented, as trimmed lines', () => {
+    const input = create(riderapi.AddPrebookedRequestInputSchema, {
+      idToken: 'secret',
+      notificationToken: 'push',
+      fleetKey: 'f1',
+      venueSnapping: { snappedDestination: { id: 3n } },
+    });
+    expect(interceptor._formatData(riderapi.AddPrebookedRequestInputSchema, input)).toEqual({
+      data: 'fleetKey: "f1",venueSnapping: {,snappedDestination: {,id: 3,},},',
+    });
+  });
+
+  it('redacts a one-time code and masks the e-mail address at the top level', () => {
+    const input = create(rider.VerifyEmailCodeInputSchema, { email: 'nora@example.eu', code: '123456' });
+    expect(interceptor._formatData(rider.VerifyEmailCodeInputSchema, input)).toEqual({
+      data: 'email: "*************eu",code: "*redacted*",',
+    });
+  });
+
+  it('is an empty map without a message', () => {
+    expect(interceptor._formatData(undefined, undefined)).toEqual({});
+  });
+});
+
+describe('the Node channel', () => {
+  it('opens a new connection for a call made more than 15 s after the last one became ready', async () => {
+    let now = 0;
+    const { api, channel } = client('us', { now: () => now });
+    await api.checkAvailable({ phoneNumber: '+1' });
+    now += 14_000;
+    await api.checkAvailable({ phoneNumber: '+1' });
+    expect(channel.connectionsOpened).toBe(1);
+    now += 2_000;
+    await api.checkAvailable({ phoneNumber: '+1' });
+    await api.checkAvailable({ phoneNumber: '+1' });
+    expect(channel.connectionsOpened).toBe(2);
+  });
+
+  it('a channel that cannot connect gives UNAVAILABLE', async () => {
+    const channel = createGrpcClientChannelPlatform('http://127.0.0.1:9/api/us/rpc');
+    channels.push(channel);
+    const err = await failureOf(new RiderAPIClient(channel).checkAvailable({ phoneNumber: '+1' }));
+    expect(err.code).toBe(Code.Unavailable);
+  });
+});
