@@ -2,11 +2,12 @@ import type { BackendModule } from './core/context';
 import { staticModule } from './static/static_module';
 import { authModule } from './auth/auth_module';
 import { riderApiModule } from './riderapi/riderapi_module';
+import { firestoreModule } from './firestore/firestore_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
  * service (the token verifier, the document store) come before their users.
  */
 export function defaultModules(): BackendModule[] {
-  return [authModule(), staticModule(), riderApiModule()];
+  return [authModule(), staticModule(), firestoreModule(), riderApiModule()];
 }

@@ -53,3 +53,7 @@ export * from './db/models/request_fleet';
 export * from './db/models/fare';
 export * from './db/models/charge';
 export * from './db/models/time_estimates';
+export * from './firebase/firestore_codec';
+export * from './firebase/firestore_protocol';
+export * from './firebase/firestore_port';
+export * from './firebase/local_firestore';

@@ -1,0 +1,258 @@
+import type { WebSocket } from 'ws';
+import {
+  type ClientMessage,
+  FirestoreError,
+  type ServerMessage,
+  type WireDocument,
+  type WireError,
+  decodeDocument,
+  decodeValue,
+  isDocumentData,
+  parseDocumentPath,
+  parseFieldPath,
+} from 'narwe/core';
+import type { BackendClock, FirebaseProject } from '../core/context';
+import { type TokenVerifier, TokenVerificationError } from '../auth/token_verifier';
+import { type Caller, type RuleContext, type RuleVerdict, canQuery, canRead, canWrite } from './access_rules';
+import type { ProjectDatabase, StoredDocument } from './project_database';
+import { toWire } from './project_database';
+import { type StoreQuery, parseQuery } from './query_engine';
+import type { DocumentWrite } from './writes';
+
+function invalid(message: string): FirestoreError {
+  return new FirestoreError('invalid-argument', message);
+}
+
+function refuse(v: RuleVerdict): void {
+  if (!v.allowed) throw new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`);
+}
+
+function decodeWrite(w: unknown): DocumentWrite {
+  if (!isDocumentData(w)) throw invalid('A write must be an object');
+  switch (w.kind) {
+    case 'set':
+    case 'merge': {
+      const data = decodeDocument(w.data, { allowSentinels: true });
+      return { kind: w.kind, data };
+    }
+    case 'update': {
+      if (!Array.isArray(w.fields) || w.fields.length === 0) throw invalid('An update needs a list of fields');
+      const fields = w.fields.map((entry: unknown): [string[], unknown] => {
+        if (!Array.isArray(entry) || entry.length !== 2) throw invalid('An update field must be [path, value]');
+        return [parseFieldPath(entry[0]), decodeValue(entry[1], { allowSentinels: true })];
+      });
+      return { kind: 'update', fields };
+    }
+    case 'delete':
+      return { kind: 'delete' };
+    default:
+      throw invalid(`Unknown write kind "${String(w.kind)}"`);
+  }
+}
+
+interface ActiveListener {
+  stop(): void;
+  /** Checks the rule again, after the caller changed. */
+  recheck(): void;
+}
+
+export interface ConnectionDeps {
+  readonly project: FirebaseProject;
+  readonly db: ProjectDatabase;
+  readonly verifier: () => TokenVerifier | undefined;
+  readonly clock: BackendClock;
+  readonly log: (line: string) => void;
+  readonly rules: RuleContext;
+}
+
+/**
+ * One app connection: requests are handled one at a time in arrival order
+ * (an "auth" message takes effect for everything after it), and every answer
+ * or refusal goes to that request only; the connection stays up.
+ */
+export class FirestoreConnection {
+  private caller: Caller = null;
+  private readonly listeners = new Map<number, ActiveListener>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly deps: ConnectionDeps,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      const text = isBinary ? null : String(data);
+      this.queue = this.queue
+        .then(() => this.handle(text))
+        .catch((e: unknown) => {
+          this.deps.log(`[firestore] connection error: ${(e as Error).message}`);
+        });
+    });
+    ws.on('close', () => this.close());
+    ws.on('error', () => this.close());
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const l of this.listeners.values()) l.stop();
+    this.listeners.clear();
+  }
+
+  private send(m: ServerMessage): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(JSON.stringify(m));
+  }
+
+  private currentCaller(): Caller {
+    const c = this.caller;
+    if (c && c.expiresAt * 1000 <= this.deps.clock.now()) return null;
+    return c;
+  }
+
+  private async handle(text: string | null): Promise<void> {
+    let msg: ClientMessage;
+    let id = 0;
+    try {
+      if (text === null) throw invalid('Messages must be JSON text');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw invalid('Malformed message: not JSON');
+      }
+      if (!isDocumentData(parsed)) throw invalid('Malformed message: not an object');
+      if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Malformed message: no id');
+      id = parsed.id;
+      msg = parsed as unknown as ClientMessage;
+      const answer = await this.dispatch(msg);
+      this.send({ id, ok: true, ...answer });
+    } catch (e) {
+      const error: WireError =
+        e instanceof FirestoreError
+          ? { code: e.code, message: e.message }
+          : { code: 'internal', message: 'Internal error' };
+      if (!(e instanceof FirestoreError)) this.deps.log(`[firestore] request failed: ${(e as Error)?.message}`);
+      this.send({ id, error });
+    }
+  }
+
+  private async dispatch(m: ClientMessage): Promise<{ doc?: WireDocument | null; docs?: WireDocument[] }> {
+    switch (m.op) {
+      case 'auth':
+        await this.authenticate(m.token);
+        return {};
+      case 'get': {
+        const segments = parseDocumentPath(m.path);
+        const doc = this.deps.db.get(m.path);
+        refuse(canRead(this.currentCaller(), segments, doc?.data, this.deps.rules));
+        return { doc: doc ? toWire(doc) : null };
+      }
+      case 'query': {
+        const q = parseQuery(m.query);
+        refuse(canQuery(this.currentCaller(), q));
+        return { docs: this.deps.db.query(q).map((d) => toWire(d)) };
+      }
+      case 'write': {
+        const segments = parseDocumentPath(m.path);
+        const caller = this.currentCaller();
+        // The path alone decides most refusals; check it before the document is looked at.
+        refuse(canWrite(caller, segments, {}, {}));
+        const write = decodeWrite(m.write);
+        this.deps.db.commit(m.path, write, (before, after) => refuse(canWrite(caller, segments, before, after)));
+        return {};
+      }
+      case 'listen':
+        this.listen(m.id, m.target);
+        return {};
+      case 'unlisten': {
+        if (typeof m.listen !== 'number') throw invalid('unlisten needs the id of a listener');
+        this.listeners.get(m.listen)?.stop();
+        this.listeners.delete(m.listen);
+        return {};
+      }
+      default:
+        throw invalid(`Unknown operation "${String((m as { op?: unknown }).op)}"`);
+    }
+  }
+
+  private async authenticate(token: unknown): Promise<void> {
+    if (token !== null && typeof token !== 'string') throw invalid('auth needs a token or null');
+    if (token === null || token === '') {
+      this.caller = null;
+      this.recheckListeners();
+      return;
+    }
+    const verifier = this.deps.verifier();
+    this.caller = null;
+    try {
+      if (!verifier) throw new FirestoreError('unavailable', 'No token verifier is running');
+      this.caller = await verifier.verify(this.deps.project, token);
+    } catch (e) {
+      if (e instanceof FirestoreError) throw e;
+      const reason = e instanceof TokenVerificationError ? e.reason : 'malformed';
+      throw new FirestoreError('unauthenticated', `The ID token was refused (${reason})`);
+    } finally {
+      this.recheckListeners();
+    }
+  }
+
+  private recheckListeners(): void {
+    for (const l of [...this.listeners.values()]) l.recheck();
+  }
+
+  private listen(id: number, target: unknown): void {
+    if (this.listeners.has(id)) throw invalid(`Listener ${id} exists already`);
+    if (!isDocumentData(target)) throw invalid('listen needs a target');
+    const fail = (e: FirestoreError) => {
+      this.listeners.get(id)?.stop();
+      this.listeners.delete(id);
+      this.send({ op: 'listenError', listen: id, error: { code: e.code, message: e.message } });
+    };
+    if (typeof target.doc === 'string') {
+      const path = target.doc;
+      const segments = parseDocumentPath(path);
+      const check = (doc: StoredDocument | undefined) =>
+        canRead(this.currentCaller(), segments, doc?.data, this.deps.rules);
+      const first = this.deps.db.get(path);
+      refuse(check(first));
+      const deliver = (doc: StoredDocument | undefined) => {
+        const v = check(doc);
+        if (!v.allowed) {
+          fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
+          return;
+        }
+        this.send({ op: 'snapshot', listen: id, path, doc: doc ? toWire(doc) : null });
+      };
+      const stop = this.deps.db.watchDocument(path, (e) => deliver(e.after));
+      this.listeners.set(id, {
+        stop,
+        recheck: () => {
+          const v = check(this.deps.db.get(path));
+          if (!v.allowed)
+            fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
+        },
+      });
+      deliver(first);
+      return;
+    }
+    if (target.query !== undefined) {
+      const q: StoreQuery = parseQuery(target.query);
+      refuse(canQuery(this.currentCaller(), q));
+      // The current result is sent at once, then one snapshot per change of it.
+      const stop = this.deps.db.watchQuery(q, (docs) =>
+        this.send({ op: 'snapshot', listen: id, docs: docs.map((d) => toWire(d)) }),
+      );
+      this.listeners.set(id, {
+        stop,
+        recheck: () => {
+          const v = canQuery(this.currentCaller(), q);
+          if (!v.allowed)
+            fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
+        },
+      });
+      return;
+    }
+    throw invalid('listen needs a document path or a query');
+  }
+}

@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
+import { SEED_ROOT } from '../core/paths';
+import { TOKEN_VERIFIER } from '../auth/token_verifier';
+import { ProjectDatabase } from './project_database';
+import { DOCUMENT_STORE, createDocumentStore } from './document_store';
+import { FirestoreConnection } from './firestore_connection';
+import type { RuleContext } from './access_rules';
+import { firestoreAdminHandler } from './firestore_admin';
+import { loadSeed } from './seed';
+
+export interface FirestoreModuleOptions {
+  /** Where the seed trees are; `backend/seed` by default. */
+  seedRoot?: string;
+}
+
+/** Frames above this close the connection; documents are refused well before (1 MiB). */
+const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+
+/** The local document store: one SQLite database per Firebase project, served over WebSocket. */
+export function firestoreModule(options: FirestoreModuleOptions = {}): BackendModule {
+  return {
+    name: 'firestore',
+    start(ctx) {
+      const seedRoot = options.seedRoot ?? SEED_ROOT;
+      const dir = ctx.dataDir ? path.join(ctx.dataDir, 'firestore') : undefined;
+      if (dir) mkdirSync(dir, { recursive: true });
+      const databases = new Map<FirebaseProject, ProjectDatabase>();
+      for (const p of FIREBASE_PROJECTS) {
+        const db = new ProjectDatabase(dir ? path.join(dir, `${p}.sqlite`) : undefined, () => ctx.clock.now());
+        databases.set(p, db);
+        if (db.isEmpty()) loadSeed(db, seedRoot, p, ctx.urls.base, ctx.log);
+      }
+      const dbOf = (p: FirebaseProject) => databases.get(p)!;
+      const store = createDocumentStore(dbOf);
+      ctx.services.provide(DOCUMENT_STORE, store);
+
+      const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+      const sockets = new Set<WebSocket>();
+      for (const project of FIREBASE_PROJECTS) {
+        const db = dbOf(project);
+        const rules: RuleContext = {
+          ownsRequest: (uid, fleetKey, requestId) =>
+            db
+              .query({ collection: 'requests', where: [{ field: ['riderID'], op: '==', value: uid }], orderBy: [] })
+              .some((r) => r.data['fleetKey'] === fleetKey && String(r.data['id']) === requestId),
+        };
+        ctx.router.upgrade(`/firebase/${project}/firestore`, (req, socket, head) => {
+          wss.handleUpgrade(req, socket, head, (ws) => {
+            sockets.add(ws);
+            ws.on('close', () => sockets.delete(ws));
+            new FirestoreConnection(ws, {
+              project,
+              db,
+              // Looked up per sign-in: the verifier's module may start after this one in tests.
+              verifier: () => ctx.services.find(TOKEN_VERIFIER),
+              clock: ctx.clock,
+              log: ctx.log,
+              rules,
+            });
+          });
+        });
+      }
+      ctx.router.admin(
+        '/firestore',
+        firestoreAdminHandler(store, (p) => {
+          const db = dbOf(p);
+          db.reset();
+          loadSeed(db, seedRoot, p, ctx.urls.base, ctx.log);
+        }),
+      );
+      ctx.onStop(() => {
+        for (const ws of sockets) ws.terminate();
+        wss.close();
+        for (const db of databases.values()) db.close();
+      });
+    },
+  };
+}

@@ -1,0 +1,516 @@
+import {
+  type DocumentData,
+  FieldValue,
+  FirestoreError,
+  autoId,
+  decodeDocument,
+  encodeDocument,
+  encodeValue,
+  parseCollectionPath,
+  parseDocumentPath,
+  parseFieldPath,
+  valuesEqual,
+} from './firestore_codec';
+import type {
+  ListenTarget,
+  OrderByDirection,
+  WhereFilterOp,
+  WireDocument,
+  WireFilter,
+  WireOrder,
+  WireQuery,
+  WireWrite,
+} from './firestore_protocol';
+import { WHERE_OPERATORS } from './firestore_protocol';
+import { Timestamp } from './firestore_values';
+
+// The app's document-database port, shaped like the hosted store's modular API
+// so that an adapter over the vendor SDK stays a thin layer. References and
+// queries are plain values; every operation goes through the `engine` of the
+// Firestore handle they were made from.
+
+/** The Firebase app a handle belongs to; its project selects the database. */
+export interface FirebaseAppHandle {
+  readonly name: string;
+  readonly projectId: string;
+}
+
+export type GetSource = 'default' | 'server' | 'cache';
+
+export interface DocumentResult {
+  /** Null when the document does not exist. */
+  readonly doc: WireDocument | null;
+  readonly fromCache: boolean;
+}
+export interface QueryResult {
+  readonly docs: readonly WireDocument[];
+  readonly fromCache: boolean;
+}
+
+export type RawSnapshot = { kind: 'doc'; doc: WireDocument | null } | { kind: 'query'; docs: readonly WireDocument[] };
+
+export interface RawObserver {
+  next(snapshot: RawSnapshot): void;
+  error(error: FirestoreError): void;
+}
+
+/** What an adapter implements; the functions of this module are thin calls into it. */
+export interface FirestoreEngine {
+  getDocument(path: string, source: GetSource): Promise<DocumentResult>;
+  runQuery(query: WireQuery, source: GetSource): Promise<QueryResult>;
+  /** Resolves only after the store committed the write. */
+  write(path: string, write: WireWrite): Promise<void>;
+  listen(target: ListenTarget, observer: RawObserver): () => void;
+}
+
+export interface Firestore {
+  readonly app: FirebaseAppHandle;
+  readonly engine: FirestoreEngine;
+}
+
+// ---- references ----
+
+export class DocumentReference {
+  readonly type = 'document';
+  constructor(
+    readonly firestore: Firestore,
+    readonly path: string,
+  ) {}
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+  get parent(): CollectionReference {
+    return new CollectionReference(this.firestore, this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+  isEqual(other: DocumentReference): boolean {
+    return other instanceof DocumentReference && other.firestore === this.firestore && other.path === this.path;
+  }
+}
+
+export interface QueryFilter {
+  readonly field: readonly string[];
+  readonly op: WhereFilterOp;
+  readonly value: unknown;
+}
+export interface QueryOrder {
+  readonly field: readonly string[];
+  readonly direction: OrderByDirection;
+}
+
+export class Query {
+  readonly type: 'query' | 'collection' = 'query';
+  constructor(
+    readonly firestore: Firestore,
+    /** Slash path of the collection queried. */
+    readonly collectionPath: string,
+    readonly filters: readonly QueryFilter[] = [],
+    readonly orders: readonly QueryOrder[] = [],
+    readonly limitCount: number | undefined = undefined,
+    readonly limitToLastFlag = false,
+  ) {}
+
+  /** The text form used in read logs: the collection, its filters, orders and limit. */
+  toString(): string {
+    const parts = [this.collectionPath];
+    for (const f of this.filters)
+      parts.push(`where ${f.field.join('.')} ${f.op} ${JSON.stringify(encodeValue(f.value))}`);
+    for (const o of this.orders) parts.push(`orderBy ${o.field.join('.')} ${o.direction}`);
+    if (this.limitCount !== undefined)
+      parts.push(`${this.limitToLastFlag ? 'limitToLast' : 'limit'} ${this.limitCount}`);
+    return parts.join(' ');
+  }
+
+  toWire(): WireQuery {
+    const where: WireFilter[] = this.filters.map((f) => ({
+      field: [...f.field],
+      op: f.op,
+      value: encodeValue(f.value),
+    }));
+    const orderBy: WireOrder[] = this.orders.map((o) => ({ field: [...o.field], direction: o.direction }));
+    const q: WireQuery = { collection: this.collectionPath, where, orderBy };
+    if (this.limitCount !== undefined) q.limit = this.limitCount;
+    if (this.limitToLastFlag) q.limitToLast = true;
+    return q;
+  }
+}
+
+export class CollectionReference extends Query {
+  override readonly type = 'collection';
+  constructor(firestore: Firestore, path: string) {
+    super(firestore, path);
+  }
+  get path(): string {
+    return this.collectionPath;
+  }
+  get id(): string {
+    return this.collectionPath.slice(this.collectionPath.lastIndexOf('/') + 1);
+  }
+  get parent(): DocumentReference | null {
+    const i = this.collectionPath.lastIndexOf('/');
+    return i < 0 ? null : new DocumentReference(this.firestore, this.collectionPath.slice(0, i));
+  }
+}
+
+function joinPath(base: string | undefined, path: string, more: readonly string[]): string {
+  const all = [path, ...more].join('/');
+  return base ? `${base}/${all}` : all;
+}
+
+function isFirestore(v: unknown): v is Firestore {
+  return typeof v === 'object' && v !== null && 'engine' in v && 'app' in v;
+}
+
+/** A document by its slash path, or a document of a collection (a new auto id when `path` is left out). */
+export function doc(parent: Firestore | CollectionReference | DocumentReference, path?: string, ...more: string[]) {
+  if (isFirestore(parent)) {
+    if (path === undefined) throw new FirestoreError('invalid-argument', 'doc() needs a path');
+    const full = joinPath(undefined, path, more);
+    parseDocumentPath(full);
+    return new DocumentReference(parent, full);
+  }
+  const full = joinPath(parent.path, path ?? autoId(), more);
+  parseDocumentPath(full);
+  return new DocumentReference(parent.firestore, full);
+}
+
+export function collection(
+  parent: Firestore | DocumentReference | CollectionReference,
+  path: string,
+  ...more: string[]
+): CollectionReference {
+  const firestore = isFirestore(parent) ? parent : parent.firestore;
+  const full = joinPath(isFirestore(parent) ? undefined : parent.path, path, more);
+  parseCollectionPath(full);
+  return new CollectionReference(firestore, full);
+}
+
+// ---- query constraints ----
+
+export type QueryConstraint =
+  | { readonly type: 'where'; readonly filter: QueryFilter }
+  | { readonly type: 'orderBy'; readonly order: QueryOrder }
+  | { readonly type: 'limit'; readonly count: number; readonly last: boolean };
+
+/** The document id, for filters and orders. */
+export function documentId(): string[] {
+  return ['__name__'];
+}
+
+function fieldOf(field: string | readonly string[]): string[] {
+  if (Array.isArray(field)) return parseFieldPath([...field]);
+  if (field === '__name__') return ['__name__'];
+  return parseFieldPath(field);
+}
+
+export function where(field: string | readonly string[], op: WhereFilterOp, value: unknown): QueryConstraint {
+  if (!(WHERE_OPERATORS as readonly string[]).includes(op)) {
+    throw new FirestoreError('invalid-argument', `Invalid query operator "${String(op)}"`);
+  }
+  if (value instanceof FieldValue) throw new FirestoreError('invalid-argument', `${value.kind}() in a query filter`);
+  return { type: 'where', filter: { field: fieldOf(field), op, value } };
+}
+
+export function orderBy(field: string | readonly string[], direction: OrderByDirection = 'asc'): QueryConstraint {
+  if (direction !== 'asc' && direction !== 'desc') {
+    throw new FirestoreError('invalid-argument', `Invalid order direction "${String(direction)}"`);
+  }
+  return { type: 'orderBy', order: { field: fieldOf(field), direction } };
+}
+
+function checkLimit(n: number): void {
+  if (!Number.isInteger(n) || n <= 0)
+    throw new FirestoreError('invalid-argument', `Invalid limit ${n}: must be a positive integer`);
+}
+
+export function limit(n: number): QueryConstraint {
+  checkLimit(n);
+  return { type: 'limit', count: n, last: false };
+}
+
+export function limitToLast(n: number): QueryConstraint {
+  checkLimit(n);
+  return { type: 'limit', count: n, last: true };
+}
+
+export function query(base: Query, ...constraints: QueryConstraint[]): Query {
+  let filters = [...base.filters];
+  let orders = [...base.orders];
+  let count = base.limitCount;
+  let last = base.limitToLastFlag;
+  for (const c of constraints) {
+    if (c.type === 'where') filters = [...filters, c.filter];
+    else if (c.type === 'orderBy') orders = [...orders, c.order];
+    else {
+      count = c.count;
+      last = c.last;
+    }
+  }
+  return new Query(base.firestore, base.collectionPath, filters, orders, count, last);
+}
+
+// ---- snapshots ----
+
+export interface SnapshotMetadata {
+  readonly fromCache: boolean;
+  /** Writes are only reported after the store committed them, so never true here. */
+  readonly hasPendingWrites: boolean;
+}
+
+function getField(data: DocumentData, field: string | readonly string[]): unknown {
+  let cur: unknown = data;
+  for (const s of fieldOf(field)) {
+    if (typeof cur !== 'object' || cur === null || Array.isArray(cur) || cur instanceof Timestamp) return undefined;
+    cur = (cur as DocumentData)[s];
+  }
+  return cur;
+}
+
+function microsToTimestamp(us: number): Timestamp {
+  const seconds = Math.floor(us / 1e6);
+  return new Timestamp(seconds, (us - seconds * 1e6) * 1000);
+}
+
+export class DocumentSnapshot {
+  private decoded: DocumentData | undefined;
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly wire: WireDocument | null,
+    readonly metadata: SnapshotMetadata,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  exists(): boolean {
+    return this.wire !== null;
+  }
+  /** A fresh copy of the fields, or undefined when the document does not exist. */
+  data(): DocumentData | undefined {
+    if (!this.wire) return undefined;
+    return decodeDocument(this.wire.data);
+  }
+  get(field: string | readonly string[]): unknown {
+    if (!this.wire) return undefined;
+    this.decoded ??= decodeDocument(this.wire.data);
+    return getField(this.decoded, field);
+  }
+  get createTime(): Timestamp | undefined {
+    return this.wire ? microsToTimestamp(this.wire.createTime) : undefined;
+  }
+  get updateTime(): Timestamp | undefined {
+    return this.wire ? microsToTimestamp(this.wire.updateTime) : undefined;
+  }
+  /** @internal the stored form, for change detection. */
+  get raw(): WireDocument | null {
+    return this.wire;
+  }
+}
+
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return super.data()!;
+  }
+}
+
+export type DocumentChangeType = 'added' | 'modified' | 'removed';
+export interface DocumentChange {
+  readonly type: DocumentChangeType;
+  readonly doc: QueryDocumentSnapshot;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+export class QuerySnapshot {
+  constructor(
+    readonly query: Query,
+    readonly docs: readonly QueryDocumentSnapshot[],
+    readonly metadata: SnapshotMetadata,
+    private readonly changes: readonly DocumentChange[],
+  ) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  forEach(fn: (doc: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach(fn);
+  }
+  /** What changed since the listener's previous snapshot (everything "added" in the first). */
+  docChanges(): readonly DocumentChange[] {
+    return this.changes;
+  }
+}
+
+function queryDocs(q: Query, docs: readonly WireDocument[], metadata: SnapshotMetadata): QueryDocumentSnapshot[] {
+  return docs.map((d) => new QueryDocumentSnapshot(new DocumentReference(q.firestore, d.path), d, metadata));
+}
+
+function diffDocs(before: readonly QueryDocumentSnapshot[], after: readonly QueryDocumentSnapshot[]): DocumentChange[] {
+  const changes: DocumentChange[] = [];
+  const afterPaths = new Map(after.map((d, i) => [d.ref.path, i]));
+  const beforePaths = new Map(before.map((d, i) => [d.ref.path, i]));
+  // Removals first, then additions and modifications in result order, as the hosted store reports them.
+  let shift = 0;
+  before.forEach((d, i) => {
+    if (!afterPaths.has(d.ref.path)) {
+      changes.push({ type: 'removed', doc: d, oldIndex: i - shift, newIndex: -1 });
+      shift++;
+    }
+  });
+  after.forEach((d, i) => {
+    const old = beforePaths.get(d.ref.path);
+    if (old === undefined) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
+    else if (before[old]!.raw!.updateTime !== d.raw!.updateTime || old !== i) {
+      changes.push({ type: 'modified', doc: d, oldIndex: old, newIndex: i });
+    }
+  });
+  return changes;
+}
+
+// ---- operations ----
+
+export async function getDoc(ref: DocumentReference, options: { source?: GetSource } = {}): Promise<DocumentSnapshot> {
+  const r = await ref.firestore.engine.getDocument(ref.path, options.source ?? 'default');
+  return new DocumentSnapshot(ref, r.doc, { fromCache: r.fromCache, hasPendingWrites: false });
+}
+
+export function getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
+  return getDoc(ref, { source: 'cache' });
+}
+
+export function getDocFromServer(ref: DocumentReference): Promise<DocumentSnapshot> {
+  return getDoc(ref, { source: 'server' });
+}
+
+export async function getDocs(q: Query, options: { source?: GetSource } = {}): Promise<QuerySnapshot> {
+  const r = await q.firestore.engine.runQuery(q.toWire(), options.source ?? 'default');
+  const metadata = { fromCache: r.fromCache, hasPendingWrites: false };
+  const docs = queryDocs(q, r.docs, metadata);
+  return new QuerySnapshot(q, docs, metadata, diffDocs([], docs));
+}
+
+export interface SetOptions {
+  readonly merge?: boolean;
+}
+
+/** Replaces the document, or with `merge` deep-merges the given maps into it (creating it when missing). */
+export function setDoc(ref: DocumentReference, data: DocumentData, options: SetOptions = {}): Promise<void> {
+  try {
+    const wire = encodeDocument(data, { allowSentinels: true });
+    if (!options.merge && hasDelete(data)) {
+      throw new FirestoreError(
+        'invalid-argument',
+        'deleteField() can only be used with updateDoc() or setDoc() with merge',
+      );
+    }
+    return ref.firestore.engine.write(ref.path, { kind: options.merge ? 'merge' : 'set', data: wire });
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+}
+
+function hasDelete(v: unknown): boolean {
+  if (v instanceof FieldValue) return v.kind === 'delete';
+  if (Array.isArray(v)) return v.some(hasDelete);
+  if (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype) {
+    return Object.values(v).some(hasDelete);
+  }
+  return false;
+}
+
+/** Changes the named fields (dotted paths reach into maps); fails "not-found" when the document is missing. */
+export function updateDoc(ref: DocumentReference, fields: DocumentData): Promise<void> {
+  try {
+    const entries = Object.entries(fields);
+    if (entries.length === 0) throw new FirestoreError('invalid-argument', 'updateDoc() needs at least one field');
+    const wire: [string[], ReturnType<typeof encodeValue>][] = entries.map(([k, v]) => [
+      parseFieldPath(k),
+      encodeValue(v, { allowSentinels: true }),
+    ]);
+    return ref.firestore.engine.write(ref.path, { kind: 'update', fields: wire });
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+}
+
+export function deleteDoc(ref: DocumentReference): Promise<void> {
+  return ref.firestore.engine.write(ref.path, { kind: 'delete' });
+}
+
+/** Writes a new document with an auto id into the collection. */
+export async function addDoc(coll: CollectionReference, data: DocumentData): Promise<DocumentReference> {
+  const ref = doc(coll);
+  await setDoc(ref, data);
+  return ref;
+}
+
+export interface SnapshotObserver<S> {
+  next?: (snapshot: S) => void;
+  error?: (error: FirestoreError) => void;
+}
+
+/**
+ * Follows a document or a query: the current state first, then every change.
+ * Returns the function that stops listening.
+ */
+export function onSnapshot(
+  target: DocumentReference,
+  observer: SnapshotObserver<DocumentSnapshot> | ((s: DocumentSnapshot) => void),
+  onError?: (error: FirestoreError) => void,
+): () => void;
+export function onSnapshot(
+  target: Query,
+  observer: SnapshotObserver<QuerySnapshot> | ((s: QuerySnapshot) => void),
+  onError?: (error: FirestoreError) => void,
+): () => void;
+export function onSnapshot(
+  target: DocumentReference | Query,
+  observer: SnapshotObserver<never> | ((s: never) => void),
+  onError?: (error: FirestoreError) => void,
+): () => void {
+  const obs = (typeof observer === 'function' ? { next: observer, error: onError } : observer) as SnapshotObserver<
+    DocumentSnapshot | QuerySnapshot
+  >;
+  const metadata: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
+  if (target instanceof DocumentReference) {
+    let last: WireDocument | null | undefined;
+    return target.firestore.engine.listen(
+      { doc: target.path },
+      {
+        next: (raw) => {
+          if (raw.kind !== 'doc') return;
+          // A fresh snapshot after a reconnect that shows nothing new is not a change.
+          if (last !== undefined && sameDoc(last, raw.doc)) return;
+          last = raw.doc;
+          obs.next?.(new DocumentSnapshot(target, raw.doc, metadata));
+        },
+        error: (e) => obs.error?.(e),
+      },
+    );
+  }
+  let previous: QueryDocumentSnapshot[] | undefined;
+  return target.firestore.engine.listen(
+    { query: target.toWire() },
+    {
+      next: (raw) => {
+        if (raw.kind !== 'query') return;
+        const docs = queryDocs(target, raw.docs, metadata);
+        const changes = diffDocs(previous ?? [], docs);
+        if (previous !== undefined && changes.length === 0) return;
+        previous = docs;
+        obs.next?.(new QuerySnapshot(target, docs, metadata, changes));
+      },
+      error: (e) => obs.error?.(e),
+    },
+  );
+}
+
+function sameDoc(a: WireDocument | null, b: WireDocument | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.updateTime === b.updateTime && valuesEqual(a.data, b.data);
+}
+
+export { deleteField, serverTimestamp, FieldValue, FirestoreError } from './firestore_codec';
+export type { DocumentData, FirestoreErrorCode } from './firestore_codec';
+export type { WhereFilterOp, OrderByDirection } from './firestore_protocol';
+export { Timestamp, GeoPoint } from './firestore_values';
