@@ -37,12 +37,12 @@ export interface FirebaseAppHandle {
 
 export type GetSource = 'default' | 'server' | 'cache';
 
-export interface DocumentResult {
+export interface DocumentReadResult {
   /** Null when the document does not exist. */
   readonly doc: WireDocument | null;
   readonly fromCache: boolean;
 }
-export interface QueryResult {
+export interface QueryReadResult {
   readonly docs: readonly WireDocument[];
   readonly fromCache: boolean;
 }
@@ -56,8 +56,8 @@ export interface RawObserver {
 
 /** What an adapter implements; the functions of this module are thin calls into it. */
 export interface FirestoreEngine {
-  getDocument(path: string, source: GetSource): Promise<DocumentResult>;
-  runQuery(query: WireQuery, source: GetSource): Promise<QueryResult>;
+  getDocument(path: string, source: GetSource): Promise<DocumentReadResult>;
+  runQuery(query: WireQuery, source: GetSource): Promise<QueryReadResult>;
   /** Resolves only after the store committed the write. */
   write(path: string, write: WireWrite): Promise<void>;
   listen(target: ListenTarget, observer: RawObserver): () => void;

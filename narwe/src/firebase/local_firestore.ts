@@ -1,11 +1,11 @@
 import { FirestoreError, isFirestoreErrorCode } from './firestore_codec';
 import type {
-  DocumentResult,
+  DocumentReadResult,
   FirebaseAppHandle,
   Firestore,
   FirestoreEngine,
   GetSource,
-  QueryResult,
+  QueryReadResult,
   RawObserver,
 } from './firestore_port';
 import type {
@@ -152,7 +152,7 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
 
   // ---- engine ----
 
-  async getDocument(path: string, source: GetSource): Promise<DocumentResult> {
+  async getDocument(path: string, source: GetSource): Promise<DocumentReadResult> {
     if (source === 'cache' || (source === 'default' && !this.open && this.cache.has(path))) {
       if (!this.cache.has(path)) {
         throw new FirestoreError('unavailable', 'Failed to get document from cache: it has not been read yet');
@@ -165,7 +165,7 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
     return { doc, fromCache: false };
   }
 
-  async runQuery(query: WireQuery, source: GetSource): Promise<QueryResult> {
+  async runQuery(query: WireQuery, source: GetSource): Promise<QueryReadResult> {
     if (source === 'cache') throw new FirestoreError('unavailable', 'Queries are not answered from the cache');
     const answer = await this.request({ op: 'query', id: 0, query });
     const docs = answer.docs ?? [];
