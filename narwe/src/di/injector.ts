@@ -2,6 +2,10 @@ import { LoggerService } from '../dev/logger/logger_service';
 import { EventLogger } from '../logging/event_logger';
 import { PermissionService } from '../core/permission_service';
 import { PerformanceService } from '../services/performance/performance_service';
+import { AppPackageInfo } from '../services/device/app_package_info';
+import { AssetAudioPlayer } from '../services/device/asset_audio_player';
+import { PlatformInfoService } from '../services/device/platform_info_service';
+import { UrlLauncherService } from '../services/device/url_launcher_service';
 import { ServiceContainer, type RegisterOptions, type Token } from './service_container';
 
 export { createToken, type Token } from './service_container';
@@ -48,5 +52,21 @@ export class Injector {
 
   static getPermissionService(): PermissionService {
     return Injector.get(PermissionService);
+  }
+
+  static getPlatformInfoService(): PlatformInfoService {
+    return Injector.get(PlatformInfoService);
+  }
+
+  static getAppPackageInfo(): AppPackageInfo {
+    return Injector.get(AppPackageInfo);
+  }
+
+  static getUrlLauncherService(): UrlLauncherService {
+    return Injector.get(UrlLauncherService);
+  }
+
+  static getAudioPlayer(): AssetAudioPlayer {
+    return Injector.get(AssetAudioPlayer);
   }
 }

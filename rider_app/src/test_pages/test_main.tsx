@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 // Test-only pages: each probe registers under a name read from the hash.
 const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>> = {
   rider_api: () => import('./probes/rider_api_probe'),
+  device_id: () => import('./probes/device_id_probe'),
 };
 
 const root = document.getElementById('root');

@@ -1,0 +1,24 @@
+/** The masked-call session of one ride. */
+export interface RideCallSession {
+  containsSession(): Promise<boolean>;
+  /** True when the relay closed it; a refused close answers false. */
+  closeSession(fleetKey: string, requestId: number, source: string): Promise<boolean>;
+}
+
+/** Opens the call-relay session service of a ride. */
+export abstract class CallRelaySessions {
+  abstract forRide(fleetKey: string, requestId: number): RideCallSession;
+}
+
+/**
+ * Stands in until the call relay is wired: no ride has a session, so nothing
+ * is ever closed.
+ */
+export class CallRelayNotConnected extends CallRelaySessions {
+  forRide(): RideCallSession {
+    return {
+      containsSession: async () => false,
+      closeSession: async () => false,
+    };
+  }
+}

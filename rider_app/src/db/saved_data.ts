@@ -1,0 +1,54 @@
+// The app's saved values: the trackable request's writers, the active ride's
+// saved state and the assigned vehicle. Same store as the library's.
+import { SavedDataKeys, SharedPreferences } from 'narwe';
+
+type JsonMap = Record<string, unknown>;
+
+const prefs = () => SharedPreferences.getInstance();
+
+export async function saveActiveFleetKey(fleetKey: string): Promise<void> {
+  await (await prefs()).setString(SavedDataKeys.activeFleetKey, fleetKey);
+}
+
+export async function saveActiveReqID(requestId: number): Promise<void> {
+  await (await prefs()).setInt(SavedDataKeys.activeRequestId, requestId);
+}
+
+export async function getActiveReqID(): Promise<number | undefined> {
+  return (await prefs()).getInt(SavedDataKeys.activeRequestId);
+}
+
+async function saveJson(key: string, record: { toJson(): JsonMap }): Promise<void> {
+  await (await prefs()).setString(key, JSON.stringify(record.toJson()));
+}
+
+async function readJson<T>(key: string, fromJson: (json: JsonMap) => T): Promise<T | undefined> {
+  const text = (await prefs()).getString(key);
+  if (text === undefined) return undefined;
+  const decoded: unknown = JSON.parse(text);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError(`"${key}" does not hold a JSON object`);
+  }
+  return fromJson(decoded as JsonMap);
+}
+
+export function saveRequestData(data: { toJson(): JsonMap }): Promise<void> {
+  return saveJson(SavedDataKeys.savedRequestData, data);
+}
+
+/** The active ride's saved state, read by the record's own reader. */
+export function getRequestData<T>(fromJson: (json: JsonMap) => T): Promise<T | undefined> {
+  return readJson(SavedDataKeys.savedRequestData, fromJson);
+}
+
+export function saveVehicleDetails(details: { toJson(): JsonMap }): Promise<void> {
+  return saveJson(SavedDataKeys.vehicleDetails, details);
+}
+
+export function getVehicleDetails<T>(fromJson: (json: JsonMap) => T): Promise<T | undefined> {
+  return readJson(SavedDataKeys.vehicleDetails, fromJson);
+}
+
+export async function clearVehicleDetails(): Promise<void> {
+  await (await prefs()).remove(SavedDataKeys.vehicleDetails);
+}
