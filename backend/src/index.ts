@@ -12,3 +12,7 @@ export { RIDER_ACCOUNTS, type RiderAccountDirectory } from './riderapi/rider_acc
 export * from './firestore/document_store';
 export { firestoreModule, type FirestoreModuleOptions } from './firestore/firestore_module';
 export { defaultModules } from './modules';
+export { openSse, type SseStream, type SseOptions } from './core/sse';
+export * from './remote_config/remote_config_module';
+export * from './messaging/messaging_module';
+export * from './sinks/sinks_module';

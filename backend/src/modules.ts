@@ -3,11 +3,24 @@ import { staticModule } from './static/static_module';
 import { authModule } from './auth/auth_module';
 import { riderApiModule } from './riderapi/riderapi_module';
 import { firestoreModule } from './firestore/firestore_module';
+import { remoteConfigModule } from './remote_config/remote_config_module';
+import { messagingModule } from './messaging/messaging_module';
+import { sinksModule } from './sinks/sinks_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
  * service (the token verifier, the document store) come before their users.
  */
 export function defaultModules(): BackendModule[] {
-  return [authModule(), staticModule(), firestoreModule(), riderApiModule()];
+  // One module a line, so branches that add modules merge cleanly.
+  // prettier-ignore
+  return [
+    authModule(),
+    staticModule(),
+    firestoreModule(),
+    riderApiModule(),
+    remoteConfigModule(),
+    messagingModule(),
+    sinksModule(),
+  ];
 }

@@ -1,0 +1,155 @@
+import { redact } from 'narwe/core';
+import type { BackendContext, BackendModule } from '../core/context';
+import { HttpError, readJson, sendJson } from '../core/http_util';
+
+/** What the telemetry sinks receive, each kind in its own batches. */
+export const SINK_KINDS = ['events', 'crashes', 'traces', 'http_metrics'] as const;
+export type SinkKind = (typeof SINK_KINDS)[number];
+
+export function isSinkKind(s: string): s is SinkKind {
+  return (SINK_KINDS as readonly string[]).includes(s);
+}
+
+export interface SinksModuleOptions {
+  /** Items kept per kind; older ones are dropped first. */
+  keep?: number;
+  /** Items accepted in one batch. */
+  maxBatch?: number;
+}
+
+type Check = (item: Record<string, unknown>) => string | undefined;
+
+const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown, max = 10_000) => typeof v === 'string' && v.length > 0 && v.length <= max;
+const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const opt = (v: unknown, test: (v: unknown) => boolean) => v === undefined || v === null || test(v);
+const numMap = (v: unknown) => isObj(v) && Object.values(v).every(num);
+const textMap = (v: unknown) => isObj(v) && Object.values(v).every((x) => typeof x === 'string');
+
+const CHECKS: Record<SinkKind, Check> = {
+  events: (i) =>
+    !text(i.name, 100)
+      ? '"name" must be text of 1 to 100 characters'
+      : !opt(i.params, isObj)
+        ? '"params" must be an object'
+        : !num(i.timestamp)
+          ? '"timestamp" must be a number'
+          : undefined,
+  crashes: (i) =>
+    typeof i.fatal !== 'boolean'
+      ? '"fatal" must be true or false'
+      : typeof i.message !== 'string'
+        ? '"message" must be text'
+        : !opt(i.stack, (v) => typeof v === 'string')
+          ? '"stack" must be text'
+          : !num(i.timestamp)
+            ? '"timestamp" must be a number'
+            : undefined,
+  traces: (i) =>
+    !text(i.name, 100)
+      ? '"name" must be text of 1 to 100 characters'
+      : !num(i.startTime) || !num(i.durationMs)
+        ? '"startTime" and "durationMs" must be numbers'
+        : !opt(i.metrics, numMap)
+          ? '"metrics" must map names to numbers'
+          : !opt(i.attributes, textMap)
+            ? '"attributes" must map names to texts'
+            : undefined,
+  http_metrics: (i) =>
+    !text(i.url, 2048)
+      ? '"url" must be text'
+      : !text(i.method, 10)
+        ? '"method" must be text'
+        : !num(i.startTime) || !num(i.durationMs)
+          ? '"startTime" and "durationMs" must be numbers'
+          : !opt(i.responseCode, num) || !opt(i.requestPayloadSize, num) || !opt(i.responsePayloadSize, num)
+            ? '"responseCode" and the payload sizes must be numbers'
+            : undefined,
+};
+
+/** Query and fragment can carry credentials; the metric only needs where the call went. */
+function stripQuery(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+/** The last items received, per kind, oldest first. */
+export class SinkStore {
+  private readonly items = new Map<SinkKind, Record<string, unknown>[]>(SINK_KINDS.map((k) => [k, []]));
+  constructor(private readonly keep: number) {}
+
+  add(kind: SinkKind, batch: Record<string, unknown>[]): void {
+    const list = this.items.get(kind)!;
+    list.push(...batch);
+    if (list.length > this.keep) list.splice(0, list.length - this.keep);
+  }
+  last(kind: SinkKind, n: number): Record<string, unknown>[] {
+    const list = this.items.get(kind)!;
+    return n >= list.length ? [...list] : list.slice(list.length - n);
+  }
+  clear(kind?: SinkKind): void {
+    for (const k of kind ? [kind] : SINK_KINDS) this.items.set(k, []);
+  }
+}
+
+/**
+ * Telemetry of the default Firebase project: analytics events, crash reports,
+ * performance traces and HTTP metrics, received in batches and kept, last N
+ * per kind, for the admin API. Secrets are redacted before anything is kept.
+ */
+export function sinksModule(options: SinksModuleOptions = {}): BackendModule {
+  const keep = options.keep ?? 1000;
+  const maxBatch = options.maxBatch ?? 500;
+  return {
+    name: 'sinks',
+    start(ctx: BackendContext) {
+      const store = new SinkStore(keep);
+      const base = '/firebase/prod/sinks';
+
+      ctx.router.http(base, async (req, res, url) => {
+        const kind = url.pathname.slice(base.length + 1);
+        if (!isSinkKind(kind)) throw new HttpError(404, `no sink "${kind}"; one of ${SINK_KINDS.join(', ')}`);
+        if (req.method !== 'POST') throw new HttpError(405, 'send batches with POST');
+        const body = await readJson(req, 2 << 20);
+        if (!isObj(body) || !Array.isArray(body.items)) throw new HttpError(400, 'body must be { "items": [...] }');
+        if (body.items.length > maxBatch) throw new HttpError(413, `at most ${maxBatch} items per batch`);
+        const appInstanceId = typeof body.appInstanceId === 'string' ? body.appInstanceId.slice(0, 128) : undefined;
+        // Check the whole batch first so a refused batch records nothing.
+        const problems: string[] = [];
+        body.items.forEach((item, i) => {
+          const p = isObj(item) ? CHECKS[kind](item) : 'must be an object';
+          if (p) problems.push(`item ${i}: ${p}`);
+        });
+        if (problems.length > 0) throw new HttpError(400, problems.slice(0, 10).join('; '), 'invalid-items');
+        const receivedAt = ctx.clock.now();
+        const batch = (body.items as Record<string, unknown>[]).map((item) => {
+          const safe = redact(item) as Record<string, unknown>;
+          if (kind === 'http_metrics') safe.url = stripQuery(safe.url as string);
+          return { ...safe, ...(appInstanceId ? { appInstanceId } : {}), receivedAt };
+        });
+        store.add(kind, batch);
+        sendJson(res, 200, { accepted: batch.length });
+      });
+
+      ctx.router.admin('/sinks', (req, res, url) => {
+        const kind = url.pathname.slice('/__admin/sinks'.length + 1);
+        if (req.method === 'DELETE' && kind === '') {
+          store.clear();
+          sendJson(res, 200, { cleared: [...SINK_KINDS] });
+          return;
+        }
+        if (!isSinkKind(kind)) throw new HttpError(404, `no sink "${kind}"; one of ${SINK_KINDS.join(', ')}`);
+        if (req.method === 'DELETE') {
+          store.clear(kind);
+          sendJson(res, 200, { cleared: [kind] });
+          return;
+        }
+        if (req.method !== 'GET') throw new HttpError(405, 'use GET or DELETE');
+        const raw = url.searchParams.get('last');
+        const n = raw === null ? keep : Number(raw);
+        if (!Number.isInteger(n) || n < 0) throw new HttpError(400, '"last" must be a whole number ≥ 0');
+        sendJson(res, 200, { items: store.last(kind, n) });
+      });
+    },
+  };
+}

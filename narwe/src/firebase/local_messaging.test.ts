@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { startBackend, type RunningBackend } from '@velto/backend';
+import { LocalMessaging, memoryInstallationIdStore } from './local_messaging';
+import type { RemoteMessage } from './messaging_port';
+
+let backend: RunningBackend;
+const subs: Subscription[] = [];
+
+beforeEach(async () => {
+  backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
+});
+afterEach(async () => {
+  for (const s of subs.splice(0)) s.unsubscribe();
+  await backend.stop();
+});
+
+function make(ids = memoryInstallationIdStore()): LocalMessaging {
+  return new LocalMessaging({ firebaseUrl: backend.urls.firebase('prod'), installationIds: ids, retryDelayMs: 10 });
+}
+
+async function send(body: unknown): Promise<Response> {
+  return fetch(`${backend.urls.admin}/messaging/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+async function connected(token: string): Promise<number> {
+  const r = (await (await fetch(`${backend.urls.admin}/messaging/registrations`)).json()) as {
+    registrations: { token: string; connected: number }[];
+  };
+  return r.registrations.find((x) => x.token === token)?.connected ?? 0;
+}
+
+describe('local messaging', () => {
+  it('a message sent through the admin API reaches a subscribed adapter', async () => {
+    const m = make();
+    const token = await m.getToken();
+    const got: RemoteMessage[] = [];
+    subs.push(m.onMessage.subscribe((x) => got.push(x)));
+    await expect.poll(() => connected(token)).toBe(1);
+    const res = await send({
+      token,
+      notification: { title: 'Driver arriving', body: 'In 2 minutes' },
+      data: { type: 'POPUP', action: 'OK' },
+    });
+    expect(await res.json()).toMatchObject({ delivered: 1 });
+    await expect.poll(() => got.length).toBe(1);
+    expect(got[0]).toMatchObject({
+      notification: { title: 'Driver arriving', body: 'In 2 minutes' },
+      data: { type: 'POPUP', action: 'OK' },
+    });
+    expect(typeof got[0]?.messageId).toBe('string');
+  });
+
+  it('keeps one token per installation and gives a new one after deleteToken', async () => {
+    const ids = memoryInstallationIdStore();
+    const a = make(ids);
+    const [t1, t2] = await Promise.all([a.getToken(), a.getToken()]);
+    expect(t1).toBe(t2);
+    // A reload of the same installation keeps its token.
+    expect(await make(ids).getToken()).toBe(t1);
+    expect(await a.deleteToken()).toBe(true);
+    const t3 = await a.getToken();
+    expect(t3).not.toBe(t1);
+    expect((await send({ token: t1, data: {} })).status).toBe(404);
+    expect((await send({ token: t3, data: {} })).status).toBe(200);
+  });
+
+  it('messages sent while nobody listens are dropped; a new listener gets only later ones', async () => {
+    const m = make();
+    const token = await m.getToken();
+    await send({ token, data: { n: '1' } });
+    const next = firstValueFrom(m.onMessage);
+    await expect.poll(() => connected(token)).toBe(1);
+    await send({ token, data: { n: '2' } });
+    expect((await next).data).toEqual({ n: '2' });
+  });
+
+  it('refuses bad sends with a clear error', async () => {
+    const token = await make().getToken();
+    for (const [body, status] of [
+      [{ data: {} }, 400],
+      [{ token, data: { n: 1 } }, 400],
+      [{ token, notification: 'hi' }, 400],
+      [{ token: 'unknown', data: {} }, 404],
+    ] as const) {
+      const res = await send(body);
+      expect(res.status).toBe(status);
+      expect(((await res.json()) as { error: { message: string } }).error.message.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('a stream resuming with Last-Event-ID gets the messages it missed', async () => {
+    const token = await make().getToken();
+    const url = `${backend.urls.firebase('prod')}/messaging/stream?token=${encodeURIComponent(token)}`;
+    for (const n of ['1', '2', '3']) await send({ token, data: { n } });
+    const res = await fetch(url, { headers: { 'last-event-id': '1' } });
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    while (!text.includes('"n":"3"')) text += (await reader.read()).value ?? '';
+    await reader.cancel();
+    expect(text).not.toContain('"n":"1"');
+    expect(text).toContain('"n":"2"');
+  });
+});
