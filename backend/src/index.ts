@@ -16,3 +16,4 @@ export { openSse, type SseStream, type SseOptions } from './core/sse';
 export * from './remote_config/remote_config_module';
 export * from './messaging/messaging_module';
 export * from './sinks/sinks_module';
+export { staticModule } from './static/static_module';

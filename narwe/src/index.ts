@@ -15,3 +15,8 @@ export * from './firebase/local_sink_recorder';
 export * from './firebase/analytics_port';
 export * from './firebase/crash_reporting_port';
 export * from './firebase/performance_port';
+export * from './translation/localization_provider';
+export * from './translation/packaged_assets';
+export * from './translation/cache_storage_asset_cache_store';
+export * from './ui/measure_size';
+export * from './ui/device_theme_hook';

@@ -12,3 +12,4 @@ export * from './firebase/local_sink_recorder';
 export * from './firebase/analytics_port';
 export * from './firebase/crash_reporting_port';
 export * from './firebase/performance_port';
+export * from './translation/file_asset_cache_store';

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { parseSupportedLocales } from './supported_locales';
+
+describe('parseSupportedLocales', () => {
+  it.each([
+    ['en,es,fr_ca\n', ['en', 'es', 'fr_CA'], []],
+    ['en_us_x', ['en_US'], []],
+    ['en,../../etc,es', ['en', 'es'], ['../../etc']],
+    ['en, es', ['en'], [' es']],
+    ['EN,en\r\n', [], ['EN', 'en\r']],
+    ['en,,es,', ['en', 'es'], []],
+  ])('%j gives %j and skips %j', (text, expected, skipped) => {
+    const seen: string[] = [];
+    const locales = parseSupportedLocales(text, (e) => seen.push(e));
+    expect(locales.map(String)).toEqual(expected);
+    expect(seen).toEqual(skipped);
+  });
+});
