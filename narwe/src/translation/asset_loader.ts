@@ -11,7 +11,7 @@ export interface AssetBundle {
 }
 
 /** The subset of `fetch` the loaders use; tests and Node pass their own. */
-export type FetchLike = (
+export type AssetFetch = (
   input: string,
   init?: { headers?: Record<string, string>; signal?: AbortSignal },
 ) => Promise<{
@@ -22,7 +22,7 @@ export type FetchLike = (
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
 
-export const defaultFetch: FetchLike = (input, init) => fetch(input, init);
+export const defaultFetch: AssetFetch = (input, init) => fetch(input, init);
 
 function asObject(value: unknown, what: string): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -47,7 +47,7 @@ export class TestsAssetLoader implements AssetLoader {
 
 /** A plain HTTP fetch of the file; any failure gives an empty set. */
 export class HttpAssetLoader implements AssetLoader {
-  constructor(private readonly fetchFn: FetchLike = defaultFetch) {}
+  constructor(private readonly fetchFn: AssetFetch = defaultFetch) {}
 
   async load(path: string): Promise<Record<string, unknown>> {
     try {

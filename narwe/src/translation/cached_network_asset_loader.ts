@@ -1,5 +1,5 @@
 import type { LoggerService } from '../dev/logger/logger_service';
-import { type AssetLoader, decodeTranslationFile, defaultFetch, type FetchLike } from './asset_loader';
+import { type AssetLoader, decodeTranslationFile, defaultFetch, type AssetFetch } from './asset_loader';
 import type { AssetCacheStore } from './asset_cache_store';
 import { isSafeLocaleText, type Locale } from './locale';
 
@@ -17,7 +17,7 @@ export function translationCacheName(locale: Locale): string {
 export class CachedNetworkAssetLoader implements AssetLoader {
   constructor(
     private readonly cache: AssetCacheStore,
-    private readonly options: { fetch?: FetchLike; logger?: LoggerService; now?: () => Date } = {},
+    private readonly options: { fetch?: AssetFetch; logger?: LoggerService; now?: () => Date } = {},
   ) {}
 
   async load(path: string, locale: Locale): Promise<Record<string, unknown> | undefined> {

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Injector } from '../di/injector';
+import { EventLogger } from '../logging/event_logger';
 import { MapAssetBundle, TestsAssetLoader } from './asset_loader';
 import { Locale } from './locale';
 import { Localization, MemoryLocaleStore } from './localization';
@@ -141,5 +143,21 @@ describe('Localization', () => {
     expect(store.read()).toBe('fr');
     expect(calls).toBe(1);
     expect(localization.tr('hello-fr')).toBe('Bonjour');
+  });
+});
+
+describe('Translation from the locator', () => {
+  afterEach(() => Injector.reset());
+
+  it('reports missing keys through the event logger registered after it was created', async () => {
+    const translation = Translation.instance;
+    translation.currentLocale = 'en';
+    const reports: unknown[] = [];
+    Injector.registerLazySingleton(
+      EventLogger,
+      () => ({ logError: async (e: unknown) => void reports.push(e) }) as unknown as EventLogger,
+    );
+    expect(translation.translate('nothing')).toBe('Text Not Found');
+    expect((reports[0] as Error).message).toBe('Localization key [nothing-en] not found.');
   });
 });

@@ -1,5 +1,7 @@
 import type { LogLevel } from '../dev/logger/logger_service';
 import { LoggerService, type LogOptions } from '../dev/logger/logger_service';
+import { Injector } from '../di/injector';
+import { EventLogger } from '../logging/event_logger';
 import { Localization } from './localization';
 
 /** Receives non-fatal error reports (the event logger, which passes them to crash reporting). */
@@ -19,6 +21,7 @@ class SilentLogger extends LoggerService {
   setUserId(): void {}
   resetUserId(): void {}
 }
+const silentLogger = new SilentLogger();
 
 export interface TranslationServices {
   logger: LoggerService;
@@ -33,30 +36,42 @@ export interface TranslationServices {
  */
 export class Translation {
   private static shared: Translation | undefined;
-  /**
-   * Resolves the services when the singleton is first used; the locator
-   * replaces it with its own logger and event logger.
-   */
-  static resolveServices: () => Partial<TranslationServices> = () => ({});
 
   static get instance(): Translation {
-    return (Translation.shared ??= new Translation(Translation.resolveServices()));
+    return (Translation.shared ??= new Translation());
   }
   static resetInstance(): void {
     Translation.shared = undefined;
   }
 
-  logger: LoggerService;
-  errorReporter: NonFatalErrorReporter | undefined;
+  private ownLogger: LoggerService | undefined;
+  private ownReporter: NonFatalErrorReporter | undefined;
   localization: Localization;
   /** "en" or "en_US"; the entry view keeps it in step with the framework's locale. */
   currentLocale = 'en';
   postProcessor: TranslationPostProcessor | undefined;
 
+  /** Services not given are fetched from the locator when needed, so early use still reports once it is filled. */
   constructor(services: Partial<TranslationServices> = {}) {
-    this.logger = services.logger ?? new SilentLogger();
-    this.errorReporter = services.errorReporter;
+    this.ownLogger = services.logger;
+    this.ownReporter = services.errorReporter;
     this.localization = services.localization ?? Localization.instance;
+  }
+
+  get logger(): LoggerService {
+    if (this.ownLogger) return this.ownLogger;
+    return Injector.isRegistered(LoggerService) ? Injector.getLogger() : silentLogger;
+  }
+  set logger(logger: LoggerService) {
+    this.ownLogger = logger;
+  }
+
+  get errorReporter(): NonFatalErrorReporter | undefined {
+    if (this.ownReporter) return this.ownReporter;
+    return Injector.isRegistered(EventLogger) ? Injector.getEventLogger() : undefined;
+  }
+  set errorReporter(reporter: NonFatalErrorReporter | undefined) {
+    this.ownReporter = reporter;
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { LoggerService } from '../dev/logger/logger_service';
-import { type AssetBundle, defaultFetch, type FetchLike } from './asset_loader';
+import { type AssetBundle, defaultFetch, type AssetFetch } from './asset_loader';
 import type { Locale } from './locale';
 import { parseSupportedLocales } from './supported_locales';
 
@@ -20,7 +20,7 @@ export class TranslationSources {
     private readonly deps: {
       readDocument: DocumentReader;
       assets: AssetBundle;
-      fetch?: FetchLike;
+      fetch?: AssetFetch;
       logger?: LoggerService;
     },
   ) {}
