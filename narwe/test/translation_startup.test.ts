@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { startBackend, staticModule, SEED_ROOT, type BackendModule, type RunningBackend } from '@velto/backend';
+import { firestoreModule, startBackend, staticModule, type BackendModule, type RunningBackend } from '@velto/backend';
+import { connect } from './firestore_test_kit';
+import type { LocalFirestore } from '../src/firebase/local_firestore';
 import { LoggerService, LogLevel, type LogOptions } from '../src/dev/logger/logger_service';
 import { HttpAssetLoader, MapAssetBundle, TestsAssetLoader } from '../src/translation/asset_loader';
 import { MemoryAssetCacheStore } from '../src/translation/asset_cache_store';
@@ -12,6 +12,7 @@ import { Translation } from '../src/translation/translation';
 import {
   PACKAGED_SUPPORTED_LOCALES_PATH,
   PACKAGED_TRANSLATIONS_PATH,
+  firestoreDocumentReader,
   TranslationSources,
   type DocumentReader,
 } from '../src/translation/translation_sources';
@@ -52,11 +53,7 @@ function slowLocales(delayMs: number): BackendModule {
 let backend: RunningBackend;
 let logger: RecordingLogger;
 
-/** The seeded "translations" document with the bound address filled in, as the store serves it. */
-function seededDocument(): Record<string, unknown> {
-  const text = readFileSync(path.join(SEED_ROOT, 'prod', 'defaults', 'translations.json'), 'utf8');
-  return JSON.parse(text.replaceAll('{{BASE_URL}}', backend.urls.base));
-}
+let store: LocalFirestore | undefined;
 
 function prepare(readDocument: DocumentReader, timeoutMs?: number) {
   const sources = new TranslationSources({ readDocument, assets: packaged, logger });
@@ -76,10 +73,12 @@ beforeEach(async () => {
     h2Port: 0,
     memory: true,
     log: () => {},
-    modules: [staticModule(), slowLocales(3000)],
+    modules: [firestoreModule(), staticModule(), slowLocales(3000)],
   });
 });
 afterEach(async () => {
+  store?.dispose();
+  store = undefined;
   await backend.stop();
   Localization.resetInstance();
   Translation.resetInstance();
@@ -87,8 +86,8 @@ afterEach(async () => {
 
 describe('translation preparation', () => {
   it('takes the served set named by the seeded document, and the app reads its texts', async () => {
-    const doc = seededDocument();
-    const setup = await prepare(async (c, id) => (c === 'defaults' && id === 'translations' ? doc : undefined));
+    store = connect(backend);
+    const setup = await prepare(firestoreDocumentReader(store));
     expect(setup.path).toBe(`${backend.urls.base}/static/translations/langs.json`);
     expect(setup.supportedLocales.map(String)).toEqual(['en', 'en_US']);
     expect(setup.loader).toBeInstanceOf(CachedNetworkAssetLoader);

@@ -188,7 +188,8 @@ function canonicalRegion(code: string): string {
 
 /** The device's own locale, e.g. "en-US". */
 export function platformLocaleTag(): string {
-  if (typeof navigator !== 'undefined' && navigator.language) return navigator.language;
+  const language = (globalThis as { navigator?: { language?: string } }).navigator?.language;
+  if (language) return language;
   return Intl.DateTimeFormat().resolvedOptions().locale;
 }
 

@@ -1,4 +1,5 @@
 import type { LoggerService } from '../dev/logger/logger_service';
+import { doc, type Firestore, getDoc } from '../firebase/firestore_port';
 import { type AssetBundle, defaultFetch, type AssetFetch } from './asset_loader';
 import type { Locale } from './locale';
 import { parseSupportedLocales } from './supported_locales';
@@ -10,6 +11,11 @@ export const TRANSLATIONS_DOCUMENT = 'translations';
 
 /** Reads one document of the default app's store; undefined when it does not exist. */
 export type DocumentReader = (collection: string, documentId: string) => Promise<Record<string, unknown> | undefined>;
+
+/** Reads through the document-store port (the default app's store holds "defaults"). */
+export function firestoreDocumentReader(firestore: Firestore): DocumentReader {
+  return async (collection, documentId) => (await getDoc(doc(firestore, collection, documentId))).data();
+}
 
 /**
  * Where the translation files are: the remote set named by the document
