@@ -17,3 +17,4 @@ export * from './remote_config/remote_config_module';
 export * from './messaging/messaging_module';
 export * from './sinks/sinks_module';
 export { staticModule } from './static/static_module';
+export { graphqlModule, FORCED_ANSWERS, type ForcedAnswer } from './graphql/graphql_module';

@@ -6,6 +6,7 @@ import { firestoreModule } from './firestore/firestore_module';
 import { remoteConfigModule } from './remote_config/remote_config_module';
 import { messagingModule } from './messaging/messaging_module';
 import { sinksModule } from './sinks/sinks_module';
+import { graphqlModule } from './graphql/graphql_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -23,4 +24,6 @@ export function defaultModules(): BackendModule[] {
     messagingModule(),
     sinksModule(),
   ];
+  return [authModule(), staticModule(), riderApiModule()];
+  return [staticModule(), graphqlModule()];
 }

@@ -89,3 +89,4 @@ export * from './utils/marker_types';
 export * from './utils/ticket_number';
 export * from './utils/currency';
 export * from './utils/device_theme';
+export * from './api/graphql/rider_query_documents';

@@ -1,0 +1,223 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { parse, validate } from 'graphql';
+import {
+  GQLQuerier,
+  GQLQuerierLogger,
+  GraphQLClient,
+  GraphQLClientLink,
+  LogLevel,
+  LoggerService,
+  type LogOptions,
+  ResponseFormatException,
+  ServerException,
+  RIDER_OPERATIONS,
+  addTypename,
+} from 'narwe/core';
+
+import { startBackend, type RunningBackend } from '../src/index';
+import { graphqlModule } from '../src/graphql/graphql_module';
+import { buildRiderSchema } from '../src/graphql/rider_schema';
+import { fakeToken, fakeTokenVerifierModule } from './support/fake_token_verifier';
+
+class Entries extends LoggerService {
+  readonly entries: { level: LogLevel; options: LogOptions | undefined }[] = [];
+  async log(level: LogLevel, _m: unknown, options?: LogOptions) {
+    this.entries.push({ level, options });
+  }
+  canLog() {
+    return true;
+  }
+  setUserId() {}
+  resetUserId() {}
+}
+
+let backend: RunningBackend;
+beforeAll(async () => {
+  backend = await startBackend({
+    port: 0,
+    h2Port: 0,
+    memory: true,
+    admin: true,
+    log: () => {},
+    modules: [fakeTokenVerifierModule(), graphqlModule()],
+  });
+});
+afterAll(async () => {
+  await backend.stop();
+});
+afterEach(async () => {
+  await fetch(`${backend.urls.admin}/graphql/next-answer`, { method: 'DELETE' });
+});
+
+/** A querier wired like the app's: bearer header from the sign-in handle, "token" variable from the session. */
+function rider(opts: { header?: string | null; variable?: string | null; api?: 'us' | 'eu' | 'dev' } = {}) {
+  const header = opts.header === undefined ? fakeToken('prod', 'rider-1') : opts.header;
+  const variable = opts.variable === undefined ? header : opts.variable;
+  const url = `${backend.urls.api(opts.api ?? 'us')}/graphql`;
+  const logger = new Entries();
+  const link = new GraphQLClientLink(
+    url,
+    { currentUser: header === null ? null : { getIdToken: async () => header } },
+    new GQLQuerierLogger(logger, new Set(['GetVehicleStatus']), url),
+  );
+  const querier = new GQLQuerier(async () => variable);
+  querier.setClient(new GraphQLClient(link));
+  return { querier, logger };
+}
+
+async function run(querier: GQLQuerier, name: string, variables: Record<string, unknown> = {}) {
+  const op = RIDER_OPERATIONS[name]!;
+  return querier.query(await querier.getOptions(op.document, name, { variables, withTypename: !op.asWritten }));
+}
+
+describe('the rider GraphQL schema', () => {
+  const schema = buildRiderSchema();
+  it('knows every operation the app sends', () => {
+    expect(Object.keys(RIDER_OPERATIONS)).toHaveLength(19);
+  });
+  it.each(Object.entries(RIDER_OPERATIONS))('accepts %s as written and with type names', (name, op) => {
+    const doc = parse(op.document);
+    expect(validate(schema, doc).map((e) => e.message)).toEqual([]);
+    expect(validate(schema, addTypename(doc)).map((e) => e.message)).toEqual([]);
+    expect(doc.definitions[0]).toMatchObject({ name: { value: name } });
+  });
+});
+
+describe('GetAppSettings and GetRiderFleets against the local back end', () => {
+  it('answers the demo fleets settings, localised for the locale', async () => {
+    const { querier } = rider();
+    const list = (await querier.getAppSettings('fr_CA')) as Record<string, unknown>[];
+    const north = Object.fromEntries(list.filter((s) => s['fleet_key'] === 'demo-north').map((s) => [s['id'], s]));
+    expect(north['enable_guaranteed_prebooking']).toEqual({
+      id: 'enable_guaranteed_prebooking',
+      fleet_key: 'demo-north',
+      type: 'FLAG',
+      value: { string_value: null, flag: true, float_value: null, int_value: null },
+      activated: true,
+    });
+    expect(north['rider_app_bus_on_map_color']).toMatchObject({ type: 'INT_64', value: { int_value: 4280391411 } });
+    expect(north['alternative_in_vehicle_payment_id']).toMatchObject({ value: { string_value: 'token_transit' } });
+    expect(north['service_description_text']).toMatchObject({
+      type: 'FLEET_LOCALIZATION',
+      value: { string_value: expect.stringContaining('Trajets partagés') },
+    });
+    expect(north['disable_fare_display']).toMatchObject({ activated: false });
+    expect(new Set(list.map((s) => s['fleet_key']))).toEqual(new Set(['demo-north', 'demo-south']));
+    expect(list.some((s) => s['fleet_key'] === 'demo-south' && s['id'] === 'enable_guaranteed_prebooking')).toBe(false);
+  });
+
+  it('answers the rider fleets with their services, ignoring variables the document does not declare', async () => {
+    const { querier } = rider();
+    const result = await run(querier, 'GetRiderFleets', { location: { lat: 1, lng: 2 } });
+    expect(result.exception).toBeUndefined();
+    interface ServiceJson {
+      service_id: string;
+      service_area: unknown[];
+      max_load: number;
+      payment_config: { supported_options: string[]; wallet: unknown; fare_configs: unknown[] };
+      operating_hours: Record<string, { active: boolean }[]>;
+      app_settings: unknown[];
+    }
+    interface FleetJson {
+      fleet_key: string;
+      metadata: unknown;
+      parameters: { prebooker_params: { new_request_max_wait: number | null } };
+      services: ServiceJson[];
+    }
+    const fleets = (result.data?.['rider'] as { fleets: FleetJson[] }).fleets;
+    expect(fleets.map((f) => f.fleet_key)).toEqual(['demo-north', 'demo-south']);
+    const north = fleets[0]!;
+    expect(north.metadata).toEqual({
+      name: 'Velto North Shore',
+      currency: 'usd',
+      timezone: 'America/Chicago',
+      units: 'imperial',
+    });
+    expect(north.parameters.prebooker_params.new_request_max_wait).toBe(900e9);
+    const service = north.services[0]!;
+    expect(service.service_id).toBe('north-on-demand');
+    expect(service.service_area.length).toBeGreaterThanOrEqual(3);
+    expect(service.payment_config.supported_options).toEqual(['credit', 'cash', 'alternative', 'riderWallet']);
+    expect(service.payment_config.wallet).toEqual({ id: 'wallet-demo-north' });
+    expect(service.payment_config.fare_configs[0]).toEqual({ name: 'adult', order: 1, base_fare: 3.5 });
+    expect(service.max_load).toBe(6);
+    expect(service.operating_hours['monday']).toEqual([
+      { start: { hours: 6, minutes: 0 }, end: { hours: 13, minutes: 59 }, active: true },
+      { start: { hours: 14, minutes: 30 }, end: { hours: 22, minutes: 59 }, active: true },
+    ]);
+    expect(service.operating_hours['sunday']?.[1]?.active).toBe(false);
+    expect(service.app_settings).toContainEqual({
+      id: 'pickup_countdown_seconds',
+      activated: true,
+      value: { int_value: 180, string_value: null },
+    });
+    expect(service.app_settings).toContainEqual({
+      id: 'enable_arrive_by_prebooking',
+      activated: true,
+      value: { int_value: null, string_value: null },
+    });
+    expect(fleets[1]!.parameters.prebooker_params.new_request_max_wait).toBeNull();
+  });
+
+  it.each([
+    { name: 'signed out', opts: { header: null, variable: null } },
+    { name: 'a forged token', opts: { header: null, variable: 'forged' } },
+    { name: 'a token of another project', opts: { header: null, variable: fakeToken('eu', 'rider-1') } },
+    { name: 'a forged Authorization header', opts: { header: 'forged', variable: fakeToken('prod', 'rider-1') } },
+    {
+      name: 'a header of another rider',
+      opts: { header: fakeToken('prod', 'rider-2'), variable: fakeToken('prod', 'rider-1') },
+    },
+  ])('refuses $name', async ({ opts }) => {
+    const { querier } = rider(opts);
+    const result = await run(querier, 'GetRiderFleets');
+    expect(result.data).toBeUndefined();
+    expect(result.hasException).toBe(true);
+    expect(await querier.getAppSettings('en_US')).toBeNull();
+  });
+
+  it('serves each back end to the riders of its own project', async () => {
+    const { querier } = rider({ api: 'eu', header: fakeToken('eu', 'rider-9') });
+    expect(await querier.getAppSettings('en')).not.toBeNull();
+  });
+
+  it('answers a clear error for an operation it does not serve yet', async () => {
+    const { querier } = rider();
+    const result = await run(querier, 'GetRiderSuspensions');
+    expect(result.exception?.graphqlErrors.map((e) => e.message)).toEqual([
+      'Rider.suspensions is not implemented by the local back end yet.',
+    ]);
+  });
+});
+
+describe('forced failures', () => {
+  const force = (answer: string, backendName?: string) =>
+    fetch(`${backend.urls.admin}/graphql/next-answer`, {
+      method: 'POST',
+      body: JSON.stringify({ answer, backend: backendName }),
+    });
+
+  it.each([
+    { answer: 'server-error', kind: ServerException, entries: 2 },
+    { answer: 'bad-gateway', kind: ResponseFormatException, entries: 1 },
+    { answer: 'empty', kind: ServerException, entries: 2 },
+  ])('$answer gives $kind.name once, then normal answers again', async ({ answer, kind, entries }) => {
+    expect((await force(answer, 'us')).status).toBe(200);
+    const { querier, logger } = rider();
+    const failed = await run(querier, 'GetRiderFleets');
+    expect(failed.exception?.linkException).toBeInstanceOf(kind);
+    expect(logger.entries.map((e) => e.level)).toEqual(Array(entries).fill(LogLevel.error));
+    const next = await run(querier, 'GetRiderFleets');
+    expect(next.exception).toBeUndefined();
+  });
+
+  it('keeps a switch for one back end away from the others', async () => {
+    await force('empty', 'eu');
+    const { querier } = rider();
+    expect((await run(querier, 'GetRiderFleets')).exception).toBeUndefined();
+  });
+
+  it('refuses an unknown switch', async () => {
+    expect((await force('teapot')).status).toBe(400);
+  });
+});
