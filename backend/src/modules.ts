@@ -23,7 +23,6 @@ export function defaultModules(): BackendModule[] {
     remoteConfigModule(),
     messagingModule(),
     sinksModule(),
+    graphqlModule(),
   ];
-  return [authModule(), staticModule(), riderApiModule()];
-  return [staticModule(), graphqlModule()];
 }

@@ -1,10 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parse, validate } from 'graphql';
+import { DateTime } from 'luxon';
 import {
   GQLQuerier,
   GQLQuerierLogger,
   GraphQLClient,
   GraphQLClientLink,
+  Fleet,
+  LatLng,
+  type IdTokenAuth,
+  LocalAuth,
+  MemorySessionStore,
   LogLevel,
   LoggerService,
   type LogOptions,
@@ -14,10 +20,8 @@ import {
   addTypename,
 } from 'narwe/core';
 
-import { startBackend, type RunningBackend } from '../src/index';
-import { graphqlModule } from '../src/graphql/graphql_module';
+import { AUTH_SERVICE, type FirebaseProject, startBackend, type RunningBackend } from '../src/index';
 import { buildRiderSchema } from '../src/graphql/rider_schema';
-import { fakeToken, fakeTokenVerifierModule } from './support/fake_token_verifier';
 
 class Entries extends LoggerService {
   readonly entries: { level: LogLevel; options: LogOptions | undefined }[] = [];
@@ -39,9 +43,23 @@ beforeAll(async () => {
     memory: true,
     admin: true,
     log: () => {},
-    modules: [fakeTokenVerifierModule(), graphqlModule()],
   });
 });
+
+/** A rider signed in to `project` through the app's own sign-in adapter. */
+async function signIn(project: FirebaseProject, uid: string): Promise<LocalAuth> {
+  const auth = new LocalAuth({
+    baseUrl: backend.urls.firebase(project),
+    projectId: project,
+    store: new MemorySessionStore(),
+  });
+  await auth.signInWithCustomToken(await backend.ctx.services.get(AUTH_SERVICE).mintCustomToken(project, uid));
+  return auth;
+}
+
+const signedOut = (): IdTokenAuth => ({ currentUser: null, getIdToken: async () => null });
+const USER = { uid: 'x', phoneNumber: null, phoneNumberVerified: false, email: null, emailVerified: false };
+const sending = (token: string): IdTokenAuth => ({ currentUser: USER, getIdToken: async () => token });
 afterAll(async () => {
   await backend.stop();
 });
@@ -49,17 +67,16 @@ afterEach(async () => {
   await fetch(`${backend.urls.admin}/graphql/next-answer`, { method: 'DELETE' });
 });
 
-/** A querier wired like the app's: bearer header from the sign-in handle, "token" variable from the session. */
-function rider(opts: { header?: string | null; variable?: string | null; api?: 'us' | 'eu' | 'dev' } = {}) {
-  const header = opts.header === undefined ? fakeToken('prod', 'rider-1') : opts.header;
-  const variable = opts.variable === undefined ? header : opts.variable;
+/**
+ * A querier wired like the app's: the bearer header from the sign-in handle,
+ * the "token" variable from the session (the same rider unless a test says otherwise).
+ */
+async function rider(opts: { auth?: IdTokenAuth; variable?: string | null; api?: 'us' | 'eu' | 'dev' } = {}) {
+  const auth = opts.auth ?? (await signIn('prod', 'rider-1'));
+  const variable = opts.variable === undefined ? await auth.getIdToken() : opts.variable;
   const url = `${backend.urls.api(opts.api ?? 'us')}/graphql`;
   const logger = new Entries();
-  const link = new GraphQLClientLink(
-    url,
-    { currentUser: header === null ? null : { getIdToken: async () => header } },
-    new GQLQuerierLogger(logger, new Set(['GetVehicleStatus']), url),
-  );
+  const link = new GraphQLClientLink(url, auth, new GQLQuerierLogger(logger, new Set(['GetVehicleStatus']), url));
   const querier = new GQLQuerier(async () => variable);
   querier.setClient(new GraphQLClient(link));
   return { querier, logger };
@@ -85,7 +102,7 @@ describe('the rider GraphQL schema', () => {
 
 describe('GetAppSettings and GetRiderFleets against the local back end', () => {
   it('answers the demo fleets settings, localised for the locale', async () => {
-    const { querier } = rider();
+    const { querier } = await rider();
     const list = (await querier.getAppSettings('fr_CA')) as Record<string, unknown>[];
     const north = Object.fromEntries(list.filter((s) => s['fleet_key'] === 'demo-north').map((s) => [s['id'], s]));
     expect(north['enable_guaranteed_prebooking']).toEqual({
@@ -107,7 +124,7 @@ describe('GetAppSettings and GetRiderFleets against the local back end', () => {
   });
 
   it('answers the rider fleets with their services, ignoring variables the document does not declare', async () => {
-    const { querier } = rider();
+    const { querier } = await rider();
     const result = await run(querier, 'GetRiderFleets', { location: { lat: 1, lng: 2 } });
     expect(result.exception).toBeUndefined();
     interface ServiceJson {
@@ -159,17 +176,53 @@ describe('GetAppSettings and GetRiderFleets against the local back end', () => {
     expect(fleets[1]!.parameters.prebooker_params.new_request_max_wait).toBeNull();
   });
 
+  const own = async () => (await signIn('prod', 'rider-1')).getIdToken();
+  it('answers fleets the app reads without a fault', async () => {
+    const { querier } = await rider();
+    const result = await run(querier, 'GetRiderFleets');
+    const fleets = ((result.data?.['rider'] as { fleets: unknown[] }).fleets ?? []).map((f) =>
+      Fleet.fromRiderGraphQL(f),
+    );
+    const north = fleets.find((f) => f.fleetKey === 'demo-north')!;
+    const service = north.getService('north-on-demand')!;
+    expect(north.newRequestMaxWait).toBe(15);
+    expect(service.walletId).toBe('wallet-demo-north');
+    expect(service.appSettings.pickupCountdownSeconds).toBe(180);
+    expect(service.appSettings.enableArriveByPrebooking).toBe(true);
+    expect(service.appSettings.lateCancellationMaxFee).toBe(500);
+    // Monday 15:00 in Chicago falls in the afternoon shift; 14:10 in the gap between the two.
+    const monday = (h: number, m: number) =>
+      DateTime.fromObject({ year: 2026, month: 3, day: 2, hour: h, minute: m }, { zone: 'America/Chicago' });
+    expect(service.operatingHours.isOperatingHour(monday(15, 0))).toBe(true);
+    expect(service.operatingHours.isOperatingHour(monday(14, 10))).toBe(false);
+    expect(service.canServe(new LatLng(42.05, -87.69))).toBe(true);
+    expect(fleets.find((f) => f.fleetKey === 'demo-south')!.services.map((s) => s.serviceId)).toEqual([
+      'south-on-demand',
+    ]);
+  });
+
   it.each([
-    { name: 'signed out', opts: { header: null, variable: null } },
-    { name: 'a forged token', opts: { header: null, variable: 'forged' } },
-    { name: 'a token of another project', opts: { header: null, variable: fakeToken('eu', 'rider-1') } },
-    { name: 'a forged Authorization header', opts: { header: 'forged', variable: fakeToken('prod', 'rider-1') } },
+    { name: 'signed out', opts: async () => ({ auth: signedOut(), variable: null }) },
+    { name: 'a forged token', opts: async () => ({ auth: signedOut(), variable: 'forged' }) },
+    {
+      name: 'a token of another project',
+      opts: async () => ({ auth: signedOut(), variable: await (await signIn('eu', 'rider-1')).getIdToken() }),
+    },
+    {
+      name: 'a token whose signature was tampered with',
+      opts: async () => {
+        const [head, body, sig] = ((await own()) ?? '').split('.');
+        const flipped = (sig![0] === 'A' ? 'B' : 'A') + sig!.slice(1);
+        return { auth: signedOut(), variable: `${head}.${body}.${flipped}` };
+      },
+    },
+    { name: 'a forged Authorization header', opts: async () => ({ auth: sending('forged'), variable: await own() }) },
     {
       name: 'a header of another rider',
-      opts: { header: fakeToken('prod', 'rider-2'), variable: fakeToken('prod', 'rider-1') },
+      opts: async () => ({ auth: await signIn('prod', 'rider-2'), variable: await own() }),
     },
   ])('refuses $name', async ({ opts }) => {
-    const { querier } = rider(opts);
+    const { querier } = await rider(await opts());
     const result = await run(querier, 'GetRiderFleets');
     expect(result.data).toBeUndefined();
     expect(result.hasException).toBe(true);
@@ -177,12 +230,12 @@ describe('GetAppSettings and GetRiderFleets against the local back end', () => {
   });
 
   it('serves each back end to the riders of its own project', async () => {
-    const { querier } = rider({ api: 'eu', header: fakeToken('eu', 'rider-9') });
+    const { querier } = await rider({ api: 'eu', auth: await signIn('eu', 'rider-9') });
     expect(await querier.getAppSettings('en')).not.toBeNull();
   });
 
   it('answers a clear error for an operation it does not serve yet', async () => {
-    const { querier } = rider();
+    const { querier } = await rider();
     const result = await run(querier, 'GetRiderSuspensions');
     expect(result.exception?.graphqlErrors.map((e) => e.message)).toEqual([
       'Rider.suspensions is not implemented by the local back end yet.',
@@ -203,7 +256,7 @@ describe('forced failures', () => {
     { answer: 'empty', kind: ServerException, entries: 2 },
   ])('$answer gives $kind.name once, then normal answers again', async ({ answer, kind, entries }) => {
     expect((await force(answer, 'us')).status).toBe(200);
-    const { querier, logger } = rider();
+    const { querier, logger } = await rider();
     const failed = await run(querier, 'GetRiderFleets');
     expect(failed.exception?.linkException).toBeInstanceOf(kind);
     expect(logger.entries.map((e) => e.level)).toEqual(Array(entries).fill(LogLevel.error));
@@ -213,7 +266,7 @@ describe('forced failures', () => {
 
   it('keeps a switch for one back end away from the others', async () => {
     await force('empty', 'eu');
-    const { querier } = rider();
+    const { querier } = await rider();
     expect((await run(querier, 'GetRiderFleets')).exception).toBeUndefined();
   });
 

@@ -11,7 +11,6 @@ export * from './api/graphql/graphql_client';
 export * from './api/graphql/graphql_client_link';
 export * from './api/graphql/gql_querier';
 export * from './api/graphql/gql_querier_logger';
-export * from './api/graphql/http_performance';
 export * from './db/read';
 export * from './db/document_snapshot';
 export * from './db/records_logger';

@@ -7,6 +7,7 @@ import { GraphQLClientLink, type FetchLike, type IdTokenAuth } from './graphql_c
 import { ResponseFormatException, ServerException, TimeoutException } from './graphql_types';
 import { RecordingLogger, RecordingPerformance } from './test_support';
 
+const USER = { uid: 'u1', phoneNumber: null, phoneNumberVerified: false, email: null, emailVerified: false };
 const URL_ = 'http://127.0.0.1:9/api/us/graphql';
 const FLEETS = 'query GetRiderFleets($token: String!) { rider(token: $token) { fleets { fleet_key } } }';
 const CANCEL =
@@ -25,7 +26,7 @@ function setUp(opts: { respond?: () => Promise<Response> | Response; token?: str
     return opts.respond ? opts.respond() : json(200, { data: { rider: { fleets: [] } } });
   };
   const token = opts.token === undefined ? 'id-token-1' : opts.token;
-  const auth: IdTokenAuth = { currentUser: token === null ? null : { getIdToken: async () => token } };
+  const auth: IdTokenAuth = { currentUser: token === null ? null : USER, getIdToken: async () => token };
   const logger = new RecordingLogger(opts.level ?? LogLevel.verbose);
   const perf = new RecordingPerformance();
   const link = new GraphQLClientLink(URL_, auth, new GQLQuerierLogger(logger, new Set(['GetVehicleStatus']), URL_), {
@@ -146,7 +147,7 @@ describe('GraphQLClientLink', () => {
     const tokenError = new Error('token refresh failed');
     const link = new GraphQLClientLink(
       URL_,
-      { currentUser: { getIdToken: () => Promise.reject(tokenError) } },
+      { currentUser: USER, getIdToken: () => Promise.reject(tokenError) },
       new GQLQuerierLogger(logger, new Set(), URL_),
       { fetch: () => Promise.reject(new Error('must not be sent')) },
     );

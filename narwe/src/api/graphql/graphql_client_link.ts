@@ -14,12 +14,11 @@ import {
   ResponseFormatException,
   ServerException,
 } from './graphql_types';
-import type { GraphQLPerformance } from './http_performance';
+import type { AuthPort } from '../../firebase/auth_port';
+import { type PerformanceService, PerformanceServiceHttpMethod } from '../../services/performance/performance_service';
 
-/** The part of a sign-in handle the link reads: the current user's ID token. */
-export interface IdTokenAuth {
-  readonly currentUser: { getIdToken(forceRefresh?: boolean): Promise<string> } | null;
-}
+/** The part of a sign-in handle the link reads: whether someone is signed in, and their ID token. */
+export type IdTokenAuth = Pick<AuthPort, 'currentUser' | 'getIdToken'>;
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -54,14 +53,14 @@ export class GraphQLClientLink implements GraphQLLink {
     graphqlUrl: string,
     private readonly auth: IdTokenAuth,
     private readonly logger: GQLQuerierLogger,
-    options: { fetch?: FetchLike; performance?: GraphQLPerformance } = {},
+    options: { fetch?: FetchLike; performance?: PerformanceService } = {},
   ) {
     this.endpoint = new URL(graphqlUrl);
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.performance = options.performance;
   }
 
-  private readonly performance: GraphQLPerformance | undefined;
+  private readonly performance: PerformanceService | undefined;
 
   request(request: GraphQLRequest): Observable<GraphQLResponse> {
     return new Observable<GraphQLResponse>((subscriber) => {
@@ -121,8 +120,7 @@ export class GraphQLClientLink implements GraphQLLink {
     } catch (e) {
       throw new RequestFormatException(request, e);
     }
-    const user = this.auth.currentUser;
-    const token = user ? await user.getIdToken(false) : undefined;
+    const token = this.auth.currentUser ? await this.auth.getIdToken(false) : undefined;
     try {
       // Extra headers from the request context are deliberately not sent.
       void request.context[HTTP_LINK_HEADERS];
@@ -210,7 +208,7 @@ export class GraphQLClientLink implements GraphQLLink {
     if (!perf) return;
     const overall = async () => {
       // Recorded as GET although every call is a POST: existing dashboards group by it.
-      const metric = perf.createHttpMetric(this.endpoint.toString(), 'GET');
+      const metric = perf.createHttpMetric(this.endpoint.toString(), PerformanceServiceHttpMethod.Get);
       await metric.start();
       metric.requestPayloadSize = requestSize;
       metric.responsePayloadSize = responseSize;

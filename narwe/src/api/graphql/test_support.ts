@@ -1,5 +1,10 @@
 import { type LogContext, LogLevel, type LogOptions, LoggerService } from '../../dev/logger/logger_service';
-import type { GraphQLHttpMetric, GraphQLPerformance, GraphQLPerformanceTrace } from './http_performance';
+import {
+  PerformanceService,
+  type PerformanceServiceHttpMethod,
+  type PerformanceServiceHttpMetric,
+  PerformanceServiceTrace,
+} from '../../services/performance/performance_service';
 
 export interface LogEntry {
   level: LogLevel;
@@ -40,19 +45,19 @@ export interface RecordedMetric {
   stopped: boolean;
 }
 
-export class RecordingPerformance implements GraphQLPerformance {
+export class RecordingPerformance extends PerformanceService {
   readonly traces: RecordedTrace[] = [];
   readonly metrics: RecordedMetric[] = [];
-  createTrace(name: string): GraphQLPerformanceTrace {
+  createTrace(name: string): PerformanceServiceTrace {
     const t: RecordedTrace = { name, metrics: [], stopped: false };
     this.traces.push(t);
-    return {
-      start: async () => {},
-      incrementMetric: async (m, v) => void t.metrics.push([m, v]),
-      stop: async () => void (t.stopped = true),
-    };
+    return new (class extends PerformanceServiceTrace {
+      start = async () => {};
+      incrementMetric = async (m: string, v: number) => void t.metrics.push([m, v]);
+      stop = async () => void (t.stopped = true);
+    })();
   }
-  createHttpMetric(url: string, method: string): GraphQLHttpMetric {
+  createHttpMetric(url: string, method: PerformanceServiceHttpMethod): PerformanceServiceHttpMetric {
     const m: RecordedMetric = {
       url,
       method,
@@ -62,9 +67,18 @@ export class RecordingPerformance implements GraphQLPerformance {
       stopped: false,
     };
     this.metrics.push(m);
-    return Object.assign(m, {
+    return {
       start: async () => {},
       stop: async () => void (m.stopped = true),
-    });
+      set httpResponseCode(v: number | undefined) {
+        m.httpResponseCode = v;
+      },
+      set requestPayloadSize(v: number | undefined) {
+        m.requestPayloadSize = v;
+      },
+      set responsePayloadSize(v: number | undefined) {
+        m.responsePayloadSize = v;
+      },
+    } as PerformanceServiceHttpMetric;
   }
 }
