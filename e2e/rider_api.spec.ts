@@ -3,8 +3,8 @@ import { expect, test } from './fixtures';
 test.describe('rider API over gRPC-web from the browser', () => {
   for (const [backend, phone, text] of [
     ['us', '+12025550143', 'available: false'],
-    ['eu', '+447700900123', 'available: false'],
-    ['us', '+447700900123', 'available: true'],
+    ['eu', '+442079460123', 'available: false'],
+    ['us', '+442079460123', 'available: true'],
   ] as const) {
     test(`CheckAvailable on the ${backend} back end for ${phone} answers ${text}`, async ({ page }) => {
       await page.goto(`/__test/?backend=${backend}&phone=${encodeURIComponent(phone)}#rider_api`);

@@ -8,7 +8,7 @@ export { authModule, type AuthModuleOptions } from './auth/auth_module';
 export { type AuthUserRecord } from './auth/user_base';
 export { type CustomTokenOptions, ID_TOKEN_TTL_S } from './auth/id_tokens';
 export { riderApiModule, type RecordedCall } from './riderapi/riderapi_module';
-export { RIDER_ACCOUNTS, type RiderAccountDirectory } from './riderapi/rider_accounts';
+export { type RiderAccountDirectory } from './riderapi/rider_accounts';
 export * from './firestore/document_store';
 export { firestoreModule, type FirestoreModuleOptions } from './firestore/firestore_module';
 export { defaultModules } from './modules';

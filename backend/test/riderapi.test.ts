@@ -56,7 +56,7 @@ describe('rider API server', () => {
       if (m.name === 'CheckAvailable') continue;
       expect(outcomes[m.name], m.name).toBe(withToken.has(m.name) ? 'Unauthenticated' : 'Unimplemented (declared)');
     }
-    expect(await api.checkAvailable!({ phoneNumber: '+15555550100' })).toMatchObject({ available: false });
+    expect(await api.checkAvailable!({ phoneNumber: '+14155550100' })).toMatchObject({ available: false });
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError } from '@connectrpc/connect';
 import {
-  type BackendModule,
-  RIDER_ACCOUNTS,
+  DOCUMENT_STORE,
+  type FirebaseProject,
   type RunningBackend,
-  TOKEN_VERIFIER,
-  TokenVerificationError,
+  authModule,
+  firestoreModule,
   riderApiModule,
   startBackend,
 } from '@velto/backend';
@@ -35,34 +35,6 @@ class RecordingLogger extends LoggerService {
   }
 }
 
-// Until the sign-in area is part of every back end, a token is "good" when it names its project.
-const testVerifier: BackendModule = {
-  name: 'test-verifier',
-  start(ctx) {
-    ctx.services.provide(TOKEN_VERIFIER, {
-      async verify(project, idToken) {
-        if (!idToken) throw new TokenVerificationError('no ID token', 'missing');
-        if (idToken !== `good-${project}`) throw new TokenVerificationError('bad ID token', 'bad-signature');
-        return {
-          uid: 'u1',
-          project,
-          phoneNumber: undefined,
-          email: undefined,
-          emailVerified: false,
-          phoneNumberVerified: true,
-          expiresAt: 0,
-          claims: {},
-        };
-      },
-    });
-    ctx.services.provide(RIDER_ACCOUNTS, {
-      async hasAccount(project, phone) {
-        return project === 'dev' && phone === '+15555550199';
-      },
-    });
-  },
-};
-
 let backend: RunningBackend;
 const channels: { close(): void }[] = [];
 
@@ -73,7 +45,7 @@ beforeAll(async () => {
     memory: true,
     admin: true,
     log: () => {},
-    modules: [testVerifier, riderApiModule()],
+    modules: [authModule({ console: () => {} }), firestoreModule(), riderApiModule()],
   });
 });
 afterAll(async () => {
@@ -100,6 +72,27 @@ async function nextCall(body: Record<string, unknown>) {
   expect(res.status).toBe(200);
 }
 
+/** An ID token of a rider who signed in by phone in a project. */
+async function phoneSignIn(project: FirebaseProject, phoneNumber: string): Promise<{ uid: string; idToken: string }> {
+  const auth = `${backend.urls.firebase(project)}/auth`;
+  const post = (op: string, body: unknown) =>
+    fetch(`${auth}/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const { verificationId } = (await (await post('phone/start', { phoneNumber })).json()) as { verificationId: string };
+  const codes = await fetch(
+    `${backend.urls.admin}/auth/${project}/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+  );
+  const code = ((await codes.json()) as { codes: { code: string }[] }).codes[0]!.code;
+  const done = (await (await post('phone/confirm', { verificationId, code })).json()) as {
+    idToken: string;
+    user: { uid: string };
+  };
+  return { uid: done.user.uid, idToken: done.idToken };
+}
+
 async function failureOf(p: Promise<unknown>): Promise<ConnectError> {
   try {
     await p;
@@ -114,15 +107,24 @@ describe('CheckAvailable over gRPC on HTTP/2', () => {
     ['us', '+12025550143', false],
     ['us', '+1 (202) 555-0143', false],
     ['eu', '+12025550143', true],
-    ['eu', '+447700900123', false],
-    ['us', '+447700900123', true],
-    ['dev', '+447700900123', true],
-    ['dev', '+15555550100', false],
-    ['dev', '+15555550199', false],
-    ['us', '+15555550199', true],
+    ['eu', '+442079460123', false],
+    ['us', '+442079460123', true],
+    ['dev', '+442079460123', true],
+    ['dev', '+14155550100', false],
   ] as const)('%s back end, %s → available %s', async (rb, phoneNumber, available) => {
     const { api } = client(rb);
     expect((await api.checkAvailable({ phoneNumber })).available).toBe(available);
+  });
+
+  it('a signed-up rider has an account only once the rider document exists, and only in that project', async () => {
+    const phoneNumber = '+13125550142';
+    const { uid } = await phoneSignIn('dev', phoneNumber);
+    const { api: dev } = client('dev');
+    const { api: us } = client('us');
+    expect((await dev.checkAvailable({ phoneNumber })).available).toBe(true);
+    backend.ctx.services.get(DOCUMENT_STORE).set('dev', `riders/${uid}`, { firstName: 'Dana' });
+    expect((await dev.checkAvailable({ phoneNumber })).available).toBe(false);
+    expect((await us.checkAvailable({ phoneNumber })).available).toBe(true);
   });
 
   it('refuses a request without a phone number', async () => {
@@ -148,7 +150,7 @@ describe('deadlines and failures', () => {
 
   it('every call carries a 10 s deadline by default', async () => {
     const { api } = client('eu');
-    await api.checkAvailable({ phoneNumber: '+447700900123' });
+    await api.checkAvailable({ phoneNumber: '+442079460123' });
     const { calls } = (await (await fetch(`${backend.urls.admin}/riderapi/calls`)).json()) as {
       calls: { backend: string; method: string; timeoutMs: number }[];
     };
@@ -168,24 +170,20 @@ describe('deadlines and failures', () => {
     expect((await api.checkAvailable({ phoneNumber: '+12025550143' })).available).toBe(false);
   });
 
-  it.each([
-    ['a method not built yet', (a: RiderAPIClient) => a.checkSSOLink({ phone: '+12025550143' }), Code.Unimplemented],
-    ['a missing ID token', (a: RiderAPIClient) => a.addCoupon({ couponCode: 'X' }), Code.Unauthenticated],
-    ['a bad ID token', (a: RiderAPIClient) => a.addCoupon({ token: 'forged', couponCode: 'X' }), Code.Unauthenticated],
-    [
-      "another project's ID token",
-      (a: RiderAPIClient) => a.addPrebookedRequest({ idToken: 'good-eu' }),
-      Code.Unauthenticated,
-    ],
-    [
-      'a good ID token',
-      (a: RiderAPIClient) => a.addCoupon({ token: 'good-prod', couponCode: 'X' }),
-      Code.Unimplemented,
-    ],
-    ['a signed-out estimate', (a: RiderAPIClient) => a.estimateTrip({ token: '' }), Code.Unimplemented],
-  ])('%s answers with its status', async (_name, call, code) => {
+  it("checks the ID token of a method that carries one against that back end's project", async () => {
+    const prod = await phoneSignIn('prod', '+12025550161');
+    const eu = await phoneSignIn('eu', '+442079460142');
     const { api } = client('us');
-    expect((await failureOf(call(api))).code).toBe(code);
+    const cases: [string, Promise<unknown>, Code][] = [
+      ['not built yet', api.checkSSOLink({ phone: '+12025550143' }), Code.Unimplemented],
+      ['no token', api.addCoupon({ couponCode: 'X' }), Code.Unauthenticated],
+      ['forged token', api.addCoupon({ token: 'forged', couponCode: 'X' }), Code.Unauthenticated],
+      ["another project's token", api.addPrebookedRequest({ idToken: eu.idToken }), Code.Unauthenticated],
+      ['good token', api.addCoupon({ token: prod.idToken, couponCode: 'X' }), Code.Unimplemented],
+      ['signed-out estimate', api.estimateTrip({ token: '' }), Code.Unimplemented],
+    ];
+    const codes = await Promise.all(cases.map(async ([name, p]) => [name, (await failureOf(p)).code]));
+    expect(codes).toEqual(cases.map(([name, , code]) => [name, code]));
   });
 });
 
@@ -217,7 +215,7 @@ describe('call logging', () => {
     const { api } = client('us', { logger });
     await failureOf(
       api.updateRider({
-        token: 'good-prod',
+        token: (await phoneSignIn('prod', '+12025550162')).idToken,
         rider: {
           firstName: 'Avery',
           email: 'avery.quinn@example.com',
@@ -228,7 +226,7 @@ describe('call logging', () => {
       }),
     );
     const data = (logger.api().request as { data: string }).data;
-    expect(data).not.toMatch(/good-prod|hunter22|push-secret|424242|avery\.quinn/);
+    expect(data).not.toMatch(/eyJ|hunter22|push-secret|424242|avery\.quinn/);
     expect(data).toContain('password: "*redacted*"');
     expect(data).toContain('notificationToken: "*redacted*"');
     expect(data).toContain('firstName: "Avery"');

@@ -1,18 +1,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { type FirebaseProject, type ServiceRegistry, serviceKey } from '../core/context';
+import { AUTH_SERVICE } from '../auth/auth_service';
+import { type FirebaseProject, type ServiceRegistry } from '../core/context';
+import { DOCUMENT_STORE } from '../firestore/document_store';
 import { SEED_ROOT } from '../core/paths';
 
 /** Whether a phone number has a rider account (a sign-in user with a riders/{uid} document) in a project. */
 export interface RiderAccountDirectory {
   hasAccount(project: FirebaseProject, phoneNumber: string): Promise<boolean>;
 }
-
-/**
- * Offered by whichever area joins the sign-in users with the rider documents;
- * until one does, only the seeded accounts are known.
- */
-export const RIDER_ACCOUNTS = serviceKey<RiderAccountDirectory>('riderAccounts');
 
 export interface SeedAccount {
   readonly uid: string;
@@ -47,8 +43,9 @@ export function loadSeedAccounts(project: FirebaseProject, root = SEED_ROOT): Se
 }
 
 /**
- * The seeded accounts of every project, joined with the live directory when
- * another area provides one (looked up per call, so start order does not matter).
+ * The seeded accounts of every project, and every sign-in user whose rider
+ * document exists. The sign-in and document-store services are looked up per
+ * call, so start order does not matter; without them only the seeds count.
  */
 export function riderAccountDirectory(
   services: ServiceRegistry,
@@ -62,8 +59,9 @@ export function riderAccountDirectory(
     async hasAccount(project, phoneNumber) {
       const number = normalizePhoneNumber(phoneNumber);
       if (seeded.get(project)?.has(number)) return true;
-      const live = services.find(RIDER_ACCOUNTS);
-      return live ? live.hasAccount(project, number) : false;
+      const user = services.find(AUTH_SERVICE)?.getUserByPhoneNumber(project, number);
+      if (!user) return false;
+      return services.find(DOCUMENT_STORE)?.get(project, `riders/${user.uid}`) !== undefined;
     },
   };
 }

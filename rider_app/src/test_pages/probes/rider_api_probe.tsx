@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { RiderAPIClient, createGrpcClientChannelPlatform } from 'narwe';
 
 // Calls CheckAvailable through gRPC-web on the back end that served this page:
-// /__test/?backend=eu&phone=%2B447700900123#rider_api
+// /__test/?backend=eu&phone=%2B442079460123#rider_api
 export default function RiderApiProbe() {
   const [result, setResult] = useState('pending');
   useEffect(() => {
