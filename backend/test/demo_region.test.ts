@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { SeedError, loadDemoRegion, parseDemoRegion } from '../src/graphql/demo_region';
 import { fleetMetadataDocument, pickLocalised } from '../src/graphql/demo_answers';
-import { GeoPoint } from 'narwe/core';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Fleet, GeoPoint, snapshotOf } from 'narwe/core';
+import { DOCUMENT_STORE, SEED_ROOT, startBackend } from '../src/index';
+import { DEMO_REGION_PROJECTS, demoRegionSeedFiles } from '../src/graphql/demo_region_seeds';
 
 const service = (over: Record<string, unknown> = {}) => ({
   service_id: 's1',
@@ -99,5 +103,38 @@ describe('the demo region source', () => {
         Sunday: [],
       },
     });
+  });
+});
+
+describe('the fleetmetadata seeds', () => {
+  it('are exactly what the demo region source gives', () => {
+    for (const [rel, doc] of demoRegionSeedFiles()) {
+      const file = path.join(SEED_ROOT, rel);
+      // A failure here means the source changed: run `npm run -w backend seed:demo-region`.
+      expect(existsSync(file), rel).toBe(true);
+      expect(JSON.parse(readFileSync(file, 'utf8')), rel).toEqual(doc);
+    }
+  });
+
+  it.each(DEMO_REGION_PROJECTS)('are served by the %s document store and read as the demo fleets', async (project) => {
+    const backend = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {} });
+    try {
+      const store = backend.ctx.services.get(DOCUMENT_STORE);
+      for (const source of loadDemoRegion()) {
+        const stored = store.get(project, `fleetmetadata/${source.fleetKey}`);
+        const fleet = Fleet.fromFirestore(snapshotOf(stored?.data, source.fleetKey));
+        expect([fleet.fleetKey, fleet.name, fleet.timezone, fleet.currency]).toEqual([
+          source.fleetKey,
+          source.name,
+          source.timezone,
+          source.currency,
+        ]);
+        const service = fleet.services[0]!;
+        expect(service.serviceArea.length).toBe(source.services[0]!.area.length);
+        expect(service.operatingHours.monday.length).toBe(source.services[0]!.operatingHours.monday.length);
+      }
+    } finally {
+      await backend.stop();
+    }
   });
 });
