@@ -1,15 +1,8 @@
 import type { DataMap } from './read';
+import type { DocumentSnapshot } from '../firebase/firestore_port';
 
-/**
- * The part of a document snapshot that record readers use. Shaped like the document store's
- * snapshots (`exists()`, `data()`, `get(field)`), so any store snapshot can be passed in.
- */
-export interface DocumentSnapshotLike {
-  readonly id: string;
-  exists(): boolean;
-  data(): DataMap | undefined;
-  get(fieldPath: string): unknown;
-}
+/** The part of a document-store snapshot that record readers use; tests build one with `snapshotOf`. */
+export type DocumentSnapshotLike = Pick<DocumentSnapshot, 'id' | 'exists' | 'data' | 'get'>;
 
 /** A snapshot over plain data; `undefined` data stands for a missing document. */
 export function snapshotOf(data: DataMap | undefined, id = 'doc'): DocumentSnapshotLike {
@@ -17,9 +10,9 @@ export function snapshotOf(data: DataMap | undefined, id = 'doc'): DocumentSnaps
     id,
     exists: () => data !== undefined,
     data: () => data,
-    get: (fieldPath: string) => {
+    get: (fieldPath: string | readonly string[]) => {
       let v: unknown = data;
-      for (const part of fieldPath.split('.')) {
+      for (const part of typeof fieldPath === 'string' ? fieldPath.split('.') : fieldPath) {
         if (typeof v !== 'object' || v === null || !Object.prototype.hasOwnProperty.call(v, part)) return undefined;
         v = (v as DataMap)[part];
       }

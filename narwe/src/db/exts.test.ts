@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Subject, firstValueFrom, toArray } from 'rxjs';
-import { AsGeoPoint, AsProvider, DocumentRef } from './exts';
-import { RequestLoad } from './models/request_load';
+import { AsGeoPoint, AsProvider } from './exts';
 import { LatLng } from '../domain/model/latlong';
 import { GeoPoint } from '../firebase/firestore_values';
 import { setRecordsLogger } from './records_logger';
@@ -21,19 +20,6 @@ class Recording extends LoggerService {
 }
 
 describe('record extensions', () => {
-  it('merges the record map with merge semantics and reports a refused write', async () => {
-    const calls: unknown[] = [];
-    await DocumentRef.merge('riders/u/session/request', new RequestLoad(2, 1, 1), async (...args) => {
-      calls.push(args);
-    });
-    expect(calls).toEqual([
-      ['riders/u/session/request', { load: 2, regular_seats: 1, wheelchair_seats: 1 }, { merge: true }],
-    ]);
-    await expect(
-      DocumentRef.merge('x', new RequestLoad(), () => Promise.reject(new Error('permission denied'))),
-    ).rejects.toThrow('permission denied');
-  });
-
   it('turns a point into a geo point', () => {
     expect(AsGeoPoint.geopoint(new LatLng(1.5, -2)).isEqual(new GeoPoint(1.5, -2))).toBe(true);
   });

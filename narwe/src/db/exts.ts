@@ -2,19 +2,18 @@ import type { Observable } from 'rxjs';
 import { catchError, of, startWith } from 'rxjs';
 import { GeoPoint } from '../firebase/firestore_values';
 import type { LatLng } from '../domain/model/latlong';
-import type { Flammable, FirestoreMap } from './flammable';
+import type { Flammable } from './flammable';
 import { recordsLogger } from './records_logger';
 import { LogLevel } from '../dev/logger/logger_service';
 
-/** The document store's write with merge semantics, e.g. the port's `setDoc`. */
-export type MergingSetDoc<R> = (ref: R, data: FirestoreMap, options: { merge: true }) => Promise<unknown>;
+import { setDoc, type DocumentReference } from '../firebase/firestore_port';
 
 export const DocumentRef = {
   /**
    * Writes the record's map into the document: keys of the map are set, other fields stay, a
    * missing document is created. Settles when the store has accepted (or refused) the write.
    */
-  async merge<R>(ref: R, record: Flammable, setDoc: MergingSetDoc<R>): Promise<void> {
+  async merge(ref: DocumentReference, record: Flammable): Promise<void> {
     await setDoc(ref, record.firestore, { merge: true });
   },
 };

@@ -2,15 +2,7 @@ import type { GeoPoint, Timestamp } from '../firebase/firestore_values';
 
 /** A value the document store can hold. */
 export type FirestoreValue =
-  | null
-  | string
-  | number
-  | boolean
-  | bigint
-  | Timestamp
-  | GeoPoint
-  | FirestoreValue[]
-  | { [key: string]: FirestoreValue };
+  null | string | number | boolean | Timestamp | GeoPoint | FirestoreValue[] | { [key: string]: FirestoreValue };
 
 export type FirestoreMap = { [key: string]: FirestoreValue };
 

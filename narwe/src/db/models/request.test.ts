@@ -327,6 +327,8 @@ describe('Request.toJson', () => {
   });
 
   it('gives its ticket number from fleet key and exact id', () => {
-    expect(read().ticketNumber((key, id) => `${key}:${id}`)).toBe('f1:42');
+    // (42 × (1 + 'f' + '1')) mod 1000 = 42 × 152 mod 1000 = 384; an exact bigint id beyond 2^53 works too.
+    expect(read().ticketNumber).toBe('384');
+    expect(read({ id: 2n ** 60n }).ticketNumber).toBe(String((2n ** 60n * 152n) % 1000n).padEnd(3, '0'));
   });
 });

@@ -8,6 +8,7 @@ import { FareCategoryLoad, FareConfig, RequestLoad } from './request_load';
 import type { PaymentOption } from './payment_option';
 import { paymentOptionToEnum, toShortString } from './payment_option';
 import { Charge } from './charge';
+import { generateTicketNumber } from '../../utils/ticket_number';
 import { PromisedPickupWindow } from './time_estimates';
 import { PrebookStatus, PrebookTimeType, prebookTimeTypeString } from './prebook_availability';
 import type { RiderSource, TripType } from './request_status';
@@ -15,9 +16,6 @@ import { RequestStatus, inTerminalState, parseRequestStatus, parseRiderSource, p
 
 export * from './request_status';
 export { PaymentOption, paymentOptionToEnum, toShortString } from './payment_option';
-
-/** The three-character ticket number rider and driver compare. */
-export type TicketNumberGenerator = (fleetKey: string, requestId: bigint) => string;
 
 const MICROS_PER_MINUTE = 60_000_000;
 const OVERFLOW_TRACKING_HOURS = 24;
@@ -302,7 +300,8 @@ export class Request implements RequestFields {
     return false;
   }
 
-  ticketNumber(generate: TicketNumberGenerator): string {
-    return generate(this.fleetKey, this.requestId);
+  /** The three-character number rider and driver compare. */
+  get ticketNumber(): string {
+    return generateTicketNumber(this.fleetKey, this.requestId);
   }
 }
