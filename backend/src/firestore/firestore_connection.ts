@@ -240,9 +240,15 @@ export class FirestoreConnection {
       const q: StoreQuery = parseQuery(target.query);
       refuse(canQuery(this.currentCaller(), q));
       // The current result is sent at once, then one snapshot per change of it.
-      const stop = this.deps.db.watchQuery(q, (docs) =>
-        this.send({ op: 'snapshot', listen: id, docs: docs.map((d) => toWire(d)) }),
-      );
+      const stop = this.deps.db.watchQuery(q, (docs) => {
+        // A token that ran out since the listener began gets no more data.
+        const v = canQuery(this.currentCaller(), q);
+        if (!v.allowed) {
+          fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
+          return;
+        }
+        this.send({ op: 'snapshot', listen: id, docs: docs.map((d) => toWire(d)) });
+      });
       this.listeners.set(id, {
         stop,
         recheck: () => {

@@ -360,7 +360,7 @@ function diffDocs(before: readonly QueryDocumentSnapshot[], after: readonly Quer
   after.forEach((d, i) => {
     const old = beforePaths.get(d.ref.path);
     if (old === undefined) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-    else if (before[old]!.raw!.updateTime !== d.raw!.updateTime || old !== i) {
+    else if (before[old]!.raw!.updateTime !== d.raw!.updateTime) {
       changes.push({ type: 'modified', doc: d, oldIndex: old, newIndex: i });
     }
   });
