@@ -98,3 +98,7 @@ export * from './transit/venue';
 export * from './db/models/snapped_point_data';
 export * from './db/models/cancel_reason';
 export * from './db/models/rider_suspension';
+export * from './app_settings/settings';
+export * from './app_settings/setting_keys';
+export * from './app_settings/app_settings_manager';
+export * from './deep_links/deep_link_provider';

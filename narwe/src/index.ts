@@ -20,3 +20,4 @@ export * from './translation/packaged_assets';
 export * from './translation/cache_storage_asset_cache_store';
 export * from './ui/measure_size';
 export * from './ui/device_theme_hook';
+export * from './deep_links/web_deep_link_source';
