@@ -18,3 +18,12 @@ export * from './messaging/messaging_module';
 export * from './sinks/sinks_module';
 export { staticModule } from './static/static_module';
 export { graphqlModule, FORCED_ANSWERS, type ForcedAnswer } from './graphql/graphql_module';
+export {
+  APP_CHECK_VERIFIER,
+  APP_CHECK_HEADER,
+  APP_CHECK_TTL_S,
+  type AppCheckVerifier,
+  type VerifiedAppCheckToken,
+} from './auth/app_check';
+export { storageModule, type StorageModuleOptions } from './storage/storage_module';
+export { MAX_OBJECT_BYTES } from './storage/object_names';

@@ -7,6 +7,7 @@ import { remoteConfigModule } from './remote_config/remote_config_module';
 import { messagingModule } from './messaging/messaging_module';
 import { sinksModule } from './sinks/sinks_module';
 import { graphqlModule } from './graphql/graphql_module';
+import { storageModule } from './storage/storage_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -17,6 +18,7 @@ export function defaultModules(): BackendModule[] {
   // prettier-ignore
   return [
     authModule(),
+    storageModule(),
     staticModule(),
     firestoreModule(),
     riderApiModule(),

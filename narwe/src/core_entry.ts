@@ -102,3 +102,7 @@ export * from './app_settings/settings';
 export * from './app_settings/setting_keys';
 export * from './app_settings/app_settings_manager';
 export * from './deep_links/deep_link_provider';
+export * from './firebase/storage_port';
+export * from './firebase/app_check_port';
+export * from './firebase/local_object_storage';
+export * from './firebase/local_app_check';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { type BackendContext, type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
 import { HttpError, bearerToken, readJson, sendJson } from '../core/http_util';
+import { startAppCheck } from './app_check';
 import { AUTH_SERVICE, type AuthService } from './auth_service';
 import { JwtTokenVerifier, type SignInProvider, TokenIssuer } from './id_tokens';
 import { DEFAULT_VERIFICATION_LIMITS, PhoneVerifications, type VerificationLimits } from './phone_verifications';
@@ -104,6 +105,7 @@ export function authModule(options: AuthModuleOptions = {}): BackendModule {
         getUserByEmail: (p, email) => project(p).users.byEmail(email),
       };
       ctx.services.provide(AUTH_SERVICE, service);
+      startAppCheck(ctx, issuer);
       const devConsole = options.console ?? ((line: string) => void process.stdout.write(line + '\n'));
 
       const session = async (p: Project, user: AuthUserRecord, provider: SignInProvider) => {

@@ -3,6 +3,7 @@ import { type BackendClock, FIREBASE_PROJECTS, type FirebaseProject, isFirebaseP
 import { SIGNING_ALGORITHM, type SigningKey } from './signing_key';
 import { TokenVerificationError, type TokenVerifier, type VerifiedIdToken } from './token_verifier';
 import type { AuthUserRecord, UserBase } from './user_base';
+import type { VerifiedAppCheckToken } from './app_check';
 
 export const ID_TOKEN_TTL_S = 60 * 60;
 export const CUSTOM_TOKEN_TTL_S = 60 * 60;
@@ -11,6 +12,8 @@ const ISSUER_BASE = 'https://auth.velto.local';
 export const issuerOf = (project: FirebaseProject): string => `${ISSUER_BASE}/${project}`;
 /** Custom tokens are addressed to the sign-in service, never to a project's APIs, so neither kind passes for the other. */
 const customAudienceOf = (project: FirebaseProject): string => `${ISSUER_BASE}/${project}/custom-token`;
+
+const appCheckAudienceOf = (project: FirebaseProject): string => `${ISSUER_BASE}/${project}/app-check`;
 
 /** Names a custom token's own claims may not take: they describe the sign-in itself. */
 export const RESERVED_CLAIMS = new Set([
@@ -124,6 +127,33 @@ export class TokenIssuer {
       throw new TokenVerificationError((e as Error).message, 'malformed');
     }
     return content;
+  }
+
+  async mintAppCheckToken(project: FirebaseProject, appId: string, instanceId: string, ttlS: number): Promise<string> {
+    const now = this.nowS();
+    return new SignJWT({ app_id: appId })
+      .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
+      .setIssuer(issuerOf(project))
+      .setAudience(appCheckAudienceOf(project))
+      .setSubject(instanceId)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ttlS)
+      .sign(this.key.privateKey);
+  }
+
+  async readAppCheckToken(project: FirebaseProject, token: string | undefined): Promise<VerifiedAppCheckToken> {
+    if (token === undefined || token === '') throw new TokenVerificationError('No App Check token.', 'missing');
+    const payload = await this.verifySignature(token);
+    if (payload.iss !== issuerOf(project) || payload.aud !== appCheckAudienceOf(project)) {
+      const other = FIREBASE_PROJECTS.some((p) => p !== project && payload.aud === appCheckAudienceOf(p));
+      throw other
+        ? new TokenVerificationError('The App Check token is for another project.', 'wrong-project')
+        : new TokenVerificationError('The token is not an App Check token.', 'malformed');
+    }
+    if (typeof payload.sub !== 'string' || typeof payload.app_id !== 'string') {
+      throw new TokenVerificationError('The App Check token names no app instance.', 'malformed');
+    }
+    return { project, appId: payload.app_id, instanceId: payload.sub, expiresAt: payload.exp ?? 0 };
   }
 
   /** Signature and expiry, with the back end's own clock; the caller checks issuer and audience. */

@@ -1,0 +1,76 @@
+// Writes the demo fleets' pictures into the storage seed of each project:
+//   node --import tsx backend/seed/make_storage_pictures.ts
+// The pictures are small SVG drawings, readable and diffable; the storage
+// serves them as image/svg+xml whatever the object's name ends with.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SEED = path.dirname(fileURLToPath(import.meta.url));
+
+interface Fleet {
+  key: string;
+  letter: string;
+  colour: string;
+  vehicles: number[];
+  drivers: string[];
+}
+
+const DEMO_FLEETS: Fleet[] = [
+  {
+    key: 'demo-north',
+    letter: 'N',
+    colour: '#1f6feb',
+    vehicles: [1101, 1102, 1103],
+    drivers: ['driver-n1', 'driver-n2', 'driver-n3'],
+  },
+  { key: 'demo-south', letter: 'S', colour: '#d1242f', vehicles: [2101, 2102], drivers: ['driver-s1', 'driver-s2'] },
+];
+
+const vehicle = (colour: string, id: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <title>Vehicle ${id}</title>
+  <rect width="96" height="96" fill="#eef2f6"/>
+  <rect x="14" y="26" width="68" height="40" rx="8" fill="${colour}"/>
+  <rect x="20" y="32" width="16" height="12" rx="2" fill="#ffffff"/>
+  <rect x="40" y="32" width="16" height="12" rx="2" fill="#ffffff"/>
+  <rect x="60" y="32" width="16" height="12" rx="2" fill="#ffffff"/>
+  <circle cx="30" cy="68" r="7" fill="#24292f"/>
+  <circle cx="66" cy="68" r="7" fill="#24292f"/>
+</svg>
+`;
+
+const driver = (colour: string, id: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <title>Driver ${id}</title>
+  <rect width="96" height="96" fill="${colour}"/>
+  <circle cx="48" cy="38" r="16" fill="#f6d7b0"/>
+  <path d="M18 96c2-20 14-30 30-30s28 10 30 30z" fill="#ffffff"/>
+</svg>
+`;
+
+const logo = (colour: string, letter: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+  <circle cx="64" cy="64" r="60" fill="${colour}"/>
+  <text x="64" y="84" font-family="sans-serif" font-size="56" font-weight="700" text-anchor="middle" fill="#ffffff">${letter}</text>
+</svg>
+`;
+
+const splash = (colour: string, fleet: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="480" viewBox="0 0 360 480">
+  <rect width="360" height="480" fill="${colour}"/>
+  <text x="180" y="240" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#ffffff">Welcome to ${fleet}</text>
+</svg>
+`;
+
+function write(project: string, kind: string, name: string, text: string): void {
+  const file = path.join(SEED, project, 'storage', kind, ...name.split('/'));
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+}
+
+for (const project of ['prod', 'eu', 'dev']) {
+  for (const f of DEMO_FLEETS) {
+    for (const v of f.vehicles) write(project, 'default', `vehicle-pics/${v}.jpeg`, vehicle(f.colour, v));
+    for (const d of f.drivers) write(project, 'default', `driver-pics/${d}.jpeg`, driver(f.colour, d));
+    write(project, 'fleet-logos', `${f.key}/fleet-logo.png`, logo(f.colour, f.letter));
+    // Splash images live in the default Firebase project's bucket only.
+    if (project === 'prod') write(project, 'splash-screens', `${f.key}/splash_screen_en.png`, splash(f.colour, f.key));
+  }
+}
