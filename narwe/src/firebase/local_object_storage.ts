@@ -99,7 +99,10 @@ export class LocalObjectStorage implements StoragePort {
     return `${this.base}${encodeURIComponent(ref.bucket)}/o/${encodeURIComponent(ref.fullPath)}?alt=media`;
   }
 
-  private async send(url: string, init: { method: string; body?: BodyInit; contentType?: string }): Promise<Response> {
+  private async send(
+    url: string,
+    init: { method: string; body?: NonNullable<RequestInit['body']>; contentType?: string },
+  ): Promise<Response> {
     const headers: Record<string, string> = {};
     if (init.contentType) headers['content-type'] = init.contentType;
     const idToken = await this.options.auth?.getIdToken().catch(() => null);
