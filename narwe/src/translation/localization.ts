@@ -1,3 +1,4 @@
+import { SharedPreferences } from '../utils/preferences';
 import type { AssetLoader } from './asset_loader';
 import { Locale } from './locale';
 
@@ -11,9 +12,19 @@ export interface LocalizationSetup {
 
 /** Where the rider's chosen locale is remembered (the preferences key "locale"). */
 export interface LocaleStore {
-  read(): string | undefined;
-  write(localeText: string): void;
+  read(): string | undefined | Promise<string | undefined>;
+  write(localeText: string): void | Promise<void>;
 }
+
+/** The rider's choice in the app's preferences, under the key "locale". */
+export const preferencesLocaleStore: LocaleStore = {
+  async read() {
+    return (await SharedPreferences.getInstance()).getString('locale');
+  },
+  async write(localeText) {
+    await (await SharedPreferences.getInstance()).setString('locale', localeText);
+  },
+};
 
 export class MemoryLocaleStore implements LocaleStore {
   constructor(private value?: string) {}
@@ -69,7 +80,7 @@ export class Localization {
   async start(setup: LocalizationSetup, options: { deviceLocales?: readonly string[]; store?: LocaleStore } = {}) {
     this.setup = setup;
     if (options.store) this.store = options.store;
-    const saved = this.store.read();
+    const saved = await this.store.read();
     const candidates = [...(saved ? [saved] : []), ...(options.deviceLocales ?? [])].map((t) => Locale.parse(t));
     await this.load(this.resolve(candidates) ?? setup.fallbackLocale);
   }
@@ -78,7 +89,7 @@ export class Localization {
   async setLocale(locale: Locale): Promise<void> {
     if (!this.setup) throw new Error('The localisation framework has not been started');
     await this.load(locale);
-    this.store.write(locale.toString());
+    await this.store.write(locale.toString());
   }
 
   private resolve(candidates: readonly Locale[]): Locale | undefined {

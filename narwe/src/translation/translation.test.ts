@@ -3,7 +3,8 @@ import { Injector } from '../di/injector';
 import { EventLogger } from '../logging/event_logger';
 import { MapAssetBundle, TestsAssetLoader } from './asset_loader';
 import { Locale } from './locale';
-import { Localization, MemoryLocaleStore } from './localization';
+import { Localization, MemoryLocaleStore, preferencesLocaleStore } from './localization';
+import { InMemoryPreferencesStore, SharedPreferences } from '../utils/preferences';
 import { type NonFatalErrorReporter, Translation } from './translation';
 
 const FILE = {
@@ -131,6 +132,18 @@ describe('Localization', () => {
     const localization = new Localization();
     await localization.start(setup, { deviceLocales: device, store: new MemoryLocaleStore(saved) });
     expect(localization.locale?.toString()).toBe(expected);
+  });
+
+  it('remembers the choice in the preferences across launches', async () => {
+    const prefs = new InMemoryPreferencesStore();
+    SharedPreferences.setStore(prefs);
+    const first = new Localization();
+    await first.start(setup, { store: preferencesLocaleStore });
+    await first.setLocale(new Locale('fr'));
+    expect(prefs.values.get('locale')).toBe('fr');
+    const next = new Localization();
+    await next.start(setup, { deviceLocales: ['en-US'], store: preferencesLocaleStore });
+    expect(next.locale?.toString()).toBe('fr');
   });
 
   it('remembers a chosen locale and tells listeners', async () => {
