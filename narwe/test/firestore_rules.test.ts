@@ -206,4 +206,31 @@ describe('access rules', () => {
       now -= 2 * 3600 * 1000;
     }
   });
+
+  it('keeps an idle listener alive across token expiry by handing over the refreshed token', async () => {
+    store.set('prod', 'riders/dave', { firstName: 'Dave' });
+    let token = await customIdToken(b, 'dave');
+    const db = connect(b, { getIdToken: () => Promise.resolve(token), tokenCheckMs: 20 });
+    clients.push(db);
+    const names: unknown[] = [];
+    const errors: string[] = [];
+    onSnapshot(doc(db, 'riders/dave'), {
+      next: (s) => names.push(s.get('firstName')),
+      error: (e) => errors.push(e.code),
+    });
+    await expect.poll(() => names).toEqual(['Dave']);
+    const start = now;
+    try {
+      // Fifty minutes on the sign-in port refreshes the token; the store must hear of it unasked.
+      now = start + 50 * 60 * 1000;
+      token = await customIdToken(b, 'dave');
+      await new Promise((r) => setTimeout(r, 100));
+      now = start + 70 * 60 * 1000;
+      store.set('prod', 'riders/dave', { firstName: 'David' });
+      await expect.poll(() => names).toEqual(['Dave', 'David']);
+      expect(errors).toEqual([]);
+    } finally {
+      now = start;
+    }
+  });
 });

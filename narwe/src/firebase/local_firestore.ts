@@ -61,6 +61,12 @@ export interface LocalFirestoreOptions {
   readonly requestTimeoutMs?: number;
   readonly random?: () => number;
   readonly timers?: Timers;
+  /**
+   * How often an open connection asks `getIdToken` again, so a listener that
+   * sends nothing still hands the store a refreshed token before the old one
+   * runs out (ID tokens live an hour; the sign-in port refreshes them early).
+   */
+  readonly tokenCheckMs?: number;
   /** Told about connection changes and refused sign-ins; never given a token. */
   readonly onDiagnostic?: (message: string) => void;
 }
@@ -116,6 +122,8 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
   private readonly random: () => number;
   private readonly timers: Timers;
   private readonly diagnostic: (message: string) => void;
+  private readonly tokenCheckMs: number;
+  private tokenTimer: unknown = undefined;
 
   private socket: WebSocketLike | null = null;
   private open = false;
@@ -140,6 +148,7 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
     this.random = options.random ?? Math.random;
     this.timers = options.timers ?? globalTimers;
     this.diagnostic = options.onDiagnostic ?? (() => {});
+    this.tokenCheckMs = options.tokenCheckMs ?? 60_000;
   }
 
   get engine(): FirestoreEngine {
@@ -199,6 +208,7 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
     if (this.disposed) return;
     this.disposed = true;
     if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
+    this.stopTokenChecks();
     for (const [id, p] of this.pending) {
       this.timers.clearTimeout(p.timer);
       this.pending.delete(id);
@@ -297,6 +307,7 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
       // Requests cut off by a lost connection are sent again: each write replaces or
       // patches to a fixed result, so running one twice leaves the same document.
       for (const p of this.pending.values()) this.enqueue(p.message);
+      this.scheduleTokenCheck(socket);
     };
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
@@ -306,11 +317,26 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.stopTokenChecks();
       const wasOpen = this.open;
       this.open = false;
       if (wasOpen) this.diagnostic('document store: connection lost');
       this.scheduleReconnect();
     };
+  }
+
+  private scheduleTokenCheck(socket: WebSocketLike): void {
+    this.tokenTimer = this.timers.setTimeout(() => {
+      this.tokenTimer = undefined;
+      if (this.socket !== socket || !this.open) return;
+      this.sendChain = this.sendChain.then(() => this.sendTokenIfChanged(socket));
+      this.scheduleTokenCheck(socket);
+    }, this.tokenCheckMs);
+  }
+
+  private stopTokenChecks(): void {
+    if (this.tokenTimer !== undefined) this.timers.clearTimeout(this.tokenTimer);
+    this.tokenTimer = undefined;
   }
 
   private scheduleReconnect(): void {
