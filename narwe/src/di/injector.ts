@@ -6,6 +6,7 @@ import { AppPackageInfo } from '../services/device/app_package_info';
 import { AssetAudioPlayer } from '../services/device/asset_audio_player';
 import { PlatformInfoService } from '../services/device/platform_info_service';
 import { UrlLauncherService } from '../services/device/url_launcher_service';
+import { UserEngagementService } from '../utils/user_engagement_service';
 import { ServiceContainer, type RegisterOptions, type Token } from './service_container';
 
 export { createToken, type Token } from './service_container';
@@ -68,5 +69,9 @@ export class Injector {
 
   static getAudioPlayer(): AssetAudioPlayer {
     return Injector.get(AssetAudioPlayer);
+  }
+
+  static getUserEngagementService(): UserEngagementService {
+    return Injector.get(UserEngagementService);
   }
 }
