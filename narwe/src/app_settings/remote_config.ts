@@ -1,8 +1,7 @@
+import type { RemoteConfigPort } from '../firebase/remote_config_port';
+
 /** What start-up needs of the remote-configuration client of the default project. */
-export interface RemoteConfigClient {
-  fetchAndActivate(): Promise<boolean>;
-  setDefaults(defaults: Readonly<Record<string, string | number | boolean>>): Promise<void>;
-}
+export type RemoteConfigClient = Pick<RemoteConfigPort, 'fetchAndActivate' | 'setDefaults'>;
 
 /** Where the legal links point until the service publishes its own; deployment settings. */
 export const LEGAL_LINK_DEFAULTS = {

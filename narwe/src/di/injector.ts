@@ -7,7 +7,11 @@ import { AssetAudioPlayer } from '../services/device/asset_audio_player';
 import { PlatformInfoService } from '../services/device/platform_info_service';
 import { UrlLauncherService } from '../services/device/url_launcher_service';
 import { UserEngagementService } from '../utils/user_engagement_service';
-import { ServiceContainer, type RegisterOptions, type Token } from './service_container';
+import type { RemoteConfigPort } from '../firebase/remote_config_port';
+import { ServiceContainer, createToken, type RegisterOptions, type Token } from './service_container';
+
+/** The default project's remote configuration (registered as a factory). */
+export const REMOTE_CONFIG = createToken<RemoteConfigPort>('FirebaseRemoteConfig');
 
 export { createToken, type Token } from './service_container';
 
@@ -73,5 +77,9 @@ export class Injector {
 
   static getUserEngagementService(): UserEngagementService {
     return Injector.get(UserEngagementService);
+  }
+
+  static getRemoteConfig(): RemoteConfigPort {
+    return Injector.get(REMOTE_CONFIG);
   }
 }

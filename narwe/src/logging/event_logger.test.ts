@@ -5,6 +5,8 @@ import { RecordingMixpanel } from '../mixpanel/mixpanel_port';
 import { PlatformInfoService, PlatformType, type PlatformDetails } from '../services/device/platform_info_service';
 import { ManualClock } from '../utils/clock';
 import { UserEngagementService } from '../utils/user_engagement_service';
+import { InMemoryAnalytics } from '../firebase/analytics_port';
+import { InMemoryCrashReporting } from '../firebase/crash_reporting_port';
 import { MixpanelEventLogger, type AnalyticsSink, type CrashSink, type OnIdentify } from './event_logger';
 
 class LogRecorder extends LoggerService {
@@ -52,14 +54,9 @@ function setup(
   const logger = new LogRecorder();
   const mixpanel = new RecordingMixpanel();
   const engagement = new EngagementRecorder();
-  const analytics: Array<[string, unknown]> = [];
-  const crashes: Array<[unknown, string | undefined]> = [];
+  const analyticsSink: AnalyticsSink = new InMemoryAnalytics(() => 0);
+  const crashSink: CrashSink = new InMemoryCrashReporting(() => 0);
   const identified: Parameters<OnIdentify>[0][] = [];
-  const analyticsSink: AnalyticsSink = {
-    logEvent: async (name, params) => void analytics.push([name, params]),
-    setUserId: async (id) => void analytics.push(['setUserId', id]),
-  };
-  const crashSink: CrashSink = { recordError: async (e, s) => void crashes.push([e, s]) };
   // The device sits in Berlin; the clock reads 16:03:09.123 there.
   const clock = new ManualClock(DateTime.fromISO('2024-05-02T14:03:09.123Z').setZone('Europe/Berlin'));
   const events = new MixpanelEventLogger({
@@ -72,7 +69,19 @@ function setup(
     crashReporting: () => crashSink,
     clock,
   });
-  return { events, logger, mixpanel, engagement, analytics, crashes, identified };
+  const recorded = analyticsSink as InMemoryAnalytics;
+  return {
+    events,
+    logger,
+    mixpanel,
+    engagement,
+    identified,
+    get analytics() {
+      return recorded.events.map((e) => [e.name, e.params] as const);
+    },
+    analyticsUser: () => recorded.events.at(-1)?.userId,
+    crashes: () => (crashSink as InMemoryCrashReporting).reports,
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -176,7 +185,7 @@ describe('logCurrentScreen', () => {
     await t.events.logCurrentScreen('LoginRoute');
     await flush();
     expect(t.logger.entries[0]!.message).toBe('[EVENT-SCREEN] LoginRoute');
-    expect(t.analytics).toEqual([['LoginRoute', undefined]]);
+    expect(t.analytics).toEqual([['LoginRoute', {}]]);
   });
 });
 
@@ -197,7 +206,8 @@ it('identifies the rider everywhere, setting absent profile values to no value',
       bestFleet: 'Downtown',
     },
   ]);
-  expect(t.analytics).toEqual([['setUserId', 'r-1']]);
+  await t.events.logEvent('signed_in');
+  expect(t.analyticsUser()).toBe('r-1');
   expect(await t.mixpanel.getDistinctId()).toBe('r-1');
   expect(t.mixpanel.profile).toEqual({
     account_created_date: null,
@@ -215,5 +225,5 @@ it('records errors as non-fatal crash reports', async () => {
   const t = setup();
   const missing = new Error('missing key: fareTitle');
   await t.events.logError(missing, 'at lookup');
-  expect(t.crashes).toEqual([[missing, 'at lookup']]);
+  expect(t.crashes()).toMatchObject([{ fatal: false, message: 'missing key: fareTitle', stack: 'at lookup' }]);
 });

@@ -1,9 +1,5 @@
-import {
-  PerformanceService,
-  PerformanceServiceHttpMethod,
-  PerformanceServiceHttpMetric,
-  PerformanceServiceTrace,
-} from './performance_service';
+import type { PerformanceServiceHttpMethod } from './performance_service';
+import { PerformanceService, PerformanceServiceHttpMetric, PerformanceServiceTrace } from './performance_service';
 import type { PerformanceSink, SinkHttpMetric, SinkTrace } from './performance_sink';
 
 class SinkBackedTrace extends PerformanceServiceTrace {
@@ -16,8 +12,8 @@ class SinkBackedTrace extends PerformanceServiceTrace {
   stop(): Promise<void> {
     return this.trace.stop();
   }
-  incrementMetric(name: string, value: number): Promise<void> {
-    return this.trace.incrementMetric(name, value);
+  async incrementMetric(name: string, value: number): Promise<void> {
+    await this.trace.incrementMetric(name, value);
   }
 }
 
@@ -54,6 +50,6 @@ export class FirebasePerformanceService extends PerformanceService {
 
   // Every caller measures GET requests; the metric is always recorded as one.
   createHttpMetric(url: string, _method: PerformanceServiceHttpMethod): PerformanceServiceHttpMetric {
-    return new SinkBackedHttpMetric(this.sink().newHttpMetric(url, PerformanceServiceHttpMethod.Get));
+    return new SinkBackedHttpMetric(this.sink().newHttpMetric(url, 'GET'));
   }
 }

@@ -2,10 +2,11 @@ import { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { FirebasePerformanceService } from './firebase_performance_service';
 import { PerformanceServiceHttpMethod } from './performance_service';
-import { InMemoryPerformanceRecorder } from './performance_sink';
+import { InMemoryPerformance } from '../../firebase/performance_port';
 
 function service() {
-  const recorder = new InMemoryPerformanceRecorder();
+  let now = 1000;
+  const recorder = new InMemoryPerformance(() => (now += 10));
   return { recorder, performance: new FirebasePerformanceService(() => recorder) };
 }
 
@@ -28,7 +29,7 @@ describe('performanceWrapper', () => {
     expect(result).toBe(made);
     expect(calls).toBe(1);
     await flush();
-    expect(recorder.traces).toEqual([{ name: 'getRider', metrics: {}, state: 'stopped' }]);
+    expect(recorder.traces).toMatchObject([{ name: 'getRider', metrics: {} }]);
   });
 
   it('keeps the trace of an asynchronous result running until it resolves, so late reads count', async () => {
@@ -42,15 +43,11 @@ describe('performanceWrapper', () => {
       'getRider',
     );
     await flush();
-    expect(recorder.traces[0]!.state).toBe('started');
+    expect(recorder.traces).toEqual([]);
     resolve('doc');
     await expect(pending).resolves.toBe('doc');
     await flush();
-    expect(recorder.traces[0]).toEqual({
-      name: 'getRider',
-      metrics: { total_reads: 1, 'riders/u1': 1 },
-      state: 'stopped',
-    });
+    expect(recorder.traces).toMatchObject([{ name: 'getRider', metrics: { total_reads: 1, 'riders/u1': 1 } }]);
   });
 
   it('lets a failure of the callback reach the caller unchanged', () => {
@@ -61,7 +58,7 @@ describe('performanceWrapper', () => {
         throw failure;
       }, 'containsSession'),
     ).toThrow(failure);
-    expect(recorder.traces[0]!.state).not.toBe('stopped');
+    expect(recorder.traces).toEqual([]);
   });
 });
 
@@ -73,7 +70,9 @@ describe('incrementReads', () => {
   ])('counts %s', async (_, fromCache, reads, metrics) => {
     const { recorder, performance } = service();
     const trace = performance.createTrace('getUpcomingRequests');
+    await trace.start();
     await trace.incrementReads('requests?riderID', fromCache, { reads });
+    await trace.stop();
     expect(recorder.traces[0]!.metrics).toEqual(metrics);
   });
 });
@@ -86,14 +85,7 @@ it('records HTTP metrics as GET with the values set before they stop', async () 
   metric.requestPayloadSize = 120;
   metric.responsePayloadSize = 0;
   await metric.stop();
-  expect(recorder.httpMetrics).toEqual([
-    {
-      url: 'http://api/graphql',
-      method: 'GET',
-      state: 'stopped',
-      httpResponseCode: 200,
-      requestPayloadSize: 120,
-      responsePayloadSize: 0,
-    },
+  expect(recorder.httpMetrics).toMatchObject([
+    { url: 'http://api/graphql', method: 'GET', responseCode: 200, requestPayloadSize: 120, responsePayloadSize: 0 },
   ]);
 });
