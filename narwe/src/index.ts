@@ -21,3 +21,6 @@ export * from './translation/cache_storage_asset_cache_store';
 export * from './ui/measure_size';
 export * from './ui/device_theme_hook';
 export * from './deep_links/web_deep_link_source';
+export * from './platform/opfs_file_system';
+export * from './platform/capacitor_file_system';
+export * from './platform/platform_connectivity';

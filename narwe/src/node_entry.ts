@@ -13,3 +13,4 @@ export * from './firebase/analytics_port';
 export * from './firebase/crash_reporting_port';
 export * from './firebase/performance_port';
 export * from './translation/file_asset_cache_store';
+export * from './platform/node_file_system';
