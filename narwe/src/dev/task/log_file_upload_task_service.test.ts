@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/file_system';
 import type { ConnectivityKind } from '../../platform/connectivity';
-import type { LogLevel} from '../logger/logger_service';
+import type { LogLevel } from '../logger/logger_service';
 import { LoggerService, type LogOptions } from '../logger/logger_service';
 import { LogFileUploadTaskService, type LogStorage, type LogStorageRef } from './log_file_upload_task_service';
 
