@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>> = {
   rider_api: () => import('./probes/rider_api_probe'),
   device_id: () => import('./probes/device_id_probe'),
+  firestore: () => import('./probes/firestore_probe'),
 };
 
 const root = document.getElementById('root');
