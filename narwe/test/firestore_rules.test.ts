@@ -233,4 +233,18 @@ describe('access rules', () => {
       now = start;
     }
   });
+
+  it('refuses a listener the caller may not have, on documents and on queries', async () => {
+    const errors: string[] = [];
+    const seen: string[] = [];
+    const anon = callers['anon']!;
+    const alice = callers['alice']!;
+    onSnapshot(doc(anon, 'riders/alice'), { next: () => seen.push('doc'), error: (e) => errors.push(e.code) });
+    onSnapshot(query(collection(alice, 'requests')), {
+      next: () => seen.push('query'),
+      error: (e) => errors.push(e.code),
+    });
+    await expect.poll(() => errors).toEqual(['permission-denied', 'permission-denied']);
+    expect(seen).toEqual([]);
+  });
 });
