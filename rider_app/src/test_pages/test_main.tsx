@@ -5,6 +5,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   rider_api: () => import('./probes/rider_api_probe'),
   device_id: () => import('./probes/device_id_probe'),
   firestore: () => import('./probes/firestore_probe'),
+  audio: () => import('./probes/audio_probe'),
 };
 
 const root = document.getElementById('root');

@@ -43,3 +43,7 @@ it.each([
   await closeTwilioSession('rider_cancel', relay);
   expect(relay.calls).toEqual(calls);
 });
+
+it('does not look for a relay at all while no ride is saved', async () => {
+  await expect(closeTwilioSession('map_reset')).resolves.toBeUndefined();
+});

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../utils/clock';
 import { InMemoryPreferencesStore, SharedPreferences } from '../../utils/preferences';
+import { DevicePackageInfo } from './app_package_info';
 import { DeviceAssetAudioPlayer } from './asset_audio_player';
 import {
   BatteryInfoHardwareInfoProvider,
@@ -171,5 +172,25 @@ describe('DeviceAssetAudioPlayer', () => {
     await expect(new DeviceAssetAudioPlayer(refusing('NotSupportedError')).play('error.wav')).rejects.toThrow(
       'play() refused',
     );
+  });
+});
+
+describe('DevicePackageInfo', () => {
+  const g = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete g.Capacitor;
+  });
+
+  it("reports the web build's name and version", async () => {
+    const info = await new DevicePackageInfo({ appName: 'Velto', version: '1.4.0', buildNumber: '' }).getInfo();
+    expect(info).toEqual({ appName: 'Velto', version: '1.4.0', buildNumber: '1.4.0' });
+  });
+
+  it("prefers the native shell's package information", async () => {
+    g.Capacitor = {
+      isNativePlatform: () => true,
+      Plugins: { App: { getInfo: async () => ({ name: 'Velto', version: '2.0.1', build: '381' }) } },
+    };
+    expect(await new DevicePackageInfo().getInfo()).toEqual({ appName: 'Velto', version: '2.0.1', buildNumber: '381' });
   });
 });
