@@ -242,3 +242,37 @@ describe('Service', () => {
     expect(new BookingWindow(day('10:00:30'), day('11:00:10')).contains(day(hms))).toBe(expected);
   });
 });
+
+describe('fleet-document and flexible-leg readers refuse bad input', () => {
+  const docOf = (over: Record<string, unknown>) => {
+    const data: Record<string, unknown> = {
+      fleetKey: 'sh',
+      name: 'Shuttle',
+      timezone: ZONE,
+      serviceArea: [],
+      operatingHours: null,
+      ...over,
+    };
+    for (const [k, v] of Object.entries(over)) if (v === undefined) delete data[k];
+    return snapshotOf(data);
+  };
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no service area', { serviceArea: undefined }, '"serviceArea" is missing'],
+    ['a service area of maps', { serviceArea: [{ lat: 1, lng: 1 }] }, 'points[0]'],
+    ['a null name', { name: null }, '"name" must be a text, got null'],
+    ['a number key', { fleetKey: 5 }, '"fleetKey" must be a text'],
+    ['no operating hours field', { operatingHours: undefined }, '"operatingHours" is missing'],
+    ['a number currency', { currency: 1 }, '"currency" must be a text'],
+  ])('Fleet.fromFirestore fails on %s', (_n, over, message) => {
+    expect(() => Fleet.fromFirestore(docOf(over))).toThrow(message);
+  });
+
+  it.each<[unknown, string]>([
+    [{ fleet_key: 1 }, '"fleet_key" must be a text'],
+    [{ fleet_key: 'f', timezone: 3 }, '"timezone" must be a text'],
+    ['fleet', 'must be a map'],
+  ])('Fleet.fromFlexJourneyGraphQL refuses %j', (map, message) => {
+    expect(() => Fleet.fromFlexJourneyGraphQL(map)).toThrow(message);
+  });
+});

@@ -180,3 +180,13 @@ describe('RequestLoad to the rider API', () => {
     expect(new RequestLoad(3, 2, 1).toTesselRequestLoad().classes).toEqual({ default: 2, wheelchair: 1 });
   });
 });
+
+describe('LoadClass refuses bad input', () => {
+  it.each([
+    [{ class: 1 }, '"class" must be a text'],
+    [{ load: '2' }, '"load" must be an integer'],
+    [null, 'must be a map, got null'],
+  ])('%j', (map, message) => {
+    expect(() => LoadClass.fromGraphQL(map)).toThrow(message);
+  });
+});

@@ -270,3 +270,41 @@ describe('Stops JSON', () => {
     expect(Stops.fromJson(s.toJson())).toEqual(s);
   });
 });
+
+describe('saved-form readers refuse bad input', () => {
+  const saved = () => {
+    const s = VehicleStatus.fromGraphQL(answer({}), REQ).toJson();
+    return JSON.parse(JSON.stringify(s)) as Record<string, unknown>;
+  };
+
+  it.each<[string, (j: Record<string, unknown>) => void, string]>([
+    ['no origin', (j) => delete j.origin, '"origin" is missing'],
+    ['a null destination', (j) => (j.destination = null), '"destination" must be a map, got null'],
+    ['no details', (j) => delete j.details, '"details" is missing'],
+    ['no stops', (j) => delete j.stops, '"stops" is missing'],
+    ['a path that is a map', (j) => (j.pickupPath = {}), '"pickupPath" must be a list'],
+    ['a path point with a text latitude', (j) => (j.dropoffPath = [{ lat: '1', lng: 2 }]), '"lat" must be a number'],
+    [
+      'an assigned place with one null coordinate',
+      (j) => (j.assignedPickup = { lat: 1, lng: null }),
+      '"lng" must be a number, got null',
+    ],
+    ['a time that is not ISO-8601', (j) => (j.expectedPickupTime = 'soon'), '"expectedPickupTime" must be an ISO-8601'],
+    ['a status that is a number', (j) => (j.status = 3), '"status" must be a text'],
+    ['details with a text id', (j) => (j.details = { id: '9' }), '"id" must be an integer'],
+    ['stops without their lists', (j) => (j.stops = {}), 'Cannot convert undefined to LatLng list'],
+  ])('VehicleStatus.fromJson fails on %s', (_n, spoil, message) => {
+    const j = saved();
+    spoil(j);
+    expect(() => VehicleStatus.fromJson(j)).toThrow(message);
+  });
+
+  it.each<[unknown, string]>([
+    [{ name: 3 }, '"name" must be a text'],
+    [null, 'must be a map, got null'],
+  ])('VehicleDetails.fromVehicleGraphQL refuses a driver %j', (driver, message) => {
+    const state = { id: 1, driver: { name: 'D', phone_number: '1', firebase_uid: 'u' } };
+    const spoilt = driver === null ? null : { ...state, driver: { ...state.driver, ...(driver as object) } };
+    expect(() => VehicleDetails.fromVehicleGraphQL(spoilt)).toThrow(message);
+  });
+});

@@ -124,3 +124,14 @@ describe('TransitLineEvent', () => {
     expect(read).toThrow(message);
   });
 });
+
+describe('stored stop and line readers', () => {
+  it.each<[string, () => unknown, string]>([
+    ['a line name that is a number', () => TransitLine.fromFirestore({ name: 5 }), '"name" must be a text'],
+    ['a line that is a text', () => TransitLineEvent.fromFirestore({ stop: { line: 'x' } }), '"line" must be a map'],
+    ['a stop id that is a number', () => TransitLineEvent.fromFirestore({ stop: { id: 1 } }), '"id" must be a text'],
+    ['a trip id that is a number', () => TransitLineEvent.fromFirestore({ tripID: 1 }), '"tripID" must be a text'],
+  ])('fail on %s', (_n, read, message) => {
+    expect(read).toThrow(message);
+  });
+});
