@@ -34,9 +34,9 @@ export interface ServiceBoundAppSettingsFields {
 }
 
 type Kind = 'bool' | 'int' | 'string';
-type Spec = { id: string; kind: Kind; fallback: boolean | number | string | undefined };
+type SettingDef = { id: string; kind: Kind; fallback: boolean | number | string | undefined };
 
-const SETTINGS: Record<keyof ServiceBoundAppSettingsFields, Spec> = {
+const SETTINGS: Record<keyof ServiceBoundAppSettingsFields, SettingDef> = {
   disableMakeRequest: { id: 'disable_make_request', kind: 'bool', fallback: false },
   deactivatePrebookedRides: { id: 'deactivate_prebooked_rides', kind: 'bool', fallback: false },
   enableArriveByPrebooking: { id: 'enable_arrive_by_prebooking', kind: 'bool', fallback: false },
@@ -125,12 +125,10 @@ export class ServiceBoundAppSettings implements ServiceBoundAppSettingsFields {
     if (!Array.isArray(list)) throw new RecordReadError('Service', 'app_settings', 'must be a list');
     const items = entries(list);
     const fields: Record<string, unknown> = {};
-    for (const [field, spec] of Object.entries(SETTINGS)) {
+    for (const [field, def] of Object.entries(SETTINGS)) {
       const v =
-        spec.kind === 'bool'
-          ? isSettingActivated(items, spec.id) || undefined
-          : settingValue(items, spec.id, spec.kind);
-      fields[field] = spec.kind === 'bool' ? (v ?? false) : (v ?? spec.fallback);
+        def.kind === 'bool' ? isSettingActivated(items, def.id) || undefined : settingValue(items, def.id, def.kind);
+      fields[field] = def.kind === 'bool' ? (v ?? false) : (v ?? def.fallback);
     }
     return new ServiceBoundAppSettings(fields as unknown as ServiceBoundAppSettingsFields);
   }
