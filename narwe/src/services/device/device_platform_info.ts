@@ -1,10 +1,11 @@
-import { capacitor, capacitorPlugin } from '../../platform/capacitor';
+import { capacitorPlugin } from '../../platform/capacitor';
 import { Clock } from '../../utils/clock';
 import { SharedPreferences } from '../../utils/preferences';
+import type { PlatformType } from './platform_info_service';
 import {
   HardwareInfoProvider,
+  PlatformInfo,
   PlatformInfoService,
-  PlatformType,
   type HardwareInfo,
   type PlatformDetails,
 } from './platform_info_service';
@@ -149,8 +150,7 @@ interface BrowserBattery {
 /** The native shell's Device plugin when present; otherwise the browser. */
 export function browserDevicePlatform(): DevicePlatform {
   const native = capacitorPlugin<CapacitorDevicePlugin>('Device');
-  const shell = capacitor()?.getPlatform?.();
-  const buildType = shell === 'android' ? PlatformType.android : shell === 'ios' ? PlatformType.ios : PlatformType.web;
+  const buildType = PlatformInfo.platformType;
   if (native) {
     return {
       buildType,

@@ -12,7 +12,7 @@ import {
   type DevicePlatform,
 } from './device_platform_info';
 import { HttpClientError, NetworkErrorFormatter } from './network_error_formatter';
-import { PlatformType } from './platform_info_service';
+import { PlatformInfo, PlatformType } from './platform_info_service';
 
 describe('NetworkErrorFormatter.formatToString', () => {
   it.each([
@@ -192,5 +192,22 @@ describe('DevicePackageInfo', () => {
       Plugins: { App: { getInfo: async () => ({ name: 'Velto', version: '2.0.1', build: '381' }) } },
     };
     expect(await new DevicePackageInfo().getInfo()).toEqual({ appName: 'Velto', version: '2.0.1', buildNumber: '381' });
+  });
+});
+
+describe('PlatformInfo', () => {
+  const g = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete g.Capacitor;
+  });
+
+  it.each([
+    [undefined, PlatformType.web, false],
+    ['android', PlatformType.android, true],
+    ['ios', PlatformType.ios, true],
+  ])('inside shell %s the build is %s, mobile: %s', (shell, type, mobile) => {
+    if (shell) g.Capacitor = { getPlatform: () => shell };
+    expect(PlatformInfo.platformType).toBe(type);
+    expect(PlatformInfo.isMobile).toBe(mobile);
   });
 });

@@ -13,6 +13,15 @@ export const PlatformInfo = {
   isMobileType(type: PlatformType): boolean {
     return type === PlatformType.android || type === PlatformType.ios;
   },
+  /** The build's kind: the native shell's platform, else the web. */
+  get platformType(): PlatformType {
+    const shell = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.();
+    return shell === 'android' ? PlatformType.android : shell === 'ios' ? PlatformType.ios : PlatformType.web;
+  },
+  /** True in the Android and iOS builds, false on the web. */
+  get isMobile(): boolean {
+    return PlatformInfo.isMobileType(PlatformInfo.platformType);
+  },
 };
 
 export interface HardwareInfo {
