@@ -1,3 +1,4 @@
+import { PlatformType } from '../../services/device/platform_info_service';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +34,7 @@ class Reports extends LoggerService {
 
 const START = DateTime.fromISO('2024-05-02T14:03:09.123Z').toMillis();
 const PHONE: LoggerPlatformDetails = {
-  platformType: 'android',
+  platformType: PlatformType.android,
   device: 'Pixel 8',
   version: '14',
   isPhysicalDevice: true,
@@ -149,7 +150,7 @@ describe('RollingFileLoggerService line format', () => {
   });
 
   it('marks an emulator, leaves out what the platform does not report, and forgets the user on reset', async () => {
-    const { logger, fs } = setup({}, { platformType: 'web', isPhysicalDevice: false });
+    const { logger, fs } = setup({}, { platformType: PlatformType.web, isPhysicalDevice: false });
     logger.setUserId('u');
     logger.resetUserId();
     await logger.log(LogLevel.error, new RangeError('boom'));

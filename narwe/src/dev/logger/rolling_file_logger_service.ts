@@ -4,30 +4,17 @@ import { DateTime } from 'luxon';
 import { redact } from '../../logging/redaction';
 import type { ConnectivityKind, ConnectivitySource } from '../../platform/connectivity';
 import type { FileSystemPort } from '../../platform/file_system';
+import type { AppPackage } from '../../services/device/app_package_info';
+import type { PlatformDetails, PlatformInfoService } from '../../services/device/platform_info_service';
 import { textOf } from './logger_printer';
 import { LOG_LEVEL_NAMES, LoggerService, LogLevel, type LogContext, type LogOptions } from './logger_service';
 
-/**
- * What the file logger needs of the platform information service: the
- * shape of its details. Declared here so the logger does not wait for the
- * device-services module; that service satisfies it as it is.
- */
-export interface LoggerPlatformDetails {
-  /** "web", "android" or "ios". */
-  readonly platformType: string;
-  readonly device?: string | undefined;
-  readonly version?: string | undefined;
-  readonly isPhysicalDevice: boolean;
-  readonly deviceId?: string | undefined;
-  readonly hardwareInfo?: { readonly batteryLevel: number; readonly isCharging: boolean } | undefined;
-}
-export interface LoggerPlatformInfo {
-  getDetails(): Promise<LoggerPlatformDetails>;
-}
+/** What a line reads of the platform details. */
+export type LoggerPlatformDetails = PlatformDetails;
+/** The platform information service; only its details are read. */
+export type LoggerPlatformInfo = Pick<PlatformInfoService, 'getDetails'>;
 /** The app's package information, for its version. */
-export interface LoggerPackageInfo {
-  getInfo(): Promise<{ readonly version: string }>;
-}
+export type LoggerPackageInfo = { getInfo(): Promise<Pick<AppPackage, 'version'>> };
 
 export const LIVE_LOG_FILE = 'rolling-1.log';
 export const LOG_META_FILE = 'rolling.meta-1';

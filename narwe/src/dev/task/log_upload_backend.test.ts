@@ -1,3 +1,4 @@
+import { PlatformType } from '../../services/device/platform_info_service';
 import { afterEach, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,7 +58,9 @@ it('an archive made by the file logger is uploaded to the local back end under l
     maxLogFileAge: 60_000,
     maxLogFileSize: 1 << 20,
     consoleLogger: quiet,
-    platformInfo: { getDetails: async () => ({ platformType: 'web', isPhysicalDevice: true, deviceId: 'dev1' }) },
+    platformInfo: {
+      getDetails: async () => ({ platformType: PlatformType.web, isPhysicalDevice: true, deviceId: 'dev1' }),
+    },
     packageInfo: { getInfo: async () => ({ version: '1.2.3' }) },
     connectivity: async () => 'unknown',
     fileSystem: fs,

@@ -1,3 +1,4 @@
+import { PlatformType } from '../../services/device/platform_info_service';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
 import { ManualClock } from '../../utils/clock';
@@ -26,7 +27,7 @@ function setup(dbLevel = 'info') {
     maxLogFileAge: 86_400_000,
     maxLogFileSize: 1 << 20,
     consoleLogger: silent,
-    platformInfo: { getDetails: async () => ({ platformType: 'web', isPhysicalDevice: true }) },
+    platformInfo: { getDetails: async () => ({ platformType: PlatformType.web, isPhysicalDevice: true }) },
     packageInfo: { getInfo: async () => ({ version: '1.0.0' }) },
     connectivity: async () => 'wifi',
     fileSystem: fs,
