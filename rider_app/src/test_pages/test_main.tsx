@@ -6,6 +6,8 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   device_id: () => import('./probes/device_id_probe'),
   firestore: () => import('./probes/firestore_probe'),
   audio: () => import('./probes/audio_probe'),
+  telemetry: () => import('./probes/telemetry_probe'),
+  log_files: () => import('./probes/log_files_probe'),
 };
 
 const root = document.getElementById('root');
