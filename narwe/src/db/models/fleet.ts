@@ -1,7 +1,7 @@
 import { Flammable, type FirestoreMap } from '../flammable';
 import type { DocumentSnapshotLike } from '../document_snapshot';
 import { dataOf } from '../document_snapshot';
-import { FieldReader, RecordReadError } from '../read';
+import { FieldReader, RecordReadError, stringHash } from '../read';
 import { recordsLogger } from '../records_logger';
 import { LogLevel } from '../../dev/logger/logger_service';
 import { Service } from './service';
@@ -139,6 +139,11 @@ export class Fleet extends Flammable {
   /** Fleets are the same operator when their keys agree; display names are not unique. */
   equals(other: unknown): boolean {
     return other instanceof Fleet && other.fleetKey === this.fleetKey;
+  }
+
+  /** Agrees with `equals`, so records holding a fleet can hash by value. */
+  get hashCode(): number {
+    return stringHash(this.fleetKey);
   }
 
   override toString(): string {
