@@ -1,5 +1,6 @@
 /** A value of the device's key-value store; each keeps its own type. */
-export type PreferenceValue = string | number | boolean;
+// Integers beyond 2^53 (64-bit request ids) are kept as bigint so they stay exact.
+export type PreferenceValue = string | number | bigint | boolean;
 
 /** The platform store behind the shared preferences instance. */
 export interface PreferencesStore {
@@ -19,6 +20,7 @@ const article = (word: string) => (/^[aeiou]/.test(word) ? `an ${word}` : `a ${w
 
 function kindOf(value: PreferenceValue): Kind | 'number' {
   if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  if (typeof value === 'bigint') return 'integer';
   return typeof value as Kind;
 }
 
@@ -67,8 +69,19 @@ export class SharedPreferences {
     return this.read(key, 'string') as string | undefined;
   }
 
+  /** An integer that fits a double exactly; a larger stored one is refused rather than rounded. */
   getInt(key: string): number | undefined {
-    return this.read(key, 'integer') as number | undefined;
+    const value = this.read(key, 'integer') as number | bigint | undefined;
+    if (typeof value === 'bigint') {
+      throw new PreferenceTypeError(`"${key}" holds an integer beyond 2^53; read it with getBigInt`);
+    }
+    return value;
+  }
+
+  /** Any stored integer, exactly. */
+  getBigInt(key: string): bigint | undefined {
+    const value = this.read(key, 'integer') as number | bigint | undefined;
+    return value === undefined ? undefined : BigInt(value);
   }
 
   getBool(key: string): boolean | undefined {
@@ -80,7 +93,12 @@ export class SharedPreferences {
     return this.write(key, value);
   }
 
-  setInt(key: string, value: number): Promise<void> {
+  setInt(key: string, value: number | bigint): Promise<void> {
+    if (typeof value === 'bigint') {
+      // Stored as a plain number whenever that is exact, so the stored form stays the usual one.
+      const small = value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER);
+      return this.write(key, small ? Number(value) : value);
+    }
     if (!Number.isSafeInteger(value)) throw new PreferenceTypeError(`"${key}" takes an integer, not ${String(value)}`);
     return this.write(key, value);
   }

@@ -85,7 +85,7 @@ describe('saved values', () => {
     useStore({ ACTIVE_REQUEST_ID: 7 });
     const prefs = await SharedPreferences.getInstance();
     expect(() => prefs.setInt('ACTIVE_REQUEST_ID', 7.5)).toThrow('takes an integer');
-    expect(await getActiveReqID()).toBe(7);
+    expect(await getActiveReqID()).toBe(7n);
   });
 
   it('does not show a write the platform refused as saved', async () => {
@@ -119,6 +119,14 @@ describe('localStorage store', () => {
     });
     await first.remove('ACTIVE_REQUEST_ID');
     expect(backing.has('velto.ACTIVE_REQUEST_ID')).toBe(false);
+
+    // A 64-bit request id past 2^53 survives a reload digit for digit.
+    await first.set('ACTIVE_REQUEST_ID', 9007199254740993n);
+    SharedPreferences.setStore(new LocalStoragePreferencesStore(storage));
+    expect(await getActiveReqID()).toBe(9007199254740993n);
+    // Reading it as a double would round it: refused instead.
+    const prefs = await SharedPreferences.getInstance();
+    expect(() => prefs.getInt('ACTIVE_REQUEST_ID')).toThrow('beyond 2^53');
     expect(backing.get('other-app')).toBe('x');
   });
 });

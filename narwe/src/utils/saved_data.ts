@@ -45,8 +45,9 @@ export async function getActiveFleetKey(): Promise<string | undefined> {
   return (await prefs()).getString(SavedDataKeys.activeFleetKey);
 }
 
-export async function getActiveReqID(): Promise<number | undefined> {
-  return (await prefs()).getInt(SavedDataKeys.activeRequestId);
+/** Request ids are 64-bit: read back exactly. */
+export async function getActiveReqID(): Promise<bigint | undefined> {
+  return (await prefs()).getBigInt(SavedDataKeys.activeRequestId);
 }
 
 export function removeActiveFleetKey(): Promise<void> {

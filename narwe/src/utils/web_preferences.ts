@@ -5,11 +5,18 @@ import { InMemoryPreferencesStore, type PreferenceValue, type PreferencesStore }
 // the prefix keeps the app's entries apart from anything else on the origin.
 const PREFIX = 'velto.';
 
+// JSON has no 64-bit integers: one beyond 2^53 is written as {"$bigint": "<digits>"}.
+function encode(value: PreferenceValue): string {
+  return typeof value === 'bigint' ? JSON.stringify({ $bigint: value.toString() }) : JSON.stringify(value);
+}
+
 function decode(text: string | null): PreferenceValue | undefined {
   if (text === null) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+    const digits = (value as { $bigint?: unknown } | null)?.$bigint;
+    return typeof digits === 'string' && /^-?\d+$/.test(digits) ? BigInt(digits) : undefined;
   } catch {
     return undefined;
   }
@@ -39,7 +46,7 @@ export class LocalStoragePreferencesStore implements PreferencesStore {
   }
 
   async set(key: string, value: PreferenceValue): Promise<void> {
-    this.storage.setItem(PREFIX + key, JSON.stringify(value));
+    this.storage.setItem(PREFIX + key, encode(value));
   }
 
   async remove(key: string): Promise<void> {
@@ -70,7 +77,7 @@ export class CapacitorPreferencesStore implements PreferencesStore {
   }
 
   set(key: string, value: PreferenceValue): Promise<void> {
-    return this.plugin.set({ key: PREFIX + key, value: JSON.stringify(value) });
+    return this.plugin.set({ key: PREFIX + key, value: encode(value) });
   }
 
   remove(key: string): Promise<void> {

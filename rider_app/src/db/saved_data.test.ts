@@ -1,4 +1,11 @@
-import { InMemoryPreferencesStore, SharedPreferences, deleteRiderData } from 'narwe';
+import {
+  InMemoryPreferencesStore,
+  MapStatus,
+  SavedRequestData,
+  SharedPreferences,
+  VehicleDetails,
+  deleteRiderData,
+} from 'narwe';
 import { beforeEach, expect, it } from 'vitest';
 import {
   clearVehicleDetails,
@@ -17,35 +24,45 @@ beforeEach(() => {
   SharedPreferences.setStore(store);
 });
 
-const record = (json: Record<string, unknown>) => ({ toJson: () => json });
-
 it('keeps the ride across launches and forgets it at sign-out', async () => {
-  await saveActiveReqID(4821);
+  await saveActiveReqID(4821n);
   await saveActiveFleetKey('fleet-1');
-  await saveRequestData(record({ status: null, mapState: 'tracking' }));
-  await saveVehicleDetails(record({ driverName: 'Ana' }));
+  await saveRequestData(new SavedRequestData(MapStatus.EN_ROUTE));
+  await saveVehicleDetails(new VehicleDetails({ driverName: 'Ana', licensePlate: 'VX 12' }));
+  // Ids that fit a double are stored as the plain integer they always were.
   expect(store.values.get('ACTIVE_REQUEST_ID')).toBe(4821);
-  expect(store.values.get('SAVED_REQUEST_DATA')).toBe('{"status":null,"mapState":"tracking"}');
+  expect(store.values.get('SAVED_REQUEST_DATA')).toBe('{"mapState":4}');
 
   // A new launch loads the store afresh.
   SharedPreferences.setStore(store);
-  expect(await getActiveReqID()).toBe(4821);
-  expect(await getRequestData((j) => j)).toEqual({ status: null, mapState: 'tracking' });
-  expect(await getVehicleDetails((j) => j.driverName)).toBe('Ana');
+  expect(await getActiveReqID()).toBe(4821n);
+  expect((await getRequestData())?.mapState).toBe(MapStatus.EN_ROUTE);
+  const details = await getVehicleDetails();
+  expect([details?.driverName, details?.licensePlate]).toEqual(['Ana', 'VX 12']);
 
   await deleteRiderData();
-  expect(await getRequestData((j) => j)).toBeUndefined();
-  expect(await getVehicleDetails((j) => j)).toBeUndefined();
+  expect(await getRequestData()).toBeUndefined();
+  expect(await getVehicleDetails()).toBeUndefined();
   expect(store.values.size).toBe(0);
 });
 
+it('keeps a request id past 2^53 exact', async () => {
+  await saveActiveReqID(9007199254740993n);
+  SharedPreferences.setStore(store);
+  expect(await getActiveReqID()).toBe(9007199254740993n);
+});
+
 it('clears vehicle details alone, and reports a saved value that is not a JSON object', async () => {
-  await saveVehicleDetails(record({ driverName: 'Ana' }));
-  await saveRequestData(record({ mapState: 'x' }));
+  await saveVehicleDetails(new VehicleDetails({ driverName: 'Ana' }));
+  await saveRequestData(new SavedRequestData(MapStatus.DEFAULT));
   await clearVehicleDetails();
   expect([...store.values.keys()]).toEqual(['SAVED_REQUEST_DATA']);
 
   store.values.set('SAVED_REQUEST_DATA', '[1,2]');
   SharedPreferences.setStore(store);
-  await expect(getRequestData((j) => j)).rejects.toThrow('"SAVED_REQUEST_DATA" does not hold a JSON object');
+  await expect(getRequestData()).rejects.toThrow('"SAVED_REQUEST_DATA" does not hold a JSON object');
+  // A saved map state outside 0–6 is an error, never a wrong state.
+  store.values.set('SAVED_REQUEST_DATA', '{"mapState":9}');
+  SharedPreferences.setStore(store);
+  await expect(getRequestData()).rejects.toThrow('mapState');
 });

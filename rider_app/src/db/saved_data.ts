@@ -1,6 +1,6 @@
 // The app's saved values: the trackable request's writers, the active ride's
 // saved state and the assigned vehicle. Same store as the library's.
-import { SavedDataKeys, SharedPreferences } from 'narwe';
+import { SavedDataKeys, SavedRequestData, SharedPreferences, VehicleDetails } from 'narwe';
 
 type JsonMap = Record<string, unknown>;
 
@@ -10,12 +10,13 @@ export async function saveActiveFleetKey(fleetKey: string): Promise<void> {
   await (await prefs()).setString(SavedDataKeys.activeFleetKey, fleetKey);
 }
 
-export async function saveActiveReqID(requestId: number): Promise<void> {
+/** Request ids are 64-bit: kept exactly. */
+export async function saveActiveReqID(requestId: bigint | number): Promise<void> {
   await (await prefs()).setInt(SavedDataKeys.activeRequestId, requestId);
 }
 
-export async function getActiveReqID(): Promise<number | undefined> {
-  return (await prefs()).getInt(SavedDataKeys.activeRequestId);
+export async function getActiveReqID(): Promise<bigint | undefined> {
+  return (await prefs()).getBigInt(SavedDataKeys.activeRequestId);
 }
 
 async function saveJson(key: string, record: { toJson(): JsonMap }): Promise<void> {
@@ -37,16 +38,16 @@ export function saveRequestData(data: { toJson(): JsonMap }): Promise<void> {
 }
 
 /** The active ride's saved state, read by the record's own reader. */
-export function getRequestData<T>(fromJson: (json: JsonMap) => T): Promise<T | undefined> {
-  return readJson(SavedDataKeys.savedRequestData, fromJson);
+export function getRequestData(): Promise<SavedRequestData | undefined> {
+  return readJson(SavedDataKeys.savedRequestData, (json) => SavedRequestData.fromJson(json));
 }
 
 export function saveVehicleDetails(details: { toJson(): JsonMap }): Promise<void> {
   return saveJson(SavedDataKeys.vehicleDetails, details);
 }
 
-export function getVehicleDetails<T>(fromJson: (json: JsonMap) => T): Promise<T | undefined> {
-  return readJson(SavedDataKeys.vehicleDetails, fromJson);
+export function getVehicleDetails(): Promise<VehicleDetails | undefined> {
+  return readJson(SavedDataKeys.vehicleDetails, (json) => VehicleDetails.fromJson(json));
 }
 
 export async function clearVehicleDetails(): Promise<void> {

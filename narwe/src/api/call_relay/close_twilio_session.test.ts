@@ -8,7 +8,7 @@ class RecordingRelay extends CallRelaySessions {
   constructor(private readonly exists: boolean) {
     super();
   }
-  forRide(fleetKey: string, requestId: number): RideCallSession {
+  forRide(fleetKey: string, requestId: bigint): RideCallSession {
     this.calls.push(`open ${fleetKey}+${requestId}`);
     return {
       containsSession: async () => {
