@@ -151,3 +151,7 @@ export * from './db/models/velto_journey/direction_step';
 export * from './db/models/velto_journey/leg';
 export * from './db/models/velto_journey/journey';
 export * from './db/models/velto_journey/extensions';
+export * from './firebase/firebase_app_options';
+export * from './configuration/configuration_manager';
+export * from './auth/firebase_authentication';
+export * from './api/grpc/rider_grpc_talvik_service';

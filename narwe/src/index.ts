@@ -24,3 +24,7 @@ export * from './deep_links/web_deep_link_source';
 export * from './platform/opfs_file_system';
 export * from './platform/capacitor_file_system';
 export * from './platform/platform_connectivity';
+export * from './firebase/local_firebase_platform';
+export * from './firebase/firebase_services';
+export * from './firebase/tracked_reads';
+export * from './auth/rider_firebase_authentication';

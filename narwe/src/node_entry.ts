@@ -14,3 +14,7 @@ export * from './firebase/crash_reporting_port';
 export * from './firebase/performance_port';
 export * from './translation/file_asset_cache_store';
 export * from './platform/node_file_system';
+export * from './firebase/local_firebase_platform';
+export * from './firebase/firebase_services';
+export * from './firebase/tracked_reads';
+export * from './auth/rider_firebase_authentication';

@@ -1,3 +1,4 @@
+import { FirebaseAuthentication } from '../auth/firebase_authentication';
 import { LoggerService } from '../dev/logger/logger_service';
 import { EventLogger } from '../logging/event_logger';
 import { PermissionService } from '../core/permission_service';
@@ -81,5 +82,10 @@ export class Injector {
 
   static getRemoteConfig(): RemoteConfigPort {
     return Injector.get(REMOTE_CONFIG);
+  }
+
+  /** The rider's authentication session (the app registers its own under this key). */
+  static getFirebaseAuthentication(): FirebaseAuthentication {
+    return Injector.get(FirebaseAuthentication);
   }
 }

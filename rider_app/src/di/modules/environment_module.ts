@@ -1,0 +1,10 @@
+import type { LoggerService, RiderTalvikService } from 'narwe';
+import type { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
+import type { Flavor } from '../../flavor';
+
+/** What a build supplies to the registrations: its flavor, its environments and the services it may vary. */
+export interface EnvironmentModule {
+  readonly flavor: Flavor;
+  getConfigurationResolver(): Promise<ConfigurationResolver>;
+  getRiderTalvikService(logger: LoggerService): RiderTalvikService;
+}

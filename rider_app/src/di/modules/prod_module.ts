@@ -1,0 +1,18 @@
+import { type LoggerService, RiderGRPCTalvikService, type RiderTalvikService } from 'narwe';
+import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
+import { buildFlavor, type Flavor } from '../../flavor';
+import type { EnvironmentModule } from './environment_module';
+
+/** The product's module. */
+export class ProdModule implements EnvironmentModule {
+  constructor(readonly flavor: Flavor = buildFlavor()) {}
+
+  async getConfigurationResolver(): Promise<ConfigurationResolver> {
+    return ConfigurationResolver.provide(this.flavor);
+  }
+
+  /** No client yet: applying an environment gives it one. */
+  getRiderTalvikService(logger: LoggerService): RiderTalvikService {
+    return new RiderGRPCTalvikService(logger);
+  }
+}

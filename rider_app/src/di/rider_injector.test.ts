@@ -1,0 +1,130 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type RunningBackend, startBackend } from '@velto/backend';
+import {
+  createGrpcClientChannelPlatform,
+  FirebaseAuthentication,
+  FirebaseServices,
+  GQLQuerier,
+  InMemoryPreferencesStore,
+  Injector,
+  localFirebasePlatform,
+  MemorySessionStore,
+  nodeWebSocketFactory,
+  RiderTalvikService,
+  SharedPreferences,
+  Translation,
+} from 'narwe/node';
+import { RiderConfigurations, setDeploymentSettings } from '../app/configuration/configuration';
+import { Flavor } from '../flavor';
+import { ProdModule } from './modules/prod_module';
+import { RiderInjector } from './rider_injector';
+
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
+  RiderInjector.grpcChannelFactory = (url, logger) => createGrpcClientChannelPlatform(url, { logger });
+  RiderInjector.firebasePlatform = (defaultAppOptions) =>
+    localFirebasePlatform({
+      defaultAppOptions,
+      createSocket: nodeWebSocketFactory,
+      sessionStore: new MemorySessionStore(),
+    });
+});
+afterAll(async () => {
+  await Injector.reset();
+  await backend.stop();
+});
+beforeEach(async () => {
+  SharedPreferences.setStore(new InMemoryPreferencesStore());
+  setDeploymentSettings({
+    settings: {
+      PROD_US_GRPC_URL: `${backend.urls.h2}/api/us/rpc`,
+      PROD_EU_GRPC_URL: `${backend.urls.h2}/api/eu/rpc`,
+      PAYMENT_PUBLISHABLE_KEY_LIVE: 'pk_live_from_build',
+      PAYMENT_PUBLISHABLE_KEY_TEST: 'pk_test_from_build',
+    },
+    origin: backend.urls.base,
+  });
+  await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+});
+afterEach(() => {
+  Translation.instance.postProcessor = undefined;
+});
+
+const calls = async () =>
+  ((await (await fetch(`${backend.urls.admin}/riderapi/calls`)).json()) as { calls: { backend: string }[] }).calls.map(
+    (c) => c.backend,
+  );
+
+describe('RiderInjector', () => {
+  it('starts in PROD-US and rewires the rider API and GraphQL clients when the rider moves to PROD-EU', async () => {
+    await RiderInjector.init(new ProdModule(Flavor.Prod));
+    const manager = RiderInjector.getConfigurationManager();
+    expect(manager.getEnvironmentConfiguration().name).toBe('PROD-US');
+    expect(FirebaseServices.app?.projectId).toBe('prod');
+    expect(RiderInjector.paymentPublishableKey).toBe('pk_live_from_build');
+
+    const talvik = Injector.get(RiderTalvikService);
+    const querier = Injector.get(GQLQuerier);
+    // An EU-only number is still free in the US back end and taken in the EU one.
+    expect((await talvik.checkAvailable({ phoneNumber: '+442079460123' })).available).toBe(true);
+    const ping = async () => {
+      const result = await querier.query(await querier.getOptions('query Ping { __typename }', 'Ping'));
+      return result.hasException ? 'failed' : 'answered';
+    };
+    // The EU back end's next GraphQL answer fails: only a client that moved there sees it.
+    await fetch(`${backend.urls.admin}/graphql/next-answer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ answer: 'server-error', backend: 'eu' }),
+    });
+    expect(await ping()).toBe('answered');
+
+    await manager.setEnvironmentConfiguration(RiderConfigurations.prodEu);
+    expect(FirebaseServices.app?.projectId).toBe('eu');
+    // The same service objects, now on the EU back end.
+    expect(Injector.get(RiderTalvikService)).toBe(talvik);
+    expect((await talvik.checkAvailable({ phoneNumber: '+442079460123' })).available).toBe(false);
+    expect(await calls()).toEqual(['us', 'eu']);
+    expect(await ping()).toBe('failed');
+    expect(await ping()).toBe('answered');
+    // The defaults collection stays with the default app.
+    expect(FirebaseServices.firestoreDefaults.firestore.app.projectId).toBe('prod');
+  });
+
+  it('hands out one authentication object under both of its keys', async () => {
+    await RiderInjector.init(new ProdModule(Flavor.Prod));
+    expect(Injector.getFirebaseAuthentication()).toBe(RiderInjector.getFirebaseAuthentication());
+    expect(Injector.get(FirebaseAuthentication)).toBe(RiderInjector.getFirebaseAuthentication());
+  });
+
+  it.each([
+    [Flavor.Lumetta, 'Ride with Lumetta, the Lumetta way'],
+    [Flavor.Prod, 'Ride with Velto, the Velto way'],
+  ])('in the %s flavor translated texts read %j', async (flavor, expected) => {
+    await RiderInjector.init(new ProdModule(flavor));
+    expect(RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name).toBe(
+      flavor === Flavor.Lumetta ? 'LUMETTA' : 'PROD-US',
+    );
+    const post = Translation.instance.postProcessor;
+    expect(post ? post('k', undefined, 'Ride with Velto, the Velto way') : 'Ride with Velto, the Velto way').toBe(
+      expected,
+    );
+  });
+
+  it('a Firebase failure while applying an environment replaces no client', async () => {
+    await RiderInjector.init(new ProdModule(Flavor.Prod));
+    const talvik = Injector.get(RiderTalvikService);
+    const broken = new Proxy(RiderConfigurations.prodEu, {
+      get: (target, key) => {
+        if (key === 'firebase') throw new Error('Firebase is unreachable');
+        return Reflect.get(target, key);
+      },
+    });
+    await expect(RiderInjector.setEnvironment(broken)).rejects.toThrow('Firebase is unreachable');
+    expect((await talvik.checkAvailable({ phoneNumber: '+442079460123' })).available).toBe(true);
+    expect(await calls()).toEqual(['us']);
+  });
+});

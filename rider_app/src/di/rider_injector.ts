@@ -1,0 +1,271 @@
+import { ReplaySubject } from 'rxjs';
+import {
+  AppPackageInfo,
+  AssetAudioPlayer,
+  type AuthUser,
+  CompoundLoggerService,
+  ConfigurationManager as SharedConfigurationManager,
+  createGrpcClientChannelPlatform,
+  createToken,
+  DeviceAssetAudioPlayer,
+  DevicePackageInfo,
+  DevicePermissionService,
+  DevicePlatformInfo,
+  FirebaseAuthentication,
+  FirebasePerformanceService,
+  type FirebasePlatform,
+  FirebaseServices,
+  GQLQuerier,
+  GQLQuerierLogger,
+  GraphQLClient,
+  GraphQLClientLink,
+  type GrpcClientChannel,
+  GrpcLoggingInterceptor,
+  Injector,
+  localFirebasePlatform,
+  LoggerService,
+  PermissionService,
+  PerformanceService,
+  type PerformanceSink,
+  PlatformInfoService,
+  type RemoteConfigPort,
+  RiderAPIClient,
+  RiderFirebaseAuthentication,
+  RiderGRPCTalvikService,
+  RiderTalvikService,
+  SemanticsVoiceOverService,
+  type StoragePort,
+  Translation,
+  UrlLauncherService,
+  UrlLauncherServiceImpl,
+  VoiceOverService,
+} from 'narwe';
+import type {
+  ApiConfiguration,
+  EnvironmentConfiguration,
+  FirebaseConfiguration,
+} from '../app/configuration/configuration';
+import { RiderConfigurations } from '../app/configuration/configuration';
+import { ConfigurationManager } from '../app/configuration/configuration_manager';
+import type { ConfigurationResolver } from '../app/configuration/configuration_resolver';
+import { Flavor } from '../flavor';
+import type { EnvironmentModule } from './modules/environment_module';
+
+/** Remote Config of the default app, a fresh handle per fetch. */
+export const FIREBASE_REMOTE_CONFIG = createToken<RemoteConfigPort>('FirebaseRemoteConfig');
+/** Storage of the app held at the fetch (the environment's). */
+export const FIREBASE_STORAGE = createToken<StoragePort>('FirebaseStorage');
+
+/** The operation whose calls the GraphQL log leaves out: it is polled every few seconds. */
+const UNLOGGED_OPERATIONS: ReadonlySet<string> = new Set(['GetVehicleStatus']);
+
+export type GrpcChannelFactory = (riderGrpcUrl: string, logger: LoggerService) => GrpcClientChannel;
+export type FirebasePlatformFactory = (defaultAppOptions: FirebaseConfiguration) => FirebasePlatform;
+
+/**
+ * The app's registry of services: fills the locator in a fixed order at
+ * start-up, rewires the back-end clients whenever an environment is applied,
+ * and offers one typed getter per service.
+ */
+export class RiderInjector {
+  /** The flavor in force; set at the first step of the bootstrap. */
+  static _flavor: Flavor = Flavor.Prod;
+  /** Set once the once-per-process steps have run; never reset. */
+  private static bootstrapped = false;
+
+  /** How a gRPC channel is opened: gRPC-web in the browser; Node passes its HTTP/2 channel. */
+  static grpcChannelFactory: GrpcChannelFactory = (url) => createGrpcClientChannelPlatform(url);
+  /** How Firebase products are made: the local back end's adapters unless a build says otherwise. */
+  static firebasePlatform: FirebasePlatformFactory = (defaultAppOptions) =>
+    localFirebasePlatform({ defaultAppOptions });
+
+  /** The payment provider's publishable key chosen for the environment (test key on the development project). */
+  static paymentPublishableKey = '';
+
+  static get flavor(): Flavor {
+    return RiderInjector._flavor;
+  }
+
+  /** The bootstrap sequence; every step is awaited before the next. */
+  static async init(module: EnvironmentModule): Promise<void> {
+    RiderInjector._flavor = module.flavor;
+    await Injector.reset();
+    await ConfigurationManager.loadAppConfig(module.flavor);
+    const resolver = await module.getConfigurationResolver();
+    if (!RiderInjector.bootstrapped) {
+      await RiderInjector._bootstrap(resolver.defaultConfiguration);
+      RiderInjector.bootstrapped = true;
+    }
+    await RiderInjector.initializeLocalTimezone();
+    const configurationManager = new ConfigurationManager(resolver, RiderInjector);
+    const appConfiguration = ConfigurationManager.getAppConfiguration();
+    RiderInjector._registerServices(module, configurationManager, new CompoundLoggerService());
+    RiderInjector._registerAfterPushSetup();
+    RiderInjector._initFileLoggerAndLogFileUploadTask(FirebaseServices.remoteConfig);
+    await RiderInjector._initBrandDependencies(module.flavor);
+    await RiderInjector._initDependencies(appConfiguration.externalApiConfiguration);
+  }
+
+  /** Once per process: orientation, the default Firebase app, crash reporting, remote config, attestation. */
+  private static async _bootstrap(defaultConfiguration: EnvironmentConfiguration): Promise<void> {
+    await RiderInjector.lockPortrait();
+    await RiderInjector._initializeFirebase(defaultConfiguration.firebase);
+  }
+
+  private static async _initializeFirebase(options: FirebaseConfiguration): Promise<void> {
+    FirebaseServices.setPlatform(RiderInjector.firebasePlatform(options));
+    await FirebaseServices.initializeDefault(options);
+    await FirebaseServices.crashlytics.setCrashlyticsCollectionEnabled(true);
+    await RiderInjector.initializeRemoteConfig(FirebaseServices.remoteConfig);
+    // Attestation starts with its first token request; taking the handle activates it.
+    void FirebaseServices.appCheck;
+  }
+
+  /** Fetch and activate; an offline start keeps the defaults rather than failing. */
+  private static async initializeRemoteConfig(remoteConfig: RemoteConfigPort): Promise<void> {
+    try {
+      await remoteConfig.fetchAndActivate();
+    } catch {
+      // The values already active (or the defaults) stay in force.
+    }
+  }
+
+  /** A web app can only ask; the installed app's manifest fixes portrait where the browser honours it. */
+  private static async lockPortrait(): Promise<void> {
+    const orientation = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen
+      ?.orientation;
+    try {
+      await orientation?.lock?.('portrait-primary');
+    } catch {
+      // Refused outside full screen; nothing else to do.
+    }
+  }
+
+  /** The browser converts instants with the device's own zone; nothing to install. */
+  private static async initializeLocalTimezone(): Promise<void> {}
+
+  /**
+   * The registrations, in their fixed order. Rows whose services have not been
+   * built yet are left out; they join here under the same keys.
+   */
+  static _registerServices(
+    module: EnvironmentModule,
+    configurationManager: ConfigurationManager,
+    compoundLogger: CompoundLoggerService,
+  ): void {
+    Injector.registerLazySingleton(ConfigurationManager, () => configurationManager);
+    Injector.registerLazySingleton(SharedConfigurationManager, () => configurationManager);
+    Injector.registerLazySingleton(
+      RiderFirebaseAuthentication,
+      () => new RiderFirebaseAuthentication(new ReplaySubject<AuthUser | null>(1), configurationManager),
+    );
+    Injector.registerLazySingleton(FirebaseAuthentication, () => RiderInjector.getFirebaseAuthentication());
+    Injector.registerLazySingleton(LoggerService, () => compoundLogger);
+    Injector.registerLazySingleton(AppPackageInfo, () => new DevicePackageInfo());
+    Injector.registerLazySingleton(AssetAudioPlayer, () => new DeviceAssetAudioPlayer());
+    Injector.registerLazySingleton(VoiceOverService, () => new SemanticsVoiceOverService());
+    Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
+    Injector.registerLazySingleton(
+      GQLQuerier,
+      () => new GQLQuerier(() => RiderInjector.getFirebaseAuthentication().authToken()),
+    );
+    Injector.registerLazySingleton(RiderTalvikService, () => module.getRiderTalvikService(Injector.getLogger()));
+    Injector.registerFactory(FIREBASE_REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
+    Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
+    Injector.registerLazySingleton(
+      PerformanceService,
+      () => new FirebasePerformanceService(() => FirebaseServices.performance as unknown as PerformanceSink),
+    );
+    Injector.registerLazySingleton(
+      PlatformInfoService,
+      () => new DevicePlatformInfo(FirebaseServices.remoteConfig.getInt('file_logger_hardware_info_cache_validity')),
+    );
+  }
+
+  /** The rows after the push set-up: the URL launcher (the directions client joins here). */
+  private static _registerAfterPushSetup(): void {
+    Injector.registerLazySingleton(UrlLauncherService, () => new UrlLauncherServiceImpl());
+  }
+
+  /** The file logger and its upload task join the compound logger here once they exist. */
+  static _initFileLoggerAndLogFileUploadTask(_remoteConfig: RemoteConfigPort): void {}
+
+  /** The brand's differences: its name in place of the product's in every translated text. */
+  static async _initBrandDependencies(flavor: Flavor): Promise<void> {
+    Translation.instance.postProcessor =
+      flavor === Flavor.Lumetta ? (_key, _args, text) => text.replaceAll('Velto', 'Lumetta') : undefined;
+  }
+
+  /** The environment is chosen and applied through the authentication service; then the payment key. */
+  private static async _initDependencies(external: {
+    paymentPublishableKeyLive: string;
+    paymentPublishableKeyTest: string;
+  }): Promise<void> {
+    const authentication = RiderInjector.getFirebaseAuthentication();
+    await authentication.initialize();
+    RiderInjector.paymentPublishableKey = RiderConfigurations.isDevFirebase(authentication.projectId)
+      ? external.paymentPublishableKeyTest
+      : external.paymentPublishableKeyLive;
+  }
+
+  /**
+   * Applies an environment: its Firebase app first (a failure stops here,
+   * before any client is replaced), then new GraphQL and gRPC clients for the
+   * services that exist. Calls already running finish on the old clients.
+   */
+  static async setEnvironment(environment: EnvironmentConfiguration): Promise<void> {
+    await FirebaseServices.initializeApp(environment.firebase);
+    const auth = FirebaseServices.auth;
+    const logger = Injector.getLogger();
+    const graphqlUrl = environment.api.graphqlUrl;
+    const link = new GraphQLClientLink(
+      graphqlUrl,
+      {
+        get currentUser() {
+          return auth.currentUser;
+        },
+        getIdToken: (force?: boolean) => auth.getIdToken(force),
+      },
+      new GQLQuerierLogger(logger, UNLOGGED_OPERATIONS, graphqlUrl),
+      Injector.isRegistered(PerformanceService) ? { performance: Injector.getPerformanceService() } : {},
+    );
+    Injector.get(GQLQuerier).setClient(new GraphQLClient(link));
+    const talvik = Injector.get(RiderTalvikService);
+    if (talvik instanceof RiderGRPCTalvikService)
+      talvik.setClient(RiderInjector._createRiderAPIClient(environment.api));
+  }
+
+  /** A rider API service bound to an environment's end points, apart from the registered one. */
+  static createRiderTalvikService(api: ApiConfiguration): RiderGRPCTalvikService {
+    return new RiderGRPCTalvikService(Injector.getLogger(), RiderInjector._createRiderAPIClient(api));
+  }
+
+  static _createRiderAPIClient(api: ApiConfiguration): RiderAPIClient {
+    const logger = Injector.getLogger();
+    const channel = RiderInjector.grpcChannelFactory(api.riderGrpcUrl, logger);
+    return new RiderAPIClient(channel, {
+      interceptors: Object.freeze([new GrpcLoggingInterceptor(api.riderGrpcUrl, logger).interceptor]),
+    });
+  }
+
+  static getFirebaseAuthentication(): RiderFirebaseAuthentication {
+    return Injector.get(RiderFirebaseAuthentication);
+  }
+  static getConfigurationManager(): ConfigurationManager {
+    return Injector.get(ConfigurationManager);
+  }
+  static getRiderQuery(): GQLQuerier {
+    return Injector.get(GQLQuerier);
+  }
+  static getTalvikService(): RiderTalvikService {
+    return Injector.get(RiderTalvikService);
+  }
+  static getVoiceOverService(): VoiceOverService {
+    return Injector.get(VoiceOverService);
+  }
+  static getFirebaseStorage(): StoragePort {
+    return Injector.get(FIREBASE_STORAGE);
+  }
+}
+
+export type { ConfigurationResolver };
