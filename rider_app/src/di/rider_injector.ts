@@ -22,6 +22,8 @@ import {
   type GrpcClientChannel,
   GrpcLoggingInterceptor,
   Injector,
+  initializeRemoteConfig,
+  REMOTE_CONFIG,
   localFirebasePlatform,
   LoggerService,
   PermissionService,
@@ -51,8 +53,6 @@ import type { ConfigurationResolver } from '../app/configuration/configuration_r
 import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
 
-/** Remote Config of the default app, a fresh handle per fetch. */
-export const FIREBASE_REMOTE_CONFIG = createToken<RemoteConfigPort>('FirebaseRemoteConfig');
 /** Storage of the app held at the fetch (the environment's). */
 export const FIREBASE_STORAGE = createToken<StoragePort>('FirebaseStorage');
 
@@ -116,18 +116,9 @@ export class RiderInjector {
     FirebaseServices.setPlatform(RiderInjector.firebasePlatform(options));
     await FirebaseServices.initializeDefault(options);
     await FirebaseServices.crashlytics.setCrashlyticsCollectionEnabled(true);
-    await RiderInjector.initializeRemoteConfig(FirebaseServices.remoteConfig);
+    await initializeRemoteConfig(FirebaseServices.remoteConfig);
     // Attestation starts with its first token request; taking the handle activates it.
     void FirebaseServices.appCheck;
-  }
-
-  /** Fetch and activate; an offline start keeps the defaults rather than failing. */
-  private static async initializeRemoteConfig(remoteConfig: RemoteConfigPort): Promise<void> {
-    try {
-      await remoteConfig.fetchAndActivate();
-    } catch {
-      // The values already active (or the defaults) stay in force.
-    }
   }
 
   /** A web app can only ask; the installed app's manifest fixes portrait where the browser honours it. */
@@ -170,7 +161,7 @@ export class RiderInjector {
       () => new GQLQuerier(() => RiderInjector.getFirebaseAuthentication().authToken()),
     );
     Injector.registerLazySingleton(RiderTalvikService, () => module.getRiderTalvikService(Injector.getLogger()));
-    Injector.registerFactory(FIREBASE_REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
+    Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
     Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
     Injector.registerLazySingleton(
       PerformanceService,
