@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
-import { createToken, Injector } from '../di/injector';
+import { Injector } from '../di/injector';
+import { FirestoreLogger } from './firestore/firestore_logger';
 import type { PerformanceServiceTrace } from '../services/performance/performance_service';
 import {
   DocumentReference,
@@ -11,7 +12,7 @@ import {
   type QuerySnapshot,
 } from './firestore_port';
 
-/** What the read logger takes of every tracked read (the Firestore read logger has this shape). */
+/** What the read logger takes of every tracked read. */
 export interface FirestoreReadLogger {
   logRead(
     path: string,
@@ -22,18 +23,15 @@ export interface FirestoreReadLogger {
   ): void;
 }
 
-/** The locator key the Firestore read logger is registered under. */
-export const FIRESTORE_READ_LOGGER = createToken<FirestoreReadLogger>('FirestoreLogger');
-
 export interface TrackOptions {
-  /** The registered read logger unless given; none when nothing is registered. */
+  /** The registered `FirestoreLogger` unless given; none when nothing is registered. */
   readonly logger?: FirestoreReadLogger;
   readonly now?: () => number;
 }
 
 function readLogger(options: TrackOptions): FirestoreReadLogger | undefined {
   if (options.logger) return options.logger;
-  return Injector.isRegistered(FIRESTORE_READ_LOGGER) ? Injector.get(FIRESTORE_READ_LOGGER) : undefined;
+  return Injector.isRegistered(FirestoreLogger) ? Injector.get(FirestoreLogger) : undefined;
 }
 
 const clock = (options: TrackOptions) => options.now ?? (() => performance.now());

@@ -13,6 +13,8 @@ import {
   DevicePlatformInfo,
   FirebaseAuthentication,
   FirebasePerformanceService,
+  FirestoreEventHistogram,
+  FirestoreLogger,
   type FirebasePlatform,
   FirebaseServices,
   GQLQuerier,
@@ -152,6 +154,10 @@ export class RiderInjector {
     );
     Injector.registerLazySingleton(FirebaseAuthentication, () => RiderInjector.getFirebaseAuthentication());
     Injector.registerLazySingleton(LoggerService, () => compoundLogger);
+    Injector.registerLazySingleton(
+      FirestoreLogger,
+      () => new FirestoreLogger(Injector.getLogger(), new FirestoreEventHistogram(60_000)),
+    );
     Injector.registerLazySingleton(AppPackageInfo, () => new DevicePackageInfo());
     Injector.registerLazySingleton(AssetAudioPlayer, () => new DeviceAssetAudioPlayer());
     Injector.registerLazySingleton(VoiceOverService, () => new SemanticsVoiceOverService());
