@@ -10,6 +10,7 @@ import {
   TokenVerificationError,
   startBackend,
 } from '../src/index';
+import { sentCode as sentCodeOf } from './support/sign_in';
 
 // Every line any back end of this suite logs; checked for secrets at the end.
 const logLines: string[] = [];
@@ -67,9 +68,7 @@ async function call(
 }
 
 async function sentCode(b: RunningBackend, project: FirebaseProject, phoneNumber: string): Promise<string> {
-  const res = await fetch(`${b.urls.admin}/auth/${project}/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`);
-  const { codes } = (await res.json()) as { codes: { code: string }[] };
-  const code = codes[0]!.code;
+  const code = await sentCodeOf(b, phoneNumber, project);
   secrets.add(code);
   return code;
 }

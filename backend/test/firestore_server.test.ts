@@ -4,14 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { GeoPoint, Timestamp, encodeDocument } from 'narwe/core';
-import {
-  AUTH_SERVICE,
-  DOCUMENT_STORE,
-  authModule,
-  firestoreModule,
-  startBackend,
-  type RunningBackend,
-} from '../src/index';
+import { DOCUMENT_STORE, authModule, firestoreModule, startBackend, type RunningBackend } from '../src/index';
+import { customIdToken } from './support/sign_in';
 
 const running: RunningBackend[] = [];
 const dirs: string[] = [];
@@ -32,16 +26,6 @@ async function start(opts: Parameters<typeof startBackend>[0] = {}) {
   });
   running.push(b);
   return b;
-}
-
-async function idToken(b: RunningBackend, uid: string): Promise<string> {
-  const custom = await b.ctx.services.get(AUTH_SERVICE).mintCustomToken('prod', uid);
-  const res = await fetch(`${b.urls.firebase('prod')}/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: custom }),
-  });
-  return ((await res.json()) as { idToken: string }).idToken;
 }
 
 /** A raw protocol connection: send text, read the answer to an id. */
@@ -155,7 +139,7 @@ describe('document store server', () => {
     store.set('prod', 'riders/u1', { a: { b: 1 } });
     const before = JSON.stringify(store.all('prod'));
     const c = await rawClient(b);
-    c.send({ op: 'auth', id: 1, token: await idToken(b, 'u1') });
+    c.send({ op: 'auth', id: 1, token: await customIdToken(b, 'u1') });
     expect(await c.answer(1)).toMatchObject({ ok: true });
     c.send(message);
     const id = typeof message === 'object' && message && 'id' in message ? (message as { id: number }).id : 0;

@@ -9,8 +9,6 @@ import {
   Fleet,
   LatLng,
   type IdTokenAuth,
-  LocalAuth,
-  MemorySessionStore,
   LogLevel,
   LoggerService,
   type LogOptions,
@@ -20,8 +18,9 @@ import {
   addTypename,
 } from 'narwe/core';
 
-import { AUTH_SERVICE, type FirebaseProject, startBackend, type RunningBackend } from '../src/index';
+import { type FirebaseProject, startBackend, type RunningBackend } from '../src/index';
 import { buildRiderSchema } from '../src/graphql/rider_schema';
+import { signedInAs } from './support/sign_in';
 
 class Entries extends LoggerService {
   readonly entries: { level: LogLevel; options: LogOptions | undefined }[] = [];
@@ -47,15 +46,7 @@ beforeAll(async () => {
 });
 
 /** A rider signed in to `project` through the app's own sign-in adapter. */
-async function signIn(project: FirebaseProject, uid: string): Promise<LocalAuth> {
-  const auth = new LocalAuth({
-    baseUrl: backend.urls.firebase(project),
-    projectId: project,
-    store: new MemorySessionStore(),
-  });
-  await auth.signInWithCustomToken(await backend.ctx.services.get(AUTH_SERVICE).mintCustomToken(project, uid));
-  return auth;
-}
+const signIn = (project: FirebaseProject, uid: string) => signedInAs(backend, uid, project);
 
 const signedOut = (): IdTokenAuth => ({ currentUser: null, getIdToken: async () => null });
 const USER = { uid: 'x', phoneNumber: null, phoneNumberVerified: false, email: null, emailVerified: false };

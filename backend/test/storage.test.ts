@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { type FirebaseProject, MAX_OBJECT_BYTES, type RunningBackend, startBackend } from '../src/index';
+import { phoneIdToken } from './support/sign_in';
 
 let now = Date.parse('2026-03-02T10:00:00Z');
 const clock = { now: () => now };
@@ -19,14 +20,7 @@ async function start(opts: Parameters<typeof startBackend>[0] = {}) {
 }
 
 async function signIn(r: RunningBackend, phoneNumber: string, project: FirebaseProject = 'prod'): Promise<string> {
-  const auth = `${r.urls.firebase(project)}/auth`;
-  const post = (op: string, body: unknown) =>
-    fetch(`${auth}/${op}`, { method: 'POST', body: JSON.stringify(body) }).then((x) => x.json());
-  const { verificationId } = (await post('phone/start', { phoneNumber })) as { verificationId: string };
-  const codes = (await (
-    await fetch(`${r.urls.admin}/auth/${project}/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-  ).json()) as { codes: { code: string }[] };
-  return ((await post('phone/confirm', { verificationId, code: codes.codes[0]!.code })) as { idToken: string }).idToken;
+  return (await phoneIdToken(r, phoneNumber, project)).idToken;
 }
 
 async function appCheckToken(r: RunningBackend, project: FirebaseProject = 'prod'): Promise<string> {

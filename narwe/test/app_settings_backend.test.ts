@@ -1,4 +1,5 @@
 import { type RunningBackend, startBackend } from '@velto/backend';
+import { signInByPhone } from '@velto/backend/test-support';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsManager } from '../src/app_settings/app_settings_manager';
 import type { SettingKey } from '../src/app_settings/setting_keys';
@@ -19,11 +20,7 @@ beforeAll(async () => {
   backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
   // A rider signed in by phone, as the app does it.
   auth = new LocalAuth({ baseUrl: backend.urls.firebase('prod'), projectId: 'prod', store: new MemorySessionStore() });
-  const phoneNumber = '+16505553101';
-  const { verificationId } = await auth.verifyPhoneNumber(phoneNumber);
-  const codes = await fetch(`${backend.urls.admin}/auth/prod/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`);
-  const code = ((await codes.json()) as { codes: { code: string }[] }).codes[0]!.code;
-  await auth.signInWithPhoneCode(verificationId, code);
+  await signInByPhone(auth, backend, '+16505553101');
 });
 afterAll(async () => {
   await backend.stop();

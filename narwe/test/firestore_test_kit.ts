@@ -109,42 +109,5 @@ export async function startStoreWithAuth(opts: Parameters<typeof startBackend>[0
   });
 }
 
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-/** A real ID token of `uid`, signed in with a custom token minted through the admin API. */
-export async function customIdToken(
-  b: RunningBackend,
-  uid: string,
-  opts: { project?: 'prod' | 'eu' | 'dev'; email?: string; emailVerified?: boolean } = {},
-): Promise<string> {
-  const project = opts.project ?? 'prod';
-  const { customToken } = await postJson(`${b.urls.admin}/auth/${project}/custom-tokens`, {
-    uid,
-    ...(opts.email ? { email: opts.email } : {}),
-    ...(opts.emailVerified !== undefined ? { emailVerified: opts.emailVerified } : {}),
-  });
-  const session = await postJson(`${b.urls.firebase(project)}/auth/custom-token`, { token: customToken });
-  return session['idToken'] as string;
-}
-
-/** A real ID token from the phone road (the code read back through the admin API). */
-export async function phoneIdToken(b: RunningBackend, phoneNumber: string): Promise<{ uid: string; idToken: string }> {
-  const { verificationId } = await postJson(`${b.urls.firebase('prod')}/auth/phone/start`, { phoneNumber });
-  const codes = (await (
-    await fetch(`${b.urls.admin}/auth/prod/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-  ).json()) as { codes: { code: string }[] };
-  const session = await postJson(`${b.urls.firebase('prod')}/auth/phone/confirm`, {
-    verificationId,
-    code: codes.codes[0]!.code,
-  });
-  return { uid: (session['user'] as { uid: string }).uid, idToken: session['idToken'] as string };
-}
+// The store's tests take real tokens from the shared sign-in kit.
+export { customIdToken, phoneIdToken } from '@velto/backend/test-support';

@@ -9,6 +9,7 @@ import {
   riderApiModule,
   startBackend,
 } from '@velto/backend';
+import { phoneIdToken } from '@velto/backend/test-support';
 import { rider, riderapi } from '@velto/qvl-gen';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LogLevel, LoggerService, type LogOptions } from '../src/dev/logger/logger_service';
@@ -73,25 +74,7 @@ async function nextCall(body: Record<string, unknown>) {
 }
 
 /** An ID token of a rider who signed in by phone in a project. */
-async function phoneSignIn(project: FirebaseProject, phoneNumber: string): Promise<{ uid: string; idToken: string }> {
-  const auth = `${backend.urls.firebase(project)}/auth`;
-  const post = (op: string, body: unknown) =>
-    fetch(`${auth}/${op}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  const { verificationId } = (await (await post('phone/start', { phoneNumber })).json()) as { verificationId: string };
-  const codes = await fetch(
-    `${backend.urls.admin}/auth/${project}/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-  );
-  const code = ((await codes.json()) as { codes: { code: string }[] }).codes[0]!.code;
-  const done = (await (await post('phone/confirm', { verificationId, code })).json()) as {
-    idToken: string;
-    user: { uid: string };
-  };
-  return { uid: done.user.uid, idToken: done.idToken };
-}
+const phoneSignIn = (project: FirebaseProject, phoneNumber: string) => phoneIdToken(backend, phoneNumber, project);
 
 async function failureOf(p: Promise<unknown>): Promise<ConnectError> {
   try {

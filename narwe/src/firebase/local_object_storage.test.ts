@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningBackend, startBackend } from '@velto/backend';
+import { signInByPhone } from '@velto/backend/test-support';
 import { LocalAppCheck } from './local_app_check';
 import { LocalAuth, MemorySessionStore } from './local_auth';
 import { LocalObjectStorage } from './local_object_storage';
@@ -31,12 +32,7 @@ function setUp() {
   return { auth, storage, exchanges: () => exchanges };
 }
 
-async function signIn(auth: LocalAuth, phone: string) {
-  const { verificationId } = await auth.verifyPhoneNumber(phone);
-  const res = await fetch(`${backend.urls.admin}/auth/prod/codes?phoneNumber=${encodeURIComponent(phone)}`);
-  const { codes } = (await res.json()) as { codes: { code: string }[] };
-  await auth.signInWithPhoneCode(verificationId, codes[0]!.code);
-}
+const signIn = (auth: LocalAuth, phone: string) => signInByPhone(auth, backend, phone);
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
