@@ -165,3 +165,8 @@ export * from './db/models/trip_history';
 export * from './db/models/shuttle';
 export * from './payments/payment_provider_port';
 export * from './payments/mobile_pay';
+export * from './utils/push_notification_service';
+export * from './utils/intercom_user_engagement_service';
+export * from './utils/conditional_user_engagement_service';
+export * from './onesignal/push_provider_port';
+export * from './in_app_messaging/local_in_app_messaging';

@@ -28,3 +28,4 @@ export * from './firebase/local_firebase_platform';
 export * from './firebase/firebase_services';
 export * from './firebase/tracked_reads';
 export * from './auth/rider_firebase_authentication';
+export * from './platform/notification_platform';

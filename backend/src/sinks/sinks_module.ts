@@ -3,7 +3,7 @@ import type { BackendContext, BackendModule } from '../core/context';
 import { HttpError, readJson, sendJson } from '../core/http_util';
 
 /** What the telemetry sinks receive, each kind in its own batches. */
-export const SINK_KINDS = ['events', 'crashes', 'traces', 'http_metrics'] as const;
+export const SINK_KINDS = ['events', 'crashes', 'traces', 'http_metrics', 'engagement'] as const;
 export type SinkKind = (typeof SINK_KINDS)[number];
 
 export function isSinkKind(s: string): s is SinkKind {
@@ -65,6 +65,17 @@ const CHECKS: Record<SinkKind, Check> = {
           : !opt(i.responseCode, num) || !opt(i.requestPayloadSize, num) || !opt(i.responsePayloadSize, num)
             ? '"responseCode" and the payload sizes must be numbers'
             : undefined,
+  // Calls the app made to the push and in-app messaging services.
+  engagement: (i) =>
+    !text(i.service, 50)
+      ? '"service" must be text of 1 to 50 characters'
+      : !text(i.call, 100)
+        ? '"call" must be text of 1 to 100 characters'
+        : !opt(i.args, Array.isArray)
+          ? '"args" must be a list'
+          : !num(i.timestamp)
+            ? '"timestamp" must be a number'
+            : undefined,
 };
 
 /** Query and fragment can carry credentials; the metric only needs where the call went. */
@@ -94,7 +105,7 @@ export class SinkStore {
 
 /**
  * Telemetry of the default Firebase project: analytics events, crash reports,
- * performance traces and HTTP metrics, received in batches and kept, last N
+ * performance traces, HTTP metrics and push / in-app messaging calls, received in batches and kept, last N
  * per kind, for the admin API. Secrets are redacted before anything is kept.
  */
 export function sinksModule(options: SinksModuleOptions = {}): BackendModule {

@@ -1,8 +1,11 @@
 import { redact } from '../logging/redaction';
 
-/** The telemetry kinds, each sent to the back end in its own batches. */
-export type SinkKind = 'events' | 'crashes' | 'traces' | 'http_metrics';
-export const SINK_KINDS: readonly SinkKind[] = ['events', 'crashes', 'traces', 'http_metrics'];
+/**
+ * The telemetry kinds, each sent to the back end in its own batches;
+ * "engagement" holds the calls made to the push and in-app messaging services.
+ */
+export type SinkKind = 'events' | 'crashes' | 'traces' | 'http_metrics' | 'engagement';
+export const SINK_KINDS: readonly SinkKind[] = ['events', 'crashes', 'traces', 'http_metrics', 'engagement'];
 
 /**
  * Where the analytics, crash and performance adapters put what they record.
@@ -21,6 +24,7 @@ export class MemorySinkRecorder implements SinkRecorder {
     crashes: [],
     traces: [],
     http_metrics: [],
+    engagement: [],
   };
 
   record(kind: SinkKind, item: Record<string, unknown>): void {
