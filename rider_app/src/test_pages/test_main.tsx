@@ -8,6 +8,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   audio: () => import('./probes/audio_probe'),
   telemetry: () => import('./probes/telemetry_probe'),
   log_files: () => import('./probes/log_files_probe'),
+  push: () => import('./probes/push_probe'),
 };
 
 const root = document.getElementById('root');
