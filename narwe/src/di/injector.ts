@@ -8,6 +8,7 @@ import { AssetAudioPlayer } from '../services/device/asset_audio_player';
 import { PlatformInfoService } from '../services/device/platform_info_service';
 import { UrlLauncherService } from '../services/device/url_launcher_service';
 import { UserEngagementService } from '../utils/user_engagement_service';
+import { PushNotificationService } from '../utils/push_notification_service';
 import type { RemoteConfigPort } from '../firebase/remote_config_port';
 import { ServiceContainer, createToken, type RegisterOptions, type Token } from './service_container';
 
@@ -78,6 +79,10 @@ export class Injector {
 
   static getUserEngagementService(): UserEngagementService {
     return Injector.get(UserEngagementService);
+  }
+
+  static getPushNotificationService(): PushNotificationService {
+    return Injector.get(PushNotificationService);
   }
 
   static getRemoteConfig(): RemoteConfigPort {

@@ -1,6 +1,16 @@
 import { ReplaySubject } from 'rxjs';
 import {
   AppPackageInfo,
+  ConditionalUserEngagementService,
+  FirebasePushNotificationService,
+  type InAppMessagingPort,
+  LocalInAppMessaging,
+  LocalPushProvider,
+  LocalSinkRecorder,
+  notificationPlatform,
+  PushNotificationService,
+  type PushProviderPort,
+  UserEngagementService,
   AssetAudioPlayer,
   type AuthUser,
   CompoundLoggerService,
@@ -49,11 +59,15 @@ import type {
   EnvironmentConfiguration,
   FirebaseConfiguration,
 } from '../app/configuration/configuration';
-import { RiderConfigurations } from '../app/configuration/configuration';
+import { deploymentSetting, RiderConfigurations } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import type { ConfigurationResolver } from '../app/configuration/configuration_resolver';
 import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
+import { PushNotificationHandler } from '../services/push_notification_handler';
+import { PushPresenterStub } from '../services/push_presenter';
+import { OneSignalService } from '../utils/one_signal_service';
+import { SignedInUserRiderStub } from '../utils/rider_record_source';
 
 /** Storage of the app held at the fetch (the environment's). */
 export const FIREBASE_STORAGE = createToken<StoragePort>('FirebaseStorage');
@@ -81,6 +95,14 @@ export class RiderInjector {
   static firebasePlatform: FirebasePlatformFactory = (defaultAppOptions) =>
     localFirebasePlatform({ defaultAppOptions });
 
+  /**
+   * How the operator's push service and support messenger are reached: local
+   * adapters that record their calls in the default project's telemetry sink.
+   */
+  static engagementPorts: () => { pushProvider: PushProviderPort; inAppMessaging: InAppMessagingPort } = () =>
+    RiderInjector.localEngagementPorts();
+  private static localEngagement: { pushProvider: PushProviderPort; inAppMessaging: InAppMessagingPort } | undefined;
+
   /** The payment provider's publishable key chosen for the environment (test key on the development project). */
   static paymentPublishableKey = '';
 
@@ -102,10 +124,86 @@ export class RiderInjector {
     const configurationManager = new ConfigurationManager(resolver, RiderInjector);
     const appConfiguration = ConfigurationManager.getAppConfiguration();
     RiderInjector._registerServices(module, configurationManager, new CompoundLoggerService());
+    const ports = RiderInjector.engagementPorts();
+    await RiderInjector._setupPushNotificationService(ports.pushProvider);
     RiderInjector._registerAfterPushSetup();
     RiderInjector._initFileLoggerAndLogFileUploadTask(FirebaseServices.remoteConfig);
     await RiderInjector._initBrandDependencies(module.flavor);
     await RiderInjector._initDependencies(appConfiguration.externalApiConfiguration);
+    await RiderInjector._setupInAppMessaging(
+      ports.inAppMessaging,
+      appConfiguration.externalApiConfiguration.inAppMessaging,
+    );
+  }
+
+  private static localEngagementPorts() {
+    if (!RiderInjector.localEngagement) {
+      const serviceUrl = FirebaseServices.app?.options.serviceUrl ?? '';
+      const recorder = new LocalSinkRecorder({ firebaseUrl: serviceUrl });
+      const helpPageUrl = deploymentSetting('HELP_PAGE_URL');
+      RiderInjector.localEngagement = {
+        pushProvider: new LocalPushProvider(recorder),
+        inAppMessaging: new LocalInAppMessaging({
+          recorder,
+          ...(helpPageUrl ? { helpPageUrl } : {}),
+          open: (url) => Injector.getUrlLauncherService().launchURL(url),
+        }),
+      };
+    }
+    return RiderInjector.localEngagement;
+  }
+
+  /** Foreground push messages and the in-app popup or toast; both made on first use. */
+  private static _registerPushServices(): void {
+    Injector.registerLazySingleton(
+      PushNotificationService,
+      () =>
+        new FirebasePushNotificationService({
+          messaging: FirebaseServices.messaging,
+          platform: notificationPlatform(),
+          logger: Injector.getLogger(),
+          safeTranslate: (key) => Translation.instance.safeTranslate(key),
+        }),
+    );
+    Injector.registerLazySingleton(PushNotificationHandler, () => {
+      const platform = notificationPlatform();
+      return new PushNotificationHandler(Injector.getPushNotificationService(), {
+        presenter: RiderInjector.pushPresenter,
+        clearSystemNotifications: () => platform.removeAllNotifications(),
+      });
+    });
+  }
+
+  /** Where in-app notifications are shown; the UI kit's sheet and snack bar take this place. */
+  static pushPresenter = new PushPresenterStub();
+
+  /** The operator's push service, set up before it is registered; its failure is logged, not thrown. */
+  private static async _setupPushNotificationService(pushProvider: PushProviderPort): Promise<void> {
+    const authentication = RiderInjector.getFirebaseAuthentication();
+    const oneSignal = new OneSignalService({
+      provider: pushProvider,
+      logger: Injector.getLogger(),
+      currentUser: () => authentication.user,
+      riders: new SignedInUserRiderStub(() => authentication.user),
+    });
+    await oneSignal.setup();
+    Injector.registerLazySingleton(OneSignalService, () => oneSignal);
+  }
+
+  /** Support's messenger on physical devices only, given the device's push token at set-up. */
+  private static async _setupInAppMessaging(
+    messenger: InAppMessagingPort,
+    keys: { appId: string; iosApiKey: string; androidApiKey: string },
+  ): Promise<void> {
+    Injector.registerLazySingleton(UserEngagementService, () =>
+      ConditionalUserEngagementService.platformSpecific(Injector.getPushNotificationService(), {
+        platformInfo: Injector.getPlatformInfoService(),
+        messenger,
+        keys,
+        currentUser: () => RiderInjector.getFirebaseAuthentication().user,
+      }),
+    );
+    await Injector.getUserEngagementService().setup();
   }
 
   /** Once per process: orientation, the default Firebase app, crash reporting, remote config, attestation. */
@@ -158,6 +256,7 @@ export class RiderInjector {
       FirestoreLogger,
       () => new FirestoreLogger(Injector.getLogger(), new FirestoreEventHistogram(60_000)),
     );
+    RiderInjector._registerPushServices();
     Injector.registerLazySingleton(AppPackageInfo, () => new DevicePackageInfo());
     Injector.registerLazySingleton(AssetAudioPlayer, () => new DeviceAssetAudioPlayer());
     Injector.registerLazySingleton(VoiceOverService, () => new SemanticsVoiceOverService());
@@ -259,6 +358,12 @@ export class RiderInjector {
   }
   static getVoiceOverService(): VoiceOverService {
     return Injector.get(VoiceOverService);
+  }
+  static getPushNotificationHandler(): PushNotificationHandler {
+    return Injector.get(PushNotificationHandler);
+  }
+  static getOneSignalService(): OneSignalService {
+    return Injector.get(OneSignalService);
   }
   static getFirebaseStorage(): StoragePort {
     return Injector.get(FIREBASE_STORAGE);

@@ -1,14 +1,12 @@
 import type { LoggerService, PushProviderPort } from 'narwe';
+import type { ExternalApiConfiguration } from '../app/configuration/configuration';
+import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import type { RiderRecordSource } from './rider_record_source';
-
-/** Where the push service's application id of the build comes from (the app's external-services configuration). */
-export interface PushAppIdConfiguration {
-  readonly pushAppId: string;
-}
 
 export interface OneSignalServiceOptions {
   readonly provider: PushProviderPort;
-  readonly configuration: () => PushAppIdConfiguration;
+  /** The build's push application id; the app configuration's by default. */
+  readonly configuration?: () => Pick<ExternalApiConfiguration, 'pushAppId'>;
   readonly logger: LoggerService;
   /** The signed-in Firebase user of the moment, if any. */
   readonly currentUser: () => { readonly email: string | null } | null;
@@ -26,7 +24,9 @@ export class OneSignalService {
   async setup(): Promise<void> {
     try {
       const { provider } = this.o;
-      await provider.initialize(this.o.configuration().pushAppId);
+      const configuration =
+        this.o.configuration ?? (() => ConfigurationManager.getAppConfiguration().externalApiConfiguration);
+      await provider.initialize(configuration().pushAppId);
       provider.addPushSubscriptionObserver(() => {
         this.identifyUser().catch((error: unknown) => this.o.logger.e('failed to identify the push user', error));
       });
