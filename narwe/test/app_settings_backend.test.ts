@@ -7,7 +7,7 @@ import { GQLQuerier } from '../src/api/graphql/gql_querier';
 import { GQLQuerierLogger } from '../src/api/graphql/gql_querier_logger';
 import { GraphQLClient } from '../src/api/graphql/graphql_client';
 import { GraphQLClientLink, type IdTokenAuth } from '../src/api/graphql/graphql_client_link';
-import { RecordingLogger } from '../src/api/graphql/test_support';
+import { RecordingLogger } from './support/recording';
 import { LogLevel } from '../src/dev/logger/logger_service';
 import { LocalAuth, MemorySessionStore } from '../src/firebase/local_auth';
 import { InMemoryPreferencesStore, SharedPreferences } from '../src/utils/preferences';

@@ -12,29 +12,12 @@ import {
 import { phoneIdToken } from '@velto/backend/test-support';
 import { rider, riderapi } from '@velto/qvl-gen';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LogLevel, LoggerService, type LogOptions } from '../src/dev/logger/logger_service';
+import { LogLevel, type LoggerService } from '../src/dev/logger/logger_service';
 import { createGrpcClientChannelPlatform } from '../src/api/grpc/grpc_channel_node';
 import { GrpcLoggingInterceptor } from '../src/api/grpc/grpc_logging_interceptor';
 import { RiderAPIClient } from '../src/api/grpc/rider_api_client';
 import { isGRPCConnectionErr } from '../src/utils/grpc_errors';
-
-class RecordingLogger extends LoggerService {
-  readonly entries: { level: LogLevel; message: unknown; options: LogOptions | undefined }[] = [];
-  constructor(private readonly min: LogLevel) {
-    super();
-  }
-  async log(level: LogLevel, message: unknown, options?: LogOptions) {
-    this.entries.push({ level, message, options });
-  }
-  canLog(level: LogLevel) {
-    return level >= this.min;
-  }
-  setUserId() {}
-  resetUserId() {}
-  api(i = -1): Record<string, unknown> {
-    return (this.entries.at(i)?.options?.extra as { api: Record<string, unknown> }).api;
-  }
-}
+import { RecordingLogger } from './support/recording';
 
 let backend: RunningBackend;
 const channels: { close(): void }[] = [];

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firestoreModule, startBackend, staticModule, type BackendModule, type RunningBackend } from '@velto/backend';
 import { connect } from './firestore_test_kit';
 import type { LocalFirestore } from '../src/firebase/local_firestore';
-import { LoggerService, LogLevel, type LogOptions } from '../src/dev/logger/logger_service';
 import { HttpAssetLoader, MapAssetBundle, TestsAssetLoader } from '../src/translation/asset_loader';
 import { MemoryAssetCacheStore } from '../src/translation/asset_cache_store';
 import { CachedNetworkAssetLoader } from '../src/translation/cached_network_asset_loader';
@@ -16,21 +15,7 @@ import {
   TranslationSources,
   type DocumentReader,
 } from '../src/translation/translation_sources';
-
-class RecordingLogger extends LoggerService {
-  readonly entries: { level: LogLevel; message: unknown; options?: LogOptions }[] = [];
-  async log(level: LogLevel, message: unknown, options?: LogOptions) {
-    this.entries.push({ level, message, options });
-  }
-  canLog() {
-    return true;
-  }
-  setUserId() {}
-  resetUserId() {}
-  get errors() {
-    return this.entries.filter((e) => e.level === LogLevel.error).map((e) => e.message);
-  }
-}
+import { RecordingLogger } from './support/recording';
 
 const packaged = new MapAssetBundle({
   [PACKAGED_TRANSLATIONS_PATH]: JSON.stringify({ 'hello-en': 'Hello (packaged)' }),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../api/graphql/test_support';
+import { RecordingLogger } from '../../test/support/recording';
 import { LogLevel } from '../dev/logger/logger_service';
 import { InMemoryPreferencesStore, SharedPreferences } from '../utils/preferences';
 import { AppSettingsManager, type AppSettingsQuery, SettingTypeError } from './app_settings_manager';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../api/graphql/test_support';
+import { RecordingLogger } from '../../test/support/recording';
 import { DeepLinkProvider, type DeepLinkSource, parseDeepLink } from './deep_link_provider';
 
 function source(initial: () => Promise<string | null>) {

@@ -5,7 +5,7 @@ import { GQLQuerier, addTypename } from './gql_querier';
 import { GQLQuerierLogger } from './gql_querier_logger';
 import { parse } from 'graphql';
 import type { GraphQLRequest, GraphQLResponse } from './graphql_types';
-import { RecordingLogger } from './test_support';
+import { RecordingLogger } from '../../../test/support/recording';
 
 const URL_ = 'http://127.0.0.1:9/api/us/graphql';
 

@@ -5,7 +5,7 @@ import { GQLQuerierLogger } from './gql_querier_logger';
 import { GraphQLClient } from './graphql_client';
 import { GraphQLClientLink, type FetchLike, type IdTokenAuth } from './graphql_client_link';
 import { ResponseFormatException, ServerException, TimeoutException } from './graphql_types';
-import { RecordingLogger, RecordingPerformance } from './test_support';
+import { RecordingLogger, RecordingPerformance } from '../../../test/support/recording';
 
 const USER = { uid: 'u1', phoneNumber: null, phoneNumberVerified: false, email: null, emailVerified: false };
 const URL_ = 'http://127.0.0.1:9/api/us/graphql';

@@ -8,18 +8,9 @@ import { LatLng } from '../../domain/model/latlong';
 import { snapshotOf } from '../document_snapshot';
 import { setRecordsLogger } from '../records_logger';
 import { GeoPoint } from '../../firebase/firestore_values';
-import { LoggerService, LogLevel } from '../../dev/logger/logger_service';
+import { LogLevel } from '../../dev/logger/logger_service';
+import { RecordingLogger } from '../../../test/support/recording';
 
-class Recording extends LoggerService {
-  entries: { level: LogLevel; message: unknown }[] = [];
-  log(level: LogLevel, message: unknown): Promise<void> {
-    this.entries.push({ level, message });
-    return Promise.resolve();
-  }
-  canLog = () => true;
-  setUserId(): void {}
-  resetUserId(): void {}
-}
 afterEach(() => setRecordsLogger(undefined));
 
 const ZONE = 'America/Chicago';
@@ -74,18 +65,18 @@ describe('Fleet readers', () => {
   });
 
   it('logs missing metadata at debug and missing services as a warning', () => {
-    const logger = new Recording();
+    const logger = new RecordingLogger();
     setRecordsLogger(logger);
     const f = Fleet.fromRiderGraphQL({ fleet_key: 'f1', name: 'Metro' });
     expect([f.fleetKey, f.name, f.services]).toEqual(['f1', 'Metro', []]);
-    expect(logger.entries).toEqual([
+    expect(logger.lines).toEqual([
       { level: LogLevel.debug, message: 'Metadata is missing from fleet Metro' },
       { level: LogLevel.warning, message: 'Services is missing from fleet Metro' },
     ]);
   });
 
   it('logs each missing metadata part of a flexible-leg fleet', () => {
-    const logger = new Recording();
+    const logger = new RecordingLogger();
     setRecordsLogger(logger);
     const f = Fleet.fromFlexJourneyGraphQL({ fleet_key: 'f2', currency: 'eur' });
     expect([f.fleetKey, f.currency, f.services]).toEqual(['f2', 'eur', []]);

@@ -8,7 +8,8 @@ import {
   parsePrebookingAvailability,
 } from './prebook_availability';
 import { setRecordsLogger } from '../records_logger';
-import { LoggerService, LogLevel } from '../../dev/logger/logger_service';
+import { LogLevel } from '../../dev/logger/logger_service';
+import { RecordingLogger } from '../../../test/support/recording';
 
 const ZONE = 'Europe/Budapest';
 const at = (iso: string, zone = ZONE) => DateTime.fromISO(iso, { zone });
@@ -17,17 +18,6 @@ const shift = (sh: number, sm: number | undefined, eh: number, em: number | unde
   End: { Hours: eh, Minutes: em },
   Active: active,
 });
-
-class Recording extends LoggerService {
-  entries: { level: LogLevel; message: unknown }[] = [];
-  log(level: LogLevel, message: unknown): Promise<void> {
-    this.entries.push({ level, message });
-    return Promise.resolve();
-  }
-  canLog = () => true;
-  setUserId(): void {}
-  resetUserId(): void {}
-}
 
 afterEach(() => setRecordsLogger(undefined));
 
@@ -70,7 +60,7 @@ describe('OperatingHours shifts', () => {
   });
 
   it('logs "Cannot parse shifts" on a bad value and keeps the days read before it', () => {
-    const logger = new Recording();
+    const logger = new RecordingLogger();
     setRecordsLogger(logger);
     const h = OperatingHours.fromMap(ZONE, {
       Monday: [shift(9, 0, 17, 0)],
@@ -78,7 +68,7 @@ describe('OperatingHours shifts', () => {
       Wednesday: [shift(9, 0, 17, 0)],
     });
     expect([h.monday.length, h.tuesday.length, h.wednesday.length]).toEqual([1, 0, 0]);
-    expect(logger.entries).toEqual([{ level: LogLevel.error, message: 'Cannot parse shifts' }]);
+    expect(logger.lines).toEqual([{ level: LogLevel.error, message: 'Cannot parse shifts' }]);
   });
 
   it.each([
@@ -86,7 +76,7 @@ describe('OperatingHours shifts', () => {
     ['a non-boolean Active', { Monday: [{ Active: 'yes' }] }],
     ['a list holding a number', { Monday: [3] }],
   ])('logs and reads empty for %s', (_n, map) => {
-    const logger = new Recording();
+    const logger = new RecordingLogger();
     setRecordsLogger(logger);
     expect(OperatingHours.fromMap(ZONE, map).isEmpty).toBe(true);
     expect(logger.entries).toHaveLength(1);

@@ -15,18 +15,9 @@ import { PrebookStatus, PrebookTimeType } from './prebook_availability';
 import { snapshotOf } from '../document_snapshot';
 import { setRecordsLogger } from '../records_logger';
 import { GeoPoint, Timestamp } from '../../firebase/firestore_values';
-import { LoggerService, LogLevel } from '../../dev/logger/logger_service';
+import { LogLevel } from '../../dev/logger/logger_service';
+import { RecordingLogger } from '../../../test/support/recording';
 
-class Recording extends LoggerService {
-  entries: { level: LogLevel; message: unknown }[] = [];
-  log(level: LogLevel, message: unknown): Promise<void> {
-    this.entries.push({ level, message });
-    return Promise.resolve();
-  }
-  canLog = () => true;
-  setUserId(): void {}
-  resetUserId(): void {}
-}
 afterEach(() => setRecordsLogger(undefined));
 
 const T0 = DateTime.fromISO('2024-03-04T10:00:00Z');
@@ -69,11 +60,11 @@ describe('request status', () => {
   });
 
   it('logs an unknown status, which is neither finished nor followed', () => {
-    const logger = new Recording();
+    const logger = new RecordingLogger();
     setRecordsLogger(logger);
     const r = read({ status: 'LOST_IN_SPACE' });
     expect(r.status).toBe(RequestStatus.UNKNOWN);
-    expect(logger.entries).toEqual([{ level: LogLevel.warning, message: 'Unknown request status "LOST_IN_SPACE"' }]);
+    expect(logger.lines).toEqual([{ level: LogLevel.warning, message: 'Unknown request status "LOST_IN_SPACE"' }]);
     expect(inTerminalState(r.status)).toBe(false);
     expect(r.isTrackable(T0)).toBe(false);
   });

@@ -11,18 +11,9 @@ import { ZQXLocation } from '../../http/location_type';
 import { GeoPoint, Timestamp } from '../../firebase/firestore_values';
 import { snapshotOf } from '../document_snapshot';
 import { setRecordsLogger } from '../records_logger';
-import { LoggerService, LogLevel } from '../../dev/logger/logger_service';
+import { LogLevel } from '../../dev/logger/logger_service';
+import { RecordingLogger } from '../../../test/support/recording';
 
-class Recording extends LoggerService {
-  entries: { level: LogLevel; message: unknown }[] = [];
-  log(level: LogLevel, message: unknown): Promise<void> {
-    this.entries.push({ level, message });
-    return Promise.resolve();
-  }
-  canLog = () => true;
-  setUserId(): void {}
-  resetUserId(): void {}
-}
 afterEach(() => setRecordsLogger(undefined));
 
 const place = (lat: number, lng: number, address = 'a') => new FirestoreLocation(new LatLng(lat, lng), address);
@@ -60,7 +51,7 @@ describe('Search', () => {
   });
 
   it('reads a stored search: logs a missing time, keeps the snapped maps, drops an unreadable entry', () => {
-    const logger = new Recording();
+    const logger = new RecordingLogger();
     setRecordsLogger(logger);
     const s = Search.fromFirestore(
       snapshotOf({
@@ -85,11 +76,11 @@ describe('Search', () => {
   });
 
   it('logs snapped maps that are not maps at info level', () => {
-    const logger = new Recording();
+    const logger = new RecordingLogger();
     setRecordsLogger(logger);
     const s = Search.fromFirestore(snapshotOf({ time: '2024-03-04T15:00:00Z', snappedOrigins: ['x'] }));
     expect(s.snappedOrigins.size).toBe(0);
-    expect(logger.entries).toEqual([{ level: LogLevel.info, message: 'Snapped locations not saved' }]);
+    expect(logger.lines).toEqual([{ level: LogLevel.info, message: 'Snapped locations not saved' }]);
   });
 
   it('fails on a malformed origin', () => {
@@ -117,10 +108,10 @@ describe('Search', () => {
 
   it('geocodes a place, or logs and gives none', async () => {
     expect(await getLatLng('p', () => Promise.resolve(new ZQXLocation(1, 2)))).toEqual(new LatLng(1, 2));
-    const logger = new Recording();
+    const logger = new RecordingLogger();
     setRecordsLogger(logger);
     expect(await getLatLng('p', () => Promise.reject(new Error('quota')))).toBeUndefined();
-    expect(logger.entries).toEqual([{ level: LogLevel.error, message: 'failed to geocode' }]);
+    expect(logger.lines).toEqual([{ level: LogLevel.error, message: 'failed to geocode' }]);
   });
 });
 
