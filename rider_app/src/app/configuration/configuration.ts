@@ -88,11 +88,13 @@ export class EnvironmentConfiguration {
     readonly auth: AuthConfiguration,
     readonly api: ApiConfiguration,
     readonly firebase: FirebaseConfiguration,
+    /** The merchant's country for phone-wallet payments ("US", "DE", …). */
+    readonly merchantCountry: string = 'US',
   ) {}
 
   /** The same environment with other end points (the per-device override). */
   withApi(api: ApiConfiguration): EnvironmentConfiguration {
-    return new EnvironmentConfiguration(this.name, this.auth, api, this.firebase);
+    return new EnvironmentConfiguration(this.name, this.auth, api, this.firebase, this.merchantCountry);
   }
 }
 
@@ -245,6 +247,7 @@ function environment(d: EnvironmentDefaults, firebaseKey = d.key): EnvironmentCo
       web: new FirebaseWebConfiguration(f('FIREBASE_API_KEY'), f('FIREBASE_WEB_APP_ID'), f('FIREBASE_AUTH_DOMAIN')),
       serviceUrl: f('FIREBASE_URL', `${base}/firebase/${projectId}`),
     }),
+    s('MERCHANT_COUNTRY', 'US'),
   );
 }
 
@@ -326,6 +329,7 @@ export class RiderConfigurations {
             own.firebase.android.androidClientId,
           ),
         }),
+        us.merchantCountry,
       );
     });
   }
