@@ -210,7 +210,15 @@ describe('access rules', () => {
   it('keeps an idle listener alive across token expiry by handing over the refreshed token', async () => {
     store.set('prod', 'riders/dave', { firstName: 'Dave' });
     let token = await customIdToken(b, 'dave');
-    const db = connect(b, { getIdToken: () => Promise.resolve(token), tokenCheckMs: 20 });
+    let refreshed: string | undefined;
+    let handedOver = false;
+    const db = connect(b, {
+      getIdToken: () => {
+        if (token === refreshed) handedOver = true;
+        return Promise.resolve(token);
+      },
+      tokenCheckMs: 20,
+    });
     clients.push(db);
     const names: unknown[] = [];
     const errors: string[] = [];
@@ -223,8 +231,11 @@ describe('access rules', () => {
     try {
       // Fifty minutes on the sign-in port refreshes the token; the store must hear of it unasked.
       now = start + 50 * 60 * 1000;
-      token = await customIdToken(b, 'dave');
-      await new Promise((r) => setTimeout(r, 100));
+      token = refreshed = await customIdToken(b, 'dave');
+      // Once the store has read the new token (a later request on the same connection is answered after it),
+      // the old one may run out.
+      await expect.poll(() => handedOver).toBe(true);
+      await getDoc(doc(db, 'riders/dave'), { source: 'server' });
       now = start + 70 * 60 * 1000;
       store.set('prod', 'riders/dave', { firstName: 'David' });
       await expect.poll(() => names).toEqual(['Dave', 'David']);
