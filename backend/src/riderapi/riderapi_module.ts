@@ -91,10 +91,10 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
       };
 
       const verifyToken = async (backend: RiderBackend, method: string, request: unknown) => {
-        const spec = TOKEN_FIELDS[method];
-        if (!spec) return;
-        const token = (request as Record<string, unknown>)[spec.field];
-        if (spec.optional && (token === '' || token === undefined)) return;
+        const rule = TOKEN_FIELDS[method];
+        if (!rule) return;
+        const token = (request as Record<string, unknown>)[rule.field];
+        if (rule.optional && (token === '' || token === undefined)) return;
         const verifier = ctx.services.find(TOKEN_VERIFIER);
         if (!verifier) throw new ConnectError('sign-in is not available on this back end', Code.Unauthenticated);
         try {

@@ -15,9 +15,9 @@ export type DeepLinkHandler = (parameters?: Readonly<Record<string, string>>) =>
  * a = "2" and b = ""; pairs with an empty name are dropped.
  */
 export function parseDeepLink(link: string): { name: string; parameters?: Record<string, string> } {
-  const piece = link.slice(link.lastIndexOf('/') + 1);
-  if (!piece.includes('?')) return { name: piece };
-  const [name = '', query = ''] = piece.split('?');
+  const segment = link.slice(link.lastIndexOf('/') + 1);
+  if (!segment.includes('?')) return { name: segment };
+  const [name = '', query = ''] = segment.split('?');
   const parameters: Record<string, string> = Object.create(null);
   for (const [key, value] of new URLSearchParams(query)) {
     if (key !== '') parameters[key] = value;
