@@ -29,3 +29,4 @@ export * from './firebase/firebase_services';
 export * from './firebase/tracked_reads';
 export * from './auth/rider_firebase_authentication';
 export * from './platform/notification_platform';
+export * from './translation/run_app_with_localization';

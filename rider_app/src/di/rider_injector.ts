@@ -14,6 +14,7 @@ import {
   AssetAudioPlayer,
   type AuthUser,
   CompoundLoggerService,
+  ConsoleLoggerService,
   ConfigurationManager as SharedConfigurationManager,
   createGrpcClientChannelPlatform,
   createToken,
@@ -103,6 +104,12 @@ export class RiderInjector {
     RiderInjector.localEngagementPorts();
   private static localEngagement: { pushProvider: PushProviderPort; inAppMessaging: InAppMessagingPort } | undefined;
 
+  /** Members the compound logger starts with: test builds of the app also print to the browser console. */
+  static startupLoggers: () => LoggerService[] = () =>
+    import.meta.env.MODE === 'test' && typeof process === 'undefined'
+      ? [new ConsoleLoggerService({ enabled: true })]
+      : [];
+
   /** The payment provider's publishable key chosen for the environment (test key on the development project). */
   static paymentPublishableKey = '';
 
@@ -123,7 +130,11 @@ export class RiderInjector {
     await RiderInjector.initializeLocalTimezone();
     const configurationManager = new ConfigurationManager(resolver, RiderInjector);
     const appConfiguration = ConfigurationManager.getAppConfiguration();
-    RiderInjector._registerServices(module, configurationManager, new CompoundLoggerService());
+    RiderInjector._registerServices(
+      module,
+      configurationManager,
+      new CompoundLoggerService(RiderInjector.startupLoggers()),
+    );
     const ports = RiderInjector.engagementPorts();
     await RiderInjector._setupPushNotificationService(ports.pushProvider);
     RiderInjector._registerAfterPushSetup();

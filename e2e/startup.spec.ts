@@ -1,0 +1,46 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** The app's own log lines that the page printed. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** Requests the page made for the served translation files. */
+function servedTranslations(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('requestfinished', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/static/translations/')) paths.push(path);
+  });
+  return paths;
+}
+
+test.describe('start-up', () => {
+  test('loads the served translations, selects PROD-US and shows the first page', async ({ page }) => {
+    const lines = consoleLines(page);
+    const served = servedTranslations(page);
+    await page.goto('/');
+    await expect(page.getByTestId('placeholder')).toBeVisible();
+    await expect(page.getByTestId('environment')).toHaveText('PROD-US');
+    await expect(page.getByTestId('locale')).toHaveText(/^en/);
+    expect(served).toContain('/static/translations/supported_locales.txt');
+    expect(served).toContain('/static/translations/langs.json');
+    expect(lines.filter((l) => l.includes('Failed to retrieve translations'))).toEqual([]);
+  });
+
+  test('with the translations server failing it starts on the packaged set and says so once', async ({ page }) => {
+    const lines = consoleLines(page);
+    const served = servedTranslations(page);
+    await page.route('**/static/translations/**', (route) => route.fulfill({ status: 503, body: 'down' }));
+    await page.goto('/');
+    await expect(page.getByTestId('placeholder')).toBeVisible();
+    await expect(page.getByTestId('environment')).toHaveText('PROD-US');
+    await expect(page.getByTestId('locale')).toHaveText(/^en/);
+    expect(lines.filter((l) => l.includes('Failed to retrieve translations'))).toHaveLength(1);
+    // The texts are the packaged ones: the served set's file is never asked for.
+    expect(served).not.toContain('/static/translations/langs.json');
+  });
+});
