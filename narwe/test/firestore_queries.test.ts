@@ -14,7 +14,7 @@ import {
   type QuerySnapshot,
   type WhereFilterOp,
 } from '../src/core_entry';
-import { collector, connect, fakeToken, startStore } from './firestore_test_kit';
+import { collector, connect, customIdToken, startStore } from './firestore_test_kit';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -25,7 +25,7 @@ async function setup() {
   const b: RunningBackend = await startStore();
   cleanups.push(() => b.stop());
   const store = b.ctx.services.get(DOCUMENT_STORE);
-  const db = connect(b, { token: fakeToken({ uid: 'u1' }) });
+  const db = connect(b, { token: await customIdToken(b, 'u1') });
   cleanups.push(() => db.dispose());
   return { b, store, db };
 }

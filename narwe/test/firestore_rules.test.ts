@@ -14,7 +14,7 @@ import {
   updateDoc,
   where,
 } from '../src/core_entry';
-import { connect, customIdToken, phoneIdToken, startStoreWithAuth } from './firestore_test_kit';
+import { connect, customIdToken, phoneIdToken, startStore } from './firestore_test_kit';
 
 // One back end with the real sign-in service; each caller is its own connection.
 let b: RunningBackend;
@@ -31,7 +31,7 @@ function as(token: string | null): LocalFirestore {
 }
 
 beforeAll(async () => {
-  b = await startStoreWithAuth({ clock: { now: () => now } });
+  b = await startStore({ clock: { now: () => now } });
   store = b.ctx.services.get(DOCUMENT_STORE);
   const phone = await phoneIdToken(b, '+12025550143');
   phoneUid = phone.uid;

@@ -1,48 +1,8 @@
-import {
-  authModule,
-  startBackend,
-  firestoreModule,
-  TOKEN_VERIFIER,
-  TokenVerificationError,
-  type BackendModule,
-} from '@velto/backend';
-import type { RunningBackend, VerifiedIdToken } from '@velto/backend';
+import { authModule, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
 import { LocalFirestore, localFirestoreUrl, type LocalFirestoreOptions } from '../src/core_entry';
 import { nodeWebSocketFactory } from '../src/node_entry';
 
-/**
- * Stands in for the sign-in service's verifier in these tests: a token is
- * "test:" + JSON of the claims it vouches for.
- */
-export function fakeToken(claims: Partial<VerifiedIdToken> & { uid: string }): string {
-  return 'test:' + JSON.stringify(claims);
-}
-
-export const fakeVerifierModule: BackendModule = {
-  name: 'fake-verifier',
-  start(ctx) {
-    ctx.services.provide(TOKEN_VERIFIER, {
-      async verify(project, token) {
-        if (!token?.startsWith('test:')) throw new TokenVerificationError('bad token', 'malformed');
-        const c = JSON.parse(token.slice(5)) as Partial<VerifiedIdToken> & { uid: string };
-        const t: VerifiedIdToken = {
-          project: 'prod',
-          phoneNumber: undefined,
-          email: undefined,
-          emailVerified: false,
-          phoneNumberVerified: false,
-          expiresAt: Math.floor(ctx.clock.now() / 1000) + 3600,
-          claims: {},
-          ...c,
-        };
-        if (t.project !== project) throw new TokenVerificationError('wrong project', 'wrong-project');
-        if (t.expiresAt * 1000 <= ctx.clock.now()) throw new TokenVerificationError('expired', 'expired');
-        return t;
-      },
-    });
-  },
-};
-
+/** A back end with the real sign-in service and the store, on port 0. */
 export async function startStore(opts: Parameters<typeof startBackend>[0] = {}): Promise<RunningBackend> {
   return startBackend({
     port: 0,
@@ -50,7 +10,7 @@ export async function startStore(opts: Parameters<typeof startBackend>[0] = {}):
     memory: true,
     admin: true,
     log: () => {},
-    modules: [fakeVerifierModule, firestoreModule()],
+    modules: [authModule(), firestoreModule()],
     ...opts,
   });
 }
@@ -94,19 +54,6 @@ export function collector<T>() {
       });
     },
   };
-}
-
-/** A back end with the real sign-in service and the store, on port 0. */
-export async function startStoreWithAuth(opts: Parameters<typeof startBackend>[0] = {}): Promise<RunningBackend> {
-  return startBackend({
-    port: 0,
-    h2Port: 0,
-    memory: true,
-    admin: true,
-    log: () => {},
-    modules: [authModule(), firestoreModule()],
-    ...opts,
-  });
 }
 
 // The store's tests take real tokens from the shared sign-in kit.

@@ -22,10 +22,16 @@ import {
   updateDoc,
   localFirestoreUrl,
 } from '../src/core_entry';
-import { collector, connect, fakeToken, startStore } from './firestore_test_kit';
+import { collector, connect, customIdToken, startStore } from './firestore_test_kit';
 
 const UID = 'rider-1';
-const TOKEN = fakeToken({ uid: UID });
+// The rider's ID token from a back end's own sign-in service; a back end restarted on the same data accepts it too.
+const tokens = new WeakMap<RunningBackend, Promise<string>>();
+function tokenOf(b: RunningBackend): Promise<string> {
+  let token = tokens.get(b);
+  if (!token) tokens.set(b, (token = customIdToken(b, UID)));
+  return token;
+}
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -39,7 +45,7 @@ async function backend(opts: Parameters<typeof startStore>[0] = {}): Promise<Run
 }
 
 function client(b: RunningBackend, opts: Parameters<typeof connect>[1] = {}): LocalFirestore {
-  const db = connect(b, { token: TOKEN, ...opts });
+  const db = connect(b, { getIdToken: () => tokenOf(b), ...opts });
   cleanups.push(() => db.dispose());
   return db;
 }
@@ -236,7 +242,7 @@ describe('local document store through the app port', () => {
     for (let i = 0; i < 5; i++) {
       const ws = new WebSocket(localFirestoreUrl(b.urls.base, 'prod'));
       await new Promise((r) => ws.once('open', r));
-      ws.send(JSON.stringify({ op: 'auth', id: 1, token: TOKEN }));
+      ws.send(JSON.stringify({ op: 'auth', id: 1, token: await tokenOf(b) }));
       ws.send(
         JSON.stringify({
           op: 'write',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '@velto/backend';
 import { DocumentRef, Fare, RequestLoad, doc, getDoc, setDoc, type LocalFirestore } from '../src/core_entry';
-import { connect, fakeToken, startStore } from './firestore_test_kit';
+import { connect, customIdToken, startStore } from './firestore_test_kit';
 
 const UID = 'rider-merge';
 const cleanups: (() => unknown)[] = [];
@@ -12,7 +12,7 @@ afterEach(async () => {
 async function store(): Promise<LocalFirestore> {
   const b: RunningBackend = await startStore();
   cleanups.push(() => b.stop());
-  const db = connect(b, { token: fakeToken({ uid: UID }) });
+  const db = connect(b, { token: await customIdToken(b, UID) });
   cleanups.push(() => db.dispose());
   return db;
 }
