@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { decodeDocument } from 'narwe/core';
 import type { FirebaseProject } from '../core/context';
+import { readSeedJson } from '../core/seed_files';
 import type { ProjectDatabase } from './project_database';
 
 /** Written in seed files where the back end's own address belongs (http://host:port). */
@@ -48,8 +49,8 @@ export function loadSeed(
 ): number {
   const files = seedFiles(root, project);
   for (const { docPath, file } of files) {
+    const raw = readSeedJson(file);
     try {
-      const raw = JSON.parse(readFileSync(file, 'utf8')) as unknown;
       const data = decodeDocument(withBaseUrl(raw, baseUrl));
       db.commit(docPath, { kind: 'set', data });
     } catch (e) {

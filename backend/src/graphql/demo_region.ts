@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { IANAZone } from 'luxon';
 import { SEED_ROOT } from '../core/paths';
+import { SeedError, readSeedJson } from '../core/seed_files';
 
 export const DEMO_REGION_FILE = path.join(SEED_ROOT, 'shared', 'demo_region', 'fleets.json');
 
@@ -58,7 +58,7 @@ export interface SeedFleet {
   readonly services: readonly SeedService[];
 }
 
-export class SeedError extends Error {}
+export { SeedError };
 
 type Json = Record<string, unknown>;
 
@@ -221,17 +221,5 @@ export function parseDemoRegion(source: unknown): SeedFleet[] {
 }
 
 export function loadDemoRegion(file = DEMO_REGION_FILE): SeedFleet[] {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (e) {
-    throw new SeedError(`cannot read the demo region ${file}: ${(e as Error).message}`);
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (e) {
-    throw new SeedError(`${file} is not valid JSON: ${(e as Error).message}`);
-  }
-  return parseDemoRegion(json);
+  return parseDemoRegion(readSeedJson(file));
 }

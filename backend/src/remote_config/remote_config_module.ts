@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BackendContext, BackendModule } from '../core/context';
 import { HttpError, readJson, sendJson } from '../core/http_util';
 import { SEED_ROOT } from '../core/paths';
+import { readSeedJson } from '../core/seed_files';
 import { openSse, type SseStream } from '../core/sse';
 
 /** Published parameter values, as the service stores them: every value is text. */
@@ -40,7 +40,7 @@ function readParameters(raw: unknown, where: string): Map<string, string> {
 function loadSeed(options: RemoteConfigModuleOptions): Map<string, string> {
   if (options.parameters) return readParameters(options.parameters, 'parameters');
   const file = options.seedFile ?? path.join(SEED_ROOT, 'prod', 'remote_config.json');
-  const json = JSON.parse(readFileSync(file, 'utf8')) as { parameters?: unknown };
+  const json = readSeedJson(file) as { parameters?: unknown };
   return readParameters(json.parameters ?? {}, file);
 }
 

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { AUTH_SERVICE } from '../auth/auth_service';
 import { type FirebaseProject, type ServiceRegistry } from '../core/context';
 import { DOCUMENT_STORE } from '../firestore/document_store';
 import { SEED_ROOT } from '../core/paths';
+import { readSeedJson } from '../core/seed_files';
 
 /** Whether a phone number has a rider account (a sign-in user with a riders/{uid} document) in a project. */
 export interface RiderAccountDirectory {
@@ -25,14 +25,9 @@ export function normalizePhoneNumber(text: string): string {
 }
 
 export function loadSeedAccounts(project: FirebaseProject, root = SEED_ROOT): SeedAccount[] {
-  let text: string;
-  try {
-    text = readFileSync(path.join(root, project, 'rider_accounts.json'), 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw e;
-  }
-  const parsed = JSON.parse(text) as { accounts?: SeedAccount[] };
+  const parsed = readSeedJson(path.join(root, project, 'rider_accounts.json'), { ifMissing: {} }) as {
+    accounts?: SeedAccount[];
+  };
   const accounts = parsed.accounts ?? [];
   for (const a of accounts) {
     if (typeof a.uid !== 'string' || typeof a.phoneNumber !== 'string') {
