@@ -170,3 +170,4 @@ export * from './utils/intercom_user_engagement_service';
 export * from './utils/conditional_user_engagement_service';
 export * from './onesignal/push_provider_port';
 export * from './in_app_messaging/local_in_app_messaging';
+export * from './domain/model/address_parts';

@@ -1,15 +1,9 @@
 import { LatLng } from '../domain/model/latlong';
 import { FieldReader, type DataMap } from '../db/read';
 import { FirestoreLocation } from '../db/models/firestore_location';
+import { addressPartsOf, type AddressParts } from '../domain/model/address_parts';
 
-export interface ZQXLocationParts {
-  street?: string;
-  city?: string;
-  state?: string;
-  zipcode?: string;
-  country?: string;
-  countryCode?: string;
-}
+export type ZQXLocationParts = AddressParts;
 
 /** The address record the geocoders produce; only point and address travel as JSON. */
 export class ZQXLocation {
@@ -45,12 +39,7 @@ export class ZQXLocation {
   toFirestoreLocation(): FirestoreLocation {
     const loc = FirestoreLocation.fromLatLngPair(this.lat, this.lng);
     loc.address = this.address;
-    loc.street = this.street;
-    loc.city = this.city;
-    loc.state = this.state;
-    loc.zipcode = this.zipcode;
-    loc.country = this.country;
-    loc.countryCode = this.countryCode;
+    Object.assign(loc, addressPartsOf(this));
     return loc;
   }
 }

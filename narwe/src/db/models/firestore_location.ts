@@ -3,22 +3,16 @@ import { GeoPoint } from '../../firebase/firestore_values';
 import { LatLng } from '../../domain/model/latlong';
 import { FieldReader, type DataMap } from '../read';
 import { ZQXLocation } from '../../http/location_type';
+import { ADDRESS_PARTS, addressPartsOf, type AddressPart, type AddressParts } from '../../domain/model/address_parts';
 import type { Location as TesselLocation } from '@velto/qvl-gen/tessel/tessel/tessel_pb';
 
 /** Places closer than this are taken as the same place. */
 const CLOSE_METRES = 30;
 
-const PARTS = ['street', 'city', 'state', 'zipcode', 'country', 'countryCode'] as const;
-type Part = (typeof PARTS)[number];
+const PARTS = ADDRESS_PARTS;
 
-export interface FirestoreLocationParts {
+export interface FirestoreLocationParts extends AddressParts {
   name?: string;
-  street?: string;
-  city?: string;
-  state?: string;
-  zipcode?: string;
-  country?: string;
-  countryCode?: string;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -111,14 +105,7 @@ export class FirestoreLocation extends Flammable {
   }
 
   toZQXLocation(): ZQXLocation {
-    return new ZQXLocation(this.coordinate.lat, this.coordinate.lng, this.address, {
-      street: this.street,
-      city: this.city,
-      state: this.state,
-      zipcode: this.zipcode,
-      country: this.country,
-      countryCode: this.countryCode,
-    });
+    return new ZQXLocation(this.coordinate.lat, this.coordinate.lng, this.address, addressPartsOf(this));
   }
 
   /** Completes this place from a geocoder result: keeps what is already known, always takes the point. */
@@ -154,7 +141,7 @@ export class FirestoreLocation extends Flammable {
   /** Same street address, ignoring letter case, full stops and commas; the country name is not compared. */
   match(other: FirestoreLocation): boolean {
     if (!this.hasDetails || !other.hasDetails) return false;
-    const compared: Part[] = ['street', 'city', 'state', 'zipcode', 'countryCode'];
+    const compared: AddressPart[] = ['street', 'city', 'state', 'zipcode', 'countryCode'];
     return compared.every((p) => normalise(this[p]) === normalise(other[p]));
   }
 

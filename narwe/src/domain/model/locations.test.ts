@@ -157,6 +157,14 @@ describe('ZQXLocation', () => {
     const f = new ZQXLocation(91, 10, 'Top', { city: 'C' }).toFirestoreLocation();
     expect([f.coordinate.lat, f.address, f.city]).toEqual([90, 'Top', 'C']);
   });
+
+  it('carries every address part across to a stored place and back', () => {
+    const parts = { street: '1 Main St', city: 'C', state: 'S', zipcode: 'Z', country: 'Land', countryCode: 'LD' };
+    const there = new ZQXLocation(1, 2, 'Addr', parts).toFirestoreLocation();
+    expect(there.hasDetails).toBe(true);
+    const back = there.toZQXLocation();
+    expect({ ...back }).toEqual({ lat: 1, lng: 2, address: 'Addr', ...parts });
+  });
 });
 
 describe('Region', () => {
