@@ -1,10 +1,15 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningBackend, startBackend } from '@velto/backend';
+import type { CompoundLoggerService } from 'narwe/node';
 import {
   createGrpcClientChannelPlatform,
   FirebaseAuthentication,
+  ConsoleLoggerService,
   FirebaseServices,
+  InMemoryRemoteConfig,
+  LogFileUploadTaskService,
+  RollingFileLoggerService,
   GQLQuerier,
   InMemoryPreferencesStore,
   Injector,
@@ -18,13 +23,14 @@ import {
 import { RiderConfigurations, setDeploymentSettings } from '../app/configuration/configuration';
 import { Flavor } from '../flavor';
 import { ProdModule } from './modules/prod_module';
-import { RiderInjector } from './rider_injector';
+import { fileLoggerParams, RiderInjector, uploadTaskParams } from './rider_injector';
 
 let backend: RunningBackend;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
   RiderInjector.grpcChannelFactory = (url, logger) => createGrpcClientChannelPlatform(url, { logger });
+  RiderInjector.fileLoggerConsole = () => new ConsoleLoggerService({ enabled: false });
   RiderInjector.firebasePlatform = (defaultAppOptions) =>
     localFirebasePlatform({
       defaultAppOptions,
@@ -126,5 +132,52 @@ describe('RiderInjector', () => {
     await expect(RiderInjector.setEnvironment(broken)).rejects.toThrow('Firebase is unreachable');
     expect((await talvik.checkAvailable({ phoneNumber: '+442079460123' })).available).toBe(true);
     expect(await calls()).toEqual(['us']);
+  });
+
+  it('puts one file logger into the compound logger and hands the upload task the environment storage', async () => {
+    await RiderInjector.init(new ProdModule(Flavor.Prod));
+    const logger = Injector.getLogger() as CompoundLoggerService;
+    expect(logger.loggers.filter((l) => l instanceof RollingFileLoggerService)).toHaveLength(1);
+    const task = RiderInjector.getLogFileUploadTask() as LogFileUploadTaskService;
+    expect(task).toBeInstanceOf(LogFileUploadTaskService);
+    expect(task.storage).toBe(FirebaseServices.storage);
+    await RiderInjector.getConfigurationManager().setEnvironmentConfiguration(RiderConfigurations.prodEu);
+    // PROD-EU has its own Firebase project, so its own storage.
+    expect(task.storage).toBe(FirebaseServices.storage);
+    expect(FirebaseServices.storage.bucket).toBe('eu');
+  });
+
+  it('a remote configuration update re-tunes the file logger and the upload task with the unit conversions', async () => {
+    await RiderInjector.init(new ProdModule(Flavor.Prod));
+    const remote = new InMemoryRemoteConfig({
+      file_logger_min_log_level: 'info',
+      file_logger_min_api_log_level: 'debug',
+      file_logger_min_db_log_level: 'error',
+      file_logger_max_log_file_age_in_min: 10,
+      file_logger_max_log_file_size_in_mb: 3,
+      file_logger_min_device_free_space_in_mb: 50,
+      log_file_upload_task_interval_in_min: 7,
+      log_file_upload_task_file_max_age_in_min: 60,
+      log_file_upload_task_should_upload_on_wifi_connection_only: false,
+    });
+    await remote.fetchAndActivate();
+    RiderInjector.onRemoteConfigChanged(remote);
+    const fileLogger = (Injector.getLogger() as CompoundLoggerService).loggers.find(
+      (l) => l instanceof RollingFileLoggerService,
+    ) as RollingFileLoggerService;
+    expect(fileLogger.currentParams).toEqual({
+      minLogLevel: 'info',
+      contextLogLevels: { GrpcLoggingInterceptor: 'debug', GQLQuerierLogger: 'debug', FirestoreLogger: 'error' },
+      maxLogFileAge: 600_000,
+      maxLogFileSize: 3 * 1_048_576,
+      minDeviceFreeSpace: 50 * 1_048_576,
+    });
+    expect((RiderInjector.getLogFileUploadTask() as LogFileUploadTaskService).currentParams).toEqual({
+      interval: 420_000,
+      fileMaxAge: 3_600_000,
+      uploadOnWifiOnly: false,
+    });
+    expect(fileLoggerParams(remote)).toEqual(fileLogger.currentParams);
+    expect(uploadTaskParams(remote).interval).toBe(420_000);
   });
 });

@@ -14,6 +14,15 @@ import {
   AssetAudioPlayer,
   type AuthUser,
   CompoundLoggerService,
+  type FileSystemPort,
+  LogFileUploadTaskService,
+  type LogFileUploadTaskServiceParams,
+  MemoryFileSystem,
+  OpfsFileSystem,
+  platformConnectivity,
+  RollingFileLoggerService,
+  type RollingFileLoggerServiceParams,
+  type TaskService,
   ConsoleLoggerService,
   ConfigurationManager as SharedConfigurationManager,
   createGrpcClientChannelPlatform,
@@ -69,6 +78,39 @@ import { PushNotificationHandler } from '../services/push_notification_handler';
 import { PushPresenterStub } from '../services/push_presenter';
 import { OneSignalService } from '../utils/one_signal_service';
 import { SignedInUserRiderStub } from '../utils/rider_record_source';
+
+/** Periodic tasks, each under its own instance name. */
+export const TASK_SERVICE = createToken<TaskService>('TaskService');
+/** The instance name of the log-file upload task. */
+export const LOG_FILE_UPLOAD_TASK = 'logFileUploadTask';
+
+const MINUTE_MS = 60_000;
+const MIB = 1_048_576;
+
+/** The file logger's settings from remote configuration. */
+export function fileLoggerParams(remoteConfig: RemoteConfigPort): RollingFileLoggerServiceParams {
+  const apiLevel = remoteConfig.getString('file_logger_min_api_log_level');
+  return {
+    minLogLevel: remoteConfig.getString('file_logger_min_log_level'),
+    contextLogLevels: {
+      GrpcLoggingInterceptor: apiLevel,
+      GQLQuerierLogger: apiLevel,
+      FirestoreLogger: remoteConfig.getString('file_logger_min_db_log_level'),
+    },
+    maxLogFileAge: remoteConfig.getInt('file_logger_max_log_file_age_in_min') * MINUTE_MS,
+    maxLogFileSize: remoteConfig.getInt('file_logger_max_log_file_size_in_mb') * MIB,
+    minDeviceFreeSpace: remoteConfig.getInt('file_logger_min_device_free_space_in_mb') * MIB,
+  };
+}
+
+/** The upload task's settings from remote configuration. */
+export function uploadTaskParams(remoteConfig: RemoteConfigPort): LogFileUploadTaskServiceParams {
+  return {
+    interval: remoteConfig.getInt('log_file_upload_task_interval_in_min') * MINUTE_MS,
+    fileMaxAge: remoteConfig.getInt('log_file_upload_task_file_max_age_in_min') * MINUTE_MS,
+    uploadOnWifiOnly: remoteConfig.getBool('log_file_upload_task_should_upload_on_wifi_connection_only'),
+  };
+}
 
 /** Storage of the app held at the fetch (the environment's). */
 export const FIREBASE_STORAGE = createToken<StoragePort>('FirebaseStorage');
@@ -294,8 +336,56 @@ export class RiderInjector {
     Injector.registerLazySingleton(UrlLauncherService, () => new UrlLauncherServiceImpl());
   }
 
-  /** The file logger and its upload task join the compound logger here once they exist. */
-  static _initFileLoggerAndLogFileUploadTask(_remoteConfig: RemoteConfigPort): void {}
+  /** Where the log files live: the browser's private file system when it has one, else memory. */
+  static logFileSystem: () => FileSystemPort = () =>
+    OpfsFileSystem.isAvailable() ? new OpfsFileSystem() : new MemoryFileSystem();
+
+  /** Where the file logger and the upload task report their own progress (prints in development builds only). */
+  static fileLoggerConsole: () => LoggerService = () => new ConsoleLoggerService();
+
+  /** The rolling file logger joins the compound logger; its upload task is registered under its name. */
+  static _initFileLoggerAndLogFileUploadTask(remoteConfig: RemoteConfigPort): void {
+    // Their own progress goes to a console logger, never back into the file.
+    const consoleLogger = RiderInjector.fileLoggerConsole();
+    const fileSystem = RiderInjector.logFileSystem();
+    const fileLogger = new RollingFileLoggerService({
+      ...fileLoggerParams(remoteConfig),
+      consoleLogger,
+      platformInfo: Injector.getPlatformInfoService(),
+      packageInfo: Injector.getAppPackageInfo(),
+      connectivity: platformConnectivity,
+      fileSystem,
+      onLogFileArchived: () => {
+        const task = RiderInjector.getLogFileUploadTask();
+        if (task instanceof LogFileUploadTaskService) void task.uploadLogFiles();
+      },
+    });
+    const task = new LogFileUploadTaskService({
+      ...uploadTaskParams(remoteConfig),
+      consoleLogger,
+      storagePath: ['logs', 'rider'],
+      fileSystem,
+      connectivity: platformConnectivity,
+    });
+    const logger = Injector.getLogger();
+    if (logger instanceof CompoundLoggerService) logger.replace(RollingFileLoggerService, fileLogger);
+    Injector.registerLazySingleton(TASK_SERVICE, () => task, { instanceName: LOG_FILE_UPLOAD_TASK });
+  }
+
+  /** Remote configuration changed: the file logger and the upload task take the new limits. */
+  static onRemoteConfigChanged(remoteConfig: RemoteConfigPort): void {
+    const logger = Injector.getLogger();
+    if (logger instanceof CompoundLoggerService) {
+      const params = fileLoggerParams(remoteConfig);
+      for (const member of logger.loggers) if (member instanceof RollingFileLoggerService) member.setParams(params);
+    }
+    const task = RiderInjector.getLogFileUploadTask();
+    if (task instanceof LogFileUploadTaskService) task.setParams(uploadTaskParams(remoteConfig));
+  }
+
+  static getLogFileUploadTask(): TaskService {
+    return Injector.get(TASK_SERVICE, { instanceName: LOG_FILE_UPLOAD_TASK });
+  }
 
   /** The brand's differences: its name in place of the product's in every translated text. */
   static async _initBrandDependencies(flavor: Flavor): Promise<void> {
@@ -340,6 +430,11 @@ export class RiderInjector {
     const talvik = Injector.get(RiderTalvikService);
     if (talvik instanceof RiderGRPCTalvikService)
       talvik.setClient(RiderInjector._createRiderAPIClient(environment.api));
+    // Log archives go to the environment's storage from now on.
+    if (Injector.isRegistered(TASK_SERVICE, { instanceName: LOG_FILE_UPLOAD_TASK })) {
+      const task = RiderInjector.getLogFileUploadTask();
+      if (task instanceof LogFileUploadTaskService) task.storage = FirebaseServices.storage;
+    }
   }
 
   /** A rider API service bound to an environment's end points, apart from the registered one. */
