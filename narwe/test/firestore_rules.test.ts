@@ -109,6 +109,19 @@ describe('access rules', () => {
     ['anon', 'reads a rider document', read('riders/alice'), 'permission-denied'],
     ['anon', 'writes a rider document', write('riders/alice', { x: 1 }), 'permission-denied'],
     // Verified flags: only true, only when the token shows it.
+    // (Before the verified road below sets it: an unchanged value is no write of the flag.)
+    [
+      'alice',
+      'sets emailVerified with an unverified e-mail',
+      patch('riders/alice', { emailVerified: true }),
+      'permission-denied',
+    ],
+    [
+      'alice',
+      'sets emailVerified through a merge with an unverified e-mail',
+      write('riders/alice', { emailVerified: true }),
+      'permission-denied',
+    ],
     [
       'aliceVerified',
       'sets emailVerified with a verified e-mail',
@@ -117,8 +130,15 @@ describe('access rules', () => {
     ],
     [
       'alice',
-      'sets emailVerified without one',
+      'sets phoneNumberVerified to false',
       patch('riders/alice', { phoneNumberVerified: false }),
+      'permission-denied',
+    ],
+    ['aliceVerified', 'clears emailVerified', patch('riders/alice', { emailVerified: false }), 'permission-denied'],
+    [
+      'phone',
+      'sets emailVerified with a phone token',
+      patch('riders/PHONE', { emailVerified: true }),
       'permission-denied',
     ],
     ['bob', 'sets emailVerified without an e-mail', patch('riders/bob', { emailVerified: true }), 'permission-denied'],
