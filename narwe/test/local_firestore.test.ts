@@ -205,6 +205,34 @@ describe('local document store through the app port', () => {
     expect(seen.values.map((s) => s.get('fleetKey'))).toEqual(['f1', 'f2']);
   });
 
+  it('restores document and query listeners after a restart with a fresh snapshot of the state the store now has', async () => {
+    // A memory store comes back empty (and with a new signing key), so the fresh snapshots must differ.
+    let current = await startStore();
+    const port = current.port;
+    cleanups.push(() => current.stop());
+    const db = client(current, { getIdToken: () => tokenOf(current) });
+    const fleet = doc(db, `riders/${UID}/session/fleet`);
+    await setDoc(fleet, { fleetKey: 'f1' });
+    await setDoc(doc(db, `riders/${UID}/searches/a`), { q: 'a' });
+    const docs = collector<DocumentSnapshot>();
+    const lists = collector<string[]>();
+    cleanups.push(onSnapshot(fleet, (s) => docs.push(s)));
+    cleanups.push(onSnapshot(collection(db, `riders/${UID}/searches`), (s) => lists.push(s.docs.map((d) => d.id))));
+    await docs.until((v) => v.length === 1);
+    await lists.until((v) => v.length === 1);
+    expect(lists.values[0]).toEqual(['a']);
+
+    await current.stop();
+    current = await startStore({ port });
+    await docs.until((v) => v.at(-1)?.exists() === false);
+    await lists.until((v) => v.at(-1)?.length === 0);
+    // And they keep listening on the new connection.
+    await setDoc(doc(db, `riders/${UID}/searches/b`), { q: 'b' });
+    await setDoc(fleet, { fleetKey: 'f2' });
+    await lists.until((v) => v.at(-1)?.join() === 'b');
+    await docs.until((v) => v.at(-1)?.get('fleetKey') === 'f2');
+  });
+
   it('fails a write issued while the store is down with "unavailable" after the wait, and writes nothing', async () => {
     const dataDir = tempDir();
     const first = await startStore({ memory: false, dataDir });
