@@ -9,6 +9,7 @@ import { PlatformInfoService } from '../services/device/platform_info_service';
 import { UrlLauncherService } from '../services/device/url_launcher_service';
 import { UserEngagementService } from '../utils/user_engagement_service';
 import { PushNotificationService } from '../utils/push_notification_service';
+import { FirestoreLogger } from '../firebase/firestore/firestore_logger';
 import type { RemoteConfigPort } from '../firebase/remote_config_port';
 import { ServiceContainer, createToken, type RegisterOptions, type Token } from './service_container';
 
@@ -92,5 +93,9 @@ export class Injector {
   /** The rider's authentication session (the app registers its own under this key). */
   static getFirebaseAuthentication(): FirebaseAuthentication {
     return Injector.get(FirebaseAuthentication);
+  }
+
+  static getFirestoreLogger(): FirestoreLogger {
+    return Injector.get(FirestoreLogger);
   }
 }
