@@ -28,6 +28,9 @@ export function useLocale(): Locale {
   return locale;
 }
 
+/** The name the screens use for the current locale; a hook, so call it only where hooks may be called. */
+export const localeFromContext = useLocale;
+
 /** The translation lookup for views, re-read when the locale changes. */
 export function useTranslation(): Translation {
   // Subscribing keeps texts in step with locale changes.
