@@ -18,6 +18,7 @@ describe('parseDeepLink', () => {
   it.each([
     ['https://app.test/link/promo?code=ABC&x=1', 'promo', { code: 'ABC', x: '1' }],
     ['promo', 'promo', undefined],
+    ['promo?code=ABC&x=1', 'promo', { code: 'ABC', x: '1' }],
     ['h?a=1&a=2&b', 'h', { a: '2', b: '' }],
     ['h?name=caf%C3%A9+au+lait', 'h', { name: 'café au lait' }],
     ['h?=x&&y=1?z=2', 'h', { y: '1' }],
