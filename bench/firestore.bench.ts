@@ -4,9 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { AUTH_SERVICE, authModule, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
+import { authModule, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
 import { LocalFirestore, doc, localFirestoreUrl, onSnapshot, setDoc } from 'narwe/core';
 import { nodeWebSocketFactory } from 'narwe/node';
+import { customIdToken } from '@velto/backend/test-support';
 
 const UID = 'bench-rider';
 const LISTENERS = 200;
@@ -14,16 +15,6 @@ const WRITES_SEQUENTIAL = 2000;
 const WRITES_PIPELINED = 10_000;
 const IN_FLIGHT = 100;
 const LATENCY_ROUNDS = 50;
-
-async function idToken(b: RunningBackend): Promise<string> {
-  const custom = await b.ctx.services.get(AUTH_SERVICE).mintCustomToken('prod', UID);
-  const res = await fetch(`${b.urls.firebase('prod')}/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: custom }),
-  });
-  return ((await res.json()) as { idToken: string }).idToken;
-}
 
 function client(b: RunningBackend, token: string): LocalFirestore {
   return new LocalFirestore({
@@ -126,7 +117,7 @@ try {
       modules: [authModule(), firestoreModule()],
       ...opts,
     });
-    const token = await idToken(b);
+    const token = await customIdToken(b, UID);
     await writes(label, b, token);
     if (label === 'file store') await latency(b, token);
     await b.stop();

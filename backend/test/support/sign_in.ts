@@ -1,12 +1,14 @@
 import { type AuthUser, LocalAuth, MemorySessionStore } from 'narwe/core';
+import { AUTH_SERVICE } from '../../src/auth/auth_service';
+import type { CustomTokenOptions } from '../../src/auth/id_tokens';
 import type { FirebaseProject } from '../../src/core/context';
 import type { RunningBackend } from '../../src/core/server';
 
 /**
  * Riders signed in against a running back end the way tests need them: over
  * the sign-in service's own HTTP API (a bare ID token) or through the app's
- * sign-in adapter. Codes are read back through the admin API, so the back end
- * must run with `admin: true`.
+ * sign-in adapter. Phone codes are read back through the admin API, so the
+ * phone road needs a back end started with `admin: true`.
  */
 
 async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
@@ -44,18 +46,14 @@ export async function phoneIdToken(
   return { uid: (session['user'] as { uid: string }).uid, idToken: session['idToken'] as string };
 }
 
-/** A real ID token of `uid`, signed in with a custom token minted through the admin API. */
+/** A real ID token of `uid`, signed in with a custom token the back end's sign-in service mints. */
 export async function customIdToken(
   b: RunningBackend,
   uid: string,
-  opts: { project?: FirebaseProject; email?: string; emailVerified?: boolean } = {},
+  opts: { project?: FirebaseProject } & CustomTokenOptions = {},
 ): Promise<string> {
-  const project = opts.project ?? 'prod';
-  const { customToken } = await postJson(`${b.urls.admin}/auth/${project}/custom-tokens`, {
-    uid,
-    ...(opts.email ? { email: opts.email } : {}),
-    ...(opts.emailVerified !== undefined ? { emailVerified: opts.emailVerified } : {}),
-  });
+  const { project = 'prod', ...claims } = opts;
+  const customToken = await b.ctx.services.get(AUTH_SERVICE).mintCustomToken(project, uid, claims);
   const session = await postJson(`${b.urls.firebase(project)}/auth/custom-token`, { token: customToken });
   return session['idToken'] as string;
 }
@@ -78,7 +76,6 @@ export async function signedInAs(b: RunningBackend, uid: string, project: Fireba
     projectId: project,
     store: new MemorySessionStore(),
   });
-  const { customToken } = await postJson(`${b.urls.admin}/auth/${project}/custom-tokens`, { uid });
-  await auth.signInWithCustomToken(customToken as string);
+  await auth.signInWithCustomToken(await b.ctx.services.get(AUTH_SERVICE).mintCustomToken(project, uid));
   return auth;
 }
