@@ -25,6 +25,8 @@ describe('parseDeepLink', () => {
     // A broken escape reads as the replacement character, never an error.
     ['h?bad=%E0%A4%A', 'h', { bad: '\uFFFD%A' }],
     ['https://app.test/link/', '', undefined],
+    ['https://app.test/link/promo?code=ABC&next=/rides/42', 'promo', { code: 'ABC', next: '/rides/42' }],
+    ['https://app.test/link/home?back=https://app.test/link/promo', 'home', { back: 'https://app.test/link/promo' }],
   ])('%s → %s %j', (link, name, parameters) => {
     expect(parseDeepLink(link)).toEqual(parameters ? { name, parameters } : { name });
   });

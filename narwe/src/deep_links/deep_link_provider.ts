@@ -12,10 +12,14 @@ export type DeepLinkHandler = (parameters?: Readonly<Record<string, string>>) =>
 
 /**
  * A link's last path segment and its form-encoded query: "a=1&a=2&b" gives
- * a = "2" and b = ""; pairs with an empty name are dropped.
+ * a = "2" and b = ""; pairs with an empty name are dropped. The segment is
+ * taken before the query, so a parameter holding a path ("next=/home") does
+ * not rename the link.
  */
 export function parseDeepLink(link: string): { name: string; parameters?: Record<string, string> } {
-  const segment = link.slice(link.lastIndexOf('/') + 1);
+  const q = link.indexOf('?');
+  const path = q < 0 ? link : link.slice(0, q);
+  const segment = link.slice(path.lastIndexOf('/') + 1);
   if (!segment.includes('?')) return { name: segment };
   const [name = '', query = ''] = segment.split('?');
   const parameters: Record<string, string> = Object.create(null);
