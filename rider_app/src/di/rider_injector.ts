@@ -14,6 +14,10 @@ import {
   AssetAudioPlayer,
   type AuthUser,
   CompoundLoggerService,
+  EventLogger,
+  MixpanelEventLogger,
+  type MixpanelPort,
+  RecordingMixpanel,
   type FileSystemPort,
   LogFileUploadTaskService,
   type LogFileUploadTaskServiceParams,
@@ -66,6 +70,7 @@ import {
 } from 'narwe';
 import type {
   ApiConfiguration,
+  ExternalApiConfiguration,
   EnvironmentConfiguration,
   FirebaseConfiguration,
 } from '../app/configuration/configuration';
@@ -78,6 +83,9 @@ import { PushNotificationHandler } from '../services/push_notification_handler';
 import { PushPresenterStub } from '../services/push_presenter';
 import { OneSignalService } from '../utils/one_signal_service';
 import { SignedInUserRiderStub } from '../utils/rider_record_source';
+
+/** Product analytics, set up with the build's project token. */
+export const MIXPANEL = createToken<MixpanelPort>('Mixpanel');
 
 /** Periodic tasks, each under its own instance name. */
 export const TASK_SERVICE = createToken<TaskService>('TaskService');
@@ -182,11 +190,7 @@ export class RiderInjector {
     RiderInjector._registerAfterPushSetup();
     RiderInjector._initFileLoggerAndLogFileUploadTask(FirebaseServices.remoteConfig);
     await RiderInjector._initBrandDependencies(module.flavor);
-    await RiderInjector._initDependencies(appConfiguration.externalApiConfiguration);
-    await RiderInjector._setupInAppMessaging(
-      ports.inAppMessaging,
-      appConfiguration.externalApiConfiguration.inAppMessaging,
-    );
+    await RiderInjector._initDependencies(appConfiguration.externalApiConfiguration, ports);
   }
 
   private static localEngagementPorts() {
@@ -394,15 +398,65 @@ export class RiderInjector {
   }
 
   /** The environment is chosen and applied through the authentication service; then the payment key. */
-  private static async _initDependencies(external: {
-    paymentPublishableKeyLive: string;
-    paymentPublishableKeyTest: string;
-  }): Promise<void> {
+  /**
+   * The environment is chosen and applied through the authentication service;
+   * then product analytics (identified by the rider signed in at this moment),
+   * support's messenger, the payment key and the event logger.
+   */
+  private static async _initDependencies(
+    external: ExternalApiConfiguration,
+    ports: { pushProvider: PushProviderPort; inAppMessaging: InAppMessagingPort },
+  ): Promise<void> {
     const authentication = RiderInjector.getFirebaseAuthentication();
     await authentication.initialize();
+    const uid = authentication.user?.uid;
+    const mixpanel = RiderInjector.productAnalytics(external.analyticsToken);
+    if (uid) {
+      await mixpanel.identify(uid);
+      await mixpanel.flush();
+    }
+    Injector.registerLazySingleton(MIXPANEL, () => mixpanel);
+    await RiderInjector._setupInAppMessaging(ports.inAppMessaging, external.inAppMessaging);
     RiderInjector.paymentPublishableKey = RiderConfigurations.isDevFirebase(authentication.projectId)
       ? external.paymentPublishableKeyTest
       : external.paymentPublishableKeyLive;
+    Injector.registerLazySingleton(
+      EventLogger,
+      () =>
+        new MixpanelEventLogger({
+          mixpanel: RiderInjector.getMixpanel(),
+          userEngagement: Injector.getUserEngagementService(),
+          logger: Injector.getLogger(),
+          platformInfo: Injector.getPlatformInfoService(),
+          onIdentify: (identity) => RiderInjector.onIdentify(ports.pushProvider, identity),
+          analytics: () => FirebaseServices.analytics,
+          crashReporting: () => FirebaseServices.crashlytics,
+        }),
+    );
+  }
+
+  /** The push audience follows the identified rider: external id and profile tags. */
+  private static async onIdentify(
+    pushProvider: PushProviderPort,
+    identity: { id: string; phone?: string; firstName?: string; lastName?: string; bestFleet?: string },
+  ): Promise<void> {
+    await pushProvider.login(identity.id);
+    const tags: Record<string, string> = {};
+    const add = (key: string, value: string | undefined) => {
+      if (value !== undefined) tags[key] = value;
+    };
+    add('first_name', identity.firstName);
+    add('last_name', identity.lastName);
+    add('best_fleet', identity.bestFleet);
+    add('phone_number', identity.phone);
+    await pushProvider.addTags(tags);
+  }
+
+  /** How product analytics is reached: a local sink that keeps its calls, until a hosted adapter sits beside it. */
+  static productAnalytics: (token: string) => MixpanelPort = () => new RecordingMixpanel();
+
+  static getMixpanel(): MixpanelPort {
+    return Injector.get(MIXPANEL);
   }
 
   /**
