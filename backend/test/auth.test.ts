@@ -101,6 +101,13 @@ async function userByPhone(b: RunningBackend, project: FirebaseProject, phone: s
 }
 
 describe('phone sign-in', () => {
+  it('logs the number a code went to masked but for its last two digits', async () => {
+    const phoneNumber = '+16505550188';
+    expect((await call(backend, 'prod', 'phone/start', { phoneNumber })).status).toBe(200);
+    expect(logLines.filter((l) => l.includes('sent a verification code') && l.endsWith('88'))).toHaveLength(1);
+    expect(logLines.join('\n')).not.toContain('6505550188');
+  });
+
   it('signs in with the code sent out of band; the verifier accepts the ID token for that user', async () => {
     const first = await phoneSignIn(backend, 'prod', '+16505550101');
     expect(first.user.phoneNumber).toBe('+16505550101');

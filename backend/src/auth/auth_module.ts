@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { maskContact } from 'narwe/core';
 import { type BackendContext, type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
 import { HttpError, bearerToken, readJson, sendJson } from '../core/http_util';
 import { startAppCheck } from './app_check';
@@ -21,13 +22,6 @@ interface Project {
   readonly name: FirebaseProject;
   readonly users: UserBase;
   readonly verifications: PhoneVerifications;
-}
-
-/** Phone numbers in log lines keep their country code and last two digits only. */
-export function maskPhone(phone: string): string {
-  return phone.length <= 4
-    ? '*'.repeat(phone.length)
-    : phone.slice(0, 2) + '*'.repeat(phone.length - 4) + phone.slice(-2);
 }
 
 /** E.164 only, as the sign-in service takes numbers: "+" and the digits, and a number that can exist. */
@@ -127,7 +121,7 @@ export function authModule(options: AuthModuleOptions = {}): BackendModule {
           const phoneNumber = checkPhoneNumber(field(body, 'phoneNumber'));
           const lang = field(body, 'languageCode');
           const sent = p.verifications.start(phoneNumber, ctx.clock.now(), typeof lang === 'string' ? lang : undefined);
-          ctx.log(`[auth] ${p.name}: sent a verification code to ${maskPhone(phoneNumber)}`);
+          ctx.log(`[auth] ${p.name}: sent a verification code to ${maskContact(phoneNumber)}`);
           if (ctx.devConsole) devConsole(`Velto sign-in code for ${phoneNumber} (${p.name}): ${sent.code}`);
           return { verificationId: sent.verificationId };
         },
