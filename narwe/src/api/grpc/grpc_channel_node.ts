@@ -1,5 +1,5 @@
 import type http2 from 'node:http2';
-import type { Interceptor } from '@connectrpc/connect';
+import { Code, ConnectError, type Interceptor } from '@connectrpc/connect';
 import { type GrpcTransportOptions, Http2SessionManager, createGrpcTransport } from '@connectrpc/connect-node';
 import { LogLevel, type LoggerService } from '../../dev/logger/logger_service';
 import { type GrpcCallDefaults, type GrpcClientChannel, grpcBaseUrl } from './grpc_channel';
@@ -47,10 +47,13 @@ export function getCredentials(logger?: LoggerService): NodeGrpcCredentials {
       try {
         return await next(req);
       } catch (e) {
-        if (logger && isCertificateFailure(e)) {
+        if (!isCertificateFailure(e)) throw e;
+        if (logger) {
           void logger.log(LogLevel.error, 'Certificate from server cannot be trusted', { error: e }).catch(() => {});
         }
-        throw e;
+        // No connection was made: callers must see the connection error (UNAVAILABLE), not
+        // the INTERNAL the HTTP/2 transport reports for a failed handshake.
+        throw new ConnectError(ConnectError.from(e).rawMessage, Code.Unavailable, undefined, undefined, e);
       }
     },
   };
