@@ -14,6 +14,9 @@ import {
   createGrpcClientChannelPlatform,
   Region,
   RegionArea,
+  LocalFirestore,
+  localFirestoreUrl,
+  nodeWebSocketFactory,
 } from 'narwe/node';
 import { Flavor } from '../../flavor';
 import { RiderInjector } from '../../di/rider_injector';
@@ -167,6 +170,58 @@ describe('ConfigurationManager.initialize', () => {
     await manager.setEnvironmentConfigurationByRegion(new Region(RegionArea.EU, 'DE'));
     expect(seen).toEqual(['PROD-EU']);
     expect(await saved()).toBe('PROD-EU');
+  });
+});
+
+describe('the per-device override read from the local back end', () => {
+  let backend: RunningBackend;
+  let store: LocalFirestore | undefined;
+  const overrideUrl = (device: string) =>
+    `${backend.urls.admin}/firestore/prod/documents/defaults/devices_configurations/configurations/${device}`;
+
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
+  });
+  afterAll(async () => {
+    await backend.stop();
+  });
+  afterEach(() => {
+    store?.dispose();
+    store = undefined;
+  });
+
+  it.each([
+    ['its own document', 'device-7', goodOverride],
+    ['no document of its own', 'device-8', undefined],
+  ])('the brand build with "DEV" saved and %s', async (_case, device, expected) => {
+    const put = await fetch(overrideUrl('device-7'), {
+      method: 'PUT',
+      body: JSON.stringify(encodeDocument(goodOverride)),
+    });
+    expect(put.ok).toBe(true);
+    await (await SharedPreferences.getInstance()).setString('ENVIRONMENT_CONFIGURATION', 'DEV');
+    const firestore = new LocalFirestore({
+      app: { name: '[DEFAULT]', projectId: 'prod' },
+      url: localFirestoreUrl(backend.urls.base, 'prod'),
+      createSocket: nodeWebSocketFactory,
+      requestTimeoutMs: 2000,
+    });
+    store = firestore;
+    const resolver = new SingleConfigurationResolver(RiderConfigurations.lumettaProd, {
+      allowedHosts: ['qa.velto.example', 'grpc.qa.velto.example'],
+      deviceId: async () => device,
+      defaults: () => collection(firestore, 'defaults'),
+    });
+    const wiring = recordingWiring();
+    const manager = new ConfigurationManager(resolver, wiring);
+    await manager.initialize();
+    const env = manager.getEnvironmentConfiguration();
+    expect(env.name).toBe('LUMETTA');
+    const { hostUrl, graphqlUrl, riderGrpcUrl } = expected ?? RiderConfigurations.lumettaProd.api;
+    expect(env.api).toMatchObject({ hostUrl, graphqlUrl, riderGrpcUrl });
+    expect(wiring.applied).toEqual([env]);
+    // The choice is applied, never saved.
+    expect(await saved()).toBe('DEV');
   });
 });
 
