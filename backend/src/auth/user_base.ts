@@ -2,15 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { AuthUser } from 'narwe/core';
 import type { FirebaseProject } from '../core/context';
 
-/** One signed-up user of a project, as the app sees it. */
-export interface AuthUserRecord {
-  readonly uid: string;
-  readonly phoneNumber: string | null;
-  readonly phoneNumberVerified: boolean;
-  readonly email: string | null;
-  readonly emailVerified: boolean;
+/** One signed-up user of a project: what the app sees of it, and what only the service keeps. */
+export interface AuthUserRecord extends AuthUser {
   /** Milliseconds since the epoch. */
   readonly createdAt: number;
   readonly lastSignInAt: number;
