@@ -20,6 +20,7 @@ import { rider, riderapi } from '@velto/qvl-gen';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LogLevel, type LoggerService } from '../src/dev/logger/logger_service';
 import { createGrpcClientChannelPlatform } from '../src/api/grpc/grpc_channel_node';
+import { createGrpcClientChannelPlatform as createWebChannel } from '../src/api/grpc/grpc_channel_web';
 import { GrpcLoggingInterceptor } from '../src/api/grpc/grpc_logging_interceptor';
 import { RiderAPIClient } from '../src/api/grpc/rider_api_client';
 import { isGRPCConnectionErr } from '../src/utils/grpc_errors';
@@ -310,5 +311,18 @@ describe('the Node channel', () => {
     channels.push(channel);
     const err = await failureOf(new RiderAPIClient(channel).checkAvailable({ phoneNumber: '+1' }));
     expect(err.code).toBe(Code.Unavailable);
+  });
+});
+
+describe('the browser channel (gRPC-web over fetch)', () => {
+  it.each([
+    ['nothing listens', 'http://127.0.0.1:9', null, Code.Unavailable, true],
+    ['the deadline passes', '', { method: 'CheckAvailable', delayMs: 3000 }, Code.DeadlineExceeded, true],
+    ['the back end fails the call', '', { method: 'CheckAvailable', fail: { code: 'INTERNAL' } }, Code.Internal, false],
+  ] as const)('when %s, the call fails with its own code', async (_what, base, next, code, connectionErr) => {
+    if (next) await nextCall(next);
+    const channel = createWebChannel(`${base || backend.urls.base}/api/us/rpc`);
+    const err = await failureOf(new RiderAPIClient(channel, { timeoutMs: 150 }).checkAvailable({ phoneNumber: '+1' }));
+    expect([err.code, isGRPCConnectionErr(err)]).toEqual([code, connectionErr]);
   });
 });

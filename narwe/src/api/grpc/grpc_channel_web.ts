@@ -1,3 +1,4 @@
+import { Code, ConnectError, type Interceptor } from '@connectrpc/connect';
 import { createGrpcWebTransport } from '@connectrpc/connect-web';
 import { type GrpcCallDefaults, type GrpcClientChannel, grpcBaseUrl } from './grpc_channel';
 
@@ -10,6 +11,22 @@ import { type GrpcCallDefaults, type GrpcClientChannel, grpcBaseUrl } from './gr
 export function getCredentials(): { readonly secure: true } {
   return { secure: true };
 }
+
+/**
+ * fetch rejects with a TypeError when no connection could be made or it broke
+ * (server unreachable, certificate refused, network gone); the gRPC-web
+ * transport would pass that on as UNKNOWN. Callers tell a lost connection from
+ * a refusal by the back end by UNAVAILABLE, so it is reported as that.
+ * Deadlines and answers of the server keep their own codes.
+ */
+const networkFailureAsUnavailable: Interceptor = (next) => async (req) => {
+  try {
+    return await next(req);
+  } catch (e) {
+    if (e instanceof TypeError) throw new ConnectError(e.message, Code.Unavailable, undefined, undefined, e);
+    throw e;
+  }
+};
 
 /**
  * The browser's channel: gRPC-web over fetch. The connection age limit, the
@@ -25,7 +42,7 @@ export function createGrpcClientChannelPlatform(riderGrpcUrl: string): GrpcClien
       createGrpcWebTransport({
         baseUrl,
         defaultTimeoutMs: defaults.defaultTimeoutMs,
-        interceptors: [...defaults.interceptors],
+        interceptors: [...defaults.interceptors, networkFailureAsUnavailable],
       }),
     close: () => {},
   };
