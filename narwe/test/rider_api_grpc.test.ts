@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
@@ -253,58 +253,63 @@ describe('the Node channel', () => {
     expect(channel.connectionsOpened).toBe(2);
   });
 
-  it('refuses a server whose certificate the platform does not trust, logging it once per failed handshake', async () => {
-    // A self-signed certificate made for this test: no trusted root vouches for it.
-    const dir = mkdtempSync(join(tmpdir(), 'velto-tls-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-keyout',
-        'key.pem',
-        '-out',
-        'cert.pem',
-      ],
-      { cwd: dir, stdio: 'ignore' },
-    );
-    let reached = 0;
-    const server = http2.createSecureServer({
-      key: readFileSync(join(dir, 'key.pem')),
-      cert: readFileSync(join(dir, 'cert.pem')),
-    });
-    server.on('stream', (stream) => {
-      reached++;
-      stream.respond({ ':status': 200 });
-      stream.end();
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    try {
-      const { port } = server.address() as AddressInfo;
-      const logger = new RecordingLogger(LogLevel.info);
-      const channel = createGrpcClientChannelPlatform(`https://localhost:${port}/api/us/rpc`, { logger });
-      channels.push(channel);
-      const api = new RiderAPIClient(channel);
-      const err = await failureOf(api.checkAvailable({ phoneNumber: '+12025550143' }));
-      // A connection error, so the request makers treat it as a lost connection rather than a refusal.
-      expect(err.code).toBe(Code.Unavailable);
-      expect(isGRPCConnectionErr(err)).toBe(true);
-      expect(reached).toBe(0);
-      expect(logger.lines).toEqual([{ level: LogLevel.error, message: 'Certificate from server cannot be trusted' }]);
-    } finally {
-      await new Promise((r) => server.close(r));
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  // The certificate is made with the openssl tool; a machine without it skips this case.
+  const hasOpenssl = spawnSync('openssl', ['version'], { stdio: 'ignore' }).status === 0;
+  it.skipIf(!hasOpenssl)(
+    'refuses a server whose certificate the platform does not trust, logging it once per failed handshake',
+    async () => {
+      // A self-signed certificate made for this test: no trusted root vouches for it.
+      const dir = mkdtempSync(join(tmpdir(), 'velto-tls-'));
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=localhost',
+          '-keyout',
+          'key.pem',
+          '-out',
+          'cert.pem',
+        ],
+        { cwd: dir, stdio: 'ignore' },
+      );
+      let reached = 0;
+      const server = http2.createSecureServer({
+        key: readFileSync(join(dir, 'key.pem')),
+        cert: readFileSync(join(dir, 'cert.pem')),
+      });
+      server.on('stream', (stream) => {
+        reached++;
+        stream.respond({ ':status': 200 });
+        stream.end();
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      try {
+        const { port } = server.address() as AddressInfo;
+        const logger = new RecordingLogger(LogLevel.info);
+        const channel = createGrpcClientChannelPlatform(`https://localhost:${port}/api/us/rpc`, { logger });
+        channels.push(channel);
+        const api = new RiderAPIClient(channel);
+        const err = await failureOf(api.checkAvailable({ phoneNumber: '+12025550143' }));
+        // A connection error, so the request makers treat it as a lost connection rather than a refusal.
+        expect(err.code).toBe(Code.Unavailable);
+        expect(isGRPCConnectionErr(err)).toBe(true);
+        expect(reached).toBe(0);
+        expect(logger.lines).toEqual([{ level: LogLevel.error, message: 'Certificate from server cannot be trusted' }]);
+      } finally {
+        await new Promise((r) => server.close(r));
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('a channel that cannot connect gives UNAVAILABLE', async () => {
     const channel = createGrpcClientChannelPlatform('http://127.0.0.1:9/api/us/rpc');
