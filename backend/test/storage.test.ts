@@ -185,6 +185,7 @@ describe('log uploads and App Check', () => {
   });
 
   it('refuses a log upload without a valid App Check token', async () => {
+    const before = await listed(b, 'logs/rider/');
     const euToken = await appCheckToken(b, 'eu');
     const stale = await appCheckToken(b);
     const cases: [string, Record<string, string>][] = [
@@ -198,10 +199,15 @@ describe('log uploads and App Check', () => {
       const res = await upload(b, 'velto-prod', `logs/rider/${what}.log.zip`, 'zip', headers);
       expect([what, res.status]).toEqual([what, 401]);
     }
-    now += 31 * 60 * 1000;
-    const expired = await upload(b, 'velto-prod', 'logs/rider/late.log.zip', 'zip', { 'x-firebase-appcheck': stale });
-    expect(expired.status).toBe(401);
-    expect(await listed(b, 'logs/rider/')).toEqual(['logs/rider/dev1_android_rider_v1.log.zip']);
+    const start = now;
+    try {
+      now += 31 * 60 * 1000;
+      const late = await upload(b, 'velto-prod', 'logs/rider/late.log.zip', 'zip', { 'x-firebase-appcheck': stale });
+      expect(late.status).toBe(401);
+    } finally {
+      now = start;
+    }
+    expect(await listed(b, 'logs/rider/')).toEqual(before);
   });
 
   it('refuses an upload elsewhere without a signed-in user, App Check or not', async () => {

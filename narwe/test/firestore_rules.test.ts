@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE, type DocumentStore, type RunningBackend } from '@velto/backend';
 import {
   FirestoreError,
@@ -43,10 +43,7 @@ beforeAll(async () => {
   callers['aliceEu'] = as(await customIdToken(b, 'alice', { project: 'eu' }));
   callers['forged'] = as(forge(await customIdToken(b, 'alice')));
 
-  store.set('prod', 'riders/alice', { firstName: 'Alice', callCenterAccountOnly: false });
-  store.set('prod', `riders/${phoneUid}`, { firstName: 'Pat' });
-  store.set('prod', 'riders/bob', { firstName: 'Bob' });
-  store.set('prod', 'riders/bob/session/fleet', { fleetKey: 'f1' });
+  seedRiders();
   store.set('prod', 'requests/100', { id: 7, fleetKey: 'f1', riderID: 'alice' });
   store.set('prod', 'requests/200', { id: 8, fleetKey: 'f1', riderID: 'bob' });
   store.set('prod', 'twilio/f1+7', { riderProxyNumber: '+15550001' });
@@ -55,6 +52,14 @@ beforeAll(async () => {
   store.set('prod', 'fleetmetadata/f1/coupons/SAVE', { public: true });
   store.set('prod', 'email-fleet-associations/example.com', { usernameID: 'user' });
 });
+
+/** The riders' documents as each access-rule case starts from them. */
+function seedRiders() {
+  store.set('prod', 'riders/alice', { firstName: 'Alice', callCenterAccountOnly: false });
+  store.set('prod', `riders/${phoneUid}`, { firstName: 'Pat' });
+  store.set('prod', 'riders/bob', { firstName: 'Bob' });
+  store.set('prod', 'riders/bob/session/fleet', { fleetKey: 'f1' });
+}
 
 afterAll(async () => {
   for (const c of clients) c.dispose();
@@ -98,7 +103,10 @@ const ask =
     getDocs(query(collection(db, coll), ...w.map(([f, op, v]) => where(f, op, v))));
 
 describe('access rules', () => {
-  it.each<[string, string, Act, 'ok' | 'permission-denied']>([
+  // Every case starts from the seeded riders, plus the fields its last column sets first.
+  beforeEach(seedRiders);
+
+  it.each<[string, string, Act, 'ok' | 'permission-denied', Record<string, Record<string, unknown>>?]>([
     ['alice', 'reads her rider document', read('riders/alice'), 'ok'],
     ['alice', 'writes her session', write('riders/alice/session/fleet', { fleetKey: 'f1' }), 'ok'],
     ['alice', 'writes a field of her rider document', patch('riders/alice', { lastShownSplashFleetKey: 'f1' }), 'ok'],
@@ -109,7 +117,6 @@ describe('access rules', () => {
     ['anon', 'reads a rider document', read('riders/alice'), 'permission-denied'],
     ['anon', 'writes a rider document', write('riders/alice', { x: 1 }), 'permission-denied'],
     // Verified flags: only true, only when the token shows it.
-    // (Before the verified road below sets it: an unchanged value is no write of the flag.)
     [
       'alice',
       'sets emailVerified with an unverified e-mail',
@@ -134,7 +141,13 @@ describe('access rules', () => {
       patch('riders/alice', { phoneNumberVerified: false }),
       'permission-denied',
     ],
-    ['aliceVerified', 'clears emailVerified', patch('riders/alice', { emailVerified: false }), 'permission-denied'],
+    [
+      'aliceVerified',
+      'clears emailVerified',
+      patch('riders/alice', { emailVerified: false }),
+      'permission-denied',
+      { 'riders/alice': { emailVerified: true } },
+    ],
     [
       'phone',
       'sets emailVerified with a phone token',
@@ -154,7 +167,13 @@ describe('access rules', () => {
       patch('riders/alice', { phoneNumberVerified: true }),
       'permission-denied',
     ],
-    ['phone', 'clears phoneNumberVerified', patch('riders/PHONE', { phoneNumberVerified: false }), 'permission-denied'],
+    [
+      'phone',
+      'clears phoneNumberVerified',
+      patch('riders/PHONE', { phoneNumberVerified: false }),
+      'permission-denied',
+      { 'riders/PHONE': { phoneNumberVerified: true } },
+    ],
     [
       'alice',
       'writes callCenterAccountOnly',
@@ -198,7 +217,8 @@ describe('access rules', () => {
     // Tokens that do not count.
     ['forged', 'reads with a forged token', read('riders/alice'), 'permission-denied'],
     ['aliceEu', "reads with another project's token", read('riders/alice'), 'permission-denied'],
-  ])('%s %s: %s', async (who, _what, act, expected) => {
+  ])('%s %s: %s', async (who, _what, act, expected, given = {}) => {
+    for (const [path, fields] of Object.entries(given)) store.set('prod', at(path), fields, { merge: true });
     const before = JSON.stringify(store.all('prod'));
     const db = callers[who]!;
     const got = await outcome(act(db));
