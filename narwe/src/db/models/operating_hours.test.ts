@@ -4,8 +4,12 @@ import { OperatingHours, Shift, ShiftTime } from './operating_hours';
 import {
   PrebookAvailability,
   PREBOOK_STATUS_INDEX,
+  PREBOOK_TIME_TYPE_INDEX,
   PrebookStatus,
+  PrebookTimeType,
   parsePrebookingAvailability,
+  prebookStatusString,
+  prebookTimeTypeString,
 } from './prebook_availability';
 import { setRecordsLogger } from '../records_logger';
 import { LogLevel } from '../../dev/logger/logger_service';
@@ -138,6 +142,24 @@ describe('next shift and x-minute prebooking', () => {
 });
 
 describe('PrebookAvailability', () => {
+  // The trip-history and reserve-date screens act on these positions.
+  it.each<[PrebookStatus, string]>([
+    [PrebookStatus.PENDING, 'PrebookStatus.PENDING 0'],
+    [PrebookStatus.ASSIGNED, 'PrebookStatus.ASSIGNED 1'],
+    [PrebookStatus.REJECTED, 'PrebookStatus.REJECTED 2'],
+    [PrebookStatus.NONE, 'PrebookStatus.NONE 3'],
+  ])('prebook status %s sits at its position', (status, expected) => {
+    expect(`${prebookStatusString(status)} ${PREBOOK_STATUS_INDEX[status]}`).toBe(expected);
+  });
+
+  it.each<[PrebookTimeType, string]>([
+    [PrebookTimeType.departAt, 'PrebookTimeType.departAt 0'],
+    [PrebookTimeType.departAfter, 'PrebookTimeType.departAfter 1'],
+    [PrebookTimeType.arriveBy, 'PrebookTimeType.arriveBy 2'],
+  ])('prebook time type %s sits at its position', (type, expected) => {
+    expect(`${prebookTimeTypeString(type)} ${PREBOOK_TIME_TYPE_INDEX[type]}`).toBe(expected);
+  });
+
   it('sorts slots by start and keeps the times as messages', () => {
     const slots = parsePrebookingAvailability([
       {

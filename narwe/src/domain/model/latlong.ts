@@ -81,6 +81,15 @@ export function sphericalDistance(lat1: number, lng1: number, lat2: number, lng2
   return 2 * MEAN_EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * A point as the map view takes it: longitude and latitude by name, the point-like form the map
+ * library accepts wherever it wants a coordinate (so the map layer needs no conversion of its own).
+ */
+export interface MapPoint {
+  readonly lng: number;
+  readonly lat: number;
+}
+
 /** A geographic point in degrees, compared by value. */
 export class LatLng {
   constructor(
@@ -114,6 +123,11 @@ export class LatLng {
 
   toString(): string {
     return `${doubleText(this.lat)}, ${doubleText(this.lng)}`;
+  }
+
+  /** The same point in the map view's form. */
+  get ext(): MapPoint {
+    return { lng: this.lng, lat: this.lat };
   }
 
   toJson(): { coordinates: [number, number] } {

@@ -33,6 +33,10 @@ describe('LatLng', () => {
     expect(String(new LatLng(40, -74.5))).toBe('40.0, -74.5');
     expect(new LatLng(1, 2).toJson()).toEqual({ coordinates: [1, 2] });
   });
+
+  it('hands the map view the same point, longitude and latitude by name', () => {
+    expect(new LatLng(40.5, -74.25).ext).toEqual({ lng: -74.25, lat: 40.5 });
+  });
 });
 
 describe('FirestoreLocation', () => {
