@@ -6,6 +6,11 @@ import type { DocumentSnapshotLike } from '../document_snapshot';
 import { dataOf } from '../document_snapshot';
 import { Timestamp } from '../../firebase/firestore_values';
 import { FieldReader, timestampToLocal } from '../read';
+import { Clock } from '../../utils/clock';
+import type { Journey } from './velto_journey/journey';
+import { TravelMode } from './velto_journey/travel_mode';
+
+const systemClock = new Clock();
 
 const KEYS = ['best_pickup_arrival', 'worst_pickup_arrival', 'best_dropoff_arrival', 'worst_dropoff_arrival'] as const;
 
@@ -47,6 +52,23 @@ export class TimeEstimates extends Flammable {
   }
 
   /** Clears the estimates: every time is now, no estimate id. */
+  /**
+   * The estimates of the journey's first on-demand leg; a bound the leg does not know is now.
+   * A journey without an on-demand leg has nothing to estimate and fails.
+   */
+  static fromJourney(journey: Journey, clock: Clock = systemClock): TimeEstimates {
+    const leg = journey.legs.find((l) => l.travelMode === TravelMode.ON_DEMAND);
+    if (leg === undefined) throw new RangeError('The journey has no on-demand leg');
+    const or = (t: DateTime | undefined) => t ?? clock.now();
+    return new TimeEstimates(
+      or(leg.startTime?.start),
+      or(leg.startTime?.end),
+      or(leg.endTime?.start),
+      or(leg.endTime?.end),
+      'fromJourney',
+    );
+  }
+
   static empty(): TimeEstimates {
     return new TimeEstimates(DateTime.now(), DateTime.now(), DateTime.now(), DateTime.now());
   }

@@ -116,15 +116,6 @@ export const LegExtension = {
 export const TimeEstimatesExtension = {
   /** The estimates of the journey's first on-demand leg; a bound that is unknown is now. */
   fromJourney(journey: Journey, clock: Clock = systemClock): TimeEstimates {
-    const leg = journey.legs.find((l) => l.travelMode === TravelMode.ON_DEMAND);
-    if (leg === undefined) throw new RangeError('The journey has no on-demand leg');
-    const or = (t: DateTime | undefined) => t ?? clock.now();
-    return new TimeEstimates(
-      or(leg.startTime?.start),
-      or(leg.startTime?.end),
-      or(leg.endTime?.start),
-      or(leg.endTime?.end),
-      'fromJourney',
-    );
+    return TimeEstimates.fromJourney(journey, clock);
   },
 };

@@ -10,6 +10,7 @@ import { Leg } from './leg';
 import { Range } from './range';
 import { DirectionStep } from './direction_step';
 import { FleetExtension, JourneyExtension, LegExtension, TimeEstimatesExtension } from './extensions';
+import { TimeEstimates } from '../time_estimates';
 
 const NY = 'America/New_York';
 const setting = (id: string) => ({ id, activated: true, value: {} });
@@ -377,5 +378,6 @@ describe('journey extensions', () => {
     ]);
     expect(e.estimateId).toBe('fromJourney');
     expect(() => TimeEstimatesExtension.fromJourney(new Journey({ legs: [], serviceAlerts: [] }), clock)).toThrow();
+    expect(TimeEstimates.fromJourney(j, clock)).toEqual(e);
   });
 });
