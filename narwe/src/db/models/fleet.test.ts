@@ -224,6 +224,20 @@ describe('Service', () => {
   });
 
   it.each([
+    ['22:00', 1440, '2024-03-04 23:59'],
+    ['08:00', 600, '2024-03-04 18:00'],
+  ])('with x-minute prebooking at %s and an end %d min ahead the window ends at %s', (hhmm, end, expected) => {
+    const s = service({
+      app_settings: [
+        setting('enable_x_minute_prebooking', true, {}),
+        setting('x_minute_prebooking_end', true, { int_value: end }),
+      ],
+    });
+    const w = s.getBookingWindow(DateTime.fromISO(`2024-03-04T${hhmm}:00`, { zone: ZONE }));
+    expect(w.end.setZone(ZONE).toFormat('yyyy-MM-dd HH:mm')).toBe(expected);
+  });
+
+  it.each([
     ['10:00:00', true],
     ['11:00:59', true],
     ['09:59:59', false],
