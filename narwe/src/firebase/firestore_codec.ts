@@ -1,4 +1,5 @@
 import { GeoPoint, Timestamp } from './firestore_values';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 
 /** The error codes the document store answers with; the same texts as the hosted service's. */
 export type FirestoreErrorCode =
@@ -101,19 +102,6 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
 export interface EncodeOptions {
   /** Where the sentinels may appear: in writes, never in stored data. */
   allowSentinels?: boolean;
@@ -128,7 +116,7 @@ function encodeAt(v: unknown, where: string, opts: EncodeOptions, inArray: boole
   if (v === undefined) throw invalid(`Unsupported field value: undefined (found in field ${where})`);
   if (v instanceof Timestamp) return { [TAG_TIMESTAMP]: { seconds: v.seconds, nanoseconds: v.nanoseconds } };
   if (v instanceof GeoPoint) return { [TAG_GEOPOINT]: { latitude: v.latitude, longitude: v.longitude } };
-  if (v instanceof Uint8Array) return { [TAG_BYTES]: toBase64(v) };
+  if (v instanceof Uint8Array) return { [TAG_BYTES]: bytesToBase64(v) };
   if (v instanceof Date) return encodeAt(Timestamp.fromDate(v), where, opts, inArray);
   if (v instanceof FieldValue) {
     if (!opts.allowSentinels) throw invalid(`Function ${v.kind}() is not allowed here (found in field ${where})`);
@@ -197,7 +185,7 @@ function decodeAt(v: unknown, where: string, opts: DecodeOptions, inArray: boole
         }
         case TAG_BYTES:
           if (typeof body !== 'string') break;
-          return fromBase64(body);
+          return base64ToBytes(body);
         case TAG_NUMBER:
           if (body === 'NaN') return Number.NaN;
           if (body === 'Infinity') return Number.POSITIVE_INFINITY;

@@ -1,5 +1,6 @@
 import { capacitorPlugin } from './capacitor';
 import type { FileInfo, FileSystemPort } from './file_system';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 
 /** The part of the Capacitor Filesystem plugin these files use (data as base64). */
 export interface CapacitorFilesystemPlugin {
@@ -10,19 +11,6 @@ export interface CapacitorFilesystemPlugin {
   rename(o: { from: string; to: string; directory: string; toDirectory: string }): Promise<void>;
   stat(o: { path: string; directory: string }): Promise<{ type: string; size: number; mtime: number }>;
   readdir(o: { path: string; directory: string }): Promise<{ files: { name: string; type: string }[] }>;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 /** The app's documents directory on a device, through the native shell's Filesystem plugin. */
@@ -57,14 +45,14 @@ export class CapacitorFileSystem implements FileSystemPort {
   }
   async readBytes(name: string): Promise<Uint8Array> {
     const { data } = await this.plugin.readFile(this.p(name));
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
-    await this.plugin.writeFile({ ...this.p(name), data: toBase64(bytes), recursive: true });
+    await this.plugin.writeFile({ ...this.p(name), data: bytesToBase64(bytes), recursive: true });
   }
   async append(name: string, bytes: Uint8Array): Promise<void> {
     if (!(await this.stat(name))) await this.writeBytes(name, bytes);
-    else await this.plugin.appendFile({ ...this.p(name), data: toBase64(bytes) });
+    else await this.plugin.appendFile({ ...this.p(name), data: bytesToBase64(bytes) });
   }
   async rename(from: string, to: string): Promise<void> {
     await this.plugin.rename({
