@@ -4,20 +4,8 @@ import { AsGeoPoint, AsProvider } from './exts';
 import { LatLng } from '../domain/model/latlong';
 import { GeoPoint } from '../firebase/firestore_values';
 import { setRecordsLogger } from './records_logger';
-import { LoggerService, LogLevel } from '../dev/logger/logger_service';
-
-class Recording extends LoggerService {
-  entries: [LogLevel, unknown][] = [];
-  log(level: LogLevel, message: unknown): Promise<void> {
-    this.entries.push([level, message]);
-    return Promise.resolve();
-  }
-  canLog(): boolean {
-    return true;
-  }
-  setUserId(): void {}
-  resetUserId(): void {}
-}
+import { LogLevel } from '../dev/logger/logger_service';
+import { RecordingLogger } from '../../test/support/recording';
 
 describe('record extensions', () => {
   it('turns a point into a geo point', () => {
@@ -25,14 +13,14 @@ describe('record extensions', () => {
   });
 
   it('offers the initial value, then the latest, and none after a logged error', async () => {
-    const logger = new Recording();
+    const logger = new RecordingLogger();
     setRecordsLogger(logger);
     const source = new Subject<number>();
     const seen = firstValueFrom(AsProvider.provider(source, { initialData: 0 }).pipe(toArray()));
     source.next(1);
     source.error(new Error('stream broke'));
     expect(await seen).toEqual([0, 1, undefined]);
-    expect(logger.entries[0]![0]).toBe(LogLevel.error);
+    expect(logger.entries[0]!.level).toBe(LogLevel.error);
     setRecordsLogger(undefined);
   });
 });
