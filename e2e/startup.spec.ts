@@ -43,4 +43,35 @@ test.describe('start-up', () => {
     // The texts are the packaged ones: the served set's file is never asked for.
     expect(served).not.toContain('/static/translations/langs.json');
   });
+
+  test('an error that escapes after start-up is recorded as non-fatal and the app keeps running', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('placeholder')).toBeVisible();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('late failure in a timer');
+      }, 0);
+      void Promise.reject(new Error('late rejection'));
+    });
+    await page.waitForTimeout(100);
+    await expect(page.getByTestId('placeholder')).toBeVisible();
+    await expect(page.getByTestId('environment')).toHaveText('PROD-US');
+    // Leaving the page sends what crash reporting has queued.
+    await page.goto('about:blank');
+    const crashes = async () =>
+      (
+        (await (await fetch(`${backend.urls.admin}/sinks/crashes`)).json()) as {
+          items: { message: string; fatal: boolean }[];
+        }
+      ).items
+        .map((c) => [c.message, c.fatal])
+        .sort();
+    await expect.poll(crashes).toEqual([
+      ['late failure in a timer', false],
+      ['late rejection', false],
+    ]);
+  });
 });

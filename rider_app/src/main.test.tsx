@@ -104,6 +104,8 @@ describe('start-up', () => {
         ['late rejection', false],
       ]),
     );
+    // Each with the stack of the error that escaped.
+    expect(crash.reports.map((r) => r.stack?.split('\n')[0])).toEqual(['Error: late failure', 'Error: late rejection']);
     expect(container.textContent).toBe('first page');
   });
 });
@@ -138,9 +140,18 @@ describe('restartApp', () => {
     const prefs = await SharedPreferences.getInstance();
     await prefs.setString(SavedDataKeys.activeFleetKey, 'demo-north');
     await prefs.setInt(SavedDataKeys.activeRequestId, 4242);
+    // What the first page finds saved each time it is built.
+    const seen: unknown[] = [];
+    function SavedStateProbe() {
+      seen.push({
+        fleet: prefs.getString(SavedDataKeys.activeFleetKey),
+        request: prefs.getInt(SavedDataKeys.activeRequestId),
+      });
+      return <Probe />;
+    }
     await start(
       <RestartScope>
-        <Probe />
+        <SavedStateProbe />
       </RestartScope>,
     );
     await act(() => restartApp({ withClearRider }));
@@ -148,5 +159,7 @@ describe('restartApp', () => {
       fleet: prefs.getString(SavedDataKeys.activeFleetKey),
       request: prefs.getInt(SavedDataKeys.activeRequestId),
     }).toEqual(expected);
+    // The saved state is gone before the first page is shown again.
+    expect(seen.slice(1)).toEqual([expected]);
   });
 });

@@ -1,0 +1,190 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { type RunningBackend, startBackend } from '@velto/backend';
+import {
+  ConditionalUserEngagementService,
+  ConsoleLoggerService,
+  createGrpcClientChannelPlatform,
+  type FirebasePlatform,
+  FirebaseServices,
+  InMemoryPreferencesStore,
+  Injector,
+  LocalInAppMessaging,
+  LocalPushProvider,
+  localFirebasePlatform,
+  MemorySessionStore,
+  MemorySinkRecorder,
+  nodeWebSocketFactory,
+  RecordingMixpanel,
+  SharedPreferences,
+} from 'narwe/node';
+import { setDeploymentSettings } from '../app/configuration/configuration';
+import { ConfigurationManager } from '../app/configuration/configuration_manager';
+import { Flavor } from '../flavor';
+import { ProdModule } from './modules/prod_module';
+import { RiderInjector } from './rider_injector';
+
+// Every step the start-up takes, in the order it took them.
+const steps: string[] = [];
+let backend: RunningBackend;
+let firebaseDown = false;
+
+function record<T extends object, K extends keyof T>(target: T, method: K, step: (...args: never[]) => string): void {
+  const original = target[method] as (...args: unknown[]) => unknown;
+  vi.spyOn(target, method as never).mockImplementation(function (this: unknown, ...args: never[]) {
+    steps.push(step(...args));
+    return original.apply(this, args);
+  } as never);
+}
+
+const keyName = (key: symbol | { name: string }) => (typeof key === 'symbol' ? (key.description ?? '?') : key.name);
+
+/** The local platform, telling which once-per-process products the start-up touches. */
+function observedPlatform(defaultAppOptions: Parameters<typeof localFirebasePlatform>[0]['defaultAppOptions']) {
+  if (firebaseDown) throw new Error('Firebase could not start');
+  steps.push('Firebase platform');
+  const platform: FirebasePlatform = localFirebasePlatform({
+    defaultAppOptions,
+    createSocket: nodeWebSocketFactory,
+    sessionStore: new MemorySessionStore(),
+  });
+  return {
+    ...platform,
+    auth: (app) => platform.auth(app),
+    firestore: (app, auth) => platform.firestore(app, auth),
+    storage: (app, auth) => platform.storage(app, auth),
+    performance: (app) => platform.performance(app),
+    analytics: (app) => platform.analytics(app),
+    messaging: (app) => platform.messaging(app),
+    crashlytics: (app) => {
+      const port = platform.crashlytics(app);
+      record(port, 'setCrashlyticsCollectionEnabled', (on: boolean) => `crash collection ${on ? 'on' : 'off'}`);
+      return port;
+    },
+    remoteConfig: (app) => {
+      const port = platform.remoteConfig(app);
+      record(port, 'fetchAndActivate', () => 'remote config fetched');
+      record(port, 'setDefaults', () => 'remote config defaults');
+      return port;
+    },
+    appCheck: (app) => {
+      steps.push('app check');
+      return platform.appCheck(app);
+    },
+  } satisfies FirebasePlatform;
+}
+
+class ObservedPushProvider extends LocalPushProvider {
+  override initialize(appId: string): Promise<void> {
+    steps.push('push provider set up');
+    return super.initialize(appId);
+  }
+}
+
+class ObservedModule extends ProdModule {
+  override getConfigurationResolver() {
+    steps.push('resolver');
+    return super.getConfigurationResolver();
+  }
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
+  SharedPreferences.setStore(new InMemoryPreferencesStore());
+  setDeploymentSettings({ settings: {}, origin: backend.urls.base });
+  const sink = new MemorySinkRecorder();
+  RiderInjector.grpcChannelFactory = (url, logger) => createGrpcClientChannelPlatform(url, { logger });
+  RiderInjector.fileLoggerConsole = () => new ConsoleLoggerService({ enabled: false });
+  RiderInjector.firebasePlatform = observedPlatform;
+  RiderInjector.engagementPorts = () => ({
+    pushProvider: new ObservedPushProvider(sink),
+    inAppMessaging: new LocalInAppMessaging({ recorder: sink }),
+  });
+  RiderInjector.productAnalytics = () => {
+    steps.push('product analytics');
+    return new RecordingMixpanel();
+  };
+  // The page asks for portrait; a browser may refuse.
+  vi.stubGlobal('screen', { orientation: { lock: async () => void steps.push('portrait') } });
+
+  record(Injector, 'reset', () => 'locator reset');
+  record(ConfigurationManager, 'loadAppConfig', (flavor: Flavor) => `app config ${flavor}`);
+  record(FirebaseServices, 'initializeDefault', () => 'default Firebase app');
+  record(
+    Injector,
+    'registerLazySingleton',
+    (key: symbol | { name: string }, _f: unknown, o?: { instanceName?: string }) =>
+      o?.instanceName ? `${keyName(key)} "${o.instanceName}"` : keyName(key),
+  );
+  record(Injector, 'registerFactory', (key: symbol | { name: string }) => `${keyName(key)} (factory)`);
+  record(RiderInjector, '_initBrandDependencies', (flavor: Flavor) => `brand ${flavor}`);
+  record(RiderInjector, 'setEnvironment', (environment: { name: string }) => `environment ${environment.name}`);
+  record(ConditionalUserEngagementService.prototype, 'setup', () => 'in-app messaging set up');
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  await Injector.reset();
+  await backend.stop();
+});
+
+/** The steps of one start that every start takes, whether or not the once-per-process ones run. */
+const registrations = [
+  'ConfigurationManager',
+  'ConfigurationManager',
+  'RiderFirebaseAuthentication',
+  'FirebaseAuthentication',
+  'LoggerService',
+  'FirestoreLogger',
+  'PushNotificationService',
+  'PushNotificationHandler',
+  'AppPackageInfo',
+  'AssetAudioPlayer',
+  'VoiceOverService',
+  'PermissionService',
+  'GQLQuerier',
+  'RiderTalvikService',
+  'FirebaseRemoteConfig (factory)',
+  'FirebaseStorage (factory)',
+  'PerformanceService',
+  'PlatformInfoService',
+  'push provider set up',
+  'OneSignalService',
+  'UrlLauncherService',
+  'TaskService "logFileUploadTask"',
+  'brand Prod',
+  // The authentication service's own initialisation chooses and applies the environment.
+  'environment PROD-US',
+  'product analytics',
+  'Mixpanel',
+  'UserEngagementService',
+  'in-app messaging set up',
+  'EventLogger',
+];
+
+it('starts in the fixed order; the once-per-process steps wait for a start that gets through them, then never run again', async () => {
+  firebaseDown = true;
+  await expect(RiderInjector.init(new ObservedModule(Flavor.Prod))).rejects.toThrow('Firebase could not start');
+  // Nothing after the failed step ran.
+  expect(steps.splice(0)).toEqual(['locator reset', 'app config Prod', 'resolver', 'portrait']);
+
+  firebaseDown = false;
+  await RiderInjector.init(new ObservedModule(Flavor.Prod));
+  expect(steps.splice(0)).toEqual([
+    'locator reset',
+    'app config Prod',
+    'resolver',
+    'portrait',
+    'Firebase platform',
+    'default Firebase app',
+    'crash collection on',
+    'remote config fetched',
+    'remote config defaults',
+    'app check',
+    ...registrations,
+  ]);
+
+  await RiderInjector.init(new ObservedModule(Flavor.Prod));
+  expect(steps.splice(0)).toEqual(['locator reset', 'app config Prod', 'resolver', ...registrations]);
+  expect(RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name).toBe('PROD-US');
+});
