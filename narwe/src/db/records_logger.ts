@@ -1,4 +1,5 @@
 import { LoggerService, type LogContext, type LogLevel, type LogOptions } from '../dev/logger/logger_service';
+import { Injector } from '../di/injector';
 
 class SilentLogger extends LoggerService {
   log(_level: LogLevel, _message: unknown, _options?: LogOptions): Promise<void> {
@@ -11,16 +12,19 @@ class SilentLogger extends LoggerService {
   resetUserId(): void {}
 }
 
-let current: LoggerService = new SilentLogger();
+const silent = new SilentLogger();
+let explicit: LoggerService | undefined;
 
 /**
  * Records are built by static readers with no place to inject a logger, so they log through this
- * module-level handle; the app sets it once at start-up, tests set a recording logger.
+ * module-level handle. Tests set a recording logger here; otherwise the locator's registered logger is used.
  */
 export function setRecordsLogger(logger: LoggerService | undefined): void {
-  current = logger ?? new SilentLogger();
+  explicit = logger;
 }
 
 export function recordsLogger(): LoggerService {
-  return current;
+  if (explicit) return explicit;
+  // Looked up at each call, since a restart of the bootstrap registers a new logger.
+  return Injector.isRegistered(LoggerService) ? Injector.getLogger() : silent;
 }
