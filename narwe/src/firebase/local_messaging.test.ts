@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { startBackend, type RunningBackend } from '@velto/backend';
 import { LocalMessaging, memoryInstallationIdStore } from './local_messaging';
-import type { RemoteMessage } from './messaging_port';
+import { MessagingError, type RemoteMessage } from './messaging_port';
 
 let backend: RunningBackend;
 const subs: Subscription[] = [];
@@ -105,4 +105,34 @@ describe('local messaging', () => {
     expect(text).not.toContain('"n":"1"');
     expect(text).toContain('"n":"2"');
   });
+  it.each([
+    ['text that is not JSON', 'Service Unavailable <html>', 'not JSON'],
+    ['JSON null', 'null', 'no token'],
+    ['an object without a token', '{"ok":true}', 'no token'],
+    ['a token that is not a string', '{"token":42}', 'no token'],
+  ])(
+    'a registration answered with %s fails as a messaging error, and a later try succeeds',
+    async (_, answer, says) => {
+      let bad = true;
+      // The first registration gets a malformed answer; later calls reach the real back end.
+      const fetchFn: typeof fetch = (input, init) => {
+        if (bad) {
+          bad = false;
+          return Promise.resolve(
+            new Response(answer, { status: 200, headers: { 'content-type': 'application/json' } }),
+          );
+        }
+        return fetch(input, init);
+      };
+      const m = new LocalMessaging({
+        firebaseUrl: backend.urls.firebase('prod'),
+        installationIds: memoryInstallationIdStore(),
+        fetch: fetchFn,
+      });
+      const err = await m.getToken().catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(MessagingError);
+      expect(err).toMatchObject({ code: 'token-unavailable', message: expect.stringContaining(says) });
+      expect(typeof (await m.getToken())).toBe('string');
+    },
+  );
 });

@@ -138,11 +138,17 @@ export class LocalMessaging implements MessagingPort {
       throw new MessagingError(`push registration failed: ${(e as Error)?.message ?? String(e)}`, 'token-unavailable');
     }
     if (!res.ok) throw new MessagingError(`push registration answered HTTP ${res.status}`, 'token-unavailable');
-    const body = (await res.json()) as { token?: unknown };
-    if (typeof body.token !== 'string')
+    let body: unknown;
+    try {
+      body = await res.json();
+    } catch {
+      throw new MessagingError('push registration answered with something that is not JSON', 'token-unavailable');
+    }
+    const token = body !== null && typeof body === 'object' ? (body as { token?: unknown }).token : undefined;
+    if (typeof token !== 'string' || token === '')
       throw new MessagingError('push registration gave no token', 'token-unavailable');
-    this.token = body.token;
-    return body.token;
+    this.token = token;
+    return token;
   }
 
   private async openStream(): Promise<void> {
