@@ -1,5 +1,6 @@
 import {
   type CollectionReference,
+  DevicePlatformInfo,
   doc,
   FirebaseServices,
   getDoc,
@@ -163,6 +164,5 @@ export class SingleConfigurationResolver extends ConfigurationResolver {
 }
 
 async function defaultDeviceId(): Promise<string | undefined> {
-  const { DevicePlatformInfo } = await import('narwe');
   return (await new DevicePlatformInfo(5).getDetails()).deviceId;
 }
