@@ -28,14 +28,9 @@ export type InAppMessagingCall = {
   [K in keyof InAppMessagingPort]: { method: K; args: Parameters<InAppMessagingPort[K]> };
 }[keyof InAppMessagingPort];
 
-/** A local messenger that keeps every call, for development and tests. */
-export class RecordingInAppMessaging implements InAppMessagingPort {
-  readonly calls: InAppMessagingCall[] = [];
-
-  private record(call: InAppMessagingCall): Promise<void> {
-    this.calls.push(call);
-    return Promise.resolve();
-  }
+/** Turns each method of the messenger into one call value; subclasses say what becomes of it. */
+export abstract class CallRecordingInAppMessaging implements InAppMessagingPort {
+  protected abstract record(call: InAppMessagingCall): Promise<void>;
 
   initialize(...args: Parameters<InAppMessagingPort['initialize']>) {
     return this.record({ method: 'initialize', args });
@@ -60,5 +55,15 @@ export class RecordingInAppMessaging implements InAppMessagingPort {
   }
   sendTokenToIntercom(...args: Parameters<InAppMessagingPort['sendTokenToIntercom']>) {
     return this.record({ method: 'sendTokenToIntercom', args });
+  }
+}
+
+/** A local messenger that keeps every call, for development and tests. */
+export class RecordingInAppMessaging extends CallRecordingInAppMessaging {
+  readonly calls: InAppMessagingCall[] = [];
+
+  protected record(call: InAppMessagingCall): Promise<void> {
+    this.calls.push(call);
+    return Promise.resolve();
   }
 }

@@ -1,5 +1,5 @@
 import type { SinkRecorder } from '../firebase/sink_recorder';
-import type { InAppMessagingCall, InAppMessagingPort } from './in_app_messaging_port';
+import { CallRecordingInAppMessaging, type InAppMessagingCall } from './in_app_messaging_port';
 
 export interface LocalInAppMessagingOptions {
   readonly recorder: SinkRecorder;
@@ -14,14 +14,15 @@ export interface LocalInAppMessagingOptions {
  * A local messenger: every call is kept in the telemetry sink (kind
  * "engagement"); opening the messenger opens the help page when there is one.
  */
-export class LocalInAppMessaging implements InAppMessagingPort {
+export class LocalInAppMessaging extends CallRecordingInAppMessaging {
   private readonly now: () => number;
 
   constructor(private readonly o: LocalInAppMessagingOptions) {
+    super();
     this.now = o.now ?? (() => Date.now());
   }
 
-  private record(call: InAppMessagingCall): Promise<void> {
+  protected record(call: InAppMessagingCall): Promise<void> {
     const args: unknown[] =
       call.method === 'sendTokenToIntercom'
         ? // The push token goes under a name the recorder hides.
@@ -34,30 +35,9 @@ export class LocalInAppMessaging implements InAppMessagingPort {
     return Promise.resolve();
   }
 
-  initialize(...args: Parameters<InAppMessagingPort['initialize']>) {
-    return this.record({ method: 'initialize', args });
-  }
-  loginIdentifiedUser(...args: Parameters<InAppMessagingPort['loginIdentifiedUser']>) {
-    return this.record({ method: 'loginIdentifiedUser', args });
-  }
-  loginUnidentifiedUser() {
-    return this.record({ method: 'loginUnidentifiedUser', args: [] });
-  }
-  logout() {
-    return this.record({ method: 'logout', args: [] });
-  }
-  updateUser(...args: Parameters<InAppMessagingPort['updateUser']>) {
-    return this.record({ method: 'updateUser', args });
-  }
-  logEvent(...args: Parameters<InAppMessagingPort['logEvent']>) {
-    return this.record({ method: 'logEvent', args });
-  }
-  async displayMessenger() {
-    await this.record({ method: 'displayMessenger', args: [] });
+  override async displayMessenger() {
+    await super.displayMessenger();
     const { helpPageUrl, open } = this.o;
     if (helpPageUrl && open) await open(helpPageUrl);
-  }
-  sendTokenToIntercom(...args: Parameters<InAppMessagingPort['sendTokenToIntercom']>) {
-    return this.record({ method: 'sendTokenToIntercom', args });
   }
 }
