@@ -1,53 +1,21 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type RunningBackend, startBackend } from '@velto/backend';
-import {
-  InMemoryPreferencesStore,
-  Injector,
-  LocalInAppMessaging,
-  LocalPushProvider,
-  localFirebasePlatform,
-  MemorySessionStore,
-  MemorySinkRecorder,
-  nodeWebSocketFactory,
-  RecordingMixpanel,
-  SharedPreferences,
-} from 'narwe/node';
-import { setDeploymentSettings } from '../app/configuration/configuration';
+import { Injector, RecordingMixpanel } from 'narwe/node';
 import { Flavor } from '../flavor';
 import { ProdModule } from './modules/prod_module';
 import { RiderInjector } from './rider_injector';
+import { startWiredBackend, type WiredBackend } from './wiring_test_kit';
 
-let backend: RunningBackend;
-const sink = new MemorySinkRecorder();
+let wired: WiredBackend;
 const tokens: string[] = [];
-
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
-  RiderInjector.firebasePlatform = (defaultAppOptions) =>
-    localFirebasePlatform({
-      defaultAppOptions,
-      createSocket: nodeWebSocketFactory,
-      sessionStore: new MemorySessionStore(),
-    });
-  RiderInjector.engagementPorts = () => ({
-    pushProvider: new LocalPushProvider(sink),
-    inAppMessaging: new LocalInAppMessaging({ recorder: sink }),
-  });
+  wired = await startWiredBackend({ ANALYTICS_TOKEN: 'token-of-the-build', PUSH_APP_ID: 'push-app-of-the-build' });
   RiderInjector.productAnalytics = (token) => {
     tokens.push(token);
     return new RecordingMixpanel();
   };
-  SharedPreferences.setStore(new InMemoryPreferencesStore());
-  setDeploymentSettings({
-    settings: { ANALYTICS_TOKEN: 'token-of-the-build', PUSH_APP_ID: 'push-app-of-the-build' },
-    origin: backend.urls.base,
-  });
 });
-afterAll(async () => {
-  await Injector.reset();
-  await backend.stop();
-});
+afterAll(() => wired.stop());
 
 it('the bootstrap sets up product analytics with the build token and an event logger that tells the push audience who the rider is', async () => {
   await RiderInjector.init(new ProdModule(Flavor.Prod));
@@ -58,7 +26,7 @@ it('the bootstrap sets up product analytics with the build token and an event lo
   await events.logEvent('side_menu_opened');
   await expect.poll(() => mixpanel.events.map((e) => e.name)).toContain('side_menu_opened');
   const pushCalls = () =>
-    sink.items.engagement
+    wired.sink.items.engagement
       .filter((i) => i['service'] === 'onesignal' && (i['call'] === 'login' || i['call'] === 'addTags'))
       .map((i) => [i['call'], ...(i['args'] as unknown[])]);
   // The identification is not waited for by the caller.

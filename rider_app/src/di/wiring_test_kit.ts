@@ -1,0 +1,51 @@
+import { type RunningBackend, startBackend } from '@velto/backend';
+import {
+  InMemoryPreferencesStore,
+  Injector,
+  LocalInAppMessaging,
+  LocalPushProvider,
+  localFirebasePlatform,
+  MemorySessionStore,
+  MemorySinkRecorder,
+  nodeWebSocketFactory,
+  SharedPreferences,
+} from 'narwe/node';
+import { setDeploymentSettings } from '../app/configuration/configuration';
+import { RiderInjector } from './rider_injector';
+
+export interface WiredBackend {
+  readonly backend: RunningBackend;
+  /** Where the push provider and in-app messaging record their calls. */
+  readonly sink: MemorySinkRecorder;
+  stop(): Promise<void>;
+}
+
+/**
+ * A real back end on a free port, with the bootstrap pointed at it through the
+ * local platform (Node WebSockets, in-memory sessions and preferences) and the
+ * given build settings.
+ */
+export async function startWiredBackend(settings: Record<string, string>): Promise<WiredBackend> {
+  const backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
+  const sink = new MemorySinkRecorder();
+  RiderInjector.firebasePlatform = (defaultAppOptions) =>
+    localFirebasePlatform({
+      defaultAppOptions,
+      createSocket: nodeWebSocketFactory,
+      sessionStore: new MemorySessionStore(),
+    });
+  RiderInjector.engagementPorts = () => ({
+    pushProvider: new LocalPushProvider(sink),
+    inAppMessaging: new LocalInAppMessaging({ recorder: sink }),
+  });
+  SharedPreferences.setStore(new InMemoryPreferencesStore());
+  setDeploymentSettings({ settings, origin: backend.urls.base });
+  return {
+    backend,
+    sink,
+    stop: async () => {
+      await Injector.reset();
+      await backend.stop();
+    },
+  };
+}
