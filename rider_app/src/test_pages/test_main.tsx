@@ -9,6 +9,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   telemetry: () => import('./probes/telemetry_probe'),
   log_files: () => import('./probes/log_files_probe'),
   push: () => import('./probes/push_probe'),
+  kit: () => import('./kit_gallery/kit_gallery'),
 };
 
 const root = document.getElementById('root');

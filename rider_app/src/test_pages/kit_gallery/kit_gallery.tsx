@@ -1,0 +1,93 @@
+import {
+  FALLBACK_LOCALE,
+  Locale,
+  Localization,
+  LocalizationProvider,
+  packagedTranslationAssets,
+  PACKAGED_TRANSLATIONS_PATH,
+  TestsAssetLoader,
+  Translation,
+} from 'narwe';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  Display,
+  Body,
+  Space,
+  TranslationsVeltoUiLocalizationsDelegate,
+  VeltoApp,
+  VerticalGap,
+  type VeltoThemeData,
+} from 'velto_ui';
+import { Flavor } from '../../flavor';
+import { ThemeProvider } from '../../theme/theme_provider';
+import { PhoneInputTheme } from 'velto_ui';
+import {
+  BrandSection,
+  ColoursSection,
+  KitTextsSection,
+  SpacingSection,
+  TextSpanSection,
+  TypographySection,
+} from './foundation_sections';
+
+const LOCALES = [new Locale('en'), new Locale('en', 'US')];
+
+/** The packaged English texts, as the app falls back to them. */
+async function startTranslations(): Promise<Translation> {
+  const localization = Localization.instance;
+  await localization.start(
+    {
+      path: PACKAGED_TRANSLATIONS_PATH,
+      supportedLocales: LOCALES,
+      loader: new TestsAssetLoader(packagedTranslationAssets),
+      fallbackLocale: FALLBACK_LOCALE,
+    },
+    { deviceLocales: ['en-US'] },
+  );
+  const translation = Translation.instance;
+  translation.currentLocale = localization.locale?.toString() ?? 'en';
+  return translation;
+}
+
+function Gallery() {
+  return (
+    <main aria-labelledby="gallery-title" style={{ maxWidth: 480, margin: '0 auto' }}>
+      <header style={{ padding: '32px 16px 16px' }}>
+        <Display size="small" as="h1" id="gallery-title" text="Velto kit" />
+        <VerticalGap space={Space.x2} />
+        <Body.medium text="Every component of the design system in its states." />
+      </header>
+      <ColoursSection />
+      <TypographySection />
+      <TextSpanSection />
+      <SpacingSection />
+      <KitTextsSection />
+      <BrandSection />
+    </main>
+  );
+}
+
+/** The kit gallery: every component in its states, under the app's root view and theme. */
+export default function KitGallery() {
+  const [translation, setTranslation] = useState<Translation>();
+  useEffect(() => {
+    void startTranslations().then(setTranslation);
+  }, []);
+  const theme: VeltoThemeData = useMemo(() => new ThemeProvider().from(Flavor.Prod, new PhoneInputTheme()), []);
+  const delegates = useMemo(
+    () => (translation ? [new TranslationsVeltoUiLocalizationsDelegate(translation)] : []),
+    [translation],
+  );
+  if (!translation) return <></>;
+  return (
+    <LocalizationProvider>
+      <VeltoApp
+        home={<Gallery />}
+        theme={theme}
+        supportedLocales={LOCALES}
+        locale={LOCALES[1]}
+        localizationsDelegates={delegates}
+      />
+    </LocalizationProvider>
+  );
+}

@@ -1,0 +1,68 @@
+import type { Locale } from 'narwe';
+import { type ReactNode, useMemo } from 'react';
+import { type LocalizationsDelegate, Localizations } from '../localizations/localizations';
+import { basicViewLocalizationsDelegate, toolkitLocalizationsDelegate } from '../localizations/toolkit_localizations';
+import { interFontFaceCss } from '../theme/fonts';
+import { MaterialThemeConvert, type ToolkitTheme } from '../theme/material_theme_convert';
+import { VeltoTheme } from '../theme/velto_theme';
+import type { VeltoThemeData } from '../theme/velto_theme_data';
+
+export interface VeltoAppProps {
+  /** The page shown when no router is given. */
+  home?: ReactNode;
+  /** The router's view; with it the home page is ignored. */
+  router?: ReactNode;
+  /** Wraps the router's page area; ignored without a router. */
+  builder?: (child: ReactNode) => ReactNode;
+  localizationsDelegates?: readonly LocalizationsDelegate<unknown>[];
+  supportedLocales: readonly Locale[];
+  locale?: Locale;
+  theme: VeltoThemeData;
+}
+
+/** Page-wide rules from the converted theme: the bundled font, page colours, selection and a base reset. */
+function globalCss(toolkit: ToolkitTheme): string {
+  const vars = Object.entries(toolkit.cssVariables)
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';');
+  return `${interFontFaceCss}
+:root{${vars}}
+html{-webkit-text-size-adjust:100%;text-size-adjust:100%}
+html,body{margin:0;background:var(--velto-page-background);color:var(--velto-color-text);font-family:var(--velto-font-family);-webkit-font-smoothing:antialiased;-webkit-tap-highlight-color:transparent}
+*,*::before,*::after{box-sizing:border-box}
+::selection{background:var(--velto-selection)}
+.velto-app{min-height:100dvh;font-family:var(--velto-font-family);color:var(--velto-color-text);background:var(--velto-page-background)}
+@media (prefers-reduced-motion: reduce){.velto-app *{animation-duration:1ms!important;transition-duration:1ms!important}}
+`;
+}
+
+/**
+ * The root view: the kit theme for everything below, the page-wide rules from
+ * the converted theme, and the localised tables (the kit's texts among them,
+ * then the stock controls' and the basic views').
+ */
+export function VeltoApp(props: VeltoAppProps) {
+  const { theme } = props;
+  const toolkit = useMemo(() => new MaterialThemeConvert().fromVeltoTheme(theme), [theme]);
+  const delegates = useMemo(
+    () => [...(props.localizationsDelegates ?? []), toolkitLocalizationsDelegate, basicViewLocalizationsDelegate],
+    [props.localizationsDelegates],
+  );
+  const locale = props.locale ?? props.supportedLocales[0];
+  if (!locale) throw new Error('VeltoApp needs a locale or at least one supported locale');
+  const rtl = basicViewLocalizationsDelegate.load(locale).textDirection === 'rtl';
+  const content =
+    props.router !== undefined ? (props.builder ? props.builder(props.router) : props.router) : props.home;
+  return (
+    <VeltoTheme data={theme}>
+      <style href="velto-app-global" precedence="velto-base">
+        {globalCss(toolkit)}
+      </style>
+      <Localizations locale={locale} delegates={delegates}>
+        <div className="velto-app" lang={locale.toLanguageTag()} dir={rtl ? 'rtl' : 'ltr'}>
+          {content}
+        </div>
+      </Localizations>
+    </VeltoTheme>
+  );
+}
