@@ -6,13 +6,8 @@ import type { TokenIssuer } from './id_tokens';
 /** How long an attestation holds; the app asks again before it runs out. */
 export const APP_CHECK_TTL_S = 30 * 60;
 
-export interface VerifiedAppCheckToken {
-  readonly project: FirebaseProject;
-  readonly appId: string;
-  readonly instanceId: string;
-  /** Seconds since the epoch. */
-  readonly expiresAt: number;
-}
+import type { VerifiedAppCheckToken } from './token_verifier';
+export type { VerifiedAppCheckToken };
 
 /** Checks the App Check token an app instance sends; rejects with TokenVerificationError. */
 export interface AppCheckVerifier {

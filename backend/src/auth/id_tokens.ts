@@ -3,7 +3,7 @@ import { type BackendClock, FIREBASE_PROJECTS, type FirebaseProject, isFirebaseP
 import { SIGNING_ALGORITHM, type SigningKey } from './signing_key';
 import { TokenVerificationError, type TokenVerifier, type VerifiedIdToken } from './token_verifier';
 import type { AuthUserRecord, UserBase } from './user_base';
-import type { VerifiedAppCheckToken } from './app_check';
+import type { VerifiedAppCheckToken } from './token_verifier';
 
 export const ID_TOKEN_TTL_S = 60 * 60;
 export const CUSTOM_TOKEN_TTL_S = 60 * 60;

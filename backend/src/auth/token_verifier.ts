@@ -32,3 +32,12 @@ export interface TokenVerifier {
 }
 
 export const TOKEN_VERIFIER = serviceKey<TokenVerifier>('tokenVerifier');
+
+/** What a valid App Check token says; shared by the App Check service and the token issuer. */
+export interface VerifiedAppCheckToken {
+  readonly project: FirebaseProject;
+  readonly appId: string;
+  readonly instanceId: string;
+  /** Seconds since the epoch. */
+  readonly expiresAt: number;
+}

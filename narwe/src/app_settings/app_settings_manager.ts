@@ -2,17 +2,15 @@ import { LoggerService } from '../dev/logger/logger_service';
 import { Injector } from '../di/injector';
 import { getAppSettingsByFleet, saveAppSettingsByFleet } from '../utils/saved_data';
 import { AppSettingsByFleet } from './settings';
-import { type SettingKey, SettingKeys, type SettingOf } from './setting_keys';
+import { type SettingKey, SettingKeys, type SettingOf, type SettingsManager } from './setting_keys';
+
+export type { SettingsManager } from './setting_keys';
 
 /** The one query the manager needs: the settings list for a locale, or null when it failed. */
 export interface AppSettingsQuery {
   getAppSettings(locale: string): Promise<readonly unknown[] | null>;
 }
 
-export interface SettingsManager {
-  loadSettings(locale: string): Promise<void>;
-  getSetting<K extends SettingKey>(key: K, fleetKey: string | undefined): SettingOf<K>;
-}
 
 /** A stored value of another kind than its key's callers ask for. */
 export class SettingTypeError extends TypeError {}

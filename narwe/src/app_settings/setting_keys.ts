@@ -134,3 +134,9 @@ export const SettingKeys = {
     return KEYS[key].default;
   },
 };
+
+/** Reads the fleet settings; records that need one are handed it. */
+export interface SettingsManager {
+  loadSettings(locale: string): Promise<void>;
+  getSetting<K extends SettingKey>(key: K, fleetKey: string | undefined): SettingOf<K>;
+}

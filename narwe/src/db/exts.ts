@@ -4,7 +4,7 @@ import { GeoPoint } from '../firebase/firestore_values';
 import type { LatLng } from '../domain/model/latlong';
 import type { Flammable } from './flammable';
 import { recordsLogger } from './records_logger';
-import { LogLevel } from '../dev/logger/logger_service';
+import { LogLevel } from '../utils/log_level';
 
 import { setDoc, type DocumentReference } from '../firebase/firestore_port';
 

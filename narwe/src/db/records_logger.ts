@@ -1,30 +1,35 @@
-import { LoggerService, type LogContext, type LogLevel, type LogOptions } from '../dev/logger/logger_service';
-import { Injector } from '../di/injector';
+import type { LogContext, LogLevel, LogOptions } from '../utils/log_level';
 
-class SilentLogger extends LoggerService {
-  log(_level: LogLevel, _message: unknown, _options?: LogOptions): Promise<void> {
-    return Promise.resolve();
-  }
-  canLog(_level: LogLevel, _options?: { context?: LogContext }): boolean {
-    return false;
-  }
-  setUserId(): void {}
-  resetUserId(): void {}
+/** What records need of a logger; every `LoggerService` is one. */
+export interface RecordsLog {
+  log(level: LogLevel, message: unknown, options?: LogOptions): Promise<void>;
+  canLog(level: LogLevel, options?: { context?: LogContext }): boolean;
 }
 
-const silent = new SilentLogger();
-let explicit: LoggerService | undefined;
+const silent: RecordsLog = {
+  log: () => Promise.resolve(),
+  canLog: () => false,
+};
+
+let explicit: RecordsLog | undefined;
+let source: (() => RecordsLog | undefined) | undefined;
 
 /**
  * Records are built by static readers with no place to inject a logger, so they log through this
- * module-level handle. Tests set a recording logger here; otherwise the locator's registered logger is used.
+ * module-level handle. Tests set a recording logger here.
  */
-export function setRecordsLogger(logger: LoggerService | undefined): void {
+export function setRecordsLogger(logger: RecordsLog | undefined): void {
   explicit = logger;
 }
 
-export function recordsLogger(): LoggerService {
-  if (explicit) return explicit;
-  // Looked up at each call, since a restart of the bootstrap registers a new logger.
-  return Injector.isRegistered(LoggerService) ? Injector.getLogger() : silent;
+/**
+ * The wiring gives records a way to find the logger registered at the moment they log; it is asked at
+ * each call, since a restart of the start-up registers a new logger.
+ */
+export function setRecordsLoggerSource(find: (() => RecordsLog | undefined) | undefined): void {
+  source = find;
+}
+
+export function recordsLogger(): RecordsLog {
+  return explicit ?? source?.() ?? silent;
 }

@@ -11,6 +11,9 @@ import { UserEngagementService } from '../utils/user_engagement_service';
 import { PushNotificationService } from '../utils/push_notification_service';
 import { FirestoreLogger } from '../firebase/firestore/firestore_logger';
 import type { RemoteConfigPort } from '../firebase/remote_config_port';
+import { setRecordsLoggerSource } from '../db/records_logger';
+import { setPaymentRemoteConfigSource } from '../db/models/payment_method';
+import { setTranslationServicesSource } from '../translation/translation';
 import { ServiceContainer, createToken, type RegisterOptions, type Token } from './service_container';
 
 /** The default project's remote configuration (registered as a factory). */
@@ -99,3 +102,12 @@ export class Injector {
     return Injector.get(FirestoreLogger);
   }
 }
+
+// Records and translations sit below the locator and never call it; they are given these finders instead,
+// which look at what is registered at each call (a restart registers new services).
+setRecordsLoggerSource(() => (Injector.isRegistered(LoggerService) ? Injector.getLogger() : undefined));
+setPaymentRemoteConfigSource(() => (Injector.isRegistered(REMOTE_CONFIG) ? Injector.getRemoteConfig() : undefined));
+setTranslationServicesSource(() => ({
+  logger: Injector.isRegistered(LoggerService) ? Injector.getLogger() : undefined,
+  errorReporter: Injector.isRegistered(EventLogger) ? Injector.getEventLogger() : undefined,
+}));

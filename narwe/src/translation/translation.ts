@@ -1,7 +1,3 @@
-import type { LogLevel } from '../dev/logger/logger_service';
-import { LoggerService, type LogOptions } from '../dev/logger/logger_service';
-import { Injector } from '../di/injector';
-import { EventLogger } from '../logging/event_logger';
 import { Localization } from './localization';
 
 /** Receives non-fatal error reports (the event logger, which passes them to crash reporting). */
@@ -9,24 +5,35 @@ export interface NonFatalErrorReporter {
   logError(error: unknown, stackTrace?: string): unknown;
 }
 
+/** What translation needs of a logger; every `LoggerService` is one. */
+export interface TranslationLog {
+  i(message: unknown, error?: unknown, stackTrace?: string): void;
+  e(message: unknown, error?: unknown, stackTrace?: string): void;
+}
+
 export type TranslationPostProcessor = (key: string, args: readonly string[] | undefined, text: string) => string;
 
 export const TEXT_NOT_FOUND = 'Text Not Found';
 
-class SilentLogger extends LoggerService {
-  async log(_level: LogLevel, _message: unknown, _options?: LogOptions): Promise<void> {}
-  canLog(): boolean {
-    return false;
-  }
-  setUserId(): void {}
-  resetUserId(): void {}
-}
-const silentLogger = new SilentLogger();
+const silentLogger: TranslationLog = { i() {}, e() {} };
 
 export interface TranslationServices {
-  logger: LoggerService;
+  logger: TranslationLog;
   errorReporter: NonFatalErrorReporter;
   localization: Localization;
+}
+
+/** The services registered at the moment of asking; given by the wiring (the locator). */
+export type TranslationServicesSource = () => Partial<Pick<TranslationServices, 'logger' | 'errorReporter'>>;
+
+let servicesSource: TranslationServicesSource | undefined;
+
+/**
+ * Sets where translations find the logger and error reporter they were not given. It is asked at each
+ * use, since a restart of the start-up registers new ones.
+ */
+export function setTranslationServicesSource(source: TranslationServicesSource | undefined): void {
+  servicesSource = source;
 }
 
 /**
@@ -44,31 +51,29 @@ export class Translation {
     Translation.shared = undefined;
   }
 
-  private ownLogger: LoggerService | undefined;
+  private ownLogger: TranslationLog | undefined;
   private ownReporter: NonFatalErrorReporter | undefined;
   localization: Localization;
   /** "en" or "en_US"; the entry view keeps it in step with the framework's locale. */
   currentLocale = 'en';
   postProcessor: TranslationPostProcessor | undefined;
 
-  /** Services not given are fetched from the locator when needed, so early use still reports once it is filled. */
+  /** Services not given are asked of the wiring's source when needed, so early use still reports once it is filled. */
   constructor(services: Partial<TranslationServices> = {}) {
     this.ownLogger = services.logger;
     this.ownReporter = services.errorReporter;
     this.localization = services.localization ?? Localization.instance;
   }
 
-  get logger(): LoggerService {
-    if (this.ownLogger) return this.ownLogger;
-    return Injector.isRegistered(LoggerService) ? Injector.getLogger() : silentLogger;
+  get logger(): TranslationLog {
+    return this.ownLogger ?? servicesSource?.().logger ?? silentLogger;
   }
-  set logger(logger: LoggerService) {
+  set logger(logger: TranslationLog) {
     this.ownLogger = logger;
   }
 
   get errorReporter(): NonFatalErrorReporter | undefined {
-    if (this.ownReporter) return this.ownReporter;
-    return Injector.isRegistered(EventLogger) ? Injector.getEventLogger() : undefined;
+    return this.ownReporter ?? servicesSource?.().errorReporter;
   }
   set errorReporter(reporter: NonFatalErrorReporter | undefined) {
     this.ownReporter = reporter;

@@ -3,7 +3,7 @@ import type { DocumentSnapshotLike } from '../document_snapshot';
 import { dataOf } from '../document_snapshot';
 import { FieldReader, RecordReadError, stringHash } from '../read';
 import { recordsLogger } from '../records_logger';
-import { LogLevel } from '../../dev/logger/logger_service';
+import { LogLevel } from '../../utils/log_level';
 import { Service } from './service';
 
 export const FleetErrors = {

@@ -1,8 +1,7 @@
 import { DateTime } from 'luxon';
-import { LogLevel } from '../../dev/logger/logger_service';
+import { LogLevel } from '../../utils/log_level';
 import { recordsLogger } from '../records_logger';
 import { RecordReadError, isMap, type DataMap } from '../read';
-import { DateTimeWithShift } from '../../model/date_time_with_shift';
 
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 export type Weekday = (typeof WEEKDAYS)[number];
@@ -335,4 +334,12 @@ export class OperatingHours {
     }
     return spans.some(([start, end]) => from < end && to > start);
   }
+}
+
+/** A day and the shift that starts on it. Kept beside Shift so the two files form no import loop. */
+export class DateTimeWithShift {
+  constructor(
+    readonly date: DateTime,
+    readonly shift: Shift,
+  ) {}
 }

@@ -3,8 +3,6 @@ import { Flammable, type FirestoreMap } from '../flammable';
 import { FieldReader } from '../read';
 import { Timestamp } from '../../firebase/firestore_values';
 import { Translation } from '../../translation/translation';
-import { Injector, REMOTE_CONFIG } from '../../di/injector';
-import type { RemoteConfigPort } from '../../firebase/remote_config_port';
 import { PaymentOption, toShortString } from './payment_option';
 
 /** What a view draws for a payment method; the records stay free of any view code. */
@@ -157,14 +155,24 @@ export const WALLET_ICON: PaymentIcon = { kind: 'glyph', font: 'MaterialIcons', 
 
 let supported: readonly AlternativePaymentMethod[] | undefined;
 
+/** The one switch payment records read from remote configuration. */
+export interface PaymentRemoteConfig {
+  getBool(key: string): boolean;
+}
+
+let remoteConfigSource: (() => PaymentRemoteConfig | undefined) | undefined;
+
+/** Given by the wiring: finds the remote configuration registered at the moment of asking. */
+export function setPaymentRemoteConfigSource(find: (() => PaymentRemoteConfig | undefined) | undefined): void {
+  remoteConfigSource = find;
+}
+
 /**
  * The outside payment apps the app offers, fixed at first use: turning the remote switch on later
  * takes effect at the next start.
  */
 export function supportedAlternativePaymentMethods(
-  remoteConfig: Pick<RemoteConfigPort, 'getBool'> | undefined = Injector.isRegistered(REMOTE_CONFIG)
-    ? Injector.getRemoteConfig()
-    : undefined,
+  remoteConfig: PaymentRemoteConfig | undefined = remoteConfigSource?.(),
   translation: Translation = Translation.instance,
 ): readonly AlternativePaymentMethod[] {
   if (supported === undefined) {

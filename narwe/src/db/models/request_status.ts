@@ -1,4 +1,4 @@
-import { LogLevel } from '../../dev/logger/logger_service';
+import { LogLevel } from '../../utils/log_level';
 import { recordsLogger } from '../records_logger';
 
 /** The state of a ride request; only names are stored. */

@@ -9,7 +9,7 @@ import type { ZQXLocation } from '../../http/location_type';
 import { Timestamp } from '../../firebase/firestore_values';
 import { RecordReadError, isMap, timestampToLocal } from '../read';
 import { recordsLogger } from '../records_logger';
-import { LogLevel } from '../../dev/logger/logger_service';
+import { LogLevel } from '../../utils/log_level';
 import { geohashEncode } from '../../utils/geohash';
 
 /** The geohash cell of (0, 0): a search that has not chosen its places. */

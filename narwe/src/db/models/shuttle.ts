@@ -3,7 +3,7 @@ import { FieldReader, timestampToLocal } from '../read';
 import { LatLng, sphericalDistance } from '../../domain/model/latlong';
 import { Color } from '../../utils/colors';
 import { Clock } from '../../utils/clock';
-import type { SettingsManager } from '../../app_settings/app_settings_manager';
+import type { SettingsManager } from '../../app_settings/setting_keys';
 import { OperatingHours } from './operating_hours';
 import { ValueRecord, readOnly, valueText, type ValueField } from './velto_journey/value_record';
 
