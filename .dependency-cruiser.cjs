@@ -1,3 +1,4 @@
+/* global module */
 // Layer rules checked by `npm test`: the package layers, the floors inside narwe, no import loops, and no
 // test code reached from app code. docs/architecture.md explains the floors; keep the two in step.
 //
@@ -86,7 +87,7 @@ const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const folderRe = (folders) => `${SRC}(${folders.map(esc).join('|')})/`;
 const fileRe = (files) => `${SRC}(${files.map(esc).join('|')})$`;
 const allFolders = FLOORS.flatMap((f) => f.folders);
-const TESTS = '(\\.test\\.tsx?$|/test/|/test_support\\.ts$|_test_kit\\.tsx?$)';
+const TESTS = '(^(bench|e2e|scripts)/|\\.test\\.tsx?$|/test/|/test_support\\.ts$|_test_kit\\.tsx?$)';
 
 /** Paths on floor `i`: its folders without the files placed elsewhere, plus its own placed files. */
 function onFloor(i) {

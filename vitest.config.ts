@@ -26,6 +26,7 @@ export default defineConfig({
       pkg('velto_ui', 'happy-dom'),
       pkg('rider_app', 'happy-dom'),
       pkg('backend'),
+      pkg('scripts'),
     ],
   },
 });

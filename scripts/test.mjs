@@ -56,9 +56,11 @@ const checks = await Promise.all([
   runStep('typecheck e2e', join(bin, 'tsc'), ['-p', 'tsconfig.e2e.json']),
   runStep('eslint', join(bin, 'eslint'), ['.', '--max-warnings=0']),
   runStep('prettier', join(bin, 'prettier'), ['--check', '.', '--log-level=warn']),
+  runStep('layers', 'npm', ['run', '--silent', 'layers']),
+  runStep('unused code', 'npm', ['run', '--silent', 'unused']),
 ]);
-[...projects.map((p) => `typecheck ${p}`), 'typecheck e2e', 'eslint', 'prettier'].forEach((n, i) =>
-  count(n, checks[i]),
+[...projects.map((p) => `typecheck ${p}`), 'typecheck e2e', 'eslint', 'prettier', 'layers', 'unused code'].forEach(
+  (n, i) => count(n, checks[i]),
 );
 
 // Unit and view-model tests.
