@@ -6,7 +6,7 @@ import { LocalPushProvider } from '../src/onesignal/push_provider_port';
 import { IntercomUserEngagementService } from '../src/utils/intercom_user_engagement_service';
 import { FirebasePushNotificationService } from '../src/utils/push_notification_service';
 import { LocalMessaging, memoryInstallationIdStore } from '../src/firebase/local_messaging';
-import { RecordingLogger } from '../src/api/graphql/test_support';
+import { RecordingLogger } from './support/recording';
 
 let backend: RunningBackend;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../api/graphql/test_support';
+import { RecordingLogger } from '../../test/support/recording';
 import { LogLevel } from '../dev/logger/logger_service';
 import { InMemoryMessaging, MessagingError } from '../firebase/messaging_port';
 import {

@@ -4,7 +4,7 @@ import { FirebaseServices } from 'narwe/node';
 import { Flavor } from '../flavor';
 import { ProdModule } from './modules/prod_module';
 import { RiderInjector } from './rider_injector';
-import { startWiredBackend, type WiredBackend } from './wiring_test_kit';
+import { startWiredBackend, type WiredBackend } from '../../test/wiring_test_kit';
 
 let wired: WiredBackend;
 

@@ -10,8 +10,8 @@ import {
   nodeWebSocketFactory,
   SharedPreferences,
 } from 'narwe/node';
-import { setDeploymentSettings } from '../app/configuration/configuration';
-import { RiderInjector } from './rider_injector';
+import { setDeploymentSettings } from '../src/app/configuration/configuration';
+import { RiderInjector } from '../src/di/rider_injector';
 
 export interface WiredBackend {
   readonly backend: RunningBackend;
