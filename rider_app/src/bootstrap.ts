@@ -1,10 +1,14 @@
 import { installBuildErrorView } from 'narwe';
 import { RiderInjector } from './di/rider_injector';
 import type { EnvironmentModule } from './di/modules/environment_module';
+import type { RiderWiringOptions } from './di/wiring_options';
 import { ProdModule } from './di/modules/prod_module';
 
 /** Fills the locator and applies the environment, then puts the app's error view in place of views that fail. */
-export async function bootstrap({ module }: { module?: EnvironmentModule } = {}): Promise<void> {
-  await RiderInjector.init(module ?? new ProdModule());
+export async function bootstrap({
+  module,
+  wiring,
+}: { module?: EnvironmentModule; wiring?: Partial<RiderWiringOptions> } = {}): Promise<void> {
+  await RiderInjector.init(module ?? new ProdModule(), wiring);
   installBuildErrorView();
 }

@@ -16,7 +16,6 @@ import {
 } from 'narwe';
 import { RestartScope } from './app_restart';
 import { bootstrap } from './bootstrap';
-import { RiderInjector } from './di/rider_injector';
 import { restartApp, RiderApp } from './main';
 
 const ticks = new Subject<number>();
@@ -82,10 +81,12 @@ const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 describe('start-up', () => {
   it('a bootstrap whose Firebase initialisation throws shows only the error on a bare page and records one non-fatal', async () => {
-    RiderInjector.firebasePlatform = () => {
-      throw new Error('Firebase could not start');
+    const wiring = {
+      firebasePlatform: () => {
+        throw new Error('Firebase could not start');
+      },
     };
-    await start(<RiderApp />, () => bootstrap());
+    await start(<RiderApp />, () => bootstrap({ wiring }));
     expect(container.textContent).toBe('Error: Firebase could not start');
     expect(container.querySelector('[data-testid="placeholder"]')).toBeNull();
     expect(crash.reports).toHaveLength(1);

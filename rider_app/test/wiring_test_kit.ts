@@ -11,12 +11,14 @@ import {
   SharedPreferences,
 } from 'narwe/node';
 import { setDeploymentSettings } from '../src/app/configuration/configuration';
-import { RiderInjector } from '../src/di/rider_injector';
+import type { RiderWiringOptions } from '../src/di/wiring_options';
 
 export interface WiredBackend {
   readonly backend: RunningBackend;
   /** Where the push provider and in-app messaging record their calls. */
   readonly sink: MemorySinkRecorder;
+  /** The wiring options that point the start-up at this back end. */
+  readonly options: Partial<RiderWiringOptions>;
   stop(): Promise<void>;
 }
 
@@ -28,21 +30,24 @@ export interface WiredBackend {
 export async function startWiredBackend(settings: Record<string, string>): Promise<WiredBackend> {
   const backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
   const sink = new MemorySinkRecorder();
-  RiderInjector.firebasePlatform = (defaultAppOptions) =>
-    localFirebasePlatform({
-      defaultAppOptions,
-      createSocket: nodeWebSocketFactory,
-      sessionStore: new MemorySessionStore(),
-    });
-  RiderInjector.engagementPorts = () => ({
-    pushProvider: new LocalPushProvider(sink),
-    inAppMessaging: new LocalInAppMessaging({ recorder: sink }),
-  });
+  const options: Partial<RiderWiringOptions> = {
+    firebasePlatform: (defaultAppOptions) =>
+      localFirebasePlatform({
+        defaultAppOptions,
+        createSocket: nodeWebSocketFactory,
+        sessionStore: new MemorySessionStore(),
+      }),
+    engagementPorts: () => ({
+      pushProvider: new LocalPushProvider(sink),
+      inAppMessaging: new LocalInAppMessaging({ recorder: sink }),
+    }),
+  };
   SharedPreferences.setStore(new InMemoryPreferencesStore());
   setDeploymentSettings({ settings, origin: backend.urls.base });
   return {
     backend,
     sink,
+    options,
     stop: async () => {
       await Injector.reset();
       await backend.stop();

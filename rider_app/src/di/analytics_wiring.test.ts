@@ -10,15 +10,15 @@ let wired: WiredBackend;
 const tokens: string[] = [];
 beforeAll(async () => {
   wired = await startWiredBackend({ ANALYTICS_TOKEN: 'token-of-the-build', PUSH_APP_ID: 'push-app-of-the-build' });
-  RiderInjector.productAnalytics = (token) => {
-    tokens.push(token);
-    return new RecordingMixpanel();
-  };
 });
+const productAnalytics = (token: string) => {
+  tokens.push(token);
+  return new RecordingMixpanel();
+};
 afterAll(() => wired.stop());
 
 it('the bootstrap sets up product analytics with the build token and an event logger that tells the push audience who the rider is', async () => {
-  await RiderInjector.init(new ProdModule(Flavor.Prod));
+  await RiderInjector.init(new ProdModule(Flavor.Prod), { ...wired.options, productAnalytics });
   expect(tokens).toEqual(['token-of-the-build']);
   const mixpanel = RiderInjector.getMixpanel() as RecordingMixpanel;
   const events = Injector.getEventLogger();

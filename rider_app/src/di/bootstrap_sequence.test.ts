@@ -23,11 +23,13 @@ import { ConfigurationManager } from '../app/configuration/configuration_manager
 import { Flavor } from '../flavor';
 import { ProdModule } from './modules/prod_module';
 import { RiderInjector } from './rider_injector';
+import type { RiderWiringOptions } from './wiring_options';
 
 // Every step the start-up takes, in the order it took them.
 const steps: string[] = [];
 let backend: RunningBackend;
 let firebaseDown = false;
+let wiring: Partial<RiderWiringOptions>;
 
 function record<T extends object, K extends keyof T>(target: T, method: K, step: (...args: never[]) => string): void {
   const original = target[method] as (...args: unknown[]) => unknown;
@@ -93,16 +95,18 @@ beforeAll(async () => {
   SharedPreferences.setStore(new InMemoryPreferencesStore());
   setDeploymentSettings({ settings: {}, origin: backend.urls.base });
   const sink = new MemorySinkRecorder();
-  RiderInjector.grpcChannelFactory = (url, logger) => createGrpcClientChannelPlatform(url, { logger });
-  RiderInjector.fileLoggerConsole = () => new ConsoleLoggerService({ enabled: false });
-  RiderInjector.firebasePlatform = observedPlatform;
-  RiderInjector.engagementPorts = () => ({
-    pushProvider: new ObservedPushProvider(sink),
-    inAppMessaging: new LocalInAppMessaging({ recorder: sink }),
-  });
-  RiderInjector.productAnalytics = () => {
-    steps.push('product analytics');
-    return new RecordingMixpanel();
+  wiring = {
+    grpcChannelFactory: (url, logger) => createGrpcClientChannelPlatform(url, { logger }),
+    fileLoggerConsole: () => new ConsoleLoggerService({ enabled: false }),
+    firebasePlatform: observedPlatform,
+    engagementPorts: () => ({
+      pushProvider: new ObservedPushProvider(sink),
+      inAppMessaging: new LocalInAppMessaging({ recorder: sink }),
+    }),
+    productAnalytics: () => {
+      steps.push('product analytics');
+      return new RecordingMixpanel();
+    },
   };
   // The page asks for portrait; a browser may refuse.
   vi.stubGlobal('screen', { orientation: { lock: async () => void steps.push('portrait') } });
@@ -164,12 +168,12 @@ const registrations = [
 
 it('starts in the fixed order; the once-per-process steps wait for a start that gets through them, then never run again', async () => {
   firebaseDown = true;
-  await expect(RiderInjector.init(new ObservedModule(Flavor.Prod))).rejects.toThrow('Firebase could not start');
+  await expect(RiderInjector.init(new ObservedModule(Flavor.Prod), wiring)).rejects.toThrow('Firebase could not start');
   // Nothing after the failed step ran.
   expect(steps.splice(0)).toEqual(['locator reset', 'app config Prod', 'resolver', 'portrait']);
 
   firebaseDown = false;
-  await RiderInjector.init(new ObservedModule(Flavor.Prod));
+  await RiderInjector.init(new ObservedModule(Flavor.Prod), wiring);
   expect(steps.splice(0)).toEqual([
     'locator reset',
     'app config Prod',
@@ -184,7 +188,7 @@ it('starts in the fixed order; the once-per-process steps wait for a start that 
     ...registrations,
   ]);
 
-  await RiderInjector.init(new ObservedModule(Flavor.Prod));
+  await RiderInjector.init(new ObservedModule(Flavor.Prod), wiring);
   expect(steps.splice(0)).toEqual(['locator reset', 'app config Prod', 'resolver', ...registrations]);
   expect(RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name).toBe('PROD-US');
 });

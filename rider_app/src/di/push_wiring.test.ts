@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => wired.stop());
 
 it('the bootstrap sets up the push service subscriber and, last, in-app messaging with the device token', async () => {
-  await RiderInjector.init(new ProdModule(Flavor.Prod));
+  await RiderInjector.init(new ProdModule(Flavor.Prod), wired.options);
   expect(FirebaseServices.app?.projectId).toBe('prod');
   const calls = wired.sink.items.engagement.map((i) => [i['service'], i['call'], ...(i['args'] as unknown[])]);
   expect(calls).toEqual([

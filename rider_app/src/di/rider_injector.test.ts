@@ -23,21 +23,23 @@ import {
 import { RiderConfigurations, setDeploymentSettings } from '../app/configuration/configuration';
 import { Flavor } from '../flavor';
 import { ProdModule } from './modules/prod_module';
-import { fileLoggerParams, RiderInjector, uploadTaskParams } from './rider_injector';
+import { fileLoggerParams, RiderInjector, type RiderWiringOptions, uploadTaskParams } from './rider_injector';
 
 let backend: RunningBackend;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
-  RiderInjector.grpcChannelFactory = (url, logger) => createGrpcClientChannelPlatform(url, { logger });
-  RiderInjector.fileLoggerConsole = () => new ConsoleLoggerService({ enabled: false });
-  RiderInjector.firebasePlatform = (defaultAppOptions) =>
+});
+const wiring: Partial<RiderWiringOptions> = {
+  grpcChannelFactory: (url, logger) => createGrpcClientChannelPlatform(url, { logger }),
+  fileLoggerConsole: () => new ConsoleLoggerService({ enabled: false }),
+  firebasePlatform: (defaultAppOptions) =>
     localFirebasePlatform({
       defaultAppOptions,
       createSocket: nodeWebSocketFactory,
       sessionStore: new MemorySessionStore(),
-    });
-});
+    }),
+};
 afterAll(async () => {
   await Injector.reset();
   await backend.stop();
@@ -66,7 +68,7 @@ const calls = async () =>
 
 describe('RiderInjector', () => {
   it('starts in PROD-US and rewires the rider API and GraphQL clients when the rider moves to PROD-EU', async () => {
-    await RiderInjector.init(new ProdModule(Flavor.Prod));
+    await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
     const manager = RiderInjector.getConfigurationManager();
     expect(manager.getEnvironmentConfiguration().name).toBe('PROD-US');
     expect(FirebaseServices.app?.projectId).toBe('prod');
@@ -101,7 +103,7 @@ describe('RiderInjector', () => {
   });
 
   it('hands out one authentication object under both of its keys', async () => {
-    await RiderInjector.init(new ProdModule(Flavor.Prod));
+    await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
     expect(Injector.getFirebaseAuthentication()).toBe(RiderInjector.getFirebaseAuthentication());
     expect(Injector.get(FirebaseAuthentication)).toBe(RiderInjector.getFirebaseAuthentication());
   });
@@ -110,7 +112,7 @@ describe('RiderInjector', () => {
     [Flavor.Lumetta, 'Ride with Lumetta, the Lumetta way'],
     [Flavor.Prod, 'Ride with Velto, the Velto way'],
   ])('in the %s flavor translated texts read %j', async (flavor, expected) => {
-    await RiderInjector.init(new ProdModule(flavor));
+    await RiderInjector.init(new ProdModule(flavor), wiring);
     expect(RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name).toBe(
       flavor === Flavor.Lumetta ? 'LUMETTA' : 'PROD-US',
     );
@@ -121,7 +123,7 @@ describe('RiderInjector', () => {
   });
 
   it('a Firebase failure while applying an environment replaces no client', async () => {
-    await RiderInjector.init(new ProdModule(Flavor.Prod));
+    await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
     const talvik = Injector.get(RiderTalvikService);
     const broken = new Proxy(RiderConfigurations.prodEu, {
       get: (target, key) => {
@@ -135,7 +137,7 @@ describe('RiderInjector', () => {
   });
 
   it('puts one file logger into the compound logger and hands the upload task the environment storage', async () => {
-    await RiderInjector.init(new ProdModule(Flavor.Prod));
+    await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
     const logger = Injector.getLogger() as CompoundLoggerService;
     expect(logger.loggers.filter((l) => l instanceof RollingFileLoggerService)).toHaveLength(1);
     const task = RiderInjector.getLogFileUploadTask() as LogFileUploadTaskService;
@@ -148,7 +150,7 @@ describe('RiderInjector', () => {
   });
 
   it('a remote configuration update re-tunes the file logger and the upload task with the unit conversions', async () => {
-    await RiderInjector.init(new ProdModule(Flavor.Prod));
+    await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
     const remote = new InMemoryRemoteConfig({
       file_logger_min_log_level: 'info',
       file_logger_min_api_log_level: 'debug',

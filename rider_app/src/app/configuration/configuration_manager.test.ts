@@ -19,7 +19,7 @@ import {
   nodeWebSocketFactory,
 } from 'narwe/node';
 import { Flavor } from '../../flavor';
-import { RiderInjector } from '../../di/rider_injector';
+import { RiderRoot } from '../../di/rider_root';
 import { type EnvironmentConfiguration, RiderConfigurations, setDeploymentSettings } from './configuration';
 import { ConfigurationManager, type EnvironmentWiring } from './configuration_manager';
 import { ConfigurationResolver, SingleConfigurationResolver } from './configuration_resolver';
@@ -254,7 +254,9 @@ describe('the environments', () => {
 
 describe('getFirstMatchingConfiguration against the local back end', () => {
   let backend: RunningBackend;
-  const manager = () => new ConfigurationManager(ConfigurationResolver.provide(Flavor.Prod), RiderInjector);
+  // The app's wiring root, with the channel Node needs for HTTP/2.
+  const root = new RiderRoot({ grpcChannelFactory: (url, logger) => createGrpcClientChannelPlatform(url, { logger }) });
+  const manager = () => new ConfigurationManager(ConfigurationResolver.provide(Flavor.Prod), root);
   const calls = async () =>
     (
       (await (await fetch(`${backend.urls.admin}/riderapi/calls`)).json()) as { calls: { backend: string }[] }
@@ -276,7 +278,6 @@ describe('getFirstMatchingConfiguration against the local back end', () => {
     });
     await Injector.reset();
     Injector.registerLazySingleton(LoggerService, () => new CompoundLoggerService());
-    RiderInjector.grpcChannelFactory = (url, logger) => createGrpcClientChannelPlatform(url, { logger });
     await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
   });
   afterEach(async () => {

@@ -57,7 +57,9 @@ export class ConfigurationManager extends SharedConfigurationManager<Environment
 
   static getAppConfiguration(): AppConfiguration {
     if (!appConfig)
-      throw new TypeError('Null check operator used on a null value: the app configuration is not loaded');
+      throw new TypeError(
+        'The app configuration is not loaded: ConfigurationManager.loadAppConfig(flavor) must run first',
+      );
     return new AppConfiguration(appConfig);
   }
 

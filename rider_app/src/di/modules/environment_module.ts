@@ -1,4 +1,4 @@
-import type { LoggerService, RiderTalvikService } from 'narwe';
+import type { LoggerService, RiderGRPCTalvikService } from 'narwe';
 import type { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import type { Flavor } from '../../flavor';
 
@@ -6,5 +6,6 @@ import type { Flavor } from '../../flavor';
 export interface EnvironmentModule {
   readonly flavor: Flavor;
   getConfigurationResolver(): Promise<ConfigurationResolver>;
-  getRiderTalvikService(logger: LoggerService): RiderTalvikService;
+  /** The rider API service; applying an environment gives it that environment's client. */
+  getRiderTalvikService(logger: LoggerService): RiderGRPCTalvikService;
 }

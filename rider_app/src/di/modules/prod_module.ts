@@ -1,4 +1,4 @@
-import { type LoggerService, RiderGRPCTalvikService, type RiderTalvikService } from 'narwe';
+import { type LoggerService, RiderGRPCTalvikService } from 'narwe';
 import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import { buildFlavor, type Flavor } from '../../flavor';
 import type { EnvironmentModule } from './environment_module';
@@ -12,7 +12,7 @@ export class ProdModule implements EnvironmentModule {
   }
 
   /** No client yet: applying an environment gives it one. */
-  getRiderTalvikService(logger: LoggerService): RiderTalvikService {
+  getRiderTalvikService(logger: LoggerService): RiderGRPCTalvikService {
     return new RiderGRPCTalvikService(logger);
   }
 }

@@ -1,0 +1,107 @@
+import {
+  ConditionalUserEngagementService,
+  FirebasePushNotificationService,
+  FirebaseServices,
+  type InAppMessagingPort,
+  Injector,
+  LocalInAppMessaging,
+  LocalPushProvider,
+  LocalSinkRecorder,
+  notificationPlatform,
+  PushNotificationService,
+  type PushProviderPort,
+  type RiderFirebaseAuthentication,
+  Translation,
+  UserEngagementService,
+} from 'narwe';
+import { deploymentSetting } from '../app/configuration/configuration';
+import { PushNotificationHandler } from '../services/push_notification_handler';
+import type { PushPresenter } from '../services/push_presenter';
+import { OneSignalService } from '../utils/one_signal_service';
+import { SignedInUserRiderStub } from '../utils/rider_record_source';
+import type { EngagementPorts } from './wiring_options';
+
+/** The local adapters: they record their calls in the default project's telemetry sink. */
+export function localEngagementPorts(): EngagementPorts {
+  const serviceUrl = FirebaseServices.app?.options.serviceUrl ?? '';
+  const recorder = new LocalSinkRecorder({ firebaseUrl: serviceUrl });
+  const helpPageUrl = deploymentSetting('HELP_PAGE_URL');
+  return {
+    pushProvider: new LocalPushProvider(recorder),
+    inAppMessaging: new LocalInAppMessaging({
+      recorder,
+      ...(helpPageUrl ? { helpPageUrl } : {}),
+      open: (url) => Injector.getUrlLauncherService().launchURL(url),
+    }),
+  };
+}
+
+/** Foreground push messages and the in-app popup or toast; both made on first use. */
+export function registerPushServices(presenter: PushPresenter): void {
+  Injector.registerLazySingleton(
+    PushNotificationService,
+    () =>
+      new FirebasePushNotificationService({
+        messaging: FirebaseServices.messaging,
+        platform: notificationPlatform(),
+        logger: Injector.getLogger(),
+        safeTranslate: (key) => Translation.instance.safeTranslate(key),
+      }),
+  );
+  Injector.registerLazySingleton(PushNotificationHandler, () => {
+    const platform = notificationPlatform();
+    return new PushNotificationHandler(Injector.getPushNotificationService(), {
+      presenter,
+      clearSystemNotifications: () => platform.removeAllNotifications(),
+    });
+  });
+}
+
+/** The operator's push service, set up before it is registered; its failure is logged, not thrown. */
+export async function setupPushNotificationService(
+  pushProvider: PushProviderPort,
+  authentication: RiderFirebaseAuthentication,
+): Promise<void> {
+  const oneSignal = new OneSignalService({
+    provider: pushProvider,
+    logger: Injector.getLogger(),
+    currentUser: () => authentication.user,
+    riders: new SignedInUserRiderStub(() => authentication.user),
+  });
+  await oneSignal.setup();
+  Injector.registerLazySingleton(OneSignalService, () => oneSignal);
+}
+
+/** Support's messenger on physical devices only, given the device's push token at set-up. */
+export async function setupInAppMessaging(
+  messenger: InAppMessagingPort,
+  keys: { appId: string; iosApiKey: string; androidApiKey: string },
+  authentication: () => RiderFirebaseAuthentication,
+): Promise<void> {
+  Injector.registerLazySingleton(UserEngagementService, () =>
+    ConditionalUserEngagementService.platformSpecific(Injector.getPushNotificationService(), {
+      platformInfo: Injector.getPlatformInfoService(),
+      messenger,
+      keys,
+      currentUser: () => authentication().user,
+    }),
+  );
+  await Injector.getUserEngagementService().setup();
+}
+
+/** The push audience follows the identified rider: external id and profile tags. */
+export async function identifyPushAudience(
+  pushProvider: PushProviderPort,
+  identity: { id: string; phone?: string; firstName?: string; lastName?: string; bestFleet?: string },
+): Promise<void> {
+  await pushProvider.login(identity.id);
+  const tags: Record<string, string> = {};
+  const add = (key: string, value: string | undefined) => {
+    if (value !== undefined) tags[key] = value;
+  };
+  add('first_name', identity.firstName);
+  add('last_name', identity.lastName);
+  add('best_fleet', identity.bestFleet);
+  add('phone_number', identity.phone);
+  await pushProvider.addTags(tags);
+}

@@ -1,0 +1,100 @@
+import { ReplaySubject } from 'rxjs';
+import {
+  AppPackageInfo,
+  AssetAudioPlayer,
+  type AuthUser,
+  type CompoundLoggerService,
+  ConfigurationManager as SharedConfigurationManager,
+  createToken,
+  DeviceAssetAudioPlayer,
+  DevicePackageInfo,
+  DevicePermissionService,
+  DevicePlatformInfo,
+  FirebaseAuthentication,
+  FirebasePerformanceService,
+  FirebaseServices,
+  FirestoreEventHistogram,
+  FirestoreLogger,
+  GQLQuerier,
+  Injector,
+  LoggerService,
+  type MixpanelPort,
+  PermissionService,
+  PerformanceService,
+  type PerformanceSink,
+  PlatformInfoService,
+  REMOTE_CONFIG,
+  RiderFirebaseAuthentication,
+  type RiderGRPCTalvikService,
+  RiderTalvikService,
+  SemanticsVoiceOverService,
+  type StoragePort,
+  type TaskService,
+  UrlLauncherService,
+  UrlLauncherServiceImpl,
+  VoiceOverService,
+} from 'narwe';
+import { ConfigurationManager } from '../app/configuration/configuration_manager';
+import { registerPushServices } from './push_wiring';
+import type { PushPresenter } from '../services/push_presenter';
+
+/** Product analytics, set up with the build's project token. */
+export const MIXPANEL = createToken<MixpanelPort>('Mixpanel');
+
+/** Periodic tasks, each under its own instance name. */
+export const TASK_SERVICE = createToken<TaskService>('TaskService');
+/** The instance name of the log-file upload task. */
+export const LOG_FILE_UPLOAD_TASK = 'logFileUploadTask';
+
+/** Storage of the app held at the fetch (the environment's). */
+export const FIREBASE_STORAGE = createToken<StoragePort>('FirebaseStorage');
+
+/**
+ * The registrations, in their fixed order. Rows whose services have not been built yet are left out; they
+ * join here under the same keys.
+ */
+export function registerServices(rows: {
+  configurationManager: ConfigurationManager;
+  compoundLogger: CompoundLoggerService;
+  talvik: (logger: LoggerService) => RiderGRPCTalvikService;
+  pushPresenter: PushPresenter;
+}): void {
+  const { configurationManager, compoundLogger } = rows;
+  Injector.registerLazySingleton(ConfigurationManager, () => configurationManager);
+  Injector.registerLazySingleton(SharedConfigurationManager, () => configurationManager);
+  Injector.registerLazySingleton(
+    RiderFirebaseAuthentication,
+    () => new RiderFirebaseAuthentication(new ReplaySubject<AuthUser | null>(1), configurationManager),
+  );
+  Injector.registerLazySingleton(FirebaseAuthentication, () => Injector.get(RiderFirebaseAuthentication));
+  Injector.registerLazySingleton(LoggerService, () => compoundLogger);
+  Injector.registerLazySingleton(
+    FirestoreLogger,
+    () => new FirestoreLogger(Injector.getLogger(), new FirestoreEventHistogram(60_000)),
+  );
+  registerPushServices(rows.pushPresenter);
+  Injector.registerLazySingleton(AppPackageInfo, () => new DevicePackageInfo());
+  Injector.registerLazySingleton(AssetAudioPlayer, () => new DeviceAssetAudioPlayer());
+  Injector.registerLazySingleton(VoiceOverService, () => new SemanticsVoiceOverService());
+  Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
+  Injector.registerLazySingleton(
+    GQLQuerier,
+    () => new GQLQuerier(() => Injector.get(RiderFirebaseAuthentication).authToken()),
+  );
+  Injector.registerLazySingleton(RiderTalvikService, () => rows.talvik(Injector.getLogger()));
+  Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
+  Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
+  Injector.registerLazySingleton(
+    PerformanceService,
+    () => new FirebasePerformanceService(() => FirebaseServices.performance as unknown as PerformanceSink),
+  );
+  Injector.registerLazySingleton(
+    PlatformInfoService,
+    () => new DevicePlatformInfo(FirebaseServices.remoteConfig.getInt('file_logger_hardware_info_cache_validity')),
+  );
+}
+
+/** The rows after the push set-up: the URL launcher (the directions client joins here). */
+export function registerAfterPushSetup(): void {
+  Injector.registerLazySingleton(UrlLauncherService, () => new UrlLauncherServiceImpl());
+}

@@ -1,0 +1,70 @@
+import {
+  ConsoleLoggerService,
+  createGrpcClientChannelPlatform,
+  type FileSystemPort,
+  type FirebasePlatform,
+  type GrpcClientChannel,
+  type InAppMessagingPort,
+  localFirebasePlatform,
+  type LoggerService,
+  MemoryFileSystem,
+  type MixpanelPort,
+  OpfsFileSystem,
+  type PushProviderPort,
+  RecordingMixpanel,
+} from 'narwe';
+import type { FirebaseConfiguration } from '../app/configuration/configuration';
+import { type PushPresenter, PushPresenterStub } from '../services/push_presenter';
+
+export type GrpcChannelFactory = (riderGrpcUrl: string, logger: LoggerService) => GrpcClientChannel;
+export type FirebasePlatformFactory = (defaultAppOptions: FirebaseConfiguration) => FirebasePlatform;
+
+/** The operator's push service and support's messenger. */
+export interface EngagementPorts {
+  pushProvider: PushProviderPort;
+  inAppMessaging: InAppMessagingPort;
+}
+
+/**
+ * Everything a build or a test may choose about the wiring, given once to the root. Left out, each takes
+ * the app's own choice.
+ */
+export interface RiderWiringOptions {
+  /** How a gRPC channel is opened: gRPC-web in the browser; Node passes its HTTP/2 channel. */
+  grpcChannelFactory: GrpcChannelFactory;
+  /** How Firebase products are made: the local back end's adapters unless a build says otherwise. */
+  firebasePlatform: FirebasePlatformFactory;
+  /** How the push service and messenger are reached; undefined: local adapters recording into the telemetry sink. */
+  engagementPorts: (() => EngagementPorts) | undefined;
+  /** Members the compound logger starts with. */
+  startupLoggers: () => LoggerService[];
+  /** Where the log files live. */
+  logFileSystem: () => FileSystemPort;
+  /** Where the file logger and the upload task report their own progress. */
+  fileLoggerConsole: () => LoggerService;
+  /** How product analytics is reached, given the build's project token. */
+  productAnalytics: (token: string) => MixpanelPort;
+  /** Where in-app notifications are shown; the UI kit's sheet and snack bar take this place. */
+  pushPresenter: PushPresenter;
+}
+
+export function wiringOptions(given: Partial<RiderWiringOptions> = {}): RiderWiringOptions {
+  return {
+    grpcChannelFactory: (url) => createGrpcClientChannelPlatform(url),
+    firebasePlatform: (defaultAppOptions) => localFirebasePlatform({ defaultAppOptions }),
+    engagementPorts: undefined,
+    // Test builds of the app also print to the browser console.
+    startupLoggers: () =>
+      import.meta.env.MODE === 'test' && typeof process === 'undefined'
+        ? [new ConsoleLoggerService({ enabled: true })]
+        : [],
+    // The browser's private file system when it has one, else memory.
+    logFileSystem: () => (OpfsFileSystem.isAvailable() ? new OpfsFileSystem() : new MemoryFileSystem()),
+    // Prints in development builds only.
+    fileLoggerConsole: () => new ConsoleLoggerService(),
+    // A local sink that keeps its calls, until a hosted adapter sits beside it.
+    productAnalytics: () => new RecordingMixpanel(),
+    pushPresenter: new PushPresenterStub(),
+    ...given,
+  };
+}
