@@ -1,5 +1,6 @@
 import { redact } from '../logging/redaction';
 import { SINK_KINDS, type SinkKind, type SinkRecorder } from './sink_recorder';
+import { OneRunAtATime } from '../utils/one_run_at_a_time';
 
 /** Calls `flush` when the page is hidden or unloaded; returns a function that stops listening. */
 export type PageHideSource = (flush: () => void) => () => void;
@@ -58,8 +59,7 @@ export class LocalSinkRecorder implements SinkRecorder {
   private readonly stopPageHide: () => void;
   private readonly timer: unknown;
   private readonly clearTimer: (handle: unknown) => void;
-  private running: Promise<void> | undefined;
-  private again = false;
+  private readonly rounds = new OneRunAtATime(() => this.sendAll());
   private disposed = false;
   dropped = 0;
 
@@ -93,21 +93,7 @@ export class LocalSinkRecorder implements SinkRecorder {
 
   /** One send at a time; a call during a send runs another round after it. */
   flush(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.sendAll();
-        } while (this.again);
-      } finally {
-        this.running = undefined;
-      }
-    })();
-    return this.running;
+    return this.rounds.run();
   }
 
   /** Stops the timer and the page-hide listener after a last send. */
@@ -165,7 +151,7 @@ export class LocalSinkRecorder implements SinkRecorder {
 
   /** The page may be gone before a fetch completes: hand each queue to the beacon when there is one. */
   private flushOnHide(): void {
-    if (!this.beacon || this.running) {
+    if (!this.beacon || this.rounds.isRunning) {
       void this.flush();
       return;
     }

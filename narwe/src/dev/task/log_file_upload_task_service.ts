@@ -3,6 +3,7 @@ import { LOG_ARCHIVE_SUFFIX } from '../logger/rolling_file_logger_service';
 import { isUnmetered, type ConnectivitySource } from '../../platform/connectivity';
 import type { FileSystemPort } from '../../platform/file_system';
 import type { TaskService } from './task_service';
+import { OneRunAtATime } from '../../utils/one_run_at_a_time';
 
 /**
  * What the task needs of object storage. The storage port satisfies it as
@@ -52,8 +53,10 @@ export class LogFileUploadTaskService implements TaskService {
   private state: State = 'stopped';
   private timer: unknown;
   private storageInstance: LogStorage | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
+  private readonly rounds = new OneRunAtATime(
+    () => this.run(),
+    () => !this.halted,
+  );
   /** Set by dispose, cleared by init: no uploads in between. */
   private halted = false;
   private readonly now: () => number;
@@ -87,7 +90,7 @@ export class LogFileUploadTaskService implements TaskService {
   }
 
   init(): void {
-    if (this.state !== 'stopped' || (this.running && !this.halted)) return;
+    if (this.state !== 'stopped' || (this.rounds.isRunning && !this.halted)) return;
     this.halted = false;
     this.report(LogLevel.debug, ' init');
     this.startTimer(true);
@@ -115,21 +118,7 @@ export class LogFileUploadTaskService implements TaskService {
 
   /** One run; while one is going, the request joins it and the run goes round once more. */
   uploadLogFiles(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.run();
-        } while (this.again && !this.halted);
-      } finally {
-        this.running = undefined;
-      }
-    })();
-    return this.running;
+    return this.rounds.run();
   }
 
   private report(level: LogLevel, text: string, error?: unknown): void {
