@@ -12,8 +12,8 @@ import {
   LogLevel,
   LoggerService,
   type LogOptions,
-  ResponseFormatException,
-  ServerException,
+  ResponseFormatError,
+  ServerError,
   RIDER_OPERATIONS,
   addTypename,
 } from 'narwe/core';
@@ -242,9 +242,9 @@ describe('forced failures', () => {
     });
 
   it.each([
-    { answer: 'server-error', kind: ServerException, entries: 2 },
-    { answer: 'bad-gateway', kind: ResponseFormatException, entries: 1 },
-    { answer: 'empty', kind: ServerException, entries: 2 },
+    { answer: 'server-error', kind: ServerError, entries: 2 },
+    { answer: 'bad-gateway', kind: ResponseFormatError, entries: 1 },
+    { answer: 'empty', kind: ServerError, entries: 2 },
   ])('$answer gives $kind.name once, then normal answers again', async ({ answer, kind, entries }) => {
     expect((await force(answer, 'us')).status).toBe(200);
     const { querier, logger } = await rider();

@@ -1,6 +1,6 @@
 import { type DocumentNode, Kind, parse, visit } from 'graphql';
 import { type GraphQLClient, type QueryOptions, type QueryResult, queryResult } from './graphql_client';
-import { OperationException, type Variables, errorText } from './graphql_types';
+import { OperationError, type Variables, errorText } from './graphql_types';
 
 /** Gives the signed-in rider's ID token, or null when nobody is signed in or it cannot be had. */
 export type AuthTokenProvider = () => Promise<string | null>;
@@ -86,7 +86,7 @@ export class GQLQuerier {
       return queryResult(
         options,
         undefined,
-        new OperationException(undefined, [{ message: `${errorText(e)} Unable to complete request` }]),
+        new OperationError(undefined, [{ message: `${errorText(e)} Unable to complete request` }]),
         {},
       );
     }

@@ -5,8 +5,8 @@ import {
   type GraphQLContext,
   type GraphQLLink,
   type GraphQLResponse,
-  OperationException,
-  TimeoutException,
+  OperationError,
+  LinkTimeoutError,
   type Variables,
 } from './graphql_types';
 
@@ -22,7 +22,7 @@ export interface QueryOptions {
 export interface QueryResult {
   readonly options: QueryOptions;
   readonly data: Record<string, unknown> | undefined;
-  readonly exception: OperationException | undefined;
+  readonly exception: OperationError | undefined;
   readonly context: GraphQLContext;
   readonly hasException: boolean;
 }
@@ -30,7 +30,7 @@ export interface QueryResult {
 export function queryResult(
   options: QueryOptions,
   data: Record<string, unknown> | undefined,
-  exception: OperationException | undefined,
+  exception: OperationError | undefined,
   context: GraphQLContext = {},
 ): QueryResult {
   return { options, data, exception, context, hasException: exception !== undefined };
@@ -62,13 +62,13 @@ export class GraphQLClient {
       if (options.timeoutSeconds !== undefined) {
         const seconds = options.timeoutSeconds;
         timer = setTimeout(
-          () => settle(queryResult(options, undefined, new OperationException(new TimeoutException(seconds)))),
+          () => settle(queryResult(options, undefined, new OperationError(new LinkTimeoutError(seconds)))),
           seconds * 1000,
         );
       }
       const onResponse = (response: GraphQLResponse) => {
         if (response.errors && response.errors.length > 0) {
-          settle(queryResult(options, undefined, new OperationException(undefined, response.errors), response.context));
+          settle(queryResult(options, undefined, new OperationError(undefined, response.errors), response.context));
         } else {
           settle(queryResult(options, response.data, undefined, response.context));
         }
@@ -81,10 +81,10 @@ export class GraphQLClient {
         })
         .subscribe({
           next: onResponse,
-          error: (e: unknown) => settle(queryResult(options, undefined, new OperationException(e))),
+          error: (e: unknown) => settle(queryResult(options, undefined, new OperationError(e))),
           complete: () =>
             settle(
-              queryResult(options, undefined, new OperationException(new Error('The link ended without an answer'))),
+              queryResult(options, undefined, new OperationError(new Error('The link ended without an answer'))),
             ),
         });
       if (settled) held.sub.unsubscribe();

@@ -4,7 +4,7 @@ import { GQLQuerier } from './gql_querier';
 import { GQLQuerierLogger } from './gql_querier_logger';
 import { GraphQLClient } from './graphql_client';
 import { GraphQLClientLink, type FetchLike, type IdTokenAuth } from './graphql_client_link';
-import { ResponseFormatException, ServerException, TimeoutException } from './graphql_types';
+import { ResponseFormatError, ServerError, LinkTimeoutError } from './graphql_types';
 import { RecordingLogger, RecordingPerformance } from '../../../test/support/recording';
 
 const USER = { uid: 'u1', phoneNumber: null, phoneNumberVerified: false, email: null, emailVerified: false };
@@ -81,29 +81,29 @@ describe('GraphQLClientLink', () => {
     {
       name: '500 with "errors"',
       respond: () => json(500, { errors: [{ message: 'boom' }] }),
-      kind: ServerException,
+      kind: ServerError,
       entries: 2,
       tracked: true,
     },
     {
       name: '502 HTML page',
       respond: () => new Response('<html><body>Bad gateway</body></html>', { status: 502 }),
-      kind: ResponseFormatException,
+      kind: ResponseFormatError,
       entries: 1,
       tracked: false,
     },
-    { name: '200 "{}"', respond: () => json(200, {}), kind: ServerException, entries: 2, tracked: true },
+    { name: '200 "{}"', respond: () => json(200, {}), kind: ServerError, entries: 2, tracked: true },
     {
       name: 'a body that is a JSON list',
       respond: () => json(200, [1]),
-      kind: ResponseFormatException,
+      kind: ResponseFormatError,
       entries: 1,
       tracked: false,
     },
     {
       name: 'a failed connection',
       respond: () => Promise.reject(new TypeError('fetch failed')),
-      kind: ServerException,
+      kind: ServerError,
       entries: 1,
       tracked: false,
     },
@@ -212,7 +212,7 @@ describe('GraphQLClientLink', () => {
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       const result = await pending;
-      expect(result.exception?.linkException).toBeInstanceOf(TimeoutException);
+      expect(result.exception?.linkException).toBeInstanceOf(LinkTimeoutError);
       expect(logger.entries).toHaveLength(0);
       answer(json(200, { data: { rider: { fleets: [] } } }));
       await vi.advanceTimersByTimeAsync(1);
@@ -224,7 +224,7 @@ describe('GraphQLClientLink', () => {
       const { querier } = setUp({ respond: () => new Promise<Response>(() => {}) });
       const pending = querier.query(await querier.getOptions(FLEETS, 'GetRiderFleets'));
       await vi.advanceTimersByTimeAsync(10_000);
-      expect((await pending).exception?.linkException).toBeInstanceOf(TimeoutException);
+      expect((await pending).exception?.linkException).toBeInstanceOf(LinkTimeoutError);
     });
   });
 });

@@ -2,17 +2,17 @@ import { print } from 'graphql';
 import { Observable } from 'rxjs';
 import type { GQLQuerierLogger } from './gql_querier_logger';
 import {
-  ContextReadException,
-  ContextWriteException,
+  ContextReadError,
+  ContextWriteError,
   type GraphQLRequest,
   type GraphQLResponse,
   type GraphQLResponseError,
   type GraphQLLink,
   HTTP_RESPONSE_CONTEXT,
   type HttpResponseContext,
-  RequestFormatException,
-  ResponseFormatException,
-  ServerException,
+  RequestFormatError,
+  ResponseFormatError,
+  ServerError,
 } from './graphql_types';
 import type { AuthPort } from '../../firebase/auth_port';
 import { type PerformanceService, PerformanceServiceHttpMethod } from '../../services/performance/performance_service';
@@ -85,7 +85,7 @@ export class GraphQLClientLink implements GraphQLLink {
       const responseSize = http.contentLength;
       void this.trackHttp(request, prepared.size, responseSize ?? 0, http.status);
       if (http.status > 299 || (parsed.data === undefined && parsed.errors === undefined)) {
-        const error = new ServerException(parsed, undefined, http.status);
+        const error = new ServerError(parsed, undefined, http.status);
         this.logger.logError(error, elapsed, request, prepared.size, parsed, responseSize, error.stack ?? stackNow());
         throw error;
       }
@@ -118,14 +118,14 @@ export class GraphQLClientLink implements GraphQLLink {
     try {
       body = this.serialize(request);
     } catch (e) {
-      throw new RequestFormatException(request, e);
+      throw new RequestFormatError(request, e);
     }
     const token = this.auth.currentUser ? await this.auth.getIdToken(false) : undefined;
     try {
       // Extra headers from the request context are deliberately not sent.
       void request.context[HTTP_LINK_HEADERS];
     } catch (e) {
-      throw new ContextReadException(e);
+      throw new ContextReadError(e);
     }
     const headers: Record<string, string> = { 'Content-type': 'application/json', Accept: '*/*' };
     if (token) headers['Authorization'] = `Bearer ${token}`;
@@ -133,7 +133,7 @@ export class GraphQLClientLink implements GraphQLLink {
     try {
       text = JSON.stringify(body);
     } catch (e) {
-      throw new RequestFormatException(request, e);
+      throw new RequestFormatError(request, e);
     }
     return { body: text, size: new TextEncoder().encode(text).byteLength, headers };
   }
@@ -152,7 +152,7 @@ export class GraphQLClientLink implements GraphQLLink {
       const contentLength = declared !== null && /^\d+$/.test(declared) ? Number(declared) : undefined;
       return { status: res.status, headers, body, contentLength };
     } catch (e) {
-      throw new ServerException(undefined, e);
+      throw new ServerError(undefined, e);
     }
   }
 
@@ -181,7 +181,7 @@ export class GraphQLClientLink implements GraphQLLink {
         context: extensions === undefined ? {} : { responseExtensions: extensions },
       };
     } catch (e) {
-      throw new ResponseFormatException(e, e instanceof Error ? e.stack : undefined);
+      throw new ResponseFormatError(e, e instanceof Error ? e.stack : undefined);
     }
   }
 
@@ -194,7 +194,7 @@ export class GraphQLClientLink implements GraphQLLink {
       const http: HttpResponseContext = { statusCode, headers };
       return { ...response, context: { ...response.context, [HTTP_RESPONSE_CONTEXT]: http } };
     } catch (e) {
-      throw new ContextWriteException(e);
+      throw new ContextWriteError(e);
     }
   }
 

@@ -53,7 +53,7 @@ export interface GraphQLLink {
 }
 
 /** Base of every failure a link raises. */
-export abstract class LinkException extends Error {
+export abstract class LinkError extends Error {
   constructor(
     message: string,
     readonly originalException?: unknown,
@@ -65,7 +65,7 @@ export abstract class LinkException extends Error {
 }
 
 /** The request could not be serialised or encoded. */
-export class RequestFormatException extends LinkException {
+export class RequestFormatError extends LinkError {
   constructor(
     readonly request: GraphQLRequest,
     originalException: unknown,
@@ -74,27 +74,27 @@ export class RequestFormatException extends LinkException {
   }
 }
 
-export class ContextReadException extends LinkException {
+export class ContextReadError extends LinkError {
   constructor(originalException: unknown) {
     super(`Request context could not be read: ${errorText(originalException)}`, originalException);
   }
 }
 
-export class ContextWriteException extends LinkException {
+export class ContextWriteError extends LinkError {
   constructor(originalException: unknown) {
     super(`Response context could not be written: ${errorText(originalException)}`, originalException);
   }
 }
 
 /** The answer was not UTF-8, not JSON or not a JSON object. */
-export class ResponseFormatException extends LinkException {
+export class ResponseFormatError extends LinkError {
   constructor(originalException: unknown, originalStackTrace?: string) {
     super(`Answer could not be parsed: ${errorText(originalException)}`, originalException, originalStackTrace);
   }
 }
 
 /** The exchange failed, or the server answered with an error status or an empty answer. */
-export class ServerException extends LinkException {
+export class ServerError extends LinkError {
   constructor(
     readonly parsedResponse: GraphQLResponse | undefined,
     originalException?: unknown,
@@ -110,7 +110,7 @@ export class ServerException extends LinkException {
 }
 
 /** The client stopped waiting for the link. The exchange itself goes on. */
-export class TimeoutException extends LinkException {
+export class LinkTimeoutError extends LinkError {
   constructor(readonly seconds: number) {
     super(`No answer within ${seconds} s`);
   }
@@ -120,20 +120,20 @@ export class TimeoutException extends LinkException {
  * What went wrong with an operation: a transport failure, errors in the
  * answer, or both.
  */
-export class OperationException extends Error {
+export class OperationError extends Error {
   constructor(
     readonly linkException: unknown | undefined,
     readonly graphqlErrors: readonly GraphQLResponseError[] = [],
   ) {
-    super(OperationException.describe(linkException, graphqlErrors));
-    this.name = 'OperationException';
+    super(OperationError.describe(linkException, graphqlErrors));
+    this.name = 'OperationError';
   }
 
   private static describe(link: unknown, errors: readonly GraphQLResponseError[]): string {
     const parts: string[] = [];
     if (link !== undefined) parts.push(`linkException: ${errorText(link)}`);
     if (errors.length) parts.push(`graphqlErrors: [${errors.map(graphQLErrorText).join(', ')}]`);
-    return `OperationException(${parts.join(', ')})`;
+    return `OperationError(${parts.join(', ')})`;
   }
 }
 

@@ -54,13 +54,20 @@ export function parseRequestStatus(text: unknown): RequestStatus {
   return RequestStatus.UNKNOWN;
 }
 
-const TERMINAL: ReadonlySet<RequestStatus> = new Set([
-  RequestStatus.COMPLETED,
+/** The five cancel statuses of a request, listed once. */
+export const REQUEST_CANCEL_STATUSES: readonly RequestStatus[] = Object.freeze([
   RequestStatus.CANCELED,
   RequestStatus.DRIVER_CANCELED,
   RequestStatus.OPERATOR_CANCELED,
   RequestStatus.SYSTEM_CANCELED,
   RequestStatus.RIDER_CANCELED,
+]);
+
+const CANCELED: ReadonlySet<RequestStatus> = new Set(REQUEST_CANCEL_STATUSES);
+
+const TERMINAL: ReadonlySet<RequestStatus> = new Set([
+  RequestStatus.COMPLETED,
+  ...REQUEST_CANCEL_STATUSES,
   RequestStatus.UNFULFILLED,
 ]);
 
@@ -70,7 +77,7 @@ export function inTerminalState(status: RequestStatus): boolean {
 
 /** The five cancel statuses. */
 export function isCanceled(status: RequestStatus): boolean {
-  return inTerminalState(status) && status !== RequestStatus.COMPLETED && status !== RequestStatus.UNFULFILLED;
+  return CANCELED.has(status);
 }
 
 /** One way, or a leg of a round trip; the value is the wire text. */

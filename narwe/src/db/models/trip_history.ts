@@ -1,17 +1,13 @@
 import { FieldReader } from '../read';
 import { Request, RequestStatus, TripType } from './request';
+import { REQUEST_CANCEL_STATUSES } from './request_status';
 import { paymentOptionToEnum } from './payment_option';
 import { CreditCard } from './payment_method';
 import { PaymentIdentifier, PreferredPaymentMethod } from './payment_info';
 
-const CANCELED: ReadonlySet<RequestStatus> = new Set([
-  RequestStatus.CANCELED,
-  RequestStatus.DRIVER_CANCELED,
-  RequestStatus.OPERATOR_CANCELED,
-  RequestStatus.SYSTEM_CANCELED,
-  RequestStatus.RIDER_CANCELED,
-  RequestStatus.UNFULFILLED,
-]);
+// The trip list shows an unfulfilled request among the canceled ones, though the request itself does not
+// count it as canceled.
+const CANCELED: ReadonlySet<RequestStatus> = new Set([...REQUEST_CANCEL_STATUSES, RequestStatus.UNFULFILLED]);
 
 export interface TripHistoryFields {
   request: Request;
