@@ -102,7 +102,10 @@ describe('layer rules', () => {
       .filter((d) => d.isDirectory())
       .map((d) => d.name);
     const placed = config.FLOORS.flatMap((f) => f.folders);
-    expect(folders.filter((f) => !placed.includes(f))).toEqual([]);
+    expect(
+      folders.filter((f) => !placed.includes(f)),
+      'folders of narwe/src on no floor: add them to FLOORS in .dependency-cruiser.cjs',
+    ).toEqual([]);
     const files = config.FLOORS.flatMap((f) => f.files);
     const all = new Set(readdirSync(join(root, 'narwe/src'), { recursive: true }).map(String));
     expect(files.filter((f) => !all.has(f))).toEqual([]);

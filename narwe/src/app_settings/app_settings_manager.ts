@@ -11,7 +11,6 @@ export interface AppSettingsQuery {
   getAppSettings(locale: string): Promise<readonly unknown[] | null>;
 }
 
-
 /** A stored value of another kind than its key's callers ask for. */
 export class SettingTypeError extends TypeError {}
 

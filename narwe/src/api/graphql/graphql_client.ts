@@ -83,9 +83,7 @@ export class GraphQLClient {
           next: onResponse,
           error: (e: unknown) => settle(queryResult(options, undefined, new OperationError(e))),
           complete: () =>
-            settle(
-              queryResult(options, undefined, new OperationError(new Error('The link ended without an answer'))),
-            ),
+            settle(queryResult(options, undefined, new OperationError(new Error('The link ended without an answer')))),
         });
       if (settled) held.sub.unsubscribe();
     });
