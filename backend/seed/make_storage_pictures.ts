@@ -2,7 +2,7 @@
 //   node --import tsx backend/seed/make_storage_pictures.ts
 // The pictures are small SVG drawings, readable and diffable; the storage
 // serves them as image/svg+xml whatever the object's name ends with.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -59,6 +59,28 @@ const splash = (colour: string, fleet: string) => `<svg xmlns="http://www.w3.org
 </svg>
 `;
 
+interface Venue {
+  fleet_key: string;
+  zone: { id: number; name: string };
+  venue_type: string;
+}
+
+const VENUES = (JSON.parse(readFileSync(path.join(SEED, 'shared', 'demo_region', 'places.json'), 'utf8')) as { venues: Venue[] })
+  .venues;
+
+const escapeXml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const venuePreview = (colour: string, v: Venue) => `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180" viewBox="0 0 320 180">
+  <title>${escapeXml(v.zone.name)}</title>
+  <rect width="320" height="180" fill="#e8eef3"/>
+  <path d="M0 120 L320 60" stroke="#ffffff" stroke-width="14"/>
+  <path d="M90 0 L150 180" stroke="#ffffff" stroke-width="10"/>
+  <rect x="40" y="30" width="240" height="110" rx="10" fill="${colour}" fill-opacity="0.18" stroke="${colour}" stroke-width="3"/>
+  <circle cx="160" cy="85" r="12" fill="${colour}"/>
+  <text x="160" y="165" font-family="sans-serif" font-size="18" text-anchor="middle" fill="#24292f">${escapeXml(v.zone.name)}${v.venue_type === 'TRANSIT_CONNECT' ? ' (transit)' : ''}</text>
+</svg>
+`;
+
 function write(project: string, kind: string, name: string, text: string): void {
   const file = path.join(SEED, project, 'storage', kind, ...name.split('/'));
   mkdirSync(path.dirname(file), { recursive: true });
@@ -72,5 +94,8 @@ for (const project of ['prod', 'eu', 'dev']) {
     write(project, 'fleet-logos', `${f.key}/fleet-logo.png`, logo(f.colour, f.letter));
     // Splash images live in the default Firebase project's bucket only.
     if (project === 'prod') write(project, 'splash-screens', `${f.key}/splash_screen_en.png`, splash(f.colour, f.key));
+    for (const v of VENUES.filter((x) => x.fleet_key === f.key)) {
+      write(project, 'venue-previews', `${f.key}/${v.zone.id}.png`, venuePreview(f.colour, v));
+    }
   }
 }

@@ -224,14 +224,6 @@ describe('GetAppSettings and GetRiderFleets against the local back end', () => {
     const { querier } = await rider({ api: 'eu', auth: await signIn('eu', 'rider-9') });
     expect(await querier.getAppSettings('en')).not.toBeNull();
   });
-
-  it('answers a clear error for an operation it does not serve yet', async () => {
-    const { querier } = await rider();
-    const result = await run(querier, 'GetRiderSuspensions');
-    expect(result.exception?.graphqlErrors.map((e) => e.message)).toEqual([
-      'Rider.suspensions is not implemented by the local back end yet.',
-    ]);
-  });
 });
 
 describe('forced failures', () => {

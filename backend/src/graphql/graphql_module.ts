@@ -16,10 +16,14 @@ import {
   type RiderBackend,
   isRiderBackend,
 } from '../core/context';
+import { redact } from 'narwe/core';
 import { HttpError, bearerToken, readJson, sendJson, sendText } from '../core/http_util';
 import { TOKEN_VERIFIER, TokenVerificationError, type VerifiedIdToken } from '../auth/token_verifier';
+import { DOCUMENT_STORE } from '../firestore/document_store';
 import { type SeedFleet, loadDemoRegion } from './demo_region';
+import { type DemoPlaces, loadDemoPlaces } from './demo_places';
 import { type RiderCallContext, buildRiderSchema, unauthenticated } from './rider_schema';
+import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource } from './vehicle_status';
 
 /** The canned failures the admin API can put in place of the next answer. */
 export const FORCED_ANSWERS = ['server-error', 'bad-gateway', 'empty'] as const;
@@ -46,7 +50,58 @@ function sendForced(res: ServerResponse, answer: ForcedAnswer): void {
 export interface GraphQLModuleOptions {
   /** The fleets every back end serves; the shipped demo region by default. */
   fleets?: readonly SeedFleet[];
+  /** Venues, hubs and shuttle networks; the shipped demo region's by default. */
+  places?: DemoPlaces;
 }
+
+/** The media type of the GraphQL over HTTP specification; clients that ask for it get its status codes. */
+export const GRAPHQL_RESPONSE_TYPE = 'application/graphql-response+json';
+
+/** How many recent operations `GET /__admin/graphql/calls` keeps. */
+const MAX_CALLS = 200;
+const MAX_DELAY_MS = 120_000;
+
+interface AnswerSwitch {
+  readonly backend: RiderBackend | undefined;
+  readonly operationName: string | undefined;
+  readonly answer: ForcedAnswer | undefined;
+  readonly delayMs: number;
+}
+
+export interface GraphQLCall {
+  readonly at: string;
+  readonly backend: RiderBackend;
+  readonly operationName: string | null;
+  /** As sent, with every token shown as "*redacted*". */
+  readonly variables: unknown;
+  readonly authorization: boolean;
+}
+
+function wantsGraphQLResponse(req: IncomingMessage): boolean {
+  const accept = req.headers.accept ?? '';
+  return accept
+    .split(',')
+    .map((p) => p.split(';')[0]!.trim().toLowerCase())
+    .includes(GRAPHQL_RESPONSE_TYPE);
+}
+
+function sendGraphQL(res: ServerResponse, status: number, body: unknown, modern: boolean): void {
+  if (!modern) {
+    sendJson(res, status, body);
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': `${GRAPHQL_RESPONSE_TYPE}; charset=utf-8`,
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+const sleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
 
 interface Body {
   query: string;
@@ -87,19 +142,29 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
     name: 'graphql',
     start(ctx: BackendContext) {
       const fleets = options.fleets ?? loadDemoRegion();
+      const places = options.places ?? loadDemoPlaces();
       const schema: GraphQLSchema = buildRiderSchema();
-      const forced = new Map<RiderBackend | '*', ForcedAnswer>();
+      let switches: AnswerSwitch[] = [];
+      const calls: GraphQLCall[] = [];
       const documents = new Map<string, DocumentNode | readonly GraphQLError[]>();
+      const fallbackStatus = requestDocumentStatusSource(() => ctx.services.find(DOCUMENT_STORE));
 
-      const takeForced = (backend: RiderBackend): ForcedAnswer | undefined => {
-        for (const key of [backend, '*'] as const) {
-          const a = forced.get(key);
-          if (a) {
-            forced.delete(key);
-            return a;
-          }
-        }
-        return undefined;
+      // The most specific switch wins: back end and operation, then either, then neither.
+      const takeSwitch = (backend: RiderBackend, operationName: string | undefined): AnswerSwitch | undefined => {
+        const score = (s: AnswerSwitch) => (s.backend ? 2 : 0) + (s.operationName ? 1 : 0);
+        const fits = switches
+          .filter(
+            (s) => (!s.backend || s.backend === backend) && (!s.operationName || s.operationName === operationName),
+          )
+          .sort((a, b) => score(b) - score(a));
+        const chosen = fits[0];
+        if (chosen) switches = switches.filter((s) => s !== chosen);
+        return chosen;
+      };
+
+      const record = (call: GraphQLCall) => {
+        calls.push(call);
+        if (calls.length > MAX_CALLS) calls.splice(0, calls.length - MAX_CALLS);
       };
 
       const verifier = () => ctx.services.find(TOKEN_VERIFIER);
@@ -133,15 +198,30 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
       };
 
       const handle = async (backend: RiderBackend, req: IncomingMessage, res: ServerResponse) => {
+        const modern = wantsGraphQLResponse(req);
         if (req.method !== 'POST') {
           res.setHeader('allow', 'POST');
-          sendJson(res, 405, { errors: [{ message: 'Send GraphQL operations as a POST.' }] });
+          sendGraphQL(res, 405, { errors: [{ message: 'Send GraphQL operations as a POST.' }] }, modern);
+          return;
+        }
+        const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+        if (type !== 'application/json') {
+          sendGraphQL(res, 415, { errors: [{ message: 'Send the operation as application/json.' }] }, modern);
           return;
         }
         const body = readBodyObject(await readJson(req));
-        const forcedAnswer = takeForced(backend);
-        if (forcedAnswer) {
-          sendForced(res, forcedAnswer);
+        const opName = body.operationName ?? undefined;
+        record({
+          at: new Date(ctx.clock.now()).toISOString(),
+          backend,
+          operationName: opName ?? null,
+          variables: redact(body.variables),
+          authorization: req.headers.authorization !== undefined,
+        });
+        const sw = takeSwitch(backend, opName);
+        if (sw && sw.delayMs > 0) await sleep(sw.delayMs);
+        if (sw?.answer) {
+          sendForced(res, sw.answer);
           return;
         }
         let headerIdentity: VerifiedIdToken | undefined;
@@ -150,25 +230,32 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           try {
             headerIdentity = await verify(backend, bearerToken(req));
           } catch (e) {
-            sendJson(res, 401, errorBody([e instanceof GraphQLError ? e : unauthenticated(String(e))]));
+            sendGraphQL(res, 401, errorBody([e instanceof GraphQLError ? e : unauthenticated(String(e))]), modern);
             return;
           }
         }
         const prepared = prepare(body.query);
         if (!('kind' in prepared)) {
-          sendJson(res, 200, errorBody(prepared));
+          sendGraphQL(res, modern ? 400 : 200, errorBody(prepared), modern);
           return;
         }
         if (!getOperationAST(prepared, body.operationName)) {
-          sendJson(res, 200, errorBody([new GraphQLError('The document has no operation of that name.')]));
+          const e = new GraphQLError('The document has no operation of that name.');
+          sendGraphQL(res, modern ? 400 : 200, errorBody([e]), modern);
           return;
         }
         const callContext: RiderCallContext = {
           backend,
           project: PROJECT_OF_BACKEND[backend],
           headerIdentity,
+          tokenVariable: body.variables['token'],
           verify: (token) => verify(backend, token),
           fleets: () => fleets,
+          places,
+          store: () => ctx.services.find(DOCUMENT_STORE),
+          // Looked up per call, so a ride simulator started later takes over.
+          vehicleStatus: () => ctx.services.find(VEHICLE_STATUS_SOURCE) ?? fallbackStatus,
+          now: () => ctx.clock.now(),
         };
         // Variables the document does not declare are ignored by execution.
         const result = await execute({
@@ -178,7 +265,9 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           variableValues: body.variables,
           contextValue: callContext,
         });
-        sendJson(res, 200, result);
+        // No data at all means the request itself was refused (variables that failed coercion).
+        const requestError = !('data' in result) || result.data === undefined;
+        sendGraphQL(res, modern && requestError ? 400 : 200, result, modern);
       };
 
       for (const backend of RIDER_BACKENDS) {
@@ -195,22 +284,51 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
 
       ctx.router.admin('/graphql/next-answer', async (req, res) => {
         if (req.method === 'DELETE') {
-          forced.clear();
+          switches = [];
           sendJson(res, 200, { ok: true });
           return;
         }
-        if (req.method !== 'POST') throw new HttpError(405, 'POST {"answer", "backend"?} or DELETE');
-        const raw = (await readJson(req)) as Record<string, unknown> | undefined;
-        const answer = raw?.['answer'];
-        const backend = raw?.['backend'];
-        if (typeof answer !== 'string' || !(FORCED_ANSWERS as readonly string[]).includes(answer)) {
+        if (req.method !== 'POST')
+          throw new HttpError(405, 'POST {"answer"?, "operationName"?, "backend"?, "delayMs"?} or DELETE');
+        const raw = ((await readJson(req)) ?? {}) as Record<string, unknown>;
+        const { answer, backend, operationName, delayMs = 0 } = raw;
+        if (
+          answer !== undefined &&
+          (typeof answer !== 'string' || !(FORCED_ANSWERS as readonly string[]).includes(answer))
+        ) {
           throw new HttpError(400, `"answer" must be one of ${FORCED_ANSWERS.join(', ')}`);
         }
         if (backend !== undefined && (typeof backend !== 'string' || !isRiderBackend(backend))) {
           throw new HttpError(400, `"backend" must be one of ${RIDER_BACKENDS.join(', ')}`);
         }
-        forced.set((backend as RiderBackend | undefined) ?? '*', answer as ForcedAnswer);
+        if (
+          operationName !== undefined &&
+          (typeof operationName !== 'string' || !/^[_A-Za-z][_0-9A-Za-z]{0,99}$/.test(operationName))
+        ) {
+          throw new HttpError(400, '"operationName" must be an operation name');
+        }
+        if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS) {
+          throw new HttpError(400, `"delayMs" must be between 0 and ${MAX_DELAY_MS}`);
+        }
+        if (answer === undefined && delayMs === 0) throw new HttpError(400, 'Give an "answer", a "delayMs" or both');
+        if (switches.length >= 100) throw new HttpError(429, 'Too many pending switches');
+        switches.push({
+          backend: backend as RiderBackend | undefined,
+          operationName: operationName as string | undefined,
+          answer: answer as ForcedAnswer | undefined,
+          delayMs,
+        });
         sendJson(res, 200, { ok: true });
+      });
+
+      ctx.router.admin('/graphql/calls', async (req, res) => {
+        if (req.method === 'DELETE') {
+          calls.length = 0;
+          sendJson(res, 200, { ok: true });
+          return;
+        }
+        if (req.method !== 'GET') throw new HttpError(405, 'GET or DELETE');
+        sendJson(res, 200, { calls });
       });
     },
   };

@@ -10,32 +10,12 @@ import {
   buildSchema,
 } from 'graphql';
 import { DateTime } from 'luxon';
-import type { FirebaseProject, RiderBackend } from '../core/context';
-import type { VerifiedIdToken } from '../auth/token_verifier';
-import type { SeedFleet } from './demo_region';
 import { appSettingsAnswer, fleetAnswer } from './demo_answers';
+import { RIDER_RESOLVERS, type RiderCallContext, type RiderRoot, identify } from './rider_resolvers';
+
+export { type RiderCallContext, type RiderRoot, unauthenticated } from './rider_resolvers';
 
 export const RIDER_SDL = readFileSync(fileURLToPath(new URL('./rider_schema.graphql', import.meta.url)), 'utf8');
-
-/** What every resolver of one HTTP call knows. */
-export interface RiderCallContext {
-  readonly backend: RiderBackend;
-  readonly project: FirebaseProject;
-  /** The caller behind "Authorization", when the header was sent (already verified). */
-  readonly headerIdentity: VerifiedIdToken | undefined;
-  /** Verifies an ID token for this back end's project; rejects with a GraphQL error. */
-  verify(token: string | null | undefined): Promise<VerifiedIdToken>;
-  readonly fleets: () => readonly SeedFleet[];
-}
-
-/** The root value of `rider(token)`: the verified caller. */
-export interface RiderRoot {
-  readonly identity: VerifiedIdToken;
-}
-
-export function unauthenticated(message: string): GraphQLError {
-  return new GraphQLError(message, { extensions: { code: 'UNAUTHENTICATED' } });
-}
 
 function badValue(scalar: string, message: string): GraphQLError {
   return new GraphQLError(`${scalar}: ${message}`, { extensions: { code: 'BAD_USER_INPUT' } });
@@ -93,16 +73,13 @@ type Resolver = (source: unknown, args: Record<string, unknown>, ctx: RiderCallC
 
 const RESOLVERS: Record<string, Record<string, Resolver>> = {
   Query: {
-    async rider(_src, args, ctx): Promise<RiderRoot> {
-      const identity = await ctx.verify(args['token'] as string | null);
-      // One caller per call: a header that names someone else is refused.
-      if (ctx.headerIdentity && ctx.headerIdentity.uid !== identity.uid) {
-        throw unauthenticated('The token variable and the Authorization header name different users.');
-      }
-      return { identity };
-    },
+    ...RIDER_RESOLVERS['Query'],
+    // One caller per call: a header that names someone else is refused.
+    rider: async (_src, args, ctx): Promise<RiderRoot> => ({ identity: await identify(ctx, args['token']) }),
   },
+  Mutation: { ...RIDER_RESOLVERS['Mutation'] },
   Rider: {
+    ...RIDER_RESOLVERS['Rider'],
     fleets: (_src, _args, ctx) => ctx.fleets().map(fleetAnswer),
     app_settings: (_src, args, ctx) => appSettingsAnswer(ctx.fleets(), String(args['locale'])),
   },

@@ -32,6 +32,8 @@ export interface WalletRecord {
   readonly riderID: string;
   readonly backend: RiderBackend;
   readonly fleetKey: string;
+  /** The fleet's wallet this one is of, when the writer named it. */
+  readonly walletId?: string;
   /** Whole minor units, so balances never gather rounding errors. */
   readonly balanceCents: number;
   readonly currency: string;
@@ -85,6 +87,7 @@ export function readWallet(doc: StoredDocument): WalletRecord {
     riderID: text(d['riderID']),
     backend: text(d['backend'], 'us') as RiderBackend,
     fleetKey: text(d['fleetKey']),
+    walletId: text(d['walletId']) || undefined,
     balanceCents: int(d['balanceCents']) ?? 0,
     currency: text(d['currency'], 'usd'),
     createdAt: time(d['createdAt']),
