@@ -27,3 +27,5 @@ export {
 } from './auth/app_check';
 export { storageModule, type StorageModuleOptions } from './storage/storage_module';
 export { MAX_OBJECT_BYTES } from './storage/object_names';
+export { VEHICLE_STATUS_SOURCE, type VehicleStatusSource, type VehicleStatusQuery } from './graphql/vehicle_status';
+export * from './rider_data/rider_data';

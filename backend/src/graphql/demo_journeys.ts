@@ -15,7 +15,7 @@ export const TRANSIT_PROTECT_TEXT =
 
 /** On-demand trips shorter or longer than these (metres) carry the distance texts. */
 export const MIN_TRIP_METRES = 400;
-export const MAX_TRIP_METRES = 15_000;
+export const MAX_TRIP_METRES = 7_000;
 
 const WALK_MPS = 1.3;
 const RIDE_MPS = 25 / 3.6;
