@@ -76,6 +76,7 @@ describe('RiderInjector', () => {
 
     const talvik = Injector.get(RiderTalvikService);
     const querier = Injector.get(GQLQuerier);
+    expect(RiderInjector.getRiderQuery()).toBe(querier);
     // An EU-only number is still free in the US back end and taken in the EU one.
     expect((await talvik.checkAvailable({ phoneNumber: '+442079460123' })).available).toBe(true);
     const ping = async () => {

@@ -1,5 +1,6 @@
 import {
   GQLQuerier,
+  RiderQuery,
   Injector,
   type MixpanelPort,
   type RemoteConfigPort,
@@ -94,8 +95,10 @@ export class RiderInjector {
   static getConfigurationManager(): ConfigurationManager {
     return Injector.get(ConfigurationManager);
   }
-  static getRiderQuery(): GQLQuerier {
-    return Injector.get(GQLQuerier);
+  static getRiderQuery(): RiderQuery {
+    const querier = Injector.get(GQLQuerier);
+    if (!(querier instanceof RiderQuery)) throw new Error('The registered GraphQL querier is not a RiderQuery.');
+    return querier;
   }
   static getTalvikService(): RiderTalvikService {
     return Injector.get(RiderTalvikService);

@@ -25,6 +25,7 @@ import {
   PlatformInfoService,
   REMOTE_CONFIG,
   RiderFirebaseAuthentication,
+  RiderQuery,
   type RiderGRPCTalvikService,
   RiderTalvikService,
   SemanticsVoiceOverService,
@@ -79,7 +80,8 @@ export function registerServices(rows: {
   Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
   Injector.registerLazySingleton(
     GQLQuerier,
-    () => new GQLQuerier(() => Injector.get(RiderFirebaseAuthentication).authToken()),
+    // Registered under the querier's key, so whatever asks for the querier gets the one RiderQuery.
+    () => new RiderQuery(() => Injector.get(RiderFirebaseAuthentication).authToken()),
   );
   Injector.registerLazySingleton(RiderTalvikService, () => rows.talvik(Injector.getLogger()));
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
