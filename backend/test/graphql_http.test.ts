@@ -89,8 +89,8 @@ describe('operations outside rider(token)', () => {
     );
 
   it.each([
-    ['the Authorization header', {}, () => token],
-    ['the token variable when there is no header', { token: 'TOKEN' }, () => undefined],
+    ['the Authorization header', {}, (): string | undefined => token],
+    ['the token variable when there is no header', { token: 'TOKEN' }, (): string | undefined => undefined],
   ])('reads the caller from %s', async (_n, vars, auth) => {
     const v = Object.fromEntries(Object.entries(vars).map(([k, x]) => [k, x === 'TOKEN' ? token : x]));
     const res = await venues(v, auth());

@@ -488,3 +488,69 @@ describe('another rider', () => {
     expect(call!.variables['token']).toBe('*redacted*');
   });
 });
+
+describe('answers the back end may send', () => {
+  /** A querier over a link that always answers `data`. */
+  const answering = (data: Record<string, unknown>, googlePay = false) => {
+    const link: GraphQLLink = {
+      request: () => of({ errors: undefined, data, extensions: undefined, response: {}, context: {} }),
+    };
+    const q = new RiderQuery(async () => 't', { remoteConfig: () => ({ getBool: () => googlePay }) });
+    q.setClient(new GraphQLClient(link));
+    return q;
+  };
+  const wallet = {
+    id: 'w',
+    name: 'Pass',
+    currency: 'usd',
+    min_reload_amount: 5,
+    max_reload_amount: 50,
+    bonus_percentage: 0,
+    balance: 2,
+    availability_description: 'd',
+  };
+
+  it('still lists mobile pay and wallets when payment_methods is absent, and leaves out a card it cannot read', async () => {
+    const methods = await answering({ rider: { wallets: [wallet] } }, true).getPaymentMethods();
+    expect(methods.map((m) => m.constructor.name)).toEqual(['MobilePay', 'RiderWallet']);
+    const some = await answering({
+      rider: { payment_methods: [{ type: 'credit', credit_card: { last4: '1' } }], wallets: [] },
+    }).getPaymentMethods();
+    expect(some).toEqual([]);
+  });
+
+  it('fails on data without a wallets list', async () => {
+    await expect(answering({ rider: { payment_methods: [] } }).getPaymentMethods()).rejects.toThrow(/wallets/);
+  });
+
+  it('answers no suspensions and no trips when the lists are absent', async () => {
+    expect(await answering({ rider: {} }).getRiderSuspensions()).toEqual([]);
+    expect(await answering({ rider: null }).getTripHistory()).toEqual([]);
+  });
+
+  it('reports a cancel reason the back end did not accept', async () => {
+    const q = answering({ add_rider_cancel_reasons: false });
+    await expect(q.setCancelReason(1, 'f', new CancelReason('r', true))).rejects.toThrow('not recorded');
+  });
+
+  it('moves a depart-after request as a departure', async () => {
+    const sent: string[] = [];
+    const q = new RiderQuery(async () => 't');
+    q.setClient(
+      new GraphQLClient({
+        request: (r) => {
+          sent.push(`${r.operation.operationName}:${Object.keys(r.variables).join(',')}`);
+          return of({
+            errors: undefined,
+            data: { rider_edit_request: true },
+            extensions: undefined,
+            response: {},
+            context: {},
+          });
+        },
+      }),
+    );
+    await q.editGPBRequest('f', 7, DateTime.utc(), PrebookTimeType.departAfter);
+    expect(sent).toEqual(['EditRiderRequestDepartAt:token,fleet_key,request_id,requested_pickup_time']);
+  });
+});

@@ -10,6 +10,7 @@ import { type SeedFleet, type SeedService, WEEKDAYS } from './demo_region';
 import { type DemoPlaces, type Point, type SeedVenue, contains, metres } from './demo_places';
 import { demoJourneys } from './demo_journeys';
 import {
+  DEMO_VEHICLES,
   type VehicleStatusSource,
   findRiderRequest,
   requestNumber,
@@ -151,18 +152,6 @@ const TERMINAL = new Set([
   'UNFULFILLED',
 ]);
 
-const DEMO_DRIVERS: Readonly<Record<string, readonly { name: string; firebase_uid: string }[]>> = {
-  'demo-north': [
-    { name: 'Jordan Lee', firebase_uid: 'driver-n1' },
-    { name: 'Priya Shah', firebase_uid: 'driver-n2' },
-    { name: 'Marcus Bell', firebase_uid: 'driver-n3' },
-  ],
-  'demo-south': [
-    { name: 'Ana Torres', firebase_uid: 'driver-s1' },
-    { name: 'Kevin Wu', firebase_uid: 'driver-s2' },
-  ],
-};
-
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const isoOf = (v: unknown) => {
@@ -187,8 +176,9 @@ function tripHistoryEntry(doc: StoredDocument, uid: string): Record<string, unkn
   const dropoff = storedPoint(d['dropoff']);
   const completed = d['status'] === 'COMPLETED' || d['status'] === 'MANUALLY_COMPLETED';
   const fleetKey = String(d['fleetKey'] ?? '');
-  const drivers = DEMO_DRIVERS[fleetKey] ?? [];
-  const driver = completed && drivers.length ? drivers[id % drivers.length] : undefined;
+  const vehicles = DEMO_VEHICLES[fleetKey] ?? [];
+  const vehicle = completed && vehicles.length ? vehicles[id % vehicles.length] : undefined;
+  const driver = vehicle && { name: vehicle['driver'], firebase_uid: vehicle['uid'] };
   const amount = num(meta?.['chargeAmount']) ?? num(meta?.['estimateAmount']);
   return {
     path: {

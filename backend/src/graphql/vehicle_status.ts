@@ -1,6 +1,10 @@
 import { GeoPoint, Timestamp } from 'narwe/core';
 import { type FirebaseProject, type RiderBackend, serviceKey } from '../core/context';
 import type { DocumentStore, StoredDocument } from '../firestore/document_store';
+import { metres as pointMetres } from './demo_places';
+
+const metres = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
+  pointMetres([a.lat, a.lng], [b.lat, b.lng]);
 
 /** What a vehicle-status answer is asked for: one request of one rider. */
 export interface VehicleStatusQuery {
@@ -71,7 +75,7 @@ export function storedPoint(v: unknown): { lat: number; lng: number } | undefine
 }
 
 /** The demo vehicles, one of which serves each request; pictures are in the storage seed. */
-const DEMO_VEHICLES: Readonly<Record<string, readonly Json[]>> = {
+export const DEMO_VEHICLES: Readonly<Record<string, readonly Json[]>> = {
   'demo-north': [
     {
       id: 1101,
@@ -148,14 +152,6 @@ const TRIP_STATUS: Readonly<Record<string, string>> = {
 
 const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
 const RIDE_MPS = 25 / 3.6;
-
-function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /**
  * Answers from the request document alone: its status, places and times, and

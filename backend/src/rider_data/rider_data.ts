@@ -119,10 +119,20 @@ export class RiderData {
     return this.ownedBy(PAYMENT_METHODS_COLLECTION, riderID).map(readPaymentMethod).sort(byCreation);
   }
 
-  paymentMethod(riderID: string, id: string): PaymentMethodRecord | undefined {
-    const doc = this.store.get(this.project, `${PAYMENT_METHODS_COLLECTION}/${id}`);
-    const record = doc && readPaymentMethod(doc);
+  /** One document of the rider's own, read; undefined when it is missing or someone else's. */
+  private own<T extends { riderID: string; backend: RiderBackend }>(
+    collection: string,
+    read: (doc: StoredDocument) => T,
+    riderID: string,
+    id: string,
+  ): T | undefined {
+    const doc = this.store.get(this.project, `${collection}/${id}`);
+    const record = doc && read(doc);
     return record && record.riderID === riderID && record.backend === this.backend ? record : undefined;
+  }
+
+  paymentMethod(riderID: string, id: string): PaymentMethodRecord | undefined {
+    return this.own(PAYMENT_METHODS_COLLECTION, readPaymentMethod, riderID, id);
   }
 
   putPaymentMethod(record: Omit<PaymentMethodRecord, 'backend'>): void {
@@ -148,9 +158,7 @@ export class RiderData {
   }
 
   wallet(riderID: string, id: string): WalletRecord | undefined {
-    const doc = this.store.get(this.project, `${WALLETS_COLLECTION}/${id}`);
-    const record = doc && readWallet(doc);
-    return record && record.riderID === riderID && record.backend === this.backend ? record : undefined;
+    return this.own(WALLETS_COLLECTION, readWallet, riderID, id);
   }
 
   putWallet(record: Omit<WalletRecord, 'backend'>): void {
