@@ -133,6 +133,8 @@ function isOpen(service: SeedService, at: DateTime): boolean {
 const MAX_BUCKETS = 400;
 const MAX_TIMETABLE = 100;
 const DEFAULT_TIMETABLE_LIMIT = 20;
+/** Passengers of one request whatever its service, so a request naming no known service is bounded too. */
+const MAX_PASSENGERS = 50;
 
 function durationMs(text: unknown): number {
   const m = /^(\d+)(ms|s|m|h)$/.exec(String(text ?? '900000ms'));
@@ -332,8 +334,8 @@ export const RIDER_RESOLVERS: Record<string, Record<string, Resolver>> = {
         const wheelchair = seats('wheelchair');
         if (load.some((l) => l && l.class !== 'default' && l.class !== 'wheelchair'))
           throw badInput('Load classes are "default" and "wheelchair".');
-        if (regular < 0 || wheelchair < 0 || regular + wheelchair < 1)
-          throw badInput('A request carries at least one passenger.');
+        if (regular < 0 || wheelchair < 0 || regular + wheelchair < 1 || regular + wheelchair > MAX_PASSENGERS)
+          throw badInput('A request carries 1 to 50 passengers.');
         if (service && regular + wheelchair > service.service.maxLoad)
           throw refused(`The service carries at most ${service.service.maxLoad} passengers.`);
         fields['requestLoad'] = { load: regular + wheelchair, default: regular, wheelchair };
