@@ -175,6 +175,24 @@ describe('test switches', () => {
     });
 });
 
+describe('journeys', () => {
+  const JOURNEYS = RIDER_OPERATIONS['GetVeltoJourneys']!.document;
+  const plan = (vars: Record<string, unknown>) =>
+    post({
+      query: JOURNEYS,
+      variables: { token, locale: 'en_US', destination: { lat: 42.0532, lng: -87.6745 }, ...vars },
+    });
+  const count = async (vars: Record<string, unknown>) =>
+    ((await plan(vars)).json['data'] as { rider: { journey_query: unknown[] } }).rider.journey_query.length;
+
+  it('plans from the rider position when no origin is given, and nothing without either', async () => {
+    const here = { lat: 42.0466, lng: -87.6819 };
+    expect(await count({ rider_location: here })).toBe(await count({ origin: here }));
+    expect(await count({ rider_location: here })).toBeGreaterThan(0);
+    expect(await count({})).toBe(0);
+  });
+});
+
 describe('the places seed', () => {
   const venue = {
     fleet_key: 'f',

@@ -138,7 +138,9 @@ function flexFleet(fleet: SeedFleet, service: SeedService): Json {
 
 /** The journey options between two points, in the order the back end ranks them. */
 export function demoJourneys(q: JourneyQuery, fleets: readonly SeedFleet[], places: DemoPlaces): Json[] {
-  const { origin: o, destination: d } = q;
+  // Without an origin the trip starts where the rider is.
+  const o = q.origin ?? q.riderLocation;
+  const d = q.destination;
   if (!o || !d) return [];
   const distance = metres(o, d);
   const [bus, train] = [places.transitLines[1]!, places.transitLines[0]!];
