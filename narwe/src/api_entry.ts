@@ -11,3 +11,4 @@ export * from './api/call_relay/call_relay_sessions';
 export * from './api/call_relay/close_twilio_session';
 export * from './api/graphql/rider_query_documents';
 export * from './api/grpc/rider_grpc_talvik_service';
+export * from './api/graphql/rider_query';

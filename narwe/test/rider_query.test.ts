@@ -21,7 +21,7 @@ import {
   type QueryOptions,
   RequestLoad,
   RiderQuery,
-  RiderQueryFailure,
+  RiderQueryError,
   RiderWallet,
   ShuttleRoutes,
   TimeEstimates,
@@ -187,7 +187,7 @@ describe('fleets, venues and snapping', () => {
 
     await sw({ operationName: 'GetSnapPoints', answer: 'server-error' });
     await expect(q.getSnappedAddresses('demo-north', undefined, { origin, destination })).rejects.toBeInstanceOf(
-      RiderQueryFailure,
+      RiderQueryError,
     );
   });
 });
@@ -248,7 +248,7 @@ describe('journeys and shuttles', () => {
       vehicles: [],
     });
     await sw({ operationName: 'GetShuttleRoutes', answer: 'bad-gateway' });
-    await expect(q.getFleetShuttles('demo-north')).rejects.toBeInstanceOf(RiderQueryFailure);
+    await expect(q.getFleetShuttles('demo-north')).rejects.toBeInstanceOf(RiderQueryError);
   });
 });
 
@@ -303,7 +303,7 @@ describe('account and payments', () => {
     expect(await q.getCreatedRiderWalletIDs()).toEqual(['wallet-demo-north', 'wallet-demo-south']);
     expect(await (await riderQuery('nobody-yet')).getCreatedRiderWalletIDs()).toEqual([]);
     await sw({ operationName: 'GetCreatedWallets', answer: 'empty' });
-    await expect(q.getCreatedRiderWalletIDs()).rejects.toBeInstanceOf(RiderQueryFailure);
+    await expect(q.getCreatedRiderWalletIDs()).rejects.toBeInstanceOf(RiderQueryError);
   });
 
   it('lists cards, mobile pay when switched on, and wallets with balances 5 and 0', async () => {
@@ -325,7 +325,7 @@ describe('account and payments', () => {
   it('fails getPaymentMethods visibly after a time-out of its own 5 s', async () => {
     const q = await riderQuery(AVERY, { shortTimeout: 0.3 });
     await sw({ operationName: 'GetRiderPaymentMethods', delayMs: 1500 });
-    await expect(q.getPaymentMethods()).rejects.toBeInstanceOf(RiderQueryFailure);
+    await expect(q.getPaymentMethods()).rejects.toBeInstanceOf(RiderQueryError);
     expect(asked.get('GetRiderPaymentMethods')).toBe(5);
   });
 
@@ -387,7 +387,7 @@ describe('availability, history and the timetable', () => {
     expect(seeded[2]!.rating).toBe(5);
     expect(seeded[2]!.driverName).not.toBe('');
     await sw({ operationName: 'GetTripHistory', answer: 'server-error' });
-    await expect(q.getTripHistory()).rejects.toBeInstanceOf(RiderQueryFailure);
+    await expect(q.getTripHistory()).rejects.toBeInstanceOf(RiderQueryError);
   });
 
   it('asks the hub timetable from 5 to 60 minutes after the worst drop-off, without a limit', async () => {
@@ -424,7 +424,7 @@ describe('request edits', () => {
 
     const active = putRequest(AVERY);
     await expect(q.setCancelReason(BigInt(active), 'demo-north', new CancelReason('x', false))).rejects.toBeInstanceOf(
-      RiderQueryFailure,
+      RiderQueryError,
     );
   });
 

@@ -1,7 +1,7 @@
 import { DateTime, type Duration } from 'luxon';
 import { type AuthTokenProvider, GQLQuerier } from './gql_querier';
 import type { QueryResult } from './graphql_client';
-import { type OperationException, type Variables, graphQLErrorText } from './graphql_types';
+import { type OperationError, type Variables, graphQLErrorText } from './graphql_types';
 import * as D from './rider_query_documents';
 import { Injector, REMOTE_CONFIG } from '../../di/injector';
 import type { RemoteConfigPort } from '../../firebase/remote_config_port';
@@ -45,14 +45,14 @@ export const RIDER_QUERY_TIMEOUTS = {
  * A query that failed, as opposed to one that found nothing: the screens that
  * list what it reads say "could not load" and offer a retry.
  */
-export class RiderQueryFailure extends Error {
+export class RiderQueryError extends Error {
   constructor(
     readonly operationName: string,
-    readonly exception: OperationException | undefined,
+    readonly exception: OperationError | undefined,
     message = exception?.message ?? `${operationName} was refused`,
   ) {
     super(message);
-    this.name = 'RiderQueryFailure';
+    this.name = 'RiderQueryError';
   }
 }
 
@@ -119,7 +119,7 @@ export class RiderQuery extends GQLQuerier {
 
   /** Fails, distinctly from an empty answer, when the result has an exception. */
   private static orFailure(result: QueryResult, name: string): Record<string, unknown> | undefined {
-    if (result.exception) throw new RiderQueryFailure(name, result.exception);
+    if (result.exception) throw new RiderQueryError(name, result.exception);
     return result.data;
   }
 
@@ -319,7 +319,7 @@ export class RiderQuery extends GQLQuerier {
     });
     const data = RiderQuery.orFailure(result, 'AddRiderCancelReasons');
     if (path(data, 'add_rider_cancel_reasons') !== true) {
-      throw new RiderQueryFailure('AddRiderCancelReasons', undefined, 'The cancel reason was not recorded.');
+      throw new RiderQueryError('AddRiderCancelReasons', undefined, 'The cancel reason was not recorded.');
     }
   }
 
