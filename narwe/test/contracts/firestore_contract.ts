@@ -24,7 +24,7 @@ import {
   updateDoc,
   valuesEqual,
   where,
-  type FirestoreErrorCode,
+  FIRESTORE_ERROR_CODES,
   type OrderByDirection,
   type WhereFilterOp,
 } from '../../src/core_entry';
@@ -60,25 +60,6 @@ export interface FirestoreSubject {
   failureWith(code: string): FirestoreError;
   readonly live: Live<LiveStore>;
 }
-
-const ALL_CODES: readonly FirestoreErrorCode[] = [
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-];
 
 const VALUES: readonly (readonly [string, unknown])[] = [
   ['null', null],
@@ -184,7 +165,7 @@ export function firestoreContract(subject: FirestoreSubject): void {
     });
 
     describe('error-code mapping', () => {
-      it.each(ALL_CODES)('reports the service\'s "%s" as itself', (code) => {
+      it.each(FIRESTORE_ERROR_CODES)('reports the service\'s "%s" as itself', (code) => {
         const e = subject.failureWith(code);
         expect(e).toBeInstanceOf(FirestoreError);
         expect(e.code).toBe(code);
