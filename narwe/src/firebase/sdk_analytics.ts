@@ -5,8 +5,32 @@ import {
   setUserProperties as sdkSetUserProperties,
   type Analytics,
 } from 'firebase/analytics';
-import { redact } from '../logging/redaction';
+import { REDACTED, maskContact, redact } from '../logging/redaction';
 import type { AnalyticsPort } from './analytics_port';
+
+const COORDINATE = /^(lat|lng|lon|latitude|longitude)$|_(lat|lng|lon|latitude|longitude)$/i;
+const ADDRESS = /address/i;
+
+/**
+ * Parameters fit to leave for the hosted service, which has no back end of
+ * ours redacting on receipt: credentials redacted, phone numbers and e-mail
+ * addresses masked in texts, street addresses dropped, coordinates rounded
+ * to 2 decimals (about a kilometre).
+ */
+export function hostedAnalyticsParams(params: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const walk = (key: string, v: unknown): unknown => {
+    if (typeof v === 'string') return ADDRESS.test(key) && v !== '' ? REDACTED : maskContact(v);
+    if (typeof v === 'number') return COORDINATE.test(key) && Number.isFinite(v) ? Math.round(v * 100) / 100 : v;
+    if (Array.isArray(v)) return v.map((item) => walk(key, item));
+    if (typeof v === 'object' && v !== null) {
+      return Object.fromEntries(
+        Object.entries(v).map(([k, inner]) => [k, ADDRESS.test(k) ? REDACTED : walk(k, inner)]),
+      );
+    }
+    return v;
+  };
+  return walk('', redact({ ...params })) as Record<string, unknown>;
+}
 
 /** The SDK's calls the adapter makes; tests pass their own to see what would be sent. */
 export interface AnalyticsCalls {
@@ -37,8 +61,7 @@ export class SdkAnalytics implements AnalyticsPort {
   async logEvent(name: string, parameters: Readonly<Record<string, unknown>> = {}): Promise<void> {
     if (typeof name !== 'string' || name.trim() === '') throw new TypeError('an analytics event needs a name');
     const a = await this.analytics;
-    // The same redaction as the local sink: no credential leaves the device.
-    if (a) this.calls.logEvent(a, name, redact({ ...parameters }) as Record<string, unknown>);
+    if (a) this.calls.logEvent(a, name, hostedAnalyticsParams(parameters));
   }
 
   async setUserId(id: string | null): Promise<void> {
@@ -48,7 +71,7 @@ export class SdkAnalytics implements AnalyticsPort {
 
   async setUserProperty(name: string, value: string | null): Promise<void> {
     const a = await this.analytics;
-    if (a) this.calls.setUserProperties(a, { [name]: value });
+    if (a) this.calls.setUserProperties(a, { [name]: value === null ? null : maskContact(value) });
   }
 
   async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
