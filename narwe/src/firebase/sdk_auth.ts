@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { type Observable, ReplaySubject } from 'rxjs';
 import {
   PhoneAuthProvider,
   RecaptchaVerifier,
@@ -76,17 +76,22 @@ export class SdkAuth implements AuthPort {
   private readonly auth: Auth;
   private readonly makeVerifier: PhoneVerifierFactory;
   private verifier: (ApplicationVerifier & { clear?: () => void }) | undefined;
-  private readonly users: BehaviorSubject<AuthUser | null>;
+  /** Seeded by the SDK's first report, once it has restored a saved session (or found none). */
+  private readonly users = new ReplaySubject<AuthUser | null>(1);
+  private last: AuthUser | null | undefined;
 
   constructor(options: SdkAuthOptions) {
     this.projectId = options.projectId;
     this.auth = options.auth;
     this.makeVerifier = options.phoneVerifier ?? invisibleRecaptcha;
-    this.users = new BehaviorSubject(toAuthUser(this.auth.currentUser));
     // Token changes cover sign-in, sign-out and a new account behind the same session.
     this.auth.onIdTokenChanged((user) => this.publish(toAuthUser(user)));
   }
 
+  /**
+   * The SDK restores a saved session asynchronously: until then this reads
+   * null, while `user$` waits for the restored state and tokens wait for it.
+   */
   get currentUser(): AuthUser | null {
     return toAuthUser(this.auth.currentUser);
   }
@@ -148,6 +153,7 @@ export class SdkAuth implements AuthPort {
   }
 
   async reload(): Promise<AuthUser | null> {
+    await this.auth.authStateReady();
     const user = this.auth.currentUser;
     if (!user) return null;
     try {
@@ -161,6 +167,7 @@ export class SdkAuth implements AuthPort {
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {
+    await this.auth.authStateReady();
     const user = this.auth.currentUser;
     if (!user) return null;
     try {
@@ -198,6 +205,8 @@ export class SdkAuth implements AuthPort {
   }
 
   private publish(user: AuthUser | null): void {
-    if (!sameUser(this.users.value, user)) this.users.next(user);
+    if (this.last !== undefined && sameUser(this.last, user)) return;
+    this.last = user;
+    this.users.next(user);
   }
 }

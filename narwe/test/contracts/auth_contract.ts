@@ -55,8 +55,9 @@ export function authContract(subject: AuthSubject): void {
         const auth = subject.signedOut;
         const seen: (AuthUser | null)[] = [];
         const stop = auth.onUserChanged((u) => seen.push(u));
+        // Once any saved session has been looked for, the stream tells: nobody.
+        await expect.poll(() => seen).toEqual([null]);
         stop();
-        expect(seen).toEqual([null]);
         expect(auth.currentUser).toBeNull();
         expect(await auth.getIdToken()).toBeNull();
         expect(await auth.reload()).toBeNull();
