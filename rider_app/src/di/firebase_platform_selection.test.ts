@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FirebaseServices, LocalAuth, LocalFirestore } from 'narwe';
+import { FirebaseServices } from 'narwe/clients';
+import { LocalAuth, LocalFirestore } from 'narwe/firebase';
 import { SdkAuth, SdkFirestore } from 'narwe/firebase_sdk';
 import { hostedFirebaseIn } from '../../vite.config';
 import { RiderConfigurations, setDeploymentSettings } from '../app/configuration/configuration';

@@ -1,4 +1,4 @@
-import { type FirebasePlatform, localFirebasePlatform } from 'narwe';
+import { type FirebasePlatform, localFirebasePlatform } from 'narwe/clients';
 import type * as SdkPlatform from 'narwe/firebase_sdk';
 import type { FirebaseConfiguration } from '../app/configuration/configuration';
 
