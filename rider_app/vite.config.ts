@@ -1,14 +1,27 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+
+/**
+ * Whether the build's settings give some environment a hosted Firebase web
+ * app (its key and app id): only then is the SDK bundled.
+ */
+export function hostedFirebaseIn(env: Readonly<Record<string, string | undefined>>): boolean {
+  return Object.keys(env).some((k) => {
+    const m = /^VITE_(\w+)_FIREBASE_API_KEY$/.exec(k);
+    return !!m && !!env[k] && !!env[`VITE_${m[1]}_FIREBASE_WEB_APP_ID`];
+  });
+}
 
 // `vite build --mode test` adds the test-only pages (component gallery,
 // probes) under /__test/; production builds leave them out.
 export default defineConfig(({ mode }) => {
   const withTestPages = mode === 'test';
+  const hostedFirebase = hostedFirebaseIn(loadEnv(mode, import.meta.dirname, 'VITE_'));
   return {
     plugins: [react()],
     define: {
+      'import.meta.env.VELTO_HOSTED_FIREBASE': JSON.stringify(hostedFirebase),
       __VELTO_FLAVOR__: JSON.stringify(process.env.VELTO_FLAVOR ?? 'prod'),
       __VELTO_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
     },

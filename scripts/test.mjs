@@ -86,6 +86,12 @@ if (existsSync(vitestJson)) {
   for (const f of broken) count(`vitest suite ${f.name}`, false);
 } else count('vitest (no report)', false);
 
+// The firebase SDK is bundled only in builds with hosted Firebase options.
+count(
+  'firebase bundle check',
+  await runStep('firebase bundle check', process.execPath, ['scripts/firebase_bundle_check.mjs']),
+);
+
 // Browser tests against the built app (with its test pages) served by backend/.
 const built = await runStep('build app', join(bin, 'vite'), [
   'build',

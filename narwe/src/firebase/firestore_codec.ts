@@ -20,7 +20,8 @@ export type FirestoreErrorCode =
   | 'data-loss'
   | 'unauthenticated';
 
-const ERROR_CODES: ReadonlySet<string> = new Set<FirestoreErrorCode>([
+/** Every code the store answers with. */
+export const FIRESTORE_ERROR_CODES: readonly FirestoreErrorCode[] = [
   'cancelled',
   'unknown',
   'invalid-argument',
@@ -37,7 +38,9 @@ const ERROR_CODES: ReadonlySet<string> = new Set<FirestoreErrorCode>([
   'unavailable',
   'data-loss',
   'unauthenticated',
-]);
+];
+
+const ERROR_CODES: ReadonlySet<string> = new Set(FIRESTORE_ERROR_CODES);
 
 export function isFirestoreErrorCode(s: unknown): s is FirestoreErrorCode {
   return typeof s === 'string' && ERROR_CODES.has(s);

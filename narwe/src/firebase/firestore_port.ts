@@ -41,13 +41,19 @@ export interface DocumentReadResult {
   /** Null when the document does not exist. */
   readonly doc: WireDocument | null;
   readonly fromCache: boolean;
+  /** True while the result shows a local write the store has not committed yet. */
+  readonly hasPendingWrites?: boolean;
 }
 export interface QueryReadResult {
   readonly docs: readonly WireDocument[];
   readonly fromCache: boolean;
+  readonly hasPendingWrites?: boolean;
 }
 
-export type RawSnapshot = { kind: 'doc'; doc: WireDocument | null } | { kind: 'query'; docs: readonly WireDocument[] };
+/** What a listener hears; an adapter without a local cache leaves `metadata` out (served, committed). */
+export type RawSnapshot =
+  | { kind: 'doc'; doc: WireDocument | null; metadata?: SnapshotMetadata }
+  | { kind: 'query'; docs: readonly WireDocument[]; metadata?: SnapshotMetadata };
 
 export interface RawObserver {
   next(snapshot: RawSnapshot): void;
@@ -252,9 +258,14 @@ export function query(base: Query, ...constraints: QueryConstraint[]): Query {
 
 export interface SnapshotMetadata {
   readonly fromCache: boolean;
-  /** Writes are only reported after the store committed them, so never true here. */
+  /**
+   * True while the snapshot shows a local write not yet committed. Adapters
+   * without latency compensation report writes only after the commit, so never.
+   */
   readonly hasPendingWrites: boolean;
 }
+
+const SERVED: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
 
 function getField(data: DocumentData, field: string | readonly string[]): unknown {
   let cur: unknown = data;
@@ -360,7 +371,8 @@ function diffDocs(before: readonly QueryDocumentSnapshot[], after: readonly Quer
   after.forEach((d, i) => {
     const old = beforePaths.get(d.ref.path);
     if (old === undefined) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-    else if (before[old]!.raw!.updateTime !== d.raw!.updateTime) {
+    // A local write not yet committed keeps the stored update time, so the fields tell.
+    else if (before[old]!.raw!.updateTime !== d.raw!.updateTime || !valuesEqual(before[old]!.raw!.data, d.raw!.data)) {
       changes.push({ type: 'modified', doc: d, oldIndex: old, newIndex: i });
     }
   });
@@ -371,7 +383,7 @@ function diffDocs(before: readonly QueryDocumentSnapshot[], after: readonly Quer
 
 export async function getDoc(ref: DocumentReference, options: { source?: GetSource } = {}): Promise<DocumentSnapshot> {
   const r = await ref.firestore.engine.getDocument(ref.path, options.source ?? 'default');
-  return new DocumentSnapshot(ref, r.doc, { fromCache: r.fromCache, hasPendingWrites: false });
+  return new DocumentSnapshot(ref, r.doc, { fromCache: r.fromCache, hasPendingWrites: r.hasPendingWrites ?? false });
 }
 
 export function getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
@@ -384,7 +396,7 @@ export function getDocFromServer(ref: DocumentReference): Promise<DocumentSnapsh
 
 export async function getDocs(q: Query, options: { source?: GetSource } = {}): Promise<QuerySnapshot> {
   const r = await q.firestore.engine.runQuery(q.toWire(), options.source ?? 'default');
-  const metadata = { fromCache: r.fromCache, hasPendingWrites: false };
+  const metadata = { fromCache: r.fromCache, hasPendingWrites: r.hasPendingWrites ?? false };
   const docs = queryDocs(q, r.docs, metadata);
   return new QuerySnapshot(q, docs, metadata, diffDocs([], docs));
 }
@@ -471,17 +483,17 @@ export function onSnapshot(
   const obs = (typeof observer === 'function' ? { next: observer, error: onError } : observer) as SnapshotObserver<
     DocumentSnapshot | QuerySnapshot
   >;
-  const metadata: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
   if (target instanceof DocumentReference) {
-    let last: WireDocument | null | undefined;
+    let last: { doc: WireDocument | null; metadata: SnapshotMetadata } | undefined;
     return target.firestore.engine.listen(
       { doc: target.path },
       {
         next: (raw) => {
           if (raw.kind !== 'doc') return;
+          const metadata = raw.metadata ?? SERVED;
           // A fresh snapshot after a reconnect that shows nothing new is not a change.
-          if (last !== undefined && sameDoc(last, raw.doc)) return;
-          last = raw.doc;
+          if (last !== undefined && sameDoc(last.doc, raw.doc) && sameMetadata(last.metadata, metadata)) return;
+          last = { doc: raw.doc, metadata };
           obs.next?.(new DocumentSnapshot(target, raw.doc, metadata));
         },
         error: (e) => obs.error?.(e),
@@ -489,20 +501,27 @@ export function onSnapshot(
     );
   }
   let previous: QueryDocumentSnapshot[] | undefined;
+  let previousMetadata = SERVED;
   return target.firestore.engine.listen(
     { query: target.toWire() },
     {
       next: (raw) => {
         if (raw.kind !== 'query') return;
+        const metadata = raw.metadata ?? SERVED;
         const docs = queryDocs(target, raw.docs, metadata);
         const changes = diffDocs(previous ?? [], docs);
-        if (previous !== undefined && changes.length === 0) return;
+        if (previous !== undefined && changes.length === 0 && sameMetadata(previousMetadata, metadata)) return;
         previous = docs;
+        previousMetadata = metadata;
         obs.next?.(new QuerySnapshot(target, docs, metadata, changes));
       },
       error: (e) => obs.error?.(e),
     },
   );
+}
+
+function sameMetadata(a: SnapshotMetadata, b: SnapshotMetadata): boolean {
+  return a.fromCache === b.fromCache && a.hasPendingWrites === b.hasPendingWrites;
 }
 
 function sameDoc(a: WireDocument | null, b: WireDocument | null): boolean {

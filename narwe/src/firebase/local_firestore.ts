@@ -102,7 +102,8 @@ const browserWebSocket: WebSocketFactory = (url) => {
   return new Ctor(url);
 };
 
-function toError(e: WireError | undefined): FirestoreError {
+/** The store's refusal as the port's error; a code the port does not know is "unknown". */
+export function fromWireError(e: WireError | undefined): FirestoreError {
   if (!e) return new FirestoreError('unknown', 'The store answered without a result');
   return new FirestoreError(isFirestoreErrorCode(e.code) ? e.code : 'unknown', String(e.message));
 }
@@ -368,7 +369,7 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
         }
       } else {
         this.listeners.delete(m.listen);
-        l.observer.error(toError(m.error));
+        l.observer.error(fromWireError(m.error));
       }
       return;
     }
@@ -377,13 +378,13 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
       this.pending.delete(m.id);
       this.timers.clearTimeout(p.timer);
       if ('ok' in m && m.ok) p.resolve(m);
-      else p.reject(toError('error' in m ? m.error : undefined));
+      else p.reject(fromWireError('error' in m ? m.error : undefined));
       return;
     }
     const l = this.listeners.get(m.id);
     if (l && 'error' in m) {
       this.listeners.delete(m.id);
-      l.observer.error(toError(m.error));
+      l.observer.error(fromWireError(m.error));
       return;
     }
     if ('error' in m && m.error.code === 'unauthenticated') {

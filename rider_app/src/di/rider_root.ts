@@ -114,7 +114,7 @@ export class RiderRoot implements EnvironmentWiring {
   }
 
   private async initializeFirebase(options: FirebaseConfiguration): Promise<void> {
-    FirebaseServices.setPlatform(this.options.firebasePlatform(options));
+    FirebaseServices.setPlatform(await this.options.firebasePlatform(options));
     await FirebaseServices.initializeDefault(options);
     await FirebaseServices.crashlytics.setCrashlyticsCollectionEnabled(true);
     await initializeRemoteConfig(FirebaseServices.remoteConfig);

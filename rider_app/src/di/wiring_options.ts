@@ -5,7 +5,6 @@ import {
   type FirebasePlatform,
   type GrpcClientChannel,
   type InAppMessagingPort,
-  localFirebasePlatform,
   type LoggerService,
   MemoryFileSystem,
   type MixpanelPort,
@@ -14,10 +13,13 @@ import {
   RecordingMixpanel,
 } from 'narwe';
 import type { FirebaseConfiguration } from '../app/configuration/configuration';
+import { selectFirebasePlatform } from './firebase_platform_selection';
 import { type PushPresenter, PushPresenterStub } from '../services/push_presenter';
 
 export type GrpcChannelFactory = (riderGrpcUrl: string, logger: LoggerService) => GrpcClientChannel;
-export type FirebasePlatformFactory = (defaultAppOptions: FirebaseConfiguration) => FirebasePlatform;
+export type FirebasePlatformFactory = (
+  defaultAppOptions: FirebaseConfiguration,
+) => FirebasePlatform | Promise<FirebasePlatform>;
 
 /** The operator's push service and support's messenger. */
 export interface EngagementPorts {
@@ -32,7 +34,7 @@ export interface EngagementPorts {
 export interface RiderWiringOptions {
   /** How a gRPC channel is opened: gRPC-web in the browser; Node passes its HTTP/2 channel. */
   grpcChannelFactory: GrpcChannelFactory;
-  /** How Firebase products are made: the local back end's adapters unless a build says otherwise. */
+  /** How Firebase products are made: the build's environment configuration selects the adapters. */
   firebasePlatform: FirebasePlatformFactory;
   /** How the push service and messenger are reached; undefined: local adapters recording into the telemetry sink. */
   engagementPorts: (() => EngagementPorts) | undefined;
@@ -51,7 +53,7 @@ export interface RiderWiringOptions {
 export function wiringOptions(given: Partial<RiderWiringOptions> = {}): RiderWiringOptions {
   return {
     grpcChannelFactory: (url) => createGrpcClientChannelPlatform(url),
-    firebasePlatform: (defaultAppOptions) => localFirebasePlatform({ defaultAppOptions }),
+    firebasePlatform: (defaultAppOptions) => selectFirebasePlatform(defaultAppOptions),
     engagementPorts: undefined,
     // Test builds of the app also print to the browser console.
     startupLoggers: () =>

@@ -42,6 +42,7 @@ export class FirebaseWebConfiguration {
     readonly apiKey: string,
     readonly appId: string,
     readonly authDomain: string,
+    readonly measurementId: string = '',
   ) {}
 }
 
@@ -244,7 +245,12 @@ function environment(d: EnvironmentDefaults, firebaseKey = d.key): EnvironmentCo
         s('FIREBASE_ANDROID_APP_ID'),
         s('FIREBASE_ANDROID_CLIENT_ID'),
       ),
-      web: new FirebaseWebConfiguration(f('FIREBASE_API_KEY'), f('FIREBASE_WEB_APP_ID'), f('FIREBASE_AUTH_DOMAIN')),
+      web: new FirebaseWebConfiguration(
+        f('FIREBASE_API_KEY'),
+        f('FIREBASE_WEB_APP_ID'),
+        f('FIREBASE_AUTH_DOMAIN'),
+        f('FIREBASE_MEASUREMENT_ID'),
+      ),
       serviceUrl: f('FIREBASE_URL', `${base}/firebase/${projectId}`),
     }),
     s('MERCHANT_COUNTRY', 'US'),
