@@ -11,8 +11,9 @@ import { join } from 'node:path';
 import { ROOT } from './setup.mjs';
 
 const SDK_ENTRY = 'narwe/src/firebase/sdk_firebase_platform.ts';
-// Texts only the SDK's own code carries: its service hosts.
-const SDK_MARKERS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.com', 'firebasestorage.googleapis.com'];
+// Texts only the SDK's own code carries: its service hosts. The storage host is
+// left out: app records name it as the default download host for venue pictures.
+const SDK_MARKERS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
 const PLACEHOLDER_KEY = 'bundle-check-placeholder-key';
 
 function build(outDir, extraEnv) {
