@@ -15,19 +15,35 @@ export async function translationOver(texts: Record<string, string>): Promise<Tr
     loader: new TestsAssetLoader(new MapAssetBundle({ 'langs.json': JSON.stringify(file) })),
     fallbackLocale: new Locale('en'),
   });
-  const translation = new Translation({ localization, errorReporter: { logError: () => {} } });
+  // The shared table too: the app-level components (the offline banner, the help button) read it.
+  const translation = Translation.instance;
+  translation.localization = localization;
+  translation.errorReporter = { logError: () => {} };
   translation.currentLocale = 'en';
   return translation;
 }
 
-/** Renders a view inside the kit's root view with the light theme and the kit's texts. */
-export function renderInApp(view: ReactNode, translation?: Translation, theme = VeltoThemeData.light()) {
-  return render(
+const NO_DELEGATES: never[] = [];
+
+/** A view inside the kit's root view with the light theme and, when given, the kit's texts. */
+export function appElement(view: ReactNode, translation?: Translation, theme = VeltoThemeData.light()) {
+  return (
     <VeltoApp
       home={view}
       theme={theme}
       supportedLocales={[new Locale('en')]}
-      localizationsDelegates={translation ? [new TranslationsVeltoUiLocalizationsDelegate(translation)] : []}
-    />,
+      localizationsDelegates={translation ? delegatesFor(translation) : NO_DELEGATES}
+    />
   );
+}
+
+const delegates = new WeakMap<Translation, TranslationsVeltoUiLocalizationsDelegate[]>();
+function delegatesFor(translation: Translation) {
+  let list = delegates.get(translation);
+  if (!list) delegates.set(translation, (list = [new TranslationsVeltoUiLocalizationsDelegate(translation)]));
+  return list;
+}
+
+export function renderInApp(view: ReactNode, translation?: Translation, theme = VeltoThemeData.light()) {
+  return render(appElement(view, translation, theme));
 }

@@ -42,6 +42,11 @@ export class VeltoColor {
     return `rgb(${this.red} ${this.green} ${this.blue} / ${Number(this.opacity.toFixed(4))})`;
   }
 
+  /** The same colour with another alpha byte (0 is fully transparent). */
+  copyAlpha(alpha: number): VeltoColor {
+    return new VeltoColor((((alpha & 0xff) << 24) | (this.value & 0xffffff)) >>> 0);
+  }
+
   equals(other: unknown): boolean {
     return other instanceof VeltoColor && other.value === this.value;
   }

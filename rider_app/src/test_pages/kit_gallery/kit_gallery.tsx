@@ -29,6 +29,7 @@ import {
   TextSpanSection,
   TypographySection,
 } from './foundation_sections';
+import { ButtonsSection, ProgressSection, ScaffoldSection, SmallControlsSection } from './controls_sections';
 
 const LOCALES = [new Locale('en'), new Locale('en', 'US')];
 
@@ -63,6 +64,10 @@ function Gallery() {
       <SpacingSection />
       <KitTextsSection />
       <BrandSection />
+      <ButtonsSection />
+      <ProgressSection />
+      <SmallControlsSection />
+      <ScaffoldSection />
     </main>
   );
 }

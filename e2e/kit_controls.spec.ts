@@ -1,0 +1,142 @@
+import { expect, test } from './fixtures';
+import { openGallery, phone, seriousViolations } from './kit_support';
+
+test.use(phone);
+
+test('large buttons pad 40 × 24, regular ones 30 × 14, and a disabled primary ignores taps', async ({ page }) => {
+  await openGallery(page);
+  const padding = (name: string) =>
+    page
+      .getByRole('button', { name, exact: true })
+      .first()
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.paddingLeft, s.paddingTop, s.paddingRight, s.paddingBottom];
+      });
+  expect(await padding('Confirm pick-up')).toEqual(['40px', '24px', '40px', '24px']);
+  expect(await padding('Edit')).toEqual(['30px', '14px', '30px', '14px']);
+
+  const section = page.getByTestId('section-buttons');
+  await expect(section.getByText('Tapped 0 times')).toBeVisible();
+  const disabled = section.getByRole('button', { name: 'Request ride' }).nth(1);
+  await expect(disabled).toBeDisabled();
+  await expect(disabled).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.06)');
+  await section.getByRole('button', { name: 'Request ride' }).first().tap();
+  await expect(section.getByText('Tapped 1 times')).toBeVisible();
+});
+
+test('the busy button shows a 22 × 22 ring with a 3 wide stroke and ignores taps while busy', async ({ page }) => {
+  await openGallery(page);
+  const section = page.getByTestId('section-buttons');
+  const pay = section.getByRole('button', { name: 'Pay $12.40' });
+  await pay.tap();
+  await expect(section.getByText('Tapped 1 times')).toBeVisible();
+  const ring = pay.getByRole('progressbar', { name: 'Loading' });
+  await expect(ring).toBeVisible();
+  const box = await ring.boundingBox();
+  expect([box?.width, box?.height]).toEqual([22, 22]);
+  const ringMask = await ring.locator('span').evaluate((el) => getComputedStyle(el).maskImage);
+  expect(ringMask).toContain('8px');
+  // Forced: the busy button tells assistive technology it is unavailable, which Playwright honours.
+  await pay.tap({ force: true });
+  await expect(section.getByText('Tapped 1 times')).toBeVisible();
+  await expect(pay).toHaveCSS('background-color', 'rgb(20, 20, 20)');
+  await expect(pay.getByText('Pay $12.40')).toBeVisible({ timeout: 3000 });
+});
+
+test('keyboard focus is visible on every button of the gallery', async ({ page }) => {
+  await openGallery(page);
+  const section = page.getByTestId('section-buttons');
+  const enabled = await section.locator('button:not([disabled])').count();
+  expect(enabled).toBeGreaterThan(10);
+  await page.getByRole('button', { name: 'terms of service' }).focus();
+  const seen = new Set<string>();
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const state = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el) return undefined;
+      const s = getComputedStyle(el);
+      return {
+        inSection: !!el.closest('[data-testid="section-buttons"]'),
+        id: el.id || (el.getAttribute('aria-label') ?? el.textContent ?? ''),
+        ring: s.boxShadow,
+        outline: s.outlineStyle,
+      };
+    });
+    if (!state?.inSection) {
+      if (seen.size > 0) break;
+      continue;
+    }
+    seen.add(state.id);
+    expect(state.ring !== 'none' || state.outline !== 'none', `focus ring on ${state.id}`).toBe(true);
+  }
+  expect(seen.size).toBe(enabled);
+});
+
+test('the page top area is 56 online and 146 offline, with the banner, and back again', async ({ page }) => {
+  await openGallery(page);
+  const frame = page.getByTestId('offline-page');
+  const top = frame.getByTestId('top-area');
+  await expect.poll(async () => (await top.boundingBox())?.height).toBe(56);
+  await page.context().setOffline(true);
+  await expect(frame.getByRole('status')).toHaveText('No internet connection');
+  await expect.poll(async () => (await top.boundingBox())?.height).toBe(146);
+  await expect(frame.getByText('Offline: showing saved trips.')).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(frame.getByRole('status')).toHaveCount(0);
+  await expect.poll(async () => (await top.boundingBox())?.height).toBe(56);
+  await expect(frame.getByText(/Reports: .*offline, online/)).toBeVisible();
+});
+
+test('pages push and pop with results, the drawer traps focus and closes on Escape', async ({ page }) => {
+  await openGallery(page);
+  const section = page.getByTestId('section-scaffold');
+  await expect(section.getByText('First page is focused; last result none')).toBeVisible();
+  await section.getByRole('button', { name: 'Open details' }).tap();
+  await expect(section.getByRole('heading', { name: 'Trip details' })).toBeVisible();
+  await section.getByRole('button', { name: 'Choose and go back' }).tap();
+  await expect(section.getByText('First page is focused; last result chosen')).toBeVisible();
+  await section.getByRole('button', { name: 'Open details' }).tap();
+  await section.getByTestId('nav-frame').getByRole('button', { name: 'Back', exact: true }).tap();
+  await expect(section.getByText('last result none')).toBeVisible();
+
+  await section.getByRole('button', { name: 'Open menu' }).tap();
+  const drawer = page.getByRole('dialog', { name: 'Open navigation menu' });
+  await expect(drawer).toBeVisible();
+  await expect(section.getByText('First page is not focused')).toBeAttached();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
+  await expect(section.getByText('First page is focused')).toBeVisible();
+});
+
+test('small controls answer taps: checkbox, switch, toggle group and chips', async ({ page }) => {
+  await openGallery(page);
+  const section = page.getByTestId('section-controls');
+  const box = section.getByRole('checkbox', { name: 'Wheelchair access' });
+  await section.getByText('Wheelchair access').tap();
+  await expect(box).toBeChecked();
+  await section.getByText('Notifications on').tap();
+  await expect(section.getByRole('switch', { name: 'Notifications off' })).not.toBeChecked();
+  await section.getByRole('button', { name: 'Arrive by' }).tap();
+  await expect(section.getByRole('button', { name: 'Arrive by' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(section.getByRole('button', { name: 'Leave now' })).toHaveAttribute('aria-pressed', 'false');
+  await section.getByRole('button', { name: 'Work' }).tap();
+  await expect(section.getByText('Chip tapped 1 times')).toBeVisible();
+  const chipHeight = (await section.getByRole('button', { name: 'Home' }).boundingBox())?.height ?? 0;
+  expect(chipHeight).toBeGreaterThanOrEqual(24);
+});
+
+test('the control sections pass the accessibility scan, offline banner included', async ({ page }, info) => {
+  await openGallery(page);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.context().setOffline(true);
+  await expect(page.getByTestId('offline-page').getByRole('status')).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  for (const id of ['buttons', 'progress', 'controls', 'scaffold']) {
+    await page
+      .getByTestId(`section-${id}`)
+      .screenshot({ path: info.outputPath(`kit-${id}.png`), animations: 'disabled' });
+  }
+});

@@ -1,0 +1,137 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { KitStyle } from '../core/kit_style';
+
+/** A full-screen page pushed over the current one; `T` is the value it returns when popped. */
+export class VeltoPageRoute<T = unknown> {
+  /** Never read: it carries the result type. */
+  declare readonly _result?: T;
+  constructor(
+    readonly builder: () => ReactNode,
+    readonly options: { name?: string } = {},
+  ) {}
+}
+
+export interface NavigatorHandle {
+  push<T>(route: VeltoPageRoute<T>): Promise<T | undefined>;
+  /** Pops the top page with an optional result; on the first page nothing happens. */
+  maybePop<T>(result?: T): boolean;
+  canPop(): boolean;
+}
+
+const rootHandle: NavigatorHandle = {
+  push: () => Promise.reject(new Error('Pushing a page needs an enclosing VeltoNavigator')),
+  maybePop: () => false,
+  canPop: () => false,
+};
+
+const NavigatorContext = createContext<NavigatorHandle>(rootHandle);
+
+interface RouteState {
+  /** The page is the top of the stack. */
+  readonly isCurrent: boolean;
+  /** How many modal layers (drawers, dialogs, sheets) are open over the page. */
+  readonly modals: number;
+  readonly openModal: () => () => void;
+}
+const RouteContext = createContext<RouteState>({ isCurrent: true, modals: 0, openModal: () => () => {} });
+
+/** The navigation stack the view is in; outside one, a stack of one page that cannot pop. */
+export function useNavigator(): NavigatorHandle {
+  return useContext(NavigatorContext);
+}
+
+/** Whether the enclosing page is on top and has nothing modal over it. */
+export function useRouteState(): { isCurrent: boolean; modals: number } {
+  const { isCurrent, modals } = useContext(RouteContext);
+  return { isCurrent, modals };
+}
+
+/** Registers an open modal layer over the enclosing page for as long as `open` holds. */
+export function useModalLayer(open: boolean): void {
+  const { openModal } = useContext(RouteContext);
+  useEffect(() => (open ? openModal() : undefined), [open, openModal]);
+}
+
+function RouteLayer(props: { isCurrent: boolean; isFirst: boolean; children: ReactNode }) {
+  const [modals, setModals] = useState(0);
+  const openModal = useCallback(() => {
+    setModals((n) => n + 1);
+    return () => setModals((n) => n - 1);
+  }, []);
+  const value = useMemo(
+    () => ({ isCurrent: props.isCurrent, modals, openModal }),
+    [props.isCurrent, modals, openModal],
+  );
+  return (
+    <RouteContext.Provider value={value}>
+      <div
+        className={props.isFirst ? 'velto-route' : 'velto-route velto-route--pushed'}
+        inert={!props.isCurrent}
+        aria-hidden={props.isCurrent ? undefined : true}
+      >
+        {props.children}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+const CSS = `
+.velto-route{position:absolute;inset:0;overflow:auto;background:var(--velto-page-background)}
+.velto-route--pushed{animation:velto-route-in .25s cubic-bezier(.2,0,0,1)}
+@keyframes velto-route-in{from{transform:translateX(100%)}to{transform:none}}
+@media (prefers-reduced-motion: reduce){.velto-route--pushed{animation:none}}
+`;
+
+interface Entry {
+  readonly id: number;
+  readonly route: VeltoPageRoute<unknown>;
+  readonly resolve: (value: unknown) => void;
+}
+
+/**
+ * A stack of full-screen pages over a first one. Pages under the top stay
+ * mounted (they keep their state) but are inert and hidden from screen readers.
+ */
+export function VeltoNavigator(props: { home: ReactNode }) {
+  const [stack, setStack] = useState<readonly Entry[]>([]);
+  const stackRef = useRef(stack);
+  const nextId = useRef(1);
+
+  const handle = useMemo<NavigatorHandle>(
+    () => ({
+      push<T>(route: VeltoPageRoute<T>) {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = { id: nextId.current++, route, resolve: resolve as (v: unknown) => void };
+          stackRef.current = [...stackRef.current, entry];
+          setStack(stackRef.current);
+        });
+      },
+      maybePop(result) {
+        const top = stackRef.current.at(-1);
+        if (!top) return false;
+        stackRef.current = stackRef.current.slice(0, -1);
+        setStack(stackRef.current);
+        top.resolve(result);
+        return true;
+      },
+      canPop: () => stackRef.current.length > 0,
+    }),
+    [],
+  );
+
+  return (
+    <NavigatorContext.Provider value={handle}>
+      <KitStyle id="navigator" css={CSS} />
+      <div style={{ position: 'relative', width: '100%', height: '100%', minHeight: 'inherit', overflow: 'hidden' }}>
+        <RouteLayer isCurrent={stack.length === 0} isFirst>
+          {props.home}
+        </RouteLayer>
+        {stack.map((entry, i) => (
+          <RouteLayer key={entry.id} isCurrent={i === stack.length - 1} isFirst={false}>
+            {entry.route.builder()}
+          </RouteLayer>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
