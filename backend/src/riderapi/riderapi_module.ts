@@ -24,6 +24,7 @@ import { readJson, sendJson } from '../core/http_util';
 import { TOKEN_VERIFIER, TokenVerificationError } from '../auth/token_verifier';
 import { CallSwitches, parseSwitch } from './call_switches';
 import { type SeedAccount, loadSeedAccounts, riderAccountDirectory } from './rider_accounts';
+import { RIDE_HOOKS, RideHookRegistry } from './ride_hooks';
 
 /**
  * Where a method's input carries the rider's ID token, and whether an empty
@@ -80,6 +81,8 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
       const accounts = riderAccountDirectory(ctx.services, seeds);
       const switches = new CallSwitches();
       const calls: RecordedCall[] = [];
+      const rideHooks = new RideHookRegistry((line) => ctx.log(line));
+      ctx.services.provide(RIDE_HOOKS, rideHooks);
 
       const implemented: Partial<Record<string, Handler>> = {
         CheckAvailable: async (backend, request) => {
