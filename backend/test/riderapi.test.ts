@@ -34,6 +34,8 @@ const withToken = new Set([
   'RegisterRider',
   'UpdateRider',
   'DeleteRider',
+  // Its token travels as call metadata, not in the message.
+  'UpgradeCallCenterOnlyRider',
 ]);
 
 describe('rider API server', () => {
@@ -54,9 +56,13 @@ describe('rider API server', () => {
     }
     for (const m of RiderAPI.methods) {
       if (m.name === 'CheckAvailable') continue;
-      expect(outcomes[m.name], m.name).toBe(withToken.has(m.name) ? 'Unauthenticated' : 'Unimplemented (declared)');
+      // The tokenless methods reject the empty input for its missing field: every method is built.
+      expect(outcomes[m.name], m.name).toBe(withToken.has(m.name) ? 'Unauthenticated' : 'InvalidArgument');
     }
-    expect(await api.checkAvailable!({ phoneNumber: '+14155550100' })).toMatchObject({ available: false });
+    // Without the document store the registry cannot answer, and says so rather than guessing.
+    await expect(api.checkAvailable!({ phoneNumber: '+14155550100' })).rejects.toMatchObject({
+      code: Code.Unavailable,
+    });
   });
 
   it.each([

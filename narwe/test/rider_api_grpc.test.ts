@@ -78,7 +78,6 @@ async function failureOf(p: Promise<unknown>): Promise<ConnectError> {
 describe('CheckAvailable over gRPC on HTTP/2', () => {
   it.each([
     ['us', '+12025550143', false],
-    ['us', '+1 (202) 555-0143', false],
     ['eu', '+12025550143', true],
     ['eu', '+442079460123', false],
     ['us', '+442079460123', true],
@@ -100,10 +99,15 @@ describe('CheckAvailable over gRPC on HTTP/2', () => {
     expect((await us.checkAvailable({ phoneNumber })).available).toBe(true);
   });
 
-  it('refuses a request without a phone number', async () => {
-    const { api } = client();
-    expect((await failureOf(api.checkAvailable({}))).code).toBe(Code.InvalidArgument);
-  });
+  it.each([[''], ['abc'], ['+1 (202) 555-0143'], ['+1202'], ['12025550143']])(
+    'refuses %j: not an E.164 number, and says which field',
+    async (phoneNumber) => {
+      const { api } = client();
+      const err = await failureOf(api.checkAvailable({ phoneNumber }));
+      expect(err.code).toBe(Code.InvalidArgument);
+      expect(err.rawMessage).toMatch(/^phoneNumber /);
+    },
+  );
 });
 
 describe('deadlines and failures', () => {
@@ -137,7 +141,7 @@ describe('deadlines and failures', () => {
     const { api } = client('us');
     const { api: eu } = client('eu');
     await nextCall({ backend: 'us', method: 'CheckAvailable', fail: { code: 'UNAVAILABLE', message: 'down' } });
-    expect((await eu.checkAvailable({ phoneNumber: '+1202' })).available).toBe(true);
+    expect((await eu.checkAvailable({ phoneNumber: '+12025550143' })).available).toBe(true);
     const err = await failureOf(api.checkAvailable({ phoneNumber: '+12025550143' }));
     expect([err.code, err.rawMessage]).toEqual([Code.Unavailable, 'down']);
     expect((await api.checkAvailable({ phoneNumber: '+12025550143' })).available).toBe(false);
@@ -148,12 +152,11 @@ describe('deadlines and failures', () => {
     const eu = await phoneSignIn('eu', '+442079460142');
     const { api } = client('us');
     const cases: [string, Promise<unknown>, Code][] = [
-      ['not built yet', api.checkSSOLink({ phone: '+12025550143' }), Code.Unimplemented],
       ['no token', api.addCoupon({ couponCode: 'X' }), Code.Unauthenticated],
       ['forged token', api.addCoupon({ token: 'forged', couponCode: 'X' }), Code.Unauthenticated],
       ["another project's token", api.addPrebookedRequest({ idToken: eu.idToken }), Code.Unauthenticated],
-      ['good token', api.addCoupon({ token: prod.idToken, couponCode: 'X' }), Code.Unimplemented],
-      ['signed-out estimate', api.estimateTrip({ token: '' }), Code.Unimplemented],
+      ['good token, bad input', api.estimateTrip({ token: prod.idToken }), Code.InvalidArgument],
+      ['signed-out estimate', api.estimateTrip({ token: '' }), Code.Unauthenticated],
     ];
     const codes = await Promise.all(cases.map(async ([name, p]) => [name, (await failureOf(p)).code]));
     expect(codes).toEqual(cases.map(([name, , code]) => [name, code]));
@@ -243,13 +246,13 @@ describe('the Node channel', () => {
   it('opens a new connection for a call made more than 15 s after the last one became ready', async () => {
     let now = 0;
     const { api, channel } = client('us', { now: () => now });
-    await api.checkAvailable({ phoneNumber: '+1' });
+    await api.checkAvailable({ phoneNumber: '+12025550143' });
     now += 14_000;
-    await api.checkAvailable({ phoneNumber: '+1' });
+    await api.checkAvailable({ phoneNumber: '+12025550143' });
     expect(channel.connectionsOpened).toBe(1);
     now += 2_000;
-    await api.checkAvailable({ phoneNumber: '+1' });
-    await api.checkAvailable({ phoneNumber: '+1' });
+    await api.checkAvailable({ phoneNumber: '+12025550143' });
+    await api.checkAvailable({ phoneNumber: '+12025550143' });
     expect(channel.connectionsOpened).toBe(2);
   });
 
@@ -314,7 +317,7 @@ describe('the Node channel', () => {
   it('a channel that cannot connect gives UNAVAILABLE', async () => {
     const channel = createGrpcClientChannelPlatform('http://127.0.0.1:9/api/us/rpc');
     channels.push(channel);
-    const err = await failureOf(new RiderAPIClient(channel).checkAvailable({ phoneNumber: '+1' }));
+    const err = await failureOf(new RiderAPIClient(channel).checkAvailable({ phoneNumber: '+12025550143' }));
     expect(err.code).toBe(Code.Unavailable);
   });
 });
@@ -327,7 +330,9 @@ describe('the browser channel (gRPC-web over fetch)', () => {
   ] as const)('when %s, the call fails with its own code', async (_what, base, next, code, connectionErr) => {
     if (next) await nextCall(next);
     const channel = createWebChannel(`${base || backend.urls.base}/api/us/rpc`);
-    const err = await failureOf(new RiderAPIClient(channel, { timeoutMs: 150 }).checkAvailable({ phoneNumber: '+1' }));
+    const err = await failureOf(
+      new RiderAPIClient(channel, { timeoutMs: 150 }).checkAvailable({ phoneNumber: '+12025550143' }),
+    );
     expect([err.code, isGRPCConnectionErr(err)]).toEqual([code, connectionErr]);
   });
 });

@@ -97,6 +97,12 @@ export function authModule(options: AuthModuleOptions = {}): BackendModule {
         getUser: (p, uid) => project(p).users.get(uid),
         getUserByPhoneNumber: (p, phone) => project(p).users.byPhoneNumber(phone),
         getUserByEmail: (p, email) => project(p).users.byEmail(email),
+        ensureUser: (p, u) => {
+          const users = project(p).users;
+          const phone = u.phoneNumber && !users.byPhoneNumber(u.phoneNumber) ? u.phoneNumber : null;
+          users.ensureUser(u.uid, phone, u.email ?? null, ctx.clock.now());
+        },
+        deleteUser: (p, uid) => project(p).users.delete(uid),
       };
       ctx.services.provide(AUTH_SERVICE, service);
       startAppCheck(ctx, issuer);

@@ -9,6 +9,10 @@ export interface AuthService {
   getUser(project: FirebaseProject, uid: string): AuthUserRecord | undefined;
   getUserByPhoneNumber(project: FirebaseProject, phoneNumber: string): AuthUserRecord | undefined;
   getUserByEmail(project: FirebaseProject, email: string): AuthUserRecord | undefined;
+  /** Makes a seeded user with this uid unless one exists (a number already held by another user is left alone). */
+  ensureUser(project: FirebaseProject, user: { uid: string; phoneNumber?: string; email?: string }): void;
+  /** Deletes a user: its tokens stop working at once. */
+  deleteUser(project: FirebaseProject, uid: string): boolean;
 }
 
 export const AUTH_SERVICE = serviceKey<AuthService>('auth');

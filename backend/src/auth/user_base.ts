@@ -137,6 +137,25 @@ export class UserBase {
     })();
   }
 
+  /**
+   * A seeded user, made once with the given uid: its phone number counts as
+   * verified (the sign-in service proves it at each sign-in anyway) and its
+   * e-mail as not. An existing user is left as it is.
+   */
+  ensureUser(uid: string, phoneNumber: string | null, email: string | null, now: number): AuthUserRecord {
+    this.db
+      .prepare(
+        'INSERT OR IGNORE INTO users (uid, phone_number, phone_verified, email, email_verified, created_at, last_sign_in_at) VALUES (?, ?, 0, ?, 0, ?, ?)',
+      )
+      .run(uid, phoneNumber, email, now, now);
+    return this.get(uid)!;
+  }
+
+  /** Removes the user and its refresh tokens; the next sign-in with its number starts a new user. */
+  delete(uid: string): boolean {
+    return this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid).changes > 0;
+  }
+
   /** Fails with a SQLite constraint error when another user holds the number. */
   setPhoneNumber(uid: string, phoneNumber: string): AuthUserRecord | undefined {
     this.db.prepare('UPDATE users SET phone_number = ?, phone_verified = 1 WHERE uid = ?').run(phoneNumber, uid);

@@ -8,9 +8,11 @@ import {
   type HandlerContext,
   type ServiceImpl,
   cors,
+  createContextKey,
+  createContextValues,
 } from '@connectrpc/connect';
 import { connectNodeAdapter } from '@connectrpc/connect-node';
-import { RiderAPI, type rider } from '@velto/qvl-gen';
+import { RiderAPI, type rider, type riderapi } from '@velto/qvl-gen';
 import {
   type BackendContext,
   type BackendModule,
@@ -19,33 +21,49 @@ import {
   PROJECT_OF_BACKEND,
   RIDER_BACKENDS,
   type RiderBackend,
+  isFirebaseProject,
 } from '../core/context';
-import { readJson, sendJson } from '../core/http_util';
-import { TOKEN_VERIFIER, TokenVerificationError } from '../auth/token_verifier';
+import { HttpError, readJson, sendJson } from '../core/http_util';
+import { AUTH_SERVICE } from '../auth/auth_service';
+import { TOKEN_VERIFIER, TokenVerificationError, type VerifiedIdToken } from '../auth/token_verifier';
+import { DOCUMENT_STORE } from '../firestore/document_store';
+import { type SeedFleet, loadDemoRegion } from '../graphql/demo_region';
+import { type PrebookOutcome, RideRequests } from './ride_requests';
+import { RiderPayments } from './rider_payments';
+import { RiderRegistry } from './rider_registry';
 import { CallSwitches, parseSwitch } from './call_switches';
-import { type SeedAccount, loadSeedAccounts, riderAccountDirectory } from './rider_accounts';
+import { type SeedAccount, loadSeedAccounts, normalizePhoneNumber } from './rider_accounts';
 import { RIDE_HOOKS, RideHookRegistry } from './ride_hooks';
 
-/**
- * Where a method's input carries the rider's ID token, and whether an empty
- * one is acceptable (a signed-out rider may ask for a trip estimate).
- */
-const TOKEN_FIELDS: Readonly<Record<string, { field: string; optional?: boolean }>> = {
-  AddRequest: { field: 'token' },
-  AddPrebookedRequest: { field: 'idToken' },
-  EstimateFare: { field: 'token' },
-  EstimateTrip: { field: 'token', optional: true },
-  CancelRequest: { field: 'token' },
-  AddCoupon: { field: 'token' },
-  AddFeedback: { field: 'token' },
-  AddPaymentMethod: { field: 'token' },
-  DeletePaymentMethod: { field: 'token' },
-  CreateRiderWallet: { field: 'token' },
-  AddRiderWalletFunds: { field: 'token' },
-  RegisterRider: { field: 'token' },
-  UpdateRider: { field: 'token' },
-  DeleteRider: { field: 'token' },
+/** Where a method's input carries the rider's ID token: every such method needs a valid one. */
+const TOKEN_FIELDS: Readonly<Record<string, string>> = {
+  AddRequest: 'token',
+  AddPrebookedRequest: 'idToken',
+  EstimateFare: 'token',
+  EstimateTrip: 'token',
+  CancelRequest: 'token',
+  AddCoupon: 'token',
+  AddFeedback: 'token',
+  AddPaymentMethod: 'token',
+  DeletePaymentMethod: 'token',
+  CreateRiderWallet: 'token',
+  AddRiderWalletFunds: 'token',
+  RegisterRider: 'token',
+  UpdateRider: 'token',
+  DeleteRider: 'token',
 };
+
+/** Asked before any sign-in: limited per client address instead. */
+const LOOKUPS = new Set(['CheckAvailable', 'CheckIfCallCenterOnly', 'CheckSSOLink', 'CheckEmailPhoneMatch']);
+
+/** Calls of the tokenless lookups one client address may make per window. */
+export interface LookupLimit {
+  readonly perWindow: number;
+  readonly windowMs: number;
+}
+export const DEFAULT_LOOKUP_LIMIT: LookupLimit = { perWindow: 300, windowMs: 60_000 };
+
+const CLIENT_ADDRESS = createContextKey<string>('unknown', { description: 'client address' });
 
 export interface RecordedCall {
   readonly backend: RiderBackend;
@@ -55,11 +73,19 @@ export interface RecordedCall {
   readonly at: number;
 }
 
-type Handler = (backend: RiderBackend, request: unknown, hctx: HandlerContext) => Promise<unknown>;
+type Handler = (
+  backend: RiderBackend,
+  request: unknown,
+  caller: VerifiedIdToken | undefined,
+  hctx: HandlerContext,
+) => Promise<unknown>;
 
 export interface RiderApiModuleOptions {
   /** Seeded accounts per Firebase project; read from the seed files by default. */
   readonly seeds?: Readonly<Record<FirebaseProject, readonly SeedAccount[]>>;
+  /** The fleets the back ends serve; the demo region by default. */
+  readonly fleets?: readonly SeedFleet[];
+  readonly lookupLimit?: LookupLimit;
 }
 
 /**
@@ -78,45 +104,163 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
           FirebaseProject,
           SeedAccount[]
         >);
-      const accounts = riderAccountDirectory(ctx.services, seeds);
       const switches = new CallSwitches();
       const calls: RecordedCall[] = [];
       const rideHooks = new RideHookRegistry((line) => ctx.log(line));
       ctx.services.provide(RIDE_HOOKS, rideHooks);
+      const fleets = options.fleets ?? loadDemoRegion();
+      const store = () => {
+        const s = ctx.services.find(DOCUMENT_STORE);
+        if (!s) throw new ConnectError('the document store is not available on this back end', Code.Unavailable);
+        return s;
+      };
+      const auth = () => ctx.services.find(AUTH_SERVICE);
+      const log = (line: string) => ctx.log(line);
+      const registry = new RiderRegistry({
+        store,
+        auth,
+        clock: ctx.clock,
+        seeds,
+        log,
+        devConsole: ctx.devConsole ? (line) => void process.stdout.write(line + '\n') : undefined,
+      });
+      const requests = new RideRequests({
+        store,
+        clock: ctx.clock,
+        fleets,
+        seeds,
+        hooks: rideHooks,
+        log,
+        timeScale: ctx.timeScale,
+        onStop: (fn) => ctx.onStop(fn),
+      });
+      const money = new RiderPayments({ store, clock: ctx.clock, fleets, log });
+      const limit = options.lookupLimit ?? DEFAULT_LOOKUP_LIMIT;
+      const lookups = new Map<string, number[]>();
 
-      const implemented: Partial<Record<string, Handler>> = {
-        CheckAvailable: async (backend, request) => {
-          const { phoneNumber } = request as rider.CreateRiderInput;
-          if (phoneNumber.trim() === '') throw new ConnectError('phoneNumber is required', Code.InvalidArgument);
-          const taken = await accounts.hasAccount(PROJECT_OF_BACKEND[backend], phoneNumber);
-          return { available: !taken };
-        },
+      // Seeded riders are sign-in users of their project too, so each can sign in and call every method.
+      const authService = auth();
+      if (authService) {
+        for (const [project, accounts] of Object.entries(seeds) as [FirebaseProject, readonly SeedAccount[]][]) {
+          for (const a of accounts) {
+            authService.ensureUser(project, {
+              uid: a.uid,
+              phoneNumber: normalizePhoneNumber(a.phoneNumber),
+              email: a.email,
+            });
+          }
+        }
+      }
+
+      const limitLookups = (hctx: HandlerContext) => {
+        const address = hctx.values.get(CLIENT_ADDRESS);
+        const now = ctx.clock.now();
+        const recent = (lookups.get(address) ?? []).filter((t) => now - t < limit.windowMs);
+        if (recent.length >= limit.perWindow) {
+          throw new ConnectError('too many account lookups from this address; try again later', Code.ResourceExhausted);
+        }
+        recent.push(now);
+        lookups.set(address, recent);
+        if (lookups.size > 10_000) lookups.delete(lookups.keys().next().value!);
       };
 
-      const verifyToken = async (backend: RiderBackend, method: string, request: unknown) => {
-        const rule = TOKEN_FIELDS[method];
-        if (!rule) return;
-        const token = (request as Record<string, unknown>)[rule.field];
-        if (rule.optional && (token === '' || token === undefined)) return;
+      /** The signed-in rider whose ID token travels in the call's "authorization" metadata. */
+      const metadataCaller = async (backend: RiderBackend, hctx: HandlerContext) => {
+        const header = hctx.requestHeader.get('authorization') ?? '';
+        const token = header.replace(/^Bearer\s+/i, '');
+        return verify(backend, token);
+      };
+
+      const verify = async (backend: RiderBackend, token: unknown): Promise<VerifiedIdToken> => {
         const verifier = ctx.services.find(TOKEN_VERIFIER);
         if (!verifier) throw new ConnectError('sign-in is not available on this back end', Code.Unauthenticated);
         try {
-          await verifier.verify(PROJECT_OF_BACKEND[backend], typeof token === 'string' && token ? token : undefined);
+          return await verifier.verify(
+            PROJECT_OF_BACKEND[backend],
+            typeof token === 'string' && token ? token : undefined,
+          );
         } catch (e) {
           if (e instanceof TokenVerificationError) throw new ConnectError(e.message, Code.Unauthenticated);
           throw e;
         }
       };
 
+      const implemented: Record<string, Handler> = {
+        AddRequest: async (b, req, c) =>
+          requests.addRequest(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddRiderRequestInput),
+        AddPrebookedRequest: async (b, req, c) =>
+          requests.addPrebookedRequest(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddPrebookedRequestInput),
+        EstimateFare: async (b, req, c) =>
+          requests.estimateFare(PROJECT_OF_BACKEND[b], c!, req as riderapi.EstimateFareInput),
+        EstimateTrip: async (b, req) => requests.estimateTrip(PROJECT_OF_BACKEND[b], req as riderapi.EstimateTripInput),
+        CancelRequest: async (b, req, c) => {
+          requests.cancelRequest(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.CancelRequestInput);
+          return {};
+        },
+        AddCoupon: async (b, req, c) => money.addCoupon(PROJECT_OF_BACKEND[b], c!, req as riderapi.AddCouponInput),
+        AddFeedback: async (b, req, c) => {
+          money.addFeedback(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddFeedbackInput);
+          return {};
+        },
+        AddPaymentMethod: async (b, req, c) => {
+          money.addPaymentMethod(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddPaymentMethodInput);
+          return {};
+        },
+        DeletePaymentMethod: async (b, req, c) => {
+          money.deletePaymentMethod(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.DeletePaymentMethodInput);
+          return {};
+        },
+        CreateRiderWallet: async (b, req, c) => {
+          money.createRiderWallet(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.CreateRiderWalletInput);
+          return {};
+        },
+        AddRiderWalletFunds: async (b, req, c) => {
+          money.addRiderWalletFunds(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddRiderWalletFundsInput);
+          return {};
+        },
+        RegisterRider: async (b, req, c) =>
+          registry.registerRider(PROJECT_OF_BACKEND[b], c!, req as rider.CreateRiderInput),
+        CheckAvailable: async (b, req) => registry.checkAvailable(PROJECT_OF_BACKEND[b], req as rider.CreateRiderInput),
+        CheckIfCallCenterOnly: async (b, req) =>
+          registry.checkIfCallCenterOnly(PROJECT_OF_BACKEND[b], req as rider.CheckIfCallCenterOnlyInput),
+        UpgradeCallCenterOnlyRider: async (b, req, _c, hctx) => {
+          const caller = await metadataCaller(b, hctx);
+          registry.upgradeCallCenterOnlyRider(
+            PROJECT_OF_BACKEND[b],
+            caller,
+            req as rider.UpgradeCallCenterOnlyRiderInput,
+          );
+          return {};
+        },
+        CheckEmailPhoneMatch: async (b, req) =>
+          registry.checkEmailPhoneMatch(PROJECT_OF_BACKEND[b], req as rider.CheckEmailPhoneMatchInput),
+        CheckSSOLink: async (b, req) => registry.checkSSOLink(PROJECT_OF_BACKEND[b], req as rider.CheckSSOLinkInput),
+        SendEmailCode: async (b, req) => {
+          registry.sendEmailCode(PROJECT_OF_BACKEND[b], req as rider.EmailCodeInput);
+          return {};
+        },
+        VerifyEmailCode: async (b, req) =>
+          registry.verifyEmailCode(PROJECT_OF_BACKEND[b], req as rider.VerifyEmailCodeInput),
+        UpdateRider: async (b, req, c) => {
+          registry.updateRider(PROJECT_OF_BACKEND[b], c!, req as riderapi.UpdateRiderInput);
+          return {};
+        },
+        DeleteRider: async (b, _req, c) => {
+          registry.deleteRider(PROJECT_OF_BACKEND[b], c!, b);
+          return {};
+        },
+      };
+
       const serve = (backend: RiderBackend, method: DescMethod) => async (request: unknown, hctx: HandlerContext) => {
         calls.push({ backend, method: method.name, timeoutMs: hctx.timeoutMs(), at: ctx.clock.now() });
         if (calls.length > 100) calls.shift();
         await switches.apply(backend, method.name, hctx.signal);
-        await verifyToken(backend, method.name, request);
+        if (LOOKUPS.has(method.name)) limitLookups(hctx);
+        const field = TOKEN_FIELDS[method.name];
+        const caller = field ? await verify(backend, (request as Record<string, unknown>)[field]) : undefined;
         const handler = implemented[method.name];
-        if (!handler)
-          throw new ConnectError(`${method.name} is not available on this back end yet`, Code.Unimplemented);
-        return handler(backend, request, hctx);
+        if (!handler) throw new ConnectError(`${method.name} is not available on this back end`, Code.Unimplemented);
+        return handler(backend, request, caller, hctx);
       };
 
       for (const backend of RIDER_BACKENDS) {
@@ -125,6 +269,7 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         for (const method of RiderAPI.methods) impl[method.localName] = serve(backend, method);
         const adapter = connectNodeAdapter({
           requestPathPrefix: prefix,
+          contextValues: (req) => createContextValues().set(CLIENT_ADDRESS, req.socket?.remoteAddress ?? 'unknown'),
           routes: (router: ConnectRouter) => router.service(RiderAPI, impl as unknown as ServiceImpl<typeof RiderAPI>),
         });
         ctx.router.http(prefix, (req: IncomingMessage, res: ServerResponse) => {
@@ -163,12 +308,51 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         switches.set(backend, method, value);
         sendJson(res, 200, { ok: true });
       });
+      ctx.router.admin('/riderapi/prebook-outcome', async (req, res) => {
+        const { backend, outcome } = parseOutcome(await readJson(req));
+        requests.setNextOutcome(backend, outcome);
+        sendJson(res, 200, { ok: true });
+      });
+      ctx.router.admin('/riderapi/email-codes', (_req, res, url) => {
+        const project = url.searchParams.get('project') ?? 'prod';
+        if (!isFirebaseProject(project)) throw new HttpError(400, `no project ${project}`, 'bad-project');
+        const email = url.searchParams.get('email') ?? undefined;
+        sendJson(res, 200, { codes: registry.sentEmailCodes(project, email) });
+      });
       ctx.router.admin('/riderapi/reset', (_req, res) => {
         switches.clear();
+        requests.clearOutcomes();
+        lookups.clear();
         calls.length = 0;
         sendJson(res, 200, { ok: true });
       });
       ctx.router.admin('/riderapi/calls', (_req, res) => sendJson(res, 200, { calls }));
+    },
+  };
+}
+
+function parseOutcome(body: unknown): { backend: string | undefined; outcome: PrebookOutcome } {
+  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  if (b.status !== 'assigned' && b.status !== 'rejected') {
+    throw new HttpError(400, '"status" must be "assigned" or "rejected"', 'bad-status');
+  }
+  const offset = b.promisedOffsetMinutes ?? 5;
+  if (typeof offset !== 'number' || !Number.isFinite(offset) || Math.abs(offset) > 24 * 60) {
+    throw new HttpError(400, '"promisedOffsetMinutes" must be a number of minutes within a day', 'bad-offset');
+  }
+  const after = b.decideAfterMs;
+  if (after !== undefined && (typeof after !== 'number' || !Number.isFinite(after) || after < 0 || after > 120_000)) {
+    throw new HttpError(400, '"decideAfterMs" must be between 0 and 120000', 'bad-delay');
+  }
+  if (b.backend !== undefined && !(RIDER_BACKENDS as readonly unknown[]).includes(b.backend)) {
+    throw new HttpError(400, `no back end ${String(b.backend)}`, 'bad-backend');
+  }
+  return {
+    backend: b.backend as string | undefined,
+    outcome: {
+      status: b.status,
+      promisedOffsetMinutes: offset,
+      ...(after !== undefined ? { decideAfterMs: after } : {}),
     },
   };
 }

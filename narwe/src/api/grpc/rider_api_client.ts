@@ -48,8 +48,12 @@ export class RiderAPIClient {
   registerRider = (request: In<'registerRider'>) => this.stub.registerRider(request);
   checkAvailable = (request: In<'checkAvailable'>) => this.stub.checkAvailable(request);
   checkIfCallCenterOnly = (request: In<'checkIfCallCenterOnly'>) => this.stub.checkIfCallCenterOnly(request);
-  upgradeCallCenterOnlyRider = (request: In<'upgradeCallCenterOnlyRider'>) =>
-    this.stub.upgradeCallCenterOnlyRider(request);
+  /** The signed-in rider's ID token travels as the call's "authorization" metadata: it proves whose account this is. */
+  upgradeCallCenterOnlyRider = (request: In<'upgradeCallCenterOnlyRider'>, idToken?: string) =>
+    this.stub.upgradeCallCenterOnlyRider(
+      request,
+      idToken ? { headers: { authorization: `Bearer ${idToken}` } } : undefined,
+    );
   checkEmailPhoneMatch = (request: In<'checkEmailPhoneMatch'>) => this.stub.checkEmailPhoneMatch(request);
   checkSSOLink = (request: In<'checkSSOLink'>) => this.stub.checkSSOLink(request);
   sendEmailCode = (request: In<'sendEmailCode'>) => this.stub.sendEmailCode(request);

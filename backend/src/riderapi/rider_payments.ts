@@ -1,0 +1,221 @@
+import { Code, ConnectError } from '@connectrpc/connect';
+import { Timestamp } from 'narwe/core';
+import type { riderapi } from '@velto/qvl-gen';
+import type { VerifiedIdToken } from '../auth/token_verifier';
+import type { BackendClock, FirebaseProject, RiderBackend } from '../core/context';
+import type { DocumentStore } from '../firestore/document_store';
+import type { SeedFleet, SeedWallet } from '../graphql/demo_region';
+import { couponUsable } from './ride_requests';
+import { boundedText, invalid, requestId as checkRequestId } from './validation';
+
+export const PROMO_ALREADY_REDEEMED = 'promo already redeemed';
+
+/** Payment-method ids the device's payment provider hands out ("pm_…"); never card data. */
+const PAYMENT_METHOD_ID = /^pm_[A-Za-z0-9_]{1,100}$/;
+
+/** The provider's test cards by id; any other id reads as a generic card. */
+const TEST_CARDS: Readonly<Record<string, { brand: string; last4: string }>> = {
+  pm_card_visa: { brand: 'visa', last4: '4242' },
+  pm_card_visa_debit: { brand: 'visa', last4: '5556' },
+  pm_card_mastercard: { brand: 'mastercard', last4: '4444' },
+  pm_card_amex: { brand: 'amex', last4: '8431' },
+  pm_card_discover: { brand: 'discover', last4: '1117' },
+};
+
+export interface PaymentDeps {
+  readonly store: () => DocumentStore;
+  readonly clock: BackendClock;
+  readonly fleets: readonly SeedFleet[];
+  readonly log: (line: string) => void;
+}
+
+/** Ids of the back end's own documents: one back end's records never meet another's. */
+const docId = (...parts: string[]) => parts.map((p) => p.replace(/[/]/g, '_')).join('--');
+
+/**
+ * Coupons, cards, wallets and feedback of the rider back ends. Cards and
+ * wallets live in `backend_payment_methods` and `backend_wallets`, which no
+ * app client may read; the GraphQL side reads them from there.
+ */
+export class RiderPayments {
+  constructor(private readonly deps: PaymentDeps) {}
+
+  addCoupon(project: FirebaseProject, caller: VerifiedIdToken, input: riderapi.AddCouponInput) {
+    const code = boundedText('couponCode', input.couponCode, 40, true);
+    if (!/^[A-Za-z0-9_-]+$/.test(code)) return { success: false, message: 'unknown promo code' };
+    const store = this.deps.store();
+    const now = this.deps.clock.now();
+    const upper = code.toUpperCase();
+    for (const fleet of this.deps.fleets) {
+      const def = store.get(project, `fleetmetadata/${fleet.fleetKey}/coupons/${upper}`);
+      if (!def) continue;
+      const own = `riders/${caller.uid}/coupons/${fleet.fleetKey}--${upper}`;
+      if (store.get(project, own)) throw new ConnectError(PROMO_ALREADY_REDEEMED, Code.AlreadyExists);
+      if (!couponUsable(def.data, 0, now)) return { success: false, message: 'promo code expired' };
+      store.set(project, own, {
+        fleetKey: fleet.fleetKey,
+        code: upper,
+        uses: 0,
+        redeemedAt: Timestamp.fromMillis(now),
+      });
+      return { success: true, message: '' };
+    }
+    return { success: false, message: 'unknown promo code' };
+  }
+
+  addFeedback(
+    backend: RiderBackend,
+    project: FirebaseProject,
+    caller: VerifiedIdToken,
+    input: riderapi.AddFeedbackInput,
+  ) {
+    const review = input.review;
+    if (!review) throw invalid('review', 'is required');
+    const id = checkRequestId('review.reqId', review.reqId);
+    const store = this.deps.store();
+    const request = store.get(project, `requests/${id}`);
+    if (!request || request.data['riderID'] !== caller.uid) {
+      throw new ConnectError(`no request ${id} of this rider`, Code.NotFound);
+    }
+    const fleetKey = boundedText('fleetKey', input.fleetKey, 100);
+    if (fleetKey !== '' && fleetKey !== request.data['fleetKey'])
+      throw invalid('fleetKey', 'is not the fleet of the request');
+    if (!Number.isFinite(review.rating) || review.rating < 0 || review.rating > 5) {
+      throw invalid('review.rating', 'must be between 0 and 5');
+    }
+    const message = boundedText('review.message', review.message, 2000);
+    store.set(project, `backend_feedback/${docId(backend, String(id))}`, {
+      riderID: caller.uid,
+      backend,
+      fleetKey: request.data['fleetKey'] as string,
+      requestId: id,
+      driverId: boundedText('review.driverId', review.driverId, 100),
+      rating: review.rating,
+      message,
+      createdAt: Timestamp.fromMillis(this.deps.clock.now()),
+    });
+  }
+
+  private methodsOf(project: FirebaseProject, backend: string, riderId: string) {
+    return this.deps
+      .store()
+      .query(project, { collection: 'backend_payment_methods', where: [['riderID', '==', riderId]] })
+      .filter((d) => d.data['backend'] === backend);
+  }
+
+  addPaymentMethod(
+    backend: RiderBackend,
+    project: FirebaseProject,
+    caller: VerifiedIdToken,
+    input: riderapi.AddPaymentMethodInput,
+  ) {
+    const pm = input.paymentMethod;
+    if (!pm) throw invalid('paymentMethod', 'is required');
+    // Card data never travels here: the device tokenises the card with the provider.
+    if (pm.number !== '')
+      throw invalid('paymentMethod.number', 'must not be sent: cards are entered with the payment provider');
+    if (pm.cvc !== '')
+      throw invalid('paymentMethod.cvc', 'must not be sent: cards are entered with the payment provider');
+    if (pm.type !== 'card') throw invalid('paymentMethod.type', 'must be "card"');
+    if (!PAYMENT_METHOD_ID.test(pm.paymentId)) throw invalid('paymentMethod.paymentId', 'is not a payment-method id');
+    if (input.paymentOption !== '' && input.paymentOption !== 'credit')
+      throw invalid('paymentOption', 'must be "credit"');
+    const existing = this.methodsOf(project, backend, caller.uid);
+    if (existing.some((d) => d.data['paymentMethodId'] === pm.paymentId)) return;
+    if (existing.length >= 20) throw new ConnectError('a rider may keep at most 20 cards', Code.ResourceExhausted);
+    const card = TEST_CARDS[pm.paymentId] ?? { brand: 'visa', last4: '4242' };
+    const now = new Date(this.deps.clock.now());
+    this.deps.store().set(project, `backend_payment_methods/${docId(backend, caller.uid, pm.paymentId)}`, {
+      riderID: caller.uid,
+      backend,
+      paymentMethodId: pm.paymentId,
+      type: 'card',
+      brand: card.brand,
+      last4: card.last4,
+      expMonth: 12,
+      expYear: now.getUTCFullYear() + 3,
+      isDefault: existing.length === 0,
+      createdAt: Timestamp.fromMillis(now.getTime()),
+    });
+  }
+
+  deletePaymentMethod(
+    backend: RiderBackend,
+    project: FirebaseProject,
+    caller: VerifiedIdToken,
+    input: riderapi.DeletePaymentMethodInput,
+  ) {
+    const id = boundedText('paymentMethodId', input.paymentMethodId, 200, true);
+    const methods = this.methodsOf(project, backend, caller.uid);
+    const doc = methods.find((d) => d.data['paymentMethodId'] === id);
+    if (!doc) throw new ConnectError(`no payment method ${id.slice(0, 60)} of this rider`, Code.NotFound);
+    const store = this.deps.store();
+    store.delete(project, doc.path);
+    if (doc.data['isDefault'] === true) {
+      const next = methods.filter((d) => d !== doc).sort((a, b) => b.createTime - a.createTime)[0];
+      if (next) store.update(project, next.path, { isDefault: true });
+    }
+  }
+
+  private wallet(walletId: string): { fleet: SeedFleet; wallet: SeedWallet } {
+    for (const fleet of this.deps.fleets) {
+      for (const s of fleet.services) if (s.wallet?.id === walletId) return { fleet, wallet: s.wallet };
+    }
+    throw invalid('walletId', `is not a wallet of any fleet: "${walletId.slice(0, 60)}"`);
+  }
+
+  createRiderWallet(
+    backend: RiderBackend,
+    project: FirebaseProject,
+    caller: VerifiedIdToken,
+    input: riderapi.CreateRiderWalletInput,
+  ) {
+    const walletId = boundedText('walletId', input.walletId, 100, true);
+    const { fleet, wallet } = this.wallet(walletId);
+    const path = `backend_wallets/${docId(backend, caller.uid, walletId)}`;
+    const store = this.deps.store();
+    if (store.get(project, path)) throw new ConnectError('the rider already has this wallet', Code.AlreadyExists);
+    store.set(project, path, {
+      riderID: caller.uid,
+      backend,
+      walletId,
+      fleetKey: fleet.fleetKey,
+      balanceCents: 0,
+      currency: wallet.currency,
+      createdAt: Timestamp.fromMillis(this.deps.clock.now()),
+    });
+  }
+
+  /** Tops the wallet up with the fleet's bonus on top: 10 % bonus on 20.00 credits 22.00. */
+  addRiderWalletFunds(
+    backend: RiderBackend,
+    project: FirebaseProject,
+    caller: VerifiedIdToken,
+    input: riderapi.AddRiderWalletFundsInput,
+  ) {
+    const walletId = boundedText('walletId', input.walletId, 100, true);
+    const { wallet } = this.wallet(walletId);
+    const amount = input.amount;
+    if (!Number.isFinite(amount) || amount < wallet.min_reload_amount || amount > wallet.max_reload_amount) {
+      throw invalid('amount', `must be between ${wallet.min_reload_amount} and ${wallet.max_reload_amount}`);
+    }
+    const methodId = boundedText('paymentMethodId', input.paymentMethodId, 200, true);
+    if (!PAYMENT_METHOD_ID.test(methodId)) throw invalid('paymentMethodId', 'is not a payment-method id');
+    const store = this.deps.store();
+    const path = `backend_wallets/${docId(backend, caller.uid, walletId)}`;
+    const doc = store.get(project, path);
+    if (!doc) throw new ConnectError(`the rider has no wallet ${walletId}; create it first`, Code.NotFound);
+    // Amounts arrive as 32-bit floats: whole cents first, then the bonus.
+    const cents = Math.round(amount * 100);
+    const credited = cents + Math.round((cents * wallet.bonus_percentage) / 100);
+    store.update(project, path, {
+      balanceCents: Number(doc.data['balanceCents'] ?? 0) + credited,
+      lastReload: {
+        amountCents: cents,
+        bonusCents: credited - cents,
+        paymentMethodId: methodId,
+        at: Timestamp.fromMillis(this.deps.clock.now()),
+      },
+    });
+  }
+}

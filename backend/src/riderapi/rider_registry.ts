@@ -1,0 +1,308 @@
+import { Code, ConnectError } from '@connectrpc/connect';
+import { maskContact, Timestamp } from 'narwe/core';
+import type { rider, riderapi } from '@velto/qvl-gen';
+import type { AuthService } from '../auth/auth_service';
+import { newUid } from '../auth/user_base';
+import { DEFAULT_VERIFICATION_LIMITS, PhoneVerifications, type SentCode } from '../auth/phone_verifications';
+import type { VerifiedIdToken } from '../auth/token_verifier';
+import type { BackendClock, FirebaseProject } from '../core/context';
+import { HttpError } from '../core/http_util';
+import type { DocumentStore, StoredDocument } from '../firestore/document_store';
+import { normalizePhoneNumber, type SeedAccount } from './rider_accounts';
+import { boundedText, e164, emailAddress, invalid } from './validation';
+
+/** Sub-collections of a rider document, removed with the account. */
+const RIDER_SUBCOLLECTIONS = ['session', 'searches', 'shortcuts', 'coupons', 'confirmed-addresses', 'consents'];
+
+export const EMAIL_TAKEN = 'email already associated with a rider account';
+export const PHONE_TAKEN = 'phone number already associated with a rider account';
+
+export interface RegistryDeps {
+  readonly store: () => DocumentStore;
+  readonly auth: () => AuthService | undefined;
+  readonly clock: BackendClock;
+  readonly seeds: Readonly<Record<FirebaseProject, readonly SeedAccount[]>>;
+  readonly log: (line: string) => void;
+  /** Where development codes go (the console with the dev flag); never the log. */
+  readonly devConsole?: (line: string) => void;
+}
+
+interface Account {
+  readonly uid: string;
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+function httpToConnect(e: unknown): never {
+  if (e instanceof HttpError) {
+    throw new ConnectError(e.message, e.status === 429 ? Code.ResourceExhausted : Code.InvalidArgument);
+  }
+  throw e;
+}
+
+/**
+ * The rider registry over the document store: an account is a `riders/{uid}`
+ * document; the seeded accounts add what only the registry knows (single
+ * sign-on links). E-mail codes follow the phone codes' rules and limits.
+ */
+export class RiderRegistry {
+  private readonly emailCodes = new Map<FirebaseProject, PhoneVerifications>();
+
+  constructor(private readonly deps: RegistryDeps) {}
+
+  private codes(project: FirebaseProject): PhoneVerifications {
+    let v = this.emailCodes.get(project);
+    if (!v) this.emailCodes.set(project, (v = new PhoneVerifications(DEFAULT_VERIFICATION_LIMITS)));
+    return v;
+  }
+
+  /** The e-mail codes sent in a project, newest first (admin API only). */
+  sentEmailCodes(project: FirebaseProject, email: string | undefined): SentCode[] {
+    return this.codes(project)
+      .codesFor(email?.toLowerCase())
+      .map((c) => ({ ...c, email: c.phoneNumber }));
+  }
+
+  byPhone(project: FirebaseProject, phoneNumber: string): Account | undefined {
+    const number = normalizePhoneNumber(phoneNumber);
+    const [doc] = this.deps.store().query(project, {
+      collection: 'riders',
+      where: [['phoneNumber', '==', number]],
+      limit: 1,
+    });
+    if (doc) return account(doc);
+    const user = this.deps.auth()?.getUserByPhoneNumber(project, number);
+    const byUser = user && this.deps.store().get(project, `riders/${user.uid}`);
+    return byUser ? account(byUser) : undefined;
+  }
+
+  byEmail(project: FirebaseProject, email: string): Account | undefined {
+    const [doc] = this.deps.store().query(project, {
+      collection: 'riders',
+      where: [['email', '==', email.toLowerCase()]],
+      limit: 1,
+    });
+    return doc && account(doc);
+  }
+
+  byUid(project: FirebaseProject, uid: string): Account | undefined {
+    const doc = this.deps.store().get(project, `riders/${uid}`);
+    return doc && account(doc);
+  }
+
+  checkAvailable(project: FirebaseProject, input: rider.CreateRiderInput): rider.IsAvailable {
+    const phone = e164('phoneNumber', input.phoneNumber);
+    return { available: this.byPhone(project, phone) === undefined } as rider.IsAvailable;
+  }
+
+  checkIfCallCenterOnly(project: FirebaseProject, input: rider.CheckIfCallCenterOnlyInput) {
+    const phone = e164('phoneNumber', input.phoneNumber);
+    const entered = input.email.trim() === '' ? undefined : emailAddress('email', input.email);
+    const acc = this.byPhone(project, phone);
+    const stored = typeof acc?.data['email'] === 'string' ? (acc.data['email'] as string).toLowerCase() : '';
+    return {
+      callCenterOnly: acc?.data['callCenterAccountOnly'] === true,
+      emailAssociatedAccount: stored !== '',
+      enteredEmailMatchesAssociatedAccount: entered !== undefined && stored === entered,
+    };
+  }
+
+  checkEmailPhoneMatch(project: FirebaseProject, input: rider.CheckEmailPhoneMatchInput) {
+    const email = emailAddress('email', input.email);
+    const phone = e164('phoneNumber', input.phoneNumber);
+    const acc = this.byEmail(project, email);
+    return {
+      emailRegistered: acc !== undefined,
+      emailPhoneMatch: acc !== undefined && normalizePhoneNumber(String(acc.data['phoneNumber'] ?? '')) === phone,
+    };
+  }
+
+  checkSSOLink(project: FirebaseProject, input: rider.CheckSSOLinkInput) {
+    const phone = e164('phone', input.phone);
+    const seed = this.deps.seeds[project]?.find((a) => normalizePhoneNumber(a.phoneNumber) === phone);
+    if (!seed?.ssoLink) return { ssoLink: '', email: '' };
+    return { ssoLink: seed.ssoLink, email: seed.email ?? '' };
+  }
+
+  /** A code for an address, sent out of band: the admin API reads it, the dev console shows it. */
+  sendEmailCode(project: FirebaseProject, input: rider.EmailCodeInput): void {
+    const email = emailAddress('email', input.email);
+    boundedText('locale', input.locale, 20);
+    boundedText('appName', input.appName, 40);
+    let sent: SentCode;
+    try {
+      sent = this.codes(project).start(email, this.deps.clock.now(), input.locale || undefined);
+    } catch (e) {
+      httpToConnect(e);
+    }
+    this.deps.log(`[riderapi] ${project}: sent an e-mail code to ${maskContact(email)}`);
+    this.deps.devConsole?.(`Velto e-mail code for ${email} (${project}): ${sent.code}`);
+  }
+
+  async verifyEmailCode(project: FirebaseProject, input: rider.VerifyEmailCodeInput) {
+    const email = emailAddress('email', input.email);
+    const code = boundedText('code', input.code, 12, true);
+    const codes = this.codes(project);
+    const pending = codes.codesFor(email)[0];
+    if (!pending) throw invalid('code', 'is not valid: no code is pending for this address, or it has expired');
+    try {
+      codes.confirm(pending.verificationId, code, this.deps.clock.now());
+    } catch (e) {
+      httpToConnect(e);
+    }
+    const acc = this.byEmail(project, email);
+    if (input.skipAuthCodeGeneration) return { token: '', registered: acc !== undefined };
+    const auth = this.deps.auth();
+    if (!auth) throw new ConnectError('sign-in is not available on this back end', Code.Unavailable);
+    const uid = acc?.uid ?? auth.getUserByEmail(project, email)?.uid ?? newUid();
+    const token = await auth.mintCustomToken(project, uid, { email, emailVerified: true });
+    return { token, registered: acc !== undefined };
+  }
+
+  registerRider(project: FirebaseProject, caller: VerifiedIdToken, input: rider.CreateRiderInput): rider.RiderID {
+    const firstName = boundedText('firstName', input.firstName, 100, true);
+    const lastName = boundedText('lastName', input.lastName, 100);
+    const phone = input.phoneNumber.trim() === '' ? '' : e164('phoneNumber', input.phoneNumber);
+    const email = input.email.trim() === '' ? '' : emailAddress('email', input.email);
+    if (phone === '' && email === '') throw invalid('phoneNumber', 'or email is required');
+    if (this.byUid(project, caller.uid)) {
+      throw new ConnectError('rider already registered', Code.AlreadyExists);
+    }
+    if (email !== '' && this.byEmail(project, email)) throw new ConnectError(EMAIL_TAKEN, Code.AlreadyExists);
+    if (phone !== '' && this.byPhone(project, phone)) throw new ConnectError(PHONE_TAKEN, Code.AlreadyExists);
+    const verified = provenFlags(caller, phone, email);
+    this.deps.store().set(project, `riders/${caller.uid}`, {
+      firebaseUID: caller.uid,
+      firstName,
+      lastName,
+      phoneNumber: phone,
+      email,
+      emailVerified: verified.email,
+      phoneNumberVerified: verified.phone,
+      callCenterAccountOnly: false,
+      createdAt: Timestamp.fromMillis(this.deps.clock.now()),
+    });
+    this.deps.log(`[riderapi] ${project}: registered rider ${caller.uid}`);
+    return { id: caller.uid, email } as rider.RiderID;
+  }
+
+  /**
+   * Only the account whose phone number or e-mail the caller's own token
+   * proves is upgraded: knowing a number is not enough.
+   */
+  upgradeCallCenterOnlyRider(
+    project: FirebaseProject,
+    caller: VerifiedIdToken,
+    input: rider.UpgradeCallCenterOnlyRiderInput,
+  ): void {
+    const phone = e164('phoneNumber', input.phoneNumber);
+    const email = input.email.trim() === '' ? '' : emailAddress('email', input.email);
+    const acc = this.byPhone(project, phone);
+    if (!acc) throw new ConnectError('no rider account has this phone number', Code.NotFound);
+    const storedEmail = String(acc.data['email'] ?? '').toLowerCase();
+    const provesPhone = caller.phoneNumberVerified && caller.phoneNumber === phone;
+    const provesEmail = caller.emailVerified && storedEmail !== '' && caller.email?.toLowerCase() === storedEmail;
+    if (!provesPhone && !provesEmail) {
+      throw new ConnectError(
+        "the signed-in rider does not hold this account's phone number or e-mail",
+        Code.PermissionDenied,
+      );
+    }
+    if (acc.data['callCenterAccountOnly'] !== true) {
+      throw new ConnectError('the account is not a call-centre-only account', Code.FailedPrecondition);
+    }
+    if (email !== '' && email !== storedEmail) {
+      const other = this.byEmail(project, email);
+      if (other && other.uid !== acc.uid) throw new ConnectError(EMAIL_TAKEN, Code.AlreadyExists);
+    }
+    const update: Record<string, unknown> = {
+      callCenterAccountOnly: false,
+      offersAccepted: input.offersAccepted,
+      upgradedAt: Timestamp.fromMillis(this.deps.clock.now()),
+    };
+    if (provesPhone) update['phoneNumberVerified'] = true;
+    if (email !== '' && email !== storedEmail) {
+      update['email'] = email;
+      update['emailVerified'] = caller.emailVerified && caller.email?.toLowerCase() === email;
+    } else if (provesEmail) update['emailVerified'] = true;
+    this.deps.store().update(project, `riders/${acc.uid}`, update);
+    this.deps.log(`[riderapi] ${project}: upgraded call-centre account ${acc.uid}`);
+  }
+
+  updateRider(project: FirebaseProject, caller: VerifiedIdToken, input: riderapi.UpdateRiderInput): void {
+    const acc = this.byUid(project, caller.uid);
+    if (!acc) throw new ConnectError('no rider account for this sign-in', Code.NotFound);
+    const r = input.rider;
+    if (!r) throw invalid('rider', 'is required');
+    const firstName = boundedText('rider.firstName', r.firstName, 100, true);
+    const lastName = boundedText('rider.lastName', r.lastName, 100);
+    const phone = r.phoneNumber.trim() === '' ? '' : e164('rider.phoneNumber', r.phoneNumber);
+    const email = r.email.trim() === '' ? '' : emailAddress('rider.email', r.email);
+    const storedEmail = String(acc.data['email'] ?? '').toLowerCase();
+    const storedPhone = normalizePhoneNumber(String(acc.data['phoneNumber'] ?? ''));
+    if (email !== '' && email !== storedEmail) {
+      const other = this.byEmail(project, email);
+      if (other && other.uid !== acc.uid) throw new ConnectError(EMAIL_TAKEN, Code.AlreadyExists);
+    }
+    if (phone !== '' && phone !== storedPhone) {
+      const other = this.byPhone(project, phone);
+      if (other && other.uid !== acc.uid) throw new ConnectError(PHONE_TAKEN, Code.AlreadyExists);
+    }
+    const proven = provenFlags(caller, phone, email);
+    const update: Record<string, unknown> = { firstName, lastName, phoneNumber: phone, email };
+    // A flag turns true only on the token's word; an unchanged address keeps what it had.
+    if (email !== storedEmail) update['emailVerified'] = proven.email;
+    else if (proven.email) update['emailVerified'] = true;
+    if (phone !== storedPhone) update['phoneNumberVerified'] = proven.phone;
+    else if (proven.phone) update['phoneNumberVerified'] = true;
+    this.deps.store().update(project, `riders/${caller.uid}`, update);
+  }
+
+  deleteRider(project: FirebaseProject, caller: VerifiedIdToken, backend: string): void {
+    const acc = this.byUid(project, caller.uid);
+    if (!acc) throw new ConnectError('no rider account for this sign-in', Code.NotFound);
+    const now = this.deps.clock.now();
+    const store = this.deps.store();
+    const suspensions = store.query(project, {
+      collection: 'backend_suspensions',
+      where: [['riderID', '==', caller.uid]],
+    });
+    if (suspensions.some((s) => inForce(s.data, now))) {
+      throw new ConnectError('the account cannot be deleted while a suspension is in force', Code.FailedPrecondition);
+    }
+    for (const sub of RIDER_SUBCOLLECTIONS) {
+      for (const d of store.query(project, { collection: `riders/${caller.uid}/${sub}` }))
+        store.delete(project, d.path);
+    }
+    for (const collection of ['backend_payment_methods', 'backend_wallets']) {
+      for (const d of store.query(project, { collection, where: [['riderID', '==', caller.uid]] })) {
+        if (d.data['backend'] === backend) store.delete(project, d.path);
+      }
+    }
+    store.delete(project, `riders/${caller.uid}`);
+    this.deps.auth()?.deleteUser(project, caller.uid);
+    this.deps.log(`[riderapi] ${project}: deleted rider ${caller.uid}`);
+  }
+}
+
+function account(doc: StoredDocument): Account {
+  return { uid: doc.path.split('/')[1]!, data: doc.data };
+}
+
+/** What the caller's token proves of the given contacts: the phone sign-in, or a verified e-mail code. */
+function provenFlags(caller: VerifiedIdToken, phone: string, email: string): { phone: boolean; email: boolean } {
+  return {
+    phone: phone !== '' && caller.phoneNumberVerified && caller.phoneNumber === phone,
+    email: email !== '' && caller.emailVerified && caller.email?.toLowerCase() === email,
+  };
+}
+
+function millisOf(v: unknown): number | undefined {
+  return v instanceof Timestamp ? v.toMillis() : undefined;
+}
+
+/** Started, and not yet ended (no end date: in force until lifted). */
+export function inForce(data: Readonly<Record<string, unknown>>, now: number): boolean {
+  const start = millisOf(data['startDate']);
+  const end = millisOf(data['endDate']);
+  return (start === undefined || start <= now) && (end === undefined || now < end);
+}
