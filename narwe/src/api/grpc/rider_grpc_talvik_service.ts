@@ -1,6 +1,5 @@
 import { type DescMessage, type MessageInitShape, create, toBinary } from '@bufbuild/protobuf';
 import { payments, riderapi, tripestimator } from '@velto/qvl-gen';
-import { RiderFirebaseAuthentication } from '../../auth/rider_firebase_authentication';
 import type { CancelReason } from '../../db/models/cancel_reason';
 import { LogLevel, type LoggerService } from '../../dev/logger/logger_service';
 import { Injector } from '../../di/injector';
@@ -68,15 +67,14 @@ export abstract class RiderTalvikService {
 }
 
 export interface RiderGRPCTalvikServiceOptions {
-  /** The rider's current ID token, "" when nobody is signed in; the registered authentication by default. */
+  /** The rider's current ID token, "" when nobody is signed in (the authentication's `authTokenRpc`). */
   readonly authToken?: () => Promise<string>;
   /** Where the payload-size traces go; the registered performance service by default. */
   readonly performance?: () => PerformanceService | undefined;
   readonly cancelReasons?: CancelReasonStore;
 }
 
-const defaultAuthToken = async () =>
-  Injector.isRegistered(RiderFirebaseAuthentication) ? Injector.get(RiderFirebaseAuthentication).authTokenRpc() : '';
+const signedOut = async () => '';
 const defaultPerformance = () =>
   Injector.isRegistered(PerformanceService) ? Injector.get(PerformanceService) : undefined;
 
@@ -98,7 +96,7 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
     super();
     this.client = client;
     this.cancelReasons = options.cancelReasons;
-    this.authToken = options.authToken ?? defaultAuthToken;
+    this.authToken = options.authToken ?? signedOut;
     this.performance = options.performance ?? defaultPerformance;
   }
 

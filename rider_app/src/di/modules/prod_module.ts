@@ -1,4 +1,4 @@
-import { type LoggerService, RiderGRPCTalvikService } from 'narwe';
+import { Injector, type LoggerService, RiderFirebaseAuthentication, RiderGRPCTalvikService } from 'narwe';
 import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import { buildFlavor, type Flavor } from '../../flavor';
 import type { EnvironmentModule } from './environment_module';
@@ -11,8 +11,10 @@ export class ProdModule implements EnvironmentModule {
     return ConfigurationResolver.provide(this.flavor);
   }
 
-  /** No client yet: applying an environment gives it one. */
+  /** No client yet: applying an environment gives it one. The rider's token is read per call. */
   getRiderTalvikService(logger: LoggerService): RiderGRPCTalvikService {
-    return new RiderGRPCTalvikService(logger);
+    return new RiderGRPCTalvikService(logger, undefined, {
+      authToken: () => Injector.get(RiderFirebaseAuthentication).authTokenRpc(),
+    });
   }
 }
