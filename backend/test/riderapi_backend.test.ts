@@ -16,6 +16,8 @@ import { loadDemoRegion } from '../src/graphql/demo_region';
 import { loadSeedAccounts } from '../src/riderapi/rider_accounts';
 import { riderApiModule } from '../src/riderapi/riderapi_module';
 import { RIDE_HOOKS } from '../src/riderapi/ride_hooks';
+import { inForce } from '../src/riderapi/rider_registry';
+import { Timestamp } from 'narwe/core';
 import { customIdToken } from './support';
 
 // The demo region plus a service that costs nothing.
@@ -130,5 +132,22 @@ describe('rider API back end', () => {
     });
     expect(res.status).toBe(status);
     await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+  });
+
+  it.each([
+    [{ startDate: '2026-01-01', endDate: '2026-01-31' }, '2026-01-31T23:00:00Z', true],
+    [{ startDate: '2026-01-01', endDate: '2026-01-31' }, '2026-02-01T00:00:01Z', false],
+    [{ startDate: '2026-01-02' }, '2026-01-01T12:00:00Z', false],
+    [{ startDate: '2026-01-02' }, '2030-01-01T00:00:00Z', true],
+    [
+      {
+        startDate: Timestamp.fromMillis(Date.parse('2026-01-01T10:00:00Z')),
+        endDate: Timestamp.fromMillis(Date.parse('2026-01-01T11:00:00Z')),
+      },
+      '2026-01-01T11:00:00Z',
+      false,
+    ],
+  ])('a suspension %j is in force at %s: %s', (data, at, expected) => {
+    expect(inForce(data, Date.parse(at))).toBe(expected);
   });
 });

@@ -441,6 +441,7 @@ describe('coupons, cards, wallets and feedback', () => {
       });
     }
     const cards = mine().map((d) => [d.data['brand'], d.data['last4'], d.data['isDefault'], d.data['backend']]);
+    expect(mine().every((d) => d.data['type'] === 'credit')).toBe(true);
     // The first card becomes the default.
     expect(cards.sort()).toEqual([
       ['mastercard', '4444', false, 'us'],

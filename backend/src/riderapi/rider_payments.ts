@@ -29,6 +29,8 @@ export interface PaymentDeps {
   readonly log: (line: string) => void;
 }
 
+const cardId = (d: { path: string }) => d.path.slice(d.path.lastIndexOf('/') + 1);
+
 /** Ids of the back end's own documents: one back end's records never meet another's. */
 const docId = (...parts: string[]) => parts.map((p) => p.replace(/[/]/g, '_')).join('--');
 
@@ -121,15 +123,19 @@ export class RiderPayments {
     if (input.paymentOption !== '' && input.paymentOption !== 'credit')
       throw invalid('paymentOption', 'must be "credit"');
     const existing = this.methodsOf(project, backend, caller.uid);
-    if (existing.some((d) => d.data['paymentMethodId'] === pm.paymentId)) return;
+    if (existing.some((d) => cardId(d) === pm.paymentId || d.data['paymentMethodId'] === pm.paymentId)) return;
     if (existing.length >= 20) throw new ConnectError('a rider may keep at most 20 cards', Code.ResourceExhausted);
     const card = TEST_CARDS[pm.paymentId] ?? { brand: 'visa', last4: '4242' };
     const now = new Date(this.deps.clock.now());
-    this.deps.store().set(project, `backend_payment_methods/${docId(backend, caller.uid, pm.paymentId)}`, {
+    const store = this.deps.store();
+    // The card's id is the provider's, unless another rider already holds that one (shared test ids).
+    const taken = store.get(project, `backend_payment_methods/${pm.paymentId}`);
+    const id = taken ? `${pm.paymentId}_${caller.uid.slice(0, 12)}` : pm.paymentId;
+    store.set(project, `backend_payment_methods/${id}`, {
       riderID: caller.uid,
       backend,
       paymentMethodId: pm.paymentId,
-      type: 'card',
+      type: 'credit',
       brand: card.brand,
       last4: card.last4,
       expMonth: 12,
@@ -147,7 +153,7 @@ export class RiderPayments {
   ) {
     const id = boundedText('paymentMethodId', input.paymentMethodId, 200, true);
     const methods = this.methodsOf(project, backend, caller.uid);
-    const doc = methods.find((d) => d.data['paymentMethodId'] === id);
+    const doc = methods.find((d) => cardId(d) === id) ?? methods.find((d) => d.data['paymentMethodId'] === id);
     if (!doc) throw new ConnectError(`no payment method ${id.slice(0, 60)} of this rider`, Code.NotFound);
     const store = this.deps.store();
     store.delete(project, doc.path);
@@ -155,6 +161,14 @@ export class RiderPayments {
       const next = methods.filter((d) => d !== doc).sort((a, b) => b.createTime - a.createTime)[0];
       if (next) store.update(project, next.path, { isDefault: true });
     }
+  }
+
+  /** The rider's wallet of that fleet wallet, whoever wrote it (seeds name their documents freely). */
+  private walletOf(project: FirebaseProject, backend: string, riderId: string, walletId: string) {
+    return this.deps
+      .store()
+      .query(project, { collection: 'backend_wallets', where: [['riderID', '==', riderId]] })
+      .find((d) => d.data['backend'] === backend && d.data['walletId'] === walletId);
   }
 
   private wallet(walletId: string): { fleet: SeedFleet; wallet: SeedWallet } {
@@ -172,10 +186,11 @@ export class RiderPayments {
   ) {
     const walletId = boundedText('walletId', input.walletId, 100, true);
     const { fleet, wallet } = this.wallet(walletId);
-    const path = `backend_wallets/${docId(backend, caller.uid, walletId)}`;
     const store = this.deps.store();
-    if (store.get(project, path)) throw new ConnectError('the rider already has this wallet', Code.AlreadyExists);
-    store.set(project, path, {
+    if (this.walletOf(project, backend, caller.uid, walletId)) {
+      throw new ConnectError('the rider already has this wallet', Code.AlreadyExists);
+    }
+    store.set(project, `backend_wallets/${docId(backend, caller.uid, walletId)}`, {
       riderID: caller.uid,
       backend,
       walletId,
@@ -202,13 +217,12 @@ export class RiderPayments {
     const methodId = boundedText('paymentMethodId', input.paymentMethodId, 200, true);
     if (!PAYMENT_METHOD_ID.test(methodId)) throw invalid('paymentMethodId', 'is not a payment-method id');
     const store = this.deps.store();
-    const path = `backend_wallets/${docId(backend, caller.uid, walletId)}`;
-    const doc = store.get(project, path);
+    const doc = this.walletOf(project, backend, caller.uid, walletId);
     if (!doc) throw new ConnectError(`the rider has no wallet ${walletId}; create it first`, Code.NotFound);
     // Amounts arrive as 32-bit floats: whole cents first, then the bonus.
     const cents = Math.round(amount * 100);
     const credited = cents + Math.round((cents * wallet.bonus_percentage) / 100);
-    store.update(project, path, {
+    store.update(project, doc.path, {
       balanceCents: Number(doc.data['balanceCents'] ?? 0) + credited,
       lastReload: {
         amountCents: cents,

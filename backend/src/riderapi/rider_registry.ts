@@ -296,13 +296,20 @@ function provenFlags(caller: VerifiedIdToken, phone: string, email: string): { p
   };
 }
 
-function millisOf(v: unknown): number | undefined {
-  return v instanceof Timestamp ? v.toMillis() : undefined;
+const DAY_MS = 24 * 3600_000;
+
+/** A stored time or day ("2030-12-31"); a day ends at its last moment when it closes a period. */
+function millisOf(v: unknown, endOfDay: boolean): number | undefined {
+  if (v instanceof Timestamp) return v.toMillis();
+  if (typeof v !== 'string' || v === '') return undefined;
+  const ms = Date.parse(v);
+  if (Number.isNaN(ms)) return undefined;
+  return endOfDay && /^\d{4}-\d{2}-\d{2}$/.test(v) ? ms + DAY_MS : ms;
 }
 
 /** Started, and not yet ended (no end date: in force until lifted). */
 export function inForce(data: Readonly<Record<string, unknown>>, now: number): boolean {
-  const start = millisOf(data['startDate']);
-  const end = millisOf(data['endDate']);
+  const start = millisOf(data['startDate'], false);
+  const end = millisOf(data['endDate'], true);
   return (start === undefined || start <= now) && (end === undefined || now < end);
 }
