@@ -664,6 +664,14 @@ describe('the rider registry', () => {
     expect(expired.code).toBe(Code.InvalidArgument);
   });
 
+  it('e-mail codes share the sign-in limits: the sixth send within the hour is refused', async () => {
+    const { talvik } = service();
+    const email = 'limit.check@example.com';
+    for (let i = 0; i < 5; i++) await talvik.sendEmailCode({ email, locale: 'en-US', appName: 'Velto' });
+    const err = await failure(talvik.sendEmailCode({ email, locale: 'en-US', appName: 'Velto' }));
+    expect(err.code).toBe(Code.ResourceExhausted);
+  });
+
   it('UpdateRider: an unset emailVerified keeps the stored flag; a changed address is unverified', async () => {
     const { uid, idToken } = await newRider();
     store().update('prod', `riders/${uid}`, { email: 'robin@example.com', emailVerified: true });
