@@ -323,25 +323,20 @@ export class RideRequests {
     }
     const priced = this.price(project, caller.uid, fleet, service, seats.total, categories, couponCode);
     const id = this.newRequestId(project);
-    const doc: Record<string, unknown> = {
+    const doc = requestDocument({
       id,
-      fleetKey: fleet.fleetKey,
-      serviceID: service.serviceId,
-      riderID: caller.uid,
-      status: prebooked ? 'PREBOOKED' : 'ACTIVE',
-      prebooked,
-      source: 'APP',
-      tripType: 'OneWay',
-      origin: new GeoPoint(origin.lat, origin.lng),
-      originAddress: origin.address,
-      destination: new GeoPoint(destination.lat, destination.lng),
-      destinationAddress: destination.address,
-      requestLoad: { load: seats.total, default: seats.standard, wheelchair: seats.wheelchair },
-      requestTime: storedTime(asked),
-      createdTime: storedTime(now),
-      estimateId,
-      metadata: metadata(priced, paymentOption, paymentMethodId),
-    };
+      fleet,
+      service,
+      riderId: caller.uid,
+      origin,
+      destination,
+      seats,
+      asked,
+      now,
+      priced,
+    });
+    Object.assign(doc, { status: prebooked ? 'PREBOOKED' : 'ACTIVE', prebooked, estimateId });
+    doc['metadata'] = metadata(priced, paymentOption, paymentMethodId);
     const tc = r.transitConnection;
     if (tc) {
       doc['transitConnection'] = {
@@ -414,25 +409,20 @@ export class RideRequests {
     };
     if (pickupAt !== undefined) gp['originalRequestedPickupTime'] = storedTime(pickupAt);
     else gp['originalRequestedDropoffTime'] = storedTime(dropoffAt!);
-    const doc: Record<string, unknown> = {
+    const doc = requestDocument({
       id,
-      fleetKey: fleet.fleetKey,
-      serviceID: service.serviceId,
-      riderID: caller.uid,
-      status: 'PREBOOKED',
-      prebooked: true,
-      source: 'APP',
-      tripType: 'OneWay',
-      origin: new GeoPoint(origin.lat, origin.lng),
-      originAddress: origin.address,
-      destination: new GeoPoint(destination.lat, destination.lng),
-      destinationAddress: destination.address,
-      requestLoad: { load: seats.total, default: seats.standard, wheelchair: seats.wheelchair },
-      requestTime: storedTime(askedTime),
-      createdTime: storedTime(now),
-      guaranteedPrebook: gp,
-      metadata: metadata(priced, paymentOption, paymentMethodId),
-    };
+      fleet,
+      service,
+      riderId: caller.uid,
+      origin,
+      destination,
+      seats,
+      asked: askedTime,
+      now,
+      priced,
+    });
+    Object.assign(doc, { status: 'PREBOOKED', prebooked: true, guaranteedPrebook: gp });
+    doc['metadata'] = metadata(priced, paymentOption, paymentMethodId);
     if (pickupAt !== undefined) doc['requestedPickupTime'] = storedTime(pickupAt);
     else {
       doc['requestedDropoffTime'] = storedTime(dropoffAt!);
@@ -538,6 +528,35 @@ export class RideRequests {
       prebooked: doc.data['prebooked'] === true,
     });
   }
+}
+
+/** The fields every request document has, whatever road made it. */
+function requestDocument(r: {
+  id: number;
+  fleet: SeedFleet;
+  service: SeedService;
+  riderId: string;
+  origin: Place;
+  destination: Place;
+  seats: { standard: number; wheelchair: number; total: number };
+  asked: number;
+  now: number;
+}): Record<string, unknown> {
+  return {
+    id: r.id,
+    fleetKey: r.fleet.fleetKey,
+    serviceID: r.service.serviceId,
+    riderID: r.riderId,
+    source: 'APP',
+    tripType: 'OneWay',
+    origin: new GeoPoint(r.origin.lat, r.origin.lng),
+    originAddress: r.origin.address,
+    destination: new GeoPoint(r.destination.lat, r.destination.lng),
+    destinationAddress: r.destination.address,
+    requestLoad: { load: r.seats.total, default: r.seats.standard, wheelchair: r.seats.wheelchair },
+    requestTime: storedTime(r.asked),
+    createdTime: storedTime(r.now),
+  };
 }
 
 function metadata(priced: Priced, paymentOption: string, paymentMethodId: string) {
