@@ -333,7 +333,6 @@ export class RideRequests {
       seats,
       asked,
       now,
-      priced,
     });
     Object.assign(doc, { status: prebooked ? 'PREBOOKED' : 'ACTIVE', prebooked, estimateId });
     doc['metadata'] = metadata(priced, paymentOption, paymentMethodId);
@@ -419,7 +418,6 @@ export class RideRequests {
       seats,
       asked: askedTime,
       now,
-      priced,
     });
     Object.assign(doc, { status: 'PREBOOKED', prebooked: true, guaranteedPrebook: gp });
     doc['metadata'] = metadata(priced, paymentOption, paymentMethodId);
