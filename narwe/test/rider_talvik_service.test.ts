@@ -138,6 +138,17 @@ describe('the client', () => {
     expect((await failure(talvik.addCoupon('X'))).code).toBe(Code.DeadlineExceeded);
   });
 
+  it('every call of the service carries the 10 s default deadline', async () => {
+    const { talvik } = service();
+    await talvik.checkSSOLink({ phone: '+12025550172' });
+    await failure(talvik.addCoupon('WELCOME10'));
+    const { calls } = (await (await fetch(`${backend.urls.admin}/riderapi/calls`)).json()) as {
+      calls: { method: string; timeoutMs: number }[];
+    };
+    expect(calls.map((c) => c.method)).toEqual(['CheckSSOLink', 'AddCoupon']);
+    for (const c of calls) expect(c.timeoutMs > 9_000 && c.timeoutMs <= 10_000).toBe(true);
+  });
+
   it('the admin switch fails the next call of any method', async () => {
     const { talvik } = service();
     const calls: [string, () => Promise<unknown>][] = [
