@@ -372,6 +372,18 @@ describe('cancelRequest', () => {
     expect(stored).toHaveLength(1);
   });
 
+  it('a request stored under a name of its own is found by its id', async () => {
+    const { uid, idToken } = await newRider();
+    store().set('prod', 'requests/seed-named-1', {
+      id: 1_000_777,
+      riderID: uid,
+      fleetKey: 'demo-north',
+      status: 'PREBOOKED',
+    });
+    await service(idToken).talvik.cancelRequest(undefined, 'demo-north', 1_000_777);
+    expect(store().get('prod', 'requests/seed-named-1')!.data['status']).toBe('RIDER_CANCELED');
+  });
+
   it("another rider's request reads as absent, and ids out of range are refused", async () => {
     const a = await newRider();
     const b = await newRider();

@@ -279,7 +279,7 @@ export class RideRequests {
     const store = this.deps.store();
     for (;;) {
       const id = randomInt(1, MAX_REQUEST_ID + 1);
-      if (!store.get(project, `requests/${id}`)) return id;
+      if (!findRequest(store, project, id)) return id;
     }
   }
 
@@ -498,7 +498,7 @@ export class RideRequests {
     const id = checkRequestId('requestId', input.requestId);
     const fleetKey = boundedText('fleetKey', input.fleetKey, 100, true);
     const store = this.deps.store();
-    const doc = store.get(project, `requests/${id}`);
+    const doc = findRequest(store, project, id);
     // Another rider's request reads as absent: ids are not secrets, requests are.
     if (!doc || doc.data['riderID'] !== caller.uid) {
       throw new ConnectError(`no request ${id} of this rider`, Code.NotFound);
@@ -516,7 +516,7 @@ export class RideRequests {
       const p = place('dropoff', input.dropoff, false);
       update['cancelDropoff'] = new GeoPoint(p.lat, p.lng);
     }
-    store.update(project, `requests/${id}`, update);
+    store.update(project, doc.path, update);
     this.deps.log(`[riderapi] ${backend}: request ${id} canceled by the rider`);
     this.deps.hooks.requestCanceled({
       backend,
@@ -526,6 +526,14 @@ export class RideRequests {
       prebooked: doc.data['prebooked'] === true,
     });
   }
+}
+
+/** A request by its id: written here under its id, or seeded under a name of its own. */
+export function findRequest(store: DocumentStore, project: FirebaseProject, id: number) {
+  return (
+    store.get(project, `requests/${id}`) ??
+    store.query(project, { collection: 'requests', where: [['id', '==', id]], limit: 1 })[0]
+  );
 }
 
 /** The fields every request document has, whatever road made it. */

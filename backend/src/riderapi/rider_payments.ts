@@ -5,7 +5,7 @@ import type { VerifiedIdToken } from '../auth/token_verifier';
 import type { BackendClock, FirebaseProject, RiderBackend } from '../core/context';
 import type { DocumentStore } from '../firestore/document_store';
 import type { SeedFleet, SeedWallet } from '../graphql/demo_region';
-import { couponUsable } from './ride_requests';
+import { couponUsable, findRequest } from './ride_requests';
 import { boundedText, invalid, requestId as checkRequestId } from './validation';
 
 export const PROMO_ALREADY_REDEEMED = 'promo already redeemed';
@@ -75,7 +75,7 @@ export class RiderPayments {
     if (!review) throw invalid('review', 'is required');
     const id = checkRequestId('review.reqId', review.reqId);
     const store = this.deps.store();
-    const request = store.get(project, `requests/${id}`);
+    const request = findRequest(store, project, id);
     if (!request || request.data['riderID'] !== caller.uid) {
       throw new ConnectError(`no request ${id} of this rider`, Code.NotFound);
     }
