@@ -471,7 +471,7 @@ describe('coupons, cards, wallets and feedback', () => {
       ['visa', '4242', true, 'us'],
     ]);
     await talvik.deletePaymentMethod({ token: idToken, paymentMethodId: 'pm_card_visa', paymentOption: 'credit' });
-    expect(mine().map((d) => [d.data['paymentMethodId'], d.data['isDefault']])).toEqual([['pm_card_mastercard', true]]);
+    expect(mine().map((d) => [d.path.split('/')[1], d.data['isDefault']])).toEqual([['pm_card_mastercard', true]]);
     expect((await failure(talvik.deletePaymentMethod({ token: idToken, paymentMethodId: 'pm_card_visa' }))).code).toBe(
       Code.NotFound,
     );

@@ -2,9 +2,10 @@ import { Code, ConnectError } from '@connectrpc/connect';
 import { Timestamp } from 'narwe/core';
 import type { riderapi } from '@velto/qvl-gen';
 import type { VerifiedIdToken } from '../auth/token_verifier';
-import type { BackendClock, FirebaseProject, RiderBackend } from '../core/context';
+import { type BackendClock, type FirebaseProject, PROJECT_OF_BACKEND, type RiderBackend } from '../core/context';
 import type { DocumentStore } from '../firestore/document_store';
 import type { SeedFleet, SeedWallet } from '../graphql/demo_region';
+import { PAYMENT_METHODS_COLLECTION, RiderData } from '../rider_data/rider_data';
 import { couponUsable, findRequest } from './ride_requests';
 import { boundedText, invalid, requestId as checkRequestId } from './validation';
 
@@ -29,15 +30,13 @@ export interface PaymentDeps {
   readonly log: (line: string) => void;
 }
 
-const cardId = (d: { path: string }) => d.path.slice(d.path.lastIndexOf('/') + 1);
-
 /** Ids of the back end's own documents: one back end's records never meet another's. */
 const docId = (...parts: string[]) => parts.map((p) => p.replace(/[/]/g, '_')).join('--');
 
 /**
  * Coupons, cards, wallets and feedback of the rider back ends. Cards and
- * wallets live in `backend_payment_methods` and `backend_wallets`, which no
- * app client may read; the GraphQL side reads them from there.
+ * wallets go through the back end's rider data, which no app client may read
+ * and the GraphQL side answers from.
  */
 export class RiderPayments {
   constructor(private readonly deps: PaymentDeps) {}
@@ -98,19 +97,7 @@ export class RiderPayments {
     });
   }
 
-  private methodsOf(project: FirebaseProject, backend: string, riderId: string) {
-    return this.deps
-      .store()
-      .query(project, { collection: 'backend_payment_methods', where: [['riderID', '==', riderId]] })
-      .filter((d) => d.data['backend'] === backend);
-  }
-
-  addPaymentMethod(
-    backend: RiderBackend,
-    project: FirebaseProject,
-    caller: VerifiedIdToken,
-    input: riderapi.AddPaymentMethodInput,
-  ) {
+  addPaymentMethod(backend: RiderBackend, caller: VerifiedIdToken, input: riderapi.AddPaymentMethodInput) {
     const pm = input.paymentMethod;
     if (!pm) throw invalid('paymentMethod', 'is required');
     // Card data never travels here: the device tokenises the card with the provider.
@@ -122,19 +109,18 @@ export class RiderPayments {
     if (!PAYMENT_METHOD_ID.test(pm.paymentId)) throw invalid('paymentMethod.paymentId', 'is not a payment-method id');
     if (input.paymentOption !== '' && input.paymentOption !== 'credit')
       throw invalid('paymentOption', 'must be "credit"');
-    const existing = this.methodsOf(project, backend, caller.uid);
-    if (existing.some((d) => cardId(d) === pm.paymentId || d.data['paymentMethodId'] === pm.paymentId)) return;
+    const data = this.data(backend);
+    const existing = data.paymentMethods(caller.uid);
+    // The card's id is the provider's, unless another rider already holds that one (shared test ids).
+    const own = `${pm.paymentId}_${caller.uid.slice(0, 12)}`;
+    if (existing.some((m) => m.id === pm.paymentId || m.id === own)) return;
     if (existing.length >= 20) throw new ConnectError('a rider may keep at most 20 cards', Code.ResourceExhausted);
+    const taken = this.deps.store().get(PROJECT_OF_BACKEND[backend], `${PAYMENT_METHODS_COLLECTION}/${pm.paymentId}`);
     const card = TEST_CARDS[pm.paymentId] ?? { brand: 'visa', last4: '4242' };
     const now = new Date(this.deps.clock.now());
-    const store = this.deps.store();
-    // The card's id is the provider's, unless another rider already holds that one (shared test ids).
-    const taken = store.get(project, `backend_payment_methods/${pm.paymentId}`);
-    const id = taken ? `${pm.paymentId}_${caller.uid.slice(0, 12)}` : pm.paymentId;
-    store.set(project, `backend_payment_methods/${id}`, {
+    data.putPaymentMethod({
+      id: taken ? own : pm.paymentId,
       riderID: caller.uid,
-      backend,
-      paymentMethodId: pm.paymentId,
       type: 'credit',
       brand: card.brand,
       last4: card.last4,
@@ -145,30 +131,28 @@ export class RiderPayments {
     });
   }
 
-  deletePaymentMethod(
-    backend: RiderBackend,
-    project: FirebaseProject,
-    caller: VerifiedIdToken,
-    input: riderapi.DeletePaymentMethodInput,
-  ) {
+  deletePaymentMethod(backend: RiderBackend, caller: VerifiedIdToken, input: riderapi.DeletePaymentMethodInput) {
     const id = boundedText('paymentMethodId', input.paymentMethodId, 200, true);
-    const methods = this.methodsOf(project, backend, caller.uid);
-    const doc = methods.find((d) => cardId(d) === id) ?? methods.find((d) => d.data['paymentMethodId'] === id);
-    if (!doc) throw new ConnectError(`no payment method ${id.slice(0, 60)} of this rider`, Code.NotFound);
-    const store = this.deps.store();
-    store.delete(project, doc.path);
-    if (doc.data['isDefault'] === true) {
-      const next = methods.filter((d) => d !== doc).sort((a, b) => b.createTime - a.createTime)[0];
-      if (next) store.update(project, next.path, { isDefault: true });
+    const data = this.data(backend);
+    const removed = data.paymentMethod(caller.uid, id);
+    if (!removed || !data.deletePaymentMethod(caller.uid, id)) {
+      throw new ConnectError(`no payment method ${id.slice(0, 60)} of this rider`, Code.NotFound);
+    }
+    if (removed.isDefault) {
+      const next = data.paymentMethods(caller.uid).at(-1);
+      if (next) data.putPaymentMethod({ ...next, isDefault: true });
     }
   }
 
+  private data(backend: RiderBackend): RiderData {
+    return new RiderData(this.deps.store(), backend);
+  }
+
   /** The rider's wallet of that fleet wallet, whoever wrote it (seeds name their documents freely). */
-  private walletOf(project: FirebaseProject, backend: string, riderId: string, walletId: string) {
-    return this.deps
-      .store()
-      .query(project, { collection: 'backend_wallets', where: [['riderID', '==', riderId]] })
-      .find((d) => d.data['backend'] === backend && d.data['walletId'] === walletId);
+  private walletOf(backend: RiderBackend, riderId: string, walletId: string) {
+    return this.data(backend)
+      .wallets(riderId)
+      .find((w) => w.walletId === walletId);
   }
 
   private wallet(walletId: string): { fleet: SeedFleet; wallet: SeedWallet } {
@@ -178,21 +162,15 @@ export class RiderPayments {
     throw invalid('walletId', `is not a wallet of any fleet: "${walletId.slice(0, 60)}"`);
   }
 
-  createRiderWallet(
-    backend: RiderBackend,
-    project: FirebaseProject,
-    caller: VerifiedIdToken,
-    input: riderapi.CreateRiderWalletInput,
-  ) {
+  createRiderWallet(backend: RiderBackend, caller: VerifiedIdToken, input: riderapi.CreateRiderWalletInput) {
     const walletId = boundedText('walletId', input.walletId, 100, true);
     const { fleet, wallet } = this.wallet(walletId);
-    const store = this.deps.store();
-    if (this.walletOf(project, backend, caller.uid, walletId)) {
+    if (this.walletOf(backend, caller.uid, walletId)) {
       throw new ConnectError('the rider already has this wallet', Code.AlreadyExists);
     }
-    store.set(project, `backend_wallets/${docId(backend, caller.uid, walletId)}`, {
+    this.data(backend).putWallet({
+      id: docId(backend, caller.uid, walletId),
       riderID: caller.uid,
-      backend,
       walletId,
       fleetKey: fleet.fleetKey,
       balanceCents: 0,
@@ -202,12 +180,7 @@ export class RiderPayments {
   }
 
   /** Tops the wallet up with the fleet's bonus on top: 10 % bonus on 20.00 credits 22.00. */
-  addRiderWalletFunds(
-    backend: RiderBackend,
-    project: FirebaseProject,
-    caller: VerifiedIdToken,
-    input: riderapi.AddRiderWalletFundsInput,
-  ) {
+  addRiderWalletFunds(backend: RiderBackend, caller: VerifiedIdToken, input: riderapi.AddRiderWalletFundsInput) {
     const walletId = boundedText('walletId', input.walletId, 100, true);
     const { wallet } = this.wallet(walletId);
     const amount = input.amount;
@@ -216,20 +189,11 @@ export class RiderPayments {
     }
     const methodId = boundedText('paymentMethodId', input.paymentMethodId, 200, true);
     if (!PAYMENT_METHOD_ID.test(methodId)) throw invalid('paymentMethodId', 'is not a payment-method id');
-    const store = this.deps.store();
-    const doc = this.walletOf(project, backend, caller.uid, walletId);
-    if (!doc) throw new ConnectError(`the rider has no wallet ${walletId}; create it first`, Code.NotFound);
+    const own = this.walletOf(backend, caller.uid, walletId);
+    if (!own) throw new ConnectError(`the rider has no wallet ${walletId}; create it first`, Code.NotFound);
     // Amounts arrive as 32-bit floats: whole cents first, then the bonus.
     const cents = Math.round(amount * 100);
     const credited = cents + Math.round((cents * wallet.bonus_percentage) / 100);
-    store.update(project, doc.path, {
-      balanceCents: Number(doc.data['balanceCents'] ?? 0) + credited,
-      lastReload: {
-        amountCents: cents,
-        bonusCents: credited - cents,
-        paymentMethodId: methodId,
-        at: Timestamp.fromMillis(this.deps.clock.now()),
-      },
-    });
+    this.data(backend).addWalletFunds(caller.uid, own.id, credited);
   }
 }

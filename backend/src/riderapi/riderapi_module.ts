@@ -203,19 +203,19 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
           return {};
         },
         AddPaymentMethod: async (b, req, c) => {
-          money.addPaymentMethod(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddPaymentMethodInput);
+          money.addPaymentMethod(b, c!, req as riderapi.AddPaymentMethodInput);
           return {};
         },
         DeletePaymentMethod: async (b, req, c) => {
-          money.deletePaymentMethod(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.DeletePaymentMethodInput);
+          money.deletePaymentMethod(b, c!, req as riderapi.DeletePaymentMethodInput);
           return {};
         },
         CreateRiderWallet: async (b, req, c) => {
-          money.createRiderWallet(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.CreateRiderWalletInput);
+          money.createRiderWallet(b, c!, req as riderapi.CreateRiderWalletInput);
           return {};
         },
         AddRiderWalletFunds: async (b, req, c) => {
-          money.addRiderWalletFunds(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddRiderWalletFundsInput);
+          money.addRiderWalletFunds(b, c!, req as riderapi.AddRiderWalletFundsInput);
           return {};
         },
         RegisterRider: async (b, req, c) =>

@@ -1,4 +1,11 @@
-import { Injector, type LoggerService, RiderFirebaseAuthentication, RiderGRPCTalvikService } from 'narwe';
+import {
+  GQLQuerier,
+  Injector,
+  type LoggerService,
+  RiderFirebaseAuthentication,
+  RiderGRPCTalvikService,
+  RiderQuery,
+} from 'narwe';
 import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import { buildFlavor, type Flavor } from '../../flavor';
 import type { EnvironmentModule } from './environment_module';
@@ -11,10 +18,20 @@ export class ProdModule implements EnvironmentModule {
     return ConfigurationResolver.provide(this.flavor);
   }
 
-  /** No client yet: applying an environment gives it one. The rider's token is read per call. */
+  /**
+   * No client yet: applying an environment gives it one. The rider's token is
+   * read per call; cancel reasons go through the registered GraphQL operations.
+   */
   getRiderTalvikService(logger: LoggerService): RiderGRPCTalvikService {
     return new RiderGRPCTalvikService(logger, undefined, {
       authToken: () => Injector.get(RiderFirebaseAuthentication).authTokenRpc(),
+      cancelReasons: {
+        setCancelReason: (requestId, fleetKey, reason) => {
+          const querier = Injector.get(GQLQuerier);
+          if (!(querier instanceof RiderQuery)) throw new Error('The registered GraphQL querier is not a RiderQuery.');
+          return querier.setCancelReason(requestId, fleetKey, reason);
+        },
+      },
     });
   }
 }
