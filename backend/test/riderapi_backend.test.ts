@@ -113,7 +113,13 @@ describe('rider API back end', () => {
 
   it("keeps the back end's own collections away from the app's clients", () => {
     const rider = { uid: 'r1' } as Parameters<typeof canRead>[0];
-    for (const top of ['backend_payment_methods', 'backend_wallets', 'backend_suspensions', 'backend_feedback']) {
+    for (const top of [
+      'backend_payment_methods',
+      'backend_wallets',
+      'backend_suspensions',
+      'backend_feedback',
+      'backend_coupon_redemptions',
+    ]) {
       const data = { riderID: 'r1' };
       expect(canRead(rider, [top, 'x'], data, { ownsRequest: () => false }).allowed, top).toBe(false);
     }

@@ -328,7 +328,7 @@ describe('requests', () => {
   });
 
   it("EstimateFare prices by fare category and applies the rider's redeemed coupon", async () => {
-    const { idToken } = await newRider();
+    const { uid, idToken } = await newRider();
     const { talvik } = service(idToken);
     const params = {
       pickupLocation: north,
@@ -340,7 +340,12 @@ describe('requests', () => {
     const plain = await talvik.estimateFare({ token: idToken, parameters: params });
     expect([plain.cost, plain.originalCost, plain.currency]).toEqual([8.75, 8.75, 'usd']);
     expect(plain.items['child']).toMatchObject({ order: 2, count: 1, totalAmount: 1.75 });
-    // Naming a coupon the rider has not redeemed changes nothing.
+    // Naming a coupon the rider has not redeemed changes nothing, even with a copy written into the rider's own tree.
+    store().set('prod', `riders/${uid}/coupons/demo-north--WELCOME10`, {
+      fleetKey: 'demo-north',
+      code: 'WELCOME10',
+      uses: 0,
+    });
     expect(
       (await talvik.estimateFare({ token: idToken, parameters: { ...params, couponCode: 'WELCOME10' } })).cost,
     ).toBe(8.75);

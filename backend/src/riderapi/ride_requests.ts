@@ -7,6 +7,7 @@ import type { BackendClock, FirebaseProject, RiderBackend } from '../core/contex
 import type { DocumentStore } from '../firestore/document_store';
 import type { SeedFleet, SeedService } from '../graphql/demo_region';
 import type { RideHookRegistry } from './ride_hooks';
+import { couponUsable, redemptionPath } from './coupons';
 import type { PrebookOutcomeSeed, SeedAccount } from './rider_accounts';
 import {
   MAX_REQUEST_ID,
@@ -214,8 +215,8 @@ export class RideRequests {
   /** The discount of a coupon the rider redeemed and may still use; none otherwise. */
   private couponDiscount(project: FirebaseProject, riderId: string, fleetKey: string, code: string, fare: number) {
     const store = this.deps.store();
-    const own = store.get(project, `riders/${riderId}/coupons/${fleetKey}--${code}`);
-    const def = store.get(project, `fleetmetadata/${fleetKey}/coupons/${code}`);
+    const own = store.get(project, redemptionPath(riderId, fleetKey, code.toUpperCase()));
+    const def = store.get(project, `fleetmetadata/${fleetKey}/coupons/${code.toUpperCase()}`);
     if (!own || !def) return undefined;
     if (!couponUsable(def.data, Number(own.data['uses'] ?? 0), this.deps.clock.now())) return undefined;
     const percent = def.data['percent'];
@@ -575,18 +576,6 @@ function metadata(priced: Priced, paymentOption: string, paymentMethodId: string
     couponCode: priced.couponCode,
     fareItems: priced.items,
   };
-}
-
-/** A coupon within its dates and uses. */
-export function couponUsable(def: Readonly<Record<string, unknown>>, uses: number, now: number): boolean {
-  const max = def['maxUses'];
-  if (typeof max === 'number' && uses >= max) return false;
-  const day = 24 * 3600_000;
-  const start = (def['startDate'] as { ProtoTime?: unknown } | undefined)?.ProtoTime;
-  const end = (def['endDate'] as { ProtoTime?: unknown } | undefined)?.ProtoTime;
-  if (start instanceof Timestamp && now < start.toMillis() - day) return false;
-  if (end instanceof Timestamp && now > end.toMillis() + day) return false;
-  return true;
 }
 
 /** 4–12 minutes to the pick-up, then the direct distance at 25 km/h, a third more in the worst case. */

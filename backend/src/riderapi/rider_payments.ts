@@ -6,7 +6,8 @@ import { type BackendClock, type FirebaseProject, PROJECT_OF_BACKEND, type Rider
 import type { DocumentStore } from '../firestore/document_store';
 import type { SeedFleet, SeedWallet } from '../graphql/demo_region';
 import { PAYMENT_METHODS_COLLECTION, RiderData } from '../rider_data/rider_data';
-import { couponUsable, findRequest } from './ride_requests';
+import { couponUsable, redemptionPath } from './coupons';
+import { findRequest } from './ride_requests';
 import { boundedText, invalid, requestId as checkRequestId } from './validation';
 
 export const PROMO_ALREADY_REDEEMED = 'promo already redeemed';
@@ -51,14 +52,13 @@ export class RiderPayments {
       const def = store.get(project, `fleetmetadata/${fleet.fleetKey}/coupons/${upper}`);
       if (!def) continue;
       const own = `riders/${caller.uid}/coupons/${fleet.fleetKey}--${upper}`;
-      if (store.get(project, own)) throw new ConnectError(PROMO_ALREADY_REDEEMED, Code.AlreadyExists);
+      const record = redemptionPath(caller.uid, fleet.fleetKey, upper);
+      if (store.get(project, record)) throw new ConnectError(PROMO_ALREADY_REDEEMED, Code.AlreadyExists);
       if (!couponUsable(def.data, 0, now)) return { success: false, message: 'promo code expired' };
-      store.set(project, own, {
-        fleetKey: fleet.fleetKey,
-        code: upper,
-        uses: 0,
-        redeemedAt: Timestamp.fromMillis(now),
-      });
+      const redeemedAt = Timestamp.fromMillis(now);
+      // The back end's own record is what counts: the rider's copy lives in a tree the rider may write.
+      store.set(project, record, { riderID: caller.uid, fleetKey: fleet.fleetKey, code: upper, uses: 0, redeemedAt });
+      store.set(project, own, { fleetKey: fleet.fleetKey, code: upper, uses: 0, redeemedAt });
       return { success: true, message: '' };
     }
     return { success: false, message: 'unknown promo code' };
