@@ -62,17 +62,22 @@ export class RiderRegistry {
       .map((c) => ({ ...c, email: c.phoneNumber }));
   }
 
+  /**
+   * The account of a number: the rider document of the sign-in user who holds
+   * the number comes first (the sign-in service proved it), then a document
+   * that names it (call-centre accounts no one has signed in to).
+   */
   byPhone(project: FirebaseProject, phoneNumber: string): Account | undefined {
     const number = normalizePhoneNumber(phoneNumber);
+    const user = this.deps.auth()?.getUserByPhoneNumber(project, number);
+    const byUser = user && this.deps.store().get(project, `riders/${user.uid}`);
+    if (byUser) return account(byUser);
     const [doc] = this.deps.store().query(project, {
       collection: 'riders',
       where: [['phoneNumber', '==', number]],
       limit: 1,
     });
-    if (doc) return account(doc);
-    const user = this.deps.auth()?.getUserByPhoneNumber(project, number);
-    const byUser = user && this.deps.store().get(project, `riders/${user.uid}`);
-    return byUser ? account(byUser) : undefined;
+    return doc && account(doc);
   }
 
   byEmail(project: FirebaseProject, email: string): Account | undefined {
