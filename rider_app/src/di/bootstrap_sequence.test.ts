@@ -24,6 +24,7 @@ import { Flavor } from '../flavor';
 import { ProdModule } from './modules/prod_module';
 import { RiderInjector } from './rider_injector';
 import type { RiderWiringOptions } from './wiring_options';
+import { CountryCodesLocalizations } from 'velto_ui';
 
 // Every step the start-up takes, in the order it took them.
 const steps: string[] = [];
@@ -122,6 +123,7 @@ beforeAll(async () => {
   );
   record(Injector, 'registerFactory', (key: symbol | { name: string }) => `${keyName(key)} (factory)`);
   record(RiderInjector, '_initBrandDependencies', (flavor: Flavor) => `brand ${flavor}`);
+  record(CountryCodesLocalizations, 'init', () => 'country names');
   record(RiderInjector, 'setEnvironment', (environment: { name: string }) => `environment ${environment.name}`);
   record(ConditionalUserEngagementService.prototype, 'setup', () => 'in-app messaging set up');
 });
@@ -134,6 +136,7 @@ afterAll(async () => {
 
 /** The steps of one start that every start takes, whether or not the once-per-process ones run. */
 const registrations = [
+  'country names',
   'ConfigurationManager',
   'ConfigurationManager',
   'RiderFirebaseAuthentication',

@@ -39,6 +39,7 @@ import {
   TASK_SERVICE,
 } from './service_registrations';
 import { type EngagementPorts, type RiderWiringOptions, wiringOptions } from './wiring_options';
+import { CountryCodesLocalizations } from 'velto_ui';
 
 /** The steps the entry may stand in for (its own members are what callers and the start-up see). */
 export interface RootEntry extends EnvironmentWiring {
@@ -80,6 +81,8 @@ export class RiderRoot implements EnvironmentWiring {
       await this.bootstrap(resolver.defaultConfiguration);
       bootstrapped = true;
     }
+    // Country names in the device's language, for the phone and country inputs.
+    await CountryCodesLocalizations.init();
     await initializeLocalTimezone();
     const configurationManager = new ConfigurationManager(resolver, this.entry);
     const appConfiguration = ConfigurationManager.getAppConfiguration();

@@ -5,3 +5,7 @@ export { default as helpOutlineIcon } from '@material-symbols/svg-400/rounded/he
 export { default as wifiOffIcon } from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 export { default as arrowDropDownIcon } from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
 export { default as keyboardArrowDownIcon } from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
+export { default as chevronRightIcon } from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+export { default as cancelIcon } from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw';
+export { default as errorIcon } from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
+export { default as searchIcon } from '@material-symbols/svg-400/rounded/search.svg?raw';

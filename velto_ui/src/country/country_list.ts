@@ -1,0 +1,63 @@
+import { getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import countries from 'i18n-iso-countries';
+import english from 'i18n-iso-countries/langs/en.json';
+
+/** One country of the list: English name, ISO codes and dial code (digits without "+"). */
+export interface CountryEntry {
+  readonly name: string;
+  readonly alpha2: string;
+  readonly alpha3: string;
+  readonly dialCode: string;
+}
+
+// Every flag as the URL of its bundled file; a flag is fetched only when a row shows it.
+const flagFiles = import.meta.glob<string>('../../../node_modules/flag-icons/flags/4x3/*.svg', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+const flagByCode = new Map(
+  Object.entries(flagFiles).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1, -4).toUpperCase(), url]),
+);
+
+let entries: ReadonlyMap<string, CountryEntry> | undefined;
+
+/** Built on first use: the ISO list that has a dial code, with its English names. */
+function table(): ReadonlyMap<string, CountryEntry> {
+  if (entries) return entries;
+  countries.registerLocale(english);
+  const map = new Map<string, CountryEntry>();
+  for (const [alpha2, alpha3] of Object.entries(countries.getAlpha2Codes())) {
+    let dialCode: string;
+    try {
+      dialCode = getCountryCallingCode(alpha2 as CountryCode);
+    } catch {
+      continue; // No telephone numbering plan of its own (Antarctica, Bouvet Island…).
+    }
+    const name = countries.getName(alpha2, 'en', { select: 'official' }) ?? alpha2;
+    map.set(alpha2, { name, alpha2, alpha3, dialCode });
+  }
+  return (entries = map);
+}
+
+/** The country list with flags. */
+export const CountryList = {
+  /** Every known country. */
+  all(): readonly CountryEntry[] {
+    return [...table().values()];
+  },
+  /** The entry of an alpha-2 code, in any letter case; an unknown code fails. */
+  byAlpha2(code: string): CountryEntry {
+    const entry = table().get(code.toUpperCase());
+    if (!entry) throw new RangeError(`Unknown country code "${code}"`);
+    return entry;
+  },
+  /** The entry, or none for an unknown code. */
+  find(code: string | undefined): CountryEntry | undefined {
+    return code ? table().get(code.toUpperCase()) : undefined;
+  },
+  /** The URL of a country's flag image, or none. */
+  flagUrl(code: string): string | undefined {
+    return flagByCode.get(code.toUpperCase());
+  },
+};

@@ -1,0 +1,280 @@
+import {
+  type CountryCode,
+  getCountryCallingCode,
+  Metadata,
+  parsePhoneNumberWithError,
+  validatePhoneNumberLength,
+} from 'libphonenumber-js';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { KitStyle } from '../core/kit_style';
+import { type FormKey, useFormField } from '../core/form';
+import { TextEditingController, useControllerText } from '../core/text_controller';
+import { Icon } from '../icons/icon';
+import { cancelIcon } from '../icons/kit_icons';
+import { TappableContainer } from '../lists/tappable_container';
+import { useVeltoUiLocalizations } from '../localizations/velto_ui_localizations';
+import { useNavigator, VeltoPageRoute } from '../navigation/navigator';
+import { HorizontalGap, Margin } from '../theme/spacing';
+import { useVeltoTheme } from '../theme/velto_theme';
+import { Space } from '../theme/velto_typography';
+import { Body } from '../text/text_views';
+import { VeltoText } from '../text/velto_text';
+import { CountryCodesLocalizations } from '../country/country_codes';
+import { CountryCodeSelectorScreen } from '../country/country_code_selector_screen';
+import { CountryList } from '../country/country_list';
+import { FlagImage } from '../country/flag_image';
+import { maskFormatter, phoneMaskFor } from './mask_formatter';
+
+// The runtime metadata also answers the countries of a calling code, main country first (untyped).
+const metadata = new Metadata() as unknown as { getCountryCodesForCallingCode(code: string): string[] | undefined };
+
+/** The country and national number of an international number; fails when it is not one. */
+export function parseInternational(value: string): { country: string; dialCode: string; nationalNumber: string } {
+  const parsed = parsePhoneNumberWithError(value);
+  const dialCode = parsed.countryCallingCode;
+  // A number that fits no country of a shared code belongs to the code's main country.
+  const country = parsed.country ?? metadata.getCountryCodesForCallingCode(dialCode)?.[0];
+  if (!country) throw new Error(`No country for +${dialCode}`);
+  return { country, dialCode: getCountryCallingCode(country as CountryCode), nationalNumber: parsed.nationalNumber };
+}
+
+/** Valid when the national number has at least 3 digits and a length the country's numbers can have. */
+export function isValidLength(international: string): boolean {
+  try {
+    const parsed = parsePhoneNumberWithError(international);
+    return parsed.nationalNumber.length >= 3 && validatePhoneNumberLength(international) === undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** The validator's verdict on the national text: no error, or which one. */
+export function phoneError(
+  national: string,
+  countryCode: string,
+  dialCode: string,
+): 'fieldRequired' | 'invalidNumber' | undefined {
+  let text = national.replace(/ /g, '');
+  // A British number may be typed with its trunk 0.
+  if (text.length > 1 && text.startsWith('0') && countryCode === 'GB') text = text.slice(1);
+  if (text === '' || text === '+') return 'fieldRequired';
+  return isValidLength(`+${dialCode}${text}`) ? undefined : 'invalidNumber';
+}
+
+function startState(outward: string): { countryCode: string; phoneCode: string; national: string } {
+  if (outward) {
+    try {
+      const p = parseInternational(outward);
+      return {
+        countryCode: p.country,
+        phoneCode: p.dialCode,
+        national: maskFormatter(phoneMaskFor(p.dialCode))(
+          { text: '', selection: 0 },
+          { text: p.nationalNumber, selection: p.nationalNumber.length },
+        ).text,
+      };
+    } catch {
+      // An outward value that is no international number: start as for an empty one.
+    }
+  }
+  const device = new CountryCodesLocalizations().currentCountry;
+  const entry = CountryList.find(device);
+  return entry
+    ? { countryCode: entry.alpha2, phoneCode: entry.dialCode, national: '' }
+    : { countryCode: 'US', phoneCode: '1', national: '' };
+}
+
+const CSS = `
+.velto-phone-field{display:flex;align-items:center;border-radius:8px;transition:background-color .15s}
+.velto-phone-field input{flex:1;min-width:0;border:0;outline:none;background:transparent;margin:0;padding:14px 12px;font:inherit;color:inherit;caret-color:var(--velto-color-text)}
+.velto-phone-field input::placeholder{color:var(--velto-color-text-strong);opacity:1}
+.velto-phone-field:focus-within{box-shadow:inset 0 0 0 1px var(--velto-input-border-focused)}
+.velto-phone-clear{display:flex;align-items:center;justify-content:center;min-width:44px;min-height:44px;border:0;margin:0;padding:0;background:transparent;color:var(--velto-color-text);cursor:pointer;border-radius:50%}
+.velto-phone-clear:focus-visible{box-shadow:var(--velto-focus-ring)}
+`;
+
+/**
+ * The phone-number field: a country prefix that opens the country list and
+ * the national number, masked as it is typed. The owner's controller always
+ * holds "+", the dial code and the typed digits; the owner validates through
+ * its form key.
+ */
+export function PhoneInput(props: { formKey: FormKey; controller: TextEditingController }) {
+  const theme = useVeltoTheme();
+  const c = theme.colorScheme;
+  const l10n = useVeltoUiLocalizations();
+  const navigator = useNavigator();
+  const { controller, formKey } = props;
+  const id = useId();
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  const [initial] = useState(() => startState(controller.text));
+  const [country, setCountry] = useState({ countryCode: initial.countryCode, phoneCode: initial.phoneCode });
+  const [national] = useState(() => new TextEditingController(initial.national));
+  const nationalText = useControllerText(national);
+  const [hasFocus, setHasFocus] = useState(false);
+  const [error, setError] = useState<string>();
+  const silent = useRef(false);
+  const writing = useRef(false);
+  const countryRef = useRef(country);
+  countryRef.current = country;
+
+  // Every edit of the digits writes the outward value and clears an earlier error.
+  useEffect(() => {
+    const onEdit = () => {
+      const outward = `+${countryRef.current.phoneCode}${national.text.replace(/ /g, '')}`;
+      writing.current = true;
+      if (controller.text !== outward) controller.text = outward;
+      writing.current = false;
+      silent.current = true;
+      formKey.currentState.validate();
+      silent.current = false;
+    };
+    national.addListener(onEdit);
+    return () => national.removeListener(onEdit);
+  }, [national, controller, formKey]);
+
+  // Someone else setting the number may change the country; the digits stay.
+  useEffect(() => {
+    const onOutward = () => {
+      if (writing.current) return;
+      try {
+        const p = parseInternational(controller.text);
+        if (p.country !== countryRef.current.countryCode) setCountry({ countryCode: p.country, phoneCode: p.dialCode });
+      } catch {
+        // Not a number: nothing changes.
+      }
+    };
+    controller.addListener(onOutward);
+    return () => controller.removeListener(onOutward);
+  }, [controller]);
+
+  const field = useMemo(
+    () => ({
+      validate: () => {
+        if (silent.current) {
+          setError(undefined);
+          return true;
+        }
+        const verdict = phoneError(national.text, countryRef.current.countryCode, countryRef.current.phoneCode);
+        const text =
+          verdict === 'fieldRequired'
+            ? l10n.phoneInputValidatorFieldRequired
+            : verdict === 'invalidNumber'
+              ? l10n.phoneInputValidatorInvalidNumber
+              : '';
+        setError(text ? `⚠ ${text}` : undefined);
+        return !text;
+      },
+    }),
+    [national, l10n],
+  );
+  useFormField(field, formKey);
+
+  const chooseCountry = async () => {
+    const code = await navigator.push(new VeltoPageRoute<string>(() => <CountryCodeSelectorScreen showPhoneCode />));
+    inputRef.current?.focus();
+    if (!code) return;
+    const entry = CountryList.find(code);
+    const next = { countryCode: code.toUpperCase(), phoneCode: entry?.dialCode ?? '1' };
+    countryRef.current = next;
+    setCountry(next);
+    national.text = '';
+    // Clearing an empty field is no edit; the outward value still takes the new dial code.
+    const outward = `+${next.phoneCode}`;
+    if (controller.text !== outward) {
+      writing.current = true;
+      controller.text = outward;
+      writing.current = false;
+    }
+  };
+
+  const format = maskFormatter(phoneMaskFor(country.phoneCode));
+  const flagCode = CountryList.find(country.countryCode) ? country.countryCode : 'US';
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      <KitStyle id="phone-input" css={CSS} />
+      <div style={{ display: 'flex', alignItems: 'flex-start', width: '100%' }}>
+        <div style={{ flex: 'none' }}>
+          <TappableContainer
+            label={`Country code +${country.phoneCode}`}
+            onTap={() => void chooseCountry()}
+            decoration={{ color: c.secondary.css, borderRadius: 8 }}
+            padding="12px 4px"
+          >
+            <span style={{ display: 'flex', alignItems: 'center', paddingTop: 2 }}>
+              <HorizontalGap space={Space.x3} />
+              <FlagImage code={flagCode} />
+              <HorizontalGap space={Space.x4} />
+              <Body.medium text={`+${country.phoneCode}`} />
+              <HorizontalGap space={Space.x2} />
+            </span>
+          </TappableContainer>
+        </div>
+        <HorizontalGap space={Space.x2} />
+        <div
+          className="velto-phone-field"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            background: hasFocus ? 'transparent' : c.secondary.css,
+            fontFamily: 'var(--velto-font-family)',
+            fontSize: 'var(--velto-title-medium-size)',
+            fontWeight: 500,
+            color: c.text.css,
+          }}
+          onFocus={() => setHasFocus(true)}
+          onBlur={(e) => {
+            if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setHasFocus(false);
+          }}
+        >
+          <input
+            ref={inputRef}
+            id={id}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            placeholder="Phone number"
+            aria-label="Phone number"
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? `${id}-error` : undefined}
+            value={nationalText}
+            style={{ scrollMargin: 20 }}
+            onChange={(e) => {
+              const el = e.currentTarget;
+              const next = format(
+                { text: nationalText, selection: nationalText.length },
+                { text: el.value, selection: el.selectionStart ?? el.value.length },
+              );
+              national.text = next.text;
+              if (next.text !== el.value)
+                requestAnimationFrame(() => el.setSelectionRange(next.selection, next.selection));
+            }}
+          />
+          {hasFocus && (
+            <button
+              type="button"
+              className="velto-phone-clear"
+              aria-label="Clear number"
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => {
+                national.text = '';
+                inputRef.current?.focus();
+              }}
+            >
+              <Icon svg={cancelIcon} size={22} />
+            </button>
+          )}
+        </div>
+      </div>
+      {error && (
+        <Margin top={Space.x2} left={Space.x3}>
+          <div id={`${id}-error`} role="alert">
+            <VeltoText text={error} style={theme.textTheme.body.small.copyWith({ color: c.error })} />
+          </div>
+        </Margin>
+      )}
+    </div>
+  );
+}
