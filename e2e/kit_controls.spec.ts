@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { openGallery, phone, seriousViolations } from './kit_support';
+import { openGallery, phone, screenshotSections, seriousViolations } from './kit_support';
 
 test.use(phone);
 
@@ -134,9 +134,5 @@ test('the control sections pass the accessibility scan, offline banner included'
   await page.context().setOffline(true);
   await expect(page.getByTestId('offline-page').getByRole('status')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
-  for (const id of ['buttons', 'progress', 'controls', 'scaffold']) {
-    await page
-      .getByTestId(`section-${id}`)
-      .screenshot({ path: info.outputPath(`kit-${id}.png`), animations: 'disabled' });
-  }
+  await screenshotSections(page, ['buttons', 'progress', 'controls', 'scaffold'], (n) => info.outputPath(n));
 });

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { openGallery, phone, seriousViolations } from './kit_support';
+import { openGallery, phone, screenshotSections, seriousViolations } from './kit_support';
 
 test.use(phone);
 
@@ -90,7 +90,7 @@ test('the kit texts come from the packaged translations, loading without its dot
 test('the foundation sections pass the accessibility scan', async ({ page }, info) => {
   await openGallery(page);
   expect(await seriousViolations(page)).toEqual([]);
-  for (const id of ['colours', 'typography', 'spans', 'spacing', 'kit-texts', 'brand']) {
-    await page.getByTestId(`section-${id}`).screenshot({ path: info.outputPath(`kit-${id}.png`) });
-  }
+  await screenshotSections(page, ['colours', 'typography', 'spans', 'spacing', 'kit-texts', 'brand'], (n) =>
+    info.outputPath(n),
+  );
 });

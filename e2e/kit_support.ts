@@ -23,6 +23,8 @@ const DESIGN_PAIRS = new Set([
   '#f5f5f5 on #da5b40',
   '#c0b22d on #f8f5df',
   '#da5b40 on #fae8e4',
+  // The text input's error line in the error colour on white (3.6:1).
+  '#da5b40 on #ffffff',
 ]);
 
 function isDesignPair(node: { any: { data?: unknown }[] }): boolean {
@@ -63,4 +65,17 @@ export function computed(page: Page, selector: string, ...props: string[]) {
       const style = getComputedStyle(el);
       return Object.fromEntries(names.map((n) => [n, style.getPropertyValue(n)]));
     }, props);
+}
+
+/**
+ * Screenshots of gallery sections at the phone's width. The gallery scrolls
+ * inside its page layer, so the window is made tall enough for a whole section.
+ */
+export async function screenshotSections(page: Page, ids: readonly string[], outputPath: (name: string) => string) {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: size?.width ?? 390, height: 3000 });
+  for (const id of ids) {
+    await page.getByTestId(`section-${id}`).screenshot({ path: outputPath(`kit-${id}.png`), animations: 'disabled' });
+  }
+  if (size) await page.setViewportSize(size);
 }

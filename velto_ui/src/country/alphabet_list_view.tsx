@@ -30,9 +30,9 @@ export function groupItems(items: readonly AlphabetListViewItem[]): { group: str
 export function AlphabetListView(props: { items: readonly AlphabetListViewItem[]; label?: string }) {
   const groups = groupItems(props.items);
   return (
-    <div role="list" aria-label={props.label} style={{ overflowY: 'auto', height: '100%' }}>
+    <div aria-label={props.label} role="group" style={{ overflowY: 'auto', height: '100%' }}>
       {groups.map(({ group, items }) => (
-        <section key={group} aria-label={items[0]!.sectionLabel} role="listitem">
+        <section key={group} aria-label={items[0]!.sectionLabel} role="group">
           <div style={{ background: 'var(--velto-color-background-strong)' }}>
             <Margin left={Space.x6} right={Space.x6} top={Space.x2} bottom={Space.x2}>
               <LabelBold.medium as="h2" text={items[0]!.sectionLabel} />

@@ -173,7 +173,8 @@ export function PhoneInput(props: { formKey: FormKey; controller: TextEditingCon
 
   const chooseCountry = async () => {
     const code = await navigator.push(new VeltoPageRoute<string>(() => <CountryCodeSelectorScreen showPhoneCode />));
-    inputRef.current?.focus();
+    // Back on the page (once it is no longer inert), the rider goes on with the number.
+    setTimeout(() => inputRef.current?.focus(), 0);
     if (!code) return;
     const entry = CountryList.find(code);
     const next = { countryCode: code.toUpperCase(), phoneCode: entry?.dialCode ?? '1' };

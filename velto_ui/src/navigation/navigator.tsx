@@ -1,4 +1,14 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { KitStyle } from '../core/kit_style';
 
 /** A full-screen page pushed over the current one; `T` is the value it returns when popped. */
@@ -54,6 +64,11 @@ export function useModalLayer(open: boolean): void {
 
 function RouteLayer(props: { isCurrent: boolean; isFirst: boolean; children: ReactNode }) {
   const [modals, setModals] = useState(0);
+  const layer = useRef<HTMLDivElement>(null);
+  // A pushed page takes the keyboard focus, so Tab goes on inside it.
+  useLayoutEffect(() => {
+    if (!props.isFirst) layer.current?.focus({ preventScroll: true });
+  }, [props.isFirst]);
   const openModal = useCallback(() => {
     setModals((n) => n + 1);
     return () => setModals((n) => n - 1);
@@ -65,6 +80,8 @@ function RouteLayer(props: { isCurrent: boolean; isFirst: boolean; children: Rea
   return (
     <RouteContext.Provider value={value}>
       <div
+        ref={layer}
+        tabIndex={props.isFirst ? undefined : -1}
         className={props.isFirst ? 'velto-route' : 'velto-route velto-route--pushed'}
         inert={!props.isCurrent}
         aria-hidden={props.isCurrent ? undefined : true}
@@ -76,7 +93,7 @@ function RouteLayer(props: { isCurrent: boolean; isFirst: boolean; children: Rea
 }
 
 const CSS = `
-.velto-route{position:absolute;inset:0;overflow:auto;background:var(--velto-page-background)}
+.velto-route{position:absolute;inset:0;overflow:auto;background:var(--velto-page-background);outline:none}
 .velto-route--pushed{animation:velto-route-in .25s cubic-bezier(.2,0,0,1)}
 @keyframes velto-route-in{from{transform:translateX(100%)}to{transform:none}}
 @media (prefers-reduced-motion: reduce){.velto-route--pushed{animation:none}}
@@ -86,6 +103,8 @@ interface Entry {
   readonly id: number;
   readonly route: VeltoPageRoute<unknown>;
   readonly resolve: (value: unknown) => void;
+  /** What had the focus when the page was pushed; it gets it back when the page goes. */
+  readonly opener: Element | null;
 }
 
 /**
@@ -96,12 +115,23 @@ export function VeltoNavigator(props: { home: ReactNode }) {
   const [stack, setStack] = useState<readonly Entry[]>([]);
   const stackRef = useRef(stack);
   const nextId = useRef(1);
+  const popped = useRef<Entry[]>([]);
+  useLayoutEffect(() => {
+    for (const entry of popped.current.splice(0)) {
+      if (entry.opener instanceof HTMLElement && entry.opener.isConnected) entry.opener.focus({ preventScroll: true });
+    }
+  }, [stack]);
 
   const handle = useMemo<NavigatorHandle>(
     () => ({
       push<T>(route: VeltoPageRoute<T>) {
         return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = { id: nextId.current++, route, resolve: resolve as (v: unknown) => void };
+          const entry: Entry = {
+            id: nextId.current++,
+            route,
+            resolve: resolve as (v: unknown) => void,
+            opener: typeof document === 'undefined' ? null : document.activeElement,
+          };
           stackRef.current = [...stackRef.current, entry];
           setStack(stackRef.current);
         });
@@ -111,6 +141,7 @@ export function VeltoNavigator(props: { home: ReactNode }) {
         if (!top) return false;
         stackRef.current = stackRef.current.slice(0, -1);
         setStack(stackRef.current);
+        popped.current.push(top);
         top.resolve(result);
         return true;
       },

@@ -15,12 +15,13 @@ import {
   Space,
   TranslationsVeltoUiLocalizationsDelegate,
   VeltoApp,
+  VeltoNavigator,
   VerticalGap,
   type VeltoThemeData,
 } from 'velto_ui';
 import { Flavor } from '../../flavor';
 import { ThemeProvider } from '../../theme/theme_provider';
-import { PhoneInputTheme } from 'velto_ui';
+import { CountryCodesLocalizations, PhoneInputTheme } from 'velto_ui';
 import {
   BrandSection,
   ColoursSection,
@@ -29,9 +30,13 @@ import {
   TextSpanSection,
   TypographySection,
 } from './foundation_sections';
+import { ListsSection, PhoneAndCodeSection, TextInputSection } from './input_sections';
 import { ButtonsSection, ProgressSection, ScaffoldSection, SmallControlsSection } from './controls_sections';
 
 const LOCALES = [new Locale('en'), new Locale('en', 'US')];
+
+// The common countries of the launched areas, as the app's theme hands them in.
+const launchedAreaCountries = async () => ['US', 'GB', 'FR', 'DE'];
 
 /** The packaged English texts, as the app falls back to them. */
 async function startTranslations(): Promise<Translation> {
@@ -45,6 +50,7 @@ async function startTranslations(): Promise<Translation> {
     },
     { deviceLocales: ['en-US'] },
   );
+  await CountryCodesLocalizations.init({ appLocale: localization.locale });
   const translation = Translation.instance;
   translation.currentLocale = localization.locale?.toString() ?? 'en';
   return translation;
@@ -68,6 +74,9 @@ function Gallery() {
       <ProgressSection />
       <SmallControlsSection />
       <ScaffoldSection />
+      <ListsSection />
+      <TextInputSection />
+      <PhoneAndCodeSection />
     </main>
   );
 }
@@ -78,7 +87,10 @@ export default function KitGallery() {
   useEffect(() => {
     void startTranslations().then(setTranslation);
   }, []);
-  const theme: VeltoThemeData = useMemo(() => new ThemeProvider().from(Flavor.Prod, new PhoneInputTheme()), []);
+  const theme: VeltoThemeData = useMemo(
+    () => new ThemeProvider().from(Flavor.Prod, new PhoneInputTheme({ countryCodesLoader: launchedAreaCountries })),
+    [],
+  );
   const delegates = useMemo(
     () => (translation ? [new TranslationsVeltoUiLocalizationsDelegate(translation)] : []),
     [translation],
@@ -87,7 +99,11 @@ export default function KitGallery() {
   return (
     <LocalizationProvider>
       <VeltoApp
-        home={<Gallery />}
+        home={
+          <div style={{ height: '100dvh' }}>
+            <VeltoNavigator home={<Gallery />} />
+          </div>
+        }
         theme={theme}
         supportedLocales={LOCALES}
         locale={LOCALES[1]}
