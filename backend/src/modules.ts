@@ -8,6 +8,7 @@ import { messagingModule } from './messaging/messaging_module';
 import { sinksModule } from './sinks/sinks_module';
 import { graphqlModule } from './graphql/graphql_module';
 import { storageModule } from './storage/storage_module';
+import { mapsModule } from './maps/maps_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -26,5 +27,6 @@ export function defaultModules(): BackendModule[] {
     messagingModule(),
     sinksModule(),
     graphqlModule(),
+    mapsModule(),
   ];
 }
