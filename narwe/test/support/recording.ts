@@ -1,4 +1,5 @@
 import { type LogContext, LogLevel, type LogOptions, LoggerService } from '../../src/dev/logger/logger_service';
+import { EventLogger, type EventParameters } from '../../src/logging/event_logger';
 import {
   PerformanceService,
   type PerformanceServiceHttpMethod,
@@ -90,4 +91,17 @@ export class RecordingPerformance extends PerformanceService {
       },
     } as PerformanceServiceHttpMetric;
   }
+}
+
+/** An analytics logger that keeps each event with its properties. */
+export class RecordingEventLogger extends EventLogger {
+  readonly events: { name: string; parameters: EventParameters | undefined }[] = [];
+  async logEvent(name: string, options?: { parameters?: EventParameters }): Promise<void> {
+    this.events.push({ name, parameters: options?.parameters });
+  }
+  async logCurrentScreen(name: string, options?: { parameters?: EventParameters }): Promise<void> {
+    this.events.push({ name, parameters: options?.parameters });
+  }
+  async logError(): Promise<void> {}
+  async setUserId(): Promise<void> {}
 }

@@ -157,6 +157,7 @@ const registrations = [
   'PlatformInfoService',
   'push provider set up',
   'OneSignalService',
+  'DirectionsClientService',
   'UrlLauncherService',
   'TaskService "logFileUploadTask"',
   'brand Prod',

@@ -1,4 +1,5 @@
 import {
+  DirectionsClientService,
   GQLQuerier,
   RiderQuery,
   Injector,
@@ -111,6 +112,9 @@ export class RiderInjector {
   }
   static getOneSignalService(): OneSignalService {
     return Injector.get(OneSignalService);
+  }
+  static getDirectionsClient(): DirectionsClientService {
+    return Injector.get(DirectionsClientService);
   }
   static getFirebaseStorage(): StoragePort {
     return Injector.get(FIREBASE_STORAGE);

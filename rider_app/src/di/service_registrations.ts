@@ -10,6 +10,8 @@ import {
   DevicePackageInfo,
   DevicePermissionService,
   DevicePlatformInfo,
+  DirectionsClientService,
+  EventLogger,
   FirebaseAuthentication,
   FirebasePerformanceService,
   FirebaseServices,
@@ -18,6 +20,8 @@ import {
   GQLQuerier,
   Injector,
   LoggerService,
+  MapboxClientServiceImpl,
+  type MapboxClientConfiguration,
   type MixpanelPort,
   PermissionService,
   PerformanceService,
@@ -35,6 +39,7 @@ import {
   UrlLauncherServiceImpl,
   VoiceOverService,
 } from 'narwe';
+import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';
@@ -96,7 +101,31 @@ export function registerServices(rows: {
   );
 }
 
-/** The rows after the push set-up: the URL launcher (the directions client joins here). */
+/** The rows after the push set-up: the directions client and the URL launcher. */
 export function registerAfterPushSetup(): void {
+  Injector.registerLazySingleton(
+    DirectionsClientService,
+    () => new MapboxClientServiceImpl(mapConfiguration(), Injector.getLogger(), Injector.get(EventLogger)),
+  );
   Injector.registerLazySingleton(UrlLauncherService, () => new UrlLauncherServiceImpl());
+}
+
+/** The token the local back end's map provider accepts; it unlocks nothing elsewhere. */
+const LOCAL_MAP_TOKEN = 'pk.bG9jYWw.dmVsdG8tZGVtbw';
+
+/**
+ * The map provider's end points and token. By default both end points are the local back
+ * end's, which takes any token of the provider's form: a build without a token of its own
+ * sends a fixed local one there, never to another host.
+ */
+export function mapConfiguration(): MapboxClientConfiguration {
+  const local = ownOriginUrl('/maps');
+  const directionsHost = deploymentSetting('MAP_DIRECTIONS_URL', local);
+  const staticStyleUrl = deploymentSetting('MAP_STATIC_STYLE_URL', ownOriginUrl('/maps/static'));
+  const configured = ConfigurationManager.getAppConfiguration().externalApiConfiguration.mapAccessToken;
+  return {
+    accessToken: configured || (directionsHost === local ? LOCAL_MAP_TOKEN : ''),
+    directionsHost,
+    staticStyleUrl,
+  };
 }

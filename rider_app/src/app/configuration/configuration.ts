@@ -183,6 +183,11 @@ export function deploymentSetting(name: string, fallback = ''): string {
   return v === undefined || v === '' ? fallback : v;
 }
 
+/** An address on the app's own origin (the local back end's prefixes), as the defaults use. */
+export function ownOriginUrl(path: string): string {
+  return `${origin ?? appOrigin()}${path}`;
+}
+
 /** The comma-separated list setting `name`, trimmed, empties dropped. */
 export function deploymentList(name: string): string[] {
   return deploymentSetting(name)
