@@ -9,6 +9,7 @@ import { sinksModule } from './sinks/sinks_module';
 import { graphqlModule } from './graphql/graphql_module';
 import { storageModule } from './storage/storage_module';
 import { mapsModule } from './maps/maps_module';
+import { simulatorModule } from './simulator/simulator_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -28,5 +29,6 @@ export function defaultModules(): BackendModule[] {
     sinksModule(),
     graphqlModule(),
     mapsModule(),
+    simulatorModule(),
   ];
 }
