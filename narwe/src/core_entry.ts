@@ -75,6 +75,8 @@ export * from './services/device/platform_info_service';
 export * from './services/device/network_error_formatter';
 export * from './services/directions/directions_client_service';
 export * from './services/directions/mapbox_client_service_impl';
+export * from './services/location/location_helpers';
+export * from './services/active_request/active_request_tracker';
 export * from './services/device/app_package_info';
 export * from './services/device/asset_audio_player';
 export * from './services/device/url_launcher_service';
