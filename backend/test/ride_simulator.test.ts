@@ -265,6 +265,44 @@ describe('the ride simulator', () => {
     expect(s.latestPickupTime!.toMillis()).toBeLessThan(s.expectedPickupTime!.toMillis());
   });
 
+  it.each([
+    ['on time', undefined, false],
+    ['with a driver late to the shift', { scenario: 'late-driver' }, true],
+  ])(
+    'a pre-booked ride waits for its shift, then reaches the pick-up at the booked time (%s)',
+    async (_w, scenario, late) => {
+      const clock = { t: Date.parse('2026-03-02T15:00:00Z') };
+      const b = await start(clock);
+      const token = await customIdToken(b, RIDER);
+      const booked = clock.t + 30 * 60_000;
+      if (scenario) {
+        await fetch(`${b.urls.admin}/simulator/scenario`, {
+          method: 'POST',
+          body: JSON.stringify({ backend: 'us', requestId: 1010, ...scenario }),
+        });
+      }
+      writeRequest(b, 1010, clock.t, {
+        prebooked: true,
+        status: 'PREBOOKED',
+        requestedPickupTime: { ProtoTime: Timestamp.fromMillis(booked) },
+      });
+      b.ctx.services
+        .get(RIDE_HOOKS)
+        .requestAdded({ backend: 'us', project: 'prod', requestId: 1010, riderId: RIDER, prebooked: true });
+      const waiting = (await vehicleStatus(b, token, 1010))!;
+      expect(waiting.status).toBe(TripStatus.WAITING);
+      const shift = waiting.assignedShiftStartTime!.toMillis();
+      expect(shift).toBeGreaterThan(clock.t + 25 * 60_000);
+      expect(shift).toBeLessThan(booked);
+      // Just after the shift starts: assigned on time, still waiting when the driver is late.
+      clock.t = shift + 5_000;
+      const after = (await vehicleStatus(b, token, 1010))!;
+      expect(after.status).toBe(late ? TripStatus.WAITING : TripStatus.ASSIGNED);
+      expect(requestDoc(b, 1010).status).toBe(late ? RequestStatus.PREBOOKED : RequestStatus.ACTIVE);
+      if (!late) expect(Math.abs(after.expectedPickupTime!.toMillis() - booked)).toBeLessThan(1000);
+    },
+  );
+
   it('stops the vehicle when the rider cancels, and answers nobody else', async () => {
     const clock = { t: Date.parse('2026-03-02T15:00:00Z') };
     const b = await start(clock);

@@ -40,6 +40,8 @@ export interface RideInputs {
   readonly origin: Position;
   readonly destination: Position;
   readonly choice: ScenarioChoice;
+  /** For a pre-booked ride: the simulated second of its requested pick-up, when that is ahead. */
+  readonly pickupAt?: number;
 }
 
 /** Seconds of simulated time since the request arrived. */
@@ -168,9 +170,15 @@ export function planRide(map: StreetMap, inputs: RideInputs): RidePlan {
   const pickup = ride?.coordinates[0] ?? inputs.origin;
   const approach = map.route(vehicleStart(map, pickup, inputs.requestId), pickup, 'driving');
   const late = scenario === 'late-driver';
-  const assignAt = TIMING.search + (late && inputs.prebooked ? TIMING.lateShiftDelay : 0);
   const approachLength = approach ? approach.distance : 0;
   const normalApproach = approach ? approach.duration : 0;
+  // A pre-booked ride waits for its driver's shift: the vehicle sets off so as
+  // to reach the pick-up at the booked time.
+  const shiftStart = Math.max(
+    TIMING.search,
+    inputs.prebooked && inputs.pickupAt !== undefined ? inputs.pickupAt - normalApproach : 0,
+  );
+  const assignAt = shiftStart + (late && inputs.prebooked ? TIMING.lateShiftDelay : 0);
   const speed = approachLength > 0 && normalApproach > 0 ? approachLength / normalApproach : 1;
   const driveSpeed = speed * (late ? TIMING.lateSpeedFactor : 1);
 
@@ -222,7 +230,7 @@ export function planRide(map: StreetMap, inputs: RideInputs): RidePlan {
           ? TIMING.operatorCancel
           : TIMING.systemCancel;
     if (scenario !== 'driver-cancel') assigned = undefined;
-    else steps.push({ at: assignAt, kind: 'assigned' });
+    else steps.push({ at: assignAt, kind: 'assigned', requestStatus: inputs.prebooked ? 'ACTIVE' : undefined });
     if (unfulfillDeadline) {
       end = { at, status: 'CANCELED', deadline: at + TIMING.deadline };
       steps.push({ at: at + TIMING.deadline, kind: 'unfulfilled', requestStatus: 'UNFULFILLED' });
@@ -241,7 +249,7 @@ export function planRide(map: StreetMap, inputs: RideInputs): RidePlan {
   } else {
     end = { at: completeAt, status: 'COMPLETED' };
     steps.push(
-      { at: assignAt, kind: 'assigned' },
+      { at: assignAt, kind: 'assigned', requestStatus: inputs.prebooked ? 'ACTIVE' : undefined },
       { at: boardAt, kind: 'picked-up' },
       { at: completeAt, kind: 'completed', requestStatus: 'COMPLETED' },
     );
@@ -259,7 +267,7 @@ export function planRide(map: StreetMap, inputs: RideInputs): RidePlan {
     stopsKnownAt: assignAt + (stops.length ? (stops[0]!.arriveAt - assignAt) * 0.4 : 0),
     latestPickupAt,
     latestDropoffAt,
-    shiftStartAt: inputs.prebooked ? TIMING.search : undefined,
+    shiftStartAt: inputs.prebooked ? shiftStart : undefined,
     end,
     steps: steps.sort((a, b) => a.at - b.at),
   };

@@ -80,6 +80,8 @@ interface RideRecord {
   originAddress: string;
   destinationAddress: string;
   estimateAmount: number;
+  /** Back-end clock (ms) of a pre-booked ride's requested pick-up, or null. */
+  pickupTime: number | null;
   scenario: string;
   unfulfillDeadline: boolean;
   /** Back-end clock (ms) when the request arrived, and the time scale then. */
@@ -159,6 +161,10 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
           requestId: record.requestId,
           fleetKey: record.fleetKey,
           prebooked: record.prebooked,
+          pickupAt:
+            typeof record.pickupTime === 'number' && record.pickupTime > record.startedAt
+              ? ((record.pickupTime - record.startedAt) * record.timeScale) / 1000
+              : undefined,
           origin: pos(record.origin),
           destination: pos(record.destination),
           choice: {
@@ -193,7 +199,7 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
         const doc = store.get(ride.project, requestPath);
         const s = seconds(r);
         const status = doc?.data['status'];
-        const ownEnd = ride.plan.steps.slice(0, r.applied).some((st) => st.requestStatus);
+        const ownEnd = ride.plan.steps.slice(0, r.applied).some((st) => st.requestStatus === status);
         if (!doc || (typeof status === 'string' && TERMINAL.has(status) && !ownEnd)) {
           // Cancelled by the rider (or removed): the vehicle is released.
           r.endedElsewhereAt = Math.min(s, ride.plan.end.at);
@@ -268,6 +274,9 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
         const choice = chosen.get(key) ?? chosen.get(`next_${backend}`) ?? chosen.get('next_*');
         for (const k of [key, `next_${backend}`, 'next_*']) if (chosen.get(k) === choice) chosen.delete(k);
         const metadata = (d['metadata'] ?? {}) as Record<string, unknown>;
+        const requested = [d['requestedPickupTime'], d['requestTime']]
+          .map((v) => (v as { ProtoTime?: unknown } | undefined)?.ProtoTime)
+          .find((v): v is Timestamp => v instanceof Timestamp);
         const record: RideRecord = {
           backend,
           requestId: added.requestId,
@@ -280,6 +289,7 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
           originAddress: typeof d['originAddress'] === 'string' ? d['originAddress'] : '',
           destinationAddress: typeof d['destinationAddress'] === 'string' ? d['destinationAddress'] : '',
           estimateAmount: typeof metadata['estimateAmount'] === 'number' ? metadata['estimateAmount'] : 0,
+          pickupTime: requested ? requested.toMillis() : null,
           scenario: choice?.scenario ?? 'happy',
           unfulfillDeadline: choice?.unfulfillDeadline ?? false,
           startedAt: ctx.clock.now(),
