@@ -140,6 +140,7 @@ describe('directions over the street map', () => {
     ['a bad number', 'walking', '-87.7,42.03;abc,42', 422],
     ['latitude out of range', 'walking', '-87.7,42.03;-87.7,95', 422],
     ['an unknown profile', 'flying', '-87.7,42.03;-87.69,42.04', 404],
+    ['a broken escape', 'walking', '-87.7,42.03;%E0%A4%A', 422],
   ])('answers %s with an error', async (_what, profile, coords, status) => {
     expect((await directions(profile, coords)).status).toBe(status);
   });

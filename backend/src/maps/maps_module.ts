@@ -122,9 +122,13 @@ export function mapsModule(options: { streetMap?: StreetMap } = {}): BackendModu
           sendJson(res, 404, { code: 'ProfileNotFound', message: 'Profile not found' });
           return;
         }
-        const parts = decodeURIComponent(m[2]!)
-          .replace(/\.json$/, '')
-          .split(';');
+        let coordinates = '';
+        try {
+          coordinates = decodeURIComponent(m[2]!);
+        } catch {
+          // A broken escape leaves no coordinates: refused below as invalid input.
+        }
+        const parts = coordinates.replace(/\.json$/, '').split(';');
         const points = parts.map(parsePosition);
         if (points.length < 2 || points.length > MAX_WAYPOINTS || points.some((p) => p === undefined)) {
           sendJson(res, 422, {
