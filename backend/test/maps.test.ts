@@ -55,6 +55,19 @@ describe('the street map seed', () => {
     expect(map.places.filter((p) => p.kind === 'place').length).toBeGreaterThan(5);
   });
 
+  it('reaches every place, venue and snap point over the streets, on foot and by car', () => {
+    const centres: Record<string, Position> = { 'demo-north': [-87.699, 42.0411], 'demo-south': [-87.5945, 41.795] };
+    for (const place of map.places) {
+      const from = centres[place.region]!;
+      expect(map.route(from, place.position, 'walking'), place.name).toBeDefined();
+      expect(map.route(from, place.position, 'driving'), place.name).toBeDefined();
+      if (place.kind !== 'venue') {
+        const nearest = Math.min(...map.lines.map((l) => distanceToLine(place.position, l.coordinates)));
+        expect(nearest, place.name).toBeLessThan(5);
+      }
+    }
+  });
+
   it.each([
     [{ type: 'Nope' }, /FeatureCollection/],
     [
@@ -77,7 +90,7 @@ describe('the street map seed', () => {
 });
 
 describe('directions over the street map', () => {
-  // 838 Davis Street to 1102 Chicago Avenue (north of Davis), then a walk across James Park.
+  // 1400 Davis Street to 1200 Chicago Avenue by car; 600 Dodge Avenue to 1400 Main Street on foot.
   const cases = [
     [
       'driving-traffic',
@@ -114,8 +127,9 @@ describe('directions over the street map', () => {
   });
 
   it('walks through a park where a car must go round', async () => {
-    const from = '-87.707,42.03';
-    const to = '-87.701,42.0345';
+    // Corner to corner of James Park.
+    const from = '-87.699,42.026';
+    const to = '-87.6925,42.0335';
     const walk = (await (await directions('walking', `${from};${to}`)).json()) as { routes: { distance: number }[] };
     const drive = (await (await directions('driving', `${from};${to}`)).json()) as { routes: { distance: number }[] };
     expect(walk.routes[0]!.distance).toBeLessThan(drive.routes[0]!.distance - 100);

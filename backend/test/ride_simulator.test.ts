@@ -20,7 +20,7 @@ import { customIdToken } from './support/sign_in';
 import { distanceToLine, loadStreetMap } from '../src/maps/street_map';
 
 const RIDER = 'rider-sim-1';
-// 1400 Davis Street-ish to the library corner of Church and Chicago, both in the North Shore area.
+// Off Church Street near Ridge Avenue to the university campus, both in the North Shore area.
 const ORIGIN = new GeoPoint(42.0484, -87.6912);
 const DESTINATION = new GeoPoint(42.0553, -87.679);
 
@@ -155,7 +155,7 @@ describe('the ride simulator', () => {
     expect(assigned.details.driverName).toBeTruthy();
     expect(assigned.pickupPath.length).toBeGreaterThan(1);
     expect(assigned.dropoffPath.length).toBeGreaterThan(1);
-    expect(assigned.assignedPickup!.address).toMatch(/Davis Street/);
+    expect(assigned.assignedPickup!.address).toMatch(/^\d+ Church Street, Evanston, IL 60201$/);
     expect(assigned.expectedPickupTime!.toMillis()).toBeGreaterThan(clock.t - 400_000);
     const inCar = statuses.find((s) => s.status === TripStatus.IN_CAR)!;
     expect(inCar.pickupPath).toEqual([]);

@@ -36,8 +36,8 @@ function client(overrides: { token?: string; host?: string } = {}) {
   return { service, logger, events };
 }
 
-const DAVIS_838 = new LatLng(42.0491, -87.6912);
-const CHICAGO_AVE = new LatLng(42.0552, -87.679);
+const DAVIS_1400 = new LatLng(42.0461, -87.691);
+const ORRINGTON_AVE = new LatLng(42.0552, -87.68);
 
 describe('directions requests', () => {
   it.each([
@@ -67,15 +67,15 @@ describe('directions requests', () => {
     [false, true, 6],
   ])('walking %s answers a polyline of the local back end at precision %s', async (isWalking, high, precision) => {
     const { service, events } = client();
-    const line = await service.getDirectionsPolyline(DAVIS_838, CHICAGO_AVE, 'getWalkingPath', {
+    const line = await service.getDirectionsPolyline(DAVIS_1400, ORRINGTON_AVE, 'getWalkingPath', {
       isWalking,
       highPrecisionPolyline: high,
     });
     expect(line).toBeDefined();
     const points = polyline.decode(line!, precision);
     // Ends near the asked points: the wrong precision would put them ten times off.
-    expect(new LatLng(...points[0]!).distanceTo(DAVIS_838)).toBeLessThan(200);
-    expect(new LatLng(...points.at(-1)!).distanceTo(CHICAGO_AVE)).toBeLessThan(200);
+    expect(new LatLng(...points[0]!).distanceTo(DAVIS_1400)).toBeLessThan(200);
+    expect(new LatLng(...points.at(-1)!).distanceTo(ORRINGTON_AVE)).toBeLessThan(200);
     expect(events.events).toEqual([
       {
         name: 'fetched_directions_polyline',
@@ -93,7 +93,7 @@ describe('directions requests', () => {
 
   it('answers none for a refused token, warns without the token, and logs the event', async () => {
     const { service, events, logger } = client({ token: 'pk.refused' });
-    expect(await service.getDirectionsPolyline(DAVIS_838, CHICAGO_AVE, 'shuttle_map_screen')).toBeUndefined();
+    expect(await service.getDirectionsPolyline(DAVIS_1400, ORRINGTON_AVE, 'shuttle_map_screen')).toBeUndefined();
     expect(logger.lines).toEqual([
       { level: LogLevel.warning, message: '[401] {"message":"Not Authorized - Invalid Token"}' },
     ]);
@@ -109,7 +109,7 @@ describe('directions requests', () => {
       });
     });
     const { service, logger } = client({ host: `http://127.0.0.1:${port}` });
-    expect(await service.getDirectionsPolyline(DAVIS_838, CHICAGO_AVE, 'getWalkingPath')).toBeUndefined();
+    expect(await service.getDirectionsPolyline(DAVIS_1400, ORRINGTON_AVE, 'getWalkingPath')).toBeUndefined();
     expect(logger.lines).toEqual([{ level: LogLevel.warning, message: 'connectionError' }]);
     expect(JSON.stringify(logger.entries)).not.toContain(TOKEN);
   });
@@ -139,7 +139,7 @@ describe('static pictures', () => {
     const { service } = client();
     const london = service.staticImageURL(new ZQXLocation(51.5, -0.12));
     expect(london.endsWith(`/static/-0.12,51.5,14.25/600x200?access_token=${TOKEN}&logo=false`)).toBe(true);
-    const res = await fetch(service.staticImageURL(new ZQXLocation(42.0491, -87.6912)));
+    const res = await fetch(service.staticImageURL(new ZQXLocation(42.0461, -87.691)));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
   });

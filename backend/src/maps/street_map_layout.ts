@@ -2,321 +2,582 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { STREET_MAP_FILE } from './street_map';
 
-// The demo region's streets are laid out on the two service areas' grids.
-// This file is the layout; the seed GeoJSON is written from it
+// The layout of the demo region's street map, after the two real towns the
+// service areas cover. The seed GeoJSON is written from it
 // (`npm run -w backend seed:street-map`) and a test keeps the two in step.
+// Lines are given by their own points; where two lines cross, the crossing is
+// added to both, so the routing graph joins them there.
 
+/** [lat, lng], as the demo region's other files write points. */
+type LatLngPair = readonly [number, number];
 type Pos = [lng: number, lat: number];
 
-interface Town {
+interface Numbering {
+  /** House numbers along north-south lines: `base` at `lat0`, growing by `perDegree` northwards. */
+  readonly northing: { readonly lat0: number; readonly base: number; readonly perDegree: number };
+  /** Along east-west lines: `base` at `lng0`, growing by `perDegree` eastwards (negative: westwards). */
+  readonly easting: { readonly lng0: number; readonly base: number; readonly perDegree: number };
+}
+
+interface LineSeed {
+  readonly name: string;
+  readonly points: readonly LatLngPair[];
+  readonly major?: boolean;
+  /** Which numbering its house numbers follow; the line's main direction by default. */
+  readonly numbered?: 'northing' | 'easting';
+}
+
+interface AreaSeed {
+  readonly name: string;
+  readonly ring: readonly LatLngPair[];
+}
+
+interface PlaceSeed {
+  readonly name: string;
+  readonly category: string;
+  readonly at: LatLngPair;
+  /** The street it fronts; its house number is that street's at the point. */
+  readonly street: string;
+}
+
+interface VenueSeed {
+  readonly id: number;
+  readonly fleetKey: string;
+  readonly name: string;
+  readonly category: string;
+  readonly poly: readonly LatLngPair[];
+  readonly snapPoints: readonly { readonly id: number; readonly at: LatLngPair; readonly address: string }[];
+}
+
+interface Town extends Numbering {
   readonly region: string;
   readonly city: string;
   readonly state: string;
   readonly zipcode: string;
-  /** West to east: [name, lng]. */
-  readonly avenues: readonly (readonly [string, number])[];
-  /** South to north: [name, lat]. */
-  readonly streets: readonly (readonly [string, number])[];
-  /** House numbers on avenues grow northwards from `base` at `lat0` by `perDegree`. */
-  readonly northing: { readonly lat0: number; readonly base: number; readonly perDegree: number };
-  /** House numbers on streets grow away from `lng0` (westwards or eastwards). */
-  readonly easting: { readonly lng0: number; readonly base: number; readonly perDegree: number };
-  readonly lakeWestEdge: number;
+  readonly streets: readonly LineSeed[];
+  readonly paths: readonly LineSeed[];
+  readonly water: readonly AreaSeed[];
+  readonly parks: readonly AreaSeed[];
+  readonly places: readonly PlaceSeed[];
+  readonly venues: readonly VenueSeed[];
 }
 
+const ns = (lng: number, south: number, north: number): LatLngPair[] => [
+  [south, lng],
+  [north, lng],
+];
+const ew = (lat: number, west: number, east: number): LatLngPair[] => [
+  [lat, west],
+  [lat, east],
+];
+
+// North Shore: the service area is 42.0195..42.0712 by -87.7336..-87.6655.
+const N = { south: 42.02, north: 42.0705, west: -87.7275 };
 const NORTH: Town = {
   region: 'demo-north',
   city: 'Evanston',
   state: 'IL',
   zipcode: '60201',
-  avenues: [
-    ['Crawford Avenue', -87.731],
-    ['Hartrey Avenue', -87.725],
-    ['McDaniel Avenue', -87.719],
-    ['Grey Avenue', -87.713],
-    ['Dodge Avenue', -87.707],
-    ['Florence Avenue', -87.701],
-    ['Asbury Avenue', -87.695],
-    ['Ridge Avenue', -87.689],
-    ['Sherman Avenue', -87.683],
-    ['Chicago Avenue', -87.678],
-    ['Sheridan Road', -87.6735],
-  ],
+  northing: { lat0: 42.02, base: 100, perDegree: 1400 / 0.0261 },
+  easting: { lng0: -87.678, base: 500, perDegree: -69000 },
   streets: [
-    ['Howard Street', 42.021],
-    ['Mulford Street', 42.0255],
-    ['Oakton Street', 42.03],
-    ['Main Street', 42.0345],
-    ['Dempster Street', 42.039],
-    ['Greenleaf Street', 42.0435],
-    ['Davis Street', 42.048],
-    ['Church Street', 42.0525],
-    ['Emerson Street', 42.057],
-    ['Foster Street', 42.0615],
-    ['Noyes Street', 42.066],
-    ['Central Street', 42.0705],
+    { name: 'Crawford Avenue', points: ns(-87.7275, N.south, N.north), major: true },
+    { name: 'McCormick Boulevard', points: ns(-87.7098, N.south, N.north), major: true },
+    { name: 'Dodge Avenue', points: ns(-87.699, N.south, N.north) },
+    { name: 'Florence Avenue', points: ns(-87.6958, N.south, 42.0461) },
+    { name: 'Asbury Avenue', points: ns(-87.6925, N.south, N.north) },
+    { name: 'Wesley Avenue', points: ns(-87.6895, N.south, 42.0481) },
+    { name: 'Ridge Avenue', points: ns(-87.6866, N.south, N.north), major: true },
+    { name: 'Sherman Avenue', points: ns(-87.6832, N.south, 42.0585) },
+    { name: 'Benson Avenue', points: ns(-87.6818, 42.044, 42.0505) },
+    { name: 'Orrington Avenue', points: ns(-87.68, 42.044, 42.0585) },
+    {
+      name: 'Chicago Avenue',
+      points: [
+        [N.south, -87.678],
+        [42.0481, -87.678],
+        [42.0505, -87.6775],
+      ],
+      major: true,
+    },
+    { name: 'Hinman Avenue', points: ns(-87.675, N.south, 42.044) },
+    {
+      name: 'Sheridan Road',
+      points: [
+        [N.south, -87.6722],
+        [42.044, -87.6722],
+        [42.0505, -87.6775],
+        [42.0585, -87.6775],
+        [42.0642, -87.676],
+        [N.north, -87.676],
+      ],
+      major: true,
+      numbered: 'northing',
+    },
+    { name: 'Campus Drive', points: ns(-87.6745, 42.0505, 42.06) },
+    {
+      name: 'Green Bay Road',
+      points: [
+        [42.0461, -87.6925],
+        [42.0585, -87.7],
+        [42.0642, -87.7031],
+        [N.north, -87.7062],
+      ],
+      major: true,
+      numbered: 'northing',
+    },
+    { name: 'Howard Street', points: ew(N.south, N.west, -87.6722), major: true },
+    { name: 'Oakton Street', points: ew(42.026, N.west, -87.6722), major: true },
+    { name: 'Main Street', points: ew(42.0335, N.west, -87.6722) },
+    { name: 'Dempster Street', points: ew(42.0411, N.west, -87.6722), major: true },
+    { name: 'Lake Street', points: ew(42.044, N.west, -87.6722) },
+    { name: 'Davis Street', points: ew(42.0461, N.west, -87.6735) },
+    { name: 'Church Street', points: ew(42.0481, N.west, -87.6752) },
+    { name: 'Clark Street', points: ew(42.0505, -87.6866, -87.6745) },
+    { name: 'Foster Street', points: ew(42.0565, N.west, -87.6745) },
+    { name: 'Noyes Street', points: ew(42.0585, N.west, -87.6775) },
+    { name: 'Lincoln Street', points: ew(42.0615, N.west, -87.6765) },
+    { name: 'Central Street', points: ew(42.0642, N.west, -87.676), major: true },
+    { name: 'Isabella Street', points: ew(42.069, N.west, -87.676) },
   ],
-  northing: { lat0: 42.021, base: 100, perDegree: 2800 / 0.0495 },
-  easting: { lng0: -87.6735, base: 100, perDegree: -2400 / 0.0575 },
-  lakeWestEdge: -87.6718,
+  paths: [
+    {
+      name: 'Lakefill Path',
+      points: [
+        [42.052, -87.6745],
+        [42.0525, -87.6718],
+        [42.059, -87.6718],
+        [42.0595, -87.6745],
+      ],
+    },
+    {
+      name: 'James Park Path',
+      points: [
+        [42.026, -87.699],
+        [42.0298, -87.6958],
+        [42.0335, -87.6925],
+      ],
+    },
+  ],
+  water: [
+    {
+      name: 'Lake Michigan',
+      ring: [
+        [42.0, -87.6712],
+        [42.044, -87.6712],
+        [42.0505, -87.67],
+        [42.061, -87.67],
+        [42.0642, -87.6745],
+        [42.085, -87.6745],
+        [42.085, -87.64],
+        [42.0, -87.64],
+      ],
+    },
+    {
+      name: 'North Shore Channel',
+      ring: [
+        [42.0, -87.7116],
+        [42.085, -87.7116],
+        [42.085, -87.7108],
+        [42.0, -87.7108],
+      ],
+    },
+  ],
+  parks: [
+    {
+      name: 'James Park',
+      ring: [
+        [42.0263, -87.6987],
+        [42.0263, -87.6928],
+        [42.0332, -87.6928],
+        [42.0332, -87.6987],
+      ],
+    },
+    {
+      name: 'Dawes Park',
+      ring: [
+        [42.0446, -87.6717],
+        [42.0446, -87.6711],
+        [42.0498, -87.6702],
+        [42.0498, -87.6762],
+      ],
+    },
+    {
+      name: 'Lovelace Park',
+      ring: [
+        [42.0645, -87.7272],
+        [42.0645, -87.7101],
+        [42.0687, -87.7101],
+        [42.0687, -87.7272],
+      ],
+    },
+  ],
+  places: [
+    { name: 'North Shore Public Library', category: 'library', at: [42.0481, -87.6789], street: 'Church Street' },
+    { name: 'Lakeside Hospital', category: 'hospital', at: [42.0565, -87.6855], street: 'Foster Street' },
+    { name: 'Central Street Market', category: 'market', at: [42.0642, -87.6925], street: 'Central Street' },
+    { name: 'Oakton Community Center', category: 'community_center', at: [42.026, -87.697], street: 'Oakton Street' },
+    { name: 'Main Street Cafe', category: 'cafe', at: [42.0335, -87.6832], street: 'Main Street' },
+    { name: 'Howard Street Station', category: 'train_station', at: [42.02, -87.6925], street: 'Howard Street' },
+    { name: 'Dempster Street Beach', category: 'beach', at: [42.0411, -87.6722], street: 'Dempster Street' },
+  ],
+  venues: [
+    {
+      id: 101,
+      fleetKey: 'demo-north',
+      name: 'Davis Street Station',
+      category: 'train_station',
+      poly: [
+        [42.0472, -87.6846],
+        [42.0472, -87.6815],
+        [42.0452, -87.6815],
+        [42.0452, -87.6846],
+      ],
+      snapPoints: [
+        { id: 1011, at: [42.0461, -87.6838], address: '900 Davis St, Evanston, IL 60201' },
+        { id: 1010, at: [42.0466, -87.6818], address: 'Church St & Benson Ave, Evanston, IL 60201' },
+      ],
+    },
+    {
+      id: 102,
+      fleetKey: 'demo-north',
+      name: 'Fountain Square',
+      category: 'square',
+      poly: [
+        [42.048, -87.6822],
+        [42.048, -87.679],
+        [42.046, -87.679],
+        [42.046, -87.6822],
+      ],
+      snapPoints: [
+        { id: 1010, at: [42.0466, -87.6818], address: 'Church St & Benson Ave, Evanston, IL 60201' },
+        { id: 1021, at: [42.0476, -87.68], address: '1601 Orrington Ave, Evanston, IL 60201' },
+      ],
+    },
+    {
+      id: 103,
+      fleetKey: 'demo-north',
+      name: 'University Campus',
+      category: 'university',
+      poly: [
+        [42.061, -87.679],
+        [42.061, -87.67],
+        [42.05, -87.67],
+        [42.05, -87.679],
+      ],
+      snapPoints: [
+        { id: 1031, at: [42.0532, -87.6745], address: '1999 Campus Dr, Evanston, IL 60208' },
+        { id: 1032, at: [42.0565, -87.6768], address: 'Sheridan Rd & Foster St, Evanston, IL 60208' },
+        { id: 1033, at: [42.058, -87.6745], address: '2145 Sheridan Rd, Evanston, IL 60208' },
+        { id: 1034, at: [42.0543, -87.6718], address: 'Lakefill Path, Evanston, IL 60208' },
+      ],
+    },
+    {
+      id: 104,
+      fleetKey: 'demo-north',
+      name: 'Evening Express Depot',
+      category: 'depot',
+      poly: [
+        [42.0655, -87.705],
+        [42.0655, -87.701],
+        [42.063, -87.701],
+        [42.063, -87.705],
+      ],
+      snapPoints: [{ id: 1041, at: [42.0642, -87.7031], address: '2300 Green Bay Rd, Evanston, IL 60201' }],
+    },
+  ],
 };
 
+// South Side: the service area is 41.7785..41.8105 by -87.6105..-87.5775.
+const S = { south: 41.78, north: 41.8091, west: -87.6062 };
 const SOUTH: Town = {
   region: 'demo-south',
   city: 'Chicago',
   state: 'IL',
   zipcode: '60637',
-  avenues: [
-    ['Cottage Grove Avenue', -87.608],
-    ['Drexel Avenue', -87.6049],
-    ['Ellis Avenue', -87.6018],
-    ['Greenwood Avenue', -87.5987],
-    ['Woodlawn Avenue', -87.5956],
-    ['Kimbark Avenue', -87.5925],
-    ['Dorchester Avenue', -87.5894],
-    ['Blackstone Avenue', -87.5863],
-    ['Harper Avenue', -87.5832],
-    ['Stony Island Avenue', -87.5801],
-  ],
+  northing: { lat0: 41.8091, base: 4700, perDegree: -1600 / 0.0291 },
+  easting: { lng0: -87.6062, base: 800, perDegree: 40000 },
   streets: [
-    ['East 60th Street', 41.78],
-    ['East 59th Street', 41.7836],
-    ['East 57th Street', 41.7872],
-    ['East 56th Street', 41.7908],
-    ['East 55th Street', 41.7944],
-    ['East 53rd Street', 41.798],
-    ['East 51st Street', 41.8016],
-    ['East 49th Street', 41.8052],
-    ['East 47th Street', 41.8088],
+    { name: 'Cottage Grove Avenue', points: ns(-87.6062, S.south, S.north), major: true },
+    { name: 'Drexel Avenue', points: ns(-87.6036, S.south, S.north) },
+    { name: 'Ellis Avenue', points: ns(-87.601, S.south, S.north) },
+    { name: 'University Avenue', points: ns(-87.5985, S.south, S.north) },
+    { name: 'Woodlawn Avenue', points: ns(-87.5965, S.south, S.north) },
+    { name: 'Kimbark Avenue', points: ns(-87.5945, S.south, S.north) },
+    { name: 'Dorchester Avenue', points: ns(-87.5915, S.south, S.north) },
+    { name: 'Harper Avenue', points: ns(-87.5886, 41.7882, S.north) },
+    { name: 'Stony Island Avenue', points: ns(-87.5862, S.south, S.north), major: true },
+    { name: 'Lake Shore Drive', points: ns(-87.583, S.south, S.north), major: true },
+    { name: 'Cornell Avenue', points: ns(-87.5805, 41.7882, 41.7995) },
+    { name: 'East 63rd Street', points: ew(41.78, S.west, -87.583), major: true },
+    { name: 'East 61st Street', points: ew(41.7838, S.west, -87.5862) },
+    { name: 'East 60th Street', points: ew(41.7858, S.west, -87.5862) },
+    { name: 'East 59th Street', points: ew(41.7882, S.west, -87.5795), major: true },
+    { name: 'East 57th Street', points: ew(41.792, S.west, -87.5805) },
+    { name: 'East 56th Street', points: ew(41.7935, S.west, -87.5862) },
+    { name: 'East 55th Street', points: ew(41.795, S.west, -87.583), major: true },
+    { name: 'East 53rd Street', points: ew(41.7995, S.west, -87.5795) },
+    { name: 'East 51st Street', points: ew(41.802, S.west, -87.583) },
+    { name: 'East 49th Street', points: ew(41.8055, S.west, -87.5862) },
+    { name: 'East 47th Street', points: ew(S.north, S.west, -87.583), major: true },
   ],
-  northing: { lat0: 41.8088, base: 4700, perDegree: -1300 / 0.0288 },
-  easting: { lng0: -87.608, base: 800, perDegree: 800 / 0.0279 },
-  lakeWestEdge: -87.5786,
+  paths: [
+    {
+      name: 'Midway Plaisance Path',
+      points: [
+        [41.787, -87.6062],
+        [41.787, -87.5862],
+      ],
+    },
+    {
+      name: 'Lakefront Trail',
+      points: [
+        [S.south, -87.5795],
+        [41.7882, -87.5795],
+        [41.7995, -87.5795],
+        [S.north, -87.5795],
+      ],
+    },
+  ],
+  water: [
+    {
+      name: 'Lake Michigan',
+      ring: [
+        [41.77, -87.5785],
+        [41.82, -87.5785],
+        [41.82, -87.55],
+        [41.77, -87.55],
+      ],
+    },
+  ],
+  parks: [
+    {
+      name: 'Midway Plaisance',
+      ring: [
+        [41.7861, -87.6059],
+        [41.7861, -87.5865],
+        [41.7879, -87.5865],
+        [41.7879, -87.6059],
+      ],
+    },
+    {
+      name: 'Nichols Park',
+      ring: [
+        [41.7953, -87.5962],
+        [41.7953, -87.5948],
+        [41.7992, -87.5948],
+        [41.7992, -87.5962],
+      ],
+    },
+    {
+      name: 'Jackson Park',
+      ring: [
+        [41.7803, -87.5859],
+        [41.7803, -87.5833],
+        [41.7879, -87.5833],
+        [41.7879, -87.5859],
+      ],
+    },
+  ],
+  places: [
+    { name: 'University Bookstore', category: 'shop', at: [41.792, -87.601], street: 'East 57th Street' },
+    { name: 'South Side Medical Center', category: 'hospital', at: [41.7882, -87.6036], street: 'East 59th Street' },
+    { name: 'Harper Court', category: 'square', at: [41.7995, -87.5886], street: 'East 53rd Street' },
+    { name: 'Kimbark Plaza', category: 'market', at: [41.7995, -87.5945], street: 'East 53rd Street' },
+    { name: 'Lakeview Cafe', category: 'cafe', at: [41.802, -87.5915], street: 'East 51st Street' },
+  ],
+  venues: [
+    {
+      id: 201,
+      fleetKey: 'demo-south',
+      name: 'Museum Campus South',
+      category: 'museum',
+      poly: [
+        [41.793, -87.585],
+        [41.793, -87.579],
+        [41.789, -87.579],
+        [41.789, -87.585],
+      ],
+      snapPoints: [
+        { id: 2011, at: [41.7906, -87.583], address: '5700 S Lake Shore Dr, Chicago, IL 60637' },
+        { id: 2012, at: [41.792, -87.5805], address: '57th St & Cornell Ave, Chicago, IL 60637' },
+      ],
+    },
+    {
+      id: 202,
+      fleetKey: 'demo-south',
+      name: '59th Street Station',
+      category: 'train_station',
+      poly: [
+        [41.7892, -87.59],
+        [41.7892, -87.5865],
+        [41.7872, -87.5865],
+        [41.7872, -87.59],
+      ],
+      snapPoints: [{ id: 2021, at: [41.7882, -87.5886], address: '1300 E 59th St, Chicago, IL 60637' }],
+    },
+  ],
 };
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
-const pos = (lng: number, lat: number): Pos => [round6(lng), round6(lat)];
+const pos = ([lat, lng]: LatLngPair): Pos => [round6(lng), round6(lat)];
 
 function evenNumber(n: number): number {
   const r = Math.max(2, Math.round(n));
   return r % 2 === 0 ? r : r + 1;
 }
 
+/** Where segments a-b and c-d cross (ends included), or none; parallel segments never do. */
+function crossing(a: Pos, b: Pos, c: Pos, d: Pos): Pos | undefined {
+  const r = [b[0] - a[0], b[1] - a[1]];
+  const s = [d[0] - c[0], d[1] - c[1]];
+  const denom = r[0]! * s[1]! - r[1]! * s[0]!;
+  if (Math.abs(denom) < 1e-18) return undefined;
+  const t = ((c[0] - a[0]) * s[1]! - (c[1] - a[1]) * s[0]!) / denom;
+  const u = ((c[0] - a[0]) * r[1]! - (c[1] - a[1]) * r[0]!) / denom;
+  const eps = 1e-9;
+  if (t < -eps || t > 1 + eps || u < -eps || u > 1 + eps) return undefined;
+  return [round6(a[0] + t * r[0]!), round6(a[1] + t * r[1]!)];
+}
+
+/** Adds every crossing with another line to both lines, in order along each. */
+function nodeLines(lines: Pos[][]): Pos[][] {
+  const extra = lines.map(() => new Map<number, Pos[]>());
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const li = lines[i]!;
+      const lj = lines[j]!;
+      for (let a = 1; a < li.length; a++) {
+        for (let b = 1; b < lj.length; b++) {
+          const x = crossing(li[a - 1]!, li[a]!, lj[b - 1]!, lj[b]!);
+          if (!x) continue;
+          (extra[i]!.get(a) ?? extra[i]!.set(a, []).get(a)!).push(x);
+          (extra[j]!.get(b) ?? extra[j]!.set(b, []).get(b)!).push(x);
+        }
+      }
+    }
+  }
+  return lines.map((line, i) => {
+    const out: Pos[] = [line[0]!];
+    for (let k = 1; k < line.length; k++) {
+      const start = line[k - 1]!;
+      const inner = (extra[i]!.get(k) ?? []).sort(
+        (p, q) => Math.hypot(p[0] - start[0], p[1] - start[1]) - Math.hypot(q[0] - start[0], q[1] - start[1]),
+      );
+      for (const p of [...inner, line[k]!]) {
+        const last = out.at(-1)!;
+        if (last[0] !== p[0] || last[1] !== p[1]) out.push(p);
+      }
+    }
+    return out;
+  });
+}
+
 type Feature = { type: 'Feature'; properties: Record<string, unknown>; geometry: Record<string, unknown> };
 
-function street(town: Town, name: string, coords: Pos[], kind: 'avenue' | 'street', roadClass: string): Feature {
-  const numberAt = (p: Pos) =>
-    kind === 'avenue'
-      ? town.northing.base + (p[1] - town.northing.lat0) * town.northing.perDegree
-      : town.easting.base + (p[0] - town.easting.lng0) * town.easting.perDegree;
-  return {
-    type: 'Feature',
-    properties: {
-      kind: 'street',
-      name,
-      road_class: roadClass,
-      region: town.region,
-      city: town.city,
-      state: town.state,
-      zipcode: town.zipcode,
-      // Even numbers on one side; numbers interpolate linearly along the line.
-      house_from: evenNumber(numberAt(coords[0]!)),
-      house_to: evenNumber(numberAt(coords[coords.length - 1]!)),
-    },
-    geometry: { type: 'LineString', coordinates: coords },
-  };
-}
-
-function polygon(properties: Record<string, unknown>, ring: Pos[]): Feature {
-  return {
-    type: 'Feature',
-    properties,
-    geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]!]] },
-  };
-}
-
-function point(properties: Record<string, unknown>, p: Pos): Feature {
-  return { type: 'Feature', properties, geometry: { type: 'Point', coordinates: p } };
-}
-
-function footpath(town: Town, name: string, coords: Pos[]): Feature {
-  return {
-    type: 'Feature',
-    properties: { kind: 'path', name, region: town.region, city: town.city },
-    geometry: { type: 'LineString', coordinates: coords },
-  };
-}
+const polygon = (properties: Record<string, unknown>, ring: readonly LatLngPair[]): Feature => {
+  const coords = ring.map(pos);
+  return { type: 'Feature', properties, geometry: { type: 'Polygon', coordinates: [[...coords, coords[0]!]] } };
+};
+const point = (properties: Record<string, unknown>, at: LatLngPair): Feature => ({
+  type: 'Feature',
+  properties,
+  geometry: { type: 'Point', coordinates: pos(at) },
+});
 
 function townFeatures(town: Town): Feature[] {
-  const south = town.streets[0]![1];
-  const north = town.streets[town.streets.length - 1]![1];
-  const out: Feature[] = [];
-  for (const [i, [name, lng]] of town.avenues.entries()) {
-    const major = i === 0 || i === town.avenues.length - 1 || i % 3 === 1;
-    out.push(
-      street(
-        town,
-        name,
-        town.streets.map(([, lat]) => pos(lng, lat)),
-        'avenue',
-        major ? 'primary' : 'residential',
-      ),
-    );
-  }
-  for (const [i, [name, lat]] of town.streets.entries()) {
-    const major = i === 0 || i === town.streets.length - 1 || i % 3 === 2;
-    out.push(
-      street(
-        town,
-        name,
-        town.avenues.map(([, lng]) => pos(lng, lat)),
-        'street',
-        major ? 'primary' : 'residential',
-      ),
-    );
-  }
-  out.push(
-    polygon({ kind: 'water', name: 'Lake Michigan', region: town.region }, [
-      pos(town.lakeWestEdge, south - 0.01),
-      pos(town.lakeWestEdge + 0.03, south - 0.01),
-      pos(town.lakeWestEdge + 0.03, north + 0.01),
-      pos(town.lakeWestEdge, north + 0.01),
-    ]),
-  );
-  return out;
-}
-
-/** A park filling the block between two avenues and two streets, with a path across it. */
-function blockPark(town: Town, name: string, a: number, s: number, extra: Record<string, unknown> = {}): Feature[] {
-  const [, w] = town.avenues[a]!;
-  const [, e] = town.avenues[a + 1]!;
-  const [, so] = town.streets[s]!;
-  const [, no] = town.streets[s + 1]!;
-  const inset = 0.00025;
-  return [
-    polygon({ kind: 'park', name, region: town.region, ...extra }, [
-      pos(w + inset, so + inset),
-      pos(e - inset, so + inset),
-      pos(e - inset, no - inset),
-      pos(w + inset, no - inset),
-    ]),
-    // Corner to corner: a walk across is shorter than around.
-    footpath(town, `${name} Path`, [pos(w, so), pos((w + e) / 2, (so + no) / 2), pos(e, no)]),
-  ];
-}
-
-interface PlaceSeed {
-  readonly name: string;
-  readonly category: string;
-  /** At the corner of these two streets, nudged along the street by `offset` degrees of longitude. */
-  readonly avenue: string;
-  readonly street: string;
-  readonly offset?: number;
-  readonly venue?: { readonly id: string; readonly fleetKey: string; readonly snapPoints: readonly string[] };
-}
-
-function placeFeatures(town: Town, places: readonly PlaceSeed[]): Feature[] {
-  const out: Feature[] = [];
-  for (const p of places) {
-    const lng = town.avenues.find(([n]) => n === p.avenue)?.[1];
-    const lat = town.streets.find(([n]) => n === p.street)?.[1];
-    if (lng === undefined || lat === undefined) throw new Error(`no corner ${p.avenue} / ${p.street}`);
-    const at = pos(lng + (p.offset ?? 0.0012), lat);
-    const number = evenNumber(town.easting.base + (at[0] - town.easting.lng0) * town.easting.perDegree);
-    const props = {
-      kind: p.venue ? 'venue' : 'place',
-      name: p.name,
-      category: p.category,
-      region: town.region,
-      street: p.street,
-      house_number: String(number),
-      city: town.city,
-      state: town.state,
-      zipcode: town.zipcode,
-    };
-    if (!p.venue) {
-      out.push(point(props, at));
-      continue;
+  const seeds = [...town.streets, ...town.paths];
+  const noded = nodeLines(seeds.map((s) => s.points.map(pos)));
+  const address = { region: town.region, city: town.city, state: town.state, zipcode: town.zipcode };
+  const numberOn = (seed: LineSeed, coords: readonly Pos[]) => {
+    const first = coords[0]!;
+    const last = coords.at(-1)!;
+    const along =
+      seed.numbered ?? (Math.abs(last[1] - first[1]) > Math.abs(last[0] - first[0]) ? 'northing' : 'easting');
+    return (p: Pos) =>
+      evenNumber(
+        along === 'northing'
+          ? town.northing.base + (p[1] - town.northing.lat0) * town.northing.perDegree
+          : town.easting.base + (p[0] - town.easting.lng0) * town.easting.perDegree,
+      );
+  };
+  const lineFeatures = seeds.map((seed, i): Feature => {
+    const coords = noded[i]!;
+    const isStreet = i < town.streets.length;
+    const properties: Record<string, unknown> = { kind: isStreet ? 'street' : 'path', name: seed.name };
+    if (isStreet) {
+      const numberAt = numberOn(seed, coords);
+      Object.assign(properties, {
+        road_class: seed.major ? 'primary' : 'residential',
+        ...address,
+        // Even numbers on one side; numbers interpolate linearly along the line.
+        house_from: numberAt(coords[0]!),
+        house_to: numberAt(coords.at(-1)!),
+      });
+    } else {
+      Object.assign(properties, { region: town.region, city: town.city });
     }
-    const d = 0.0006;
-    out.push(
-      polygon({ ...props, venue_id: p.venue.id, fleet_key: p.venue.fleetKey, center: at }, [
-        pos(at[0] - d, at[1] - d / 2),
-        pos(at[0] + d, at[1] - d / 2),
-        pos(at[0] + d, at[1] + d / 2),
-        pos(at[0] - d, at[1] + d / 2),
-      ]),
-    );
-    // Snap points sit on the street in front of the venue, west and east of its door.
-    p.venue.snapPoints.forEach((name, i) =>
-      out.push(
-        point(
-          { kind: 'snap_point', name, venue_id: p.venue!.id, region: town.region },
-          pos(at[0] + (i === 0 ? -d / 2 : d / 2), at[1]),
-        ),
+    return { type: 'Feature', properties, geometry: { type: 'LineString', coordinates: coords } };
+  });
+  const houseNumber = (p: PlaceSeed) => {
+    const i = town.streets.findIndex((st) => st.name === p.street);
+    if (i < 0) throw new Error(`${p.name}: no street ${p.street}`);
+    return String(numberOn(town.streets[i]!, noded[i]!)(pos(p.at)));
+  };
+  return [
+    ...lineFeatures,
+    ...town.water.map((w) => polygon({ kind: 'water', name: w.name, region: town.region }, w.ring)),
+    ...town.parks.map((p) => polygon({ kind: 'park', name: p.name, region: town.region }, p.ring)),
+    ...town.places.map((p) =>
+      point(
+        {
+          kind: 'place',
+          name: p.name,
+          category: p.category,
+          street: p.street,
+          house_number: houseNumber(p),
+          ...address,
+        },
+        p.at,
       ),
-    );
-  }
-  return out;
+    ),
+    ...town.venues.flatMap((v) => {
+      const lats = v.poly.map(([lat]) => lat);
+      const lngs = v.poly.map(([, lng]) => lng);
+      const center: LatLngPair = [
+        (Math.min(...lats) + Math.max(...lats)) / 2,
+        (Math.min(...lngs) + Math.max(...lngs)) / 2,
+      ];
+      return [
+        polygon(
+          {
+            kind: 'venue',
+            name: v.name,
+            category: v.category,
+            venue_id: v.id,
+            fleet_key: v.fleetKey,
+            center: pos(center),
+            ...address,
+          },
+          v.poly,
+        ),
+        ...v.snapPoints.map((s) =>
+          point(
+            { kind: 'snap_point', name: s.address, snap_point_id: s.id, venue_id: v.id, region: town.region },
+            s.at,
+          ),
+        ),
+      ];
+    }),
+  ];
 }
 
 export function streetMapLayout(): { type: 'FeatureCollection'; about: string; features: Feature[] } {
-  const features = [
-    ...townFeatures(NORTH),
-    ...blockPark(NORTH, 'James Park', 4, 2),
-    ...blockPark(NORTH, 'Dawes Park', 9, 6),
-    ...blockPark(NORTH, 'Ackerman Park', 1, 9),
-    ...placeFeatures(NORTH, [
-      {
-        name: 'Davis Street Station',
-        category: 'train_station',
-        avenue: 'Ridge Avenue',
-        street: 'Davis Street',
-        venue: { id: 'north-davis-station', fleetKey: 'demo-north', snapPoints: ['West entrance', 'East entrance'] },
-      },
-      { name: 'North Shore Public Library', category: 'library', avenue: 'Chicago Avenue', street: 'Church Street' },
-      { name: 'Lakeside Hospital', category: 'hospital', avenue: 'Ridge Avenue', street: 'Emerson Street' },
-      { name: 'Fountain Square', category: 'square', avenue: 'Sherman Avenue', street: 'Davis Street' },
-      { name: 'Central Street Market', category: 'market', avenue: 'Asbury Avenue', street: 'Central Street' },
-      {
-        name: 'Oakton Community Center',
-        category: 'community_center',
-        avenue: 'Dodge Avenue',
-        street: 'Oakton Street',
-      },
-      { name: 'Main Street Cafe', category: 'cafe', avenue: 'Sherman Avenue', street: 'Main Street' },
-      { name: 'Howard Street Station', category: 'train_station', avenue: 'Asbury Avenue', street: 'Howard Street' },
-    ]),
-    ...townFeatures(SOUTH),
-    {
-      ...polygon({ kind: 'park', name: 'Midway Plaisance', region: SOUTH.region }, [
-        pos(-87.608, 41.7806),
-        pos(-87.5801, 41.7806),
-        pos(-87.5801, 41.783),
-        pos(-87.608, 41.783),
-      ]),
-    },
-    ...blockPark(SOUTH, 'Nichols Park', 5, 5),
-    ...placeFeatures(SOUTH, [
-      {
-        name: '55th Street Station',
-        category: 'train_station',
-        avenue: 'Harper Avenue',
-        street: 'East 55th Street',
-        venue: { id: 'south-55th-station', fleetKey: 'demo-south', snapPoints: ['North platform', 'South platform'] },
-      },
-      { name: 'University Bookstore', category: 'shop', avenue: 'Ellis Avenue', street: 'East 57th Street' },
-      { name: 'South Side Medical Center', category: 'hospital', avenue: 'Drexel Avenue', street: 'East 59th Street' },
-      { name: 'Harper Court', category: 'square', avenue: 'Harper Avenue', street: 'East 53rd Street' },
-      { name: 'Kimbark Plaza', category: 'market', avenue: 'Kimbark Avenue', street: 'East 53rd Street' },
-      { name: 'Lakeview Cafe', category: 'cafe', avenue: 'Dorchester Avenue', street: 'East 51st Street' },
-    ]),
-  ];
   return {
     type: 'FeatureCollection',
     about:
-      'The demo region street map every local map service reads: streets (kind "street", house numbers from house_from at the first point to house_to at the last, interpolated along the line), walking paths, places, venues with snap points, water and parks. Written from backend/src/maps/street_map_layout.ts.',
-    features,
+      'The demo region street map every local map service reads: streets (kind "street", house numbers from house_from at the first point to house_to at the last, interpolated along the line), walking paths, places, venues with their snap points, water and parks. Written from backend/src/maps/street_map_layout.ts.',
+    features: [...townFeatures(NORTH), ...townFeatures(SOUTH)],
   };
 }
 
