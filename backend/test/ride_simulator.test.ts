@@ -254,6 +254,22 @@ describe('the ride simulator', () => {
     expect(laterExpected - firstExpected!).toBe(18_000);
   });
 
+  it('finds a request document named otherwise by its id field', async () => {
+    const clock = { t: Date.parse('2026-03-02T15:00:00Z') };
+    const b = await start(clock);
+    const token = await customIdToken(b, RIDER);
+    const store = b.ctx.services.get(DOCUMENT_STORE);
+    writeRequest(b, 1020, clock.t);
+    store.set('prod', 'requests/seed-rider-1020', store.get('prod', 'requests/1020')!.data);
+    store.delete('prod', 'requests/1020');
+    b.ctx.services
+      .get(RIDE_HOOKS)
+      .requestAdded({ backend: 'us', project: 'prod', requestId: 1020, riderId: RIDER, prebooked: false });
+    clock.t += 3000;
+    expect((await vehicleStatus(b, token, 1020))!.status).toBe(TripStatus.ASSIGNED);
+    expect(store.get('prod', 'requests/seed-rider-1020')!.data['pickup']).toBeInstanceOf(GeoPoint);
+  });
+
   it('a late driver is expected after the latest pick-up time', async () => {
     const clock = { t: Date.parse('2026-03-02T15:00:00Z') };
     const b = await start(clock);

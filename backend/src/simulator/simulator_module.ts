@@ -71,6 +71,8 @@ export function demoVehicles(): Record<string, SeedVehicle[]> {
 interface RideRecord {
   backend: RiderBackend;
   requestId: number;
+  /** The request document's path (documents are named freely; the id is a field). */
+  requestPath: string;
   riderId: string;
   fleetKey: string;
   serviceId: string;
@@ -118,7 +120,8 @@ function readRecord(data: DocumentData): RideRecord | undefined {
     typeof r['requestId'] !== 'number' ||
     !(r['origin'] instanceof GeoPoint) ||
     !(r['destination'] instanceof GeoPoint) ||
-    typeof r['startedAt'] !== 'number'
+    typeof r['startedAt'] !== 'number' ||
+    typeof r['requestPath'] !== 'string'
   ) {
     return undefined;
   }
@@ -195,7 +198,7 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
       const sync = (ride: LiveRide) => {
         const r = ride.record;
         if (r.finished) return;
-        const requestPath = `requests/${r.requestId}`;
+        const requestPath = r.requestPath;
         const doc = store.get(ride.project, requestPath);
         const s = seconds(r);
         const status = doc?.data['status'];
@@ -254,6 +257,15 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
         return ride;
       };
 
+      /** The request document with this id: `requests/{id}` first, else the one whose "id" field matches. */
+      const findRequest = (project: FirebaseProject, requestId: number, riderId: string) => {
+        const direct = store.get(project, `requests/${requestId}`);
+        if (direct) return direct;
+        const where: [string, '==', unknown][] = [['id', '==', requestId]];
+        if (riderId) where.push(['riderID', '==', riderId]);
+        return store.query(project, { collection: 'requests', where, limit: 1 })[0];
+      };
+
       const startRide = (added: AddedRide): LiveRide | undefined => {
         if (!isRiderBackend(added.backend)) return undefined;
         const backend = added.backend;
@@ -265,7 +277,7 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
           ctx.log(`[simulator] ${live.size} rides already running; request ${added.requestId} is not simulated`);
           return undefined;
         }
-        const doc = store.get(project, `requests/${added.requestId}`);
+        const doc = findRequest(project, added.requestId, added.riderId);
         const d = doc?.data as Record<string, unknown> | undefined;
         if (!d || !(d['origin'] instanceof GeoPoint) || !(d['destination'] instanceof GeoPoint)) {
           ctx.log(`[simulator] request ${added.requestId} has no document with origin and destination`);
@@ -280,6 +292,7 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
         const record: RideRecord = {
           backend,
           requestId: added.requestId,
+          requestPath: doc!.path,
           riderId: typeof d['riderID'] === 'string' ? d['riderID'] : added.riderId,
           fleetKey: String(d['fleetKey'] ?? ''),
           serviceId: typeof d['serviceID'] === 'string' ? d['serviceID'] : '',
