@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE, startBackend, type RunningBackend } from '@velto/backend';
 import { customIdToken } from '@velto/backend/test-support';
-import { GET_VEHICLE_STATUS } from '../src/api/graphql/rider_query_documents';
+import { RiderQuery } from '../src/api/graphql/rider_query';
+import { GraphQLClient } from '../src/api/graphql/graphql_client';
+import { GraphQLClientLink } from '../src/api/graphql/graphql_client_link';
+import { GQLQuerierLogger } from '../src/api/graphql/gql_querier_logger';
 import { LatLng } from '../src/domain/model/latlong';
 import { snapshotOf } from '../src/db/document_snapshot';
 import { Request } from '../src/db/models/request';
-import { SnappedPointData, type Addresses } from '../src/db/models/snapped_point_data';
-import { VehicleStatus } from '../src/db/models/vehicle_status';
 import { GeoPoint, Timestamp } from '../src/firebase/firestore_values';
 import type { LocalFirestore } from '../src/firebase/local_firestore';
 import { LogLevel } from '../src/dev/logger/logger_service';
 import {
   RiderQueryActiveRequestTracker,
-  type TrackerRiderQuery,
   firestoreSearchHistory,
 } from '../src/services/active_request/active_request_tracker';
 import { MapboxClientServiceImpl } from '../src/services/directions/mapbox_client_service_impl';
@@ -95,32 +95,28 @@ async function newRequest(extra: Record<string, unknown> = {}): Promise<Request>
   return Request.fromFirestore(snapshotOf(data));
 }
 
-/** The two GraphQL operations, counted: the status over the local back end, the snapping stood in. */
-class CountingRiderQuery implements TrackerRiderQuery {
+/** The rider querier over the local back end, its two operations counted. */
+class CountingRiderQuery extends RiderQuery {
   statusCalls = 0;
   snapCalls = 0;
-  async getVehicleStatus(request: Request): Promise<VehicleStatus | undefined> {
+  override async getVehicleStatus(request: Pick<Request, 'requestId' | 'fleetKey'>) {
     this.statusCalls++;
-    const res = await fetch(`${backend.urls.api('us')}/graphql`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-      body: JSON.stringify({
-        query: GET_VEHICLE_STATUS,
-        operationName: 'GetVehicleStatus',
-        variables: { token: idToken, req_id: Number(request.requestId), fleet_key: request.fleetKey },
-      }),
-    });
-    const body = (await res.json()) as { data?: { rider?: { current_request?: unknown } } };
-    if (!body.data?.rider?.current_request) return undefined;
-    return VehicleStatus.fromGraphQL(body.data, request.requestId);
+    return super.getVehicleStatus(request);
   }
-  async getSnappedAddresses(_fleetKey: string, _serviceId: string, addresses: Addresses) {
+  override async getSnappedAddresses(...args: Parameters<RiderQuery['getSnappedAddresses']>) {
     this.snapCalls++;
-    const s = new SnappedPointData({ pickup: addresses.origin, dropoff: addresses.destination });
-    s.requestedOrigin = addresses.origin;
-    s.requestedDestination = addresses.destination;
-    return s;
+    return super.getSnappedAddresses(...args);
   }
+}
+
+function riderQuery(): CountingRiderQuery {
+  const url = `${backend.urls.api('us')}/graphql`;
+  const auth = { currentUser: null, getIdToken: async () => idToken };
+  const q = new CountingRiderQuery(() => Promise.resolve(idToken), { remoteConfig: () => undefined });
+  q.setClient(
+    new GraphQLClient(new GraphQLClientLink(url, auth, new GQLQuerierLogger(new RecordingLogger(), new Set(), url))),
+  );
+  return q;
 }
 
 class CountingDirections extends MapboxClientServiceImpl {
@@ -137,7 +133,7 @@ class CountingDirections extends MapboxClientServiceImpl {
 }
 
 function tracker(geocode: (p: LatLng) => Promise<ZQXLocation> = unavailableSafeGetAddressFromCoordinate) {
-  const query = new CountingRiderQuery();
+  const query = riderQuery();
   const logger = new RecordingLogger(LogLevel.info);
   const directions = new CountingDirections(
     { accessToken: TOKEN, directionsHost: backend.urls.maps, staticStyleUrl: `${backend.urls.maps}/static` },

@@ -3,6 +3,7 @@ import createGraph, { type Graph } from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
 import { SEED_ROOT } from '../core/paths';
 import { SeedError, readSeedJson } from '../core/seed_files';
+import { metres as pointMetres } from '../graphql/demo_places';
 
 /** The demo region's one street map; the directions, tiles and geocoding all read it. */
 export const STREET_MAP_FILE = path.join(SEED_ROOT, 'shared', 'demo_region', 'streets.geojson');
@@ -73,15 +74,11 @@ export interface StreetAddress {
   readonly distance: number;
 }
 
-const EARTH = 6371008.8;
 const rad = (d: number) => (d * Math.PI) / 180;
 
-/** Great-circle distance in metres. */
+/** Great-circle distance in metres between two [lng, lat] positions. */
 export function metres(a: Position, b: Position): number {
-  const dLat = rad(b[1] - a[1]);
-  const dLng = rad(b[0] - a[0]);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a[1])) * Math.cos(rad(b[1])) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH * Math.asin(Math.min(1, Math.sqrt(h)));
+  return pointMetres([a[1], a[0]], [b[1], b[0]]);
 }
 
 /** The nearest point of segment a-b to p and where along it (0..1), in a local flat frame. */

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { STREET_MAP_FILE } from './street_map';
+import { type SeedVenue, loadDemoPlaces } from '../graphql/demo_places';
 
 // The layout of the demo region's street map, after the two real towns the
 // service areas cover. The seed GeoJSON is written from it
@@ -40,15 +41,6 @@ interface PlaceSeed {
   readonly street: string;
 }
 
-interface VenueSeed {
-  readonly id: number;
-  readonly fleetKey: string;
-  readonly name: string;
-  readonly category: string;
-  readonly poly: readonly LatLngPair[];
-  readonly snapPoints: readonly { readonly id: number; readonly at: LatLngPair; readonly address: string }[];
-}
-
 interface Town extends Numbering {
   readonly region: string;
   readonly city: string;
@@ -59,7 +51,6 @@ interface Town extends Numbering {
   readonly water: readonly AreaSeed[];
   readonly parks: readonly AreaSeed[];
   readonly places: readonly PlaceSeed[];
-  readonly venues: readonly VenueSeed[];
 }
 
 const ns = (lng: number, south: number, north: number): LatLngPair[] => [
@@ -221,71 +212,6 @@ const NORTH: Town = {
     { name: 'Howard Street Station', category: 'train_station', at: [42.02, -87.6925], street: 'Howard Street' },
     { name: 'Dempster Street Beach', category: 'beach', at: [42.0411, -87.6722], street: 'Dempster Street' },
   ],
-  venues: [
-    {
-      id: 101,
-      fleetKey: 'demo-north',
-      name: 'Davis Street Station',
-      category: 'train_station',
-      poly: [
-        [42.0472, -87.6846],
-        [42.0472, -87.6815],
-        [42.0452, -87.6815],
-        [42.0452, -87.6846],
-      ],
-      snapPoints: [
-        { id: 1011, at: [42.0461, -87.6838], address: '900 Davis St, Evanston, IL 60201' },
-        { id: 1010, at: [42.0466, -87.6818], address: 'Church St & Benson Ave, Evanston, IL 60201' },
-      ],
-    },
-    {
-      id: 102,
-      fleetKey: 'demo-north',
-      name: 'Fountain Square',
-      category: 'square',
-      poly: [
-        [42.048, -87.6822],
-        [42.048, -87.679],
-        [42.046, -87.679],
-        [42.046, -87.6822],
-      ],
-      snapPoints: [
-        { id: 1010, at: [42.0466, -87.6818], address: 'Church St & Benson Ave, Evanston, IL 60201' },
-        { id: 1021, at: [42.0476, -87.68], address: '1601 Orrington Ave, Evanston, IL 60201' },
-      ],
-    },
-    {
-      id: 103,
-      fleetKey: 'demo-north',
-      name: 'University Campus',
-      category: 'university',
-      poly: [
-        [42.061, -87.679],
-        [42.061, -87.67],
-        [42.05, -87.67],
-        [42.05, -87.679],
-      ],
-      snapPoints: [
-        { id: 1031, at: [42.0532, -87.6745], address: '1999 Campus Dr, Evanston, IL 60208' },
-        { id: 1032, at: [42.0565, -87.6768], address: 'Sheridan Rd & Foster St, Evanston, IL 60208' },
-        { id: 1033, at: [42.058, -87.6745], address: '2145 Sheridan Rd, Evanston, IL 60208' },
-        { id: 1034, at: [42.0543, -87.6718], address: 'Lakefill Path, Evanston, IL 60208' },
-      ],
-    },
-    {
-      id: 104,
-      fleetKey: 'demo-north',
-      name: 'Evening Express Depot',
-      category: 'depot',
-      poly: [
-        [42.0655, -87.705],
-        [42.0655, -87.701],
-        [42.063, -87.701],
-        [42.063, -87.705],
-      ],
-      snapPoints: [{ id: 1041, at: [42.0642, -87.7031], address: '2300 Green Bay Rd, Evanston, IL 60201' }],
-    },
-  ],
 };
 
 // South Side: the service area is 41.7785..41.8105 by -87.6105..-87.5775.
@@ -386,37 +312,6 @@ const SOUTH: Town = {
     { name: 'Kimbark Plaza', category: 'market', at: [41.7995, -87.5945], street: 'East 53rd Street' },
     { name: 'Lakeview Cafe', category: 'cafe', at: [41.802, -87.5915], street: 'East 51st Street' },
   ],
-  venues: [
-    {
-      id: 201,
-      fleetKey: 'demo-south',
-      name: 'Museum Campus South',
-      category: 'museum',
-      poly: [
-        [41.793, -87.585],
-        [41.793, -87.579],
-        [41.789, -87.579],
-        [41.789, -87.585],
-      ],
-      snapPoints: [
-        { id: 2011, at: [41.7906, -87.583], address: '5700 S Lake Shore Dr, Chicago, IL 60637' },
-        { id: 2012, at: [41.792, -87.5805], address: '57th St & Cornell Ave, Chicago, IL 60637' },
-      ],
-    },
-    {
-      id: 202,
-      fleetKey: 'demo-south',
-      name: '59th Street Station',
-      category: 'train_station',
-      poly: [
-        [41.7892, -87.59],
-        [41.7892, -87.5865],
-        [41.7872, -87.5865],
-        [41.7872, -87.59],
-      ],
-      snapPoints: [{ id: 2021, at: [41.7882, -87.5886], address: '1300 E 59th St, Chicago, IL 60637' }],
-    },
-  ],
 };
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
@@ -485,7 +380,8 @@ const point = (properties: Record<string, unknown>, at: LatLngPair): Feature => 
   geometry: { type: 'Point', coordinates: pos(at) },
 });
 
-function townFeatures(town: Town): Feature[] {
+/** The venues come from the demo region's places, which the GraphQL answers also read; the streets pass by them. */
+function townFeatures(town: Town, venues: readonly SeedVenue[]): Feature[] {
   const seeds = [...town.streets, ...town.paths];
   const noded = nodeLines(seeds.map((s) => s.points.map(pos)));
   const address = { region: town.region, city: town.city, state: town.state, zipcode: town.zipcode };
@@ -541,34 +437,37 @@ function townFeatures(town: Town): Feature[] {
         p.at,
       ),
     ),
-    ...town.venues.flatMap((v) => {
-      const lats = v.poly.map(([lat]) => lat);
-      const lngs = v.poly.map(([, lng]) => lng);
-      const center: LatLngPair = [
-        (Math.min(...lats) + Math.max(...lats)) / 2,
-        (Math.min(...lngs) + Math.max(...lngs)) / 2,
-      ];
-      return [
-        polygon(
-          {
-            kind: 'venue',
-            name: v.name,
-            category: v.category,
-            venue_id: v.id,
-            fleet_key: v.fleetKey,
-            center: pos(center),
-            ...address,
-          },
-          v.poly,
-        ),
-        ...v.snapPoints.map((s) =>
-          point(
-            { kind: 'snap_point', name: s.address, snap_point_id: s.id, venue_id: v.id, region: town.region },
-            s.at,
+    ...venues
+      .filter((v) => v.fleetKey === town.region)
+      .flatMap((v) => {
+        const lats = v.poly.map(([lat]) => lat);
+        const lngs = v.poly.map(([, lng]) => lng);
+        const center: LatLngPair = [
+          (Math.min(...lats) + Math.max(...lats)) / 2,
+          (Math.min(...lngs) + Math.max(...lngs)) / 2,
+        ];
+        return [
+          polygon(
+            {
+              kind: 'venue',
+              name: v.zoneName,
+              category: v.venueType.toLowerCase(),
+              venue_id: v.zoneId,
+              fleet_key: v.fleetKey,
+              activated: v.activated,
+              center: pos(center),
+              ...address,
+            },
+            v.poly,
           ),
-        ),
-      ];
-    }),
+          ...v.snapPoints.map((s) =>
+            point(
+              { kind: 'snap_point', name: s.address, snap_point_id: s.id, venue_id: v.zoneId, region: town.region },
+              s.loc,
+            ),
+          ),
+        ];
+      }),
   ];
 }
 
@@ -577,7 +476,10 @@ export function streetMapLayout(): { type: 'FeatureCollection'; about: string; f
     type: 'FeatureCollection',
     about:
       'The demo region street map every local map service reads: streets (kind "street", house numbers from house_from at the first point to house_to at the last, interpolated along the line), walking paths, places, venues with their snap points, water and parks. Written from backend/src/maps/street_map_layout.ts.',
-    features: [...townFeatures(NORTH), ...townFeatures(SOUTH)],
+    features: (() => {
+      const { venues } = loadDemoPlaces();
+      return [...townFeatures(NORTH, venues), ...townFeatures(SOUTH, venues)];
+    })(),
   };
 }
 

@@ -3,7 +3,8 @@ import { FirestoreLocation } from '../../db/models/firestore_location';
 import { polylineToLatLng } from '../../db/models/poly';
 import { type Request, RiderSource } from '../../db/models/request';
 import { Search } from '../../db/models/search';
-import type { Addresses, SnappedPointData } from '../../db/models/snapped_point_data';
+import type { SnappedPointData } from '../../db/models/snapped_point_data';
+import type { RiderQuery } from '../../api/graphql/rider_query';
 import { TripStatus, type VehicleStatus } from '../../db/models/vehicle_status';
 import type { Journey } from '../../db/models/velto_journey/journey';
 import { LogLevel, type LoggerService, type LogContext } from '../../dev/logger/logger_service';
@@ -24,11 +25,8 @@ export abstract class ActiveRequestTracker {
   abstract getVehicleStatus(request: Request): Promise<VehicleStatus | undefined>;
 }
 
-/** The two GraphQL operations the tracker uses (the rider GraphQL querier offers both). */
-export interface TrackerRiderQuery {
-  getVehicleStatus(request: Request): Promise<VehicleStatus | undefined>;
-  getSnappedAddresses(fleetKey: string, serviceId: string, addresses: Addresses): Promise<SnappedPointData | undefined>;
-}
+/** The two GraphQL operations of the rider querier the tracker uses. */
+export type TrackerRiderQuery = Pick<RiderQuery, 'getVehicleStatus' | 'getSnappedAddresses'>;
 
 /** Where the selected journey comes from (the pick-up/drop-off service). */
 export interface TrackerPickDropService {
