@@ -335,6 +335,20 @@ describe('the ride simulator', () => {
     expect(await vehicleStatus(b, token, 424242)).toBeUndefined();
   });
 
+  it('a ride the rider reports unfulfilled ends unfulfilled', async () => {
+    const clock = { t: Date.parse('2026-03-02T15:00:00Z') };
+    const b = await start(clock);
+    const token = await customIdToken(b, RIDER);
+    await addRide(b, 1008, clock.t);
+    b.ctx.services.get(DOCUMENT_STORE).update('prod', 'requests/1008', { status: 'UNFULFILLED' });
+    b.ctx.services
+      .get(RIDE_HOOKS)
+      .requestCanceled({ backend: 'us', project: 'prod', requestId: 1008, riderId: RIDER, prebooked: false });
+    clock.t += 60_000;
+    expect((await vehicleStatus(b, token, 1008))!.status).toBe(TripStatus.UNFULFILLED);
+    expect(requestDoc(b, 1008).status).toBe(RequestStatus.UNFULFILLED);
+  });
+
   it('a back end restarted mid-ride resumes the ride from the store', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velto-sim-'));
     dirs.push(dataDir);

@@ -94,6 +94,8 @@ interface RideRecord {
   finished: boolean;
   /** Simulated second at which the rider (or anyone besides the simulator) ended the request. */
   endedElsewhereAt: number | null;
+  /** The request status it was ended with there. */
+  endedElsewhereStatus?: string | null;
 }
 
 interface LiveRide {
@@ -206,6 +208,7 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
         if (!doc || (typeof status === 'string' && TERMINAL.has(status) && !ownEnd)) {
           // Cancelled by the rider (or removed): the vehicle is released.
           r.endedElsewhereAt = Math.min(s, ride.plan.end.at);
+          r.endedElsewhereStatus = typeof status === 'string' ? status : null;
           r.finished = true;
           save(ride);
           live.delete(rideKey(r.backend, r.requestId));
@@ -340,7 +343,10 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
           status: 'WAITING',
           vehicle: null as unknown,
         };
-        if (r.endedElsewhereAt !== null) return { ...base, status: 'CANCELED' };
+        if (r.endedElsewhereAt !== null) {
+          // A rider who reports the ride never came ends it unfulfilled; any other ending is a cancel.
+          return { ...base, status: r.endedElsewhereStatus === 'UNFULFILLED' ? 'UNFULFILLED' : 'CANCELED' };
+        }
         if (phase === 'ended') {
           const end = plan.end;
           if (end.status === 'CANCELED' && end.deadline !== undefined) {
