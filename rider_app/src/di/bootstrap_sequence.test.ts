@@ -151,6 +151,7 @@ const registrations = [
   'PermissionService',
   'GQLQuerier',
   'RiderTalvikService',
+  'ActiveRequestTracker',
   'FirebaseRemoteConfig (factory)',
   'FirebaseStorage (factory)',
   'PerformanceService',

@@ -12,6 +12,9 @@ import {
   RollingFileLoggerService,
   GQLQuerier,
   InMemoryPreferencesStore,
+  LatLng,
+  RiderQueryActiveRequestTracker,
+  ZQXLocation,
   Injector,
   localFirebasePlatform,
   MemorySessionStore,
@@ -101,6 +104,16 @@ describe('RiderInjector', () => {
     expect(await ping()).toBe('answered');
     // The defaults collection stays with the default app.
     expect(FirebaseServices.firestoreDefaults.firestore.app.projectId).toBe('prod');
+  });
+
+  it('a build without map settings gets directions and pictures from the local back end', async () => {
+    await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
+    const directions = RiderInjector.getDirectionsClient();
+    const line = await directions.getDirectionsPolyline(new LatLng(42.0461, -87.691), new LatLng(42.0552, -87.68), 'x');
+    expect(line).toBeTruthy();
+    const picture = await fetch(directions.staticImageURL(new ZQXLocation(42.0461, -87.691)));
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(RiderInjector.getActiveRequestTracker()).toBeInstanceOf(RiderQueryActiveRequestTracker);
   });
 
   it('hands out one authentication object under both of its keys', async () => {

@@ -1,7 +1,7 @@
 import {
+  ActiveRequestTracker,
   DirectionsClientService,
-  GQLQuerier,
-  RiderQuery,
+  type RiderQuery,
   Injector,
   type MixpanelPort,
   type RemoteConfigPort,
@@ -21,7 +21,13 @@ import type { EnvironmentModule } from './modules/environment_module';
 import { PushNotificationHandler } from '../services/push_notification_handler';
 import { OneSignalService } from '../utils/one_signal_service';
 import { RiderRoot } from './rider_root';
-import { FIREBASE_STORAGE, LOG_FILE_UPLOAD_TASK, MIXPANEL, TASK_SERVICE } from './service_registrations';
+import {
+  FIREBASE_STORAGE,
+  LOG_FILE_UPLOAD_TASK,
+  MIXPANEL,
+  registeredRiderQuery,
+  TASK_SERVICE,
+} from './service_registrations';
 import type { RiderWiringOptions } from './wiring_options';
 
 export { fileLoggerParams, uploadTaskParams } from './file_logging';
@@ -97,9 +103,7 @@ export class RiderInjector {
     return Injector.get(ConfigurationManager);
   }
   static getRiderQuery(): RiderQuery {
-    const querier = Injector.get(GQLQuerier);
-    if (!(querier instanceof RiderQuery)) throw new Error('The registered GraphQL querier is not a RiderQuery.');
-    return querier;
+    return registeredRiderQuery();
   }
   static getTalvikService(): RiderTalvikService {
     return Injector.get(RiderTalvikService);
@@ -112,6 +116,9 @@ export class RiderInjector {
   }
   static getOneSignalService(): OneSignalService {
     return Injector.get(OneSignalService);
+  }
+  static getActiveRequestTracker(): ActiveRequestTracker {
+    return Injector.get(ActiveRequestTracker);
   }
   static getDirectionsClient(): DirectionsClientService {
     return Injector.get(DirectionsClientService);

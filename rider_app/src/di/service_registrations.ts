@@ -1,5 +1,6 @@
 import { ReplaySubject } from 'rxjs';
 import {
+  ActiveRequestTracker,
   AppPackageInfo,
   AssetAudioPlayer,
   type AuthUser,
@@ -17,6 +18,7 @@ import {
   FirebaseServices,
   FirestoreEventHistogram,
   FirestoreLogger,
+  firestoreSearchHistory,
   GQLQuerier,
   Injector,
   LoggerService,
@@ -29,12 +31,14 @@ import {
   PlatformInfoService,
   REMOTE_CONFIG,
   RiderFirebaseAuthentication,
+  RiderQueryActiveRequestTracker,
   RiderQuery,
   type RiderGRPCTalvikService,
   RiderTalvikService,
   SemanticsVoiceOverService,
   type StoragePort,
   type TaskService,
+  unavailableSafeGetAddressFromCoordinate,
   UrlLauncherService,
   UrlLauncherServiceImpl,
   VoiceOverService,
@@ -89,6 +93,26 @@ export function registerServices(rows: {
     () => new RiderQuery(() => Injector.get(RiderFirebaseAuthentication).authToken()),
   );
   Injector.registerLazySingleton(RiderTalvikService, () => rows.talvik(Injector.getLogger()));
+  Injector.registerLazySingleton(
+    ActiveRequestTracker,
+    () =>
+      new RiderQueryActiveRequestTracker(
+        registeredRiderQuery(),
+        Injector.get(DirectionsClientService),
+        // Until the pick-up/drop-off service exists there is no selected journey to offer a path.
+        { selectedJourney: undefined },
+        {
+          searchHistory: firestoreSearchHistory({
+            firestore: () => FirebaseServices.firestore,
+            riderUid: () => Injector.get(RiderFirebaseAuthentication).user?.uid ?? '',
+            performance: Injector.get(PerformanceService),
+          }),
+          // The geocoding service replaces this stand-in, which always fails (the tracker logs and goes on).
+          safeGetAddressFromCoordinate: unavailableSafeGetAddressFromCoordinate,
+          logger: Injector.getLogger(),
+        },
+      ),
+  );
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
   Injector.registerLazySingleton(
@@ -108,6 +132,13 @@ export function registerAfterPushSetup(): void {
     () => new MapboxClientServiceImpl(mapConfiguration(), Injector.getLogger(), Injector.get(EventLogger)),
   );
   Injector.registerLazySingleton(UrlLauncherService, () => new UrlLauncherServiceImpl());
+}
+
+/** The one RiderQuery, registered under the querier's key. */
+export function registeredRiderQuery(): RiderQuery {
+  const querier = Injector.get(GQLQuerier);
+  if (!(querier instanceof RiderQuery)) throw new Error('The registered GraphQL querier is not a RiderQuery.');
+  return querier;
 }
 
 /** The token the local back end's map provider accepts; it unlocks nothing elsewhere. */
