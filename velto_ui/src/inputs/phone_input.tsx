@@ -6,6 +6,7 @@ import {
   validatePhoneNumberLength,
 } from 'libphonenumber-js';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { KitStyle } from '../core/kit_style';
 import { type FormKey, useFormField } from '../core/form';
 import { TextEditingController, useControllerText } from '../core/text_controller';
@@ -248,9 +249,18 @@ export function PhoneInput(props: { formKey: FormKey; controller: TextEditingCon
                 { text: nationalText, selection: nationalText.length },
                 { text: el.value, selection: el.selectionStart ?? el.value.length },
               );
-              national.text = next.text;
-              if (next.text !== el.value)
-                requestAnimationFrame(() => el.setSelectionRange(next.selection, next.selection));
+              if (next.text === el.value) {
+                national.text = next.text;
+                return;
+              }
+              // Commit the formatted text now and put the caret where the formatter
+              // wants it before the next key arrives: a deferred caret move lands
+              // after a fast typist's next digit and sends later digits astray.
+              flushSync(() => {
+                national.text = next.text;
+              });
+              if (el.value !== next.text) el.value = next.text;
+              el.setSelectionRange(next.selection, next.selection);
             }}
           />
           {hasFocus && (

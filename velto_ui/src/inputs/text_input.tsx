@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useId, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { KitStyle } from '../core/kit_style';
 import { type TextEditingController, useControllerText } from '../core/text_controller';
 import { useFormField } from '../core/form';
@@ -196,10 +197,14 @@ export function TextInput(props: TextInputProps) {
             let next = { text: el.value, selection: el.selectionStart ?? el.value.length };
             for (const format of props.inputFormatters ?? [])
               next = format({ text: value, selection: value.length }, next);
-            setText(next.text);
-            if (next.text !== el.value) {
-              requestAnimationFrame(() => inputRef.current?.setSelectionRange(next.selection, next.selection));
+            if (next.text === el.value) {
+              setText(next.text);
+              return;
             }
+            // Formatted text and caret land before the next key (see the phone input).
+            flushSync(() => setText(next.text));
+            if (el.value !== next.text) el.value = next.text;
+            el.setSelectionRange(next.selection, next.selection);
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') props.onFieldSubmitted?.(e.currentTarget.value);
