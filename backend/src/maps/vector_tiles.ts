@@ -1,3 +1,4 @@
+/// <reference path="./vt_pbf.d.ts" />
 import GeoJSONVT from 'geojson-vt';
 import { fromGeojsonVt } from 'vt-pbf';
 import { LAYER_NAMES, type LayerName, type MapLayers } from './map_layers';
