@@ -92,7 +92,11 @@ describe('raster tiles', () => {
   });
 
   it('the hosted style points at these tiles; other paths answer 404 JSON', async () => {
-    const style = await (await fetch(`${backend.urls.maps}/styles/v1/velto/velto-blue?access_token=${TOKEN}`)).json();
+    const style = (await (
+      await fetch(`${backend.urls.maps}/styles/v1/velto/velto-blue?access_token=${TOKEN}`)
+    ).json()) as {
+      sources: { raster: { tiles: string[] } };
+    };
     expect(style.sources.raster.tiles[0]).toBe(`${backend.urls.maps}/styles/v1/velto/velto-blue/tiles/512/{z}/{x}/{y}`);
     const other = await fetch(`${backend.urls.maps}/styles/v1/velto/velto-blue/sprite.png`);
     expect(other.status).toBe(404);

@@ -9,8 +9,14 @@ import { PbfWriter } from 'pbf';
 
 const require = createRequire(import.meta.url);
 const FONT_FILES: Readonly<Record<string, readonly string[]>> = {
-  'Inter Regular': ['latin-400-normal', 'latin-ext-400-normal'],
-  'Inter Bold': ['latin-700-normal', 'latin-ext-700-normal'],
+  'Inter Regular': [
+    require.resolve('@fontsource/inter/files/inter-latin-400-normal.woff2'),
+    require.resolve('@fontsource/inter/files/inter-latin-ext-400-normal.woff2'),
+  ],
+  'Inter Bold': [
+    require.resolve('@fontsource/inter/files/inter-latin-700-normal.woff2'),
+    require.resolve('@fontsource/inter/files/inter-latin-ext-700-normal.woff2'),
+  ],
 };
 /** The first code points of the 256-wide ranges the packaged subsets cover (Latin, Latin Extended, punctuation). */
 const COVERED = new Set([0, 256, 512, 7680, 8192, 8448]);
@@ -20,8 +26,7 @@ let registered = false;
 export function registerMapFonts(): void {
   if (registered) return;
   for (const [stack, files] of Object.entries(FONT_FILES)) {
-    for (const f of files)
-      GlobalFonts.registerFromPath(require.resolve(`@fontsource/inter/files/inter-${f}.woff2`), stack);
+    for (const f of files) GlobalFonts.registerFromPath(f, stack);
   }
   registered = true;
 }

@@ -1,7 +1,12 @@
-/// <reference path="./vt_pbf.d.ts" />
-import GeoJSONVT from 'geojson-vt';
-import { fromGeojsonVt } from 'vt-pbf';
+import GeoJSONVT, { type LegacyTile } from 'geojson-vt';
+import { createRequire } from 'node:module';
 import { LAYER_NAMES, type LayerName, type MapLayers } from './map_layers';
+
+// vt-pbf ships CommonJS without types: its one function, typed here.
+const require = createRequire(import.meta.url);
+const { fromGeojsonVt } = require('vt-pbf') as {
+  fromGeojsonVt(layers: Record<string, LegacyTile>, options?: { version?: number; extent?: number }): Uint8Array;
+};
 
 /** The zoom levels the vector source offers; the map overzooms past the last. */
 export const VECTOR_MIN_ZOOM = 0;

@@ -44,7 +44,11 @@ describe('CachedTileProvider', () => {
 
   it('a failed tile with nothing stored fails, and nothing is stored for it', async () => {
     const { caches, entries } = memoryCaches();
-    const manager = new TileCacheManager({ caches, now: () => 0, fetch: async () => new Response('no', { status: 500 }) });
+    const manager = new TileCacheManager({
+      caches,
+      now: () => 0,
+      fetch: async () => new Response('no', { status: 500 }),
+    });
     await expect(manager.getSingleFile(url, new AbortController().signal)).rejects.toThrow(/500/);
     expect(entries.size).toBe(0);
   });

@@ -42,7 +42,10 @@ export class TileCacheManager {
       throw e;
     }
     const bytes = await res.arrayBuffer();
-    const headers = { 'content-type': res.headers.get('content-type') ?? 'image/png', [STORED_AT]: String(this.deps.now()) };
+    const headers = {
+      'content-type': res.headers.get('content-type') ?? 'image/png',
+      [STORED_AT]: String(this.deps.now()),
+    };
     await cache?.put(url, new Response(bytes.slice(0), { headers })).catch(() => undefined);
     return bytes;
   }

@@ -17,7 +17,7 @@ const browserTimers: RotationTimers = {
 
 /** The change from heading a to b along the shorter arc, in (−180, 180]. */
 export function shortestTurn(a: number, b: number): number {
-  const d = (((b - a) % 360) + 540) % 360 - 180;
+  const d = ((((b - a) % 360) + 540) % 360) - 180;
   return d === -180 ? 180 : d;
 }
 

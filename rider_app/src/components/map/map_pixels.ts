@@ -69,8 +69,9 @@ export function getAdditionalTopPadding(topInset: number = windowTopInset()): nu
 export const isAppOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 /** 0 while the app is offline (its banner takes the top of the screen), else the top inset. */
-export function getDeviceSpecificBaseTopPadding(
-  { offline = isAppOffline(), topInset = windowTopInset() }: { offline?: boolean; topInset?: number } = {},
-): number {
+export function getDeviceSpecificBaseTopPadding({
+  offline = isAppOffline(),
+  topInset = windowTopInset(),
+}: { offline?: boolean; topInset?: number } = {}): number {
   return offline ? 0 : topInset;
 }

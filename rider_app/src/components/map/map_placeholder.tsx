@@ -1,5 +1,6 @@
 import { colorVar } from 'velto_ui';
 import { screenHeight } from './map_pixels';
+import { mapText } from './map_texts';
 
 const SHIMMER_CSS = `
 @keyframes velto-map-shimmer { from { background-position: 150% 0; } to { background-position: -50% 0; } }
@@ -17,7 +18,7 @@ export function MapPlaceholder({ minPanelHeightFactor }: { minPanelHeightFactor:
   return (
     <div
       role="status"
-      aria-label="Loading map"
+      aria-label={mapText('mapLoading', 'Loading the map')}
       data-testid="map-placeholder"
       style={{
         position: 'absolute',

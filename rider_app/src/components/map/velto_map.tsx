@@ -1,36 +1,15 @@
-import { type ReactNode, Suspense, lazy, useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import { Injector, REMOTE_CONFIG } from 'narwe/di';
 import { LoggerService } from 'narwe/logging';
-import type { LatLng } from 'narwe/records';
 import { MapPlaceholder } from './map_placeholder';
-import type { MapPosition, Marker, Polygon } from './map_models';
 import { getAdditionalTopPadding } from './map_pixels';
-import type { VeltoMapController } from './velto_map_controller';
+import type { VeltoMapProps } from './velto_map_props';
 
 // The map library is large: it loads with the first map a screen shows, in
 // its own chunk, never with the opening page.
 const MapRenderer = lazy(() => import('./velto_map_renderer'));
 
-export interface VeltoMapProps {
-  /** Fallback camera centre; while null only the placeholder shows. */
-  readonly defaultCenter: LatLng | null;
-  readonly controller: VeltoMapController;
-  readonly onPositionChanged: (hasGesture: boolean, position: MapPosition) => void;
-  readonly buttons?: readonly ReactNode[];
-  readonly center?: LatLng | null;
-  readonly currentLatLng?: LatLng | null;
-  readonly heading?: number | null;
-  readonly initialZoom?: number;
-  readonly interactive?: boolean;
-  readonly markers?: readonly Marker[];
-  readonly minPanelHeightFactor?: number;
-  readonly polygons?: readonly Polygon[];
-  readonly snapZones?: readonly Polygon[];
-  readonly serviceAreaBorders?: readonly (readonly LatLng[])[];
-  readonly shouldHideCurrentLocationMarker?: boolean;
-  readonly shouldWrapMapWithSafeArea?: boolean;
-  readonly checkForBiggerTopPadding?: boolean;
-}
+export type { VeltoMapProps };
 
 /** The switch is read when a map is made and holds for its life. */
 function readUseVectorTiles(): boolean {
@@ -71,7 +50,12 @@ export function VeltoMap(props: VeltoMapProps) {
     >
       {props.defaultCenter ? (
         <Suspense fallback={placeholder}>
-          <MapRenderer {...props} defaultCenter={props.defaultCenter} useVectorTiles={useVectorTiles} extraTopPadding={extraTop} />
+          <MapRenderer
+            {...props}
+            defaultCenter={props.defaultCenter}
+            useVectorTiles={useVectorTiles}
+            extraTopPadding={extraTop}
+          />
         </Suspense>
       ) : (
         placeholder

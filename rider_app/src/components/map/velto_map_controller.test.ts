@@ -95,9 +95,15 @@ describe('VeltoMapController', () => {
 
   it('maps anchors to the renderer, none leaving the layer to centre', () => {
     expect(
-      [undefined, AnchorAlign.none, AnchorAlign.left, AnchorAlign.right, AnchorAlign.top, AnchorAlign.bottom, AnchorAlign.center].map(
-        (a) => marker(0, 0, 'x', a).toNative().anchor,
-      ),
+      [
+        undefined,
+        AnchorAlign.none,
+        AnchorAlign.left,
+        AnchorAlign.right,
+        AnchorAlign.top,
+        AnchorAlign.bottom,
+        AnchorAlign.center,
+      ].map((a) => marker(0, 0, 'x', a).toNative().anchor),
     ).toEqual([undefined, undefined, 'left', 'right', 'top', 'bottom', 'center']);
     expect(String(new MarkerException('gone'))).toBe('MarkerException: gone');
   });
@@ -121,7 +127,9 @@ describe('VeltoMapController', () => {
     const { c, camera } = readyController();
     const bounds = { southWest: new LatLng(42, -87.7), northEast: new LatLng(42.01, -87.69) };
     camera.fit = { center: { lng: -87.695, lat: 42.005 }, zoom: 13.37 };
-    expect(c.centerZoomFitBounds(bounds, new FitBoundsOptions({ left: 10, top: 10, right: 10, bottom: 200 }))).toBe(true);
+    expect(c.centerZoomFitBounds(bounds, new FitBoundsOptions({ left: 10, top: 10, right: 10, bottom: 200 }))).toBe(
+      true,
+    );
     expect(camera.lastMaxZoom).toBe(16);
     expect(camera.zoom).toBe(13.37);
     expect(c.centerZoomFitBounds(bounds)).toBe(false);

@@ -1,4 +1,5 @@
-import { Observable, Subject, share } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { Subject, share } from 'rxjs';
 import type { LatLng as LatLngType } from 'narwe/records';
 import { LatLng } from 'narwe/records';
 import {

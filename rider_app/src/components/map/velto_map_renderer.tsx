@@ -7,16 +7,16 @@ import { createPortal } from 'react-dom';
 import { Injector } from 'narwe/di';
 import { LoggerService } from 'narwe/logging';
 import { LatLng } from 'narwe/records';
-import { Translation } from 'narwe/translation';
 import { Body } from 'velto_ui';
 import { MapScreenConstants, withoutKeys } from '../../utils/map_screen/map_screen_constants';
 import { CachedTileProvider } from './cached_tile_provider';
 import { CurrentLocationCompassMarker } from './current_location_compass_marker';
 import { MapPlaceholder } from './map_placeholder';
-import { Marker, MapPosition, type RendererMarker, fromRendererZoom, toRendererZoom } from './map_models';
+import { mapText } from './map_texts';
+import { Marker, MapPosition, type Polygon, type RendererMarker, fromRendererZoom, toRendererZoom } from './map_models';
 import { mapCenterShift, screenHeight, shiftCoordinateVertical } from './map_pixels';
 import vectorStyleAsset from './velto_blue_map_style.json';
-import type { VeltoMapProps } from './velto_map';
+import type { VeltoMapProps } from './velto_map_props';
 
 maplibregl.setWorkerUrl(workerUrl);
 for (const scheme of ['http', 'https']) {
@@ -37,11 +37,6 @@ function log(message: string, error?: unknown) {
   if (Injector.isRegistered(LoggerService)) Injector.getLogger().w(text);
   else console.warn(text);
 }
-
-const text = (key: string, fallback: string) => {
-  const t = Translation.instance.translate(key);
-  return t && t !== 'Text Not Found' ? t : fallback;
-};
 
 /** The packaged vector style, pointed at this build's tile and glyph addresses. */
 export function vectorStyle(): maplibregl.StyleSpecification {
@@ -109,9 +104,18 @@ function addDrawingLayers(map: maplibregl.Map) {
 function borderColours(el: HTMLElement): string[] {
   const s = getComputedStyle(el);
   const read = (name: string) => s.getPropertyValue(`--velto-color-${name}`).trim();
-  return [read('accent'), read('sentiment-background-info'), read('sentiment-background-warning'), read('sentiment-background-attention')].map(
-    (c) => c || 'rgba(0,0,0,0)',
-  );
+  return [
+    read('accent'),
+    read('sentiment-background-info'),
+    read('sentiment-background-warning'),
+    read('sentiment-background-attention'),
+  ].map((c) => c || 'rgba(0,0,0,0)');
+}
+
+/** A theme colour as the renderer can parse it: "var(--velto-…)" is looked up on the map's element. */
+function resolveColour(el: HTMLElement, colour: string): string {
+  const m = /^var\((--[\w-]+)\)$/.exec(colour.trim());
+  return m ? getComputedStyle(el).getPropertyValue(m[1]!).trim() || 'rgba(0,0,0,0)' : colour;
 }
 
 type Entry = { id: string; marker: RendererMarker; z: number };
@@ -119,7 +123,8 @@ type Entry = { id: string; marker: RendererMarker; z: number };
 /** The markers of the screen and the controller, in drawing order (later on top). */
 function markerEntries(props: Props): Entry[] {
   const out: Entry[] = [];
-  for (const [id, m] of props.controller.statefulMapController.namedMarkers) out.push({ id: `c:${id}`, marker: m, z: 0 });
+  for (const [id, m] of props.controller.statefulMapController.namedMarkers)
+    out.push({ id: `c:${id}`, marker: m, z: 0 });
   const screen = (props.markers ?? []).filter((m) => m.key !== CURRENT_LOC_MARKER);
   if (props.currentLatLng && !props.shouldHideCurrentLocationMarker) {
     screen.unshift(
@@ -157,7 +162,9 @@ export default function VeltoMapRenderer(props: Props) {
     let center = p.center ?? p.currentLatLng ?? p.defaultCenter;
     const factor = p.minPanelHeightFactor ?? 0;
     if (factor > 0) {
-      center = shiftCoordinateVertical(center, mapCenterShift(screenHeight(), factor, 50 + p.extraTopPadding), { zoom: 17 });
+      center = shiftCoordinateVertical(center, mapCenterShift(screenHeight(), factor, 50 + p.extraTopPadding), {
+        zoom: 17,
+      });
     }
     let style: maplibregl.StyleSpecification;
     try {
@@ -209,7 +216,12 @@ export default function VeltoMapRenderer(props: Props) {
       const zoom = fromRendererZoom(map.getZoom());
       const c = map.getCenter();
       propsRef.current.onPositionChanged(hasGesture, new MapPosition(zoom));
-      propsRef.current.controller.mapController.emit({ type: 'move', hasGesture, zoom, center: new LatLng(c.lat, c.lng) });
+      propsRef.current.controller.mapController.emit({
+        type: 'move',
+        hasGesture,
+        zoom,
+        center: new LatLng(c.lat, c.lng),
+      });
     });
     map.on('moveend', () => {
       const c = map.getCenter();
@@ -243,10 +255,19 @@ export default function VeltoMapRenderer(props: Props) {
   useEffect(() => {
     const map = mapRef.current;
     if (!map || !styleReady) return;
-    const set = (id: string, data: FeatureCollection) => (map.getSource(id) as maplibregl.GeoJSONSource | undefined)?.setData(data);
-    set('velto-polygons', { type: 'FeatureCollection', features: (props.polygons ?? []).map((p) => p.toNative()) });
-    set('velto-snap-zones', { type: 'FeatureCollection', features: (props.snapZones ?? []).map((p) => p.toNative()) });
-    const colours = borderColours(host.current!);
+    const set = (id: string, data: FeatureCollection) =>
+      (map.getSource(id) as maplibregl.GeoJSONSource | undefined)?.setData(data);
+    const el = host.current!;
+    const fills = (list: readonly Polygon[] | undefined): FeatureCollection => ({
+      type: 'FeatureCollection',
+      features: (list ?? []).map((p) => {
+        const f = p.toNative();
+        return { ...f, properties: { color: resolveColour(el, f.properties.color) } };
+      }),
+    });
+    set('velto-polygons', fills(props.polygons));
+    set('velto-snap-zones', fills(props.snapZones));
+    const colours = borderColours(el);
     const borders = (props.serviceAreaBorders ?? []).filter((b) => b.length >= 2);
     set('velto-borders', {
       type: 'FeatureCollection',
@@ -260,7 +281,7 @@ export default function VeltoMapRenderer(props: Props) {
       type: 'FeatureCollection',
       features: lines.map(([id, l]) => ({
         type: 'Feature',
-        properties: { id, color: l.color, width: l.width, dotted: l.dotted },
+        properties: { id, color: resolveColour(el, l.color), width: l.width, dotted: l.dotted },
         geometry: { type: 'LineString', coordinates: l.points.map((p) => [p.lng, p.lat]) },
       })),
     });
@@ -297,7 +318,12 @@ export default function VeltoMapRenderer(props: Props) {
       if (!slot.marker || slot.anchor !== anchor) {
         slot.marker?.remove();
         slot.anchor = anchor;
-        slot.marker = new maplibregl.Marker({ element: el, anchor, rotationAlignment: 'viewport', pitchAlignment: 'viewport' });
+        slot.marker = new maplibregl.Marker({
+          element: el,
+          anchor,
+          rotationAlignment: 'viewport',
+          pitchAlignment: 'viewport',
+        });
         slot.marker.setLngLat([e.marker.point.lng, e.marker.point.lat]).addTo(map);
       } else {
         slot.marker.setLngLat([e.marker.point.lng, e.marker.point.lat]);
@@ -312,7 +338,7 @@ export default function VeltoMapRenderer(props: Props) {
         data-testid="map-canvas-host"
         data-state={state.phase}
         role="region"
-        aria-label={text('map', 'Map')}
+        aria-label={mapText('map', 'Map')}
         style={{ position: 'absolute', inset: 0 }}
       />
       {portals}
@@ -344,7 +370,7 @@ function MapFailure({ onRetry }: { onRetry: () => void }) {
         background: 'var(--velto-color-background-strong)',
       }}
     >
-      <Body.medium text={text('mapLoadError', 'The map could not be loaded.')} />
+      <Body.medium text={mapText('mapLoadError', 'The map could not be loaded.')} />
       <button
         type="button"
         onClick={onRetry}
@@ -359,7 +385,7 @@ function MapFailure({ onRetry }: { onRetry: () => void }) {
           fontWeight: 500,
         }}
       >
-        {text('retry', 'Retry')}
+        {mapText('retry', 'Retry')}
       </button>
     </div>
   );

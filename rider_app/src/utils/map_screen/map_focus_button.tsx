@@ -1,6 +1,6 @@
-import { Translation } from 'narwe/translation';
 import { colorVar } from 'velto_ui';
 import { mapCenterShift, screenHeight } from '../../components/map/map_pixels';
+import { mapText } from '../../components/map/map_texts';
 
 // The round re-centre button. A minimal circle button on the theme's
 // variables until the kit's own circle button is there to replace it.
@@ -13,11 +13,6 @@ const BUTTON_CSS = `
 .velto-map-focus:active { background: var(--velto-color-background-soft); }
 .velto-map-focus:focus-visible { outline: 2px solid var(--velto-color-primary); outline-offset: 2px; }
 `;
-
-const label = () => {
-  const t = Translation.instance.translate('mapFocusButton');
-  return t === 'Text Not Found' ? 'Show my location' : t;
-};
 
 export interface MapFocusButtonProps {
   readonly visible: boolean;
@@ -37,7 +32,7 @@ export function MapFocusButton({ visible, onPressed, panelHeightFactor }: MapFoc
         type="button"
         className="velto-map-focus"
         data-key="map_focus_button"
-        aria-label={label()}
+        aria-label={mapText('mapFocusButton', 'Show my location')}
         onClick={() => onPressed(mapCenterShift(screenHeight(), panelHeightFactor ?? 0, 50))}
       >
         {/* Rounded my-location glyph. */}

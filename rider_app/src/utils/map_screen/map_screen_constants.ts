@@ -42,5 +42,4 @@ export class MapScreenConstants {
 }
 
 /** A tile address without its keys, for logs. */
-export const withoutKeys = (text: string): string =>
-  text.replace(/([?&](?:access_token|api_key)=)[^&\s)"']*/gi, '$1…');
+export const withoutKeys = (text: string): string => text.replace(/([?&](?:access_token|api_key)=)[^&\s)"']*/gi, '$1…');
