@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from 'narwe/records';
 import { EventLogger, PerformanceServiceTrace, type EventParameters } from 'narwe/logging';
+import { Subject } from 'rxjs';
+import type { MapEvent } from '../../components/map/velto_map_controller';
 import { MapInteractionLogger } from './map_interaction_logger';
 
 class Events extends EventLogger {
@@ -77,5 +79,24 @@ describe('MapInteractionLogger', () => {
     expect(events.events).toEqual([]);
     logger.startLogger();
     expect(intervals).toHaveLength(2);
+  });
+
+  it('following a map, a gesture that ends further west logs move_left; moves the rider did not make log nothing', async () => {
+    const { logger, events } = make();
+    const stream = new Subject<MapEvent>();
+    logger.follow(stream);
+    const at = (lng: number, type: MapEvent['type'], hasGesture = true): MapEvent => ({
+      type,
+      hasGesture,
+      zoom: 17,
+      center: new LatLng(0, lng),
+    });
+    stream.next(at(5, 'moveEnd', false));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(vi.getTimerCount()).toBe(0);
+    stream.next(at(0, 'move'));
+    stream.next(at(-0.01, 'moveEnd'));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(events.events).toEqual([['map_interacted', { interaction_type: 'move_left' }]]);
   });
 });

@@ -1,6 +1,8 @@
 import { Injector } from 'narwe/di';
 import type { EventLogger, PerformanceServiceTrace } from 'narwe/logging';
 import { LatLng } from 'narwe/records';
+import type { Observable, Subscription } from 'rxjs';
+import type { MapEvent } from '../../components/map/velto_map_controller';
 
 export interface LoggerTimers {
   setInterval(fn: () => void, ms: number): unknown;
@@ -36,6 +38,18 @@ export class MapInteractionLogger {
   /** The camera centre at the end of a gesture's move: what the sampler compares. */
   updateCenter(center: LatLng): void {
     this.current = center;
+  }
+
+  /**
+   * Samples a map's gestures: each gesture's move starts a run, and where it ends is the centre
+   * the next tick compares.
+   */
+  follow(events: Observable<MapEvent>): Subscription {
+    return events.subscribe((e) => {
+      if (!e.hasGesture) return;
+      if (e.type === 'moveEnd') this.updateCenter(e.center);
+      this.startLogger();
+    });
   }
 
   startLogger(): void {
