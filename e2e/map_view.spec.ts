@@ -75,6 +75,7 @@ test('with no default centre only the shimmer shows', async ({ page }) => {
   await page.waitForTimeout(500);
   await expect(page.locator('canvas')).toHaveCount(0);
   await expect(page.getByTestId('current-location-marker')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/map-placeholder.png' });
 });
 
 test('the current-location marker shows once, the screen markers above it, a one-point border is not drawn', async ({
@@ -158,8 +159,11 @@ test('the re-centre button passes the panel offset; hidden, it takes no space an
   await openMap(page, 'focus=hidden');
   await page.reload();
   await expect(page.getByRole('button', { name: 'Show my location' })).toHaveCount(0);
-  const gap = await page.getByTestId('map_focus_button_gap').boundingBox();
-  expect(gap?.width).toBe(0);
+  const slot = await page.getByTestId('map_focus_button_slot').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { width: r.width, height: r.height, margin: getComputedStyle(el).marginRight };
+  });
+  expect(slot).toEqual({ width: 0, height: 0, margin: '8px' });
 });
 
 test('after moveAndRotate(p, 17) the controller says 17 and the renderer 16', async ({ page }) => {
@@ -179,6 +183,7 @@ test('a tile source that fails shows an error with a retry that brings the map b
   await page.route('**/maps/styles/v1/**', (route) => route.fulfill({ status: 503, body: 'down' }));
   await openMap(page);
   await expect(page.getByRole('alert')).toContainText('The map could not be loaded.');
+  await page.screenshot({ path: 'test-results/map-failed.png' });
   await page.unroute('**/maps/styles/v1/**');
   await page.getByRole('button', { name: 'Retry' }).tap();
   await waitForIdle(page);

@@ -1,4 +1,5 @@
 import { LatLng } from 'narwe/records';
+import { OfflineIndicator } from 'velto_ui';
 
 // Screen-pixel arithmetic of the map screens. Zooms are the app's (a world
 // 256 × 2^zoom pixels wide), whatever the renderer draws in.
@@ -65,8 +66,8 @@ export function getAdditionalTopPadding(topInset: number = windowTopInset()): nu
   return topInset > 50 ? topInset / 5 : 0;
 }
 
-/** The app's offline flag: the browser's own. */
-export const isAppOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+/** The app's offline flag, as the kit's offline banner last saw it. */
+export const isAppOffline = (): boolean => OfflineIndicator.isOffline;
 
 /** 0 while the app is offline (its banner takes the top of the screen), else the top inset. */
 export function getDeviceSpecificBaseTopPadding({

@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { Injector } from 'narwe/di';
 import { LoggerService } from 'narwe/logging';
 import { LatLng } from 'narwe/records';
-import { Body } from 'velto_ui';
+import { Body, PrimaryButton } from 'velto_ui';
 import { MapScreenConstants, withoutKeys } from '../../utils/map_screen/map_screen_constants';
 import { CachedTileProvider } from './cached_tile_provider';
 import { CurrentLocationCompassMarker } from './current_location_compass_marker';
@@ -339,7 +339,8 @@ export default function VeltoMapRenderer(props: Props) {
         data-state={state.phase}
         role="region"
         aria-label={mapText('map', 'Map')}
-        style={{ position: 'absolute', inset: 0 }}
+        // Its own stacking context: markers stay under the placeholder and the error overlay.
+        style={{ position: 'absolute', inset: 0, zIndex: 0 }}
       />
       {portals}
       {state.phase === 'loading' && <MapPlaceholder minPanelHeightFactor={props.minPanelHeightFactor ?? 0} />}
@@ -371,22 +372,7 @@ function MapFailure({ onRetry }: { onRetry: () => void }) {
       }}
     >
       <Body.medium text={mapText('mapLoadError', 'The map could not be loaded.')} />
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{
-          minHeight: 44,
-          padding: '0 var(--velto-space-x6)',
-          border: 'none',
-          borderRadius: 22,
-          background: 'var(--velto-color-primary)',
-          color: 'var(--velto-color-on-primary)',
-          font: 'inherit',
-          fontWeight: 500,
-        }}
-      >
-        {mapText('retry', 'Retry')}
-      </button>
+      <PrimaryButton text={mapText('retry', 'Retry')} onTap={onRetry} />
     </div>
   );
 }
