@@ -31,6 +31,7 @@ export { MAX_OBJECT_BYTES } from './storage/object_names';
 export { VEHICLE_STATUS_SOURCE, type VehicleStatusSource, type VehicleStatusQuery } from './graphql/vehicle_status';
 export * from './rider_data/rider_data';
 export { mapsModule, STREET_MAP } from './maps/maps_module';
+export { tilesModule } from './maps/tiles_module';
 export { type StreetMap, type Position, STREET_MAP_FILE } from './maps/street_map';
 export { simulatorModule } from './simulator/simulator_module';
 export { SCENARIOS, type Scenario } from './simulator/ride_plan';

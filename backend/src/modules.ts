@@ -9,6 +9,7 @@ import { sinksModule } from './sinks/sinks_module';
 import { graphqlModule } from './graphql/graphql_module';
 import { storageModule } from './storage/storage_module';
 import { mapsModule } from './maps/maps_module';
+import { tilesModule } from './maps/tiles_module';
 import { simulatorModule } from './simulator/simulator_module';
 
 /**
@@ -29,6 +30,7 @@ export function defaultModules(): BackendModule[] {
     sinksModule(),
     graphqlModule(),
     mapsModule(),
+    tilesModule(),
     simulatorModule(),
   ];
 }

@@ -35,7 +35,7 @@ function parsePosition(text: string): Position | undefined {
 }
 
 /** Answers 401 unless the request carries a well-formed token; true when it does. */
-function checkToken(url: URL, res: ServerResponse): boolean {
+export function checkToken(url: URL, res: ServerResponse): boolean {
   const token = url.searchParams.get('access_token');
   if (!token) {
     sendJson(res, 401, { message: 'Not Authorized - No Token' });

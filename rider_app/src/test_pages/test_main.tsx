@@ -10,10 +10,12 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   log_files: () => import('./probes/log_files_probe'),
   push: () => import('./probes/push_probe'),
   kit: () => import('./kit_gallery/kit_gallery'),
+  map: () => import('./map_gallery/map_gallery'),
 };
 
 const root = document.getElementById('root');
-const name = location.hash.slice(1);
+// A page may take options after its name: "#map?tiles=vector".
+const name = location.hash.slice(1).split('?')[0] ?? '';
 if (root) {
   const load = probes[name];
   if (load) {

@@ -39,7 +39,7 @@ const LOCALES = [new Locale('en'), new Locale('en', 'US')];
 const launchedAreaCountries = async () => ['US', 'GB', 'FR', 'DE'];
 
 /** The packaged English texts, as the app falls back to them. */
-async function startTranslations(): Promise<Translation> {
+export async function startTranslations(): Promise<Translation> {
   const localization = Localization.instance;
   await localization.start(
     {

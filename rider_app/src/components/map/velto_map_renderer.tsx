@@ -1,0 +1,378 @@
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type { FeatureCollection, LineString } from 'geojson';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { Injector } from 'narwe/di';
+import { LoggerService } from 'narwe/logging';
+import { LatLng } from 'narwe/records';
+import { Body, PrimaryButton } from 'velto_ui';
+import { MapScreenConstants, withoutKeys } from '../../utils/map_screen/map_screen_constants';
+import { CachedTileProvider } from './cached_tile_provider';
+import { CurrentLocationCompassMarker } from './current_location_compass_marker';
+import { MapPlaceholder } from './map_placeholder';
+import { mapText } from './map_texts';
+import { Marker, MapPosition, type Polygon, type RendererMarker, fromRendererZoom, toRendererZoom } from './map_models';
+import { mapCenterShift, screenHeight, shiftCoordinateVertical } from './map_pixels';
+import vectorStyleAsset from './velto_blue_map_style.json';
+import type { VeltoMapProps } from './velto_map_props';
+
+maplibregl.setWorkerUrl(workerUrl);
+for (const scheme of ['http', 'https']) {
+  maplibregl.addProtocol(`${CachedTileProvider.SCHEME}+${scheme}`, async (params, abort) => ({
+    data: await CachedTileProvider.shared().load(params.url, abort.signal),
+  }));
+}
+
+export const CURRENT_LOC_MARKER = 'CURRENT_LOC_MARKER';
+/** The highest zoom of the raster tiles (the app's scale). */
+const RASTER_MAX_ZOOM = 21;
+const TILE_SOURCE = 'velto-tiles';
+
+type Props = VeltoMapProps & { defaultCenter: LatLng; useVectorTiles: boolean; extraTopPadding: number };
+
+function log(message: string, error?: unknown) {
+  const text = withoutKeys(`${message}${error ? `: ${error instanceof Error ? error.message : String(error)}` : ''}`);
+  if (Injector.isRegistered(LoggerService)) Injector.getLogger().w(text);
+  else console.warn(text);
+}
+
+/** The packaged vector style, pointed at this build's tile and glyph addresses. */
+export function vectorStyle(): maplibregl.StyleSpecification {
+  const style = structuredClone(vectorStyleAsset) as unknown as maplibregl.StyleSpecification;
+  const source = style.sources['openmaptiles'] as maplibregl.VectorSourceSpecification;
+  source.tiles = [MapScreenConstants.vectorTileUrlTemplate()];
+  style.glyphs = MapScreenConstants.glyphsUrlTemplate();
+  return style;
+}
+
+function rasterStyle(provider: CachedTileProvider): maplibregl.StyleSpecification {
+  const retina = window.devicePixelRatio > 1;
+  return {
+    version: 8,
+    sources: {
+      [TILE_SOURCE]: {
+        type: 'raster',
+        tiles: [provider.tileUrl(MapScreenConstants.mapboxUrlTemplate(retina))],
+        tileSize: 512,
+        maxzoom: toRendererZoom(RASTER_MAX_ZOOM),
+      },
+    },
+    layers: [{ id: 'tiles', type: 'raster', source: TILE_SOURCE }],
+  };
+}
+
+const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
+
+/** Our drawings, bottom to top above the tiles: polygons, snap zones, borders, lines. */
+function addDrawingLayers(map: maplibregl.Map) {
+  for (const id of ['velto-polygons', 'velto-snap-zones', 'velto-borders', 'velto-lines']) {
+    map.addSource(id, { type: 'geojson', data: EMPTY });
+  }
+  for (const id of ['velto-polygons', 'velto-snap-zones']) {
+    map.addLayer({ id, type: 'fill', source: id, paint: { 'fill-color': ['get', 'color'] } });
+  }
+  const round = { 'line-cap': 'round', 'line-join': 'round' } as const;
+  map.addLayer({
+    id: 'velto-borders',
+    type: 'line',
+    source: 'velto-borders',
+    layout: round,
+    paint: { 'line-color': ['get', 'color'], 'line-width': 2 },
+  });
+  map.addLayer({
+    id: 'velto-lines',
+    type: 'line',
+    source: 'velto-lines',
+    filter: ['!', ['get', 'dotted']],
+    layout: round,
+    paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+  });
+  // Round dots: a zero-length dash with round caps, 1.5 widths from one dot to the next.
+  map.addLayer({
+    id: 'velto-lines-dotted',
+    type: 'line',
+    source: 'velto-lines',
+    filter: ['get', 'dotted'],
+    layout: round,
+    paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'], 'line-dasharray': [0, 1.5] },
+  });
+}
+
+/** The border colours by index: the theme's primary state colour, then the info, warning and caution tints. */
+function borderColours(el: HTMLElement): string[] {
+  const s = getComputedStyle(el);
+  const read = (name: string) => s.getPropertyValue(`--velto-color-${name}`).trim();
+  return [
+    read('accent'),
+    read('sentiment-background-info'),
+    read('sentiment-background-warning'),
+    read('sentiment-background-attention'),
+  ].map((c) => c || 'rgba(0,0,0,0)');
+}
+
+/** A theme colour as the renderer can parse it: "var(--velto-…)" is looked up on the map's element. */
+function resolveColour(el: HTMLElement, colour: string): string {
+  const m = /^var\((--[\w-]+)\)$/.exec(colour.trim());
+  return m ? getComputedStyle(el).getPropertyValue(m[1]!).trim() || 'rgba(0,0,0,0)' : colour;
+}
+
+type Entry = { id: string; marker: RendererMarker; z: number };
+
+/** The markers of the screen and the controller, in drawing order (later on top). */
+function markerEntries(props: Props): Entry[] {
+  const out: Entry[] = [];
+  for (const [id, m] of props.controller.statefulMapController.namedMarkers)
+    out.push({ id: `c:${id}`, marker: m, z: 0 });
+  const screen = (props.markers ?? []).filter((m) => m.key !== CURRENT_LOC_MARKER);
+  if (props.currentLatLng && !props.shouldHideCurrentLocationMarker) {
+    screen.unshift(
+      new Marker({
+        key: CURRENT_LOC_MARKER,
+        point: props.currentLatLng,
+        width: 50,
+        height: 50,
+        child: <CurrentLocationCompassMarker compassHeading={props.heading} />,
+      }),
+    );
+  }
+  screen.forEach((m, i) => out.push({ id: `s:${m.key ?? `#${i}`}`, marker: m.toNative(), z: 0 }));
+  out.forEach((e, i) => (e.z = i + 1));
+  return out;
+}
+
+type State = { phase: 'loading' } | { phase: 'ready' } | { phase: 'failed' };
+
+export default function VeltoMapRenderer(props: Props) {
+  const host = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<maplibregl.Map | undefined>(undefined);
+  const [state, setState] = useState<State>({ phase: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const elements = useRef(new Map<string, { el: HTMLDivElement; marker?: maplibregl.Marker; anchor?: string }>());
+  const [styleReady, setStyleReady] = useState(false);
+
+  useEffect(() => {
+    const p = propsRef.current;
+    const container = host.current!;
+    setState({ phase: 'loading' });
+    setStyleReady(false);
+    let center = p.center ?? p.currentLatLng ?? p.defaultCenter;
+    const factor = p.minPanelHeightFactor ?? 0;
+    if (factor > 0) {
+      center = shiftCoordinateVertical(center, mapCenterShift(screenHeight(), factor, 50 + p.extraTopPadding), {
+        zoom: 17,
+      });
+    }
+    let style: maplibregl.StyleSpecification;
+    try {
+      style = p.useVectorTiles ? vectorStyle() : rasterStyle(CachedTileProvider.shared());
+    } catch (e) {
+      log('The map style could not be read', e);
+      setState({ phase: 'failed' });
+      return;
+    }
+    const interactive = p.interactive !== false;
+    const map = new maplibregl.Map({
+      container,
+      style,
+      center: [center.lng, center.lat],
+      zoom: toRendererZoom(p.initialZoom ?? 17),
+      maxZoom: toRendererZoom(RASTER_MAX_ZOOM),
+      bearing: 0,
+      pitch: 0,
+      interactive,
+      dragRotate: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+      scrollZoom: false,
+      boxZoom: false,
+      keyboard: false,
+      dragPan: interactive,
+      doubleClickZoom: interactive,
+      attributionControl: false,
+      renderWorldCopies: false,
+      fadeDuration: 0,
+    });
+    if (interactive) map.touchZoomRotate.disableRotation();
+    mapRef.current = map;
+    p.controller.mapController.camera = map;
+    let loaded = false;
+    let tileLoaded = false;
+    let gesture = false;
+    map.on('error', (e: maplibregl.ErrorEvent & { sourceId?: string }) => {
+      log('The map failed to load', e.error);
+      // Before anything is drawn, a failing style or tile source would leave an empty box: offer a retry.
+      if (!loaded || (e.sourceId && !tileLoaded)) setState({ phase: 'failed' });
+    });
+    map.on('sourcedata', (e: maplibregl.MapSourceDataEvent) => {
+      if (e.tile) tileLoaded = true;
+    });
+    map.on('movestart', (e) => (gesture = !!(e as { originalEvent?: unknown }).originalEvent));
+    map.on('move', (e) => {
+      const hasGesture = !!(e as { originalEvent?: unknown }).originalEvent || gesture;
+      const zoom = fromRendererZoom(map.getZoom());
+      const c = map.getCenter();
+      propsRef.current.onPositionChanged(hasGesture, new MapPosition(zoom));
+      propsRef.current.controller.mapController.emit({
+        type: 'move',
+        hasGesture,
+        zoom,
+        center: new LatLng(c.lat, c.lng),
+      });
+    });
+    map.on('moveend', () => {
+      const c = map.getCenter();
+      propsRef.current.controller.mapController.emit({
+        type: 'moveEnd',
+        hasGesture: gesture,
+        zoom: fromRendererZoom(map.getZoom()),
+        center: new LatLng(c.lat, c.lng),
+      });
+      gesture = false;
+    });
+    map.on('load', () => {
+      loaded = true;
+      addDrawingLayers(map);
+      setStyleReady(true);
+      setState((s) => (s.phase === 'failed' ? s : { phase: 'ready' }));
+      propsRef.current.controller.markReady();
+    });
+    const markers = elements.current;
+    return () => {
+      for (const entry of markers.values()) entry.marker?.remove();
+      markers.clear();
+      if (p.controller.mapController.camera === map) p.controller.mapController.camera = undefined;
+      map.remove();
+      mapRef.current = undefined;
+    };
+  }, [attempt]);
+
+  // Drawings: read from the props and the controller's stores at every render, as screens redraw.
+  const lines = props.controller.statefulMapController.namedLines;
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !styleReady) return;
+    const set = (id: string, data: FeatureCollection) =>
+      (map.getSource(id) as maplibregl.GeoJSONSource | undefined)?.setData(data);
+    const el = host.current!;
+    const fills = (list: readonly Polygon[] | undefined): FeatureCollection => ({
+      type: 'FeatureCollection',
+      features: (list ?? []).map((p) => {
+        const f = p.toNative();
+        return { ...f, properties: { color: resolveColour(el, f.properties.color) } };
+      }),
+    });
+    set('velto-polygons', fills(props.polygons));
+    set('velto-snap-zones', fills(props.snapZones));
+    const colours = borderColours(el);
+    const borders = (props.serviceAreaBorders ?? []).filter((b) => b.length >= 2);
+    set('velto-borders', {
+      type: 'FeatureCollection',
+      features: borders.map((b, i) => ({
+        type: 'Feature',
+        properties: { color: colours[i % 4] },
+        geometry: { type: 'LineString', coordinates: [...b, b[0]!].map((p) => [p.lng, p.lat]) } satisfies LineString,
+      })),
+    });
+    set('velto-lines', {
+      type: 'FeatureCollection',
+      features: lines.map(([id, l]) => ({
+        type: 'Feature',
+        properties: { id, color: resolveColour(el, l.color), width: l.width, dotted: l.dotted },
+        geometry: { type: 'LineString', coordinates: l.points.map((p) => [p.lng, p.lat]) },
+      })),
+    });
+  });
+
+  // Markers: DOM markers whose views render through portals, so they keep React state and context.
+  const entries = styleReady ? markerEntries(props) : [];
+  const portals: ReactNode[] = [];
+  for (const e of entries) {
+    let slot = elements.current.get(e.id);
+    if (!slot) {
+      slot = { el: document.createElement('div') };
+      elements.current.set(e.id, slot);
+    }
+    portals.push(createPortal(e.marker.child, slot.el, e.id));
+  }
+  useLayoutEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const live = new Set(entries.map((e) => e.id));
+    for (const [id, slot] of elements.current) {
+      if (!live.has(id)) {
+        slot.marker?.remove();
+        elements.current.delete(id);
+      }
+    }
+    for (const e of entries) {
+      const slot = elements.current.get(e.id)!;
+      const { el } = slot;
+      el.style.width = `${e.marker.width}px`;
+      el.style.height = `${e.marker.height}px`;
+      el.style.zIndex = String(e.z);
+      const anchor = e.marker.anchor ?? 'center';
+      if (!slot.marker || slot.anchor !== anchor) {
+        slot.marker?.remove();
+        slot.anchor = anchor;
+        slot.marker = new maplibregl.Marker({
+          element: el,
+          anchor,
+          rotationAlignment: 'viewport',
+          pitchAlignment: 'viewport',
+        });
+        slot.marker.setLngLat([e.marker.point.lng, e.marker.point.lat]).addTo(map);
+      } else {
+        slot.marker.setLngLat([e.marker.point.lng, e.marker.point.lat]);
+      }
+    }
+  });
+
+  return (
+    <>
+      <div
+        ref={host}
+        data-testid="map-canvas-host"
+        data-state={state.phase}
+        role="region"
+        aria-label={mapText('map', 'Map')}
+        // Its own stacking context: markers stay under the placeholder and the error overlay.
+        style={{ position: 'absolute', inset: 0, zIndex: 0 }}
+      />
+      {portals}
+      {state.phase === 'loading' && <MapPlaceholder minPanelHeightFactor={props.minPanelHeightFactor ?? 0} />}
+      {state.phase === 'failed' && (
+        <MapFailure
+          onRetry={() => {
+            setState({ phase: 'loading' });
+            setAttempt((a) => a + 1);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function MapFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 'var(--velto-space-x4)',
+        background: 'var(--velto-color-background-strong)',
+      }}
+    >
+      <Body.medium text={mapText('mapLoadError', 'The map could not be loaded.')} />
+      <PrimaryButton text={mapText('retry', 'Retry')} onTap={onRetry} />
+    </div>
+  );
+}
