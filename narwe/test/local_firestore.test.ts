@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import WebSocket from 'ws';
 import { DOCUMENT_STORE, type RunningBackend } from '@velto/backend';
 import {
@@ -48,6 +49,18 @@ function client(b: RunningBackend, opts: Parameters<typeof connect>[1] = {}): Lo
   const db = connect(b, { getIdToken: () => tokenOf(b), ...opts });
   cleanups.push(() => db.dispose());
   return db;
+}
+
+/** A client-to-server text frame (masked with a zero key, so the payload reads as sent). */
+function maskedFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const head = payload.length < 126 ? Buffer.from([0x81, 0x80 | payload.length]) : Buffer.alloc(10, 0);
+  if (payload.length >= 126) {
+    head[0] = 0x81;
+    head[1] = 0x80 | 127;
+    head.writeBigUInt64BE(BigInt(payload.length), 2);
+  }
+  return Buffer.concat([head, Buffer.alloc(4), payload]);
 }
 
 function tempDir(): string {
@@ -264,29 +277,42 @@ describe('local document store through the app port', () => {
     expect((await getDoc(ref, { source: 'server' })).data()).toEqual({ accepted: true });
   });
 
-  it('never keeps half a document when a client dies in the middle of sending it', async () => {
+  it('keeps an acknowledged write and nothing of one cut off mid-frame when the client is killed', async () => {
     const b = await backend();
     const big = 'x'.repeat(900_000);
-    for (let i = 0; i < 5; i++) {
-      const ws = new WebSocket(localFirestoreUrl(b.urls.base, 'prod'));
-      await new Promise((r) => ws.once('open', r));
-      ws.send(JSON.stringify({ op: 'auth', id: 1, token: await tokenOf(b) }));
-      ws.send(
-        JSON.stringify({
-          op: 'write',
-          id: 2,
-          path: `riders/${UID}/searches/s${i}`,
-          write: { kind: 'set', data: { head: 'start', big, tail: 'end' } },
-        }),
+    const token = await tokenOf(b);
+    // A raw client, so the test decides exactly how many bytes of the write reach the back end.
+    const killAfter = async (path: string, share: number) => {
+      const socket = net.connect(b.port, '127.0.0.1');
+      await new Promise((r) => socket.once('connect', r));
+      socket.write(
+        'GET /firebase/prod/firestore HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
       );
-      ws.terminate();
+      await new Promise((r) => socket.once('data', r));
+      let answers = '';
+      socket.on('data', (d: Buffer) => (answers += d.toString('latin1')));
+      socket.write(maskedFrame(JSON.stringify({ op: 'auth', id: 1, token })));
+      const write = maskedFrame(
+        JSON.stringify({ op: 'write', id: 2, path, write: { kind: 'set', data: { head: 'start', big, tail: 'end' } } }),
+      );
+      const part = write.subarray(0, Math.floor(write.length * share));
+      await new Promise((r) => socket.write(part, r));
+      // A whole frame is killed once its answer is in: acknowledged means stored.
+      if (share === 1) await expect.poll(() => answers).toContain('{"id":2,"ok":true}');
+      socket.destroy();
+    };
+    for (let i = 0; i < 3; i++) {
+      await killAfter(`riders/${UID}/searches/whole${i}`, 1);
+      await killAfter(`riders/${UID}/searches/half${i}`, 0.5);
     }
-    await new Promise((r) => setTimeout(r, 200));
     const db = client(b);
-    for (let i = 0; i < 5; i++) {
-      const s = await getDoc(doc(db, `riders/${UID}/searches/s${i}`));
-      if (s.exists()) expect(s.data()).toEqual({ head: 'start', big, tail: 'end' });
+    for (let i = 0; i < 3; i++) {
+      const ref = doc(db, `riders/${UID}/searches/whole${i}`);
+      expect((await getDoc(ref, { source: 'server' })).data()).toEqual({ head: 'start', big, tail: 'end' });
+      expect((await getDoc(doc(db, `riders/${UID}/searches/half${i}`), { source: 'server' })).exists()).toBe(false);
     }
+    expect((await fetch(`${b.urls.base}/healthz`)).status).toBe(200);
   });
 
   it('tells app listeners of writes the back end makes through its own store service', async () => {

@@ -11,7 +11,8 @@ describe('reconnect back-off', () => {
     [40, 0.5, 30000],
     [0, 0, 800],
     [0, 1, 1200],
-    [40, 1, 36000],
+    [40, 1, 30000],
+    [7, 1, 30000],
   ])('attempt %i with random %f waits %f ms', (attempt, random, ms) => {
     expect(backoffDelay(attempt, DEFAULT_BACKOFF, () => random)).toBeCloseTo(ms, 3);
   });

@@ -76,10 +76,11 @@ export function localFirestoreUrl(baseUrl: string, projectId: string): string {
   return `${baseUrl.replace(/^http/, 'ws').replace(/\/$/, '')}/firebase/${encodeURIComponent(projectId)}/firestore`;
 }
 
-/** The wait before reconnect attempt `attempt` (0-based), jitter applied. */
+/** The wait before reconnect attempt `attempt` (0-based), jitter applied, never above `maxMs`. */
 export function backoffDelay(attempt: number, opts: BackoffOptions, random: () => number): number {
   const base = Math.min(opts.maxMs, opts.initialMs * Math.pow(opts.factor, attempt));
-  return Math.max(0, base * (1 + opts.jitter * (2 * random() - 1)));
+  // The cap comes after the spread: a capped wait spread upwards would pass it.
+  return Math.min(opts.maxMs, Math.max(0, base * (1 + opts.jitter * (2 * random() - 1))));
 }
 
 type OkAnswer = Extract<ServerMessage, { ok: true }>;
