@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
+import type { ConnectionLimits } from './limits';
 
 /** Firebase projects the local back end hosts. `prod` is the app's default Firebase app. */
 export const FIREBASE_PROJECTS = ['prod', 'eu', 'dev'] as const;
@@ -91,8 +92,10 @@ export interface BackendContext {
   readonly devConsole: boolean;
   readonly router: Router;
   readonly services: ServiceRegistry;
-  /** One line to the back end's log (stdout by default). Never pass secrets. */
+  /** One line to the back end's log (stdout by default), redacted on the way. Never pass secrets. */
   log(line: string): void;
+  /** Connection limits in force. */
+  readonly limits: ConnectionLimits;
   /** Registers work to run when the back end stops, in reverse order. */
   onStop(fn: () => void | Promise<void>): void;
 }

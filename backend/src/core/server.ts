@@ -18,6 +18,10 @@ import {
   systemClock,
 } from './context';
 import { HttpError, sendJson, sendText } from './http_util';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits';
+import { redactText } from 'narwe/core';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { restrictDataDir } from './data_dir';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -40,6 +44,34 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** Modules to run; the full set by default. */
   modules?: readonly BackendModule[];
+  /** Connection limits; each one left out keeps its default. */
+  limits?: Partial<ConnectionLimits>;
+}
+
+/** Paths of the local services: an unknown one is a JSON 404, never the app's page. */
+const SERVICE_PREFIXES = ['/maps', '/geocode', '/ip', '/relay', '/api', '/firebase'];
+
+function underServicePrefix(path: string): boolean {
+  return SERVICE_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
+}
+
+// Bodies a cross-site page can send without asking first (a form or a text/plain fetch).
+const SIMPLE_BODY_TYPES = ['application/x-www-form-urlencoded', 'multipart/form-data', 'text/plain'];
+
+/**
+ * Why an admin request must be refused: it changes state and comes from another
+ * site, or carries a body a page on another site could send without a preflight.
+ */
+function crossSiteAdminRequest(req: IncomingMessage): string | undefined {
+  const method = req.method ?? 'GET';
+  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return undefined;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) return 'another origin';
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return 'another site';
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (SIMPLE_BODY_TYPES.includes(type)) return `a ${type} body`;
+  return undefined;
 }
 
 export interface RunningBackend {
@@ -95,7 +127,14 @@ function listen(server: http.Server | http2.Http2Server, port: number, host: str
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const host = options.host ?? '127.0.0.1';
   const admin = options.admin ?? false;
-  const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const rawLog = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  // Every line passes one redaction, whatever a module put in it.
+  const log = (line: string) => rawLog(redactText(line));
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  if (options.dataDir && !options.memory) {
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(options.dataDir, 0o700);
+  }
   const httpRoutes: Route<HttpHandler>[] = [];
   const upgradeRoutes: Route<UpgradeHandler>[] = [];
   const adminRoutes: Route<HttpHandler>[] = [];
@@ -105,6 +144,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   const sockets = new Set<Socket>();
   const h2Sessions = new Set<http2.ServerHttp2Session>();
+  const perAddress = new Map<string, number>();
+
+  /** Counts a new connection against its address; false (and closed) when the address holds its cap. */
+  const admit = (s: Socket): boolean => {
+    const address = s.remoteAddress ?? '';
+    const held = perAddress.get(address) ?? 0;
+    if (held >= limits.maxConnectionsPerAddress) {
+      s.destroy();
+      return false;
+    }
+    perAddress.set(address, held + 1);
+    s.once('close', () => {
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n <= 0) perAddress.delete(address);
+      else perAddress.set(address, n);
+    });
+    return true;
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     let url: URL;
@@ -125,6 +182,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           sendText(res, 404, 'not found');
           return;
         }
+        const crossSite = crossSiteAdminRequest(req);
+        if (crossSite) {
+          res.setHeader('connection', 'close');
+          sendJson(res, 403, {
+            error: { message: `Admin requests that change state are refused from ${crossSite}.`, code: 'cross-site' },
+          });
+          return;
+        }
         const sub = path.slice('/__admin'.length) || '/';
         const route = longestPrefix(adminRoutes, sub);
         if (!route) {
@@ -135,6 +200,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         return;
       }
       const route = longestPrefix(httpRoutes, path);
+      if ((!route || route.prefix === '/') && underServicePrefix(path)) {
+        sendJson(res, 404, { error: { message: `No service answers ${path}.`, code: 'not-found' } });
+        return;
+      }
       if (!route) {
         sendText(res, 404, 'not found');
         return;
@@ -154,25 +223,49 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
   };
 
-  const server = http.createServer((req, res) => void handle(req, res));
-  server.on('connection', (s) => {
+  const server = http.createServer(
+    {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
+      // How often the two timeouts above are checked.
+      connectionsCheckingInterval: Math.max(10, Math.min(30_000, limits.headersTimeoutMs / 4)),
+    },
+    (req, res) => {
+      // Re-armed per request: the server clears a socket's timeout when a keep-alive request begins.
+      req.socket.setTimeout(limits.idleTimeoutMs);
+      void handle(req, res);
+    },
+  );
+  server.timeout = limits.idleTimeoutMs;
+  server.on('connection', (s: Socket) => {
+    if (!admit(s)) return;
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://local');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+      return;
+    }
     const route = longestPrefix(upgradeRoutes, url.pathname);
     if (!route) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    // From here the WebSocket's own ping and pong decide when the peer is gone.
+    (socket as Socket).setTimeout?.(0);
     route.handler(req, socket, head, url);
   });
 
   const h2server = http2.createServer();
+  h2server.on('connection', (s: Socket) => void admit(s));
   h2server.on('session', (s) => {
     h2Sessions.add(s);
     s.on('close', () => h2Sessions.delete(s));
+    s.setTimeout(limits.h2IdleTimeoutMs, () => s.destroy());
   });
   h2server.on('request', (req, res) => {
     let i = 0;
@@ -229,6 +322,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     router,
     services: registry,
     log,
+    limits,
     onStop: (fn) => void stopHooks.push(fn),
   };
 
@@ -260,6 +354,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       const { serveApp } = await import('./static_files');
       router.http('/', serveApp(options.appDir, { spa: true }));
     }
+    if (ctx.dataDir) restrictDataDir(ctx.dataDir);
   } catch (e) {
     await stop();
     throw e;

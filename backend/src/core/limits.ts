@@ -1,0 +1,31 @@
+/**
+ * What one client may hold of the back end: connections and how long each may
+ * stay silent or take to send its request. Defaults sit far above what the app
+ * and the test suites (all from 127.0.0.1) need; tests that prove a limit lower it.
+ */
+export interface ConnectionLimits {
+  /** Open connections (HTTP/1.1, WebSocket and h2c together) one client address may hold; more are closed at once. */
+  readonly maxConnectionsPerAddress: number;
+  /** Time for a request's headers to arrive. */
+  readonly headersTimeoutMs: number;
+  /** Time for a whole request, headers and body, to arrive. */
+  readonly requestTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed (server-sent-event streams send heartbeats). */
+  readonly idleTimeoutMs: number;
+  /** An h2c session with no frames for this long is closed. */
+  readonly h2IdleTimeoutMs: number;
+  /** WebSocket ping interval; a peer that has not answered the last ping by the next one is dropped. */
+  readonly wsPingIntervalMs: number;
+  /** A WebSocket that has sent no message this long after opening is closed. */
+  readonly wsFirstMessageTimeoutMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxConnectionsPerAddress: 1000,
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 120_000,
+  h2IdleTimeoutMs: 120_000,
+  wsPingIntervalMs: 30_000,
+  wsFirstMessageTimeoutMs: 30_000,
+};

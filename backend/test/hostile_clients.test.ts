@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import http2 from 'node:http2';
+import net from 'node:net';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startBackend, type RunningBackend } from '../src/index';
+
+const running: RunningBackend[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((b) => b.stop()));
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(opts: Parameters<typeof startBackend>[0] = {}) {
+  const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, ...opts });
+  running.push(b);
+  return b;
+}
+
+async function healthy(b: RunningBackend): Promise<void> {
+  expect((await fetch(`${b.urls.base}/healthz`)).status).toBe(200);
+}
+
+/** A raw TCP client: what it was sent back, and a promise of its closing. */
+function rawClient(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  let received = '';
+  socket.on('data', (d: Buffer) => (received += d.toString('latin1')));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((r) => socket.once('close', () => r()));
+  const connected = new Promise<void>((r) => socket.once('connect', () => r()));
+  return { socket, closed, connected, received: () => received };
+}
+
+describe('hostile and careless clients', () => {
+  it('answers an upgrade to an address that does not parse with 400 and closes the socket', async () => {
+    const b = await start();
+    const c = rawClient(b.port);
+    await c.connected;
+    c.socket.write(
+      'GET //[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await c.closed;
+    expect(c.received()).toMatch(/^HTTP\/1\.1 400 /);
+    await healthy(b);
+  });
+
+  it.each([
+    ['a silent connection', ''],
+    ['half-sent headers', 'GET /healthz HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a body that stops coming',
+      'POST /firebase/prod/sinks/events HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"it',
+    ],
+  ])('closes %s once its time is up', async (_label, sent) => {
+    const b = await start({ limits: { headersTimeoutMs: 200, requestTimeoutMs: 300, idleTimeoutMs: 400 } });
+    const c = rawClient(b.port);
+    await c.connected;
+    if (sent) c.socket.write(sent);
+    await c.closed;
+    // Either a 408 went out first or the socket was simply closed: nothing else was answered.
+    expect(c.received()).toMatch(/^(HTTP\/1\.1 408 [^]*)?$/);
+    await healthy(b);
+  });
+
+  it('closes an idle h2c session', async () => {
+    const b = await start({ limits: { h2IdleTimeoutMs: 200 } });
+    const session = http2.connect(b.urls.h2);
+    session.on('error', () => {});
+    await new Promise<void>((r) => session.once('connect', () => r()));
+    await new Promise<void>((r) => session.once('close', () => r()));
+    expect(session.destroyed).toBe(true);
+    await healthy(b);
+  });
+
+  it('closes the connections one address opens beyond its cap, and takes new ones once some are gone', async () => {
+    const b = await start({ limits: { maxConnectionsPerAddress: 5 } });
+    const held = Array.from({ length: 5 }, () => rawClient(b.port));
+    await Promise.all(held.map((c) => c.connected));
+    await new Promise((r) => setTimeout(r, 50));
+    const extra = rawClient(b.port);
+    await extra.closed;
+    const extraH2 = rawClient(b.h2Port);
+    await extraH2.closed;
+    expect(held.every((c) => !c.socket.destroyed)).toBe(true);
+    for (const c of held) c.socket.destroy();
+    await Promise.all(held.map((c) => c.closed));
+    await expect.poll(async () => (await fetch(`${b.urls.base}/healthz`).catch(() => undefined))?.status).toBe(200);
+  });
+
+  it.each(['/maps/styles/x', '/geocode/v1/q', '/ip/json', '/relay/us/x', '/api/us/nothing', '/firebase/prod/nope'])(
+    'answers an unknown service path %s with a JSON 404, not the app page',
+    async (p) => {
+      const appDir = mkdtempSync(path.join(tmpdir(), 'velto-app-'));
+      dirs.push(appDir);
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(path.join(appDir, 'index.html'), '<html>app</html>');
+      const b = await start({ appDir });
+      const res = await fetch(`${b.urls.base}${p}`);
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/application\/json/);
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('not-found');
+      expect((await fetch(`${b.urls.base}/rides/42`)).status).toBe(200);
+    },
+  );
+
+  it.each([
+    ['another Origin', { origin: 'http://evil.test', 'content-type': 'application/json' }],
+    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site', 'content-type': 'application/json' }],
+    ['a text/plain body', { 'content-type': 'text/plain;charset=UTF-8' }],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }],
+  ])('refuses an admin request that changes state from %s and changes nothing', async (_label, headers) => {
+    const b = await start({ admin: true });
+    const send = (h: Record<string, string>) =>
+      fetch(`${b.urls.admin}/remote-config`, {
+        method: 'POST',
+        headers: h,
+        body: JSON.stringify({ parameters: { hostile_flag: 'true' } }),
+      });
+    const refused = await send(headers);
+    expect(refused.status).toBe(403);
+    const now = (await (await fetch(`${b.urls.admin}/remote-config`)).text()).includes('hostile_flag');
+    expect(now).toBe(false);
+    const same = await send({ origin: b.urls.base, 'content-type': 'application/json' });
+    expect(same.status).toBeLessThan(300);
+  });
+
+  it('keeps the data folder and every file in it to the account running the back end', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velto-data-'));
+    dirs.push(dataDir);
+    const b = await startBackend({ port: 0, h2Port: 0, dataDir, log: () => {} });
+    running.push(b);
+    const modes: string[] = [];
+    const walk = (dir: string) => {
+      modes.push(`${path.relative(dataDir, dir) || '.'}/ ${(statSync(dir).mode & 0o777).toString(8)}`);
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, e.name);
+        if (e.isDirectory()) walk(full);
+        else modes.push(`${path.relative(dataDir, full)} ${(statSync(full).mode & 0o777).toString(8)}`);
+      }
+    };
+    walk(dataDir);
+    expect(modes.length).toBeGreaterThan(3);
+    expect(modes.filter((m) => !/ (700|600)$/.test(m) || (m.includes('/ ') && !m.endsWith(' 700')))).toEqual([]);
+  });
+});
