@@ -269,6 +269,7 @@ describe('custom tokens and the verifier', () => {
   async function customToken(project: FirebaseProject, body: unknown): Promise<string> {
     const res = await fetch(`${backend.urls.admin}/auth/${project}/custom-tokens`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
     const token = ((await res.json()) as { customToken: string }).customToken;
@@ -311,6 +312,7 @@ describe('custom tokens and the verifier', () => {
   it('refuses reserved claims when minting', async () => {
     const res = await fetch(`${backend.urls.admin}/auth/prod/custom-tokens`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ uid: 'x', claims: { email_verified: true } }),
     });
     expect(res.status).toBe(400);

@@ -202,7 +202,8 @@ describe('document store server', () => {
 
   it('lets the admin API write, read, list and delete any document of any project, and reset a project', async () => {
     const b = await start();
-    const admin = (p: string, init?: RequestInit) => fetch(`${b.urls.admin}/firestore/${p}`, init);
+    const admin = (p: string, init?: RequestInit) =>
+      fetch(`${b.urls.admin}/firestore/${p}`, { headers: { 'content-type': 'application/json' }, ...init });
     const body = JSON.stringify({ riderID: 'u9', at: { $timestamp: { seconds: 5, nanoseconds: 0 } } });
     expect((await admin('dev/documents/requests/r1', { method: 'PUT', body })).status).toBe(200);
     expect(

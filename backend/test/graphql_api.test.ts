@@ -230,6 +230,7 @@ describe('forced failures', () => {
   const force = (answer: string, backendName?: string) =>
     fetch(`${backend.urls.admin}/graphql/next-answer`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ answer, backend: backendName }),
     });
 

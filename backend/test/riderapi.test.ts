@@ -73,8 +73,15 @@ describe('rider API server', () => {
     [{ method: 'CheckAvailable', fail: { code: 0 } }, 400],
     [{ method: 'CheckAvailable', fail: { code: 7 } }, 200],
   ])('admin switch %j → %i', async (body, status) => {
-    const res = await fetch(`${backend.urls.admin}/riderapi/next`, { method: 'POST', body: JSON.stringify(body) });
+    const res = await fetch(`${backend.urls.admin}/riderapi/next`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     expect(res.status).toBe(status);
-    await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+    await fetch(`${backend.urls.admin}/riderapi/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
   });
 });

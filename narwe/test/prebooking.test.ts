@@ -47,7 +47,11 @@ const configUrl = () => `${backend.urls.admin}/firestore/prod/documents/defaults
 
 async function publish(data: Record<string, unknown> | undefined) {
   const res = data
-    ? await fetch(configUrl(), { method: 'PUT', body: JSON.stringify(encodeDocument(data)) })
+    ? await fetch(configUrl(), {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(encodeDocument(data)),
+      })
     : await fetch(configUrl(), { method: 'DELETE' });
   expect(res.ok).toBe(true);
 }

@@ -44,7 +44,10 @@ afterAll(async () => {
 });
 afterEach(async () => {
   for (const c of channels.splice(0)) c.close();
-  await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+  await fetch(`${backend.urls.admin}/riderapi/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+  });
 });
 
 function client(
@@ -59,7 +62,11 @@ function client(
 }
 
 async function nextCall(body: Record<string, unknown>) {
-  const res = await fetch(`${backend.urls.admin}/riderapi/next`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${backend.urls.admin}/riderapi/next`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(res.status).toBe(200);
 }
 

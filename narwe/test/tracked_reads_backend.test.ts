@@ -18,6 +18,7 @@ beforeAll(async () => {
   for (let i = 0; i < 12; i++) {
     const res = await fetch(`${backend.urls.admin}/firestore/prod/documents/defaults/tracked-${i}`, {
       method: 'PUT',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify(encodeDocument({ kind: 'tracked', n: i })),
     });
     expect(res.ok).toBe(true);

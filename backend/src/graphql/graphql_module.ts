@@ -3,11 +3,18 @@ import {
   GraphQLError,
   type GraphQLSchema,
   type DocumentNode,
+  NoSchemaIntrospectionCustomRule,
   execute,
   getOperationAST,
-  parse,
+  specifiedRules,
   validate,
 } from 'graphql';
+import {
+  DEFAULT_GRAPHQL_LIMITS,
+  DocumentTooLarge,
+  type GraphQLDocumentLimits,
+  parseWithinLimits,
+} from './document_limits';
 import {
   type BackendContext,
   type BackendModule,
@@ -52,6 +59,8 @@ export interface GraphQLModuleOptions {
   fleets?: readonly SeedFleet[];
   /** Venues, hubs and shuttle networks; the shipped demo region's by default. */
   places?: DemoPlaces;
+  /** Document limits; each one left out keeps its default. */
+  limits?: Partial<GraphQLDocumentLimits>;
 }
 
 /** The media type of the GraphQL over HTTP specification; clients that ask for it get its status codes. */
@@ -148,6 +157,9 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
       const calls: GraphQLCall[] = [];
       const documents = new Map<string, DocumentNode | readonly GraphQLError[]>();
       const fallbackStatus = requestDocumentStatusSource(() => ctx.services.find(DOCUMENT_STORE));
+      const limits: GraphQLDocumentLimits = { ...DEFAULT_GRAPHQL_LIMITS, ...options.limits };
+      // The schema describes itself only to tools run against a back end with the admin API.
+      const rules = ctx.admin ? specifiedRules : [...specifiedRules, NoSchemaIntrospectionCustomRule];
 
       // The most specific switch wins: back end and operation, then either, then neither.
       const takeSwitch = (backend: RiderBackend, operationName: string | undefined): AnswerSwitch | undefined => {
@@ -182,15 +194,17 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
       };
 
       // Documents are few and sent over and over: parse and validate each once.
+      // One above a limit throws DocumentTooLarge and is not kept.
       const prepare = (text: string): DocumentNode | readonly GraphQLError[] => {
         const cached = documents.get(text);
         if (cached) return cached;
         let result: DocumentNode | readonly GraphQLError[];
         try {
-          const doc = parse(text);
-          const errors = validate(schema, doc);
+          const doc = parseWithinLimits(text, limits);
+          const errors = validate(schema, doc, rules);
           result = errors.length ? errors : doc;
         } catch (e) {
+          if (e instanceof DocumentTooLarge) throw e;
           result = [e instanceof GraphQLError ? e : new GraphQLError(String(e))];
         }
         if (documents.size < 500) documents.set(text, result);
@@ -234,7 +248,14 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
             return;
           }
         }
-        const prepared = prepare(body.query);
+        let prepared: DocumentNode | readonly GraphQLError[];
+        try {
+          prepared = prepare(body.query);
+        } catch (e) {
+          if (!(e instanceof DocumentTooLarge)) throw e;
+          sendGraphQL(res, 400, errorBody([e]), modern);
+          return;
+        }
         if (!('kind' in prepared)) {
           sendGraphQL(res, modern ? 400 : 200, errorBody(prepared), modern);
           return;

@@ -140,6 +140,7 @@ describe('LocalAuth against the local back end', () => {
   it('signs in with a custom token, updates e-mail and phone number, reloads and signs out', async () => {
     const res = await fetch(`${backend.urls.admin}/auth/prod/custom-tokens`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ uid: 'adapter-email-rider', email: 'cy@example.com', emailVerified: true }),
     });
     const { customToken } = (await res.json()) as { customToken: string };

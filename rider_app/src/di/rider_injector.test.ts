@@ -58,7 +58,10 @@ beforeEach(async () => {
     },
     origin: backend.urls.base,
   });
-  await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+  await fetch(`${backend.urls.admin}/riderapi/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+  });
 });
 afterEach(() => {
   Translation.instance.postProcessor = undefined;

@@ -196,6 +196,7 @@ describe('the per-device override read from the local back end', () => {
   ])('the brand build with "DEV" saved and %s', async (_case, device, expected) => {
     const put = await fetch(overrideUrl('device-7'), {
       method: 'PUT',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify(encodeDocument(goodOverride)),
     });
     expect(put.ok).toBe(true);
