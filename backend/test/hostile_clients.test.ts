@@ -147,3 +147,41 @@ describe('hostile and careless clients', () => {
     expect(modes.filter((m) => !/ (700|600)$/.test(m) || (m.includes('/ ') && !m.endsWith(' 700')))).toEqual([]);
   });
 });
+
+describe('telemetry sinks under load', () => {
+  const post = (b: RunningBackend, items: unknown[]) =>
+    fetch(`${b.urls.firebase('prod')}/sinks/crashes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ items }),
+    });
+  const kept = async (b: RunningBackend) =>
+    (await (await fetch(`${b.urls.admin}/sinks/crashes`)).json()) as {
+      items: { message: string }[];
+      dropped: number;
+      bytes: number;
+    };
+
+  it('refuses a 2 MB item and keeps nothing of its batch', async () => {
+    const b = await start({ admin: true });
+    const res = await post(b, [
+      { fatal: false, message: 'small', timestamp: 1 },
+      { fatal: true, message: 'x'.repeat(2_000_000), timestamp: 2 },
+    ]);
+    expect(res.status).toBe(413);
+    expect((await kept(b)).items).toEqual([]);
+    await healthy(b);
+  });
+
+  it('keeps a kind within its byte cap, dropping the oldest first and counting them', async () => {
+    const { sinksModule } = await import('../src/index');
+    const b = await start({ admin: true, modules: [sinksModule({ maxKindBytes: 10_000, maxItemBytes: 4_000 })] });
+    for (let i = 0; i < 10; i++) {
+      expect((await post(b, [{ fatal: false, message: `m${i} ${'y'.repeat(2_900)}`, timestamp: i }])).status).toBe(200);
+    }
+    const k = await kept(b);
+    expect(k.bytes).toBeLessThanOrEqual(10_000);
+    expect(k.items.map((i) => i.message.split(' ')[0])).toEqual(['m7', 'm8', 'm9']);
+    expect(k.dropped).toBe(7);
+  });
+});

@@ -90,5 +90,5 @@ it('the sink refuses a whole batch with a malformed call, keeping none of it', a
   expect(res.status).toBe(400);
   expect(((await res.json()) as { error: { message: string } }).error.message).toContain('item 1: "call" must be text');
   const kept = await (await fetch(`${backend.urls.admin}/sinks/engagement`)).json();
-  expect(kept).toEqual({ items: [] });
+  expect(kept).toMatchObject({ items: [] });
 });

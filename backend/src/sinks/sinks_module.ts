@@ -15,6 +15,10 @@ export interface SinksModuleOptions {
   keep?: number;
   /** Items accepted in one batch. */
   maxBatch?: number;
+  /** Bytes one item may take (as JSON); a batch holding a larger one is refused whole. */
+  maxItemBytes?: number;
+  /** Bytes kept per kind; older items are dropped first. */
+  maxKindBytes?: number;
 }
 
 type Check = (item: Record<string, unknown>) => string | undefined;
@@ -84,22 +88,54 @@ function stripQuery(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
-/** The last items received, per kind, oldest first. */
-export class SinkStore {
-  private readonly items = new Map<SinkKind, Record<string, unknown>[]>(SINK_KINDS.map((k) => [k, []]));
-  constructor(private readonly keep: number) {}
+interface KindItems {
+  items: { item: Record<string, unknown>; bytes: number }[];
+  bytes: number;
+  /** Items dropped to stay within the count or byte cap since the last clear. */
+  dropped: number;
+}
 
-  add(kind: SinkKind, batch: Record<string, unknown>[]): void {
-    const list = this.items.get(kind)!;
-    list.push(...batch);
-    if (list.length > this.keep) list.splice(0, list.length - this.keep);
+const emptyKind = (): KindItems => ({ items: [], bytes: 0, dropped: 0 });
+
+/** The last items received, per kind, oldest first, within a count and a byte cap. */
+export class SinkStore {
+  private readonly kinds = new Map<SinkKind, KindItems>(SINK_KINDS.map((k) => [k, emptyKind()]));
+  constructor(
+    private readonly keep: number,
+    private readonly maxBytes: number = Number.POSITIVE_INFINITY,
+  ) {}
+
+  /** Items with their JSON size in bytes. */
+  add(kind: SinkKind, batch: { item: Record<string, unknown>; bytes: number }[]): void {
+    const k = this.kinds.get(kind)!;
+    for (const entry of batch) {
+      k.items.push(entry);
+      k.bytes += entry.bytes;
+    }
+    let drop = 0;
+    let bytes = k.bytes;
+    while (drop < k.items.length && (k.items.length - drop > this.keep || bytes > this.maxBytes)) {
+      bytes -= k.items[drop]!.bytes;
+      drop++;
+    }
+    if (drop > 0) {
+      k.items.splice(0, drop);
+      k.bytes = bytes;
+      k.dropped += drop;
+    }
   }
   last(kind: SinkKind, n: number): Record<string, unknown>[] {
-    const list = this.items.get(kind)!;
-    return n >= list.length ? [...list] : list.slice(list.length - n);
+    const list = this.kinds.get(kind)!.items;
+    return (n >= list.length ? list : list.slice(list.length - n)).map((e) => e.item);
+  }
+  dropped(kind: SinkKind): number {
+    return this.kinds.get(kind)!.dropped;
+  }
+  bytes(kind: SinkKind): number {
+    return this.kinds.get(kind)!.bytes;
   }
   clear(kind?: SinkKind): void {
-    for (const k of kind ? [kind] : SINK_KINDS) this.items.set(k, []);
+    for (const k of kind ? [kind] : SINK_KINDS) this.kinds.set(k, emptyKind());
   }
 }
 
@@ -111,10 +147,12 @@ export class SinkStore {
 export function sinksModule(options: SinksModuleOptions = {}): BackendModule {
   const keep = options.keep ?? 1000;
   const maxBatch = options.maxBatch ?? 500;
+  const maxItemBytes = options.maxItemBytes ?? 64 * 1024;
+  const maxKindBytes = options.maxKindBytes ?? 8 * 1024 * 1024;
   return {
     name: 'sinks',
     start(ctx: BackendContext) {
-      const store = new SinkStore(keep);
+      const store = new SinkStore(keep, maxKindBytes);
       const base = '/firebase/prod/sinks';
 
       ctx.router.http(base, async (req, res, url) => {
@@ -133,11 +171,20 @@ export function sinksModule(options: SinksModuleOptions = {}): BackendModule {
         });
         if (problems.length > 0) throw new HttpError(400, problems.slice(0, 10).join('; '), 'invalid-items');
         const receivedAt = ctx.clock.now();
-        const batch = (body.items as Record<string, unknown>[]).map((item) => {
-          const safe = redact(item) as Record<string, unknown>;
+        const batch = (body.items as Record<string, unknown>[]).map((raw) => {
+          const safe = redact(raw) as Record<string, unknown>;
           if (kind === 'http_metrics') safe.url = stripQuery(safe.url as string);
-          return { ...safe, ...(appInstanceId ? { appInstanceId } : {}), receivedAt };
+          const item = { ...safe, ...(appInstanceId ? { appInstanceId } : {}), receivedAt };
+          return { item, bytes: Buffer.byteLength(JSON.stringify(item)) };
         });
+        const big = batch.findIndex((e) => e.bytes > maxItemBytes);
+        if (big >= 0) {
+          throw new HttpError(
+            413,
+            `item ${big}: larger than the ${maxItemBytes} bytes an item may take`,
+            'item-too-large',
+          );
+        }
         store.add(kind, batch);
         sendJson(res, 200, { accepted: batch.length });
       });
@@ -159,7 +206,7 @@ export function sinksModule(options: SinksModuleOptions = {}): BackendModule {
         const raw = url.searchParams.get('last');
         const n = raw === null ? keep : Number(raw);
         if (!Number.isInteger(n) || n < 0) throw new HttpError(400, '"last" must be a whole number ≥ 0');
-        sendJson(res, 200, { items: store.last(kind, n) });
+        sendJson(res, 200, { items: store.last(kind, n), dropped: store.dropped(kind), bytes: store.bytes(kind) });
       });
     },
   };
