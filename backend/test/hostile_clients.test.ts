@@ -185,3 +185,59 @@ describe('telemetry sinks under load', () => {
     expect(k.dropped).toBe(7);
   });
 });
+
+describe('rider API requests that are too large or not messages', () => {
+  const url = (b: RunningBackend) => `${b.urls.api('us')}/rpc/riderapi.RiderAPI/CheckAvailable`;
+  const envelope = (payload: Buffer) => {
+    const head = Buffer.alloc(5);
+    head.writeUInt32BE(payload.length, 1);
+    return Buffer.concat([head, payload]);
+  };
+  // Field 1 as a length-delimited value claiming more bytes than follow.
+  const malformed = Buffer.from([0x0a, 0xff, 0x01, 0x41]);
+
+  it.each([
+    [
+      'Connect',
+      'application/proto',
+      malformed,
+      (r: Response, t: string) => r.status === 400 && /invalid_argument/.test(t),
+    ],
+    [
+      'gRPC-web',
+      'application/grpc-web+proto',
+      envelope(malformed),
+      (r: Response, t: string) => /grpc-status: ?3\b/.test(t) || r.headers.get('grpc-status') === '3',
+    ],
+  ])('answers a malformed %s message INVALID_ARGUMENT', async (_label, type, body, isInvalid) => {
+    const b = await start();
+    const res = await fetch(url(b), { method: 'POST', headers: { 'content-type': type }, body });
+    const text = Buffer.from(await res.arrayBuffer()).toString('latin1');
+    expect(isInvalid(res, text)).toBe(true);
+    await healthy(b);
+  });
+
+  it('refuses a message above the read limit without reading the rest', async () => {
+    const { riderApiModule, authModule } = await import('../src/index');
+    const b = await start({ modules: [authModule(), riderApiModule({ readMaxBytes: 64 * 1024 })] });
+    const res = await fetch(url(b), {
+      method: 'POST',
+      headers: { 'content-type': 'application/proto' },
+      body: Buffer.alloc(5 * 1024 * 1024, 0x41),
+    }).catch(() => undefined);
+    // The back end may close before the whole body went out; when an answer came, it is the refusal.
+    if (res) expect(await res.text()).toMatch(/resource_exhausted/);
+    await healthy(b);
+  });
+
+  it('answers with Vary: Origin, since it names the caller origin', async () => {
+    const b = await start();
+    const res = await fetch(url(b), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://app.test' },
+      body: JSON.stringify({ phoneNumber: '+15551230000' }),
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(res.headers.get('vary')).toMatch(/origin/i);
+  });
+});

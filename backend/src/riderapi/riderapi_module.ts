@@ -34,6 +34,7 @@ import { RiderRegistry } from './rider_registry';
 import { CallSwitches, parseSwitch } from './call_switches';
 import { type SeedAccount, loadSeedAccounts, normalizePhoneNumber } from './rider_accounts';
 import { RIDE_HOOKS, RideHookRegistry } from './ride_hooks';
+import { REQUEST_REFUSAL, RIDER_API_READ_MAX_BYTES, checkedRequest, refusalValues } from './request_check';
 
 /** Where a method's input carries the rider's ID token: every such method needs a valid one. */
 const TOKEN_FIELDS: Readonly<Record<string, string>> = {
@@ -86,6 +87,8 @@ export interface RiderApiModuleOptions {
   /** The fleets the back ends serve; the demo region by default. */
   readonly fleets?: readonly SeedFleet[];
   readonly lookupLimit?: LookupLimit;
+  /** Largest request message read; 1 MiB by default. */
+  readonly readMaxBytes?: number;
 }
 
 /**
@@ -105,6 +108,7 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
           SeedAccount[]
         >);
       const switches = new CallSwitches();
+      const readMaxBytes = options.readMaxBytes ?? RIDER_API_READ_MAX_BYTES;
       const calls: RecordedCall[] = [];
       const rideHooks = new RideHookRegistry((line) => ctx.log(line));
       ctx.services.provide(RIDE_HOOKS, rideHooks);
@@ -252,6 +256,8 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
       };
 
       const serve = (backend: RiderBackend, method: DescMethod) => async (request: unknown, hctx: HandlerContext) => {
+        const refusal = hctx.values.get(REQUEST_REFUSAL);
+        if (refusal) throw refusal;
         calls.push({ backend, method: method.name, timeoutMs: hctx.timeoutMs(), at: ctx.clock.now() });
         if (calls.length > 100) calls.shift();
         await switches.apply(backend, method.name, hctx.signal);
@@ -267,21 +273,41 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         const prefix = `/api/${backend}/rpc`;
         const impl: Record<string, (request: unknown, hctx: HandlerContext) => Promise<unknown>> = {};
         for (const method of RiderAPI.methods) impl[method.localName] = serve(backend, method);
-        const adapter = connectNodeAdapter({
+        const refusals = new WeakMap<object, ConnectError | undefined>();
+        const connect = connectNodeAdapter({
           requestPathPrefix: prefix,
-          contextValues: (req) => createContextValues().set(CLIENT_ADDRESS, req.socket?.remoteAddress ?? 'unknown'),
+          readMaxBytes,
           routes: (router: ConnectRouter) => router.service(RiderAPI, impl as unknown as ServiceImpl<typeof RiderAPI>),
+          contextValues: (req) =>
+            refusalValues(refusals.get(req)).set(CLIENT_ADDRESS, req.socket?.remoteAddress ?? 'unknown'),
         });
+        const inputs = new Map(RiderAPI.methods.map((m) => [`${prefix}/${RiderAPI.typeName}/${m.name}`, m.input]));
+        const adapter = (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) => {
+          const path = (req.url ?? '').split('?')[0] ?? '';
+          void checkedRequest(req, inputs.get(path), readMaxBytes).then(
+            ({ request, refusal }) => {
+              refusals.set(request, refusal);
+              if (refusal && 'setHeader' in res && !('stream' in req))
+                (res as ServerResponse).setHeader('connection', 'close');
+              connect(request as IncomingMessage, res as ServerResponse);
+            },
+            () => {
+              if (!res.headersSent) res.writeHead(400);
+              res.end();
+            },
+          );
+        };
         ctx.router.http(prefix, (req: IncomingMessage, res: ServerResponse) => {
           // Tokens travel in the messages, never in cookies: any origin may call.
           res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
+          // The answer names the origin it was given, so caches keep one per origin.
+          res.setHeader('vary', 'Origin');
           res.setHeader('access-control-expose-headers', cors.exposedHeaders.join(', '));
           if (req.method === 'OPTIONS') {
             res.writeHead(204, {
               'access-control-allow-methods': cors.allowedMethods.join(', '),
               'access-control-allow-headers': cors.allowedHeaders.join(', '),
               'access-control-max-age': '7200',
-              vary: 'origin',
             });
             res.end();
             return;
