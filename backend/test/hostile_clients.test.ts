@@ -241,3 +241,105 @@ describe('rider API requests that are too large or not messages', () => {
     expect(res.headers.get('vary')).toMatch(/origin/i);
   });
 });
+
+describe('document store requests that are too large, too deep or badly named', () => {
+  async function socketOf(b: RunningBackend) {
+    const { default: WebSocket } = await import('ws');
+    const { customIdToken } = await import('./support/sign_in');
+    const token = await customIdToken(b, 'rider-1');
+    const ws = new WebSocket(`${b.urls.base.replace('http', 'ws')}/firebase/prod/firestore`);
+    await new Promise((r) => ws.once('open', r));
+    const answers = new Map<number, { ok?: boolean; error?: { code: string; message: string } }>();
+    ws.on('message', (d) => {
+      const m = JSON.parse(String(d)) as { id: number };
+      answers.set(m.id, m);
+    });
+    let id = 0;
+    const ask = async (m: Record<string, unknown>) => {
+      const mine = ++id;
+      ws.send(JSON.stringify({ ...m, id: mine }));
+      await expect.poll(() => answers.has(mine), { timeout: 15_000 }).toBe(true);
+      return answers.get(mine)!;
+    };
+    expect((await ask({ op: 'auth', token })).ok).toBe(true);
+    return { ws, ask };
+  }
+  const doc = 'riders/rider-1/searches/s1';
+
+  it('refuses an update naming 60,000 fields, and still takes one naming 1,000', async () => {
+    const b = await start({
+      modules: [(await import('../src/index')).authModule(), (await import('../src/index')).firestoreModule()],
+    });
+    const { ask } = await socketOf(b);
+    expect((await ask({ op: 'write', path: doc, write: { kind: 'set', data: { a: 1 } } })).ok).toBe(true);
+    const many = (n: number) => Array.from({ length: n }, (_, i) => [`f${i}`, i]);
+    const refused = await ask({ op: 'write', path: doc, write: { kind: 'update', fields: many(60_000) } });
+    expect(refused.error?.code).toBe('invalid-argument');
+    expect((await ask({ op: 'write', path: doc, write: { kind: 'update', fields: many(1000) } })).ok).toBe(true);
+    const overlap = await ask({
+      op: 'write',
+      path: doc,
+      write: {
+        kind: 'update',
+        fields: [
+          ['b', 1],
+          ['f1', 2],
+          ['b.c', 3],
+        ],
+      },
+    });
+    expect(overlap.error?.message).toMatch(/overlap/);
+    await healthy(b);
+  });
+
+  it('refuses a document nested 4,100 deep and keeps the collection readable', async () => {
+    const { authModule, firestoreModule } = await import('../src/index');
+    const b = await start({ modules: [authModule(), firestoreModule()] });
+    const { ask } = await socketOf(b);
+    let deep: unknown = 1;
+    for (let i = 0; i < 4100; i++) deep = { d: deep };
+    const refused = await ask({ op: 'write', path: doc, write: { kind: 'set', data: { deep } } });
+    expect(refused.error?.code).toBe('invalid-argument');
+    expect((await ask({ op: 'get', path: doc })).ok).toBe(true);
+    const listed = await ask({ op: 'query', query: { collection: 'riders/rider-1/searches', where: [], orderBy: [] } });
+    expect(listed.ok).toBe(true);
+  });
+
+  it.each([
+    ['a lone surrogate', 'riders/rider-1/searches/a\uD800b'],
+    ['a NUL', 'riders/rider-1/searches/a\u0000b'],
+  ])('refuses a document id holding %s', async (_label, path) => {
+    const { authModule, firestoreModule } = await import('../src/index');
+    const b = await start({ modules: [authModule(), firestoreModule()] });
+    const { ask } = await socketOf(b);
+    const refused = await ask({ op: 'write', path, write: { kind: 'set', data: { a: 1 } } });
+    expect(refused.error?.code).toBe('invalid-argument');
+    expect(
+      b.ctx.services
+        .get((await import('../src/index')).DOCUMENT_STORE)
+        .all('prod')
+        .map((d) => d.path),
+    ).not.toContain(path);
+  });
+
+  it('closes a WebSocket that asks nothing, and one that stops answering pings', async () => {
+    const b = await start({ limits: { wsFirstMessageTimeoutMs: 200, wsPingIntervalMs: 150 } });
+    const silent = rawClient(b.port);
+    await silent.connected;
+    const upgrade =
+      'GET /firebase/prod/firestore HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+    silent.socket.write(upgrade);
+    await silent.closed;
+    expect(silent.received()).toMatch(/^HTTP\/1\.1 101 /);
+    // Asks once (an empty sign-in, masked with a zero key), then never answers a ping.
+    const mute = rawClient(b.port);
+    await mute.connected;
+    mute.socket.write(upgrade);
+    const text = JSON.stringify({ op: 'auth', id: 1, token: null });
+    mute.socket.write(Buffer.concat([Buffer.from([0x81, 0x80 | text.length]), Buffer.alloc(4), Buffer.from(text)]));
+    await mute.closed;
+    expect(mute.received()).toContain('{"id":1,"ok":true}');
+    await healthy(b);
+  });
+});

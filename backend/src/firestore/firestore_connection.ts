@@ -17,7 +17,7 @@ import { type Caller, type RuleContext, type RuleVerdict, canQuery, canRead, can
 import type { ProjectDatabase, StoredDocument } from './project_database';
 import { toWire } from './project_database';
 import { type StoreQuery, parseQuery } from './query_engine';
-import type { DocumentWrite } from './writes';
+import { type DocumentWrite, MAX_FIELDS_PER_WRITE } from './writes';
 
 function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
@@ -37,6 +37,10 @@ function decodeWrite(w: unknown): DocumentWrite {
     }
     case 'update': {
       if (!Array.isArray(w.fields) || w.fields.length === 0) throw invalid('An update needs a list of fields');
+      // Refused before any field is decoded: the count alone decides.
+      if (w.fields.length > MAX_FIELDS_PER_WRITE) {
+        throw invalid(`An update may name at most ${MAX_FIELDS_PER_WRITE} fields`);
+      }
       const fields = w.fields.map((entry: unknown): [string[], unknown] => {
         if (!Array.isArray(entry) || entry.length !== 2) throw invalid('An update field must be [path, value]');
         return [parseFieldPath(entry[0]), decodeValue(entry[1], { allowSentinels: true })];

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
+import type { ConnectionLimits } from '../core/limits';
 import { SEED_ROOT } from '../core/paths';
 import { TOKEN_VERIFIER } from '../auth/token_verifier';
 import { ProjectDatabase } from './project_database';
@@ -18,6 +19,34 @@ export interface FirestoreModuleOptions {
 
 /** Frames above this close the connection; documents are refused well before (1 MiB). */
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+
+/**
+ * A connection must ask for something soon after it opens, and answer pings:
+ * one that says nothing, or whose peer is gone without a word, is closed.
+ */
+function keepHonest(ws: WebSocket, limits: ConnectionLimits): void {
+  const first = setTimeout(() => {
+    ws.close(1008, 'no request in time');
+    setTimeout(() => ws.terminate(), 1000).unref();
+  }, limits.wsFirstMessageTimeoutMs);
+  first.unref();
+  ws.once('message', () => clearTimeout(first));
+  let answered = true;
+  ws.on('pong', () => (answered = true));
+  const ping = setInterval(() => {
+    if (!answered) {
+      ws.terminate();
+      return;
+    }
+    answered = false;
+    ws.ping();
+  }, limits.wsPingIntervalMs);
+  ping.unref();
+  ws.on('close', () => {
+    clearTimeout(first);
+    clearInterval(ping);
+  });
+}
 
 /** The local document store: one SQLite database per Firebase project, served over WebSocket. */
 export function firestoreModule(options: FirestoreModuleOptions = {}): BackendModule {
@@ -51,6 +80,7 @@ export function firestoreModule(options: FirestoreModuleOptions = {}): BackendMo
           wss.handleUpgrade(req, socket, head, (ws) => {
             sockets.add(ws);
             ws.on('close', () => sockets.delete(ws));
+            keepHonest(ws, ctx.limits);
             new FirestoreConnection(ws, {
               project,
               db,

@@ -45,15 +45,48 @@ function merge(target: DocumentData, patch: DocumentData, now: Timestamp, where:
   return out;
 }
 
+/** Field paths one write may name, and fields a document written whole may hold. */
+export const MAX_FIELDS_PER_WRITE = 1000;
+export const MAX_FIELDS_PER_DOCUMENT = 20_000;
+
+/**
+ * Refuses two paths where one is the other or lies inside it. Sorted, a path is
+ * followed at once by the paths inside it (NUL, the joint, sorts first and is
+ * refused inside names), so neighbours are all that need comparing.
+ */
 function checkNoPrefixes(paths: string[][]): void {
-  const texts = paths.map((p) => p.join('\u0000'));
-  for (let i = 0; i < texts.length; i++) {
-    for (let j = 0; j < texts.length; j++) {
-      if (i === j) continue;
-      if (texts[j] === texts[i] || texts[j]!.startsWith(texts[i] + '\u0000')) {
-        throw invalid(`Field ${paths[i]!.join('.')} and ${paths[j]!.join('.')} overlap in one update`);
-      }
+  const texts = paths.map((p, i) => ({ text: p.join('\u0000'), i }));
+  texts.sort((a, b) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0));
+  for (let k = 1; k < texts.length; k++) {
+    const prev = texts[k - 1]!;
+    const next = texts[k]!;
+    if (next.text === prev.text || next.text.startsWith(prev.text + '\u0000')) {
+      throw invalid(`Field ${paths[prev.i]!.join('.')} and ${paths[next.i]!.join('.')} overlap in one update`);
     }
+  }
+}
+
+/** Fields of a value, maps followed; stops counting past `max`. */
+function countFields(v: unknown, max: number): number {
+  let n = 0;
+  const walk = (x: unknown) => {
+    if (n > max) return;
+    if (isDocumentData(x) && !(x instanceof FieldValue)) for (const inner of Object.values(x)) (n++, walk(inner));
+  };
+  walk(v);
+  return n;
+}
+
+/** Refuses a write naming more fields than one write may. */
+export function checkWriteSize(write: DocumentWrite): void {
+  if (write.kind === 'update' && write.fields.length > MAX_FIELDS_PER_WRITE) {
+    throw invalid(`An update may name at most ${MAX_FIELDS_PER_WRITE} fields`);
+  }
+  if (
+    (write.kind === 'set' || write.kind === 'merge') &&
+    countFields(write.data, MAX_FIELDS_PER_DOCUMENT) > MAX_FIELDS_PER_DOCUMENT
+  ) {
+    throw invalid(`A document may hold at most ${MAX_FIELDS_PER_DOCUMENT} fields`);
   }
 }
 
@@ -71,12 +104,15 @@ export function applyWrite(
     case 'delete':
       return null;
     case 'set':
+      checkWriteSize(write);
       return resolve(write.data, now, '') as DocumentData;
     case 'merge':
+      checkWriteSize(write);
       return merge(existing ?? {}, write.data, now, '');
     case 'update': {
       if (!existing) throw new FirestoreError('not-found', `No document to update: ${path}`);
       if (write.fields.length === 0) throw invalid('An update needs at least one field');
+      checkWriteSize(write);
       checkNoPrefixes(write.fields.map(([p]) => p));
       const out = structuredCloneData(existing);
       for (const [fieldPath, value] of write.fields) {

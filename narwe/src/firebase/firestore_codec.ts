@@ -110,7 +110,16 @@ export interface EncodeOptions {
   allowSentinels?: boolean;
 }
 
-function encodeAt(v: unknown, where: string, opts: EncodeOptions, inArray: boolean): WireValue {
+/** Maps and arrays nested deeper than this are refused on both ends, as the hosted store does. */
+export const MAX_VALUE_DEPTH = 20;
+
+function tooDeep(where: string): FirestoreError {
+  return invalid(
+    `Maps and arrays may nest at most ${MAX_VALUE_DEPTH} deep (found in field ${where || 'the document'})`,
+  );
+}
+
+function encodeAt(v: unknown, where: string, opts: EncodeOptions, inArray: boolean, depth = 0): WireValue {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
     if (Number.isFinite(v)) return Object.is(v, -0) ? 0 : v;
@@ -120,7 +129,7 @@ function encodeAt(v: unknown, where: string, opts: EncodeOptions, inArray: boole
   if (v instanceof Timestamp) return { [TAG_TIMESTAMP]: { seconds: v.seconds, nanoseconds: v.nanoseconds } };
   if (v instanceof GeoPoint) return { [TAG_GEOPOINT]: { latitude: v.latitude, longitude: v.longitude } };
   if (v instanceof Uint8Array) return { [TAG_BYTES]: bytesToBase64(v) };
-  if (v instanceof Date) return encodeAt(Timestamp.fromDate(v), where, opts, inArray);
+  if (v instanceof Date) return encodeAt(Timestamp.fromDate(v), where, opts, inArray, depth);
   if (v instanceof FieldValue) {
     if (!opts.allowSentinels) throw invalid(`Function ${v.kind}() is not allowed here (found in field ${where})`);
     if (inArray) throw invalid(`Function ${v.kind}() cannot be used inside an array (found in field ${where})`);
@@ -128,15 +137,17 @@ function encodeAt(v: unknown, where: string, opts: EncodeOptions, inArray: boole
   }
   if (Array.isArray(v)) {
     if (inArray) throw invalid(`Nested arrays are not supported (found in field ${where})`);
-    return v.map((item, i) => encodeAt(item, `${where}.${i}`, opts, true));
+    if (depth > MAX_VALUE_DEPTH) throw tooDeep(where);
+    return v.map((item, i) => encodeAt(item, `${where}.${i}`, opts, true, depth + 1));
   }
   if (isPlainObject(v)) {
+    if (depth > MAX_VALUE_DEPTH) throw tooDeep(where);
     const out: WireMap = {};
     let needsWrap = false;
     for (const [k, item] of Object.entries(v)) {
       if (k.length === 0) throw invalid(`Empty field name (found in field ${where})`);
       if (k.startsWith('$')) needsWrap = true;
-      out[k] = encodeAt(item, where ? `${where}.${k}` : k, opts, false);
+      out[k] = encodeAt(item, where ? `${where}.${k}` : k, opts, false, depth + 1);
     }
     return needsWrap ? { [TAG_MAP]: out } : out;
   }
@@ -159,7 +170,7 @@ export interface DecodeOptions {
   allowSentinels?: boolean;
 }
 
-function decodeAt(v: unknown, where: string, opts: DecodeOptions, inArray: boolean): unknown {
+function decodeAt(v: unknown, where: string, opts: DecodeOptions, inArray: boolean, depth = 0): unknown {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw invalid(`Bad number in field ${where}`);
@@ -167,7 +178,8 @@ function decodeAt(v: unknown, where: string, opts: DecodeOptions, inArray: boole
   }
   if (Array.isArray(v)) {
     if (inArray) throw invalid(`Nested arrays are not supported (found in field ${where})`);
-    return v.map((item, i) => decodeAt(item, `${where}.${i}`, opts, true));
+    if (depth > MAX_VALUE_DEPTH) throw tooDeep(where);
+    return v.map((item, i) => decodeAt(item, `${where}.${i}`, opts, true, depth + 1));
   }
   if (!isPlainObject(v)) throw invalid(`Unsupported value in field ${where}`);
   const keys = Object.keys(v);
@@ -196,7 +208,7 @@ function decodeAt(v: unknown, where: string, opts: DecodeOptions, inArray: boole
           break;
         case TAG_MAP:
           if (!isPlainObject(body)) break;
-          return decodeMap(body, where, opts);
+          return decodeMap(body, where, opts, depth);
         case TAG_DELETE:
         case TAG_SERVER_TIMESTAMP:
           if (body !== true) break;
@@ -215,14 +227,15 @@ function decodeAt(v: unknown, where: string, opts: DecodeOptions, inArray: boole
   for (const k of keys) {
     if (k.startsWith('$')) throw invalid(`Field names starting with "$" must be wrapped (field ${where})`);
   }
-  return decodeMap(v, where, opts);
+  return decodeMap(v, where, opts, depth);
 }
 
-function decodeMap(v: Record<string, unknown>, where: string, opts: DecodeOptions): DocumentData {
+function decodeMap(v: Record<string, unknown>, where: string, opts: DecodeOptions, depth: number): DocumentData {
+  if (depth > MAX_VALUE_DEPTH) throw tooDeep(where);
   const out: DocumentData = {};
   for (const [k, item] of Object.entries(v)) {
     if (k.length === 0) throw invalid(`Empty field name (found in field ${where})`);
-    out[k] = decodeAt(item, where ? `${where}.${k}` : k, opts, false);
+    out[k] = decodeAt(item, where ? `${where}.${k}` : k, opts, false, depth + 1);
   }
   return out;
 }
@@ -266,11 +279,14 @@ export function isDocumentData(v: unknown): v is DocumentData {
 // ---- paths ----
 
 const RESERVED_ID = /^__.*__$/;
+// A NUL or half a surrogate pair cannot be stored or compared as text the same way everywhere.
+const UNSAFE_TEXT = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Splits and checks a slash-separated path; refuses empty segments, "." and "..", and reserved ids. */
 export function parsePath(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalid('A path must be a non-empty string');
   if (path.length > 6144) throw invalid('Path too long');
+  if (UNSAFE_TEXT.test(path)) throw invalid('A path may not hold a NUL character or an unpaired surrogate');
   const segments = path.split('/');
   for (const s of segments) {
     if (s.length === 0) throw invalid(`Invalid path "${path}": empty segment`);
@@ -299,12 +315,13 @@ export function parseCollectionPath(path: unknown): string[] {
 /** A dotted field path ("a.b.c") in segments; each segment non-empty. */
 export function parseFieldPath(path: unknown): string[] {
   if (Array.isArray(path)) {
-    if (path.length === 0 || !path.every((s) => typeof s === 'string' && s.length > 0)) {
+    if (path.length === 0 || !path.every((s) => typeof s === 'string' && s.length > 0 && !UNSAFE_TEXT.test(s))) {
       throw invalid('Invalid field path');
     }
     return path as string[];
   }
   if (typeof path !== 'string' || path.length === 0) throw invalid('A field path must be a non-empty string');
+  if (UNSAFE_TEXT.test(path)) throw invalid('A field path may not hold a NUL character or an unpaired surrogate');
   const segments = path.split('.');
   if (segments.some((s) => s.length === 0)) throw invalid(`Invalid field path "${path}": empty segment`);
   return segments;
