@@ -251,7 +251,7 @@ describe('document store requests that are too large, too deep or badly named', 
     await new Promise((r) => ws.once('open', r));
     const answers = new Map<number, { ok?: boolean; error?: { code: string; message: string } }>();
     ws.on('message', (d) => {
-      const m = JSON.parse(String(d)) as { id: number };
+      const m = JSON.parse(String(d)) as { id: number; ok?: boolean; error?: { code: string; message: string } };
       answers.set(m.id, m);
     });
     let id = 0;

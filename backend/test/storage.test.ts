@@ -12,15 +12,12 @@ const clock = { now: () => now };
 const backends: RunningBackend[] = [];
 let b: RunningBackend;
 let idToken: string;
+let uid: string;
 
 async function start(opts: Parameters<typeof startBackend>[0] = {}) {
   const r = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, clock, log: () => {}, ...opts });
   backends.push(r);
   return r;
-}
-
-async function signIn(r: RunningBackend, phoneNumber: string, project: FirebaseProject = 'prod'): Promise<string> {
-  return (await phoneIdToken(r, phoneNumber, project)).idToken;
 }
 
 async function appCheckToken(r: RunningBackend, project: FirebaseProject = 'prod'): Promise<string> {
@@ -74,7 +71,7 @@ async function listed(r: RunningBackend, prefix = ''): Promise<string[]> {
 
 beforeAll(async () => {
   b = await start();
-  idToken = await signIn(b, '+16505550301');
+  ({ idToken, uid } = await phoneIdToken(b, '+16505550301'));
 });
 afterAll(async () => {
   await Promise.all(backends.splice(0).map((r) => r.stop()));
@@ -83,14 +80,14 @@ afterAll(async () => {
 describe('storage objects', () => {
   it('keeps what a signed-in user uploads, with its content type, and gives it back', async () => {
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 250]);
-    const up = await upload(b, 'velto-prod', 'riders/me/avatar.png', bytes, {
+    const up = await upload(b, 'velto-prod', `users/${uid}/avatar.png`, bytes, {
       ...bearer(idToken),
       'content-type': 'image/png',
     });
     expect(up.status).toBe(200);
-    expect(await up.json()).toMatchObject({ name: 'riders/me/avatar.png', contentType: 'image/png', size: 8 });
+    expect(await up.json()).toMatchObject({ name: `users/${uid}/avatar.png`, contentType: 'image/png', size: 8 });
 
-    const url = `${objects(b)}/velto-prod/o/${encodeURIComponent('riders/me/avatar.png')}`;
+    const url = `${objects(b)}/velto-prod/o/${encodeURIComponent(`users/${uid}/avatar.png`)}`;
     const down = await fetch(`${url}?alt=media`, { headers: bearer(idToken) });
     expect(down.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await down.arrayBuffer())).toEqual(bytes);
@@ -118,22 +115,22 @@ describe('storage objects', () => {
   });
 
   it('takes 20 MiB and refuses a byte more', async () => {
-    const ok = await upload(b, 'velto-prod', 'riders/me/big.bin', new Uint8Array(MAX_OBJECT_BYTES), bearer(idToken));
+    const ok = await upload(b, 'velto-prod', `users/${uid}/big.bin`, new Uint8Array(MAX_OBJECT_BYTES), bearer(idToken));
     expect(ok.status).toBe(200);
     const tooBig = await upload(
       b,
       'velto-prod',
-      'riders/me/big2.bin',
+      `users/${uid}/big2.bin`,
       new Uint8Array(MAX_OBJECT_BYTES + 1),
       bearer(idToken),
     );
     expect(tooBig.status).toBe(413);
-    expect(await listed(b, 'riders/me/big')).toEqual(['riders/me/big.bin']);
+    expect(await listed(b, `users/${uid}/big`)).toEqual([`users/${uid}/big.bin`]);
   });
 
   it('answers 404 for a missing object, public or not', async () => {
     for (const [address, headers] of [
-      [`${objects(b)}/velto-prod/o/riders%2Fnobody.png?alt=media`, bearer(idToken)],
+      [`${objects(b)}/velto-prod/o/users%2F${uid}%2Fnobody.png?alt=media`, bearer(idToken)],
       [`${objects(b)}/velto-prod/o/vehicle-pics%2F999999.jpeg?alt=media`, {}],
       [`${objects(b)}/velto-prod%5Ffleet-logos/o/no-fleet%2Ffleet-logo.png`, {}],
     ] as const) {
@@ -213,15 +210,16 @@ describe('log uploads and App Check', () => {
   it('refuses an upload elsewhere without a signed-in user, App Check or not', async () => {
     const token = await appCheckToken(b);
     for (const headers of [{} as Record<string, string>, { 'x-firebase-appcheck': token }, bearer('not-a-token')]) {
-      const res = await upload(b, 'velto-prod', 'riders/x/file.txt', 'x', headers);
+      const res = await upload(b, 'velto-prod', 'users/x/file.txt', 'x', headers);
       expect(res.status).toBe(401);
     }
   });
 
   it('refuses a user of another project', async () => {
-    const euUser = await signIn(b, '+16505550302', 'eu');
-    expect((await upload(b, 'velto-prod', 'riders/eu/file.txt', 'x', bearer(euUser))).status).toBe(401);
-    expect((await upload(b, 'velto-prod', 'riders/eu/file.txt', 'x', bearer(euUser), 'eu')).status).toBe(200);
+    const eu = await phoneIdToken(b, '+16505550302', 'eu');
+    const name = `users/${eu.uid}/file.txt`;
+    expect((await upload(b, 'velto-prod', name, 'x', bearer(eu.idToken))).status).toBe(401);
+    expect((await upload(b, 'velto-prod', name, 'x', bearer(eu.idToken), 'eu')).status).toBe(200);
   });
 });
 
@@ -230,8 +228,8 @@ describe('objects on disk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velto-storage-'));
     try {
       const first = await start({ memory: false, dataDir: dir });
-      const token = await signIn(first, '+16505550303');
-      const name = 'riders/me/notes;rm -rf.txt';
+      const { idToken: token, uid: owner } = await phoneIdToken(first, '+16505550303');
+      const name = `users/${owner}/notes;rm -rf.txt`;
       expect(
         (await upload(first, 'velto-prod', name, 'hello', { ...bearer(token), 'content-type': 'text/plain' })).status,
       ).toBe(200);
@@ -249,5 +247,73 @@ describe('objects on disk', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('storage ownership rules', () => {
+  const attest = async (r: RunningBackend, instanceId: string) => {
+    const res = await fetch(`${r.urls.firebase('prod')}/app-check/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ appId: 'rider-web', instanceId }),
+    });
+    return ((await res.json()) as { token: string }).token;
+  };
+  const read = (r: RunningBackend, name: string, headers: Record<string, string> = {}) =>
+    fetch(`${objects(r)}/velto-prod/o/${encodeURIComponent(name)}?alt=media`, { headers });
+  const stored = async (r: RunningBackend, name: string) => {
+    const res = await fetch(`${r.urls.admin}/storage/prod/object?bucket=velto-prod&name=${encodeURIComponent(name)}`);
+    return res.status === 200 ? await res.text() : undefined;
+  };
+
+  it('keeps users/{uid}/ to that rider: another rider neither reads nor overwrites it', async () => {
+    const a = await phoneIdToken(b, '+16505550311');
+    const other = await phoneIdToken(b, '+16505550312');
+    const name = `users/${a.uid}/home.txt`;
+    expect((await upload(b, 'velto-prod', name, 'mine', bearer(a.idToken))).status).toBe(200);
+    const cases: [string, Record<string, string>, number, number][] = [
+      ['the owner', bearer(a.idToken), 200, 200],
+      ['another rider', bearer(other.idToken), 403, 403],
+      ['no one signed in', {}, 401, 401],
+    ];
+    for (const [who, headers, readStatus, writeStatus] of cases) {
+      expect([who, (await read(b, name, headers)).status]).toEqual([who, readStatus]);
+      if (who !== 'the owner') {
+        expect([who, (await upload(b, 'velto-prod', name, 'theirs', headers)).status]).toEqual([who, writeStatus]);
+      }
+    }
+    expect(await stored(b, name)).toBe('mine');
+    // Outside every rule: refused to everyone.
+    expect((await upload(b, 'velto-prod', 'shared/notes.txt', 'x', bearer(a.idToken))).status).toBe(403);
+    expect(await stored(b, 'shared/notes.txt')).toBeUndefined();
+  });
+
+  it('lets only the installation that wrote a log archive replace it', async () => {
+    const name = 'logs/rider/dev7_web_rider_v1.log.zip';
+    const first = await attest(b, 'installation-7');
+    const stranger = await attest(b, 'installation-8');
+    expect((await upload(b, 'velto-prod', name, 'v1', { 'x-firebase-appcheck': first })).status).toBe(200);
+    expect((await upload(b, 'velto-prod', name, 'forged', { 'x-firebase-appcheck': stranger })).status).toBe(403);
+    expect(await stored(b, name)).toBe('v1');
+    expect((await upload(b, 'velto-prod', name, 'v2', { 'x-firebase-appcheck': first })).status).toBe(200);
+    expect(await stored(b, name)).toBe('v2');
+  });
+
+  it('refuses an upload past the quota with a clear error, storing none of it', async () => {
+    const { authModule, storageModule } = await import('../src/index');
+    const r = await start({ modules: [authModule(), storageModule({ quota: { maxObjects: 2, maxBytes: 100 } })] });
+    const a = await phoneIdToken(r, '+16505550313');
+    const put = (n: string, body: string) => upload(r, 'velto-prod', `users/${a.uid}/${n}`, body, bearer(a.idToken));
+    expect((await put('a', 'x'.repeat(40))).status).toBe(200);
+    expect((await put('b', 'x'.repeat(40))).status).toBe(200);
+    const third = await put('c', 'x');
+    expect([third.status, ((await third.json()) as { error: { code: string } }).error.code]).toEqual([
+      403,
+      'quota-exceeded',
+    ]);
+    expect((await put('b', 'x'.repeat(61))).status).toBe(403);
+    // Replacing an object counts the old one out.
+    expect((await put('b', 'x'.repeat(60))).status).toBe(200);
+    expect(await listed(r, `users/${a.uid}/`)).toEqual([`users/${a.uid}/a`, `users/${a.uid}/b`]);
   });
 });

@@ -14,6 +14,8 @@ export interface ObjectMetadata {
   /** Milliseconds since the epoch. */
   readonly created: number;
   readonly updated: number;
+  /** The installation or rider whose credential wrote it, where a rule binds the object to one. */
+  readonly owner?: string | undefined;
 }
 
 export interface StoredObject {
@@ -23,7 +25,7 @@ export interface StoredObject {
 
 /** The objects of one project. */
 export interface ObjectStore {
-  put(kind: BucketKind, name: string, data: Buffer, contentType: string, now: number): ObjectMetadata;
+  put(kind: BucketKind, name: string, data: Buffer, contentType: string, now: number, owner?: string): ObjectMetadata;
   get(kind: BucketKind, name: string): StoredObject | undefined;
   list(kind: BucketKind, prefix: string): ObjectMetadata[];
   close(): void;
@@ -35,7 +37,7 @@ const keyOf = (kind: BucketKind, name: string) => `${kind}\0${name}`;
 export class MemoryObjectStore implements ObjectStore {
   private readonly objects = new Map<string, StoredObject>();
 
-  put(kind: BucketKind, name: string, data: Buffer, contentType: string, now: number): ObjectMetadata {
+  put(kind: BucketKind, name: string, data: Buffer, contentType: string, now: number, owner?: string): ObjectMetadata {
     const before = this.objects.get(keyOf(kind, name));
     const metadata = {
       kind,
@@ -45,6 +47,7 @@ export class MemoryObjectStore implements ObjectStore {
       md5Hash: md5(data),
       created: before?.metadata.created ?? now,
       updated: now,
+      owner,
     };
     this.objects.set(keyOf(kind, name), { metadata, data: Buffer.from(data) });
     return metadata;
@@ -70,6 +73,7 @@ interface Row {
   md5: string;
   created: number;
   updated: number;
+  owner: string | null;
 }
 
 const FILE_RE = /^[0-9a-f-]{36}$/;
@@ -91,20 +95,24 @@ export class DiskObjectStore implements ObjectStore {
       kind TEXT NOT NULL, name TEXT NOT NULL, file TEXT NOT NULL, content_type TEXT NOT NULL,
       size INTEGER NOT NULL, md5 TEXT NOT NULL, created INTEGER NOT NULL, updated INTEGER NOT NULL,
       PRIMARY KEY (kind, name))`);
+    // Stores made before objects had owners gain the column; their objects have none.
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(objects)').all();
+    if (!columns.some((c) => c.name === 'owner')) this.db.exec('ALTER TABLE objects ADD COLUMN owner TEXT');
   }
 
-  put(kind: BucketKind, name: string, data: Buffer, contentType: string, now: number): ObjectMetadata {
+  put(kind: BucketKind, name: string, data: Buffer, contentType: string, now: number, owner?: string): ObjectMetadata {
     // The new content is complete on disk before the index points at it, so a crash leaves the old object whole.
     const file = randomUUID();
     writeFileSync(path.join(this.blobs, file), data, { mode: 0o600 });
     const before = this.row(kind, name);
     this.db
       .prepare(
-        `INSERT INTO objects (kind, name, file, content_type, size, md5, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO objects (kind, name, file, content_type, size, md5, created, updated, owner)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (kind, name) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
-         size = excluded.size, md5 = excluded.md5, updated = excluded.updated`,
+         size = excluded.size, md5 = excluded.md5, updated = excluded.updated, owner = excluded.owner`,
       )
-      .run(kind, name, file, contentType, data.length, md5(data), now, now);
+      .run(kind, name, file, contentType, data.length, md5(data), now, now, owner ?? null);
     if (before && FILE_RE.test(before.file)) {
       try {
         unlinkSync(path.join(this.blobs, before.file));
@@ -149,6 +157,7 @@ function toMetadata(r: Row): ObjectMetadata {
     md5Hash: r.md5,
     created: r.created,
     updated: r.updated,
+    owner: r.owner ?? undefined,
   };
 }
 

@@ -5,21 +5,23 @@ import { TOKEN_VERIFIER } from '../auth/token_verifier';
 import { type BackendContext, type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
 import { HttpError, bearerToken, readBody, sendJson } from '../core/http_util';
 import { SEED_ROOT } from '../core/paths';
+import { type BucketKind, MAX_OBJECT_BYTES, bucketKind, checkContentType, checkObjectName } from './object_names';
 import {
-  type BucketKind,
-  MAX_OBJECT_BYTES,
-  RIDER_LOG_PREFIX,
-  bucketKind,
-  checkContentType,
-  checkObjectName,
-  isLog,
-  isPublic,
-} from './object_names';
+  DEFAULT_STORAGE_QUOTA,
+  type StorageCaller,
+  type StorageQuota,
+  type StorageVerdict,
+  canReadObject,
+  canWriteObject,
+  isOpenObject,
+} from './storage_rules';
 import { DiskObjectStore, MemoryObjectStore, type ObjectMetadata, type ObjectStore, SeedObjects } from './object_store';
 
 export interface StorageModuleOptions {
   /** Seed tree root; `{root}/{project}/storage/{bucket kind}/…`. */
   readonly seedRoot?: string;
+  /** What one rider (under users/{uid}/) or one installation (its log archives) may keep. */
+  readonly quota?: Partial<StorageQuota>;
 }
 
 interface Project {
@@ -84,11 +86,37 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
 
       const find = (p: Project, kind: BucketKind, name: string) => p.store.get(kind, name) ?? p.seeds.get(kind, name);
 
-      const requireUser = async (p: Project, req: IncomingMessage) => {
-        try {
-          return await tokens.verify(p.name, bearerToken(req));
-        } catch {
-          throw new HttpError(401, 'A signed-in user is needed.', 'unauthenticated');
+      const quota: StorageQuota = { ...DEFAULT_STORAGE_QUOTA, ...options.quota };
+
+      // Each credential that is present and valid counts; a bad one counts as absent.
+      const callerOf = async (p: Project, req: IncomingMessage): Promise<StorageCaller> => {
+        const bearer = bearerToken(req);
+        const attestation = appCheckToken(req);
+        const [user, instance] = await Promise.all([
+          bearer ? tokens.verify(p.name, bearer).catch(() => undefined) : undefined,
+          attestation ? appCheck.verify(p.name, attestation).catch(() => undefined) : undefined,
+        ]);
+        return { uid: user?.uid, installation: instance?.instanceId };
+      };
+
+      const enforce = (v: StorageVerdict): Extract<StorageVerdict, { allowed: true }> => {
+        if (!v.allowed) throw new HttpError(v.status, v.reason, v.status === 401 ? 'unauthenticated' : 'unauthorized');
+        return v;
+      };
+
+      /** Refuses a write that would take an owner past its quota; the object it replaces is counted out. */
+      const checkQuota = (p: Project, kind: BucketKind, name: string, size: number, owner: string, prefix: string) => {
+        const mine = p.store
+          .list(kind, prefix)
+          .filter((m) => m.name.startsWith(`users/${owner}/`) || m.owner === owner);
+        const others = mine.filter((m) => m.name !== name);
+        const bytes = others.reduce((n, m) => n + m.size, 0) + size;
+        if (others.length + 1 > quota.maxObjects || bytes > quota.maxBytes) {
+          throw new HttpError(
+            403,
+            `The storage quota (${quota.maxObjects} objects, ${quota.maxBytes} bytes) is used up; delete something first.`,
+            'quota-exceeded',
+          );
         }
       };
 
@@ -102,9 +130,8 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
       ) => {
         const kind = bucketKind(bucket);
         checkObjectName(name);
-        const open = isPublic(kind, name);
-        if (isLog(kind, name)) throw new HttpError(403, 'Log uploads cannot be read back.', 'unauthorized');
-        if (!open) await requireUser(p, req);
+        const open = isOpenObject(kind, name);
+        if (!open) enforce(canReadObject(await callerOf(p, req), kind, name));
         const obj = find(p, kind, name);
         if (!obj) throw new HttpError(404, 'No such object.', 'object-not-found');
         if (url.searchParams.get('alt') !== 'media') {
@@ -125,18 +152,8 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
       const upload = async (p: Project, req: IncomingMessage, res: ServerResponse, bucket: string, name: string) => {
         const kind = bucketKind(bucket);
         checkObjectName(name);
-        if (kind === 'default' && name.startsWith(RIDER_LOG_PREFIX)) {
-          try {
-            await appCheck.verify(p.name, appCheckToken(req));
-          } catch {
-            throw new HttpError(401, 'Log uploads need a valid App Check token.', 'unauthenticated');
-          }
-        } else {
-          await requireUser(p, req);
-          if (isPublic(kind, name) || isLog(kind, name)) {
-            throw new HttpError(403, 'This area is not writable by the app.', 'unauthorized');
-          }
-        }
+        const existing = p.store.get(kind, name)?.metadata;
+        const verdict = enforce(canWriteObject(await callerOf(p, req), kind, name, existing));
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared > MAX_OBJECT_BYTES) {
           res.setHeader('connection', 'close');
@@ -153,7 +170,8 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
           }
           throw e;
         }
-        const metadata = p.store.put(kind, name, data, contentType, ctx.clock.now());
+        if (verdict.quota) checkQuota(p, kind, name, data.length, verdict.quota.owner, verdict.quota.prefix);
+        const metadata = p.store.put(kind, name, data, contentType, ctx.clock.now(), verdict.owner);
         sendJson(res, 200, metadataJson(bucket, metadata));
       };
 

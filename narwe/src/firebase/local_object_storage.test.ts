@@ -58,9 +58,11 @@ describe('LocalObjectStorage against the local back end', () => {
 
   it('needs a signed-in user for other uploads, then round-trips bytes and content type', async () => {
     const { auth, storage } = setUp();
-    const ref = storage.ref('riders/someone/receipt.pdf');
-    expect(await codeOf(storage.uploadBytes(ref, new Uint8Array([1])))).toBe('unauthenticated');
-    await signIn(auth, '+16505550401');
+    expect(await codeOf(storage.uploadBytes(storage.ref('users/someone/receipt.pdf'), new Uint8Array([1])))).toBe(
+      'unauthenticated',
+    );
+    const user = await signIn(auth, '+16505550401');
+    const ref = storage.ref(`users/${user.uid}/receipt.pdf`);
     const data = new TextEncoder().encode('%PDF-1.7 receipt');
     await storage.uploadBytes(ref, data, { contentType: 'application/pdf' });
     expect(await storage.getBytes(ref)).toEqual(data);
