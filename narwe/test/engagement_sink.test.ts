@@ -6,6 +6,7 @@ import { LocalPushProvider } from '../src/onesignal/push_provider_port';
 import { IntercomUserEngagementService } from '../src/utils/intercom_user_engagement_service';
 import { FirebasePushNotificationService } from '../src/utils/push_notification_service';
 import { LocalMessaging, memoryInstallationIdStore } from '../src/firebase/local_messaging';
+import { LocalAppCheck } from '../src/firebase/local_app_check';
 import { RecordingLogger } from './support/recording';
 
 let backend: RunningBackend;
@@ -25,6 +26,7 @@ it('push-provider and messenger calls reach the telemetry sink in order, with no
   const messaging = new LocalMessaging({
     firebaseUrl: backend.urls.firebase('prod'),
     installationIds: memoryInstallationIdStore('device-1'),
+    appCheck: new LocalAppCheck({ baseUrl: backend.urls.firebase('prod'), appId: 'rider-web' }),
   });
   const push = new FirebasePushNotificationService({
     messaging,

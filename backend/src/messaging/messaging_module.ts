@@ -1,4 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { APP_CHECK_VERIFIER, appCheckToken } from '../auth/app_check';
 import type { BackendContext, BackendModule } from '../core/context';
 import { HttpError, readJson, sendJson } from '../core/http_util';
 import { openSse, type SseStream } from '../core/sse';
@@ -15,6 +17,8 @@ export interface PushMessage {
 
 interface Registration {
   readonly installationId: string;
+  /** The App Check instance whose attestation registered it: the only one that sees or deletes its token. */
+  readonly owner: string;
   readonly token: string;
   readonly streams: Set<SseStream>;
   seq: number;
@@ -74,11 +78,26 @@ export function messagingModule(options: MessagingModuleOptions = {}): BackendMo
         for (const r of byToken.values()) for (const s of r.streams) s.close();
       });
 
-      const register = (installationId: string): Registration => {
+      /** The App Check instance behind the request; 401 without a valid attestation. */
+      const attested = async (req: IncomingMessage): Promise<string> => {
+        const verifier = ctx.services.find(APP_CHECK_VERIFIER);
+        try {
+          if (!verifier) throw new Error('no App Check');
+          return (await verifier.verify('prod', appCheckToken(req))).instanceId;
+        } catch {
+          throw new HttpError(401, 'Push registrations need a valid App Check token.', 'unauthenticated');
+        }
+      };
+
+      // An installation id is no secret: the token goes back only to the attested instance that registered it.
+      const register = (installationId: string, owner: string): Registration => {
         const existing = byInstallation.get(installationId);
-        if (existing) return existing;
+        if (existing) {
+          if (existing.owner === owner) return existing;
+          throw new HttpError(409, 'This installation is registered by another app instance.', 'registration-conflict');
+        }
         const token = `${installationId.slice(0, 8)}:${randomBytes(24).toString('base64url')}`;
-        const r: Registration = { installationId, token, streams: new Set(), seq: 0, recent: [] };
+        const r: Registration = { installationId, owner, token, streams: new Set(), seq: 0, recent: [] };
         byToken.set(token, r);
         byInstallation.set(installationId, r);
         return r;
@@ -98,12 +117,22 @@ export function messagingModule(options: MessagingModuleOptions = {}): BackendMo
           if (typeof id !== 'string' || !INSTALLATION_ID.test(id)) {
             throw new HttpError(400, '"installationId" must be 1 to 128 letters, digits, "-" or "_"');
           }
-          sendJson(res, 200, { token: register(id).token });
+          const owner = await attested(req);
+          sendJson(res, 200, { token: register(id, owner).token }, { 'cache-control': 'no-store' });
           return;
         }
         const del = /^\/registrations\/([^/]+)$/.exec(sub);
         if (del && req.method === 'DELETE') {
-          const r = byToken.get(decodeURIComponent(del[1] ?? ''));
+          const owner = await attested(req);
+          let raw: string;
+          try {
+            raw = decodeURIComponent(del[1] ?? '');
+          } catch {
+            throw new HttpError(400, 'The push token is not validly encoded.');
+          }
+          const r = byToken.get(raw);
+          if (r && r.owner !== owner)
+            throw new HttpError(403, 'Only the app instance that registered a token may delete it.', 'unauthorized');
           if (r) unregister(r);
           res.writeHead(204);
           res.end();

@@ -31,6 +31,13 @@ export function localFirebasePlatform(options: LocalFirebasePlatformOptions): Fi
   let sinks: LocalSinkRecorder | undefined;
   const sinkRecorder = (app: FirebaseApp) =>
     (sinks ??= new LocalSinkRecorder({ firebaseUrl: serviceUrlOf(app), ...fetchOption }));
+  // A build without an app id attests under the app's name, in the letters an app id may hold ("[DEFAULT]" has others).
+  const appCheckOf = (app: FirebaseApp) =>
+    new LocalAppCheck({
+      baseUrl: serviceUrlOf(app),
+      appId: (app.options.android.appId || app.name).replace(/[^\w.:-]/g, '_'),
+      ...fetchOption,
+    });
   return {
     defaultAppOptions: options.defaultAppOptions,
     auth: (app) =>
@@ -58,8 +65,9 @@ export function localFirebasePlatform(options: LocalFirebasePlatformOptions): Fi
     performance: (app) => new LocalPerformance(sinkRecorder(app)),
     analytics: (app) => new LocalAnalytics(sinkRecorder(app)),
     crashlytics: (app) => new LocalCrashReporting(sinkRecorder(app)),
-    messaging: (app) => new LocalMessaging({ firebaseUrl: serviceUrlOf(app), ...fetchOption }),
-    appCheck: (app) =>
-      new LocalAppCheck({ baseUrl: serviceUrlOf(app), appId: app.options.android.appId || app.name, ...fetchOption }),
+    // Its own App Check handle: the instance id it attests is the installation's, kept in the same store.
+    messaging: (app) =>
+      new LocalMessaging({ firebaseUrl: serviceUrlOf(app), appCheck: appCheckOf(app), ...fetchOption }),
+    appCheck: appCheckOf,
   };
 }

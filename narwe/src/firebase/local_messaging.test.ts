@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { startBackend, type RunningBackend } from '@velto/backend';
 import { LocalMessaging, memoryInstallationIdStore } from './local_messaging';
+import { LocalAppCheck } from './local_app_check';
+import { MemorySessionStore } from './local_auth';
 import { MessagingError, type RemoteMessage } from './messaging_port';
 
 let backend: RunningBackend;
@@ -15,8 +17,21 @@ afterEach(async () => {
   await backend.stop();
 });
 
+// One device: its installation id and its App Check instance id are kept side by side, as in a browser's storage.
+const devices = new WeakMap<object, MemorySessionStore>();
+function attestation(ids: object): LocalAppCheck {
+  let store = devices.get(ids);
+  if (!store) devices.set(ids, (store = new MemorySessionStore()));
+  return new LocalAppCheck({ baseUrl: backend.urls.firebase('prod'), appId: 'rider-web', store });
+}
+
 function make(ids = memoryInstallationIdStore()): LocalMessaging {
-  return new LocalMessaging({ firebaseUrl: backend.urls.firebase('prod'), installationIds: ids, retryDelayMs: 10 });
+  return new LocalMessaging({
+    firebaseUrl: backend.urls.firebase('prod'),
+    installationIds: ids,
+    appCheck: attestation(ids),
+    retryDelayMs: 10,
+  });
 }
 
 async function send(body: unknown): Promise<Response> {
@@ -33,6 +48,53 @@ async function connected(token: string): Promise<number> {
   };
   return r.registrations.find((x) => x.token === token)?.connected ?? 0;
 }
+
+describe('push registrations bound to the registering app instance', () => {
+  const register = (installationId: string, appCheck?: string) =>
+    fetch(`${backend.urls.firebase('prod')}/messaging/registrations`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(appCheck ? { 'x-firebase-appcheck': appCheck } : {}) },
+      body: JSON.stringify({ installationId }),
+    });
+  const remove = (token: string, appCheck?: string) =>
+    fetch(`${backend.urls.firebase('prod')}/messaging/registrations/${encodeURIComponent(token)}`, {
+      method: 'DELETE',
+      headers: appCheck ? { 'x-firebase-appcheck': appCheck } : {},
+    });
+  const instance = async (id: string) => {
+    const store = new MemorySessionStore();
+    store.setItem('velto.appCheck.instanceId', id);
+    return (await new LocalAppCheck({ baseUrl: backend.urls.firebase('prod'), appId: 'rider-web', store }).getToken())
+      .token;
+  };
+
+  it("never hands a device's token to another instance, and lets only the owner delete it", async () => {
+    const device = await instance('device-instance');
+    const stranger = await instance('stranger-instance');
+    const first = await register('install-1', device);
+    const { token } = (await first.json()) as { token: string };
+    const cases: [string, string | undefined, number][] = [
+      ['no attestation', undefined, 401],
+      ['a forged attestation', 'abc.def.ghi', 401],
+      ['another instance', stranger, 409],
+    ];
+    for (const [who, credential, status] of cases) {
+      const res = await register('install-1', credential);
+      const text = await res.text();
+      expect([who, res.status, text.includes(token)]).toEqual([who, status, false]);
+    }
+    expect([(await remove(token)).status, (await remove(token, stranger)).status]).toEqual([401, 403]);
+    expect((await send({ token, data: {} })).status).toBe(200);
+    // The device itself: the same token again, and it may delete it.
+    expect(((await (await register('install-1', device)).json()) as { token: string }).token).toBe(token);
+    expect((await remove(token, device)).status).toBe(204);
+    expect((await send({ token, data: {} })).status).toBe(404);
+    const listed = (await (await fetch(`${backend.urls.admin}/messaging/registrations`)).json()) as {
+      registrations: unknown[];
+    };
+    expect(listed.registrations).toEqual([]);
+  });
+});
 
 describe('local messaging', () => {
   it('a message sent through the admin API reaches a subscribed adapter', async () => {
@@ -124,9 +186,11 @@ describe('local messaging', () => {
         }
         return fetch(input, init);
       };
+      const ids = memoryInstallationIdStore();
       const m = new LocalMessaging({
         firebaseUrl: backend.urls.firebase('prod'),
-        installationIds: memoryInstallationIdStore(),
+        installationIds: ids,
+        appCheck: attestation(ids),
         fetch: fetchFn,
       });
       const err = await m.getToken().catch((e: unknown) => e);

@@ -1,6 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { FetchSseClient, type SseClient, type SseConnection } from '../http/sse_client';
 import { MessagingError, type MessagingPort, type RemoteMessage } from './messaging_port';
+import { APP_CHECK_HEADER, type AppCheckPort } from './app_check_port';
 
 /** Where the device keeps its installation id, so a reload keeps its token. */
 export interface InstallationIdStore {
@@ -27,6 +28,8 @@ export interface LocalMessagingOptions {
   /** The default project's Firebase address on the local back end. */
   readonly firebaseUrl: string;
   readonly installationIds?: InstallationIdStore;
+  /** Attests this app instance: the back end gives and deletes a token only for the instance that registered it. */
+  readonly appCheck?: AppCheckPort;
   readonly fetch?: typeof fetch;
   readonly sse?: SseClient;
   /** Wait before retrying a failed registration while someone listens. */
@@ -73,6 +76,7 @@ export class LocalMessaging implements MessagingPort {
   private readonly base: string;
   private readonly ids: InstallationIdStore;
   private readonly retryDelayMs: number;
+  private readonly appCheck: AppCheckPort | undefined;
   private token: string | undefined;
   private pendingToken: Promise<string> | undefined;
   private readonly messages = new Subject<RemoteMessage>();
@@ -89,6 +93,7 @@ export class LocalMessaging implements MessagingPort {
     this.base = `${options.firebaseUrl.replace(/\/$/, '')}/messaging`;
     this.ids = options.installationIds ?? defaultInstallationIdStore();
     this.retryDelayMs = options.retryDelayMs ?? 2000;
+    this.appCheck = options.appCheck;
     this.onMessage = new Observable<RemoteMessage>((subscriber) => {
       const sub = this.messages.subscribe(subscriber);
       if (this.listeners++ === 0) void this.openStream();
@@ -109,7 +114,10 @@ export class LocalMessaging implements MessagingPort {
   async deleteToken(): Promise<boolean> {
     const token = this.token ?? (this.pendingToken ? await this.pendingToken.catch(() => undefined) : undefined);
     if (!token) return false;
-    const res = await this.fetchFn(`${this.base}/registrations/${encodeURIComponent(token)}`, { method: 'DELETE' });
+    const res = await this.fetchFn(`${this.base}/registrations/${encodeURIComponent(token)}`, {
+      method: 'DELETE',
+      headers: await this.attestation(),
+    });
     if (!res.ok)
       throw new MessagingError(`deleting the push token answered HTTP ${res.status}`, 'token-deletion-failed');
     this.token = undefined;
@@ -119,6 +127,15 @@ export class LocalMessaging implements MessagingPort {
     this.closeStream();
     if (this.listeners > 0) void this.openStream();
     return true;
+  }
+
+  /** The App Check header; without a token the request still goes and the back end refuses it. */
+  private async attestation(): Promise<Record<string, string>> {
+    const token = await this.appCheck?.getToken().then(
+      (t) => t.token,
+      () => undefined,
+    );
+    return token ? { [APP_CHECK_HEADER]: token } : {};
   }
 
   private async register(): Promise<string> {
@@ -131,7 +148,7 @@ export class LocalMessaging implements MessagingPort {
     try {
       res = await this.fetchFn(`${this.base}/registrations`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...(await this.attestation()) },
         body: JSON.stringify({ installationId: id }),
       });
     } catch (e) {
