@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import {
   startBackend,
 } from '../src/index';
 import { sentCode as sentCodeOf } from './support/sign_in';
+import { DEFAULT_VERIFICATION_LIMITS } from '../src/auth/phone_verifications';
 
 // Every line any back end of this suite logs; checked for secrets at the end.
 const logLines: string[] = [];
@@ -176,31 +178,78 @@ describe('phone sign-in', () => {
     expect(late.body.error?.code).toBe('invalid-verification-id');
   });
 
-  it('limits codes per number and lets the number in again after the window', async () => {
+  it('makes a number wait a short cooldown between codes, and never locks it out for the hour', async () => {
     const phoneNumber = '+16505550105';
-    const codes: (string | undefined)[] = [];
-    for (let i = 0; i < 6; i++) {
-      codes.push((await call(backend, 'prod', 'phone/start', { phoneNumber })).body.error?.code);
-    }
-    expect(codes).toEqual([undefined, undefined, undefined, undefined, undefined, 'too-many-requests']);
-    expect(await userByPhone(backend, 'prod', phoneNumber)).toBe(404);
+    expect((await call(backend, 'prod', 'phone/start', { phoneNumber })).status).toBe(200);
+    const again = await call(backend, 'prod', 'phone/start', { phoneNumber });
+    expect([again.status, again.body.error?.code]).toEqual([429, 'too-many-requests']);
     // Another number is not held up by this one.
     expect((await call(backend, 'prod', 'phone/start', { phoneNumber: '+16505550106' })).status).toBe(200);
-    now += 61 * 60 * 1000;
-    expect((await call(backend, 'prod', 'phone/start', { phoneNumber })).status).toBe(200);
+    // Far past the five an hour that once locked a number out: each after the cooldown goes.
+    for (let i = 0; i < 8; i++) {
+      now += 31 * 1000;
+      expect((await call(backend, 'prod', 'phone/start', { phoneNumber })).status).toBe(200);
+    }
   });
 
-  it('locks a number out after ten wrong codes across verifications', async () => {
-    const phoneNumber = '+16505550107';
-    for (let round = 0; round < 2; round++) {
-      const { body } = await call(backend, 'prod', 'phone/start', { phoneNumber });
-      for (let i = 0; i < 5; i++) {
-        await call(backend, 'prod', 'phone/confirm', { verificationId: body.verificationId, code: 'bad' });
+  /** A sign-in request sent from another loopback address, as a second client machine. */
+  function callFrom(b: RunningBackend, localAddress: string, op: string, body: unknown): Promise<Answer> {
+    const text = JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: b.port,
+          localAddress,
+          path: `/firebase/prod/auth/${op}`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+        },
+        (res) => {
+          let data = '';
+          res.on('data', (c: Buffer) => (data += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(data) as Answer['body'] }));
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  }
+
+  it.each([
+    ['codes sent', { sendsPerAddressPerWindow: 3 }],
+    ['wrong codes given', { failuresPerAddressPerWindow: 4 }],
+  ])(
+    'caps the %s per client address for the hour, leaving the rider on another address alone',
+    async (what, limits) => {
+      const { authModule } = await import('../src/index');
+      const b = await start({
+        modules: [authModule({ limits: { ...DEFAULT_VERIFICATION_LIMITS, ...limits }, console: () => {} })],
+      });
+      const victim = '+16505550120';
+      const stranger = '127.0.0.3';
+      if (what === 'codes sent') {
+        for (let i = 0; i < 3; i++) {
+          expect((await callFrom(b, stranger, 'phone/start', { phoneNumber: `+1650555013${i}` })).status).toBe(200);
+        }
+      } else {
+        const { body } = await callFrom(b, stranger, 'phone/start', { phoneNumber: victim });
+        for (let i = 0; i < 4; i++) {
+          await callFrom(b, stranger, 'phone/confirm', { verificationId: body.verificationId, code: 'bad' });
+        }
+        now += 31 * 1000;
       }
-    }
-    const { body } = await call(backend, 'prod', 'phone/start', { phoneNumber });
-    expect(body.error?.code).toBe('too-many-requests');
-  });
+      const refused = await callFrom(b, stranger, 'phone/start', { phoneNumber: '+16505550139' });
+      expect([refused.status, refused.body.error?.code]).toEqual([429, 'too-many-requests']);
+      // The rider, on another address, still signs in.
+      const { body } = await callFrom(b, '127.0.0.2', 'phone/start', { phoneNumber: victim });
+      const code = await sentCode(b, 'prod', victim);
+      const session = await callFrom(b, '127.0.0.2', 'phone/confirm', { verificationId: body.verificationId, code });
+      expect(session.status).toBe(200);
+      now += 61 * 60 * 1000;
+      expect((await callFrom(b, stranger, 'phone/start', { phoneNumber: '+16505550139' })).status).toBe(200);
+    },
+  );
 
   it('a code expires after ten minutes', async () => {
     const phoneNumber = '+16505550108';

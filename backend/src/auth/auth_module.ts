@@ -126,7 +126,12 @@ export function authModule(options: AuthModuleOptions = {}): BackendModule {
           const body = await readJson(req);
           const phoneNumber = checkPhoneNumber(field(body, 'phoneNumber'));
           const lang = field(body, 'languageCode');
-          const sent = p.verifications.start(phoneNumber, ctx.clock.now(), typeof lang === 'string' ? lang : undefined);
+          const sent = p.verifications.start(
+            phoneNumber,
+            ctx.clock.now(),
+            typeof lang === 'string' ? lang : undefined,
+            req.socket.remoteAddress ?? '',
+          );
           ctx.log(`[auth] ${p.name}: sent a verification code to ${maskContact(phoneNumber)}`);
           if (ctx.devConsole) devConsole(`Velto sign-in code for ${phoneNumber} (${p.name}): ${sent.code}`);
           return { verificationId: sent.verificationId };
@@ -135,7 +140,7 @@ export function authModule(options: AuthModuleOptions = {}): BackendModule {
           const body = await readJson(req);
           const id = stringField(body, 'verificationId', 'missing-verification-id');
           const code = stringField(body, 'code', 'missing-verification-code');
-          const phoneNumber = p.verifications.confirm(id, code, ctx.clock.now());
+          const phoneNumber = p.verifications.confirm(id, code, ctx.clock.now(), req.socket.remoteAddress ?? '');
           const user = p.users.signInWithPhone(phoneNumber, ctx.clock.now());
           ctx.log(`[auth] ${p.name}: ${user.uid} signed in by phone`);
           return session(p, user, 'phone');
@@ -145,7 +150,7 @@ export function authModule(options: AuthModuleOptions = {}): BackendModule {
           const body = await readJson(req);
           const id = stringField(body, 'verificationId', 'missing-verification-id');
           const code = stringField(body, 'code', 'missing-verification-code');
-          const phoneNumber = p.verifications.confirm(id, code, ctx.clock.now());
+          const phoneNumber = p.verifications.confirm(id, code, ctx.clock.now(), req.socket.remoteAddress ?? '');
           const holder = p.users.byPhoneNumber(phoneNumber);
           if (holder && holder.uid !== token.uid) {
             throw new HttpError(400, 'Another account already uses this phone number.', 'credential-already-in-use');

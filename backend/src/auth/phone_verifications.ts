@@ -1,11 +1,18 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { HttpError } from '../core/http_util';
 
+/**
+ * Limits on sign-in by phone. The hourly caps count per client address, so a
+ * stranger asking codes for a rider's number uses up only the stranger's own
+ * allowance; a number only waits a short cooldown between two codes.
+ */
 export interface VerificationLimits {
-  /** Codes one number may be sent within `windowMs`. */
-  readonly sendsPerWindow: number;
-  /** Wrong codes one number may be given within `windowMs` before it is locked out. */
-  readonly failuresPerWindow: number;
+  /** Codes one client address may have sent within `windowMs`. */
+  readonly sendsPerAddressPerWindow: number;
+  /** Wrong codes one client address may give within `windowMs` before it is refused. */
+  readonly failuresPerAddressPerWindow: number;
+  /** Wait between two codes to one number while the earlier one is still unused. */
+  readonly resendCooldownMs: number;
   /** Wrong codes one verification takes before it is spent. */
   readonly attemptsPerVerification: number;
   readonly windowMs: number;
@@ -14,8 +21,9 @@ export interface VerificationLimits {
 }
 
 export const DEFAULT_VERIFICATION_LIMITS: VerificationLimits = {
-  sendsPerWindow: 5,
-  failuresPerWindow: 10,
+  sendsPerAddressPerWindow: 200,
+  failuresPerAddressPerWindow: 100,
+  resendCooldownMs: 30 * 1000,
   attemptsPerVerification: 5,
   windowMs: 60 * 60 * 1000,
   codeTtlMs: 10 * 60 * 1000,
@@ -45,16 +53,24 @@ export interface SentCode {
  */
 export class PhoneVerifications {
   private readonly pending = new Map<string, PendingVerification>();
+  /** Send and failure times per client address. */
   private readonly sends = new Map<string, number[]>();
   private readonly failures = new Map<string, number[]>();
+  /** The latest verification per number, for the cooldown. */
+  private readonly latest = new Map<string, PendingVerification>();
 
   constructor(private readonly limits: VerificationLimits = DEFAULT_VERIFICATION_LIMITS) {}
 
-  start(phoneNumber: string, now: number, languageCode: string | undefined): SentCode {
+  start(phoneNumber: string, now: number, languageCode: string | undefined, address = ''): SentCode {
     this.prune(now);
-    const sent = recent(this.sends, phoneNumber, now, this.limits.windowMs);
-    if (sent.length >= this.limits.sendsPerWindow || this.lockedOut(phoneNumber, now)) {
-      throw new HttpError(429, 'Too many verification requests for this number; try again later.', 'too-many-requests');
+    const sent = recent(this.sends, address, now, this.limits.windowMs);
+    if (sent.length >= this.limits.sendsPerAddressPerWindow || this.lockedOut(address, now)) {
+      throw new HttpError(429, 'Too many verification requests from here; try again later.', 'too-many-requests');
+    }
+    const last = this.latest.get(phoneNumber);
+    if (last && this.pending.has(last.id) && now - last.createdAt < this.limits.resendCooldownMs) {
+      const wait = Math.ceil((this.limits.resendCooldownMs - (now - last.createdAt)) / 1000);
+      throw new HttpError(429, `A code was just sent to this number; ask again in ${wait} s.`, 'too-many-requests');
     }
     sent.push(now);
     const v: PendingVerification = {
@@ -66,11 +82,12 @@ export class PhoneVerifications {
       attempts: 0,
     };
     this.pending.set(v.id, v);
+    this.latest.set(phoneNumber, v);
     return { verificationId: v.id, phoneNumber, code: v.code, languageCode, sentAt: now };
   }
 
   /** The verified number; a verification is spent by its first right code. */
-  confirm(verificationId: string, code: string, now: number): string {
+  confirm(verificationId: string, code: string, now: number, address = ''): string {
     const v = this.pending.get(verificationId);
     if (!v)
       throw new HttpError(400, 'The verification id is not known or was already used.', 'invalid-verification-id');
@@ -78,12 +95,12 @@ export class PhoneVerifications {
       this.pending.delete(v.id);
       throw new HttpError(400, 'The code has expired; ask for a new one.', 'session-expired');
     }
-    if (this.lockedOut(v.phoneNumber, now)) {
-      throw new HttpError(429, 'Too many wrong codes for this number; try again later.', 'too-many-requests');
+    if (this.lockedOut(address, now)) {
+      throw new HttpError(429, 'Too many wrong codes from here; try again later.', 'too-many-requests');
     }
     if (!sameCode(v.code, code)) {
       v.attempts++;
-      recent(this.failures, v.phoneNumber, now, this.limits.windowMs).push(now);
+      recent(this.failures, address, now, this.limits.windowMs).push(now);
       if (v.attempts >= this.limits.attemptsPerVerification) this.pending.delete(v.id);
       throw new HttpError(400, 'The verification code is not the one that was sent.', 'invalid-verification-code');
     }
@@ -105,12 +122,17 @@ export class PhoneVerifications {
       }));
   }
 
-  private lockedOut(phoneNumber: string, now: number): boolean {
-    return recent(this.failures, phoneNumber, now, this.limits.windowMs).length >= this.limits.failuresPerWindow;
+  private lockedOut(address: string, now: number): boolean {
+    return recent(this.failures, address, now, this.limits.windowMs).length >= this.limits.failuresPerAddressPerWindow;
   }
 
+  /** Drops spent windows and codes, so many addresses and numbers cost memory only while they count. */
   private prune(now: number): void {
     for (const [id, v] of this.pending) if (now - v.createdAt > this.limits.codeTtlMs) this.pending.delete(id);
+    for (const [n, v] of this.latest) if (!this.pending.has(v.id)) this.latest.delete(n);
+    for (const map of [this.sends, this.failures]) {
+      for (const [key, times] of map) if (times.every((t) => now - t >= this.limits.windowMs)) map.delete(key);
+    }
   }
 }
 
