@@ -25,9 +25,24 @@ function int(name: string, v: string | undefined): number {
 const timeScale = Number(values['time-scale']);
 if (!Number.isFinite(timeScale) || timeScale <= 0) throw new Error('--time-scale must be a positive number');
 
+const port = int('port', values.port);
+const h2Port = int('h2-port', values['h2-port']);
+
+/** A taken port ends the start with what to do about it, not a stack. */
+function busyPort(e: unknown): never {
+  const err = e as NodeJS.ErrnoException & { port?: number };
+  if (err?.code !== 'EADDRINUSE') throw e;
+  const which = err.port === h2Port && err.port !== port ? 'H2_PORT (--h2-port)' : 'PORT (--port)';
+  process.stderr.write(
+    `Port ${err.port ?? '?'} on ${values.host} is already in use (${which}); another Velto or another program holds it.\n` +
+      `Stop it, or choose free ports: PORT=8090 H2_PORT=8091 npm start\n`,
+  );
+  process.exit(1);
+}
+
 const backend = await startBackend({
-  port: int('port', values.port),
-  h2Port: int('h2-port', values['h2-port']),
+  port,
+  h2Port,
   host: values.host,
   dataDir: values.memory ? undefined : values['data-dir'],
   memory: values.memory,
@@ -35,7 +50,7 @@ const backend = await startBackend({
   timeScale,
   devConsole: values['dev-console'],
   appDir: values['app-dir'],
-});
+}).catch(busyPort);
 process.stdout.write(`Velto is running at ${backend.urls.base}/\n`);
 const shutdown = () => void backend.stop().then(() => process.exit(0));
 process.on('SIGINT', shutdown);

@@ -343,3 +343,32 @@ describe('document store requests that are too large, too deep or badly named', 
     await healthy(b);
   });
 });
+
+describe('starting on a busy port', () => {
+  it.each([
+    ['the main port', 'PORT', (busy: number) => ['--port', String(busy), '--h2-port', '0']],
+    ['the h2c port', 'H2_PORT', (busy: number) => ['--port', '0', '--h2-port', String(busy)]],
+  ])('names %s and how to choose another instead of a stack', async (_label, variable, args) => {
+    const { spawn } = await import('node:child_process');
+    const holder = net.createServer();
+    await new Promise<void>((r) => holder.listen(0, '127.0.0.1', () => r()));
+    const busy = (holder.address() as net.AddressInfo).port;
+    try {
+      const cli = path.resolve(import.meta.dirname, '../src/cli.ts');
+      const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args(busy), '--memory'], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+      expect(code).toBe(1);
+      expect(err).toContain(`Port ${busy}`);
+      expect(err).toContain(variable);
+      expect(err).toContain('PORT=8090 H2_PORT=8091 npm start');
+      expect(err).not.toMatch(/\n\s+at /);
+    } finally {
+      holder.close();
+    }
+  });
+});
