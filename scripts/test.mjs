@@ -1,11 +1,12 @@
 // npm test: set-up, typecheck, lint, unit tests, browser tests. Ends with
 // "N passed, N failed, N skipped" counted over every suite.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, ensureDependencies, generateCode } from './setup.mjs';
 import { findChromium } from './chromium.mjs';
+import { scanSecrets } from './secret_scan.mjs';
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
@@ -23,11 +24,22 @@ function ensureChromium() {
   process.exit(1);
 }
 
-function runStep(name, cmd, args, env = {}) {
+/** Runs a step; with `tee`, its output also goes to that file for the secrets check. */
+function runStep(name, cmd, args, env = {}, tee = undefined) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
-    child.on('exit', (code) => {
+    const child = spawn(cmd, args, {
+      cwd: ROOT,
+      stdio: tee ? ['inherit', 'pipe', 'pipe'] : 'inherit',
+      env: { ...process.env, ...env },
+    });
+    if (tee) {
+      const file = createWriteStream(tee);
+      child.stdout.on('data', (d) => (process.stdout.write(d), file.write(d)));
+      child.stderr.on('data', (d) => (process.stderr.write(d), file.write(d)));
+      child.on('close', () => file.end());
+    }
+    child.on('close', (code) => {
       console.log(`-- ${name}: ${code === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
       resolve(code === 0);
     });
@@ -48,6 +60,14 @@ generateCode();
 
 const tmp = mkdtempSync(join(tmpdir(), 'velto-test-'));
 const bin = join(ROOT, 'node_modules/.bin');
+// Every back end the suites start notes here what secrets it handed out and what it logged and kept.
+const auditDir = join(tmp, 'secret-audit');
+const outputs = [];
+const tee = (name) => {
+  const file = join(tmp, `${name}.out`);
+  outputs.push(file);
+  return file;
+};
 
 // Static checks, one count each.
 const projects = ['qvl/gen', 'narwe', 'velto_ui', 'rider_app', 'backend'];
@@ -71,7 +91,9 @@ await runStep(
   ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
   {
     TZ: 'America/New_York',
+    VELTO_SECRET_AUDIT_DIR: auditDir,
   },
+  tee('vitest'),
 );
 if (existsSync(vitestJson)) {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
@@ -106,9 +128,13 @@ const built = await runStep('build app', join(bin, 'vite'), [
 count('build app', built);
 if (built) {
   const pwJson = join(tmp, 'playwright.json');
-  await runStep('playwright', join(bin, 'playwright'), ['test', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
-  });
+  await runStep(
+    'playwright',
+    join(bin, 'playwright'),
+    ['test', '--reporter=list,json'],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, VELTO_SECRET_AUDIT_DIR: auditDir },
+    tee('playwright'),
+  );
   if (existsSync(pwJson)) {
     const report = JSON.parse(readFileSync(pwJson, 'utf8'));
     const s = report.stats;
@@ -118,6 +144,18 @@ if (built) {
     if (s.unexpected > 0) failures.push('playwright');
     if ((report.errors ?? []).length) count('playwright errors', false);
   } else count('playwright (no report)', false);
+}
+
+// One check over every suite: nothing handed out as a secret shows in a log, a sink or the output.
+{
+  const { findings, counts } = scanSecrets(auditDir, outputs);
+  const empty = counts.issued === 0 || counts.logLines === 0 || counts.sinkItems === 0;
+  console.log(
+    `-- secret scan: ${counts.issued} secrets handed out, ${counts.logLines} log lines, ${counts.sinkItems} sink items` +
+      (empty ? ' (too little recorded to prove anything)' : ''),
+  );
+  for (const f of findings.slice(0, 50)) console.log(`   ${f}`);
+  count('secret scan', findings.length === 0 && !empty);
 }
 
 rmSync(tmp, { recursive: true, force: true });

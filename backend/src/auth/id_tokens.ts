@@ -1,3 +1,4 @@
+import { issued } from '../core/secret_audit';
 import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 import { type BackendClock, FIREBASE_PROJECTS, type FirebaseProject, isFirebaseProject } from '../core/context';
 import { SIGNING_ALGORITHM, type SigningKey } from './signing_key';
@@ -87,7 +88,7 @@ export class TokenIssuer {
       .setIssuedAt(now)
       .setExpirationTime(now + ID_TOKEN_TTL_S)
       .sign(this.key.privateKey);
-    return { idToken, expiresIn: ID_TOKEN_TTL_S };
+    return { idToken: issued('id-token', idToken), expiresIn: ID_TOKEN_TTL_S };
   }
 
   async mintCustomToken(project: FirebaseProject, content: CustomTokenContent): Promise<string> {
@@ -97,13 +98,14 @@ export class TokenIssuer {
     if (content.claims !== undefined) payload.claims = content.claims;
     if (content.email !== undefined) payload.email = content.email;
     if (content.emailVerified !== undefined) payload.email_verified = content.emailVerified;
-    return new SignJWT(payload)
+    const token = await new SignJWT(payload)
       .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
       .setIssuer(issuerOf(project))
       .setAudience(customAudienceOf(project))
       .setIssuedAt(now)
       .setExpirationTime(now + CUSTOM_TOKEN_TTL_S)
       .sign(this.key.privateKey);
+    return issued('custom-token', token);
   }
 
   /** The content of a custom token for `project`; throws TokenVerificationError. */
@@ -131,7 +133,7 @@ export class TokenIssuer {
 
   async mintAppCheckToken(project: FirebaseProject, appId: string, instanceId: string, ttlS: number): Promise<string> {
     const now = this.nowS();
-    return new SignJWT({ app_id: appId })
+    const token = await new SignJWT({ app_id: appId })
       .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
       .setIssuer(issuerOf(project))
       .setAudience(appCheckAudienceOf(project))
@@ -139,6 +141,7 @@ export class TokenIssuer {
       .setIssuedAt(now)
       .setExpirationTime(now + ttlS)
       .sign(this.key.privateKey);
+    return issued('app-check-token', token);
   }
 
   async readAppCheckToken(project: FirebaseProject, token: string | undefined): Promise<VerifiedAppCheckToken> {

@@ -1,5 +1,6 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { HttpError } from '../core/http_util';
+import { issued } from '../core/secret_audit';
 
 /**
  * Limits on sign-in by phone. The hourly caps count per client address, so a
@@ -76,7 +77,7 @@ export class PhoneVerifications {
     const v: PendingVerification = {
       id: randomUUID(),
       phoneNumber,
-      code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+      code: issued('code', String(randomInt(0, 1_000_000)).padStart(6, '0')),
       createdAt: now,
       languageCode,
       attempts: 0,

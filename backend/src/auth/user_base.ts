@@ -1,3 +1,4 @@
+import { issued } from '../core/secret_audit';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -179,7 +180,7 @@ export class UserBase {
     this.db
       .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
       .run(hashToken(token), uid, now);
-    return token;
+    return issued('refresh-token', token);
   }
 
   /** The user a refresh token belongs to, or undefined when it is unknown or its user is gone. */

@@ -22,6 +22,7 @@ import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits';
 import { redactText } from 'narwe/core';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { restrictDataDir } from './data_dir';
+import { auditLog } from './secret_audit';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -129,7 +130,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const admin = options.admin ?? false;
   const rawLog = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
   // Every line passes one redaction, whatever a module put in it.
-  const log = (line: string) => rawLog(redactText(line));
+  const log = (line: string) => {
+    const safe = redactText(line);
+    auditLog(safe);
+    rawLog(safe);
+  };
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   if (options.dataDir && !options.memory) {
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });

@@ -4,6 +4,7 @@ import { APP_CHECK_VERIFIER, appCheckToken } from '../auth/app_check';
 import type { BackendContext, BackendModule } from '../core/context';
 import { HttpError, readJson, sendJson } from '../core/http_util';
 import { openSse, type SseStream } from '../core/sse';
+import { issued } from '../core/secret_audit';
 
 /** One push message as the device receives it. */
 export interface PushMessage {
@@ -96,7 +97,7 @@ export function messagingModule(options: MessagingModuleOptions = {}): BackendMo
           if (existing.owner === owner) return existing;
           throw new HttpError(409, 'This installation is registered by another app instance.', 'registration-conflict');
         }
-        const token = `${installationId.slice(0, 8)}:${randomBytes(24).toString('base64url')}`;
+        const token = issued('push-token', `${installationId.slice(0, 8)}:${randomBytes(24).toString('base64url')}`);
         const r: Registration = { installationId, owner, token, streams: new Set(), seq: 0, recent: [] };
         byToken.set(token, r);
         byInstallation.set(installationId, r);

@@ -1,6 +1,7 @@
 import { redact } from 'narwe/core';
 import type { BackendContext, BackendModule } from '../core/context';
 import { HttpError, readJson, sendJson } from '../core/http_util';
+import { auditSink } from '../core/secret_audit';
 
 /** What the telemetry sinks receive, each kind in its own batches. */
 export const SINK_KINDS = ['events', 'crashes', 'traces', 'http_metrics', 'engagement'] as const;
@@ -186,6 +187,7 @@ export function sinksModule(options: SinksModuleOptions = {}): BackendModule {
           );
         }
         store.add(kind, batch);
+        for (const e of batch) auditSink(kind, e.item);
         sendJson(res, 200, { accepted: batch.length });
       });
 
