@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
-import WebSocket from 'ws';
 import { DOCUMENT_STORE, type RunningBackend } from '@velto/backend';
 import {
   FirestoreError,
@@ -21,7 +20,6 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
-  localFirestoreUrl,
 } from '../src/core_entry';
 import { collector, connect, customIdToken, startStore } from './firestore_test_kit';
 

@@ -71,7 +71,11 @@ function countFields(v: unknown, max: number): number {
   let n = 0;
   const walk = (x: unknown) => {
     if (n > max) return;
-    if (isDocumentData(x) && !(x instanceof FieldValue)) for (const inner of Object.values(x)) (n++, walk(inner));
+    if (!isDocumentData(x) || x instanceof FieldValue) return;
+    for (const inner of Object.values(x)) {
+      n++;
+      walk(inner);
+    }
   };
   walk(v);
   return n;

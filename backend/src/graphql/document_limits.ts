@@ -33,7 +33,7 @@ export const DEFAULT_GRAPHQL_LIMITS: GraphQLDocumentLimits = {
 };
 
 /** A document refused for its size; answered 400 and never cached. */
-export class DocumentTooLarge extends GraphQLError {
+export class DocumentTooLargeError extends GraphQLError {
   constructor(message: string) {
     super(message, { extensions: { code: 'DOCUMENT_TOO_LARGE' } });
   }
@@ -72,21 +72,21 @@ function bracketDepth(text: string): number {
   return deepest;
 }
 
-/** Parses `text`, refusing it with DocumentTooLarge when it passes a limit. Syntax errors throw as parse does. */
+/** Parses `text`, refusing it with DocumentTooLargeError when it passes a limit. Syntax errors throw as parse does. */
 export function parseWithinLimits(text: string, limits: GraphQLDocumentLimits): DocumentNode {
   if (Buffer.byteLength(text) > limits.maxBytes) {
-    throw new DocumentTooLarge(`The document is larger than ${limits.maxBytes} bytes.`);
+    throw new DocumentTooLargeError(`The document is larger than ${limits.maxBytes} bytes.`);
   }
   // Arguments and input values nest too: room for them beside the selection sets.
   if (bracketDepth(text) > 2 * limits.maxDepth + 2) {
-    throw new DocumentTooLarge(`The document nests deeper than ${limits.maxDepth}.`);
+    throw new DocumentTooLargeError(`The document nests deeper than ${limits.maxDepth}.`);
   }
   let doc: DocumentNode;
   try {
     doc = parse(text, { maxTokens: limits.maxTokens });
   } catch (e) {
     if (e instanceof GraphQLError && /tokens/.test(e.message)) {
-      throw new DocumentTooLarge(`The document has more than ${limits.maxTokens} tokens.`);
+      throw new DocumentTooLargeError(`The document has more than ${limits.maxTokens} tokens.`);
     }
     throw e;
   }
@@ -125,12 +125,13 @@ export function parseWithinLimits(text: string, limits: GraphQLDocumentLimits): 
   for (const d of doc.definitions) {
     if (d.kind !== Kind.OPERATION_DEFINITION && d.kind !== Kind.FRAGMENT_DEFINITION) continue;
     const m = selectionSet(d.selectionSet);
-    if (m.depth > limits.maxDepth) throw new DocumentTooLarge(`The document nests deeper than ${limits.maxDepth}.`);
+    if (m.depth > limits.maxDepth)
+      throw new DocumentTooLargeError(`The document nests deeper than ${limits.maxDepth}.`);
     if (m.aliases > limits.maxAliases) {
-      throw new DocumentTooLarge(`The document has more than ${limits.maxAliases} aliases.`);
+      throw new DocumentTooLargeError(`The document has more than ${limits.maxAliases} aliases.`);
     }
     if (m.fields > limits.maxFields) {
-      throw new DocumentTooLarge(`The document selects more than ${limits.maxFields} fields.`);
+      throw new DocumentTooLargeError(`The document selects more than ${limits.maxFields} fields.`);
     }
   }
   return doc;

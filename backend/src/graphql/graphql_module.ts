@@ -11,7 +11,7 @@ import {
 } from 'graphql';
 import {
   DEFAULT_GRAPHQL_LIMITS,
-  DocumentTooLarge,
+  DocumentTooLargeError,
   type GraphQLDocumentLimits,
   parseWithinLimits,
 } from './document_limits';
@@ -194,7 +194,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
       };
 
       // Documents are few and sent over and over: parse and validate each once.
-      // One above a limit throws DocumentTooLarge and is not kept.
+      // One above a limit throws DocumentTooLargeError and is not kept.
       const prepare = (text: string): DocumentNode | readonly GraphQLError[] => {
         const cached = documents.get(text);
         if (cached) return cached;
@@ -204,7 +204,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           const errors = validate(schema, doc, rules);
           result = errors.length ? errors : doc;
         } catch (e) {
-          if (e instanceof DocumentTooLarge) throw e;
+          if (e instanceof DocumentTooLargeError) throw e;
           result = [e instanceof GraphQLError ? e : new GraphQLError(String(e))];
         }
         if (documents.size < 500) documents.set(text, result);
@@ -252,7 +252,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
         try {
           prepared = prepare(body.query);
         } catch (e) {
-          if (!(e instanceof DocumentTooLarge)) throw e;
+          if (!(e instanceof DocumentTooLargeError)) throw e;
           sendGraphQL(res, 400, errorBody([e]), modern);
           return;
         }

@@ -280,13 +280,14 @@ export function isDocumentData(v: unknown): v is DocumentData {
 
 const RESERVED_ID = /^__.*__$/;
 // A NUL or half a surrogate pair cannot be stored or compared as text the same way everywhere.
-const UNSAFE_TEXT = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const unsafeText = (s: string) => s.includes('\0') || LONE_SURROGATE.test(s);
 
 /** Splits and checks a slash-separated path; refuses empty segments, "." and "..", and reserved ids. */
 export function parsePath(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalid('A path must be a non-empty string');
   if (path.length > 6144) throw invalid('Path too long');
-  if (UNSAFE_TEXT.test(path)) throw invalid('A path may not hold a NUL character or an unpaired surrogate');
+  if (unsafeText(path)) throw invalid('A path may not hold a NUL character or an unpaired surrogate');
   const segments = path.split('/');
   for (const s of segments) {
     if (s.length === 0) throw invalid(`Invalid path "${path}": empty segment`);
@@ -315,13 +316,13 @@ export function parseCollectionPath(path: unknown): string[] {
 /** A dotted field path ("a.b.c") in segments; each segment non-empty. */
 export function parseFieldPath(path: unknown): string[] {
   if (Array.isArray(path)) {
-    if (path.length === 0 || !path.every((s) => typeof s === 'string' && s.length > 0 && !UNSAFE_TEXT.test(s))) {
+    if (path.length === 0 || !path.every((s) => typeof s === 'string' && s.length > 0 && !unsafeText(s))) {
       throw invalid('Invalid field path');
     }
     return path as string[];
   }
   if (typeof path !== 'string' || path.length === 0) throw invalid('A field path must be a non-empty string');
-  if (UNSAFE_TEXT.test(path)) throw invalid('A field path may not hold a NUL character or an unpaired surrogate');
+  if (unsafeText(path)) throw invalid('A field path may not hold a NUL character or an unpaired surrogate');
   const segments = path.split('.');
   if (segments.some((s) => s.length === 0)) throw invalid(`Invalid field path "${path}": empty segment`);
   return segments;
