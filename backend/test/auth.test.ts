@@ -178,20 +178,6 @@ describe('phone sign-in', () => {
     expect(late.body.error?.code).toBe('invalid-verification-id');
   });
 
-  it('makes a number wait a short cooldown between codes, and never locks it out for the hour', async () => {
-    const phoneNumber = '+16505550105';
-    expect((await call(backend, 'prod', 'phone/start', { phoneNumber })).status).toBe(200);
-    const again = await call(backend, 'prod', 'phone/start', { phoneNumber });
-    expect([again.status, again.body.error?.code]).toEqual([429, 'too-many-requests']);
-    // Another number is not held up by this one.
-    expect((await call(backend, 'prod', 'phone/start', { phoneNumber: '+16505550106' })).status).toBe(200);
-    // Far past the five an hour that once locked a number out: each after the cooldown goes.
-    for (let i = 0; i < 8; i++) {
-      now += 31 * 1000;
-      expect((await call(backend, 'prod', 'phone/start', { phoneNumber })).status).toBe(200);
-    }
-  });
-
   /** A sign-in request sent from another loopback address, as a second client machine. */
   function callFrom(b: RunningBackend, localAddress: string, op: string, body: unknown): Promise<Answer> {
     const text = JSON.stringify(body);
@@ -215,6 +201,24 @@ describe('phone sign-in', () => {
       req.end(text);
     });
   }
+
+  it("makes a number wait a short cooldown after a stranger's code, and never locks it out for the hour", async () => {
+    const phoneNumber = '+16505550105';
+    expect((await callFrom(backend, '127.0.0.4', 'phone/start', { phoneNumber })).status).toBe(200);
+    const rider = await call(backend, 'prod', 'phone/start', { phoneNumber });
+    expect([rider.status, rider.body.error?.code]).toEqual([429, 'too-many-requests']);
+    // Another number is not held up by this one.
+    expect((await call(backend, 'prod', 'phone/start', { phoneNumber: '+16505550106' })).status).toBe(200);
+    // Far past the five an hour that once locked a number out, the stranger asking between each: all go.
+    for (let i = 0; i < 8; i++) {
+      now += 31 * 1000;
+      expect((await call(backend, 'prod', 'phone/start', { phoneNumber })).status).toBe(200);
+      // The rider asking again for a code of its own is not held up.
+      expect((await call(backend, 'prod', 'phone/start', { phoneNumber })).status).toBe(200);
+      now += 31 * 1000;
+      expect((await callFrom(backend, '127.0.0.4', 'phone/start', { phoneNumber })).status).toBe(200);
+    }
+  });
 
   it.each([
     ['codes sent', { sendsPerAddressPerWindow: 3 }],

@@ -124,7 +124,11 @@ describe('operations outside rider(token)', () => {
 
 describe('test switches', () => {
   const admin = (body: unknown) =>
-    fetch(`${backend.urls.admin}/graphql/next-answer`, { method: 'POST', body: JSON.stringify(body) });
+    fetch(`${backend.urls.admin}/graphql/next-answer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   it('hits only the named operation, once, after its delay', async () => {
     expect((await admin({ answer: 'server-error', operationName: 'GetVehicleStatus', delayMs: 300 })).status).toBe(200);

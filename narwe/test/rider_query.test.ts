@@ -70,7 +70,11 @@ async function riderQuery(uid: string, opts: { googlePay?: boolean; shortTimeout
 }
 
 async function sw(body: Record<string, unknown>) {
-  const res = await fetch(`${backend.urls.admin}/graphql/next-answer`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${backend.urls.admin}/graphql/next-answer`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(res.status).toBe(200);
 }
 

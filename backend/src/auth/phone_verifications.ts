@@ -12,7 +12,11 @@ export interface VerificationLimits {
   readonly sendsPerAddressPerWindow: number;
   /** Wrong codes one client address may give within `windowMs` before it is refused. */
   readonly failuresPerAddressPerWindow: number;
-  /** Wait between two codes to one number while the earlier one is still unused. */
+  /**
+   * Wait between two codes to one number while the earlier one, asked from another
+   * client address, is still unused. A client asking again for its own code is held
+   * only by its hourly cap.
+   */
   readonly resendCooldownMs: number;
   /** Wrong codes one verification takes before it is spent. */
   readonly attemptsPerVerification: number;
@@ -36,6 +40,8 @@ interface PendingVerification {
   readonly code: string;
   readonly createdAt: number;
   readonly languageCode: string | undefined;
+  /** The client address that asked for it. */
+  readonly address: string;
   attempts: number;
 }
 
@@ -69,7 +75,12 @@ export class PhoneVerifications {
       throw new HttpError(429, 'Too many verification requests from here; try again later.', 'too-many-requests');
     }
     const last = this.latest.get(phoneNumber);
-    if (last && this.pending.has(last.id) && now - last.createdAt < this.limits.resendCooldownMs) {
+    if (
+      last &&
+      last.address !== address &&
+      this.pending.has(last.id) &&
+      now - last.createdAt < this.limits.resendCooldownMs
+    ) {
       const wait = Math.ceil((this.limits.resendCooldownMs - (now - last.createdAt)) / 1000);
       throw new HttpError(429, `A code was just sent to this number; ask again in ${wait} s.`, 'too-many-requests');
     }
@@ -80,6 +91,7 @@ export class PhoneVerifications {
       code: issued('code', String(randomInt(0, 1_000_000)).padStart(6, '0')),
       createdAt: now,
       languageCode,
+      address,
       attempts: 0,
     };
     this.pending.set(v.id, v);

@@ -44,7 +44,7 @@ storageContract({
       return {
         storage: new LocalObjectStorage({ baseUrl, bucket: 'velto-prod.local', auth }),
         signedOut: new LocalObjectStorage({ baseUrl, bucket: 'velto-prod.local', auth: signedOutAuth }),
-        folder: `riders/${uid}`,
+        folder: `users/${uid}`,
       };
     },
   },

@@ -279,7 +279,10 @@ describe('getFirstMatchingConfiguration against the local back end', () => {
     });
     await Injector.reset();
     Injector.registerLazySingleton(LoggerService, () => new CompoundLoggerService());
-    await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+    await fetch(`${backend.urls.admin}/riderapi/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
   });
   afterEach(async () => {
     await Injector.reset();
