@@ -3,6 +3,7 @@ import {
   BrowserNotificationPlatform,
   ConsoleLoggerService,
   FirebasePushNotificationService,
+  LocalAppCheck,
   LocalMessaging,
   memoryInstallationIdStore,
 } from 'narwe';
@@ -19,6 +20,7 @@ export default function PushProbe() {
     const messaging = new LocalMessaging({
       firebaseUrl: `${location.origin}/firebase/prod`,
       installationIds: memoryInstallationIdStore(),
+      appCheck: new LocalAppCheck({ baseUrl: `${location.origin}/firebase/prod`, appId: 'rider-web' }),
     });
     const platform = new BrowserNotificationPlatform();
     const service = new FirebasePushNotificationService({

@@ -1,5 +1,12 @@
 import { useEffect, useState } from 'react';
-import { EventSourceSseClient, LocalAnalytics, LocalMessaging, LocalRemoteConfig, LocalSinkRecorder } from 'narwe';
+import {
+  EventSourceSseClient,
+  LocalAnalytics,
+  LocalAppCheck,
+  LocalMessaging,
+  LocalRemoteConfig,
+  LocalSinkRecorder,
+} from 'narwe';
 
 // Remote configuration and push messages over the browser's EventSource, and
 // analytics that must survive the page going away.
@@ -9,7 +16,8 @@ export default function TelemetryProbe() {
     const firebaseUrl = `${location.origin}/firebase/prod`;
     const sse = new EventSourceSseClient({ reconnect: { initialDelayMs: 200, maxDelayMs: 1000 } });
     const rc = new LocalRemoteConfig({ firebaseUrl, sse });
-    const messaging = new LocalMessaging({ firebaseUrl, sse });
+    const appCheck = new LocalAppCheck({ baseUrl: firebaseUrl, appId: 'rider-web' });
+    const messaging = new LocalMessaging({ firebaseUrl, sse, appCheck });
     const recorder = new LocalSinkRecorder({ firebaseUrl, flushIntervalMs: 60_000, appInstanceId: 'probe' });
     const analytics = new LocalAnalytics(recorder);
     const subs: { unsubscribe(): void }[] = [];
