@@ -9,7 +9,6 @@ import {
   type ServiceImpl,
   cors,
   createContextKey,
-  createContextValues,
 } from '@connectrpc/connect';
 import { connectNodeAdapter } from '@connectrpc/connect-node';
 import { RiderAPI, type rider, type riderapi } from '@velto/qvl-gen';
