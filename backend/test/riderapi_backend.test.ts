@@ -76,7 +76,10 @@ describe('rider API back end', () => {
   });
 
   it('limits the tokenless lookups per client address', async () => {
-    await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+    await fetch(`${backend.urls.admin}/riderapi/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
     const codes: string[] = [];
     for (let i = 0; i < 7; i++) {
       try {
@@ -87,7 +90,10 @@ describe('rider API back end', () => {
       }
     }
     expect(codes).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ResourceExhausted', 'ResourceExhausted']);
-    await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+    await fetch(`${backend.urls.admin}/riderapi/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
   });
 
   it('every seeded rider is a sign-in user with a rider document of the same number', () => {
@@ -134,10 +140,14 @@ describe('rider API back end', () => {
   ])('prebook outcome switch %j → %i', async (body, status) => {
     const res = await fetch(`${backend.urls.admin}/riderapi/prebook-outcome`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
     expect(res.status).toBe(status);
-    await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+    await fetch(`${backend.urls.admin}/riderapi/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
   });
 
   it.each([

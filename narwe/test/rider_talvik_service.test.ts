@@ -45,7 +45,10 @@ afterAll(() => backend.stop());
 afterEach(async () => {
   offsetMs = 0;
   for (const c of channels.splice(0)) c.close();
-  await fetch(`${backend.urls.admin}/riderapi/reset`, { method: 'POST' });
+  await fetch(`${backend.urls.admin}/riderapi/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+  });
 });
 
 const store = () => backend.ctx.services.get(DOCUMENT_STORE);
@@ -75,7 +78,11 @@ async function failure(p: Promise<unknown>): Promise<ConnectError> {
 }
 
 async function admin(path: string, body: unknown) {
-  const res = await fetch(`${backend.urls.admin}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${backend.urls.admin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(res.status).toBe(200);
 }
 
@@ -692,12 +699,13 @@ describe('the rider registry', () => {
     expect(expired.code).toBe(Code.InvalidArgument);
   });
 
-  it('e-mail codes share the sign-in limits: the sixth send within the hour is refused', async () => {
+  it('e-mail codes share the sign-in limits: counted per client, so sends to one address never lock it out', async () => {
     const { talvik } = service();
     const email = 'limit.check@example.com';
-    for (let i = 0; i < 5; i++) await talvik.sendEmailCode({ email, locale: 'en-US', appName: 'Velto' });
-    const err = await failure(talvik.sendEmailCode({ email, locale: 'en-US', appName: 'Velto' }));
-    expect(err.code).toBe(Code.ResourceExhausted);
+    // Past the five an hour that once locked an address out; the cap is the client's hourly one.
+    for (let i = 0; i < 8; i++) {
+      await expect(talvik.sendEmailCode({ email, locale: 'en-US', appName: 'Velto' })).resolves.not.toThrow();
+    }
   });
 
   it('UpdateRider: an unset emailVerified keeps the stored flag; a changed address is unverified', async () => {

@@ -129,13 +129,13 @@ export class RiderRegistry {
   }
 
   /** A code for an address, sent out of band: the admin API reads it, the dev console shows it. */
-  sendEmailCode(project: FirebaseProject, input: rider.EmailCodeInput): void {
+  sendEmailCode(project: FirebaseProject, input: rider.EmailCodeInput, clientAddress = ''): void {
     const email = emailAddress('email', input.email);
     boundedText('locale', input.locale, 20);
     boundedText('appName', input.appName, 40);
     let sent: SentCode;
     try {
-      sent = this.codes(project).start(email, this.deps.clock.now(), input.locale || undefined);
+      sent = this.codes(project).start(email, this.deps.clock.now(), input.locale || undefined, clientAddress);
     } catch (e) {
       httpToConnect(e);
     }
@@ -143,14 +143,14 @@ export class RiderRegistry {
     this.deps.devConsole?.(`Velto e-mail code for ${email} (${project}): ${sent.code}`);
   }
 
-  async verifyEmailCode(project: FirebaseProject, input: rider.VerifyEmailCodeInput) {
+  async verifyEmailCode(project: FirebaseProject, input: rider.VerifyEmailCodeInput, clientAddress = '') {
     const email = emailAddress('email', input.email);
     const code = boundedText('code', input.code, 12, true);
     const codes = this.codes(project);
     const pending = codes.codesFor(email)[0];
     if (!pending) throw invalid('code', 'is not valid: no code is pending for this address, or it has expired');
     try {
-      codes.confirm(pending.verificationId, code, this.deps.clock.now());
+      codes.confirm(pending.verificationId, code, this.deps.clock.now(), clientAddress);
     } catch (e) {
       httpToConnect(e);
     }

@@ -238,12 +238,17 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         CheckEmailPhoneMatch: async (b, req) =>
           registry.checkEmailPhoneMatch(PROJECT_OF_BACKEND[b], req as rider.CheckEmailPhoneMatchInput),
         CheckSSOLink: async (b, req) => registry.checkSSOLink(PROJECT_OF_BACKEND[b], req as rider.CheckSSOLinkInput),
-        SendEmailCode: async (b, req) => {
-          registry.sendEmailCode(PROJECT_OF_BACKEND[b], req as rider.EmailCodeInput);
+        // Codes count against the client's address, as sign-in codes do, never against the e-mail address alone.
+        SendEmailCode: async (b, req, _c, hctx) => {
+          registry.sendEmailCode(PROJECT_OF_BACKEND[b], req as rider.EmailCodeInput, hctx.values.get(CLIENT_ADDRESS));
           return {};
         },
-        VerifyEmailCode: async (b, req) =>
-          registry.verifyEmailCode(PROJECT_OF_BACKEND[b], req as rider.VerifyEmailCodeInput),
+        VerifyEmailCode: async (b, req, _c, hctx) =>
+          registry.verifyEmailCode(
+            PROJECT_OF_BACKEND[b],
+            req as rider.VerifyEmailCodeInput,
+            hctx.values.get(CLIENT_ADDRESS),
+          ),
         UpdateRider: async (b, req, c) => {
           registry.updateRider(PROJECT_OF_BACKEND[b], c!, req as riderapi.UpdateRiderInput);
           return {};
