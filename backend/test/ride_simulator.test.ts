@@ -69,6 +69,7 @@ async function addRide(b: RunningBackend, requestId: number, now: number, scenar
   if (scenario) {
     const res = await fetch(`${b.urls.admin}/simulator/scenario`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ backend: 'us', requestId, ...scenario }),
     });
     expect(res.status).toBe(200);
@@ -294,6 +295,7 @@ describe('the ride simulator', () => {
       if (scenario) {
         await fetch(`${b.urls.admin}/simulator/scenario`, {
           method: 'POST',
+          headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ backend: 'us', requestId: 1010, ...scenario }),
         });
       }
@@ -378,7 +380,11 @@ describe('the ride simulator', () => {
   ])('refuses a bad scenario choice %o', async (body, status) => {
     const clock = { t: Date.now() };
     const b = await start(clock);
-    const res = await fetch(`${b.urls.admin}/simulator/scenario`, { method: 'POST', body: JSON.stringify(body) });
+    const res = await fetch(`${b.urls.admin}/simulator/scenario`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     expect(res.status).toBe(status);
   });
 });

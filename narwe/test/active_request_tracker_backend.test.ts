@@ -89,6 +89,7 @@ async function newRequest(extra: Record<string, unknown> = {}): Promise<Request>
   backend.ctx.services.get(DOCUMENT_STORE).set('prod', `requests/${id}`, data);
   const res = await fetch(`${backend.urls.admin}/simulator/rides`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ backend: 'us', requestId: id }),
   });
   expect(res.status).toBe(200);
