@@ -1,7 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import type WebSocket from 'ws';
-import { LocalFirestore, doc, localFirestoreUrl, onSnapshot, type WebSocketLike } from 'narwe/core';
-import { nodeWebSocketFactory } from 'narwe/node';
+import WebSocket from 'ws';
+import { LocalFirestore, type WebSocketFactory, type WebSocketLike, doc, localFirestoreUrl, onSnapshot } from 'narwe/core';
 import { DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '../src/index';
 
 const running: RunningBackend[] = [];
@@ -10,6 +9,8 @@ afterEach(async () => {
   for (const c of clients.splice(0)) c.dispose();
   await Promise.all(running.splice(0).map((b) => b.stop()));
 });
+
+const nodeWebSocketFactory: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike;
 
 function client(b: RunningBackend, createSocket = nodeWebSocketFactory): LocalFirestore {
   const db = new LocalFirestore({
