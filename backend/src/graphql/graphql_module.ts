@@ -1,13 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  GraphQLError,
-  type GraphQLSchema,
-  type DocumentNode,
-  execute,
-  getOperationAST,
-  parse,
-  validate,
-} from 'graphql';
+import { GraphQLError, type GraphQLSchema, execute, getOperationAST } from 'graphql';
 import {
   type BackendContext,
   type BackendModule,
@@ -24,6 +16,7 @@ import { type SeedFleet, loadDemoRegion } from './demo_region';
 import { type DemoPlaces, loadDemoPlaces } from './demo_places';
 import { type RiderCallContext, buildRiderSchema, unauthenticated } from './rider_schema';
 import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource } from './vehicle_status';
+import { DocumentCache, type DocumentCacheLimits } from './document_cache';
 
 /** The canned failures the admin API can put in place of the next answer. */
 export const FORCED_ANSWERS = ['server-error', 'bad-gateway', 'empty'] as const;
@@ -52,6 +45,8 @@ export interface GraphQLModuleOptions {
   fleets?: readonly SeedFleet[];
   /** Venues, hubs and shuttle networks; the shipped demo region's by default. */
   places?: DemoPlaces;
+  /** Bounds of the parsed-document cache. */
+  documentCache?: DocumentCacheLimits;
 }
 
 /** The media type of the GraphQL over HTTP specification; clients that ask for it get its status codes. */
@@ -146,7 +141,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
       const schema: GraphQLSchema = buildRiderSchema();
       let switches: AnswerSwitch[] = [];
       const calls: GraphQLCall[] = [];
-      const documents = new Map<string, DocumentNode | readonly GraphQLError[]>();
+      const documents = new DocumentCache(schema, options.documentCache);
       const fallbackStatus = requestDocumentStatusSource(() => ctx.services.find(DOCUMENT_STORE));
 
       // The most specific switch wins: back end and operation, then either, then neither.
@@ -182,20 +177,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
       };
 
       // Documents are few and sent over and over: parse and validate each once.
-      const prepare = (text: string): DocumentNode | readonly GraphQLError[] => {
-        const cached = documents.get(text);
-        if (cached) return cached;
-        let result: DocumentNode | readonly GraphQLError[];
-        try {
-          const doc = parse(text);
-          const errors = validate(schema, doc);
-          result = errors.length ? errors : doc;
-        } catch (e) {
-          result = [e instanceof GraphQLError ? e : new GraphQLError(String(e))];
-        }
-        if (documents.size < 500) documents.set(text, result);
-        return result;
-      };
+      const prepare = (text: string) => documents.prepare(text);
 
       const handle = async (backend: RiderBackend, req: IncomingMessage, res: ServerResponse) => {
         const modern = wantsGraphQLResponse(req);
