@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { APP_CHECK_VERIFIER, appCheckToken } from '../auth/app_check';
 import { TOKEN_VERIFIER } from '../auth/token_verifier';
 import { type BackendContext, type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
@@ -82,7 +83,8 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
         projects.set(name, { name, store, seeds: new SeedObjects(path.join(seedRoot, name, 'storage')) });
       }
 
-      const find = (p: Project, kind: BucketKind, name: string) => p.store.get(kind, name) ?? p.seeds.get(kind, name);
+      const find = async (p: Project, kind: BucketKind, name: string) =>
+        (await p.store.get(kind, name)) ?? (await p.seeds.get(kind, name));
 
       const requireUser = async (p: Project, req: IncomingMessage) => {
         try {
@@ -105,7 +107,7 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
         const open = isPublic(kind, name);
         if (isLog(kind, name)) throw new HttpError(403, 'Log uploads cannot be read back.', 'unauthorized');
         if (!open) await requireUser(p, req);
-        const obj = find(p, kind, name);
+        const obj = await find(p, kind, name);
         if (!obj) throw new HttpError(404, 'No such object.', 'object-not-found');
         if (url.searchParams.get('alt') !== 'media') {
           sendJson(res, 200, metadataJson(bucket, obj.metadata));
@@ -113,13 +115,13 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
         }
         res.writeHead(200, {
           'content-type': obj.metadata.contentType,
-          'content-length': obj.data.length,
+          'content-length': obj.metadata.size,
           'cache-control': open ? 'public, max-age=300' : 'private, no-store',
           // Objects are served from the app's own origin: an uploaded page must not run as the app.
           'x-content-type-options': 'nosniff',
           'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
         });
-        res.end(obj.data);
+        await pipeline(obj.stream(), res);
       };
 
       const upload = async (p: Project, req: IncomingMessage, res: ServerResponse, bucket: string, name: string) => {
@@ -153,7 +155,7 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
           }
           throw e;
         }
-        const metadata = p.store.put(kind, name, data, contentType, ctx.clock.now());
+        const metadata = await p.store.put(kind, name, data, contentType, ctx.clock.now());
         sendJson(res, 200, metadataJson(bucket, metadata));
       };
 
@@ -183,14 +185,14 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
         }
         const name = checkObjectName(url.searchParams.get('name'));
         if (req.method === 'GET' && op === 'object') {
-          const obj = find(project, kind, name);
+          const obj = await find(project, kind, name);
           if (!obj) throw new HttpError(404, 'No such object.', 'object-not-found');
-          res.writeHead(200, { 'content-type': obj.metadata.contentType, 'content-length': obj.data.length });
-          return void res.end(obj.data);
+          res.writeHead(200, { 'content-type': obj.metadata.contentType, 'content-length': obj.metadata.size });
+          return pipeline(obj.stream(), res);
         }
         if (req.method === 'POST' && op === 'object') {
           const data = await readBody(req, MAX_OBJECT_BYTES);
-          const m = project.store.put(kind, name, data, checkContentType(req.headers['content-type']), ctx.clock.now());
+          const m = await project.store.put(kind, name, data, checkContentType(req.headers['content-type']), ctx.clock.now());
           return sendJson(res, 200, metadataJson(bucket, m));
         }
         throw new HttpError(404, 'No such admin operation.');
