@@ -7,7 +7,7 @@ import type { Plugin } from 'vite';
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|txt|webmanifest|map|pbf|wasm)$/;
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|txt|webmanifest|pbf|wasm)$/;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { precompress } from './precompress_plugin';
+import { precompress } from './precompress_plugin.ts';
 
 /**
  * Whether the build's settings give some environment a hosted Firebase web
