@@ -31,7 +31,8 @@ test.describe('first page', () => {
     await expect(page.getByTestId('placeholder')).toBeVisible();
     expect(scripts.length).toBeGreaterThan(0);
     for (const s of scripts) {
-      expect(s.encoding, s.url).toBe('br');
+      // The build leaves files under 1 KiB as they are.
+      if (s.body.length >= 1024) expect(s.encoding, s.url).toBe('br');
       expect(s.body, s.url).not.toContain(PACKAGED_TEXT);
     }
     expect(packaged).toEqual([]);
