@@ -73,6 +73,8 @@ export class ProjectDatabase {
   private pending: DocumentChangeEvent[] = [];
   private flushScheduled = false;
   private readonly indexes = new Set<string>();
+  /** Index column lists known to have their index, so a repeated query skips the check. */
+  private readonly shapesSeen = new Set<string>();
   private readonly elementFields = new Map<string, readonly string[]>();
   private readonly queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
   private readonly stmt: {
@@ -222,10 +224,14 @@ export class ProjectDatabase {
   /** Makes the index and element rows the plan reads, the first time its shape is seen. */
   private prepareFor(plan: QueryPlan): void {
     if (plan.indexColumns.length > 0) {
-      const name = indexName(plan.indexColumns);
-      if (!this.indexes.has(name) && this.indexes.size < MAX_AUTO_INDEXES) {
-        this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents(parent, ${plan.indexColumns.join(', ')})`);
-        this.indexes.add(name);
+      const shape = plan.indexColumns.join(', ');
+      if (!this.shapesSeen.has(shape)) {
+        const name = indexName(plan.indexColumns);
+        if (!this.indexes.has(name) && this.indexes.size < MAX_AUTO_INDEXES) {
+          this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents(parent, ${shape})`);
+          this.indexes.add(name);
+        }
+        if (this.indexes.has(name)) this.shapesSeen.add(shape);
       }
     }
     for (const name of plan.elementFields) {
@@ -322,6 +328,8 @@ export class ProjectDatabase {
   // Listeners run after the write's own call has returned, so a write answers at once
   // however many listen, and a listener that throws cannot undo or stall the write.
   private notify(e: DocumentChangeEvent): void {
+    // Nobody follows it: a listener that begins later never hears of earlier changes anyway.
+    if (!this.docWatchers.has(e.path) && !this.queryWatches.has(parentOf(e.path))) return;
     this.pending.push(e);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
