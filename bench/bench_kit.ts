@@ -3,6 +3,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 
 export function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -58,50 +59,33 @@ export interface HttpLoad {
   readonly body?: string;
 }
 
-/** Requests per second over keep-alive connections, `concurrency` in flight, for `durationMs`. */
-export async function requestsPerSecond(
+/**
+ * Requests per second over keep-alive connections, `concurrency` in flight for
+ * `durationMs`, sent from a worker thread so the client's work does not slow the server.
+ */
+export function requestsPerSecond(
   base: string,
   load: HttpLoad,
   { concurrency = 32, durationMs = 3000 } = {},
 ): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  const url = new URL(load.path, base);
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.request(
-        url,
-        { method: load.method, agent, headers: { ...load.headers, ...(load.body ? { 'content-length': Buffer.byteLength(load.body) } : {}) } },
-        (res) => {
-          if ((res.statusCode ?? 500) >= 400) reject(new Error(`${load.path} answered ${res.statusCode}`));
-          res.resume();
-          res.on('end', resolve);
-        },
-      );
-      req.on('error', reject);
-      req.end(load.body);
+  const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), {
+    workerData: { base, load, concurrency, durationMs },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (rate: number) => {
+      resolve(rate);
+      void worker.terminate();
     });
-  // Warm the connections and the server's caches.
-  for (let i = 0; i < concurrency; i++) await one();
-  let done = 0;
-  const until = performance.now() + durationMs;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (performance.now() < until) {
-        await one();
-        done++;
-      }
-    }),
-  );
-  const s = (performance.now() - t0) / 1000;
-  agent.destroy();
-  return done / s;
+    worker.once('error', reject);
+  });
 }
 
 /** A bare node:http server answering every request with the same bytes. */
-export async function bareServer(
-  answer: { status?: number; headers: Record<string, string>; body: string | Buffer },
-): Promise<{ base: string; close: () => Promise<void> }> {
+export async function bareServer(answer: {
+  status?: number;
+  headers: Record<string, string>;
+  body: string | Buffer;
+}): Promise<{ base: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     req.resume();
     req.on('end', () => {

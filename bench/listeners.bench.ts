@@ -201,7 +201,13 @@ async function wsRoundTrips(): Promise<number> {
   return rate;
 }
 
-const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, modules: [authModule(), firestoreModule()] });
+const b = await startBackend({
+  port: 0,
+  h2Port: 0,
+  memory: true,
+  log: () => {},
+  modules: [authModule(), firestoreModule()],
+});
 try {
   const token = await customIdToken(b, UID);
   const store = b.ctx.services.get(DOCUMENT_STORE);
@@ -237,10 +243,15 @@ try {
       n === 100 ? '<= 5 ms' : undefined,
     );
   }
-  report('writes per second, 50 in flight', await writeThroughput(b, token), {
-    name: 'bare ws round trips',
-    value: await wsRoundTrips(),
-  }, (n) => `${n.toFixed(0)}/s`);
+  report(
+    'writes per second, 50 in flight',
+    await writeThroughput(b, token),
+    {
+      name: 'bare ws round trips',
+      value: await wsRoundTrips(),
+    },
+    (n) => `${n.toFixed(0)}/s`,
+  );
 } finally {
   await b.stop();
 }

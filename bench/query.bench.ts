@@ -41,9 +41,16 @@ for (const n of SIZES) {
   );
   const ours = timeCalls((i) => db.query(byRider(i)), ROUNDS);
   const base = timeCalls((i) => {
-    for (const r of rawByRider.all('requests', `rider-${(i * 7919) % riders}`) as { data: string }[]) JSON.parse(r.data);
+    for (const r of rawByRider.all('requests', `rider-${(i * 7919) % riders}`) as { data: string }[])
+      JSON.parse(r.data);
   }, ROUNDS);
-  report(`equality query, ${n} docs (10 hits), p50`, ours.p50, { name: 'raw indexed SQLite', value: base.p50 }, ms, n === 100_000 ? '<= 2 ms, <= 3x' : undefined);
+  report(
+    `equality query, ${n} docs (10 hits), p50`,
+    ours.p50,
+    { name: 'raw indexed SQLite', value: base.p50 },
+    ms,
+    n === 100_000 ? '<= 2 ms, <= 3x' : undefined,
+  );
   report(`equality query, ${n} docs (10 hits), p95`, ours.p95, { name: 'raw indexed SQLite', value: base.p95 }, ms);
 
   const topFares = toStoreQuery({
@@ -59,11 +66,21 @@ for (const n of SIZES) {
   const baseTop = timeCalls(() => {
     for (const r of rawTop.all('requests', 'open') as { data: string }[]) JSON.parse(r.data);
   }, ROUNDS);
-  report(`equality + order + limit 20, ${n} docs, p50`, oursTop.p50, { name: 'raw indexed SQLite', value: baseTop.p50 }, ms);
+  report(
+    `equality + order + limit 20, ${n} docs, p50`,
+    oursTop.p50,
+    { name: 'raw indexed SQLite', value: baseTop.p50 },
+    ms,
+  );
 
   if (n <= 10_000) {
     const engine = timeCalls((i) => db.queryInMemory(byRider(i)), 30, 3);
-    report(`  (whole collection through the in-memory engine, ${n} docs, p50)`, engine.p50, { name: 'raw indexed SQLite', value: base.p50 }, ms);
+    report(
+      `  (whole collection through the in-memory engine, ${n} docs, p50)`,
+      engine.p50,
+      { name: 'raw indexed SQLite', value: base.p50 },
+      ms,
+    );
   }
   db.close();
   raw.close();

@@ -100,7 +100,10 @@ const cases: [string, ServerQuery, Partial<StoreQuery>?][] = [
   ['name ==', { collection: 'items', where: [['__name__', '==', 'sa']] }],
   ['name in', { collection: 'items', where: [['__name__', 'in', ['sa', 'items/i1', 'nope']]] }],
   ['name range', { collection: 'items', where: [['__name__', '>', 'items/s']] }],
-  ['array-contains and order', { collection: 'items', where: [['tags', 'array-contains', 'y']], orderBy: [['v']], limit: 3 }],
+  [
+    'array-contains and order',
+    { collection: 'items', where: [['tags', 'array-contains', 'y']], orderBy: [['v']], limit: 3 },
+  ],
 ];
 
 const paths = (docs: StoredDocument[]) => docs.map((d) => d.path);
@@ -151,13 +154,17 @@ describe('incremental query listeners', () => {
   // the whole query gives at that moment.
   it.each([
     ['order and limit', { collection: 'rides', orderBy: [['fare']], limit: 3 }, {}],
-    ['filter, desc order, limit', { collection: 'rides', where: [['open', '==', true]], orderBy: [['fare', 'desc']], limit: 4 }, {}],
+    [
+      'filter, desc order, limit',
+      { collection: 'rides', where: [['open', '==', true]], orderBy: [['fare', 'desc']], limit: 4 },
+      {},
+    ],
     ['limitToLast', { collection: 'rides', orderBy: [['fare']], limit: 3 }, { limitToLast: true }],
     ['no limit', { collection: 'rides', where: [['fare', '>=', 5]] }, {}],
   ] as [string, ServerQuery, Partial<StoreQuery>][])('%s', async (_name, server, extra) => {
     const db = database();
     let seed = 7;
-    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
+    const random = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
     for (let i = 0; i < 10; i++) db.commit(`rides/r${i}`, { kind: 'set', data: { fare: random(20), open: true } });
     const q: StoreQuery = { ...toStoreQuery(server), ...extra };
     const seen: string[][] = [];
@@ -168,7 +175,8 @@ describe('incremental query listeners', () => {
       const kind = random(10);
       if (kind === 0) db.commit(id, { kind: 'delete' });
       else if (kind < 3) db.commit(id, { kind: 'merge', data: { open: random(2) === 0 } });
-      else if (kind < 4) db.commit(id, { kind: 'set', data: { open: true } }); // loses the ordered field
+      else if (kind < 4)
+        db.commit(id, { kind: 'set', data: { open: true } }); // loses the ordered field
       else db.commit(id, { kind: 'merge', data: { fare: random(20), open: true } });
       await tick();
       expect(seen.at(-1), `step ${step}`).toEqual(paths(db.queryInMemory(q)));

@@ -1,6 +1,13 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { LocalFirestore, type WebSocketFactory, type WebSocketLike, doc, localFirestoreUrl, onSnapshot } from 'narwe/core';
+import {
+  LocalFirestore,
+  type WebSocketFactory,
+  type WebSocketLike,
+  doc,
+  localFirestoreUrl,
+  onSnapshot,
+} from 'narwe/core';
 import { DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '../src/index';
 
 const running: RunningBackend[] = [];

@@ -29,7 +29,9 @@ afterAll(async () => {
 /** A raw GET: fetch would undo the encoding this test looks at. */
 function get(p: string, acceptEncoding?: string) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const req = http.get(`${b.urls.base}${p}`, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    const req = http.get(`${b.urls.base}${p}`, {
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));

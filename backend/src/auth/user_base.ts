@@ -115,17 +115,13 @@ export class UserBase {
     return this.db.transaction(() => {
       const existing = this.byPhoneNumber(phoneNumber);
       if (existing) {
-        this
-          .prepare('UPDATE users SET phone_verified = 1, last_sign_in_at = ? WHERE uid = ?')
-          .run(now, existing.uid);
+        this.prepare('UPDATE users SET phone_verified = 1, last_sign_in_at = ? WHERE uid = ?').run(now, existing.uid);
         return this.get(existing.uid)!;
       }
       const uid = newUid();
-      this
-        .prepare(
-          'INSERT INTO users (uid, phone_number, phone_verified, created_at, last_sign_in_at) VALUES (?, ?, 1, ?, ?)',
-        )
-        .run(uid, phoneNumber, now, now);
+      this.prepare(
+        'INSERT INTO users (uid, phone_number, phone_verified, created_at, last_sign_in_at) VALUES (?, ?, 1, ?, ?)',
+      ).run(uid, phoneNumber, now, now);
       return this.get(uid)!;
     })();
   }

@@ -27,7 +27,7 @@ export function fieldJson(field: readonly string[]): string | undefined {
   for (const s of field) {
     // Labels are quoted in the JSON path and the path is a literal in the SQL text (the index
     // must match it word for word), so names with quotes or backslashes stay in memory.
-    if (/["'\\\u0000-\u001f]/.test(s)) return undefined;
+    if (/["'\\]/.test(s) || [...s].some((c) => c.charCodeAt(0) < 0x20)) return undefined;
     e = `coalesce(${e} -> '$."$map"', ${e}) -> '$."${s}"'`;
   }
   return e;

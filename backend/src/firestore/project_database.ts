@@ -22,7 +22,7 @@ import {
   readField,
   runQuery,
 } from './query_engine';
-import { KEY_FUNCTION, type QueryPlan, elementFieldName, fieldJson, indexName, planQuery } from './indexed_query';
+import { KEY_FUNCTION, type QueryPlan, fieldJson, indexName, planQuery } from './indexed_query';
 import { storedValueKey, valueKey } from './index_keys';
 import { QueryWatch, type QueryListener } from './query_watch';
 import { type StoredDocument, storedText } from './wire_text';

@@ -28,4 +28,3 @@ export function wireText(doc: StoredDocument): string {
   const data = storedText.get(doc) ?? JSON.stringify(encodeDocument(doc.data));
   return `{"path":${JSON.stringify(doc.path)},"data":${data},"createTime":${doc.createTime},"updateTime":${doc.updateTime}}`;
 }
-

@@ -192,7 +192,13 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
         }
         if (req.method === 'POST' && op === 'object') {
           const data = await readBody(req, MAX_OBJECT_BYTES);
-          const m = await project.store.put(kind, name, data, checkContentType(req.headers['content-type']), ctx.clock.now());
+          const m = await project.store.put(
+            kind,
+            name,
+            data,
+            checkContentType(req.headers['content-type']),
+            ctx.clock.now(),
+          );
           return sendJson(res, 200, metadataJson(bucket, m));
         }
         throw new HttpError(404, 'No such admin operation.');

@@ -1,0 +1,126 @@
+// The opening page as a phone gets it from the local back end: JavaScript bytes
+// on the wire beside the same scripts uncompressed, and a Lighthouse 13 mobile
+// run (LCP, TBT, bytes) beside one against a bare page on node:http.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { startBackend } from '@velto/backend';
+import { findChromium } from '../scripts/chromium.mjs';
+import { bareServer, report } from './bench_kit';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const appDir = path.join(ROOT, 'rider_app/dist');
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const msText = (n: number) => `${n.toFixed(0)} ms`;
+
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', 'rider_app', '--config', 'rider_app/vite.config.ts', '--logLevel', 'warn'],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+  },
+);
+if (build.status !== 0) throw new Error('the app did not build');
+
+const FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--enable-unsafe-swiftshader',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+interface Lighthouse {
+  lcp: number;
+  tbt: number;
+  bytes: number;
+}
+
+function lighthouse(url: string): Lighthouse | string {
+  const r = spawnSync(
+    'npx',
+    [
+      '-y',
+      'lighthouse@13',
+      url,
+      `--chrome-flags=${FLAGS.join(' ')}`,
+      '--only-categories=performance',
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+    ],
+    { cwd: ROOT, env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (r.status !== 0)
+    return (r.stderr || r.error?.message || `exit ${r.status}`).trim().split('\n').slice(-3).join(' ');
+  const audits = (JSON.parse(r.stdout) as { audits: Record<string, { numericValue?: number }> }).audits;
+  return {
+    lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    bytes: audits['total-byte-weight']?.numericValue ?? Number.NaN,
+  };
+}
+
+const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, appDir });
+const bare = await bareServer({
+  headers: { 'content-type': 'text/html; charset=utf-8' },
+  body: '<!doctype html><html lang="en"><title>Bare</title><meta name="viewport" content="width=device-width"><h1>Bare page</h1></html>',
+});
+try {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: FLAGS.filter((f) => f !== '--headless=new'),
+  });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const scripts: Promise<{ wire: number; file: number }>[] = [];
+  page.on('requestfinished', (request) => {
+    const p = new URL(request.url()).pathname;
+    if (!p.endsWith('.js')) return;
+    scripts.push(
+      request.sizes().then((s) => ({ wire: s.responseBodySize, file: readFileSync(path.join(appDir, p)).length })),
+    );
+  });
+  await page.goto(b.urls.base);
+  await page.waitForLoadState('networkidle');
+  const sizes = await Promise.all(scripts);
+  await browser.close();
+  const wire = sizes.reduce((a, s) => a + s.wire, 0);
+  const file = sizes.reduce((a, s) => a + s.file, 0);
+  report(
+    `JavaScript transferred, opening page (${sizes.length} files)`,
+    wire,
+    { name: 'same scripts uncompressed', value: file },
+    kib,
+    '<= 200 KiB',
+  );
+
+  const ours = lighthouse(b.urls.base);
+  const floor = lighthouse(bare.base);
+  if (typeof ours === 'string' || typeof floor === 'string') {
+    console.log(`Lighthouse skipped: ${typeof ours === 'string' ? ours : floor}`);
+  } else {
+    report(
+      'Lighthouse mobile LCP',
+      ours.lcp,
+      { name: 'bare page on node:http', value: floor.lcp },
+      msText,
+      '<= 1000 ms',
+    );
+    report(
+      'Lighthouse mobile TBT',
+      ours.tbt,
+      { name: 'bare page on node:http', value: Math.max(floor.tbt, 1) },
+      msText,
+    );
+    report('Lighthouse total bytes', ours.bytes, { name: 'bare page on node:http', value: floor.bytes }, kib);
+  }
+} finally {
+  await bare.close();
+  await b.stop();
+}
