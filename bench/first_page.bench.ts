@@ -2,7 +2,8 @@
 // on the wire beside the same scripts uncompressed, and a Lighthouse 13 mobile
 // run (LCP, TBT, bytes) beside one against a bare page on node:http.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { startBackend } from '@velto/backend';
@@ -42,29 +43,42 @@ interface Lighthouse {
   bytes: number;
 }
 
+const LIGHTHOUSE_FLAGS = FLAGS.filter((f) => f !== '--enable-unsafe-swiftshader');
+
 function lighthouse(url: string): Lighthouse | string {
-  const r = spawnSync(
-    'npx',
-    [
-      '-y',
-      'lighthouse@13',
-      url,
-      `--chrome-flags=${FLAGS.join(' ')}`,
-      '--only-categories=performance',
-      '--output=json',
-      '--output-path=stdout',
-      '--quiet',
-    ],
-    { cwd: ROOT, env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
-  if (r.status !== 0)
-    return (r.stderr || r.error?.message || `exit ${r.status}`).trim().split('\n').slice(-3).join(' ');
-  const audits = (JSON.parse(r.stdout) as { audits: Record<string, { numericValue?: number }> }).audits;
-  return {
-    lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
-    tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
-    bytes: audits['total-byte-weight']?.numericValue ?? Number.NaN,
-  };
+  const dir = mkdtempSync(path.join(tmpdir(), 'velto-lh-'));
+  const out = path.join(dir, 'report.json');
+  try {
+    // The app keeps its push and config streams open: its load is over long before the network is quiet.
+    const r = spawnSync(
+      'npx',
+      [
+        '-y',
+        'lighthouse@13',
+        url,
+        `--chrome-flags=${LIGHTHOUSE_FLAGS.join(' ')}`,
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${out}`,
+        '--max-wait-for-load=15000',
+        '--quiet',
+      ],
+      { cwd: ROOT, env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', timeout: 180_000 },
+    );
+    // Lighthouse can end non-zero after writing its report (killing Chromium on the way out).
+    if (!existsSync(out)) {
+      return (r.stderr || r.error?.message || `exit ${r.status}`).trim().split('\n').slice(-3).join(' ');
+    }
+    const report = JSON.parse(readFileSync(out, 'utf8')) as { audits: Record<string, { numericValue?: number }> };
+    const audits = report.audits;
+    return {
+      lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+      bytes: audits['total-byte-weight']?.numericValue ?? Number.NaN,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, appDir });

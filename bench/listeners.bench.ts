@@ -6,19 +6,8 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authModule, DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
-import {
-  LocalFirestore,
-  type WebSocketLike,
-  collection,
-  doc,
-  limit,
-  localFirestoreUrl,
-  onSnapshot,
-  orderBy,
-  query,
-  setDoc,
-  where,
-} from 'narwe/core';
+import { Worker } from 'node:worker_threads';
+import { LocalFirestore, type WebSocketLike, doc, localFirestoreUrl, setDoc } from 'narwe/core';
 import { customIdToken } from '@velto/backend/test-support';
 import { ms, percentile, report } from './bench_kit';
 
@@ -57,7 +46,7 @@ function healthProbe(base: string): { stop: () => Promise<number[]> } {
           .on('error', reject);
       });
       samples.push(performance.now() - t0);
-      await new Promise((r) => setTimeout(r, 2));
+      await new Promise((r) => setTimeout(r, 1));
     }
   })();
   return {
@@ -70,85 +59,84 @@ function healthProbe(base: string): { stop: () => Promise<number[]> } {
   };
 }
 
-/** Latency from a write to each of `n` listeners of one query; the snapshot size for the baseline. */
-async function storeLatency(b: RunningBackend, token: string, n: number) {
-  const writer = client(b, token);
-  const listeners = Array.from({ length: n }, () => client(b, token));
-  const q = (db: LocalFirestore) =>
-    query(collection(db, COLLECTION), where('zone', '==', 'z1'), orderBy('round', 'desc'), limit(20));
+interface Fanout {
+  /** Latency of each arrival. */
+  samples: number[];
+  /** Time until all `n` had it, per round. */
+  reached: number[];
+}
+
+/** Starts `n` listeners in a worker; resolves once each has its first snapshot. */
+async function listenerThread(data: Record<string, unknown>) {
+  const worker = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
+    workerData: data,
+  });
+  const onLatency = { fn: (_ms: number) => {} };
+  await new Promise<void>((resolve, reject) => {
+    worker.on('message', (m: { ready?: true; latency?: number }) => {
+      if (m.ready) resolve();
+      else onLatency.fn(m.latency!);
+    });
+    worker.once('error', reject);
+  });
+  return { onLatency, stop: () => worker.terminate() };
+}
+
+/** Runs the rounds: `send` makes one change, whose arrival every one of `n` listeners reports. */
+async function rounds(
+  n: number,
+  onLatency: { fn: (ms: number) => void },
+  send: (sentAt: number) => Promise<void> | void,
+): Promise<Fanout> {
   const samples: number[] = [];
   const reached: number[] = [];
-  let sentAt = 0;
-  let arrived = 0;
-  let wake = () => {};
-  let ready = 0;
-  const stops = listeners.map((db) =>
-    onSnapshot(q(db), (snap) => {
-      const top = snap.docs[0];
-      if ((top?.get('round') as number) >= 0 && top?.get('sentAt') === sentAt && sentAt > 0) {
-        samples.push(performance.now() - sentAt);
-        arrived++;
-      } else ready++;
-      wake();
-    }),
-  );
-  const until = (pred: () => boolean) =>
-    new Promise<void>((resolve) => {
-      wake = () => pred() && resolve();
-      wake();
-    });
-  await until(() => ready >= n);
-  const probe = healthProbe(b.urls.base);
   for (let round = 0; round < ROUNDS; round++) {
-    arrived = 0;
-    sentAt = performance.now();
-    const t0 = sentAt;
-    await setDoc(doc(writer, `${COLLECTION}/s${round % 50}`), { zone: 'z1', round: ++lastRound, sentAt });
-    await until(() => arrived >= n);
-    reached.push(performance.now() - t0);
+    const sentAt = performance.timeOrigin + performance.now();
+    await new Promise<void>((resolve) => {
+      let arrived = 0;
+      onLatency.fn = (latency) => {
+        samples.push(latency);
+        if (++arrived === n) {
+          reached.push(performance.timeOrigin + performance.now() - sentAt);
+          resolve();
+        }
+      };
+      void send(sentAt);
+    });
   }
+  return { samples, reached };
+}
+
+/** Latency from a write to each of `n` listeners of one query, and /healthz meanwhile. */
+async function storeLatency(b: RunningBackend, token: string, n: number) {
+  const writer = client(b, token);
+  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION });
+  const probe = healthProbe(b.urls.base);
+  let i = 0;
+  const fanout = await rounds(n, t.onLatency, async (sentAt) => {
+    await setDoc(doc(writer, `${COLLECTION}/s${i++ % 50}`), { zone: 'z1', round: ++lastRound, sentAt });
+  });
   const health = await probe.stop();
-  for (const s of stops) s();
-  for (const db of [writer, ...listeners]) db.dispose();
-  return { samples, reached, health };
+  await t.stop();
+  writer.dispose();
+  return { ...fanout, health };
 }
 
 /** The same fan-out with nothing but `ws`: one message of `bytes` to `n` clients. */
-async function wsBroadcast(n: number, bytes: number) {
+async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const { port } = wss.address() as { port: number };
-  const clients = await Promise.all(
-    Array.from(
-      { length: n },
-      () =>
-        new Promise<WebSocket>((resolve) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-          ws.once('open', () => resolve(ws));
-        }),
-    ),
-  );
+  const t = await listenerThread({ mode: 'ws', n, port });
   while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
-  const samples: number[] = [];
-  const reached: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const t0 = performance.now();
-    let arrived = 0;
-    await new Promise<void>((resolve) => {
-      for (const c of clients)
-        c.once('message', (data) => {
-          JSON.parse(String(data));
-          samples.push(performance.now() - t0);
-          if (++arrived === n) resolve();
-        });
-      const text = JSON.stringify({ op: 'snapshot', round, pad: 'x'.repeat(Math.max(0, bytes - 40)) });
-      for (const s of wss.clients) s.send(text);
-    });
-    reached.push(performance.now() - t0);
-  }
-  for (const c of clients) c.close();
+  const pad = 'x'.repeat(Math.max(0, bytes - 60));
+  const fanout = await rounds(n, t.onLatency, (sentAt) => {
+    const text = JSON.stringify({ op: 'snapshot', sentAt, pad });
+    for (const s of wss.clients) s.send(text);
+  });
+  await t.stop();
   await new Promise<void>((r) => wss.close(() => r()));
-  return { samples, reached };
+  return fanout;
 }
 
 async function writeThroughput(b: RunningBackend, token: string): Promise<number> {
