@@ -1,7 +1,7 @@
 // The opening page as a phone gets it from the local back end: JavaScript bytes
 // on the wire beside the same scripts uncompressed, and a Lighthouse 13 mobile
 // run (LCP, TBT, bytes) beside one against a bare page on node:http.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -43,14 +43,28 @@ interface Lighthouse {
   bytes: number;
 }
 
+function run(
+  cmd: string,
+  args: string[],
+  opts: { cwd: string; env: NodeJS.ProcessEnv; timeout: number },
+): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { ...opts, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += String(d)));
+    child.on('close', (status) => resolve({ status, stderr }));
+  });
+}
+
 const LIGHTHOUSE_FLAGS = FLAGS.filter((f) => f !== '--enable-unsafe-swiftshader');
 
-function lighthouse(url: string): Lighthouse | string {
+// Run asynchronously: the back end answering Lighthouse lives in this process.
+async function lighthouse(url: string): Promise<Lighthouse | string> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velto-lh-'));
   const out = path.join(dir, 'report.json');
   try {
     // The app keeps its push and config streams open: its load is over long before the network is quiet.
-    const r = spawnSync(
+    const r = await run(
       'npx',
       [
         '-y',
@@ -63,11 +77,14 @@ function lighthouse(url: string): Lighthouse | string {
         '--max-wait-for-load=15000',
         '--quiet',
       ],
-      { cwd: ROOT, env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', timeout: 180_000 },
+      { cwd: ROOT, env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 180_000 },
     );
     // Lighthouse can end non-zero after writing its report (killing Chromium on the way out).
     if (!existsSync(out)) {
-      return (r.stderr || r.error?.message || `exit ${r.status}`).trim().split('\n').slice(-3).join(' ');
+      const why = (r.stderr ?? '')
+        .split('\n')
+        .filter((l) => /error|Error|Runtime/.test(l) && !l.includes('EBADENGINE'));
+      return [`exit ${r.status}`, ...why.slice(-3)].join(' ');
     }
     const report = JSON.parse(readFileSync(out, 'utf8')) as { audits: Record<string, { numericValue?: number }> };
     const audits = report.audits;
@@ -114,8 +131,8 @@ try {
     '<= 200 KiB',
   );
 
-  const ours = lighthouse(b.urls.base);
-  const floor = lighthouse(bare.base);
+  const ours = await lighthouse(b.urls.base);
+  const floor = await lighthouse(bare.base);
   if (typeof ours === 'string' || typeof floor === 'string') {
     console.log(`Lighthouse skipped: ${typeof ours === 'string' ? ours : floor}`);
   } else {
