@@ -25,19 +25,11 @@ import {
 import { KEY_FUNCTION, type QueryPlan, fieldJson, indexName, planQuery } from './indexed_query';
 import { storedValueKey, valueKey } from './index_keys';
 import { QueryWatch, type QueryListener } from './query_watch';
-import { type StoredDocument, storedText } from './wire_text';
+import { type DocumentChangeEvent, type StoredDocument, storedText } from './wire_text';
 
 export { toWire, wireText } from './wire_text';
 
-export type { StoredDocument } from './wire_text';
-
-export interface DocumentChangeEvent {
-  /** Commit order: each committed change gets the next number. */
-  readonly seq: number;
-  readonly path: string;
-  readonly before: StoredDocument | undefined;
-  readonly after: StoredDocument | undefined;
-}
+export type { DocumentChangeEvent, StoredDocument } from './wire_text';
 
 interface Row {
   path: string;

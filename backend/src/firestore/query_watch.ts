@@ -1,5 +1,4 @@
-import type { DocumentChangeEvent } from './project_database';
-import { type StoredDocument, wireText } from './wire_text';
+import { type DocumentChangeEvent, type StoredDocument, wireText } from './wire_text';
 import { type StoreQuery, documentMatches } from './query_engine';
 
 /** A query's result; `wire()` is its documents as a JSON array, encoded once for every listener. */

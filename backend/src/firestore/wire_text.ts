@@ -8,6 +8,14 @@ export interface StoredDocument {
   readonly updateTime: number;
 }
 
+export interface DocumentChangeEvent {
+  /** Commit order: each committed change gets the next number. */
+  readonly seq: number;
+  readonly path: string;
+  readonly before: StoredDocument | undefined;
+  readonly after: StoredDocument | undefined;
+}
+
 // The stored JSON text of each document read or written, so an answer on the wire
 // is put together from it instead of encoding the document again.
 export const storedText = new WeakMap<StoredDocument, string>();
