@@ -6,7 +6,7 @@ import type { ConnectRouter } from '@connectrpc/connect';
 import { connectNodeAdapter } from '@connectrpc/connect-node';
 import { RiderAPI } from '@velto/qvl-gen';
 import { GET_APP_SETTINGS } from 'narwe/core';
-import { startBackend } from '@velto/backend';
+import { defaultModules, riderApiModule, startBackend } from '@velto/backend';
 import { customIdToken } from '@velto/backend/test-support';
 import { type HttpLoad, bareServer, report, requestsPerSecond } from './bench_kit';
 
@@ -18,7 +18,12 @@ async function answerOf(base: string, load: HttpLoad): Promise<{ headers: Record
   return { headers: { 'content-type': res.headers.get('content-type') ?? 'application/json' }, body: await res.text() };
 }
 
-const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {} });
+// The tokenless lookups are limited per client address; one load generator is one address,
+// so the bench lifts the limit to measure the path itself.
+const modules = defaultModules().map((m) =>
+  m.name === 'riderapi' ? riderApiModule({ lookupLimit: { perWindow: Number.MAX_SAFE_INTEGER, windowMs: 1 } }) : m,
+);
+const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, modules });
 try {
   // The rider API: a method that looks the number up, as the app's sign-up does.
   const rpcPath = `/api/us/rpc/${RiderAPI.typeName}/CheckAvailable`;
