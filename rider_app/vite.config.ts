@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { precompress } from './precompress_plugin.ts';
 
 /**
  * Whether the build's settings give some environment a hosted Firebase web
@@ -19,7 +20,7 @@ export default defineConfig(({ mode }) => {
   const withTestPages = mode === 'test';
   const hostedFirebase = hostedFirebaseIn(loadEnv(mode, import.meta.dirname, 'VITE_'));
   return {
-    plugins: [react()],
+    plugins: [react(), precompress()],
     define: {
       'import.meta.env.VELTO_HOSTED_FIREBASE': JSON.stringify(hostedFirebase),
       __VELTO_FLAVOR__: JSON.stringify(process.env.VELTO_FLAVOR ?? 'prod'),

@@ -3,6 +3,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, ensureDependencies, generateCode, run } from './setup.mjs';
 
+// Figures are for the back end as npm start runs it.
+process.env.NODE_ENV ??= 'production';
 ensureDependencies();
 generateCode();
 const dir = join(ROOT, 'bench');

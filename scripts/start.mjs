@@ -25,6 +25,9 @@ process.argv = [
   '--dev-console',
   ...process.argv.slice(2),
 ];
+// The libraries' production paths (faster, quieter); the back end's own development
+// conveniences (printed sign-in codes, the admin API) keep their own switches.
+process.env.NODE_ENV ??= 'production';
 // Loaded only now: a fresh checkout has no tsx until the install above.
 const { register } = await import('tsx/esm/api');
 register();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseSupportedLocales } from '../src/translation/supported_locales';
-import { packagedTranslationAssets } from '../src/translation/packaged_assets';
+import { packagedTranslationUrls } from '../src/translation/packaged_assets';
+import { UrlAssetBundle } from '../src/translation/asset_loader';
 import { PACKAGED_SUPPORTED_LOCALES_PATH, PACKAGED_TRANSLATIONS_PATH } from '../src/translation/translation_sources';
 
 const repo = path.resolve(import.meta.dirname, '../..');
@@ -53,7 +54,12 @@ describe('the packaged translation set', () => {
     expect(readFileSync(path.join(served, 'supported_locales.txt'), 'utf8')).toBe(
       readFileSync(path.join(assets, 'supported_locales.txt'), 'utf8'),
     );
-    expect(JSON.parse(await packagedTranslationAssets.loadString(PACKAGED_TRANSLATIONS_PATH))).toEqual(langs);
-    expect(await packagedTranslationAssets.loadString(PACKAGED_SUPPORTED_LOCALES_PATH)).toBe('en,en_US\n');
+    // The build serves each file at its own address; here the address is the file's under the package.
+    const bundle = new UrlAssetBundle(packagedTranslationUrls, (url) => {
+      const text = readFileSync(path.join(repo, 'narwe', url), 'utf8');
+      return Promise.resolve(new Response(text));
+    });
+    expect(JSON.parse(await bundle.loadString(PACKAGED_TRANSLATIONS_PATH))).toEqual(langs);
+    expect(await bundle.loadString(PACKAGED_SUPPORTED_LOCALES_PATH)).toBe('en,en_US\n');
   });
 });

@@ -64,6 +64,11 @@ export class TokenIssuer {
     return Math.floor(this.clock.now() / 1000);
   }
 
+  /** Whether a verified token's expiry has passed by the back end's clock. */
+  hasExpired(payload: JWTPayload): boolean {
+    return (payload.exp ?? 0) * 1000 <= this.clock.now();
+  }
+
   async mintIdToken(
     project: FirebaseProject,
     user: AuthUserRecord,
@@ -179,16 +184,42 @@ export class TokenIssuer {
   }
 }
 
-/** Checks ID tokens for every API of the back end; a token is good only for its own project and live user. */
+/** Tokens whose signature was checked, kept until they expire; the oldest go first past this. */
+export const VERIFIED_TOKEN_CACHE_SIZE = 10_000;
+
+/**
+ * Checks ID tokens for every API of the back end; a token is good only for its
+ * own project and live user. A signature is checked once per token (the check
+ * is the costly part of every call); the user is looked up on every call, so a
+ * removed user is refused at once.
+ */
 export class JwtTokenVerifier implements TokenVerifier {
+  private readonly verified = new Map<string, JWTPayload>();
+
   constructor(
     private readonly issuer: TokenIssuer,
     private readonly users: (project: FirebaseProject) => UserBase,
+    private readonly cacheSize = VERIFIED_TOKEN_CACHE_SIZE,
   ) {}
+
+  private async payloadOf(idToken: string): Promise<JWTPayload> {
+    const cached = this.verified.get(idToken);
+    if (cached && !this.issuer.hasExpired(cached)) return cached;
+    this.verified.delete(idToken);
+    const payload = await this.issuer.verifySignature(idToken);
+    if (this.verified.size >= this.cacheSize) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(idToken, payload);
+    return payload;
+  }
+
+  /** Tokens held verified now. */
+  get cachedTokens(): number {
+    return this.verified.size;
+  }
 
   async verify(project: FirebaseProject, idToken: string | undefined): Promise<VerifiedIdToken> {
     if (idToken === undefined || idToken === '') throw new TokenVerificationError('No ID token.', 'missing');
-    const payload = await this.issuer.verifySignature(idToken);
+    const payload = await this.payloadOf(idToken);
     if (payload.iss !== issuerOf(project) || payload.aud !== project) {
       const other = typeof payload.aud === 'string' && isFirebaseProject(payload.aud) && payload.aud !== project;
       throw other
@@ -197,7 +228,7 @@ export class JwtTokenVerifier implements TokenVerifier {
     }
     const uid = payload.sub;
     if (typeof uid !== 'string' || uid === '') throw new TokenVerificationError('The token has no user.', 'malformed');
-    if (!this.users(project).get(uid)) throw new TokenVerificationError('The user no longer exists.', 'revoked');
+    if (!this.users(project).has(uid)) throw new TokenVerificationError('The user no longer exists.', 'revoked');
     return {
       uid,
       project,

@@ -79,13 +79,27 @@ export class UserBase {
     this.db.close();
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  // Each statement is compiled once: compiling costs more than running these lookups.
+  private prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare(sql)));
+    return s as unknown as Database.Statement<P, R>;
+  }
+
+  /** Whether the user exists, without reading the record. */
+  has(uid: string): boolean {
+    return this.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE uid = ?').get(uid) !== undefined;
+  }
+
   get(uid: string): AuthUserRecord | undefined {
-    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid);
+    const row = this.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid);
     return row && toRecord(row);
   }
 
   byPhoneNumber(phoneNumber: string): AuthUserRecord | undefined {
-    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?').get(phoneNumber);
+    const row = this.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?').get(phoneNumber);
     return row && toRecord(row);
   }
 
@@ -102,17 +116,13 @@ export class UserBase {
     return this.db.transaction(() => {
       const existing = this.byPhoneNumber(phoneNumber);
       if (existing) {
-        this.db
-          .prepare('UPDATE users SET phone_verified = 1, last_sign_in_at = ? WHERE uid = ?')
-          .run(now, existing.uid);
+        this.prepare('UPDATE users SET phone_verified = 1, last_sign_in_at = ? WHERE uid = ?').run(now, existing.uid);
         return this.get(existing.uid)!;
       }
       const uid = newUid();
-      this.db
-        .prepare(
-          'INSERT INTO users (uid, phone_number, phone_verified, created_at, last_sign_in_at) VALUES (?, ?, 1, ?, ?)',
-        )
-        .run(uid, phoneNumber, now, now);
+      this.prepare(
+        'INSERT INTO users (uid, phone_number, phone_verified, created_at, last_sign_in_at) VALUES (?, ?, 1, ?, ?)',
+      ).run(uid, phoneNumber, now, now);
       return this.get(uid)!;
     })();
   }
@@ -126,14 +136,14 @@ export class UserBase {
     return this.db.transaction(() => {
       const existing = this.get(uid);
       if (!existing) {
-        this.db.prepare('INSERT INTO users (uid, created_at, last_sign_in_at) VALUES (?, ?, ?)').run(uid, now, now);
+        this.prepare('INSERT INTO users (uid, created_at, last_sign_in_at) VALUES (?, ?, ?)').run(uid, now, now);
       } else {
-        this.db.prepare('UPDATE users SET last_sign_in_at = ? WHERE uid = ?').run(now, uid);
+        this.prepare('UPDATE users SET last_sign_in_at = ? WHERE uid = ?').run(now, uid);
       }
       if (extra.email !== undefined) this.setEmail(uid, extra.email, extra.emailVerified ?? false);
-      else if (extra.emailVerified) this.db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
+      else if (extra.emailVerified) this.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
       if (extra.claims !== undefined)
-        this.db.prepare('UPDATE users SET custom_claims = ? WHERE uid = ?').run(JSON.stringify(extra.claims), uid);
+        this.prepare('UPDATE users SET custom_claims = ? WHERE uid = ?').run(JSON.stringify(extra.claims), uid);
       return this.get(uid)!;
     })();
   }
@@ -159,7 +169,7 @@ export class UserBase {
 
   /** Fails with a SQLite constraint error when another user holds the number. */
   setPhoneNumber(uid: string, phoneNumber: string): AuthUserRecord | undefined {
-    this.db.prepare('UPDATE users SET phone_number = ?, phone_verified = 1 WHERE uid = ?').run(phoneNumber, uid);
+    this.prepare('UPDATE users SET phone_number = ?, phone_verified = 1 WHERE uid = ?').run(phoneNumber, uid);
     return this.get(uid);
   }
 
@@ -192,7 +202,7 @@ export class UserBase {
   }
 
   revokeRefreshToken(token: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hashToken(token));
+    this.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hashToken(token));
   }
 }
 

@@ -148,6 +148,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const services = new Map<string, unknown>();
 
   const sockets = new Set<Socket>();
+  const moduleStates = new Map<string, 'starting' | 'up'>();
+  let ready = false;
   const h2Sessions = new Set<http2.ServerHttp2Session>();
   const perAddress = new Map<string, number>();
 
@@ -178,8 +180,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
     const path = url.pathname;
     try {
+      // The server listens before the modules mount (their routes need its address):
+      // until every one is up, health says so and readiness says which are.
       if (path === '/healthz') {
-        sendText(res, 200, 'ok');
+        if (ready) sendText(res, 200, 'ok');
+        else sendText(res, 503, 'starting');
+        return;
+      }
+      if (path === '/readyz') {
+        sendJson(res, ready ? 200 : 503, { ready, modules: Object.fromEntries(moduleStates) });
         return;
       }
       if (path === '/__admin' || path.startsWith('/__admin/')) {
@@ -354,12 +363,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   try {
     const { defaultModules } = await import('../modules');
-    for (const m of options.modules ?? defaultModules()) await m.start(ctx);
+    const modules = options.modules ?? defaultModules();
+    for (const m of modules) moduleStates.set(m.name, 'starting');
+    if (options.appDir) moduleStates.set('app', 'starting');
+    for (const m of modules) {
+      await m.start(ctx);
+      moduleStates.set(m.name, 'up');
+    }
     if (options.appDir) {
       const { serveApp } = await import('./static_files');
       router.http('/', serveApp(options.appDir, { spa: true }));
+      moduleStates.set('app', 'up');
     }
     if (ctx.dataDir) restrictDataDir(ctx.dataDir);
+    ready = true;
   } catch (e) {
     await stop();
     throw e;

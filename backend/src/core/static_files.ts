@@ -46,8 +46,24 @@ export function safeJoin(root: string, urlPath: string): string | undefined {
   return full;
 }
 
+/** The encodings a request accepts, of those the build writes; brotli first. */
+export function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip')[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Set<string>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    if (name) accepted.add(name);
+  }
+  return (['br', 'gzip'] as const).filter((e) => accepted.has(e) || accepted.has('*'));
+}
+
+const SUFFIX = { br: '.br', gzip: '.gz' } as const;
+
 /**
- * Serves files under `root`, with Last-Modified / If-Modified-Since.
+ * Serves files under `root`, with Last-Modified / If-Modified-Since, and the
+ * build's compressed copy of a file (.br, .gz) to a browser that accepts it.
  * With `spa`, unknown paths without an extension get index.html so client routes work.
  */
 export function serveApp(root: string, opts: { spa?: boolean; stripPrefix?: string } = {}): HttpHandler {
@@ -85,16 +101,30 @@ export function serveApp(root: string, opts: { spa?: boolean; stripPrefix?: stri
       return;
     }
     const hashed = /\/assets\//.test(target);
+    let body = target;
+    let size = stat.size;
+    let encoding: 'br' | 'gzip' | undefined;
+    for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
+      const copy = await fs.stat(target + SUFFIX[e]).catch(() => undefined);
+      if (copy?.isFile()) {
+        body = target + SUFFIX[e];
+        size = copy.size;
+        encoding = e;
+        break;
+      }
+    }
     res.writeHead(200, {
       'content-type': contentTypeOf(target),
-      'content-length': stat.size,
+      'content-length': size,
       'last-modified': mtime.toUTCString(),
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      vary: 'accept-encoding',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(target).pipe(res);
+    createReadStream(body).pipe(res);
   };
 }

@@ -15,7 +15,7 @@ import type { BackendClock, FirebaseProject } from '../core/context';
 import { type TokenVerifier, TokenVerificationError } from '../auth/token_verifier';
 import { type Caller, type RuleContext, type RuleVerdict, canQuery, canRead, canWrite } from './access_rules';
 import type { ProjectDatabase, StoredDocument } from './project_database';
-import { toWire } from './project_database';
+import { toWire, wireText } from './project_database';
 import { type StoreQuery, parseQuery } from './query_engine';
 import { type DocumentWrite, MAX_FIELDS_PER_WRITE } from './writes';
 
@@ -67,7 +67,14 @@ export interface ConnectionDeps {
   readonly clock: BackendClock;
   readonly log: (line: string) => void;
   readonly rules: RuleContext;
+  /** Bytes queued for a client past which it is cut off (it reconnects and resumes). */
+  readonly maxBufferedBytes?: number;
 }
+
+/** What a client may fall behind by before it is cut off: several large snapshots. */
+export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** The close code for a client cut off for reading too slowly (policy violation). */
+export const SLOW_CLIENT_CLOSE_CODE = 1008;
 
 /**
  * One app connection: requests are handled one at a time in arrival order
@@ -104,8 +111,26 @@ export class FirestoreConnection {
   }
 
   private send(m: ServerMessage): void {
+    this.sendText(JSON.stringify(m));
+  }
+
+  private sendText(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(JSON.stringify(m));
+    this.ws.send(text);
+    const max = this.deps.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+    if (this.ws.bufferedAmount > max) this.cutOff(max);
+  }
+
+  // A client that does not read would make the back end hold every change for it; it is
+  // closed instead (its listeners resume with a fresh snapshot when it reconnects), and
+  // the others never wait for it.
+  private cutOff(max: number): void {
+    this.deps.log(`[firestore] closed a connection that fell ${this.ws.bufferedAmount} bytes behind (limit ${max})`);
+    this.close();
+    this.ws.close(SLOW_CLIENT_CLOSE_CODE, 'Closed: the client read too slowly and fell behind');
+    // The close frame waits behind the unread data; a stuck client is dropped shortly after.
+    const ws = this.ws;
+    setTimeout(() => ws.terminate(), 1000).unref();
   }
 
   private currentCaller(): Caller {
@@ -130,7 +155,8 @@ export class FirestoreConnection {
       id = parsed.id;
       msg = parsed as unknown as ClientMessage;
       const answer = await this.dispatch(msg);
-      this.send({ id, ok: true, ...answer });
+      if ('docsText' in answer) this.sendText(`{"id":${id},"ok":true,"docs":${answer.docsText}}`);
+      else this.send({ id, ok: true, ...answer });
     } catch (e) {
       const error: WireError =
         e instanceof FirestoreError
@@ -141,7 +167,9 @@ export class FirestoreConnection {
     }
   }
 
-  private async dispatch(m: ClientMessage): Promise<{ doc?: WireDocument | null; docs?: WireDocument[] }> {
+  private async dispatch(
+    m: ClientMessage,
+  ): Promise<{ doc?: WireDocument | null; docs?: WireDocument[] } | { docsText: string }> {
     switch (m.op) {
       case 'auth':
         await this.authenticate(m.token);
@@ -155,7 +183,7 @@ export class FirestoreConnection {
       case 'query': {
         const q = parseQuery(m.query);
         refuse(canQuery(this.currentCaller(), q));
-        return { docs: this.deps.db.query(q).map((d) => toWire(d)) };
+        return { docsText: `[${this.deps.db.query(q).map(wireText).join(',')}]` };
       }
       case 'write': {
         const segments = parseDocumentPath(m.path);
@@ -226,7 +254,9 @@ export class FirestoreConnection {
           fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
           return;
         }
-        this.send({ op: 'snapshot', listen: id, path, doc: doc ? toWire(doc) : null });
+        this.sendText(
+          `{"op":"snapshot","listen":${id},"path":${JSON.stringify(path)},"doc":${doc ? wireText(doc) : 'null'}}`,
+        );
       };
       const stop = this.deps.db.watchDocument(path, (e) => deliver(e.after));
       this.listeners.set(id, {
@@ -244,14 +274,14 @@ export class FirestoreConnection {
       const q: StoreQuery = parseQuery(target.query);
       refuse(canQuery(this.currentCaller(), q));
       // The current result is sent at once, then one snapshot per change of it.
-      const stop = this.deps.db.watchQuery(q, (docs) => {
+      const stop = this.deps.db.watchQuery(q, (_docs, result) => {
         // A token that ran out since the listener began gets no more data.
         const v = canQuery(this.currentCaller(), q);
         if (!v.allowed) {
           fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
           return;
         }
-        this.send({ op: 'snapshot', listen: id, docs: docs.map((d) => toWire(d)) });
+        this.sendText(`{"op":"snapshot","listen":${id},"docs":${result.wire()}}`);
       });
       this.listeners.set(id, {
         stop,

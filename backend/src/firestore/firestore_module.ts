@@ -15,6 +15,8 @@ import { loadSeed } from './seed';
 export interface FirestoreModuleOptions {
   /** Where the seed trees are; `backend/seed` by default. */
   seedRoot?: string;
+  /** Bytes a client may fall behind by before it is cut off. */
+  maxBufferedBytes?: number;
 }
 
 /** Frames above this close the connection; documents are refused well before (1 MiB). */
@@ -89,6 +91,7 @@ export function firestoreModule(options: FirestoreModuleOptions = {}): BackendMo
               clock: ctx.clock,
               log: ctx.log,
               rules,
+              maxBufferedBytes: options.maxBufferedBytes,
             });
           });
         });

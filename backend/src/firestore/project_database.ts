@@ -7,26 +7,29 @@ import {
   type WireDocument,
   decodeDocument,
   encodeDocument,
+  encodeValue,
   parseCollectionPath,
   parseDocumentPath,
   valuesEqual,
 } from 'narwe/core';
 import { type DocumentWrite, applyWrite } from './writes';
-import { type StoreQuery, documentMatches, runQuery } from './query_engine';
+import {
+  type StoreQuery,
+  compareDocuments,
+  compareOrderFields,
+  documentMatches,
+  orderAndLimit,
+  readField,
+  runQuery,
+} from './query_engine';
+import { KEY_FUNCTION, type QueryPlan, fieldJson, indexName, planQuery } from './indexed_query';
+import { storedValueKey, valueKey } from './index_keys';
+import { QueryWatch, type QueryListener } from './query_watch';
+import { type DocumentChangeEvent, type StoredDocument, storedText } from './wire_text';
 
-/** A committed document; times in microseconds since the epoch. */
-export interface StoredDocument {
-  readonly path: string;
-  readonly data: DocumentData;
-  readonly createTime: number;
-  readonly updateTime: number;
-}
+export { toWire, wireText } from './wire_text';
 
-export interface DocumentChangeEvent {
-  readonly path: string;
-  readonly before: StoredDocument | undefined;
-  readonly after: StoredDocument | undefined;
-}
+export type { DocumentChangeEvent, StoredDocument } from './wire_text';
 
 interface Row {
   path: string;
@@ -39,26 +42,33 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
-/** The stored (tagged JSON) form of a document's fields. */
-export function toWire(doc: StoredDocument, encoded?: string): WireDocument {
-  return {
-    path: doc.path,
-    data: encoded ? (JSON.parse(encoded) as WireDocument['data']) : encodeDocument(doc.data),
-    createTime: doc.createTime,
-    updateTime: doc.updateTime,
-  };
-}
+/** Automatic indexes kept per database; past this, new query shapes run on the collection index. */
+const MAX_AUTO_INDEXES = 48;
+/** Prepared query statements kept (least recently used dropped). */
+const MAX_QUERY_STATEMENTS = 256;
+// Ids with these code units sort differently in UTF-8 (SQLite) and UTF-16 (the store).
+const UTF8_ORDER_DIFFERS = /[\uD800-\uDFFF\uE000-\uFFFF]/;
 
 /**
  * One project's documents in SQLite, one row per document. Each write is one
- * transaction, so a document is always stored whole; listeners hear of a change
- * only after it is committed, and never of a write that changed nothing.
+ * transaction, so a document is always stored whole. Queries run as SQL over
+ * expression indexes made for their shape; the in-memory engine checks each row.
+ * Listeners hear of a change after it is committed, never during the write, in
+ * commit order, and never of a write that changed nothing.
  */
 export class ProjectDatabase {
   private readonly db: Database.Database;
   private lastTime = 0;
+  private seq = 0;
   private readonly docWatchers = new Map<string, Set<(e: DocumentChangeEvent) => void>>();
-  private readonly collectionWatchers = new Map<string, Set<(e: DocumentChangeEvent) => void>>();
+  private readonly queryWatches = new Map<string, Map<string, QueryWatch>>();
+  private pending: DocumentChangeEvent[] = [];
+  private flushScheduled = false;
+  private readonly indexes = new Set<string>();
+  /** Index column lists known to have their index, so a repeated query skips the check. */
+  private readonly shapesSeen = new Set<string>();
+  private readonly elementFields = new Map<string, readonly string[]>();
+  private readonly queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
   private readonly stmt: {
     get: Database.Statement<[string], Row>;
     list: Database.Statement<[string], Row>;
@@ -66,6 +76,8 @@ export class ProjectDatabase {
     del: Database.Statement<[string]>;
     count: Database.Statement<[], { n: number }>;
     all: Database.Statement<[], Row>;
+    delElements: Database.Statement<[string]>;
+    putElement: Database.Statement<[string, string, Buffer, string]>;
   };
 
   constructor(
@@ -77,6 +89,8 @@ export class ProjectDatabase {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
     }
+    // Deterministic, so SQLite may keep it in indexes.
+    this.db.function(KEY_FUNCTION, { deterministic: true }, (json: unknown) => storedValueKey(json));
     this.db.exec(`CREATE TABLE IF NOT EXISTS documents (
       path TEXT PRIMARY KEY,
       parent TEXT NOT NULL,
@@ -84,7 +98,16 @@ export class ProjectDatabase {
       create_time INTEGER NOT NULL,
       update_time INTEGER NOT NULL
     ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent);`);
+    CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent);
+    CREATE TABLE IF NOT EXISTS doc_elements (
+      field TEXT NOT NULL,
+      parent TEXT NOT NULL,
+      key BLOB NOT NULL,
+      path TEXT NOT NULL,
+      PRIMARY KEY (field, parent, key, path)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS doc_elements_path ON doc_elements(path);
+    CREATE TABLE IF NOT EXISTS element_fields (field TEXT PRIMARY KEY) WITHOUT ROWID;`);
     this.stmt = {
       get: this.db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE path = ?'),
       list: this.db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE parent = ?'),
@@ -94,9 +117,19 @@ export class ProjectDatabase {
       del: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       count: this.db.prepare('SELECT COUNT(*) AS n FROM documents'),
       all: this.db.prepare('SELECT path, data, create_time, update_time FROM documents ORDER BY path'),
+      delElements: this.db.prepare('DELETE FROM doc_elements WHERE path = ?'),
+      putElement: this.db.prepare('INSERT OR IGNORE INTO doc_elements (field, parent, key, path) VALUES (?, ?, ?, ?)'),
     };
     const last = this.db.prepare('SELECT MAX(update_time) AS t FROM documents').get() as { t: number | null };
     this.lastTime = last.t ?? 0;
+    for (const r of this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as {
+      name: string;
+    }[]) {
+      if (r.name.startsWith('documents_q_')) this.indexes.add(r.name);
+    }
+    for (const r of this.db.prepare('SELECT field FROM element_fields').all() as { field: string }[]) {
+      this.elementFields.set(r.field, JSON.parse(r.field) as string[]);
+    }
   }
 
   close(): void {
@@ -108,12 +141,14 @@ export class ProjectDatabase {
   }
 
   private fromRow(row: Row): StoredDocument {
-    return {
+    const doc: StoredDocument = {
       path: row.path,
       data: decodeDocument(JSON.parse(row.data)),
       createTime: row.create_time,
       updateTime: row.update_time,
     };
+    storedText.set(doc, row.data);
+    return doc;
   }
 
   get(path: string): StoredDocument | undefined {
@@ -137,7 +172,91 @@ export class ProjectDatabase {
   }
 
   query(q: StoreQuery): StoredDocument[] {
+    parseCollectionPath(q.collection);
+    const plan = planQuery(q);
+    if (!plan) return runQuery(this.list(q.collection), q);
+    this.prepareFor(plan);
+    const statement = this.queryStatement(plan.sql);
+    const ties = compareOrderFields(q);
+    const hits: StoredDocument[] = [];
+    // Rows come in the order of the ordered fields; ties are in SQLite's path order, which
+    // can differ from the store's, so a limited read stops only once the tie is over.
+    let utf8OrderDiffers = false;
+    for (const row of statement.iterate(...plan.params)) {
+      const doc = this.fromRow(row);
+      if (!documentMatches(doc, q)) continue;
+      if (q.limit !== undefined && hits.length >= q.limit) {
+        if (!utf8OrderDiffers || ties(hits[hits.length - 1]!, doc) !== 0) break;
+      }
+      hits.push(doc);
+      if (UTF8_ORDER_DIFFERS.test(doc.path)) utf8OrderDiffers = true;
+    }
+    return orderAndLimit(hits, q);
+  }
+
+  /** The result of the in-memory engine alone over the whole collection, to hold the indexed path to. */
+  queryInMemory(q: StoreQuery): StoredDocument[] {
     return runQuery(this.list(q.collection), q);
+  }
+
+  private queryStatement(sql: string): Database.Statement<unknown[], Row> {
+    let s = this.queryStatements.get(sql);
+    if (s) {
+      this.queryStatements.delete(sql);
+    } else {
+      s = this.db.prepare(sql) as Database.Statement<unknown[], Row>;
+      if (this.queryStatements.size >= MAX_QUERY_STATEMENTS) {
+        this.queryStatements.delete(this.queryStatements.keys().next().value!);
+      }
+    }
+    this.queryStatements.set(sql, s);
+    return s;
+  }
+
+  /** Makes the index and element rows the plan reads, the first time its shape is seen. */
+  private prepareFor(plan: QueryPlan): void {
+    if (plan.indexColumns.length > 0) {
+      const shape = plan.indexColumns.join(', ');
+      if (!this.shapesSeen.has(shape)) {
+        const name = indexName(plan.indexColumns);
+        if (!this.indexes.has(name) && this.indexes.size < MAX_AUTO_INDEXES) {
+          this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents(parent, ${shape})`);
+          this.indexes.add(name);
+        }
+        if (this.indexes.has(name)) this.shapesSeen.add(shape);
+      }
+    }
+    for (const name of plan.elementFields) {
+      if (this.elementFields.has(name)) continue;
+      const field = JSON.parse(name) as string[];
+      const json = fieldJson(field)!;
+      this.db.transaction(() => {
+        this.db.prepare('INSERT OR IGNORE INTO element_fields (field) VALUES (?)').run(name);
+        const rows = this.db
+          .prepare(`SELECT path, parent, ${json} AS v FROM documents WHERE json_type(${json}) = 'array'`)
+          .all() as { path: string; parent: string; v: string }[];
+        for (const r of rows) this.putElements(name, r.parent, r.path, JSON.parse(r.v) as unknown[]);
+      })();
+      this.elementFields.set(name, field);
+    }
+  }
+
+  private putElements(name: string, parent: string, path: string, wireArray: unknown[]): void {
+    for (const w of wireArray) {
+      const key = storedValueKey(JSON.stringify(w));
+      if (key) this.stmt.putElement.run(name, parent, key, path);
+    }
+  }
+
+  private updateElements(path: string, after: DocumentData | undefined): void {
+    if (this.elementFields.size === 0) return;
+    this.stmt.delElements.run(path);
+    if (!after) return;
+    for (const [name, field] of this.elementFields) {
+      const v = readField({ path, data: after }, field);
+      if (!Array.isArray(v)) continue;
+      for (const x of v) this.stmt.putElement.run(name, parentOf(path), valueKey(x), path);
+    }
   }
 
   all(): StoredDocument[] {
@@ -170,7 +289,8 @@ export class ProjectDatabase {
       if (after === null) {
         if (!before) return undefined;
         this.stmt.del.run(path);
-        return { path, before, after: undefined };
+        this.updateElements(path, undefined);
+        return { seq: ++this.seq, path, before, after: undefined };
       }
       if (before && valuesEqual(before.data, after)) return undefined;
       const encoded = JSON.stringify(encodeDocument(after));
@@ -181,7 +301,10 @@ export class ProjectDatabase {
       const time = this.nextTime();
       const createTime = before?.createTime ?? time;
       this.stmt.put.run(path, parentOf(path), encoded, createTime, time);
-      return { path, before, after: { path, data: after, createTime, updateTime: time } };
+      this.updateElements(path, after);
+      const stored: StoredDocument = { path, data: after, createTime, updateTime: time };
+      storedText.set(stored, encoded);
+      return { seq: ++this.seq, path, before, after: stored };
     })();
     if (event) this.notify(event);
     return event;
@@ -190,41 +313,71 @@ export class ProjectDatabase {
   /** Removes every document (listeners hear of each removal). */
   reset(): void {
     const rows = this.stmt.all.all();
-    this.db.exec('DELETE FROM documents');
-    for (const r of rows) this.notify({ path: r.path, before: this.fromRow(r), after: undefined });
+    this.db.exec('DELETE FROM documents; DELETE FROM doc_elements;');
+    for (const r of rows) this.notify({ seq: ++this.seq, path: r.path, before: this.fromRow(r), after: undefined });
   }
 
+  // Listeners run after the write's own call has returned, so a write answers at once
+  // however many listen, and a listener that throws cannot undo or stall the write.
   private notify(e: DocumentChangeEvent): void {
-    for (const w of [...(this.docWatchers.get(e.path) ?? [])]) w(e);
-    for (const w of [...(this.collectionWatchers.get(parentOf(e.path)) ?? [])]) w(e);
+    // Nobody follows it: a listener that begins later never hears of earlier changes anyway.
+    if (!this.docWatchers.has(e.path) && !this.queryWatches.has(parentOf(e.path))) return;
+    this.pending.push(e);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
   }
 
-  /** Calls `fn` after every committed change of the document. */
+  private flush(): void {
+    this.flushScheduled = false;
+    const events = this.pending;
+    this.pending = [];
+    for (const e of events) {
+      for (const w of [...(this.docWatchers.get(e.path) ?? [])]) w(e);
+      const watches = this.queryWatches.get(parentOf(e.path));
+      if (watches) for (const w of [...watches.values()]) w.apply(e);
+    }
+  }
+
+  /** Calls `fn` after every committed change of the document made after this call. */
   watchDocument(path: string, fn: (e: DocumentChangeEvent) => void): () => void {
-    return this.addWatcher(this.docWatchers, path, fn);
+    const since = this.seq;
+    return this.addWatcher(this.docWatchers, path, (e) => {
+      if (e.seq > since) fn(e);
+    });
   }
 
   /**
    * Calls `fn` with the query's result now and after every committed change
-   * that alters it (documents entering, leaving or changing).
+   * that alters it (documents entering, leaving or changing). Listeners of one
+   * query share its result and its encoded form.
    */
-  watchQuery(q: StoreQuery, fn: (docs: StoredDocument[]) => void): () => void {
-    let current = this.query(q);
-    const inResult = () => new Set(current.map((d) => d.path));
-    let paths = inResult();
-    const stop = this.addWatcher(this.collectionWatchers, q.collection, (e) => {
-      const touches = paths.has(e.path) || (e.after !== undefined && documentMatches(e.after, q));
-      if (!touches) return;
-      const next = this.query(q);
-      const same =
-        next.length === current.length &&
-        next.every((d, i) => d.path === current[i]!.path && d.updateTime === current[i]!.updateTime);
-      current = next;
-      paths = inResult();
-      if (!same) fn(next);
-    });
-    fn(current);
-    return stop;
+  watchQuery(q: StoreQuery, fn: QueryListener): () => void {
+    const key = queryKey(q);
+    let byKey = this.queryWatches.get(q.collection);
+    if (!byKey) this.queryWatches.set(q.collection, (byKey = new Map()));
+    let watch = byKey.get(key);
+    if (!watch) {
+      watch = new QueryWatch(q, compareDocuments(q), () => ({ docs: this.query(q), seq: this.seq }));
+      byKey.set(key, watch);
+    }
+    const w = watch;
+    const stop = w.subscribe(fn);
+    return () => {
+      stop();
+      if (w.size > 0) return;
+      const m = this.queryWatches.get(q.collection);
+      if (m?.get(key) !== w) return;
+      m.delete(key);
+      if (m.size === 0) this.queryWatches.delete(q.collection);
+    };
+  }
+
+  /** How many distinct queries are followed (listeners of one query count once). */
+  get watchedQueries(): number {
+    let n = 0;
+    for (const m of this.queryWatches.values()) n += m.size;
+    return n;
   }
 
   private addWatcher<F>(map: Map<string, Set<F>>, key: string, fn: F): () => void {
@@ -238,4 +391,14 @@ export class ProjectDatabase {
       if (s.size === 0) map.delete(key);
     };
   }
+}
+
+/** One text per distinct query (values in their stored form). */
+function queryKey(q: StoreQuery): string {
+  return JSON.stringify([
+    q.where.map((f) => [f.field, f.op, encodeValue(f.value)]),
+    q.orderBy.map((o) => [o.field, o.direction]),
+    q.limit ?? null,
+    q.limitToLast === true,
+  ]);
 }

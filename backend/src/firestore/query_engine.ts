@@ -228,11 +228,10 @@ function matches(doc: QueryableDocument, q: StoreQuery): boolean {
   return true;
 }
 
-/** Filters, orders (then by document path) and limits the documents of one collection. */
-export function runQuery<D extends QueryableDocument>(docs: readonly D[], q: StoreQuery): D[] {
-  const hits = docs.filter((d) => matches(d, q));
+/** The store's order of a query's result: its orders, then the document path. */
+export function compareDocuments(q: StoreQuery): (a: QueryableDocument, b: QueryableDocument) => number {
   const lastDir = q.orderBy.at(-1)?.direction ?? 'asc';
-  hits.sort((a, b) => {
+  return (a, b) => {
     for (const o of q.orderBy) {
       const isName = o.field.length === 1 && o.field[0] === NAME;
       const c = isName ? comparePaths(a.path, b.path) : compareValues(fieldValue(a, o.field), fieldValue(b, o.field));
@@ -240,12 +239,54 @@ export function runQuery<D extends QueryableDocument>(docs: readonly D[], q: Sto
     }
     const c = comparePaths(a.path, b.path);
     return lastDir === 'asc' ? c : -c;
-  });
+  };
+}
+
+/** Orders by the query's fields before any document-name order; 0 for documents that tie on them. */
+export function compareOrderFields(q: StoreQuery): (a: QueryableDocument, b: QueryableDocument) => number {
+  const fields: StoreQuery['orderBy'][number][] = [];
+  for (const o of q.orderBy) {
+    if (o.field.length === 1 && o.field[0] === NAME) break;
+    fields.push(o);
+  }
+  return (a, b) => {
+    for (const o of fields) {
+      const c = compareValues(fieldValue(a, o.field), fieldValue(b, o.field));
+      if (c !== 0) return o.direction === 'asc' ? c : -c;
+    }
+    return 0;
+  };
+}
+
+/** Sorts matching documents into the query's order and applies its limit. */
+export function orderAndLimit<D extends QueryableDocument>(hits: D[], q: StoreQuery): D[] {
+  hits.sort(compareDocuments(q));
   if (q.limit === undefined) return hits;
   return q.limitToLast ? hits.slice(Math.max(0, hits.length - q.limit)) : hits.slice(0, q.limit);
+}
+
+/** Filters, orders (then by document path) and limits the documents of one collection. */
+export function runQuery<D extends QueryableDocument>(docs: readonly D[], q: StoreQuery): D[] {
+  return orderAndLimit(
+    docs.filter((d) => matches(d, q)),
+    q,
+  );
 }
 
 /** Whether a document could be in the result, ignoring order and limit. */
 export function documentMatches(doc: QueryableDocument, q: StoreQuery): boolean {
   return matches(doc, q);
 }
+
+/** A field's value, or undefined when the document lacks it. */
+export function readField(doc: QueryableDocument, field: readonly string[]): unknown {
+  const v = fieldValue(doc, field);
+  return v === MISSING ? undefined : v;
+}
+
+/** The document path a document-name filter value stands for. */
+export function documentNameValue(collection: string, v: unknown): unknown {
+  return nameValue(collection, v);
+}
+
+export const DOCUMENT_NAME = NAME;

@@ -17,8 +17,24 @@ function settingType(value: SeedSetting['value']): 'FLAG' | 'INT_64' | 'FLOAT_64
   return 'FLEET_LOCALIZATION';
 }
 
+// The answer depends only on the seed and the locale: built once per pair. A new seed
+// is a new fleets list, so its answers are built afresh; locales come from callers, so
+// only so many are kept.
+const settingsAnswers = new WeakMap<readonly SeedFleet[], Map<string, Record<string, unknown>[]>>();
+const MAX_CACHED_LOCALES = 64;
+
 /** The `rider.app_settings(locale)` list: every fleet's settings. */
 export function appSettingsAnswer(fleets: readonly SeedFleet[], locale: string): Record<string, unknown>[] {
+  let byLocale = settingsAnswers.get(fleets);
+  if (!byLocale) settingsAnswers.set(fleets, (byLocale = new Map()));
+  const cached = byLocale.get(locale);
+  if (cached) return cached;
+  const answer = buildAppSettingsAnswer(fleets, locale);
+  if (byLocale.size < MAX_CACHED_LOCALES) byLocale.set(locale, answer);
+  return answer;
+}
+
+function buildAppSettingsAnswer(fleets: readonly SeedFleet[], locale: string): Record<string, unknown>[] {
   return fleets.flatMap((fleet) =>
     fleet.settings.map((s) => {
       const type = settingType(s.value);

@@ -7,7 +7,6 @@ import {
   execute,
   getOperationAST,
   specifiedRules,
-  validate,
 } from 'graphql';
 import {
   DEFAULT_GRAPHQL_LIMITS,
@@ -31,6 +30,7 @@ import { type SeedFleet, loadDemoRegion } from './demo_region';
 import { type DemoPlaces, loadDemoPlaces } from './demo_places';
 import { type RiderCallContext, buildRiderSchema, unauthenticated } from './rider_schema';
 import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource } from './vehicle_status';
+import { DocumentCache, type DocumentCacheLimits } from './document_cache';
 
 /** The canned failures the admin API can put in place of the next answer. */
 export const FORCED_ANSWERS = ['server-error', 'bad-gateway', 'empty'] as const;
@@ -61,6 +61,8 @@ export interface GraphQLModuleOptions {
   places?: DemoPlaces;
   /** Document limits; each one left out keeps its default. */
   limits?: Partial<GraphQLDocumentLimits>;
+  /** Bounds of the parsed-document cache. */
+  documentCache?: DocumentCacheLimits;
 }
 
 /** The media type of the GraphQL over HTTP specification; clients that ask for it get its status codes. */
@@ -155,11 +157,14 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
       const schema: GraphQLSchema = buildRiderSchema();
       let switches: AnswerSwitch[] = [];
       const calls: GraphQLCall[] = [];
-      const documents = new Map<string, DocumentNode | readonly GraphQLError[]>();
       const fallbackStatus = requestDocumentStatusSource(() => ctx.services.find(DOCUMENT_STORE));
       const limits: GraphQLDocumentLimits = { ...DEFAULT_GRAPHQL_LIMITS, ...options.limits };
       // The schema describes itself only to tools run against a back end with the admin API.
       const rules = ctx.admin ? specifiedRules : [...specifiedRules, NoSchemaIntrospectionCustomRule];
+      const documents = new DocumentCache(schema, options.documentCache, {
+        parse: (text) => parseWithinLimits(text, limits),
+        rules,
+      });
 
       // The most specific switch wins: back end and operation, then either, then neither.
       const takeSwitch = (backend: RiderBackend, operationName: string | undefined): AnswerSwitch | undefined => {
@@ -195,21 +200,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
 
       // Documents are few and sent over and over: parse and validate each once.
       // One above a limit throws DocumentTooLargeError and is not kept.
-      const prepare = (text: string): DocumentNode | readonly GraphQLError[] => {
-        const cached = documents.get(text);
-        if (cached) return cached;
-        let result: DocumentNode | readonly GraphQLError[];
-        try {
-          const doc = parseWithinLimits(text, limits);
-          const errors = validate(schema, doc, rules);
-          result = errors.length ? errors : doc;
-        } catch (e) {
-          if (e instanceof DocumentTooLargeError) throw e;
-          result = [e instanceof GraphQLError ? e : new GraphQLError(String(e))];
-        }
-        if (documents.size < 500) documents.set(text, result);
-        return result;
-      };
+      const prepare = (text: string) => documents.prepare(text);
 
       const handle = async (backend: RiderBackend, req: IncomingMessage, res: ServerResponse) => {
         const modern = wantsGraphQLResponse(req);

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, promises as fs, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { type BucketKind, sniffContentType } from './object_names';
 
@@ -20,24 +21,44 @@ export interface ObjectMetadata {
 
 export interface StoredObject {
   readonly metadata: ObjectMetadata;
-  readonly data: Buffer;
+  /** The content, read when asked for (a metadata answer reads no file). */
+  read(): Promise<Buffer>;
+  stream(): Readable;
 }
 
-/** The objects of one project. */
+/** The objects of one project; file work never blocks the request path. */
 export interface ObjectStore {
-  put(kind: BucketKind, name: string, data: Buffer, contentType: string, now: number, owner?: string): ObjectMetadata;
-  get(kind: BucketKind, name: string): StoredObject | undefined;
+  put(
+    kind: BucketKind,
+    name: string,
+    data: Buffer,
+    contentType: string,
+    now: number,
+    owner?: string,
+  ): Promise<ObjectMetadata>;
+  get(kind: BucketKind, name: string): Promise<StoredObject | undefined>;
   list(kind: BucketKind, prefix: string): ObjectMetadata[];
   close(): void;
 }
 
 const md5 = (data: Buffer) => createHash('md5').update(data).digest('base64');
+
+function inMemory(metadata: ObjectMetadata, data: Buffer): StoredObject {
+  return { metadata, read: () => Promise.resolve(data), stream: () => Readable.from([data]) };
+}
 const keyOf = (kind: BucketKind, name: string) => `${kind}\0${name}`;
 
 export class MemoryObjectStore implements ObjectStore {
   private readonly objects = new Map<string, StoredObject>();
 
-  put(kind: BucketKind, name: string, data: Buffer, contentType: string, now: number, owner?: string): ObjectMetadata {
+  put(
+    kind: BucketKind,
+    name: string,
+    data: Buffer,
+    contentType: string,
+    now: number,
+    owner?: string,
+  ): Promise<ObjectMetadata> {
     const before = this.objects.get(keyOf(kind, name));
     const metadata = {
       kind,
@@ -49,11 +70,11 @@ export class MemoryObjectStore implements ObjectStore {
       updated: now,
       owner,
     };
-    this.objects.set(keyOf(kind, name), { metadata, data: Buffer.from(data) });
-    return metadata;
+    this.objects.set(keyOf(kind, name), inMemory(metadata, Buffer.from(data)));
+    return Promise.resolve(metadata);
   }
-  get(kind: BucketKind, name: string): StoredObject | undefined {
-    return this.objects.get(keyOf(kind, name));
+  get(kind: BucketKind, name: string): Promise<StoredObject | undefined> {
+    return Promise.resolve(this.objects.get(keyOf(kind, name)));
   }
   list(kind: BucketKind, prefix: string): ObjectMetadata[] {
     return [...this.objects.values()]
@@ -100,10 +121,17 @@ export class DiskObjectStore implements ObjectStore {
     if (!columns.some((c) => c.name === 'owner')) this.db.exec('ALTER TABLE objects ADD COLUMN owner TEXT');
   }
 
-  put(kind: BucketKind, name: string, data: Buffer, contentType: string, now: number, owner?: string): ObjectMetadata {
+  async put(
+    kind: BucketKind,
+    name: string,
+    data: Buffer,
+    contentType: string,
+    now: number,
+    owner?: string,
+  ): Promise<ObjectMetadata> {
     // The new content is complete on disk before the index points at it, so a crash leaves the old object whole.
     const file = randomUUID();
-    writeFileSync(path.join(this.blobs, file), data, { mode: 0o600 });
+    await fs.writeFile(path.join(this.blobs, file), data, { mode: 0o600 });
     const before = this.row(kind, name);
     this.db
       .prepare(
@@ -113,20 +141,24 @@ export class DiskObjectStore implements ObjectStore {
          size = excluded.size, md5 = excluded.md5, updated = excluded.updated, owner = excluded.owner`,
       )
       .run(kind, name, file, contentType, data.length, md5(data), now, now, owner ?? null);
+    const metadata = toMetadata(this.row(kind, name)!);
     if (before && FILE_RE.test(before.file)) {
-      try {
-        unlinkSync(path.join(this.blobs, before.file));
-      } catch {
+      await fs.unlink(path.join(this.blobs, before.file)).catch(() => {
         /* already gone */
-      }
+      });
     }
-    return toMetadata(this.row(kind, name)!);
+    return metadata;
   }
 
-  get(kind: BucketKind, name: string): StoredObject | undefined {
+  get(kind: BucketKind, name: string): Promise<StoredObject | undefined> {
     const row = this.row(kind, name);
-    if (!row || !FILE_RE.test(row.file)) return undefined;
-    return { metadata: toMetadata(row), data: readFileSync(path.join(this.blobs, row.file)) };
+    if (!row || !FILE_RE.test(row.file)) return Promise.resolve(undefined);
+    const file = path.join(this.blobs, row.file);
+    return Promise.resolve({
+      metadata: toMetadata(row),
+      read: () => fs.readFile(file),
+      stream: () => createReadStream(file),
+    });
   }
 
   list(kind: BucketKind, prefix: string): ObjectMetadata[] {
@@ -184,14 +216,13 @@ export class SeedObjects {
     }
   }
 
-  get(kind: BucketKind, name: string): StoredObject | undefined {
+  async get(kind: BucketKind, name: string): Promise<StoredObject | undefined> {
     const file = this.files.get(keyOf(kind, name));
     if (!file) return undefined;
-    const data = readFileSync(file);
-    const mtime = Math.floor(statSync(file).mtimeMs);
-    return {
-      data,
-      metadata: {
+    const [data, stat] = await Promise.all([fs.readFile(file), fs.stat(file)]);
+    const mtime = Math.floor(stat.mtimeMs);
+    return inMemory(
+      {
         kind,
         name,
         contentType: sniffContentType(data, name),
@@ -200,6 +231,7 @@ export class SeedObjects {
         created: mtime,
         updated: mtime,
       },
-    };
+      data,
+    );
   }
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { APP_CHECK_VERIFIER, appCheckToken } from '../auth/app_check';
 import { TOKEN_VERIFIER } from '../auth/token_verifier';
 import { type BackendContext, type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
@@ -84,7 +85,8 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
         projects.set(name, { name, store, seeds: new SeedObjects(path.join(seedRoot, name, 'storage')) });
       }
 
-      const find = (p: Project, kind: BucketKind, name: string) => p.store.get(kind, name) ?? p.seeds.get(kind, name);
+      const find = async (p: Project, kind: BucketKind, name: string) =>
+        (await p.store.get(kind, name)) ?? (await p.seeds.get(kind, name));
 
       const quota: StorageQuota = { ...DEFAULT_STORAGE_QUOTA, ...options.quota };
 
@@ -132,7 +134,7 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
         checkObjectName(name);
         const open = isOpenObject(kind, name);
         if (!open) enforce(canReadObject(await callerOf(p, req), kind, name));
-        const obj = find(p, kind, name);
+        const obj = await find(p, kind, name);
         if (!obj) throw new HttpError(404, 'No such object.', 'object-not-found');
         if (url.searchParams.get('alt') !== 'media') {
           sendJson(res, 200, metadataJson(bucket, obj.metadata));
@@ -140,19 +142,19 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
         }
         res.writeHead(200, {
           'content-type': obj.metadata.contentType,
-          'content-length': obj.data.length,
+          'content-length': obj.metadata.size,
           'cache-control': open ? 'public, max-age=300' : 'private, no-store',
           // Objects are served from the app's own origin: an uploaded page must not run as the app.
           'x-content-type-options': 'nosniff',
           'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
         });
-        res.end(obj.data);
+        await pipeline(obj.stream(), res);
       };
 
       const upload = async (p: Project, req: IncomingMessage, res: ServerResponse, bucket: string, name: string) => {
         const kind = bucketKind(bucket);
         checkObjectName(name);
-        const existing = p.store.get(kind, name)?.metadata;
+        const existing = (await p.store.get(kind, name))?.metadata;
         const verdict = enforce(canWriteObject(await callerOf(p, req), kind, name, existing));
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared > MAX_OBJECT_BYTES) {
@@ -171,7 +173,7 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
           throw e;
         }
         if (verdict.quota) checkQuota(p, kind, name, data.length, verdict.quota.owner, verdict.quota.prefix);
-        const metadata = p.store.put(kind, name, data, contentType, ctx.clock.now(), verdict.owner);
+        const metadata = await p.store.put(kind, name, data, contentType, ctx.clock.now(), verdict.owner);
         sendJson(res, 200, metadataJson(bucket, metadata));
       };
 
@@ -201,14 +203,20 @@ export function storageModule(options: StorageModuleOptions = {}): BackendModule
         }
         const name = checkObjectName(url.searchParams.get('name'));
         if (req.method === 'GET' && op === 'object') {
-          const obj = find(project, kind, name);
+          const obj = await find(project, kind, name);
           if (!obj) throw new HttpError(404, 'No such object.', 'object-not-found');
-          res.writeHead(200, { 'content-type': obj.metadata.contentType, 'content-length': obj.data.length });
-          return void res.end(obj.data);
+          res.writeHead(200, { 'content-type': obj.metadata.contentType, 'content-length': obj.metadata.size });
+          return pipeline(obj.stream(), res);
         }
         if (req.method === 'POST' && op === 'object') {
           const data = await readBody(req, MAX_OBJECT_BYTES);
-          const m = project.store.put(kind, name, data, checkContentType(req.headers['content-type']), ctx.clock.now());
+          const m = await project.store.put(
+            kind,
+            name,
+            data,
+            checkContentType(req.headers['content-type']),
+            ctx.clock.now(),
+          );
           return sendJson(res, 200, metadataJson(bucket, m));
         }
         throw new HttpError(404, 'No such admin operation.');

@@ -70,3 +70,23 @@ export class MapAssetBundle implements AssetBundle {
     return text;
   }
 }
+
+/**
+ * Packaged files served beside the app and fetched only when read: the
+ * packaged set is the fallback for a failed remote set, so the app's
+ * JavaScript does not carry it.
+ */
+export class UrlAssetBundle implements AssetBundle {
+  constructor(
+    private readonly urls: Readonly<Record<string, string>>,
+    private readonly fetchFn: AssetFetch = defaultFetch,
+  ) {}
+
+  async loadString(path: string): Promise<string> {
+    const url = this.urls[path];
+    if (url === undefined) throw new Error(`Asset not found: ${path}`);
+    const res = await this.fetchFn(url);
+    if (!res.ok) throw new Error(`Asset ${path} answered ${res.status}`);
+    return res.text();
+  }
+}

@@ -1,0 +1,147 @@
+import { createHash } from 'node:crypto';
+import { DOCUMENT_NAME, type StoreQuery, documentNameValue } from './query_engine';
+import { kindBounds, valueKey } from './index_keys';
+
+/** The SQL function that keys a field's stored JSON (see index_keys). */
+export const KEY_FUNCTION = 'velto_key';
+
+/**
+ * A query as SQL over the documents table. The SQL narrows and orders; every
+ * row it gives is still checked by the in-memory engine, so SQL only has to
+ * keep every match and give them in the store's order of the ordered fields.
+ */
+export interface QueryPlan {
+  readonly sql: string;
+  readonly params: unknown[];
+  /** Expressions an index over (parent, …) should cover, in that order; empty when the parent index serves. */
+  readonly indexColumns: readonly string[];
+  /** Array fields whose elements the element table must hold. */
+  readonly elementFields: readonly string[];
+}
+
+const isName = (field: readonly string[]) => field.length === 1 && field[0] === DOCUMENT_NAME;
+
+/** SQLite's JSON path of a stored field, unwrapping maps stored as {"$map": …}; undefined when not expressible. */
+export function fieldJson(field: readonly string[]): string | undefined {
+  let e = 'data';
+  for (const s of field) {
+    // Labels are quoted in the JSON path and the path is a literal in the SQL text (the index
+    // must match it word for word), so names with quotes or backslashes stay in memory.
+    if (/["'\\]/.test(s) || [...s].some((c) => c.charCodeAt(0) < 0x20)) return undefined;
+    e = `coalesce(${e} -> '$."$map"', ${e}) -> '$."${s}"'`;
+  }
+  return e;
+}
+
+function keyExpr(field: readonly string[]): string | undefined {
+  const json = fieldJson(field);
+  return json === undefined ? undefined : `${KEY_FUNCTION}(${json})`;
+}
+
+/** The element table's name for an array field. */
+export function elementFieldName(field: readonly string[]): string {
+  return JSON.stringify(field);
+}
+
+/** Plans the query, or answers undefined when an order cannot be expressed (then the engine runs alone). */
+export function planQuery(q: StoreQuery): QueryPlan | undefined {
+  const where = ['parent = ?'];
+  const params: unknown[] = [q.collection];
+  const eqColumns: string[] = [];
+  let rangeColumn: string | undefined;
+  const elementFields: string[] = [];
+
+  for (const f of q.where) {
+    if (isName(f.field)) {
+      if (f.op === '==') {
+        where.push('path = ?');
+        params.push(documentNameValue(q.collection, f.value));
+      } else if (f.op === 'in') {
+        const values = (f.value as unknown[]).map((v) => documentNameValue(q.collection, v));
+        where.push(`path IN (${values.map(() => '?').join(', ')})`);
+        params.push(...values);
+      }
+      continue;
+    }
+    const k = keyExpr(f.field);
+    if (k === undefined) continue;
+    switch (f.op) {
+      case '==':
+        where.push(`${k} = ?`);
+        params.push(valueKey(f.value));
+        eqColumns.push(k);
+        break;
+      case 'in': {
+        const values = f.value as unknown[];
+        where.push(`${k} IN (${values.map(() => '?').join(', ')})`);
+        params.push(...values.map(valueKey));
+        eqColumns.push(k);
+        break;
+      }
+      case '<':
+      case '<=':
+      case '>':
+      case '>=': {
+        const [lo, hi] = kindBounds(f.value);
+        const key = valueKey(f.value);
+        if (f.op === '<' || f.op === '<=') {
+          where.push(`${k} >= ? AND ${k} ${f.op} ?`);
+          params.push(lo, key);
+        } else {
+          where.push(`${k} ${f.op} ? AND ${k} < ?`);
+          params.push(key, hi);
+        }
+        rangeColumn ??= k;
+        break;
+      }
+      case 'array-contains':
+      case 'array-contains-any': {
+        const name = elementFieldName(f.field);
+        const values = f.op === 'array-contains' ? [f.value] : (f.value as unknown[]);
+        where.push(
+          `path IN (SELECT path FROM doc_elements WHERE field = ? AND parent = ? AND key IN (${values
+            .map(() => '?')
+            .join(', ')}))`,
+        );
+        params.push(name, q.collection, ...values.map(valueKey));
+        if (!elementFields.includes(name)) elementFields.push(name);
+        break;
+      }
+      case '!=':
+      case 'not-in':
+        // Only documents holding the field can match; the engine checks the rest.
+        where.push(`${k} IS NOT NULL`);
+        break;
+    }
+  }
+
+  const reverse = q.limitToLast === true;
+  const flip = (d: 'asc' | 'desc') => ((d === 'asc') !== reverse ? 'ASC' : 'DESC');
+  const order: string[] = [];
+  const orderColumns: string[] = [];
+  let byName = false;
+  for (const o of q.orderBy) {
+    if (isName(o.field)) {
+      order.push(`path ${flip(o.direction)}`);
+      byName = true;
+      break;
+    }
+    const k = keyExpr(o.field);
+    if (k === undefined) return undefined;
+    where.push(`${k} IS NOT NULL`);
+    order.push(`${k} ${flip(o.direction)}`);
+    orderColumns.push(k);
+  }
+  if (!byName) order.push(`path ${flip(q.orderBy.at(-1)?.direction ?? 'asc')}`);
+
+  const indexColumns = [...new Set([...eqColumns, ...orderColumns, ...(rangeColumn ? [rangeColumn] : [])])];
+  const sql =
+    `SELECT path, data, create_time, update_time FROM documents WHERE ${where.join(' AND ')} ` +
+    `ORDER BY ${order.join(', ')}`;
+  return { sql, params, indexColumns, elementFields };
+}
+
+/** A stable name for the index over these expressions. */
+export function indexName(columns: readonly string[]): string {
+  return `documents_q_${createHash('sha1').update(columns.join('\u0000')).digest('hex').slice(0, 16)}`;
+}

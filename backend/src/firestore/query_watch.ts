@@ -1,0 +1,121 @@
+import { type DocumentChangeEvent, type StoredDocument, wireText } from './wire_text';
+import { type StoreQuery, documentMatches } from './query_engine';
+
+/** A query's result; `wire()` is its documents as a JSON array, encoded once for every listener. */
+export interface QueryResult {
+  readonly docs: readonly StoredDocument[];
+  wire(): string;
+}
+
+export type QueryListener = (docs: StoredDocument[], result: QueryResult) => void;
+
+function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]): boolean {
+  return a.length === b.length && a.every((d, i) => d.path === b[i]!.path && d.updateTime === b[i]!.updateTime);
+}
+
+/**
+ * One followed query and its current result, kept up to date from each
+ * committed change by looking at the changed document only. With a limit the
+ * result stays exact: when a document leaves a full window the query is read
+ * again (through its index) to bring in the next one.
+ */
+export class QueryWatch {
+  private docs: StoredDocument[];
+  private paths: Set<string>;
+  /** Changes up to this commit are in the result already. */
+  private seq: number;
+  private encoded: string | undefined;
+  private readonly listeners = new Set<QueryListener>();
+  /** The window's order: for limitToLast the result is the first documents of the reverse order. */
+  private readonly windowOrder: (a: StoredDocument, b: StoredDocument) => number;
+
+  constructor(
+    private readonly q: StoreQuery,
+    order: (a: StoredDocument, b: StoredDocument) => number,
+    private readonly read: () => { docs: StoredDocument[]; seq: number },
+  ) {
+    this.windowOrder = q.limitToLast ? (a, b) => order(b, a) : order;
+    const first = read();
+    this.docs = this.toWindow(first.docs);
+    this.paths = new Set(this.docs.map((d) => d.path));
+    this.seq = first.seq;
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+
+  subscribe(fn: QueryListener): () => void {
+    this.listeners.add(fn);
+    fn([...this.fromWindow()], this.result());
+    return () => this.listeners.delete(fn);
+  }
+
+  private toWindow(docs: StoredDocument[]): StoredDocument[] {
+    return this.q.limitToLast ? [...docs].reverse() : docs;
+  }
+
+  private fromWindow(): StoredDocument[] {
+    return this.q.limitToLast ? [...this.docs].reverse() : this.docs;
+  }
+
+  private result(): QueryResult {
+    const docs = this.fromWindow();
+    return {
+      docs,
+      wire: () => (this.encoded ??= `[${docs.map(wireText).join(',')}]`),
+    };
+  }
+
+  apply(e: DocumentChangeEvent): void {
+    if (e.seq <= this.seq) return;
+    this.seq = e.seq;
+    const wasIn = this.paths.has(e.path);
+    const matches = e.after !== undefined && documentMatches(e.after, this.q);
+    if (!wasIn && !matches) return;
+    const limit = this.q.limit;
+    const wasFull = limit !== undefined && this.docs.length >= limit;
+    const next = wasIn ? this.docs.filter((d) => d.path !== e.path) : [...this.docs];
+    let reread = false;
+    if (matches) {
+      const at = this.insertionPoint(next, e.after!);
+      if (wasFull && !wasIn && at >= limit) return; // sorts after a full window
+      next.splice(at, 0, e.after!);
+      // A document of a full window moved to its end: others outside may come before it.
+      if (wasFull && wasIn && at === next.length - 1) reread = true;
+      if (limit !== undefined && next.length > limit) next.length = limit;
+    } else if (wasFull) {
+      reread = true; // one left a full window; the next one comes in
+    }
+    if (reread) {
+      const fresh = this.read();
+      this.seq = fresh.seq;
+      this.set(this.toWindow(fresh.docs));
+      return;
+    }
+    this.set(next);
+  }
+
+  private insertionPoint(docs: readonly StoredDocument[], doc: StoredDocument): number {
+    let lo = 0;
+    let hi = docs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.windowOrder(docs[mid]!, doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private set(next: StoredDocument[]): void {
+    if (sameResult(next, this.docs)) {
+      this.docs = next;
+      return;
+    }
+    this.docs = next;
+    this.paths = new Set(next.map((d) => d.path));
+    this.encoded = undefined;
+    const result = this.result();
+    for (const fn of [...this.listeners]) fn([...result.docs], result);
+  }
+}

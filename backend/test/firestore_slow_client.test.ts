@@ -1,0 +1,81 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import {
+  LocalFirestore,
+  type WebSocketFactory,
+  type WebSocketLike,
+  doc,
+  localFirestoreUrl,
+  onSnapshot,
+} from 'narwe/core';
+import { DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '../src/index';
+
+const running: RunningBackend[] = [];
+const clients: LocalFirestore[] = [];
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.dispose();
+  await Promise.all(running.splice(0).map((b) => b.stop()));
+});
+
+const nodeWebSocketFactory: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike;
+
+function client(b: RunningBackend, createSocket = nodeWebSocketFactory): LocalFirestore {
+  const db = new LocalFirestore({
+    app: { name: '[DEFAULT]', projectId: 'prod' },
+    url: localFirestoreUrl(b.urls.base, 'prod'),
+    createSocket,
+    getIdToken: () => Promise.resolve(null),
+    backoff: { initialMs: 20, maxMs: 50 },
+  });
+  clients.push(db);
+  return db;
+}
+
+it('cuts off a client that stops reading, keeps the others served, and the cut-off one resumes', async () => {
+  const log: string[] = [];
+  const b = await startBackend({
+    port: 0,
+    h2Port: 0,
+    memory: true,
+    log: (l) => log.push(l),
+    modules: [firestoreModule({ maxBufferedBytes: 64 * 1024 })],
+  });
+  running.push(b);
+  const store = b.ctx.services.get(DOCUMENT_STORE);
+  const path = 'defaults/ticker';
+  store.set('prod', path, { round: 0 });
+
+  const sockets: WebSocket[] = [];
+  const slow = client(b, (url) => {
+    const ws = nodeWebSocketFactory(url) as unknown as WebSocket;
+    sockets.push(ws);
+    return ws as unknown as WebSocketLike;
+  });
+  const fast = client(b);
+  const fastRounds: number[] = [];
+  const slowRounds: number[] = [];
+  onSnapshot(doc(fast, path), (s) => fastRounds.push(s.get('round') as number));
+  onSnapshot(doc(slow, path), (s) => slowRounds.push(s.get('round') as number));
+  await vi.waitFor(() => expect(slowRounds).toEqual([0]));
+  await vi.waitFor(() => expect(fastRounds).toEqual([0]));
+  // The slow client's first socket stops reading; the ones after it read normally.
+  const tcp = (sockets[0] as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+  tcp.pause();
+
+  const filler = 'x'.repeat(256 * 1024);
+  let round = 0;
+  while (!log.some((l) => l.includes('fell')) && round < 200) {
+    store.set('prod', path, { round: ++round, filler });
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  expect(log.find((l) => l.includes('fell'))).toMatch(/closed a connection that fell \d+ bytes behind \(limit 65536\)/);
+  // The one that reads kept up with every change meanwhile.
+  await vi.waitFor(() => expect(fastRounds.at(-1)).toBe(round));
+  expect(fastRounds).toEqual(Array.from({ length: round + 1 }, (_, i) => i));
+
+  // Reading again, the cut-off client sees its socket closed, reconnects and gets the state now.
+  tcp.resume();
+  store.set('prod', path, { round: ++round });
+  await vi.waitFor(() => expect(slowRounds.at(-1)).toBe(round), { timeout: 10_000 });
+  expect(sockets.length).toBeGreaterThan(1);
+});

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { startBackend, type RunningBackend } from '../src/index';
+import { acceptedEncodings } from '../src/core/static_files';
+
+let dir: string;
+let b: RunningBackend;
+const js = 'console.log("hello");\n'.repeat(200);
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'velto-app-'));
+  mkdirSync(path.join(dir, 'assets'));
+  writeFileSync(path.join(dir, 'assets/main-abc123.js'), js);
+  writeFileSync(path.join(dir, 'assets/main-abc123.js.br'), brotliCompressSync(js));
+  writeFileSync(path.join(dir, 'assets/main-abc123.js.gz'), gzipSync(js));
+  writeFileSync(path.join(dir, 'assets/plain-abc123.css'), 'a{}');
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>t</title>');
+  b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, modules: [], appDir: dir });
+});
+afterAll(async () => {
+  await b.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A raw GET: fetch would undo the encoding this test looks at. */
+function get(p: string, acceptEncoding?: string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = http.get(`${b.urls.base}${p}`, {
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+  });
+}
+
+it.each([
+  ['br', 'gzip, deflate, br', 'br'],
+  ['gzip', 'gzip', 'gzip'],
+  ['brotli refused by q=0', 'br;q=0, gzip;q=0.5', 'gzip'],
+  ['nothing accepted', undefined, undefined],
+  ['only others', 'deflate', undefined],
+])('serves the build copy for %s', async (_name, accept, expected) => {
+  const res = await get('/assets/main-abc123.js', accept);
+  expect(res.status).toBe(200);
+  expect(res.headers['content-encoding']).toBe(expected);
+  expect(res.headers['vary']).toBe('accept-encoding');
+  expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(Number(res.headers['content-length'])).toBe(res.body.length);
+  const decoded =
+    expected === 'br' ? brotliDecompressSync(res.body) : expected === 'gzip' ? gunzipSync(res.body) : res.body;
+  expect(decoded.toString()).toBe(js);
+});
+
+it('serves a file without a compressed copy as it is, and the page itself uncached', async () => {
+  const css = await get('/assets/plain-abc123.css', 'br, gzip');
+  expect(css.headers['content-encoding']).toBeUndefined();
+  expect(css.body.toString()).toBe('a{}');
+  const page = await get('/some/route', 'br');
+  expect(page.headers['cache-control']).toBe('no-cache');
+  expect(page.body.toString()).toContain('<title>t</title>');
+});
+
+it('reads Accept-Encoding as browsers send it', () => {
+  expect(acceptedEncodings('gzip, deflate, br, zstd')).toEqual(['br', 'gzip']);
+  expect(acceptedEncodings('*')).toEqual(['br', 'gzip']);
+  expect(acceptedEncodings('br;q=0')).toEqual([]);
+  expect(acceptedEncodings(undefined)).toEqual([]);
+});

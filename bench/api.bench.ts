@@ -1,0 +1,89 @@
+// Requests per second of the rider API (Connect) and of GraphQL GetAppSettings,
+// beside the same Connect adapter with a trivial handler and a bare node:http
+// server sending the same answer.
+import http from 'node:http';
+import type { ConnectRouter } from '@connectrpc/connect';
+import { connectNodeAdapter } from '@connectrpc/connect-node';
+import { RiderAPI } from '@velto/qvl-gen';
+import { GET_APP_SETTINGS } from 'narwe/core';
+import { defaultModules, riderApiModule, startBackend } from '@velto/backend';
+import { customIdToken } from '@velto/backend/test-support';
+import { type HttpLoad, bareServer, report, requestsPerSecond } from './bench_kit';
+
+const rps = (n: number) => `${n.toFixed(0)} req/s`;
+
+async function answerOf(base: string, load: HttpLoad): Promise<{ headers: Record<string, string>; body: string }> {
+  const res = await fetch(new URL(load.path, base), { method: load.method, headers: load.headers, body: load.body });
+  if (!res.ok) throw new Error(`${load.path} answered ${res.status}: ${await res.text()}`);
+  return { headers: { 'content-type': res.headers.get('content-type') ?? 'application/json' }, body: await res.text() };
+}
+
+// The tokenless lookups are limited per client address; one load generator is one address,
+// so the bench lifts the limit to measure the path itself.
+const modules = defaultModules().map((m) =>
+  m.name === 'riderapi' ? riderApiModule({ lookupLimit: { perWindow: Number.MAX_SAFE_INTEGER, windowMs: 1 } }) : m,
+);
+const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, modules });
+try {
+  // The rider API: a method that looks the number up, as the app's sign-up does.
+  const rpcPath = `/api/us/rpc/${RiderAPI.typeName}/CheckAvailable`;
+  const rpc: HttpLoad = {
+    method: 'POST',
+    path: rpcPath,
+    headers: { 'content-type': 'application/json', 'connect-protocol-version': '1' },
+    body: JSON.stringify({ phoneNumber: '+14155550123' }),
+  };
+  const rpcAnswer = await answerOf(b.urls.base, rpc);
+
+  const trivial = http.createServer(
+    connectNodeAdapter({
+      routes: (router: ConnectRouter) =>
+        router.service(RiderAPI, { checkAvailable: () => ({ available: true }) } as never),
+    }),
+  );
+  await new Promise<void>((r) => trivial.listen(0, '127.0.0.1', r));
+  const trivialBase = `http://127.0.0.1:${(trivial.address() as { port: number }).port}`;
+  const bare = await bareServer({ headers: rpcAnswer.headers, body: rpcAnswer.body });
+
+  const ours = await requestsPerSecond(b.urls.base, rpc);
+  const adapter = await requestsPerSecond(trivialBase, { ...rpc, path: `/${RiderAPI.typeName}/CheckAvailable` });
+  const plain = await requestsPerSecond(bare.base, rpc);
+  report(
+    'rider API CheckAvailable',
+    ours,
+    { name: 'Connect adapter, trivial handler', value: adapter },
+    rps,
+    '>= 0.8x',
+  );
+  report('rider API CheckAvailable', ours, { name: 'bare node:http', value: plain }, rps);
+  report('Connect adapter, trivial handler', adapter, { name: 'bare node:http', value: plain }, rps);
+  await bare.close();
+  trivial.closeAllConnections();
+  await new Promise<void>((r) => trivial.close(() => r()));
+
+  // GraphQL: the app's own GetAppSettings, signed in.
+  const token = await customIdToken(b, 'bench-rider');
+  const gql: HttpLoad = {
+    method: 'POST',
+    path: '/api/us/graphql',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      query: GET_APP_SETTINGS,
+      operationName: 'GetAppSettings',
+      variables: { token, locale: 'en_US' },
+    }),
+  };
+  const gqlAnswer = await answerOf(b.urls.base, gql);
+  if (gqlAnswer.body.includes('"errors"')) throw new Error(`GetAppSettings failed: ${gqlAnswer.body}`);
+  const gqlBare = await bareServer({ headers: gqlAnswer.headers, body: gqlAnswer.body });
+  report(
+    'GraphQL GetAppSettings',
+    await requestsPerSecond(b.urls.base, gql),
+    { name: 'bare node:http, same answer', value: await requestsPerSecond(gqlBare.base, gql) },
+    rps,
+    '>= 0.5x',
+  );
+  await gqlBare.close();
+} finally {
+  await b.stop();
+}

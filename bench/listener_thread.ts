@@ -1,0 +1,63 @@
+// Listeners on their own thread, so their decoding does not share the event loop
+// of the back end being measured. Posts the latency of every snapshot that
+// carries a new write: now minus the write's `sentAt` (epoch milliseconds).
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import { WebSocket } from 'ws';
+import {
+  LocalFirestore,
+  type WebSocketLike,
+  collection,
+  limit,
+  localFirestoreUrl,
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+} from 'narwe/core';
+
+const { mode, base, token, n, path, port } = workerData as {
+  mode: 'store' | 'ws';
+  base: string;
+  token: string;
+  n: number;
+  path: string;
+  port: number;
+};
+const now = () => performance.timeOrigin + performance.now();
+const port_ = parentPort!;
+
+if (mode === 'store') {
+  let ready = 0;
+  for (let i = 0; i < n; i++) {
+    const db = new LocalFirestore({
+      app: { name: '[DEFAULT]', projectId: 'prod' },
+      url: localFirestoreUrl(base, 'prod'),
+      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+      getIdToken: () => Promise.resolve(token),
+      requestTimeoutMs: 60_000,
+    });
+    let first = true;
+    onSnapshot(query(collection(db, path), where('zone', '==', 'z1'), orderBy('round', 'desc'), limit(20)), (snap) => {
+      if (first) {
+        first = false;
+        if (++ready === n) port_.postMessage({ ready: true });
+        return;
+      }
+      const sentAt = snap.docs[0]?.get('sentAt') as number;
+      port_.postMessage({ latency: now() - sentAt });
+    });
+  }
+} else {
+  let open = 0;
+  for (let i = 0; i < n; i++) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    ws.on('open', () => {
+      if (++open === n) port_.postMessage({ ready: true });
+    });
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { sentAt: number };
+      port_.postMessage({ latency: now() - m.sentAt });
+    });
+  }
+}

@@ -1,0 +1,245 @@
+// Write-to-listener latency of the document store with 1/10/100 query listeners
+// on a 10k-document collection, beside a bare `ws` broadcast of a message of
+// the same size; /healthz latency while it runs; write throughput beside bare
+// `ws` round trips.
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { WebSocket, WebSocketServer } from 'ws';
+import { authModule, DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
+import { Worker } from 'node:worker_threads';
+import { LocalFirestore, type WebSocketLike, doc, localFirestoreUrl, setDoc } from 'narwe/core';
+import { customIdToken } from '@velto/backend/test-support';
+import { ms, percentile, report } from './bench_kit';
+
+const UID = 'bench-rider';
+const DOCS = 10_000;
+const ROUNDS = 60;
+const COLLECTION = `riders/${UID}/searches`;
+/** Rises across runs, so each write goes to the top of the listened window. */
+let lastRound = 1_000_000;
+
+const socketFactory = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
+
+function client(b: RunningBackend, token: string): LocalFirestore {
+  return new LocalFirestore({
+    app: { name: '[DEFAULT]', projectId: 'prod' },
+    url: localFirestoreUrl(b.urls.base, 'prod'),
+    createSocket: socketFactory,
+    getIdToken: () => Promise.resolve(token),
+    requestTimeoutMs: 60_000,
+  });
+}
+
+function healthProbe(base: string): { stop: () => Promise<number[]> } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const samples: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const t0 = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        http
+          .get(`${base}/healthz`, { agent }, (res) => {
+            res.resume();
+            res.on('end', resolve);
+          })
+          .on('error', reject);
+      });
+      samples.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      agent.destroy();
+      return samples;
+    },
+  };
+}
+
+interface Fanout {
+  /** Latency of each arrival. */
+  samples: number[];
+  /** Time until all `n` had it, per round. */
+  reached: number[];
+}
+
+/** Starts `n` listeners in a worker; resolves once each has its first snapshot. */
+async function listenerThread(data: Record<string, unknown>) {
+  const worker = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
+    workerData: data,
+  });
+  const onLatency = { fn: (_ms: number) => {} };
+  await new Promise<void>((resolve, reject) => {
+    worker.on('message', (m: { ready?: true; latency?: number }) => {
+      if (m.ready) resolve();
+      else onLatency.fn(m.latency!);
+    });
+    worker.once('error', reject);
+  });
+  return { onLatency, stop: () => worker.terminate() };
+}
+
+/** Runs the rounds: `send` makes one change, whose arrival every one of `n` listeners reports. */
+async function rounds(
+  n: number,
+  onLatency: { fn: (ms: number) => void },
+  send: (sentAt: number) => Promise<void> | void,
+): Promise<Fanout> {
+  const samples: number[] = [];
+  const reached: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const sentAt = performance.timeOrigin + performance.now();
+    await new Promise<void>((resolve) => {
+      let arrived = 0;
+      onLatency.fn = (latency) => {
+        samples.push(latency);
+        if (++arrived === n) {
+          reached.push(performance.timeOrigin + performance.now() - sentAt);
+          resolve();
+        }
+      };
+      void send(sentAt);
+    });
+  }
+  return { samples, reached };
+}
+
+/** Latency from a write to each of `n` listeners of one query, and /healthz meanwhile. */
+async function storeLatency(b: RunningBackend, token: string, n: number) {
+  const writer = client(b, token);
+  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION });
+  const probe = healthProbe(b.urls.base);
+  let i = 0;
+  const fanout = await rounds(n, t.onLatency, async (sentAt) => {
+    await setDoc(doc(writer, `${COLLECTION}/s${i++ % 50}`), { zone: 'z1', round: ++lastRound, sentAt });
+  });
+  const health = await probe.stop();
+  await t.stop();
+  writer.dispose();
+  return { ...fanout, health };
+}
+
+/** The same fan-out with nothing but `ws`: one message of `bytes` to `n` clients. */
+async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const { port } = wss.address() as { port: number };
+  const t = await listenerThread({ mode: 'ws', n, port });
+  while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
+  const pad = 'x'.repeat(Math.max(0, bytes - 60));
+  const fanout = await rounds(n, t.onLatency, (sentAt) => {
+    const text = JSON.stringify({ op: 'snapshot', sentAt, pad });
+    for (const s of wss.clients) s.send(text);
+  });
+  await t.stop();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return fanout;
+}
+
+async function writeThroughput(b: RunningBackend, token: string): Promise<number> {
+  const db = client(b, token);
+  const count = 3000;
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (next < count) {
+        const i = next++;
+        await setDoc(doc(db, `riders/${UID}/drafts/d${i % 500}`), { i, name: 'Bench', load: { seats: 2 } });
+      }
+    }),
+  );
+  db.dispose();
+  return count / ((performance.now() - t0) / 1000);
+}
+
+async function wsRoundTrips(): Promise<number> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  wss.on('connection', (s) =>
+    s.on('message', (d) => {
+      const m = JSON.parse(String(d)) as { id: number };
+      s.send(JSON.stringify({ id: m.id, ok: true }));
+    }),
+  );
+  const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as { port: number }).port}`);
+  await new Promise((r) => ws.once('open', r));
+  const waiting = new Map<number, () => void>();
+  ws.on('message', (d) => waiting.get((JSON.parse(String(d)) as { id: number }).id)?.());
+  const count = 3000;
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (next < count) {
+        const id = next++;
+        await new Promise<void>((resolve) => {
+          waiting.set(id, resolve);
+          ws.send(JSON.stringify({ op: 'write', id, path: `x/d${id % 500}`, write: { kind: 'set', data: { id } } }));
+        });
+      }
+    }),
+  );
+  const rate = count / ((performance.now() - t0) / 1000);
+  ws.close();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return rate;
+}
+
+const b = await startBackend({
+  port: 0,
+  h2Port: 0,
+  memory: true,
+  log: () => {},
+  modules: [authModule(), firestoreModule()],
+});
+try {
+  const token = await customIdToken(b, UID);
+  const store = b.ctx.services.get(DOCUMENT_STORE);
+  for (let i = 0; i < DOCS; i++) {
+    store.set('prod', `${COLLECTION}/d${i}`, { zone: `z${i % 10}`, round: i, sentAt: 0, label: `Search ${i}` });
+  }
+  const idle = healthProbe(b.urls.base);
+  await new Promise((r) => setTimeout(r, 500));
+  const idleHealth = await idle.stop();
+  const snapshotBytes = JSON.stringify(store.query('prod', { collection: COLLECTION, limit: 20 })).length;
+
+  for (const n of [1, 10, 100]) {
+    const ours = await storeLatency(b, token, n);
+    const bare = await wsBroadcast(n, snapshotBytes);
+    report(
+      `write to ${n} listener(s), 10k docs, per listener p99`,
+      percentile(ours.samples, 99),
+      { name: 'bare ws broadcast', value: percentile(bare.samples, 99) },
+      ms,
+      n === 100 ? '<= 10 ms' : undefined,
+    );
+    report(
+      `write to all ${n} listener(s), p50`,
+      percentile(ours.reached, 50),
+      { name: 'bare ws broadcast', value: percentile(bare.reached, 50) },
+      ms,
+    );
+    report(
+      `/healthz during ${n}-listener load, p99`,
+      percentile(ours.health, 99),
+      { name: '/healthz idle', value: percentile(idleHealth, 99) },
+      ms,
+      n === 100 ? '<= 5 ms' : undefined,
+    );
+  }
+  report(
+    'writes per second, 50 in flight',
+    await writeThroughput(b, token),
+    {
+      name: 'bare ws round trips',
+      value: await wsRoundTrips(),
+    },
+    (n) => `${n.toFixed(0)}/s`,
+  );
+} finally {
+  await b.stop();
+}
