@@ -15,3 +15,7 @@ export * from './platform/capacitor_file_system';
 export * from './platform/platform_connectivity';
 export * from './platform/notification_platform';
 export * from './translation/run_app_with_localization';
+export * from './ui/overlay/overlay_host';
+export * from './ui/overlay/overlay_view';
+export * from './ui/snack_bars/notification_bar';
+export * from './ui/snack_bars/snack_bars';

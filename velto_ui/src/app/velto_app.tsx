@@ -1,9 +1,10 @@
-import type { Locale } from 'narwe';
-import { type ReactNode, useMemo } from 'react';
+import { type Locale, OverlayHost, OverlayScope } from 'narwe';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { type LocalizationsDelegate, Localizations } from '../localizations/localizations';
 import { basicViewLocalizationsDelegate, toolkitLocalizationsDelegate } from '../localizations/toolkit_localizations';
 import { interFontFaceCss } from '../theme/fonts';
 import { MaterialThemeConvert, type ToolkitTheme } from '../theme/material_theme_convert';
+import { showErrorSnackBar } from '../snack_bars/kit_snack_bars';
 import { VeltoTheme } from '../theme/velto_theme';
 import type { VeltoThemeData } from '../theme/velto_theme_data';
 
@@ -18,6 +19,8 @@ export interface VeltoAppProps {
   supportedLocales: readonly Locale[];
   locale?: Locale;
   theme: VeltoThemeData;
+  /** Where dialogs, sheets and bars of this app are drawn; one of its own unless given. */
+  overlayHost?: OverlayHost;
 }
 
 /** Page-wide rules from the converted theme: the bundled font, page colours, selection and a base reset. */
@@ -48,6 +51,9 @@ export function VeltoApp(props: VeltoAppProps) {
     () => [...(props.localizationsDelegates ?? []), toolkitLocalizationsDelegate, basicViewLocalizationsDelegate],
     [props.localizationsDelegates],
   );
+  const [ownHost] = useState(() => new OverlayHost());
+  const host = props.overlayHost ?? ownHost;
+  const floatingErrorBar = useCallback((message: string) => showErrorSnackBar({ overlay: host }, message), [host]);
   const locale = props.locale ?? props.supportedLocales[0];
   if (!locale) throw new Error('VeltoApp needs a locale or at least one supported locale');
   const rtl = basicViewLocalizationsDelegate.load(locale).textDirection === 'rtl';
@@ -60,7 +66,9 @@ export function VeltoApp(props: VeltoAppProps) {
       </style>
       <Localizations locale={locale} delegates={delegates}>
         <div className="velto-app" lang={locale.toLanguageTag()} dir={rtl ? 'rtl' : 'ltr'}>
-          {content}
+          <OverlayScope host={host} floatingErrorBar={floatingErrorBar}>
+            {content}
+          </OverlayScope>
         </div>
       </Localizations>
     </VeltoTheme>

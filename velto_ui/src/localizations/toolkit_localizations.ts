@@ -9,6 +9,8 @@ export interface ToolkitLocalizations {
   readonly openAppDrawerTooltip: string;
   readonly closeDrawerLabel: string;
   readonly searchFieldLabel: string;
+  /** The label of a barrier that does not close its sheet. */
+  readonly scrimLabel: string;
 }
 
 /** The reading direction of the basic views. */
@@ -26,6 +28,7 @@ const ENGLISH: ToolkitLocalizations = {
   openAppDrawerTooltip: 'Open navigation menu',
   closeDrawerLabel: 'Close navigation menu',
   searchFieldLabel: 'Search',
+  scrimLabel: 'Scrim',
 };
 
 export const toolkitLocalizationsDelegate: LocalizationsDelegate<ToolkitLocalizations> = {

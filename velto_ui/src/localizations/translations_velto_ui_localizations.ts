@@ -45,6 +45,9 @@ class TranslationsVeltoUiLocalizations implements VeltoUiLocalizations {
   get loading() {
     return this.translate('loading').replaceAll('.', '');
   }
+  get dismiss() {
+    return this.translate('dismiss');
+  }
 }
 
 /** The kit's texts over the app's translation table, which itself follows the app's locale. */

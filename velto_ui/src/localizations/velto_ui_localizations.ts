@@ -15,6 +15,8 @@ export interface VeltoUiLocalizations {
   readonly selectTimeSheetTitle: string;
   /** The progress indicator's accessibility label. */
   readonly loading: string;
+  /** The label of the barrier behind a slide-in dialog. */
+  readonly dismiss: string;
 }
 
 export const VELTO_UI_LOCALIZATIONS = localizationsType<VeltoUiLocalizations>('VeltoUiLocalizations');

@@ -45,6 +45,11 @@ interface RouteState {
 }
 const RouteContext = createContext<RouteState>({ isCurrent: true, modals: 0, openModal: () => () => {} });
 
+/** Makes `handle` the navigator of everything below, as a dialog or sheet does for its content. */
+export function NavigatorScope(props: { handle: NavigatorHandle; children?: ReactNode }) {
+  return <NavigatorContext.Provider value={props.handle}>{props.children}</NavigatorContext.Provider>;
+}
+
 /** The navigation stack the view is in; outside one, a stack of one page that cannot pop. */
 export function useNavigator(): NavigatorHandle {
   return useContext(NavigatorContext);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PendingErrorSnackbar } from './error_snackbar';
+import type { ErrorSnackbar } from './error_snackbar';
 import {
   CannotLaunchAppException,
   UrlLauncherServiceImpl,
@@ -36,9 +36,10 @@ describe('UrlLauncherServiceImpl', () => {
 
   it('shows the error snack bar instead of throwing', async () => {
     const { o } = opener(false);
-    const snackbar = new PendingErrorSnackbar();
+    const shown: unknown[] = [];
+    const snackbar: ErrorSnackbar = { show: (_context, translationKey, args) => void shown.push({ translationKey, args }) };
     await new UrlLauncherServiceImpl(o, snackbar).launchURLWithErrorSnackbar(null, 'tel:+15550100');
-    expect(snackbar.shown).toEqual([{ translationKey: 'couldNotLaunchURL', args: ['tel:+15550100'] }]);
+    expect(shown).toEqual([{ translationKey: 'couldNotLaunchURL', args: ['tel:+15550100'] }]);
   });
 
   it("falls back to the store's web page when the store app cannot be opened", async () => {

@@ -1,5 +1,5 @@
 import { capacitor, capacitorPlugin } from '../../platform/capacitor';
-import { PendingErrorSnackbar, type ErrorSnackbar } from './error_snackbar';
+import type { ErrorSnackbar } from './error_snackbar';
 
 export class CannotLaunchAppException extends Error {
   override readonly name = 'CannotLaunchAppException';
@@ -79,7 +79,8 @@ export function platformUrlOpener(): UrlOpener {
 export class UrlLauncherServiceImpl extends UrlLauncherService {
   constructor(
     private readonly opener: UrlOpener = platformUrlOpener(),
-    private readonly snackbar: ErrorSnackbar = new PendingErrorSnackbar(),
+    /** The app's snack bar; without one a failed launch is only swallowed. */
+    private readonly snackbar?: ErrorSnackbar,
   ) {
     super();
   }
@@ -94,7 +95,7 @@ export class UrlLauncherServiceImpl extends UrlLauncherService {
       await this.launchURL(url);
     } catch (e) {
       if (isProgrammingError(e)) throw e;
-      this.snackbar.show(context, 'couldNotLaunchURL', [url]);
+      this.snackbar?.show(context, 'couldNotLaunchURL', [url]);
     }
   }
 

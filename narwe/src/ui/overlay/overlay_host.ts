@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+
+/** Modal layers (dialogs, sheets) take the screen; bars float over it and leave it usable. */
+export type OverlayLayer = 'modal' | 'bar';
+
+export type OverlayEntryState = 'open' | 'closing';
+
+/** One shown overlay: what closes it and what it closed with. */
+export interface OverlayHandle<T = unknown> {
+  readonly id: number;
+  /** Starts closing with an optional result; a second call does nothing. */
+  close(result?: T): void;
+  /** Settles once the overlay has left the screen (after its closing animation). */
+  readonly closed: Promise<T | undefined>;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly layer: OverlayLayer;
+  readonly state: OverlayEntryState;
+  readonly view: ReactNode;
+  readonly handle: OverlayHandle;
+}
+
+export interface OverlayOptions<T> {
+  layer: OverlayLayer;
+  /** How long the view plays its closing animation before it is removed; 0 removes it at once. */
+  exitMs?: number;
+  render(handle: OverlayHandle<T>): ReactNode;
+}
+
+/** The latest text handed to screen readers, and a count so the same text twice is read twice. */
+export interface Announcement {
+  readonly text: string;
+  readonly serial: number;
+}
+
+/**
+ * The layers drawn over every screen of one app: dialogs, sheets and bars, newest on top. Plain
+ * state with listeners; the app's root view draws it, so everything shown keeps the app's theme
+ * and texts.
+ */
+export class OverlayHost {
+  private entries: readonly OverlayEntry[] = [];
+  private latest: Announcement = { text: '', serial: 0 };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly OverlayEntry[] => this.entries;
+
+  readonly getAnnouncement = (): Announcement => this.latest;
+
+  open<T>(options: OverlayOptions<T>): OverlayHandle<T> {
+    const id = this.nextId++;
+    let settle!: (value: T | undefined) => void;
+    const closed = new Promise<T | undefined>((resolve) => (settle = resolve));
+    let done = false;
+    const handle: OverlayHandle<T> = {
+      id,
+      closed,
+      close: (result?: T) => {
+        if (done) return;
+        done = true;
+        const remove = () => {
+          this.set(this.entries.filter((e) => e.id !== id));
+          settle(result);
+        };
+        const exitMs = options.exitMs ?? 0;
+        if (exitMs <= 0) return remove();
+        this.set(this.entries.map((e) => (e.id === id ? { ...e, state: 'closing' } : e)));
+        setTimeout(remove, exitMs);
+      },
+    };
+    const view = options.render(handle);
+    this.set([...this.entries, { id, layer: options.layer, state: 'open', view, handle: handle as OverlayHandle }]);
+    return handle;
+  }
+
+  /** Reads a text out through the host's polite live region. */
+  announce(text: string): void {
+    this.latest = { text, serial: this.latest.serial + 1 };
+    this.notify();
+  }
+
+  /** Whether a modal layer is open (the screen under it is then inert). */
+  get hasModal(): boolean {
+    return this.entries.some((e) => e.layer === 'modal');
+  }
+
+  private set(entries: readonly OverlayEntry[]): void {
+    this.entries = entries;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/**
+ * What a view hands the functions that show something over it: the host of its app, and the kit's
+ * floating error bar once the kit's root view has installed it.
+ */
+export interface ViewContext {
+  readonly overlay: OverlayHost;
+  readonly floatingErrorBar?: (message: string) => Promise<void>;
+}
+
+export function isViewContext(value: unknown): value is ViewContext {
+  return typeof value === 'object' && value !== null && (value as ViewContext).overlay instanceof OverlayHost;
+}
