@@ -21,13 +21,18 @@ test('a message sent through the admin API reaches the open page as a popup, the
   expect((await send({ data: { type: 'POPUP', title: 'Fare changed', body: 'Now $4', action: 'Got it' } })).ok()).toBe(
     true,
   );
-  const popup = page.getByTestId('push-popup');
+  const popup = page.getByRole('dialog', { name: 'Fare changed' });
   await expect(popup).toContainText('Fare changed');
   await expect(popup).toContainText('Now $4');
   await popup.getByRole('button', { name: 'Got it' }).click();
   await expect(popup).toHaveCount(0);
+  // A push toast is read out, title then body.
+  const toastText = page.getByTestId('overlay-announcer');
 
   expect((await send({ notification: { title: 'Driver arriving', body: 'In 2 minutes' } })).ok()).toBe(true);
-  await expect(page.getByTestId('push-toast')).toContainText('Driver arriving');
-  await expect(page.getByTestId('push-toast')).toContainText('In 2 minutes');
+  const toast = page.locator('[data-overlay-bar]');
+  await expect(toast).toContainText('Driver arriving');
+  await expect(toast).toContainText('In 2 minutes');
+  await expect(toast.locator('img')).toBeVisible();
+  await expect(toastText).toHaveText('Driver arriving. In 2 minutes');
 });

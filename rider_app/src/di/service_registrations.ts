@@ -41,6 +41,7 @@ import {
   unavailableSafeGetAddressFromCoordinate,
   UrlLauncherService,
   UrlLauncherServiceImpl,
+  SnackBarErrorSnackbar,
   VoiceOverService,
 } from 'narwe';
 import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
@@ -131,7 +132,10 @@ export function registerAfterPushSetup(): void {
     DirectionsClientService,
     () => new MapboxClientServiceImpl(mapConfiguration(), Injector.getLogger(), Injector.get(EventLogger)),
   );
-  Injector.registerLazySingleton(UrlLauncherService, () => new UrlLauncherServiceImpl());
+  Injector.registerLazySingleton(
+    UrlLauncherService,
+    () => new UrlLauncherServiceImpl(undefined, new SnackBarErrorSnackbar()),
+  );
 }
 
 /** The one RiderQuery, registered under the querier's key. */

@@ -14,7 +14,8 @@ import {
 } from 'narwe';
 import type { FirebaseConfiguration } from '../app/configuration/configuration';
 import { selectFirebasePlatform } from './firebase_platform_selection';
-import { type PushPresenter, PushPresenterStub } from '../services/push_presenter';
+import type { PushPresenter } from '../services/push_presenter';
+import { SheetPushPresenter } from '../services/sheet_push_presenter';
 
 export type GrpcChannelFactory = (riderGrpcUrl: string, logger: LoggerService) => GrpcClientChannel;
 export type FirebasePlatformFactory = (
@@ -66,7 +67,7 @@ export function wiringOptions(given: Partial<RiderWiringOptions> = {}): RiderWir
     fileLoggerConsole: () => new ConsoleLoggerService(),
     // A local sink that keeps its calls, until a hosted adapter sits beside it.
     productAnalytics: () => new RecordingMixpanel(),
-    pushPresenter: new PushPresenterStub(),
+    pushPresenter: new SheetPushPresenter(),
     ...given,
   };
 }

@@ -8,7 +8,7 @@ import {
   type RemoteMessage,
 } from 'narwe';
 import { PushNotificationHandler } from './push_notification_handler';
-import { PushPresenterStub, type ShownPush } from './push_presenter';
+import { RecordingPushPresenter, type ShownPush } from '../../test/recording_push_presenter';
 
 class QuietLogger extends LoggerService {
   async log() {}
@@ -36,7 +36,7 @@ function setUp() {
     logger: new QuietLogger(),
     safeTranslate: (k) => k,
   });
-  const presenter = new PushPresenterStub();
+  const presenter = new RecordingPushPresenter();
   const handler = new PushNotificationHandler(service, {
     presenter,
     clearSystemNotifications: () => platform.removeAllNotifications(),

@@ -11,6 +11,11 @@ export interface ToolkitLocalizations {
   readonly searchFieldLabel: string;
   /** The label of a barrier that does not close its sheet. */
   readonly scrimLabel: string;
+  /** The wheels of the stock date and time picker. */
+  readonly datePickerDayLabel: string;
+  readonly timePickerHourLabel: string;
+  readonly timePickerMinuteLabel: string;
+  readonly timePickerDayPeriodLabel: string;
 }
 
 /** The reading direction of the basic views. */
@@ -29,6 +34,10 @@ const ENGLISH: ToolkitLocalizations = {
   closeDrawerLabel: 'Close navigation menu',
   searchFieldLabel: 'Search',
   scrimLabel: 'Scrim',
+  datePickerDayLabel: 'Day',
+  timePickerHourLabel: 'Hour',
+  timePickerMinuteLabel: 'Minute',
+  timePickerDayPeriodLabel: 'AM or PM',
 };
 
 export const toolkitLocalizationsDelegate: LocalizationsDelegate<ToolkitLocalizations> = {

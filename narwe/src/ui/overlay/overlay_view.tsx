@@ -36,7 +36,7 @@ const HIDDEN: React.CSSProperties = {
 function LiveRegion(props: { host: OverlayHost }) {
   const announcement = useSyncExternalStore(props.host.subscribe, props.host.getAnnouncement);
   return (
-    <div role="status" aria-live="polite" aria-atomic="true" style={HIDDEN} data-testid="overlay-announcer">
+    <div aria-live="polite" aria-atomic="true" style={HIDDEN} data-testid="overlay-announcer">
       {/* A new key per announcement, so a repeated text is read again. */}
       <span key={announcement.serial}>{announcement.text}</span>
     </div>

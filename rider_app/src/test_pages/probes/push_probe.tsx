@@ -4,18 +4,18 @@ import {
   ConsoleLoggerService,
   FirebasePushNotificationService,
   LocalAppCheck,
+  Locale,
   LocalMessaging,
   memoryInstallationIdStore,
+  useViewContext,
 } from 'narwe';
+import { VeltoApp, VeltoThemeData } from 'velto_ui';
 import { PushNotificationHandler } from '../../services/push_notification_handler';
-import { PushPresenterStub, type ShownPush } from '../../services/push_presenter';
+import { SheetPushPresenter } from '../../services/sheet_push_presenter';
 
-// Foreground push messages from the local back end shown in the page:
-// /__test/#push
-export default function PushProbe() {
+function PushPage() {
   const [state, setState] = useState('starting');
-  const [shown, setShown] = useState<readonly ShownPush[]>([]);
-  const [presenter] = useState(() => new PushPresenterStub());
+  const context = useViewContext();
   useEffect(() => {
     const messaging = new LocalMessaging({
       firebaseUrl: `${location.origin}/firebase/prod`,
@@ -30,39 +30,33 @@ export default function PushProbe() {
       safeTranslate: (key) => key,
     });
     const handler = new PushNotificationHandler(service, {
-      presenter,
+      presenter: new SheetPushPresenter(),
       clearSystemNotifications: () => platform.removeAllNotifications(),
       translate: (key) => key,
     });
-    const stop = presenter.listen(setShown);
     let live = true;
     void handler
-      .activate(() => document.body)
+      .activate(() => context)
       .then(() => service.getNotificationToken())
       .then((token) => live && setState(token ? 'ready' : 'no token'));
     return () => {
       live = false;
-      stop();
       void handler.deactivate();
     };
-  }, [presenter]);
+  }, [context]);
   return (
-    <>
+    <main style={{ padding: 16 }}>
+      <h1 style={{ fontSize: 20 }}>Push messages</h1>
       <p data-testid="push-state">{state}</p>
-      {shown.map((s, i) =>
-        s.kind === 'popup' ? (
-          <div key={i} data-testid="push-popup" role="dialog">
-            <h2>{s.title}</h2>
-            <p>{s.body}</p>
-            <button onClick={() => presenter.dismiss(i)}>{s.buttonLabel}</button>
-          </div>
-        ) : (
-          <div key={i} data-testid="push-toast" role="status">
-            <strong>{s.title}</strong>
-            <p>{s.body}</p>
-          </div>
-        ),
-      )}
-    </>
+    </main>
   );
+}
+
+const LOCALES = [new Locale('en')];
+
+// Foreground push messages from the local back end shown over the page:
+// /__test/#push
+export default function PushProbe() {
+  const [theme] = useState(() => VeltoThemeData.light());
+  return <VeltoApp home={<PushPage />} theme={theme} supportedLocales={LOCALES} />;
 }
