@@ -36,7 +36,10 @@ export function BaseDialog(props: BaseDialogProps) {
       </div>
       <div style={{ padding: '0 30px', overflowY: 'auto', flex: '0 1 auto', minHeight: 0 }}>
         <div style={{ height: 15 }} />
-        <Body.medium text={props.body} textAlign="start" maxLines={DIALOG_BODY_MAX_LINES} overflow="ellipsis" />
+        {/* Line breaks in the text are kept, as the body's lines count towards the ten. */}
+        <div style={{ whiteSpace: 'pre-line' }}>
+          <Body.medium text={props.body} textAlign="start" maxLines={DIALOG_BODY_MAX_LINES} overflow="ellipsis" />
+        </div>
         <div style={{ height: 15 }} />
       </div>
       {props.bottom}

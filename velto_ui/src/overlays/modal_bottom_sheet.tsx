@@ -75,6 +75,7 @@ function SheetRoute(props: { handle: OverlayHandle; o: ModalBottomSheetOptions; 
         handle={handle}
         dismissible={dismissible}
         panelRef={panel}
+        closing={closing}
         className="velto-sheet"
         style={
           {

@@ -24,6 +24,8 @@ export function ModalRoute(props: {
   panelRef?: RefObject<HTMLDivElement | null>;
   className?: string;
   style?: React.CSSProperties;
+  /** Marks the surface while it plays its closing animation. */
+  closing?: boolean;
   children: ReactNode;
 }) {
   const { handle } = props;
@@ -56,7 +58,15 @@ export function ModalRoute(props: {
   );
   return (
     <FocusScope contain restoreFocus autoFocus>
-      <div {...overlayProps} {...dialogProps} ref={ref} className={props.className} style={props.style} aria-modal>
+      <div
+        {...overlayProps}
+        {...dialogProps}
+        ref={ref}
+        className={props.className}
+        style={props.style}
+        data-closing={props.closing || undefined}
+        aria-modal
+      >
         <TitleIdContext.Provider value={props.label ? undefined : titleId}>
           <NavigatorScope handle={navigator}>{props.children}</NavigatorScope>
         </TitleIdContext.Provider>
