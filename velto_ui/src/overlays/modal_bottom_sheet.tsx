@@ -1,6 +1,7 @@
 import { useDrag } from '@use-gesture/react';
 import { type OverlayHandle, useOverlayEntry, type ViewContext } from 'narwe';
 import { type ReactNode, useRef, useState } from 'react';
+import { outsideControls } from '../core/drag_start_filter';
 import { KitStyle } from '../core/kit_style';
 import { useToolkitLocalizations } from '../localizations/toolkit_localizations';
 import { ModalRoute } from './overlay_route';
@@ -58,7 +59,7 @@ function SheetRoute(props: { handle: OverlayHandle; o: ModalBottomSheetOptions; 
         setDragY(0);
       }
     },
-    { axis: 'y', filterTaps: true, enabled: o.enableDrag ?? true, pointer: { touch: true } },
+    { axis: 'y', enabled: o.enableDrag ?? true, pointer: { capture: false } },
   );
   const radius = o.radius ?? 16;
   return (
@@ -89,7 +90,7 @@ function SheetRoute(props: { handle: OverlayHandle; o: ModalBottomSheetOptions; 
           } as React.CSSProperties
         }
       >
-        <div {...bind()} className="velto-sheet-scroll" style={{ paddingBottom: o.useSafeArea ? 'env(safe-area-inset-bottom)' : undefined }}>
+        <div {...outsideControls(bind())} className="velto-sheet-scroll" style={{ paddingBottom: o.useSafeArea ? 'env(safe-area-inset-bottom)' : undefined }}>
           {props.children}
         </div>
         {dismissible && (

@@ -161,6 +161,8 @@ export function VeltoPageView(props: VeltoPageViewProps) {
             role="tabpanel"
             id={`${id}-page-${i}`}
             aria-labelledby={`${id}-tab-${i}`}
+            // Focusable, as tab panels are, so keyboards reach the swiping pages too.
+            tabIndex={i === current ? 0 : -1}
             inert={i !== current}
           >
             {item.page}

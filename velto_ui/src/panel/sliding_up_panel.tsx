@@ -1,5 +1,6 @@
 import { useDrag } from '@use-gesture/react';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { outsideControls } from '../core/drag_start_filter';
 import { spaceVar } from '../theme/material_theme_convert';
 import { Space } from '../theme/velto_typography';
 import type { SlidingUpPanelController } from './sliding_up_panel_controller';
@@ -113,13 +114,15 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
   useEffect(() => stopAnimation, []);
 
   /** Where a release settles: the nearest resting place, or the next one in a fling's direction. */
-  const settle = (velocityY: number, directionY: number) => {
+  const settle = (velocityY: number, directionY: number, swipeY: number) => {
     const stops = [0, ...(snapPoint !== undefined && snapPoint > 0 && snapPoint < 1 ? [snapPoint] : []), 1];
     const p = positionRef.current;
+    // A quick flick, or a release still moving fast, goes on in its direction.
+    const fling = swipeY !== 0 ? swipeY : velocityY > FLING_VELOCITY ? directionY : 0;
     let target: number;
-    if (velocityY > FLING_VELOCITY && directionY !== 0) {
+    if (fling !== 0) {
       // Dragging down (positive y) lowers the panel.
-      target = directionY > 0 ? ([...stops].reverse().find((s) => s < p) ?? 0) : (stops.find((s) => s > p) ?? 1);
+      target = fling > 0 ? ([...stops].reverse().find((s) => s < p) ?? 0) : (stops.find((s) => s > p) ?? 1);
     } else {
       target = stops.reduce((best, s) => (Math.abs(s - p) < Math.abs(best - p) ? s : best), stops[0]!);
     }
@@ -128,8 +131,10 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
 
   const dragStart = useRef({ position: 0, scrollTop: 0, scrolling: false });
   const bind = useDrag(
-    ({ first, last, movement: [, my], velocity: [, vy], direction: [, dy], event, tap }) => {
+    ({ first, last, xy: [, y], initial: [, iy], velocity: [, vy], direction: [, dy], swipe: [, sy], event, tap }) => {
       if (tap || range === 0) return;
+      // From where the pointer went down, not from where the drag was recognised.
+      const my = y - iy;
       const scroller = scrollRef.current;
       if (first) {
         stopAnimation();
@@ -147,17 +152,16 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
         return;
       }
       setPosition(start.position - my / range);
-      if (last) settle(vy, dy);
+      if (last) settle(vy, dy, sy);
     },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+    { axis: 'y', pointer: { capture: false } },
   );
 
   const backdropBind = useDrag(
-    ({ last, velocity: [, vy], direction: [, dy], tap }) => {
-      if (tap) return void animateTo(0);
-      if (last && vy > FLING_VELOCITY && dy > 0) void animateTo(0);
+    ({ last, velocity: [, vy], direction: [, dy], swipe: [, sy] }) => {
+      if (last && (sy > 0 || (vy > FLING_VELOCITY && dy > 0))) void animateTo(0);
     },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+    { axis: 'y', pointer: { capture: false } },
   );
 
   const height = minH + range * position;
@@ -168,13 +172,14 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
       {position > 0 && (
         <div
           {...backdropBind()}
+          onClick={() => void animateTo(0)}
           data-testid="panel-backdrop"
           aria-hidden="true"
           style={{ position: 'absolute', inset: 0, background: `rgb(0 0 0 / ${0.5 * position})`, touchAction: 'none' }}
         />
       )}
       <div
-        {...bind()}
+        {...outsideControls(bind())}
         data-panel-position={position.toFixed(3)}
         style={{
           position: 'absolute',
@@ -208,6 +213,8 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
           {props.header}
           <div
             ref={scrollRef}
+            // Keyboards can scroll the content too.
+            tabIndex={0}
             style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
           >
             {props.contentBuilder(scrollRef)}

@@ -16,7 +16,7 @@ const CSS = `
 .velto-wheel{position:relative;overflow-y:auto;scroll-snap-type:y mandatory;scrollbar-width:none;outline:none;border-radius:8px}
 .velto-wheel::-webkit-scrollbar{display:none}
 .velto-wheel:focus-visible{box-shadow:0 0 0 2px var(--velto-color-primary)}
-.velto-wheel-row{display:flex;align-items:center;justify-content:center;scroll-snap-align:center;cursor:pointer;opacity:.45;transition:opacity .15s}
+.velto-wheel-row{display:flex;align-items:center;justify-content:center;scroll-snap-align:center;cursor:pointer;opacity:.65;transition:opacity .15s}
 .velto-wheel-row[aria-selected=true]{opacity:1}
 .velto-wheel-band{position:sticky;pointer-events:none;border-radius:8px;background:var(--velto-color-secondary)}
 `;

@@ -14,13 +14,14 @@ export interface PillGestureProps {
 /** A full-width strip with a small pill that takes vertical drags anywhere inside it. */
 export function PillGesture(props: PillGestureProps) {
   const bind = useDrag(
-    ({ first, last, xy: [, y], tap }) => {
+    ({ first, last, xy: [, y], initial: [, iy], tap }) => {
       if (tap) return;
-      if (first) props.onVerticalDragStart(y);
-      else props.onVerticalDragUpdate(y);
+      // The drag starts where the pointer went down, before it was recognised as one.
+      if (first) props.onVerticalDragStart(iy);
+      props.onVerticalDragUpdate(y);
       if (last) props.onVerticalDragEnd();
     },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+    { axis: 'y', pointer: { capture: false } },
   );
   return (
     <div {...bind()} data-testid="pill-gesture" style={{ width: '100%', touchAction: 'none', cursor: 'grab' }}>

@@ -63,7 +63,7 @@ function NotificationBar(props: { options: NotificationBarOptions; handle: Overl
       setDragY(0);
       if (Math.abs(my) > SWIPE_AWAY_PX || vy > 0.5) handle.close();
     },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+    { axis: 'y', pointer: { capture: false } },
   );
 
   const floating = options.barStyle === 'floating';

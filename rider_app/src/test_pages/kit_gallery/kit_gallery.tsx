@@ -32,6 +32,9 @@ import {
 } from './foundation_sections';
 import { ListsSection, PhoneAndCodeSection, TextInputSection } from './input_sections';
 import { ButtonsSection, ProgressSection, ScaffoldSection, SmallControlsSection } from './controls_sections';
+import { DialogsSection, SlideDialogsSection, SnackBarsSection } from './overlay_sections';
+import { PanelSection } from './panel_sections';
+import { PageViewSection, PickersSection } from './picker_sections';
 
 const LOCALES = [new Locale('en'), new Locale('en', 'US')];
 
@@ -77,6 +80,12 @@ function Gallery() {
       <ListsSection />
       <TextInputSection />
       <PhoneAndCodeSection />
+      <PanelSection />
+      <DialogsSection />
+      <SnackBarsSection />
+      <SlideDialogsSection />
+      <PickersSection />
+      <PageViewSection />
     </main>
   );
 }
