@@ -31,7 +31,13 @@ function PopupSheet(props: { popup: PushPopup }) {
     >
       <DragIndicator />
       <div style={{ height: spaceVar(Space.x6) }} />
-      <VeltoText as="h2" id={titleId} text={props.popup.title} style={theme.textTheme.heading.medium} textAlign="center" />
+      <VeltoText
+        as="h2"
+        id={titleId}
+        text={props.popup.title}
+        style={theme.textTheme.heading.medium}
+        textAlign="center"
+      />
       <div style={{ height: spaceVar(Space.x2) }} />
       <VeltoText
         text={props.popup.body}

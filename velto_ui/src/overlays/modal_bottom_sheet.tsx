@@ -82,7 +82,11 @@ function SheetRoute(props: { handle: OverlayHandle; o: ModalBottomSheetOptions; 
           {
             background: o.background ?? 'var(--velto-color-background)',
             borderRadius: `${radius}px ${radius}px 0 0`,
-            maxHeight: o.isScrollControlled ? (o.useSafeArea ? 'calc(100dvh - env(safe-area-inset-top))' : '100dvh') : 'calc(100dvh * 9 / 16)',
+            maxHeight: o.isScrollControlled
+              ? o.useSafeArea
+                ? 'calc(100dvh - env(safe-area-inset-top))'
+                : '100dvh'
+              : 'calc(100dvh * 9 / 16)',
             transform: dragY ? `translateY(${dragY}px)` : undefined,
             transition: dragY ? 'none' : `transform ${SHEET_MOTION_MS}ms ease-out`,
             touchAction: o.enableDrag === false ? undefined : 'pan-x',
@@ -90,7 +94,11 @@ function SheetRoute(props: { handle: OverlayHandle; o: ModalBottomSheetOptions; 
           } as React.CSSProperties
         }
       >
-        <div {...outsideControls(bind())} className="velto-sheet-scroll" style={{ paddingBottom: o.useSafeArea ? 'env(safe-area-inset-bottom)' : undefined }}>
+        <div
+          {...outsideControls(bind())}
+          className="velto-sheet-scroll"
+          style={{ paddingBottom: o.useSafeArea ? 'env(safe-area-inset-bottom)' : undefined }}
+        >
           {props.children}
         </div>
         {dismissible && (

@@ -89,7 +89,9 @@ describe('small components', () => {
     renderInApp(<InfoAlert message="Service paused" radius={10} verticalPadding="x3" />);
     expect(screen.queryByRole('button')).toBeNull();
     cleanup();
-    renderInApp(<InfoAlert message="Service paused" radius={10} verticalPadding="x3" onTap={() => taps.push(1)} showBorder />);
+    renderInApp(
+      <InfoAlert message="Service paused" radius={10} verticalPadding="x3" onTap={() => taps.push(1)} showBorder />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Service paused' }));
     expect(taps).toEqual([1]);
   });

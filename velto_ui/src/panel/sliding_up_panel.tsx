@@ -206,7 +206,10 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
           }}
         >
           {showHandle && (
-            <div aria-hidden="true" style={{ padding: `${spaceVar(Space.x2)} 0`, display: 'flex', justifyContent: 'center' }}>
+            <div
+              aria-hidden="true"
+              style={{ padding: `${spaceVar(Space.x2)} 0`, display: 'flex', justifyContent: 'center' }}
+            >
               <div style={{ width: 64, height: 6, borderRadius: 2, background: 'var(--velto-color-secondary)' }} />
             </div>
           )}

@@ -78,12 +78,8 @@ export function DateTimePicker(props: DateTimePickerProps) {
               v.hour,
               (h) => change((cur) => cur.set({ hour: h })),
             )
-          : wheel(
-              'hour',
-              texts.timePickerHourLabel,
-              hours12.map(String),
-              v.hour % 12,
-              (i) => change((cur) => cur.set({ hour: (cur.hour >= 12 ? 12 : 0) + i })),
+          : wheel('hour', texts.timePickerHourLabel, hours12.map(String), v.hour % 12, (i) =>
+              change((cur) => cur.set({ hour: (cur.hour >= 12 ? 12 : 0) + i })),
             ))}
       {showTime &&
         wheel(
@@ -95,12 +91,8 @@ export function DateTimePicker(props: DateTimePickerProps) {
         )}
       {showTime &&
         !props.use24hFormat &&
-        wheel(
-          'period',
-          texts.timePickerDayPeriodLabel,
-          ['AM', 'PM'],
-          v.hour >= 12 ? 1 : 0,
-          (i) => change((cur) => cur.set({ hour: (cur.hour % 12) + (i === 1 ? 12 : 0) })),
+        wheel('period', texts.timePickerDayPeriodLabel, ['AM', 'PM'], v.hour >= 12 ? 1 : 0, (i) =>
+          change((cur) => cur.set({ hour: (cur.hour % 12) + (i === 1 ? 12 : 0) })),
         )}
     </div>
   );

@@ -141,7 +141,10 @@ describe('SelectableTimePicker', () => {
 
   it('with no times: the field reads "Not available", nothing is reported, and continue only closes', () => {
     const seen: unknown[] = [];
-    renderInApp(<SelectableTimePicker {...timeProps({ times: [], onDateTimeChanged: (d) => seen.push(d) })} />, translation);
+    renderInApp(
+      <SelectableTimePicker {...timeProps({ times: [], onDateTimeChanged: (d) => seen.push(d) })} />,
+      translation,
+    );
     flush();
     fireEvent.click(screen.getByRole('button', { name: 'Not available' }));
     expect(screen.queryAllByRole('option')).toEqual([]);
@@ -199,7 +202,10 @@ describe('SelectableTimePicker', () => {
   it('leave now closes the sheet before its callback runs', () => {
     let states: string[] | undefined;
     let context: ViewContext | undefined;
-    const Capture = () => void (context = useViewContext()) ?? null;
+    const Capture = () => {
+      context = useViewContext();
+      return null;
+    };
     renderInApp(
       <>
         <Capture />

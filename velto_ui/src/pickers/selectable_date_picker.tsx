@@ -165,7 +165,11 @@ export function SelectableDatePicker(props: SelectableDatePickerProps) {
               style={{
                 marginLeft: i === 0 ? 0 : spaceVar(Space.x1),
                 marginRight: i === days.length - 1 ? 0 : spaceVar(Space.x1),
-                background: isSelected ? colorVar('primary') : unavailable ? colorVar('background') : colorVar('secondary'),
+                background: isSelected
+                  ? colorVar('primary')
+                  : unavailable
+                    ? colorVar('background')
+                    : colorVar('secondary'),
                 boxShadow: unavailable ? `inset 0 0 0 1px ${colorVar('secondary')}` : undefined,
                 padding: `${spaceVar(Space.x2)} ${spaceVar(Space.x6)}`,
                 display: 'flex',

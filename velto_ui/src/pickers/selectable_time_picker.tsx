@@ -114,7 +114,11 @@ function TimeSheet(props: {
         />
       </div>
       {line !== undefined && (
-        <div aria-hidden="true" style={{ margin: `${spaceVar(Space.x2)} 0 ${spaceVar(Space.x4)}` }} data-testid="time-confirmation">
+        <div
+          aria-hidden="true"
+          style={{ margin: `${spaceVar(Space.x2)} 0 ${spaceVar(Space.x4)}` }}
+          data-testid="time-confirmation"
+        >
           <VeltoText
             text={line}
             textAlign="center"

@@ -44,7 +44,9 @@ export function WheelPicker(props: WheelPickerProps) {
     if (i === current.current) return;
     current.current = i;
     // Redraw the selected row without a state round-trip: the wheel is driven by its own scrolling.
-    ref.current?.querySelectorAll('[role=option]').forEach((el, n) => el.setAttribute('aria-selected', String(n === i)));
+    ref.current
+      ?.querySelectorAll('[role=option]')
+      .forEach((el, n) => el.setAttribute('aria-selected', String(n === i)));
     ref.current?.setAttribute('aria-activedescendant', `${id}-${i}`);
     props.onSelectedItemChanged(i);
   };
@@ -80,7 +82,11 @@ export function WheelPicker(props: WheelPickerProps) {
         onScroll={onScroll}
         onKeyDown={onKeyDown}
       >
-        <div className="velto-wheel-band" aria-hidden="true" style={{ top: pad, height: rowHeight, marginBottom: -rowHeight }} />
+        <div
+          className="velto-wheel-band"
+          aria-hidden="true"
+          style={{ top: pad, height: rowHeight, marginBottom: -rowHeight }}
+        />
         <div style={{ height: pad }} aria-hidden="true" />
         {props.rows.map((row, i) => (
           <div

@@ -28,7 +28,13 @@ export function PillGesture(props: PillGestureProps) {
       <div style={{ height: 10 }} />
       <div
         aria-hidden="true"
-        style={{ width: 25, height: 5, borderRadius: 5, margin: '0 auto', background: props.color ?? PILL_DEFAULT_COLOR }}
+        style={{
+          width: 25,
+          height: 5,
+          borderRadius: 5,
+          margin: '0 auto',
+          background: props.color ?? PILL_DEFAULT_COLOR,
+        }}
       />
       <div style={{ height: 20 }} />
     </div>

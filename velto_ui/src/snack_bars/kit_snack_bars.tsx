@@ -12,7 +12,9 @@ const shadow = (opacity: number, y: number, blur: number) =>
   `0 ${y}px ${blur}px 0 color-mix(in srgb, ${colorVar('text')} ${opacity * 100}%, transparent)`;
 
 /** The kit's soft four-layer shadow under floating bars. */
-export const KIT_BAR_SHADOWS = [shadow(0.05, 0, 8), shadow(0.1, 2, 2), shadow(0.08, 1, 2), shadow(0.07, 1, 1)].join(', ');
+export const KIT_BAR_SHADOWS = [shadow(0.05, 0, 8), shadow(0.1, 2, 2), shadow(0.08, 1, 2), shadow(0.07, 1, 1)].join(
+  ', ',
+);
 
 function floating(
   options: Pick<NotificationBarOptions, 'background' | 'content' | 'icon' | 'barKey' | 'onTap' | 'position'>,
@@ -22,7 +24,12 @@ function floating(
 
 function Message(props: { text: string; color: (c: ReturnType<typeof useVeltoTheme>['colorScheme']) => VeltoColor }) {
   const theme = useVeltoTheme();
-  return <VeltoText text={props.text} style={theme.textTheme.body.medium.copyWith({ color: props.color(theme.colorScheme) })} />;
+  return (
+    <VeltoText
+      text={props.text}
+      style={theme.textTheme.body.medium.copyWith({ color: props.color(theme.colorScheme) })}
+    />
+  );
 }
 
 /** A dark floating bar at the top with the owner's content and icon; completes when it has closed. */

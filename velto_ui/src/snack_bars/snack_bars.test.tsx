@@ -41,7 +41,10 @@ beforeEach(async () => {
   await Injector.reset();
   events = new RecordingEventLogger();
   Injector.registerLazySingleton(EventLogger, () => events);
-  renderInApp(<Capture />, await translationOver({ requestError: 'Your ride could not be requested', couldNotLaunchURL: 'Could not open {}' }));
+  renderInApp(
+    <Capture />,
+    await translationOver({ requestError: 'Your ride could not be requested', couldNotLaunchURL: 'Could not open {}' }),
+  );
 });
 afterEach(async () => {
   cleanup();

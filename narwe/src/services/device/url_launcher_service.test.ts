@@ -37,7 +37,9 @@ describe('UrlLauncherServiceImpl', () => {
   it('shows the error snack bar instead of throwing', async () => {
     const { o } = opener(false);
     const shown: unknown[] = [];
-    const snackbar: ErrorSnackbar = { show: (_context, translationKey, args) => void shown.push({ translationKey, args }) };
+    const snackbar: ErrorSnackbar = {
+      show: (_context, translationKey, args) => void shown.push({ translationKey, args }),
+    };
     await new UrlLauncherServiceImpl(o, snackbar).launchURLWithErrorSnackbar(null, 'tel:+15550100');
     expect(shown).toEqual([{ translationKey: 'couldNotLaunchURL', args: ['tel:+15550100'] }]);
   });

@@ -87,5 +87,3 @@ function useViewContextValue(host: OverlayHost, floatingErrorBar?: (message: str
   if (!context) byBar.set(floatingErrorBar, (context = { overlay: host, floatingErrorBar }));
   return context;
 }
-
-

@@ -191,7 +191,10 @@ export function SnackBarsSection() {
       </Example>
       <Example label="Shared library" row>
         <SecondaryButton text="Request error" onTap={() => void showErrSnackBar(context, 'requestError')} />
-        <SecondaryButton text="Key error" onTap={() => showErrorKeySnackBar(context, 'requestError', { screenName: 'gallery' })} />
+        <SecondaryButton
+          text="Key error"
+          onTap={() => showErrorKeySnackBar(context, 'requestError', { screenName: 'gallery' })}
+        />
         <SecondaryButton text="Top success" onTap={() => void showTopSuccessSnackBar(context, 'Saved')} />
       </Example>
     </GallerySection>
@@ -208,7 +211,10 @@ export function SlideDialogsSection() {
           onTap={() =>
             void showSlideInDialog(
               context,
-              <Notice title="Reservation rules" body="Book up to 7 days ahead. Changes are free until an hour before." />,
+              <Notice
+                title="Reservation rules"
+                body="Book up to 7 days ahead. Changes are free until an hour before."
+              />,
             )
           }
         />
@@ -225,7 +231,14 @@ export function SlideDialogsSection() {
         />
       </Example>
       <Example label="Panel">
-        <div style={{ background: 'var(--velto-color-background-strong)', borderRadius: 12, paddingTop: 24, overflow: 'hidden' }}>
+        <div
+          style={{
+            background: 'var(--velto-color-background-strong)',
+            borderRadius: 12,
+            paddingTop: 24,
+            overflow: 'hidden',
+          }}
+        >
           <SlideDialog background="var(--velto-color-background)">
             <div style={{ padding: '0 24px 24px' }}>
               <Heading.small text="Trip editor" />

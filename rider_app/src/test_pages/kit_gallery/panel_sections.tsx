@@ -15,7 +15,18 @@ import {
 } from 'velto_ui';
 import { Example, GallerySection } from './gallery_frame';
 
-const STOPS = ['Central Station', 'Harbour Road', 'Market Square', 'City Library', 'Riverside Park', 'Old Town Hall', 'Museum Quarter', 'University', 'Hospital North', 'Airport Link'];
+const STOPS = [
+  'Central Station',
+  'Harbour Road',
+  'Market Square',
+  'City Library',
+  'Riverside Park',
+  'Old Town Hall',
+  'Museum Quarter',
+  'University',
+  'Hospital North',
+  'Airport Link',
+];
 
 function PanelDemo(props: { withHandle: boolean; onClose: () => void }) {
   const [controller] = useState(() => new SlidingUpPanelController());
