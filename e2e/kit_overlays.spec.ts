@@ -298,6 +298,9 @@ test('pickers: the day strip selects offered days, the time sheet confirms a boo
   await page.keyboard.press('Enter');
   const days = page.getByRole('dialog', { name: 'Select a date' });
   await expect(days.getByRole('option')).toHaveCount(5);
+  // The wheel opens on the selected day, under its band.
+  const wheel = days.getByRole('listbox', { name: 'Select a date' });
+  await expect.poll(() => wheel.evaluate((el) => el.scrollTop)).toBe(40);
   await page.waitForTimeout(300);
   await shot(page, 'day-sheet');
   expect(await seriousViolations(page)).toEqual([]);

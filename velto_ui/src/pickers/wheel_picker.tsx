@@ -18,7 +18,7 @@ const CSS = `
 .velto-wheel:focus-visible{box-shadow:0 0 0 2px var(--velto-color-primary)}
 .velto-wheel-row{display:flex;align-items:center;justify-content:center;scroll-snap-align:center;cursor:pointer;opacity:.65;transition:opacity .15s}
 .velto-wheel-row[aria-selected=true]{opacity:1}
-.velto-wheel-band{position:sticky;pointer-events:none;border-radius:8px;background:var(--velto-color-secondary)}
+.velto-wheel-band{position:absolute;left:0;right:0;pointer-events:none;border-radius:8px;background:var(--velto-color-secondary)}
 `;
 
 /** A vertical wheel of rows: the row under its centre is the chosen one; arrows, taps and swipes turn it. */
@@ -33,7 +33,13 @@ export function WheelPicker(props: WheelPickerProps) {
   const count = props.rows.length;
 
   useLayoutEffect(() => {
-    if (ref.current) ref.current.scrollTop = current.current * rowHeight;
+    const put = () => {
+      if (ref.current) ref.current.scrollTop = current.current * rowHeight;
+    };
+    put();
+    // Once more after the first frame: inside a sheet that is still sliding in, the first set can be lost.
+    const frame = requestAnimationFrame(put);
+    return () => cancelAnimationFrame(frame);
   }, [rowHeight]);
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
@@ -69,8 +75,10 @@ export function WheelPicker(props: WheelPickerProps) {
   };
 
   return (
-    <>
+    <div style={{ position: 'relative' }}>
       <KitStyle id="wheel" css={CSS} />
+      {/* Behind the rows, fixed at the wheel's centre while they scroll past. */}
+      <div className="velto-wheel-band" aria-hidden="true" style={{ top: pad, height: rowHeight }} />
       <div
         ref={ref}
         role="listbox"
@@ -82,11 +90,6 @@ export function WheelPicker(props: WheelPickerProps) {
         onScroll={onScroll}
         onKeyDown={onKeyDown}
       >
-        <div
-          className="velto-wheel-band"
-          aria-hidden="true"
-          style={{ top: pad, height: rowHeight, marginBottom: -rowHeight }}
-        />
         <div style={{ height: pad }} aria-hidden="true" />
         {props.rows.map((row, i) => (
           <div
@@ -103,6 +106,6 @@ export function WheelPicker(props: WheelPickerProps) {
         ))}
         <div style={{ height: pad }} aria-hidden="true" />
       </div>
-    </>
+    </div>
   );
 }
