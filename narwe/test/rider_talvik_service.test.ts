@@ -250,8 +250,8 @@ describe('requests', () => {
 
   it.each([
     ['on time', undefined, 'assigned', 5],
-    ['outside ±15 min', { status: 'assigned', promisedOffsetMinutes: 25, decideAfterMs: 300 }, 'assigned', 25],
-    ['rejected', { status: 'rejected', decideAfterMs: 300 }, 'rejected', undefined],
+    ['outside ±15 min', { status: 'assigned', promisedOffsetMinutes: 25, decideAfterMs: 2000 }, 'assigned', 25],
+    ['rejected', { status: 'rejected', decideAfterMs: 2000 }, 'rejected', undefined],
   ] as const)('a guaranteed prebook moves from pending: %s', async (_what, outcome, status, offset) => {
     const { idToken } = await newRider();
     if (outcome) await admin('/riderapi/prebook-outcome', outcome);
@@ -269,9 +269,11 @@ describe('requests', () => {
       departPrebookType: 1,
     });
     const path = `requests/${requestId}`;
+    // The default search lasts 3 s of simulated time, 30 ms here: only a slower
+    // one is sure to be seen pending.
     expect(store().get('prod', path)!.data).toMatchObject({
       status: 'PREBOOKED',
-      guaranteedPrebook: { prebookStatus: 'pending' },
+      ...(outcome ? { guaranteedPrebook: { prebookStatus: 'pending' } } : {}),
     });
     const doc = await until(() => {
       const d = store().get('prod', path)!.data;
