@@ -37,3 +37,4 @@ export { type StreetMap, type Position, STREET_MAP_FILE } from './maps/street_ma
 export { simulatorModule } from './simulator/simulator_module';
 export { SCENARIOS, type Scenario } from './simulator/ride_plan';
 export * from './riderapi/ride_hooks';
+export { ipLocationModule, DEMO_REGION_IP_LOCATION, type IpLocation } from './ip/ip_location_module';

@@ -11,6 +11,7 @@ import { storageModule } from './storage/storage_module';
 import { mapsModule } from './maps/maps_module';
 import { tilesModule } from './maps/tiles_module';
 import { simulatorModule } from './simulator/simulator_module';
+import { ipLocationModule } from './ip/ip_location_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -32,5 +33,6 @@ export function defaultModules(): BackendModule[] {
     mapsModule(),
     tilesModule(),
     simulatorModule(),
+    ipLocationModule(),
   ];
 }

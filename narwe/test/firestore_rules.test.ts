@@ -111,6 +111,13 @@ describe('access rules', () => {
     ['alice', 'writes her session', write('riders/alice/session/fleet', { fleetKey: 'f1' }), 'ok'],
     ['alice', 'writes a field of her rider document', patch('riders/alice', { lastShownSplashFleetKey: 'f1' }), 'ok'],
     ['alice', 'lists her searches', ask('riders/alice/searches'), 'ok'],
+    ['alice', 'applies a coupon', patch('riders/alice', { appliedCoupons: { f1: 'SAVE5' } }), 'ok'],
+    // Only the app's own fields of the rider document are writable.
+    ['alice', 'writes her phone number', patch('riders/alice', { phoneNumber: '+15550100' }), 'permission-denied'],
+    ['alice', 'writes her coupons', patch('riders/alice', { coupons: { f1: 'FREE' } }), 'permission-denied'],
+    ['alice', 'renames herself', write('riders/alice', { firstName: 'Eve' }), 'permission-denied'],
+    ['alice', 'adds a field of her own', write('riders/alice', { admin: true }), 'permission-denied'],
+    ['alice', 'deletes her rider document', (db) => deleteDoc(doc(db, 'riders/alice')), 'permission-denied'],
     ['alice', "reads bob's rider document", read('riders/bob'), 'permission-denied'],
     ['alice', "writes bob's session", write('riders/bob/session/fleet', { fleetKey: 'f2' }), 'permission-denied'],
     ['alice', "lists bob's searches", ask('riders/bob/searches'), 'permission-denied'],

@@ -19,8 +19,16 @@ const VERIFIED_FIELDS: readonly { field: string; claim: 'emailVerified' | 'phone
   { field: 'emailVerified', claim: 'emailVerified' },
   { field: 'phoneNumberVerified', claim: 'phoneNumberVerified' },
 ];
-/** Fields only the back end writes. */
-const SERVER_ONLY_FIELDS = ['callCenterAccountOnly'];
+/**
+ * The fields of a rider document the app itself writes: the splash fleet it last showed, the
+ * coupon applied per fleet and the two verified flags. Everything else there (names, phone
+ * number, e-mail, uid, the call-centre flag, the coupons the back end records) is the back end's.
+ */
+const APP_WRITABLE_RIDER_FIELDS = new Set([
+  'lastShownSplashFleetKey',
+  'appliedCoupons',
+  ...VERIFIED_FIELDS.map((v) => v.field),
+]);
 
 export interface RuleContext {
   /** Whether `uid` has the request (fleet key, request id); for call-relay sessions. */
@@ -78,7 +86,7 @@ export function canQuery(caller: Caller, q: StoreQuery): RuleVerdict {
 /**
  * Writing one document, given its fields before and after (undefined: absent).
  * Only the rider's own tree is writable, and there the verified flags need
- * the token's word and the server-only fields stay untouched.
+ * the token's word and only the app's own fields may change.
  */
 export function canWrite(
   caller: Caller,
@@ -94,8 +102,8 @@ export function canWrite(
   const changed = (f: string) =>
     Object.prototype.hasOwnProperty.call(a, f) !== Object.prototype.hasOwnProperty.call(b, f) ||
     !valuesEqual(a[f], b[f]);
-  for (const f of SERVER_ONLY_FIELDS) {
-    if (changed(f)) return deny(`"${f}" is written by the back end only`);
+  for (const f of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    if (!APP_WRITABLE_RIDER_FIELDS.has(f) && changed(f)) return deny(`"${f}" is written by the back end only`);
   }
   for (const { field, claim } of VERIFIED_FIELDS) {
     if (!changed(field)) continue;
