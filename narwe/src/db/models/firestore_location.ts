@@ -68,7 +68,7 @@ export class FirestoreLocation extends Flammable {
   static fromJson(map: unknown): FirestoreLocation {
     const r = new FieldReader('FirestoreLocation', map);
     const coordinate = new LatLng(r.reqNumber('lat'), r.reqNumber('lng'));
-    return new FirestoreLocation(coordinate, r.has('address') ? r.reqString('address') : '');
+    return new FirestoreLocation(coordinate, r.optString('address') ?? '');
   }
 
   static fromRequestLocation(map: unknown): FirestoreLocation {

@@ -114,6 +114,8 @@ describe('FirestoreLocation', () => {
 
   it('reads the JSON shapes', () => {
     expect(FirestoreLocation.fromJson({ lat: 1, lng: 2 }).address).toBe('');
+    // Saved places written without an address exist; they read as places without one.
+    expect(FirestoreLocation.fromJson({ lat: 1, lng: 2, address: null }).address).toBe('');
     expect(FirestoreLocation.fromRequestLocation({ lat: 1.5, lng: 2, address: null }).address).toBe('');
     const snap = FirestoreLocation.fromSnapPoint({ loc: { lat: 1, lng: 2, address: 'Gate 3' } });
     expect([snap.coordinate.lat, snap.address]).toEqual([1, 'Gate 3']);
@@ -137,7 +139,7 @@ describe('FirestoreLocation', () => {
     ['fromFirestore', FirestoreLocation.fromFirestore, null, 'must be a map, got null'],
     ['fromJson', FirestoreLocation.fromJson, { lat: null, lng: 2 }, '"lat" must be a number, got null'],
     ['fromJson', FirestoreLocation.fromJson, { lat: '1', lng: 2 }, '"lat" must be a number'],
-    ['fromJson', FirestoreLocation.fromJson, { lat: 1, lng: 2, address: null }, '"address" must be a text, got null'],
+    ['fromJson', FirestoreLocation.fromJson, { lat: 1, lng: 2, address: 3 }, '"address" must be a text'],
     ['fromRequestLocation', FirestoreLocation.fromRequestLocation, { lat: 1 }, '"lng" is missing'],
     ['fromSnapPoint', FirestoreLocation.fromSnapPoint, { loc: { lat: 1, lng: 2 } }, '"address" is missing'],
     ['fromSnapPoint', FirestoreLocation.fromSnapPoint, {}, '"loc" is missing'],
