@@ -42,6 +42,7 @@ const FLOORS = [
       'services/device/platform_info_service.ts',
       'services/device/url_launcher_service.ts',
       'services/device/error_snackbar.ts',
+      'services/device/device_location.ts',
       'utils/user_engagement_service.ts',
       'utils/push_notification_service.ts',
     ],

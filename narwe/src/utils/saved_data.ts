@@ -50,6 +50,14 @@ export async function getActiveReqID(): Promise<bigint | undefined> {
   return (await prefs()).getBigInt(SavedDataKeys.activeRequestId);
 }
 
+export async function setActiveFleetKey(fleetKey: string): Promise<void> {
+  await (await prefs()).setString(SavedDataKeys.activeFleetKey, fleetKey);
+}
+
+export async function setActiveReqID(requestId: bigint): Promise<void> {
+  await (await prefs()).setInt(SavedDataKeys.activeRequestId, requestId);
+}
+
 export function removeActiveFleetKey(): Promise<void> {
   return remove(SavedDataKeys.activeFleetKey);
 }

@@ -45,8 +45,3 @@ export class Poly extends Array<LatLng> {
     return Array.from(this, (p) => [p.lng, p.lat] as [number, number]);
   }
 }
-
-/** The points of an encoded polyline of the given precision (5 or 6 digits). */
-export function polylineToLatLng(text: string, precision = 5): LatLng[] {
-  return polyline.decode(text, precision).map(([lat, lng]) => new LatLng(lat, lng));
-}

@@ -10,7 +10,7 @@ import { TripStatus, VehicleStatus } from '../../db/models/vehicle_status';
 import { GeoPoint, Timestamp } from '../../firebase/firestore_values';
 import { LogLevel, LoggerService, type LogOptions } from '../../dev/logger/logger_service';
 import { DirectionsClientService } from '../directions/directions_client_service';
-import { unavailableSafeGetAddressFromCoordinate } from '../location/location_helpers';
+import { unavailableSafeGetAddressFromCoordinate } from '../location/reverse_geocoding';
 import { RiderQueryActiveRequestTracker } from './active_request_tracker';
 
 // The caching rules on their own; the whole road over the local back end is in

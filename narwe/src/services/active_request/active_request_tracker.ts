@@ -1,6 +1,5 @@
 import type { LatLng } from '../../domain/model/latlong';
 import { FirestoreLocation } from '../../db/models/firestore_location';
-import { polylineToLatLng } from '../../db/models/poly';
 import { type Request, RiderSource } from '../../db/models/request';
 import { Search } from '../../db/models/search';
 import type { SnappedPointData } from '../../db/models/snapped_point_data';
@@ -12,12 +11,8 @@ import { collection, type Firestore, limit, orderBy, query } from '../../firebas
 import { getAndTrack, type TrackOptions } from '../../firebase/tracked_reads';
 import type { PerformanceService } from '../performance/performance_service';
 import type { DirectionsClientService } from '../directions/directions_client_service';
-import {
-  type SafeGetAddressFromCoordinate,
-  type WalkingPath,
-  areCoordinatesClose,
-  isLocationClose,
-} from '../location/location_helpers';
+import { type WalkingPath, areCoordinatesClose, isLocationClose, polylineToLatLng } from '../location/location_helpers';
+import type { SafeGetAddressFromCoordinate } from '../location/reverse_geocoding';
 
 /** The live state of the rider's active request, completed for the active-ride screen. */
 export abstract class ActiveRequestTracker {
@@ -307,7 +302,7 @@ export class RiderQueryActiveRequestTracker extends ActiveRequestTracker {
           isWalking: false,
           highPrecisionPolyline: true,
         });
-    return encoded === undefined ? [] : polylineToLatLng(encoded, walking ? 5 : 6);
+    return encoded === undefined ? [] : polylineToLatLng(encoded, !walking);
   }
 
   private async snapping(

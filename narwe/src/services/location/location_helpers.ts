@@ -1,6 +1,7 @@
-import { type LatLng, sphericalDistance } from '../../domain/model/latlong';
+import polyline from '@mapbox/polyline';
+import { type LatLng, LatLng as Point, sphericalDistance } from '../../domain/model/latlong';
+import { containsLocationGeodesic } from '../../domain/model/rhumb_polygon';
 import type { FirestoreLocation } from '../../db/models/firestore_location';
-import type { ZQXLocation } from '../../http/location_type';
 
 /** The default nearness of two places, metres. */
 export const CLOSE_DISTANCE_METRES = 50;
@@ -10,13 +11,63 @@ export function areCoordinatesClose(a: LatLng, b: LatLng, distance = CLOSE_DISTA
   return sphericalDistance(a.lat, a.lng, b.lat, b.lng) <= distance;
 }
 
-/** True when both places are present and at most `distance` metres apart. */
+/** True when both places are present and their geodesic distance is at most `distance` metres. */
 export function isLocationClose(
-  a: FirestoreLocation | undefined,
-  b: FirestoreLocation | undefined,
+  a: FirestoreLocation | undefined | null,
+  b: FirestoreLocation | undefined | null,
   distance = CLOSE_DISTANCE_METRES,
 ): boolean {
-  return a !== undefined && b !== undefined && a.coordinate.distanceTo(b.coordinate) <= distance;
+  return a != null && b != null && a.coordinate.distanceTo(b.coordinate) <= distance;
+}
+
+type Corner = LatLng | FirestoreLocation;
+const pointOf = (c: Corner): LatLng => ('coordinate' in c ? c.coordinate : c);
+
+/** Whether the place lies inside the polygon (great-circle edges, the last corner joined to the first). */
+export function pointInZone(place: Corner, polygon: readonly Corner[]): boolean {
+  return containsLocationGeodesic(pointOf(place), polygon.map(pointOf));
+}
+
+/**
+ * The point of the segment a–b nearest to p, found in a plane tangent at p (longitudes
+ * shrunk by the cosine of p's latitude), which is exact enough at the scale of a city.
+ */
+function nearestOnSegment(p: LatLng, a: LatLng, b: LatLng): LatLng {
+  const k = Math.cos((p.lat * Math.PI) / 180);
+  const ax = (a.lng - p.lng) * k;
+  const ay = a.lat - p.lat;
+  const bx = (b.lng - p.lng) * k;
+  const by = b.lat - p.lat;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / len2));
+  return new Point(a.lat + t * (b.lat - a.lat), a.lng + t * (b.lng - a.lng));
+}
+
+/** Metres from p to the nearest point of the segment a–b. */
+export function distanceToSegment(p: LatLng, a: LatLng, b: LatLng): number {
+  const q = nearestOnSegment(p, a, b);
+  return sphericalDistance(p.lat, p.lng, q.lat, q.lng);
+}
+
+/**
+ * True when some edge of the polygon (the last point joined to the first) is nearer to the point
+ * than `distanceKm` kilometres, else whether the polygon contains the point.
+ */
+export function serviceAreaWithinLimit(polygon: readonly LatLng[], point: LatLng, distanceKm: number): boolean {
+  const limit = distanceKm * 1000;
+  for (let i = 0; i < polygon.length; i++) {
+    const a = polygon[i]!;
+    const b = polygon[(i + 1) % polygon.length]!;
+    if (distanceToSegment(point, a, b) < limit) return true;
+  }
+  return containsLocationGeodesic(point, polygon);
+}
+
+/** The points of an encoded polyline: precision 6 when `precision6` is set, else 5. */
+export function polylineToLatLng(encoded: string, precision6 = false): LatLng[] {
+  return polyline.decode(encoded, precision6 ? 6 : 5).map(([lat, lng]) => new Point(lat, lng));
 }
 
 /** The two walks of a ride: to the pick-up and from the drop-off. */
@@ -24,24 +75,3 @@ export interface WalkingPath {
   readonly originToPickupPath: LatLng[];
   readonly dropoffToDestinationPath: LatLng[];
 }
-
-/**
- * The reverse geocoder as the domain services use it: the address of a
- * position, failing with the geocoder's error or time-out.
- */
-export type SafeGetAddressFromCoordinate = (position: LatLng) => Promise<ZQXLocation>;
-
-export class ReverseGeocodingUnavailableError extends Error {
-  override readonly name = 'ReverseGeocodingUnavailableError';
-  constructor() {
-    super('Reverse geocoding is not available');
-  }
-}
-
-/**
- * Stand-in until the geocoding service exists: every lookup fails, which the
- * callers already handle (they keep the place as it is and log).
- */
-export const unavailableSafeGetAddressFromCoordinate: SafeGetAddressFromCoordinate = async () => {
-  throw new ReverseGeocodingUnavailableError();
-};

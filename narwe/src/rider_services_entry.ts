@@ -1,0 +1,10 @@
+// The rider's domain services: requests, fleets and the best fleet, the rider's own documents,
+// venues, transit connections and saved places.
+export * from './services/rider/base_rider_service';
+export * from './services/rider/rider_service';
+export * from './services/request/request_service';
+export * from './services/fleet/fleets';
+export * from './services/fleet/fleet_service';
+export * from './services/venue/venue_service';
+export * from './services/transit_connect/transit_connect_service';
+export * from './services/shortcut/shortcut_service';

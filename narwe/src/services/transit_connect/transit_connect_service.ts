@@ -1,0 +1,43 @@
+import { type Observable, map } from 'rxjs';
+import { TransitLineEvent } from '../../db/models/transit_connect/transit_line_event';
+import { doc, setDoc } from '../../firebase/firestore_port';
+import { snapshotsAndTrack } from '../../firebase/tracked_reads';
+import { BaseRiderService, type RiderServiceDeps } from '../rider/base_rider_service';
+
+/** The transit arrival the rider chose to connect the ride with. */
+export abstract class TransitConnectService {
+  /** An empty event (every field absent) stands for no connection chosen. */
+  abstract getTransitLineEvent(): Observable<TransitLineEvent>;
+  abstract saveSelectedTransitEvent(event: TransitLineEvent): Promise<void>;
+}
+
+export class TransitConnectServiceImpl extends BaseRiderService implements TransitConnectService {
+  constructor(deps: RiderServiceDeps = {}) {
+    super(deps);
+  }
+
+  private get document() {
+    return doc(this.session, 'transitConnect');
+  }
+
+  getTransitLineEvent(): Observable<TransitLineEvent> {
+    return this.traced('getTransitLineEvent', (trace) =>
+      snapshotsAndTrack(this.document, trace, 'riders/session/transitConnect', this.deps.track).pipe(
+        map((s) => {
+          const data = s.exists() ? s.data() : undefined;
+          if (data === undefined || data['stop'] === undefined || data['stop'] === null) return new TransitLineEvent();
+          try {
+            return TransitLineEvent.fromFirestore(data);
+          } catch (error) {
+            this.logger.e('Unable to parse TransitLineEvent', error);
+            return new TransitLineEvent();
+          }
+        }),
+      ),
+    );
+  }
+
+  async saveSelectedTransitEvent(event: TransitLineEvent): Promise<void> {
+    await setDoc(this.document, event.firestore, { merge: true });
+  }
+}
