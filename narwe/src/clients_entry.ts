@@ -13,3 +13,5 @@ export * from './firebase/local_firebase_platform';
 export * from './firebase/firebase_services';
 export * from './firebase/tracked_reads';
 export * from './auth/rider_firebase_authentication';
+// The rider's domain services read through the Firebase access above.
+export * from './rider_services_entry';

@@ -13,7 +13,7 @@ import {
   getBestRiderFleet,
   setBestRiderFleet,
   sphericalDistance,
-} from '../src/core_entry';
+} from '../src/node_entry';
 import { admin, graphqlCalls, riderSession, startRiderBackend } from './rider_services_kit';
 
 const RIDER = 'fleetServiceRider0000000001';
@@ -137,7 +137,11 @@ describe('the best fleet', () => {
 
   it('a best fleet whose metadata is missing reads as a fleet without services, logged', async () => {
     store.set('prod', `riders/${RIDER}/session/fleet`, { fleetKey: 'gone', name: 'Gone' });
-    const fleet = await firstValueFrom(service().getBestFleet().pipe(filter(() => true)));
+    const fleet = await firstValueFrom(
+      service()
+        .getBestFleet()
+        .pipe(filter(() => true)),
+    );
     expect(fleet.services).toEqual([]);
     expect(session.logger.errors).toEqual(['unable to retrieve best fleet from firestore']);
   });
@@ -167,10 +171,7 @@ describe('the best fleet', () => {
     store.set('prod', 'defaults/fleets/shuttle/demo-south', {});
     store.set('prod', 'defaults/fleets/shuttle/demo-north', {});
     try {
-      expect((await service().getShuttleEnabledFleets()).map((f) => f.fleetKey)).toEqual([
-        'demo-north',
-        'demo-south',
-      ]);
+      expect((await service().getShuttleEnabledFleets()).map((f) => f.fleetKey)).toEqual(['demo-north', 'demo-south']);
     } finally {
       store.delete('prod', 'defaults/fleets/shuttle/demo-south');
       store.delete('prod', 'defaults/fleets/shuttle/demo-north');
@@ -192,9 +193,16 @@ describe('getBestRiderFleet over the seeded fleets', () => {
     const first = new Service({
       ...base.services[0]!,
       fleetKey: key,
-      serviceArea: area === null ? base.services[0]!.serviceArea : Poly.fromPoints(area.map(([a, b]) => new LatLng(a, b))),
+      serviceArea:
+        area === null ? base.services[0]!.serviceArea : Poly.fromPoints(area.map(([a, b]) => new LatLng(a, b))),
     });
-    return new Fleet({ fleetKey: key, name: key, currency: 'usd', timezone: base.timezone, services: [first, ...more] });
+    return new Fleet({
+      fleetKey: key,
+      name: key,
+      currency: 'usd',
+      timezone: base.timezone,
+      services: [first, ...more],
+    });
   }
   const km = (a: LatLng, b: LatLng) => sphericalDistance(a.lat, a.lng, b.lat, b.lng) / 1000;
   const request = (f: Fleet | undefined) => (f ? RequestFleet.fromFleet(f) : new RequestFleet());
@@ -202,7 +210,9 @@ describe('getBestRiderFleet over the seeded fleets', () => {
   // Points of the demo region: inside North's area near its south-east corner, far west of both.
   const NEAR_NORTH_CORNER = new LatLng(42.021, -87.667);
 
-  it.each<[string, () => { fleets: Fleet[]; requestFleet: RequestFleet; point: LatLng; range?: number }, string | undefined]>([
+  it.each<
+    [string, () => { fleets: Fleet[]; requestFleet: RequestFleet; point: LatLng; range?: number }, string | undefined]
+  >([
     [
       'inside exactly one area: that fleet, whatever the request fleet',
       () => ({ fleets: [north, south], requestFleet: request(south), point: new LatLng(42.045, -87.7) }),
@@ -222,9 +232,19 @@ describe('getBestRiderFleet over the seeded fleets', () => {
       'inside two areas, the request fleet neither: the nearest centre among the two',
       () => ({
         fleets: [
-          variant(north, 'wide', [[42.1, -87.75], [42.1, -87.55], [41.75, -87.55], [41.75, -87.75]]),
+          variant(north, 'wide', [
+            [42.1, -87.75],
+            [42.1, -87.55],
+            [41.75, -87.55],
+            [41.75, -87.75],
+          ]),
           north,
-          variant(north, 'tiny', [[42.018, -87.665], [42.018, -87.655], [42.01, -87.655], [42.01, -87.665]]),
+          variant(north, 'tiny', [
+            [42.018, -87.665],
+            [42.018, -87.655],
+            [42.01, -87.655],
+            [42.01, -87.665],
+          ]),
         ],
         requestFleet: request(south),
         point: NEAR_NORTH_CORNER,
@@ -248,7 +268,16 @@ describe('getBestRiderFleet over the seeded fleets', () => {
     [
       'outside every area, 100 km from every centre, 10 km from one edge in range: that fleet',
       () => ({
-        fleets: [north, variant(north, 'strip', [[42.01, -90], [42.01, -87], [42.0, -87], [42.0, -90]]), south],
+        fleets: [
+          north,
+          variant(north, 'strip', [
+            [42.01, -90],
+            [42.01, -87],
+            [42.0, -87],
+            [42.0, -90],
+          ]),
+          south,
+        ],
         requestFleet: request(north),
         point: new LatLng(42.1, -89.6),
       }),
@@ -257,7 +286,16 @@ describe('getBestRiderFleet over the seeded fleets', () => {
     [
       'the same with no fleet in range: none',
       () => ({
-        fleets: [north, variant(north, 'strip', [[42.01, -90], [42.01, -87], [42.0, -87], [42.0, -90]]), south],
+        fleets: [
+          north,
+          variant(north, 'strip', [
+            [42.01, -90],
+            [42.01, -87],
+            [42.0, -87],
+            [42.0, -90],
+          ]),
+          south,
+        ],
         requestFleet: request(north),
         point: new LatLng(42.1, -89.6),
         range: 5,

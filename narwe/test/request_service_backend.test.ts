@@ -18,7 +18,7 @@ import {
   isUpcomingRequest,
   snapshotOf,
   Request as RequestRecord,
-} from '../src/core_entry';
+} from '../src/node_entry';
 import { riderSession, startRiderBackend } from './rider_services_kit';
 
 const RIDER = 'requestServiceRider00000001';
@@ -81,7 +81,12 @@ describe('the upcoming filter', () => {
     ['an active request without pick-up', { status: 'ACTIVE' }, true, true],
     ['a prebooked request', { status: 'PREBOOKED' }, true, true],
     ['an overflow request', { status: 'OVERFLOW' }, true, true],
-    ['a prebooked request whose prebook was rejected', { status: 'PREBOOKED', guaranteedPrebook: { prebookStatus: 'rejected' } }, false, true],
+    [
+      'a prebooked request whose prebook was rejected',
+      { status: 'PREBOOKED', guaranteedPrebook: { prebookStatus: 'rejected' } },
+      false,
+      true,
+    ],
     ['a request the rider cancelled', { status: 'RIDER_CANCELED' }, false, true],
     ['an unfulfilled request', { status: 'UNFULFILLED' }, false, true],
     ['a completed request', { status: 'COMPLETED' }, false, false],
@@ -130,7 +135,7 @@ describe('request streams', () => {
     const trackable = await firstValueFrom(s.getTrackableRequest());
     expect(trackable?.requestId).toBe(second);
     expect((await firstValueFrom(s.getRequestMetadata(third)))?.requestId).toBe(third);
-    expect((await firstValueFrom(s.getUpcomingRequestById(first)))).toBeUndefined();
+    expect(await firstValueFrom(s.getUpcomingRequestById(first))).toBeUndefined();
     expect((await firstValueFrom(s.getUpcomingRequests())).map((r) => r.requestId)).toEqual([second, third]);
     expect(session.logger.errors.length).toBeGreaterThan(0);
   });

@@ -18,7 +18,7 @@ import {
   TransitLineEvent,
   VenueServiceImpl,
   confirmedAddressId,
-} from '../src/core_entry';
+} from '../src/node_entry';
 import { connect } from './firestore_test_kit';
 import { riderSession, startRiderBackend } from './rider_services_kit';
 
@@ -68,7 +68,9 @@ describe('the rider document', () => {
   });
 
   it('with nobody signed in, the rider does not exist', async () => {
-    expect(await new RiderFirestoreService(() => session.query, { ...session.deps, uid: () => null }).exists()).toBe(false);
+    expect(await new RiderFirestoreService(() => session.query, { ...session.deps, uid: () => null }).exists()).toBe(
+      false,
+    );
   });
 
   it('saves the splash fleet key and reads it back; the update fails on a missing document', async () => {
@@ -87,7 +89,10 @@ describe('the rider document', () => {
       getIdToken: () => customIdToken(backend, RIDER, { email: 'robin@example.com', emailVerified: true }),
     });
     try {
-      await new RiderFirestoreService(() => session.query, { ...session.deps, firestore: () => verified }).setEmailVerified();
+      await new RiderFirestoreService(() => session.query, {
+        ...session.deps,
+        firestore: () => verified,
+      }).setEmailVerified();
       expect(store.get('prod', `riders/${RIDER}`)?.data).toMatchObject({ emailVerified: true });
     } finally {
       verified.dispose();

@@ -7,7 +7,7 @@ import {
   type LocalFirestore,
   RiderQuery,
   type RiderServiceDeps,
-} from '../src/core_entry';
+} from '../src/node_entry';
 import { connect } from './firestore_test_kit';
 import { RecordingLogger, RecordingPerformance } from './support/recording';
 

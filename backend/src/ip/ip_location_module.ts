@@ -75,7 +75,8 @@ export function ipLocationModule(): BackendModule {
         if (req.method !== 'POST')
           throw new HttpError(405, 'POST {"countryCode", "lat", "lon"} | {"delayMs"} | {"fail": status}, or DELETE');
         const body = (await readJson(req, 4096)) as Record<string, unknown> | undefined;
-        if (body === undefined || typeof body !== 'object' || body === null) throw new HttpError(400, 'JSON object required');
+        if (body === undefined || typeof body !== 'object' || body === null)
+          throw new HttpError(400, 'JSON object required');
         if ('delayMs' in body) {
           const d = body['delayMs'];
           if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > MAX_DELAY_MS)

@@ -11,6 +11,7 @@ import {
   PushNotificationService,
   type PushProviderPort,
   type RiderFirebaseAuthentication,
+  RiderService,
   Translation,
   UserEngagementService,
 } from 'narwe';
@@ -18,7 +19,7 @@ import { deploymentSetting } from '../app/configuration/configuration';
 import { PushNotificationHandler } from '../services/push_notification_handler';
 import type { PushPresenter } from '../services/push_presenter';
 import { OneSignalService } from '../utils/one_signal_service';
-import { SignedInUserRiderStub } from '../utils/rider_record_source';
+import { RiderDocumentSource } from '../utils/rider_record_source';
 import type { EngagementPorts } from './wiring_options';
 
 /** The local adapters: they record their calls in the default project's telemetry sink. */
@@ -57,6 +58,15 @@ export function registerPushServices(presenter: PushPresenter): void {
   });
 }
 
+/** The signed-in rider as the rider document names them (push and analytics identity). */
+export function riderDocumentSource(authentication: RiderFirebaseAuthentication): RiderDocumentSource {
+  return new RiderDocumentSource(
+    () => Injector.get(RiderService),
+    () => authentication.user !== null,
+    () => Injector.getLogger(),
+  );
+}
+
 /** The operator's push service, set up before it is registered; its failure is logged, not thrown. */
 export async function setupPushNotificationService(
   pushProvider: PushProviderPort,
@@ -66,7 +76,7 @@ export async function setupPushNotificationService(
     provider: pushProvider,
     logger: Injector.getLogger(),
     currentUser: () => authentication.user,
-    riders: new SignedInUserRiderStub(() => authentication.user),
+    riders: riderDocumentSource(authentication),
   });
   await oneSignal.setup();
   Injector.registerLazySingleton(OneSignalService, () => oneSignal);

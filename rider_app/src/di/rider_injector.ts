@@ -2,6 +2,13 @@ import {
   ActiveRequestTracker,
   DirectionsClientService,
   type RiderQuery,
+  DeviceLocation,
+  FleetService,
+  RequestService,
+  RiderService,
+  ShortcutService,
+  TransitConnectService,
+  VenueService,
   Injector,
   type MixpanelPort,
   type RemoteConfigPort,
@@ -122,6 +129,27 @@ export class RiderInjector {
   }
   static getDirectionsClient(): DirectionsClientService {
     return Injector.get(DirectionsClientService);
+  }
+  static getRiderService(): RiderService {
+    return Injector.get(RiderService);
+  }
+  static getRequestService(): RequestService {
+    return Injector.get(RequestService);
+  }
+  static getFleetService(): FleetService {
+    return Injector.get(FleetService);
+  }
+  static getVenueService(): VenueService {
+    return Injector.get(VenueService);
+  }
+  static getTransitConnectService(): TransitConnectService {
+    return Injector.get(TransitConnectService);
+  }
+  static getShortcutService(): ShortcutService {
+    return Injector.get(ShortcutService);
+  }
+  static getDeviceLocation(): DeviceLocation {
+    return Injector.get(DeviceLocation);
   }
   static getFirebaseStorage(): StoragePort {
     return Injector.get(FIREBASE_STORAGE);

@@ -24,9 +24,11 @@ import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
 import { applyFirebaseAndGraphQL, createRiderAPIClient } from './environment_wiring';
 import { FileLogging } from './file_logging';
+import { registerDomainServices } from './domain_services';
 import {
   identifyPushAudience,
   localEngagementPorts,
+  riderDocumentSource,
   setupInAppMessaging,
   setupPushNotificationService,
 } from './push_wiring';
@@ -94,6 +96,7 @@ export class RiderRoot implements EnvironmentWiring {
       talvik: (logger) => (this.talvik = module.getRiderTalvikService(logger)),
       pushPresenter: this.options.pushPresenter,
     });
+    registerDomainServices();
     const ports = this.engagementPorts();
     await setupPushNotificationService(ports.pushProvider, this.authentication());
     registerAfterPushSetup();
@@ -159,10 +162,11 @@ export class RiderRoot implements EnvironmentWiring {
   private async initDependencies(external: ExternalApiConfiguration, ports: EngagementPorts): Promise<void> {
     const authentication = this.authentication();
     await authentication.initialize();
-    const uid = authentication.user?.uid;
+    // The rider id is the rider document's, not the sign-in uid.
+    const { id: riderId } = await riderDocumentSource(authentication).firstRider();
     const mixpanel = this.options.productAnalytics(external.analyticsToken);
-    if (uid) {
-      await mixpanel.identify(uid);
+    if (riderId) {
+      await mixpanel.identify(riderId);
       await mixpanel.flush();
     }
     Injector.registerLazySingleton(MIXPANEL, () => mixpanel);

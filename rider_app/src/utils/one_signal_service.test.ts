@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LocalPushProvider, LogLevel, LoggerService, MemorySinkRecorder, type LogOptions } from 'narwe';
 import { OneSignalService } from './one_signal_service';
-import { type RiderRecordSummary, SignedInUserRiderStub } from './rider_record_source';
+import { NEVER, type Observable, of, throwError } from 'rxjs';
+import { RiderInformation } from 'narwe';
+import { RiderDocumentSource, type RiderRecordSummary } from './rider_record_source';
 
 class Logged extends LoggerService {
   readonly errors: { message: unknown; options?: LogOptions }[] = [];
@@ -84,11 +86,25 @@ describe('the push service subscriber', () => {
     expect(calls().slice(1)).toEqual([['optIn'], ['login', 'rider-3']]);
   });
 
-  it('the rider stand-in answers the signed-in user, or an empty id', async () => {
-    let user: { uid: string; email: string | null } | null = { uid: 'u-1', email: null };
-    const riders = new SignedInUserRiderStub(() => user);
-    expect(await riders.firstRider()).toEqual({ id: 'u-1' });
-    user = null;
-    expect(await riders.firstRider()).toEqual({ id: '' });
+  it("the rider is named by the rider document's id, not the sign-in uid; unknown riders get an empty id", async () => {
+    const rider = new RiderInformation({
+      firstName: 'Robin',
+      lastName: 'Vale',
+      firebaseUID: 'rider-doc-id',
+      phoneNumber: '+13125550123',
+      email: 'robin@example.com',
+    });
+    const source = (stream: Observable<RiderInformation | undefined>, signedIn = true) =>
+      new RiderDocumentSource(
+        () => ({ getRider: () => stream }),
+        () => signedIn,
+        undefined,
+        20,
+      );
+    expect(await source(of(rider)).firstRider()).toEqual({ id: 'rider-doc-id', email: 'robin@example.com' });
+    expect(await source(of(rider), false).firstRider()).toEqual({ id: '' });
+    expect(await source(of(undefined)).firstRider()).toEqual({ id: '' });
+    expect(await source(throwError(() => new Error('denied'))).firstRider()).toEqual({ id: '' });
+    expect(await source(NEVER).firstRider()).toEqual({ id: '' });
   });
 });

@@ -1,4 +1,7 @@
-/** What the push set-up needs of the rider's own record. */
+import type { LoggerService, RiderService } from 'narwe';
+import { firstValueFrom, timeout } from 'rxjs';
+
+/** What the push set-up and product analytics need of the rider's own record. */
 export interface RiderRecordSummary {
   readonly id: string;
   readonly email?: string;
@@ -9,16 +12,30 @@ export interface RiderRecordSource {
   firstRider(): Promise<RiderRecordSummary>;
 }
 
+/** How long the rider document may take before the rider counts as unknown, milliseconds. */
+export const RIDER_RECORD_WAIT_MS = 5000;
+
 /**
- * Stands in for the rider service until it exists: the rider record's id is
- * the signed-in user's id, and its e-mail the user's. Nobody signed in gives
- * an empty id, which identifies nobody.
+ * The rider as the rider document names them: its "firebaseUID" and e-mail. Nobody signed in,
+ * no document yet, a failed or late read all give an empty id, which identifies nobody.
  */
-export class SignedInUserRiderStub implements RiderRecordSource {
-  constructor(private readonly currentUser: () => { readonly uid: string; readonly email: string | null } | null) {}
+export class RiderDocumentSource implements RiderRecordSource {
+  constructor(
+    private readonly riders: () => Pick<RiderService, 'getRider'>,
+    private readonly signedIn: () => boolean,
+    private readonly logger?: () => LoggerService,
+    private readonly waitMs = RIDER_RECORD_WAIT_MS,
+  ) {}
 
   async firstRider(): Promise<RiderRecordSummary> {
-    const user = this.currentUser();
-    return { id: user?.uid ?? '', ...(user?.email ? { email: user.email } : {}) };
+    if (!this.signedIn()) return { id: '' };
+    try {
+      const rider = await firstValueFrom(this.riders().getRider().pipe(timeout(this.waitMs)));
+      if (rider === undefined) return { id: '' };
+      return { id: rider.firebaseUID, ...(rider.email ? { email: rider.email } : {}) };
+    } catch (error) {
+      this.logger?.().w('The rider document could not be read', error);
+      return { id: '' };
+    }
   }
 }

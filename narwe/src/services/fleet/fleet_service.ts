@@ -56,6 +56,8 @@ const isTimeout = (error: unknown) => error instanceof Error && /time(d)?[ -]?ou
 export class FleetServiceImpl extends BaseRiderService implements FleetService {
   private fleetsLoaded = false;
   private fleets: Fleet[] = [];
+  /** Whose fleets are held: a list loaded for one rider is never served to the next. */
+  private fleetsUid: string | null = null;
   private readonly fleetsMutex = new Mutex();
 
   constructor(private readonly options: FleetServiceOptions) {
@@ -64,10 +66,12 @@ export class FleetServiceImpl extends BaseRiderService implements FleetService {
 
   getFleets({ force = false }: { force?: boolean } = {}): Promise<Fleet[] | undefined> {
     return this.fleetsMutex.runExclusive(async () => {
-      if (this.fleetsLoaded && !force) return this.fleets;
+      const uid = this.riderUID;
+      if (this.fleetsLoaded && !force && this.fleetsUid === uid) return this.fleets;
       try {
         const fleets = await this.options.query().getRiderFleets();
         this.fleets = fleets;
+        this.fleetsUid = uid;
         this.fleetsLoaded = true;
         return fleets;
       } catch (error) {
@@ -111,7 +115,11 @@ export class FleetServiceImpl extends BaseRiderService implements FleetService {
 
   async saveBestFleet(fleet: Fleet): Promise<void> {
     try {
-      await setDoc(doc(this.session, 'fleet'), { fleetKey: fleet.fleetKey ?? null, name: fleet.name ?? null }, { merge: true });
+      await setDoc(
+        doc(this.session, 'fleet'),
+        { fleetKey: fleet.fleetKey ?? null, name: fleet.name ?? null },
+        { merge: true },
+      );
     } catch (error) {
       this.logger.e('saveBestFleet failed', error);
       throw error;
@@ -175,14 +183,21 @@ export interface SetBestRiderFleetDeps {
   readonly fleetService: FleetService;
   readonly requestFleet: () => Promise<RequestFleet>;
   readonly shuttleViewRange?: ShuttleViewRange;
-  readonly updateUser: (fleetKey: string | undefined, fleetName: string | undefined, name: string | undefined) => Promise<void>;
+  readonly updateUser: (
+    fleetKey: string | undefined,
+    fleetName: string | undefined,
+    name: string | undefined,
+  ) => Promise<void>;
 }
 
 /**
  * Chooses the rider's best fleet from the device's position (else the IP position) and saves
  * it; without any position nothing is saved.
  */
-export async function setBestRiderFleet(rider: RiderInformation | undefined, deps: SetBestRiderFleetDeps): Promise<void> {
+export async function setBestRiderFleet(
+  rider: RiderInformation | undefined,
+  deps: SetBestRiderFleetDeps,
+): Promise<void> {
   const device = await deps.deviceLocation();
   const fleets = await deps.fleetService.getFleets();
   const position = device ?? (await deps.fleetService.getLocationFromIP());

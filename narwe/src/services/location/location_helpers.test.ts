@@ -48,7 +48,12 @@ describe('areas', () => {
   ])('pointInZone: %s', (_what, p, inside) => {
     expect(pointInZone(p, BLOCK)).toBe(inside);
     // Zones come as places too.
-    expect(pointInZone(p.coordinate, BLOCK.map((c) => FirestoreLocation.fromLatLng(c)))).toBe(inside);
+    expect(
+      pointInZone(
+        p.coordinate,
+        BLOCK.map((c) => FirestoreLocation.fromLatLng(c)),
+      ),
+    ).toBe(inside);
   });
 
   it.each([
@@ -56,7 +61,7 @@ describe('areas', () => {
     ['1.6 km east of the east edge, limit 2 km', new LatLng(42.045, -87.66), 2, true],
     ['1.6 km east of the east edge, limit 1 km', new LatLng(42.045, -87.66), 1, false],
     // Nearest to the closing edge (last corner back to the first): it counts too.
-    ['0.8 km west of the closing edge, limit 1 km', new LatLng(42.045, -87.70), 1, true],
+    ['0.8 km west of the closing edge, limit 1 km', new LatLng(42.045, -87.7), 1, true],
   ])('serviceAreaWithinLimit: %s', (_what, p, km, within) => {
     expect(serviceAreaWithinLimit(BLOCK, p, km)).toBe(within);
   });

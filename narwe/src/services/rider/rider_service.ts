@@ -107,7 +107,12 @@ export class RiderFirestoreService extends BaseRiderService implements RiderServ
 
   getAccessibilityMode(): Observable<AccessibilityMode | undefined> {
     return this.traced('getAccessibilityMode', (trace) =>
-      snapshotsAndTrack(this.sessionDoc('accessibilityMode'), trace, 'riders/session/accessibilityMode', this.deps.track).pipe(
+      snapshotsAndTrack(
+        this.sessionDoc('accessibilityMode'),
+        trace,
+        'riders/session/accessibilityMode',
+        this.deps.track,
+      ).pipe(
         map((s) => {
           try {
             return AccessibilityMode.fromFirestore(s);

@@ -1,0 +1,69 @@
+import {
+  AppSettingsManager,
+  DeviceLocation,
+  FirebaseServices,
+  FleetService,
+  FleetServiceImpl,
+  Injector,
+  NoDeviceLocation,
+  RequestService,
+  RequestServiceImpl,
+  type RiderInformation,
+  RiderService,
+  RiderFirestoreService,
+  ShortcutService,
+  ShortcutServiceImpl,
+  TransitConnectService,
+  TransitConnectServiceImpl,
+  VenueService,
+  VenueServiceImpl,
+  setBestRiderFleet,
+} from 'narwe';
+import { firstValueFrom } from 'rxjs';
+import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
+import { registeredRiderQuery } from './service_registrations';
+
+/** The IP-location service: the local back end's by default, a deployment setting otherwise. */
+export function ipLocationUrl(): string {
+  return deploymentSetting('IP_LOCATION_URL', ownOriginUrl('/ip'));
+}
+
+/**
+ * The domain services of the rider's requests, fleets, documents, venues, transit connections
+ * and saved places, and the device location they use (a stand-in without a position until the
+ * device-location service exists). Each is made on first use and reads the locator then.
+ */
+export function registerDomainServices(): void {
+  Injector.registerLazySingleton(DeviceLocation, () => new NoDeviceLocation());
+  Injector.registerLazySingleton(RiderService, () => new RiderFirestoreService(() => registeredRiderQuery()));
+  Injector.registerLazySingleton(
+    FleetService,
+    () =>
+      new FleetServiceImpl({
+        query: () => registeredRiderQuery(),
+        ipLocationUrl,
+        defaults: () => FirebaseServices.firestoreDefaults,
+      }),
+  );
+  Injector.registerLazySingleton(
+    RequestService,
+    () => new RequestServiceImpl({ fleets: () => Injector.get(FleetService).getFleets() }),
+  );
+  Injector.registerLazySingleton(VenueService, () => new VenueServiceImpl(registeredRiderQuery()));
+  Injector.registerLazySingleton(TransitConnectService, () => new TransitConnectServiceImpl());
+  Injector.registerLazySingleton(ShortcutService, () => new ShortcutServiceImpl());
+}
+
+/** Chooses and saves the rider's best fleet from the registered services (the home map calls it). */
+export function setBestRiderFleetFromLocator(rider: RiderInformation | undefined): Promise<void> {
+  return setBestRiderFleet(rider, {
+    deviceLocation: () => Injector.get(DeviceLocation).getLocation(),
+    fleetService: Injector.get(FleetService),
+    requestFleet: () => firstValueFrom(Injector.get(RequestService).getRequestFleet()),
+    shuttleViewRange: (fleetKey) =>
+      Injector.isRegistered(AppSettingsManager)
+        ? Number(Injector.get(AppSettingsManager).getSetting('shuttle_view_range', fleetKey))
+        : 15,
+    updateUser: (key, name, riderName) => Injector.getUserEngagementService().updateUser(key, name, riderName),
+  });
+}
