@@ -19,6 +19,12 @@ import {
   snapshotOf,
   Request as RequestRecord,
 } from '../src/node_entry';
+import { phoneIdToken } from '@velto/backend/test-support';
+import { createGrpcClientChannelPlatform } from '../src/api/grpc/grpc_channel_node';
+import { RiderAPIClient } from '../src/api/grpc/rider_api_client';
+import { RiderGRPCTalvikService } from '../src/api/grpc/rider_grpc_talvik_service';
+import { connect } from './firestore_test_kit';
+import { RecordingLogger } from './support/recording';
 import { riderSession, startRiderBackend } from './rider_services_kit';
 
 const RIDER = 'requestServiceRider00000001';
@@ -217,6 +223,62 @@ describe('the session request document', () => {
       expect((await firstValueFrom(s.getRequestFleet())).fleetKey).toBeUndefined();
     } finally {
       other.dispose();
+    }
+  });
+});
+
+describe('a ride requested through the rider API', () => {
+  it('appears on the trackable stream with the next snapshot', async () => {
+    const channel = createGrpcClientChannelPlatform(`${backend.urls.h2}/api/us/rpc`);
+    const phoneNumber = '+13125557001';
+    const { uid, idToken } = await phoneIdToken(backend, phoneNumber);
+    const talvik = new RiderGRPCTalvikService(new RecordingLogger(), new RiderAPIClient(channel), {
+      authToken: async () => idToken,
+      performance: () => session.performance,
+    });
+    const db = connect(backend, { getIdToken: async () => idToken });
+    try {
+      await talvik.registerRider({
+        firstName: 'Robin',
+        lastName: 'Test',
+        phoneNumber,
+        token: idToken,
+        phoneNumberVerified: true,
+      });
+      const s = new RequestServiceImpl({
+        ...session.deps,
+        uid: () => uid,
+        firestore: () => db,
+        fleets: async () => undefined,
+      });
+      const seen: (Request | undefined)[] = [];
+      const sub = s.getTrackableRequest().subscribe((r) => seen.push(r));
+      try {
+        await vi.waitFor(() => expect(seen).toEqual([undefined]));
+        const at = (ms: number) => ({ protoTime: { seconds: BigInt(Math.floor(ms / 1000)), nanos: 0 } });
+        const { requestId } = await talvik.addRequest({
+          token: idToken,
+          paymentOption: 'cash',
+          request: {
+            origin: { lat: 42.05, lng: -87.69, address: '1 Davis St' },
+            destination: { lat: 42.06, lng: -87.68, address: '2 Central St' },
+            requestTime: at(Date.now()),
+            spawnTime: at(Date.now()),
+            userKey: { fleetKey: 'demo-north' },
+            serviceId: 'north-on-demand',
+            requestLoad: { classes: { default: 1, wheelchair: 0 } },
+          },
+        } as Parameters<typeof talvik.addRequest>[0]);
+        await vi.waitFor(() => expect(seen.length).toBeGreaterThan(1));
+        // The very next snapshot carries it.
+        expect(seen[1]?.requestId).toBe(BigInt(requestId));
+        expect(seen[1]?.riderId).toBe(uid);
+      } finally {
+        sub.unsubscribe();
+      }
+    } finally {
+      db.dispose();
+      channel.close();
     }
   });
 });
