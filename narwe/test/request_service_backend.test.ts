@@ -12,6 +12,7 @@ import {
   RequestLoad,
   RequestServiceImpl,
   SavedDataKeys,
+  type Service,
   SharedPreferences,
   InMemoryPreferencesStore,
   Timestamp,
@@ -137,9 +138,18 @@ describe('request streams', () => {
     const second = putRequest({ status: 'ACTIVE' });
     const third = putRequest({ status: 'ACTIVE' });
     putRequest({ riderID: OTHER });
-    const s = requests(async () => [Fleet.fromFleet(new Fleet({ fleetKey: 'x' }))]);
+    const onDemand = { serviceId: 'north-on-demand', name: 'On demand' } as Service;
+    const s = requests(async () => [
+      new Fleet({ fleetKey: 'other' }),
+      new Fleet({ fleetKey: 'demo-north', services: [onDemand] }),
+    ]);
+    // Before the fleets are loaded the trackable request names no service.
     const trackable = await firstValueFrom(s.getTrackableRequest());
     expect(trackable?.requestId).toBe(second);
+    expect(s.trackableService).toBeUndefined();
+    await firstValueFrom(s.getRequestFleet());
+    await firstValueFrom(s.getTrackableRequest());
+    expect(s.trackableService).toBe(onDemand);
     expect((await firstValueFrom(s.getRequestMetadata(third)))?.requestId).toBe(third);
     expect(await firstValueFrom(s.getUpcomingRequestById(first))).toBeUndefined();
     expect((await firstValueFrom(s.getUpcomingRequests())).map((r) => r.requestId)).toEqual([second, third]);
