@@ -25,6 +25,7 @@ export abstract class FleetService {
   abstract getFleetByFleetKey(fleetKey: string): Promise<Fleet | undefined>;
   abstract getServiceByID(serviceId: string): Promise<Service | undefined>;
   abstract getBestFleet(): Observable<Fleet>;
+  /** Completes when written; a failed write is logged and passed on to whoever awaits it. */
   abstract saveBestFleet(fleet: Fleet): Promise<void>;
   abstract getBestFleetCenter(): Promise<LatLng | undefined>;
   abstract getLocationFromIP(): Promise<LatLng | undefined>;

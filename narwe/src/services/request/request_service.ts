@@ -39,6 +39,7 @@ export abstract class RequestService {
   abstract getRequestFleet(): Observable<RequestFleet>;
   abstract getRequestLoad(): Observable<RequestLoad>;
   abstract getFare(): Observable<Fare>;
+  /** The session writes complete when written; a failed one is logged and passed on to whoever awaits it. */
   abstract saveTimeEstimates(estimates?: TimeEstimates): Promise<void>;
   abstract clearTimeEstimates(): Promise<void>;
   abstract saveLoads(load: RequestLoad, fareCategoryLoad: FareCategoryLoad): Promise<void>;

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { FirebaseAuthentication } from '../../auth/firebase_authentication';
-import { LoggerService } from '../../dev/logger/logger_service';
+import type { LoggerService } from '../../dev/logger/logger_service';
 import { Injector } from '../../di/injector';
 import { FirebaseServices } from '../../firebase/firebase_services';
 import {
@@ -14,9 +14,9 @@ import {
   doc,
   onSnapshot,
 } from '../../firebase/firestore_port';
-import { FirestoreError } from '../../firebase/firestore_codec';
+import type { FirestoreError } from '../../firebase/firestore_codec';
 import type { TrackOptions } from '../../firebase/tracked_reads';
-import { PerformanceService, type PerformanceServiceTrace } from '../performance/performance_service';
+import type { PerformanceService, PerformanceServiceTrace } from '../performance/performance_service';
 
 /**
  * Where a rider service finds what it uses. Each part is asked at every use, so a

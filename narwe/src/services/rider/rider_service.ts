@@ -26,9 +26,11 @@ export abstract class RiderService {
   abstract setEmailVerified(): Promise<void>;
   abstract setPhoneNumberVerified(): Promise<void>;
   abstract getAccessibilityMode(): Observable<AccessibilityMode | undefined>;
+  /** Completes when written; a failed write is logged and passed on to whoever awaits it. */
   abstract saveAccessibilityMode(mode: AccessibilityMode): Promise<void>;
   abstract getSelectedPaymentInfo(): Observable<SelectedPaymentInfo>;
   abstract getPreferredPaymentMethod(): Observable<PreferredPaymentMethod | undefined>;
+  /** Completes when written; a failed write is logged and passed on to whoever awaits it. */
   abstract savePreferredPaymentMethod(info: PaymentInfo): Promise<void>;
   abstract getLocalizationInfo(): Promise<FirestoreLocale | undefined>;
   abstract saveLocalizationInfo(locale: FirestoreLocale, timeZone: string): Promise<void>;
