@@ -16,7 +16,7 @@ import {
   firestoreSearchHistory,
 } from '../src/services/active_request/active_request_tracker';
 import { MapboxClientServiceImpl } from '../src/services/directions/mapbox_client_service_impl';
-import { unavailableSafeGetAddressFromCoordinate } from '../src/services/location/location_helpers';
+import { unavailableSafeGetAddressFromCoordinate } from '../src/services/location/reverse_geocoding';
 import type { ZQXLocation } from '../src/http/location_type';
 import { connect } from './firestore_test_kit';
 import { RecordingEventLogger, RecordingLogger, RecordingPerformance } from './support/recording';
