@@ -7,7 +7,12 @@ beforeAll(async () => {
 });
 afterAll(() => b.stop());
 
-const post = (body: unknown) => fetch(`${b.urls.admin}/ip`, { method: 'POST', body: JSON.stringify(body) });
+const post = (body: unknown) =>
+  fetch(`${b.urls.admin}/ip`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 it('answers the demo position, the one the switch sets, fails once on request, and DELETE restores it', async () => {
   expect(await (await fetch(`${b.urls.ip}/json`)).json()).toMatchObject({

@@ -47,7 +47,7 @@ export async function graphqlCalls(backend: RunningBackend, operationName: strin
 export async function admin(backend: RunningBackend, path: string, body?: unknown, method = 'POST'): Promise<void> {
   const res = await fetch(`${backend.urls.admin}${path}`, {
     method,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
 }
