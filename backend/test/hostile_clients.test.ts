@@ -91,7 +91,7 @@ describe('hostile and careless clients', () => {
     await expect.poll(async () => (await fetch(`${b.urls.base}/healthz`).catch(() => undefined))?.status).toBe(200);
   });
 
-  it.each(['/maps/styles/x', '/geocode/v1/q', '/ip/json', '/relay/us/x', '/api/us/nothing', '/firebase/prod/nope'])(
+  it.each(['/maps/styles/x', '/geocode/v1/q', '/ip/nothing', '/relay/us/x', '/api/us/nothing', '/firebase/prod/nope'])(
     'answers an unknown service path %s with a JSON 404, not the app page',
     async (p) => {
       const appDir = mkdtempSync(path.join(tmpdir(), 'velto-app-'));
