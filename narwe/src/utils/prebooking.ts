@@ -1,5 +1,9 @@
 import { logw } from '../dev/logger/logger';
 import { doc, getDoc, type Firestore } from '../firebase/firestore_port';
+import type { DateTime } from 'luxon';
+import type { Service } from '../db/models/service';
+import { Clock } from './clock';
+import { DSTHelpers } from './date';
 import { MicroDuration } from './duration';
 
 const FALLBACK_SECONDS = 900;
@@ -32,4 +36,21 @@ export async function getDefaultPrebookBucketSize(defaults: Firestore): Promise<
     logw('Failed to fetch default prebook bucket size', e);
     return MicroDuration.of({ seconds: FALLBACK_SECONDS });
   }
+}
+
+/**
+ * The latest time the service may be prebooked for, in local time; none without a service. With
+ * x-minute prebooking the window never passes today: it ends at 23:59 when the end would fall tomorrow.
+ */
+export function getMaximumPrebookDateTime(
+  service: Service | null | undefined,
+  clock: Clock = new Clock(),
+): DateTime | undefined {
+  if (service === null || service === undefined) return undefined;
+  const now = clock.now().toLocal();
+  const s = service.appSettings;
+  if (!s.enableXMinutePrebooking) return DSTHelpers.addDays(now, s.numPrebookDaysAvailable);
+  const end = now.plus({ minutes: s.xMinutePrebookingEnd });
+  if (DSTHelpers.isOnTheSameDay(end, now)) return end;
+  return now.set({ hour: 23, minute: 59, second: 0, millisecond: 0 });
 }
