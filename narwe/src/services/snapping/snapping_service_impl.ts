@@ -40,6 +40,7 @@ export class SnappingServiceImpl extends BaseRiderService implements SnappingSer
     return this.traced('getSearch', (trace) =>
       snapshotsAndTrack(this.currentSearch, trace, 'riders/session/search', this.deps.track).pipe(
         map((snapshot) => {
+          if (!snapshot.exists()) return Search.empty();
           try {
             return Search.fromFirestore(snapshot);
           } catch {
