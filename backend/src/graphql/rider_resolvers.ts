@@ -129,8 +129,11 @@ function isOpen(service: SeedService, at: DateTime): boolean {
   );
 }
 
-/** At most this many buckets, departures or journeys in one answer, so no request grows without bound. */
-const MAX_BUCKETS = 400;
+/**
+ * At most this many buckets, departures or journeys in one answer, so no request grows without bound. The
+ * app asks for the whole booking horizon at once (up to a month of 15-minute buckets, 2880).
+ */
+const MAX_BUCKETS = 3000;
 const MAX_TIMETABLE = 100;
 const DEFAULT_TIMETABLE_LIMIT = 20;
 /** Passengers of one request whatever its service, so a request naming no known service is bounded too. */
