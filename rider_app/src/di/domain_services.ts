@@ -2,10 +2,14 @@ import {
   AppSettingsManager,
   DeviceLocation,
   FirebaseServices,
+  FleetAvailabilityService,
+  FleetAvailabilityServiceImpl,
   FleetService,
   FleetServiceImpl,
   Injector,
   NoDeviceLocation,
+  PickDropService,
+  PickDropServiceImpl,
   RequestService,
   RequestServiceImpl,
   type RiderInformation,
@@ -13,6 +17,8 @@ import {
   RiderFirestoreService,
   ShortcutService,
   ShortcutServiceImpl,
+  SnappingService,
+  SnappingServiceImpl,
   TransitConnectService,
   TransitConnectServiceImpl,
   VenueService,
@@ -21,6 +27,7 @@ import {
 } from 'narwe';
 import { firstValueFrom } from 'rxjs';
 import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
+import { appSettings } from '../app_settings/settings_client';
 import { registeredRiderQuery } from './service_registrations';
 
 /** The IP-location service: the local back end's by default, a deployment setting otherwise. */
@@ -29,8 +36,8 @@ export function ipLocationUrl(): string {
 }
 
 /**
- * The domain services of the rider's requests, fleets, documents, venues, transit connections
- * and saved places, and the device location they use (a stand-in without a position until the
+ * The domain services of the rider's requests, fleets, documents, venues, transit connections,
+ * saved places and the booking in progress (search, snapping, prebook availability), and the device location they use (a stand-in without a position until the
  * device-location service exists). Each is made on first use and reads the locator then.
  */
 export function registerDomainServices(): void {
@@ -52,6 +59,18 @@ export function registerDomainServices(): void {
   Injector.registerLazySingleton(VenueService, () => new VenueServiceImpl(registeredRiderQuery()));
   Injector.registerLazySingleton(TransitConnectService, () => new TransitConnectServiceImpl());
   Injector.registerLazySingleton(ShortcutService, () => new ShortcutServiceImpl());
+  Injector.registerLazySingleton(SnappingService, () => new SnappingServiceImpl());
+  Injector.registerLazySingleton(PickDropService, () => new PickDropServiceImpl({ riderQuery: registeredRiderQuery }));
+  Injector.registerLazySingleton(
+    FleetAvailabilityService,
+    () =>
+      new FleetAvailabilityServiceImpl(
+        appSettings(),
+        Injector.get(RequestService),
+        Injector.get(SnappingService),
+        registeredRiderQuery(),
+      ),
+  );
 }
 
 /** Chooses and saves the rider's best fleet from the registered services (the home map calls it). */

@@ -7,6 +7,7 @@ import {
   FirebaseAuthentication,
   ConsoleLoggerService,
   FirebaseServices,
+  FleetAvailabilityServiceImpl,
   InMemoryRemoteConfig,
   LogFileUploadTaskService,
   RollingFileLoggerService,
@@ -21,6 +22,7 @@ import {
   nodeWebSocketFactory,
   RiderTalvikService,
   SharedPreferences,
+  SnappingServiceImpl,
   Translation,
 } from 'narwe/node';
 import { RiderConfigurations, setDeploymentSettings } from '../app/configuration/configuration';
@@ -83,6 +85,12 @@ describe('RiderInjector', () => {
     const talvik = Injector.get(RiderTalvikService);
     const querier = Injector.get(GQLQuerier);
     expect(RiderInjector.getRiderQuery()).toBe(querier);
+    // The booking services are one instance each for the process.
+    expect(RiderInjector.getSnappingService()).toBeInstanceOf(SnappingServiceImpl);
+    expect(RiderInjector.getPickDropService()).toBe(RiderInjector.getPickDropService());
+    const availability = RiderInjector.getFleetAvailabilityService();
+    expect(availability).toBeInstanceOf(FleetAvailabilityServiceImpl);
+    expect((availability as FleetAvailabilityServiceImpl).snappingService).toBe(RiderInjector.getSnappingService());
     // An EU-only number is still free in the US back end and taken in the EU one.
     expect((await talvik.checkAvailable({ phoneNumber: '+442079460123' })).available).toBe(true);
     const ping = async () => {

@@ -3,6 +3,7 @@ import {
   DirectionsClientService,
   type RiderQuery,
   DeviceLocation,
+  FleetAvailabilityService,
   FleetService,
   RequestService,
   RiderService,
@@ -10,6 +11,8 @@ import {
   TransitConnectService,
   VenueService,
   Injector,
+  PickDropService,
+  SnappingService,
   type MixpanelPort,
   type RemoteConfigPort,
   type RiderAPIClient,
@@ -147,6 +150,15 @@ export class RiderInjector {
   }
   static getShortcutService(): ShortcutService {
     return Injector.get(ShortcutService);
+  }
+  static getSnappingService(): SnappingService {
+    return Injector.get(SnappingService);
+  }
+  static getPickDropService(): PickDropService {
+    return Injector.get(PickDropService);
+  }
+  static getFleetAvailabilityService(): FleetAvailabilityService {
+    return Injector.get(FleetAvailabilityService);
   }
   static getDeviceLocation(): DeviceLocation {
     return Injector.get(DeviceLocation);

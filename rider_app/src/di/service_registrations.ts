@@ -27,6 +27,7 @@ import {
   type MixpanelPort,
   PermissionService,
   PerformanceService,
+  PickDropService,
   type PerformanceSink,
   PlatformInfoService,
   REMOTE_CONFIG,
@@ -100,8 +101,7 @@ export function registerServices(rows: {
       new RiderQueryActiveRequestTracker(
         registeredRiderQuery(),
         Injector.get(DirectionsClientService),
-        // Until the pick-up/drop-off service exists there is no selected journey to offer a path.
-        { selectedJourney: undefined },
+        Injector.get(PickDropService),
         {
           searchHistory: firestoreSearchHistory({
             firestore: () => FirebaseServices.firestore,
