@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   FirestoreLocation,
   InMemoryPreferencesStore,
+  Journey,
   LatLng,
   LoadClass,
   PickDropServiceImpl,
@@ -156,6 +157,46 @@ describe('snapping per fleet', () => {
     expect([pd.isPrebook(), pd.prebookTimeType]).toEqual([false, PrebookTimeType.departAt]);
     pd.setRequestTime(null);
     expect(pd.requestTime).toBeUndefined();
+  });
+});
+
+describe('the selected journey', () => {
+  const at = (t: string) => ({ start: `2026-06-01T${t}:00Z`, end: `2026-06-01T${t}:00Z` });
+  const journey = (bookingDetails: Record<string, unknown>) => ({
+    type: 'multi',
+    legs: [
+      {
+        travel_mode: 'ON_DEMAND',
+        start_time: at('15:00'),
+        end_time: at('15:20'),
+        velto: { service_id: 'north-on-demand' },
+      },
+      {
+        travel_mode: 'TRANSIT',
+        start_time: at('15:25'),
+        end_time: at('15:50'),
+        transit: {
+          short_name: 'L',
+          line: { short_name: '42', vehicle: { vehicle_type: 'bus' }, agencies: [{ name: 'Metro' }] },
+          booking_details: { services: ['north-on-demand'], ...bookingDetails },
+        },
+      },
+    ],
+  });
+
+  it('names the service and the fleet, and a transit hand-over confirms its side only', async () => {
+    const fleets = await session.query.getRiderFleets();
+    const pd = new PickDropServiceImpl({ ...session.deps, riderQuery: () => session.query });
+    pd.pickupConfirmed = true;
+    const j = Journey.fromGraphQL(journey({ dropoff_details: { on_stop_id: '9' } }), fleets);
+    pd.setSelectedJourney(j, fleets);
+    expect([pd.selectedJourney, pd.serviceId, pd.fleetKey]).toEqual([j, 'north-on-demand', 'demo-north']);
+    expect([pd.pickupConfirmed, pd.dropoffConfirmed]).toEqual([true, true]);
+    pd.setSelectedJourney(
+      j,
+      fleets.filter((f) => f.fleetKey !== 'demo-north'),
+    );
+    expect(pd.fleetKey).toBeUndefined();
   });
 });
 
