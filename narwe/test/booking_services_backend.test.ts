@@ -291,6 +291,7 @@ describe('the current search and the history', () => {
     expect(await s.setCurrentSearch(search(north(HOME, 900)))).toBe(false);
     expect(await s.addToSearchHistory(search(north(HOME, 900)))).toBe(false);
     expect(session.logger.errors).toEqual(['setCurrentSearch failed', 'addToSearchHistory failed']);
+    expect(session.performance.traces.map((t) => t.name).slice(-2)).toEqual(['setCurrentSearch', 'addToSearchHistory']);
   });
 
   it('setting up a drop-off clears the search and takes the origin as the pick-up', async () => {

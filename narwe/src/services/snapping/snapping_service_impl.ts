@@ -56,20 +56,22 @@ export class SnappingServiceImpl extends BaseRiderService implements SnappingSer
    * logged, never lost silently.
    */
   private write(what: string, target: () => DocumentReference, search: Search): Promise<boolean> {
-    let ref: DocumentReference;
-    try {
-      ref = target();
-    } catch (error) {
-      this.logger.e(`${what} failed`, error, stackOf(error));
-      return Promise.resolve(false);
-    }
-    return setDoc(ref, search.firestore).then(
-      () => true,
-      (error: unknown) => {
+    return this.traced(what, () => {
+      let ref: DocumentReference;
+      try {
+        ref = target();
+      } catch (error) {
         this.logger.e(`${what} failed`, error, stackOf(error));
-        return false;
-      },
-    );
+        return Promise.resolve(false);
+      }
+      return setDoc(ref, search.firestore).then(
+        () => true,
+        (error: unknown) => {
+          this.logger.e(`${what} failed`, error, stackOf(error));
+          return false;
+        },
+      );
+    });
   }
 
   setCurrentSearch(search: Search): Promise<boolean> {
