@@ -251,6 +251,19 @@ describe('guaranteed-prebook slots, built from the operating hours', () => {
     );
   });
 
+  it('a selected day that began before now offers nothing earlier than now plus the minutes ahead', async () => {
+    const clock = clockAt('2026-06-01T14:10:00');
+    const service = variant('north-on-demand', {
+      hours: everyDay(shift([8, 0], [18, 0])),
+      settings: { numPrebookDaysAvailable: 0 },
+    });
+    const times = byDay(
+      await availability(clock).fetchAvailableTimes(service, { selectedDate: chicago('2026-06-01T00:00:00') }),
+    ).get('2026-06-01')!;
+    expect(times[0]).toBe('15:15');
+    for (const t of ['08:00', '14:00', '15:00']) expect(times).not.toContain(t);
+  });
+
   it('a service without a time zone is refused', async () => {
     const service = variant('north-on-demand', { timezone: null });
     await expect(availability(clockAt('2026-06-01T00:00:00')).fetchAvailableTimes(service)).rejects.toThrow(

@@ -116,7 +116,10 @@ export class FleetAvailabilityServiceImpl extends FleetAvailabilityService {
       ? this.guaranteedSlots(service, selected, this.guaranteedBucketMinutes(service))
       : await this.backEndSlots(service, selected, await this.defaultBucketSize());
 
-    const earliest = selected.plus({ minutes: minutesAhead(service) }).toMillis();
+    // A selected day that began before now (today picked at midnight) must not offer the hours already gone:
+    // isPrebookingAvailable would refuse them at the request.
+    const from = Math.max(selected.toMillis(), now.toMillis());
+    const earliest = from + minutesAhead(service) * 60_000;
     const xFrom = now.plus({ minutes: s.xMinutePrebookingStart }).toMillis();
     const xTo = now.plus({ minutes: s.xMinutePrebookingEnd }).toMillis();
     return base.filter((slot) => {
