@@ -15,3 +15,4 @@ export * from './firebase/tracked_reads';
 export * from './auth/rider_firebase_authentication';
 // The rider's domain services read through the Firebase access above.
 export * from './rider_services_entry';
+export * from './booking_entry';

@@ -13,5 +13,3 @@ export * from './engagement_entry';
 export * from './payments_entry';
 export * from './maps_entry';
 export * from './rides_entry';
-export * from './rider_services_entry';
-export * from './booking_entry';

@@ -14,7 +14,7 @@ import {
   SharedPreferences,
   SnappedPointData,
   SnappingServiceImpl,
-} from '../src/core_entry';
+} from '../src/node_entry';
 import { admin, graphqlCalls, riderSession, startRiderBackend } from './rider_services_kit';
 
 const RIDER = 'bookingServicesRider0000001';

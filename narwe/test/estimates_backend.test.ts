@@ -20,7 +20,7 @@ import {
   Search,
   estimatePrice,
   fetchTimeEstimatesWithoutContext,
-} from '../src/core_entry';
+} from '../src/node_entry';
 import { admin, riderSession, startRiderBackend } from './rider_services_kit';
 import { RecordingLogger, RecordingPerformance } from './support/recording';
 

@@ -25,7 +25,7 @@ import {
   SnappingServiceImpl,
   getDefaultPrebookBucketSize,
   getMaximumPrebookDateTime,
-} from '../src/core_entry';
+} from '../src/node_entry';
 import { admin, graphqlCalls, riderSession, startRiderBackend } from './rider_services_kit';
 
 const RIDER = 'prebookAvailabilityRider001';
