@@ -43,7 +43,16 @@ describe('local back end', () => {
   });
 
   it('stop closes open connections and frees the port for a restart on the same port', async () => {
-    const b = await start();
+    // A port below the kernel's ephemeral range: between stop and restart, no
+    // other test's back end binding port 0 can be handed this one.
+    let b: RunningBackend | undefined;
+    for (let tries = 0; !b; tries++) {
+      try {
+        b = await start({ port: 20000 + Math.floor(Math.random() * 10000) });
+      } catch (e) {
+        if (tries >= 20 || !String(e).includes('EADDRINUSE')) throw e;
+      }
+    }
     const { port } = b;
     // A keep-alive connection left open must not hold stop() up.
     await fetch(`${b.urls.base}/healthz`, { keepalive: true });
