@@ -12,6 +12,7 @@ import { mapsModule } from './maps/maps_module';
 import { tilesModule } from './maps/tiles_module';
 import { simulatorModule } from './simulator/simulator_module';
 import { ipLocationModule } from './ip/ip_location_module';
+import { relayModule } from './relay/relay_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -34,5 +35,6 @@ export function defaultModules(): BackendModule[] {
     tilesModule(),
     simulatorModule(),
     ipLocationModule(),
+    relayModule(),
   ];
 }
