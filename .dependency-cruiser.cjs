@@ -48,6 +48,8 @@ const FLOORS = [
       'services/fleet_availability/fleet_availability_service.ts',
       'utils/user_engagement_service.ts',
       'utils/push_notification_service.ts',
+      'api/call_relay/twilio_client.ts',
+      'api/call_relay/twilio_messages.ts',
     ],
   },
   {

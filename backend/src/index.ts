@@ -38,4 +38,10 @@ export { simulatorModule } from './simulator/simulator_module';
 export { SCENARIOS, type Scenario } from './simulator/ride_plan';
 export * from './riderapi/ride_hooks';
 export { ipLocationModule, DEMO_REGION_IP_LOCATION, type IpLocation } from './ip/ip_location_module';
-export { relayModule, type RelayModuleOptions, SESSION_COLLECTION, proxyNumberPool, sessionId } from './relay/relay_module';
+export {
+  relayModule,
+  type RelayModuleOptions,
+  SESSION_COLLECTION,
+  proxyNumberPool,
+  sessionId,
+} from './relay/relay_module';

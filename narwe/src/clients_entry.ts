@@ -16,3 +16,4 @@ export * from './auth/rider_firebase_authentication';
 // The rider's domain services read through the Firebase access above.
 export * from './rider_services_entry';
 export * from './booking_entry';
+export * from './api/call_relay/twilio_firestore_service';

@@ -76,6 +76,12 @@ function readFleetKey(body: Json): string {
   return key;
 }
 
+/** A success other than 200, set by the admin switch: the work is done, the answer has no body. */
+function noContent(res: ServerResponse, status: number): void {
+  res.writeHead(status, { 'content-length': 0 });
+  res.end();
+}
+
 const isTerminal = (doc: StoredDocument) => TERMINAL.has(String(doc.data['status'] ?? ''));
 
 /**
@@ -94,11 +100,12 @@ export function relayModule(options: RelayModuleOptions = {}): BackendModule {
       const fallbackStatus = requestDocumentStatusSource(() => ctx.services.find(DOCUMENT_STORE));
       const vehicleStatus = (): VehicleStatusSource => ctx.services.find(VEHICLE_STATUS_SOURCE) ?? fallbackStatus;
 
+      const switches = new Map<string, number>();
       for (const backend of RIDER_BACKENDS) {
         const project = PROJECT_OF_BACKEND[backend];
         const pool = proxyNumberPool(backend, options.poolSize);
         const base = `/relay/${backend}`;
-        const relay = new BackendRelay(ctx, backend, project, pool, store, vehicleStatus);
+        const relay = new BackendRelay(ctx, backend, project, pool, store, vehicleStatus, switches);
         ctx.router.http(`${base}/create_session`, (req, res, url) => {
           if (url.pathname !== `${base}/create_session`)
             throw new HttpError(404, `No service answers ${url.pathname}.`, 'not-found');
@@ -110,6 +117,29 @@ export function relayModule(options: RelayModuleOptions = {}): BackendModule {
           return relay.handle(req, res, 'close');
         });
       }
+
+      ctx.router.admin('/relay', async (req, res) => {
+        if (req.method === 'DELETE') {
+          switches.clear();
+          return sendJson(res, 200, { ok: true });
+        }
+        if (req.method !== 'POST') throw new HttpError(405, 'POST {"path", "status", "backend"?} or DELETE');
+        const body = objectBody(await readJson(req, 4096));
+        const path = body['path'];
+        const status = body['status'];
+        const backend = body['backend'] ?? 'us';
+        if (path !== 'create_session' && path !== 'close_session') {
+          throw new HttpError(400, '"path" must be "create_session" or "close_session"');
+        }
+        if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+          throw new HttpError(400, '"status" must be an HTTP status from 200 to 599');
+        }
+        if (typeof backend !== 'string' || !(RIDER_BACKENDS as readonly string[]).includes(backend)) {
+          throw new HttpError(400, `"backend" must be one of ${RIDER_BACKENDS.join(', ')}`);
+        }
+        switches.set(`${backend}/${path}`, status);
+        sendJson(res, 200, { ok: true });
+      });
 
       // Started after the rider API, whose cancels close the ride's session.
       ctx.services.find(RIDE_HOOKS)?.register({
@@ -138,18 +168,29 @@ class BackendRelay {
     private readonly pool: readonly string[],
     private readonly store: () => DocumentStore,
     private readonly vehicleStatus: () => VehicleStatusSource,
+    /** The admin switch: the status the next call of "{backend}/{path}" answers. */
+    private readonly switches: Map<string, number>,
   ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, kind: 'create' | 'close'): Promise<void> {
     if (req.method !== 'POST') throw new HttpError(405, 'POST only');
+    const key = `${this.backend}/${kind}_session`;
+    const forced = this.switches.get(key);
+    this.switches.delete(key);
+    if (forced !== undefined && forced >= 300) {
+      sendJson(res, forced, { error: { message: 'The relay failed (admin switch)', code: 'forced' } });
+      return;
+    }
+    const ok = (body: Json) =>
+      forced === undefined || forced === 200 ? sendJson(res, 200, body) : noContent(res, forced);
     const caller = await this.caller(bearerToken(req));
     const body = objectBody(await readJson(req, BODY_LIMIT));
     const requestId = readRequestId(body);
     const fleetKey = readFleetKey(body);
     const request = findRiderRequest(this.store(), this.project, caller.uid, fleetKey, requestId);
     if (!request) throw new HttpError(403, 'Not a request of yours', 'permission-denied');
-    if (kind === 'create') await this.open(res, caller, request, fleetKey, requestId);
-    else this.close(res, body, fleetKey, requestId);
+    if (kind === 'create') ok(await this.open(caller, request, fleetKey, requestId));
+    else ok(this.close(body, fleetKey, requestId));
   }
 
   private async caller(token: string | undefined): Promise<VerifiedIdToken> {
@@ -165,12 +206,11 @@ class BackendRelay {
   }
 
   private async open(
-    res: ServerResponse,
     caller: VerifiedIdToken,
     request: StoredDocument,
     fleetKey: string,
     requestId: number,
-  ): Promise<void> {
+  ): Promise<Json> {
     if (isTerminal(request)) throw new HttpError(409, 'The ride has ended', 'failed-precondition');
     const riderPhone = caller.phoneNumber ?? this.riderPhone(caller.uid);
     if (!riderPhone) throw new HttpError(409, 'The rider has no phone number', 'failed-precondition');
@@ -180,10 +220,7 @@ class BackendRelay {
     // From here on nothing awaits, so two opens of one ride cannot both allocate.
     const store = this.store();
     const path = `${SESSION_COLLECTION}/${sessionId(fleetKey, requestId)}`;
-    if (store.get(this.project, path)) {
-      sendJson(res, 200, { session: sessionId(fleetKey, requestId), created: false });
-      return;
-    }
+    if (store.get(this.project, path)) return { session: sessionId(fleetKey, requestId), created: false };
     let numbers = this.freeNumbers();
     if (numbers.length < 2) {
       this.reclaimEnded();
@@ -192,10 +229,10 @@ class BackendRelay {
     if (numbers.length < 2) throw new HttpError(503, 'No relay numbers are free; try again later', 'unavailable');
     store.set(this.project, path, { riderProxyNumber: numbers[0]!, driverProxyNumber: numbers[1]! });
     this.ctx.log(`[relay] ${this.backend} opened ${sessionId(fleetKey, requestId)}`);
-    sendJson(res, 200, { session: sessionId(fleetKey, requestId), created: true });
+    return { session: sessionId(fleetKey, requestId), created: true };
   }
 
-  private close(res: ServerResponse, body: Json, fleetKey: string, requestId: number): void {
+  private close(body: Json, fleetKey: string, requestId: number): Json {
     if (body['delete'] !== true) {
       throw new HttpError(400, '"delete" must be true: a closed session is always deleted', 'invalid-argument');
     }
@@ -203,7 +240,7 @@ class BackendRelay {
     const existed = this.store().get(this.project, path) !== undefined;
     // Closing a session that is already gone succeeds: the rider's goal holds either way.
     if (existed) this.store().delete(this.project, path);
-    sendJson(res, 200, { session: sessionId(fleetKey, requestId), deleted: existed });
+    return { session: sessionId(fleetKey, requestId), deleted: existed };
   }
 
   private riderPhone(uid: string): string | undefined {

@@ -10,6 +10,7 @@ import { UrlLauncherService } from '../services/device/url_launcher_service';
 import { UserEngagementService } from '../utils/user_engagement_service';
 import { PushNotificationService } from '../utils/push_notification_service';
 import { FirestoreLogger } from '../firebase/firestore/firestore_logger';
+import { TwilioClient } from '../api/call_relay/twilio_client';
 import type { RemoteConfigPort } from '../firebase/remote_config_port';
 import { setRecordsLoggerSource } from '../db/records_logger';
 import { setPaymentRemoteConfigSource } from '../db/models/payment_method';
@@ -100,6 +101,11 @@ export class Injector {
 
   static getFirestoreLogger(): FirestoreLogger {
     return Injector.get(FirestoreLogger);
+  }
+
+  /** A new call-relay client on the environment current at this moment (registered as a factory). */
+  static getTwilioClient(): TwilioClient {
+    return Injector.get(TwilioClient);
   }
 }
 
