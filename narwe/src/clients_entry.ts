@@ -17,3 +17,4 @@ export * from './auth/rider_firebase_authentication';
 export * from './rider_services_entry';
 export * from './booking_entry';
 export * from './api/call_relay/twilio_firestore_service';
+export * from './services/region/rider_region_service';
