@@ -154,6 +154,8 @@ const registrations = [
   'ActiveRequestTracker',
   'FirebaseRemoteConfig (factory)',
   'FirebaseStorage (factory)',
+  'TwilioClient (factory)',
+  'CallRelaySessions',
   'PerformanceService',
   'PlatformInfoService',
   // The domain services, with the device location they use.

@@ -47,6 +47,7 @@ import {
 } from 'narwe';
 import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
+import { registerCallRelay } from './call_relay_wiring';
 import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';
 
@@ -116,6 +117,7 @@ export function registerServices(rows: {
   );
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
+  registerCallRelay(configurationManager);
   Injector.registerLazySingleton(
     PerformanceService,
     () => new FirebasePerformanceService(() => FirebaseServices.performance as unknown as PerformanceSink),
