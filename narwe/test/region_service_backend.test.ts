@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE, type DocumentStore, type RunningBackend, startBackend } from '@velto/backend';
-import { EventLogger, LatLng, type LocalFirestore, Region, RegionArea, collection } from '../src/core_entry';
-import { type CountryOfPosition, RiderRegionServiceImpl, type RiderRegionServiceOptions } from '../src/clients_entry';
+import {
+  EventLogger,
+  LatLng,
+  type LocalFirestore,
+  Region,
+  RegionArea,
+  type SafeGetAddressFromCoordinate,
+  ZQXLocation,
+  collection,
+} from '../src/core_entry';
+import { RiderRegionServiceImpl, type RiderRegionServiceOptions } from '../src/clients_entry';
 import { connect } from './firestore_test_kit';
 import { RecordingLogger } from './support/recording';
 
@@ -18,9 +27,9 @@ class RecordingEvents extends EventLogger {
 const BERLIN = new LatLng(52.52, 13.405);
 const PARIS = new LatLng(48.8566, 2.3522);
 /** A geocoder that knows two cities, answering their codes as some geocoders do, in lower case. */
-const twoCities: CountryOfPosition = async (p) => {
-  if (p.equals(BERLIN)) return { countryCode: 'de' };
-  if (p.equals(PARIS)) return { countryCode: 'fr' };
+const twoCities: SafeGetAddressFromCoordinate = async (p) => {
+  if (p.equals(BERLIN)) return new ZQXLocation(p.lat, p.lng, 'Berlin', { countryCode: 'de' });
+  if (p.equals(PARIS)) return new ZQXLocation(p.lat, p.lng, 'Paris', { countryCode: 'fr' });
   throw new Error('no address here');
 };
 
@@ -52,7 +61,7 @@ function service(options: Partial<RiderRegionServiceOptions> & { position?: LatL
   const { position, ...rest } = options;
   return new RiderRegionServiceImpl({
     deviceLocation: { getLocation: async () => position },
-    countryOfPosition: twoCities,
+    safeGetAddressFromCoordinate: twoCities,
     ipLocationUrl: () => backend.urls.ip,
     eventLogger: events,
     logger: () => logger,

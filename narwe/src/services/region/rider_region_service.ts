@@ -5,6 +5,7 @@ import { Injector } from '../../di/injector';
 import { FirebaseServices } from '../../firebase/firebase_services';
 import { type CollectionReference, doc, getDoc } from '../../firebase/firestore_port';
 import type { EventLogger } from '../../logging/event_logger';
+import type { SafeGetAddressFromCoordinate } from '../location/location_helpers';
 
 /** Launched EU countries, used when "defaults"/"launched_areas" has no "alpha2CountryCodesEu" or cannot be read. */
 export const LAUNCHED_EU_COUNTRY_CODES: readonly string[] = [
@@ -23,9 +24,6 @@ export const REGION_LOOKUP_TIMEOUT_MS = 5000;
 export interface CurrentPositionSource {
   getLocation(): Promise<LatLng | undefined>;
 }
-
-/** The reverse geocoder: the address of a position, with its country code; fails with the geocoder's error. */
-export type CountryOfPosition = (position: LatLng) => Promise<{ readonly countryCode?: string | undefined }>;
 
 /** Where a country code came from, as the analytics event names it. */
 export type CountrySource = 'current_location' | 'ip' | 'sim_card' | 'locale' | 'default';
@@ -65,7 +63,7 @@ export function browserLocaleCountryCode(): string | undefined {
  * the device's position, which the share-location screen asks for itself.
  */
 export abstract class RiderRegionService {
-  protected constructor(protected readonly countryOfPosition: CountryOfPosition) {}
+  protected constructor(protected readonly safeGetAddressFromCoordinate: SafeGetAddressFromCoordinate) {}
 
   abstract discoverRiderRegion(): Promise<Region>;
   abstract getRiderRegionByCountryCode(countryCode: string): Promise<Region>;
@@ -75,7 +73,7 @@ export abstract class RiderRegionService {
     try {
       const position = await deviceLocation.getLocation();
       if (position === undefined) return undefined;
-      return countryCodeOf((await this.countryOfPosition(position)).countryCode);
+      return countryCodeOf((await this.safeGetAddressFromCoordinate(position)).countryCode);
     } catch {
       return undefined;
     }
@@ -85,7 +83,7 @@ export abstract class RiderRegionService {
 export interface RiderRegionServiceOptions {
   readonly deviceLocation: CurrentPositionSource;
   /** The reverse geocoder (each geocoder has its own 5 s limit). */
-  readonly countryOfPosition: CountryOfPosition;
+  readonly safeGetAddressFromCoordinate: SafeGetAddressFromCoordinate;
   /** The IP-location service's address (a deployment setting); its answer is at "{url}/json". */
   readonly ipLocationUrl: () => string;
   /** The registered event logger unless given. */
@@ -107,7 +105,7 @@ export class RiderRegionServiceImpl extends RiderRegionService {
   private readonly timeoutMs: number;
 
   constructor(private readonly options: RiderRegionServiceOptions) {
-    super(options.countryOfPosition);
+    super(options.safeGetAddressFromCoordinate);
     this.eventLogger = options.eventLogger ?? Injector.getEventLogger();
     this.timeoutMs = options.timeoutMs ?? REGION_LOOKUP_TIMEOUT_MS;
   }
