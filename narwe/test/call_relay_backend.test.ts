@@ -6,7 +6,6 @@ import { DOCUMENT_STORE, type DocumentStore, type RunningBackend, startBackend }
 import { signedInAs } from '@velto/backend/test-support';
 import {
   CloseSessionReq,
-  EventLogger,
   GetProxyNumbersReq,
   LogLevel,
   type LocalFirestore,
@@ -16,17 +15,7 @@ import {
 } from '../src/core_entry';
 import { TwilioFirestoreService, twilioSessionId } from '../src/clients_entry';
 import { connect } from './firestore_test_kit';
-import { RecordingLogger, RecordingPerformance } from './support/recording';
-
-class RecordingEvents extends EventLogger {
-  readonly events: { name: string; parameters: unknown }[] = [];
-  async logEvent(name: string, options?: { parameters?: Record<string, unknown> }): Promise<void> {
-    this.events.push({ name, parameters: options?.parameters });
-  }
-  async logCurrentScreen(): Promise<void> {}
-  async logError(): Promise<void> {}
-  async setUserId(): Promise<void> {}
-}
+import { RecordingEventLogger, RecordingLogger, RecordingPerformance } from './support/recording';
 
 let backend: RunningBackend;
 let store: DocumentStore;
@@ -47,7 +36,7 @@ const admin = (body: unknown) =>
 interface Rider {
   db: LocalFirestore;
   logger: RecordingLogger;
-  events: RecordingEvents;
+  events: RecordingEventLogger;
   performance: RecordingPerformance;
   client: TwilioClient;
   service(requestId?: bigint): TwilioFirestoreService;
@@ -58,7 +47,7 @@ async function rider(uid: string, baseUrl = backend.urls.relay('us')): Promise<R
   store.set('prod', `riders/${uid}`, { phoneNumber: '+13125550190' });
   const db = connect(backend, { getIdToken: () => auth.getIdToken() });
   const logger = new RecordingLogger();
-  const events = new RecordingEvents();
+  const events = new RecordingEventLogger();
   const performance = new RecordingPerformance();
   const client = new TwilioClient(baseUrl, { idToken: () => auth.getIdToken(), logger });
   return {
@@ -202,7 +191,7 @@ describe('a relay that does not answer', () => {
     const resp = await client.closeSession(new CloseSessionReq(7n, FLEET));
     expect(resp).toEqual(new StatusResp(0, 'No response returned'));
     expect(logger.errors).toEqual(['Failed to close twilio session: null']);
-    const events = new RecordingEvents();
+    const events = new RecordingEventLogger();
     const service = new TwilioFirestoreService(FLEET, 7n, client, events, {
       logger,
       performance: new RecordingPerformance(),

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE, type DocumentStore, type RunningBackend, startBackend } from '@velto/backend';
 import {
-  EventLogger,
   LatLng,
   type LocalFirestore,
   Region,
@@ -12,17 +11,7 @@ import {
 } from '../src/core_entry';
 import { RiderRegionServiceImpl, type RiderRegionServiceOptions } from '../src/clients_entry';
 import { connect } from './firestore_test_kit';
-import { RecordingLogger } from './support/recording';
-
-class RecordingEvents extends EventLogger {
-  readonly events: { name: string; parameters: unknown }[] = [];
-  async logEvent(name: string, options?: { parameters?: Record<string, unknown> }): Promise<void> {
-    this.events.push({ name, parameters: options?.parameters });
-  }
-  async logCurrentScreen(): Promise<void> {}
-  async logError(): Promise<void> {}
-  async setUserId(): Promise<void> {}
-}
+import { RecordingEventLogger, RecordingLogger } from './support/recording';
 
 const BERLIN = new LatLng(52.52, 13.405);
 const PARIS = new LatLng(48.8566, 2.3522);
@@ -55,7 +44,7 @@ async function ipAdmin(body?: unknown): Promise<void> {
   if (!res.ok) throw new Error(`ip admin: ${res.status}`);
 }
 
-let events: RecordingEvents;
+let events: RecordingEventLogger;
 let logger: RecordingLogger;
 function service(options: Partial<RiderRegionServiceOptions> & { position?: LatLng } = {}) {
   const { position, ...rest } = options;
@@ -72,7 +61,7 @@ function service(options: Partial<RiderRegionServiceOptions> & { position?: LatL
 }
 
 beforeEach(async () => {
-  events = new RecordingEvents();
+  events = new RecordingEventLogger();
   logger = new RecordingLogger();
   await ipAdmin();
   store.delete('prod', 'defaults/launched_areas');

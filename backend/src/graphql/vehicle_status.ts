@@ -31,6 +31,18 @@ export const VEHICLE_STATUS_SOURCE = serviceKey<VehicleStatusSource>('vehicleSta
 
 type Json = Record<string, unknown>;
 
+/** Stored request statuses after which a ride is over. */
+export const TERMINAL_REQUEST_STATUSES: ReadonlySet<string> = new Set([
+  'COMPLETED',
+  'MANUALLY_COMPLETED',
+  'CANCELED',
+  'RIDER_CANCELED',
+  'DRIVER_CANCELED',
+  'OPERATOR_CANCELED',
+  'SYSTEM_CANCELED',
+  'UNFULFILLED',
+]);
+
 /** The rider's request documents; the store's "requests" collection is shared by every rider. */
 export function riderRequests(store: DocumentStore, project: FirebaseProject, riderID: string): StoredDocument[] {
   return store.query(project, { collection: 'requests', where: [['riderID', '==', riderID]] });

@@ -5,6 +5,7 @@ import { HttpError, bearerToken, readJson, sendJson } from '../core/http_util';
 import { TOKEN_VERIFIER, TokenVerificationError, type VerifiedIdToken } from '../auth/token_verifier';
 import { DOCUMENT_STORE, type DocumentStore, type StoredDocument } from '../firestore/document_store';
 import {
+  TERMINAL_REQUEST_STATUSES,
   VEHICLE_STATUS_SOURCE,
   type VehicleStatusSource,
   findRiderRequest,
@@ -41,16 +42,6 @@ export interface RelayModuleOptions {
 
 const BODY_LIMIT = 16 * 1024;
 const FLEET_KEY_MAX = 100;
-const TERMINAL = new Set([
-  'COMPLETED',
-  'MANUALLY_COMPLETED',
-  'CANCELED',
-  'RIDER_CANCELED',
-  'DRIVER_CANCELED',
-  'OPERATOR_CANCELED',
-  'SYSTEM_CANCELED',
-  'UNFULFILLED',
-]);
 
 type Json = Record<string, unknown>;
 
@@ -82,7 +73,7 @@ function noContent(res: ServerResponse, status: number): void {
   res.end();
 }
 
-const isTerminal = (doc: StoredDocument) => TERMINAL.has(String(doc.data['status'] ?? ''));
+const isTerminal = (doc: StoredDocument) => TERMINAL_REQUEST_STATUSES.has(String(doc.data['status'] ?? ''));
 
 /**
  * The call relay of each rider back end at `/relay/{backend}/create_session` and `…/close_session`.
