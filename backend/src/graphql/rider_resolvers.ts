@@ -17,6 +17,7 @@ import {
   riderRequests,
   storedMillis,
   storedPoint,
+  TERMINAL_REQUEST_STATUSES,
 } from './vehicle_status';
 
 /** What every resolver of one HTTP call knows. */
@@ -146,16 +147,7 @@ function durationMs(text: unknown): number {
   return Number(m[1]) * unit;
 }
 
-const TERMINAL = new Set([
-  'COMPLETED',
-  'MANUALLY_COMPLETED',
-  'CANCELED',
-  'RIDER_CANCELED',
-  'DRIVER_CANCELED',
-  'OPERATOR_CANCELED',
-  'SYSTEM_CANCELED',
-  'UNFULFILLED',
-]);
+const TERMINAL = TERMINAL_REQUEST_STATUSES;
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
