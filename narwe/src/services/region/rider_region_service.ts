@@ -1,11 +1,11 @@
-import type { LatLng } from '../../domain/model/latlong';
 import { Region, RegionArea } from '../../domain/model/region';
 import type { LoggerService } from '../../dev/logger/logger_service';
 import { Injector } from '../../di/injector';
 import { FirebaseServices } from '../../firebase/firebase_services';
 import { type CollectionReference, doc, getDoc } from '../../firebase/firestore_port';
 import type { EventLogger } from '../../logging/event_logger';
-import type { SafeGetAddressFromCoordinate } from '../location/location_helpers';
+import type { SafeGetAddressFromCoordinate } from '../location/reverse_geocoding';
+import type { DeviceLocation } from '../device/device_location';
 
 /** Launched EU countries, used when "defaults"/"launched_areas" has no "alpha2CountryCodesEu" or cannot be read. */
 export const LAUNCHED_EU_COUNTRY_CODES: readonly string[] = [
@@ -20,10 +20,8 @@ export const DEFAULT_REGION = new Region(RegionArea.US, 'US');
 /** How long the IP look-up and the launched-areas read may take. */
 export const REGION_LOOKUP_TIMEOUT_MS = 5000;
 
-/** What the region service asks of the device's location: its position now, or none. */
-export interface CurrentPositionSource {
-  getLocation(): Promise<LatLng | undefined>;
-}
+/** What the region service asks of the device-location service: its position now, or none. */
+type CurrentPositionSource = Pick<DeviceLocation, 'getLocation'>;
 
 /** Where a country code came from, as the analytics event names it. */
 export type CountrySource = 'current_location' | 'ip' | 'sim_card' | 'locale' | 'default';
