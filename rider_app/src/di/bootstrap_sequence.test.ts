@@ -164,6 +164,7 @@ const registrations = [
   'FleetService',
   'RequestService',
   'VenueService',
+  'RiderRegionService',
   'TransitConnectService',
   'ShortcutService',
   'SnappingService',

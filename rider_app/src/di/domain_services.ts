@@ -15,6 +15,8 @@ import {
   type RiderInformation,
   RiderService,
   RiderFirestoreService,
+  RiderRegionService,
+  RiderRegionServiceImpl,
   ShortcutService,
   ShortcutServiceImpl,
   SnappingService,
@@ -24,6 +26,7 @@ import {
   VenueService,
   VenueServiceImpl,
   setBestRiderFleet,
+  unavailableSafeGetAddressFromCoordinate,
 } from 'narwe';
 import { firstValueFrom } from 'rxjs';
 import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
@@ -36,7 +39,7 @@ export function ipLocationUrl(): string {
 }
 
 /**
- * The domain services of the rider's requests, fleets, documents, venues, transit connections,
+ * The domain services of the rider's requests, fleets, documents, venues, region, transit connections,
  * saved places and the booking in progress (search, snapping, prebook availability), and the device location they use (a stand-in without a position until the
  * device-location service exists). Each is made on first use and reads the locator then.
  */
@@ -57,6 +60,16 @@ export function registerDomainServices(): void {
     () => new RequestServiceImpl({ fleets: () => Injector.get(FleetService).getFleets() }),
   );
   Injector.registerLazySingleton(VenueService, () => new VenueServiceImpl(registeredRiderQuery()));
+  Injector.registerLazySingleton(
+    RiderRegionService,
+    () =>
+      new RiderRegionServiceImpl({
+        deviceLocation: Injector.get(DeviceLocation),
+        // The geocoding service replaces this stand-in, which always fails: discovery goes on to the IP.
+        safeGetAddressFromCoordinate: unavailableSafeGetAddressFromCoordinate,
+        ipLocationUrl,
+      }),
+  );
   Injector.registerLazySingleton(TransitConnectService, () => new TransitConnectServiceImpl());
   Injector.registerLazySingleton(ShortcutService, () => new ShortcutServiceImpl());
   Injector.registerLazySingleton(SnappingService, () => new SnappingServiceImpl());

@@ -7,6 +7,7 @@ import {
   FleetService,
   RequestService,
   RiderService,
+  RiderRegionService,
   ShortcutService,
   TransitConnectService,
   VenueService,
@@ -144,6 +145,9 @@ export class RiderInjector {
   }
   static getVenueService(): VenueService {
     return Injector.get(VenueService);
+  }
+  static getRiderRegionService(): RiderRegionService {
+    return Injector.get(RiderRegionService);
   }
   static getTransitConnectService(): TransitConnectService {
     return Injector.get(TransitConnectService);

@@ -61,7 +61,7 @@ export function browserLocaleCountryCode(): string | undefined {
  * the device's position, which the share-location screen asks for itself.
  */
 export abstract class RiderRegionService {
-  protected constructor(protected readonly safeGetAddressFromCoordinate: SafeGetAddressFromCoordinate) {}
+  constructor(protected readonly safeGetAddressFromCoordinate: SafeGetAddressFromCoordinate) {}
 
   abstract discoverRiderRegion(): Promise<Region>;
   abstract getRiderRegionByCountryCode(countryCode: string): Promise<Region>;

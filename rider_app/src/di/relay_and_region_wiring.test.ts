@@ -10,6 +10,8 @@ import {
   GetProxyNumbersReq,
   InMemoryPreferencesStore,
   Injector,
+  Region,
+  RegionArea,
   localFirebasePlatform,
   MemorySessionStore,
   nodeWebSocketFactory,
@@ -80,4 +82,19 @@ it('closes the saved ride’s session through the registered relay sessions', as
   SharedPreferences.setStore(new InMemoryPreferencesStore({ ACTIVE_FLEET_KEY: 'demo-north', ACTIVE_REQUEST_ID: 7 }));
   await closeTwilioSession('rider_canceled');
   expect(store.get('prod', 'twilio/demo-north+7')).toBeUndefined();
+});
+
+it('discovers the region through the registered service: no device position, so the IP address decides', async () => {
+  const ip = (body?: unknown) =>
+    fetch(`${backend.urls.admin}/ip`, {
+      method: body === undefined ? 'DELETE' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  await ip({ countryCode: 'GB', lat: 51.5, lon: -0.12 });
+  try {
+    expect(await RiderInjector.getRiderRegionService().discoverRiderRegion()).toEqual(new Region(RegionArea.EU, 'GB'));
+  } finally {
+    await ip();
+  }
 });
