@@ -445,6 +445,26 @@ export function updateDoc(ref: DocumentReference, fields: DocumentData): Promise
   }
 }
 
+/**
+ * Changes the fields named by segment lists, so a key holding a dot ("a.b") stays one field;
+ * fails "not-found" when the document is missing.
+ */
+export function updateDocFields(
+  ref: DocumentReference,
+  fields: readonly (readonly [path: readonly string[], value: unknown])[],
+): Promise<void> {
+  try {
+    if (fields.length === 0) throw new FirestoreError('invalid-argument', 'updateDoc() needs at least one field');
+    const wire: [string[], ReturnType<typeof encodeValue>][] = fields.map(([path, v]) => [
+      parseFieldPath([...path]),
+      encodeValue(v, { allowSentinels: true }),
+    ]);
+    return ref.firestore.engine.write(ref.path, { kind: 'update', fields: wire });
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+}
+
 export function deleteDoc(ref: DocumentReference): Promise<void> {
   return ref.firestore.engine.write(ref.path, { kind: 'delete' });
 }

@@ -88,6 +88,17 @@ export class Coupon implements CouponFields {
     return !(this.endDate !== undefined && now > this.endDate.toMillis());
   }
 
+  /**
+   * Best value first: percentages from the largest, then sums of money from the largest, then coupons
+   * without a value. A sum of money is never ranked against a percentage as if it were one.
+   */
+  static compareByValue(a: Coupon, b: Coupon): number {
+    const rank = (c: Coupon) => (c.percent === undefined ? 2 : c.kind === CouponKind.amount ? 1 : 0);
+    const byRank = rank(a) - rank(b);
+    if (byRank !== 0) return byRank;
+    return (b.percent ?? 0) - (a.percent ?? 0);
+  }
+
   toString(): string {
     const v = (x: unknown) => (x === undefined || x === null ? 'null' : String(x));
     const t = (d: DateTime | undefined) => (d === undefined ? 'null' : (d.toISO() ?? 'null'));

@@ -31,6 +31,10 @@ export abstract class FleetService {
   abstract getLocationFromIP(): Promise<LatLng | undefined>;
   abstract getShuttleEnabledFleets(): Promise<Fleet[]>;
   abstract dispose(): void;
+  /** The fleets loaded so far for the signed-in rider, without loading; empty before the first load. */
+  get loadedFleets(): readonly Fleet[] {
+    return [];
+  }
 }
 
 /** The IP-location service's time limit, milliseconds. */
@@ -171,6 +175,10 @@ export class FleetServiceImpl extends BaseRiderService implements FleetService {
       ids.docs.map((d) => getDoc(doc(this.db, 'fleetmetadata', d.id))),
     );
     return docs.map((d) => Fleet.fromDefaultShuttleFirestore(d));
+  }
+
+  get loadedFleets(): readonly Fleet[] {
+    return this.fleetsLoaded && this.fleetsUid === this.riderUID ? this.fleets : [];
   }
 
   dispose(): void {
