@@ -13,6 +13,7 @@ import { tilesModule } from './maps/tiles_module';
 import { simulatorModule } from './simulator/simulator_module';
 import { ipLocationModule } from './ip/ip_location_module';
 import { relayModule } from './relay/relay_module';
+import { shuttleModule } from './shuttles/shuttle_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -36,5 +37,6 @@ export function defaultModules(): BackendModule[] {
     simulatorModule(),
     ipLocationModule(),
     relayModule(),
+    shuttleModule(),
   ];
 }
