@@ -46,6 +46,8 @@ const FLOORS = [
       'services/snapping/snapping_service.ts',
       'services/pick_drop/pick_drop_service.ts',
       'services/fleet_availability/fleet_availability_service.ts',
+      'services/coupon/coupon_service.ts',
+      'services/vehicle/vehicle_service.ts',
       'utils/user_engagement_service.ts',
       'utils/push_notification_service.ts',
       'api/call_relay/twilio_client.ts',

@@ -1,5 +1,5 @@
 // The rider's domain services: requests, fleets and the best fleet, the rider's own documents,
-// venues, transit connections and saved places.
+// venues, transit connections and saved places, coupons, shuttles and their arrivals.
 export * from './services/rider/base_rider_service';
 export * from './services/rider/rider_service';
 export * from './services/request/request_service';
@@ -8,3 +8,7 @@ export * from './services/fleet/fleet_service';
 export * from './services/venue/venue_service';
 export * from './services/transit_connect/transit_connect_service';
 export * from './services/shortcut/shortcut_service';
+export * from './services/coupon/coupon_service';
+export * from './services/coupon/coupon_service_impl';
+export * from './services/vehicle/vehicle_service';
+export * from './services/vehicle/vehicle_service_impl';

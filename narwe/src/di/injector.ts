@@ -11,6 +11,8 @@ import { UserEngagementService } from '../utils/user_engagement_service';
 import { PushNotificationService } from '../utils/push_notification_service';
 import { FirestoreLogger } from '../firebase/firestore/firestore_logger';
 import { TwilioClient } from '../api/call_relay/twilio_client';
+import { CouponService } from '../services/coupon/coupon_service';
+import { VehicleService } from '../services/vehicle/vehicle_service';
 import type { RemoteConfigPort } from '../firebase/remote_config_port';
 import { setRecordsLoggerSource } from '../db/records_logger';
 import { setPaymentRemoteConfigSource } from '../db/models/payment_method';
@@ -97,6 +99,14 @@ export class Injector {
   /** The rider's authentication session (the app registers its own under this key). */
   static getFirebaseAuthentication(): FirebaseAuthentication {
     return Injector.get(FirebaseAuthentication);
+  }
+
+  static getCouponService(): CouponService {
+    return Injector.get(CouponService);
+  }
+
+  static getVehicleService(): VehicleService {
+    return Injector.get(VehicleService);
   }
 
   static getFirestoreLogger(): FirestoreLogger {
