@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
-import { GeoPoint, Timestamp } from 'narwe/core';
+import type { Timestamp } from 'narwe/core';
+import { GeoPoint } from 'narwe/core';
 import { startBackend, type RunningBackend } from '../src/index';
 import { DOCUMENT_STORE } from '../src/firestore/document_store';
 import { distanceToLine, loadStreetMap, metres } from '../src/maps/street_map';

@@ -27,7 +27,7 @@ beforeAll(async () => {
   session = await riderSession(backend, RIDER);
   const channel = createGrpcClientChannelPlatform(`${backend.urls.h2}/api/us/rpc`);
   talvik = new RiderGRPCTalvikService(new RecordingLogger(), new RiderAPIClient(channel), {
-    authToken: () => session.auth.getIdToken(),
+    authToken: async () => (await session.auth.getIdToken()) ?? '',
     performance: () => session.performance,
   });
   fleets = await session.query.getRiderFleets();

@@ -15,7 +15,8 @@ import { getAndTrack } from '../../firebase/tracked_reads';
 import { Clock } from '../../utils/clock';
 import type { PerformanceServiceTrace } from '../performance/performance_service';
 import { BaseRiderService, type RiderServiceDeps } from '../rider/base_rider_service';
-import { CouponService, InvalidCouponCodeException, PromoAlreadyRedeemedException } from './coupon_service';
+import type { CouponService } from './coupon_service';
+import { InvalidCouponCodeException, PromoAlreadyRedeemedException } from './coupon_service';
 
 /** The back end's words for a code the rider has redeemed before; matched exactly, case included. */
 const ALREADY_REDEEMED = 'promo already redeemed';

@@ -7,7 +7,8 @@ import { ShuttleRoute, ShuttleRoutes, type ShuttleStop, ShuttleStopEta, ShuttleV
 import { type DocumentSnapshot, collection, doc, getDocs } from '../../firebase/firestore_port';
 import { Clock } from '../../utils/clock';
 import { BaseRiderService, type RiderServiceDeps, liveSnapshots } from '../rider/base_rider_service';
-import { ShuttleStopEtaInfo, VehicleService } from './vehicle_service';
+import type { VehicleService } from './vehicle_service';
+import { ShuttleStopEtaInfo } from './vehicle_service';
 
 export interface VehicleServiceOptions extends RiderServiceDeps {
   readonly query: () => Pick<RiderQuery, 'getFleetShuttles'>;
