@@ -10,6 +10,8 @@ import {
   type ShuttleVehicle,
   Timestamp,
   VehicleServiceImpl,
+  driverProfilePictureURL,
+  vehicleImageURL,
 } from '../src/node_entry';
 import { admin, riderSession } from './rider_services_kit';
 
@@ -219,5 +221,20 @@ describe('stop arrivals', () => {
     } finally {
       await admin(backend, '/shuttles/scenario', { vehicleId: 1102, scenario: 'running' });
     }
+  });
+});
+
+describe('pictures in storage', () => {
+  it.each([
+    ['a shuttle', (storage: { host: string; bucketSuffix: string }) => vehicleImageURL('prod', 1101, storage)],
+    [
+      'a driver',
+      (storage: { host: string; bucketSuffix: string }) => driverProfilePictureURL('prod', 'driver-n1', storage),
+    ],
+  ])('the address of %s\u2019s picture downloads it', async (_what, url) => {
+    const res = await fetch(url({ host: `${backend.urls.firebase('prod')}/storage`, bucketSuffix: '.appspot.com' }));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^image\//);
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(100);
   });
 });
