@@ -26,7 +26,11 @@ async function start(clock: { t: number }) {
 }
 
 async function admin(b: RunningBackend, path: string, body?: unknown) {
-  const res = await fetch(`${b.urls.admin}${path}`, { method: 'POST', body: JSON.stringify(body ?? {}) });
+  const res = await fetch(`${b.urls.admin}${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body ?? {}),
+    headers: { 'content-type': 'application/json' },
+  });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
