@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Timestamp } from 'narwe/core';
 import { GeoPoint } from 'narwe/core';
+import polyline from '@mapbox/polyline';
 import { startBackend, type RunningBackend } from '../src/index';
+import { customIdToken } from './support/sign_in';
 import { DOCUMENT_STORE } from '../src/firestore/document_store';
 import { distanceToLine, loadStreetMap, metres } from '../src/maps/street_map';
 import { SHUTTLE_TIMING, nextArrivals, planLoop, positionInLap } from '../src/shuttles/shuttle_loop';
@@ -107,6 +109,36 @@ describe('the shuttle module', () => {
     await admin(b, '/shuttles/scenario', { vehicleId: 1101, scenario: 'running' });
     expect(vehicle()['disconnected']).toBe(false);
     expect(stop(12)).toHaveLength(2);
+  });
+
+  it('draws each route along the streets its shuttles drive', async () => {
+    const clock = { t: Date.now() };
+    const b = running[0] ?? (await start(clock));
+    const token = await customIdToken(b, 'shuttle-line-rider');
+    const res = await fetch(`${b.urls.api('us')}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        query:
+          'query($t: String!) { rider(token: $t) { shuttle_routes(fleet_key: "demo-north") { routes { id polyline } } } }',
+        variables: { t: token },
+      }),
+    });
+    const body = (await res.json()) as {
+      data: { rider: { shuttle_routes: { routes: { id: number; polyline: string }[] } } };
+    };
+    const routes = body.data.rider.shuttle_routes.routes;
+    expect(routes.map((r) => r.id)).toEqual([1, 2]);
+    const store = b.ctx.services.get(DOCUMENT_STORE);
+    for (const r of routes) {
+      const line = polyline.decode(r.polyline, 5).map(([lat, lng]): [number, number] => [lng, lat]);
+      // More than the stops joined straight: the streets' turns are in it.
+      expect(line.length).toBeGreaterThan(8);
+      const vehicle = store.get('prod', `fleetmetadata/demo-north/shuttles/${1100 + r.id}`)!.data[
+        'location'
+      ] as GeoPoint;
+      expect(distanceToLine([vehicle.longitude, vehicle.latitude], line)).toBeLessThan(5);
+    }
   });
 
   it.each([

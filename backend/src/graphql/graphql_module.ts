@@ -30,6 +30,7 @@ import { type SeedFleet, loadDemoRegion } from './demo_region';
 import { type DemoPlaces, loadDemoPlaces } from './demo_places';
 import { type RiderCallContext, buildRiderSchema, unauthenticated } from './rider_schema';
 import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource } from './vehicle_status';
+import { SHUTTLE_LINES } from '../shuttles/shuttle_lines';
 import { DocumentCache, type DocumentCacheLimits } from './document_cache';
 
 /** The canned failures the admin API can put in place of the next answer. */
@@ -267,6 +268,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           store: () => ctx.services.find(DOCUMENT_STORE),
           // Looked up per call, so a ride simulator started later takes over.
           vehicleStatus: () => ctx.services.find(VEHICLE_STATUS_SOURCE) ?? fallbackStatus,
+          shuttleLine: (fleetKey, routeId) => ctx.services.find(SHUTTLE_LINES)?.line(fleetKey, routeId),
           now: () => ctx.clock.now(),
         };
         // Variables the document does not declare are ignored by execution.

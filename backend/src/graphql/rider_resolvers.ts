@@ -34,6 +34,8 @@ export interface RiderCallContext {
   readonly places: DemoPlaces;
   readonly store: () => DocumentStore | undefined;
   readonly vehicleStatus: () => VehicleStatusSource;
+  /** The streets a route's shuttles drive ([lng, lat]), when the shuttles run; else the stops are joined straight. */
+  readonly shuttleLine?: (fleetKey: string, routeId: number) => readonly (readonly [number, number])[] | undefined;
   /** Epoch milliseconds. */
   readonly now: () => number;
 }
@@ -418,10 +420,11 @@ export const RIDER_RESOLVERS: Record<string, Record<string, Resolver>> = {
       return {
         routes: network.routes.map((r) => {
           const points = r.stops.map((id) => byId.get(id)!.loc);
+          const streets = ctx.shuttleLine?.(network.fleetKey, r.id)?.map(([lng, lat]): Point => [lat, lng]);
           return {
             id: r.id,
             name: r.name,
-            polyline: encodeLine([...points, points[0]!]),
+            polyline: encodeLine(streets?.length ? streets : [...points, points[0]!]),
             color: r.color,
             shuttle_stops: [...r.stops],
             width: r.width,

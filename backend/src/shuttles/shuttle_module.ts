@@ -7,6 +7,7 @@ import { fleetMetadataDocument } from '../graphql/demo_answers';
 import { type SeedFleet, loadDemoRegion } from '../graphql/demo_region';
 import { STREET_MAP } from '../maps/maps_module';
 import { type Position, loadStreetMap } from '../maps/street_map';
+import { SHUTTLE_LINES } from './shuttle_lines';
 import { type ShuttleLoop, nextArrivals, planLoop, positionInLap } from './shuttle_loop';
 
 /** What a shuttle does: drive its route, or drop out of tracking (its tracker went offline). */
@@ -59,6 +60,8 @@ export function shuttleModule(options: ShuttleModuleOptions = {}): BackendModule
       const wallMillis = (s: number) => Math.round((s * 1000) / scale);
 
       const shuttles: Shuttle[] = [];
+      /** Each route's lap line, by fleet and route, which the route answers draw. */
+      const lines = new Map<string, readonly Position[]>();
       /** The networks each project holds, for the stops' arrival lists. */
       const networks: { project: FirebaseProject; network: SeedShuttles }[] = [];
       for (const network of places.shuttles) {
@@ -75,6 +78,7 @@ export function shuttleModule(options: ShuttleModuleOptions = {}): BackendModule
             ),
           ]),
         );
+        for (const [id, loop] of loops) lines.set(`${network.fleetKey}/${id}`, loop.line);
         for (const project of FIREBASE_PROJECTS) {
           if (!store.get(project, `fleetmetadata/${network.fleetKey}`)) continue;
           networks.push({ project, network });
@@ -96,6 +100,7 @@ export function shuttleModule(options: ShuttleModuleOptions = {}): BackendModule
           }
         }
       }
+      ctx.services.provide(SHUTTLE_LINES, { line: (fleetKey, routeId) => lines.get(`${fleetKey}/${routeId}`) });
       const stopLists = new Map<string, string>();
 
       const tick = () => {
