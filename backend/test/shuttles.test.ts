@@ -106,8 +106,11 @@ describe('the shuttle module', () => {
     expect((await admin(b, '/shuttles/scenario', { vehicleId: 1101, scenario: 'offline' })).status).toBe(200);
     expect(vehicle()['disconnected']).toBe(true);
     expect(stop(12)).toEqual([]);
+    await admin(b, '/shuttles/scenario', { vehicleId: 1101, scenario: 'unassigned' });
+    expect(vehicle()).not.toHaveProperty('routeID');
+    expect(stop(12)).toEqual([]);
     await admin(b, '/shuttles/scenario', { vehicleId: 1101, scenario: 'running' });
-    expect(vehicle()['disconnected']).toBe(false);
+    expect(vehicle()).toMatchObject({ routeID: 1, disconnected: false });
     expect(stop(12)).toHaveLength(2);
   });
 

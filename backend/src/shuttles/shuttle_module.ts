@@ -10,8 +10,12 @@ import { type Position, loadStreetMap } from '../maps/street_map';
 import { SHUTTLE_LINES } from './shuttle_lines';
 import { type ShuttleLoop, nextArrivals, planLoop, positionInLap } from './shuttle_loop';
 
-/** What a shuttle does: drive its route, or drop out of tracking (its tracker went offline). */
-export const SHUTTLE_SCENARIOS = ['running', 'offline'] as const;
+/**
+ * What a shuttle does: drive its route; drop out of tracking (its tracker went offline, the
+ * document says "disconnected"); or stand off any route (a document without "routeID").
+ * Neither of the last two runs its route, so neither has arrivals at its stops.
+ */
+export const SHUTTLE_SCENARIOS = ['running', 'offline', 'unassigned'] as const;
 export type ShuttleScenario = (typeof SHUTTLE_SCENARIOS)[number];
 
 /** Arrivals published per shuttle and stop: this lap's and the next. */
@@ -109,18 +113,16 @@ export function shuttleModule(options: ShuttleModuleOptions = {}): BackendModule
         for (const shuttle of shuttles) {
           const path = `fleetmetadata/${shuttle.fleetKey}/shuttles/${shuttle.vehicleId}`;
           let data: DocumentData;
-          if (shuttle.scenario === 'offline') {
-            // Frozen where it was last seen, flagged as no longer reporting.
-            if (shuttle.written?.startsWith('offline')) continue;
+          if (shuttle.scenario !== 'running') {
+            // Left where it was last seen.
+            if (shuttle.written === shuttle.scenario) continue;
             const last = store.get(shuttle.project, path)?.data['location'];
-            data = {
-              vehicleID: shuttle.vehicleId,
-              routeID: shuttle.routeId,
-              location: last instanceof GeoPoint ? last : geo(positionInLap(shuttle.loop, s - shuttle.lapStart)),
-              updated: now,
-              disconnected: true,
-            };
-            shuttle.written = 'offline';
+            const location = last instanceof GeoPoint ? last : geo(positionInLap(shuttle.loop, s - shuttle.lapStart));
+            data =
+              shuttle.scenario === 'offline'
+                ? { vehicleID: shuttle.vehicleId, routeID: shuttle.routeId, location, updated: now, disconnected: true }
+                : { vehicleID: shuttle.vehicleId, location, updated: now, disconnected: false };
+            shuttle.written = shuttle.scenario;
           } else {
             const location = geo(positionInLap(shuttle.loop, s - shuttle.lapStart));
             const key = `running ${location.latitude} ${location.longitude}`;
