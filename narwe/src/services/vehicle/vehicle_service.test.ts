@@ -4,7 +4,7 @@ import { LatLng } from '../../domain/model/latlong';
 import { OperatingHours } from '../../db/models/operating_hours';
 import { ShuttleStop, ShuttleStopEta } from '../../db/models/shuttle';
 import { ShuttleStopEtaInfo, driverProfilePictureURL, vehicleImageURL } from './vehicle_service';
-import { _filterFirstVehicleEtasInfo, followedStops, thinEtas } from './vehicle_service_impl';
+import { _filterFirstVehicleEtasInfo, followedStops, nextShiftStart, thinEtas } from './vehicle_service_impl';
 
 const stop = (id: number, name: string) => new ShuttleStop(id, name, new LatLng(42, -87), []);
 const [A, B, C, D] = [stop(1, 'A'), stop(2, 'B'), stop(3, 'C'), stop(4, 'D')];
@@ -76,5 +76,25 @@ describe('picture addresses', () => {
     [driverProfilePictureURL('velto-prod', 'driver n1'), 'driver-pics%2Fdriver%20n1.jpeg'],
   ])('%s', (url, object) => {
     expect(url).toBe(`https://firebasestorage.googleapis.com/v0/b/velto-prod.appspot.com/o/${object}?alt=media`);
+  });
+});
+
+describe('next shift start', () => {
+  const weekdays = OperatingHours.fromMap(undefined, {
+    Monday: [shift(8, 12), shift(14, 18)],
+    Tuesday: [{ ...shift(9, 17), Active: false }],
+    Wednesday: [shift(6, 10)],
+  });
+  it.each([
+    ['before the first shift', '2024-03-11T07:00', '2024-03-11T08:00'],
+    ['inside the first shift, the second is next', '2024-03-11T09:00', '2024-03-11T14:00'],
+    ['at a shift\u2019s start, that one', '2024-03-11T14:00', '2024-03-11T14:00'],
+    ['after the last shift of the day, an inactive day skipped', '2024-03-11T19:00', '2024-03-13T06:00'],
+  ])('%s', (_what, now, next) => {
+    expect(nextShiftStart(weekdays, DateTime.fromISO(now))?.toISO()).toBe(DateTime.fromISO(next).toISO());
+  });
+
+  it('none when no shift follows within the week', () => {
+    expect(nextShiftStart(OperatingHours.fromMap(undefined, {}), DateTime.fromISO('2024-03-11T07:00'))).toBeUndefined();
   });
 });

@@ -151,9 +151,21 @@ function withHours(route: ShuttleRoute, snapshot: DocumentSnapshot): ShuttleRout
   return new ShuttleRoute({ ...route, operatingHours: OperatingHours.fromMap(undefined, hours) });
 }
 
-function nextShiftStart(hours: OperatingHours, now: DateTime): DateTime | undefined {
-  const next = hours.getNextAvailableShift(now);
-  if (next === undefined) return undefined;
-  const { hours: h, minutes } = next.shift.start;
-  return next.date.set({ hour: h ?? 0, minute: minutes ?? 0, second: 0, millisecond: 0 });
+/**
+ * The start of the route's next shift at or after now. Worked out here rather than taken from
+ * `getNextAvailableShift`, which for hours without a time zone counts every shift of today as
+ * starting now, so a shift already over would be offered as the next.
+ */
+export function nextShiftStart(hours: OperatingHours, now: DateTime): DateTime | undefined {
+  let best: DateTime | undefined;
+  for (const [day, shifts] of hours.toOneWeekDateTimeActiveShiftsMap(now)) {
+    for (const shift of shifts) {
+      const hour = shift.start.hours;
+      if (hour === undefined) continue;
+      const start = day.set({ hour, minute: shift.start.minutes ?? 0, second: 0, millisecond: 0 });
+      if (start < now) continue;
+      if (best === undefined || start < best) best = start;
+    }
+  }
+  return best;
 }
