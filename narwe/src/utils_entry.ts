@@ -24,4 +24,3 @@ export * from './utils/intercom_user_engagement_service';
 export * from './utils/conditional_user_engagement_service';
 export * from './utils/addresses';
 export * from './utils/locations';
-export * from './utils/launched_areas';

@@ -6,12 +6,12 @@ import {
   LoggerService,
   LogLevel,
   encodeDocument,
-  getLaunchedAreaCountryCodes,
   type Firestore,
   type LocalFirestore,
   type LogContext,
   type LogOptions,
 } from '../src/core_entry';
+import { getLaunchedAreaCountryCodes } from '../src/maps_entry';
 import { connect } from './firestore_test_kit';
 
 class Recorder extends LoggerService {

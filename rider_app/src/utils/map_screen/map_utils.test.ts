@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Fleet, FirestoreLocation, LatLng, Poly, type Service } from 'narwe/records';
-import { areCoordinatesClose } from 'narwe/maps';
+import { areCoordinatesClose, serviceAreaWithinLimit } from 'narwe/maps';
 import { HAVERSINE_EARTH_RADIUS, nearest, pickupDropoffValid, streetAddress } from 'narwe/utils';
 import {
   containsLocation,
@@ -49,6 +49,16 @@ describe('area tests', () => {
     expect(inServiceArea(area, P(52.005, 4.005), P(52.006, 4.006))).toBe(true);
     expect(inServiceArea(area, P(52.005, 4.005), P(53, 4.006))).toBe(false);
     expect(containsLocation(area, P(52.005, Number.POSITIVE_INFINITY))).toBe(false);
+  });
+
+  it.each([
+    [15.9, 16, true],
+    [16.1, 16, false],
+  ])('serviceAreaWithinLimit: %d km west of the closing edge with a %d km limit gives %s', (km, limit, within) => {
+    // The closing edge of this square (last corner back to the first) is its west side.
+    const area = square(52, 4, 0.5);
+    const metresPerDegree = (Math.PI / 180) * HAVERSINE_EARTH_RADIUS * Math.cos((52.25 * Math.PI) / 180);
+    expect(serviceAreaWithinLimit(area, P(52.25, 4 - (km * 1000) / metresPerDegree), limit)).toBe(within);
   });
 
   it('the area distance includes the closing edge', () => {

@@ -1,6 +1,7 @@
 import { union, type Polygon as ClipPolygon } from 'polygon-clipping';
 import { LatLng, containsLocationGeodesic, containsLocationRhumb, type Fleet, type Service } from 'narwe/records';
-import { haversineDistance, isFinitePoint } from 'narwe/utils';
+import { distanceToSegment } from 'narwe/maps';
+import { isFinitePoint } from 'narwe/utils';
 import { Polygon } from '../../components/map/map_models';
 
 // Service areas: which points are inside, which fleet is nearest, and the shade
@@ -25,21 +26,6 @@ export function inServiceArea(area: readonly LatLng[], a: LatLng, b: LatLng): bo
 export function containsLocation(area: readonly LatLng[], point: LatLng): boolean {
   const ring = usableArea(area);
   return ring !== undefined && isFinitePoint(point) && containsLocationGeodesic(point, ring);
-}
-
-/**
- * Metres from p to the nearest point of the segment a–b, found in a plane tangent at p
- * (longitudes shrunk by the cosine of p's latitude): exact enough at the scale of a city.
- */
-export function distanceToSegment(p: LatLng, a: LatLng, b: LatLng): number {
-  const k = Math.cos((p.lat * Math.PI) / 180);
-  const ax = (a.lng - p.lng) * k;
-  const ay = a.lat - p.lat;
-  const dx = (b.lng - a.lng) * k;
-  const dy = b.lat - a.lat;
-  const len2 = dx * dx + dy * dy;
-  const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / len2));
-  return haversineDistance(p, new LatLng(a.lat + t * (b.lat - a.lat), a.lng + t * (b.lng - a.lng)));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FirestoreLocation, LatLng, SnapPoint, Venue, Zone, polylineToLatLng } from 'narwe/records';
+import { FirestoreLocation, LatLng, SnapPoint, Venue, Zone } from 'narwe/records';
+import { polylineToLatLng } from 'narwe/maps';
 import { HAVERSINE_EARTH_RADIUS } from 'narwe/utils';
 import {
   doShareZones,
@@ -88,8 +89,8 @@ describe('getNearestPointInArea', () => {
 
 it('polylineToLatLng: precision 5 reads every coordinate 10 times larger than precision 6', () => {
   const encoded = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
-  const five = polylineToLatLng(encoded, 5);
-  const six = polylineToLatLng(encoded, 6);
+  const five = polylineToLatLng(encoded);
+  const six = polylineToLatLng(encoded, true);
   expect(five).toHaveLength(3);
   five.forEach((p, i) => {
     expect(p.lat).toBeCloseTo(six[i]!.lat * 10, 9);
