@@ -22,3 +22,5 @@ export * from './utils/geohash';
 export * from './utils/push_notification_service';
 export * from './utils/intercom_user_engagement_service';
 export * from './utils/conditional_user_engagement_service';
+export * from './utils/addresses';
+export * from './utils/locations';

@@ -11,6 +11,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   push: () => import('./probes/push_probe'),
   kit: () => import('./kit_gallery/kit_gallery'),
   map: () => import('./map_gallery/map_gallery'),
+  areas: () => import('./map_gallery/areas_gallery'),
 };
 
 const root = document.getElementById('root');

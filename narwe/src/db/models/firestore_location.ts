@@ -4,6 +4,7 @@ import { LatLng } from '../../domain/model/latlong';
 import { FieldReader, type DataMap } from '../read';
 import { ADDRESS_PARTS, addressPartsOf, type AddressPart, type AddressParts } from '../../domain/model/address_parts';
 import type { Location as TesselLocation } from '@velto/qvl-gen/tessel/tessel/tessel_pb';
+import { streetAddress } from '../../utils/addresses';
 
 /** Places closer than this are taken as the same place. */
 const CLOSE_METRES = 30;
@@ -16,13 +17,6 @@ export interface FirestoreLocationParts extends AddressParts {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const normalise = (text: string | undefined) => (text ?? '').replace(/[.,]/g, '').toLowerCase();
-
-/** The street part of an address text (Hungarian addresses put the street second). */
-function streetAddress(address: string): string {
-  const parts = address.split(',');
-  if (address.endsWith('Hungary') && parts.length > 1) return parts[1]!.trimStart();
-  return parts[0]!;
-}
 
 /** A place: a point, its address text and optional address parts. Equal when the coordinates are. */
 export class FirestoreLocation extends Flammable {

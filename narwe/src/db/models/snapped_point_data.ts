@@ -3,25 +3,12 @@ import { FieldReader, RecordReadError, isMap, type DataMap } from '../read';
 import { LatLng } from '../../domain/model/latlong';
 import { Zone } from '../../transit/zone';
 import { VenueTypes } from '../../transit/venue_type';
+import { nearest } from '../../utils/locations';
 
 /** The requested origin and destination of a snapping. */
 export interface Addresses {
   origin?: FirestoreLocation;
   destination?: FirestoreLocation;
-}
-
-/** The nearest by straight-line distance in degrees; the first of equals. */
-function nearest(location: FirestoreLocation, list: readonly FirestoreLocation[]): FirestoreLocation | undefined {
-  let best: FirestoreLocation | undefined;
-  let bestD = Infinity;
-  for (const l of list) {
-    const d = Math.hypot(l.coordinate.lat - location.coordinate.lat, l.coordinate.lng - location.coordinate.lng);
-    if (d < bestD) {
-      best = l;
-      bestD = d;
-    }
-  }
-  return best;
 }
 
 interface Side {

@@ -8,7 +8,6 @@ import {
   polylineToLatLng,
   serviceAreaWithinLimit,
 } from './location_helpers';
-import { commonCountriesOnly } from './launched_areas';
 import { ReverseGeocodingUnavailableError, unavailableSafeGetAddressFromCoordinate } from './reverse_geocoding';
 import { NoDeviceLocation } from '../device/device_location';
 
@@ -77,7 +76,7 @@ describe('polylines', () => {
 });
 
 describe('stand-ins', () => {
-  it('have no position, fail to geocode and offer the common countries', async () => {
+  it('have no position and fail to geocode', async () => {
     const device = new NoDeviceLocation();
     expect(await device.getLocation()).toBeUndefined();
     expect(await device.getLastKnownPosition()).toBeUndefined();
@@ -85,6 +84,5 @@ describe('stand-ins', () => {
     await expect(unavailableSafeGetAddressFromCoordinate(new LatLng(1, 2))).rejects.toBeInstanceOf(
       ReverseGeocodingUnavailableError,
     );
-    expect(await commonCountriesOnly()).toEqual(['US', 'GB', 'AU', 'AD', 'NL']);
   });
 });

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Injector, REMOTE_CONFIG } from 'narwe/di';
+import type { RemoteConfigPort } from 'narwe';
 import { setDeploymentSettings } from '../../app/configuration/configuration';
 import { ConfigurationManager } from '../../app/configuration/configuration_manager';
 import { Flavor } from '../../flavor';
@@ -38,5 +40,26 @@ describe('MapScreenConstants', () => {
     expect(withoutKeys('failed (http://h/t/1/2/3.pbf?api_key=secret&x=1) and ?access_token=pk.a.b')).toBe(
       'failed (http://h/t/1/2/3.pbf?api_key=…&x=1) and ?access_token=…',
     );
+  });
+});
+
+describe('vehicle status period', () => {
+  afterEach(async () => {
+    MapScreenConstants.resetVehicleStatusUpdateFrequency();
+    await Injector.reset();
+  });
+
+  it('is read once, at its first use, and bounds the vehicle move at 35.7632 m/s', () => {
+    let seconds = 20;
+    Injector.registerFactory(REMOTE_CONFIG, () => ({ getInt: () => seconds }) as unknown as RemoteConfigPort);
+    expect(MapScreenConstants.vehicleStatusUpdateFrequency).toBe(20);
+    seconds = 30;
+    expect(MapScreenConstants.vehicleStatusUpdateFrequency).toBe(20);
+    expect(MapScreenConstants.maxVehicleUpdateDist).toBeCloseTo(715.264, 6);
+  });
+
+  it('is 15 s (536.448 m) without remote configuration', () => {
+    expect(MapScreenConstants.vehicleStatusUpdateFrequency).toBe(15);
+    expect(MapScreenConstants.maxVehicleUpdateDist).toBeCloseTo(536.448, 6);
   });
 });

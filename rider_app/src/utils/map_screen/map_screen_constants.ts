@@ -1,4 +1,5 @@
 import { ConfigurationManager } from '../../app/configuration/configuration_manager';
+import { Injector } from 'narwe/di';
 import { deploymentSetting, ownOriginUrl } from '../../app/configuration/configuration';
 
 // The map's tile addresses. The end points, the hosted style's owner and id
@@ -13,7 +14,41 @@ function keys() {
   return ConfigurationManager.getAppConfiguration().externalApiConfiguration;
 }
 
+/** 80 miles per hour in metres per second: the fastest a vehicle is taken to move. */
+const MAX_VEHICLE_SPEED_MPS = 35.7632;
+const DEFAULT_VEHICLE_STATUS_PERIOD_S = 15;
+
+let vehicleStatusPeriod: number | undefined;
+
+function readVehicleStatusPeriod(): number {
+  try {
+    const seconds = Injector.getRemoteConfig().getInt('prebook_assigned_check_timer');
+    return Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_VEHICLE_STATUS_PERIOD_S;
+  } catch {
+    return DEFAULT_VEHICLE_STATUS_PERIOD_S;
+  }
+}
+
 export class MapScreenConstants {
+  /**
+   * Seconds between vehicle-status reads ("prebook_assigned_check_timer", default 15): read at
+   * the first use and kept for the life of the process, so one ride never changes pace.
+   */
+  static get vehicleStatusUpdateFrequency(): number {
+    vehicleStatusPeriod ??= readVehicleStatusPeriod();
+    return vehicleStatusPeriod;
+  }
+
+  /** The farthest a vehicle can plausibly go between two statuses, metres. */
+  static get maxVehicleUpdateDist(): number {
+    return MapScreenConstants.vehicleStatusUpdateFrequency * MAX_VEHICLE_SPEED_MPS;
+  }
+
+  /** Forgets the period read, for tests that set another one. */
+  static resetVehicleStatusUpdateFrequency(): void {
+    vehicleStatusPeriod = undefined;
+  }
+
   /** The map service's API address. */
   static get mapboxEndpoint(): string {
     return deploymentSetting('MAP_TILES_URL', ownOriginUrl('/maps'));
