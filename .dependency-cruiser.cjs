@@ -87,7 +87,7 @@ const FLOORS = [
   {
     name: 'ui',
     what: 'view-model glue and UI',
-    folders: ['core', 'ui'],
+    folders: ['core', 'ui', 'mixins'],
     files: ['translation/localization_provider.tsx', 'translation/run_app_with_localization.tsx'],
   },
 ];
