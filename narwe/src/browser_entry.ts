@@ -20,3 +20,5 @@ export * from './ui/overlay/overlay_view';
 export * from './ui/snack_bars/notification_bar';
 export * from './ui/snack_bars/snack_bars';
 export * from './mixins/force_update';
+export * from './ui/contact_actions';
+export * from './ui/twilio_help_row';

@@ -6,6 +6,7 @@ import { type CollectionReference, type DocumentSnapshot, doc, onSnapshot } from
 import type { AppPackageInfo } from '../services/device/app_package_info';
 import type { UrlLauncherService } from '../services/device/url_launcher_service';
 import { Translation } from '../translation/translation';
+import { useViewContext } from '../ui/overlay/overlay_view';
 
 export class VersionFormatException extends Error {
   override readonly name = 'VersionFormatException';
@@ -168,8 +169,12 @@ export class ForceUpdate {
   }
 }
 
-/** The gate for a host screen: started after its first frame, disposed with it. */
-export function useForceUpdate(context: unknown, deps?: ForceUpdateDeps): void {
+/**
+ * The gate for a host screen: started after its first frame, disposed with it; its dialog opens
+ * over the screen's app.
+ */
+export function useForceUpdate(deps?: ForceUpdateDeps): void {
+  const context = useViewContext();
   // The gate is made once per screen; later values of the arguments do not restart it.
   const initial = useRef({ context, deps });
   useEffect(() => {

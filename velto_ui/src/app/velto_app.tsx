@@ -1,10 +1,11 @@
-import { type Locale, OverlayHost, OverlayScope } from 'narwe';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type Locale, OverlayHost, OverlayScope, setForceUpdatePresenter } from 'narwe';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { type LocalizationsDelegate, Localizations } from '../localizations/localizations';
 import { basicViewLocalizationsDelegate, toolkitLocalizationsDelegate } from '../localizations/toolkit_localizations';
 import { interFontFaceCss } from '../theme/fonts';
 import { MaterialThemeConvert, type ToolkitTheme } from '../theme/material_theme_convert';
 import { showErrorSnackBar } from '../snack_bars/kit_snack_bars';
+import { kitForceUpdatePresenter } from '../overlays/update_app_dialog';
 import { VeltoTheme } from '../theme/velto_theme';
 import type { VeltoThemeData } from '../theme/velto_theme_data';
 
@@ -54,6 +55,8 @@ export function VeltoApp(props: VeltoAppProps) {
   const [ownHost] = useState(() => new OverlayHost());
   const host = props.overlayHost ?? ownHost;
   const floatingErrorBar = useCallback((message: string) => showErrorSnackBar({ overlay: host }, message), [host]);
+  // The shared library's version gate draws its dialog with the kit's.
+  useEffect(() => setForceUpdatePresenter(kitForceUpdatePresenter), []);
   const locale = props.locale ?? props.supportedLocales[0];
   if (!locale) throw new Error('VeltoApp needs a locale or at least one supported locale');
   const rtl = basicViewLocalizationsDelegate.load(locale).textDirection === 'rtl';
