@@ -140,7 +140,11 @@ export class ForceUpdate {
     if (this.deps.onError) return this.deps.onError(error);
     // A gate that cannot read the minimum opens no dialog; the failure is kept in the log.
     if (Injector.isRegistered(LoggerService)) {
-      Injector.getLogger().e('Cannot check the minimum app version', error, error instanceof Error ? error.stack : undefined);
+      Injector.getLogger().e(
+        'Cannot check the minimum app version',
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
     }
   }
 

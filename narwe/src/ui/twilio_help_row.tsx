@@ -78,7 +78,11 @@ export function TwilioHelpRow(props: TwilioHelpRowProps) {
         }
       } catch (error) {
         // A failing check must not leave the call button busy for the rest of the ride.
-        log.e('Could not check or open the call-relay session', error, error instanceof Error ? error.stack : undefined);
+        log.e(
+          'Could not check or open the call-relay session',
+          error,
+          error instanceof Error ? error.stack : undefined,
+        );
       } finally {
         if (shown) setLoading(false);
       }

@@ -110,9 +110,6 @@ export function ScheduleDialog(props: ScheduleDialogProps) {
 }
 
 /** Opens the week's schedule over the screen; a tap outside closes it. */
-export function showScheduleDialog(
-  context: ViewContext,
-  props: ScheduleDialogProps,
-): Promise<unknown> {
+export function showScheduleDialog(context: ViewContext, props: ScheduleDialogProps): Promise<unknown> {
   return showDialog(context, () => <ScheduleDialog {...props} />);
 }

@@ -57,7 +57,12 @@ export function SliderPill(props: {
 }
 
 /** A tap target hidden from assistive technology (its slider speaks for it); no action draws it disabled. */
-export function PressArea(props: { onPress?: () => void; style?: CSSProperties; children: ReactNode; testId?: string }) {
+export function PressArea(props: {
+  onPress?: () => void;
+  style?: CSSProperties;
+  children: ReactNode;
+  testId?: string;
+}) {
   const { pressProps, isPressed } = usePress({ onPress: props.onPress, isDisabled: !props.onPress });
   return (
     <div

@@ -8,7 +8,15 @@ export function LoadingIcon() {
 /** The standard spinner in the middle of the height it is given. */
 export function CenteredLoadingIcon() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        height: '100%',
+      }}
+    >
       <LoadingIcon />
     </div>
   );

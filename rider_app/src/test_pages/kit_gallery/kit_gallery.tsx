@@ -35,6 +35,13 @@ import { ButtonsSection, ProgressSection, ScaffoldSection, SmallControlsSection 
 import { DialogsSection, SlideDialogsSection, SnackBarsSection } from './overlay_sections';
 import { PanelSection } from './panel_sections';
 import { PageViewSection, PickersSection } from './picker_sections';
+import {
+  CollapsibleSection,
+  ScheduleSection,
+  SelectorsSection,
+  SideMenuSection,
+  SmallComponentsSection,
+} from './menu_sections';
 
 const LOCALES = [new Locale('en'), new Locale('en', 'US')];
 
@@ -86,6 +93,11 @@ function Gallery() {
       <SlideDialogsSection />
       <PickersSection />
       <PageViewSection />
+      <SelectorsSection />
+      <CollapsibleSection />
+      <ScheduleSection />
+      <SideMenuSection />
+      <SmallComponentsSection />
     </main>
   );
 }
