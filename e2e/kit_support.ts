@@ -26,6 +26,8 @@ const DESIGN_PAIRS = new Set([
   '#da5b40 on #fae8e4',
   // The text input's error line in the error colour on white (3.6:1).
   '#da5b40 on #ffffff',
+  // The schedule's running shift and its "available247" line in the design's green on white (3.6:1).
+  '#58968a on #ffffff',
   // The shared library's fixed snack-bar colours with white text (3.6:1 and 2.8:1).
   '#ffffff on #f7412d',
   '#ffffff on #48b04b',

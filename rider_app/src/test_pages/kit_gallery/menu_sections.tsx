@@ -1,6 +1,10 @@
 import { DateTime } from 'luxon';
 import {
   attemptOpenURL,
+  ConsoleLoggerService,
+  Injector,
+  UrlLauncherService,
+  UrlLauncherServiceImpl,
   OperatingHours,
   RiderInformation,
   Shift,
@@ -207,6 +211,15 @@ function fakeSession(number: string): HelpRowSession {
   };
 }
 
+const galleryLogger = new ConsoleLoggerService();
+
+// The contact actions open links through the app's launcher; the gallery registers the device's own.
+function ensureLauncher(): void {
+  if (!Injector.isRegistered(UrlLauncherService)) {
+    Injector.registerLazySingleton(UrlLauncherService, () => new UrlLauncherServiceImpl());
+  }
+}
+
 export function SmallComponentsSection() {
   const context = useViewContext();
   const translation = useTranslation();
@@ -252,6 +265,7 @@ export function SmallComponentsSection() {
           driverPhoneNumber="+15550199"
           proxy
           openSession={() => fakeSession('+15550142')}
+          logger={galleryLogger}
         />
         <TwilioHelpRow
           builder={callButton}
@@ -261,10 +275,17 @@ export function SmallComponentsSection() {
           driverPhoneNumber="+15550199"
           proxy={false}
           openSession={() => fakeSession('')}
+          logger={galleryLogger}
         />
       </Example>
       <Example label="Contact actions and the update notice" row>
-        <SecondaryButton text="Open a broken link" onTap={() => void attemptOpenURL(context, 'about:blank')} />
+        <SecondaryButton
+          text="Open a broken link"
+          onTap={() => {
+            ensureLauncher();
+            void attemptOpenURL(context, 'about:blank');
+          }}
+        />
         <SecondaryButton
           text="Show update notice"
           onTap={() =>
