@@ -53,15 +53,25 @@ test('the collapsible container grows its child into view and drops it at once; 
   const section = page.getByTestId('section-collapsible');
   const text = section.getByText('Pick-up moved 40 m to the stop on Main St.');
   await expect(text).toHaveCount(0);
-  await section.getByRole('button', { name: 'Show details' }).tap();
-  await expect(text).toBeAttached();
-  // Midway the frame is shorter than its child; at the end it is drawn whole.
-  const frame = section.locator('[data-collapsible="shown"]');
-  const early = await frame.evaluate((el) => el.getBoundingClientRect().height);
-  await page.waitForTimeout(450);
-  const full = await frame.evaluate((el) => el.getBoundingClientRect().height);
-  expect(early).toBeLessThan(full);
+  // Heights of the frame sampled every frame from the tap on: it grows through values between 0 and full.
+  const heights = await section.evaluate(async (el) => {
+    const button = Array.from(el.querySelectorAll('button')).find((b) => b.textContent === 'Show details')!;
+    const samples: number[] = [];
+    const frame = () => el.querySelector('[data-collapsible]')!.getBoundingClientRect().height;
+    button.click();
+    const end = performance.now() + 900;
+    while (performance.now() < end) {
+      await new Promise((r) => requestAnimationFrame(r));
+      samples.push(frame());
+    }
+    return samples;
+  });
+  await expect(text).toBeVisible();
+  const full = heights[heights.length - 1]!;
   expect(full).toBeGreaterThan(30);
+  expect(heights.some((h) => h > 0 && h < full)).toBe(true);
+  // It never shrinks while growing.
+  expect(heights.every((h, i) => i === 0 || h >= heights[i - 1]!)).toBe(true);
   await section.getByRole('button', { name: 'Hide details' }).tap();
   await expect(text).toHaveCount(0);
 
