@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
+import { TwilioFirestoreService } from '../api/call_relay/twilio_firestore_service';
+import { GetProxyNumbersReq } from '../api/call_relay/twilio_messages';
 import type { LoggerService } from '../dev/logger/logger_service';
 import { Injector } from '../di/injector';
 
@@ -22,6 +24,26 @@ export interface HelpRowSession {
 
 export type HelpRowSessionFactory = (fleetKey: string, requestId: bigint) => HelpRowSession;
 
+/** The ride's relay session on a relay client of the environment in force. */
+export const relayHelpRowSession: HelpRowSessionFactory = (fleetKey, requestId) => {
+  const service = new TwilioFirestoreService(
+    fleetKey,
+    requestId,
+    Injector.getTwilioClient(),
+    Injector.getEventLogger(),
+  );
+  return {
+    containsSession: () => service.containsSession(),
+    initializeSession: (r) =>
+      service.initializeSession(
+        new GetProxyNumbersReq(r.requestId, r.fleetKey, r.riderPhoneNumber, r.driverPhoneNumber),
+      ),
+    get sessionStream() {
+      return service.sessionStream;
+    },
+  };
+};
+
 /** Draws the call button from the number to dial, whether calls go through the relay, and whether it is still being set up. */
 export type TwilioHelpRowBuilder = (phoneNumber: string, proxied: boolean, busy: boolean) => ReactNode;
 
@@ -33,8 +55,8 @@ export interface TwilioHelpRowProps {
   driverPhoneNumber?: string;
   /** The fleet setting "enable_phone_number_proxy" of the ride's fleet. */
   proxy?: boolean;
-  /** Opens the ride's relay session. */
-  openSession: HelpRowSessionFactory;
+  /** Opens the ride's relay session; the call relay's unless given. */
+  openSession?: HelpRowSessionFactory;
   logger?: LoggerService;
 }
 
@@ -52,7 +74,7 @@ export function TwilioHelpRow(props: TwilioHelpRowProps) {
   const initial = useRef(props);
   const loggerRef = useRef(logger);
   const [session] = useState<HelpRowSession | undefined>(() =>
-    startsSession(props) ? props.openSession(props.fleetKey, props.requestId) : undefined,
+    startsSession(props) ? (props.openSession ?? relayHelpRowSession)(props.fleetKey, props.requestId) : undefined,
   );
   const [loading, setLoading] = useState(session !== undefined);
   const [relayNumber, setRelayNumber] = useState('');
