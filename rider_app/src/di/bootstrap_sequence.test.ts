@@ -25,6 +25,7 @@ import { ProdModule } from './modules/prod_module';
 import { RiderInjector } from './rider_injector';
 import type { RiderWiringOptions } from './wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
+import { PENDING_ROWS } from './stand_ins';
 
 // Every step the start-up takes, in the order it took them.
 const steps: string[] = [];
@@ -139,6 +140,7 @@ const registrations = [
   'country names',
   'ConfigurationManager',
   'ConfigurationManager',
+  'AppRouter',
   'RiderFirebaseAuthentication',
   'FirebaseAuthentication',
   'LoggerService',
@@ -148,16 +150,32 @@ const registrations = [
   'AppPackageInfo',
   'AssetAudioPlayer',
   'VoiceOverService',
+  'DeviceLocation',
   'PermissionService',
+  'CouponService',
+  'ShortcutService',
+  'JourneyService',
   'GQLQuerier',
-  'RiderTalvikService',
   'ActiveRequestTracker',
+  'RiderTalvikService',
+  'RiderService',
+  'RequestService',
+  'FleetService',
+  'TransitConnectService',
+  'SnappingService',
+  'PickDropService',
+  'VehicleService',
+  'VenueService',
+  'RiderRegionService',
   'FirebaseRemoteConfig (factory)',
   'FirebaseStorage (factory)',
   'TwilioClient (factory)',
   'CallRelaySessions',
   'PerformanceService',
   'PlatformInfoService',
+  'Geocoder',
+  'BaseGeocoder',
+  'FleetAvailabilityService',
   // The domain services, with the device location they use.
   'DeviceLocation',
   'RiderService',
@@ -176,12 +194,14 @@ const registrations = [
   'UrlLauncherService',
   'TaskService "logFileUploadTask"',
   'brand Prod',
+  'KycService',
   // The authentication service's own initialisation chooses and applies the environment.
   'environment PROD-US',
   'product analytics',
   'Mixpanel',
   'UserEngagementService',
   'in-app messaging set up',
+  'TwilioClient (factory)',
   'EventLogger',
 ];
 
@@ -210,4 +230,28 @@ it('starts in the fixed order; the once-per-process steps wait for a start that 
   await RiderInjector.init(new ObservedModule(Flavor.Prod), wiring);
   expect(steps.splice(0)).toEqual(['locator reset', 'app config Prod', 'resolver', ...registrations]);
   expect(RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name).toBe('PROD-US');
+});
+
+it('every row can be fetched after the start; the rows still to be built say they are stand-ins', async () => {
+  await RiderInjector.init(new ProdModule(Flavor.Lumetta), wiring);
+  steps.splice(0);
+  expect(RiderInjector.router).toBe(RiderInjector.router);
+  expect(RiderInjector.router.stack).toEqual([]);
+  expect(PENDING_ROWS.map((row) => String(RiderInjector.getPending(row)))).toEqual(
+    PENDING_ROWS.map((row) => `${row === 'KycService' ? 'LumettaKycService' : row} (stand-in)`),
+  );
+  // A factory: each fetch is a new client.
+  expect(RiderInjector.getPending('TwilioClient')).not.toBe(RiderInjector.getPending('TwilioClient'));
+  for (const service of [
+    RiderInjector.getDeviceLocation(),
+    RiderInjector.getRiderService(),
+    RiderInjector.getRequestService(),
+    RiderInjector.getFleetService(),
+    RiderInjector.getSnappingService(),
+    RiderInjector.getTransitConnectService(),
+    RiderInjector.getShortcutService(),
+    RiderInjector.getBaseGeocoder(),
+  ]) {
+    expect(service.standIn).toMatch(/^[A-Z]\w+$/);
+  }
 });

@@ -15,6 +15,7 @@ import {
   PickDropService,
   SnappingService,
   type MixpanelPort,
+  PermissionService,
   type RemoteConfigPort,
   type RiderAPIClient,
   RiderFirebaseAuthentication,
@@ -40,6 +41,28 @@ import {
   TASK_SERVICE,
 } from './service_registrations';
 import type { RiderWiringOptions } from './wiring_options';
+import { AppRouter } from '../routes/app_router';
+import {
+  BASE_GEOCODER,
+  type BaseGeocoderStandIn,
+  DEVICE_LOCATION,
+  type DeviceLocationStandIn,
+  FLEET_SERVICE,
+  type FleetServiceStandIn,
+  PENDING,
+  type PendingRow,
+  type PendingServiceStandIn,
+  REQUEST_SERVICE,
+  type RequestServiceStandIn,
+  RIDER_SERVICE,
+  type RiderServiceStandIn,
+  SHORTCUT_SERVICE,
+  type ShortcutServiceStandIn,
+  SNAPPING_SERVICE,
+  type SnappingServiceStandIn,
+  TRANSIT_CONNECT_SERVICE,
+  type TransitConnectServiceStandIn,
+} from './stand_ins';
 
 export { fileLoggerParams, uploadTaskParams } from './file_logging';
 export { FIREBASE_STORAGE, LOG_FILE_UPLOAD_TASK, MIXPANEL, TASK_SERVICE } from './service_registrations';
@@ -134,17 +157,18 @@ export class RiderInjector {
   static getDirectionsClient(): DirectionsClientService {
     return Injector.get(DirectionsClientService);
   }
-  static getRiderService(): RiderService {
-    return Injector.get(RiderService);
+  /** The app's one navigation stack. */
+  static get router(): AppRouter {
+    return Injector.get(AppRouter);
   }
-  static getRequestService(): RequestService {
-    return Injector.get(RequestService);
+  static getDeviceLocation(): DeviceLocationStandIn {
+    return Injector.get(DEVICE_LOCATION);
   }
-  static getFleetService(): FleetService {
-    return Injector.get(FleetService);
+  static getRiderService(): RiderServiceStandIn {
+    return Injector.get(RIDER_SERVICE);
   }
-  static getVenueService(): VenueService {
-    return Injector.get(VenueService);
+  static getRequestService(): RequestServiceStandIn {
+    return Injector.get(REQUEST_SERVICE);
   }
   static getRiderRegionService(): RiderRegionService {
     return Injector.get(RiderRegionService);
@@ -152,8 +176,8 @@ export class RiderInjector {
   static getTransitConnectService(): TransitConnectService {
     return Injector.get(TransitConnectService);
   }
-  static getShortcutService(): ShortcutService {
-    return Injector.get(ShortcutService);
+  static getSnappingService(): SnappingServiceStandIn {
+    return Injector.get(SNAPPING_SERVICE);
   }
   static getSnappingService(): SnappingService {
     return Injector.get(SnappingService);
@@ -166,6 +190,21 @@ export class RiderInjector {
   }
   static getDeviceLocation(): DeviceLocation {
     return Injector.get(DeviceLocation);
+  static getTransitConnectService(): TransitConnectServiceStandIn {
+    return Injector.get(TRANSIT_CONNECT_SERVICE);
+  }
+  static getShortcutService(): ShortcutServiceStandIn {
+    return Injector.get(SHORTCUT_SERVICE);
+  }
+  static getBaseGeocoder(): BaseGeocoderStandIn {
+    return Injector.get(BASE_GEOCODER);
+  }
+  static getPermissionService(): PermissionService {
+    return Injector.get(PermissionService);
+  }
+  /** The rows whose services are still stand-ins, by key name. */
+  static getPending(row: PendingRow): PendingServiceStandIn {
+    return Injector.get(PENDING[row]);
   }
   static getFirebaseStorage(): StoragePort {
     return Injector.get(FIREBASE_STORAGE);

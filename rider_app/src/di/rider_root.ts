@@ -37,11 +37,13 @@ import {
   LOG_FILE_UPLOAD_TASK,
   MIXPANEL,
   registerAfterPushSetup,
+  registerCallRelay,
   registerServices,
   TASK_SERVICE,
 } from './service_registrations';
 import { type EngagementPorts, type RiderWiringOptions, wiringOptions } from './wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
+import { PENDING, PendingServiceStandIn } from './stand_ins';
 
 /** The steps the entry may stand in for (its own members are what callers and the start-up see). */
 export interface RootEntry extends EnvironmentWiring {
@@ -95,6 +97,7 @@ export class RiderRoot implements EnvironmentWiring {
       compoundLogger,
       talvik: (logger) => (this.talvik = module.getRiderTalvikService(logger)),
       pushPresenter: this.options.pushPresenter,
+      module,
     });
     registerDomainServices();
     const ports = this.engagementPorts();
@@ -146,6 +149,11 @@ export class RiderRoot implements EnvironmentWiring {
 
   /** The brand's differences: its name in place of the product's in every translated text. */
   async initBrandDependencies(flavor: Flavor): Promise<void> {
+    // The registration-eligibility service of the brand; a stand-in until the rider-account services land.
+    Injector.registerLazySingleton(
+      PENDING.KycService,
+      () => new PendingServiceStandIn(flavor === Flavor.Lumetta ? 'LumettaKycService' : 'VeltoKycService'),
+    );
     Translation.instance.postProcessor =
       flavor === Flavor.Lumetta ? (_key, _args, text) => text.replaceAll('Velto', 'Lumetta') : undefined;
   }
@@ -174,6 +182,7 @@ export class RiderRoot implements EnvironmentWiring {
     this.paymentPublishableKey = RiderConfigurations.isDevFirebase(authentication.projectId)
       ? external.paymentPublishableKeyTest
       : external.paymentPublishableKeyLive;
+    registerCallRelay();
     Injector.registerLazySingleton(
       EventLogger,
       () =>

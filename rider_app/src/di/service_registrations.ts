@@ -50,6 +50,24 @@ import { ConfigurationManager } from '../app/configuration/configuration_manager
 import { registerCallRelay } from './call_relay_wiring';
 import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';
+import { AppRouter } from '../routes/app_router';
+import type { EnvironmentModule } from './modules/environment_module';
+import {
+  BASE_GEOCODER,
+  BaseGeocoderStandIn,
+  DEVICE_LOCATION,
+  FirestoreRiderServiceStandIn,
+  FLEET_SERVICE,
+  PENDING,
+  PendingServiceStandIn,
+  REQUEST_SERVICE,
+  RIDER_SERVICE,
+  SHORTCUT_SERVICE,
+  SNAPPING_SERVICE,
+  SnappingServiceStandIn,
+  TRANSIT_CONNECT_SERVICE,
+  TransitConnectServiceStandIn,
+} from './stand_ins';
 
 /** Product analytics, set up with the build's project token. */
 export const MIXPANEL = createToken<MixpanelPort>('Mixpanel');
@@ -71,10 +89,12 @@ export function registerServices(rows: {
   compoundLogger: CompoundLoggerService;
   talvik: (logger: LoggerService) => RiderGRPCTalvikService;
   pushPresenter: PushPresenter;
+  module: EnvironmentModule;
 }): void {
-  const { configurationManager, compoundLogger } = rows;
+  const { configurationManager, compoundLogger, module } = rows;
   Injector.registerLazySingleton(ConfigurationManager, () => configurationManager);
   Injector.registerLazySingleton(SharedConfigurationManager, () => configurationManager);
+  Injector.registerLazySingleton(AppRouter, () => new AppRouter());
   Injector.registerLazySingleton(
     RiderFirebaseAuthentication,
     () => new RiderFirebaseAuthentication(new ReplaySubject<AuthUser | null>(1), configurationManager),
@@ -89,13 +109,16 @@ export function registerServices(rows: {
   Injector.registerLazySingleton(AppPackageInfo, () => new DevicePackageInfo());
   Injector.registerLazySingleton(AssetAudioPlayer, () => new DeviceAssetAudioPlayer());
   Injector.registerLazySingleton(VoiceOverService, () => new SemanticsVoiceOverService());
+  Injector.registerLazySingleton(DEVICE_LOCATION, () => module.getDeviceLocation());
   Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
+  Injector.registerLazySingleton(PENDING.CouponService, () => module.getCouponService());
+  Injector.registerLazySingleton(SHORTCUT_SERVICE, () => module.getShortcutService());
+  Injector.registerLazySingleton(PENDING.JourneyService, () => module.getJourneyService());
   Injector.registerLazySingleton(
     GQLQuerier,
     // Registered under the querier's key, so whatever asks for the querier gets the one RiderQuery.
     () => new RiderQuery(() => Injector.get(RiderFirebaseAuthentication).authToken()),
   );
-  Injector.registerLazySingleton(RiderTalvikService, () => rows.talvik(Injector.getLogger()));
   Injector.registerLazySingleton(
     ActiveRequestTracker,
     () =>
@@ -115,6 +138,19 @@ export function registerServices(rows: {
         },
       ),
   );
+  Injector.registerLazySingleton(RiderTalvikService, () => rows.talvik(Injector.getLogger()));
+  Injector.registerLazySingleton(
+    RIDER_SERVICE,
+    () => new FirestoreRiderServiceStandIn(() => Injector.get(RiderFirebaseAuthentication).user?.uid),
+  );
+  Injector.registerLazySingleton(REQUEST_SERVICE, () => module.getRequestService());
+  Injector.registerLazySingleton(FLEET_SERVICE, () => module.getFleetService());
+  Injector.registerLazySingleton(TRANSIT_CONNECT_SERVICE, () => new TransitConnectServiceStandIn());
+  Injector.registerLazySingleton(SNAPPING_SERVICE, () => new SnappingServiceStandIn());
+  Injector.registerLazySingleton(PENDING.PickDropService, () => new PendingServiceStandIn('PickDropService'));
+  Injector.registerLazySingleton(PENDING.VehicleService, () => module.getVehicleService());
+  Injector.registerLazySingleton(PENDING.VenueService, () => new PendingServiceStandIn('VenueService'));
+  Injector.registerLazySingleton(PENDING.RiderRegionService, () => new PendingServiceStandIn('RiderRegionService'));
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
   registerCallRelay(configurationManager);
@@ -126,6 +162,17 @@ export function registerServices(rows: {
     PlatformInfoService,
     () => new DevicePlatformInfo(FirebaseServices.remoteConfig.getInt('file_logger_hardware_info_cache_validity')),
   );
+  Injector.registerLazySingleton(PENDING.Geocoder, () => new PendingServiceStandIn('Geocoder'));
+  Injector.registerLazySingleton(BASE_GEOCODER, () => new BaseGeocoderStandIn());
+  Injector.registerLazySingleton(
+    PENDING.FleetAvailabilityService,
+    () => new PendingServiceStandIn('FleetAvailabilityService'),
+  );
+}
+
+/** The call-relay client, made anew on each fetch for the environment then in force. */
+export function registerCallRelay(): void {
+  Injector.registerFactory(PENDING.TwilioClient, () => new PendingServiceStandIn('TwilioClient'));
 }
 
 /** The rows after the push set-up: the directions client and the URL launcher. */

@@ -9,6 +9,13 @@ import {
 import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import { buildFlavor, type Flavor } from '../../flavor';
 import type { EnvironmentModule } from './environment_module';
+import {
+  BrowserDeviceLocationStandIn,
+  FleetServiceStandIn,
+  PendingServiceStandIn,
+  RequestServiceStandIn,
+  ShortcutServiceStandIn,
+} from '../stand_ins';
 
 /** The product's module. */
 export class ProdModule implements EnvironmentModule {
@@ -33,5 +40,28 @@ export class ProdModule implements EnvironmentModule {
         },
       },
     });
+  }
+
+  // The services below are stand-ins until their own issues register them here.
+  getDeviceLocation() {
+    return new BrowserDeviceLocationStandIn();
+  }
+  getCouponService() {
+    return new PendingServiceStandIn('CouponService');
+  }
+  getShortcutService() {
+    return new ShortcutServiceStandIn();
+  }
+  getJourneyService() {
+    return new PendingServiceStandIn('JourneyService');
+  }
+  getRequestService() {
+    return new RequestServiceStandIn();
+  }
+  getFleetService() {
+    return new FleetServiceStandIn();
+  }
+  getVehicleService() {
+    return new PendingServiceStandIn('VehicleService');
   }
 }
