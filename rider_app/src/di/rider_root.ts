@@ -1,6 +1,7 @@
 import {
   CompoundLoggerService,
   EventLogger,
+  fetchedRemoteConfig,
   FirebaseServices,
   initializeLocalTimezone,
   initializeRemoteConfig,
@@ -144,7 +145,8 @@ export class RiderRoot implements EnvironmentWiring {
 
   /** Remote configuration changed: the file logger and the upload task take the new limits. */
   onRemoteConfigChanged(remoteConfig: RemoteConfigPort): void {
-    this.fileLogging?.retune(remoteConfig);
+    // Updates are never activated while the app runs; these limits take the fetched values at once.
+    this.fileLogging?.retune(fetchedRemoteConfig(remoteConfig));
   }
 
   /** The brand's differences: its name in place of the product's in every translated text. */
