@@ -1,1 +1,3 @@
-export { default } from './placeholder_screen';
+import { InitialScreen } from '../../initial_screen';
+
+export default InitialScreen;

@@ -11,7 +11,11 @@ export default function PlaceholderScreen(props: ScreenProps & { embedded?: bool
       appBar={canPop ? new VeltoAppBar({ title: props.routeName }) : AppBar.custom(null, null)}
       landmarks={!props.embedded}
       body={
-        <div data-route-name={props.routeName} style={{ padding: '24px 16px', display: 'grid', gap: 12 }}>
+        <div
+          data-testid="placeholder"
+          data-route-name={props.routeName}
+          style={{ padding: '24px 16px', display: 'grid', gap: 12 }}
+        >
           {!canPop && <Heading.medium as="h1" text={props.routeName} />}
           <Body.medium text="This screen is on its way." />
         </div>
