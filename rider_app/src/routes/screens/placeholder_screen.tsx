@@ -1,4 +1,4 @@
-import { AppBar, Body, Heading, VeltoAppBar, VeltoScaffold } from 'velto_ui';
+import { Body, Heading, VeltoAppBar, VeltoScaffold } from 'velto_ui';
 import type { ScreenProps } from '../route_table';
 import { useAppRouter } from '../router_view';
 
@@ -8,7 +8,7 @@ export default function PlaceholderScreen(props: ScreenProps & { embedded?: bool
   const canPop = router.stack.length > 1 && !props.embedded;
   return (
     <VeltoScaffold
-      appBar={canPop ? new VeltoAppBar({ title: props.routeName }) : AppBar.custom(null, null)}
+      appBar={canPop ? new VeltoAppBar({ title: props.routeName }) : undefined}
       landmarks={!props.embedded}
       body={
         <div
