@@ -31,6 +31,7 @@ async function signInRider(page: Page, backend: RunningBackend, phoneNumber: str
   const user = session['user'] as { uid: string };
   const doc = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}`, {
     method: 'PUT',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       firstName: 'Ada',
       lastName: 'Rider',

@@ -1,4 +1,13 @@
-import { type AuthUser, FirebaseServices, Injector, type Locale, REMOTE_CONFIG, Translation, useLocale } from 'narwe';
+import {
+  type AuthUser,
+  FirebaseServices,
+  Injector,
+  type Locale,
+  OverlayHost,
+  REMOTE_CONFIG,
+  Translation,
+  useLocale,
+} from 'narwe';
 import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   CountryCodesLocalizations,
@@ -66,6 +75,7 @@ export function RiderEntry() {
     Translation.instance.currentLocale = localeText(locale);
     void CountryCodesLocalizations.init({ appLocale: locale });
   }, [locale]);
+  const [overlayHost] = useState(() => new OverlayHost());
   const [vm] = useState(() => {
     const authentication = RiderInjector.getFirebaseAuthentication();
     return new RiderEntryVM({
@@ -80,7 +90,8 @@ export function RiderEntry() {
       onRemoteConfigChanged: (rc) => RiderInjector.onRemoteConfigChanged(rc),
       restartApp,
       storeSystemLocale: () => storeLocaleRef.current(),
-      getContext: () => (router.stack.length > 0 ? router : undefined),
+      // Foreground push messages are shown over the app once its navigator has a page.
+      getContext: () => (router.stack.length > 0 ? { overlay: overlayHost } : undefined),
     });
   });
   const storeLocaleRef = useMemo(() => ({ current: storeSystemLocale }), []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -121,6 +132,27 @@ export function RiderEntry() {
     void RiderInjector.getBaseGeocoder().initialize(localeText(locale));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The kit's dialogs and sheets are entries of the one stack, so the back button closes them first.
+  useEffect(() => {
+    const tracked = new Map<number, () => void>();
+    const sync = () => {
+      const open = overlayHost.getSnapshot().filter((e) => e.layer === 'modal' && e.state === 'open');
+      for (const e of open)
+        if (!tracked.has(e.id))
+          tracked.set(
+            e.id,
+            router.trackOverlay(() => e.handle.close()),
+          );
+      for (const [id, untrack] of tracked) {
+        if (!open.some((e) => e.id === id)) {
+          tracked.delete(id);
+          untrack();
+        }
+      }
+    };
+    return overlayHost.subscribe(sync);
+  }, [overlayHost, router]);
 
   const user = useSubject(vm.user) as AuthUser | undefined;
   const theme = useMemo(
@@ -166,6 +198,7 @@ export function RiderEntry() {
       localizationsDelegates={delegates}
       supportedLocales={[locale]}
       locale={locale}
+      overlayHost={overlayHost}
       router={<AppRouterView router={router} builder={builder} />}
     />
   );

@@ -179,6 +179,18 @@ describe('AppRouter', () => {
     await expect(sheet).resolves.toBe('picked');
   });
 
+  it("the kit's own dialogs join the stack: back closes them, and one closing by itself leaves it", async () => {
+    const router = started();
+    const closed: string[] = [];
+    router.trackOverlay(() => closed.push('sheet'), 'sheet');
+    expect(names(router)).toEqual(['InitialRoute', 'sheet']);
+    await router.maybePop();
+    expect(closed).toEqual(['sheet']);
+    const untrack = router.trackOverlay(() => closed.push('dialog'));
+    untrack();
+    expect(names(router)).toEqual(['InitialRoute']);
+  });
+
   it('tells its observers each new top page by name', () => {
     const router = started();
     const seen: string[] = [];

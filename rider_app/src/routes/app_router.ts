@@ -145,6 +145,16 @@ export class AppRouter {
     return (entry as LiveWithPromise).promise as Promise<R | undefined>;
   }
 
+  /**
+   * A dialog or sheet the UI kit draws over the app (its overlay host) joins the stack: back closes it
+   * through `close`. The returned function is called when it has closed by itself.
+   */
+  trackOverlay(close: () => void, name = 'dialog'): () => void {
+    const entry = this.liveEntry({ name, kind: 'modal', modal: { name } }, close);
+    this.set([...this.entries, entry]);
+    return () => this.remove(entry.id);
+  }
+
   /** Closes one entry wherever it is (a modal closing itself), with its result. */
   remove(id: number, result?: unknown): boolean {
     const entry = this.entries.find((e) => e.id === id);
@@ -320,7 +330,7 @@ export class AppRouter {
     return this.liveEntry({ name: table.name, kind: 'route', route, args, table });
   }
 
-  private liveEntry(fields: Omit<StackEntry, 'id'>): LiveEntry {
+  private liveEntry(fields: Omit<StackEntry, 'id'>, onGone?: () => void): LiveEntry {
     let resolve!: (value: unknown) => void;
     const promise = new Promise<unknown>((r) => (resolve = r));
     let settled = false;
@@ -332,6 +342,7 @@ export class AppRouter {
       resolve: (value) => {
         if (settled) return;
         settled = true;
+        onGone?.();
         resolve(value);
       },
     } as LiveWithPromise;

@@ -182,16 +182,19 @@ export function AppRouterView(props: {
   );
   return (
     <RouterContext.Provider value={router}>
-      <VeltoPageStack handle={handle} pages={pages}>
-        {stack.some((e) => e.kind === 'modal') && <style>{SHEET_CSS}</style>}
-        {stack.map((entry, i) =>
-          entry.kind === 'modal' && i > lastPage ? (
-            <PageContext.Provider key={entry.id} value={entry}>
-              {wrap(<ModalLayer entry={entry} router={router} isCurrent={i === stack.length - 1} />)}
-            </PageContext.Provider>
-          ) : null,
-        )}
-      </VeltoPageStack>
+      {/* The stack fills the screen; its pages scroll inside it. */}
+      <div style={{ position: 'relative', height: '100dvh' }}>
+        <VeltoPageStack handle={handle} pages={pages}>
+          {stack.some((e) => e.kind === 'modal') && <style>{SHEET_CSS}</style>}
+          {stack.map((entry, i) =>
+            entry.kind === 'modal' && i > lastPage ? (
+              <PageContext.Provider key={entry.id} value={entry}>
+                {wrap(<ModalLayer entry={entry} router={router} isCurrent={i === stack.length - 1} />)}
+              </PageContext.Provider>
+            ) : null,
+          )}
+        </VeltoPageStack>
+      </div>
     </RouterContext.Provider>
   );
 }
