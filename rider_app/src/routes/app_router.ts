@@ -55,7 +55,6 @@ interface Mirrored {
   readonly page: string;
 }
 
-const BY_NAME: ReadonlyMap<string, RouteEntry> = new Map(ROUTE_TABLE.map((e) => [e.name, e]));
 const emptyRecords = new Map<unknown, RouteArgs>();
 
 /** The one shared empty record of an all-optional record type. */
@@ -74,7 +73,15 @@ export function emptyRecordOf(Args: NonNullable<RouteEntry['args']>): RouteArgs 
  * is on top. Plain state with listeners; the router view draws it.
  */
 export class AppRouter {
-  readonly routes: readonly RouteEntry[] = ROUTE_TABLE;
+  readonly routes: readonly RouteEntry[];
+  private readonly byName: ReadonlyMap<string, RouteEntry>;
+
+  /** `screens` puts other screens on some routes (test pages do); the app gives none. */
+  constructor(screens: Readonly<Record<string, RouteEntry['load']>> = {}) {
+    this.routes = ROUTE_TABLE.map((e) => (screens[e.name] ? { ...e, load: screens[e.name]! } : e));
+    this.byName = new Map(this.routes.map((e) => [e.name, e]));
+  }
+
   private entries: readonly LiveEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
@@ -317,7 +324,7 @@ export class AppRouter {
   }
 
   private build(route: PageRouteInfo): LiveEntry {
-    const table = BY_NAME.get(route.routeName);
+    const table = this.byName.get(route.routeName);
     if (!table) throw new RouteError(`No route named ${route.routeName}`);
     let args = route.args;
     if (table.record === 'none') args = undefined;

@@ -43,14 +43,14 @@ export function useBackHandler(handler: BackHandler): void {
   }, [router, page]);
 }
 
-const screens = new Map<string, LazyExoticComponent<React.ComponentType<ScreenProps>>>();
+const screens = new WeakMap<RouteEntry, LazyExoticComponent<React.ComponentType<ScreenProps>>>();
 
 /** Each route's screen is its own chunk, fetched the first time the route is shown. */
 function screenOf(entry: RouteEntry) {
-  let screen = screens.get(entry.name);
+  let screen = screens.get(entry);
   if (!screen) {
     screen = lazy(entry.load);
-    screens.set(entry.name, screen);
+    screens.set(entry, screen);
   }
   return screen;
 }

@@ -11,6 +11,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   push: () => import('./probes/push_probe'),
   kit: () => import('./kit_gallery/kit_gallery'),
   map: () => import('./map_gallery/map_gallery'),
+  router: () => import('./probes/router_probe'),
 };
 
 const root = document.getElementById('root');
