@@ -1,7 +1,6 @@
-import { deleteRiderData, Injector } from 'narwe';
+import { deleteRiderData, FleetService, Injector } from 'narwe';
 import { remountApp } from './app_restart';
 import { RiderInjector } from './di/rider_injector';
-import { FLEET_SERVICE } from './di/stand_ins';
 import { AppRouter } from './routes/app_router';
 import { InitialRoute } from './routes/route_classes';
 
@@ -11,7 +10,7 @@ import { InitialRoute } from './routes/route_classes';
  */
 export async function restartApp({ withClearRider = false }: { withClearRider?: boolean } = {}): Promise<void> {
   if (withClearRider) {
-    if (Injector.isRegistered(FLEET_SERVICE)) RiderInjector.getFleetService().dispose();
+    if (Injector.isRegistered(FleetService)) RiderInjector.getFleetService().dispose();
     await deleteRiderData();
   }
   if (Injector.isRegistered(AppRouter) && RiderInjector.router.stack.length > 0) {

@@ -1,7 +1,6 @@
-import { type AuthUser, LogLevel, LoggerService, RiderInformation } from 'narwe';
+import { type AuthUser, LogLevel, LoggerService, RiderInformation, type RiderService } from 'narwe';
 import { BehaviorSubject, EMPTY, type Observable, Subject, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { RiderServiceStandIn } from './di/stand_ins';
 import { InitialScreenVM } from './initial_screen_vm';
 import { AppRouter } from './routes/app_router';
 
@@ -43,7 +42,7 @@ function harness(riderStream: () => Observable<RiderInformation | undefined>, as
   const pushStarted: string[] = [];
   const vm = new InitialScreenVM({
     authentication: { user: phoneUser, userStream: users },
-    riderService: () => ({ getRider: riderStream }) as unknown as RiderServiceStandIn,
+    riderService: () => ({ getRider: riderStream }) as unknown as RiderService,
     logger,
     router,
     shouldAskForNotificationPermission: async () => ask,

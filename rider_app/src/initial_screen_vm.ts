@@ -1,12 +1,11 @@
-import { type AuthUser, LogLevel, type LoggerService } from 'narwe';
+import { type AuthUser, LogLevel, type LoggerService, type RiderService } from 'narwe';
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
-import type { RiderServiceStandIn } from './di/stand_ins';
 import { NotificationAskRoute } from './routes/route_classes';
 import type { AppRouter } from './routes/app_router';
 
 export interface InitialScreenDeps {
   readonly authentication: { readonly user: AuthUser | null; readonly userStream: Observable<AuthUser | null> };
-  readonly riderService: () => RiderServiceStandIn;
+  readonly riderService: () => Pick<RiderService, 'getRider'>;
   readonly logger: LoggerService;
   readonly router: AppRouter;
   readonly shouldAskForNotificationPermission: () => Promise<boolean>;

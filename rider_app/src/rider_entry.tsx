@@ -17,6 +17,7 @@ import {
   VeltoApp,
 } from 'velto_ui';
 import { RiderInjector } from './di/rider_injector';
+import { entryDeviceLocation } from './di/stand_ins';
 import { restartApp } from './app_restart_flow';
 import { type SharedSources, SharedStateWrapper, useRiderSharedState } from './providers/providers';
 import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
@@ -85,7 +86,7 @@ export function RiderEntry() {
       uploadTask: RiderInjector.getLogFileUploadTask(),
       riderService: () => RiderInjector.getRiderService(),
       authentication,
-      deviceLocation: () => RiderInjector.getDeviceLocation(),
+      deviceLocation: () => entryDeviceLocation(RiderInjector.getDeviceLocation()),
       pushHandler: RiderInjector.getPushNotificationHandler(),
       onRemoteConfigChanged: (rc) => RiderInjector.onRemoteConfigChanged(rc),
       restartApp,

@@ -1,7 +1,15 @@
-import { type AuthUser, LogLevel, LoggerService, type LogOptions, RiderInformation } from 'narwe';
+import {
+  type AuthUser,
+  type DevicePosition,
+  LogLevel,
+  LoggerService,
+  type LogOptions,
+  RiderInformation,
+  type RiderService,
+} from 'narwe';
 import { BehaviorSubject, Subject, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { DevicePosition, DeviceLocationStandIn, RiderServiceStandIn } from './di/stand_ins';
+import type { DeviceLocationStandIn } from './di/stand_ins';
 import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
 
 class RecordingLogger extends LoggerService {
@@ -62,27 +70,27 @@ function harness(options: { signedIn?: AuthUser | null; permission?: boolean } =
         : new BehaviorSubject(riderState.rider as RiderInformation | undefined),
     setCurrentLocation: (l: { location: { lat: number; lng: number } } | undefined) =>
       l && published.push([l.location.lat, l.location.lng]),
-  } as unknown as RiderServiceStandIn;
+  } as unknown as RiderService;
   let permission = options.permission ?? false;
   const permissionListeners: ((g: boolean) => void)[] = [];
   const fixes: ((f: Partial<DevicePosition>) => void)[] = [];
-  const location: DeviceLocationStandIn = {
+  const location = {
     standIn: 'DeviceLocation',
     hasPermission: async () => permission,
     getLastKnownPosition: async () => ({ latitude: 1, longitude: 2 }),
     requestPermission: async () => permission,
     getCurrentPosition: async () => ({ latitude: 3, longitude: 4 }),
     getLocation: async () => undefined,
-    getLocationStream: (onFix) => {
+    getLocationStream: (onFix: (f: Partial<DevicePosition>) => void) => {
       fixes.push(onFix);
       calls.push('location stream');
       return () => calls.push('location stream stopped');
     },
-    onPermissionChange: (l) => {
+    onPermissionChange: (l: (g: boolean) => void) => {
       permissionListeners.push(l);
       return () => {};
     },
-  };
+  } as unknown as DeviceLocationStandIn;
   const remoteUpdates = new Subject<{ updatedKeys: ReadonlySet<string> }>();
   const vm = new RiderEntryVM({
     remoteConfig: { onConfigUpdated: remoteUpdates } as never,

@@ -7,8 +7,8 @@ import {
   type TaskService,
 } from 'narwe';
 import { BehaviorSubject, firstValueFrom, type Observable, type Subscription } from 'rxjs';
-import { CurrentLocationOfRider, type DeviceLocationStandIn, type RiderServiceStandIn } from './di/stand_ins';
-import { LatLng } from 'narwe';
+import type { DeviceLocationStandIn } from './di/stand_ins';
+import { CurrentLocationOfRider, LatLng, type RiderService } from 'narwe';
 
 /** What the entry view works with; the app's come from the locator, tests give their own. */
 export interface RiderEntryDeps {
@@ -16,7 +16,7 @@ export interface RiderEntryDeps {
   readonly logger: LoggerService;
   readonly eventLogger: () => EventLogger | undefined;
   readonly uploadTask: TaskService;
-  readonly riderService: () => RiderServiceStandIn;
+  readonly riderService: () => Pick<RiderService, 'exists' | 'getRider' | 'setCurrentLocation'>;
   readonly authentication: {
     readonly userStream: Observable<AuthUser | null>;
     readonly user: AuthUser | null;

@@ -150,22 +150,13 @@ const registrations = [
   'AppPackageInfo',
   'AssetAudioPlayer',
   'VoiceOverService',
-  'DeviceLocation',
   'PermissionService',
   'CouponService',
-  'ShortcutService',
   'JourneyService',
   'GQLQuerier',
   'ActiveRequestTracker',
   'RiderTalvikService',
-  'RiderService',
-  'RequestService',
-  'FleetService',
-  'TransitConnectService',
-  'SnappingService',
-  'PickDropService',
   'VehicleService',
-  'VenueService',
   'RiderRegionService',
   'FirebaseRemoteConfig (factory)',
   'FirebaseStorage (factory)',
@@ -175,7 +166,6 @@ const registrations = [
   'PlatformInfoService',
   'Geocoder',
   'BaseGeocoder',
-  'FleetAvailabilityService',
   // The domain services, with the device location they use.
   'DeviceLocation',
   'RiderService',
@@ -242,16 +232,7 @@ it('every row can be fetched after the start; the rows still to be built say the
   );
   // A factory: each fetch is a new client.
   expect(RiderInjector.getPending('TwilioClient')).not.toBe(RiderInjector.getPending('TwilioClient'));
-  for (const service of [
-    RiderInjector.getDeviceLocation(),
-    RiderInjector.getRiderService(),
-    RiderInjector.getRequestService(),
-    RiderInjector.getFleetService(),
-    RiderInjector.getSnappingService(),
-    RiderInjector.getTransitConnectService(),
-    RiderInjector.getShortcutService(),
-    RiderInjector.getBaseGeocoder(),
-  ]) {
-    expect(service.standIn).toMatch(/^[A-Z]\w+$/);
+  for (const service of [RiderInjector.getDeviceLocation(), RiderInjector.getBaseGeocoder()]) {
+    expect((service as { standIn?: string }).standIn).toMatch(/^[A-Z]\w+$/);
   }
 });

@@ -45,23 +45,9 @@ import { AppRouter } from '../routes/app_router';
 import {
   BASE_GEOCODER,
   type BaseGeocoderStandIn,
-  DEVICE_LOCATION,
-  type DeviceLocationStandIn,
-  FLEET_SERVICE,
-  type FleetServiceStandIn,
   PENDING,
   type PendingRow,
   type PendingServiceStandIn,
-  REQUEST_SERVICE,
-  type RequestServiceStandIn,
-  RIDER_SERVICE,
-  type RiderServiceStandIn,
-  SHORTCUT_SERVICE,
-  type ShortcutServiceStandIn,
-  SNAPPING_SERVICE,
-  type SnappingServiceStandIn,
-  TRANSIT_CONNECT_SERVICE,
-  type TransitConnectServiceStandIn,
 } from './stand_ins';
 
 export { fileLoggerParams, uploadTaskParams } from './file_logging';
@@ -161,14 +147,14 @@ export class RiderInjector {
   static get router(): AppRouter {
     return Injector.get(AppRouter);
   }
-  static getDeviceLocation(): DeviceLocationStandIn {
-    return Injector.get(DEVICE_LOCATION);
+  static getDeviceLocation(): DeviceLocation {
+    return Injector.get(DeviceLocation);
   }
-  static getRiderService(): RiderServiceStandIn {
-    return Injector.get(RIDER_SERVICE);
+  static getRiderService(): RiderService {
+    return Injector.get(RiderService);
   }
-  static getRequestService(): RequestServiceStandIn {
-    return Injector.get(REQUEST_SERVICE);
+  static getRequestService(): RequestService {
+    return Injector.get(RequestService);
   }
   static getRiderRegionService(): RiderRegionService {
     return Injector.get(RiderRegionService);
@@ -176,8 +162,8 @@ export class RiderInjector {
   static getTransitConnectService(): TransitConnectService {
     return Injector.get(TransitConnectService);
   }
-  static getSnappingService(): SnappingServiceStandIn {
-    return Injector.get(SNAPPING_SERVICE);
+  static getVenueService(): VenueService {
+    return Injector.get(VenueService);
   }
   static getSnappingService(): SnappingService {
     return Injector.get(SnappingService);
@@ -188,13 +174,11 @@ export class RiderInjector {
   static getFleetAvailabilityService(): FleetAvailabilityService {
     return Injector.get(FleetAvailabilityService);
   }
-  static getDeviceLocation(): DeviceLocation {
-    return Injector.get(DeviceLocation);
-  static getTransitConnectService(): TransitConnectServiceStandIn {
-    return Injector.get(TRANSIT_CONNECT_SERVICE);
+  static getTransitConnectService(): TransitConnectService {
+    return Injector.get(TransitConnectService);
   }
-  static getShortcutService(): ShortcutServiceStandIn {
-    return Injector.get(SHORTCUT_SERVICE);
+  static getShortcutService(): ShortcutService {
+    return Injector.get(ShortcutService);
   }
   static getBaseGeocoder(): BaseGeocoderStandIn {
     return Injector.get(BASE_GEOCODER);

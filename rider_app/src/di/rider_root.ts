@@ -100,7 +100,8 @@ export class RiderRoot implements EnvironmentWiring {
       pushPresenter: this.options.pushPresenter,
       module,
     });
-    registerDomainServices();
+    // The browser's location until the device-location service lands.
+    registerDomainServices(() => module.getDeviceLocation());
     const ports = this.engagementPorts();
     await setupPushNotificationService(ports.pushProvider, this.authentication());
     registerAfterPushSetup();

@@ -52,22 +52,7 @@ import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';
 import { AppRouter } from '../routes/app_router';
 import type { EnvironmentModule } from './modules/environment_module';
-import {
-  BASE_GEOCODER,
-  BaseGeocoderStandIn,
-  DEVICE_LOCATION,
-  FirestoreRiderServiceStandIn,
-  FLEET_SERVICE,
-  PENDING,
-  PendingServiceStandIn,
-  REQUEST_SERVICE,
-  RIDER_SERVICE,
-  SHORTCUT_SERVICE,
-  SNAPPING_SERVICE,
-  SnappingServiceStandIn,
-  TRANSIT_CONNECT_SERVICE,
-  TransitConnectServiceStandIn,
-} from './stand_ins';
+import { BASE_GEOCODER, BaseGeocoderStandIn, PENDING, PendingServiceStandIn } from './stand_ins';
 
 /** Product analytics, set up with the build's project token. */
 export const MIXPANEL = createToken<MixpanelPort>('Mixpanel');
@@ -109,10 +94,8 @@ export function registerServices(rows: {
   Injector.registerLazySingleton(AppPackageInfo, () => new DevicePackageInfo());
   Injector.registerLazySingleton(AssetAudioPlayer, () => new DeviceAssetAudioPlayer());
   Injector.registerLazySingleton(VoiceOverService, () => new SemanticsVoiceOverService());
-  Injector.registerLazySingleton(DEVICE_LOCATION, () => module.getDeviceLocation());
   Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
   Injector.registerLazySingleton(PENDING.CouponService, () => module.getCouponService());
-  Injector.registerLazySingleton(SHORTCUT_SERVICE, () => module.getShortcutService());
   Injector.registerLazySingleton(PENDING.JourneyService, () => module.getJourneyService());
   Injector.registerLazySingleton(
     GQLQuerier,
@@ -139,17 +122,7 @@ export function registerServices(rows: {
       ),
   );
   Injector.registerLazySingleton(RiderTalvikService, () => rows.talvik(Injector.getLogger()));
-  Injector.registerLazySingleton(
-    RIDER_SERVICE,
-    () => new FirestoreRiderServiceStandIn(() => Injector.get(RiderFirebaseAuthentication).user?.uid),
-  );
-  Injector.registerLazySingleton(REQUEST_SERVICE, () => module.getRequestService());
-  Injector.registerLazySingleton(FLEET_SERVICE, () => module.getFleetService());
-  Injector.registerLazySingleton(TRANSIT_CONNECT_SERVICE, () => new TransitConnectServiceStandIn());
-  Injector.registerLazySingleton(SNAPPING_SERVICE, () => new SnappingServiceStandIn());
-  Injector.registerLazySingleton(PENDING.PickDropService, () => new PendingServiceStandIn('PickDropService'));
   Injector.registerLazySingleton(PENDING.VehicleService, () => module.getVehicleService());
-  Injector.registerLazySingleton(PENDING.VenueService, () => new PendingServiceStandIn('VenueService'));
   Injector.registerLazySingleton(PENDING.RiderRegionService, () => new PendingServiceStandIn('RiderRegionService'));
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
@@ -164,10 +137,6 @@ export function registerServices(rows: {
   );
   Injector.registerLazySingleton(PENDING.Geocoder, () => new PendingServiceStandIn('Geocoder'));
   Injector.registerLazySingleton(BASE_GEOCODER, () => new BaseGeocoderStandIn());
-  Injector.registerLazySingleton(
-    PENDING.FleetAvailabilityService,
-    () => new PendingServiceStandIn('FleetAvailabilityService'),
-  );
 }
 
 /** The call-relay client, made anew on each fetch for the environment then in force. */

@@ -1,39 +1,11 @@
-import {
-  createToken,
-  doc,
-  type EventLogger,
-  Fare,
-  Fleet,
-  FirebaseServices,
-  getDoc,
-  LatLng,
-  onSnapshot,
-  type PreferredPaymentMethod,
-  type Request,
-  RequestFleet,
-  RequestLoad,
-  RiderInformation,
-  Search,
-  SelectedPaymentInfo,
-  type Shortcut,
-  TransitLineEvent,
-} from 'narwe';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { createToken, DeviceLocation, type DevicePosition, type EventLogger, LatLng } from 'narwe';
 
 // Stand-ins hold the rows of services still being built, under the keys the real ones take. Each does the
 // least its callers need and says what it is; its service's own registration replaces it.
 
-/** A device position as the platform reports it. */
-export interface DevicePosition {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-/** What the entry view asks of the device location. */
-export interface DeviceLocationStandIn {
+/** What the entry view asks of the device location beyond the shared service's own three questions. */
+export interface DeviceLocationStandIn extends DeviceLocation {
   readonly standIn: 'DeviceLocation';
-  hasPermission(): Promise<boolean>;
-  getLastKnownPosition(): Promise<DevicePosition | undefined>;
   /** Answers whether permission is granted; the browser prompts only from the screens that ask. */
   requestPermission(eventLogger?: EventLogger): Promise<boolean>;
   getCurrentPosition(): Promise<DevicePosition | undefined>;
@@ -45,9 +17,13 @@ export interface DeviceLocationStandIn {
 }
 
 /** The browser's geolocation, read only while the rider has allowed it; it never prompts. */
-export class BrowserDeviceLocationStandIn implements DeviceLocationStandIn {
+export class BrowserDeviceLocationStandIn extends DeviceLocation implements DeviceLocationStandIn {
   readonly standIn = 'DeviceLocation' as const;
   private last: DevicePosition | undefined;
+
+  constructor() {
+    super();
+  }
 
   private get geolocation(): Geolocation | undefined {
     return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -116,140 +92,22 @@ export class BrowserDeviceLocationStandIn implements DeviceLocationStandIn {
     };
   }
 }
-export const DEVICE_LOCATION = createToken<DeviceLocationStandIn>('DeviceLocation');
 
-/** The rider's current position as the app shares it. */
-export class CurrentLocationOfRider {
-  constructor(readonly location: LatLng) {}
+/** The registered device location as the entry view uses it; a plainer one answers from its own three questions. */
+export function entryDeviceLocation(location: DeviceLocation): DeviceLocationStandIn {
+  if ((location as Partial<DeviceLocationStandIn>).standIn === 'DeviceLocation')
+    return location as DeviceLocationStandIn;
+  return Object.assign(Object.create(location) as DeviceLocation, {
+    standIn: 'DeviceLocation' as const,
+    requestPermission: () => location.hasPermission(),
+    getCurrentPosition: async () => {
+      const at = await location.getLocation();
+      return at ? { latitude: at.lat, longitude: at.lng } : undefined;
+    },
+    getLocationStream: () => () => {},
+    onPermissionChange: () => () => {},
+  });
 }
-
-/** What the entry view and the initial screen ask of the rider service. */
-export interface RiderServiceStandIn {
-  readonly standIn: 'RiderService';
-  getRider(): Observable<RiderInformation | undefined>;
-  exists(): Promise<boolean>;
-  getPreferredPaymentMethod(): Observable<PreferredPaymentMethod | undefined>;
-  getSelectedPaymentInfo(): Observable<SelectedPaymentInfo>;
-  getCurrentLocation(): Observable<CurrentLocationOfRider | undefined>;
-  setCurrentLocation(location: CurrentLocationOfRider | undefined): void;
-}
-
-/** The rider document `riders/{uid}` of the environment's app, read as the rider's information. */
-export class FirestoreRiderServiceStandIn implements RiderServiceStandIn {
-  readonly standIn = 'RiderService' as const;
-  private readonly currentLocation = new BehaviorSubject<CurrentLocationOfRider | undefined>(undefined);
-
-  constructor(private readonly uid: () => string | undefined) {}
-
-  private ref() {
-    const uid = this.uid();
-    if (!uid) throw new Error('No rider is signed in');
-    return doc(FirebaseServices.firestore, 'riders', uid);
-  }
-
-  getRider(): Observable<RiderInformation | undefined> {
-    return new Observable<RiderInformation | undefined>((subscriber) => {
-      let ref;
-      try {
-        ref = this.ref();
-      } catch (error) {
-        subscriber.error(error);
-        return;
-      }
-      return onSnapshot(
-        ref,
-        (snapshot) => {
-          try {
-            const data = snapshot.exists() ? snapshot.data() : undefined;
-            subscriber.next(
-              data && Object.keys(data).length > 0 ? RiderInformation.fromFirestore(snapshot) : undefined,
-            );
-          } catch (error) {
-            subscriber.error(error);
-          }
-        },
-        (error) => subscriber.error(error),
-      );
-    });
-  }
-
-  async exists(): Promise<boolean> {
-    return (await getDoc(this.ref())).exists();
-  }
-
-  getPreferredPaymentMethod(): Observable<PreferredPaymentMethod | undefined> {
-    return new BehaviorSubject<PreferredPaymentMethod | undefined>(undefined);
-  }
-
-  getSelectedPaymentInfo(): Observable<SelectedPaymentInfo> {
-    return new BehaviorSubject(new SelectedPaymentInfo());
-  }
-
-  getCurrentLocation(): Observable<CurrentLocationOfRider | undefined> {
-    return this.currentLocation;
-  }
-
-  setCurrentLocation(location: CurrentLocationOfRider | undefined): void {
-    this.currentLocation.next(location);
-  }
-}
-export const RIDER_SERVICE = createToken<RiderServiceStandIn>('RiderService');
-
-/** The request being made and the trackable request, each at its starting value. */
-export class RequestServiceStandIn {
-  readonly standIn = 'RequestService' as const;
-  getFare(): Observable<Fare> {
-    return new BehaviorSubject(new Fare(0, 0, 'usd'));
-  }
-  getTrackableRequest(): Observable<Request | undefined> {
-    return new BehaviorSubject<Request | undefined>(undefined);
-  }
-  getRequestLoad(): Observable<RequestLoad> {
-    return new BehaviorSubject(new RequestLoad(1, 1, 0));
-  }
-  getRequestFleet(): Observable<RequestFleet> {
-    return new BehaviorSubject(new RequestFleet({ services: [] }));
-  }
-}
-export const REQUEST_SERVICE = createToken<RequestServiceStandIn>('RequestService');
-
-/** No fleets loaded; forgetting them does nothing. */
-export class FleetServiceStandIn {
-  readonly standIn = 'FleetService' as const;
-  getBestFleet(): Observable<Fleet> {
-    return new BehaviorSubject(new Fleet({ services: [] }));
-  }
-  dispose(): void {}
-}
-export const FLEET_SERVICE = createToken<FleetServiceStandIn>('FleetService');
-
-/** No current search and no history. */
-export class SnappingServiceStandIn {
-  readonly standIn = 'SnappingService' as const;
-  getSearch(): Observable<Search> {
-    return new BehaviorSubject(Search.empty());
-  }
-  getSearchHistory(): Observable<Search[]> {
-    return new BehaviorSubject<Search[]>([]);
-  }
-}
-export const SNAPPING_SERVICE = createToken<SnappingServiceStandIn>('SnappingService');
-
-export class TransitConnectServiceStandIn {
-  readonly standIn = 'TransitConnectService' as const;
-  getTransitLineEvent(): Observable<TransitLineEvent> {
-    return new BehaviorSubject(new TransitLineEvent());
-  }
-}
-export const TRANSIT_CONNECT_SERVICE = createToken<TransitConnectServiceStandIn>('TransitConnectService');
-
-export class ShortcutServiceStandIn {
-  readonly standIn = 'ShortcutService' as const;
-  getShortcuts(): Observable<Shortcut[]> {
-    return new BehaviorSubject<Shortcut[]>([]);
-  }
-}
-export const SHORTCUT_SERVICE = createToken<ShortcutServiceStandIn>('ShortcutService');
 
 /** The free geocoder: it learns the locale; it finds nothing yet. */
 export class BaseGeocoderStandIn {
@@ -273,12 +131,9 @@ export class PendingServiceStandIn {
 export const PENDING_ROWS = [
   'CouponService',
   'JourneyService',
-  'PickDropService',
   'VehicleService',
-  'VenueService',
   'RiderRegionService',
   'Geocoder',
-  'FleetAvailabilityService',
   'KycService',
   'TwilioClient',
 ] as const;

@@ -1,5 +1,11 @@
 import {
   type AuthUser,
+  type FleetService,
+  type RequestService,
+  type RiderService,
+  type ShortcutService,
+  type SnappingService,
+  type TransitConnectService,
   DeepLinkProvider,
   deepLinkSource,
   Fare,
@@ -22,25 +28,17 @@ import {
 } from 'narwe';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type {
-  FleetServiceStandIn,
-  RequestServiceStandIn,
-  RiderServiceStandIn,
-  ShortcutServiceStandIn,
-  SnappingServiceStandIn,
-  TransitConnectServiceStandIn,
-} from '../di/stand_ins';
 import { NearbyVenues } from './nearby_venues';
 
 /** The services the shared streams come from. */
 export interface SharedSources {
   readonly logger: LoggerService;
-  readonly riderService: () => RiderServiceStandIn;
-  readonly requestService: () => RequestServiceStandIn;
-  readonly snappingService: () => SnappingServiceStandIn;
-  readonly transitConnectService: () => TransitConnectServiceStandIn;
-  readonly fleetService: () => FleetServiceStandIn;
-  readonly shortcutService: () => ShortcutServiceStandIn;
+  readonly riderService: () => RiderService;
+  readonly requestService: () => RequestService;
+  readonly snappingService: () => SnappingService;
+  readonly transitConnectService: () => TransitConnectService;
+  readonly fleetService: () => FleetService;
+  readonly shortcutService: () => ShortcutService;
   readonly authUsers: () => Observable<AuthUser | null>;
   readonly showVenuesRiderIsWithin: () => boolean;
 }
@@ -83,7 +81,7 @@ export class SharedValue<T> {
 
 /** Rows 3 to 16 of the shared state, while a rider is accepted. */
 export interface RiderSharedState {
-  readonly riderService: RiderServiceStandIn;
+  readonly riderService: RiderService;
   readonly fare: SharedValue<Fare>;
   readonly search: SharedValue<Search>;
   readonly searchHistory: SharedValue<Search[]>;
@@ -115,7 +113,7 @@ export function riderSharedState(sources: SharedSources): RiderSharedState & { d
     riderService: riders,
     fare: value('Fare', () => requests.getFare(), new Fare(0, 0, 'usd')),
     search: value('Search', () => snapping.getSearch(), Search.empty()),
-    searchHistory: value('Search history', () => snapping.getSearchHistory(), []),
+    searchHistory: value<Search[]>('Search history', () => snapping.getSearchHistory(), []),
     preferredPaymentMethod: value<PreferredPaymentMethod | undefined>(
       'PreferredPaymentMethod',
       () => riders.getPreferredPaymentMethod(),
@@ -141,7 +139,7 @@ export function riderSharedState(sources: SharedSources): RiderSharedState & { d
       return (nearbyVenues ??= new NearbyVenues(sources.showVenuesRiderIsWithin));
     },
     firebaseUser: value<AuthUser | null>('Firebase user', sources.authUsers, null),
-    shortcuts: value('Shortcuts', () => sources.shortcutService().getShortcuts(), []),
+    shortcuts: value<Shortcut[]>('Shortcuts', () => sources.shortcutService().getShortcuts(), []),
     get deepLinks() {
       return (deepLinks ??= new DeepLinkProvider(deepLinkSource(), logger));
     },

@@ -1,13 +1,7 @@
 import type { LoggerService, RiderGRPCTalvikService } from 'narwe';
 import type { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import type { Flavor } from '../../flavor';
-import type {
-  DeviceLocationStandIn,
-  FleetServiceStandIn,
-  PendingServiceStandIn,
-  RequestServiceStandIn,
-  ShortcutServiceStandIn,
-} from '../stand_ins';
+import type { DeviceLocationStandIn, PendingServiceStandIn } from '../stand_ins';
 
 /** What a build supplies to the registrations: its flavor, its environments and the services it may vary. */
 export interface EnvironmentModule {
@@ -17,9 +11,6 @@ export interface EnvironmentModule {
   getRiderTalvikService(logger: LoggerService): RiderGRPCTalvikService;
   getDeviceLocation(): DeviceLocationStandIn;
   getCouponService(): PendingServiceStandIn;
-  getShortcutService(): ShortcutServiceStandIn;
   getJourneyService(): PendingServiceStandIn;
-  getRequestService(): RequestServiceStandIn;
-  getFleetService(): FleetServiceStandIn;
   getVehicleService(): PendingServiceStandIn;
 }

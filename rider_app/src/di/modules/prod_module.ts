@@ -9,13 +9,7 @@ import {
 import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import { buildFlavor, type Flavor } from '../../flavor';
 import type { EnvironmentModule } from './environment_module';
-import {
-  BrowserDeviceLocationStandIn,
-  FleetServiceStandIn,
-  PendingServiceStandIn,
-  RequestServiceStandIn,
-  ShortcutServiceStandIn,
-} from '../stand_ins';
+import { BrowserDeviceLocationStandIn, PendingServiceStandIn } from '../stand_ins';
 
 /** The product's module. */
 export class ProdModule implements EnvironmentModule {
@@ -49,17 +43,8 @@ export class ProdModule implements EnvironmentModule {
   getCouponService() {
     return new PendingServiceStandIn('CouponService');
   }
-  getShortcutService() {
-    return new ShortcutServiceStandIn();
-  }
   getJourneyService() {
     return new PendingServiceStandIn('JourneyService');
-  }
-  getRequestService() {
-    return new RequestServiceStandIn();
-  }
-  getFleetService() {
-    return new FleetServiceStandIn();
   }
   getVehicleService() {
     return new PendingServiceStandIn('VehicleService');
