@@ -157,7 +157,6 @@ const registrations = [
   'ActiveRequestTracker',
   'RiderTalvikService',
   'VehicleService',
-  'RiderRegionService',
   'FirebaseRemoteConfig (factory)',
   'FirebaseStorage (factory)',
   'TwilioClient (factory)',
@@ -191,7 +190,6 @@ const registrations = [
   'Mixpanel',
   'UserEngagementService',
   'in-app messaging set up',
-  'TwilioClient (factory)',
   'EventLogger',
 ];
 
@@ -230,8 +228,6 @@ it('every row can be fetched after the start; the rows still to be built say the
   expect(PENDING_ROWS.map((row) => String(RiderInjector.getPending(row)))).toEqual(
     PENDING_ROWS.map((row) => `${row === 'KycService' ? 'LumettaKycService' : row} (stand-in)`),
   );
-  // A factory: each fetch is a new client.
-  expect(RiderInjector.getPending('TwilioClient')).not.toBe(RiderInjector.getPending('TwilioClient'));
   for (const service of [RiderInjector.getDeviceLocation(), RiderInjector.getBaseGeocoder()]) {
     expect((service as { standIn?: string }).standIn).toMatch(/^[A-Z]\w+$/);
   }

@@ -174,8 +174,8 @@ export class RiderInjector {
   static getFleetAvailabilityService(): FleetAvailabilityService {
     return Injector.get(FleetAvailabilityService);
   }
-  static getTransitConnectService(): TransitConnectService {
-    return Injector.get(TransitConnectService);
+  static getFleetService(): FleetService {
+    return Injector.get(FleetService);
   }
   static getShortcutService(): ShortcutService {
     return Injector.get(ShortcutService);

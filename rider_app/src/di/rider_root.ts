@@ -38,7 +38,6 @@ import {
   LOG_FILE_UPLOAD_TASK,
   MIXPANEL,
   registerAfterPushSetup,
-  registerCallRelay,
   registerServices,
   TASK_SERVICE,
 } from './service_registrations';
@@ -185,7 +184,6 @@ export class RiderRoot implements EnvironmentWiring {
     this.paymentPublishableKey = RiderConfigurations.isDevFirebase(authentication.projectId)
       ? external.paymentPublishableKeyTest
       : external.paymentPublishableKeyLive;
-    registerCallRelay();
     Injector.registerLazySingleton(
       EventLogger,
       () =>

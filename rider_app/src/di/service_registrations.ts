@@ -123,7 +123,6 @@ export function registerServices(rows: {
   );
   Injector.registerLazySingleton(RiderTalvikService, () => rows.talvik(Injector.getLogger()));
   Injector.registerLazySingleton(PENDING.VehicleService, () => module.getVehicleService());
-  Injector.registerLazySingleton(PENDING.RiderRegionService, () => new PendingServiceStandIn('RiderRegionService'));
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
   registerCallRelay(configurationManager);
@@ -137,11 +136,6 @@ export function registerServices(rows: {
   );
   Injector.registerLazySingleton(PENDING.Geocoder, () => new PendingServiceStandIn('Geocoder'));
   Injector.registerLazySingleton(BASE_GEOCODER, () => new BaseGeocoderStandIn());
-}
-
-/** The call-relay client, made anew on each fetch for the environment then in force. */
-export function registerCallRelay(): void {
-  Injector.registerFactory(PENDING.TwilioClient, () => new PendingServiceStandIn('TwilioClient'));
 }
 
 /** The rows after the push set-up: the directions client and the URL launcher. */
