@@ -170,7 +170,12 @@ module.exports = {
       severity: 'error',
       comment: 'files import each other in a loop: move the shared part down or fold the small partner in',
       from: {},
-      to: { circular: true },
+      // A screen loaded on demand may reach back to what loads it: that loop closes only at run time.
+      to: {
+        circular: true,
+        dependencyTypesNot: ['dynamic-import'],
+        viaOnly: { dependencyTypesNot: ['dynamic-import'] },
+      },
     },
     {
       name: 'no-test-code-in-app',

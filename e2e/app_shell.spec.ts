@@ -2,7 +2,7 @@ import { expect, test } from './fixtures';
 
 test('the app served by the back end shows its first page', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('placeholder')).toHaveText(/Velto rider app/);
+  await expect(page.getByTestId('placeholder')).toHaveAttribute('data-route-name', 'OpeningRoute');
 });
 
 test('the web app manifest makes it installable in portrait', async ({ request }) => {

@@ -24,8 +24,8 @@ test.describe('start-up', () => {
     const served = servedTranslations(page);
     await page.goto('/');
     await expect(page.getByTestId('placeholder')).toBeVisible();
-    await expect(page.getByTestId('environment')).toHaveText('PROD-US');
-    await expect(page.getByTestId('locale')).toHaveText(/^en/);
+    await expect(page.locator('[data-environment]').first()).toHaveAttribute('data-environment', 'PROD-US');
+    await expect(page.locator('[data-locale]').first()).toHaveAttribute('data-locale', /^en/);
     expect(served).toContain('/static/translations/supported_locales.txt');
     expect(served).toContain('/static/translations/langs.json');
     expect(lines.filter((l) => l.includes('Failed to retrieve translations'))).toEqual([]);
@@ -37,8 +37,8 @@ test.describe('start-up', () => {
     await page.route('**/static/translations/**', (route) => route.fulfill({ status: 503, body: 'down' }));
     await page.goto('/');
     await expect(page.getByTestId('placeholder')).toBeVisible();
-    await expect(page.getByTestId('environment')).toHaveText('PROD-US');
-    await expect(page.getByTestId('locale')).toHaveText(/^en/);
+    await expect(page.locator('[data-environment]').first()).toHaveAttribute('data-environment', 'PROD-US');
+    await expect(page.locator('[data-locale]').first()).toHaveAttribute('data-locale', /^en/);
     expect(lines.filter((l) => l.includes('Failed to retrieve translations'))).toHaveLength(1);
     // The texts are the packaged ones: the served set's file is never asked for.
     expect(served).not.toContain('/static/translations/langs.json');
@@ -58,7 +58,7 @@ test.describe('start-up', () => {
     });
     await page.waitForTimeout(100);
     await expect(page.getByTestId('placeholder')).toBeVisible();
-    await expect(page.getByTestId('environment')).toHaveText('PROD-US');
+    await expect(page.locator('[data-environment]').first()).toHaveAttribute('data-environment', 'PROD-US');
     // Leaving the page sends what crash reporting has queued.
     await page.goto('about:blank');
     const crashes = async () =>

@@ -30,6 +30,8 @@ export default defineConfig(({ mode }) => {
       outDir: withTestPages ? 'dist-test' : 'dist',
       emptyOutDir: true,
       sourcemap: true,
+      // Flags stay files of their own: inlined, all 270 would ride in the first page's script.
+      assetsInlineLimit: (file: string) => (file.includes('flag-icons') ? false : undefined),
       rollupOptions: {
         input: {
           main: resolve(import.meta.dirname, 'index.html'),

@@ -1,12 +1,14 @@
-import { deleteRiderData, runAppWithLocalization } from 'narwe';
+import { runAppWithLocalization } from 'narwe';
 import { StrictMode } from 'react';
-import { remountApp, RestartScope } from './app_restart';
+import { RestartScope } from './app_restart';
 import { bootstrap } from './bootstrap';
-import { PlaceholderPage } from './placeholder_page';
+import { RiderEntry } from './rider_entry';
 
-/** The root view; the first page until the entry view takes its place. */
+export { restartApp } from './app_restart_flow';
+
+/** The root view. */
 export function RiderApp() {
-  return <PlaceholderPage />;
+  return <RiderEntry />;
 }
 
 /** Starts the app; everything after runs on the page's event loop. */
@@ -19,14 +21,4 @@ export function main(): void {
     </StrictMode>,
     () => bootstrap(),
   );
-}
-
-/**
- * Back to the first page without reloading: the locator, the environment and
- * the services stay; the views and their view-models start afresh. With
- * `withClearRider` the rider's saved ride state is forgotten first.
- */
-export async function restartApp({ withClearRider = false }: { withClearRider?: boolean } = {}): Promise<void> {
-  if (withClearRider) await deleteRiderData();
-  remountApp();
 }

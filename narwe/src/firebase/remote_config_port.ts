@@ -75,6 +75,15 @@ export interface RemoteConfigPort {
   readonly onConfigUpdated: Observable<RemoteConfigUpdate>;
 }
 
+/** The typed getters alone. */
+export type RemoteConfigReader = Pick<RemoteConfigPort, 'getString' | 'getBool' | 'getInt' | 'getDouble'>;
+
+/** The fetched values where the adapter keeps them apart (the local one does); else the active ones. */
+export function fetchedRemoteConfig(remoteConfig: RemoteConfigPort): RemoteConfigReader {
+  const withView = remoteConfig as RemoteConfigPort & { fetchedView?: () => RemoteConfigReader };
+  return typeof withView.fetchedView === 'function' ? withView.fetchedView() : remoteConfig;
+}
+
 const TRUE = new Set(['1', 'true', 't', 'yes', 'y', 'on']);
 
 /** Text as the typed getters read it; a value that does not parse gives the type's zero value. */
@@ -176,6 +185,24 @@ export abstract class RemoteConfigBase implements RemoteConfigPort {
   getDouble(key: string): number {
     return this.getValue(key).asDouble();
   }
+  /**
+   * The values as the last fetch has them, activated or not (then the defaults): for the few settings
+   * that take an update at once while the rest keep their start-up values.
+   */
+  fetchedView(): RemoteConfigReader {
+    const text = (key: string) => {
+      const remote = this.fetched?.[key] ?? this.active[key];
+      if (remote !== undefined) return new TextRemoteConfigValue(remote, 'remote');
+      return this.getValue(key);
+    };
+    return {
+      getString: (key) => text(key).asString(),
+      getBool: (key) => text(key).asBool(),
+      getInt: (key) => text(key).asInt(),
+      getDouble: (key) => text(key).asDouble(),
+    };
+  }
+
   getAll(): Record<string, RemoteConfigValue> {
     const keys = new Set([...Object.keys(this.defaults), ...Object.keys(this.active)]);
     return Object.fromEntries([...keys].sort().map((k) => [k, this.getValue(k)]));

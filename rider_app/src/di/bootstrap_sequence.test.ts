@@ -25,6 +25,7 @@ import { ProdModule } from './modules/prod_module';
 import { RiderInjector } from './rider_injector';
 import type { RiderWiringOptions } from './wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
+import { PENDING_ROWS } from './stand_ins';
 
 // Every step the start-up takes, in the order it took them.
 const steps: string[] = [];
@@ -139,6 +140,7 @@ const registrations = [
   'country names',
   'ConfigurationManager',
   'ConfigurationManager',
+  'AppRouter',
   'RiderFirebaseAuthentication',
   'FirebaseAuthentication',
   'LoggerService',
@@ -149,15 +151,20 @@ const registrations = [
   'AssetAudioPlayer',
   'VoiceOverService',
   'PermissionService',
+  'CouponService',
+  'JourneyService',
   'GQLQuerier',
-  'RiderTalvikService',
   'ActiveRequestTracker',
+  'RiderTalvikService',
+  'VehicleService',
   'FirebaseRemoteConfig (factory)',
   'FirebaseStorage (factory)',
   'TwilioClient (factory)',
   'CallRelaySessions',
   'PerformanceService',
   'PlatformInfoService',
+  'Geocoder',
+  'BaseGeocoder',
   // The domain services, with the device location they use.
   'DeviceLocation',
   'RiderService',
@@ -176,6 +183,7 @@ const registrations = [
   'UrlLauncherService',
   'TaskService "logFileUploadTask"',
   'brand Prod',
+  'KycService',
   // The authentication service's own initialisation chooses and applies the environment.
   'environment PROD-US',
   'product analytics',
@@ -210,4 +218,17 @@ it('starts in the fixed order; the once-per-process steps wait for a start that 
   await RiderInjector.init(new ObservedModule(Flavor.Prod), wiring);
   expect(steps.splice(0)).toEqual(['locator reset', 'app config Prod', 'resolver', ...registrations]);
   expect(RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name).toBe('PROD-US');
+});
+
+it('every row can be fetched after the start; the rows still to be built say they are stand-ins', async () => {
+  await RiderInjector.init(new ProdModule(Flavor.Lumetta), wiring);
+  steps.splice(0);
+  expect(RiderInjector.router).toBe(RiderInjector.router);
+  expect(RiderInjector.router.stack).toEqual([]);
+  expect(PENDING_ROWS.map((row) => String(RiderInjector.getPending(row)))).toEqual(
+    PENDING_ROWS.map((row) => `${row === 'KycService' ? 'LumettaKycService' : row} (stand-in)`),
+  );
+  for (const service of [RiderInjector.getDeviceLocation(), RiderInjector.getBaseGeocoder()]) {
+    expect((service as { standIn?: string }).standIn).toMatch(/^[A-Z]\w+$/);
+  }
 });

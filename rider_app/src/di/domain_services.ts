@@ -43,8 +43,8 @@ export function ipLocationUrl(): string {
  * saved places and the booking in progress (search, snapping, prebook availability), and the device location they use (a stand-in without a position until the
  * device-location service exists). Each is made on first use and reads the locator then.
  */
-export function registerDomainServices(): void {
-  Injector.registerLazySingleton(DeviceLocation, () => new NoDeviceLocation());
+export function registerDomainServices(deviceLocation: () => DeviceLocation = () => new NoDeviceLocation()): void {
+  Injector.registerLazySingleton(DeviceLocation, deviceLocation);
   Injector.registerLazySingleton(RiderService, () => new RiderFirestoreService(() => registeredRiderQuery()));
   Injector.registerLazySingleton(
     FleetService,

@@ -6,6 +6,7 @@ import {
   platformConnectivity,
   type PlatformInfoService,
   type RemoteConfigPort,
+  type RemoteConfigReader,
   RollingFileLoggerService,
   type RollingFileLoggerServiceParams,
   type StoragePort,
@@ -16,7 +17,7 @@ const MINUTE_MS = 60_000;
 const MIB = 1_048_576;
 
 /** The file logger's settings from remote configuration. */
-export function fileLoggerParams(remoteConfig: RemoteConfigPort): RollingFileLoggerServiceParams {
+export function fileLoggerParams(remoteConfig: RemoteConfigReader): RollingFileLoggerServiceParams {
   const apiLevel = remoteConfig.getString('file_logger_min_api_log_level');
   return {
     minLogLevel: remoteConfig.getString('file_logger_min_log_level'),
@@ -32,7 +33,7 @@ export function fileLoggerParams(remoteConfig: RemoteConfigPort): RollingFileLog
 }
 
 /** The upload task's settings from remote configuration. */
-export function uploadTaskParams(remoteConfig: RemoteConfigPort): LogFileUploadTaskServiceParams {
+export function uploadTaskParams(remoteConfig: RemoteConfigReader): LogFileUploadTaskServiceParams {
   return {
     interval: remoteConfig.getInt('log_file_upload_task_interval_in_min') * MINUTE_MS,
     fileMaxAge: remoteConfig.getInt('log_file_upload_task_file_max_age_in_min') * MINUTE_MS,
@@ -77,7 +78,7 @@ export class FileLogging {
   }
 
   /** Remote configuration changed: both take the new limits. */
-  retune(remoteConfig: RemoteConfigPort): void {
+  retune(remoteConfig: RemoteConfigReader): void {
     this.fileLogger.setParams(fileLoggerParams(remoteConfig));
     this.uploadTask.setParams(uploadTaskParams(remoteConfig));
   }

@@ -174,7 +174,7 @@ describe('RiderInjector', () => {
     expect(FirebaseServices.storage.bucket).toBe('eu');
   });
 
-  it('a remote configuration update re-tunes the file logger and the upload task with the unit conversions', async () => {
+  it('a remote configuration update re-tunes the file logger and the upload task from the fetched values, with the unit conversions', async () => {
     await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
     const remote = new InMemoryRemoteConfig({
       file_logger_min_log_level: 'info',
@@ -187,7 +187,9 @@ describe('RiderInjector', () => {
       log_file_upload_task_file_max_age_in_min: 60,
       log_file_upload_task_should_upload_on_wifi_connection_only: false,
     });
-    await remote.fetchAndActivate();
+    // An update fetches without activating: every other setting keeps its start-up value.
+    await remote.fetch();
+    expect(remote.getInt('log_file_upload_task_interval_in_min')).toBe(0);
     RiderInjector.onRemoteConfigChanged(remote);
     const fileLogger = (Injector.getLogger() as CompoundLoggerService).loggers.find(
       (l) => l instanceof RollingFileLoggerService,
@@ -204,6 +206,7 @@ describe('RiderInjector', () => {
       fileMaxAge: 3_600_000,
       uploadOnWifiOnly: false,
     });
+    await remote.activate();
     expect(fileLoggerParams(remote)).toEqual(fileLogger.currentParams);
     expect(uploadTaskParams(remote).interval).toBe(420_000);
   });

@@ -15,6 +15,7 @@ import {
   PickDropService,
   SnappingService,
   type MixpanelPort,
+  PermissionService,
   type RemoteConfigPort,
   type RiderAPIClient,
   RiderFirebaseAuthentication,
@@ -40,6 +41,14 @@ import {
   TASK_SERVICE,
 } from './service_registrations';
 import type { RiderWiringOptions } from './wiring_options';
+import { AppRouter } from '../routes/app_router';
+import {
+  BASE_GEOCODER,
+  type BaseGeocoderStandIn,
+  PENDING,
+  type PendingRow,
+  type PendingServiceStandIn,
+} from './stand_ins';
 
 export { fileLoggerParams, uploadTaskParams } from './file_logging';
 export { FIREBASE_STORAGE, LOG_FILE_UPLOAD_TASK, MIXPANEL, TASK_SERVICE } from './service_registrations';
@@ -134,17 +143,18 @@ export class RiderInjector {
   static getDirectionsClient(): DirectionsClientService {
     return Injector.get(DirectionsClientService);
   }
+  /** The app's one navigation stack. */
+  static get router(): AppRouter {
+    return Injector.get(AppRouter);
+  }
+  static getDeviceLocation(): DeviceLocation {
+    return Injector.get(DeviceLocation);
+  }
   static getRiderService(): RiderService {
     return Injector.get(RiderService);
   }
   static getRequestService(): RequestService {
     return Injector.get(RequestService);
-  }
-  static getFleetService(): FleetService {
-    return Injector.get(FleetService);
-  }
-  static getVenueService(): VenueService {
-    return Injector.get(VenueService);
   }
   static getRiderRegionService(): RiderRegionService {
     return Injector.get(RiderRegionService);
@@ -152,8 +162,8 @@ export class RiderInjector {
   static getTransitConnectService(): TransitConnectService {
     return Injector.get(TransitConnectService);
   }
-  static getShortcutService(): ShortcutService {
-    return Injector.get(ShortcutService);
+  static getVenueService(): VenueService {
+    return Injector.get(VenueService);
   }
   static getSnappingService(): SnappingService {
     return Injector.get(SnappingService);
@@ -164,8 +174,21 @@ export class RiderInjector {
   static getFleetAvailabilityService(): FleetAvailabilityService {
     return Injector.get(FleetAvailabilityService);
   }
-  static getDeviceLocation(): DeviceLocation {
-    return Injector.get(DeviceLocation);
+  static getFleetService(): FleetService {
+    return Injector.get(FleetService);
+  }
+  static getShortcutService(): ShortcutService {
+    return Injector.get(ShortcutService);
+  }
+  static getBaseGeocoder(): BaseGeocoderStandIn {
+    return Injector.get(BASE_GEOCODER);
+  }
+  static getPermissionService(): PermissionService {
+    return Injector.get(PermissionService);
+  }
+  /** The rows whose services are still stand-ins, by key name. */
+  static getPending(row: PendingRow): PendingServiceStandIn {
+    return Injector.get(PENDING[row]);
   }
   static getFirebaseStorage(): StoragePort {
     return Injector.get(FIREBASE_STORAGE);

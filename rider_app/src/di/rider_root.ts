@@ -1,6 +1,7 @@
 import {
   CompoundLoggerService,
   EventLogger,
+  fetchedRemoteConfig,
   FirebaseServices,
   initializeLocalTimezone,
   initializeRemoteConfig,
@@ -42,6 +43,7 @@ import {
 } from './service_registrations';
 import { type EngagementPorts, type RiderWiringOptions, wiringOptions } from './wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
+import { PENDING, PendingServiceStandIn } from './stand_ins';
 
 /** The steps the entry may stand in for (its own members are what callers and the start-up see). */
 export interface RootEntry extends EnvironmentWiring {
@@ -95,8 +97,10 @@ export class RiderRoot implements EnvironmentWiring {
       compoundLogger,
       talvik: (logger) => (this.talvik = module.getRiderTalvikService(logger)),
       pushPresenter: this.options.pushPresenter,
+      module,
     });
-    registerDomainServices();
+    // The browser's location until the device-location service lands.
+    registerDomainServices(() => module.getDeviceLocation());
     const ports = this.engagementPorts();
     await setupPushNotificationService(ports.pushProvider, this.authentication());
     registerAfterPushSetup();
@@ -141,11 +145,17 @@ export class RiderRoot implements EnvironmentWiring {
 
   /** Remote configuration changed: the file logger and the upload task take the new limits. */
   onRemoteConfigChanged(remoteConfig: RemoteConfigPort): void {
-    this.fileLogging?.retune(remoteConfig);
+    // Updates are never activated while the app runs; these limits take the fetched values at once.
+    this.fileLogging?.retune(fetchedRemoteConfig(remoteConfig));
   }
 
   /** The brand's differences: its name in place of the product's in every translated text. */
   async initBrandDependencies(flavor: Flavor): Promise<void> {
+    // The registration-eligibility service of the brand; a stand-in until the rider-account services land.
+    Injector.registerLazySingleton(
+      PENDING.KycService,
+      () => new PendingServiceStandIn(flavor === Flavor.Lumetta ? 'LumettaKycService' : 'VeltoKycService'),
+    );
     Translation.instance.postProcessor =
       flavor === Flavor.Lumetta ? (_key, _args, text) => text.replaceAll('Velto', 'Lumetta') : undefined;
   }

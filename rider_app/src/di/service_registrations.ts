@@ -50,6 +50,9 @@ import { ConfigurationManager } from '../app/configuration/configuration_manager
 import { registerCallRelay } from './call_relay_wiring';
 import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';
+import { AppRouter } from '../routes/app_router';
+import type { EnvironmentModule } from './modules/environment_module';
+import { BASE_GEOCODER, BaseGeocoderStandIn, PENDING, PendingServiceStandIn } from './stand_ins';
 
 /** Product analytics, set up with the build's project token. */
 export const MIXPANEL = createToken<MixpanelPort>('Mixpanel');
@@ -71,10 +74,12 @@ export function registerServices(rows: {
   compoundLogger: CompoundLoggerService;
   talvik: (logger: LoggerService) => RiderGRPCTalvikService;
   pushPresenter: PushPresenter;
+  module: EnvironmentModule;
 }): void {
-  const { configurationManager, compoundLogger } = rows;
+  const { configurationManager, compoundLogger, module } = rows;
   Injector.registerLazySingleton(ConfigurationManager, () => configurationManager);
   Injector.registerLazySingleton(SharedConfigurationManager, () => configurationManager);
+  Injector.registerLazySingleton(AppRouter, () => new AppRouter());
   Injector.registerLazySingleton(
     RiderFirebaseAuthentication,
     () => new RiderFirebaseAuthentication(new ReplaySubject<AuthUser | null>(1), configurationManager),
@@ -90,12 +95,13 @@ export function registerServices(rows: {
   Injector.registerLazySingleton(AssetAudioPlayer, () => new DeviceAssetAudioPlayer());
   Injector.registerLazySingleton(VoiceOverService, () => new SemanticsVoiceOverService());
   Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
+  Injector.registerLazySingleton(PENDING.CouponService, () => module.getCouponService());
+  Injector.registerLazySingleton(PENDING.JourneyService, () => module.getJourneyService());
   Injector.registerLazySingleton(
     GQLQuerier,
     // Registered under the querier's key, so whatever asks for the querier gets the one RiderQuery.
     () => new RiderQuery(() => Injector.get(RiderFirebaseAuthentication).authToken()),
   );
-  Injector.registerLazySingleton(RiderTalvikService, () => rows.talvik(Injector.getLogger()));
   Injector.registerLazySingleton(
     ActiveRequestTracker,
     () =>
@@ -115,6 +121,8 @@ export function registerServices(rows: {
         },
       ),
   );
+  Injector.registerLazySingleton(RiderTalvikService, () => rows.talvik(Injector.getLogger()));
+  Injector.registerLazySingleton(PENDING.VehicleService, () => module.getVehicleService());
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
   registerCallRelay(configurationManager);
@@ -126,6 +134,8 @@ export function registerServices(rows: {
     PlatformInfoService,
     () => new DevicePlatformInfo(FirebaseServices.remoteConfig.getInt('file_logger_hardware_info_cache_validity')),
   );
+  Injector.registerLazySingleton(PENDING.Geocoder, () => new PendingServiceStandIn('Geocoder'));
+  Injector.registerLazySingleton(BASE_GEOCODER, () => new BaseGeocoderStandIn());
 }
 
 /** The rows after the push set-up: the directions client and the URL launcher. */

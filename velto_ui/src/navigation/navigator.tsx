@@ -171,3 +171,34 @@ export function VeltoNavigator(props: { home: ReactNode }) {
     </NavigatorContext.Provider>
   );
 }
+
+/** One page of a stack kept elsewhere. */
+export interface VeltoStackPage {
+  readonly key: string | number;
+  readonly isCurrent: boolean;
+  readonly view: ReactNode;
+}
+
+/**
+ * The page layers of a stack whose owner keeps the list (the app's router), drawn as `VeltoNavigator`
+ * draws its own; `children` (dialogs and sheets) go over the pages.
+ */
+export function VeltoPageStack(props: {
+  handle: NavigatorHandle;
+  pages: readonly VeltoStackPage[];
+  children?: ReactNode;
+}) {
+  return (
+    <NavigatorContext.Provider value={props.handle}>
+      <KitStyle id="navigator" css={CSS} />
+      <div style={{ position: 'relative', width: '100%', height: '100%', minHeight: 'inherit', overflow: 'hidden' }}>
+        {props.pages.map((page, i) => (
+          <RouteLayer key={page.key} isCurrent={page.isCurrent} isFirst={i === 0}>
+            {page.view}
+          </RouteLayer>
+        ))}
+        {props.children}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

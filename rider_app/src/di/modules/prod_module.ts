@@ -9,6 +9,7 @@ import {
 import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import { buildFlavor, type Flavor } from '../../flavor';
 import type { EnvironmentModule } from './environment_module';
+import { BrowserDeviceLocationStandIn, PendingServiceStandIn } from '../stand_ins';
 
 /** The product's module. */
 export class ProdModule implements EnvironmentModule {
@@ -33,5 +34,19 @@ export class ProdModule implements EnvironmentModule {
         },
       },
     });
+  }
+
+  // The services below are stand-ins until their own issues register them here.
+  getDeviceLocation() {
+    return new BrowserDeviceLocationStandIn();
+  }
+  getCouponService() {
+    return new PendingServiceStandIn('CouponService');
+  }
+  getJourneyService() {
+    return new PendingServiceStandIn('JourneyService');
+  }
+  getVehicleService() {
+    return new PendingServiceStandIn('VehicleService');
   }
 }

@@ -1,0 +1,68 @@
+import { FirebaseServices, Injector } from 'narwe';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { ProgressIndicator } from 'velto_ui';
+import { RiderInjector } from './di/rider_injector';
+import { InitialScreenVM } from './initial_screen_vm';
+import { useAppRouter } from './routes/router_view';
+
+// The home map and the opening screen are later subsystems' screens; each loads with its own chunk.
+const MapScreen = lazy(() => import('./routes/screens/placeholder_screen'));
+const OpeningScreen = lazy(() => import('./routes/screens/placeholder_screen'));
+
+function Checking() {
+  return (
+    <div
+      role="status"
+      aria-label="Loading"
+      style={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#fff',
+      }}
+    >
+      <ProgressIndicator strokeWidth={4} />
+    </div>
+  );
+}
+
+/** The first page: the home map for a signed-in rider, else the opening screen, switched in place. */
+export function InitialScreen() {
+  const router = useAppRouter();
+  const [vm] = useState(
+    () =>
+      new InitialScreenVM({
+        authentication: RiderInjector.getFirebaseAuthentication(),
+        riderService: () => RiderInjector.getRiderService(),
+        logger: Injector.getLogger(),
+        router,
+        shouldAskForNotificationPermission: () =>
+          RiderInjector.getPermissionService().shouldAskForNotificationPermission(),
+        startPushNotifications: () => void Injector.getPushNotificationService(),
+        setCrashUserIdentifier: (uid) => void FirebaseServices.crashlytics.setUserIdentifier(uid),
+      }),
+  );
+  useEffect(() => {
+    void vm.start();
+    return () => vm.dispose();
+  }, [vm]);
+  useSyncExternalStore(vm.subscribe, vm.getSnapshot);
+  useEffect(() => {
+    if (vm.initialized && vm.isLoggedIn) vm.signedInShown();
+  });
+  if (!vm.initialized) return <Checking />;
+  return (
+    <Suspense fallback={<Checking />}>
+      {vm.isLoggedIn ? (
+        <MapScreen routeName="MapRoute" embedded />
+      ) : (
+        <OpeningScreen
+          routeName="OpeningRoute"
+          embedded
+          onUpgradeCallCenterRider={() => vm.onUpgradeCallCenterRider()}
+        />
+      )}
+    </Suspense>
+  );
+}

@@ -1,0 +1,111 @@
+import { type AuthUser, LogLevel, LoggerService, RiderInformation, type RiderService } from 'narwe';
+import { BehaviorSubject, EMPTY, type Observable, Subject, throwError } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { InitialScreenVM } from './initial_screen_vm';
+import { AppRouter } from './routes/app_router';
+
+class Lines extends LoggerService {
+  readonly lines: [LogLevel, string][] = [];
+  async log(level: LogLevel, message: unknown) {
+    this.lines.push([level, String(message)]);
+  }
+  canLog() {
+    return true;
+  }
+  setUserId() {}
+  resetUserId() {}
+}
+
+const phoneUser: AuthUser = {
+  uid: 'u1',
+  phoneNumber: '+15550001',
+  phoneNumberVerified: true,
+  email: null,
+  emailVerified: false,
+};
+const rider = (callCenterAccountOnly: boolean) =>
+  new RiderInformation({
+    firstName: 'A',
+    lastName: 'B',
+    firebaseUID: 'u1',
+    phoneNumber: '',
+    email: '',
+    callCenterAccountOnly,
+  });
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+function harness(riderStream: () => Observable<RiderInformation | undefined>, ask = true) {
+  const logger = new Lines();
+  const router = new AppRouter();
+  router.start();
+  const users = new Subject<AuthUser | null>();
+  const pushStarted: string[] = [];
+  const vm = new InitialScreenVM({
+    authentication: { user: phoneUser, userStream: users },
+    riderService: () => ({ getRider: riderStream }) as unknown as RiderService,
+    logger,
+    router,
+    shouldAskForNotificationPermission: async () => ask,
+    startPushNotifications: () => pushStarted.push('push'),
+    setCrashUserIdentifier: () => {},
+  });
+  return { vm, logger, router, users, pushStarted };
+}
+
+describe('InitialScreenVM', () => {
+  it('a signed-in rider sees the map with the notification question over it; completing it pops back', async () => {
+    const h = harness(() => new BehaviorSubject<RiderInformation | undefined>(rider(false)));
+    await h.vm.start();
+    expect([h.vm.initialized, h.vm.isLoggedIn]).toEqual([true, true]);
+    expect(h.router.stack.map((e) => e.name)).toEqual(['InitialRoute', 'NotificationAskRoute']);
+    const args = h.router.top!.args as unknown as { onComplete: () => void };
+    args.onComplete();
+    expect(h.router.stack.map((e) => e.name)).toEqual(['InitialRoute']);
+    expect(h.pushStarted).toEqual([]);
+  });
+
+  it('with nothing to ask it starts push handling instead', async () => {
+    const h = harness(() => new BehaviorSubject<RiderInformation | undefined>(rider(false)), false);
+    await h.vm.start();
+    expect(h.router.stack).toHaveLength(1);
+    expect(h.pushStarted).toEqual(['push']);
+  });
+
+  it.each([
+    ['no rider document', () => new BehaviorSubject<RiderInformation | undefined>(undefined)],
+    ['a stream that ends without a value', () => EMPTY],
+  ])('%s is not signed in', async (_n, stream) => {
+    const h = harness(stream);
+    await expect(h.vm.isUserLoggedIn(phoneUser)).resolves.toBe(false);
+  });
+
+  it('a call-centre-only rider sees the opening screen, and the map after the upgrade', async () => {
+    let callCentre = true;
+    const h = harness(() => new BehaviorSubject<RiderInformation | undefined>(rider(callCentre)));
+    await h.vm.start();
+    expect(h.vm.isLoggedIn).toBe(false);
+    expect(h.router.stack).toHaveLength(1);
+    callCentre = false;
+    await h.vm.onUpgradeCallCenterRider();
+    expect(h.vm.isLoggedIn).toBe(true);
+  });
+
+  it('Firestore down: not signed in and one "error fetching auth status"', async () => {
+    const h = harness(() => throwError(() => new Error('unavailable')));
+    await h.vm.start();
+    expect(h.vm.isLoggedIn).toBe(false);
+    expect(h.logger.lines).toEqual([[LogLevel.error, 'error fetching auth status']]);
+  });
+
+  it('a user value decides later; after dispose an answer changes nothing', async () => {
+    const h = harness(() => new BehaviorSubject<RiderInformation | undefined>(rider(false)), false);
+    await h.vm.start();
+    h.users.next(null);
+    await tick();
+    expect(h.vm.isLoggedIn).toBe(false);
+    h.vm.dispose();
+    h.users.next(phoneUser);
+    await tick();
+    expect(h.vm.isLoggedIn).toBe(false);
+  });
+});

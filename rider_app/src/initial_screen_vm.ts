@@ -1,0 +1,99 @@
+import { type AuthUser, LogLevel, type LoggerService, type RiderService } from 'narwe';
+import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { NotificationAskRoute } from './routes/route_classes';
+import type { AppRouter } from './routes/app_router';
+
+export interface InitialScreenDeps {
+  readonly authentication: { readonly user: AuthUser | null; readonly userStream: Observable<AuthUser | null> };
+  readonly riderService: () => Pick<RiderService, 'getRider'>;
+  readonly logger: LoggerService;
+  readonly router: AppRouter;
+  readonly shouldAskForNotificationPermission: () => Promise<boolean>;
+  /** Fetching the push service builds it, which starts its push handling. */
+  readonly startPushNotifications: () => void;
+  readonly setCrashUserIdentifier: (uid: string) => void;
+}
+
+/**
+ * Decides in place whether the first page shows the home map (a signed-in rider) or the opening screen
+ * (anyone else). The last answer to arrive wins.
+ */
+export class InitialScreenVM {
+  isLoggedIn = false;
+  initialized = false;
+  private subscription: Subscription | undefined;
+  private mounted = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: InitialScreenDeps) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly getSnapshot = (): string => `${this.initialized}:${this.isLoggedIn}`;
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  async start(): Promise<void> {
+    this.mounted = true;
+    const first = await this.isUserLoggedIn();
+    if (!this.mounted) return;
+    this.isLoggedIn = first;
+    this.initialized = true;
+    this.notify();
+    this.subscription = this.deps.authentication.userStream.subscribe((user) => {
+      void this.isUserLoggedIn(user).then((answer) => {
+        if (!this.mounted) return;
+        this.isLoggedIn = answer;
+        this.notify();
+      });
+    });
+    if (!first) return;
+    if (await this.deps.shouldAskForNotificationPermission()) {
+      const router = this.deps.router;
+      void router.push(new NotificationAskRoute({ onComplete: () => router.pop() }));
+    } else {
+      this.deps.startPushNotifications();
+    }
+  }
+
+  /** The signed-in test: a user with an e-mail or phone number whose rider document says a full rider. */
+  async isUserLoggedIn(given?: AuthUser | null): Promise<boolean> {
+    try {
+      const user = given === undefined ? this.deps.authentication.user : given;
+      if (!user || (!user.email && !user.phoneNumber)) return false;
+      const rider = await firstValueFrom(this.deps.riderService().getRider(), { defaultValue: undefined });
+      if (!rider) return false;
+      return !rider.callCenterAccountOnly;
+    } catch (error) {
+      void this.deps.logger.log(LogLevel.error, 'error fetching auth status', {
+        context: { name: 'InitialScreen' },
+        error,
+        stackTrace: (error as Error)?.stack,
+      });
+      return false;
+    }
+  }
+
+  /** The login road upgraded a call-centre-only account: test again. */
+  async onUpgradeCallCenterRider(): Promise<void> {
+    const answer = await this.isUserLoggedIn();
+    if (!this.mounted) return;
+    this.isLoggedIn = answer;
+    this.notify();
+  }
+
+  /** Shown signed in: crash reports carry the uid. */
+  signedInShown(): void {
+    const uid = this.deps.authentication.user?.uid;
+    if (uid) this.deps.setCrashUserIdentifier(uid);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.subscription?.unsubscribe();
+  }
+}

@@ -1,0 +1,206 @@
+import {
+  type AuthUser,
+  FirebaseServices,
+  Injector,
+  type Locale,
+  OverlayHost,
+  REMOTE_CONFIG,
+  Translation,
+  useLocale,
+} from 'narwe';
+import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  CountryCodesLocalizations,
+  OfflineIndicator,
+  PhoneInputTheme,
+  TranslationsVeltoUiLocalizationsDelegate,
+  VeltoApp,
+} from 'velto_ui';
+import { RiderInjector } from './di/rider_injector';
+import { entryDeviceLocation } from './di/stand_ins';
+import { restartApp } from './app_restart_flow';
+import { type SharedSources, SharedStateWrapper, useRiderSharedState } from './providers/providers';
+import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
+import { AppRouterView } from './routes/router_view';
+import { ThemeProvider } from './theme/theme_provider';
+
+/** The countries the phone input shows first: those of the launched areas, until the region service lands. */
+const LAUNCHED_AREA_COUNTRY_CODES: readonly string[] = ['US', 'GB', 'DE', 'FR', 'ES', 'IT', 'NL', 'BE', 'AT', 'CH'];
+async function getLaunchedAreaCountryCodes(): Promise<readonly string[]> {
+  return LAUNCHED_AREA_COUNTRY_CODES;
+}
+
+/** The locale's text as the translations key it: language, or language "_" country. */
+function localeText(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** The platform's text scale: the browser's default font size against the 16 px the kit is drawn at. */
+function platformTextScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:medium';
+  document.body.append(probe);
+  const size = parseFloat(getComputedStyle(probe).fontSize) || 16;
+  probe.remove();
+  return size / 16;
+}
+
+/** The environment in force, for the page's own record of it. */
+function environmentName(): string | undefined {
+  try {
+    return RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name;
+  } catch {
+    return undefined;
+  }
+}
+
+function useSubject<T>(subject: { subscribe(l: () => void): { unsubscribe(): void }; getValue(): T }): T {
+  return useSyncExternalStore(
+    (listener) => {
+      const s = subject.subscribe(listener);
+      return () => s.unsubscribe();
+    },
+    () => subject.getValue(),
+  );
+}
+
+/**
+ * Under the root for the app's life: the app-wide subscriptions, who is accepted as a rider, and the app
+ * shell (router from "/", theme of the flavor, translations, capped text scale, the shared state).
+ */
+export function RiderEntry() {
+  const locale = useLocale();
+  const router = RiderInjector.router;
+  const storeSystemLocale = useCallback(() => {
+    Translation.instance.currentLocale = localeText(locale);
+    void CountryCodesLocalizations.init({ appLocale: locale });
+  }, [locale]);
+  const [overlayHost] = useState(() => new OverlayHost());
+  const [vm] = useState(() => {
+    const authentication = RiderInjector.getFirebaseAuthentication();
+    return new RiderEntryVM({
+      remoteConfig: Injector.get(REMOTE_CONFIG),
+      logger: Injector.getLogger(),
+      eventLogger: () => Injector.getEventLogger(),
+      uploadTask: RiderInjector.getLogFileUploadTask(),
+      riderService: () => RiderInjector.getRiderService(),
+      authentication,
+      deviceLocation: () => entryDeviceLocation(RiderInjector.getDeviceLocation()),
+      pushHandler: RiderInjector.getPushNotificationHandler(),
+      onRemoteConfigChanged: (rc) => RiderInjector.onRemoteConfigChanged(rc),
+      restartApp,
+      storeSystemLocale: () => storeLocaleRef.current(),
+      // Foreground push messages are shown over the app once its navigator has a page.
+      getContext: () => (router.stack.length > 0 ? { overlay: overlayHost } : undefined),
+    });
+  });
+  const storeLocaleRef = useMemo(() => ({ current: storeSystemLocale }), []); // eslint-disable-line react-hooks/exhaustive-deps
+  storeLocaleRef.current = storeSystemLocale;
+
+  useEffect(() => {
+    vm.start();
+    const onVisibility = () => vm.onLifecycle(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    document.addEventListener('visibilitychange', onVisibility);
+    // The offline banner's event carries the device's last known position (rounded by the kit).
+    const location = RiderInjector.getDeviceLocation();
+    OfflineIndicator.configure({
+      lastKnownPosition: {
+        hasPermission: () => location.hasPermission(),
+        getLastKnownPosition: async () => {
+          const p = await location.getLastKnownPosition();
+          return p ? { lat: p.latitude, lng: p.longitude } : undefined;
+        },
+      },
+    });
+    // Every page name is reported as a screen view.
+    const stopObserving = router.addObserver({
+      didChangeTop: (top) =>
+        void FirebaseServices.analytics.logEvent('screen_view', { screen_name: top.name, screen_class: top.name }),
+    });
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      stopObserving();
+      vm.dispose();
+    };
+  }, [vm, router]);
+
+  // After the first frame, and whenever the locale changes.
+  useEffect(() => storeSystemLocale(), [storeSystemLocale]);
+  // One-time start: Firebase Authentication speaks the rider's language; the free geocoder learns it.
+  useEffect(() => {
+    void FirebaseServices.setLocale(locale.languageCode);
+    void RiderInjector.getBaseGeocoder().initialize(localeText(locale));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The kit's dialogs and sheets are entries of the one stack, so the back button closes them first.
+  useEffect(() => {
+    const tracked = new Map<number, () => void>();
+    const sync = () => {
+      const open = overlayHost.getSnapshot().filter((e) => e.layer === 'modal' && e.state === 'open');
+      for (const e of open)
+        if (!tracked.has(e.id))
+          tracked.set(
+            e.id,
+            router.trackOverlay(() => e.handle.close()),
+          );
+      for (const [id, untrack] of tracked) {
+        if (!open.some((e) => e.id === id)) {
+          tracked.delete(id);
+          untrack();
+        }
+      }
+    };
+    return overlayHost.subscribe(sync);
+  }, [overlayHost, router]);
+
+  const user = useSubject(vm.user) as AuthUser | undefined;
+  const theme = useMemo(
+    () =>
+      new ThemeProvider().from(
+        RiderInjector._flavor,
+        new PhoneInputTheme({ countryCodesLoader: getLaunchedAreaCountryCodes }),
+      ),
+    [],
+  );
+  const delegates = useMemo(() => [new TranslationsVeltoUiLocalizationsDelegate(Translation.instance)], []);
+  const sources = useMemo<SharedSources>(
+    () => ({
+      logger: Injector.getLogger(),
+      riderService: () => RiderInjector.getRiderService(),
+      requestService: () => RiderInjector.getRequestService(),
+      snappingService: () => RiderInjector.getSnappingService(),
+      transitConnectService: () => RiderInjector.getTransitConnectService(),
+      fleetService: () => RiderInjector.getFleetService(),
+      shortcutService: () => RiderInjector.getShortcutService(),
+      authUsers: () => RiderInjector.getFirebaseAuthentication().userStream,
+      showVenuesRiderIsWithin: () => FirebaseServices.remoteConfig.getBool('enable_show_venues_rider_is_within'),
+    }),
+    [],
+  );
+  const shared = useRiderSharedState(user, sources);
+  const [textScale] = useState(() => cappedTextScale(platformTextScale()));
+  const builder = (page: ReactNode) => (
+    <div
+      style={{ fontSize: `${textScale * 100}%`, minHeight: '100dvh' }}
+      data-text-scale={textScale}
+      data-environment={environmentName()}
+      data-locale={localeText(locale)}
+    >
+      <SharedStateWrapper user={user} locale={locale} sources={sources} state={shared}>
+        {page}
+      </SharedStateWrapper>
+    </div>
+  );
+  return (
+    <VeltoApp
+      theme={theme}
+      localizationsDelegates={delegates}
+      supportedLocales={[locale]}
+      locale={locale}
+      overlayHost={overlayHost}
+      router={<AppRouterView router={router} builder={builder} />}
+    />
+  );
+}

@@ -1,0 +1,193 @@
+import {
+  type AuthUser,
+  type EventLogger,
+  LogLevel,
+  type LoggerService,
+  type RemoteConfigPort,
+  type TaskService,
+} from 'narwe';
+import { BehaviorSubject, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import type { DeviceLocationStandIn } from './di/stand_ins';
+import { CurrentLocationOfRider, LatLng, type RiderService } from 'narwe';
+
+/** What the entry view works with; the app's come from the locator, tests give their own. */
+export interface RiderEntryDeps {
+  readonly remoteConfig: RemoteConfigPort;
+  readonly logger: LoggerService;
+  readonly eventLogger: () => EventLogger | undefined;
+  readonly uploadTask: TaskService;
+  readonly riderService: () => Pick<RiderService, 'exists' | 'getRider' | 'setCurrentLocation'>;
+  readonly authentication: {
+    readonly userStream: Observable<AuthUser | null>;
+    readonly user: AuthUser | null;
+    verifyAuthenticationStatus(): Promise<void>;
+  };
+  readonly deviceLocation: () => DeviceLocationStandIn;
+  readonly pushHandler: { activate(getContext: () => unknown): Promise<void>; deactivate(): Promise<void> };
+  readonly onRemoteConfigChanged: (remoteConfig: RemoteConfigPort) => void;
+  readonly restartApp: (options: { withClearRider: boolean }) => Promise<void>;
+  /** Stores the system locale as the app's current one. */
+  readonly storeSystemLocale: () => void;
+  /** The router's navigator view while it is mounted, for foreground push messages. */
+  readonly getContext: () => unknown;
+}
+
+/** How the page is seen: hidden is the app going to the background. */
+export type AppLifecycleState = 'resumed' | 'paused' | 'inactive';
+
+type RiderCheck = { readonly ok: true; readonly user: AuthUser | undefined } | { readonly ok: false };
+
+const CONTEXT = { name: 'RiderEntry' };
+
+/**
+ * The app-wide subscriptions under the root: remote-configuration updates, the signed-in user, the page's
+ * lifecycle and the device location; it decides who is accepted as a rider.
+ */
+export class RiderEntryVM {
+  /** The user accepted as a rider; none while signed out or not a rider. */
+  readonly user = new BehaviorSubject<AuthUser | undefined>(undefined);
+  private wasLoggedIn = false;
+  private authSubscription: Subscription | undefined;
+  private remoteConfigSubscription: Subscription | undefined;
+  private locationSubscription: (() => void) | undefined;
+  private stopPermissionWatch: (() => void) | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: RiderEntryDeps) {}
+
+  get _wasLoggedIn(): boolean {
+    return this.wasLoggedIn;
+  }
+
+  /** The start, in order. */
+  start(): void {
+    this.disposed = false;
+    const d = this.deps;
+    this.wasLoggedIn = d.authentication.user !== null;
+    d.uploadTask.init();
+    this.remoteConfigSubscription = d.remoteConfig.onConfigUpdated.subscribe(() =>
+      d.onRemoteConfigChanged(d.remoteConfig),
+    );
+    this.authSubscription = d.authentication.userStream.subscribe((user) => void this.onAuthStateChanged(user));
+    void d.pushHandler.activate(d.getContext);
+    void this.initialize();
+  }
+
+  private async initialize(): Promise<void> {
+    this.holdLocation(await this.initLocationStream());
+    // Permission granted later (from the share-location screen or the browser's settings) starts the stream then.
+    this.stopPermissionWatch = this.deps.deviceLocation().onPermissionChange((granted) => {
+      if (granted && !this.disposed) void this.initLocationStream().then((s) => this.holdLocation(s));
+    });
+  }
+
+  private holdLocation(subscription: (() => void) | undefined): void {
+    if (this.disposed) return subscription?.();
+    if (!subscription) return;
+    this.locationSubscription?.();
+    this.locationSubscription = subscription;
+  }
+
+  /** A new sign-in state: a failed rider check admits no one and throws no one out. */
+  async onAuthStateChanged(user: AuthUser | null): Promise<void> {
+    const check = await this.riderCheck(user);
+    if (!check.ok || this.disposed) return;
+    this.user.next(check.user);
+    this.holdLocation(await this.initLocationStream());
+    if (!check.user) {
+      this.deps.logger.resetUserId();
+      if (this.wasLoggedIn) {
+        this.wasLoggedIn = false;
+        void this.deps.restartApp({ withClearRider: true });
+      }
+    } else {
+      this.wasLoggedIn = true;
+      this.deps.logger.setUserId(check.user.uid);
+    }
+  }
+
+  private async riderCheck(user: AuthUser | null): Promise<RiderCheck> {
+    if (!user || (!user.email && !user.phoneNumber)) return { ok: true, user: undefined };
+    try {
+      const riders = this.deps.riderService();
+      if (!(await riders.exists())) return { ok: true, user: undefined };
+      const rider = await firstValueFrom(riders.getRider());
+      if (!rider) throw new Error('The rider document has no rider record');
+      return { ok: true, user: rider.callCenterAccountOnly ? undefined : user };
+    } catch (error) {
+      void this.deps.logger.log(LogLevel.error, 'error fetching rider status', {
+        context: CONTEXT,
+        error,
+        stackTrace: (error as Error)?.stack,
+      });
+      return { ok: false };
+    }
+  }
+
+  /** Starts the device's position stream when location is allowed; never asks for it. */
+  async initLocationStream(): Promise<(() => void) | undefined> {
+    const { logger } = this.deps;
+    void logger.log(LogLevel.debug, 'Initializing location service', { context: CONTEXT });
+    try {
+      const location = this.deps.deviceLocation();
+      if (!(await location.hasPermission())) {
+        void logger.log(LogLevel.warning, 'Location service is not enabled', { context: CONTEXT });
+        return undefined;
+      }
+      const last = await location.getLastKnownPosition();
+      if (last) this.publish(last.latitude, last.longitude);
+      if (!(await location.requestPermission(this.deps.eventLogger()))) {
+        void logger.log(LogLevel.warning, 'Location permissions have been denied', { context: CONTEXT });
+        return undefined;
+      }
+      const current = await location.getCurrentPosition();
+      if (current) this.publish(current.latitude, current.longitude);
+      return location.getLocationStream((fix) => {
+        if (typeof fix.latitude === 'number' && typeof fix.longitude === 'number') {
+          this.publish(fix.latitude, fix.longitude);
+        }
+      });
+    } catch (error) {
+      void logger.log(LogLevel.error, 'Location permissions have been denied', {
+        context: CONTEXT,
+        error,
+        stackTrace: (error as Error)?.stack,
+      });
+      return undefined;
+    }
+  }
+
+  private publish(lat: number, lng: number): void {
+    this.deps.riderService().setCurrentLocation(new CurrentLocationOfRider(new LatLng(lat, lng)));
+  }
+
+  /** The page went to the background or came back. */
+  onLifecycle(state: AppLifecycleState): void {
+    const d = this.deps;
+    if (state === 'resumed') {
+      d.storeSystemLocale();
+      d.uploadTask.init();
+      void d.authentication.verifyAuthenticationStatus();
+      void d.pushHandler.activate(d.getContext);
+    } else if (state === 'paused') {
+      d.uploadTask.dispose();
+      void d.pushHandler.deactivate();
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.authSubscription?.unsubscribe();
+    this.locationSubscription?.();
+    this.locationSubscription = undefined;
+    this.stopPermissionWatch?.();
+    this.remoteConfigSubscription?.unsubscribe();
+    this.deps.uploadTask.dispose();
+    void this.deps.pushHandler.deactivate();
+  }
+}
+
+/** A text scale above 1.4 is shown as 1.4; smaller ones stay. */
+export function cappedTextScale(factor: number): number {
+  return Math.min(factor, 1.4);
+}

@@ -1,0 +1,3 @@
+import { InitialScreen } from '../../initial_screen';
+
+export default InitialScreen;

@@ -1,0 +1,99 @@
+import { Locale, LocalizationProvider } from 'narwe';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  Body,
+  Heading,
+  PhoneInputTheme,
+  PrimaryButton,
+  TranslationsVeltoUiLocalizationsDelegate,
+  VeltoApp,
+  VeltoPageRoute,
+  useNavigator,
+} from 'velto_ui';
+import type { Translation } from 'narwe';
+import { Flavor } from '../../flavor';
+import { AppRouter } from '../../routes/app_router';
+import { MapRoute, PaymentInfoRoute } from '../../routes/route_classes';
+import { AppRouterView, useAppRouter, useBackHandler } from '../../routes/router_view';
+import { ThemeProvider } from '../../theme/theme_provider';
+import { startTranslations } from '../kit_gallery/kit_gallery';
+
+/** A page that refuses the back button while its switch is on; the app bar's back stays possible. */
+function GuardedPage() {
+  const [refuse, setRefuse] = useState(true);
+  const [asked, setAsked] = useState(0);
+  useBackHandler(() => {
+    setAsked((n) => n + 1);
+    return !refuse;
+  });
+  const router = useAppRouter();
+  return (
+    <main style={{ padding: 24, display: 'grid', gap: 12 }}>
+      <Heading.medium as="h1" text="Guarded page" />
+      <Body.medium text={`Back asked ${asked} times`} />
+      <PrimaryButton text={refuse ? 'Allow back' : 'Refuse back'} onTap={() => setRefuse(!refuse)} />
+      <PrimaryButton text="Close anyway" onTap={() => router.pop()} />
+    </main>
+  );
+}
+
+function Home() {
+  const router = useAppRouter();
+  const navigator = useNavigator();
+  const [result, setResult] = useState('none');
+  return (
+    <main style={{ padding: 24, display: 'grid', gap: 12 }}>
+      <Heading.medium as="h1" text="Router probe" />
+      <Body.medium text={`Last result: ${result}`} />
+      <PrimaryButton text="Open payment options" onTap={() => void router.push(new PaymentInfoRoute())} />
+      <PrimaryButton text="Open home map" onTap={() => void router.push(new MapRoute({ successInfo: 'Done' }))} />
+      <PrimaryButton
+        text="Open guarded page"
+        onTap={() => void navigator.push(new VeltoPageRoute(() => <GuardedPage />, { name: 'GuardedPage' }))}
+      />
+      <PrimaryButton
+        text="Open sheet"
+        onTap={() =>
+          void router
+            .showModal<string>(
+              (close) => (
+                <div style={{ padding: 24, display: 'grid', gap: 12, minHeight: 240 }}>
+                  <Heading.small as="h2" text="Pick one" />
+                  <PrimaryButton text="Pick A" onTap={() => close('A')} />
+                </div>
+              ),
+              { sheet: true, name: 'PickSheet' },
+            )
+            .then((v) => setResult(v ?? 'dismissed'))
+        }
+      />
+    </main>
+  );
+}
+
+const EN_US = new Locale('en', 'US');
+const probeScreen = () => Promise.resolve({ default: () => <Home /> });
+
+/** The app router over the kit's theme, its first page a probe of pushes, sheets and refused backs. */
+export default function RouterProbe() {
+  const [translation, setTranslation] = useState<Translation>();
+  useEffect(() => void startTranslations().then(setTranslation), []);
+  const [router] = useState(() => new AppRouter({ InitialRoute: probeScreen }));
+  const theme = useMemo(() => new ThemeProvider().from(Flavor.Prod, new PhoneInputTheme()), []);
+  const delegates = useMemo(
+    () => (translation ? [new TranslationsVeltoUiLocalizationsDelegate(translation)] : []),
+    [translation],
+  );
+  if (!translation) return <></>;
+  return (
+    <LocalizationProvider>
+      <VeltoApp
+        theme={theme}
+        supportedLocales={[EN_US]}
+        locale={EN_US}
+        localizationsDelegates={delegates}
+        router={<AppRouterView router={router} />}
+      />
+    </LocalizationProvider>
+  );
+}
