@@ -176,6 +176,7 @@ const registrations = [
   'UrlLauncherService',
   'TaskService "logFileUploadTask"',
   'brand Prod',
+  'KycService',
   // The authentication service's own initialisation chooses and applies the environment.
   'environment PROD-US',
   'product analytics',
