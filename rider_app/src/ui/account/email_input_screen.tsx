@@ -56,7 +56,7 @@ export function EmailInputScreen(props: EmailInputScreenProps) {
       progress={
         props.showProgressionWidget ? (
           <>
-            <RegistrationProgressionIndicator stepCount={4} currentStep={1} />
+            <RegistrationProgressionIndicator stepCount={4} currentStep={1} label={t('registrationStep', ['1', '4'])} />
             <VerticalGap space={Space.x3} />
           </>
         ) : null

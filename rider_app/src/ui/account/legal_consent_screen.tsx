@@ -66,7 +66,7 @@ export function LegalConsentScreen(props: LegalConsentScreenProps) {
       loading={vm.busy}
       progress={
         <>
-          <RegistrationProgressionIndicator stepCount={4} currentStep={3} />
+          <RegistrationProgressionIndicator stepCount={4} currentStep={3} label={t('registrationStep', ['3', '4'])} />
           <VerticalGap space={Space.x3} />
         </>
       }

@@ -34,7 +34,7 @@ export function NameInputScreen(props: NameInputScreenProps) {
       header={t('nameInputHeader')}
       progress={
         <>
-          <RegistrationProgressionIndicator stepCount={4} currentStep={2} />
+          <RegistrationProgressionIndicator stepCount={4} currentStep={2} label={t('registrationStep', ['2', '4'])} />
           <VerticalGap space={Space.x3} />
         </>
       }
