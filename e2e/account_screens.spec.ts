@@ -58,8 +58,8 @@ test('the e-mail entry completes the brand domain and hands the address on', asy
   await expect
     .poll(async () => (await recorded(page)).callbacks)
     .toEqual([{ name: 'onSubmit', args: ['averyquinn@lumetta.example'] }]);
-  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: 'test-results/account-email-input.png' });
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test('the e-mail code from the admin API verifies the address', async ({ page, backend }) => {
@@ -110,9 +110,11 @@ test('the terms row is one checkbox with the joined label; its link opens the te
   await page.getByRole('link', { name: 'Terms and Conditions' }).tap();
   expect((await recorded(page)).opened).toEqual(['https://velto.app/legal/terms']);
   await expect(terms).not.toBeChecked();
-  await terms.tap();
+  // A tap on the box beside the text (the text holds the links).
+  await page.locator('[data-key=legal_consent_screen_terms_checkbox] .velto-checkbox-box').tap();
+  await expect(terms).toBeChecked();
   await expect(page.getByText('Please accept the terms to continue')).toHaveCount(0);
-  await page.getByRole('checkbox', { name: 'Sign up for offers and news' }).tap();
+  await page.getByText('Sign up for offers and news').tap();
   await page.getByRole('button', { name: 'Continue' }).tap();
   await expect.poll(async () => (await recorded(page)).callbacks).toEqual([{ name: 'onSubmit', args: [true] }]);
 });

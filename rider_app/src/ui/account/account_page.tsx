@@ -25,7 +25,7 @@ export function AccountPage(props: {
           {/* A thin strip that holds the bar while loading, so the page does not jump. */}
           <div style={{ minHeight: 4 }}>{props.loading ? <ProgressIndicator type="linear" /> : null}</div>
           <InnerPadding
-            horizontal={Space.x2}
+            horizontal={Space.x4}
             top={Space.x2}
             style={{ flex: 1, display: 'flex', flexDirection: 'column' }}
           >
@@ -40,7 +40,13 @@ export function AccountPage(props: {
             <VerticalGap space={Space.x3} />
             {props.children}
             <div style={{ flex: 1 }} />
-            {props.footer ? <InnerPadding vertical={Space.x2}>{props.footer}</InnerPadding> : null}
+            {props.footer ? (
+              <InnerPadding vertical={Space.x4} className="velto-account-footer">
+                {/* The foot action spans the page's width. */}
+                <style>{'.velto-account-footer button{width:100%}'}</style>
+                {props.footer}
+              </InnerPadding>
+            ) : null}
           </InnerPadding>
         </div>
       )}
