@@ -1,7 +1,6 @@
 import { Injector, useViewContext, useViewModel } from 'narwe';
 import { useRef, useState } from 'react';
 import {
-  Body,
   Checkbox,
   PrimaryButton,
   ProgressIndicator,
@@ -10,6 +9,7 @@ import {
   VerticalGap,
 } from 'velto_ui';
 import { AccountPage } from './account_page';
+import { ErrorLine } from './error_line';
 import { LegalConsentScreenVM } from './legal_consent_screen_vm';
 import { registeredAccountServices, type AccountScreenServices } from './screen_services';
 
@@ -84,15 +84,7 @@ export function LegalConsentScreen(props: LegalConsentScreenProps) {
             {link(t('privacyPolicy'), 'privacy_policy_url')}
           </span>
         </Checkbox>
-        {vm.termsErrorShown ? (
-          <div
-            role="alert"
-            aria-label={t('legalConsentError')}
-            style={{ textAlign: 'center', color: 'var(--velto-color-error)' }}
-          >
-            <Body.small text={`⚠ ${t('legalConsentError')}`} />
-          </div>
-        ) : null}
+        {vm.termsErrorShown ? <ErrorLine text={`⚠ ${t('legalConsentError')}`} label={t('legalConsentError')} /> : null}
       </div>
       <VerticalGap space={Space.x2} />
       <div data-key="legal_consent_screen_offers_checkbox">

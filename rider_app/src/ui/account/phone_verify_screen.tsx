@@ -12,6 +12,7 @@ import {
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 import { AccountPage } from './account_page';
+import { ErrorLine } from './error_line';
 import type { PhoneVerifyScreenTrigger } from './phone_verify_screen_trigger';
 import { PhoneVerifyScreenVM, type PhoneVerifyAuthentication } from './phone_verify_screen_vm';
 import { registeredAccountServices, type AccountScreenServices } from './screen_services';
@@ -82,9 +83,7 @@ export function PhoneVerifyScreen(props: PhoneVerifyScreenProps) {
       {vm.errorText ? (
         <>
           <VerticalGap space={Space.x1} />
-          <div role="alert" style={{ textAlign: 'center', color: 'var(--velto-color-error)' }}>
-            <Body.medium text={vm.errorText} />
-          </div>
+          <ErrorLine text={vm.errorText} />
         </>
       ) : null}
       <VerticalGap space={Space.x2} />
