@@ -28,6 +28,8 @@ const DESIGN_PAIRS = new Set([
   '#da5b40 on #ffffff',
   // The schedule's running shift and its "available247" line in the design's green on white (3.6:1).
   '#58968a on #ffffff',
+  // The text input's suffix text (the secondary-text grey) on the focused field's fill (2.8:1).
+  '#8f8f8f on #f0f0f0',
   // The shared library's fixed snack-bar colours with white text (3.6:1 and 2.8:1).
   '#ffffff on #f7412d',
   '#ffffff on #48b04b',

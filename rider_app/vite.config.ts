@@ -25,6 +25,7 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VELTO_HOSTED_FIREBASE': JSON.stringify(hostedFirebase),
       __VELTO_FLAVOR__: JSON.stringify(process.env.VELTO_FLAVOR ?? 'prod'),
       __VELTO_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
+      __VELTO_KYC_DOMAINS__: JSON.stringify(process.env.VELTO_KYC_DOMAINS ?? ''),
     },
     build: {
       outDir: withTestPages ? 'dist-test' : 'dist',

@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 declare const __VELTO_FLAVOR__: string;
+declare const __VELTO_KYC_DOMAINS__: string;
 declare const __VELTO_VERSION__: string;
 
 interface ImportMetaEnv {

@@ -126,6 +126,14 @@ export function authModule(options: AuthModuleOptions = {}): BackendModule {
           const body = await readJson(req);
           const phoneNumber = checkPhoneNumber(field(body, 'phoneNumber'));
           const lang = field(body, 'languageCode');
+          // A test may have set how this number's next verification ends instead of with a code.
+          const outcome = p.verifications.takeOutcome(phoneNumber);
+          if (outcome === 'timed-out') return { timedOut: true };
+          if (outcome === 'verified') {
+            const user = p.users.signInWithPhone(phoneNumber, ctx.clock.now());
+            ctx.log(`[auth] ${p.name}: ${user.uid} signed in by phone, verified without a code`);
+            return { verified: true, ...(await session(p, user, 'phone')) };
+          }
           const sent = p.verifications.start(
             phoneNumber,
             ctx.clock.now(),
@@ -228,6 +236,16 @@ export function authModule(options: AuthModuleOptions = {}): BackendModule {
         if (what === 'GET /codes') {
           const phone = url.searchParams.get('phoneNumber') ?? undefined;
           return sendJson(res, 200, { codes: project(p).verifications.codesFor(phone) });
+        }
+        if (what === 'POST /phone-outcome') {
+          const body = await readJson(req);
+          const phoneNumber = checkPhoneNumber(field(body, 'phoneNumber'));
+          const outcome = field(body, 'outcome');
+          if (outcome !== 'verified' && outcome !== 'timed-out' && outcome !== 'code') {
+            throw new HttpError(400, 'outcome must be "verified", "timed-out" or "code".', 'invalid-argument');
+          }
+          project(p).verifications.setOutcome(phoneNumber, outcome === 'code' ? undefined : outcome);
+          return sendJson(res, 200, { ok: true });
         }
         if (what === 'POST /custom-tokens') {
           const body = await readJson(req);

@@ -45,6 +45,9 @@ interface PendingVerification {
   attempts: number;
 }
 
+/** A verification that ends without a code: the platform verified the number, or it timed out. */
+export type PresetOutcome = 'verified' | 'timed-out';
+
 /** A sent code as the admin API shows it. */
 export interface SentCode {
   readonly verificationId: string;
@@ -66,7 +69,23 @@ export class PhoneVerifications {
   /** The latest verification per number, for the cooldown. */
   private readonly latest = new Map<string, PendingVerification>();
 
+  /** How a number's next verification ends when a test set it (admin API only); one per number. */
+  private readonly outcomes = new Map<string, PresetOutcome>();
+
   constructor(private readonly limits: VerificationLimits = DEFAULT_VERIFICATION_LIMITS) {}
+
+  /** Sets (or with undefined clears) the end of the number's next verification. */
+  setOutcome(phoneNumber: string, outcome: PresetOutcome | undefined): void {
+    if (outcome === undefined) this.outcomes.delete(phoneNumber);
+    else this.outcomes.set(phoneNumber, outcome);
+  }
+
+  /** The preset end of this verification, used up by it. */
+  takeOutcome(phoneNumber: string): PresetOutcome | undefined {
+    const outcome = this.outcomes.get(phoneNumber);
+    this.outcomes.delete(phoneNumber);
+    return outcome;
+  }
 
   start(phoneNumber: string, now: number, languageCode: string | undefined, address = ''): SentCode {
     this.prune(now);

@@ -36,12 +36,17 @@ export type PhoneVerifier = (
 ) => void;
 
 /**
- * The web's verification: a code is sent or the request is refused. There is
- * no platform verification and no automatic code retrieval to time out.
+ * The web's verification: a code is sent or the request is refused; the
+ * service may also verify the number itself or give up waiting.
  */
 export const sendCodeVerifier: PhoneVerifier = (auth, phoneNumber, _timeoutMs, callbacks) => {
   auth.verifyPhoneNumber(phoneNumber).then(
-    ({ verificationId }) => callbacks.codeSent(verificationId),
+    (start) => {
+      if (start.verified)
+        callbacks.verificationCompleted({ verificationId: '', smsCode: '', accessToken: start.verified.uid });
+      else if (start.timedOut === true) callbacks.codeAutoRetrievalTimeout('');
+      else callbacks.codeSent(start.verificationId);
+    },
     (e: unknown) =>
       callbacks.verificationFailed(
         e instanceof AuthError ? e : new AuthError('unknown', e instanceof Error ? e.message : String(e)),

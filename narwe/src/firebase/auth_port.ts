@@ -27,6 +27,15 @@ export type Unsubscribe = () => void;
  * Sign-in for one Firebase project. Operations that are refused reject with
  * AuthError; "network-request-failed" when the service cannot be reached.
  */
+/** How asking for a phone verification ended; the id is empty when it ended without a code. */
+export interface PhoneVerificationStart {
+  readonly verificationId: string;
+  /** The service verified the number itself and signed its owner in. */
+  readonly verified?: AuthUser;
+  /** The service gave up waiting. */
+  readonly timedOut?: boolean;
+}
+
 export interface AuthPort {
   /** The project the users belong to. */
   readonly projectId: string;
@@ -40,8 +49,11 @@ export interface AuthPort {
   /** Language of the texts the service sends (the verification SMS); null for the service's default. */
   languageCode: string | null;
 
-  /** Sends a code to the number (E.164) and gives the id the code is confirmed with. */
-  verifyPhoneNumber(phoneNumber: string): Promise<{ verificationId: string }>;
+  /**
+   * Sends a code to the number (E.164) and gives the id the code is confirmed with; or ends without a
+   * code: the service verified the number itself (and signed its owner in), or gave up waiting.
+   */
+  verifyPhoneNumber(phoneNumber: string): Promise<PhoneVerificationStart>;
   /** Signs in (or up) as the owner of the verified number. */
   signInWithPhoneCode(verificationId: string, code: string): Promise<AuthUser>;
   /** Moves the signed-in user to the newly verified number; requires a signed-in user. */

@@ -132,6 +132,27 @@ describe('LocalAuth against the local back end', () => {
     expect(auth.currentUser).toBeNull();
   });
 
+  it('a number preset through the admin API ends its next verification verified (signed in) or timed out, once', async () => {
+    const preset = (phoneNumber: string, outcome: string) =>
+      fetch(`${backend.urls.admin}/auth/prod/phone-outcome`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phoneNumber, outcome }),
+      });
+    const phone = freshPhone();
+    const auth = makeAuth();
+    expect((await preset(phone, 'timed-out')).status).toBe(200);
+    expect(await auth.verifyPhoneNumber(phone)).toEqual({ verificationId: '', timedOut: true });
+    expect(auth.currentUser).toBeNull();
+    expect((await auth.verifyPhoneNumber(phone)).verificationId).not.toBe('');
+    await preset(phone, 'verified');
+    const started = await auth.verifyPhoneNumber(phone);
+    expect(started.verified?.phoneNumber).toBe(phone);
+    expect(auth.currentUser?.uid).toBe(started.verified?.uid);
+    await expect(verify(await auth.getIdToken())).resolves.toBeTruthy();
+    expect((await preset(phone, 'maybe')).status).toBe(400);
+  });
+
   it('reports an unreachable service as a network failure', async () => {
     const auth = new LocalAuth({ baseUrl: 'http://127.0.0.1:1/firebase/prod', projectId: 'prod' });
     expect(await codeOf(auth.verifyPhoneNumber('+16505550199'))).toBe('network-request-failed');

@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { AuthError, type AuthPort, type AuthUser, type Unsubscribe } from './auth_port';
+import { AuthError, type AuthPort, type AuthUser, type PhoneVerificationStart, type Unsubscribe } from './auth_port';
 
 /** Where the signed-in session is kept between page loads; `localStorage` has this shape. */
 export interface SessionStore {
@@ -110,11 +110,15 @@ export class LocalAuth implements AuthPort {
     return () => sub.unsubscribe();
   }
 
-  async verifyPhoneNumber(phoneNumber: string): Promise<{ verificationId: string }> {
-    const answer = await this.post<{ verificationId: string }>('phone/start', {
-      phoneNumber,
-      ...(this.languageCode ? { languageCode: this.languageCode } : {}),
-    });
+  async verifyPhoneNumber(phoneNumber: string): Promise<PhoneVerificationStart> {
+    const answer = await this.post<{ verificationId?: string; verified?: boolean; timedOut?: boolean } & SessionAnswer>(
+      'phone/start',
+      { phoneNumber, ...(this.languageCode ? { languageCode: this.languageCode } : {}) },
+    );
+    if (answer.verified === true) return { verificationId: '', verified: this.adopt(answer) };
+    if (answer.timedOut === true) return { verificationId: '', timedOut: true };
+    if (typeof answer.verificationId !== 'string')
+      throw new AuthError('internal-error', 'No verification id came back.');
     return { verificationId: answer.verificationId };
   }
 

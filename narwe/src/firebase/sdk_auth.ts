@@ -11,7 +11,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { AuthError, type AuthPort, type AuthUser, type Unsubscribe } from './auth_port';
+import { AuthError, type AuthPort, type AuthUser, type PhoneVerificationStart, type Unsubscribe } from './auth_port';
 
 /** The SDK's user as the port describes it; a phone number on an account was verified by signing in with it. */
 export function toAuthUser(user: User | null): AuthUser | null {
@@ -112,7 +112,7 @@ export class SdkAuth implements AuthPort {
     this.auth.languageCode = code;
   }
 
-  async verifyPhoneNumber(phoneNumber: string): Promise<{ verificationId: string }> {
+  async verifyPhoneNumber(phoneNumber: string): Promise<PhoneVerificationStart> {
     try {
       this.verifier ??= this.makeVerifier(this.auth);
       const verificationId = await new PhoneAuthProvider(this.auth).verifyPhoneNumber(phoneNumber, this.verifier);

@@ -32,6 +32,7 @@ import type { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
 import { PushNotificationHandler } from '../services/push_notification_handler';
 import { OneSignalService } from '../utils/one_signal_service';
+import { KycService } from '../services/kyc/kyc_service';
 import { RiderRoot } from './rider_root';
 import {
   FIREBASE_STORAGE,
@@ -127,6 +128,9 @@ export class RiderInjector {
   }
   static getTalvikService(): RiderTalvikService {
     return Injector.get(RiderTalvikService);
+  }
+  static getKycService(): KycService {
+    return Injector.get(KycService);
   }
   static getVoiceOverService(): VoiceOverService {
     return Injector.get(VoiceOverService);

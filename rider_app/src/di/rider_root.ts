@@ -25,6 +25,7 @@ import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
 import { applyFirebaseAndGraphQL, createRiderAPIClient } from './environment_wiring';
 import { FileLogging } from './file_logging';
+import { registerKycService } from './kyc_wiring';
 import { registerDomainServices } from './domain_services';
 import {
   identifyPushAudience,
@@ -158,6 +159,7 @@ export class RiderRoot implements EnvironmentWiring {
     );
     Translation.instance.postProcessor =
       flavor === Flavor.Lumetta ? (_key, _args, text) => text.replaceAll('Velto', 'Lumetta') : undefined;
+    registerKycService(flavor);
   }
 
   async _initBrandDependencies(flavor: Flavor): Promise<void> {
