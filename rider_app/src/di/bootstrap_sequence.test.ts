@@ -226,7 +226,7 @@ it('every row can be fetched after the start; the rows still to be built say the
   expect(RiderInjector.router).toBe(RiderInjector.router);
   expect(RiderInjector.router.stack).toEqual([]);
   expect(PENDING_ROWS.map((row) => String(RiderInjector.getPending(row)))).toEqual(
-    PENDING_ROWS.map((row) => `${row === 'KycService' ? 'LumettaKycService' : row} (stand-in)`),
+    PENDING_ROWS.map((row) => `${row} (stand-in)`),
   );
   for (const service of [RiderInjector.getDeviceLocation(), RiderInjector.getBaseGeocoder()]) {
     expect((service as { standIn?: string }).standIn).toMatch(/^[A-Z]\w+$/);

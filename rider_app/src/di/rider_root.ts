@@ -44,7 +44,6 @@ import {
 } from './service_registrations';
 import { type EngagementPorts, type RiderWiringOptions, wiringOptions } from './wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
-import { PENDING, PendingServiceStandIn } from './stand_ins';
 
 /** The steps the entry may stand in for (its own members are what callers and the start-up see). */
 export interface RootEntry extends EnvironmentWiring {
@@ -152,13 +151,9 @@ export class RiderRoot implements EnvironmentWiring {
 
   /** The brand's differences: its name in place of the product's in every translated text. */
   async initBrandDependencies(flavor: Flavor): Promise<void> {
-    // The registration-eligibility service of the brand; a stand-in until the rider-account services land.
-    Injector.registerLazySingleton(
-      PENDING.KycService,
-      () => new PendingServiceStandIn(flavor === Flavor.Lumetta ? 'LumettaKycService' : 'VeltoKycService'),
-    );
     Translation.instance.postProcessor =
       flavor === Flavor.Lumetta ? (_key, _args, text) => text.replaceAll('Velto', 'Lumetta') : undefined;
+    // The registration-eligibility rule of the brand.
     registerKycService(flavor);
   }
 
