@@ -66,7 +66,7 @@ export interface GraphQLModuleOptions {
   documentCache?: DocumentCacheLimits;
 }
 
-/** The media type of the GraphQL over HTTP specification; clients that ask for it get its status codes. */
+/** The GraphQL-over-HTTP response media type; clients that ask for it get its status codes. */
 export const GRAPHQL_RESPONSE_TYPE = 'application/graphql-response+json';
 
 /** How many recent operations `GET /__admin/graphql/calls` keeps. */
