@@ -39,7 +39,7 @@ import {
   SemanticsVoiceOverService,
   type StoragePort,
   type TaskService,
-  unavailableSafeGetAddressFromCoordinate,
+  safeGetAddressFromCoordinate,
   UrlLauncherService,
   UrlLauncherServiceImpl,
   SnackBarErrorSnackbar,
@@ -49,6 +49,7 @@ import { deploymentSetting, ownOriginUrl } from '../app/configuration/configurat
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { registerCallRelay } from './call_relay_wiring';
 import { registerPushServices } from './push_wiring';
+import { registerGeocoders } from './location_wiring';
 import type { PushPresenter } from '../services/push_presenter';
 
 /** Product analytics, set up with the build's project token. */
@@ -109,8 +110,7 @@ export function registerServices(rows: {
             riderUid: () => Injector.get(RiderFirebaseAuthentication).user?.uid ?? '',
             performance: Injector.get(PerformanceService),
           }),
-          // The geocoding service replaces this stand-in, which always fails (the tracker logs and goes on).
-          safeGetAddressFromCoordinate: unavailableSafeGetAddressFromCoordinate,
+          safeGetAddressFromCoordinate: (position) => safeGetAddressFromCoordinate(position),
           logger: Injector.getLogger(),
         },
       ),
