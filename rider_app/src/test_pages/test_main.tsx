@@ -12,6 +12,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   kit: () => import('./kit_gallery/kit_gallery'),
   map: () => import('./map_gallery/map_gallery'),
   areas: () => import('./map_gallery/areas_gallery'),
+  places: () => import('./places_gallery/places_gallery'),
 };
 
 const root = document.getElementById('root');

@@ -52,7 +52,28 @@ export function LocationSearchBarAndResults(props: LocationSearchBarAndResultsPr
       else input.setSelectionRange(value.length, value.length);
     });
   };
+  // A press on the results blurs the field first; resetting the text then would rebuild the list under the
+  // rider's finger, so the reset waits for the press to end (a choice sets the text itself).
+  const pressing = useRef(false);
+  const pendingReset = useRef(false);
+  const endPress = () => {
+    setTimeout(() => {
+      pressing.current = false;
+      if (pendingReset.current) {
+        pendingReset.current = false;
+        setField(vm.lastChosenText, false);
+      }
+    }, 0);
+  };
+  const onFocusChange = (focused: boolean) => {
+    if (!focused && pressing.current) {
+      pendingReset.current = true;
+      return;
+    }
+    setField(vm.lastChosenText, focused);
+  };
   const choose = (choice: LocationChoice) => {
+    pendingReset.current = false;
     setField(vm.choose(choice), false);
     props.onSelect(choice);
   };
@@ -75,11 +96,16 @@ export function LocationSearchBarAndResults(props: LocationSearchBarAndResultsPr
           if (first) props.onSelect(first);
         }}
         onPredictionsUpdated={(p) => vm.setPredictions(p)}
-        onFocusChange={(focused) => setField(vm.lastChosenText, focused)}
+        onFocusChange={onFocusChange}
       />
       <div style={{ height: 12, flex: 'none' }} />
       <Divider />
-      <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      <div
+        style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}
+        onPointerDownCapture={() => (pressing.current = true)}
+        onPointerUpCapture={endPress}
+        onPointerCancelCapture={endPress}
+      >
         <LocationSearchResults
           predictions={vm.predictions}
           defaultPlaces={props.defaultPlaces}

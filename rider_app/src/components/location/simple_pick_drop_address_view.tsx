@@ -1,5 +1,4 @@
-import { Button } from 'react-aria-components';
-import { Label, useVeltoTheme } from 'velto_ui';
+import { Label, TappableContainer, useVeltoTheme } from 'velto_ui';
 import { locationText } from './location_texts';
 
 /** A compact two-line view of a pick-up and a drop-off address; a tap runs the handler. */
@@ -18,35 +17,29 @@ export function SimplePickDropAddressView(props: { origin: string; destination: 
       }}
     />
   );
-  const line = (filled: boolean, label: string, text: string) => (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }} aria-label={`${label}: ${text}`}>
+  const line = (filled: boolean, text: string) => (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
       {dot(filled)}
       <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         <Label.small text={text} />
       </span>
     </span>
   );
+  const origin = locationText('rideDetailsPickupLabel', 'Pick-up');
+  const destination = locationText('rideDetailsDropoffLabel', 'Drop-off');
   return (
-    <Button
-      isDisabled={!props.onTap}
-      onPress={props.onTap}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-        width: '100%',
-        padding: '12px 16px',
-        border: 0,
-        borderRadius: 12,
-        background: c.background.css,
-        color: 'inherit',
-        font: 'inherit',
-        textAlign: 'start',
-        boxShadow: '0 2px 8px rgba(0,0,0,.12)',
-      }}
-    >
-      {line(false, locationText('rideDetailsPickupLabel', 'Pick-up'), props.origin)}
-      {line(true, locationText('rideDetailsDropoffLabel', 'Drop-off'), props.destination)}
-    </Button>
+    <div style={{ borderRadius: 12, boxShadow: '0 2px 8px rgba(0,0,0,.12)', overflow: 'hidden' }}>
+      <TappableContainer
+        onTap={props.onTap}
+        decoration={{ color: c.background.css, borderRadius: 12 }}
+        padding="12px 16px"
+        label={`${origin}: ${props.origin}. ${destination}: ${props.destination}`}
+      >
+        <span style={{ display: 'flex', flexDirection: 'column', gap: 8, width: '100%' }}>
+          {line(false, props.origin)}
+          {line(true, props.destination)}
+        </span>
+      </TappableContainer>
+    </div>
   );
 }
