@@ -19,3 +19,4 @@ export * from './ui/overlay/overlay_host';
 export * from './ui/overlay/overlay_view';
 export * from './ui/snack_bars/notification_bar';
 export * from './ui/snack_bars/snack_bars';
+export * from './services/device/browser_location_platform';

@@ -174,6 +174,8 @@ const registrations = [
   'OneSignalService',
   'DirectionsClientService',
   'UrlLauncherService',
+  'Geocoder',
+  'BaseGeocoder',
   'TaskService "logFileUploadTask"',
   'brand Prod',
   // The authentication service's own initialisation chooses and applies the environment.

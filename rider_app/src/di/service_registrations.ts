@@ -138,6 +138,7 @@ export function registerAfterPushSetup(): void {
     UrlLauncherService,
     () => new UrlLauncherServiceImpl(undefined, new SnackBarErrorSnackbar()),
   );
+  registerGeocoders();
 }
 
 /** The one RiderQuery, registered under the querier's key. */

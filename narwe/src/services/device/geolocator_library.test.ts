@@ -7,7 +7,8 @@ import { RecordingEventLogger, RecordingLogger } from '../../../test/support/rec
 import { GeolocatorLibrary } from './geolocator_library';
 import { getLocationStream } from './location_stream';
 import type { LocationPermission, LocationPlatform, PlatformPosition } from './location_platform';
-import { headingOfEvent, permissionOfState } from './location_platform';
+import { permissionOfState } from './location_platform';
+import { headingOfEvent } from './browser_location_platform';
 
 /** A platform whose answers the test sets. */
 class FakePlatform implements LocationPlatform {
