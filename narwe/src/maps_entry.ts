@@ -13,4 +13,3 @@ export * from './services/geocoding/safe_geocoding';
 export * from './services/device/device_location';
 export * from './services/device/location_platform';
 export * from './services/device/geolocator_library';
-export * from './services/device/location_stream';
