@@ -22,14 +22,15 @@ export function headingOfEvent(e: DeviceOrientationEvent & { webkitCompassHeadin
 
 /** The platform location service of the browser: `navigator.geolocation`, the permissions API, device orientation. */
 export class BrowserLocationPlatform implements LocationPlatform {
-  constructor(private readonly win: Window & typeof globalThis = window) {}
+  // globalThis rather than window, so the service can be made where there is no browser (it then has no position).
+  constructor(private readonly win: typeof globalThis = globalThis) {}
 
   private get geolocation(): Geolocation | undefined {
-    return this.win.navigator.geolocation;
+    return this.win.navigator?.geolocation;
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    const permissions = this.win.navigator.permissions;
+    const permissions = this.win.navigator?.permissions;
     if (!permissions) return 'denied';
     const status = await permissions.query({ name: 'geolocation' });
     return permissionOfState(status.state);
@@ -80,6 +81,6 @@ export class BrowserLocationPlatform implements LocationPlatform {
   headingStream(): Observable<number | undefined> | undefined {
     if (typeof this.win.DeviceOrientationEvent !== 'function') return undefined;
     const name = 'ondeviceorientationabsolute' in this.win ? 'deviceorientationabsolute' : 'deviceorientation';
-    return fromEvent<DeviceOrientationEvent>(this.win, name).pipe(map(headingOfEvent));
+    return fromEvent<DeviceOrientationEvent>(this.win as unknown as Window, name).pipe(map(headingOfEvent));
   }
 }
