@@ -14,6 +14,7 @@ import { simulatorModule } from './simulator/simulator_module';
 import { ipLocationModule } from './ip/ip_location_module';
 import { relayModule } from './relay/relay_module';
 import { shuttleModule } from './shuttles/shuttle_module';
+import { geocodeModule } from './geocode/geocode_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -34,6 +35,7 @@ export function defaultModules(): BackendModule[] {
     graphqlModule(),
     mapsModule(),
     tilesModule(),
+    geocodeModule(),
     simulatorModule(),
     ipLocationModule(),
     relayModule(),

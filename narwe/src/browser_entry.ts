@@ -22,3 +22,4 @@ export * from './ui/snack_bars/snack_bars';
 export * from './mixins/force_update';
 export * from './ui/contact_actions';
 export * from './ui/twilio_help_row';
+export * from './services/device/browser_location_platform';

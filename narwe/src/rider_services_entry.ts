@@ -1,5 +1,6 @@
 // The rider's domain services: requests, fleets and the best fleet, the rider's own documents,
-// venues, transit connections and saved places, coupons, shuttles and their arrivals.
+// venues, transit connections and saved places, coupons, shuttles and their arrivals, and the
+// app-wide device position stream.
 export * from './services/rider/base_rider_service';
 export * from './services/rider/rider_service';
 export * from './services/request/request_service';
@@ -12,3 +13,4 @@ export * from './services/coupon/coupon_service';
 export * from './services/coupon/coupon_service_impl';
 export * from './services/vehicle/vehicle_service';
 export * from './services/vehicle/vehicle_service_impl';
+export * from './services/device/location_stream';

@@ -16,10 +16,14 @@ import {
   firestoreSearchHistory,
 } from '../src/services/active_request/active_request_tracker';
 import { MapboxClientServiceImpl } from '../src/services/directions/mapbox_client_service_impl';
-import { unavailableSafeGetAddressFromCoordinate } from '../src/services/location/reverse_geocoding';
 import type { ZQXLocation } from '../src/http/location_type';
 import { connect } from './firestore_test_kit';
 import { RecordingEventLogger, RecordingLogger, RecordingPerformance } from './support/recording';
+
+/** A geocoder that is down: every lookup fails, as the tracker must survive. */
+const failingGeocoder = async (): Promise<never> => {
+  throw new Error('geocoder unavailable');
+};
 
 const RIDER = 'rider-tracker-1';
 const TOKEN = 'pk.eyJ1IjoidHJhY2tlciJ9.dHJhY2tlci10ZXN0';
@@ -133,7 +137,7 @@ class CountingDirections extends MapboxClientServiceImpl {
   }
 }
 
-function tracker(geocode: (p: LatLng) => Promise<ZQXLocation> = unavailableSafeGetAddressFromCoordinate) {
+function tracker(geocode: (p: LatLng) => Promise<ZQXLocation> = failingGeocoder) {
   const query = riderQuery();
   const logger = new RecordingLogger(LogLevel.info);
   const directions = new CountingDirections(

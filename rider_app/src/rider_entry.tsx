@@ -7,6 +7,7 @@ import {
   REMOTE_CONFIG,
   Translation,
   useLocale,
+  NativeGeocoder,
 } from 'narwe';
 import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
@@ -17,7 +18,7 @@ import {
   VeltoApp,
 } from 'velto_ui';
 import { RiderInjector } from './di/rider_injector';
-import { entryDeviceLocation } from './di/stand_ins';
+import { entryLocation } from './di/entry_location';
 import { restartApp } from './app_restart_flow';
 import { type SharedSources, SharedStateWrapper, useRiderSharedState } from './providers/providers';
 import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
@@ -86,7 +87,7 @@ export function RiderEntry() {
       uploadTask: RiderInjector.getLogFileUploadTask(),
       riderService: () => RiderInjector.getRiderService(),
       authentication,
-      deviceLocation: () => entryDeviceLocation(RiderInjector.getDeviceLocation()),
+      deviceLocation: () => entryLocation(RiderInjector.getDeviceLocation()),
       pushHandler: RiderInjector.getPushNotificationHandler(),
       onRemoteConfigChanged: (rc) => RiderInjector.onRemoteConfigChanged(rc),
       restartApp,
@@ -107,10 +108,7 @@ export function RiderEntry() {
     OfflineIndicator.configure({
       lastKnownPosition: {
         hasPermission: () => location.hasPermission(),
-        getLastKnownPosition: async () => {
-          const p = await location.getLastKnownPosition();
-          return p ? { lat: p.latitude, lng: p.longitude } : undefined;
-        },
+        getLastKnownPosition: () => location.getLastKnownPosition(),
       },
     });
     // Every page name is reported as a screen view.
@@ -130,7 +128,8 @@ export function RiderEntry() {
   // One-time start: Firebase Authentication speaks the rider's language; the free geocoder learns it.
   useEffect(() => {
     void FirebaseServices.setLocale(locale.languageCode);
-    void RiderInjector.getBaseGeocoder().initialize(localeText(locale));
+    const freeGeocoder = RiderInjector.getBaseGeocoder();
+    if (freeGeocoder instanceof NativeGeocoder) freeGeocoder.initialize(localeText(locale));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

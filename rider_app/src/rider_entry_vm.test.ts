@@ -1,6 +1,5 @@
 import {
   type AuthUser,
-  type DevicePosition,
   LogLevel,
   LoggerService,
   type LogOptions,
@@ -9,7 +8,7 @@ import {
 } from 'narwe';
 import { BehaviorSubject, Subject, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { DeviceLocationStandIn } from './di/stand_ins';
+import type { EntryLocation, EntryPosition } from './di/entry_location';
 import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
 
 class RecordingLogger extends LoggerService {
@@ -73,15 +72,13 @@ function harness(options: { signedIn?: AuthUser | null; permission?: boolean } =
   } as unknown as RiderService;
   let permission = options.permission ?? false;
   const permissionListeners: ((g: boolean) => void)[] = [];
-  const fixes: ((f: Partial<DevicePosition>) => void)[] = [];
+  const fixes: ((f: Partial<EntryPosition>) => void)[] = [];
   const location = {
-    standIn: 'DeviceLocation',
     hasPermission: async () => permission,
     getLastKnownPosition: async () => ({ latitude: 1, longitude: 2 }),
     requestPermission: async () => permission,
     getCurrentPosition: async () => ({ latitude: 3, longitude: 4 }),
-    getLocation: async () => undefined,
-    getLocationStream: (onFix: (f: Partial<DevicePosition>) => void) => {
+    getLocationStream: (onFix: (f: Partial<EntryPosition>) => void) => {
       fixes.push(onFix);
       calls.push('location stream');
       return () => calls.push('location stream stopped');
@@ -90,7 +87,7 @@ function harness(options: { signedIn?: AuthUser | null; permission?: boolean } =
       permissionListeners.push(l);
       return () => {};
     },
-  } as unknown as DeviceLocationStandIn;
+  } satisfies EntryLocation;
   const remoteUpdates = new Subject<{ updatedKeys: ReadonlySet<string> }>();
   const vm = new RiderEntryVM({
     remoteConfig: { onConfigUpdated: remoteUpdates } as never,

@@ -7,7 +7,7 @@ import {
   type TaskService,
 } from 'narwe';
 import { BehaviorSubject, firstValueFrom, type Observable, type Subscription } from 'rxjs';
-import type { DeviceLocationStandIn } from './di/stand_ins';
+import type { EntryLocation } from './di/entry_location';
 import { CurrentLocationOfRider, LatLng, type RiderService } from 'narwe';
 
 /** What the entry view works with; the app's come from the locator, tests give their own. */
@@ -22,7 +22,7 @@ export interface RiderEntryDeps {
     readonly user: AuthUser | null;
     verifyAuthenticationStatus(): Promise<void>;
   };
-  readonly deviceLocation: () => DeviceLocationStandIn;
+  readonly deviceLocation: () => EntryLocation;
   readonly pushHandler: { activate(getContext: () => unknown): Promise<void>; deactivate(): Promise<void> };
   readonly onRemoteConfigChanged: (remoteConfig: RemoteConfigPort) => void;
   readonly restartApp: (options: { withClearRider: boolean }) => Promise<void>;

@@ -17,6 +17,8 @@ import type { RemoteConfigPort } from '../firebase/remote_config_port';
 import { setRecordsLoggerSource } from '../db/records_logger';
 import { setPaymentRemoteConfigSource } from '../db/models/payment_method';
 import { setTranslationServicesSource } from '../translation/translation';
+import { BaseGeocoder, Geocoder } from '../services/geocoding/geocoder';
+import { DeviceLocation } from '../services/device/device_location';
 import { ServiceContainer, createToken, type RegisterOptions, type Token } from './service_container';
 
 /** The default project's remote configuration (registered as a factory). */
@@ -78,6 +80,20 @@ export class Injector {
 
   static getUrlLauncherService(): UrlLauncherService {
     return Injector.get(UrlLauncherService);
+  }
+
+  /** The paid geocoder: place search, place details, forward and reverse geocoding. */
+  static getPaidGeocoder(): Geocoder {
+    return Injector.get(Geocoder);
+  }
+
+  /** The free geocoder: reverse geocoding only. */
+  static getFreeGeocoder(): BaseGeocoder {
+    return Injector.get(BaseGeocoder);
+  }
+
+  static getDeviceLocation(): DeviceLocation {
+    return Injector.get(DeviceLocation);
   }
 
   static getAudioPlayer(): AssetAudioPlayer {

@@ -17,6 +17,11 @@ import {
   nodeWebSocketFactory,
   RecordingMixpanel,
   SharedPreferences,
+  CouponServiceImpl,
+  GeolocatorLibrary,
+  GoogleGeocoder,
+  NativeGeocoder,
+  VehicleServiceImpl,
 } from 'narwe/node';
 import { setDeploymentSettings } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
@@ -228,7 +233,9 @@ it('every row can be fetched after the start; the rows still to be built say the
   expect(PENDING_ROWS.map((row) => String(RiderInjector.getPending(row)))).toEqual(
     PENDING_ROWS.map((row) => `${row} (stand-in)`),
   );
-  for (const service of [RiderInjector.getDeviceLocation(), RiderInjector.getBaseGeocoder()]) {
-    expect((service as { standIn?: string }).standIn).toMatch(/^[A-Z]\w+$/);
-  }
+  expect(RiderInjector.getDeviceLocation()).toBeInstanceOf(GeolocatorLibrary);
+  expect(RiderInjector.getBaseGeocoder()).toBeInstanceOf(NativeGeocoder);
+  expect(Injector.getPaidGeocoder()).toBeInstanceOf(GoogleGeocoder);
+  expect(RiderInjector.getCouponService()).toBeInstanceOf(CouponServiceImpl);
+  expect(RiderInjector.getVehicleService()).toBeInstanceOf(VehicleServiceImpl);
 });

@@ -7,7 +7,6 @@ import {
   FleetService,
   FleetServiceImpl,
   Injector,
-  NoDeviceLocation,
   PickDropService,
   PickDropServiceImpl,
   RequestService,
@@ -26,12 +25,13 @@ import {
   VenueService,
   VenueServiceImpl,
   setBestRiderFleet,
-  unavailableSafeGetAddressFromCoordinate,
+  safeGetAddressFromCoordinate,
 } from 'narwe';
 import { firstValueFrom } from 'rxjs';
 import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
 import { appSettings } from '../app_settings/settings_client';
 import { registeredRiderQuery } from './service_registrations';
+import { deviceLocation } from './location_wiring';
 
 /** The IP-location service: the local back end's by default, a deployment setting otherwise. */
 export function ipLocationUrl(): string {
@@ -40,11 +40,11 @@ export function ipLocationUrl(): string {
 
 /**
  * The domain services of the rider's requests, fleets, documents, venues, region, transit connections,
- * saved places and the booking in progress (search, snapping, prebook availability), and the device location they use (a stand-in without a position until the
- * device-location service exists). Each is made on first use and reads the locator then.
+ * saved places and the booking in progress (search, snapping, prebook availability), and the
+ * device location they use. Each is made on first use and reads the locator then.
  */
-export function registerDomainServices(deviceLocation: () => DeviceLocation = () => new NoDeviceLocation()): void {
-  Injector.registerLazySingleton(DeviceLocation, deviceLocation);
+export function registerDomainServices(location: () => DeviceLocation = deviceLocation): void {
+  Injector.registerLazySingleton(DeviceLocation, location);
   Injector.registerLazySingleton(RiderService, () => new RiderFirestoreService(() => registeredRiderQuery()));
   Injector.registerLazySingleton(
     FleetService,
@@ -65,8 +65,7 @@ export function registerDomainServices(deviceLocation: () => DeviceLocation = ()
     () =>
       new RiderRegionServiceImpl({
         deviceLocation: Injector.get(DeviceLocation),
-        // The geocoding service replaces this stand-in, which always fails: discovery goes on to the IP.
-        safeGetAddressFromCoordinate: unavailableSafeGetAddressFromCoordinate,
+        safeGetAddressFromCoordinate: (position) => safeGetAddressFromCoordinate(position),
         ipLocationUrl,
       }),
   );

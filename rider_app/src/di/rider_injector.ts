@@ -1,5 +1,8 @@
 import {
   ActiveRequestTracker,
+  type BaseGeocoder,
+  CouponService,
+  VehicleService,
   DirectionsClientService,
   type RiderQuery,
   DeviceLocation,
@@ -44,8 +47,6 @@ import {
 import type { RiderWiringOptions } from './wiring_options';
 import { AppRouter } from '../routes/app_router';
 import {
-  BASE_GEOCODER,
-  type BaseGeocoderStandIn,
   PENDING,
   type PendingRow,
   type PendingServiceStandIn,
@@ -184,8 +185,14 @@ export class RiderInjector {
   static getShortcutService(): ShortcutService {
     return Injector.get(ShortcutService);
   }
-  static getBaseGeocoder(): BaseGeocoderStandIn {
-    return Injector.get(BASE_GEOCODER);
+  static getBaseGeocoder(): BaseGeocoder {
+    return Injector.getFreeGeocoder();
+  }
+  static getCouponService(): CouponService {
+    return Injector.get(CouponService);
+  }
+  static getVehicleService(): VehicleService {
+    return Injector.get(VehicleService);
   }
   static getPermissionService(): PermissionService {
     return Injector.get(PermissionService);

@@ -1,5 +1,7 @@
 import { ReplaySubject } from 'rxjs';
 import {
+  CouponService,
+  VehicleService,
   ActiveRequestTracker,
   AppPackageInfo,
   AssetAudioPlayer,
@@ -39,7 +41,7 @@ import {
   SemanticsVoiceOverService,
   type StoragePort,
   type TaskService,
-  unavailableSafeGetAddressFromCoordinate,
+  safeGetAddressFromCoordinate,
   UrlLauncherService,
   UrlLauncherServiceImpl,
   SnackBarErrorSnackbar,
@@ -49,10 +51,11 @@ import { deploymentSetting, ownOriginUrl } from '../app/configuration/configurat
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { registerCallRelay } from './call_relay_wiring';
 import { registerPushServices } from './push_wiring';
+import { registerGeocoders } from './location_wiring';
 import type { PushPresenter } from '../services/push_presenter';
 import { AppRouter } from '../routes/app_router';
 import type { EnvironmentModule } from './modules/environment_module';
-import { BASE_GEOCODER, BaseGeocoderStandIn, PENDING, PendingServiceStandIn } from './stand_ins';
+import { PENDING } from './stand_ins';
 
 /** Product analytics, set up with the build's project token. */
 export const MIXPANEL = createToken<MixpanelPort>('Mixpanel');
@@ -95,7 +98,7 @@ export function registerServices(rows: {
   Injector.registerLazySingleton(AssetAudioPlayer, () => new DeviceAssetAudioPlayer());
   Injector.registerLazySingleton(VoiceOverService, () => new SemanticsVoiceOverService());
   Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
-  Injector.registerLazySingleton(PENDING.CouponService, () => module.getCouponService());
+  Injector.registerLazySingleton(CouponService, () => module.getCouponService());
   Injector.registerLazySingleton(PENDING.JourneyService, () => module.getJourneyService());
   Injector.registerLazySingleton(
     GQLQuerier,
@@ -115,14 +118,13 @@ export function registerServices(rows: {
             riderUid: () => Injector.get(RiderFirebaseAuthentication).user?.uid ?? '',
             performance: Injector.get(PerformanceService),
           }),
-          // The geocoding service replaces this stand-in, which always fails (the tracker logs and goes on).
-          safeGetAddressFromCoordinate: unavailableSafeGetAddressFromCoordinate,
+          safeGetAddressFromCoordinate: (position) => safeGetAddressFromCoordinate(position),
           logger: Injector.getLogger(),
         },
       ),
   );
   Injector.registerLazySingleton(RiderTalvikService, () => rows.talvik(Injector.getLogger()));
-  Injector.registerLazySingleton(PENDING.VehicleService, () => module.getVehicleService());
+  Injector.registerLazySingleton(VehicleService, () => module.getVehicleService());
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
   registerCallRelay(configurationManager);
@@ -134,8 +136,7 @@ export function registerServices(rows: {
     PlatformInfoService,
     () => new DevicePlatformInfo(FirebaseServices.remoteConfig.getInt('file_logger_hardware_info_cache_validity')),
   );
-  Injector.registerLazySingleton(PENDING.Geocoder, () => new PendingServiceStandIn('Geocoder'));
-  Injector.registerLazySingleton(BASE_GEOCODER, () => new BaseGeocoderStandIn());
+  registerGeocoders();
 }
 
 /** The rows after the push set-up: the directions client and the URL launcher. */

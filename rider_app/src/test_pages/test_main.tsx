@@ -14,6 +14,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   areas: () => import('./map_gallery/areas_gallery'),
   router: () => import('./probes/router_probe'),
   account: () => import('./account_screens/account_screens'),
+  places: () => import('./places_gallery/places_gallery'),
 };
 
 const root = document.getElementById('root');

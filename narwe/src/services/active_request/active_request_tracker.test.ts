@@ -10,8 +10,12 @@ import { TripStatus, VehicleStatus } from '../../db/models/vehicle_status';
 import { GeoPoint, Timestamp } from '../../firebase/firestore_values';
 import { LogLevel, LoggerService, type LogOptions } from '../../dev/logger/logger_service';
 import { DirectionsClientService } from '../directions/directions_client_service';
-import { unavailableSafeGetAddressFromCoordinate } from '../location/reverse_geocoding';
 import { RiderQueryActiveRequestTracker } from './active_request_tracker';
+
+/** A geocoder that is down: every lookup fails, as the tracker must survive. */
+const failingGeocoder = async (): Promise<never> => {
+  throw new Error('geocoder unavailable');
+};
 
 // The caching rules on their own; the whole road over the local back end is in
 // narwe/test/active_request_tracker_backend.test.ts.
@@ -99,7 +103,7 @@ function setUp(searches: Search[]) {
     { selectedJourney: undefined },
     {
       searchHistory: async () => (counts.reads++, searches),
-      safeGetAddressFromCoordinate: unavailableSafeGetAddressFromCoordinate,
+      safeGetAddressFromCoordinate: failingGeocoder,
       logger,
     },
   );

@@ -1,33 +1,29 @@
+import type { Observable } from 'rxjs';
+import type { Location as TesselLocation } from '@velto/qvl-gen/tessel/tessel/tessel_pb';
 import type { LatLng } from '../../domain/model/latlong';
+import type { EventLogger } from '../../logging/event_logger';
 
-/** A device position as the platform reports it. */
-export interface DevicePosition {
-  readonly latitude: number;
-  readonly longitude: number;
+/** One position of the position stream: the coordinate only. */
+export class DeviceLocationData {
+  constructor(readonly location: LatLng) {}
 }
 
-/** The device-location service: the device's position, or none. Failures answer none. */
+/** Every position, compass heading and location-permission answer of the app. */
 export abstract class DeviceLocation {
-  /** The last position the device knows, or none. */
-  abstract getLastKnownPosition(): Promise<DevicePosition | undefined>;
-  /** The device's current position; none without location permission or when none can be had. */
-  abstract getLocation(): Promise<LatLng | undefined>;
-  /** True when location is allowed while in use or always. */
+  /** True when the permission is whileInUse or always; asks the rider nothing. */
   abstract hasPermission(): Promise<boolean>;
-}
-
-/**
- * Stands in until the device-location service exists: no position and no permission,
- * which every caller already handles (the fleet service falls back to the IP position).
- */
-export class NoDeviceLocation extends DeviceLocation {
-  async getLastKnownPosition(): Promise<DevicePosition | undefined> {
-    return undefined;
-  }
-  async getLocation(): Promise<LatLng | undefined> {
-    return undefined;
-  }
-  async hasPermission(): Promise<boolean> {
-    return false;
-  }
+  /** Asks the platform for the permission; logs the answer when it changed; gives `hasPermission()`. */
+  abstract requestPermission(logger?: EventLogger): Promise<boolean>;
+  /** Asks again when the state is denied; true when it ends deniedForever. */
+  abstract isDeniedForever(): Promise<boolean>;
+  /** One current position with retries and the cached fix; none without permission or fix. */
+  abstract getLocation(options?: { accuracyCutoff?: number }): Promise<LatLng | undefined>;
+  /** The platform's last known position; none when it has none or the call fails. */
+  abstract getLastKnownPosition(): Promise<LatLng | undefined>;
+  /** `getLocation` as the back end's location message (no address); none without a position. */
+  abstract getGRPCLocation(): Promise<TesselLocation | undefined>;
+  /** Continuous positions; platform errors reach the subscriber. */
+  abstract stream(distanceFilter: number): Observable<DeviceLocationData>;
+  /** The compass heading in degrees of each compass event; ends at once without a compass. */
+  abstract getHeadingStream(): Observable<number | undefined>;
 }

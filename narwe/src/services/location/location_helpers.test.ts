@@ -8,8 +8,6 @@ import {
   polylineToLatLng,
   serviceAreaWithinLimit,
 } from './location_helpers';
-import { ReverseGeocodingUnavailableError, unavailableSafeGetAddressFromCoordinate } from './reverse_geocoding';
-import { NoDeviceLocation } from '../device/device_location';
 
 // A block of the demo region, about 1.1 km north–south and 0.8 km east–west.
 const BLOCK = [
@@ -72,17 +70,5 @@ describe('polylines', () => {
     const six = polylineToLatLng('_izlhA~rlgdF_{geC~ywl@', true);
     expect(six[0]!.lat).toBeCloseTo(38.5, 6);
     expect(six[1]!.lng).toBeCloseTo(-120.95, 6);
-  });
-});
-
-describe('stand-ins', () => {
-  it('have no position and fail to geocode', async () => {
-    const device = new NoDeviceLocation();
-    expect(await device.getLocation()).toBeUndefined();
-    expect(await device.getLastKnownPosition()).toBeUndefined();
-    expect(await device.hasPermission()).toBe(false);
-    await expect(unavailableSafeGetAddressFromCoordinate(new LatLng(1, 2))).rejects.toBeInstanceOf(
-      ReverseGeocodingUnavailableError,
-    );
   });
 });

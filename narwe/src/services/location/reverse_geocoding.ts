@@ -6,18 +6,3 @@ import type { ZQXLocation } from '../../http/location_type';
  * its address text and country code, failing with the geocoder's error or time-out.
  */
 export type SafeGetAddressFromCoordinate = (position: LatLng) => Promise<ZQXLocation>;
-
-export class ReverseGeocodingUnavailableError extends Error {
-  override readonly name = 'ReverseGeocodingUnavailableError';
-  constructor() {
-    super('Reverse geocoding is not available');
-  }
-}
-
-/**
- * Stands in until the geocoding service exists: every lookup fails, which the callers
- * already handle (they keep the place as it is and log).
- */
-export const unavailableSafeGetAddressFromCoordinate: SafeGetAddressFromCoordinate = async () => {
-  throw new ReverseGeocodingUnavailableError();
-};

@@ -1,7 +1,7 @@
-import type { LoggerService, RiderGRPCTalvikService } from 'narwe';
+import type { CouponService, DeviceLocation, LoggerService, RiderGRPCTalvikService, VehicleService } from 'narwe';
 import type { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import type { Flavor } from '../../flavor';
-import type { DeviceLocationStandIn, PendingServiceStandIn } from '../stand_ins';
+import type { PendingServiceStandIn } from '../stand_ins';
 
 /** What a build supplies to the registrations: its flavor, its environments and the services it may vary. */
 export interface EnvironmentModule {
@@ -9,8 +9,8 @@ export interface EnvironmentModule {
   getConfigurationResolver(): Promise<ConfigurationResolver>;
   /** The rider API service; applying an environment gives it that environment's client. */
   getRiderTalvikService(logger: LoggerService): RiderGRPCTalvikService;
-  getDeviceLocation(): DeviceLocationStandIn;
-  getCouponService(): PendingServiceStandIn;
+  getDeviceLocation(): DeviceLocation;
+  getCouponService(): CouponService;
   getJourneyService(): PendingServiceStandIn;
-  getVehicleService(): PendingServiceStandIn;
+  getVehicleService(): VehicleService;
 }

@@ -1,5 +1,13 @@
 import {
+  AppSettingsManager,
+  CouponService,
+  CouponServiceImpl,
+  type DeviceLocation,
+  FleetService,
   GQLQuerier,
+  RiderTalvikService,
+  VehicleService,
+  VehicleServiceImpl,
   Injector,
   type LoggerService,
   RiderFirebaseAuthentication,
@@ -9,7 +17,9 @@ import {
 import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import { buildFlavor, type Flavor } from '../../flavor';
 import type { EnvironmentModule } from './environment_module';
-import { BrowserDeviceLocationStandIn, PendingServiceStandIn } from '../stand_ins';
+import { PendingServiceStandIn } from '../stand_ins';
+import { deviceLocation } from '../location_wiring';
+import { registeredRiderQuery } from '../service_registrations';
 
 /** The product's module. */
 export class ProdModule implements EnvironmentModule {
@@ -36,17 +46,23 @@ export class ProdModule implements EnvironmentModule {
     });
   }
 
-  // The services below are stand-ins until their own issues register them here.
-  getDeviceLocation() {
-    return new BrowserDeviceLocationStandIn();
+  getDeviceLocation(): DeviceLocation {
+    return deviceLocation();
   }
-  getCouponService() {
-    return new PendingServiceStandIn('CouponService');
+  getCouponService(): CouponService {
+    return new CouponServiceImpl({
+      riderApi: () => Injector.get(RiderTalvikService),
+      fleets: () => Injector.get(FleetService).loadedFleets,
+    });
   }
+  // A stand-in until the journey service lands.
   getJourneyService() {
     return new PendingServiceStandIn('JourneyService');
   }
-  getVehicleService() {
-    return new PendingServiceStandIn('VehicleService');
+  getVehicleService(): VehicleService {
+    return new VehicleServiceImpl({
+      query: () => registeredRiderQuery(),
+      settings: () => Injector.get(AppSettingsManager),
+    });
   }
 }
