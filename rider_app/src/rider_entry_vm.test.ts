@@ -1,11 +1,4 @@
-import {
-  type AuthUser,
-  LogLevel,
-  LoggerService,
-  type LogOptions,
-  RiderInformation,
-  type RiderService,
-} from 'narwe';
+import { type AuthUser, LogLevel, LoggerService, type LogOptions, RiderInformation, type RiderService } from 'narwe';
 import { BehaviorSubject, Subject, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { EntryLocation, EntryPosition } from './di/entry_location';

@@ -46,11 +46,7 @@ import {
 } from './service_registrations';
 import type { RiderWiringOptions } from './wiring_options';
 import { AppRouter } from '../routes/app_router';
-import {
-  PENDING,
-  type PendingRow,
-  type PendingServiceStandIn,
-} from './stand_ins';
+import { PENDING, type PendingRow, type PendingServiceStandIn } from './stand_ins';
 
 export { fileLoggerParams, uploadTaskParams } from './file_logging';
 export { FIREBASE_STORAGE, LOG_FILE_UPLOAD_TASK, MIXPANEL, TASK_SERVICE } from './service_registrations';

@@ -1,12 +1,11 @@
+import type { CouponService, VehicleService } from 'narwe';
 import {
   AppSettingsManager,
-  CouponService,
   CouponServiceImpl,
   type DeviceLocation,
   FleetService,
   GQLQuerier,
   RiderTalvikService,
-  VehicleService,
   VehicleServiceImpl,
   Injector,
   type LoggerService,
