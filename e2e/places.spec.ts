@@ -67,3 +67,14 @@ test('saved places leave out those where the rider is; quick searches spin until
   await expect(recent.getByRole('button', { name: 'Somewhere without an address' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('the booking under way shows the street parts of its pick-up and drop-off', async ({ page }, info) => {
+  await page.goto('/__test/#places');
+  const booking = page.getByTestId('booking');
+  await expect(booking.getByRole('button')).toHaveAccessibleName(
+    /Pick-up: 900 Davis St\. Drop-off: 1601 Orrington Ave/,
+  );
+  await expect(booking).not.toContainText('Evanston');
+  await booking.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('places-booking.png') });
+});

@@ -1,5 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
+import { of } from 'rxjs';
 import {
+  PickDropServiceImpl,
+  RequestFleet,
   BaseGeocoder,
   BrowserLocationPlatform,
   ConsoleLoggerService,
@@ -44,6 +47,7 @@ import type { LocationChoice } from '../../components/location/location_search_b
 import { SavedPlacesBar } from '../../components/location/saved_places_bar';
 import { FastSearchButton } from '../../components/location/fast_search_button';
 import { SimplePickDropAddressView } from '../../components/location/simple_pick_drop_address_view';
+import { PickDropAddressView, type PickDropAddressServices } from '../../components/pick_drop_address_view';
 
 // The place-search pieces on a phone screen, over the local back end's
 // geocoding and the browser's geolocation (set by the test's context).
@@ -83,6 +87,22 @@ function registerServices() {
 }
 
 const at = (lat: number, lng: number, address: string) => new FirestoreLocation(new LatLng(lat, lng), address);
+
+/** A booking under way on the demo fleet: its addresses as the snapping service holds them. */
+function bookingServices(): PickDropAddressServices {
+  const pickDrop = new PickDropServiceImpl({ riderQuery: () => ({}) as never });
+  pickDrop.serviceId = 'demo-service';
+  const places = {
+    pickup: at(42.046, -87.681, '900 Davis St, Evanston, IL 60201, USA'),
+    dropoff: at(42.052, -87.675, '1601 Orrington Ave, Evanston, IL 60201, USA'),
+    setSnappedFlags: () => {},
+  };
+  return {
+    pickDrop,
+    snapping: places as unknown as PickDropAddressServices['snapping'],
+    requests: { getRequestFleet: () => of(new RequestFleet({ fleetKey: 'demo', name: 'Demo' } as never)) },
+  };
+}
 
 /** Saved places around a rider position: home and work, one 30 m away, one exactly 50 m away, one 2 km away. */
 function savedPlaces(p: LatLng): Shortcut[] {
@@ -195,6 +215,9 @@ function Places() {
           destination="1601 Orrington Ave"
           onTap={() => setTapped('trip')}
         />
+      </section>
+      <section aria-label="Booking" data-testid="booking" style={{ padding: '16px' }}>
+        <PickDropAddressView services={bookingServices()} />
       </section>
     </main>
   );
