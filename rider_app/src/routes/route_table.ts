@@ -66,7 +66,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('EnterSingleAddressRoute', 'needed', A.EnterSingleAddressRouteArgs),
   entry('SavedPlaceNameRoute', 'needed', A.SavedPlaceNameRouteArgs),
   entry('CouponsRoute', 'optional', A.CouponsRouteArgs, ['fleetKey']),
-  entry('ReceiptRoute', 'needed', A.ReceiptRouteArgs, ['trip']),
+  entry('ReceiptRoute', 'needed', A.ReceiptRouteArgs, ['trip'], {
+    load: () => import('../screens/trip_receipt/receipt_screen'),
+  }),
   entry('EnterLocationRoute', 'needed', A.EnterLocationRouteArgs),
   entry('ChooseTripTimeRoute', 'optional', A.ChooseTripTimeRouteArgs, ['initialDateTime']),
   entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs),
