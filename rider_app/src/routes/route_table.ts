@@ -57,7 +57,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ActiveRequestTrackerRoute', 'needed', A.ActiveRequestTrackerRouteArgs, ['startingRequest']),
   entry('TransitConnectInfoMapRoute', 'none'),
   entry('TransitConnectSelectMapRoute', 'none'),
-  entry('FeedbackRoute', 'needed', A.FeedbackRouteArgs),
+  entry('FeedbackRoute', 'needed', A.FeedbackRouteArgs, 'all', {
+    load: () => import('../screens/feedback/feedback_screen'),
+  }),
   entry('PaymentInfoRoute', 'optional', A.PaymentInfoRouteArgs),
   entry('AddCreditCardRoute', 'needed', A.AddCreditCardRouteArgs),
   entry('TripHistoryRoute', 'needed', A.TripHistoryRouteArgs),
