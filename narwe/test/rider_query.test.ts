@@ -465,6 +465,51 @@ describe('request edits', () => {
   });
 });
 
+describe('re-timing a guaranteed prebook', () => {
+  async function outcome(status: string) {
+    const res = await fetch(`${backend.urls.admin}/riderapi/prebook-outcome`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ status, decideAfterMs: 20 }),
+    });
+    expect(res.status).toBe(200);
+  }
+  const gpb = () =>
+    putRequest(AVERY, { status: 'PREBOOKED', prebooked: true, guaranteedPrebook: { prebookStatus: 'assigned' } });
+  const statusOf = (id: number) =>
+    (store.get('prod', `requests/test-${id}`)!.data['guaranteedPrebook'] as { prebookStatus: string }).prebookStatus;
+
+  it.each([
+    ['assigned', 'assigned'],
+    ['rejected', 'rejected'],
+    ['none', 'none'],
+  ])('searches again: pending at once, then %s', async (next, settled) => {
+    const q = await riderQuery(AVERY);
+    const id = gpb();
+    await outcome(next);
+    await q.editGPBRequest(
+      'demo-north',
+      id,
+      DateTime.utc().plus({ days: 1 }).startOf('hour'),
+      PrebookTimeType.departAt,
+    );
+    expect(statusOf(id)).toBe('pending');
+    await expect.poll(() => statusOf(id)).toBe(settled);
+  });
+
+  it('is refused when no vehicle can take the new time, and the booking keeps its time', async () => {
+    const q = await riderQuery(AVERY);
+    const id = gpb();
+    await outcome('unassignable');
+    const at = DateTime.utc().plus({ days: 1 }).startOf('hour');
+    await expect(q.editGPBRequest('demo-north', id, at, PrebookTimeType.arriveBy)).rejects.toThrow(
+      /unable to assign edited request/,
+    );
+    const doc = store.get('prod', `requests/test-${id}`)!.data;
+    expect([doc['requestedDropoffTime'], statusOf(id)]).toEqual([undefined, 'assigned']);
+  });
+});
+
 describe('another rider', () => {
   it('reads none of this rider data and changes none of it', async () => {
     const sam = await riderQuery(SAM);

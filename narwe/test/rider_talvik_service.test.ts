@@ -550,6 +550,8 @@ describe('coupons, cards, wallets and feedback', () => {
       rating: 5,
       message: 'Great',
     });
+    // The trip list reads the rating from the request itself.
+    expect(store().get('prod', `requests/${requestId}`)!.data['rating']).toBe(5);
     expect(
       (
         await failure(

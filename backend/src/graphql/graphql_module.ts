@@ -30,6 +30,7 @@ import { type SeedFleet, loadDemoRegion } from './demo_region';
 import { type DemoPlaces, loadDemoPlaces } from './demo_places';
 import { type RiderCallContext, buildRiderSchema, unauthenticated } from './rider_schema';
 import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource } from './vehicle_status';
+import { PREBOOK_RETIMING } from '../riderapi/ride_hooks';
 import { SHUTTLE_LINES } from '../shuttles/shuttle_lines';
 import { DocumentCache, type DocumentCacheLimits } from './document_cache';
 
@@ -269,6 +270,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           // Looked up per call, so a ride simulator started later takes over.
           vehicleStatus: () => ctx.services.find(VEHICLE_STATUS_SOURCE) ?? fallbackStatus,
           shuttleLine: (fleetKey, routeId) => ctx.services.find(SHUTTLE_LINES)?.line(fleetKey, routeId),
+          prebookRetiming: () => ctx.services.find(PREBOOK_RETIMING),
           now: () => ctx.clock.now(),
         };
         // Variables the document does not declare are ignored by execution.

@@ -3,6 +3,7 @@ import { GraphQLError } from 'graphql';
 import { DateTime } from 'luxon';
 import { Timestamp } from 'narwe/core';
 import type { FirebaseProject, RiderBackend } from '../core/context';
+import type { PrebookRetiming } from '../riderapi/ride_hooks';
 import type { VerifiedIdToken } from '../auth/token_verifier';
 import type { DocumentStore, StoredDocument } from '../firestore/document_store';
 import { RiderData } from '../rider_data/rider_data';
@@ -36,6 +37,8 @@ export interface RiderCallContext {
   readonly vehicleStatus: () => VehicleStatusSource;
   /** The streets a route's shuttles drive ([lng, lat]), when the shuttles run; else the stops are joined straight. */
   readonly shuttleLine?: (fleetKey: string, routeId: number) => readonly (readonly [number, number])[] | undefined;
+  /** The rider API's search for a re-timed guaranteed prebook, when the rider API runs. */
+  readonly prebookRetiming?: () => PrebookRetiming | undefined;
   /** Epoch milliseconds. */
   readonly now: () => number;
 }
@@ -176,7 +179,9 @@ function tripHistoryEntry(doc: StoredDocument, uid: string): Record<string, unkn
   const completed = d['status'] === 'COMPLETED' || d['status'] === 'MANUALLY_COMPLETED';
   const fleetKey = String(d['fleetKey'] ?? '');
   const vehicles = DEMO_VEHICLES[fleetKey] ?? [];
-  const vehicle = completed && vehicles.length ? vehicles[id % vehicles.length] : undefined;
+  // The vehicle that drove the ride when the simulator recorded it; seeded trips take one by their id.
+  const driven = vehicles.find((v) => Number(v['id']) === num(d['vehicleID']));
+  const vehicle = completed && vehicles.length ? (driven ?? vehicles[id % vehicles.length]) : undefined;
   const driver = vehicle && { name: vehicle['driver'], firebase_uid: vehicle['uid'] };
   const amount = num(meta?.['chargeAmount']) ?? num(meta?.['estimateAmount']);
   return {
@@ -359,6 +364,20 @@ export const RIDER_RESOLVERS: Record<string, Record<string, Resolver>> = {
         else fields['requestedDropoffTime'] = stamp;
       }
       if (Object.keys(fields).length === 0) throw badInput('Nothing to change.');
+      const retimed = pickupTime != null || dropoffTime != null;
+      const requestId = requestNumber(doc);
+      if (retimed && requestId !== undefined) {
+        const at = ms(pickupTime ?? dropoffTime).toMillis();
+        try {
+          // Asked before the change is stored, so a refused new time leaves the booking as it was.
+          ctx.prebookRetiming?.()?.retimed(ctx.backend, ctx.project, caller.uid, requestId, {
+            dropoffAt: dropoffTime != null ? at : undefined,
+            pickupAt: pickupTime != null ? at : undefined,
+          });
+        } catch (e) {
+          throw refused(e instanceof Error ? e.message : String(e));
+        }
+      }
       storeOf(ctx).update(ctx.project, doc.path, fields);
       return true;
     },

@@ -1,4 +1,4 @@
-import { serviceKey } from '../core/context';
+import { type FirebaseProject, type RiderBackend, serviceKey } from '../core/context';
 
 /** A ride request the rider API has just written to the document store. */
 export interface AddedRide {
@@ -62,6 +62,18 @@ export class RideHookRegistry {
     }
   }
 }
+
+/** A guaranteed prebook given a new time searches again; throws the refusal when no vehicle can take it. */
+export interface PrebookRetiming {
+  retimed(
+    backend: RiderBackend,
+    project: FirebaseProject,
+    riderId: string,
+    requestId: number,
+    times: { pickupAt?: number; dropoffAt?: number },
+  ): void;
+}
+export const PREBOOK_RETIMING = serviceKey<PrebookRetiming>('prebookRetiming');
 
 /** The rider API's hook registry, offered to the areas that start after it. */
 export const RIDE_HOOKS = serviceKey<RideHookRegistry>('rideHooks');

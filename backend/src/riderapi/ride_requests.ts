@@ -6,6 +6,7 @@ import type { VerifiedIdToken } from '../auth/token_verifier';
 import type { BackendClock, FirebaseProject, RiderBackend } from '../core/context';
 import type { DocumentStore } from '../firestore/document_store';
 import type { SeedFleet, SeedService } from '../graphql/demo_region';
+import { storedPoint } from '../graphql/vehicle_status';
 import type { RideHookRegistry } from './ride_hooks';
 import { couponUsable, redemptionPath } from './coupons';
 import type { PrebookOutcomeSeed, SeedAccount } from './rider_accounts';
@@ -34,7 +35,11 @@ const PREBOOK_AFTER_MS = 10 * 60_000;
 
 /** How the next guaranteed prebook of a back end ends, set through the admin API. */
 export interface PrebookOutcome {
-  readonly status: 'assigned' | 'rejected';
+  /**
+   * How the search ends. A re-timed booking can also end with no booking at all ("none"), or be refused
+   * at once because no vehicle can take the new time ("unassignable").
+   */
+  readonly status: 'assigned' | 'rejected' | 'none' | 'unassignable';
   readonly promisedOffsetMinutes: number;
   /** How long the search takes before the status leaves "pending". */
   readonly decideAfterMs?: number;
@@ -435,6 +440,41 @@ export class RideRequests {
     return { requestId: BigInt(id) } as riderapi.AddPrebookedRequestOutput;
   }
 
+  /**
+   * A guaranteed prebook moved to a new time searches again: "pending" now, decided after a while.
+   * Throws the back end's refusal when the next outcome says no vehicle can take the new time.
+   */
+  prebookRetimed(
+    backend: RiderBackend,
+    project: FirebaseProject,
+    riderId: string,
+    id: number,
+    times: { pickupAt?: number; dropoffAt?: number },
+  ): void {
+    const store = this.deps.store();
+    const doc = findRequest(store, project, id);
+    if (!doc || typeof doc.data['guaranteedPrebook'] !== 'object' || doc.data['guaranteedPrebook'] === null) return;
+    const outcome = this.outcomeFor(backend, project, riderId);
+    if (outcome.status === 'unassignable') throw new Error('unable to assign edited request');
+    store.update(project, doc.path, { 'guaranteedPrebook.prebookStatus': 'pending' });
+    const origin = storedPoint(doc.data['origin']);
+    const destination = storedPoint(doc.data['destination']);
+    if (!origin || !destination) return;
+    const at = (p: { lat: number; lng: number }): Place => ({ ...p, address: '' });
+    this.deps.log(`[riderapi] ${backend}: guaranteed prebook ${id} re-timed, pending`);
+    this.decideLater(
+      backend,
+      project,
+      riderId,
+      id,
+      at(origin),
+      at(destination),
+      times.pickupAt,
+      times.dropoffAt,
+      outcome,
+    );
+  }
+
   private outcomeFor(backend: string, project: FirebaseProject, riderId: string): PrebookOutcome {
     for (const key of [backend, '*']) {
       const o = this.nextOutcome.get(key);
@@ -459,24 +499,25 @@ export class RideRequests {
     destination: Place,
     pickupAt: number | undefined,
     dropoffAt: number | undefined,
+    decided: PrebookOutcome = this.outcomeFor(backend, project, riderId),
   ): void {
-    const outcome = this.outcomeFor(backend, project, riderId);
+    const outcome = decided;
     const delay = outcome.decideAfterMs ?? 3000 / Math.max(this.deps.timeScale, 0.001);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       try {
         const store = this.deps.store();
-        const doc = store.get(project, `requests/${id}`);
+        const doc = findRequest(store, project, id);
         if (!doc || doc.data['status'] !== 'PREBOOKED') return;
-        if (outcome.status === 'rejected') {
-          store.update(project, `requests/${id}`, { 'guaranteedPrebook.prebookStatus': 'rejected' });
-          this.deps.log(`[riderapi] ${backend}: guaranteed prebook ${id} rejected`);
+        if (outcome.status === 'rejected' || outcome.status === 'none') {
+          store.update(project, doc.path, { 'guaranteedPrebook.prebookStatus': outcome.status });
+          this.deps.log(`[riderapi] ${backend}: guaranteed prebook ${id} ${outcome.status}`);
           return;
         }
         const travel = tripTimes(origin, destination, 0).bestDropoff - tripTimes(origin, destination, 0).bestPickup;
         const askedPickup = pickupAt ?? dropoffAt! - travel;
         const promised = askedPickup + outcome.promisedOffsetMinutes * 60_000;
-        store.update(project, `requests/${id}`, {
+        store.update(project, doc.path, {
           'guaranteedPrebook.prebookStatus': 'assigned',
           'guaranteedPrebook.promisedPickupTime': storedTime(promised),
           promisedPickupWindow: { Start: storedTime(promised - 5 * 60_000), End: storedTime(promised + 10 * 60_000) },

@@ -95,6 +95,8 @@ export class RiderPayments {
       message,
       createdAt: Timestamp.fromMillis(this.deps.clock.now()),
     });
+    // The trip list shows the rider's own rating of the ride.
+    store.update(project, request.path, { rating: review.rating });
   }
 
   addPaymentMethod(backend: RiderBackend, caller: VerifiedIdToken, input: riderapi.AddPaymentMethodInput) {

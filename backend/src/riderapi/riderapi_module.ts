@@ -32,7 +32,7 @@ import { RiderPayments } from './rider_payments';
 import { RiderRegistry } from './rider_registry';
 import { CallSwitches, parseSwitch } from './call_switches';
 import { type SeedAccount, loadSeedAccounts, normalizePhoneNumber } from './rider_accounts';
-import { RIDE_HOOKS, RideHookRegistry } from './ride_hooks';
+import { PREBOOK_RETIMING, RIDE_HOOKS, RideHookRegistry } from './ride_hooks';
 import { REQUEST_REFUSAL, RIDER_API_READ_MAX_BYTES, checkedRequest, refusalValues } from './request_check';
 
 /** Where a method's input carries the rider's ID token: every such method needs a valid one. */
@@ -136,6 +136,10 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         log,
         timeScale: ctx.timeScale,
         onStop: (fn) => ctx.onStop(fn),
+      });
+      ctx.services.provide(PREBOOK_RETIMING, {
+        retimed: (backend, project, riderId, id, times) =>
+          requests.prebookRetimed(backend, project, riderId, id, times),
       });
       const money = new RiderPayments({ store, clock: ctx.clock, fleets, log });
       const limit = options.lookupLimit ?? DEFAULT_LOOKUP_LIMIT;
@@ -363,8 +367,8 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
 
 function parseOutcome(body: unknown): { backend: string | undefined; outcome: PrebookOutcome } {
   const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  if (b.status !== 'assigned' && b.status !== 'rejected') {
-    throw new HttpError(400, '"status" must be "assigned" or "rejected"', 'bad-status');
+  if (b.status !== 'assigned' && b.status !== 'rejected' && b.status !== 'none' && b.status !== 'unassignable') {
+    throw new HttpError(400, '"status" must be "assigned", "rejected", "none" or "unassignable"', 'bad-status');
   }
   const offset = b.promisedOffsetMinutes ?? 5;
   if (typeof offset !== 'number' || !Number.isFinite(offset) || Math.abs(offset) > 24 * 60) {
