@@ -197,7 +197,8 @@ export abstract class BaseRequestMakerMapVM<M = unknown> extends BaseMapVMStub<M
       riderService: this.riderService,
       authTokenRpc: this.rm.authTokenRpc,
       settings: this.rm.settings,
-      estimatePrice: (...a) => estimatePrice(a[0], a[1], a[2], a[3], a[4], a[5], a[6], { talvik: this.rm.talvik }),
+      estimatePrice: (...a) =>
+        estimatePrice(a[0], a[1], a[2], a[3], a[4], a[5], a[6], { talvik: this.rm.talvik, logger: this.rm.logger }),
     };
   }
 
