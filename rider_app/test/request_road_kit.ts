@@ -2,6 +2,8 @@ import { type DocumentStore, DOCUMENT_STORE, type RunningBackend, startBackend }
 import { signedInAs } from '@velto/backend/test-support';
 import {
   AppSettingsManager,
+  EventLogger,
+  LoggerService,
   CouponServiceImpl,
   FleetServiceImpl,
   GQLQuerierLogger,
@@ -9,7 +11,16 @@ import {
   GraphQLClientLink,
   InMemoryPreferencesStore,
   LocalFirestore,
-  ManualClock,
+  Clock,
+  DeviceLocation,
+  FleetService,
+  GQLQuerier,
+  Injector,
+  PickDropService,
+  RequestService,
+  RiderService,
+  SnappingService,
+  TransitConnectService,
   PerformanceService,
   PerformanceServiceHttpMetric,
   PerformanceServiceTrace,
@@ -27,6 +38,9 @@ import {
   localFirestoreUrl,
   nodeWebSocketFactory,
 } from 'narwe/node';
+import { EMPTY } from 'rxjs';
+import { AppRouter } from '../src/routes/app_router';
+import { HandOverCoordinator } from '../src/screens/map/base_map_vm';
 import type { RequestMakerServices } from '../src/screens/map/base_request_maker_map_vm';
 import { RecordingEventLogger, RecordingLogger, RecordingNavigator } from './request_road_recorders';
 
@@ -66,10 +80,18 @@ export interface RiderRoad {
   readonly events: RecordingEventLogger;
   readonly navigator: RecordingNavigator;
   readonly tags: Record<string, string>[];
-  readonly clock: ManualClock | undefined;
+  readonly clock: Clock | undefined;
   /** Stops the rider's connections (the back end stays). */
   dispose(): void;
 }
+
+/** A device whose location permission is granted and which has no compass. */
+const grantedLocation = {
+  hasPermission: async () => true,
+  requestPermission: async () => true,
+  getLocation: async () => undefined,
+  getHeadingStream: () => EMPTY,
+};
 
 export async function startRoadBackend(): Promise<{ backend: RunningBackend; store: DocumentStore }> {
   const backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
@@ -116,7 +138,7 @@ export async function riderRoad(backend: RunningBackend, uid: string, options: {
   const events = new RecordingEventLogger();
   const navigator = new RecordingNavigator();
   const tags: Record<string, string>[] = [];
-  const services: RequestMakerServices = {
+  const base = {
     eventLogger: events,
     riderService: new RiderFirestoreService(() => query, deps),
     fleetService,
@@ -124,6 +146,9 @@ export async function riderRoad(backend: RunningBackend, uid: string, options: {
     snappingService: new SnappingServiceImpl(deps),
     transitConnectService: new TransitConnectServiceImpl(deps),
     requestService: new RequestServiceImpl({ ...deps, fleets: () => fleetService.getFleets() }),
+  };
+  const router = new AppRouter();
+  const services: RequestMakerServices = {
     talvik,
     fleetAvailabilityService: { isPrebookingAvailable: async () => true },
     pushNotificationService: { getNotificationToken: async () => 'push-token-1' },
@@ -135,11 +160,31 @@ export async function riderRoad(backend: RunningBackend, uid: string, options: {
     addPushTags: async (t) => void tags.push({ ...t }),
     mobilePayMethod: async () => ({ id: 'pm_platform_pay_1' }),
     logger,
-    clock: new ManualClock(new Date().toISOString()),
+    clock: new Clock(),
     translation: { translate: (key: string) => key },
+  };
+  /** Puts the rider's services in the locator, where the map view-models take theirs. */
+  const register = () => {
+    HandOverCoordinator.reset();
+    Injector.registerLazySingleton(LoggerService, () => logger);
+    Injector.registerLazySingleton(EventLogger, () => events);
+    Injector.registerLazySingleton(RiderService, () => base.riderService);
+    Injector.registerLazySingleton(FleetService, () => fleetService);
+    Injector.registerLazySingleton(PickDropService, () => base.pickDropService);
+    Injector.registerLazySingleton(SnappingService, () => base.snappingService);
+    Injector.registerLazySingleton(TransitConnectService, () => base.transitConnectService);
+    Injector.registerLazySingleton(RequestService, () => base.requestService);
+    Injector.registerLazySingleton(PerformanceService, () => new NoPerformance());
+    Injector.registerLazySingleton(DeviceLocation, () => grantedLocation as unknown as DeviceLocation);
+    Injector.registerLazySingleton(AppRouter, () => router);
+    Injector.registerLazySingleton(GQLQuerier, () => query);
+    router.start();
   };
   return {
     backend,
+    base,
+    register,
+    router,
     uid,
     db,
     query,

@@ -19,7 +19,7 @@ class Host extends BaseMapLabelDrawingMixin(class {}) {}
 beforeAll(async () => {
   ({ backend, store } = await startRoadBackend());
   road = await riderRoad(backend, RIDER);
-  await road.services.snappingService.setCurrentSearch(new Search(ORIGIN, DESTINATION));
+  await road.base.snappingService.setCurrentSearch(new Search(ORIGIN, DESTINATION));
 });
 afterAll(async () => {
   road.dispose();
@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await admin(backend, '/riderapi/reset');
-  road.services.pickDropService.selectedJourney = undefined;
+  road.base.pickDropService.selectedJourney = undefined;
   store.delete('prod', `riders/${RIDER}/session/request`);
 });
 
@@ -36,9 +36,9 @@ function host(sent: unknown[] = []) {
   const h = new Host();
   const services: LabelDrawingServices = {
     talvik: { estimateTrip: (input) => (sent.push(input), road.talvik.estimateTrip(input)) },
-    requestService: s.requestService,
-    pickDropService: s.pickDropService,
-    snappingService: s.snappingService,
+    requestService: road.base.requestService,
+    pickDropService: road.base.pickDropService,
+    snappingService: road.base.snappingService,
     logger: road.logger,
     authTokenRpc: s.authTokenRpc,
     clock: new ManualClock(DateTime.now()),
@@ -57,7 +57,7 @@ describe('the arrival estimate of the current search', () => {
     const estimates = await host().fetchTripTimes('north-on-demand');
     expect(estimates?.estimateId).toMatch(/^est-/);
     expect(await storedEstimateId()).toBe(estimates!.estimateId);
-    const read = await firstValueFrom(road.services.requestService.getTimeEstimates());
+    const read = await firstValueFrom(road.base.requestService.getTimeEstimates());
     expect(read.estimateId).toBe(estimates!.estimateId);
   });
 
@@ -79,7 +79,7 @@ describe('the arrival estimate of the current search', () => {
   });
 
   it('a failure with a selected journey falls back to its on-demand times', async () => {
-    const fleets = (await road.services.fleetService.getFleets())!;
+    const fleets = (await road.base.fleetService.getFleets())!;
     const journeys = await road.query.getJourneys(
       ORIGIN.coordinate,
       DESTINATION.coordinate,
@@ -89,7 +89,7 @@ describe('the arrival estimate of the current search', () => {
       fleets,
     );
     const journey = journeys.find((j) => j.legs.some((l) => l.travelMode === TravelMode.ON_DEMAND))!;
-    road.services.pickDropService.selectedJourney = journey;
+    road.base.pickDropService.selectedJourney = journey;
     await admin(backend, '/riderapi/next', { method: 'EstimateTrip', fail: { code: 'UNAVAILABLE' } });
     const leg = journey.legs.find((l) => l.travelMode === TravelMode.ON_DEMAND)!;
     const estimates = await host().fetchTripTimes('north-on-demand');

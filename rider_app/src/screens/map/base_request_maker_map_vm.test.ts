@@ -1,7 +1,27 @@
 import { DateTime } from 'luxon';
-import { of } from 'rxjs';
-import { describe, expect, it } from 'vitest';
-import { FirestoreLocation, LatLng, ManualClock, RequestLoad, TransitLineEvent } from 'narwe';
+import { EMPTY, of } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  DeviceLocation,
+  EventLogger,
+  FirestoreLocation,
+  FleetService,
+  Injector,
+  LatLng,
+  LoggerService,
+  ManualClock,
+  PerformanceService,
+  PickDropService,
+  PreferredPaymentMethod,
+  RequestLoad,
+  RequestService,
+  RiderInformation,
+  RiderService,
+  SnappingService,
+  TransitConnectService,
+  TransitLineEvent,
+} from 'narwe';
+import type { MapMaster } from '../../utils/map_screen/map_master';
 import { BaseRequestMakerMapVM, NO_REQUEST, type RequestMakerServices } from './base_request_maker_map_vm';
 import {
   RecordingEventLogger,
@@ -32,10 +52,11 @@ class RoadVM extends BaseRequestMakerMapVM {
   readonly made: string[] = [];
   constructor(
     view: RecordingView,
+    mapMaster: MapMaster,
     services: Partial<RequestMakerServices>,
     private readonly s: Setup,
   ) {
-    super(view, undefined, services);
+    super(view, mapMaster, services);
   }
   override async _makeRegularRequest(): Promise<bigint> {
     this.made.push('regular');
@@ -60,8 +81,62 @@ async function road(s: Setup = {}) {
     fleetKey: 'fleet',
     operatingHours: { availableShift: () => (s.open === false ? undefined : {}) },
   };
+  const fakes: [unknown, unknown][] = [
+    [LoggerService, logger],
+    [EventLogger, new RecordingEventLogger()],
+    [PerformanceService, { createTrace: () => ({ start: async () => {}, stop: async () => {} }) }],
+    [DeviceLocation, { hasPermission: async () => true, getHeadingStream: () => EMPTY }],
+    [
+      FleetService,
+      {
+        getFleets: async () => [],
+        loadedFleets: [],
+        getBestFleet: () => EMPTY,
+        getLocationFromIP: async () => undefined,
+        getServiceByID: async () => (s.service === false ? undefined : service),
+        getFleetByFleetKey: async () => undefined,
+      },
+    ],
+    [
+      PickDropService,
+      {
+        fleetKey: 'fleet',
+        serviceId: 'serviceId' in s ? s.serviceId : 'svc',
+        requestTime: s.requestTime,
+        hasTransitConnect: () => s.hub ?? false,
+        getSnappedLocationOrNull: () => undefined,
+      },
+    ],
+    [SnappingService, { pickup: place(42.04), dropoff: place(42.05) }],
+    [
+      TransitConnectService,
+      {
+        saveSelectedTransitEvent: async (e: TransitLineEvent) => void savedTransitEvents.push(e),
+        getTransitLineEvent: () => of(new TransitLineEvent()),
+      },
+    ],
+    [
+      RiderService,
+      {
+        getRider: () => of(Object.create(RiderInformation.prototype)),
+        getCurrentLocation: () => of(undefined),
+        getPreferredPaymentMethod: () => of(new PreferredPaymentMethod({ inVehicle: true })),
+        addToConfirmedAddresses: async () => {},
+        getSelectedPaymentInfo: () => of(),
+      },
+    ],
+    [
+      RequestService,
+      {
+        getRequestLoad: () => of(new RequestLoad()),
+        getFareCategoryLoad: () => of(),
+        getTimeEstimates: () => of(),
+        getTrackableRequest: () => EMPTY,
+      },
+    ],
+  ];
+  for (const [key, fake] of fakes) Injector.registerLazySingleton(key as never, () => fake as never);
   const services: Partial<RequestMakerServices> = {
-    eventLogger: new RecordingEventLogger(),
     logger,
     clock: new ManualClock(NOW),
     navigator,
@@ -71,41 +146,18 @@ async function road(s: Setup = {}) {
       getSetting: ((key: string) => key === 'enable_guaranteed_prebooking' && s.guaranteed === true) as never,
     },
     fleetAvailabilityService: { isPrebookingAvailable: async () => s.prebookAvailable ?? true },
-    fleetService: {
-      getFleets: async () => [],
-      getServiceByID: async () => (s.service === false ? undefined : service),
-      getFleetByFleetKey: async () => undefined,
-    } as never,
-    pickDropService: {
-      fleetKey: 'fleet',
-      serviceId: 'serviceId' in s ? s.serviceId : 'svc',
-      requestTime: s.requestTime,
-      hasTransitConnect: () => s.hub ?? false,
-      getSnappedLocationOrNull: () => undefined,
-    } as never,
-    snappingService: { pickup: place(42.04), dropoff: place(42.05) } as never,
-    transitConnectService: {
-      saveSelectedTransitEvent: async (e: TransitLineEvent) => void savedTransitEvents.push(e),
-      getTransitLineEvent: () => of(new TransitLineEvent()),
-    } as never,
-    riderService: {
-      addToConfirmedAddresses: async () => {},
-      getSelectedPaymentInfo: () => of(),
-      getPreferredPaymentMethod: () => of(),
-    } as never,
-    requestService: {
-      getRequestLoad: () => of(new RequestLoad()),
-      getFareCategoryLoad: () => of(),
-      getTimeEstimates: () => of(),
-      getTrackableRequest: () => of(undefined),
-    } as never,
     couponService: { getSelectedCoupon: async () => undefined },
     talvik: { estimateFare: async () => Promise.reject(new Error('down')) } as never,
   };
-  const vm = new RoadVM(view, services, s);
-  await vm.initialize();
+  const mapMaster = { mapControllerReady: EMPTY, currentLocation: undefined, seedCurrentLocation: () => {} };
+  const vm = new RoadVM(view, mapMaster as never, services, s);
+  await vm.initialization;
   return { vm, view, navigator, logger, savedTransitEvents };
 }
+
+afterEach(async () => {
+  await Injector.reset();
+});
 
 const LATER = NOW.plus({ hours: 3 });
 

@@ -4,29 +4,22 @@ import type { PushNotificationService } from 'narwe';
 import {
   Clock,
   CouponService,
-  EventLogger,
   FirebaseAuthentication,
   FleetAvailabilityService,
-  FleetService,
   type FirestoreLocation,
   Injector,
   type LoggerService,
   MobilePay,
-  PickDropService,
   PrebookTimeType,
   type RequestLoad,
-  RequestService,
   RequestStatus,
-  RiderService,
   RiderTalvikService,
   type Search,
   SelectedPaymentInfo,
   PaymentIdentifier,
   PaymentOption,
   type Service,
-  SnappingService,
   type TransitBookingDetails,
-  TransitConnectService,
   TransitLineEvent,
   Translation,
   chronoNow,
@@ -68,7 +61,8 @@ import {
   isVehicleCapacityExceeded,
   isZoneRestrictionViolated,
 } from '../../utils/map_screen/request_utils';
-import { BaseMapVMStub, type BaseMapServicesStub } from './base_map_vm_stub';
+import type { MapMaster } from '../../utils/map_screen/map_master';
+import { BaseMapVM, BaseRequestSetupVM } from './base_map_vm';
 import {
   PaymentError,
   type PaymentCheckServices,
@@ -97,7 +91,8 @@ export const NO_REQUEST = -1n;
 /** The guard on one AddRequest answer; the rider API client's own 10 s deadline ends the call first. */
 export const ADD_REQUEST_GUARD_MS = 20_000;
 
-export interface RequestMakerServices extends BaseMapServicesStub {
+/** What the request road uses beside the map view-model's own services. */
+export interface RequestMakerServices {
   readonly talvik: Pick<RiderTalvikService, 'addRequest' | 'addGuaranteedPrebookRequest' | 'estimateFare'>;
   readonly fleetAvailabilityService: Pick<FleetAvailabilityService, 'isPrebookingAvailable'>;
   readonly pushNotificationService: Pick<PushNotificationService, 'getNotificationToken'>;
@@ -120,13 +115,6 @@ export interface RequestMakerServices extends BaseMapServicesStub {
 /** The registered services, each asked for once when the view-model is made. */
 export function registeredRequestMakerServices(): RequestMakerServices {
   return {
-    eventLogger: Injector.get(EventLogger),
-    riderService: Injector.get(RiderService),
-    fleetService: Injector.get(FleetService),
-    pickDropService: Injector.get(PickDropService),
-    snappingService: Injector.get(SnappingService),
-    transitConnectService: Injector.get(TransitConnectService),
-    requestService: Injector.get(RequestService),
     talvik: Injector.get(RiderTalvikService),
     fleetAvailabilityService: Injector.get(FleetAvailabilityService),
     pushNotificationService: Injector.getPushNotificationService(),
@@ -160,25 +148,24 @@ interface RefusalUi {
  * the payment check, the pin confirmation and the dispatch to the ride-now, plain prebook and
  * guaranteed prebook makers. Every maker answers the new request's id or -1.
  */
-export abstract class BaseRequestMakerMapVM<M = unknown> extends BaseMapVMStub<M> {
+export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM) {
   readonly view: BaseRequestMakerMapView;
   protected readonly rm: RequestMakerServices;
   readonly _requestEventLogger: _RequestMakerEventLogger;
   isMakingRequest = false;
   selectedService: Service | undefined;
 
-  constructor(view: BaseRequestMakerMapView, mapMaster: M, services: Partial<RequestMakerServices> = {}) {
-    const rm = lazyRegistered(services);
-    super(mapMaster, rm);
+  constructor(view: BaseRequestMakerMapView, mapMaster: MapMaster, services: Partial<RequestMakerServices> = {}) {
+    super(mapMaster);
     this.view = view;
-    this.rm = rm;
+    this.rm = lazyRegistered(services);
     this._requestEventLogger = new _RequestMakerEventLogger({
-      eventLogger: rm.eventLogger,
-      requestService: rm.requestService,
-      snappingService: rm.snappingService,
-      riderService: rm.riderService,
-      pickDropService: rm.pickDropService,
-      clock: rm.clock,
+      eventLogger: this.eventLogger,
+      requestService: this.requestService,
+      snappingService: this.snappingService,
+      riderService: this.riderService,
+      pickDropService: this.pickDropService,
+      clock: this.rm.clock,
     });
   }
 
@@ -369,7 +356,7 @@ export abstract class BaseRequestMakerMapVM<M = unknown> extends BaseMapVMStub<M
   // ---------------------------------------------------------------- analytics of the road
 
   async _pinOnMapSelectedLogger(trigger: string): Promise<void> {
-    await this.rm.eventLogger.logEvent('pin_on_map_selected', {
+    await this.eventLogger.logEvent('pin_on_map_selected', {
       parameters: { trigger, automatic_selection: true },
     });
   }
@@ -382,7 +369,7 @@ export abstract class BaseRequestMakerMapVM<M = unknown> extends BaseMapVMStub<M
   ): Promise<void> {
     const trackable = await firstOrNone(this.requestService.getTrackableRequest());
     const load = await firstOrNone(this.requestService.getRequestLoad());
-    await this.rm.eventLogger.logEvent('prebooking_confirm_tapped', {
+    await this.eventLogger.logEvent('prebooking_confirm_tapped', {
       parameters: {
         request: trackable?.requestId.toString(),
         pickup_confirm_required: pickupConfirmRequired,
@@ -402,7 +389,7 @@ export abstract class BaseRequestMakerMapVM<M = unknown> extends BaseMapVMStub<M
   }
 
   async _logPrebookingInitiated(): Promise<void> {
-    await this.rm.eventLogger.logEvent('prebooking_initiated', {
+    await this.eventLogger.logEvent('prebooking_initiated', {
       parameters: { request_id: this.trackableRequestId?.toString(), fleetkey: this.fleetKey },
     });
   }
@@ -418,7 +405,7 @@ export abstract class BaseRequestMakerMapVM<M = unknown> extends BaseMapVMStub<M
     snappedOrigin: { location?: { address: string } } | undefined,
   ): Promise<void> {
     try {
-      await this.rm.eventLogger.logEvent('request_made', {
+      await this.eventLogger.logEvent('request_made', {
         parameters: {
           transit_connect: transitConnection,
           prebook: this.pickDropService.requestTime !== undefined,
@@ -926,13 +913,6 @@ function lazyRegistered(given: Partial<RequestMakerServices>): RequestMakerServi
 }
 
 const REQUEST_MAKER_SERVICE_KEYS: readonly (keyof RequestMakerServices)[] = [
-  'eventLogger',
-  'riderService',
-  'fleetService',
-  'pickDropService',
-  'snappingService',
-  'transitConnectService',
-  'requestService',
   'talvik',
   'fleetAvailabilityService',
   'pushNotificationService',

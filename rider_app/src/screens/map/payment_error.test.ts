@@ -126,8 +126,8 @@ describe('the payment check over the real fare estimate', () => {
     const s = road.services;
     const answer = await validatePayment(PICKUP, DROPOFF, (k) => shown.push(k), service, {
       couponService: s.couponService,
-      requestService: s.requestService,
-      riderService: s.riderService,
+      requestService: road.base.requestService,
+      riderService: road.base.riderService,
       authTokenRpc: s.authTokenRpc,
       settings: s.settings,
       estimatePrice: (...a) =>
@@ -138,7 +138,7 @@ describe('the payment check over the real fare estimate', () => {
     });
     return { answer, shown };
   };
-  const north = async () => (await road.services.fleetService.getServiceByID('north-on-demand'))!;
+  const north = async () => (await road.base.fleetService.getServiceByID('north-on-demand'))!;
 
   it('does not apply without a service or without a signed-in rider', async () => {
     expect((await check(undefined)).answer).toBeUndefined();
@@ -152,14 +152,14 @@ describe('the payment check over the real fare estimate', () => {
 
   it('a free ride passes whatever is chosen', async () => {
     await select(chose({}));
-    await road.services.requestService.saveLoads(
+    await road.base.requestService.saveLoads(
       new RequestLoad(1, 1, 0),
       new FareCategoryLoad([[new FareConfig('adult', 1, 3.5), 0]]),
     );
     try {
       expect(await check(await north())).toEqual({ answer: PaymentError.NONE, shown: [] });
     } finally {
-      await road.services.requestService.clearLoads();
+      await road.base.requestService.clearLoads();
     }
   });
 
