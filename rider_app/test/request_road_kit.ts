@@ -195,6 +195,12 @@ export async function riderRoad(backend: RunningBackend, uid: string, options: {
     navigator,
     tags,
     talvik,
+    /** The rider API with another call deadline, as a slow network meets it. */
+    talvikWithDeadline: (timeoutMs: number) =>
+      new RiderGRPCTalvikService(logger, new RiderAPIClient(channel as never, { timeoutMs }), {
+        authToken: token,
+        performance: () => new NoPerformance(),
+      }),
     dispose: () => {
       channel.close();
       db.dispose();

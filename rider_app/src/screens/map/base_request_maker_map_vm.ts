@@ -408,7 +408,8 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
       await this.eventLogger.logEvent('request_made', {
         parameters: {
           transit_connect: transitConnection,
-          prebook: this.pickDropService.requestTime !== undefined,
+          // From the maker's own time: the hand-over of the new ride may already have changed the booking.
+          prebook: prebookTime !== undefined,
           prebook_time_selected: prebookTime === undefined ? undefined : defaultDateTimeText(prebookTime),
           payment_method_selected: await this._requestEventLogger.paymentString(),
           load: load.load,
