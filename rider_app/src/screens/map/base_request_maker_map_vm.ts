@@ -104,6 +104,7 @@ export interface RequestMakerServices {
   readonly navigator: {
     push(route: PageRouteInfo): Promise<unknown>;
     replaceAll(routes: readonly PageRouteInfo[]): Promise<void>;
+    maybePop?(): Promise<boolean>;
   };
   readonly addPushTags: (tags: Readonly<Record<string, string>>) => Promise<void>;
   readonly mobilePayMethod: (amount: number, currency: string, label: string) => Promise<{ id: string }>;
