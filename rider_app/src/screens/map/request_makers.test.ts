@@ -503,3 +503,61 @@ describe('a plain prebook', () => {
     );
   });
 });
+
+describe('the utility request maker', () => {
+  it('without a time sends now; mobile pay goes out as "credit" with the platform-pay method', async () => {
+    const { makeRequest } = await import('../../utils/map_screen/make_request');
+    const shown: string[] = [];
+    const before = Math.trunc(Date.now() / 1000);
+    const id = await makeRequest(
+      {
+        requestFleet: { fleetKey: 'demo-north' } as never,
+        transitLineEvent: undefined,
+        requestLoad: new RequestLoad(1, 1, 0),
+        selectedPaymentInfo: new SelectedPaymentInfo({
+          paymentMethod: MobilePay.fromPlatform({ translate: () => 'Google Pay' } as never),
+        }),
+        preferredPaymentMethod: undefined,
+        search: new Search(ORIGIN, DESTINATION),
+        fare: undefined,
+        showErrSnackBar: (key) => shown.push(key),
+        showOutsideOperatingHoursDialog: () => shown.push('outsideOperatingHoursDialog'),
+        showOutsideServiceAreaDialog: () => shown.push('outsideServiceAreaDialog'),
+        showTransitProtectErrorSnackbar: () => shown.push('transitProtect'),
+      },
+      false,
+      {
+        services: {
+          ...road.base,
+          talvik: talvik() as never,
+          couponService: road.services.couponService,
+          eventLogger: road.events,
+          pushToken: async () => undefined,
+          authTokenRpc: road.services.authTokenRpc,
+          settings: road.services.settings,
+          mobilePayMethod: road.services.mobilePayMethod,
+          clearVehicleDetails: async () => {},
+          addPushTags: road.services.addPushTags,
+          logger: road.logger,
+        },
+      },
+    );
+    expect(shown).toEqual([]);
+    expect(id).toBeGreaterThan(0n);
+    const input = addRequestInput()!;
+    expect(input).toMatchObject({
+      paymentOption: 'credit',
+      paymentMethodId: 'pm_platform_pay_1',
+      notificationToken: '',
+    });
+    const sentAt = Number(
+      (input['request'] as unknown as { requestTime: { protoTime: { seconds: bigint } } }).requestTime.protoTime
+        .seconds,
+    );
+    expect(sentAt).toBeGreaterThanOrEqual(before);
+    expect(requestOf(id)!['status']).toBe('ACTIVE');
+    const made = road.events.named('request_made')[0]!;
+    expect(made).not.toHaveProperty('origin_address');
+    expect(made).not.toHaveProperty('destination_address');
+  });
+});
