@@ -240,8 +240,13 @@ describe('a refused ride', () => {
     const { vm, view } = await maker();
     expect(await vm._makeRegularRequest()).toBe(NO_REQUEST);
     expect(view.shown).toEqual([shown]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(road.events.named('request_ride_tapped').map((e) => e['button_failed'])).toEqual(reason ? [reason] : []);
+    // The report is not waited for by the maker; wait for it here so none is left running.
+    const reasons = () => road.events.named('request_ride_tapped').map((e) => e['button_failed']);
+    if (reason) await vi.waitFor(() => expect(reasons()).toEqual([reason]), { timeout: 5000 });
+    else {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(reasons()).toEqual([]);
+    }
     expect(road.logger.messages).toContain('GRPC error in makeGRPCRequest');
   });
 
@@ -361,7 +366,7 @@ describe('a guaranteed prebook', () => {
     const { id, view } = await gpb(PrebookTimeType.departAfter);
     expect(id).toBe(NO_REQUEST);
     expect(view.shown).toEqual(['existingRequest']);
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
     expect(road.events.named('prebooking_confirm_tapped')).toEqual([]);
   });
 
