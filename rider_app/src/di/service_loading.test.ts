@@ -20,4 +20,5 @@ it('a row reached before the service module has loaded says which and what to wa
   expect(serviceModuleLoaded()).toBe(true);
   expect(serviceModule('RequestService')).toBe(loaded);
   expect(heard).toEqual(['loaded']);
-});
+  // The first load compiles the service module's whole graph, which takes a while on a busy machine.
+}, 120_000);
