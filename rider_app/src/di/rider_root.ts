@@ -6,6 +6,7 @@ import {
   initializeLocalTimezone,
   initializeRemoteConfig,
   Injector,
+  LoggerService,
   MixpanelEventLogger,
   type RemoteConfigPort,
   type RiderAPIClient,
@@ -114,9 +115,10 @@ export class RiderRoot implements EnvironmentWiring {
     await this.entry._initBrandDependencies(module.flavor);
     await this.initDependencies(appConfiguration.externalApiConfiguration, ports);
     // The services the first page does not show load beside it, not before it.
-    this.servicesReady().catch((error: unknown) =>
-      Injector.getLogger().e("The app's services could not be loaded", error),
-    );
+    this.servicesReady().catch((error: unknown) => {
+      // A locator emptied meanwhile (the app or a test ending) has no logger left to tell.
+      if (Injector.isRegistered(LoggerService)) Injector.getLogger().e("The app's services could not be loaded", error);
+    });
   }
 
   /**
@@ -128,8 +130,8 @@ export class RiderRoot implements EnvironmentWiring {
     this.ready ??= Promise.all([loadServiceModule(), this.countryNames]).then(
       ([services]) => {
         const inputs = this.serviceRowInputs;
-        // A later start owns the locator now; a start that has not registered its first rows waits for them.
-        if (this.retired) return;
+        // A later start owns the locator now, or it was emptied: this start registers nothing more.
+        if (this.retired || !this.ownsLocator(inputs)) return;
         if (!inputs)
           throw new ServicesNotLoadedError('The service rows were asked for before the start registered its own.');
         if (!this.serviceRowsRegistered) {
@@ -144,6 +146,15 @@ export class RiderRoot implements EnvironmentWiring {
       },
     );
     return this.ready;
+  }
+
+  /** Whether the locator still holds this start's rows (it is emptied by a later start or at the end). */
+  private ownsLocator(inputs: ServiceRowInputs | undefined): boolean {
+    return (
+      !inputs ||
+      (Injector.isRegistered(ConfigurationManager) &&
+        Injector.get(ConfigurationManager) === inputs.configurationManager)
+    );
   }
 
   /** A later start has taken the locator over: this one registers nothing more. */
