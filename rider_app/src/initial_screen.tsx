@@ -5,8 +5,11 @@ import { RiderInjector } from './di/rider_injector';
 import { InitialScreenVM } from './initial_screen_vm';
 import { useAppRouter } from './routes/router_view';
 
-// The home map and the opening screen are later subsystems' screens; each loads with its own chunk.
-const MapScreen = lazy(() => import('./routes/screens/placeholder_screen'));
+// The home map and the opening screen are later subsystems' screens; each loads with its own chunk. The map
+// also waits for the services the first page does not show.
+const MapScreen = lazy(() =>
+  Promise.all([import('./routes/screens/placeholder_screen'), RiderInjector.servicesReady()]).then(([m]) => m),
+);
 const OpeningScreen = lazy(() => import('./routes/screens/placeholder_screen'));
 
 function Checking() {
@@ -34,7 +37,7 @@ export function InitialScreen() {
     () =>
       new InitialScreenVM({
         authentication: RiderInjector.getFirebaseAuthentication(),
-        riderService: () => RiderInjector.getRiderService(),
+        riderService: () => RiderInjector.servicesReady().then(() => RiderInjector.getRiderService()),
         logger: Injector.getLogger(),
         router,
         shouldAskForNotificationPermission: () =>

@@ -76,9 +76,15 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs),
   entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs),
   entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property']),
-  entry('PhoneVerifyRoute', 'needed', A.PhoneVerifyRouteArgs),
-  entry('EmailVerifyRoute', 'needed', A.EmailVerifyRouteArgs),
-  entry('EmailInputRoute', 'needed', A.EmailInputRouteArgs),
+  entry('PhoneVerifyRoute', 'needed', A.PhoneVerifyRouteArgs, 'all', {
+    load: () => import('../ui/account/phone_verify_screen'),
+  }),
+  entry('EmailVerifyRoute', 'needed', A.EmailVerifyRouteArgs, 'all', {
+    load: () => import('../ui/account/email_verify_screen'),
+  }),
+  entry('EmailInputRoute', 'needed', A.EmailInputRouteArgs, 'all', {
+    load: () => import('../ui/account/email_input_screen'),
+  }),
   entry('GPBNonSuccessRoute', 'needed', A.GPBNonSuccessRouteArgs),
   entry('ShuttleTrackerRoute', 'optional', A.ShuttleTrackerRouteArgs, 'nothing'),
   entry('ShuttleListRoute', 'none'),
@@ -86,8 +92,12 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ShuttleStopChooserRoute', 'needed', A.ShuttleStopChooserRouteArgs),
   entry('SSOVerificationBrowserRoute', 'needed', A.SSOVerificationBrowserRouteArgs),
   entry('ShareLocationRoute', 'needed', A.ShareLocationRouteArgs),
-  entry('NameInputRoute', 'needed', A.NameInputRouteArgs),
-  entry('LegalConsentRoute', 'needed', A.LegalConsentRouteArgs),
+  entry('NameInputRoute', 'needed', A.NameInputRouteArgs, 'all', {
+    load: () => import('../ui/account/name_input_screen'),
+  }),
+  entry('LegalConsentRoute', 'needed', A.LegalConsentRouteArgs, 'all', {
+    load: () => import('../ui/account/legal_consent_screen'),
+  }),
   entry('NotificationAskRoute', 'needed', A.NotificationAskRouteArgs),
   entry('AddCouponRoute', 'none'),
   entry('ReserveDateRoute', 'needed', A.ReserveDateRouteArgs, 'all', {
