@@ -534,6 +534,10 @@ export class ActiveRequestTrackerVM extends BaseMapVMStub implements Translatabl
     return this.selectedPaymentInfo;
   }
 
+  translate(key: string): string {
+    return this.s.translator.translate(key);
+  }
+
   get translator(): ActiveRequestTranslator {
     return this.s.translator;
   }
