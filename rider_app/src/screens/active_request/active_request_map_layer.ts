@@ -1,5 +1,6 @@
+import type {
+  LatLng} from 'narwe';
 import {
-  LatLng,
   MapStatus,
   TripStatus,
   areCoordinatesClose,
