@@ -1,5 +1,4 @@
-import type {
-  LatLng} from 'narwe';
+import type { LatLng } from 'narwe';
 import {
   MapStatus,
   TripStatus,

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { throwError } from 'rxjs';
 import { CancelReason, LatLng, RequestStatus, SavedRequestData, Stops, TripStatus } from 'narwe';
+import { ActiveRequestTrackerVM } from './active_request_tracker_vm';
 import { CancelResponse } from '../../utils/map_screen/rider_cancel_request';
 import { TrackerRig, assigned, request, status } from '../../../test/active_ride_kit';
 
@@ -361,6 +363,42 @@ describe('state getters', () => {
     expect(vm.canCallDriver).toBe(false);
     rig.settings['enable_rider_contact_driver'] = true;
     expect(vm.canCallDriver).toBe(true);
+    vm.dispose();
+  });
+});
+
+describe('start-up', () => {
+  it('a rider without a payment choice, or with an unreadable saved ride, still gets the ride', async () => {
+    const rig = new TrackerRig();
+    rig.answers = [assigned(rig.clock)];
+    const services = rig.services();
+    const vm = new ActiveRequestTrackerVM(
+      { showErrorSnackbar: () => {}, showSuccessSnackbar: () => {} },
+      {
+        ...services,
+        riderService: { ...services.riderService, getSelectedPaymentInfo: () => throwError(() => new Error('no doc')) },
+        savedData: { ...services.savedData, getRequestData: () => Promise.reject(new SyntaxError('bad JSON')) },
+      },
+      request(),
+    );
+    await vm.initializing;
+    expect(vm.initialized).toBe(true);
+    expect(rig.storedData?.status?.status).toBe(TripStatus.ASSIGNED);
+    vm.dispose();
+  });
+
+  it('a failing accessibility lookup ends the start-up in the loading view, with no polling', async () => {
+    const rig = new TrackerRig();
+    rig.answers = [assigned(rig.clock)];
+    const services = rig.services();
+    const vm = new ActiveRequestTrackerVM(
+      { showErrorSnackbar: () => {}, showSuccessSnackbar: () => {} },
+      { ...services, pickDropService: { getMaxWheelchairLoad: () => Promise.reject(new Error('down')) } },
+      request(),
+    );
+    await vm.initializing;
+    await tick(rig, 3);
+    expect([vm.initialized, rig.statusCalls]).toEqual([false, 0]);
     vm.dispose();
   });
 });

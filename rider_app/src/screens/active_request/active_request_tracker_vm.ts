@@ -165,9 +165,18 @@ export class ActiveRequestTrackerVM extends BaseMapVMStub implements Translatabl
 
   private async initializeData(): Promise<void> {
     await Promise.all([
-      firstValueFrom(this.s.riderService.getSelectedPaymentInfo()).then((p) => (this.selectedPaymentInfo = p)),
+      // A rider with no payment choice yet (no document) still follows the ride: the row shows none.
+      firstValueFrom(this.s.riderService.getSelectedPaymentInfo()).then(
+        (p) => (this.selectedPaymentInfo = p),
+        (e) => this.s.logger.e('No selected payment for the active ride', e),
+      ),
       (async () => {
-        const data = (await this.s.savedData.getRequestData()) ?? new SavedRequestData();
+        // An unreadable saved copy is replaced, never a reason to stay loading.
+        const saved = await this.s.savedData.getRequestData().catch((e) => {
+          this.s.logger.e('The saved active ride cannot be read', e);
+          return undefined;
+        });
+        const data = saved ?? new SavedRequestData();
         data.mapState = this.mapLayer.mapStatus ?? data.mapState ?? MapStatus.DEFAULT;
         await this.s.savedData.saveRequestData(data);
         this.savedRequestData = data;

@@ -33,6 +33,11 @@ export class ActiveRequestTranslator {
     private readonly dateFormatter: Pick<LocaleDateFormatter, 'formatTime' | 'formatDuration'>,
   ) {}
 
+  /** A time of day as it stands (already in the service's zone), its zone named when not the device's. */
+  formatTime(t: DateTime): string {
+    return this.dateFormatter.formatTime(t, { useLocalTime: false });
+  }
+
   translate(key: string, args?: readonly string[]): string {
     return this.translations(key, args);
   }

@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DOCUMENT_STORE, type RunningBackend, startBackend } from '@velto/backend';
 import { customIdToken } from '@velto/backend/test-support';
-import type {
-  LogLevel} from 'narwe/node';
+import type { LogLevel } from 'narwe/node';
 import {
   CancelReason,
   GeoPoint,
