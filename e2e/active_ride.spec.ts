@@ -105,7 +105,7 @@ test('the tracker follows a simulated ride from the search to the feedback', asy
   await openTracker(page);
 
   await expect(title(page)).toHaveText('Searching for a driver', { timeout: 15_000 });
-  await expect(page.getByText('We are checking every vehicle on the road for you.')).toBeVisible();
+  await expect(page.getByTestId('ride-subtitle')).toHaveText('We are checking every vehicle on the road for you.');
   await expect(page.getByTestId('ticket-widget')).toHaveCount(0);
   await expect(page.getByTestId('vehicle-marker')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/searching.png` });

@@ -1,17 +1,11 @@
-import type { LatLng } from 'narwe';
-import {
-  MapStatus,
-  TripStatus,
-  areCoordinatesClose,
-  distanceOfPath,
-  haversineDistance,
-  type Zone,
-  type VehicleStatus,
-} from 'narwe';
+import type { LatLng} from 'narwe/records';
+import { MapStatus, TripStatus, type VehicleStatus, type Zone } from 'narwe/records';
+import { distanceOfPath, haversineDistance } from 'narwe/utils';
+import { areCoordinatesClose } from 'narwe/maps';
 import { animationFrames, standardEasing, type FrameScheduler } from '../../utils/animations/camera_animation';
 import { PathInterpolator } from '../../utils/animations/path_interpolator';
 import { ConstantTween, type Animatable } from '../../utils/animations/tween';
-import { MapDrawingIds, type MapControls } from '../../utils/map_screen/map_controls';
+import type { MapControls } from '../../utils/map_screen/map_controls';
 import type { MapMode, TrackerMapLayer } from './tracker_map_layer';
 
 /** Vehicle within this many metres of the pick-up or drop-off counts as near (inclusive). */
@@ -19,6 +13,8 @@ export const VEHICLE_NEAR_METRES = 300;
 export const VEHICLE_PATH_COLOR = '#DA5B40';
 const FIT_TOP_PADDING = 35;
 const CAMERA_SECONDS = 1;
+/** The booking drawings' id of the curved pick-up to drop-off line (`PREDICTED_PATH`). */
+const PREDICTED_PATH = 'predictedRequestPath';
 
 /** The animation of the vehicle's moves: a value from 0 to 1 driven by animation frames. */
 export class VehicleAnimation {
@@ -272,10 +268,10 @@ export class ActiveRequestMapLayer implements TrackerMapLayer {
     const c = this.o.controls;
     const t = (k: string) => this.vm.translate(k);
     if (this.vm.hasVehicleDetails) {
-      c.removeLine(MapDrawingIds.predictedRequestPath);
+      c.removeLine(PREDICTED_PATH);
     } else {
       c.clear();
-      c.drawCurve(pickup, MapDrawingIds.predictedRequestPath, dropoff);
+      c.drawCurve(pickup, PREDICTED_PATH, dropoff);
     }
     const pickupSide = this.mode === 'currentLocation' && awaiting(s.status);
     if (pickupSide && s.pickupWalkingPath.length > 0) {

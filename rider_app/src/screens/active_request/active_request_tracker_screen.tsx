@@ -216,6 +216,7 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
   };
 
   let body;
+  let ending = true;
   if (vm.isCanceled && request.status !== RequestStatus.RIDER_CANCELED) {
     body = (
       <CancelPanel
@@ -225,6 +226,7 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
       />
     );
   } else if (vm.initialized) {
+    ending = vm.isUnavailable;
     body = vm.isUnavailable ? (
       <RideUnavailablePanel
         explainer={String(appSettings().getSetting('unfulfilled_explainer', request.fleetKey))}
@@ -257,6 +259,7 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
       </div>
     );
   } else {
+    ending = false;
     body = (
       <ActiveRequestLoadingState
         request={vm.trackableRequest}
@@ -267,11 +270,17 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
     );
   }
 
-  const leading = vm.showLoading ? (
-    <ProgressIndicator type="circular" />
-  ) : (
-    <TertiaryRoundIconButton icon={{ svg: menuIcon }} label="Navigation menu" onTap={() => scaffoldKey.openDrawer()} />
-  );
+  // An ended ride has nothing left to wait for.
+  const leading =
+    vm.showLoading && !ending ? (
+      <ProgressIndicator type="circular" />
+    ) : (
+      <TertiaryRoundIconButton
+        icon={{ svg: menuIcon }}
+        label="Navigation menu"
+        onTap={() => scaffoldKey.openDrawer()}
+      />
+    );
 
   return (
     <FocusDetector onFocusGained={() => vm.bindView()} onFocusLost={() => vm.unbindView()}>

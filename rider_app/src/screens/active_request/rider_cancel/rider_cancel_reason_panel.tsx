@@ -105,11 +105,11 @@ export function RiderCancelReasonPanel(props: RiderCancelReasonPanelProps) {
         </div>
       )}
       <div style={{ height: spaceVar(Space.x4) }} />
-      <div data-key="driver_cancel_reason_button">
+      <div data-key="driver_cancel_reason_button" style={{ display: 'flex', flexDirection: 'column' }}>
         <TertiaryButton text={t.translate('skip')} onTap={() => vm.onSubmit()} />
       </div>
       <div style={{ height: spaceVar(Space.x2) }} />
-      <div data-key="driver_cancel_reason_button">
+      <div data-key="driver_cancel_reason_button" style={{ display: 'flex', flexDirection: 'column' }}>
         <PrimaryButton
           text={t.translate('confirm')}
           onTap={vm.selectedReasonKey === undefined ? undefined : () => vm.onSubmit()}
