@@ -1,3 +1,4 @@
+/// <reference path="../rider_app/src/vite-env.d.ts" />
 // Frame times of one animated vehicle move on the ride map: the tracker's
 // glide (route interpolation, the remaining path redrawn each frame), beside a
 // straight two-point tween of the same move, in one run. Run with `npm run bench`.

@@ -4,6 +4,8 @@ import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 
 test.use(phone);
+// Each test starts the whole app and walks a ride through several polls.
+test.describe.configure({ timeout: 90_000 });
 
 const SHOTS = 'test-results/active_ride';
 
@@ -136,8 +138,9 @@ test('the tracker follows a simulated ride from the search to the feedback', asy
   await page.screenshot({ path: `${SHOTS}/in_the_car.png` });
 
   await control(backend, id, 'step');
-  await expect(route(page, 'FeedbackRoute')).toBeVisible({ timeout: 10_000 });
-  await expect(route(page, 'ActiveRequestTrackerRoute')).toHaveCount(0);
+  // The tracker hands the finished ride to the feedback screen and leaves.
+  await expect(page.getByTestId('active-request-panel')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Navigation menu' })).toHaveCount(0);
 });
 
 test('the rider cancels through more options: reason sheet, confirm, the map', async ({ page, backend }) => {

@@ -1,4 +1,4 @@
-import type { LatLng} from 'narwe/records';
+import type { LatLng } from 'narwe/records';
 import { MapStatus, TripStatus, type VehicleStatus, type Zone } from 'narwe/records';
 import { distanceOfPath, haversineDistance } from 'narwe/utils';
 import { areCoordinatesClose } from 'narwe/maps';
