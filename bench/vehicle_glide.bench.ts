@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the app modules timed here need its build types
 /// <reference path="../rider_app/src/vite-env.d.ts" />
 // Frame times of one animated vehicle move on the ride map: the tracker's
 // glide (route interpolation, the remaining path redrawn each frame), beside a
