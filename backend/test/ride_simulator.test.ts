@@ -388,3 +388,68 @@ describe('the ride simulator', () => {
     expect(res.status).toBe(status);
   });
 });
+
+describe('the simulator admin switches', () => {
+  const control = (b: RunningBackend, requestId: number, action: string) =>
+    fetch(`${b.urls.admin}/simulator/control`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ backend: 'us', requestId, action }),
+    });
+
+  it('answers no data for the first k reads, then the ride as usual', async () => {
+    const clock = { t: Date.parse('2026-03-02T15:00:00Z') };
+    const b = await start(clock);
+    const token = await customIdToken(b, RIDER);
+    await addRide(b, 1201, clock.t, { scenario: 'happy', emptyPolls: 3 });
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await vehicleStatus(b, token, 1201))?.status ?? 'none');
+    expect(answers).toEqual(['none', 'none', 'none', TripStatus.WAITING, TripStatus.WAITING]);
+    const bad = await fetch(`${b.urls.admin}/simulator/scenario`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ scenario: 'happy', emptyPolls: -1 }),
+    });
+    expect(bad.status).toBe(400);
+  });
+
+  it('reports a ride it still looks for as PREBOOKED in that scenario', async () => {
+    const clock = { t: Date.parse('2026-03-02T15:00:00Z') };
+    const b = await start(clock);
+    const token = await customIdToken(b, RIDER);
+    await addRide(b, 1202, clock.t, { scenario: 'prebooked-status' });
+    expect((await vehicleStatus(b, token, 1202))?.status).toBe(TripStatus.PREBOOKED);
+  });
+
+  it('holds a ride where it is, steps it to its next phase, and lets it go on', async () => {
+    const clock = { t: Date.parse('2026-03-02T15:00:00Z') };
+    const b = await start(clock);
+    const token = await customIdToken(b, RIDER);
+    await addRide(b, 1203, clock.t);
+    expect((await control(b, 1203, 'hold')).status).toBe(200);
+    clock.t += 600_000;
+    expect((await vehicleStatus(b, token, 1203))?.status).toBe(TripStatus.WAITING);
+    const phases = [];
+    for (let i = 0; i < 4; i++)
+      phases.push(((await (await control(b, 1203, 'step')).json()) as { phase: string }).phase);
+    expect(phases).toEqual(['approach', 'arrived', 'onboard', 'ended']);
+    expect((await vehicleStatus(b, token, 1203))?.status).toBe(TripStatus.COMPLETED);
+    expect(requestDoc(b, 1203).status).toBe(RequestStatus.COMPLETED);
+    // A finished ride takes no more switches; a bad action is refused.
+    expect((await control(b, 1203, 'step')).status).toBe(404);
+    expect((await control(b, 1203, 'jump')).status).toBe(400);
+  });
+
+  it('a released ride goes on from where it was held', async () => {
+    const clock = { t: Date.parse('2026-03-02T15:00:00Z') };
+    const b = await start(clock);
+    const token = await customIdToken(b, RIDER);
+    await addRide(b, 1204, clock.t);
+    await control(b, 1204, 'hold');
+    clock.t += 600_000;
+    await control(b, 1204, 'release');
+    expect((await vehicleStatus(b, token, 1204))?.status).toBe(TripStatus.WAITING);
+    clock.t += 3_000; // 30 simulated seconds: past the search
+    expect((await vehicleStatus(b, token, 1204))?.status).toBe(TripStatus.ASSIGNED);
+  });
+});

@@ -10,6 +10,7 @@ export const SCENARIOS = [
   'duplicate',
   'stops-before-pickup',
   'late-driver',
+  'prebooked-status',
 ] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 
@@ -21,6 +22,8 @@ export interface ScenarioChoice {
   readonly scenario: Scenario;
   /** For the cancel scenarios: the back end keeps looking until a deadline, then gives up. */
   readonly unfulfillDeadline: boolean;
+  /** The first this many vehicle-status reads answer no data. */
+  readonly emptyPolls?: number;
 }
 
 export interface SeedVehicle {

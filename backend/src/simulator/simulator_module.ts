@@ -96,6 +96,12 @@ interface RideRecord {
   endedElsewhereAt: number | null;
   /** The request status it was ended with there. */
   endedElsewhereStatus?: string | null;
+  /** Vehicle-status reads still to answer with no data. */
+  emptyPolls?: number;
+  /** Simulated second the ride is held at (admin), or null while it runs. */
+  heldAt?: number | null;
+  /** Simulated seconds the ride runs ahead of (or behind) the clock: steps and holds. */
+  offset?: number;
 }
 
 interface LiveRide {
@@ -156,8 +162,10 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
       /** Scenario choices waiting for their request: by back end and id, or for the next request. */
       const chosen = new Map<string, ScenarioChoice>();
 
-      const seconds = (r: RideRecord) => ((ctx.clock.now() - r.startedAt) * r.timeScale) / 1000;
-      const wall = (r: RideRecord, s: number) => new Date(r.startedAt + (s * 1000) / r.timeScale).toISOString();
+      const elapsed = (r: RideRecord) => ((ctx.clock.now() - r.startedAt) * r.timeScale) / 1000;
+      const seconds = (r: RideRecord) => r.heldAt ?? elapsed(r) + (r.offset ?? 0);
+      const wall = (r: RideRecord, s: number) =>
+        new Date(r.startedAt + ((s - (r.offset ?? 0)) * 1000) / r.timeScale).toISOString();
 
       const toRide = (project: FirebaseProject, record: RideRecord): LiveRide => ({
         project,
@@ -308,6 +316,9 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
           pickupTime: requested ? requested.toMillis() : null,
           scenario: choice?.scenario ?? 'happy',
           unfulfillDeadline: choice?.unfulfillDeadline ?? false,
+          emptyPolls: choice?.emptyPolls ?? 0,
+          heldAt: null,
+          offset: 0,
           startedAt: ctx.clock.now(),
           timeScale: ctx.timeScale > 0 ? ctx.timeScale : 1,
           applied: 0,
@@ -449,7 +460,15 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
           if (!ride) return fromDocuments.currentRequest(q);
           if (ride.record.riderId !== q.riderID || ride.record.fleetKey !== q.fleetKey) return undefined;
           sync(ride);
-          return answer(ride);
+          if ((ride.record.emptyPolls ?? 0) > 0) {
+            ride.record.emptyPolls!--;
+            save(ride);
+            return undefined;
+          }
+          const out = answer(ride);
+          // A back end that holds pre-booked rides reports them as such while it looks for a vehicle.
+          if (ride.record.scenario === 'prebooked-status' && out['status'] === 'WAITING') out['status'] = 'PREBOOKED';
+          return out;
         },
       });
 
@@ -512,11 +531,57 @@ export function simulatorModule(options: SimulatorModuleOptions = {}): BackendMo
         if (requestId !== undefined && backend === undefined) {
           throw new HttpError(400, '"requestId" needs its "backend"');
         }
-        const choice = { scenario, unfulfillDeadline: body?.['unfulfillDeadline'] === true };
+        const emptyPolls = body?.['emptyPolls'];
+        if (
+          emptyPolls !== undefined &&
+          (!Number.isSafeInteger(emptyPolls) || (emptyPolls as number) < 0 || (emptyPolls as number) > 1000)
+        ) {
+          throw new HttpError(400, '"emptyPolls" must be an integer from 0 to 1000');
+        }
+        const choice = {
+          scenario,
+          unfulfillDeadline: body?.['unfulfillDeadline'] === true,
+          emptyPolls: (emptyPolls as number | undefined) ?? 0,
+        };
         const key = requestId !== undefined ? rideKey(backend as string, requestId) : `next_${backend ?? '*'}`;
         if (chosen.size >= 1000 && !chosen.has(key)) throw new HttpError(429, 'too many waiting scenario choices');
         chosen.set(key, choice);
         sendJson(res, 200, { ok: true });
+      });
+
+      // Holds a ride where it is, lets it go on, or moves it to its next phase at once.
+      ctx.router.admin('/simulator/control', async (req, res) => {
+        if (req.method !== 'POST') throw new HttpError(405, 'POST {"backend", "requestId", "action"}');
+        const body = (await readJson(req)) as Record<string, unknown> | undefined;
+        const backend = body?.['backend'];
+        const requestId = body?.['requestId'];
+        const action = body?.['action'];
+        if (typeof backend !== 'string' || !isRiderBackend(backend)) throw new HttpError(400, '"backend" is required');
+        if (typeof requestId !== 'number' || !Number.isSafeInteger(requestId)) {
+          throw new HttpError(400, '"requestId" must be an integer');
+        }
+        if (action !== 'hold' && action !== 'release' && action !== 'step') {
+          throw new HttpError(400, '"action" must be one of hold, release, step');
+        }
+        const ride = find(backend, PROJECT_OF_BACKEND[backend], requestId);
+        if (!ride || ride.record.finished) throw new HttpError(404, `request ${requestId} is not running`);
+        const r = ride.record;
+        const now = seconds(r);
+        if (action === 'hold') r.heldAt = now;
+        if (action === 'release' && r.heldAt !== null && r.heldAt !== undefined) {
+          r.offset = r.heldAt - elapsed(r);
+          r.heldAt = null;
+        }
+        if (action === 'step') {
+          const p = ride.plan;
+          const marks = [p.assignAt, p.arriveAt, p.boardAt, p.end.at].filter((m): m is number => m !== undefined);
+          const next = marks.filter((m) => m > now).sort((a, b) => a - b)[0] ?? p.end.at;
+          if (r.heldAt !== null && r.heldAt !== undefined) r.heldAt = next;
+          else r.offset = (r.offset ?? 0) + (next - now);
+        }
+        save(ride);
+        sync(ride);
+        sendJson(res, 200, { ok: true, phase: phaseAt(ride.plan, seconds(r)) });
       });
 
       ctx.router.admin('/simulator/rides', async (req, res) => {

@@ -42,12 +42,23 @@ export function getRequestData(): Promise<SavedRequestData | undefined> {
   return readJson(SavedDataKeys.savedRequestData, (json) => SavedRequestData.fromJson(json));
 }
 
-export function saveVehicleDetails(details: { toJson(): JsonMap }): Promise<void> {
-  return saveJson(SavedDataKeys.vehicleDetails, details);
+/** The ride's vehicle, kept with its request id so another ride never shows this driver. */
+export function saveVehicleDetails(details: { toJson(): JsonMap }, requestId: bigint | number): Promise<void> {
+  return saveJson(SavedDataKeys.vehicleDetails, {
+    toJson: () => ({ ...details.toJson(), [REQUEST_ID_FIELD]: String(requestId) }),
+  });
 }
 
-export function getVehicleDetails(): Promise<VehicleDetails | undefined> {
-  return readJson(SavedDataKeys.vehicleDetails, (json) => VehicleDetails.fromJson(json));
+const REQUEST_ID_FIELD = 'requestId';
+
+/** The saved vehicle of that request; none for another request or a value saved without an id. */
+export async function getVehicleDetails(requestId: bigint | number): Promise<VehicleDetails | undefined> {
+  return readJson(SavedDataKeys.vehicleDetails, (json) => {
+    if (json[REQUEST_ID_FIELD] !== String(requestId)) return undefined;
+    const rest: JsonMap = { ...json };
+    delete rest[REQUEST_ID_FIELD];
+    return VehicleDetails.fromJson(rest);
+  });
 }
 
 export async function clearVehicleDetails(): Promise<void> {

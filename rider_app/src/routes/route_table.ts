@@ -54,7 +54,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('MapRoute', 'optional', A.MapRouteArgs, ['successInfo']),
   entry('PinOnMapRoute', 'needed', A.PinOnMapRouteArgs),
   entry('GpbSearchingRoute', 'needed', A.GpbSearchingRouteArgs, ['prebookRequestId']),
-  entry('ActiveRequestTrackerRoute', 'needed', A.ActiveRequestTrackerRouteArgs, ['startingRequest']),
+  entry('ActiveRequestTrackerRoute', 'needed', A.ActiveRequestTrackerRouteArgs, ['startingRequest'], {
+    load: () => import('../screens/active_request/active_request_tracker_screen'),
+  }),
   entry('TransitConnectInfoMapRoute', 'none'),
   entry('TransitConnectSelectMapRoute', 'none'),
   entry('FeedbackRoute', 'needed', A.FeedbackRouteArgs, 'all', {

@@ -17,6 +17,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   account: () => import('./account_screens/account_screens'),
   places: () => import('./places_gallery/places_gallery'),
   request_pieces: () => import('./request_pieces/request_pieces'),
+  tracker: () => import('./probes/tracker_probe'),
 };
 
 const root = document.getElementById('root');

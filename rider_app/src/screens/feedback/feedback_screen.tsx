@@ -71,7 +71,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
         settings: Injector.get(AppSettingsManager),
         eventLogger: Injector.getEventLogger(),
         logger: Injector.getLogger(),
-        vehicleDetails: () => getVehicleDetails(),
+        vehicleDetails: () => getVehicleDetails(props.request.requestId),
         fare: () => RiderInjector.getRequestService().getFare(),
         authToken: () => RiderInjector.getFirebaseAuthentication().authToken(),
         addFeedback: (input) => RiderInjector.getTalvikService().addFeedback(input),

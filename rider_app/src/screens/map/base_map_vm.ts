@@ -35,7 +35,7 @@ import {
 } from 'narwe';
 import type { FirestoreLocation, SnappedPointData } from 'narwe/records';
 import { AppRouter } from '../../routes/app_router';
-import { registeredRiderQuery } from '../../di/service_registrations';
+import { RiderInjector } from '../../di/rider_injector';
 import type { MapPosition } from '../../components/map/map_models';
 import { MapInteractionLogger } from '../../utils/map_screen/map_interaction_logger';
 import type { MapMaster } from '../../utils/map_screen/map_master';
@@ -326,7 +326,7 @@ export abstract class BaseMapVM extends ViewModel {
     if (option !== PaymentOption.credit && option !== PaymentOption.riderWallet) return inVehicle;
     let methods: PaymentMethod[] = [];
     try {
-      methods = await registeredRiderQuery().getPaymentMethods();
+      methods = await RiderInjector.getRiderQuery().getPaymentMethods();
     } catch {
       methods = [];
     }
@@ -404,7 +404,7 @@ export function BaseRequestSetupVM<TBase extends Constructor<BaseMapVM>>(Base: T
         search,
         fleet,
         (fleetKey, addresses): Promise<SnappedPointData> =>
-          registeredRiderQuery().getSnappedAddresses(fleetKey, this.serviceID, addresses, {
+          RiderInjector.getRiderQuery().getSnappedAddresses(fleetKey, this.serviceID, addresses, {
             selectedSnappedPickup: selectedSnappedPickup ?? search.snappedOrigins.get(fleetKey),
             selectedSnappedDropoff: selectedSnappedDropoff ?? search.snappedDestinations.get(fleetKey),
           }),

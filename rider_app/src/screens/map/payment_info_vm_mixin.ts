@@ -9,7 +9,7 @@ import {
   SelectedPaymentInfo,
 } from 'narwe';
 import { firstValueFrom } from 'rxjs';
-import { registeredRiderQuery } from '../../di/service_registrations';
+import { RiderInjector } from '../../di/rider_injector';
 
 /** How long the payment methods may take before the sheet goes on without them. */
 export const PAYMENT_METHODS_WAIT_MS = 10_000;
@@ -43,7 +43,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 export function PaymentInfoVMMixin<TBase extends Constructor>(Base: TBase) {
   abstract class PaymentInfoVMMixinClass extends Base implements PaymentInfoVM {
     /** The GraphQL querier of the payment methods; the registered one unless set. */
-    paymentMethodsQuery: () => Pick<RiderQuery, 'getPaymentMethods'> = registeredRiderQuery;
+    paymentMethodsQuery: () => Pick<RiderQuery, 'getPaymentMethods'> = () => RiderInjector.getRiderQuery();
     paymentInfoLogger: () => LoggerService = () => Injector.getLogger();
 
     /** Never fails: a failure or no answer within 10 s is logged and gives no methods. */

@@ -31,7 +31,7 @@ import {
 import type { DateTime } from 'luxon';
 import type { payments } from '@velto/qvl-gen';
 import { type Subscription, firstValueFrom } from 'rxjs';
-import { registeredRiderQuery } from '../../../di/service_registrations';
+import { RiderInjector } from '../../../di/rider_injector';
 import type { MapMaster } from '../../../utils/map_screen/map_master';
 import { minutesUntil } from '../../../utils/map_screen/request_utils';
 import { BaseMapLabelDrawingMixin } from '../base_map_label_drawing_mixin';
@@ -101,7 +101,7 @@ export class RequestTripScreenVM extends Base {
       venueService: trip.venueService ?? lazy(() => Injector.get(VenueService)),
       couponService: trip.couponService ?? this.rm.couponService,
       fleetAvailability: trip.fleetAvailability ?? lazy(() => Injector.get(FleetAvailabilityService)),
-      journeys: trip.journeys ?? lazy(() => registeredRiderQuery()),
+      journeys: trip.journeys ?? lazy(() => RiderInjector.getRiderQuery()),
       locale: trip.locale ?? (() => Translation.instance.currentLocale),
     };
     this.analytics = new RequestTripAnalyticsService(this.eventLogger, this.rm.logger);

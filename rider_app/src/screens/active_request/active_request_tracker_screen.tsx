@@ -1,0 +1,300 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { firstValueFrom, map } from 'rxjs';
+import {
+  Clock,
+  Injector,
+  RequestStatus,
+  attemptCall,
+  closeTwilioSession,
+  showErrorKeySnackBar,
+  useI10n,
+  useTranslation,
+  useViewContext,
+  useViewModel,
+  type Request,
+} from 'narwe';
+import {
+  AppBar,
+  FocusDetector,
+  ProgressIndicator,
+  ScaffoldKey,
+  TertiaryRoundIconButton,
+  VeltoPage,
+  showModalBottomSheet,
+  showSuccessSnackBar,
+} from 'velto_ui';
+import { appSettings } from '../../app_settings/settings_client';
+import { ActiveRequestLoadingState } from '../../components/ride/active_request_loading_state';
+import { cancelIcon, menuIcon, personIcon } from '../../components/ride/ride_icons';
+import { VeltoMapController } from '../../components/map/velto_map_controller';
+import { RiderSideMenu } from '../../components/side_menu/rider_side_menu';
+import { getRequestData, saveRequestData, saveVehicleDetails } from '../../db/saved_data';
+import { RiderInjector } from '../../di/rider_injector';
+import { FeedbackRoute, JourneySelectRoute, MapRoute, PassengerDetailsRoute } from '../../routes/route_classes';
+import type { ScreenProps } from '../../routes/route_table';
+import { useBackHandler } from '../../routes/router_view';
+import { frameAnimationFactory } from '../../utils/animations/camera_animation';
+import { MapControls } from '../../utils/map_screen/map_controls';
+import { MapMaster } from '../../utils/map_screen/map_master';
+import { MapScreenConstants } from '../../utils/map_screen/map_screen_constants';
+import { isRoundTrip, showRiderCancelDialog } from '../../utils/map_screen/rider_cancel_dialog';
+import { handleRiderCancelRequest } from '../../utils/map_screen/rider_cancel_request';
+import { ActiveRequestMap } from './active_request_map';
+import { ActiveRequestMapLayer, VehicleAnimation } from './active_request_map_layer';
+import { ActiveRequestPanel, type ActiveRequestPanelActions } from './active_request_panel';
+import {
+  ActiveRequestTrackerVM,
+  type ActiveRequestTrackerServices,
+  type ActiveRequestTrackerView,
+} from './active_request_tracker_vm';
+import { ActiveRequestTranslator } from './active_request_translator';
+import { registeredSideMenuServices } from './side_menu_services';
+import { CancelPanel, RideUnavailablePanel } from './ride_end_panels';
+import { MoreOptionsSheetStandIn } from './more_options_sheet_stand_in';
+
+/** The app's services for the tracker, read when the screen opens. */
+function registeredTrackerServices(translator: ActiveRequestTranslator): ActiveRequestTrackerServices {
+  const requestService = RiderInjector.getRequestService();
+  const riderService = RiderInjector.getRiderService();
+  const logger = Injector.getLogger();
+  const router = RiderInjector.router;
+  return {
+    fleets: () => RiderInjector.getFleetService().getFleets(),
+    location: riderService.getCurrentLocation().pipe(map((l) => l?.location)),
+    heading: RiderInjector.getDeviceLocation().getHeadingStream(),
+    riderInformation: riderService.getRider(),
+    trackableRequest: requestService.getTrackableRequest(),
+    eventLogger: Injector.getEventLogger(),
+    requestService,
+    activeRequestTracker: RiderInjector.getActiveRequestTracker(),
+    translator,
+    voiceOver: RiderInjector.getVoiceOverService(),
+    audioPlayer: Injector.getAudioPlayer(),
+    navigation: {
+      popUntilRoot: () => router.popUntilRoot(),
+      openFeedback: (vehicleStatus, request) => void router.push(new FeedbackRoute({ vehicleStatus, request })),
+      toMapWithSuccess: (message) => void router.replaceAll([new MapRoute({ successInfo: message })]),
+      openPassengerDetails: (args) => void router.push(new PassengerDetailsRoute(args)),
+    },
+    riderService,
+    pickDropService: RiderInjector.getPickDropService(),
+    savedData: { getRequestData, saveRequestData, saveVehicleDetails },
+    setting: (key, fleetKey) => appSettings().getSetting(key, fleetKey),
+    statusPeriodSeconds: MapScreenConstants.vehicleStatusUpdateFrequency,
+    logger,
+    clock: new Clock(),
+    closeTwilioSession: (reason) => closeTwilioSession(reason),
+    cancelRequest: (reason, fleetKey, location, requestId) =>
+      handleRiderCancelRequest(
+        {
+          talvik: RiderInjector.getTalvikService(),
+          logError: (message, error) => logger.e(message, error),
+          readRequestStatus: async (id) => (await firstValueFrom(requestService.getRequestMetadata(id)))?.status,
+        },
+        reason,
+        fleetKey,
+        location,
+        requestId,
+      ),
+    setPushTags: (tags) => RiderInjector.getOneSignalService().addTags(tags),
+    editRequestLoad: (fleetKey, requestId, load, fareCategoryLoad) =>
+      RiderInjector.getRiderQuery().editRequestLoad(fleetKey, requestId, load, fareCategoryLoad),
+    onForeground: (callback) => {
+      const listener = () => {
+        if (document.visibilityState === 'visible') callback();
+      };
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
+  };
+}
+
+export interface ActiveRequestTrackerScreenProps extends Partial<ScreenProps> {
+  startingRequest: Request;
+  /** The services; the app's registered ones unless given. */
+  services?: (translator: ActiveRequestTranslator) => ActiveRequestTrackerServices;
+}
+
+/** The rider's active ride, followed from the request to its end. */
+export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProps) {
+  const t = useTranslation();
+  const i10n = useI10n();
+  const context = useViewContext();
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const [controller] = useState(() => new VeltoMapController());
+  const controls = useMemo(() => MapControls.create(controller, frameAnimationFactory()), [controller]);
+  const [mapMaster] = useState(() => MapMaster.create(controls));
+  const [animation] = useState(() => new VehicleAnimation());
+  const [, redraw] = useState(0);
+  const translator = useMemo(
+    () => new ActiveRequestTranslator((key, args) => t.translate(key, args ? { args } : {}), i10n.dateFormatter),
+    [t, i10n],
+  );
+  const view = useRef<ActiveRequestTrackerView>({ showErrorSnackbar: () => {}, showSuccessSnackbar: () => {} });
+  view.current = {
+    showErrorSnackbar: (key) => showErrorKeySnackBar(context, key, { screenName: 'ActiveRequestTrackerScreen' }),
+    showSuccessSnackbar: (key) => void showSuccessSnackBar(context, t.translate(key)),
+  };
+  const vm = useViewModel(() => {
+    const model = new ActiveRequestTrackerVM(
+      {
+        showErrorSnackbar: (k) => view.current.showErrorSnackbar(k),
+        showSuccessSnackbar: (k) => view.current.showSuccessSnackbar(k),
+      },
+      (props.services ?? registeredTrackerServices)(translator),
+      props.startingRequest,
+    );
+    model.mapLayer = new ActiveRequestMapLayer(model, {
+      controls,
+      snapZones: mapMaster,
+      animation,
+      statusPeriodSeconds: MapScreenConstants.vehicleStatusUpdateFrequency,
+      maxVehicleUpdateDist: MapScreenConstants.maxVehicleUpdateDist,
+    });
+    return model;
+  });
+  const layer = vm.mapLayer as ActiveRequestMapLayer;
+
+  useEffect(() => {
+    controller.onReady = () => {
+      vm.onMapInitialized();
+      redraw((n) => n + 1);
+    };
+    return () => (controller.onReady = undefined);
+  }, [controller, vm]);
+
+  // The rider leaves only through the panels' buttons or the side menu.
+  useBackHandler(() => false);
+
+  // A ride the rider cancelled elsewhere: complete the cancel here once.
+  const completedElsewhere = useRef(false);
+  const request = vm.trackedRequest;
+  useEffect(() => {
+    if (request.status === RequestStatus.RIDER_CANCELED && !completedElsewhere.current) {
+      completedElsewhere.current = true;
+      void vm.onRiderCanceled(undefined);
+    }
+  }, [request.status, vm]);
+
+  const router = RiderInjector.router;
+  const sideMenu = useMemo(() => registeredSideMenuServices(), []);
+
+  const actions: ActiveRequestPanelActions = {
+    call: (number) => void attemptCall(context, number),
+    openHelp: () => void Injector.getUserEngagementService().displayHelpCenter(),
+    logCallDriver: (parameters) => void Injector.getEventLogger().logEvent('call_driver', { parameters }),
+    pictureUrl: async (path) => {
+      const storage = RiderInjector.getFirebaseStorage();
+      return storage.getDownloadURL(storage.ref(path));
+    },
+    setting: (key, fleetKey) => appSettings().getSetting(key, fleetKey) === true,
+    openMoreOptions: () =>
+      void showModalBottomSheet(
+        () => (
+          <MoreOptionsSheetStandIn
+            options={[
+              { label: t.translate('editPassengers'), icon: personIcon, action: () => vm.onTapEditPassengers() },
+              {
+                label: t.translate('prebookSearchScreenCancelButton'),
+                icon: cancelIcon,
+                action: () => {
+                  if (vm.cancelInProgress) return;
+                  showRiderCancelDialog(
+                    context,
+                    request.fleetKey,
+                    (reason) => vm.cancelRide(reason, vm.trackedRequest),
+                    isRoundTrip(request),
+                    { request: vm.trackedRequest, service: vm.service, vehicleStatus: vm.vehicleStatus },
+                  );
+                },
+              },
+            ]}
+          />
+        ),
+        context,
+      ),
+  };
+
+  let body;
+  let ending = true;
+  if (vm.isCanceled && request.status !== RequestStatus.RIDER_CANCELED) {
+    body = (
+      <CancelPanel
+        status={request.status}
+        onReturnHome={() => void router.replaceAll([new MapRoute()])}
+        onScheduleARide={() => void router.replaceAll([new MapRoute()])}
+      />
+    );
+  } else if (vm.initialized) {
+    ending = vm.isUnavailable;
+    body = vm.isUnavailable ? (
+      <RideUnavailablePanel
+        explainer={String(appSettings().getSetting('unfulfilled_explainer', request.fleetKey))}
+        onConfirm={() => {
+          router.popUntilRoot();
+          const snapping = RiderInjector.getSnappingService();
+          if (snapping.pickup && snapping.dropoff) {
+            void router.push(
+              new JourneySelectRoute({ pickUp: snapping.pickup, dropOff: snapping.dropoff, leaveAt: undefined }),
+            );
+          }
+        }}
+      />
+    ) : (
+      <div style={{ overflowY: 'auto', height: '100%' }}>
+        <ActiveRequestPanel
+          vm={vm}
+          actions={actions}
+          map={
+            <ActiveRequestMap
+              vm={vm}
+              layer={layer}
+              animation={animation}
+              controller={controller}
+              snapZones={mapMaster.pickupDropoffSnapZones}
+              vehicleColor={Number(appSettings().getSetting('rider_app_bus_on_map_color', request.fleetKey))}
+            />
+          }
+        />
+      </div>
+    );
+  } else {
+    ending = false;
+    body = (
+      <ActiveRequestLoadingState
+        request={vm.trackableRequest}
+        cancelInProgress={vm.cancelInProgress}
+        onCancel={(r, reason) => vm.cancelRide(reason, r)}
+        onHelp={actions.openHelp}
+      />
+    );
+  }
+
+  // An ended ride has nothing left to wait for.
+  const leading =
+    vm.showLoading && !ending ? (
+      <ProgressIndicator type="circular" />
+    ) : (
+      <TertiaryRoundIconButton
+        icon={{ svg: menuIcon }}
+        label="Navigation menu"
+        onTap={() => scaffoldKey.openDrawer()}
+      />
+    );
+
+  return (
+    <FocusDetector onFocusGained={() => vm.bindView()} onFocusLost={() => vm.unbindView()}>
+      <VeltoPage
+        scaffoldKey={scaffoldKey}
+        safeAreaSides={[]}
+        appBar={AppBar.custom(leading, null)}
+        sideMenu={<RiderSideMenu riderInformation={vm.baseRiderInformation} services={sideMenu} />}
+        body={() => body}
+      />
+    </FocusDetector>
+  );
+}
+
+export default function ActiveRequestTrackerPage(props: ScreenProps) {
+  return <ActiveRequestTrackerScreen startingRequest={props['startingRequest'] as Request} />;
+}

@@ -1,0 +1,48 @@
+import { isCanceled, type CancelReason, type LatLng, type RequestStatus, type RiderTalvikService } from 'narwe';
+
+/** The outcome of a rider's cancellation: whether it happened, and the message key to show. */
+export class CancelResponse {
+  constructor(
+    readonly success: boolean,
+    readonly message: 'riderCancelSuccess' | 'riderCancelError',
+  ) {}
+}
+
+export interface RiderCancelServices {
+  readonly talvik: Pick<RiderTalvikService, 'cancelRequest'>;
+  readonly logError: (message: string, error: unknown) => void;
+  /** The request's status read afresh from its document; none when it cannot be read. */
+  readonly readRequestStatus: (requestId: bigint) => Promise<RequestStatus | undefined>;
+}
+
+const ALREADY_GONE = 'Rider has no active request to cancel';
+
+function messageOf(error: unknown): string {
+  // A gRPC error's text carries the server's message.
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Sends the rider's cancellation; never throws. "No active request" counts as
+ * done only when the request reads back cancelled (say, from another device):
+ * a ride that has just completed is not a successful cancel.
+ */
+export async function handleRiderCancelRequest(
+  services: RiderCancelServices,
+  reason: CancelReason | undefined,
+  fleetKey: string,
+  location: LatLng | undefined,
+  requestId: bigint,
+): Promise<CancelResponse> {
+  try {
+    await services.talvik.cancelRequest(reason, fleetKey, requestId, { dropoff: location, unfulfilled: false });
+    return new CancelResponse(true, 'riderCancelSuccess');
+  } catch (error) {
+    services.logError('Failed to cancel request', error);
+    if (messageOf(error).includes(ALREADY_GONE)) {
+      const status = await services.readRequestStatus(requestId).catch(() => undefined);
+      if (status !== undefined && isCanceled(status)) return new CancelResponse(true, 'riderCancelSuccess');
+    }
+    return new CancelResponse(false, 'riderCancelError');
+  }
+}
