@@ -2,12 +2,14 @@ import type { DateTime } from 'luxon';
 import type {
   AppSettingsManager,
   CreditCard,
+  DefaultPlace,
   FareCategoryLoad,
   FirestoreLocation,
   Journey,
   LatLng,
   PaymentInfo,
   PaymentMethod,
+  Place,
   Poly,
   PrebookAvailability,
   PrebookTimeType,
@@ -112,8 +114,8 @@ function stripUndefinedDefaults(fields: object, defaults: object): object {
 
 type Callback = () => unknown;
 type PlaceCallback = (named: {
-  defaultPlace?: FirestoreLocation;
-  place?: FirestoreLocation;
+  defaultPlace?: DefaultPlace;
+  place?: Place;
   preConfirmed?: boolean;
   startTime?: DateTime;
 }) => unknown;

@@ -71,7 +71,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ReceiptRoute', 'needed', A.ReceiptRouteArgs, ['trip'], {
     load: () => import('../screens/trip_receipt/receipt_screen'),
   }),
-  entry('EnterLocationRoute', 'needed', A.EnterLocationRouteArgs),
+  entry('EnterLocationRoute', 'needed', A.EnterLocationRouteArgs, 'all', {
+    load: () => import('../screens/enter_location/enter_location_screen'),
+  }),
   entry('ChooseTripTimeRoute', 'optional', A.ChooseTripTimeRouteArgs, ['initialDateTime']),
   entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs),
   entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs),
