@@ -65,7 +65,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('TripHistoryRoute', 'needed', A.TripHistoryRouteArgs),
   entry('UserProfileRoute', 'none'),
   entry('SavedPlacesRoute', 'none'),
-  entry('EnterSingleAddressRoute', 'needed', A.EnterSingleAddressRouteArgs),
+  entry('EnterSingleAddressRoute', 'needed', A.EnterSingleAddressRouteArgs, 'all', {
+    load: () => import('../screens/enter_single_address/enter_single_address_screen'),
+  }),
   entry('SavedPlaceNameRoute', 'needed', A.SavedPlaceNameRouteArgs),
   entry('CouponsRoute', 'optional', A.CouponsRouteArgs, ['fleetKey']),
   entry('ReceiptRoute', 'needed', A.ReceiptRouteArgs, ['trip'], {
