@@ -24,6 +24,7 @@ import {
   useVeltoTheme,
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
+import { FullHeight } from '../full_height';
 import type { ScreenProps } from '../../routes/route_table';
 import { useRiderState, useShared } from '../../providers/providers';
 import { ChooseTripTimeRoute, PinOnMapRoute, ShareLocationRoute } from '../../routes/route_classes';
@@ -161,125 +162,129 @@ export function EnterLocationScreen(props: EnterLocationScreenProps) {
   );
 
   return (
-    <VeltoPage
-      appBar={appBar}
-      safeAreaSides={ALL_SIDES}
-      body={() => (
-        <div
-          data-key="enter_location_screen"
-          style={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}
-        >
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            <div ref={fields} style={{ padding: '8px 16px 12px', display: 'grid', gap: 8 }}>
-              <div data-field="pickup">
-                <FocusBinding node={vm.pickupFocusNode}>
-                  <LocationSearchBar
-                    fieldKey="search_pickup"
-                    controller={vm.pickupController}
-                    coordinate={coordinate}
-                    hintText={vm.getPickupPlaceholder()}
-                    label={locationText('rideDetailsPickupLabel', 'Pick-up')}
-                    showClearButton={props.showClearButtons ?? false}
-                    onClear={() => vm.onPickupClear()}
-                    onSubmitted={(text) => void vm.selectFirst(text)}
-                    onPredictionsUpdated={(p) => vm.updatePlacePredictions(p, { isPickup: true })}
-                    onFocusChange={(f) => vm.pickupFocusNode.setFocused(f)}
-                    icon={pickupText === '' ? <Icon svg={myLocationIcon} size={20} color={c.primary.css} /> : undefined}
-                  />
-                </FocusBinding>
+    <FullHeight>
+      <VeltoPage
+        appBar={appBar}
+        safeAreaSides={ALL_SIDES}
+        body={() => (
+          <div
+            data-key="enter_location_screen"
+            style={{ display: 'flex', flexDirection: 'column', position: 'absolute', inset: 0 }}
+          >
+            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+              <div ref={fields} style={{ padding: '8px 16px 12px', display: 'grid', gap: 8 }}>
+                <div data-field="pickup">
+                  <FocusBinding node={vm.pickupFocusNode}>
+                    <LocationSearchBar
+                      fieldKey="search_pickup"
+                      controller={vm.pickupController}
+                      coordinate={coordinate}
+                      hintText={vm.getPickupPlaceholder()}
+                      label={locationText('rideDetailsPickupLabel', 'Pick-up')}
+                      showClearButton={props.showClearButtons ?? false}
+                      onClear={() => vm.onPickupClear()}
+                      onSubmitted={(text) => void vm.selectFirst(text)}
+                      onPredictionsUpdated={(p) => vm.updatePlacePredictions(p, { isPickup: true })}
+                      onFocusChange={(f) => vm.pickupFocusNode.setFocused(f)}
+                      icon={
+                        pickupText === '' ? <Icon svg={myLocationIcon} size={20} color={c.primary.css} /> : undefined
+                      }
+                    />
+                  </FocusBinding>
+                </div>
+                <div data-field="dropoff">
+                  <FocusBinding node={vm.dropoffFocusNode}>
+                    <LocationSearchBar
+                      fieldKey="search_dropoff"
+                      controller={vm.dropoffController}
+                      coordinate={coordinate}
+                      hintText={vm.getDropoffPlaceholder()}
+                      label={locationText('rideDetailsDropoffLabel', 'Drop-off')}
+                      showClearButton={props.showClearButtons ?? false}
+                      onClear={() => vm.onDropoffClear()}
+                      onSubmitted={(text) => void vm.selectFirst(text)}
+                      onPredictionsUpdated={(p) => vm.updatePlacePredictions(p, { isPickup: false })}
+                      onFocusChange={(f) => vm.dropoffFocusNode.setFocused(f)}
+                    />
+                  </FocusBinding>
+                </div>
               </div>
-              <div data-field="dropoff">
-                <FocusBinding node={vm.dropoffFocusNode}>
-                  <LocationSearchBar
-                    fieldKey="search_dropoff"
-                    controller={vm.dropoffController}
-                    coordinate={coordinate}
-                    hintText={vm.getDropoffPlaceholder()}
-                    label={locationText('rideDetailsDropoffLabel', 'Drop-off')}
-                    showClearButton={props.showClearButtons ?? false}
-                    onClear={() => vm.onDropoffClear()}
-                    onSubmitted={(text) => void vm.selectFirst(text)}
-                    onPredictionsUpdated={(p) => vm.updatePlacePredictions(p, { isPickup: false })}
-                    onFocusChange={(f) => vm.dropoffFocusNode.setFocused(f)}
-                  />
-                </FocusBinding>
-              </div>
+              {!hasLocationPermission && (
+                <div style={{ padding: '0 16px 12px' }}>
+                  <div
+                    data-key="missing_location_permission_card"
+                    style={{ borderRadius: 16, background: c.secondary.css, padding: 16 }}
+                  >
+                    <Body.medium text={t('inaccurateLocation')} />
+                    <VerticalGap space={Space.x1} />
+                    <TertiaryButton
+                      text={t('updateLocationSettings')}
+                      onTap={() =>
+                        void router.push(
+                          new ShareLocationRoute({
+                            isAppInit: false,
+                            onContinue: () => {
+                              router.pop();
+                              checkPermission();
+                            },
+                          }),
+                        )
+                      }
+                    />
+                  </div>
+                </div>
+              )}
+              {savedPlaces && savedPlaces.length > 0 ? (
+                <div data-key="saved_places_row">
+                  <Divider />
+                  <div style={{ padding: '8px 0' }}>
+                    <SavedPlacesBar
+                      shortcuts={savedPlaces}
+                      riderLocation={props.location}
+                      onSavedPlaceTap={(s) => vm.onShortcutSelect(s)}
+                      distance={50}
+                    />
+                  </div>
+                  <Divider />
+                </div>
+              ) : (
+                <div data-key="saved_places_row">
+                  <Divider />
+                </div>
+              )}
+              <LocationSearchResults
+                predictions={vm.predictions}
+                defaultPlaces={vm.retrieveDefaultPlaces()}
+                shortcuts={vm.matchingShortcuts(savedPlaces ?? [])}
+                mostPlaces={remoteInt('num_visible_autocomplete_options', 5)}
+                onSelectDefaultPlace={(p) => void vm.onDefaultSelect(p)}
+                onSelectPlace={(p) => void vm.onPlaceSelect(p)}
+                onSelectShortcut={(s) => void vm.onShortcutSelect(s)}
+              />
             </div>
-            {!hasLocationPermission && (
-              <div style={{ padding: '0 16px 12px' }}>
-                <div
-                  data-key="missing_location_permission_card"
-                  style={{ borderRadius: 16, background: c.secondary.css, padding: 16 }}
-                >
-                  <Body.medium text={t('inaccurateLocation')} />
-                  <VerticalGap space={Space.x1} />
-                  <TertiaryButton
-                    text={t('updateLocationSettings')}
-                    onTap={() =>
-                      void router.push(
-                        new ShareLocationRoute({
-                          isAppInit: false,
-                          onContinue: () => {
-                            router.pop();
-                            checkPermission();
-                          },
-                        }),
-                      )
-                    }
-                  />
+            {!props.isOpenedFromPinOnMap && (
+              <PinOnMapButton id="enter_location_pin_on_map_button" onTap={() => void vm.chooseOnMap()} />
+            )}
+            {vm.busy && (
+              <div
+                aria-busy="true"
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <div style={{ width: 50, height: 50 }}>
+                  <CenteredLoadingIcon />
                 </div>
               </div>
             )}
-            {savedPlaces && savedPlaces.length > 0 ? (
-              <div data-key="saved_places_row">
-                <Divider />
-                <div style={{ padding: '8px 0' }}>
-                  <SavedPlacesBar
-                    shortcuts={savedPlaces}
-                    riderLocation={props.location}
-                    onSavedPlaceTap={(s) => vm.onShortcutSelect(s)}
-                    distance={50}
-                  />
-                </div>
-                <Divider />
-              </div>
-            ) : (
-              <div data-key="saved_places_row">
-                <Divider />
-              </div>
-            )}
-            <LocationSearchResults
-              predictions={vm.predictions}
-              defaultPlaces={vm.retrieveDefaultPlaces()}
-              shortcuts={vm.matchingShortcuts(savedPlaces ?? [])}
-              mostPlaces={remoteInt('num_visible_autocomplete_options', 5)}
-              onSelectDefaultPlace={(p) => void vm.onDefaultSelect(p)}
-              onSelectPlace={(p) => void vm.onPlaceSelect(p)}
-              onSelectShortcut={(s) => void vm.onShortcutSelect(s)}
-            />
           </div>
-          {!props.isOpenedFromPinOnMap && (
-            <PinOnMapButton id="enter_location_pin_on_map_button" onTap={() => void vm.chooseOnMap()} />
-          )}
-          {vm.busy && (
-            <div
-              aria-busy="true"
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <div style={{ width: 50, height: 50 }}>
-                <CenteredLoadingIcon />
-              </div>
-            </div>
-          )}
-        </div>
-      )}
-    />
+        )}
+      />
+    </FullHeight>
   );
 }
 

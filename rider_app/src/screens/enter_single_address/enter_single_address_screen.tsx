@@ -12,6 +12,7 @@ import {
 } from 'narwe';
 import { VeltoAppBar, VeltoPage } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
+import { FullHeight } from '../full_height';
 import { useShared } from '../../providers/providers';
 import { PinOnMapRoute } from '../../routes/route_classes';
 import type { ScreenProps } from '../../routes/route_table';
@@ -101,29 +102,31 @@ export function EnterSingleAddressScreen(props: EnterSingleAddressScreenProps) {
   );
 
   return (
-    <VeltoPage
-      appBar={new VeltoAppBar({ title: props.title })}
-      safeAreaSides={ALL_SIDES}
-      body={() => (
-        <div
-          data-key="enter_single_address_screen"
-          style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-        >
-          <div style={{ flex: 1, minHeight: 0, padding: '8px 16px 0', display: 'flex', flexDirection: 'column' }}>
-            <LocationSearchBarAndResults
-              hintText={t('enterAnAddressPlaceholder')}
-              label={props.searchBarLabel ?? t('address')}
-              currentLocation={vm.currentLocationAddress}
-              defaultPlaces={defaultPlaces}
-              shortcuts={shortcuts}
-              mostPlaces={visibleOptions()}
-              onSelect={(choice) => void vm.handleOnSelect(choice)}
-            />
+    <FullHeight>
+      <VeltoPage
+        appBar={new VeltoAppBar({ title: props.title })}
+        safeAreaSides={ALL_SIDES}
+        body={() => (
+          <div
+            data-key="enter_single_address_screen"
+            style={{ display: 'flex', flexDirection: 'column', position: 'absolute', inset: 0 }}
+          >
+            <div style={{ flex: 1, minHeight: 0, padding: '8px 16px 0', display: 'flex', flexDirection: 'column' }}>
+              <LocationSearchBarAndResults
+                hintText={t('enterAnAddressPlaceholder')}
+                label={props.searchBarLabel ?? t('address')}
+                currentLocation={vm.currentLocationAddress}
+                defaultPlaces={defaultPlaces}
+                shortcuts={shortcuts}
+                mostPlaces={visibleOptions()}
+                onSelect={(choice) => void vm.handleOnSelect(choice)}
+              />
+            </div>
+            <PinOnMapButton id="enter_single_address_pin_on_map_button" onTap={() => void vm.openPinOnMap()} />
           </div>
-          <PinOnMapButton id="enter_single_address_pin_on_map_button" onTap={() => void vm.openPinOnMap()} />
-        </div>
-      )}
-    />
+        )}
+      />
+    </FullHeight>
   );
 }
 
