@@ -94,3 +94,49 @@ test.describe('with location refused', () => {
     await expect(card).toBeVisible();
   });
 });
+
+test.describe('single-address entry', () => {
+  test.use({ ...phone, geolocation: HERE, permissions: ['geolocation'] });
+
+  test('"leaveFrom" asks for one place; the chosen place names the start', async ({ page, backend }) => {
+    await signInRider(page, backend, '+16505550175');
+    await openBookingProbe(page);
+    await page.getByRole('button', { name: 'leaveFrom' }).tap();
+    const field = page.getByRole('textbox', { name: 'Address' });
+    await expect(field).toBeFocused();
+    await expect(page.getByRole('heading', { name: 'Leave from' })).toBeVisible();
+    await expect(page.locator('[data-key="location_search_results_current_location"]')).toContainText(/Evanston/);
+    await expect(page.locator('#enter_single_address_pin_on_map_button')).toBeVisible();
+    await field.pressSequentially('orringt', { delay: 60 });
+    const prediction = page.getByRole('button', { name: /^Orrington Avenue/ });
+    await expect(prediction).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/single-address.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+    await prediction.tap();
+    await expect(
+      page.getByRole('heading', { name: 'Starting from: Orrington Avenue, Evanston, IL, USA' }),
+    ).toBeVisible();
+  });
+
+  test('a forced confirmation opens the pin at the searched place and hands on only the confirmed pin', async ({
+    page,
+    backend,
+  }) => {
+    await signInRider(page, backend, '+16505550176');
+    await openBookingProbe(page);
+    await page.getByRole('button', { name: 'Add a saved place' }).tap();
+    await page.getByRole('textbox', { name: 'Address' }).pressSequentially('orringt', { delay: 60 });
+    await page.getByRole('button', { name: /^Orrington Avenue/ }).tap();
+    const strip = page.getByTestId('placeholder-actions');
+    await expect(strip.getByText('Pin title: Confirm location')).toBeVisible();
+    await expect(strip.getByText('Pin at: Orrington Avenue, Evanston, IL, USA')).toBeVisible();
+    const chosen = () =>
+      page.evaluate(
+        () => (window as unknown as { bookingProbe?: { savedPlace?: unknown[] } }).bookingProbe?.savedPlace,
+      );
+    expect(await chosen()).toBeUndefined();
+    await strip.getByRole('button', { name: 'Confirm the moved pin' }).tap();
+    await expect(page.getByRole('heading', { name: 'Booking probe' })).toBeVisible();
+    expect(await chosen()).toEqual([expect.objectContaining({ address: 'Moved pin, Evanston, IL' })]);
+  });
+});
