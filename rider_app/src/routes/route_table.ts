@@ -76,7 +76,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('EnterLocationRoute', 'needed', A.EnterLocationRouteArgs, 'all', {
     load: () => import('../screens/enter_location/enter_location_screen'),
   }),
-  entry('ChooseTripTimeRoute', 'optional', A.ChooseTripTimeRouteArgs, ['initialDateTime']),
+  entry('ChooseTripTimeRoute', 'optional', A.ChooseTripTimeRouteArgs, ['initialDateTime'], {
+    load: () => import('../screens/choose_trip_time/choose_trip_time_screen'),
+  }),
   entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs),
   entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs),
   entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property']),
