@@ -352,12 +352,13 @@ export const ReserveDateRouteArgs = record<
   {
     isSelectablePicker: boolean;
     key?: ViewKey;
-    service: Service;
+    service: Service | undefined;
     initialDate?: DateTime;
-    maximumDate: DateTime;
+    maximumDate: DateTime | undefined;
     shouldIgnoreFleetAvailability: boolean;
     defaultAvailabilities?: readonly PrebookAvailability[];
-    onDateSelected: (date: DateTime, type: PrebookTimeType) => unknown;
+    /** No date means leaving now. */
+    onDateSelected: (date: DateTime | undefined, type: PrebookTimeType) => unknown;
     initialPrebookTimeType?: PrebookTimeType;
     allowLeaveNow: boolean;
     infoText?: string;

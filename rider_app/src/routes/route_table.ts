@@ -98,6 +98,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('AddCouponRoute', 'none'),
   entry('ReserveDateRoute', 'needed', A.ReserveDateRouteArgs, 'all', {
     except: ['isSelectablePicker', 'shouldIgnoreFleetAvailability'],
+    load: () => import('../screens/reserve_date_screen/reserve_date_screen'),
   }),
   entry('PassengerDetailsRoute', 'needed', A.PassengerDetailsRouteArgs, [
     'request',
