@@ -1,6 +1,7 @@
 import type { DateTime } from 'luxon';
+import type {
+  Clock} from 'narwe';
 import {
-  Clock,
   type Fleet,
   type LoggerService,
   type PrebookAvailability,
