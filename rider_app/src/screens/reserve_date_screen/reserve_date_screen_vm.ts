@@ -1,6 +1,5 @@
 import type { DateTime } from 'luxon';
-import type {
-  Clock} from 'narwe';
+import type { Clock } from 'narwe';
 import {
   type Fleet,
   type LoggerService,
