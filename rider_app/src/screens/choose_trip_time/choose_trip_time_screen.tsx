@@ -17,6 +17,7 @@ import {
   VerticalGap,
   bottomSheet,
   closeIcon,
+  useDialogTitleId,
   useNavigator,
   useVeltoTheme,
 } from 'velto_ui';
@@ -35,10 +36,12 @@ export function ChooseTimePanel(props: {
   minimumTime: DateTime;
   onTimeChanged: (time: DateTime) => void;
   use24hFormat: boolean;
+  /** Sheets are drawn outside the page's locale services, so the screen hands its formatting in. */
+  formatDateTimeCondensed: (time: DateTime) => string;
 }) {
   const theme = useVeltoTheme();
   const navigator = useNavigator();
-  const formatter = useI10n().dateFormatter;
+  const titleId = useDialogTitleId();
   const [currentTime, setCurrentTime] = useState(props.initialTime);
   return (
     <div
@@ -51,7 +54,7 @@ export function ChooseTimePanel(props: {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <LabelBold.xlarge as="h2" text={t('selectAtime')} />
+        <LabelBold.xlarge as="h2" id={titleId} text={t('selectAtime')} />
         <TertiaryRoundIconButton icon={{ svg: closeIcon }} label={t('close')} onTap={() => void navigator.maybePop()} />
       </div>
       <VerticalGap space={Space.x2} />
@@ -69,7 +72,7 @@ export function ChooseTimePanel(props: {
       </div>
       <VerticalGap space={Space.x2} />
       <div style={{ textAlign: 'center' }}>
-        <BodyBold.medium text={formatter.formatDateTimeCondensed(currentTime)} />
+        <BodyBold.medium text={props.formatDateTimeCondensed(currentTime)} />
       </div>
       <VerticalGap space={Space.x3} />
       <PrimaryButton text={t('confirm')} onTap={() => void navigator.maybePop()} />
@@ -103,6 +106,7 @@ export function ChooseTripTimeScreen(props: { initialDateTime?: DateTime }) {
         minimumTime={vm.minimumTime}
         onTimeChanged={(time) => vm.onTimeChanged(time)}
         use24hFormat={formatter.use24hFormat}
+        formatDateTimeCondensed={(time) => formatter.formatDateTimeCondensed(time)}
       />
     ));
 

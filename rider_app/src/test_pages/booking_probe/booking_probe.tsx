@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
+  FareCategoryLoad,
   FirestoreLocation,
+  RequestLoad,
+  type Service,
   LatLng,
   runAppWithLocalization,
   safeGeocodeAddress,
@@ -21,7 +24,7 @@ import { bootstrap } from '../../bootstrap';
 import { RestartScope } from '../../app_restart';
 import { RiderEntry } from '../../rider_entry';
 import { RiderInjector } from '../../di/rider_injector';
-import { EnterSingleAddressRoute } from '../../routes/route_classes';
+import { EnterSingleAddressRoute, PassengerDetailsRoute, ReserveDateRoute } from '../../routes/route_classes';
 import type { StackEntry } from '../../routes/app_router';
 import { MapMasterStub } from '../../utils/map_screen/map_master_stub';
 import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
@@ -39,6 +42,57 @@ function ProbePage() {
   const context = useViewContext();
   const router = RiderInjector.router;
   const [start, setStart] = useState('Current location');
+  const [reserved, setReserved] = useState('none');
+  const [passengers, setPassengers] = useState('none');
+  const demoService = async () => {
+    const fleets = (await RiderInjector.getFleetService().getFleets()) ?? [];
+    const service = fleets.flatMap((f) => f.services).find((s) => s.serviceId === 'north-on-demand');
+    if (!service) throw new Error('The demo service is missing');
+    return service;
+  };
+  // As journey selection leaves the booking: both ends set and the service's loads saved.
+  const prepareBooking = async (service: Service) => {
+    const snapping = RiderInjector.getSnappingService();
+    snapping.pickup = new FirestoreLocation(new LatLng(42.0466, -87.6818), 'Fountain Square, Evanston, IL');
+    snapping.dropoff = new FirestoreLocation(new LatLng(42.0586, -87.6745), '1890 Maple Ave, Evanston, IL');
+    await RiderInjector.getRequestService().saveLoads(
+      new RequestLoad(1, 1, 0),
+      FareCategoryLoad.fromFareConfigList(service.fareConfigs),
+    );
+  };
+  const openReserve = async () => {
+    const service = await demoService();
+    await prepareBooking(service);
+    await router.push(
+      new ReserveDateRoute({
+        service,
+        maximumDate: undefined,
+        onDateSelected: (date, type) => {
+          const zoned = date?.setZone(service.timezone ?? 'local');
+          setReserved(
+            zoned ? `${zoned.toFormat('ccc d LLL, h:mm a')} ${zoned.offsetNameShort ?? ''} (${type})` : `now (${type})`,
+          );
+          router.pop();
+        },
+      }),
+    );
+  };
+  const openPassengers = async () => {
+    const service = await demoService();
+    await prepareBooking(service);
+    await router.push(
+      new PassengerDetailsRoute({
+        service,
+        request: undefined,
+        accessibilityModeOn: false,
+        maxWheelchairLoad: 2,
+        onDone: (load, fares) => {
+          const byName = fares.fareConfigs.map((c) => `${fares.seatsForFareCategory(c)} ${c.name}`).join(', ');
+          setPassengers(`${load.load} (${byName}; wheelchair ${load.wheelchairSeats})`);
+        },
+      }),
+    );
+  };
   const master = useRef<MapMasterStub>(undefined);
   const openEntry = async (isOpenedFromPinOnMap: boolean) => {
     master.current ??= new MapMasterStub({
@@ -55,6 +109,9 @@ function ProbePage() {
       body={() => (
         <InnerPadding horizontal={Space.x4} top={Space.x2}>
           <Heading.small as="h2" text={`Starting from: ${start}`} />
+          <VerticalGap space={Space.x1} />
+          <p data-testid="reserved">{`Reserved: ${reserved}`}</p>
+          <p data-testid="passengers">{`Passengers: ${passengers}`}</p>
           <VerticalGap space={Space.x3} />
           <div style={{ display: 'grid', gap: 12 }}>
             <PrimaryButton text="Where to?" onTap={() => void openEntry(false)} />
@@ -80,6 +137,8 @@ function ProbePage() {
                 )
               }
             />
+            <SecondaryButton text="Reserve a time" onTap={() => void openReserve()} />
+            <SecondaryButton text="Passengers" onTap={() => void openPassengers()} />
             <SecondaryButton
               text="Add a saved place"
               onTap={() =>
