@@ -61,12 +61,18 @@ test('reserve date offers the service slots and reports the chosen one in the se
   const status = page.locator('[data-key="selected_date_status_text"]');
   await expect(status).toContainText(/Reserve ride for .+ at .+/);
   await expect(page.getByRole('button', { name: 'How reservations work' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/reserve-date.png` });
-  expect(await seriousViolations(page)).toEqual([]);
   const confirm = page
     .locator('[data-key^="confirm_button_PrebookTimeType."]')
     .getByRole('button', { name: 'Confirm' });
   await expect(confirm).toBeEnabled();
+  // The button eases from its disabled colour.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/reserve-date.png` });
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'How reservations work' }).tap();
+  await expect(page.getByRole('heading', { name: 'How reservations work' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).tap();
+  await expect(page.getByRole('heading', { name: 'How reservations work' })).toHaveCount(0);
   await confirm.tap();
   await expect(page.getByTestId('reserved')).toHaveText(
     /^Reserved: \w{3} \d+ \w{3}, \d+:\d\d [AP]M CST \(departAfter\)$/,

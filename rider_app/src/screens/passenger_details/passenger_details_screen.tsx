@@ -240,7 +240,7 @@ export function PassengerDetailsScreen(props: PassengerDetailsScreenProps) {
               <FareConfigSection vm={vm} currency={currency} />
               <AdditionalNeedsSection vm={vm} />
             </div>
-            <div data-key="passenger_details_action" style={{ padding: 16 }}>
+            <div data-key="passenger_details_action" style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
               {action}
             </div>
           </div>

@@ -136,7 +136,10 @@ export function ReserveDateScreenContent(props: { vm: ReserveDateScreenVM; type:
           })}
         />
       </div>
-      <div data-key={`confirm_button_${typeText}`} style={{ paddingBottom: 16 }}>
+      <div
+        data-key={`confirm_button_${typeText}`}
+        style={{ paddingBottom: 16, display: 'flex', flexDirection: 'column' }}
+      >
         {vm.showConfirm ? (
           <PrimaryButton text={t('confirm')} onTap={vm.prebookSlotPossible ? () => vm.onConfirmPressed() : undefined} />
         ) : (
