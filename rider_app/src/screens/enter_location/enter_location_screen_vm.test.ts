@@ -37,6 +37,7 @@ function make(
 ) {
   const picked: { side: 'pickup' | 'dropoff'; choice: PlaceChoice }[] = [];
   const events: string[] = [];
+  const logged: unknown[] = [];
   const pins: PinOnMapRequest[] = [];
   const snapping = {
     pickup: opts.pickup,
@@ -69,7 +70,10 @@ function make(
       snapping,
       pickDrop,
       eventLogger: {
-        logEvent: async (name: string) => void events.push(name),
+        logEvent: async (name: string, o?: unknown) => {
+          events.push(name);
+          logged.push([name, o]);
+        },
         logCurrentScreen: async (name: string) => void events.push(`screen:${name}`),
       },
       remoteInt: (k) => ints[k as keyof typeof ints] ?? 0,
@@ -79,7 +83,7 @@ function make(
       clock: new ManualClock(NOW),
     },
   );
-  return { vm, picked, events, pins, snapping, pickDrop };
+  return { vm, picked, events, logged, pins, snapping, pickDrop };
 }
 
 /** The view's part: a field takes the focus. */
@@ -201,6 +205,18 @@ describe('EnterLocationScreenVM', () => {
     focus(vm, false);
     await vm.onDefaultSelect(new DefaultPlace(new LatLng(42.05, -87.68), 'Fountain Square'));
     expect(picked[0]!.choice.startTime?.toISO()).toBe(expected?.toISO());
+  });
+
+  it('a tapped nearby hub is logged by its name, never its address', async () => {
+    const { vm, logged } = make({ nearbyVenues: [venue('North hub', '1 Hub St, Evanston')] });
+    focus(vm, false);
+    await vm.onDefaultSelect(new DefaultPlace(new LatLng(42.05, -87.68), 'North hub'));
+    expect(logged).toEqual([
+      [
+        'nearby_hubs_tapped',
+        { parameters: { trigger: 'journey_planner', direction: 'destination', name: 'North hub' } },
+      ],
+    ]);
   });
 
   it('ignores a place at (0, 0) and further choices while one is being handed over', async () => {

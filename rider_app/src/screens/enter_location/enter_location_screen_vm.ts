@@ -265,13 +265,9 @@ export class EnterLocationScreenVM extends ViewModel {
   private nearbyHubsTapped(place: DefaultPlace, direction: 'origin' | 'destination'): void {
     const venue = this.args.nearbyVenues?.find((v) => v.zone.name === place.name);
     if (!venue) return;
+    // The hub's name only: a street address never goes into analytics.
     void this.deps.eventLogger.logEvent('nearby_hubs_tapped', {
-      parameters: {
-        trigger: 'journey_planner',
-        direction,
-        name: place.name,
-        address: venue.snapPoints[0]?.location.address ?? '',
-      },
+      parameters: { trigger: 'journey_planner', direction, name: venue.zone.name },
     });
   }
 
