@@ -114,9 +114,9 @@ test.describe('single-address entry', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await prediction.tap();
     // The pick is geocoded before it is handed on; a loaded machine may take a while.
-    await expect(
-      page.getByRole('heading', { name: 'Starting from: Orrington Avenue, Evanston, IL, USA' }),
-    ).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Starting from: Orrington Avenue, Evanston, IL, USA' })).toBeVisible(
+      { timeout: 15_000 },
+    );
   });
 
   test('a forced confirmation opens the pin at the searched place and hands on only the confirmed pin', async ({
