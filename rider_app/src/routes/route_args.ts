@@ -2,12 +2,14 @@ import type { DateTime } from 'luxon';
 import type {
   AppSettingsManager,
   CreditCard,
+  DefaultPlace,
   FareCategoryLoad,
   FirestoreLocation,
   Journey,
   LatLng,
   PaymentInfo,
   PaymentMethod,
+  Place,
   Poly,
   PrebookAvailability,
   PrebookTimeType,
@@ -112,8 +114,8 @@ function stripUndefinedDefaults(fields: object, defaults: object): object {
 
 type Callback = () => unknown;
 type PlaceCallback = (named: {
-  defaultPlace?: FirestoreLocation;
-  place?: FirestoreLocation;
+  defaultPlace?: DefaultPlace;
+  place?: Place;
   preConfirmed?: boolean;
   startTime?: DateTime;
 }) => unknown;
@@ -350,12 +352,13 @@ export const ReserveDateRouteArgs = record<
   {
     isSelectablePicker: boolean;
     key?: ViewKey;
-    service: Service;
+    service: Service | undefined;
     initialDate?: DateTime;
-    maximumDate: DateTime;
+    maximumDate: DateTime | undefined;
     shouldIgnoreFleetAvailability: boolean;
     defaultAvailabilities?: readonly PrebookAvailability[];
-    onDateSelected: (date: DateTime, type: PrebookTimeType) => unknown;
+    /** No date means leaving now. */
+    onDateSelected: (date: DateTime | undefined, type: PrebookTimeType) => unknown;
     initialPrebookTimeType?: PrebookTimeType;
     allowLeaveNow: boolean;
     infoText?: string;

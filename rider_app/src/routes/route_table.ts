@@ -67,14 +67,20 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('TripHistoryRoute', 'needed', A.TripHistoryRouteArgs),
   entry('UserProfileRoute', 'none'),
   entry('SavedPlacesRoute', 'none'),
-  entry('EnterSingleAddressRoute', 'needed', A.EnterSingleAddressRouteArgs),
+  entry('EnterSingleAddressRoute', 'needed', A.EnterSingleAddressRouteArgs, 'all', {
+    load: () => import('../screens/enter_single_address/enter_single_address_screen'),
+  }),
   entry('SavedPlaceNameRoute', 'needed', A.SavedPlaceNameRouteArgs),
   entry('CouponsRoute', 'optional', A.CouponsRouteArgs, ['fleetKey']),
   entry('ReceiptRoute', 'needed', A.ReceiptRouteArgs, ['trip'], {
     load: () => import('../screens/trip_receipt/receipt_screen'),
   }),
-  entry('EnterLocationRoute', 'needed', A.EnterLocationRouteArgs),
-  entry('ChooseTripTimeRoute', 'optional', A.ChooseTripTimeRouteArgs, ['initialDateTime']),
+  entry('EnterLocationRoute', 'needed', A.EnterLocationRouteArgs, 'all', {
+    load: () => import('../screens/enter_location/enter_location_screen'),
+  }),
+  entry('ChooseTripTimeRoute', 'optional', A.ChooseTripTimeRouteArgs, ['initialDateTime'], {
+    load: () => import('../screens/choose_trip_time/choose_trip_time_screen'),
+  }),
   entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs),
   entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs),
   entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property']),
@@ -104,13 +110,15 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('AddCouponRoute', 'none'),
   entry('ReserveDateRoute', 'needed', A.ReserveDateRouteArgs, 'all', {
     except: ['isSelectablePicker', 'shouldIgnoreFleetAvailability'],
+    load: () => import('../screens/reserve_date_screen/reserve_date_screen'),
   }),
-  entry('PassengerDetailsRoute', 'needed', A.PassengerDetailsRouteArgs, [
-    'request',
-    'service',
-    'maxWheelchairLoad',
-    'onDone',
-  ]),
+  entry(
+    'PassengerDetailsRoute',
+    'needed',
+    A.PassengerDetailsRouteArgs,
+    ['request', 'service', 'maxWheelchairLoad', 'onDone'],
+    { load: () => import('../screens/passenger_details/passenger_details_screen') },
+  ),
   entry('ServiceFAQRoute', 'needed', A.ServiceFAQRouteArgs),
   entry('ServiceInfoRoute', 'needed', A.ServiceInfoRouteArgs, ['service']),
   entry('OperatingHoursRoute', 'needed', A.OperatingHoursRouteArgs, ['service']),

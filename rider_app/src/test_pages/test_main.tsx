@@ -18,6 +18,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   places: () => import('./places_gallery/places_gallery'),
   request_pieces: () => import('./request_pieces/request_pieces'),
   tracker: () => import('./probes/tracker_probe'),
+  booking: () => import('./booking_probe/booking_probe'),
 };
 
 const root = document.getElementById('root');
