@@ -195,6 +195,7 @@ const registrations = [
   'Mixpanel',
   'UserEngagementService',
   'in-app messaging set up',
+  'PaymentProvider',
   'EventLogger',
 ];
 
