@@ -60,8 +60,12 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('FeedbackRoute', 'needed', A.FeedbackRouteArgs, 'all', {
     load: () => import('../screens/feedback/feedback_screen'),
   }),
-  entry('PaymentInfoRoute', 'optional', A.PaymentInfoRouteArgs),
-  entry('AddCreditCardRoute', 'needed', A.AddCreditCardRouteArgs),
+  entry('PaymentInfoRoute', 'optional', A.PaymentInfoRouteArgs, 'all', {
+    load: () => import('../screens/payment_info/payment_info_screen'),
+  }),
+  entry('AddCreditCardRoute', 'needed', A.AddCreditCardRouteArgs, 'all', {
+    load: () => import('../screens/payment_info/add_credit_card_screen'),
+  }),
   entry('TripHistoryRoute', 'needed', A.TripHistoryRouteArgs),
   entry('UserProfileRoute', 'none'),
   entry('SavedPlacesRoute', 'none'),

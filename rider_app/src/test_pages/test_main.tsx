@@ -15,6 +15,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   router: () => import('./probes/router_probe'),
   account: () => import('./account_screens/account_screens'),
   places: () => import('./places_gallery/places_gallery'),
+  app_routes: () => import('./app_routes/app_routes_page'),
 };
 
 const root = document.getElementById('root');

@@ -1,0 +1,168 @@
+import type { FrameLocator, Page } from '@playwright/test';
+import type { RunningBackend } from '@velto/backend';
+import { expect, test } from './fixtures';
+import { phone, seriousViolations } from './kit_support';
+
+test.use(phone);
+
+const SHOTS = 'test-results/payments';
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Signs a rider in by phone through the back end's sign-in API and registers them, as the app would. */
+async function signInRider(page: Page, backend: RunningBackend, phoneNumber: string) {
+  const auth = backend.urls.firebase('prod');
+  const { verificationId } = await postJson(`${auth}/auth/phone/start`, { phoneNumber });
+  const codes = (await (
+    await fetch(`${backend.urls.admin}/auth/prod/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`)
+  ).json()) as { codes: { code: string }[] };
+  const session = await postJson(`${auth}/auth/phone/confirm`, { verificationId, code: codes.codes[0]!.code });
+  const user = session['user'] as { uid: string };
+  const put = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ firstName: 'Ada', lastName: 'Rider', firebaseUID: user.uid, phoneNumber, email: '' }),
+  });
+  expect(put.status).toBe(200);
+  const stored = JSON.stringify({
+    user,
+    idToken: session['idToken'],
+    refreshToken: session['refreshToken'],
+    expiresAt: Date.now() + Number(session['expiresIn']) * 1000,
+  });
+  await page.addInitScript((value) => localStorage.setItem('velto.auth.prod', value), stored);
+  return { uid: user.uid, idToken: session['idToken'] as string };
+}
+
+/** The app started as riders start it, then the named route opened over its first page. */
+async function openRoute(page: Page, name: string, heading: string, args: Record<string, unknown> = {}) {
+  await page.goto('/__test/#app_routes');
+  await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
+  // Resolves when the route closes, which may be after the test.
+  page
+    .evaluate(([n, a]) => window.veltoOpenRoute!(n as string, a as Record<string, unknown>), [name, args])
+    .catch(() => {});
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+}
+
+function cardField(page: Page): FrameLocator {
+  return page.frameLocator('[data-key="add_credit_card_stripe_field"] iframe');
+}
+
+async function typeCard(page: Page, number: string, expiry = '12 / 34', cvc = '123') {
+  const frame = cardField(page);
+  await frame.getByLabel('Card number').pressSequentially(number);
+  await frame.getByLabel('Expiry date, month and year').pressSequentially(expiry.replace(/\D/g, ''));
+  await frame.getByLabel('Security code').pressSequentially(cvc);
+}
+
+/** Everything the rider API heard, every log line and every sink batch of the run, as one text. */
+async function everythingSent(backend: RunningBackend): Promise<string> {
+  const calls = await (await fetch(`${backend.urls.admin}/riderapi/calls`)).text();
+  const sinks = await Promise.all(
+    ['events', 'crashes', 'traces'].map(async (k) => (await fetch(`${backend.urls.admin}/sinks/${k}`)).text()),
+  );
+  return [calls, ...sinks].join('\n');
+}
+
+test('a rider adds a card: listed, the default, chosen; its details delete it again', async ({ page, backend }) => {
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  await signInRider(page, backend, '+16505550181');
+  await openRoute(page, 'PaymentInfoRoute', 'Payment options');
+  await expect(page.getByRole('heading', { name: 'Payment options' })).toBeVisible();
+  // A new rider: in-vehicle payment first, then the two add rows.
+  await expect(page.getByRole('button', { name: 'Pay in vehicle' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/payment_options_empty.png` });
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.locator('[data-key="add_card_button"]').tap();
+  await expect(page.getByRole('heading', { name: 'Enter card details' })).toBeVisible();
+  // Saving before typing says what is missing.
+  await page.locator('[data-key="add_credit_card_save_button"] button').tap();
+  await expect(page.locator('[data-key="add_credit_card_error"]')).toHaveText('Please enter your card number');
+  await expect(page.getByTestId('voice-over-assertive')).toHaveText('Please enter your card number');
+  await typeCard(page, '4242424242424242');
+  await page.screenshot({ path: `${SHOTS}/card_entry.png` });
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.locator('[data-key="add_credit_card_save_button"] button').tap();
+
+  await expect(page.getByText('Card added').first()).toBeVisible();
+  const row = page.locator('[data-key="Visa_4242_enabled"]');
+  await expect(row).toBeVisible();
+  // The new card became the default: its row bears the check mark.
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: `${SHOTS}/payment_options_card.png` });
+
+  // Choosing in-vehicle payment moves the mark; the card row opens its details.
+  await page.getByRole('button', { name: 'Pay in vehicle' }).tap();
+  await expect(page.getByRole('button', { name: 'Pay in vehicle' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(row).toHaveAttribute('aria-pressed', 'false');
+  await row.tap();
+  await expect(page.getByRole('heading', { name: 'Card details' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Visa 4242' })).toHaveValue('4242');
+  await page.getByRole('button', { name: 'Use as default' }).tap();
+  await expect(page.getByText('Default payment method updated').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Use as default' })).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/card_details.png` });
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Delete' }).tap();
+  await expect(page.getByText('Delete this card?').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm' }).tap();
+  await expect(page.getByRole('heading', { name: 'Payment options' })).toBeVisible();
+  await expect(page.getByText('Card deleted').first()).toBeVisible();
+  await expect(row).toHaveCount(0);
+
+  // The card's number reached nobody but the provider's own field.
+  const sent = await everythingSent(backend);
+  expect(sent).not.toContain('4242424242424242');
+  expect(sent).not.toContain('4242 4242');
+  expect(consoleLines.join('\n')).not.toMatch(/4242 ?4242 ?4242/);
+});
+
+test.describe('card entry failures', () => {
+  for (const [number, text] of [
+    ['4000000000000002', 'The payment could not be processed'],
+    ['4000000000000127', "The card's security code is not valid"],
+    ['4000000000000119', 'No internet connection. Please try again.'],
+  ] as const) {
+    test(`card ${number} shows "${text}" and stays on the screen`, async ({ page, backend }) => {
+      await signInRider(page, backend, `+165055502${number.slice(-2)}`);
+      await openRoute(page, 'PaymentInfoRoute', 'Payment options');
+      await page.locator('[data-key="add_card_button"]').tap();
+      await typeCard(page, number);
+      await page.locator('[data-key="add_credit_card_save_button"] button').tap();
+      await expect(page.getByText(text).first()).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Enter card details' })).toBeVisible();
+      if (number === '4000000000000002') await page.screenshot({ path: `${SHOTS}/card_declined.png` });
+    });
+  }
+});
+
+test('a card that asks for the bank challenge: passing adds it, failing does not', async ({ page, backend }) => {
+  await signInRider(page, backend, '+16505550191');
+  await openRoute(page, 'PaymentInfoRoute', 'Payment options');
+  await page.locator('[data-key="add_card_button"]').tap();
+  await typeCard(page, '4000002760003184');
+  await page.locator('[data-key="add_credit_card_save_button"] button').tap();
+  const challenge = page.frameLocator('iframe[title="Confirm your card"]');
+  await expect(challenge.getByRole('button', { name: 'Fail authentication' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/challenge.png` });
+  await challenge.getByRole('button', { name: 'Fail authentication' }).tap();
+  await expect(page.getByText('The payment could not be processed').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Enter card details' })).toBeVisible();
+
+  await page.locator('[data-key="add_credit_card_save_button"] button').tap();
+  await challenge.getByRole('button', { name: 'Complete authentication' }).tap();
+  await expect(page.getByText('Card added').first()).toBeVisible();
+  await expect(page.locator('[data-key="Visa_3184_enabled"]')).toHaveAttribute('aria-pressed', 'true');
+});
