@@ -94,6 +94,10 @@ input::placeholder{color:rgba(127,127,127,.9)}
     if(d.source!=='velto-card-host') return;
     if(d.type==='create' && typeof d.requestId==='string') create(d.requestId);
   });
+  // Typing may begin before this script runs: what is already in the fields counts.
+  if (number.value || expiry.value || cvc.value) {
+    number.dispatchEvent(new Event('input')); expiry.dispatchEvent(new Event('input')); cvc.dispatchEvent(new Event('input'));
+  }
   post({ type:'ready' });
 })();
 </script>

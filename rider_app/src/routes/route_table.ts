@@ -71,7 +71,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('SavedPlacesRoute', 'none'),
   entry('EnterSingleAddressRoute', 'needed', A.EnterSingleAddressRouteArgs),
   entry('SavedPlaceNameRoute', 'needed', A.SavedPlaceNameRouteArgs),
-  entry('CouponsRoute', 'optional', A.CouponsRouteArgs, ['fleetKey']),
+  entry('CouponsRoute', 'optional', A.CouponsRouteArgs, ['fleetKey'], {
+    load: () => import('../screens/coupons/coupons_screen'),
+  }),
   entry('ReceiptRoute', 'needed', A.ReceiptRouteArgs, ['trip'], {
     load: () => import('../screens/trip_receipt/receipt_screen'),
   }),
@@ -93,7 +95,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('NameInputRoute', 'needed', A.NameInputRouteArgs),
   entry('LegalConsentRoute', 'needed', A.LegalConsentRouteArgs),
   entry('NotificationAskRoute', 'needed', A.NotificationAskRouteArgs),
-  entry('AddCouponRoute', 'none'),
+  entry('AddCouponRoute', 'none', undefined, 'nothing', { load: () => import('../screens/coupons/add_coupon_screen') }),
   entry('ReserveDateRoute', 'needed', A.ReserveDateRouteArgs, 'all', {
     except: ['isSelectablePicker', 'shouldIgnoreFleetAvailability'],
   }),
@@ -111,8 +113,12 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('SchedulingRulesRoute', 'needed', A.SchedulingRulesRouteArgs, ['service']),
   entry('PreferencesRoute', 'none'),
   entry('PrebookConfirmedRoute', 'needed', A.PrebookConfirmedRouteArgs, ['initialRequest', 'selectedPaymentInfo']),
-  entry('WalletReloadRoute', 'needed', A.WalletReloadRouteArgs),
-  entry('WalletFAQRoute', 'needed', A.WalletFAQRouteArgs),
+  entry('WalletReloadRoute', 'needed', A.WalletReloadRouteArgs, 'all', {
+    load: () => import('../screens/wallet_reload/wallet_reload_screen'),
+  }),
+  entry('WalletFAQRoute', 'needed', A.WalletFAQRouteArgs, 'all', {
+    load: () => import('../screens/wallet_faq/wallet_faq_screen'),
+  }),
 ]);
 
 /** The screen's props from a record, as the route's entry says. */

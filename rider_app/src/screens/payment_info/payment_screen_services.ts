@@ -1,5 +1,4 @@
-import type {
-  Assertiveness} from 'narwe';
+import type { Assertiveness } from 'narwe';
 import {
   type EventParameters,
   type LoggerService,
