@@ -1,6 +1,6 @@
 import { mdiCellphoneNfc, mdiCreditCardOutline, mdiTicketConfirmationOutline, mdiWalletOutline } from '@mdi/js';
 import { CreditCard, MobilePay, type PaymentMethod, RiderWallet } from 'narwe';
-import { Icon } from 'velto_ui';
+import { APP_BAR_HEIGHT, Icon } from 'velto_ui';
 
 /** Brand marks drawn as small cards: colour and the brand's short mark, no outside pictures. */
 const BRANDS: Readonly<Record<string, { bg: string; fg: string; mark: string }>> = {
@@ -43,3 +43,6 @@ export function PaymentMethodIcon(props: { method: PaymentMethod }) {
   if (m instanceof MobilePay) return <Icon path={mdiCellphoneNfc} size={26} />;
   return <Icon path={mdiTicketConfirmationOutline} size={26} />;
 }
+
+/** The height a page's body fills under the app bar, so foot actions sit at the bottom of the phone. */
+export const PAGE_BODY_MIN_HEIGHT = `calc(100dvh - ${APP_BAR_HEIGHT}px - env(safe-area-inset-top, 0px))`;

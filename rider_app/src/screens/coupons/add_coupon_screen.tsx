@@ -1,6 +1,7 @@
 import { Injector, showErrorKeySnackBar, useViewContext, useViewModel } from 'narwe';
 import { useEffect, useMemo, useRef } from 'react';
 import { PrimaryButton, ProgressIndicator, TextEditingController, TextInput, VeltoAppBar, VeltoPage } from 'velto_ui';
+import { PAGE_BODY_MIN_HEIGHT } from '../../components/payments/payment_method_icon';
 import { RiderInjector } from '../../di/rider_injector';
 import { useAppRouter } from '../../routes/router_view';
 import { translateWith } from '../payment_info/payment_screen_services';
@@ -37,7 +38,7 @@ export function AddCouponScreen() {
           style={{
             display: 'flex',
             flexDirection: 'column',
-            minHeight: '100%',
+            minHeight: PAGE_BODY_MIN_HEIGHT,
             boxSizing: 'border-box',
             padding: '16px 20px 24px',
           }}

@@ -16,6 +16,7 @@ import {
   showSuccessSnackBar,
   useVeltoTheme,
 } from 'velto_ui';
+import { PAGE_BODY_MIN_HEIGHT } from '../../components/payments/payment_method_icon';
 import { RiderInjector } from '../../di/rider_injector';
 import { AddCouponRoute } from '../../routes/route_classes';
 import type { ScreenProps } from '../../routes/route_table';
@@ -129,7 +130,7 @@ export function CouponsScreen(props: { fleetKey?: string }) {
       body={() => (
         <div
           data-key="coupons_screen"
-          style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', boxSizing: 'border-box' }}
+          style={{ display: 'flex', flexDirection: 'column', minHeight: PAGE_BODY_MIN_HEIGHT, boxSizing: 'border-box' }}
         >
           <style>{CSS}</style>
           <div style={{ flex: 1, padding: '16px 20px' }}>

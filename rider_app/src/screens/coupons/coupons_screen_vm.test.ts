@@ -42,6 +42,13 @@ describe('coupon texts', () => {
   ])('%s', (_name, endDate, text) => {
     expect(formatDescription(coupon({ endDate, uses: 2, maxUses: 5 }), NOW, t)).toBe(text);
   });
+
+  it.each([
+    ['no cap, no end', undefined, ''],
+    ['no cap, ends in three days', NOW.plus({ days: 3, hours: 1 }), 'promosExpiresIn(3)'],
+  ])('unlimited uses: %s', (_name, endDate, text) => {
+    expect(formatDescription(coupon({ endDate, uses: 4 }), NOW, t)).toBe(text);
+  });
 });
 
 function list(opts: { fleetKey?: string; failApply?: boolean; failLoad?: boolean; addResult?: string } = {}) {

@@ -29,13 +29,14 @@ export function formatBadgeText(coupon: Coupon, t: Translate): string {
 
 /** Uses left, and how soon the coupon ends when it has an end date that has not passed by a day. */
 export function formatDescription(coupon: Coupon, now: DateTime, t: Translate): string {
-  const max = coupon.maxUses ?? 0;
-  const uses = t('promosUsesLeft', [String(max - coupon.uses), String(max)]);
+  // A coupon without a cap on uses never runs out: "0 of 0 uses left" would say the opposite.
+  const max = coupon.maxUses;
+  const uses = max === undefined ? '' : t('promosUsesLeft', [String(max - coupon.uses), String(max)]);
   if (!coupon.endDate) return uses;
   const days = Math.trunc(coupon.endDate.diff(now, 'days').days);
   if (days < 0) return uses;
   const expiry = days === 0 ? t('promosExpiresToday') : t('promosExpiresIn', [String(days)]);
-  return `${expiry} · ${uses}`;
+  return uses === '' ? expiry : `${expiry} · ${uses}`;
 }
 
 /** The rider's coupons for a fleet; one of them may be applied to the coming ride. */

@@ -26,7 +26,7 @@ import {
   showSuccessSnackBar,
   useVeltoTheme,
 } from 'velto_ui';
-import { CardBrandImage } from '../../components/payments/payment_method_icon';
+import { CardBrandImage, PAGE_BODY_MIN_HEIGHT } from '../../components/payments/payment_method_icon';
 import { RiderInjector } from '../../di/rider_injector';
 import type { ScreenProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
@@ -188,7 +188,7 @@ export function AddCreditCardScreen(props: AddCreditCardScreenProps) {
           style={{
             display: 'flex',
             flexDirection: 'column',
-            minHeight: '100%',
+            minHeight: PAGE_BODY_MIN_HEIGHT,
             boxSizing: 'border-box',
             padding: '16px 20px 24px',
           }}

@@ -34,7 +34,7 @@ import {
   useNavigator,
   useVeltoTheme,
 } from 'velto_ui';
-import { PaymentMethodIcon } from '../../components/payments/payment_method_icon';
+import { PaymentMethodIcon, PAGE_BODY_MIN_HEIGHT } from '../../components/payments/payment_method_icon';
 import { RiderInjector } from '../../di/rider_injector';
 import type { AppRouter } from '../../routes/app_router';
 import { AddCreditCardRoute, WalletFAQRoute } from '../../routes/route_classes';
@@ -170,7 +170,7 @@ export function WalletReloadScreen(props: { riderWallet: RiderWallet; paymentMet
       body={() => (
         <div
           data-key="wallet_reload_screen"
-          style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', boxSizing: 'border-box' }}
+          style={{ display: 'flex', flexDirection: 'column', minHeight: PAGE_BODY_MIN_HEIGHT, boxSizing: 'border-box' }}
         >
           <style>{CSS}</style>
           <Divider />
