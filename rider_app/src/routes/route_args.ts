@@ -233,10 +233,10 @@ export const GPBNonSuccessRouteArgs = record<{
   'pickupWindow',
   'result',
 ]);
-export const GpbSearchingRouteArgs = record<{ key?: ViewKey; prebookRequestId: number }>('GpbSearchingRouteArgs', [
-  'key',
-  'prebookRequestId',
-]);
+export const GpbSearchingRouteArgs = record<{ key?: ViewKey; prebookRequestId: number | bigint }>(
+  'GpbSearchingRouteArgs',
+  ['key', 'prebookRequestId'],
+);
 export const JourneyDetailsRouteArgs = record<{ journey: Journey }>('JourneyDetailsRouteArgs', ['journey']);
 export const JourneySelectRouteArgs = record<{
   pickUp: FirestoreLocation;

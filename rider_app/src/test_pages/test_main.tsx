@@ -16,6 +16,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   account: () => import('./account_screens/account_screens'),
   places: () => import('./places_gallery/places_gallery'),
   app_routes: () => import('./app_routes/app_routes_page'),
+  request_pieces: () => import('./request_pieces/request_pieces'),
 };
 
 const root = document.getElementById('root');

@@ -1,0 +1,151 @@
+import {
+  Clock,
+  type EventLogger,
+  type PickDropService,
+  PreferredPaymentMethod,
+  type RequestLoad,
+  type RequestService,
+  type RiderService,
+  type SnappingService,
+  type TimeEstimates,
+  type TransitLineEvent,
+  getPaymentMethodAnalyticsString,
+} from 'narwe';
+import type { DateTime } from 'luxon';
+import { type Observable, firstValueFrom } from 'rxjs';
+import { minutesUntil } from '../../utils/map_screen/request_utils';
+
+/** The default date-time text of analytics: "2026-12-27 09:30:00.000". */
+export function defaultDateTimeText(time: DateTime): string {
+  return time.toFormat('yyyy-MM-dd HH:mm:ss.SSS');
+}
+
+/** Local ISO 8601 in whole seconds. */
+export function isoSeconds(time: DateTime): string {
+  return time.toLocal().set({ millisecond: 0 }).toISO({ suppressMilliseconds: true }) ?? '';
+}
+
+export interface RequestEventServices {
+  readonly eventLogger: EventLogger;
+  readonly requestService: Pick<RequestService, 'getTimeEstimates' | 'getRequestLoad' | 'getTrackableRequest'>;
+  readonly snappingService: Pick<SnappingService, 'dropoff'>;
+  readonly riderService: Pick<RiderService, 'getSelectedPaymentInfo' | 'getPreferredPaymentMethod'>;
+  readonly pickDropService: Pick<PickDropService, 'getSnappedLocationOrNull'>;
+  readonly clock?: Clock;
+}
+
+/** First value of a stream, or none when it is empty or fails: analytics never stop the road. */
+export async function firstOrNone<T>(source: Observable<T>): Promise<T | undefined> {
+  try {
+    return await firstValueFrom(source, { defaultValue: undefined });
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the request road reports to product analytics about failed and confirmed requests. */
+export class _RequestMakerEventLogger {
+  private readonly clock: Clock;
+
+  constructor(private readonly s: RequestEventServices) {
+    this.clock = s.clock ?? new Clock();
+  }
+
+  /** The payment kind for analytics: the selected choice, else the preferred method. */
+  async paymentString(): Promise<string> {
+    const selected = await firstOrNone(this.s.riderService.getSelectedPaymentInfo());
+    const preferred = await firstOrNone(this.s.riderService.getPreferredPaymentMethod());
+    return getPaymentMethodAnalyticsString(
+      selected ?? new PreferredPaymentMethod(),
+      preferred ?? new PreferredPaymentMethod(),
+    );
+  }
+
+  /** eta, etd and latest etd in minutes from now; all absent without stored estimates. */
+  async minutes(): Promise<Record<string, string | undefined>> {
+    const estimates: TimeEstimates | undefined = await firstOrNone(this.s.requestService.getTimeEstimates());
+    return {
+      eta_in_minutes: minutesUntil(estimates?.bestPickupArrival, this.clock),
+      etd_in_minutes: minutesUntil(estimates?.bestDropoffArrival, this.clock),
+      latest_etd_in_minutes: minutesUntil(estimates?.worstDropoffArrival, this.clock),
+    };
+  }
+
+  private async loadTotal(): Promise<number | undefined> {
+    const load: RequestLoad | undefined = await firstOrNone(this.s.requestService.getRequestLoad());
+    return load?.load;
+  }
+
+  /** A failed request: reported as a transit connection, a ride now or a prebook. */
+  async logRequestError(
+    prebookTime: DateTime | undefined,
+    reason: string,
+    fleetKey: string | undefined,
+    requestId: bigint | undefined,
+    { transitLineEvent }: { transitLineEvent?: TransitLineEvent } = {},
+  ): Promise<void> {
+    if (transitLineEvent?.stop !== undefined) {
+      return this.logTransitConnectConfirmTapped(transitLineEvent, reason, fleetKey, requestId);
+    }
+    if (prebookTime === undefined) return this.logRequestRideTapped(reason, fleetKey);
+    return this.logPrebookingConfirmTappedAlt(reason, prebookTime, fleetKey, requestId);
+  }
+
+  async logRequestRideTapped(reason: string, fleetKey: string | undefined): Promise<void> {
+    await this.s.eventLogger.logEvent('request_ride_tapped', {
+      parameters: {
+        transit_connect: false,
+        pickup_confirm_required: false,
+        dropoff_confirm_required: false,
+        payment_method_selected: await this.paymentString(),
+        load: await this.loadTotal(),
+        ...(await this.minutes()),
+        fleetkey: fleetKey,
+        button_failed: reason,
+      },
+    });
+  }
+
+  async logPrebookingConfirmTappedAlt(
+    reason: string,
+    prebookTime: DateTime,
+    fleetKey: string | undefined,
+    requestId: bigint | undefined,
+  ): Promise<void> {
+    await this.s.eventLogger.logEvent('prebooking_confirm_tapped', {
+      parameters: {
+        request_id: requestId?.toString(),
+        pickup_confirm_required: false,
+        dropoff_confirm_required: false,
+        payment_method_selected: await this.paymentString(),
+        load: await this.loadTotal(),
+        fleetkey: fleetKey,
+        button_failed: reason,
+        prebook_time_selected: defaultDateTimeText(prebookTime),
+      },
+    });
+  }
+
+  async logTransitConnectConfirmTapped(
+    event: TransitLineEvent,
+    reason: string,
+    fleetKey: string | undefined,
+    requestId: bigint | undefined,
+  ): Promise<void> {
+    const hub = this.s.pickDropService.getSnappedLocationOrNull(fleetKey)?.dropoffZone;
+    await this.s.eventLogger.logEvent('transit_connect_confirm_tapped', {
+      parameters: {
+        request_id: requestId?.toString(),
+        fleet_id: fleetKey,
+        transit_hub_name: hub?.name,
+        // A transit hub is a public place, not one of the rider's own.
+        transit_hub_address: this.s.snappingService.dropoff?.address,
+        departure_time_of_chosen_option: event.eventTime === undefined ? undefined : isoSeconds(event.eventTime),
+        route_name: event.stop?.line.name,
+        route_call_sign: event.tripHeadsign,
+        ...(await this.minutes()),
+        button_failed: reason,
+      },
+    });
+  }
+}
