@@ -11,7 +11,7 @@ import {
   ViewModel,
 } from 'narwe';
 import { firstValueFrom } from 'rxjs';
-import { fleetSupportsPMTypeStub } from './payment_check_stub';
+import { fleetSupportsPMType } from '../map/payment_error';
 import type { PaymentChoices, PaymentLog, PaymentMethodsQuery } from './payment_screen_services';
 
 /** The fleet settings this screen reads. */
@@ -120,7 +120,7 @@ export class PaymentInfoScreenVM extends ViewModel {
     const service = this.service;
     if (!service) return true;
     const settings = this.settings;
-    return fleetSupportsPMTypeStub(
+    return fleetSupportsPMType(
       settings.id,
       settings.enabled,
       this.acceptedOptions,
