@@ -1,4 +1,3 @@
 // Payment provider port and outside payment apps.
 export * from './payments/payment_provider_port';
-export * from './payments/local_payment_provider';
 export * from './payments/mobile_pay';

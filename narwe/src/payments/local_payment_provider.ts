@@ -1,5 +1,6 @@
 import {
   type CardFieldHandle,
+  type CardFieldHost,
   type CardFieldInputDetails,
   type CardFieldOptions,
   type CardValidationState,
@@ -73,7 +74,8 @@ export class LocalPaymentProvider implements PaymentProviderPort {
     return { id: String(answer['id']) };
   }
 
-  mountCardField(container: HTMLElement, options: CardFieldOptions): CardFieldHandle {
+  mountCardField(host: CardFieldHost, options: CardFieldOptions): CardFieldHandle {
+    const container = host as HTMLElement;
     const doc = container.ownerDocument;
     const frame = doc.createElement('iframe');
     const params = new URLSearchParams({ parent: this.win.location.origin });

@@ -52,11 +52,16 @@ export class PaymentProviderError extends Error {
   override readonly name = 'PaymentProviderError';
 }
 
+/** The view element the card field goes into (an element of the page); kept opaque so this port needs no DOM. */
+export interface CardFieldHost {
+  readonly nodeType: number;
+}
+
 /** The card-payment service, as far as the app calls it. */
 export interface PaymentProviderPort {
   createPlatformPayPaymentMethod(request: PlatformPayRequest): Promise<ProviderPaymentMethod>;
   /** Puts the provider's card field into `container`; the number is typed there and stays there. */
-  mountCardField(container: HTMLElement, options: CardFieldOptions): CardFieldHandle;
+  mountCardField(container: CardFieldHost, options: CardFieldOptions): CardFieldHandle;
 }
 
 export const PAYMENT_PROVIDER = createToken<PaymentProviderPort>('PaymentProvider');

@@ -20,7 +20,7 @@ import type {
   FirebaseConfiguration,
 } from '../app/configuration/configuration';
 import { RiderConfigurations, deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
-import { LocalPaymentProvider, PAYMENT_PROVIDER } from 'narwe/payments';
+import { LocalPaymentProvider, PAYMENT_PROVIDER } from 'narwe';
 import { ConfigurationManager, type EnvironmentWiring } from '../app/configuration/configuration_manager';
 import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';

@@ -211,8 +211,3 @@ export class PaymentInfoScreenVM extends ViewModel {
       .catch((e: unknown) => this.services.logger.e('Could not save the payment choice', e));
   }
 }
-
-/** Whether the row's method is the current choice's method (by id). */
-export function isChosen(method: PaymentMethod, choiceMethodId: string | undefined): boolean {
-  return choiceMethodId !== undefined && method.id === choiceMethodId;
-}
