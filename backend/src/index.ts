@@ -9,6 +9,8 @@ export { authModule, type AuthModuleOptions } from './auth/auth_module';
 export { type AuthUserRecord } from './auth/user_base';
 export { type CustomTokenOptions, ID_TOKEN_TTL_S } from './auth/id_tokens';
 export { riderApiModule, type RecordedCall } from './riderapi/riderapi_module';
+export { paymentsModule } from './payments/payments_module';
+export { CARD_PROVIDER, TEST_CARD_TABLE } from './payments/card_provider';
 export { type SeedAccount, loadSeedAccounts } from './riderapi/rider_accounts';
 export * from './riderapi/ride_hooks';
 export * from './firestore/document_store';

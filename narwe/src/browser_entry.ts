@@ -23,3 +23,4 @@ export * from './mixins/force_update';
 export * from './ui/contact_actions';
 export * from './ui/twilio_help_row';
 export * from './services/device/browser_location_platform';
+export * from './payments/local_payment_provider';

@@ -52,11 +52,16 @@ describe('the rider API and the GraphQL API share the rider data', () => {
   it('a created wallet and an added card are listed; a cancel stores its reason through GraphQL', async () => {
     const { talvik, query, token, uid } = await signedUpRider('+13125558801');
     await talvik.createRiderWallet({ walletId: 'wallet-demo-north' });
-    await talvik.addRiderWalletFunds({ walletId: 'wallet-demo-north', paymentMethodId: 'pm_card_visa', amount: 10 });
     await talvik.addPaymentMethod({
       token: await token(),
       paymentOption: 'credit',
       paymentMethod: { type: 'card', paymentId: 'pm_card_mastercard' },
+    });
+    // Only a card of the rider's own is charged.
+    await talvik.addRiderWalletFunds({
+      walletId: 'wallet-demo-north',
+      paymentMethodId: 'pm_card_mastercard',
+      amount: 10,
     });
     expect(await query.getCreatedRiderWalletIDs()).toEqual(['wallet-demo-north']);
     const methods = (await query.getPaymentMethods()).map(

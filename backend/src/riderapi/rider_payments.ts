@@ -9,6 +9,7 @@ import { PAYMENT_METHODS_COLLECTION, RiderData } from '../rider_data/rider_data'
 import { couponUsable, redemptionPath } from './coupons';
 import { findRequest } from './ride_requests';
 import { boundedText, invalid, requestId as checkRequestId } from './validation';
+import { CardDeclinedError, type CardProvider } from '../payments/card_provider';
 
 export const PROMO_ALREADY_REDEEMED = 'promo already redeemed';
 
@@ -29,6 +30,8 @@ export interface PaymentDeps {
   readonly clock: BackendClock;
   readonly fleets: readonly SeedFleet[];
   readonly log: (line: string) => void;
+  /** The card provider's stand-in; without it only the provider's fixed test ids are known. */
+  readonly provider?: () => CardProvider | undefined;
 }
 
 /** Ids of the back end's own documents: one back end's records never meet another's. */
@@ -118,16 +121,28 @@ export class RiderPayments {
     if (existing.some((m) => m.id === pm.paymentId || m.id === own)) return;
     if (existing.length >= 20) throw new ConnectError('a rider may keep at most 20 cards', Code.ResourceExhausted);
     const taken = this.deps.store().get(PROJECT_OF_BACKEND[backend], `${PAYMENT_METHODS_COLLECTION}/${pm.paymentId}`);
-    const card = TEST_CARDS[pm.paymentId] ?? { brand: 'visa', last4: '4242' };
     const now = new Date(this.deps.clock.now());
+    const provider = this.deps.provider?.();
+    // The card's details come from the provider that made the method, never from the caller.
+    const known = provider?.lookup(pm.paymentId);
+    if (provider && (!known || known.kind !== 'card')) {
+      throw new ConnectError('the payment provider has no such card', Code.FailedPrecondition);
+    }
+    const card = known
+      ? { brand: known.brand, last4: known.last4, expMonth: known.expMonth, expYear: known.expYear }
+      : {
+          ...(TEST_CARDS[pm.paymentId] ?? { brand: 'visa', last4: '4242' }),
+          expMonth: 12,
+          expYear: now.getUTCFullYear() + 3,
+        };
     data.putPaymentMethod({
       id: taken ? own : pm.paymentId,
       riderID: caller.uid,
       type: 'credit',
       brand: card.brand,
       last4: card.last4,
-      expMonth: 12,
-      expYear: now.getUTCFullYear() + 3,
+      expMonth: card.expMonth,
+      expYear: card.expYear,
       isDefault: existing.length === 0,
       createdAt: Timestamp.fromMillis(now.getTime()),
     });
@@ -140,6 +155,7 @@ export class RiderPayments {
     if (!removed || !data.deletePaymentMethod(caller.uid, id)) {
       throw new ConnectError(`no payment method ${id.slice(0, 60)} of this rider`, Code.NotFound);
     }
+    this.deps.provider?.()?.detach(this.providerId(caller.uid, id));
     if (removed.isDefault) {
       const next = data.paymentMethods(caller.uid).at(-1);
       if (next) data.putPaymentMethod({ ...next, isDefault: true });
@@ -196,6 +212,30 @@ export class RiderPayments {
     // Amounts arrive as 32-bit floats: whole cents first, then the bonus.
     const cents = Math.round(amount * 100);
     const credited = cents + Math.round((cents * wallet.bonus_percentage) / 100);
+    const provider = this.deps.provider?.();
+    if (provider) {
+      // Only the rider's own cards, or a platform-pay method made for this payment, may be charged.
+      const card = this.data(backend).paymentMethod(caller.uid, methodId);
+      const chargeId = card ? this.providerId(caller.uid, methodId) : methodId;
+      const method = provider.lookup(chargeId);
+      if (!method || (!card && method.kind !== 'platform_pay')) {
+        throw new ConnectError('no payment method of this rider can be charged with that id', Code.FailedPrecondition);
+      }
+      try {
+        provider.charge(chargeId, cents, wallet.currency);
+      } catch (e) {
+        if (e instanceof CardDeclinedError) throw new ConnectError(e.message, Code.FailedPrecondition);
+        throw e;
+      }
+    }
     this.data(backend).addWalletFunds(caller.uid, own.id, credited);
+  }
+
+  /** The provider's id of a stored card: a card stored under a rider-suffixed id has the suffix dropped. */
+  private providerId(riderId: string, storedId: string): string {
+    const suffix = `_${riderId.slice(0, 12)}`;
+    const provider = this.deps.provider?.();
+    if (provider?.lookup(storedId) || !storedId.endsWith(suffix)) return storedId;
+    return storedId.slice(0, -suffix.length);
   }
 }

@@ -29,6 +29,7 @@ import { DOCUMENT_STORE } from '../firestore/document_store';
 import { type SeedFleet, loadDemoRegion } from '../graphql/demo_region';
 import { type PrebookOutcome, RideRequests } from './ride_requests';
 import { RiderPayments } from './rider_payments';
+import { CARD_PROVIDER } from '../payments/card_provider';
 import { RiderRegistry } from './rider_registry';
 import { CallSwitches, parseSwitch } from './call_switches';
 import { type SeedAccount, loadSeedAccounts, normalizePhoneNumber } from './rider_accounts';
@@ -141,7 +142,13 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         retimed: (backend, project, riderId, id, times) =>
           requests.prebookRetimed(backend, project, riderId, id, times),
       });
-      const money = new RiderPayments({ store, clock: ctx.clock, fleets, log });
+      const money = new RiderPayments({
+        store,
+        clock: ctx.clock,
+        fleets,
+        log,
+        provider: () => ctx.services.find(CARD_PROVIDER),
+      });
       const limit = options.lookupLimit ?? DEFAULT_LOOKUP_LIMIT;
       const lookups = new Map<string, number[]>();
 

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { getMobilePayPaymentMethod, toMinorUnits } from './mobile_pay';
-import { LocalPaymentProvider } from './payment_provider_port';
+import type { PlatformPayRequest, ProviderPaymentMethod } from './payment_provider_port';
+
+/** Records each request and answers a fresh id. */
+class RecordingPaymentProvider {
+  readonly requests: PlatformPayRequest[] = [];
+  createPlatformPayPaymentMethod(request: PlatformPayRequest): Promise<ProviderPaymentMethod> {
+    this.requests.push({ ...request });
+    return Promise.resolve({ id: `pm_local_${this.requests.length}` });
+  }
+}
 
 describe('mobile pay', () => {
   it.each([
@@ -16,7 +25,7 @@ describe('mobile pay', () => {
   });
 
   it('asks the provider with the merchant country and no addresses, and answers its method', async () => {
-    const provider = new LocalPaymentProvider();
+    const provider = new RecordingPaymentProvider();
     const method = await getMobilePayPaymentMethod(19.99, 'USD', 'Ride', { provider });
     await getMobilePayPaymentMethod(500, 'JPY', 'Ride', { provider, merchantCountry: 'JP', testEnvironment: true });
     expect(method.id).toBe('pm_local_1');

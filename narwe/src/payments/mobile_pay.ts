@@ -18,7 +18,7 @@ export function toMinorUnits(amount: number, currencyCode: string): number {
 }
 
 export interface MobilePayOptions {
-  provider?: PaymentProviderPort;
+  provider?: Pick<PaymentProviderPort, 'createPlatformPayPaymentMethod'>;
   /** The environment's merchant country. */
   merchantCountry?: string;
   /** The signed-in environment runs on the development project. */

@@ -174,6 +174,7 @@ const registrations = [
   'Mixpanel',
   'UserEngagementService',
   'in-app messaging set up',
+  'PaymentProvider',
   'EventLogger',
 ];
 

@@ -20,7 +20,8 @@ import type {
   ExternalApiConfiguration,
   FirebaseConfiguration,
 } from '../app/configuration/configuration';
-import { RiderConfigurations } from '../app/configuration/configuration';
+import { RiderConfigurations, deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
+import { LocalPaymentProvider, PAYMENT_PROVIDER } from 'narwe';
 import { ConfigurationManager, type EnvironmentWiring } from '../app/configuration/configuration_manager';
 import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
@@ -245,6 +246,11 @@ export class RiderRoot implements EnvironmentWiring {
     this.paymentPublishableKey = RiderConfigurations.isDevFirebase(authentication.projectId)
       ? external.paymentPublishableKeyTest
       : external.paymentPublishableKeyLive;
+    // The local back end's provider unless the build names another; it needs no key of its own.
+    Injector.registerLazySingleton(
+      PAYMENT_PROVIDER,
+      () => new LocalPaymentProvider({ baseUrl: deploymentSetting('PAYMENTS_URL', ownOriginUrl('/payments')) }),
+    );
     Injector.registerLazySingleton(
       EventLogger,
       () =>

@@ -62,8 +62,12 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('FeedbackRoute', 'needed', A.FeedbackRouteArgs, 'all', {
     load: () => import('../screens/feedback/feedback_screen'),
   }),
-  entry('PaymentInfoRoute', 'optional', A.PaymentInfoRouteArgs),
-  entry('AddCreditCardRoute', 'needed', A.AddCreditCardRouteArgs),
+  entry('PaymentInfoRoute', 'optional', A.PaymentInfoRouteArgs, 'all', {
+    load: () => import('../screens/payment_info/payment_info_screen'),
+  }),
+  entry('AddCreditCardRoute', 'needed', A.AddCreditCardRouteArgs, 'all', {
+    load: () => import('../screens/payment_info/add_credit_card_screen'),
+  }),
   entry('TripHistoryRoute', 'needed', A.TripHistoryRouteArgs),
   entry('UserProfileRoute', 'none'),
   entry('SavedPlacesRoute', 'none'),
@@ -71,7 +75,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
     load: () => import('../screens/enter_single_address/enter_single_address_screen'),
   }),
   entry('SavedPlaceNameRoute', 'needed', A.SavedPlaceNameRouteArgs),
-  entry('CouponsRoute', 'optional', A.CouponsRouteArgs, ['fleetKey']),
+  entry('CouponsRoute', 'optional', A.CouponsRouteArgs, ['fleetKey'], {
+    load: () => import('../screens/coupons/coupons_screen'),
+  }),
   entry('ReceiptRoute', 'needed', A.ReceiptRouteArgs, ['trip'], {
     load: () => import('../screens/trip_receipt/receipt_screen'),
   }),
@@ -107,7 +113,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
     load: () => import('../ui/account/legal_consent_screen'),
   }),
   entry('NotificationAskRoute', 'needed', A.NotificationAskRouteArgs),
-  entry('AddCouponRoute', 'none'),
+  entry('AddCouponRoute', 'none', undefined, 'nothing', { load: () => import('../screens/coupons/add_coupon_screen') }),
   entry('ReserveDateRoute', 'needed', A.ReserveDateRouteArgs, 'all', {
     except: ['isSelectablePicker', 'shouldIgnoreFleetAvailability'],
     load: () => import('../screens/reserve_date_screen/reserve_date_screen'),
@@ -127,8 +133,12 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('SchedulingRulesRoute', 'needed', A.SchedulingRulesRouteArgs, ['service']),
   entry('PreferencesRoute', 'none'),
   entry('PrebookConfirmedRoute', 'needed', A.PrebookConfirmedRouteArgs, ['initialRequest', 'selectedPaymentInfo']),
-  entry('WalletReloadRoute', 'needed', A.WalletReloadRouteArgs),
-  entry('WalletFAQRoute', 'needed', A.WalletFAQRouteArgs),
+  entry('WalletReloadRoute', 'needed', A.WalletReloadRouteArgs, 'all', {
+    load: () => import('../screens/wallet_reload/wallet_reload_screen'),
+  }),
+  entry('WalletFAQRoute', 'needed', A.WalletFAQRouteArgs, 'all', {
+    load: () => import('../screens/wallet_faq/wallet_faq_screen'),
+  }),
 ]);
 
 /** The screen's props from a record, as the route's entry says. */

@@ -16,6 +16,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   app_routes: () => import('./probes/app_routes_probe'),
   account: () => import('./account_screens/account_screens'),
   places: () => import('./places_gallery/places_gallery'),
+  payment_routes: () => import('./app_routes/app_routes_page'),
   request_pieces: () => import('./request_pieces/request_pieces'),
   tracker: () => import('./probes/tracker_probe'),
   booking: () => import('./booking_probe/booking_probe'),

@@ -73,12 +73,14 @@ function Home() {
 
 const EN_US = new Locale('en', 'US');
 const probeScreen = () => Promise.resolve({ default: () => <Home /> });
+// The probe runs without the app's services, so the payment route keeps the stand-in page here.
+const placeholder = () => import('../../routes/screens/placeholder_screen');
 
 /** The app router over the kit's theme, its first page a probe of pushes, sheets and refused backs. */
 export default function RouterProbe() {
   const [translation, setTranslation] = useState<Translation>();
   useEffect(() => void startTranslations().then(setTranslation), []);
-  const [router] = useState(() => new AppRouter({ InitialRoute: probeScreen }));
+  const [router] = useState(() => new AppRouter({ InitialRoute: probeScreen, PaymentInfoRoute: placeholder }));
   const theme = useMemo(() => new ThemeProvider().from(Flavor.Prod, new PhoneInputTheme()), []);
   const delegates = useMemo(
     () => (translation ? [new TranslationsVeltoUiLocalizationsDelegate(translation)] : []),

@@ -1,0 +1,50 @@
+import { Injector, runAppWithLocalization } from 'narwe';
+import { StrictMode, useEffect, useRef } from 'react';
+import { RestartScope } from '../../app_restart';
+import { bootstrap } from '../../bootstrap';
+import { RiderEntry } from '../../rider_entry';
+import { AppRouter } from '../../routes/app_router';
+import { AddCouponRoute, CouponsRoute, PaymentInfoRoute } from '../../routes/route_classes';
+
+/** Routes a browser test may open over the running app, with plain arguments. */
+const OPENERS: Record<string, (args: Record<string, unknown>) => Promise<unknown>> = {
+  PaymentInfoRoute: () => Injector.get(AppRouter).push(new PaymentInfoRoute()),
+  CouponsRoute: (a) =>
+    Injector.get(AppRouter).push(
+      new CouponsRoute({ fleetKey: typeof a['fleetKey'] === 'string' ? a['fleetKey'] : undefined }),
+    ),
+  AddCouponRoute: () => Injector.get(AppRouter).push(new AddCouponRoute()),
+};
+
+declare global {
+  interface Window {
+    /** Opens a route over the app once it has shown its first page; resolves with the route's result. */
+    veltoOpenRoute?: (name: string, args?: Record<string, unknown>) => Promise<string>;
+  }
+}
+
+/**
+ * The whole app, started as `main` starts it, with a hook that opens the screens no menu leads to yet.
+ */
+export default function AppRoutesPage() {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!host.current) return;
+    window.veltoOpenRoute = async (name, args = {}) => {
+      const open = OPENERS[name];
+      if (!open) throw new Error(`No opener for ${name}`);
+      const result = await open(args);
+      return JSON.stringify(result ?? null);
+    };
+    void runAppWithLocalization(
+      <StrictMode>
+        <RestartScope>
+          <RiderEntry />
+        </RestartScope>
+      </StrictMode>,
+      () => bootstrap(),
+      { container: host.current },
+    );
+  }, []);
+  return <div ref={host} style={{ height: '100dvh' }} />;
+}
