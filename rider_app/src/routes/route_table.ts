@@ -102,7 +102,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ServiceFAQRoute', 'needed', A.ServiceFAQRouteArgs),
   entry('ServiceInfoRoute', 'needed', A.ServiceInfoRouteArgs, ['service']),
   entry('OperatingHoursRoute', 'needed', A.OperatingHoursRouteArgs, ['service']),
-  entry('OperatingAreaRoute', 'needed', A.OperatingAreaRouteArgs, ['service']),
+  entry('OperatingAreaRoute', 'needed', A.OperatingAreaRouteArgs, ['service'], {
+    load: () => import('../screens/map/operating_area_screen'),
+  }),
   entry('ServiceAlertsRoute', 'needed', A.ServiceAlertsRouteArgs),
   entry('SchedulingRulesRoute', 'needed', A.SchedulingRulesRouteArgs, ['service']),
   entry('PreferencesRoute', 'none'),
