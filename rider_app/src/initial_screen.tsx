@@ -5,8 +5,8 @@ import { RiderInjector } from './di/rider_injector';
 import { InitialScreenVM } from './initial_screen_vm';
 import { useAppRouter } from './routes/router_view';
 
-// The home map and the opening screen are later subsystems' screens; each loads with its own chunk.
-const MapScreen = lazy(() => import('./routes/screens/placeholder_screen'));
+// The home map and the opening screen each load with their own chunk (the map library with the map's).
+const MapScreen = lazy(() => import('./screens/map/map_screen'));
 const OpeningScreen = lazy(() => import('./routes/screens/placeholder_screen'));
 
 function Checking() {

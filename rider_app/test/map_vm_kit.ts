@@ -232,7 +232,10 @@ export function registerMapKit(): MapKit {
   };
   const trace = { start: async () => {}, stop: async () => {}, incrementMetric: async () => {} };
   const eventLogger = {
-    logEvent: async (name: string, parameters?: unknown) => void kit.events.push({ name, parameters }),
+    trigger: undefined as string | undefined,
+    logEvent: async (name: string, options?: { parameters?: unknown }) =>
+      void kit.events.push({ name, parameters: options?.parameters }),
+    setUserId: async (identity: unknown) => void kit.events.push({ name: 'setUserId', parameters: identity }),
     logError: async () => {},
   };
   Injector.registerLazySingleton(LoggerService, () => kit.logger as unknown as LoggerService);

@@ -51,7 +51,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   // Shown in place by the initial screen; no caller builds a route object for it.
   entry('OpeningRoute', 'none'),
   entry('LoginRoute', 'needed', A.LoginRouteArgs, ['onUpgradeCallCenterRider']),
-  entry('MapRoute', 'optional', A.MapRouteArgs, ['successInfo']),
+  entry('MapRoute', 'optional', A.MapRouteArgs, ['successInfo'], {
+    load: () => import('../screens/map/map_screen'),
+  }),
   entry('PinOnMapRoute', 'needed', A.PinOnMapRouteArgs),
   entry('GpbSearchingRoute', 'needed', A.GpbSearchingRouteArgs, ['prebookRequestId']),
   entry('ActiveRequestTrackerRoute', 'needed', A.ActiveRequestTrackerRouteArgs, ['startingRequest']),

@@ -114,6 +114,8 @@ export abstract class BaseMapVM extends ViewModel {
   private _fleetsTimer: ReturnType<typeof setInterval> | undefined;
 
   isInitialized = false;
+  /** The fleet service answered with the rider's fleets at least once (an empty list is an answer). */
+  fleetsLoaded = false;
   deviceLocation: LatLng | undefined;
   deviceHeading: number | undefined;
   bestFleet: Fleet | undefined;
@@ -171,7 +173,10 @@ export abstract class BaseMapVM extends ViewModel {
     await this.locationStep();
     const fleets = await this.fleetService.getFleets();
     if (fleets === undefined) this.startFleetRetry();
-    else this.fleets.value = fleets;
+    else {
+      this.fleetsLoaded = true;
+      this.fleets.value = fleets;
+    }
     this.deviceLocation = (await firstValueFrom(this.riderService.getCurrentLocation()))?.location;
     this.riderInformation = await firstValueFrom(
       this.riderService.getRider().pipe(
@@ -243,6 +248,7 @@ export abstract class BaseMapVM extends ViewModel {
     const fleets = await this.fleetService.getFleets();
     if (this.isDisposed) return;
     if (fleets !== undefined) {
+      this.fleetsLoaded = true;
       this.fleets.value = [...this.fleetService.loadedFleets];
       clearInterval(this._fleetsTimer);
       this._fleetsTimer = undefined;
