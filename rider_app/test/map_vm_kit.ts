@@ -31,6 +31,7 @@ import {
   type Flammable,
   type ZQXLocation,
   ShuttleRoutes,
+  VehicleService,
   type Venue,
 } from 'narwe';
 import { DateTime } from 'luxon';
@@ -66,6 +67,17 @@ export class FakeRiderService {
   getCurrentLocation(): Observable<CurrentLocationOfRider | undefined> {
     return this.location;
   }
+  lastSplash: string | undefined;
+  async lastShownSplashScreenFleetKey(): Promise<string | undefined> {
+    return this.lastSplash;
+  }
+  async saveSplashScreenFleetKey(key: string | null | undefined): Promise<void> {
+    this.lastSplash = key ?? undefined;
+  }
+  getAccessibilityMode(): Observable<undefined> {
+    return of(undefined);
+  }
+  async saveAccessibilityMode(): Promise<void> {}
   setCurrentLocation(location: CurrentLocationOfRider | undefined): void {
     this.location.next(location);
   }
@@ -138,6 +150,20 @@ export class FakeRequestService {
   getTrackableRequest(): Observable<Request | undefined> {
     return this.trackable;
   }
+  readonly cleared: string[] = [];
+  upcomingCount: number | undefined;
+  async clearTimeEstimates(): Promise<void> {
+    this.cleared.push('estimates');
+  }
+  async clearLoads(): Promise<void> {
+    this.cleared.push('loads');
+  }
+  getUpcomingRequests(): Observable<Request[]> {
+    return of([]);
+  }
+  setUpcomingTripCount(count: number): void {
+    this.upcomingCount = count;
+  }
   async saveRequestFleet(record: Flammable): Promise<void> {
     if (this.gate) await this.gate;
     this.savedSession.push(record);
@@ -170,6 +196,23 @@ export class FakeSnappingService {
   async addToSearchHistory(search: Search): Promise<boolean> {
     this.history.push(search);
     return true;
+  }
+  clear(): void {
+    this.pickup = undefined;
+    this.dropoff = undefined;
+  }
+  async setupDropoffFromLocation(
+    dropoff: FirestoreLocation,
+    setPickup: boolean,
+    origin: FirestoreLocation | undefined,
+  ): Promise<void> {
+    this.clear();
+    this.dropoff = dropoff;
+    this.selectedDropoff = dropoff;
+    if (setPickup) {
+      this.pickup = origin;
+      this.selectedPickup = origin;
+    }
   }
 }
 
@@ -209,6 +252,7 @@ export interface MapKit {
   readonly query: FakeRiderQuery;
   readonly router: AppRouter;
   readonly events: { name: string; parameters?: unknown }[];
+  readonly vehicles: FakeVehicleService;
 }
 
 /** Registers the stand-ins; `Injector.reset()` after each test removes them. */
@@ -229,6 +273,7 @@ export function registerMapKit(): MapKit {
     query: new FakeRiderQuery(),
     router: new AppRouter(),
     events: [],
+    vehicles: new FakeVehicleService(),
   };
   const trace = { start: async () => {}, stop: async () => {}, incrementMetric: async () => {} };
   const eventLogger = {
@@ -249,6 +294,7 @@ export function registerMapKit(): MapKit {
   Injector.registerLazySingleton(PickDropService, () => kit.pickDrop);
   Injector.registerLazySingleton(GQLQuerier, () => kit.query);
   Injector.registerLazySingleton(AppRouter, () => kit.router);
+  Injector.registerLazySingleton(VehicleService, () => kit.vehicles as unknown as VehicleService);
   Injector.registerLazySingleton(
     PerformanceService,
     () => ({ createTrace: () => trace }) as unknown as PerformanceService,

@@ -667,7 +667,10 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
   ): Promise<void> {
     const origin = this.originLocation;
     await this.snappingService.setupDropoffFromLocation(destination, savePickup, origin?.toFirestoreLocation());
+    const pickupBefore = this.snappingService.pickup;
     const saved = await this.mapMaster.saveAddresses({ savePickup, saveDropoff: false, addToSearchHistory: false });
+    // Outside the services the rider chooses the pick-up on address entry: saving must not fill it in.
+    if (!savePickup) this.snappingService.pickup = pickupBefore;
     if (!saved) throw new Error('unable to geocode addressses');
     if (callback) void callback().catch(() => {});
   }
