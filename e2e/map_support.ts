@@ -101,7 +101,10 @@ export async function brightnessAt(page: Page, x: number, y: number): Promise<nu
 
 /** A one-finger drag across the map. */
 export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = (await page.getByTestId('map-canvas-host').boundingBox())!;
+  const box = (await page
+    .locator('[data-route-name="OperatingAreaRoute"]')
+    .getByTestId('map-canvas-host')
+    .boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const x0 = box.x + box.width / 2;
   const y0 = box.y + box.height / 2;

@@ -5,6 +5,10 @@ import { DEMO_NORTH, addRideRequest, brightnessAt, dragMap, placeDevice, signInR
 
 test.use(phone);
 
+const area = (page: Page) => page.locator('[data-route-name="OperatingAreaRoute"]');
+// The rider has seen the fleet's greeting already, so no splash covers the home map.
+const SEEN = { lastShownSplashFleetKey: 'demo-north' };
+
 async function openArea(page: Page, serviceId: string) {
   await page.goto('/__test/#app');
   // A signed-in rider starts on the home map, which the initial page shows in place.
@@ -17,14 +21,14 @@ async function openArea(page: Page, serviceId: string) {
     serviceId,
   );
   await expect(page.getByRole('heading', { name: 'Operating Area' })).toBeVisible();
-  await expect(page.getByTestId('map-canvas-host')).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
+  await expect(area(page).getByTestId('map-canvas-host')).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(1600);
 }
 
 /** The map's middle (inside the fitted area) against a strip near its top edge (outside it). */
 async function insideAndOutside(page: Page) {
-  const box = (await page.getByTestId('map-canvas-host').boundingBox())!;
+  const box = (await area(page).getByTestId('map-canvas-host').boundingBox())!;
   const inside = await brightnessAt(page, box.x + box.width / 2, box.y + box.height / 2);
   const outside = await brightnessAt(page, box.x + box.width / 2, box.y + 24);
   return { inside, outside };
@@ -36,7 +40,7 @@ test('a service with a phone number: the area clear, outside dimmed, the call bu
   backend,
 }) => {
   await placeDevice(context, DEMO_NORTH);
-  await signInRider(page, backend, '+13125550171');
+  await signInRider(page, backend, '+13125550171', SEEN);
   await openArea(page, 'north-on-demand');
 
   const { inside, outside } = await insideAndOutside(page);
@@ -70,10 +74,10 @@ test('a service without a phone number shows no call button; the map reaches the
   backend,
 }) => {
   await placeDevice(context, DEMO_NORTH);
-  await signInRider(page, backend, '+13125550172');
+  await signInRider(page, backend, '+13125550172', SEEN);
   await openArea(page, 'north-evening-express');
   await expect(page.getByRole('button', { name: /^Call / })).toHaveCount(0);
-  const box = (await page.getByTestId('map-canvas-host').boundingBox())!;
+  const box = (await area(page).getByTestId('map-canvas-host').boundingBox())!;
   expect(box.y + box.height).toBeGreaterThan(844 - 40);
   await page.screenshot({ path: test.info().outputPath('operating-area-no-phone.png') });
 });
@@ -84,7 +88,7 @@ test('a ride request added for the rider replaces the stack with the home map an
   backend,
 }) => {
   await placeDevice(context, DEMO_NORTH);
-  const rider = await signInRider(page, backend, '+13125550173');
+  const rider = await signInRider(page, backend, '+13125550173', SEEN);
   await openArea(page, 'north-on-demand');
   const stacks: string[][] = [];
   await addRideRequest(backend, rider);

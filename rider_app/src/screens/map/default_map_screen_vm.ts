@@ -216,8 +216,11 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
     } catch (error) {
       this.deps.logger.e('Unable to set the best fleet', error);
     }
+    // The splash reads the best fleet just chosen: its check waits for this refresh, the start-up too.
+    const bestFleet = this.initializeBestFleet();
+    this.bestFleetRefresh = bestFleet.catch(() => {});
     this._displaySplashScreen();
-    await this.initializeBestFleet();
+    await bestFleet;
     const venuesAt = this.currentLocation ?? this.initialCenter;
     if (!this.defaultInfoInitialized && venuesAt !== undefined) this.mapScreenState.fetchVenues(venuesAt);
     this.defaultInfoInitialized = true;
@@ -486,8 +489,11 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
     void this.splashMutex.runExclusive(() => this.splashCheck());
   }
 
+  private bestFleetRefresh: Promise<void> | undefined;
+
   private async splashCheck(): Promise<void> {
     try {
+      await this.bestFleetRefresh;
       const address = this.originAddress;
       if (address === undefined) return;
       const fleet = getClosestFleet(address.coordinate, this.fleetService.loadedFleets);
