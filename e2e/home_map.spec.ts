@@ -8,7 +8,7 @@ test.use(phone);
 const home = (page: Page) => page.locator('[data-route-name="MapRoute"]');
 const splash = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Got it' }) });
 
-async function nextGraphQLAnswers(backendAdmin: string, body: Record<string, unknown>, times = 1) {
+async function nextGraphQLAnswers(backendAdmin: string | undefined, body: Record<string, unknown>, times = 1) {
   for (let i = 0; i < times; i++) {
     const res = await fetch(`${backendAdmin}/graphql/next-answer`, {
       method: 'POST',
