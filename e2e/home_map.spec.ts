@@ -50,6 +50,9 @@ test('a rider in demo-north: the splash once, closed only by its button; then wh
   // One venue has its preview picture, the other shows the packaged fallback.
   await expect(page.locator('[data-key^="nearby_hubs_"] img:not([data-fallback])')).toHaveCount(1, { timeout: 10_000 });
   await expect(page.locator('[data-key^="nearby_hubs_"] img[data-fallback]')).toHaveCount(1);
+  // demo-north runs shuttles: its routes nearest first.
+  await expect(page.getByRole('heading', { name: 'Transit near you' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Downtown Connector' })).toBeVisible();
   await expect(home(page).getByTestId('map-canvas-host')).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(1000);
@@ -118,6 +121,8 @@ test('fleets failing at start and at the first retry: the connection-error panel
   await placeDevice(context, DEMO_NORTH);
   await signInRider(page, backend, '+13125550185', { lastShownSplashFleetKey: 'demo-north' });
   await nextGraphQLAnswers(backend.urls.admin, { operationName: 'GetRiderFleets', answer: 'server-error' }, 20);
+  // No shuttles either: with them the panel would offer those.
+  await nextGraphQLAnswers(backend.urls.admin, { operationName: 'GetShuttleRoutes', answer: 'server-error' }, 20);
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByRole('button', { name: /^Leave from / })).toBeVisible({ timeout: 20_000 });

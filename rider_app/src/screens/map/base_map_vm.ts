@@ -35,7 +35,7 @@ import {
 } from 'narwe';
 import type { FirestoreLocation, SnappedPointData } from 'narwe/records';
 import { AppRouter } from '../../routes/app_router';
-import { registeredRiderQuery } from '../../di/service_registrations';
+import { mapRiderQuery } from '../../utils/map_screen/map_services';
 import type { MapPosition } from '../../components/map/map_models';
 import { MapInteractionLogger } from '../../utils/map_screen/map_interaction_logger';
 import type { MapMaster } from '../../utils/map_screen/map_master';
@@ -332,7 +332,7 @@ export abstract class BaseMapVM extends ViewModel {
     if (option !== PaymentOption.credit && option !== PaymentOption.riderWallet) return inVehicle;
     let methods: PaymentMethod[] = [];
     try {
-      methods = await registeredRiderQuery().getPaymentMethods();
+      methods = await mapRiderQuery().getPaymentMethods();
     } catch {
       methods = [];
     }
@@ -410,7 +410,7 @@ export function BaseRequestSetupVM<TBase extends Constructor<BaseMapVM>>(Base: T
         search,
         fleet,
         (fleetKey, addresses): Promise<SnappedPointData> =>
-          registeredRiderQuery().getSnappedAddresses(fleetKey, this.serviceID, addresses, {
+          mapRiderQuery().getSnappedAddresses(fleetKey, this.serviceID, addresses, {
             selectedSnappedPickup: selectedSnappedPickup ?? search.snappedOrigins.get(fleetKey),
             selectedSnappedDropoff: selectedSnappedDropoff ?? search.snappedDestinations.get(fleetKey),
           }),

@@ -20,13 +20,15 @@ import {
   VehicleService,
   ZQXLocation,
   pickupDropoffValid,
+  setBestRiderFleet,
+  DeviceLocation,
+  RequestService,
   safeGetAddressFromCoordinate,
 } from 'narwe';
 import { serviceAreaWithinLimit } from 'narwe/maps';
 import type { Poly } from 'narwe/records';
 import { appSettings } from '../../app_settings/settings_client';
-import { registeredRiderQuery } from '../../di/service_registrations';
-import { setBestRiderFleetFromLocator } from '../../di/domain_services';
+import { mapRiderQuery } from '../../utils/map_screen/map_services';
 import type { Polygon } from '../../components/map/map_models';
 import { AppRouter } from '../../routes/app_router';
 import {
@@ -793,9 +795,16 @@ function locatorDeps(): DefaultMapScreenDeps {
     settings: () => appSettings(),
     remoteConfig: () => Injector.get(REMOTE_CONFIG),
     reverseGeocode: (p) => safeGetAddressFromCoordinate(p),
-    setBestRiderFleet: (rider) => setBestRiderFleetFromLocator(rider),
+    setBestRiderFleet: (rider) =>
+      setBestRiderFleet(rider, {
+        deviceLocation: () => Injector.get(DeviceLocation).getLocation(),
+        fleetService: Injector.get(FleetService),
+        requestFleet: () => firstValueFrom(Injector.get(RequestService).getRequestFleet()),
+        shuttleViewRange: (fleetKey) => Number(appSettings().getSetting('shuttle_view_range', fleetKey)),
+        updateUser: (key, name, riderName) => Injector.getUserEngagementService().updateUser(key, name, riderName),
+      }),
     shade: (services) => computeServiceAreaPolygonInBackground(services),
-    createdWalletIds: () => registeredRiderQuery().getCreatedRiderWalletIDs(),
+    createdWalletIds: () => mapRiderQuery().getCreatedRiderWalletIDs(),
     createRiderWallet: async (walletId) => {
       const { RiderInjector } = await import('../../di/rider_injector');
       await RiderInjector.getTalvikService().createRiderWallet({ walletId } as never);

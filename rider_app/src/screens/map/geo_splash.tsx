@@ -1,6 +1,6 @@
 import { FirebaseServices, Injector, type ViewContext, useTranslation } from 'narwe';
 import { PrimaryButton, Space, showDialog, spaceVar, useDialogTitleId, useNavigator } from 'velto_ui';
-import { FIREBASE_STORAGE } from '../../di/service_registrations';
+import { mapStorage } from '../../utils/map_screen/map_services';
 import { AppRouter } from '../../routes/app_router';
 import { DEFAULT_STORAGE_DOWNLOAD_HOST } from 'narwe/records';
 
@@ -12,7 +12,7 @@ export async function splashDownloadUrl(objectPath: string): Promise<string> {
   const projectId = FirebaseServices.app?.projectId ?? '';
   const bucket = `${encodeURIComponent(projectId)}%5Fsplash-screens`;
   const url = `${DEFAULT_STORAGE_DOWNLOAD_HOST}/v0/b/${bucket}/o/${encodeURIComponent(objectPath)}?alt=media`;
-  const storage = Injector.get(FIREBASE_STORAGE);
+  const storage = mapStorage();
   return storage.getDownloadURL(storage.refFromURL(url));
 }
 

@@ -47,7 +47,7 @@ import { AppRouter } from '../../routes/app_router';
 import { ShuttleRouteDetailsRoute } from '../../routes/route_classes';
 import type { ScreenProps } from '../../routes/route_table';
 import { getVenues } from '../../utils/map_screen/venue_utils';
-import { registeredRiderQuery } from '../../di/service_registrations';
+import { mapRiderQuery, mapStorage } from '../../utils/map_screen/map_services';
 import fallbackImage from '../../assets/popular_destination_fallback.png';
 import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from './base_map_screen';
 import {
@@ -101,7 +101,7 @@ export function MapScreen({ successInfo }: { successInfo?: string }) {
   const state = useBaseMapScreenState(() => new _MapScreenState());
   state.localeTag = t.currentLocale.replace('_', '-') || 'en';
   state.fetchVenuesInto = (point) => {
-    if (riderState) void getVenues(riderState.nearbyVenues, point, registeredRiderQuery());
+    if (riderState) void getVenues(riderState.nearbyVenues, point, mapRiderQuery());
   };
   setHomeTranslations((key) => t.translate(key));
   const vm = useViewModel(
@@ -430,8 +430,7 @@ function usePreviewUrl(venue: Venue): string | undefined | null {
     let live = true;
     (async () => {
       try {
-        const { FIREBASE_STORAGE } = await import('../../di/service_registrations');
-        const storage = Injector.get(FIREBASE_STORAGE);
+        const storage = mapStorage();
         const projectId = FirebaseServices.app?.projectId ?? '';
         const found = await storage.getDownloadURL(storage.refFromURL(venue.previewImageURL(projectId)));
         if (live) setUrl(found);
