@@ -28,7 +28,7 @@ import {
 import { serviceAreaWithinLimit } from 'narwe/maps';
 import type { Poly } from 'narwe/records';
 import { appSettings } from '../../app_settings/settings_client';
-import { mapRiderQuery } from '../../utils/map_screen/map_services';
+import { mapRiderQuery, splashDownloadUrl } from '../../utils/map_screen/map_services';
 import type { Polygon } from '../../components/map/map_models';
 import { AppRouter } from '../../routes/app_router';
 import {
@@ -809,10 +809,7 @@ function locatorDeps(): DefaultMapScreenDeps {
       const { RiderInjector } = await import('../../di/rider_injector');
       await RiderInjector.getTalvikService().createRiderWallet({ walletId } as never);
     },
-    splashImageUrl: async (objectPath) => {
-      const { splashDownloadUrl } = await import('./geo_splash');
-      return splashDownloadUrl(objectPath);
-    },
+    splashImageUrl: (objectPath) => splashDownloadUrl(objectPath),
     identifyPushUser: async () => {
       const { RiderInjector } = await import('../../di/rider_injector');
       await RiderInjector.getOneSignalService().identifyUser();

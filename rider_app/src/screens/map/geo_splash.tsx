@@ -1,20 +1,6 @@
-import { FirebaseServices, Injector, type ViewContext, useTranslation } from 'narwe';
+import { Injector, type ViewContext, useTranslation } from 'narwe';
 import { PrimaryButton, Space, showDialog, spaceVar, useDialogTitleId, useNavigator } from 'velto_ui';
-import { mapStorage } from '../../utils/map_screen/map_services';
 import { AppRouter } from '../../routes/app_router';
-import { DEFAULT_STORAGE_DOWNLOAD_HOST } from 'narwe/records';
-
-/**
- * The download address of an object of the splash bucket (the default project's "<id>_splash-screens");
- * fails when the object does not exist.
- */
-export async function splashDownloadUrl(objectPath: string): Promise<string> {
-  const projectId = FirebaseServices.app?.projectId ?? '';
-  const bucket = `${encodeURIComponent(projectId)}%5Fsplash-screens`;
-  const url = `${DEFAULT_STORAGE_DOWNLOAD_HOST}/v0/b/${bucket}/o/${encodeURIComponent(objectPath)}?alt=media`;
-  const storage = mapStorage();
-  return storage.getDownloadURL(storage.refFromURL(url));
-}
 
 /** The greeting of a fleet the rider has arrived in: its picture above one button, the only way out. */
 export function GeoSplashDialog({ url, onClose }: { url: string; onClose?: () => boolean }) {

@@ -47,7 +47,7 @@ import { AppRouter } from '../../routes/app_router';
 import { ShuttleRouteDetailsRoute } from '../../routes/route_classes';
 import type { ScreenProps } from '../../routes/route_table';
 import { getVenues } from '../../utils/map_screen/venue_utils';
-import { mapRiderQuery, mapStorage } from '../../utils/map_screen/map_services';
+import { mapRiderQuery, mapStorage, splashDownloadUrl } from '../../utils/map_screen/map_services';
 import fallbackImage from '../../assets/popular_destination_fallback.png';
 import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from './base_map_screen';
 import {
@@ -56,7 +56,7 @@ import {
   type MapScreenView,
   setHomeTranslations,
 } from './default_map_screen_vm';
-import { showGeoSplashDialog, splashDownloadUrl } from './geo_splash';
+import { showGeoSplashDialog } from './geo_splash';
 import { homeSideMenuServices } from './home_side_menu';
 
 class _MapScreenState extends BaseMapScreenState implements MapScreenView {
