@@ -492,6 +492,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
   }
 
   private bestFleetRefresh: Promise<void> | undefined;
+  private shownSplashFleetKey: string | undefined;
 
   private async splashCheck(): Promise<void> {
     try {
@@ -502,7 +503,9 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
       if (fleet === undefined) return;
       const origin = this.originLocation;
       if (this.setting('enable_geolocated_splash_screens', fleet.fleetKey) !== true || origin === undefined) return;
-      const last = await this.riderService.lastShownSplashScreenFleetKey();
+      // The saved key may not have reached the rider document yet when the next check runs: the one
+      // shown in this run counts too, so a greeting never comes twice in a row.
+      const last = this.shownSplashFleetKey ?? (await this.riderService.lastShownSplashScreenFleetKey());
       if (last === fleet.fleetKey) return;
       const near = fleet.services.some((s) =>
         serviceAreaWithinLimit(Array.from(s.serviceArea), origin.coordinate, SPLASH_RANGE_KM),
@@ -510,6 +513,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
       if (!near || fleet.fleetKey === undefined) return;
       const url = await this.getGeoSplashImageUrl(fleet.fleetKey, this.mapScreenState.localeTag);
       if (url === undefined) return;
+      this.shownSplashFleetKey = fleet.fleetKey;
       void this.riderService.saveSplashScreenFleetKey(fleet.fleetKey).catch(() => {});
       await this.mapScreenState.showGeoSplash(url);
     } catch (error) {
