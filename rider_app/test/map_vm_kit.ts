@@ -83,7 +83,15 @@ export class FakeRiderService {
   }
   /** Publishes a rider document. */
   publishRider(): void {
-    this.rider.next(Object.assign(Object.create(RiderInformation.prototype), { firstName: 'Ada', lastName: 'L' }));
+    this.rider.next(
+      Object.assign(Object.create(RiderInformation.prototype), {
+        firstName: 'Ada',
+        lastName: 'L',
+        firebaseUID: 'uid-1',
+        email: 'ada@example.com',
+        phoneNumber: '+13125550100',
+      }),
+    );
   }
 }
 

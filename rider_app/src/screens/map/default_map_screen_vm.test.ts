@@ -180,6 +180,13 @@ describe('what the panel shows', () => {
 });
 
 describe('start-up and focus', () => {
+  it('the rider is identified for analytics without e-mail address or phone number', async () => {
+    await started();
+    const identity = kit.events.find((e) => e.name === 'setUserId')?.parameters as Record<string, unknown>;
+    expect(identity).toMatchObject({ id: 'uid-1', appName: 'Rider', firstName: 'Ada' });
+    expect(JSON.stringify(identity)).not.toMatch(/ada@example\.com|\+13125550100/);
+  });
+
   it('binding clears the booking, the estimates and the loads', async () => {
     kit.fleets.fleetsAnswer = () => [north()];
     const vm = await started();
@@ -337,7 +344,7 @@ describe('trip entry', () => {
   );
   const stack = () => kit.router.stack.map((e) => e.name);
 
-  it('a popular destination logs its tap, goes to journeys when served, and sets the fleet key', async () => {
+  it('a popular destination logs its tap (no street address), goes to journeys when served, and sets the fleet key', async () => {
     kit.fleets.fleetsAnswer = () => [north()];
     here(DAVIS);
     const vm = await bound();
@@ -346,7 +353,6 @@ describe('trip entry', () => {
       trigger: 'map_screen',
       direction: 'destination',
       name: 'Davis Street Station',
-      address: 'Davis Street Station, 900 Davis St',
     });
     expect(stack().at(-1)).toBe('JourneySelectRoute');
     expect(kit.pickDrop.fleetKey).toBe('demo-north');

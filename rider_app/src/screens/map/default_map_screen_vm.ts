@@ -259,10 +259,9 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
         appName: 'Rider',
         accountCreateDate: this.deps.accountCreated(),
         bestFleet: this.bestFleet?.fleetKey,
-        email: information.email,
+        // No e-mail address or phone number goes to analytics.
         firstName: information.firstName,
         lastName: information.lastName,
-        phone: information.phoneNumber,
       })
       .catch(() => {});
   }
@@ -725,12 +724,8 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
     this.isNavigating = true;
     void this.eventLogger
       .logEvent('nearby_hubs_tapped', {
-        parameters: {
-          trigger: 'map_screen',
-          direction: 'destination',
-          name: venue.zone.name,
-          address: snapPoint.location.address,
-        },
+        // Analytics carry no street address: the venue's name tells the destination.
+        parameters: { trigger: 'map_screen', direction: 'destination', name: venue.zone.name },
       })
       .catch(() => {});
     try {
