@@ -52,6 +52,9 @@ async function signInRider(page: Page, backend: RunningBackend, phoneNumber: str
   return user.uid;
 }
 
+// These riders have seen their fleet's greeting, so no splash comes over the home map.
+const GREETED = { lastShownSplashFleetKey: 'demo-north' };
+
 const page_ = (page: Page, name: string) => page.locator(`[data-route-name="${name}"]`);
 
 test('a fresh browser opens on the opening screen, a single first page at "/"', async ({ page }) => {
@@ -68,7 +71,7 @@ test('a signed-in rider sees the home map with the notification question over it
   page,
   backend,
 }) => {
-  await signInRider(page, backend, '+16505550161', {});
+  await signInRider(page, backend, '+16505550161', GREETED);
   await page.goto('/');
   await expect(page_(page, 'NotificationAskRoute')).toBeVisible();
   // The home map is shown in place under it, on the first page.
@@ -87,7 +90,7 @@ test('a signed-in rider sees the home map with the notification question over it
 });
 
 test('the app bar back button pops the page as the browser back does', async ({ page, backend }) => {
-  await signInRider(page, backend, '+16505550162', {});
+  await signInRider(page, backend, '+16505550162', GREETED);
   await page.goto('/');
   await expect(page_(page, 'NotificationAskRoute')).toBeVisible();
   const before = await page.evaluate(() => history.length);

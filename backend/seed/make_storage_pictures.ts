@@ -53,9 +53,9 @@ const logo = (colour: string, letter: string) => `<svg xmlns="http://www.w3.org/
 </svg>
 `;
 
-const splash = (colour: string, fleet: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="480" viewBox="0 0 360 480">
+const splash = (colour: string, fleet: string, greeting = 'Welcome to') => `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="480" viewBox="0 0 360 480">
   <rect width="360" height="480" fill="${colour}"/>
-  <text x="180" y="240" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#ffffff">Welcome to ${fleet}</text>
+  <text x="180" y="240" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#ffffff">${greeting} ${fleet}</text>
 </svg>
 `;
 
@@ -94,7 +94,12 @@ for (const project of ['prod', 'eu', 'dev']) {
     write(project, 'fleet-logos', `${f.key}/fleet-logo.png`, logo(f.colour, f.letter));
     // Splash images live in the default Firebase project's bucket only.
     if (project === 'prod') write(project, 'splash-screens', `${f.key}/splash_screen_en.png`, splash(f.colour, f.key));
-    for (const v of VENUES.filter((x) => x.fleet_key === f.key)) {
+    // One fleet greets in French too; the other falls back to English.
+    if (project === 'prod' && f.key === 'demo-north') {
+      write(project, 'splash-screens', `${f.key}/splash_screen_fr.png`, splash(f.colour, f.key, 'Bienvenue à'));
+    }
+    // Fountain Square has no preview picture: the app shows its own fallback there.
+    for (const v of VENUES.filter((x) => x.fleet_key === f.key && x.zone.id !== 102)) {
       write(project, 'venue-previews', `${f.key}/${v.zone.id}.png`, venuePreview(f.colour, v));
     }
   }

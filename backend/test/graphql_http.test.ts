@@ -255,7 +255,7 @@ describe('the places seed', () => {
 });
 
 describe('venue preview pictures', () => {
-  it('are seeded for every venue in every project', async () => {
+  it('are seeded for every venue in every project but Fountain Square, left without one for the fallback', async () => {
     const { existsSync } = await import('node:fs');
     const path = await import('node:path');
     const { SEED_ROOT } = await import('../src/core/paths');
@@ -263,8 +263,11 @@ describe('venue preview pictures', () => {
     const missing = loadDemoPlaces().venues.flatMap((v) =>
       ['prod', 'eu', 'dev']
         .map((p) => path.join(SEED_ROOT, p, 'storage', 'venue-previews', v.fleetKey, `${v.zoneId}.png`))
-        .filter((f) => !existsSync(f)),
+        .filter((f) => !existsSync(f))
+        .map((f) => path.relative(SEED_ROOT, f)),
     );
-    expect(missing).toEqual([]);
+    expect(missing).toEqual(
+      ['prod', 'eu', 'dev'].map((p) => path.join(p, 'storage', 'venue-previews', 'demo-north', '102.png')),
+    );
   });
 });

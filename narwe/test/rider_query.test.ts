@@ -136,6 +136,23 @@ describe('fleets, venues and snapping', () => {
     expect(shared(101)!.location.equals(shared(102)!.location)).toBe(true);
   });
 
+  it('leaves out a venue it cannot read, logs it, and keeps the others', async () => {
+    const auth = await signedInAs(backend, AVERY);
+    const url = `${backend.urls.api('us')}/graphql`;
+    const link = new GraphQLClientLink(url, auth, new GQLQuerierLogger(new RecordingLogger(), new Set(), url));
+    const client = new GraphQLClient(link);
+    const q = new RiderQuery(() => auth.getIdToken());
+    q.setClient({
+      link,
+      query: async (o: QueryOptions) => {
+        const r = await client.query(o);
+        const venues = (r.data?.['venues'] as unknown[] | undefined) ?? [];
+        return { ...r, hasException: r.hasException, data: { ...r.data, venues: [{ zone: 'not a zone' }, ...venues] } };
+      },
+    } as unknown as GraphQLClient);
+    expect((await q.getServiceVenues('demo-north', 'north-on-demand')).map((v) => v.zone.id)).toEqual([101, 102, 103]);
+  });
+
   it('serves each venue preview image from storage', async () => {
     const q = await riderQuery(AVERY);
     const [venue] = await q.getServiceVenues('demo-north', 'north-on-demand');

@@ -5,10 +5,10 @@ import { RiderInjector } from './di/rider_injector';
 import { InitialScreenVM } from './initial_screen_vm';
 import { useAppRouter } from './routes/router_view';
 
-// The home map and the opening screen are later subsystems' screens; each loads with its own chunk. The map
-// also waits for the services the first page does not show.
+// The home map and the opening screen each load with their own chunk (the map library with the map's). The
+// map also waits for the services the first page does not show.
 const MapScreen = lazy(() =>
-  Promise.all([import('./routes/screens/placeholder_screen'), RiderInjector.servicesReady()]).then(([m]) => m),
+  Promise.all([import('./screens/map/map_screen'), RiderInjector.servicesReady()]).then(([m]) => m),
 );
 const OpeningScreen = lazy(() => import('./routes/screens/placeholder_screen'));
 

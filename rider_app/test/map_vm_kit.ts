@@ -31,6 +31,7 @@ import {
   type Flammable,
   type ZQXLocation,
   ShuttleRoutes,
+  VehicleService,
   type Venue,
 } from 'narwe';
 import { DateTime } from 'luxon';
@@ -66,12 +67,31 @@ export class FakeRiderService {
   getCurrentLocation(): Observable<CurrentLocationOfRider | undefined> {
     return this.location;
   }
+  lastSplash: string | undefined;
+  async lastShownSplashScreenFleetKey(): Promise<string | undefined> {
+    return this.lastSplash;
+  }
+  async saveSplashScreenFleetKey(key: string | null | undefined): Promise<void> {
+    this.lastSplash = key ?? undefined;
+  }
+  getAccessibilityMode(): Observable<undefined> {
+    return of(undefined);
+  }
+  async saveAccessibilityMode(): Promise<void> {}
   setCurrentLocation(location: CurrentLocationOfRider | undefined): void {
     this.location.next(location);
   }
   /** Publishes a rider document. */
   publishRider(): void {
-    this.rider.next(Object.assign(Object.create(RiderInformation.prototype), { firstName: 'Ada', lastName: 'L' }));
+    this.rider.next(
+      Object.assign(Object.create(RiderInformation.prototype), {
+        firstName: 'Ada',
+        lastName: 'L',
+        firebaseUID: 'uid-1',
+        email: 'ada@example.com',
+        phoneNumber: '+13125550100',
+      }),
+    );
   }
 }
 
@@ -138,6 +158,20 @@ export class FakeRequestService {
   getTrackableRequest(): Observable<Request | undefined> {
     return this.trackable;
   }
+  readonly cleared: string[] = [];
+  upcomingCount: number | undefined;
+  async clearTimeEstimates(): Promise<void> {
+    this.cleared.push('estimates');
+  }
+  async clearLoads(): Promise<void> {
+    this.cleared.push('loads');
+  }
+  getUpcomingRequests(): Observable<Request[]> {
+    return of([]);
+  }
+  setUpcomingTripCount(count: number): void {
+    this.upcomingCount = count;
+  }
   async saveRequestFleet(record: Flammable): Promise<void> {
     if (this.gate) await this.gate;
     this.savedSession.push(record);
@@ -170,6 +204,23 @@ export class FakeSnappingService {
   async addToSearchHistory(search: Search): Promise<boolean> {
     this.history.push(search);
     return true;
+  }
+  clear(): void {
+    this.pickup = undefined;
+    this.dropoff = undefined;
+  }
+  async setupDropoffFromLocation(
+    dropoff: FirestoreLocation,
+    setPickup: boolean,
+    origin: FirestoreLocation | undefined,
+  ): Promise<void> {
+    this.clear();
+    this.dropoff = dropoff;
+    this.selectedDropoff = dropoff;
+    if (setPickup) {
+      this.pickup = origin;
+      this.selectedPickup = origin;
+    }
   }
 }
 
@@ -209,6 +260,7 @@ export interface MapKit {
   readonly query: FakeRiderQuery;
   readonly router: AppRouter;
   readonly events: { name: string; parameters?: unknown }[];
+  readonly vehicles: FakeVehicleService;
 }
 
 /** Registers the stand-ins; `Injector.reset()` after each test removes them. */
@@ -229,10 +281,14 @@ export function registerMapKit(): MapKit {
     query: new FakeRiderQuery(),
     router: new AppRouter(),
     events: [],
+    vehicles: new FakeVehicleService(),
   };
   const trace = { start: async () => {}, stop: async () => {}, incrementMetric: async () => {} };
   const eventLogger = {
-    logEvent: async (name: string, parameters?: unknown) => void kit.events.push({ name, parameters }),
+    trigger: undefined as string | undefined,
+    logEvent: async (name: string, options?: { parameters?: unknown }) =>
+      void kit.events.push({ name, parameters: options?.parameters }),
+    setUserId: async (identity: unknown) => void kit.events.push({ name: 'setUserId', parameters: identity }),
     logError: async () => {},
   };
   Injector.registerLazySingleton(LoggerService, () => kit.logger as unknown as LoggerService);
@@ -246,6 +302,7 @@ export function registerMapKit(): MapKit {
   Injector.registerLazySingleton(PickDropService, () => kit.pickDrop);
   Injector.registerLazySingleton(GQLQuerier, () => kit.query);
   Injector.registerLazySingleton(AppRouter, () => kit.router);
+  Injector.registerLazySingleton(VehicleService, () => kit.vehicles as unknown as VehicleService);
   Injector.registerLazySingleton(
     PerformanceService,
     () => ({ createTrace: () => trace }) as unknown as PerformanceService,

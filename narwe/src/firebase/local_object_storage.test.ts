@@ -87,8 +87,9 @@ describe('LocalObjectStorage against the local back end', () => {
     const vehicle = storage.refFromURL(`${host}/v0/b/velto-prod.local/o/vehicle-pics%2F1101.jpeg?alt=media`);
     expect((await storage.getBytes(vehicle)).length).toBeGreaterThan(0);
 
+    // demo-north greets in French too; demo-south has only its English picture.
     const splashFr = storage.refFromURL(
-      `${host}/v0/b/velto-prod%5Fsplash-screens/o/demo-north%2Fsplash_screen_fr.png?alt=media`,
+      `${host}/v0/b/velto-prod%5Fsplash-screens/o/demo-south%2Fsplash_screen_fr.png?alt=media`,
     );
     expect(await codeOf(storage.getDownloadURL(splashFr))).toBe('object-not-found');
     expect(await codeOf(Promise.resolve().then(() => storage.refFromURL('https://example.com/x')))).toBe('invalid-url');

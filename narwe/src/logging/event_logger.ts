@@ -22,6 +22,8 @@ export interface RiderIdentity {
 
 /** The app's one entry point for product analytics. */
 export abstract class EventLogger {
+  /** What brought the rider onto the request road (a recent search, a popular destination, …), reported later. */
+  trigger: string | undefined;
   abstract logEvent(
     name: string,
     options?: { parameters?: EventParameters; error?: unknown; stackTrace?: string },

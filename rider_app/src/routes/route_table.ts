@@ -51,7 +51,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   // Shown in place by the initial screen; no caller builds a route object for it.
   entry('OpeningRoute', 'none'),
   entry('LoginRoute', 'needed', A.LoginRouteArgs, ['onUpgradeCallCenterRider']),
-  entry('MapRoute', 'optional', A.MapRouteArgs, ['successInfo']),
+  entry('MapRoute', 'optional', A.MapRouteArgs, ['successInfo'], {
+    load: () => import('../screens/map/map_screen'),
+  }),
   entry('PinOnMapRoute', 'needed', A.PinOnMapRouteArgs),
   entry('GpbSearchingRoute', 'needed', A.GpbSearchingRouteArgs, ['prebookRequestId']),
   entry('ActiveRequestTrackerRoute', 'needed', A.ActiveRequestTrackerRouteArgs, ['startingRequest'], {
@@ -128,7 +130,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ServiceFAQRoute', 'needed', A.ServiceFAQRouteArgs),
   entry('ServiceInfoRoute', 'needed', A.ServiceInfoRouteArgs, ['service']),
   entry('OperatingHoursRoute', 'needed', A.OperatingHoursRouteArgs, ['service']),
-  entry('OperatingAreaRoute', 'needed', A.OperatingAreaRouteArgs, ['service']),
+  entry('OperatingAreaRoute', 'needed', A.OperatingAreaRouteArgs, ['service'], {
+    load: () => import('../screens/map/operating_area_screen'),
+  }),
   entry('ServiceAlertsRoute', 'needed', A.ServiceAlertsRouteArgs),
   entry('SchedulingRulesRoute', 'needed', A.SchedulingRulesRouteArgs, ['service']),
   entry('PreferencesRoute', 'none'),

@@ -25,7 +25,10 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
 const root = document.getElementById('root');
 // A page may take options after its name: "#map?tiles=vector".
 const name = location.hash.slice(1).split('?')[0] ?? '';
-if (root) {
+if (root && name === 'app') {
+  // The whole app, started as "/" starts it (it renders into the root itself).
+  void import('./app_probe/app_probe').then(({ start }) => start());
+} else if (root) {
   const load = probes[name];
   if (load) {
     void load().then(({ default: Probe }) => createRoot(root).render(<Probe />));

@@ -10,6 +10,22 @@ import type { LatLng } from '../../domain/model/latlong';
 import { Fleet } from '../../db/models/fleet';
 import type { FirestoreLocation } from '../../db/models/firestore_location';
 import { Venue } from '../../transit/venue';
+import { recordsLogger } from '../../db/records_logger';
+import { LogLevel } from '../../utils/log_level';
+
+/** The venues of an answer; one that cannot be read is logged and left out, the others still count. */
+function readVenues(list: unknown): Venue[] {
+  if (!Array.isArray(list)) return [];
+  const venues: Venue[] = [];
+  for (const item of list) {
+    try {
+      venues.push(Venue.fromGraphQL(item));
+    } catch (error) {
+      void recordsLogger().log(LogLevel.error, 'Unable to read a venue', { error });
+    }
+  }
+  return venues;
+}
 import { type Addresses, SnappedPointData } from '../../db/models/snapped_point_data';
 import { Journey } from '../../db/models/velto_journey/journey';
 import type { JourneyType } from '../../db/models/velto_journey/journey_type';
@@ -136,15 +152,13 @@ export class RiderQuery extends GQLQuerier {
 
   async getServiceVenues(fleetKey: string, serviceId: string): Promise<Venue[]> {
     const data = RiderQuery.orThrow(await this.run('GetVenues', { fleet_key: fleetKey, service_id: serviceId }));
-    const venues = path(data, 'venues');
-    return Array.isArray(venues) ? venues.map((v) => Venue.fromGraphQL(v)) : [];
+    return readVenues(path(data, 'venues'));
   }
 
   async getNearbyVenues(point: LatLng): Promise<Venue[]> {
     const result = await this.run('GetNearbyVenues', { loc: location(point), current_time: this.currentTime });
     if (result.hasException) return [];
-    const venues = path(result.data, 'rider', 'nearby_venues');
-    return Array.isArray(venues) ? venues.map((v) => Venue.fromGraphQL(v)) : [];
+    return readVenues(path(result.data, 'rider', 'nearby_venues'));
   }
 
   async getSnappedAddresses(

@@ -35,7 +35,7 @@ import {
 } from 'narwe';
 import type { FirestoreLocation, SnappedPointData } from 'narwe/records';
 import { AppRouter } from '../../routes/app_router';
-import { RiderInjector } from '../../di/rider_injector';
+import { mapRiderQuery } from '../../utils/map_screen/map_services';
 import type { MapPosition } from '../../components/map/map_models';
 import { MapInteractionLogger } from '../../utils/map_screen/map_interaction_logger';
 import type { MapMaster } from '../../utils/map_screen/map_master';
@@ -114,6 +114,8 @@ export abstract class BaseMapVM extends ViewModel {
   private _fleetsTimer: ReturnType<typeof setInterval> | undefined;
 
   isInitialized = false;
+  /** The fleet service answered with the rider's fleets at least once (an empty list is an answer). */
+  fleetsLoaded = false;
   deviceLocation: LatLng | undefined;
   deviceHeading: number | undefined;
   bestFleet: Fleet | undefined;
@@ -171,7 +173,10 @@ export abstract class BaseMapVM extends ViewModel {
     await this.locationStep();
     const fleets = await this.fleetService.getFleets();
     if (fleets === undefined) this.startFleetRetry();
-    else this.fleets.value = fleets;
+    else {
+      this.fleetsLoaded = true;
+      this.fleets.value = fleets;
+    }
     this.deviceLocation = (await firstValueFrom(this.riderService.getCurrentLocation()))?.location;
     this.riderInformation = await firstValueFrom(
       this.riderService.getRider().pipe(
@@ -243,6 +248,7 @@ export abstract class BaseMapVM extends ViewModel {
     const fleets = await this.fleetService.getFleets();
     if (this.isDisposed) return;
     if (fleets !== undefined) {
+      this.fleetsLoaded = true;
       this.fleets.value = [...this.fleetService.loadedFleets];
       clearInterval(this._fleetsTimer);
       this._fleetsTimer = undefined;
@@ -326,7 +332,7 @@ export abstract class BaseMapVM extends ViewModel {
     if (option !== PaymentOption.credit && option !== PaymentOption.riderWallet) return inVehicle;
     let methods: PaymentMethod[] = [];
     try {
-      methods = await RiderInjector.getRiderQuery().getPaymentMethods();
+      methods = await mapRiderQuery().getPaymentMethods();
     } catch {
       methods = [];
     }
@@ -404,7 +410,7 @@ export function BaseRequestSetupVM<TBase extends Constructor<BaseMapVM>>(Base: T
         search,
         fleet,
         (fleetKey, addresses): Promise<SnappedPointData> =>
-          RiderInjector.getRiderQuery().getSnappedAddresses(fleetKey, this.serviceID, addresses, {
+          mapRiderQuery().getSnappedAddresses(fleetKey, this.serviceID, addresses, {
             selectedSnappedPickup: selectedSnappedPickup ?? search.snappedOrigins.get(fleetKey),
             selectedSnappedDropoff: selectedSnappedDropoff ?? search.snappedDestinations.get(fleetKey),
           }),

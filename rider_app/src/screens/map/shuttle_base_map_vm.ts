@@ -1,5 +1,14 @@
 import { BehaviorSubject, type Observable, type Subscription, asyncScheduler, map, throttleTime } from 'rxjs';
-import type { Fleet, FleetService, LatLng, ShuttleRoute, ShuttleStop, VehicleService } from 'narwe';
+import {
+  type Fleet,
+  type FleetService,
+  Injector,
+  type LatLng,
+  LoggerService,
+  type ShuttleRoute,
+  type ShuttleStop,
+  type VehicleService,
+} from 'narwe';
 import { serviceAreaWithinLimit } from 'narwe/maps';
 import { appSettings } from '../../app_settings/settings_client';
 import type { MapMaster } from '../../utils/map_screen/map_master';
@@ -66,8 +75,9 @@ export abstract class ShuttleBaseMapVM extends BaseRequestSetupVM(BaseMapVM) {
     if (this._trackingSubscription !== undefined || this.isDisposed) return;
     this._trackingSubscription = this.getThrottledLocation().subscribe((location) => {
       this.throttledLocation = location;
-      this._fetchRoutes().catch(() => {
-        // The next throttled position tries again.
+      // The next throttled position tries again.
+      this._fetchRoutes().catch((error: unknown) => {
+        if (Injector.isRegistered(LoggerService)) Injector.get(LoggerService).e('Unable to load shuttle routes', error);
       });
     });
   }

@@ -27,7 +27,7 @@ import {
   safeGetAddressFromCoordinate,
 } from 'narwe';
 import { ADDRESS_PARTS, type Addresses } from 'narwe/records';
-import { RiderInjector } from '../../di/rider_injector';
+import { mapRiderQuery } from './map_services';
 import { SlidingUpPanelController } from 'velto_ui';
 import { Polygon } from '../../components/map/map_models';
 import type { MapControls } from './map_controls';
@@ -75,7 +75,7 @@ function locatorDeps(): MapMasterDeps {
     fleetService: Injector.get(FleetService),
     riderService: Injector.get(RiderService),
     // Looked up at each use: a new environment registers another querier.
-    riderQuery: () => RiderInjector.getRiderQuery(),
+    riderQuery: () => mapRiderQuery(),
     deviceLocation: () => Injector.get(DeviceLocation),
     reverseGeocode: (c) => safeGetAddressFromCoordinate(c),
     geocodePlace: (p) => safeGeocodeAddress(p),

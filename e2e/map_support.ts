@@ -1,0 +1,124 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { RunningBackend } from '@velto/backend';
+import { expect } from './fixtures';
+
+// Helpers of the map screens' walks: a signed-in rider in the running app, a ride request added
+// through the rider API, and brightness read off the map canvas.
+
+/** Inside the demo-north service area, near its middle. */
+export const DEMO_NORTH = { latitude: 42.0461, longitude: -87.691 };
+
+async function postJson(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export interface SignedInRider {
+  readonly uid: string;
+  readonly idToken: string;
+}
+
+/**
+ * Signs a rider in by phone (the code read back through the admin API), writes their rider
+ * document, and leaves the session where the app keeps it between loads.
+ */
+export async function signInRider(
+  page: Page,
+  backend: RunningBackend,
+  phoneNumber: string,
+  rider: Record<string, unknown> = {},
+): Promise<SignedInRider> {
+  const auth = backend.urls.firebase('prod');
+  const { verificationId } = await postJson(`${auth}/auth/phone/start`, { phoneNumber });
+  const codes = (await (
+    await fetch(`${backend.urls.admin}/auth/prod/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`)
+  ).json()) as { codes: { code: string }[] };
+  const session = await postJson(`${auth}/auth/phone/confirm`, { verificationId, code: codes.codes[0]!.code });
+  const user = session['user'] as { uid: string };
+  const doc = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      firstName: 'Ada',
+      lastName: 'Rider',
+      firebaseUID: user.uid,
+      phoneNumber,
+      email: '',
+      ...rider,
+    }),
+  });
+  expect(doc.status).toBe(200);
+  const stored = JSON.stringify({
+    user,
+    idToken: session['idToken'],
+    refreshToken: session['refreshToken'],
+    expiresAt: Date.now() + Number(session['expiresIn']) * 1000,
+  });
+  await page.addInitScript((value) => localStorage.setItem('velto.auth.prod', value), stored);
+  return { uid: user.uid, idToken: String(session['idToken']) };
+}
+
+/** The device reports a position (and lets the app read it). */
+export async function placeDevice(context: BrowserContext, at: { latitude: number; longitude: number }) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(at);
+}
+
+/** A ride now for the rider, added as the app adds one: the rider API's AddRequest. */
+export async function addRideRequest(backend: RunningBackend, rider: SignedInRider): Promise<string> {
+  const answer = await postJson(
+    `${backend.urls.api('us')}/rpc/riderapi.RiderAPI/AddRequest`,
+    {
+      token: rider.idToken,
+      paymentOption: 'cash',
+      request: {
+        origin: { lat: 42.0461, lng: -87.691, address: '1400 Davis St' },
+        destination: { lat: 42.0552, lng: -87.68, address: '1900 Orrington Ave' },
+        userKey: { fleetKey: 'demo-north' },
+        serviceId: 'north-on-demand',
+        requestLoad: { classes: { default: 1, wheelchair: 0 } },
+      },
+    },
+    { authorization: `Bearer ${rider.idToken}` },
+  );
+  return String(answer['requestId']);
+}
+
+/** Mean brightness (0–255) of a 9 × 9 patch of the page around a point. */
+export async function brightnessAt(page: Page, x: number, y: number): Promise<number> {
+  const shot = await page.screenshot({ clip: { x: x - 4, y: y - 4, width: 9, height: 9 } });
+  const { PNG } = await import('pngjs');
+  const png = PNG.sync.read(shot);
+  let sum = 0;
+  for (let i = 0; i < png.data.length; i += 4) sum += (png.data[i]! + png.data[i + 1]! + png.data[i + 2]!) / 3;
+  return sum / (png.data.length / 4);
+}
+
+/** A one-finger drag across the map. */
+export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await page
+    .locator('[data-route-name="OperatingAreaRoute"]')
+    .getByTestId('map-canvas-host')
+    .boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x0 = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 10, y: y0 + (dy * i) / 10 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(400);
+}
+
+/** The running app's page stack, bottom first. */
+export const stackOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { veltoApp: { stack(): string[] } }).veltoApp.stack());

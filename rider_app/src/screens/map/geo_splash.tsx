@@ -1,0 +1,66 @@
+import { Injector, type ViewContext, useTranslation } from 'narwe';
+import { PrimaryButton, Space, showDialog, spaceVar, useDialogTitleId, useNavigator } from 'velto_ui';
+import { AppRouter } from '../../routes/app_router';
+
+/** The greeting of a fleet the rider has arrived in: its picture above one button, the only way out. */
+export function GeoSplashDialog({ url, onClose }: { url: string; onClose?: () => boolean }) {
+  const t = useTranslation();
+  const navigator = useNavigator();
+  const titleId = useDialogTitleId();
+  return (
+    <div
+      data-key="geo_splash_dialog"
+      style={{
+        background: 'var(--velto-page-background, #fff)',
+        borderRadius: 8,
+        boxShadow: '0 3px 5px -1px rgb(0 0 0 / .2), 0 6px 10px 0 rgb(0 0 0 / .14), 0 1px 18px 0 rgb(0 0 0 / .12)',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '80dvh',
+      }}
+    >
+      <img
+        id={titleId}
+        src={url}
+        alt={t.translate('geoLocationSplashAlt')}
+        style={{ width: '100%', objectFit: 'contain', minHeight: 0, flex: '1 1 auto' }}
+      />
+      <div style={{ padding: spaceVar(Space.x4) }}>
+        <PrimaryButton
+          text={t.translate('geoLocationSplashCTA')}
+          onTap={() => {
+            if (!onClose?.()) void navigator.maybePop();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Shows the splash; settles once its button closed it (a tap outside, Escape or back do nothing). */
+export async function showGeoSplashDialog(context: ViewContext, url: string): Promise<void> {
+  let close: (() => void) | undefined;
+  const closeIt = () => (close ? (close(), true) : false);
+  const closed = showDialog(context, () => <GeoSplashDialog url={url} onClose={closeIt} />, {
+    barrierDismissible: false,
+  });
+  // The dialog is an entry of the page stack (so back would close it): its entry refuses back.
+  const router = Injector.isRegistered(AppRouter) ? Injector.get(AppRouter) : undefined;
+  let removeGuard: (() => void) | undefined;
+  await Promise.resolve();
+  const top = router?.top;
+  if (router && top?.kind === 'modal') {
+    removeGuard = router.addBackHandler(top.id, () => false);
+    close = () => {
+      removeGuard?.();
+      removeGuard = undefined;
+      router.remove(top.id);
+    };
+  }
+  try {
+    await closed;
+  } finally {
+    removeGuard?.();
+  }
+}

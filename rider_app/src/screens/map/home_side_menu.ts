@@ -1,0 +1,46 @@
+import {
+  AppPackageInfo,
+  EventLogger,
+  FleetService,
+  Injector,
+  REMOTE_CONFIG,
+  RequestService,
+  RiderFirebaseAuthentication,
+  UserEngagementService,
+  type ViewContext,
+  attemptOpenURL,
+  deleteRiderData,
+} from 'narwe';
+import { appSettings } from '../../app_settings/settings_client';
+import type { RiderSideMenuServices } from '../../components/side_menu/rider_side_menu_vm';
+import { AppRouter } from '../../routes/app_router';
+import { PaymentInfoRoute, SavedPlacesRoute, TripHistoryRoute, UserProfileRoute } from '../../routes/route_classes';
+
+/** The side menu of the home map over the registered services and the app's router. */
+export function homeSideMenuServices(context: () => ViewContext): RiderSideMenuServices {
+  const router = () => Injector.get(AppRouter);
+  return {
+    eventLogger: Injector.get(EventLogger),
+    upcomingRequests: () => Injector.get(RequestService).getUpcomingRequests(),
+    packageInfo: () => Injector.get(AppPackageInfo).getInfo(),
+    deleteRiderData: () => deleteRiderData(),
+    disposeFleets: () => Injector.get(FleetService).dispose(),
+    signOutUser: () => Injector.get(RiderFirebaseAuthentication).signOutUser(),
+    restartApp: async (options) => {
+      const { restartApp } = await import('../../app_restart_flow');
+      await restartApp(options);
+    },
+    displayHelpCenter: () => Injector.get(UserEngagementService).displayHelpCenter(),
+    openConfiguredUrl: async (key) => {
+      const url = Injector.get(REMOTE_CONFIG).getString(key);
+      await attemptOpenURL(context(), url);
+    },
+    navigation: {
+      tripHistory: (initialPage) =>
+        void router().push(new TripHistoryRoute({ initialPage, appSettings: appSettings() })),
+      userProfile: () => void router().push(new UserProfileRoute()),
+      paymentInfo: (rider) => void router().push(new PaymentInfoRoute({ riderInfo: rider })),
+      savedPlaces: () => void router().push(new SavedPlacesRoute()),
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import { type Service, useTranslation, useViewModel } from 'narwe';
+import { AppBar, VeltoPage, useVeltoTheme } from 'velto_ui';
+import { VeltoMap } from '../../components/map/velto_map';
+import {
+  ServiceInfoBottomCallButton,
+  ServiceInfoBottomCallButtonType,
+} from '../../components/service_info/service_info_bottom_call_button';
+import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
+import type { ScreenProps } from '../../routes/route_table';
+import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from './base_map_screen';
+import { OperatingAreaScreenVM } from './operating_area_screen_vm';
+
+class _OperatingAreaScreenState extends BaseMapScreenState {}
+
+export interface OperatingAreaScreenProps {
+  readonly service: Service;
+}
+
+/** One service's operating area: clear inside, dimmed outside, with the service's call button below. */
+export function OperatingAreaScreen({ service }: OperatingAreaScreenProps) {
+  const t = useTranslation();
+  const scheme = useVeltoTheme().colorScheme;
+  const state = useBaseMapScreenState(() => new _OperatingAreaScreenState());
+  const vm = useViewModel(
+    () =>
+      new OperatingAreaScreenVM(state.mapMaster, service, {
+        borderColor: scheme.primary.css,
+        inactiveAreaColor: scheme.overlay.pressed.css,
+      }),
+  );
+  return (
+    <MapScreenFrame routeName="OperatingAreaRoute">
+      <VeltoPage
+        appBar={AppBar.back(t.translate('operatingArea'))}
+        body={() => (
+          <div data-key="operating_area_screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+              <VeltoMap
+                controller={state.mapController}
+                defaultCenter={vm.initialCenter ?? null}
+                currentLatLng={vm.currentLocation ?? null}
+                heading={vm.heading ?? null}
+                polygons={vm.polygons}
+                serviceAreaBorders={[vm.areaPoints]}
+                markers={[]}
+                buttons={[]}
+                checkForBiggerTopPadding
+                onPositionChanged={(gesture, position) => vm.onMapPositionChanged(gesture, position)}
+              />
+              <div style={{ position: 'absolute', right: 8, bottom: 16, zIndex: 1 }}>
+                <MapFocusButton visible={!vm.mapMaster.focused} onPressed={() => vm.recenter()} />
+              </div>
+            </div>
+            <ServiceInfoBottomCallButton service={service} type={ServiceInfoBottomCallButtonType.tertiary} />
+          </div>
+        )}
+      />
+    </MapScreenFrame>
+  );
+}
+
+export default function OperatingAreaPage(props: ScreenProps) {
+  return <OperatingAreaScreen service={props['service'] as Service} />;
+}
