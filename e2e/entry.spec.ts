@@ -57,7 +57,7 @@ const page_ = (page: Page, name: string) => page.locator(`[data-route-name="${na
 test('a fresh browser opens on the opening screen, a single first page at "/"', async ({ page }) => {
   await page.goto('/');
   await expect(page_(page, 'OpeningRoute')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'OpeningRoute' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
   await expect(page.locator('.velto-route')).toHaveCount(1);
   expect(new URL(page.url()).pathname).toBe('/');
   await page.screenshot({ path: `${SHOTS}/opening.png` });

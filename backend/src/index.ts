@@ -45,3 +45,4 @@ export {
   proxyNumberPool,
   sessionId,
 } from './relay/relay_module';
+export { ssoModule, SIGN_ON_PASSES, type SignOnPasses } from './sso/sso_module';

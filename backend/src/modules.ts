@@ -15,6 +15,7 @@ import { ipLocationModule } from './ip/ip_location_module';
 import { relayModule } from './relay/relay_module';
 import { shuttleModule } from './shuttles/shuttle_module';
 import { geocodeModule } from './geocode/geocode_module';
+import { ssoModule } from './sso/sso_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -40,5 +41,6 @@ export function defaultModules(): BackendModule[] {
     ipLocationModule(),
     relayModule(),
     shuttleModule(),
+    ssoModule(),
   ];
 }

@@ -7,7 +7,7 @@ import { useAppRouter } from './routes/router_view';
 
 // The home map and the opening screen are later subsystems' screens; each loads with its own chunk.
 const MapScreen = lazy(() => import('./routes/screens/placeholder_screen'));
-const OpeningScreen = lazy(() => import('./routes/screens/placeholder_screen'));
+const OpeningScreen = lazy(() => import('./screens/account/opening_screen'));
 
 function Checking() {
   return (

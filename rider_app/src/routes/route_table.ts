@@ -49,8 +49,10 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
     load: () => import('./screens/initial_screen_page'),
   }),
   // Shown in place by the initial screen; no caller builds a route object for it.
-  entry('OpeningRoute', 'none'),
-  entry('LoginRoute', 'needed', A.LoginRouteArgs, ['onUpgradeCallCenterRider']),
+  entry('OpeningRoute', 'none', undefined, 'nothing', { load: () => import('../screens/account/opening_screen') }),
+  entry('LoginRoute', 'needed', A.LoginRouteArgs, ['onUpgradeCallCenterRider'], {
+    load: () => import('../screens/account/login_screen'),
+  }),
   entry('MapRoute', 'optional', A.MapRouteArgs, ['successInfo']),
   entry('PinOnMapRoute', 'needed', A.PinOnMapRouteArgs),
   entry('GpbSearchingRoute', 'needed', A.GpbSearchingRouteArgs, ['prebookRequestId']),
@@ -84,8 +86,12 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ShuttleListRoute', 'none'),
   entry('ShuttleRouteDetailsRoute', 'needed', A.ShuttleRouteDetailsRouteArgs, ['routeId']),
   entry('ShuttleStopChooserRoute', 'needed', A.ShuttleStopChooserRouteArgs),
-  entry('SSOVerificationBrowserRoute', 'needed', A.SSOVerificationBrowserRouteArgs),
-  entry('ShareLocationRoute', 'needed', A.ShareLocationRouteArgs),
+  entry('SSOVerificationBrowserRoute', 'needed', A.SSOVerificationBrowserRouteArgs, 'all', {
+    load: () => import('../screens/account/sso_verification_browser_screen'),
+  }),
+  entry('ShareLocationRoute', 'needed', A.ShareLocationRouteArgs, 'all', {
+    load: () => import('../screens/account/share_location_screen'),
+  }),
   entry('NameInputRoute', 'needed', A.NameInputRouteArgs),
   entry('LegalConsentRoute', 'needed', A.LegalConsentRouteArgs),
   entry('NotificationAskRoute', 'needed', A.NotificationAskRouteArgs),
