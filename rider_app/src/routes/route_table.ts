@@ -65,7 +65,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('PaymentInfoRoute', 'optional', A.PaymentInfoRouteArgs),
   entry('AddCreditCardRoute', 'needed', A.AddCreditCardRouteArgs),
   entry('TripHistoryRoute', 'needed', A.TripHistoryRouteArgs),
-  entry('UserProfileRoute', 'none'),
+  entry('UserProfileRoute', 'none', undefined, 'nothing', {
+    load: () => import('../screens/profile/user_profile_screen'),
+  }),
   entry('SavedPlacesRoute', 'none'),
   entry('EnterSingleAddressRoute', 'needed', A.EnterSingleAddressRouteArgs),
   entry('SavedPlaceNameRoute', 'needed', A.SavedPlaceNameRouteArgs),
@@ -77,7 +79,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ChooseTripTimeRoute', 'optional', A.ChooseTripTimeRouteArgs, ['initialDateTime']),
   entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs),
   entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs),
-  entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property']),
+  entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property'], {
+    load: () => import('../screens/profile/edit_profile_property_screen'),
+  }),
   entry('PhoneVerifyRoute', 'needed', A.PhoneVerifyRouteArgs),
   entry('EmailVerifyRoute', 'needed', A.EmailVerifyRouteArgs),
   entry('EmailInputRoute', 'needed', A.EmailInputRouteArgs),
@@ -94,7 +98,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   }),
   entry('NameInputRoute', 'needed', A.NameInputRouteArgs),
   entry('LegalConsentRoute', 'needed', A.LegalConsentRouteArgs),
-  entry('NotificationAskRoute', 'needed', A.NotificationAskRouteArgs),
+  entry('NotificationAskRoute', 'needed', A.NotificationAskRouteArgs, 'all', {
+    load: () => import('../screens/notification/notification_ask_screen'),
+  }),
   entry('AddCouponRoute', 'none'),
   entry('ReserveDateRoute', 'needed', A.ReserveDateRouteArgs, 'all', {
     except: ['isSelectablePicker', 'shouldIgnoreFleetAvailability'],
@@ -111,7 +117,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('OperatingAreaRoute', 'needed', A.OperatingAreaRouteArgs, ['service']),
   entry('ServiceAlertsRoute', 'needed', A.ServiceAlertsRouteArgs),
   entry('SchedulingRulesRoute', 'needed', A.SchedulingRulesRouteArgs, ['service']),
-  entry('PreferencesRoute', 'none'),
+  entry('PreferencesRoute', 'none', undefined, 'nothing', {
+    load: () => import('../screens/profile/preferences_screen'),
+  }),
   entry('PrebookConfirmedRoute', 'needed', A.PrebookConfirmedRouteArgs, ['initialRequest', 'selectedPaymentInfo']),
   entry('WalletReloadRoute', 'needed', A.WalletReloadRouteArgs),
   entry('WalletFAQRoute', 'needed', A.WalletFAQRouteArgs),
