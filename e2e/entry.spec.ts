@@ -74,7 +74,7 @@ test('a signed-in rider sees the home map with the notification question over it
   // The home map is shown in place under it, on the first page.
   await expect(page_(page, 'MapRoute')).toBeAttached();
   await expect(page.locator('.velto-route')).toHaveCount(2);
-  await expect(page.getByRole('heading', { name: 'NotificationAskRoute' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Stay up to date' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/notification_over_map.png` });
   expect(await seriousViolations(page)).toEqual([]);
 

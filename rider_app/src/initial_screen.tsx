@@ -4,6 +4,9 @@ import { ProgressIndicator } from 'velto_ui';
 import { RiderInjector } from './di/rider_injector';
 import { InitialScreenVM } from './initial_screen_vm';
 import { useAppRouter } from './routes/router_view';
+import { installTestRouteHook } from './screens/test_route_hook';
+
+installTestRouteHook();
 
 // The home map and the opening screen are later subsystems' screens; each loads with its own chunk.
 const MapScreen = lazy(() => import('./routes/screens/placeholder_screen'));

@@ -48,6 +48,8 @@ export class NotificationAskScreenVM {
 
 export interface NotificationAskScreenProps {
   onComplete: () => void;
+  /** The route's name, which the page carries for tests and tools. */
+  routeName?: string;
   requestPermission?: () => Promise<unknown>;
 }
 
@@ -80,7 +82,11 @@ export function NotificationAskScreen(props: NotificationAskScreenProps) {
           top={Space.x2}
           style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
         >
-          <div data-key="notification_ask_screen" style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <div
+            data-key="notification_ask_screen"
+            data-route-name={props.routeName}
+            style={{ flex: 1, display: 'flex', flexDirection: 'column' }}
+          >
             <RegistrationProgressionIndicator stepCount={4} currentStep={4} label={t('registrationStep', ['4', '4'])} />
             <div style={{ flex: 1 }} />
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
