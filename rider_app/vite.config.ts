@@ -14,6 +14,13 @@ export function hostedFirebaseIn(env: Readonly<Record<string, string | undefined
   });
 }
 
+/**
+ * The workspace packages' script modules run nothing when imported (no module is imported for its effects
+ * alone). Declared so, a page that takes one name from a package does not place every module the package
+ * lists, nor their libraries, in its own chunk: what only the on-demand chunks use stays with those.
+ */
+const SIDE_EFFECT_FREE = /\/(narwe|velto_ui|qvl\/gen)\/src\/.*\.tsx?$/;
+
 // `vite build --mode test` adds the test-only pages (component gallery,
 // probes) under /__test/; production builds leave them out.
 export default defineConfig(({ mode }) => {
@@ -34,6 +41,7 @@ export default defineConfig(({ mode }) => {
       // Flags stay files of their own: inlined, all 270 would ride in the first page's script.
       assetsInlineLimit: (file: string) => (file.includes('flag-icons') ? false : undefined),
       rollupOptions: {
+        treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },
         input: {
           main: resolve(import.meta.dirname, 'index.html'),
           ...(withTestPages ? { test: resolve(import.meta.dirname, '__test/index.html') } : {}),

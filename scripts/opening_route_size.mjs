@@ -10,11 +10,19 @@ import { gzipSync } from 'node:zlib';
 import { ROOT } from './setup.mjs';
 
 export const LIMIT_KIB = 200;
-/** The modules shown before the first answer (paths from the app folder): the first route's page and the opening screen. */
-export const OPENING_MODULES = [
-  'src/routes/screens/initial_screen_page.tsx',
-  'src/routes/screens/placeholder_screen.tsx',
-];
+/** The first route's page (path from the app folder). */
+const FIRST_PAGE = 'src/routes/screens/initial_screen_page.tsx';
+
+/**
+ * The opening screen's module as the first page loads it (`const OpeningScreen = lazy(() => import('…'))` in
+ * `src/initial_screen.tsx`), as a path from the app folder; read from the source, so the check follows the screen.
+ */
+export function openingScreenModule(source) {
+  const m = /const OpeningScreen = lazy\(\s*\(\) =>\s*import\('\.\/([^']+)'\)/.exec(source);
+  if (!m) throw new Error('src/initial_screen.tsx no longer loads its OpeningScreen with lazy(() => import(…))');
+  const path = `src/${m[1]}`;
+  return /\.tsx?$/.test(path) ? path : `${path}.tsx`;
+}
 
 /** The JS files an entry reaches through static imports, the entry's own first. */
 export function staticClosure(manifest, keys) {
@@ -56,7 +64,8 @@ const out = mkdtempSync(join(tmpdir(), 'velto-size-'));
 try {
   const manifest = build(out);
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-  const lazy = OPENING_MODULES.map((m) => {
+  const opening = openingScreenModule(readFileSync(join(ROOT, 'rider_app/src/initial_screen.tsx'), 'utf8'));
+  const lazy = [FIRST_PAGE, opening].map((m) => {
     if (!manifest[m]) throw new Error(`${m} is not a chunk of its own: is it still loaded on demand?`);
     return m;
   });

@@ -114,12 +114,8 @@ count(
   await runStep('firebase bundle check', process.execPath, ['scripts/firebase_bundle_check.mjs']),
 );
 
-// The opening route's JavaScript, printed on every run. It is over its limit while the start-up
-// loads every service eagerly, so the figure is reported here; `npm run size` enforces the limit.
-count(
-  'opening route size',
-  await runStep('opening route size', process.execPath, ['scripts/opening_route_size.mjs', '--report-only']),
-);
+// The opening route's JavaScript, printed on every run; over its limit (or with the map renderer) it fails.
+count('opening route size', await runStep('opening route size', process.execPath, ['scripts/opening_route_size.mjs']));
 
 // Browser tests against the built app (with its test pages) served by backend/.
 const built = await runStep('build app', join(bin, 'vite'), [

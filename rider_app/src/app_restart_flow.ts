@@ -1,4 +1,4 @@
-import { deleteRiderData, FleetService, Injector } from 'narwe';
+import { deleteRiderData, Injector } from 'narwe';
 import { remountApp } from './app_restart';
 import { RiderInjector } from './di/rider_injector';
 import { AppRouter } from './routes/app_router';
@@ -10,7 +10,7 @@ import { InitialRoute } from './routes/route_classes';
  */
 export async function restartApp({ withClearRider = false }: { withClearRider?: boolean } = {}): Promise<void> {
   if (withClearRider) {
-    if (Injector.isRegistered(FleetService)) RiderInjector.getFleetService().dispose();
+    RiderInjector.disposeFleetService();
     await deleteRiderData();
   }
   if (Injector.isRegistered(AppRouter) && RiderInjector.router.stack.length > 0) {

@@ -8,8 +8,11 @@ import { installTestRouteHook } from './screens/test_route_hook';
 
 installTestRouteHook();
 
-// The home map and the opening screen are later subsystems' screens; each loads with its own chunk.
-const MapScreen = lazy(() => import('./routes/screens/placeholder_screen'));
+// The home map is a later subsystem's screen; each screen loads with its own chunk. The map
+// also waits for the services the first page does not show.
+const MapScreen = lazy(() =>
+  Promise.all([import('./routes/screens/placeholder_screen'), RiderInjector.servicesReady()]).then(([m]) => m),
+);
 const OpeningScreen = lazy(() => import('./screens/account/opening_screen'));
 
 function Checking() {
@@ -37,7 +40,7 @@ export function InitialScreen() {
     () =>
       new InitialScreenVM({
         authentication: RiderInjector.getFirebaseAuthentication(),
-        riderService: () => RiderInjector.getRiderService(),
+        riderService: () => RiderInjector.servicesReady().then(() => RiderInjector.getRiderService()),
         logger: Injector.getLogger(),
         router,
         shouldAskForNotificationPermission: () =>

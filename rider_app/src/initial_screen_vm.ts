@@ -5,7 +5,8 @@ import type { AppRouter } from './routes/app_router';
 
 export interface InitialScreenDeps {
   readonly authentication: { readonly user: AuthUser | null; readonly userStream: Observable<AuthUser | null> };
-  readonly riderService: () => Pick<RiderService, 'getRider'>;
+  /** The rider service, once the services beside the first page have loaded. */
+  readonly riderService: () => Pick<RiderService, 'getRider'> | Promise<Pick<RiderService, 'getRider'>>;
   readonly logger: LoggerService;
   readonly router: AppRouter;
   readonly shouldAskForNotificationPermission: () => Promise<boolean>;
@@ -65,7 +66,8 @@ export class InitialScreenVM {
     try {
       const user = given === undefined ? this.deps.authentication.user : given;
       if (!user || (!user.email && !user.phoneNumber)) return false;
-      const rider = await firstValueFrom(this.deps.riderService().getRider(), { defaultValue: undefined });
+      const riders = await this.deps.riderService();
+      const rider = await firstValueFrom(riders.getRider(), { defaultValue: undefined });
       if (!rider) return false;
       return !rider.callCenterAccountOnly;
     } catch (error) {

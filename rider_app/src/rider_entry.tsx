@@ -1,5 +1,7 @@
 import {
   type AuthUser,
+  DeepLinkProvider,
+  deepLinkSource,
   FirebaseServices,
   Injector,
   type Locale,
@@ -7,7 +9,6 @@ import {
   REMOTE_CONFIG,
   Translation,
   useLocale,
-  NativeGeocoder,
 } from 'narwe';
 import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
@@ -19,6 +20,8 @@ import {
 } from 'velto_ui';
 import { RiderInjector } from './di/rider_injector';
 import { entryLocation } from './di/entry_location';
+import { onServiceModuleLoaded, serviceModule, serviceModuleLoaded } from './di/service_loading';
+import { EntryControlsProvider, entryControls } from './providers/entry_controls';
 import { restartApp } from './app_restart_flow';
 import { type SharedSources, SharedStateWrapper, useRiderSharedState } from './providers/providers';
 import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
@@ -85,7 +88,7 @@ export function RiderEntry() {
       logger: Injector.getLogger(),
       eventLogger: () => Injector.getEventLogger(),
       uploadTask: RiderInjector.getLogFileUploadTask(),
-      riderService: () => RiderInjector.getRiderService(),
+      riderService: () => RiderInjector.servicesReady().then(() => RiderInjector.getRiderService()),
       authentication,
       deviceLocation: () => entryLocation(RiderInjector.getDeviceLocation()),
       pushHandler: RiderInjector.getPushNotificationHandler(),
@@ -96,6 +99,10 @@ export function RiderEntry() {
       getContext: () => (router.stack.length > 0 ? { overlay: overlayHost } : undefined),
     });
   });
+  // Offered to every view: the push handling switch and the app's one deep-link provider.
+  const [controls] = useState(() =>
+    entryControls(vm, () => new DeepLinkProvider(deepLinkSource(), Injector.getLogger())),
+  );
   const storeLocaleRef = useMemo(() => ({ current: storeSystemLocale }), []); // eslint-disable-line react-hooks/exhaustive-deps
   storeLocaleRef.current = storeSystemLocale;
 
@@ -128,8 +135,11 @@ export function RiderEntry() {
   // One-time start: Firebase Authentication speaks the rider's language; the free geocoder learns it.
   useEffect(() => {
     void FirebaseServices.setLocale(locale.languageCode);
-    const freeGeocoder = RiderInjector.getBaseGeocoder();
-    if (freeGeocoder instanceof NativeGeocoder) freeGeocoder.initialize(localeText(locale));
+    // The geocoders come with the services the first page does not show.
+    void RiderInjector.servicesReady().then(
+      () => RiderInjector.initializeFreeGeocoder(localeText(locale)),
+      () => undefined,
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -175,10 +185,18 @@ export function RiderEntry() {
       shortcutService: () => RiderInjector.getShortcutService(),
       authUsers: () => RiderInjector.getFirebaseAuthentication().userStream,
       showVenuesRiderIsWithin: () => FirebaseServices.remoteConfig.getBool('enable_show_venues_rider_is_within'),
+      deepLinks: () => controls.deepLinks,
     }),
-    [],
+    [controls],
   );
-  const shared = useRiderSharedState(user, sources);
+  // The rider's rows come with the services beside the first page; until they load there are none.
+  const servicesLoaded = useSyncExternalStore(onServiceModuleLoaded, serviceModuleLoaded);
+  const shared = useRiderSharedState(
+    user,
+    sources,
+    servicesLoaded ? serviceModule('the shared state').registered.riderSharedState : undefined,
+  );
+  const servicesReady = useCallback(() => RiderInjector.servicesReady(), []);
   const [textScale] = useState(() => cappedTextScale(platformTextScale()));
   const builder = (page: ReactNode) => (
     <div
@@ -193,13 +211,15 @@ export function RiderEntry() {
     </div>
   );
   return (
-    <VeltoApp
-      theme={theme}
-      localizationsDelegates={delegates}
-      supportedLocales={[locale]}
-      locale={locale}
-      overlayHost={overlayHost}
-      router={<AppRouterView router={router} builder={builder} />}
-    />
+    <EntryControlsProvider value={controls}>
+      <VeltoApp
+        theme={theme}
+        localizationsDelegates={delegates}
+        supportedLocales={[locale]}
+        locale={locale}
+        overlayHost={overlayHost}
+        router={<AppRouterView router={router} builder={builder} beforeScreen={servicesReady} />}
+      />
+    </EntryControlsProvider>
   );
 }

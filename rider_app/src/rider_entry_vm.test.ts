@@ -1,7 +1,16 @@
-import { type AuthUser, LogLevel, LoggerService, type LogOptions, RiderInformation, type RiderService } from 'narwe';
+import {
+  type AuthUser,
+  type DeepLinkProvider,
+  LogLevel,
+  LoggerService,
+  type LogOptions,
+  RiderInformation,
+  type RiderService,
+} from 'narwe';
 import { BehaviorSubject, Subject, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { EntryLocation, EntryPosition } from './di/entry_location';
+import { entryControls } from './providers/entry_controls';
 import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
 
 class RecordingLogger extends LoggerService {
@@ -41,7 +50,7 @@ const rider = (callCenterAccountOnly = false) =>
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-function harness(options: { signedIn?: AuthUser | null; permission?: boolean } = {}) {
+function harness(options: { signedIn?: AuthUser | null; permission?: boolean; ridersLoaded?: Promise<void> } = {}) {
   const calls: string[] = [];
   const users = new BehaviorSubject<AuthUser | null>(options.signedIn ?? null);
   const logger = new RecordingLogger();
@@ -87,7 +96,8 @@ function harness(options: { signedIn?: AuthUser | null; permission?: boolean } =
     logger,
     eventLogger: () => undefined,
     uploadTask: { init: () => calls.push('upload init'), dispose: () => calls.push('upload dispose') } as never,
-    riderService: () => riders,
+    // The rider service arrives with the services beside the first page: at once, or once they have loaded.
+    riderService: () => (options.ridersLoaded ? options.ridersLoaded.then(() => riders) : riders),
     authentication: {
       userStream: users,
       get user() {
@@ -207,6 +217,39 @@ describe('RiderEntryVM', () => {
       [3, 4],
       [5, 6],
     ]);
+  });
+
+  it('fixes that come before the rider service has loaded reach it in order once it has; the rider check waits for it', async () => {
+    let loaded = () => {};
+    const h = harness({ permission: true, signedIn: user(), ridersLoaded: new Promise<void>((r) => (loaded = r)) });
+    h.vm.start();
+    await tick();
+    h.fixes[0]!({ latitude: 5, longitude: 6 });
+    expect(h.published).toEqual([]);
+    expect(h.vm.user.getValue()).toBeUndefined();
+    loaded();
+    await tick();
+    expect(h.published.slice(0, 3)).toEqual([
+      [1, 2],
+      [3, 4],
+      [5, 6],
+    ]);
+    expect(h.vm.user.getValue()?.uid).toBe('u1');
+  });
+
+  it('the entry controls switch foreground push and make one deep-link provider, on first read', async () => {
+    const h = harness();
+    let made = 0;
+    const controls = entryControls(h.vm, () => {
+      made++;
+      return { handlers: new Map() } as unknown as DeepLinkProvider;
+    });
+    expect(made).toBe(0);
+    expect(controls.deepLinks).toBe(controls.deepLinks);
+    expect(made).toBe(1);
+    await controls.deactivatePush();
+    await controls.activatePush();
+    expect(h.calls).toEqual(['push off', 'push on']);
   });
 
   it('holds one location subscription: a sign-in change replaces it, dispose stops it', async () => {

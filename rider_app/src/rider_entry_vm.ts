@@ -16,7 +16,8 @@ export interface RiderEntryDeps {
   readonly logger: LoggerService;
   readonly eventLogger: () => EventLogger | undefined;
   readonly uploadTask: TaskService;
-  readonly riderService: () => Pick<RiderService, 'exists' | 'getRider' | 'setCurrentLocation'>;
+  /** The rider service, once the services beside the first page have loaded. */
+  readonly riderService: () => EntryRiders | Promise<EntryRiders>;
   readonly authentication: {
     readonly userStream: Observable<AuthUser | null>;
     readonly user: AuthUser | null;
@@ -31,6 +32,8 @@ export interface RiderEntryDeps {
   /** The router's navigator view while it is mounted, for foreground push messages. */
   readonly getContext: () => unknown;
 }
+
+type EntryRiders = Pick<RiderService, 'exists' | 'getRider' | 'setCurrentLocation'>;
 
 /** How the page is seen: hidden is the app going to the background. */
 export type AppLifecycleState = 'resumed' | 'paused' | 'inactive';
@@ -109,7 +112,7 @@ export class RiderEntryVM {
   private async riderCheck(user: AuthUser | null): Promise<RiderCheck> {
     if (!user || (!user.email && !user.phoneNumber)) return { ok: true, user: undefined };
     try {
-      const riders = this.deps.riderService();
+      const riders = await this.deps.riderService();
       if (!(await riders.exists())) return { ok: true, user: undefined };
       const rider = await firstValueFrom(riders.getRider());
       if (!rider) throw new Error('The rider document has no rider record');
@@ -158,7 +161,25 @@ export class RiderEntryVM {
   }
 
   private publish(lat: number, lng: number): void {
-    this.deps.riderService().setCurrentLocation(new CurrentLocationOfRider(new LatLng(lat, lng)));
+    const location = new CurrentLocationOfRider(new LatLng(lat, lng));
+    const riders = this.deps.riderService();
+    // Fixes that come before the rider service has loaded are handed on, in order, once it has.
+    if (riders instanceof Promise)
+      void riders.then(
+        (r) => r.setCurrentLocation(location),
+        () => undefined,
+      );
+    else riders.setCurrentLocation(location);
+  }
+
+  /** Foreground push handling on, showing messages over the router's page (views may ask for it again). */
+  activatePush(): Promise<void> {
+    return this.deps.pushHandler.activate(this.deps.getContext);
+  }
+
+  /** Foreground push handling off until the next activation or the page coming back. */
+  deactivatePush(): Promise<void> {
+    return this.deps.pushHandler.deactivate();
   }
 
   /** The page went to the background or came back. */

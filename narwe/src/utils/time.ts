@@ -1,33 +1,10 @@
 import { create } from '@bufbuild/protobuf';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import { TimeSchema, type Time } from '@velto/qvl-gen/pkg/chrono/chrono/chrono_pb';
-import { DateTime, IANAZone, Settings } from 'luxon';
-import { capacitorPlugin } from '../platform/capacitor';
+import { DateTime } from 'luxon';
 
-interface DeviceTimezonePlugin {
-  getTimezone(): Promise<{ value: string }>;
-}
-
-/** The device's time-zone name (an IANA name such as America/Chicago). */
-export async function getLocalTimezone(): Promise<string> {
-  const native = capacitorPlugin<DeviceTimezonePlugin>('Timezone');
-  if (native) return (await native.getTimezone()).value;
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
-
-/**
- * Makes the device's zone the local zone of every date-time. A name the
- * zone database does not know leaves the default in place.
- */
-export async function initializeLocalTimezone(lookup: () => Promise<string> = getLocalTimezone): Promise<void> {
-  let name: string;
-  try {
-    name = await lookup();
-  } catch {
-    return;
-  }
-  if (IANAZone.isValidZone(name)) Settings.defaultZone = name;
-}
+// The device's zone lives apart: the first page sets it without loading the protocol-buffer runtime.
+export { getLocalTimezone, initializeLocalTimezone } from './local_timezone';
 
 /** The rider API's time message for a moment. */
 export function toChrono(date: DateTime | Date): Time {

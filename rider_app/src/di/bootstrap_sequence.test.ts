@@ -155,36 +155,15 @@ const registrations = [
   'AppPackageInfo',
   'AssetAudioPlayer',
   'VoiceOverService',
+  'DeviceLocation',
   'PermissionService',
-  'CouponService',
   'JourneyService',
-  'GQLQuerier',
-  'ActiveRequestTracker',
-  'RiderTalvikService',
-  'VehicleService',
   'FirebaseRemoteConfig (factory)',
   'FirebaseStorage (factory)',
-  'TwilioClient (factory)',
-  'CallRelaySessions',
   'PerformanceService',
   'PlatformInfoService',
-  'Geocoder',
-  'BaseGeocoder',
-  // The domain services, with the device location they use.
-  'DeviceLocation',
-  'RiderService',
-  'FleetService',
-  'RequestService',
-  'VenueService',
-  'RiderRegionService',
-  'TransitConnectService',
-  'ShortcutService',
-  'SnappingService',
-  'PickDropService',
-  'FleetAvailabilityService',
   'push provider set up',
   'OneSignalService',
-  'DirectionsClientService',
   'UrlLauncherService',
   'TaskService "logFileUploadTask"',
   'brand Prod',
@@ -198,6 +177,78 @@ const registrations = [
   'EventLogger',
 ];
 
+/** The rows of the service module, registered in the table's order once it has loaded beside the first page. */
+const serviceRows = [
+  'CouponService',
+  'ShortcutService',
+  'GQLQuerier',
+  'ActiveRequestTracker',
+  'RiderTalvikService',
+  'RiderService',
+  'RequestService',
+  'FleetService',
+  'TransitConnectService',
+  'SnappingService',
+  'PickDropService',
+  'VehicleService',
+  'VenueService',
+  'RiderRegionService',
+  'Geocoder',
+  'BaseGeocoder',
+  'FleetAvailabilityService',
+  'DirectionsClientService',
+  'TwilioClient (factory)',
+  'CallRelaySessions',
+];
+
+/** Every key of the registration table, each registered by exactly one of the two phases. */
+const TABLE_KEYS = [
+  'ConfigurationManager',
+  'AppRouter',
+  'RiderFirebaseAuthentication',
+  'FirebaseAuthentication',
+  'LoggerService',
+  'FirestoreLogger',
+  'PushNotificationService',
+  'PushNotificationHandler',
+  'AppPackageInfo',
+  'AssetAudioPlayer',
+  'VoiceOverService',
+  'DeviceLocation',
+  'PermissionService',
+  'CouponService',
+  'ShortcutService',
+  'JourneyService',
+  'GQLQuerier',
+  'ActiveRequestTracker',
+  'RiderTalvikService',
+  'RiderService',
+  'RequestService',
+  'FleetService',
+  'TransitConnectService',
+  'SnappingService',
+  'PickDropService',
+  'VehicleService',
+  'VenueService',
+  'RiderRegionService',
+  'FirebaseRemoteConfig (factory)',
+  'FirebaseStorage (factory)',
+  'PerformanceService',
+  'PlatformInfoService',
+  'Geocoder',
+  'BaseGeocoder',
+  'FleetAvailabilityService',
+  'OneSignalService',
+  'DirectionsClientService',
+  'UrlLauncherService',
+  'TaskService "logFileUploadTask"',
+  'KycService',
+  'Mixpanel',
+  'UserEngagementService',
+  'TwilioClient (factory)',
+  'EventLogger',
+];
+
 it('starts in the fixed order; the once-per-process steps wait for a start that gets through them, then never run again', async () => {
   firebaseDown = true;
   await expect(RiderInjector.init(new ObservedModule(Flavor.Prod), wiring)).rejects.toThrow('Firebase could not start');
@@ -206,6 +257,7 @@ it('starts in the fixed order; the once-per-process steps wait for a start that 
 
   firebaseDown = false;
   await RiderInjector.init(new ObservedModule(Flavor.Prod), wiring);
+  await RiderInjector.servicesReady();
   expect(steps.splice(0)).toEqual([
     'locator reset',
     'app config Prod',
@@ -218,15 +270,36 @@ it('starts in the fixed order; the once-per-process steps wait for a start that 
     'remote config defaults',
     'app check',
     ...registrations,
+    ...serviceRows,
   ]);
 
   await RiderInjector.init(new ObservedModule(Flavor.Prod), wiring);
-  expect(steps.splice(0)).toEqual(['locator reset', 'app config Prod', 'resolver', ...registrations]);
+  await RiderInjector.servicesReady();
+  expect(steps.splice(0)).toEqual(['locator reset', 'app config Prod', 'resolver', ...registrations, ...serviceRows]);
   expect(RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name).toBe('PROD-US');
+});
+
+it('the two phases register every row of the table once, and nothing else', () => {
+  const steps = [...registrations, ...serviceRows];
+  // The configuration manager is registered under the app's key and the shared library's; every other row once.
+  expect(TABLE_KEYS.map((key) => steps.filter((step) => step === key).length)).toEqual(
+    TABLE_KEYS.map((key) => (key === 'ConfigurationManager' ? 2 : 1)),
+  );
+  expect(steps.filter((step) => !TABLE_KEYS.includes(step))).toEqual([
+    'country names',
+    'push provider set up',
+    'brand Prod',
+    'environment PROD-US',
+    'product analytics',
+    'in-app messaging set up',
+    // The ride sessions the call relay closes sit beside its client.
+    'CallRelaySessions',
+  ]);
 });
 
 it('every row can be fetched after the start; the rows still to be built say they are stand-ins', async () => {
   await RiderInjector.init(new ProdModule(Flavor.Lumetta), wiring);
+  await RiderInjector.servicesReady();
   steps.splice(0);
   expect(RiderInjector.router).toBe(RiderInjector.router);
   expect(RiderInjector.router.stack).toEqual([]);

@@ -11,7 +11,6 @@ import {
   PushNotificationService,
   type PushProviderPort,
   type RiderFirebaseAuthentication,
-  RiderService,
   Translation,
   UserEngagementService,
 } from 'narwe';
@@ -21,6 +20,7 @@ import type { PushPresenter } from '../services/push_presenter';
 import { OneSignalService } from '../utils/one_signal_service';
 import { RiderDocumentSource } from '../utils/rider_record_source';
 import type { EngagementPorts } from './wiring_options';
+import { serviceModule } from './service_loading';
 
 /** The local adapters: they record their calls in the default project's telemetry sink. */
 export function localEngagementPorts(): EngagementPorts {
@@ -58,10 +58,19 @@ export function registerPushServices(presenter: PushPresenter): void {
   });
 }
 
-/** The signed-in rider as the rider document names them (push and analytics identity). */
-export function riderDocumentSource(authentication: RiderFirebaseAuthentication): RiderDocumentSource {
+/**
+ * The signed-in rider as the rider document names them (push and analytics identity). The rider service
+ * is read once `servicesReady` says the service module has loaded.
+ */
+export function riderDocumentSource(
+  authentication: RiderFirebaseAuthentication,
+  servicesReady: () => Promise<void>,
+): RiderDocumentSource {
   return new RiderDocumentSource(
-    () => Injector.get(RiderService),
+    async () => {
+      await servicesReady();
+      return serviceModule('RiderService').registered.riderService();
+    },
     () => authentication.user !== null,
     () => Injector.getLogger(),
   );
@@ -71,12 +80,13 @@ export function riderDocumentSource(authentication: RiderFirebaseAuthentication)
 export async function setupPushNotificationService(
   pushProvider: PushProviderPort,
   authentication: RiderFirebaseAuthentication,
+  servicesReady: () => Promise<void>,
 ): Promise<void> {
   const oneSignal = new OneSignalService({
     provider: pushProvider,
     logger: Injector.getLogger(),
     currentUser: () => authentication.user,
-    riders: riderDocumentSource(authentication),
+    riders: riderDocumentSource(authentication, servicesReady),
   });
   await oneSignal.setup();
   Injector.registerLazySingleton(OneSignalService, () => oneSignal);

@@ -37,6 +37,7 @@ beforeAll(async () => {
         sessionStore: new MemorySessionStore(),
       }),
   });
+  await RiderInjector.servicesReady();
 });
 afterAll(async () => {
   await Injector.reset();

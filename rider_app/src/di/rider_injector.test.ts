@@ -77,6 +77,7 @@ const calls = async () =>
 describe('RiderInjector', () => {
   it('starts in PROD-US and rewires the rider API and GraphQL clients when the rider moves to PROD-EU', async () => {
     await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
+    await RiderInjector.servicesReady();
     const manager = RiderInjector.getConfigurationManager();
     expect(manager.getEnvironmentConfiguration().name).toBe('PROD-US');
     expect(FirebaseServices.app?.projectId).toBe('prod');
@@ -119,6 +120,7 @@ describe('RiderInjector', () => {
 
   it('a build without map settings gets directions and pictures from the local back end', async () => {
     await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
+    await RiderInjector.servicesReady();
     const directions = RiderInjector.getDirectionsClient();
     const line = await directions.getDirectionsPolyline(new LatLng(42.0461, -87.691), new LatLng(42.0552, -87.68), 'x');
     expect(line).toBeTruthy();
@@ -129,6 +131,7 @@ describe('RiderInjector', () => {
 
   it('hands out one authentication object under both of its keys', async () => {
     await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
+    await RiderInjector.servicesReady();
     expect(Injector.getFirebaseAuthentication()).toBe(RiderInjector.getFirebaseAuthentication());
     expect(Injector.get(FirebaseAuthentication)).toBe(RiderInjector.getFirebaseAuthentication());
   });
@@ -138,6 +141,7 @@ describe('RiderInjector', () => {
     [Flavor.Prod, 'Ride with Velto, the Velto way'],
   ])('in the %s flavor translated texts read %j', async (flavor, expected) => {
     await RiderInjector.init(new ProdModule(flavor), wiring);
+    await RiderInjector.servicesReady();
     expect(RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name).toBe(
       flavor === Flavor.Lumetta ? 'LUMETTA' : 'PROD-US',
     );
@@ -149,6 +153,7 @@ describe('RiderInjector', () => {
 
   it('a Firebase failure while applying an environment replaces no client', async () => {
     await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
+    await RiderInjector.servicesReady();
     const talvik = Injector.get(RiderTalvikService);
     const broken = new Proxy(RiderConfigurations.prodEu, {
       get: (target, key) => {
@@ -163,6 +168,7 @@ describe('RiderInjector', () => {
 
   it('puts one file logger into the compound logger and hands the upload task the environment storage', async () => {
     await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
+    await RiderInjector.servicesReady();
     const logger = Injector.getLogger() as CompoundLoggerService;
     expect(logger.loggers.filter((l) => l instanceof RollingFileLoggerService)).toHaveLength(1);
     const task = RiderInjector.getLogFileUploadTask() as LogFileUploadTaskService;
@@ -176,6 +182,7 @@ describe('RiderInjector', () => {
 
   it('a remote configuration update re-tunes the file logger and the upload task from the fetched values, with the unit conversions', async () => {
     await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
+    await RiderInjector.servicesReady();
     const remote = new InMemoryRemoteConfig({
       file_logger_min_log_level: 'info',
       file_logger_min_api_log_level: 'debug',

@@ -1,11 +1,10 @@
-import {
+import type {
   ActiveRequestTracker,
-  type BaseGeocoder,
+  BaseGeocoder,
   CouponService,
   VehicleService,
   DirectionsClientService,
-  type RiderQuery,
-  DeviceLocation,
+  RiderQuery,
   FleetAvailabilityService,
   FleetService,
   RequestService,
@@ -14,20 +13,17 @@ import {
   ShortcutService,
   TransitConnectService,
   VenueService,
-  Injector,
   PickDropService,
   SnappingService,
-  type MixpanelPort,
-  PermissionService,
-  type RemoteConfigPort,
-  type RiderAPIClient,
-  RiderFirebaseAuthentication,
-  type RiderGRPCTalvikService,
+  MixpanelPort,
+  RemoteConfigPort,
+  RiderAPIClient,
+  RiderGRPCTalvikService,
   RiderTalvikService,
-  type StoragePort,
-  type TaskService,
-  VoiceOverService,
+  StoragePort,
+  TaskService,
 } from 'narwe';
+import { DeviceLocation, Injector, PermissionService, RiderFirebaseAuthentication, VoiceOverService } from 'narwe';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import type { ConfigurationResolver } from '../app/configuration/configuration_resolver';
@@ -37,13 +33,8 @@ import { PushNotificationHandler } from '../services/push_notification_handler';
 import { OneSignalService } from '../utils/one_signal_service';
 import { KycService } from '../services/kyc/kyc_service';
 import { RiderRoot } from './rider_root';
-import {
-  FIREBASE_STORAGE,
-  LOG_FILE_UPLOAD_TASK,
-  MIXPANEL,
-  registeredRiderQuery,
-  TASK_SERVICE,
-} from './service_registrations';
+import { FIREBASE_STORAGE, LOG_FILE_UPLOAD_TASK, MIXPANEL, TASK_SERVICE } from './service_registrations';
+import { serviceModule, serviceModuleLoaded } from './service_loading';
 import type { RiderWiringOptions } from './wiring_options';
 import { AppRouter } from '../routes/app_router';
 import { PENDING, type PendingRow, type PendingServiceStandIn } from './stand_ins';
@@ -75,8 +66,17 @@ export class RiderInjector {
 
   /** The start-up sequence; `options` choose the platform, adapters and presenters (tests give their own). */
   static async init(module: EnvironmentModule, options: Partial<RiderWiringOptions> = {}): Promise<void> {
+    RiderInjector.root.retire();
     RiderInjector.root = new RiderRoot(options, RiderInjector);
     await RiderInjector.root.init(module);
+  }
+
+  /**
+   * Resolves once the services the first page does not show have loaded and are wired to the environment
+   * in force. Every page but the first awaits it before it is shown.
+   */
+  static servicesReady(): Promise<void> {
+    return RiderInjector.root.servicesReady();
   }
 
   /** Remote configuration changed: the file logger and the upload task take the new limits. */
@@ -121,10 +121,10 @@ export class RiderInjector {
     return Injector.get(ConfigurationManager);
   }
   static getRiderQuery(): RiderQuery {
-    return registeredRiderQuery();
+    return serviceModule('RiderQuery').registered.riderQuery();
   }
   static getTalvikService(): RiderTalvikService {
-    return Injector.get(RiderTalvikService);
+    return serviceModule('RiderTalvikService').registered.riderTalvikService();
   }
   static getKycService(): KycService {
     return Injector.get(KycService);
@@ -139,10 +139,14 @@ export class RiderInjector {
     return Injector.get(OneSignalService);
   }
   static getActiveRequestTracker(): ActiveRequestTracker {
-    return Injector.get(ActiveRequestTracker);
+    return serviceModule('ActiveRequestTracker').registered.activeRequestTracker();
   }
   static getDirectionsClient(): DirectionsClientService {
-    return Injector.get(DirectionsClientService);
+    return serviceModule('DirectionsClientService').registered.directionsClient();
+  }
+  /** The fleets are forgotten (sign-out); nothing to do before the service rows have registered. */
+  static disposeFleetService(): void {
+    if (serviceModuleLoaded()) serviceModule('FleetService').registered.disposeFleetService();
   }
   /** The app's one navigation stack. */
   static get router(): AppRouter {
@@ -152,43 +156,47 @@ export class RiderInjector {
     return Injector.get(DeviceLocation);
   }
   static getRiderService(): RiderService {
-    return Injector.get(RiderService);
+    return serviceModule('RiderService').registered.riderService();
   }
   static getRequestService(): RequestService {
-    return Injector.get(RequestService);
+    return serviceModule('RequestService').registered.requestService();
   }
   static getRiderRegionService(): RiderRegionService {
-    return Injector.get(RiderRegionService);
+    return serviceModule('RiderRegionService').registered.riderRegionService();
   }
   static getTransitConnectService(): TransitConnectService {
-    return Injector.get(TransitConnectService);
+    return serviceModule('TransitConnectService').registered.transitConnectService();
   }
   static getVenueService(): VenueService {
-    return Injector.get(VenueService);
+    return serviceModule('VenueService').registered.venueService();
   }
   static getSnappingService(): SnappingService {
-    return Injector.get(SnappingService);
+    return serviceModule('SnappingService').registered.snappingService();
   }
   static getPickDropService(): PickDropService {
-    return Injector.get(PickDropService);
+    return serviceModule('PickDropService').registered.pickDropService();
   }
   static getFleetAvailabilityService(): FleetAvailabilityService {
-    return Injector.get(FleetAvailabilityService);
+    return serviceModule('FleetAvailabilityService').registered.fleetAvailabilityService();
   }
   static getFleetService(): FleetService {
-    return Injector.get(FleetService);
+    return serviceModule('FleetService').registered.fleetService();
   }
   static getShortcutService(): ShortcutService {
-    return Injector.get(ShortcutService);
+    return serviceModule('ShortcutService').registered.shortcutService();
   }
   static getBaseGeocoder(): BaseGeocoder {
-    return Injector.getFreeGeocoder();
+    return serviceModule('BaseGeocoder').registered.freeGeocoder();
+  }
+  /** The free geocoder takes the app's locale. */
+  static initializeFreeGeocoder(locale: string): void {
+    serviceModule('BaseGeocoder').registered.initializeFreeGeocoder(locale);
   }
   static getCouponService(): CouponService {
-    return Injector.get(CouponService);
+    return serviceModule('CouponService').registered.couponService();
   }
   static getVehicleService(): VehicleService {
-    return Injector.get(VehicleService);
+    return serviceModule('VehicleService').registered.vehicleService();
   }
   static getPermissionService(): PermissionService {
     return Injector.get(PermissionService);

@@ -8,9 +8,9 @@ import {
   Injector,
   MixpanelEventLogger,
   type RemoteConfigPort,
-  RiderGRPCTalvikService,
+  type RiderAPIClient,
+  type RiderGRPCTalvikService,
   RiderFirebaseAuthentication,
-  RiderTalvikService,
   Translation,
 } from 'narwe';
 import type {
@@ -23,10 +23,10 @@ import { RiderConfigurations } from '../app/configuration/configuration';
 import { ConfigurationManager, type EnvironmentWiring } from '../app/configuration/configuration_manager';
 import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
-import { applyFirebaseAndGraphQL, createRiderAPIClient } from './environment_wiring';
 import { FileLogging } from './file_logging';
 import { registerKycService } from './kyc_wiring';
-import { registerDomainServices } from './domain_services';
+import { loadServiceModule, serviceModule, serviceModuleLoaded, ServicesNotLoadedError } from './service_loading';
+import type { ServiceModule, ServiceRowInputs } from './service_rows';
 import {
   identifyPushAudience,
   localEngagementPorts,
@@ -69,6 +69,14 @@ export class RiderRoot implements EnvironmentWiring {
   private talvik: RiderGRPCTalvikService | undefined;
   private fileLogging: FileLogging | undefined;
   private compoundLogger: CompoundLoggerService | undefined;
+  /** The environment applied last, and the one the back-end clients were made for. */
+  private environment: EnvironmentConfiguration | undefined;
+  private clientsFor: EnvironmentConfiguration | undefined;
+  private ready: Promise<void> | undefined;
+  private countryNames: Promise<void> = Promise.resolve();
+  private serviceRowInputs: ServiceRowInputs | undefined;
+  private serviceRowsRegistered = false;
+  private retired = false;
 
   constructor(options: Partial<RiderWiringOptions> = {}, entry?: RootEntry) {
     this.options = wiringOptions(options);
@@ -85,28 +93,73 @@ export class RiderRoot implements EnvironmentWiring {
       await this.bootstrap(resolver.defaultConfiguration);
       bootstrapped = true;
     }
-    // Country names in the device's language, for the phone and country inputs.
-    await CountryCodesLocalizations.init();
+    // Country names in the device's language, for the phone and country inputs. The first page shows no
+    // country: they load beside it, and every later page waits for them with the services.
+    this.countryNames = CountryCodesLocalizations.init();
     await initializeLocalTimezone();
     const configurationManager = new ConfigurationManager(resolver, this.entry);
     const appConfiguration = ConfigurationManager.getAppConfiguration();
     const compoundLogger = new CompoundLoggerService(this.options.startupLoggers());
     this.compoundLogger = compoundLogger;
-    registerServices({
+    registerServices({ configurationManager, compoundLogger, pushPresenter: this.options.pushPresenter, module });
+    this.serviceRowInputs = {
       configurationManager,
-      compoundLogger,
-      talvik: (logger) => (this.talvik = module.getRiderTalvikService(logger)),
-      pushPresenter: this.options.pushPresenter,
       module,
-    });
-    // The browser's location until the device-location service lands.
-    registerDomainServices(() => module.getDeviceLocation());
+      talvik: (logger) => (this.talvik = module.getRiderTalvikService(logger)),
+    };
     const ports = this.engagementPorts();
-    await setupPushNotificationService(ports.pushProvider, this.authentication());
+    await setupPushNotificationService(ports.pushProvider, this.authentication(), () => this.servicesReady());
     registerAfterPushSetup();
     this.initFileLoggerAndLogFileUploadTask(FirebaseServices.remoteConfig);
     await this.entry._initBrandDependencies(module.flavor);
     await this.initDependencies(appConfiguration.externalApiConfiguration, ports);
+    // The services the first page does not show load beside it, not before it.
+    this.servicesReady().catch((error: unknown) =>
+      Injector.getLogger().e("The app's services could not be loaded", error),
+    );
+  }
+
+  /**
+   * Resolves once the service module has loaded and the back-end clients are made for the environment
+   * applied last. Every page but the first awaits it before its screen is shown; a failed load is tried
+   * again by the next call.
+   */
+  servicesReady(): Promise<void> {
+    this.ready ??= Promise.all([loadServiceModule(), this.countryNames]).then(
+      ([services]) => {
+        const inputs = this.serviceRowInputs;
+        // A later start owns the locator now; a start that has not registered its first rows waits for them.
+        if (this.retired) return;
+        if (!inputs)
+          throw new ServicesNotLoadedError('The service rows were asked for before the start registered its own.');
+        if (!this.serviceRowsRegistered) {
+          services.register(inputs);
+          this.serviceRowsRegistered = true;
+        }
+        this.applyClients(services);
+      },
+      (error: unknown) => {
+        this.ready = undefined;
+        throw error;
+      },
+    );
+    return this.ready;
+  }
+
+  /** A later start has taken the locator over: this one registers nothing more. */
+  retire(): void {
+    this.retired = true;
+  }
+
+  /** New GraphQL and gRPC clients for the environment applied last, unless they are made for it already. */
+  private applyClients(services: ServiceModule): void {
+    const environment = this.environment;
+    if (!environment || this.clientsFor === environment) return;
+    services.rows.applyGraphQL(environment);
+    // Building the registered service, if not yet built, is what hands it to this root.
+    services.registered.riderTalvikService();
+    this.talvik?.setClient(this.createRiderAPIClient(environment.api));
+    this.clientsFor = environment;
   }
 
   private engagementPorts(): EngagementPorts {
@@ -170,7 +223,7 @@ export class RiderRoot implements EnvironmentWiring {
     const authentication = this.authentication();
     await authentication.initialize();
     // The rider id is the rider document's, not the sign-in uid.
-    const { id: riderId } = await riderDocumentSource(authentication).firstRider();
+    const { id: riderId } = await riderDocumentSource(authentication, () => this.servicesReady()).firstRider();
     const mixpanel = this.options.productAnalytics(external.analyticsToken);
     if (riderId) {
       await mixpanel.identify(riderId);
@@ -198,25 +251,31 @@ export class RiderRoot implements EnvironmentWiring {
 
   /**
    * Applies an environment: its Firebase app first (a failure stops here, before any client is replaced),
-   * then new GraphQL and gRPC clients for the services that exist. Calls already running finish on the old
-   * clients.
+   * then new GraphQL and gRPC clients for the services, made at once when the service module has loaded,
+   * else as it loads. Calls already running finish on the old clients.
    */
   async setEnvironment(environment: EnvironmentConfiguration): Promise<void> {
-    await applyFirebaseAndGraphQL(environment);
-    // Building the registered service, if not yet built, is what hands it to this root.
-    Injector.get(RiderTalvikService);
-    this.talvik?.setClient(this.createRiderAPIClient(environment.api));
+    await FirebaseServices.initializeApp(environment.firebase);
+    this.environment = environment;
+    if (serviceModuleLoaded() && this.serviceRowsRegistered) this.applyClients(serviceModule('the back-end clients'));
     // Log archives go to the environment's storage from now on.
     this.fileLogging?.uploadTo(FirebaseServices.storage);
   }
 
   /** A rider API service bound to an environment's end points, apart from the registered one. */
   createRiderTalvikService(api: ApiConfiguration): RiderGRPCTalvikService {
-    return new RiderGRPCTalvikService(Injector.getLogger(), this.createRiderAPIClient(api));
+    return serviceModule('RiderGRPCTalvikService').rows.unregisteredRiderTalvikService(
+      Injector.getLogger(),
+      this.createRiderAPIClient(api),
+    );
   }
 
-  createRiderAPIClient(api: ApiConfiguration) {
-    return createRiderAPIClient(this.options.grpcChannelFactory, api, Injector.getLogger());
+  createRiderAPIClient(api: ApiConfiguration): RiderAPIClient {
+    return serviceModule('RiderAPIClient').rows.createRiderAPIClient(
+      this.options.grpcChannelFactory,
+      api,
+      Injector.getLogger(),
+    );
   }
 }
 

@@ -1,6 +1,5 @@
 import {
   ConsoleLoggerService,
-  createGrpcClientChannelPlatform,
   type FileSystemPort,
   type FirebasePlatform,
   type GrpcClientChannel,
@@ -33,8 +32,8 @@ export interface EngagementPorts {
  * the app's own choice.
  */
 export interface RiderWiringOptions {
-  /** How a gRPC channel is opened: gRPC-web in the browser; Node passes its HTTP/2 channel. */
-  grpcChannelFactory: GrpcChannelFactory;
+  /** How a gRPC channel is opened; undefined: gRPC-web from the browser (Node passes its HTTP/2 channel). */
+  grpcChannelFactory: GrpcChannelFactory | undefined;
   /** How Firebase products are made: the build's environment configuration selects the adapters. */
   firebasePlatform: FirebasePlatformFactory;
   /** How the push service and messenger are reached; undefined: local adapters recording into the telemetry sink. */
@@ -53,7 +52,7 @@ export interface RiderWiringOptions {
 
 export function wiringOptions(given: Partial<RiderWiringOptions> = {}): RiderWiringOptions {
   return {
-    grpcChannelFactory: (url) => createGrpcClientChannelPlatform(url),
+    grpcChannelFactory: undefined,
     firebasePlatform: (defaultAppOptions) => selectFirebasePlatform(defaultAppOptions),
     engagementPorts: undefined,
     // Test builds of the app also print to the browser console.

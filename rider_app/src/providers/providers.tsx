@@ -1,34 +1,33 @@
 import {
   type AuthUser,
+  type DeepLinkProvider,
+  type Fare,
+  type Fleet,
+  type PreferredPaymentMethod,
+  type Request,
+  type RequestFleet,
+  type RequestLoad,
+  type RiderInformation,
+  type Search,
+  type SelectedPaymentInfo,
+  type Shortcut,
+  type TransitLineEvent,
   type FleetService,
   type RequestService,
   type RiderService,
   type ShortcutService,
   type SnappingService,
   type TransitConnectService,
-  DeepLinkProvider,
-  deepLinkSource,
-  Fare,
-  Fleet,
   I10nFactory,
   I10nProvider,
   type Locale,
   LogLevel,
   type LoggerService,
-  PreferredPaymentMethod,
-  type Request,
-  RequestFleet,
-  RequestLoad,
-  RiderInformation,
-  Search,
-  SelectedPaymentInfo,
-  type Shortcut,
   Translation,
-  TransitLineEvent,
 } from 'narwe';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { NearbyVenues } from './nearby_venues';
+import type { NearbyVenues } from './nearby_venues';
 
 /** The services the shared streams come from. */
 export interface SharedSources {
@@ -41,6 +40,8 @@ export interface SharedSources {
   readonly shortcutService: () => ShortcutService;
   readonly authUsers: () => Observable<AuthUser | null>;
   readonly showVenuesRiderIsWithin: () => boolean;
+  /** The app's one deep-link provider (the entry view's), made when first read. */
+  readonly deepLinks: () => DeepLinkProvider;
 }
 
 /**
@@ -99,59 +100,6 @@ export interface RiderSharedState {
   readonly deepLinks: DeepLinkProvider;
 }
 
-/** Builds the rider's shared state; `dispose` ends its subscriptions. */
-export function riderSharedState(sources: SharedSources): RiderSharedState & { dispose(): void } {
-  const { logger } = sources;
-  const riders = sources.riderService();
-  const requests = sources.requestService();
-  const snapping = sources.snappingService();
-  const value = <T,>(name: string, source: () => Observable<T>, initial: T) =>
-    new SharedValue(name, source, initial, logger);
-  let deepLinks: DeepLinkProvider | undefined;
-  let nearbyVenues: NearbyVenues | undefined;
-  const state = {
-    riderService: riders,
-    fare: value('Fare', () => requests.getFare(), new Fare(0, 0, 'usd')),
-    search: value('Search', () => snapping.getSearch(), Search.empty()),
-    searchHistory: value<Search[]>('Search history', () => snapping.getSearchHistory(), []),
-    preferredPaymentMethod: value<PreferredPaymentMethod | undefined>(
-      'PreferredPaymentMethod',
-      () => riders.getPreferredPaymentMethod(),
-      new PreferredPaymentMethod({ inVehicle: false }),
-    ),
-    trackableRequest: value<Request | undefined>('Request', () => requests.getTrackableRequest(), undefined),
-    requestLoad: value('RequestLoad', () => requests.getRequestLoad(), new RequestLoad(1, 1, 0)),
-    requestFleet: value('RequestFleet', () => requests.getRequestFleet(), new RequestFleet({ services: [] })),
-    selectedPaymentInfo: value(
-      'SelectedPaymentInfo',
-      () => riders.getSelectedPaymentInfo(),
-      new SelectedPaymentInfo({ inVehicle: false }),
-    ),
-    transitLineEvent: value(
-      'TransitLineEvent',
-      () => sources.transitConnectService().getTransitLineEvent(),
-      new TransitLineEvent(),
-    ),
-    rider: value<RiderInformation | undefined>('RiderInformation', () => riders.getRider(), RiderInformation.empty()),
-    bestFleet: value('Fleet', () => sources.fleetService().getBestFleet(), new Fleet({ services: [] })),
-    // Made when first read.
-    get nearbyVenues() {
-      return (nearbyVenues ??= new NearbyVenues(sources.showVenuesRiderIsWithin));
-    },
-    firebaseUser: value<AuthUser | null>('Firebase user', sources.authUsers, null),
-    shortcuts: value<Shortcut[]>('Shortcuts', () => sources.shortcutService().getShortcuts(), []),
-    get deepLinks() {
-      return (deepLinks ??= new DeepLinkProvider(deepLinkSource(), logger));
-    },
-  };
-  return Object.assign(state, {
-    dispose() {
-      for (const v of Object.values(state)) if (v instanceof SharedValue) v.dispose();
-      nearbyVenues?.dispose();
-    },
-  });
-}
-
 const RiderStateContext = createContext<RiderSharedState | undefined>(undefined);
 
 /** The rider's shared state; none while no rider is accepted. */
@@ -203,9 +151,19 @@ export function SharedStateWrapper(props: {
   );
 }
 
-/** Keeps one rider state per accepted user, disposed when the user changes or the view goes. */
-export function useRiderSharedState(user: AuthUser | undefined, sources: SharedSources): RiderSharedState | undefined {
-  const state = useMemo(() => (user ? riderSharedState(sources) : undefined), [user, sources]);
+/** A rider's shared state built over the sources; `dispose` ends its subscriptions. */
+export type RiderSharedStateBuilder = (sources: SharedSources) => RiderSharedState & { dispose(): void };
+
+/**
+ * Keeps one rider state per accepted user, disposed when the user changes or the view goes. Without a
+ * builder (the services beside the first page are still loading) there is none.
+ */
+export function useRiderSharedState(
+  user: AuthUser | undefined,
+  sources: SharedSources,
+  build: RiderSharedStateBuilder | undefined,
+): RiderSharedState | undefined {
+  const state = useMemo(() => (user && build ? build(sources) : undefined), [user, sources, build]);
   useEffect(() => () => state?.dispose(), [state]);
   return state;
 }

@@ -1,4 +1,3 @@
-import { useDrag } from '@use-gesture/react';
 import {
   createContext,
   lazy,
@@ -9,7 +8,6 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import { type NavigatorHandle, ProgressIndicator, VeltoPageStack } from 'velto_ui';
@@ -45,11 +43,18 @@ export function useBackHandler(handler: BackHandler): void {
 
 const screens = new WeakMap<RouteEntry, LazyExoticComponent<React.ComponentType<ScreenProps>>>();
 
-/** Each route's screen is its own chunk, fetched the first time the route is shown. */
-function screenOf(entry: RouteEntry) {
+/**
+ * Each route's screen is its own chunk, fetched the first time the route is shown. Every page but the first
+ * also waits for `beforeScreen` (the services the first page does not show), fetched alongside.
+ */
+function screenOf(entry: RouteEntry, beforeScreen: (() => Promise<void>) | undefined) {
   let screen = screens.get(entry);
   if (!screen) {
-    screen = lazy(entry.load);
+    screen = lazy(
+      entry.path === '/' || !beforeScreen
+        ? entry.load
+        : () => Promise.all([entry.load(), beforeScreen()]).then(([module]) => module),
+    );
     screens.set(entry, screen);
   }
   return screen;
@@ -71,63 +76,15 @@ function Loading() {
   );
 }
 
-function RoutePage(props: { entry: StackEntry }) {
+function RoutePage(props: { entry: StackEntry; beforeScreen: (() => Promise<void>) | undefined }) {
   const { entry } = props;
   if (!entry.table) return null;
-  const Screen = screenOf(entry.table);
+  const Screen = screenOf(entry.table, props.beforeScreen);
   return <Screen {...screenProps(entry.table, entry.args)} />;
 }
 
-const SHEET_CSS = `
-.rider-modal-barrier{position:fixed;inset:0;z-index:800;background:rgb(0 0 0 / .54);display:flex;align-items:center;justify-content:center;padding:24px}
-.rider-modal-barrier[data-sheet]{align-items:flex-end;padding:0}
-.rider-modal-panel{max-width:560px;width:100%;outline:none}
-.rider-modal-barrier[data-sheet] .rider-modal-panel{border-radius:16px 16px 0 0;background:var(--velto-page-background);touch-action:none}
-`;
-
-/** A dialog or sheet entry: a press outside closes it when allowed; a sheet can be dragged down. */
-function ModalLayer(props: { entry: StackEntry; router: AppRouter; isCurrent: boolean }) {
-  const { entry, router } = props;
-  const close = (result?: unknown) => router.remove(entry.id, result);
-  const [dragY, setDragY] = useState(0);
-  const bind = useDrag(
-    ({ last, movement: [, my], velocity: [, vy], direction: [, dy] }) => {
-      if (!last) return setDragY(Math.max(0, my));
-      setDragY(0);
-      if (my > 96 || (vy > 0.5 && dy > 0)) close();
-    },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
-  );
-  const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => panel.current?.focus({ preventScroll: true }), []);
-  const sheet = entry.modal?.sheet === true;
-  return (
-    <div
-      className="rider-modal-barrier"
-      data-sheet={sheet || undefined}
-      inert={!props.isCurrent}
-      onPointerDown={(e) => {
-        if (e.target === e.currentTarget && (entry.modal?.barrierDismissible ?? true)) close();
-      }}
-    >
-      <div
-        ref={panel}
-        role="dialog"
-        aria-modal
-        aria-label={entry.name}
-        tabIndex={-1}
-        className="rider-modal-panel"
-        style={sheet ? { transform: `translateY(${dragY}px)` } : undefined}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape' && (entry.modal?.barrierDismissible ?? true)) close();
-        }}
-        {...(sheet ? bind() : {})}
-      >
-        {entry.view?.(close)}
-      </div>
-    </div>
-  );
-}
+// Dialogs and sheets (and the drag gestures of sheets) load with the first one shown.
+const ModalLayer = lazy(() => import('./modal_layer'));
 
 /**
  * Draws the router's stack: route pages from the table (each screen loaded on demand), kit pages and,
@@ -138,6 +95,8 @@ export function AppRouterView(props: {
   builder?: (page: ReactNode) => ReactNode;
   /** Mirror the stack onto the browser history (off in tests without a page). */
   mirrorHistory?: boolean;
+  /** What every page but the first waits for before its screen is shown (the app's services). */
+  beforeScreen?: () => Promise<void>;
 }) {
   const { router } = props;
   const stack = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
@@ -172,7 +131,11 @@ export function AppRouterView(props: {
               <PageContext.Provider value={entry}>
                 {wrap(
                   <Suspense fallback={<Loading />}>
-                    {entry.kind === 'route' ? <RoutePage entry={entry} /> : entry.view?.(() => router.remove(entry.id))}
+                    {entry.kind === 'route' ? (
+                      <RoutePage entry={entry} beforeScreen={props.beforeScreen} />
+                    ) : (
+                      entry.view?.(() => router.remove(entry.id))
+                    )}
                   </Suspense>,
                 )}
               </PageContext.Provider>
@@ -185,11 +148,14 @@ export function AppRouterView(props: {
       {/* The stack fills the screen; its pages scroll inside it. */}
       <div style={{ position: 'relative', height: '100dvh' }}>
         <VeltoPageStack handle={handle} pages={pages}>
-          {stack.some((e) => e.kind === 'modal') && <style>{SHEET_CSS}</style>}
           {stack.map((entry, i) =>
             entry.kind === 'modal' && i > lastPage ? (
               <PageContext.Provider key={entry.id} value={entry}>
-                {wrap(<ModalLayer entry={entry} router={router} isCurrent={i === stack.length - 1} />)}
+                {wrap(
+                  <Suspense fallback={null}>
+                    <ModalLayer entry={entry} router={router} isCurrent={i === stack.length - 1} />
+                  </Suspense>,
+                )}
               </PageContext.Provider>
             ) : null,
           )}

@@ -21,7 +21,7 @@ export const RIDER_RECORD_WAIT_MS = 5000;
  */
 export class RiderDocumentSource implements RiderRecordSource {
   constructor(
-    private readonly riders: () => Pick<RiderService, 'getRider'>,
+    private readonly riders: () => Pick<RiderService, 'getRider'> | Promise<Pick<RiderService, 'getRider'>>,
     private readonly signedIn: () => boolean,
     private readonly logger?: () => LoggerService,
     private readonly waitMs = RIDER_RECORD_WAIT_MS,
@@ -30,7 +30,8 @@ export class RiderDocumentSource implements RiderRecordSource {
   async firstRider(): Promise<RiderRecordSummary> {
     if (!this.signedIn()) return { id: '' };
     try {
-      const rider = await firstValueFrom(this.riders().getRider().pipe(timeout(this.waitMs)));
+      const riders = await this.riders();
+      const rider = await firstValueFrom(riders.getRider().pipe(timeout(this.waitMs)));
       if (rider === undefined) return { id: '' };
       return { id: rider.firebaseUID, ...(rider.email ? { email: rider.email } : {}) };
     } catch (error) {

@@ -4,7 +4,6 @@ import { type LocalizationsDelegate, Localizations } from '../localizations/loca
 import { basicViewLocalizationsDelegate, toolkitLocalizationsDelegate } from '../localizations/toolkit_localizations';
 import { interFontFaceCss } from '../theme/fonts';
 import { MaterialThemeConvert, type ToolkitTheme } from '../theme/material_theme_convert';
-import { showErrorSnackBar } from '../snack_bars/kit_snack_bars';
 import { kitForceUpdatePresenter } from '../overlays/update_app_dialog';
 import { VeltoTheme } from '../theme/velto_theme';
 import type { VeltoThemeData } from '../theme/velto_theme_data';
@@ -54,7 +53,12 @@ export function VeltoApp(props: VeltoAppProps) {
   );
   const [ownHost] = useState(() => new OverlayHost());
   const host = props.overlayHost ?? ownHost;
-  const floatingErrorBar = useCallback((message: string) => showErrorSnackBar({ overlay: host }, message), [host]);
+  // The snack bar (and its swipe gestures) loads with the first error it shows.
+  const floatingErrorBar = useCallback(
+    (message: string) =>
+      import('../snack_bars/kit_snack_bars').then((m) => m.showErrorSnackBar({ overlay: host }, message)),
+    [host],
+  );
   // The shared library's version gate draws its dialog with the kit's.
   useEffect(() => setForceUpdatePresenter(kitForceUpdatePresenter), []);
   const locale = props.locale ?? props.supportedLocales[0];

@@ -1,5 +1,26 @@
 import type { Locale } from 'narwe';
-import { CountryList } from './country_list';
+import type { CountryList as CountryListType } from './country_list';
+
+// The list, with the numbering plans it reads its dial codes from, loads on demand: the first page of an
+// app shows no country, and `init` brings the list in before anything that lists them.
+let loadedList: typeof CountryListType | undefined;
+let loadingList: Promise<typeof CountryListType> | undefined;
+
+function loadCountryList(): Promise<typeof CountryListType> {
+  loadingList ??= import('./country_list').then(
+    (m) => (loadedList = m.CountryList),
+    (error: unknown) => {
+      loadingList = undefined;
+      throw error;
+    },
+  );
+  return loadingList;
+}
+
+function countryList(): typeof CountryListType {
+  if (!loadedList) throw new Error('The country list has not loaded: await CountryCodes.init() first.');
+  return loadedList;
+}
 
 /** A country as the device-locale service knows it. */
 export interface CountryDetails {
@@ -30,12 +51,16 @@ function regionOf(tag: string): string | undefined {
 
 /** The device-locale country service: the known countries and the device's own. */
 export const CountryCodes = {
-  /** Nothing to set up in the browser: the list is bundled and the locale is at hand. */
-  async init(): Promise<void> {},
+  /** Loads the country list; the locale is at hand in the browser. */
+  async init(): Promise<void> {
+    await loadCountryList();
+  },
 
   /** Every known country, as code and English name. */
   countryCodes(): CountryDetails[] {
-    return CountryList.all().map((c) => ({ countryCode: c.alpha2, name: c.name }));
+    return countryList()
+      .all()
+      .map((c) => ({ countryCode: c.alpha2, name: c.name }));
   },
 
   /** The country of the device's locale; fails when the locale names none. */
@@ -43,7 +68,7 @@ export const CountryCodes = {
     for (const tag of deviceLocales.languages()) {
       const region = regionOf(tag);
       if (!region) continue;
-      return { countryCode: region, name: CountryList.find(region)?.name };
+      return { countryCode: region, name: loadedList?.find(region)?.name };
     }
     throw new Error('The device locale names no country');
   },
@@ -81,15 +106,19 @@ export class CountryCodesLocalizations {
       const name = namer(appLocale?.toLanguageTag());
       if (!name) return;
       const table = new Map<string, string>();
-      for (const country of CountryList.all()) {
+      for (const country of countryList().all()) {
         const text = name(country.alpha2);
         if (text) table.set(country.alpha2, text);
       }
       localizedCountryNames = table;
     } catch {
-      localizedCountryNames = new Map(
-        CountryCodes.countryCodes().flatMap((c) => (c.countryCode && c.name ? [[c.countryCode, c.name] as const] : [])),
-      );
+      // The English names, when the list itself is there; else the table stays as it was.
+      if (loadedList)
+        localizedCountryNames = new Map(
+          CountryCodes.countryCodes().flatMap((c) =>
+            c.countryCode && c.name ? [[c.countryCode, c.name] as const] : [],
+          ),
+        );
     }
   }
 

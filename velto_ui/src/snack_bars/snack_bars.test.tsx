@@ -110,8 +110,10 @@ describe('shared library snack bars', () => {
     expect(event!.stackTrace).toContain('snack_bars.test');
   });
 
-  it('showErrorKeySnackBar shows the kit floating bar at the bottom and logs the screen and arguments', () => {
+  it('showErrorKeySnackBar shows the kit floating bar at the bottom and logs the screen and arguments', async () => {
     act(() => showErrorKeySnackBar(context, 'couldNotLaunchURL', { args: ['tel:1'], screenName: 'receipt' }));
+    // The kit's bar loads with the first error it shows.
+    await act(() => vi.waitFor(() => expect(bars()).toHaveLength(1)));
     const [bar] = bars();
     expect(bar!.textContent).toBe('Could not open tel:1');
     expect(bar!.className).toContain('narwe-bar--bottom');

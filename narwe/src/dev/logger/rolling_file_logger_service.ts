@@ -1,5 +1,4 @@
 import { Mutex } from 'async-mutex';
-import { zipSync } from 'fflate';
 import { DateTime } from 'luxon';
 import { redact } from '../../logging/redaction';
 import type { ConnectivityKind, ConnectivitySource } from '../../platform/connectivity';
@@ -331,6 +330,8 @@ export class RollingFileLoggerService extends LoggerService {
     await this.fs.delete(LOG_META_FILE);
     // Archived inside the lock and under a temporary name: the archive is whole the moment it has its name.
     try {
+      // The archiver loads with the first archive, not with the page that starts the logger.
+      const { zipSync } = await import('fflate');
       const zip = zipSync({ [closed]: await this.fs.readBytes(closed) });
       await this.fs.writeBytes(archive + PARTIAL_SUFFIX, zip);
       await this.fs.rename(archive + PARTIAL_SUFFIX, archive);

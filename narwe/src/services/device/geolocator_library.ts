@@ -1,6 +1,5 @@
 import { EMPTY, type Observable, firstValueFrom, map } from 'rxjs';
-import { create } from '@bufbuild/protobuf';
-import { LocationSchema, type Location as TesselLocation } from '@velto/qvl-gen/tessel/tessel/tessel_pb';
+import type { Location as TesselLocation } from '@velto/qvl-gen/tessel/tessel/tessel_pb';
 import { LatLng } from '../../domain/model/latlong';
 import type { EventLogger } from '../../logging/event_logger';
 import type { LoggerService } from '../../dev/logger/logger_service';
@@ -106,7 +105,13 @@ export class GeolocatorLibrary extends DeviceLocation {
 
   async getGRPCLocation(): Promise<TesselLocation | undefined> {
     const p = await this.getLocation({ accuracyCutoff: ACCURACY_CUTOFF_METRES });
-    return p ? create(LocationSchema, { lat: p.lat, lng: p.lng }) : undefined;
+    if (!p) return undefined;
+    // The message runtime loads with the rider API, not with the first page that follows the position.
+    const [{ create }, { LocationSchema }] = await Promise.all([
+      import('@bufbuild/protobuf'),
+      import('@velto/qvl-gen/tessel/tessel/tessel_pb'),
+    ]);
+    return create(LocationSchema, { lat: p.lat, lng: p.lng });
   }
 
   stream(distanceFilter: number): Observable<DeviceLocationData> {

@@ -3,7 +3,7 @@ import { LatLng } from '../../domain/model/latlong';
 import type { LoggerService } from '../../dev/logger/logger_service';
 import { Injector } from '../../di/injector';
 import type { DeviceLocation } from './device_location';
-import { CurrentLocationOfRider } from '../rider/rider_service';
+import { CurrentLocationOfRider } from '../rider/current_location_of_rider';
 
 /** The registered device-location service. */
 export function locationService(): DeviceLocation {

@@ -1,6 +1,5 @@
 import { BehaviorSubject, type Observable, firstValueFrom, map } from 'rxjs';
 import { DateTime } from 'luxon';
-import type { LatLng } from '../../domain/model/latlong';
 import { AccessibilityMode } from '../../db/models/accessibility_mode';
 import { FirestoreLocale } from '../../db/models/locale';
 import { FirestoreLocation } from '../../db/models/firestore_location';
@@ -11,11 +10,10 @@ import { collection, doc, getDoc, setDoc, updateDoc } from '../../firebase/fires
 import { snapshotsAndTrack } from '../../firebase/tracked_reads';
 import type { RiderQuery } from '../../api/graphql/rider_query';
 import { BaseRiderService, type RiderServiceDeps } from './base_rider_service';
+// Its own module: the first page publishes positions without loading the rider service.
+import { CurrentLocationOfRider } from './current_location_of_rider';
 
-/** The rider's current position as the app shares it. */
-export class CurrentLocationOfRider {
-  constructor(readonly location: LatLng) {}
-}
+export { CurrentLocationOfRider };
 
 /** The signed-in rider's document and small personal settings, and the shared current location. */
 export abstract class RiderService {

@@ -20,6 +20,7 @@ import {
 } from 'narwe/node';
 import { Flavor } from '../../flavor';
 import { RiderRoot } from '../../di/rider_root';
+import { loadServiceModule } from '../../di/service_loading';
 import { type EnvironmentConfiguration, RiderConfigurations, setDeploymentSettings } from './configuration';
 import { ConfigurationManager, type EnvironmentWiring } from './configuration_manager';
 import { ConfigurationResolver, SingleConfigurationResolver } from './configuration_resolver';
@@ -181,6 +182,8 @@ describe('the per-device override read from the local back end', () => {
 
   beforeAll(async () => {
     backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
+    // The rider API clients come with the app's service module.
+    await loadServiceModule();
   });
   afterAll(async () => {
     await backend.stop();

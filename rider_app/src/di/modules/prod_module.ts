@@ -1,26 +1,12 @@
-import type { CouponService, VehicleService } from 'narwe';
-import {
-  AppSettingsManager,
-  CouponServiceImpl,
-  type DeviceLocation,
-  FleetService,
-  GQLQuerier,
-  RiderTalvikService,
-  VehicleServiceImpl,
-  Injector,
-  type LoggerService,
-  RiderFirebaseAuthentication,
-  RiderGRPCTalvikService,
-  RiderQuery,
-} from 'narwe';
+import type { CouponService, DeviceLocation, LoggerService, RiderGRPCTalvikService, VehicleService } from 'narwe';
 import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import { buildFlavor, type Flavor } from '../../flavor';
 import type { EnvironmentModule } from './environment_module';
 import { PendingServiceStandIn } from '../stand_ins';
-import { deviceLocation } from '../location_wiring';
-import { registeredRiderQuery } from '../service_registrations';
+import { serviceModule } from '../service_loading';
+import { deviceLocation } from '../wiring_settings';
 
-/** The product's module. */
+/** The product's module. Its back-end services come from the service module, which loads on demand. */
 export class ProdModule implements EnvironmentModule {
   constructor(readonly flavor: Flavor = buildFlavor()) {}
 
@@ -33,35 +19,20 @@ export class ProdModule implements EnvironmentModule {
    * read per call; cancel reasons go through the registered GraphQL operations.
    */
   getRiderTalvikService(logger: LoggerService): RiderGRPCTalvikService {
-    return new RiderGRPCTalvikService(logger, undefined, {
-      authToken: () => Injector.get(RiderFirebaseAuthentication).authTokenRpc(),
-      cancelReasons: {
-        setCancelReason: (requestId, fleetKey, reason) => {
-          const querier = Injector.get(GQLQuerier);
-          if (!(querier instanceof RiderQuery)) throw new Error('The registered GraphQL querier is not a RiderQuery.');
-          return querier.setCancelReason(requestId, fleetKey, reason);
-        },
-      },
-    });
+    return serviceModule('RiderTalvikService').rows.riderTalvikService(logger);
   }
 
   getDeviceLocation(): DeviceLocation {
     return deviceLocation();
   }
   getCouponService(): CouponService {
-    return new CouponServiceImpl({
-      riderApi: () => Injector.get(RiderTalvikService),
-      fleets: () => Injector.get(FleetService).loadedFleets,
-    });
+    return serviceModule('CouponService').rows.couponService();
   }
   // A stand-in until the journey service lands.
   getJourneyService() {
     return new PendingServiceStandIn('JourneyService');
   }
   getVehicleService(): VehicleService {
-    return new VehicleServiceImpl({
-      query: () => registeredRiderQuery(),
-      settings: () => Injector.get(AppSettingsManager),
-    });
+    return serviceModule('VehicleService').rows.vehicleService();
   }
 }

@@ -1,0 +1,311 @@
+// The registration rows that the first page does not show: the GraphQL and gRPC clients, the domain
+// services, the tracker, the geocoders, the directions client and the call relay. This module is loaded on
+// demand (`service_loading.ts`), so none of it, nor its libraries, rides in the first page's script. Its rows
+// register when it has loaded, in the table's order (`registerServiceRows`); until then their keys are
+// unknown to the locator, and every page but the first waits for them.
+import {
+  ActiveRequestTracker,
+  BaseGeocoder,
+  CallRelaySessions,
+  CouponService,
+  CouponServiceImpl,
+  FleetAvailabilityService,
+  Geocoder,
+  RiderRegionService,
+  RiderService,
+  ShortcutService,
+  TransitConnectService,
+  VehicleService,
+  VenueService,
+  createGrpcClientChannelPlatform,
+  DirectionsClientService,
+  EventLogger,
+  FirebaseAuthentication,
+  FirebaseServices,
+  FleetAvailabilityServiceImpl,
+  FleetService,
+  FleetServiceImpl,
+  firestoreSearchHistory,
+  GoogleGeocoder,
+  GQLQuerierLogger,
+  GraphQLClient,
+  GraphQLClientLink,
+  GrpcLoggingInterceptor,
+  Injector,
+  type LoggerService,
+  MapboxClientServiceImpl,
+  NativeGeocoder,
+  PerformanceService,
+  PickDropService,
+  PickDropServiceImpl,
+  PlacemarkEndpointGeocoder,
+  REMOTE_CONFIG,
+  RequestService,
+  RequestServiceImpl,
+  RiderAPIClient,
+  RiderFirebaseAuthentication,
+  RiderFirestoreService,
+  RiderGRPCTalvikService,
+  RiderQuery,
+  RiderQueryActiveRequestTracker,
+  RiderRegionServiceImpl,
+  RiderTalvikService,
+  DeviceLocation,
+  ShortcutServiceImpl,
+  SnappingService,
+  SnappingServiceImpl,
+  TransitConnectServiceImpl,
+  TwilioCallRelaySessions,
+  TwilioClient,
+  VehicleServiceImpl,
+  VenueServiceImpl,
+  AppSettingsManager,
+  type RiderInformation,
+  safeGetAddressFromCoordinate,
+  setBestRiderFleet,
+  GQLQuerier,
+  SnackBarErrorSnackbar,
+} from 'narwe';
+import { firstValueFrom } from 'rxjs';
+import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
+import type { ConfigurationManager } from '../app/configuration/configuration_manager';
+import { appSettings } from '../app_settings/settings_client';
+import { riderSharedState } from '../providers/rider_shared_state';
+import { geocoderConfiguration, ipLocationUrl, mapConfiguration } from './wiring_settings';
+import type { GrpcChannelFactory } from './wiring_options';
+import type { EnvironmentModule } from './modules/environment_module';
+
+/** The operation whose calls the GraphQL log leaves out: it is polled every few seconds. */
+const UNLOGGED_OPERATIONS: ReadonlySet<string> = new Set(['GetVehicleStatus']);
+
+/** The one RiderQuery, registered under the querier's key. */
+export function registeredRiderQuery(): RiderQuery {
+  const querier = Injector.get(GQLQuerier);
+  if (!(querier instanceof RiderQuery)) throw new Error('The registered GraphQL querier is not a RiderQuery.');
+  return querier;
+}
+
+/** A rider API client on an environment's end point, its calls logged. */
+export function createRiderAPIClient(
+  channelFactory: GrpcChannelFactory | undefined,
+  api: ApiConfiguration,
+  logger: LoggerService,
+): RiderAPIClient {
+  // Without a factory of the build's own: gRPC-web from the browser.
+  const channel = channelFactory
+    ? channelFactory(api.riderGrpcUrl, logger)
+    : createGrpcClientChannelPlatform(api.riderGrpcUrl);
+  return new RiderAPIClient(channel, {
+    interceptors: Object.freeze([new GrpcLoggingInterceptor(api.riderGrpcUrl, logger).interceptor]),
+  });
+}
+
+/** A new GraphQL client for the registered querier, on the environment's end point and Firebase app. */
+export function applyGraphQL(environment: EnvironmentConfiguration): void {
+  const auth = FirebaseServices.auth;
+  const logger = Injector.getLogger();
+  const graphqlUrl = environment.api.graphqlUrl;
+  const link = new GraphQLClientLink(
+    graphqlUrl,
+    {
+      get currentUser() {
+        return auth.currentUser;
+      },
+      getIdToken: (force?: boolean) => auth.getIdToken(force),
+    },
+    new GQLQuerierLogger(logger, UNLOGGED_OPERATIONS, graphqlUrl),
+    Injector.isRegistered(PerformanceService) ? { performance: Injector.getPerformanceService() } : {},
+  );
+  Injector.get(GQLQuerier).setClient(new GraphQLClient(link));
+}
+
+/** The builders of the rows' objects, each called by its row's factory on the first fetch. */
+export const serviceRows = {
+  riderQuery: () => new RiderQuery(() => Injector.get(RiderFirebaseAuthentication).authToken()),
+
+  /** No client yet: applying an environment gives it one. The rider's token is read per call. */
+  riderTalvikService: (logger: LoggerService) =>
+    new RiderGRPCTalvikService(logger, undefined, {
+      authToken: () => Injector.get(RiderFirebaseAuthentication).authTokenRpc(),
+      cancelReasons: {
+        setCancelReason: (requestId, fleetKey, reason) =>
+          registeredRiderQuery().setCancelReason(requestId, fleetKey, reason),
+      },
+    }),
+
+  /** A rider API service on a client of its own, apart from the registered one. */
+  unregisteredRiderTalvikService: (logger: LoggerService, client: RiderAPIClient) =>
+    new RiderGRPCTalvikService(logger, client),
+
+  activeRequestTracker: () =>
+    new RiderQueryActiveRequestTracker(
+      registeredRiderQuery(),
+      Injector.get(DirectionsClientService),
+      Injector.get(PickDropService),
+      {
+        searchHistory: firestoreSearchHistory({
+          firestore: () => FirebaseServices.firestore,
+          riderUid: () => Injector.get(RiderFirebaseAuthentication).user?.uid ?? '',
+          performance: Injector.get(PerformanceService),
+        }),
+        safeGetAddressFromCoordinate: (position) => safeGetAddressFromCoordinate(position),
+        logger: Injector.getLogger(),
+      },
+    ),
+
+  couponService: () =>
+    new CouponServiceImpl({
+      riderApi: () => Injector.get(RiderTalvikService),
+      fleets: () => Injector.get(FleetService).loadedFleets,
+    }),
+
+  vehicleService: () =>
+    new VehicleServiceImpl({
+      query: () => registeredRiderQuery(),
+      settings: () => Injector.get(AppSettingsManager),
+    }),
+
+  /** A new client on the relay of the environment in force at the fetch. */
+  twilioClient: (configurationManager: ConfigurationManager) =>
+    new TwilioClient(configurationManager.getEnvironmentConfiguration().api.twilioBackendUrl, {
+      idToken: () => Injector.get(FirebaseAuthentication).authToken(),
+      logger: Injector.getLogger(),
+    }),
+  callRelaySessions: () => new TwilioCallRelaySessions(),
+
+  paidGeocoder: () => {
+    const { baseUrl, apiKey } = geocoderConfiguration();
+    return new GoogleGeocoder(
+      { baseUrl, apiKey },
+      Injector.get(REMOTE_CONFIG),
+      Injector.getLogger(),
+      Injector.get(EventLogger),
+    );
+  },
+  freeGeocoder: () =>
+    new NativeGeocoder(
+      new PlacemarkEndpointGeocoder(geocoderConfiguration().placemarksUrl),
+      Injector.getLogger(),
+      Injector.get(EventLogger),
+    ),
+
+  riderService: () => new RiderFirestoreService(() => registeredRiderQuery()),
+  fleetService: () =>
+    new FleetServiceImpl({
+      query: () => registeredRiderQuery(),
+      ipLocationUrl,
+      defaults: () => FirebaseServices.firestoreDefaults,
+    }),
+  requestService: () => new RequestServiceImpl({ fleets: () => Injector.get(FleetService).getFleets() }),
+  venueService: () => new VenueServiceImpl(registeredRiderQuery()),
+  riderRegionService: () =>
+    new RiderRegionServiceImpl({
+      deviceLocation: Injector.get(DeviceLocation),
+      safeGetAddressFromCoordinate: (position) => safeGetAddressFromCoordinate(position),
+      ipLocationUrl,
+    }),
+  transitConnectService: () => new TransitConnectServiceImpl(),
+  shortcutService: () => new ShortcutServiceImpl(),
+  snappingService: () => new SnappingServiceImpl(),
+  pickDropService: () => new PickDropServiceImpl({ riderQuery: registeredRiderQuery }),
+  fleetAvailabilityService: () =>
+    new FleetAvailabilityServiceImpl(
+      appSettings(),
+      Injector.get(RequestService),
+      Injector.get(SnappingService),
+      registeredRiderQuery(),
+    ),
+
+  directionsClient: () =>
+    new MapboxClientServiceImpl(mapConfiguration(), Injector.getLogger(), Injector.get(EventLogger)),
+
+  applyGraphQL,
+  createRiderAPIClient,
+  /** The snack bar a failed link launch shows. */
+  errorSnackbar: new SnackBarErrorSnackbar(),
+};
+
+/** What the rows are registered with: the start's configuration manager and module, and the root's hand-over. */
+export interface ServiceRowInputs {
+  readonly configurationManager: ConfigurationManager;
+  readonly module: EnvironmentModule;
+  /** Builds the rider API service and hands it to the root, which gives it each environment's client. */
+  readonly talvik: (logger: LoggerService) => RiderGRPCTalvikService;
+}
+
+/** This module's rows, registered in the table's order; each object is made on its first fetch. */
+export function registerServiceRows({ configurationManager, module, talvik }: ServiceRowInputs): void {
+  Injector.registerLazySingleton(CouponService, () => module.getCouponService());
+  Injector.registerLazySingleton(ShortcutService, () => serviceRows.shortcutService());
+  // Registered under the querier's key, so whatever asks for the querier gets the one RiderQuery.
+  Injector.registerLazySingleton(GQLQuerier, () => serviceRows.riderQuery());
+  Injector.registerLazySingleton(ActiveRequestTracker, () => serviceRows.activeRequestTracker());
+  Injector.registerLazySingleton(RiderTalvikService, () => talvik(Injector.getLogger()));
+  Injector.registerLazySingleton(RiderService, () => serviceRows.riderService());
+  Injector.registerLazySingleton(RequestService, () => serviceRows.requestService());
+  Injector.registerLazySingleton(FleetService, () => serviceRows.fleetService());
+  Injector.registerLazySingleton(TransitConnectService, () => serviceRows.transitConnectService());
+  Injector.registerLazySingleton(SnappingService, () => serviceRows.snappingService());
+  Injector.registerLazySingleton(PickDropService, () => serviceRows.pickDropService());
+  Injector.registerLazySingleton(VehicleService, () => module.getVehicleService());
+  Injector.registerLazySingleton(VenueService, () => serviceRows.venueService());
+  Injector.registerLazySingleton(RiderRegionService, () => serviceRows.riderRegionService());
+  // Both geocoders, each under its interface's key.
+  Injector.registerLazySingleton(Geocoder, () => serviceRows.paidGeocoder());
+  Injector.registerLazySingleton(BaseGeocoder, () => serviceRows.freeGeocoder());
+  Injector.registerLazySingleton(FleetAvailabilityService, () => serviceRows.fleetAvailabilityService());
+  Injector.registerLazySingleton(DirectionsClientService, () => serviceRows.directionsClient());
+  // The call relay: a new client on every fetch, on the relay of the environment in force at that moment (no
+  // environment yet fails with the configuration manager's error), and the ride sessions it closes.
+  Injector.registerFactory(TwilioClient, () => serviceRows.twilioClient(configurationManager));
+  Injector.registerLazySingleton(CallRelaySessions, () => serviceRows.callRelaySessions());
+}
+
+/** The rows' registered objects, for the typed getters (their keys live here, not in the first page). */
+export const registered = {
+  riderQuery: registeredRiderQuery,
+  riderTalvikService: () => Injector.get(RiderTalvikService),
+  activeRequestTracker: () => Injector.get(ActiveRequestTracker),
+  directionsClient: () => Injector.get(DirectionsClientService),
+  riderService: () => Injector.get(RiderService),
+  requestService: () => Injector.get(RequestService),
+  riderRegionService: () => Injector.get(RiderRegionService),
+  transitConnectService: () => Injector.get(TransitConnectService),
+  venueService: () => Injector.get(VenueService),
+  snappingService: () => Injector.get(SnappingService),
+  pickDropService: () => Injector.get(PickDropService),
+  fleetAvailabilityService: () => Injector.get(FleetAvailabilityService),
+  fleetService: () => Injector.get(FleetService),
+  shortcutService: () => Injector.get(ShortcutService),
+  couponService: () => Injector.get(CouponService),
+  vehicleService: () => Injector.get(VehicleService),
+  freeGeocoder: () => Injector.getFreeGeocoder(),
+  /** The free geocoder learns the app's locale (the device's own geocoder takes it at start). */
+  initializeFreeGeocoder: (locale: string) => {
+    const geocoder = Injector.getFreeGeocoder();
+    if (geocoder instanceof NativeGeocoder) geocoder.initialize(locale);
+  },
+  riderSharedState,
+  /** The fleets are forgotten (sign-out); nothing to do while the fleet service is not registered. */
+  disposeFleetService: () => {
+    if (Injector.isRegistered(FleetService)) Injector.get(FleetService).dispose();
+  },
+};
+
+/** The module as the loader hands it on. */
+export const serviceModule = { rows: serviceRows, register: registerServiceRows, registered };
+export type ServiceModule = typeof serviceModule;
+
+/** Chooses and saves the rider's best fleet from the registered services (the home map calls it). */
+export function setBestRiderFleetFromLocator(rider: RiderInformation | undefined): Promise<void> {
+  return setBestRiderFleet(rider, {
+    deviceLocation: () => Injector.get(DeviceLocation).getLocation(),
+    fleetService: Injector.get(FleetService),
+    requestFleet: () => firstValueFrom(Injector.get(RequestService).getRequestFleet()),
+    shuttleViewRange: (fleetKey) =>
+      Injector.isRegistered(AppSettingsManager)
+        ? Number(Injector.get(AppSettingsManager).getSetting('shuttle_view_range', fleetKey))
+        : 15,
+    updateUser: (key, name, riderName) => Injector.getUserEngagementService().updateUser(key, name, riderName),
+  });
+}
