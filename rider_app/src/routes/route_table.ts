@@ -82,9 +82,15 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property'], {
     load: () => import('../screens/profile/edit_profile_property_screen'),
   }),
-  entry('PhoneVerifyRoute', 'needed', A.PhoneVerifyRouteArgs),
-  entry('EmailVerifyRoute', 'needed', A.EmailVerifyRouteArgs),
-  entry('EmailInputRoute', 'needed', A.EmailInputRouteArgs),
+  entry('PhoneVerifyRoute', 'needed', A.PhoneVerifyRouteArgs, 'all', {
+    load: () => import('../ui/account/phone_verify_screen'),
+  }),
+  entry('EmailVerifyRoute', 'needed', A.EmailVerifyRouteArgs, 'all', {
+    load: () => import('../ui/account/email_verify_screen'),
+  }),
+  entry('EmailInputRoute', 'needed', A.EmailInputRouteArgs, 'all', {
+    load: () => import('../ui/account/email_input_screen'),
+  }),
   entry('GPBNonSuccessRoute', 'needed', A.GPBNonSuccessRouteArgs),
   entry('ShuttleTrackerRoute', 'optional', A.ShuttleTrackerRouteArgs, 'nothing'),
   entry('ShuttleListRoute', 'none'),
@@ -96,8 +102,12 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ShareLocationRoute', 'needed', A.ShareLocationRouteArgs, 'all', {
     load: () => import('../screens/account/share_location_screen'),
   }),
-  entry('NameInputRoute', 'needed', A.NameInputRouteArgs),
-  entry('LegalConsentRoute', 'needed', A.LegalConsentRouteArgs),
+  entry('NameInputRoute', 'needed', A.NameInputRouteArgs, 'all', {
+    load: () => import('../ui/account/name_input_screen'),
+  }),
+  entry('LegalConsentRoute', 'needed', A.LegalConsentRouteArgs, 'all', {
+    load: () => import('../ui/account/legal_consent_screen'),
+  }),
   entry('NotificationAskRoute', 'needed', A.NotificationAskRouteArgs, 'all', {
     load: () => import('../screens/notification/notification_ask_screen'),
   }),

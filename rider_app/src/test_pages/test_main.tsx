@@ -13,6 +13,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   map: () => import('./map_gallery/map_gallery'),
   areas: () => import('./map_gallery/areas_gallery'),
   router: () => import('./probes/router_probe'),
+  app_routes: () => import('./probes/app_routes_probe'),
   account: () => import('./account_screens/account_screens'),
   places: () => import('./places_gallery/places_gallery'),
 };

@@ -1,3 +1,4 @@
+import { routeScreen } from './route_screen';
 import { useViewModel } from 'narwe';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -92,4 +93,4 @@ export function EmailInputScreen(props: EmailInputScreenProps) {
   );
 }
 
-export default EmailInputScreen;
+export default routeScreen(EmailInputScreen);

@@ -1,3 +1,4 @@
+import { routeScreen } from './route_screen';
 import { Localization, showErrSnackBar, Translation, useViewContext, useViewModel } from 'narwe';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -90,7 +91,7 @@ export function EmailVerifyScreen(props: EmailVerifyScreenProps) {
         onCompleted={(code) => void vm.onSubmit(code)}
       />
       <VerticalGap space={Space.x2} />
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 8 }}>
         <Body.medium text={t('emailCantFind')} />
         <TertiaryButton text={t('resend')} onTap={() => vm.reRequestVerificationEmail()} />
       </div>
@@ -99,4 +100,4 @@ export function EmailVerifyScreen(props: EmailVerifyScreenProps) {
   );
 }
 
-export default EmailVerifyScreen;
+export default routeScreen(EmailVerifyScreen);

@@ -1,3 +1,4 @@
+import { routeScreen } from './route_screen';
 import { Injector, useViewContext, useViewModel } from 'narwe';
 import { useRef, useState } from 'react';
 import {
@@ -97,4 +98,4 @@ export function LegalConsentScreen(props: LegalConsentScreenProps) {
   );
 }
 
-export default LegalConsentScreen;
+export default routeScreen(LegalConsentScreen);

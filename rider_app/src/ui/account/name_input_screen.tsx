@@ -1,3 +1,4 @@
+import { routeScreen } from './route_screen';
 import { useViewModel } from 'narwe';
 import { useMemo, useRef, useState } from 'react';
 import {
@@ -69,4 +70,4 @@ export function NameInputScreen(props: NameInputScreenProps) {
   );
 }
 
-export default NameInputScreen;
+export default routeScreen(NameInputScreen);

@@ -1,3 +1,4 @@
+import { routeScreen } from './route_screen';
 import { Injector, useViewContext, useViewModel } from 'narwe';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -87,18 +88,25 @@ export function PhoneVerifyScreen(props: PhoneVerifyScreenProps) {
         </>
       ) : null}
       <VerticalGap space={Space.x2} />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} aria-live="polite">
-        {countdown !== undefined ? (
-          <Body.medium text={countdown} />
-        ) : (
-          <TertiaryButton text={translate('resend')} onTap={() => vm.reRequestVerificationCode()} />
-        )}
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {/* Only the countdown and the resend button are announced as they change. */}
+        <div aria-live="polite" style={{ minHeight: 40, display: 'flex', alignItems: 'center' }}>
+          {countdown !== undefined ? (
+            <Body.medium text={countdown} />
+          ) : (
+            <TertiaryButton text={translate('resend')} onTap={() => vm.reRequestVerificationCode()} />
+          )}
+        </div>
         {props.onUseEmail ? (
-          <TertiaryButton text={translate('useEmailInstead')} onTap={() => latest.current.onUseEmail?.()} />
+          <>
+            {/* The other way in stands apart from the countdown. */}
+            <VerticalGap space={Space.x3} />
+            <TertiaryButton text={translate('useEmailInstead')} onTap={() => latest.current.onUseEmail?.()} />
+          </>
         ) : null}
       </div>
     </AccountPage>
   );
 }
 
-export default PhoneVerifyScreen;
+export default routeScreen(PhoneVerifyScreen);
