@@ -141,6 +141,9 @@ export class RiderInjector {
   static getActiveRequestTracker(): ActiveRequestTracker {
     return serviceModule('ActiveRequestTracker').registered.activeRequestTracker();
   }
+  static getDirectionsClientService(): DirectionsClientService {
+    return RiderInjector.getDirectionsClient();
+  }
   static getDirectionsClient(): DirectionsClientService {
     return serviceModule('DirectionsClientService').registered.directionsClient();
   }

@@ -1,12 +1,24 @@
-import { type Locale, OverlayHost, OverlayScope, setForceUpdatePresenter } from 'narwe';
+import {
+  type ForceUpdatePresenter,
+  isViewContext,
+  type Locale,
+  OverlayHost,
+  OverlayScope,
+  setForceUpdatePresenter,
+} from 'narwe';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { type LocalizationsDelegate, Localizations } from '../localizations/localizations';
 import { basicViewLocalizationsDelegate, toolkitLocalizationsDelegate } from '../localizations/toolkit_localizations';
 import { interFontFaceCss } from '../theme/fonts';
 import { MaterialThemeConvert, type ToolkitTheme } from '../theme/material_theme_convert';
-import { kitForceUpdatePresenter } from '../overlays/update_app_dialog';
 import { VeltoTheme } from '../theme/velto_theme';
 import type { VeltoThemeData } from '../theme/velto_theme_data';
+
+/** The kit's update dialog, loaded (with the buttons it draws) by the first version check that needs it. */
+const lazyForceUpdatePresenter: ForceUpdatePresenter = (context, dialog) => {
+  if (!isViewContext(context)) throw new Error('The update dialog needs the view context of the host screen');
+  void import('../overlays/update_app_dialog').then((m) => m.kitForceUpdatePresenter(context, dialog));
+};
 
 export interface VeltoAppProps {
   /** The page shown when no router is given. */
@@ -60,7 +72,7 @@ export function VeltoApp(props: VeltoAppProps) {
     [host],
   );
   // The shared library's version gate draws its dialog with the kit's.
-  useEffect(() => setForceUpdatePresenter(kitForceUpdatePresenter), []);
+  useEffect(() => setForceUpdatePresenter(lazyForceUpdatePresenter), []);
   const locale = props.locale ?? props.supportedLocales[0];
   if (!locale) throw new Error('VeltoApp needs a locale or at least one supported locale');
   const rtl = basicViewLocalizationsDelegate.load(locale).textDirection === 'rtl';
