@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { ScreenName } from '../screens/route_loaders';
 import * as A from './route_args';
 import type { RouteArgs } from './route_args';
 
@@ -31,6 +32,8 @@ export interface RouteEntry {
 // Later subsystems' screens show their route name until they land; each keeps its own loader so a real
 // screen takes its place by changing one line.
 const placeholder = () => import('./screens/placeholder_screen');
+// The account and profile screens, through their one loader module.
+const mine = (name: ScreenName) => () => import('../screens/route_loaders').then((m) => m.loadScreen(name));
 
 function entry(
   name: string,
@@ -49,9 +52,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
     load: () => import('./screens/initial_screen_page'),
   }),
   // Shown in place by the initial screen; no caller builds a route object for it.
-  entry('OpeningRoute', 'none', undefined, 'nothing', { load: () => import('../screens/account/opening_screen') }),
+  entry('OpeningRoute', 'none'),
   entry('LoginRoute', 'needed', A.LoginRouteArgs, ['onUpgradeCallCenterRider'], {
-    load: () => import('../screens/account/login_screen'),
+    load: mine('login'),
   }),
   entry('MapRoute', 'optional', A.MapRouteArgs, ['successInfo']),
   entry('PinOnMapRoute', 'needed', A.PinOnMapRouteArgs),
@@ -66,7 +69,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('AddCreditCardRoute', 'needed', A.AddCreditCardRouteArgs),
   entry('TripHistoryRoute', 'needed', A.TripHistoryRouteArgs),
   entry('UserProfileRoute', 'none', undefined, 'nothing', {
-    load: () => import('../screens/profile/user_profile_screen'),
+    load: mine('userProfile'),
   }),
   entry('SavedPlacesRoute', 'none'),
   entry('EnterSingleAddressRoute', 'needed', A.EnterSingleAddressRouteArgs),
@@ -80,7 +83,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs),
   entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs),
   entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property'], {
-    load: () => import('../screens/profile/edit_profile_property_screen'),
+    load: mine('editProfileProperty'),
   }),
   entry('PhoneVerifyRoute', 'needed', A.PhoneVerifyRouteArgs, 'all', {
     load: () => import('../ui/account/phone_verify_screen'),
@@ -97,10 +100,10 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ShuttleRouteDetailsRoute', 'needed', A.ShuttleRouteDetailsRouteArgs, ['routeId']),
   entry('ShuttleStopChooserRoute', 'needed', A.ShuttleStopChooserRouteArgs),
   entry('SSOVerificationBrowserRoute', 'needed', A.SSOVerificationBrowserRouteArgs, 'all', {
-    load: () => import('../screens/account/sso_verification_browser_screen'),
+    load: mine('ssoBrowser'),
   }),
   entry('ShareLocationRoute', 'needed', A.ShareLocationRouteArgs, 'all', {
-    load: () => import('../screens/account/share_location_screen'),
+    load: mine('shareLocation'),
   }),
   entry('NameInputRoute', 'needed', A.NameInputRouteArgs, 'all', {
     load: () => import('../ui/account/name_input_screen'),
@@ -109,7 +112,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
     load: () => import('../ui/account/legal_consent_screen'),
   }),
   entry('NotificationAskRoute', 'needed', A.NotificationAskRouteArgs, 'all', {
-    load: () => import('../screens/notification/notification_ask_screen'),
+    load: mine('notificationAsk'),
   }),
   entry('AddCouponRoute', 'none'),
   entry('ReserveDateRoute', 'needed', A.ReserveDateRouteArgs, 'all', {
@@ -128,7 +131,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ServiceAlertsRoute', 'needed', A.ServiceAlertsRouteArgs),
   entry('SchedulingRulesRoute', 'needed', A.SchedulingRulesRouteArgs, ['service']),
   entry('PreferencesRoute', 'none', undefined, 'nothing', {
-    load: () => import('../screens/profile/preferences_screen'),
+    load: mine('preferences'),
   }),
   entry('PrebookConfirmedRoute', 'needed', A.PrebookConfirmedRouteArgs, ['initialRequest', 'selectedPaymentInfo']),
   entry('WalletReloadRoute', 'needed', A.WalletReloadRouteArgs),

@@ -1,13 +1,11 @@
-import { routePage } from '../route_page';
-import { Injector, Translation, useForceUpdate, useViewModel } from 'narwe';
-import { useState } from 'react';
-import { Display, Icon, OfflineIndicator, OpeningScreenButton, VeltoPage, useVeltoTheme } from 'velto_ui';
-import arrowForwardIcon from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
-import { RiderInjector } from '../../di/rider_injector';
+import { Translation, useViewContext } from 'narwe';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Icon, OpeningScreenButton, TextSize, VeltoText, useVeltoTheme } from 'velto_ui';
 import { buildFlavor, Flavor } from '../../flavor';
-import veltoMark from '../../assets/velto_arrow.svg?url';
-import lumettaMark from '../../assets/lumetta/opening_icon.svg?url';
-import { OpeningScreenVM, type OpeningScreenServices } from './opening_screen_vm';
+import type { ScreenProps } from '../../routes/route_table';
+import type { ComponentType } from 'react';
+import type { OpeningScreenVM, OpeningScreenServices } from './opening_screen_vm';
+import { homeScreenSlogan } from './opening_slogan';
 
 export interface OpeningScreenProps {
   onUpgradeCallCenterRider: () => void;
@@ -17,78 +15,83 @@ export interface OpeningScreenProps {
   flavor?: Flavor;
 }
 
-function registeredServices(): OpeningScreenServices {
-  return {
-    logger: Injector.getLogger(),
-    eventLogger: Injector.getEventLogger(),
-    regionService: RiderInjector.getRiderRegionService(),
-    deviceLocation: RiderInjector.getDeviceLocation(),
-    router: RiderInjector.router,
-    translate: (key) => Translation.instance.translate(key),
-    initiallyOffline: OfflineIndicator.isOffline,
-  };
-}
+const noop = () => () => {};
+// The marks are served as files, so the first page's script does not carry them.
+const veltoMark = '/assets/velto_arrow.svg';
+const lumettaMark = '/assets/lumetta/opening_icon.svg';
+// A plain forward arrow, drawn inline: the first page carries no icon files.
+const ARROW =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M16.2 13H4v-2h12.2l-5.6-5.6L12 4l8 8-8 8-1.4-1.4z"/></svg>';
 
 /** What a signed-out rider sees first: the mark, the slogan and the way to sign in. */
 export function OpeningScreen(props: OpeningScreenProps) {
-  useForceUpdate();
   const theme = useVeltoTheme();
+  const context = useViewContext();
   const [flavor] = useState(() => props.flavor ?? buildFlavor());
-  const vm = useViewModel(
-    () =>
-      new OpeningScreenVM(
-        Translation.instance.currentLocale.split(/[_-]/)[0] || 'en',
-        props.onUpgradeCallCenterRider,
-        props.services ?? registeredServices(),
-      ),
-    (model) => model.initialize(),
-  );
+  const [vm, setVm] = useState<OpeningScreenVM>();
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    void import('./opening_screen_controller').then((m) => {
+      if (!live) return;
+      const started = m.startOpeningScreen({
+        languageCode: Translation.instance.currentLocale.split(/[_-]/)[0] || 'en',
+        onUpgradeCallCenterRider: () => latest.current.onUpgradeCallCenterRider(),
+        context,
+        services: latest.current.services,
+      });
+      stop = started.stop;
+      setVm(started.vm);
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [context]);
+  useSyncExternalStore(vm ? (l) => vm.subscribe(l) : noop, () => vm?.version ?? -1);
   const t = (key: string) => Translation.instance.translate(key);
   const brand = flavor === Flavor.Lumetta;
   return (
-    <VeltoPage
-      safeAreaSides={[]}
-      checkConnectivityOnStart
-      onOfflineStatus={(offline) => vm.setOfflineStatus(offline)}
-      body={(page) => (
-        <div
-          data-key="opening_screen"
-          data-route-name={props.routeName}
-          style={{
-            minHeight: '100dvh',
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            background: theme.colorScheme.background.css,
-            paddingTop: page.online ? 'env(safe-area-inset-top, 0px)' : 0,
-          }}
-        >
-          <main style={{ flex: 1, display: 'flex', flexDirection: 'column', paddingBottom: 170 }}>
-            <img
-              src={brand ? lumettaMark : veltoMark}
-              alt={brand ? 'Lumetta' : 'Velto'}
-              width={brand ? 328 : 56}
-              style={{ display: 'block', margin: '16px 0 0 24px', maxWidth: 'calc(100% - 48px)', height: 'auto' }}
-            />
-            <div style={{ padding: 24, flex: 1, display: 'flex', alignItems: 'center' }}>
-              {/* One focusable element, its lines kept. */}
-              <div tabIndex={0} style={{ whiteSpace: 'pre-line', outlineOffset: 4 }}>
-                <Display.large as="h1" text={vm.homeScreenSlogan(flavor)} />
-              </div>
-            </div>
-          </main>
-          <div data-key="opening_screen_get_started_button" style={{ position: 'fixed', left: 0, right: 0, bottom: 0 }}>
-            <OpeningScreenButton
-              text={t('getStarted')}
-              height={170}
-              icon={<Icon svg={arrowForwardIcon} size={28} color={theme.colorScheme.textInverse.css} />}
-              onTap={vm.buttonLocked ? undefined : () => void vm.onLogin()}
-            />
+    // No app bar and no safe-area insets: the page is the mark, the slogan and the button.
+    <div
+      data-key="opening_screen"
+      data-route-name={props.routeName}
+      style={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        background: theme.colorScheme.background.css,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+      }}
+    >
+      <main style={{ flex: 1, display: 'flex', flexDirection: 'column', paddingBottom: 170 }}>
+        <img
+          src={brand ? lumettaMark : veltoMark}
+          alt={brand ? 'Lumetta' : 'Velto'}
+          width={brand ? 328 : 56}
+          style={{ display: 'block', margin: '16px 0 0 24px', maxWidth: 'calc(100% - 48px)', height: 'auto' }}
+        />
+        <div style={{ padding: 24, flex: 1, display: 'flex', alignItems: 'center' }}>
+          {/* One focusable element, its lines kept. */}
+          <div tabIndex={0} style={{ whiteSpace: 'pre-line', outlineOffset: 4 }}>
+            <VeltoText as="h1" text={homeScreenSlogan(flavor, t)} style={theme.textTheme.display.get(TextSize.large)} />
           </div>
         </div>
-      )}
-    />
+      </main>
+      <div data-key="opening_screen_get_started_button" style={{ position: 'fixed', left: 0, right: 0, bottom: 0 }}>
+        <OpeningScreenButton
+          text={t('getStarted')}
+          height={170}
+          icon={<Icon svg={ARROW} size={28} color={theme.colorScheme.textInverse.css} />}
+          onTap={vm && !vm.buttonLocked ? () => void vm.onLogin() : undefined}
+        />
+      </div>
+    </div>
   );
 }
 
-export default routePage(OpeningScreen);
+// The first page builds it itself; typed as a route page so the table can name it too.
+export default OpeningScreen as unknown as ComponentType<ScreenProps>;

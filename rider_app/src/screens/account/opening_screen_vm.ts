@@ -1,5 +1,6 @@
 import { type EventParameters, type LoggerService, type Region, ViewModel } from 'narwe';
-import { Flavor } from '../../flavor';
+import type { Flavor } from '../../flavor';
+import { homeScreenSlogan } from './opening_slogan';
 import { LoginRoute, type PageRouteInfo } from '../../routes/route_classes';
 
 /** Deprecated language subtags of the IANA registry and their current forms. */
@@ -138,8 +139,7 @@ export class OpeningScreenVM extends ViewModel {
   }
 
   homeScreenSlogan(flavor: Flavor): string {
-    const text = this.s.translate(flavor === Flavor.Lumetta ? 'lumettaSimplifiedSlogan' : 'simplifiedSlogan');
-    return text.replaceAll('\\n', '\n');
+    return homeScreenSlogan(flavor, this.s.translate);
   }
 
   async _fetchRegion(): Promise<void> {
