@@ -3,6 +3,7 @@ import {
   FirestoreLocale,
   I10nFactory,
   Locale,
+  type LocaleDateFormatter,
   RiderInformation,
   TimeFormatChoice,
   Translation,
@@ -231,7 +232,7 @@ function preferences(o: { consent?: boolean; locale?: FirestoreLocale; country?:
   const logged: string[] = [];
   const i10n = {
     locale: new Locale('en', o.country),
-    dateFormatter: undefined as never,
+    dateFormatter: undefined as unknown as LocaleDateFormatter,
   };
   const vm = new PreferencesScreenVM({
     riderService: {
