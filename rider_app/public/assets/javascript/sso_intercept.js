@@ -1,3 +1,4 @@
+/* global window, document, MutationObserver */
 // Injected by the app into each page of its sign-on browser: reports the user-name field and the
 // success element to the app through messages to the parent window, on this page's own origin only.
 (function () {
