@@ -81,7 +81,7 @@ const saved = async () => (await SharedPreferences.getInstance()).getString(Save
 
 describe('the environment of a number, against the back end', () => {
   it.each([
-    ['an account in both environments', '+12025550143', 'PROD-US'],
+    ['an account in both environments', '+12025550179', 'PROD-US'],
     ['an account only in PROD-EU', '+4915112345678', 'PROD-EU'],
   ])('%s selects and saves %s', async (_case, phone, expected) => {
     const { m, applied } = manager();
