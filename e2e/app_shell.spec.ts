@@ -2,7 +2,7 @@ import { expect, test } from './fixtures';
 
 test('the app served by the back end shows its first page', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('placeholder')).toHaveAttribute('data-route-name', 'OpeningRoute');
+  await expect(page.locator('[data-key="opening_screen"]')).toHaveAttribute('data-route-name', 'OpeningRoute');
 });
 
 test('the web app manifest makes it installable in portrait', async ({ request }) => {
@@ -16,5 +16,5 @@ test('the web app manifest makes it installable in portrait', async ({ request }
 
 test('a client-side route falls back to the app page', async ({ page }) => {
   await page.goto('/some/deep/route');
-  await expect(page.getByTestId('placeholder')).toBeVisible();
+  await expect(page.locator('[data-route-name="OpeningRoute"]')).toBeVisible();
 });

@@ -60,7 +60,7 @@ const page_ = (page: Page, name: string) => page.locator(`[data-route-name="${na
 test('a fresh browser opens on the opening screen, a single first page at "/"', async ({ page }) => {
   await page.goto('/');
   await expect(page_(page, 'OpeningRoute')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'OpeningRoute' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
   await expect(page.locator('.velto-route')).toHaveCount(1);
   expect(new URL(page.url()).pathname).toBe('/');
   await page.screenshot({ path: `${SHOTS}/opening.png` });
@@ -77,7 +77,7 @@ test('a signed-in rider sees the home map with the notification question over it
   // The home map is shown in place under it, on the first page.
   await expect(page_(page, 'MapRoute')).toBeAttached();
   await expect(page.locator('.velto-route')).toHaveCount(2);
-  await expect(page.getByRole('heading', { name: 'NotificationAskRoute' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Stay up to date' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/notification_over_map.png` });
   expect(await seriousViolations(page)).toEqual([]);
 

@@ -28,7 +28,7 @@ test.describe('first page', () => {
       }
     });
     await page.goto('/');
-    await expect(page.getByTestId('placeholder')).toBeVisible();
+    await expect(page.locator('[data-route-name="OpeningRoute"]')).toBeVisible();
     expect(scripts.length).toBeGreaterThan(0);
     for (const s of scripts) {
       // The build leaves files under 1 KiB as they are.
@@ -39,7 +39,7 @@ test.describe('first page', () => {
 
     await page.route('**/static/translations/**', (route) => route.fulfill({ status: 503, body: 'down' }));
     await page.reload();
-    await expect(page.getByTestId('placeholder')).toBeVisible();
+    await expect(page.locator('[data-route-name="OpeningRoute"]')).toBeVisible();
     expect(packaged).toHaveLength(1);
   });
 });

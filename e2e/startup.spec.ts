@@ -23,7 +23,7 @@ test.describe('start-up', () => {
     const lines = consoleLines(page);
     const served = servedTranslations(page);
     await page.goto('/');
-    await expect(page.getByTestId('placeholder')).toBeVisible();
+    await expect(page.locator('[data-route-name="OpeningRoute"]')).toBeVisible();
     await expect(page.locator('[data-environment]').first()).toHaveAttribute('data-environment', 'PROD-US');
     await expect(page.locator('[data-locale]').first()).toHaveAttribute('data-locale', /^en/);
     expect(served).toContain('/static/translations/supported_locales.txt');
@@ -36,7 +36,7 @@ test.describe('start-up', () => {
     const served = servedTranslations(page);
     await page.route('**/static/translations/**', (route) => route.fulfill({ status: 503, body: 'down' }));
     await page.goto('/');
-    await expect(page.getByTestId('placeholder')).toBeVisible();
+    await expect(page.locator('[data-route-name="OpeningRoute"]')).toBeVisible();
     await expect(page.locator('[data-environment]').first()).toHaveAttribute('data-environment', 'PROD-US');
     await expect(page.locator('[data-locale]').first()).toHaveAttribute('data-locale', /^en/);
     expect(lines.filter((l) => l.includes('Failed to retrieve translations'))).toHaveLength(1);
@@ -49,7 +49,7 @@ test.describe('start-up', () => {
     backend,
   }) => {
     await page.goto('/');
-    await expect(page.getByTestId('placeholder')).toBeVisible();
+    await expect(page.locator('[data-route-name="OpeningRoute"]')).toBeVisible();
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error('late failure in a timer');
@@ -57,7 +57,7 @@ test.describe('start-up', () => {
       void Promise.reject(new Error('late rejection'));
     });
     await page.waitForTimeout(100);
-    await expect(page.getByTestId('placeholder')).toBeVisible();
+    await expect(page.locator('[data-route-name="OpeningRoute"]')).toBeVisible();
     await expect(page.locator('[data-environment]').first()).toHaveAttribute('data-environment', 'PROD-US');
     // Leaving the page sends what crash reporting has queued.
     await page.goto('about:blank');

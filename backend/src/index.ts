@@ -47,3 +47,4 @@ export {
   proxyNumberPool,
   sessionId,
 } from './relay/relay_module';
+export { ssoModule, SIGN_ON_PASSES, type SignOnPasses } from './sso/sso_module';

@@ -16,6 +16,7 @@ import { relayModule } from './relay/relay_module';
 import { shuttleModule } from './shuttles/shuttle_module';
 import { geocodeModule } from './geocode/geocode_module';
 import { paymentsModule } from './payments/payments_module';
+import { ssoModule } from './sso/sso_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -42,5 +43,6 @@ export function defaultModules(): BackendModule[] {
     relayModule(),
     shuttleModule(),
     paymentsModule(),
+    ssoModule(),
   ];
 }

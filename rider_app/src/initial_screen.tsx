@@ -4,13 +4,16 @@ import { ProgressIndicator } from 'velto_ui';
 import { RiderInjector } from './di/rider_injector';
 import { InitialScreenVM } from './initial_screen_vm';
 import { useAppRouter } from './routes/router_view';
+import { installTestRouteHook } from './screens/test_route_hook';
+
+installTestRouteHook();
 
 // The home map and the opening screen each load with their own chunk (the map library with the map's). The
 // map also waits for the services the first page does not show.
 const MapScreen = lazy(() =>
   Promise.all([import('./screens/map/map_screen'), RiderInjector.servicesReady()]).then(([m]) => m),
 );
-const OpeningScreen = lazy(() => import('./routes/screens/placeholder_screen'));
+const OpeningScreen = lazy(() => import('./screens/account/opening_screen'));
 
 function Checking() {
   return (

@@ -50,7 +50,7 @@ export interface BackendOptions {
 }
 
 /** Paths of the local services: an unknown one is a JSON 404, never the app's page. */
-const SERVICE_PREFIXES = ['/maps', '/geocode', '/ip', '/relay', '/api', '/firebase'];
+const SERVICE_PREFIXES = ['/maps', '/geocode', '/ip', '/relay', '/api', '/firebase', '/sso'];
 
 function underServicePrefix(path: string): boolean {
   return SERVICE_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));

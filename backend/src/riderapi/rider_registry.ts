@@ -10,6 +10,7 @@ import { HttpError } from '../core/http_util';
 import type { DocumentStore, StoredDocument } from '../firestore/document_store';
 import { normalizePhoneNumber, type SeedAccount } from './rider_accounts';
 import { boundedText, e164, emailAddress, invalid } from './validation';
+import type { SignOnPasses } from '../sso/sso_module';
 
 /** Sub-collections of a rider document, removed with the account. */
 const RIDER_SUBCOLLECTIONS = ['session', 'searches', 'shortcuts', 'coupons', 'confirmed-addresses', 'consents'];
@@ -25,7 +26,14 @@ export interface RegistryDeps {
   readonly log: (line: string) => void;
   /** Where development codes go (the console with the dev flag); never the log. */
   readonly devConsole?: (line: string) => void;
+  /** The single sign-on passes; without them no e-mail counts as a sign-on domain's. */
+  readonly signOnPasses?: () => SignOnPasses | undefined;
 }
+
+/** How long an e-mail code proven without a sign-in token counts for that address. */
+export const PROVEN_EMAIL_TTL_MS = 15 * 60_000;
+const MAX_PROVEN_EMAILS = 5_000;
+export const SSO_REQUIRED = 'this e-mail domain signs on through its organisation: a single sign-on pass is required';
 
 interface Account {
   readonly uid: string;
@@ -46,8 +54,33 @@ function httpToConnect(e: unknown): never {
  */
 export class RiderRegistry {
   private readonly emailCodes = new Map<FirebaseProject, PhoneVerifications>();
+  /** Addresses whose code was confirmed without minting a sign-in token, until when. */
+  private readonly provenEmails = new Map<string, number>();
 
   constructor(private readonly deps: RegistryDeps) {}
+
+  /** Whether this back end itself saw the address proven by its code a short while ago; a proof counts once. */
+  private recentlyProven(project: FirebaseProject, email: string): boolean {
+    const key = `${project}:${email.toLowerCase()}`;
+    const until = this.provenEmails.get(key);
+    this.provenEmails.delete(key);
+    return until !== undefined && until > this.deps.clock.now();
+  }
+
+  private rememberProven(project: FirebaseProject, email: string): void {
+    const now = this.deps.clock.now();
+    for (const [k, until] of this.provenEmails) if (until <= now) this.provenEmails.delete(k);
+    while (this.provenEmails.size >= MAX_PROVEN_EMAILS)
+      this.provenEmails.delete(this.provenEmails.keys().next().value!);
+    this.provenEmails.set(`${project}:${email.toLowerCase()}`, now + PROVEN_EMAIL_TTL_MS);
+  }
+
+  /** An e-mail of a sign-on domain is set only with a pass for it, which is spent. */
+  private requireSignOn(project: FirebaseProject, email: string, ssoPass: string | undefined): void {
+    const passes = this.deps.signOnPasses?.();
+    if (!passes || email === '' || !passes.isSignOnDomain(email)) return;
+    if (!ssoPass || !passes.spend(project, email, ssoPass)) throw new ConnectError(SSO_REQUIRED, Code.PermissionDenied);
+  }
 
   private codes(project: FirebaseProject): PhoneVerifications {
     let v = this.emailCodes.get(project);
@@ -155,6 +188,7 @@ export class RiderRegistry {
       httpToConnect(e);
     }
     const acc = this.byEmail(project, email);
+    this.rememberProven(project, email);
     if (input.skipAuthCodeGeneration) return { token: '', registered: acc !== undefined };
     const auth = this.deps.auth();
     if (!auth) throw new ConnectError('sign-in is not available on this back end', Code.Unavailable);
@@ -163,7 +197,12 @@ export class RiderRegistry {
     return { token, registered: acc !== undefined };
   }
 
-  registerRider(project: FirebaseProject, caller: VerifiedIdToken, input: rider.CreateRiderInput): rider.RiderID {
+  registerRider(
+    project: FirebaseProject,
+    caller: VerifiedIdToken,
+    input: rider.CreateRiderInput,
+    ssoPass?: string,
+  ): rider.RiderID {
     const firstName = boundedText('firstName', input.firstName, 100, true);
     const lastName = boundedText('lastName', input.lastName, 100);
     const phone = input.phoneNumber.trim() === '' ? '' : e164('phoneNumber', input.phoneNumber);
@@ -174,6 +213,7 @@ export class RiderRegistry {
     }
     if (email !== '' && this.byEmail(project, email)) throw new ConnectError(EMAIL_TAKEN, Code.AlreadyExists);
     if (phone !== '' && this.byPhone(project, phone)) throw new ConnectError(PHONE_TAKEN, Code.AlreadyExists);
+    this.requireSignOn(project, email, ssoPass);
     const verified = provenFlags(caller, phone, email);
     this.deps.store().set(project, `riders/${caller.uid}`, {
       firebaseUID: caller.uid,
@@ -198,6 +238,7 @@ export class RiderRegistry {
     project: FirebaseProject,
     caller: VerifiedIdToken,
     input: rider.UpgradeCallCenterOnlyRiderInput,
+    ssoPass?: string,
   ): void {
     const phone = e164('phoneNumber', input.phoneNumber);
     const email = input.email.trim() === '' ? '' : emailAddress('email', input.email);
@@ -218,6 +259,7 @@ export class RiderRegistry {
     if (email !== '' && email !== storedEmail) {
       const other = this.byEmail(project, email);
       if (other && other.uid !== acc.uid) throw new ConnectError(EMAIL_TAKEN, Code.AlreadyExists);
+      this.requireSignOn(project, email, ssoPass);
     }
     const update: Record<string, unknown> = {
       callCenterAccountOnly: false,
@@ -227,13 +269,19 @@ export class RiderRegistry {
     if (provesPhone) update['phoneNumberVerified'] = true;
     if (email !== '' && email !== storedEmail) {
       update['email'] = email;
-      update['emailVerified'] = caller.emailVerified && caller.email?.toLowerCase() === email;
+      update['emailVerified'] =
+        (caller.emailVerified && caller.email?.toLowerCase() === email) || this.recentlyProven(project, email);
     } else if (provesEmail) update['emailVerified'] = true;
     this.deps.store().update(project, `riders/${acc.uid}`, update);
     this.deps.log(`[riderapi] ${project}: upgraded call-centre account ${acc.uid}`);
   }
 
-  updateRider(project: FirebaseProject, caller: VerifiedIdToken, input: riderapi.UpdateRiderInput): void {
+  updateRider(
+    project: FirebaseProject,
+    caller: VerifiedIdToken,
+    input: riderapi.UpdateRiderInput,
+    ssoPass?: string,
+  ): void {
     const acc = this.byUid(project, caller.uid);
     if (!acc) throw new ConnectError('no rider account for this sign-in', Code.NotFound);
     const r = input.rider;
@@ -247,12 +295,14 @@ export class RiderRegistry {
     if (email !== '' && email !== storedEmail) {
       const other = this.byEmail(project, email);
       if (other && other.uid !== acc.uid) throw new ConnectError(EMAIL_TAKEN, Code.AlreadyExists);
+      this.requireSignOn(project, email, ssoPass);
     }
     if (phone !== '' && phone !== storedPhone) {
       const other = this.byPhone(project, phone);
       if (other && other.uid !== acc.uid) throw new ConnectError(PHONE_TAKEN, Code.AlreadyExists);
     }
     const proven = provenFlags(caller, phone, email);
+    if (email !== '' && this.recentlyProven(project, email)) proven.email = true;
     const update: Record<string, unknown> = { firstName, lastName, phoneNumber: phone, email };
     // A flag turns true only on the token's word; an unchanged address keeps what it had.
     if (email !== storedEmail) update['emailVerified'] = proven.email;

@@ -26,6 +26,7 @@ import { HttpError, readJson, sendJson } from '../core/http_util';
 import { AUTH_SERVICE } from '../auth/auth_service';
 import { TOKEN_VERIFIER, TokenVerificationError, type VerifiedIdToken } from '../auth/token_verifier';
 import { DOCUMENT_STORE } from '../firestore/document_store';
+import { SIGN_ON_PASSES } from '../sso/sso_module';
 import { type SeedFleet, loadDemoRegion } from '../graphql/demo_region';
 import { type PrebookOutcome, RideRequests } from './ride_requests';
 import { RiderPayments } from './rider_payments';
@@ -63,6 +64,10 @@ export interface LookupLimit {
   readonly windowMs: number;
 }
 export const DEFAULT_LOOKUP_LIMIT: LookupLimit = { perWindow: 300, windowMs: 60_000 };
+
+/** The single sign-on pass a call that sets a sign-on domain's e-mail carries. */
+const SSO_PASS_HEADER = 'x-velto-sso-pass';
+const ssoPassOf = (hctx: HandlerContext) => hctx.requestHeader.get(SSO_PASS_HEADER)?.slice(0, 200) || undefined;
 
 const CLIENT_ADDRESS = createContextKey<string>('unknown', { description: 'client address' });
 
@@ -127,6 +132,7 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         seeds,
         log,
         devConsole: ctx.devConsole ? (line) => void process.stdout.write(line + '\n') : undefined,
+        signOnPasses: () => ctx.services.find(SIGN_ON_PASSES),
       });
       const requests = new RideRequests({
         store,
@@ -232,8 +238,8 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
           money.addRiderWalletFunds(b, c!, req as riderapi.AddRiderWalletFundsInput);
           return {};
         },
-        RegisterRider: async (b, req, c) =>
-          registry.registerRider(PROJECT_OF_BACKEND[b], c!, req as rider.CreateRiderInput),
+        RegisterRider: async (b, req, c, hctx) =>
+          registry.registerRider(PROJECT_OF_BACKEND[b], c!, req as rider.CreateRiderInput, ssoPassOf(hctx)),
         CheckAvailable: async (b, req) => registry.checkAvailable(PROJECT_OF_BACKEND[b], req as rider.CreateRiderInput),
         CheckIfCallCenterOnly: async (b, req) =>
           registry.checkIfCallCenterOnly(PROJECT_OF_BACKEND[b], req as rider.CheckIfCallCenterOnlyInput),
@@ -243,6 +249,7 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
             PROJECT_OF_BACKEND[b],
             caller,
             req as rider.UpgradeCallCenterOnlyRiderInput,
+            ssoPassOf(hctx),
           );
           return {};
         },
@@ -260,8 +267,8 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
             req as rider.VerifyEmailCodeInput,
             hctx.values.get(CLIENT_ADDRESS),
           ),
-        UpdateRider: async (b, req, c) => {
-          registry.updateRider(PROJECT_OF_BACKEND[b], c!, req as riderapi.UpdateRiderInput);
+        UpdateRider: async (b, req, c, hctx) => {
+          registry.updateRider(PROJECT_OF_BACKEND[b], c!, req as riderapi.UpdateRiderInput, ssoPassOf(hctx));
           return {};
         },
         DeleteRider: async (b, _req, c) => {
@@ -321,7 +328,7 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
           if (req.method === 'OPTIONS') {
             res.writeHead(204, {
               'access-control-allow-methods': cors.allowedMethods.join(', '),
-              'access-control-allow-headers': cors.allowedHeaders.join(', '),
+              'access-control-allow-headers': [...cors.allowedHeaders, SSO_PASS_HEADER].join(', '),
               'access-control-max-age': '7200',
             });
             res.end();

@@ -156,6 +156,12 @@ export class RiderFirebaseAuthentication extends FirebaseAuthentication {
     return FirebaseServices.auth.signInWithCustomToken(token);
   }
 
+  /** Gives the signed-in user an e-mail address (unverified until proven to the back end). */
+  async updateUserEmail(email: string): Promise<AuthUser> {
+    this.assertAuth();
+    return FirebaseServices.auth.updateEmail(email);
+  }
+
   async reloadCurrentUser(): Promise<AuthUser | null> {
     this.assertAuth();
     return FirebaseServices.auth.reload();

@@ -66,6 +66,8 @@ const JM: Options = { hour: 'numeric', minute: '2-digit' };
 export class LocaleDateFormatter {
   private readonly timeOptions: Options;
   readonly use24hFormat: boolean;
+  /** The 24-hour flag the formatter was made with. */
+  readonly chosen24h: boolean;
 
   constructor(
     readonly languageTag: string,
@@ -74,6 +76,7 @@ export class LocaleDateFormatter {
     /** The device's current moment; tests pin it. */
     private readonly now: () => DateTime = () => DateTime.local(),
   ) {
+    this.chosen24h = use24h;
     this.timeOptions = use24h ? HM : JM;
     const cycle = new Intl.DateTimeFormat(languageTag, this.timeOptions).resolvedOptions().hourCycle;
     this.use24hFormat = use24h || cycle === 'h23' || cycle === 'h24';
@@ -160,6 +163,31 @@ export class LocaleDateFormatter {
   }
 }
 
+/**
+ * The rider's 24-hour choice for the whole app: set by the preferences, heard by every page's locale
+ * services, so times shown anywhere follow it without a restart. Undefined until the rider chooses.
+ */
+export const TimeFormatChoice = {
+  _value: undefined as boolean | undefined,
+  _listeners: new Set<() => void>(),
+  get value(): boolean | undefined {
+    return this._value;
+  },
+  set(use24h: boolean): void {
+    if (this._value === use24h) return;
+    this._value = use24h;
+    for (const l of [...this._listeners]) l();
+  },
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  },
+  /** Back to no choice, for tests that start afresh. */
+  reset(): void {
+    this._value = undefined;
+  },
+};
+
 /** The locale services of the current locale. */
 export class I10n {
   constructor(
@@ -168,6 +196,14 @@ export class I10n {
     public dateFormatter: LocaleDateFormatter,
     readonly locale: Locale,
   ) {}
+
+  /** Puts the app-wide 24-hour choice into this formatter, when one is made and differs. */
+  followTimeFormatChoice(): void {
+    const chosen = TimeFormatChoice.value;
+    const f = this.dateFormatter;
+    if (chosen === undefined || f.chosen24h === chosen) return;
+    this.dateFormatter = new LocaleDateFormatter(f.languageTag, f.translation, chosen);
+  }
 }
 
 function canonicalLanguage(code: string): string {

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import type { I10n } from '../core/l10n';
+import { type I10n, TimeFormatChoice } from '../core/l10n';
 import type { Locale } from './locale';
 import { Localization } from './localization';
 import { Translation } from './translation';
@@ -51,6 +51,12 @@ export function I10nProvider(props: { value: I10n; children: ReactNode }) {
 /** The locale services offered by the shared view state. */
 export function useI10n(): I10n {
   const value = useContext(I10nContext);
+  // A change of the rider's 24-hour choice redraws every page that shows times.
+  useSyncExternalStore(
+    (listener) => TimeFormatChoice.subscribe(listener),
+    () => TimeFormatChoice.value,
+  );
   if (!value) throw new Error('useI10n needs an enclosing I10nProvider');
+  value.followTimeFormatChoice();
   return value;
 }

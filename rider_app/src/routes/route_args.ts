@@ -383,7 +383,8 @@ export const ReserveDateRouteArgs = record<
 );
 export const SSOVerificationBrowserRouteArgs = record<{
   ssoLink: string;
-  onVerificationComplete: (userName: string) => unknown;
+  /** The user name the provider's page reported (none when it never did) and the back end's sign-on pass. */
+  onVerificationComplete: (userName: string | undefined, ssoPass: string | undefined) => unknown;
   ssoSuccessLink: string | undefined;
   ssoSuccessElementText: string | undefined;
   usernameID: string | undefined;

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { ScreenName } from '../screens/route_loaders';
 import * as A from './route_args';
 import type { RouteArgs } from './route_args';
 
@@ -31,6 +32,8 @@ export interface RouteEntry {
 // Later subsystems' screens show their route name until they land; each keeps its own loader so a real
 // screen takes its place by changing one line.
 const placeholder = () => import('./screens/placeholder_screen');
+// The account and profile screens, through their one loader module.
+const mine = (name: ScreenName) => () => import('../screens/route_loaders').then((m) => m.loadScreen(name));
 
 function entry(
   name: string,
@@ -50,7 +53,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   }),
   // Shown in place by the initial screen; no caller builds a route object for it.
   entry('OpeningRoute', 'none'),
-  entry('LoginRoute', 'needed', A.LoginRouteArgs, ['onUpgradeCallCenterRider']),
+  entry('LoginRoute', 'needed', A.LoginRouteArgs, ['onUpgradeCallCenterRider'], {
+    load: mine('login'),
+  }),
   entry('MapRoute', 'optional', A.MapRouteArgs, ['successInfo'], {
     load: () => import('../screens/map/map_screen'),
   }),
@@ -71,7 +76,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
     load: () => import('../screens/payment_info/add_credit_card_screen'),
   }),
   entry('TripHistoryRoute', 'needed', A.TripHistoryRouteArgs),
-  entry('UserProfileRoute', 'none'),
+  entry('UserProfileRoute', 'none', undefined, 'nothing', {
+    load: mine('userProfile'),
+  }),
   entry('SavedPlacesRoute', 'none'),
   entry('EnterSingleAddressRoute', 'needed', A.EnterSingleAddressRouteArgs, 'all', {
     load: () => import('../screens/enter_single_address/enter_single_address_screen'),
@@ -91,7 +98,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   }),
   entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs),
   entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs),
-  entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property']),
+  entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property'], {
+    load: mine('editProfileProperty'),
+  }),
   entry('PhoneVerifyRoute', 'needed', A.PhoneVerifyRouteArgs, 'all', {
     load: () => import('../ui/account/phone_verify_screen'),
   }),
@@ -106,15 +115,21 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ShuttleListRoute', 'none'),
   entry('ShuttleRouteDetailsRoute', 'needed', A.ShuttleRouteDetailsRouteArgs, ['routeId']),
   entry('ShuttleStopChooserRoute', 'needed', A.ShuttleStopChooserRouteArgs),
-  entry('SSOVerificationBrowserRoute', 'needed', A.SSOVerificationBrowserRouteArgs),
-  entry('ShareLocationRoute', 'needed', A.ShareLocationRouteArgs),
+  entry('SSOVerificationBrowserRoute', 'needed', A.SSOVerificationBrowserRouteArgs, 'all', {
+    load: mine('ssoBrowser'),
+  }),
+  entry('ShareLocationRoute', 'needed', A.ShareLocationRouteArgs, 'all', {
+    load: mine('shareLocation'),
+  }),
   entry('NameInputRoute', 'needed', A.NameInputRouteArgs, 'all', {
     load: () => import('../ui/account/name_input_screen'),
   }),
   entry('LegalConsentRoute', 'needed', A.LegalConsentRouteArgs, 'all', {
     load: () => import('../ui/account/legal_consent_screen'),
   }),
-  entry('NotificationAskRoute', 'needed', A.NotificationAskRouteArgs),
+  entry('NotificationAskRoute', 'needed', A.NotificationAskRouteArgs, 'all', {
+    load: mine('notificationAsk'),
+  }),
   entry('AddCouponRoute', 'none', undefined, 'nothing', { load: () => import('../screens/coupons/add_coupon_screen') }),
   entry('ReserveDateRoute', 'needed', A.ReserveDateRouteArgs, 'all', {
     except: ['isSelectablePicker', 'shouldIgnoreFleetAvailability'],
@@ -135,7 +150,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   }),
   entry('ServiceAlertsRoute', 'needed', A.ServiceAlertsRouteArgs),
   entry('SchedulingRulesRoute', 'needed', A.SchedulingRulesRouteArgs, ['service']),
-  entry('PreferencesRoute', 'none'),
+  entry('PreferencesRoute', 'none', undefined, 'nothing', {
+    load: mine('preferences'),
+  }),
   entry('PrebookConfirmedRoute', 'needed', A.PrebookConfirmedRouteArgs, ['initialRequest', 'selectedPaymentInfo']),
   entry('WalletReloadRoute', 'needed', A.WalletReloadRouteArgs, 'all', {
     load: () => import('../screens/wallet_reload/wallet_reload_screen'),

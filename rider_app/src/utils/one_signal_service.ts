@@ -49,6 +49,11 @@ export class OneSignalService {
     await this.o.provider.login(rider.id);
   }
 
+  /** Asks for the notification permission through the provider, which subscribes once it is given. */
+  requestPermission(): Promise<void> {
+    return this.o.provider.optIn();
+  }
+
   /** Audience tags other screens add (cancellation and rating dates). */
   addTags(tags: Readonly<Record<string, string>>): Promise<void> {
     return this.o.provider.addTags(tags);

@@ -8,6 +8,13 @@ export const RIDER_API_DEFAULT_TIMEOUT_MS = 10_000;
 type Stub = Client<typeof RiderAPI>;
 type In<M extends keyof Stub> = Parameters<Stub[M]>[0];
 
+/** The metadata that carries a single sign-on pass to the calls that set a sign-on domain's e-mail. */
+export const SSO_PASS_HEADER = 'x-velto-sso-pass';
+
+function ssoPassOption(ssoPass: string | undefined) {
+  return ssoPass ? { headers: { [SSO_PASS_HEADER]: ssoPass } } : undefined;
+}
+
 export interface RiderAPIClientOptions {
   /** The default call deadline; 10 s unless given. */
   readonly timeoutMs?: number;
@@ -45,19 +52,23 @@ export class RiderAPIClient {
   deletePaymentMethod = (request: In<'deletePaymentMethod'>) => this.stub.deletePaymentMethod(request);
   createRiderWallet = (request: In<'createRiderWallet'>) => this.stub.createRiderWallet(request);
   addRiderWalletFunds = (request: In<'addRiderWalletFunds'>) => this.stub.addRiderWalletFunds(request);
-  registerRider = (request: In<'registerRider'>) => this.stub.registerRider(request);
+  registerRider = (request: In<'registerRider'>, ssoPass?: string) =>
+    this.stub.registerRider(request, ssoPassOption(ssoPass));
   checkAvailable = (request: In<'checkAvailable'>) => this.stub.checkAvailable(request);
   checkIfCallCenterOnly = (request: In<'checkIfCallCenterOnly'>) => this.stub.checkIfCallCenterOnly(request);
   /** The signed-in rider's ID token travels as the call's "authorization" metadata: it proves whose account this is. */
-  upgradeCallCenterOnlyRider = (request: In<'upgradeCallCenterOnlyRider'>, idToken?: string) =>
-    this.stub.upgradeCallCenterOnlyRider(
-      request,
-      idToken ? { headers: { authorization: `Bearer ${idToken}` } } : undefined,
-    );
+  upgradeCallCenterOnlyRider = (request: In<'upgradeCallCenterOnlyRider'>, idToken?: string, ssoPass?: string) =>
+    this.stub.upgradeCallCenterOnlyRider(request, {
+      headers: {
+        ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+        ...(ssoPass ? { [SSO_PASS_HEADER]: ssoPass } : {}),
+      },
+    });
   checkEmailPhoneMatch = (request: In<'checkEmailPhoneMatch'>) => this.stub.checkEmailPhoneMatch(request);
   checkSSOLink = (request: In<'checkSSOLink'>) => this.stub.checkSSOLink(request);
   sendEmailCode = (request: In<'sendEmailCode'>) => this.stub.sendEmailCode(request);
   verifyEmailCode = (request: In<'verifyEmailCode'>) => this.stub.verifyEmailCode(request);
-  updateRider = (request: In<'updateRider'>) => this.stub.updateRider(request);
+  updateRider = (request: In<'updateRider'>, ssoPass?: string) =>
+    this.stub.updateRider(request, ssoPassOption(ssoPass));
   deleteRider = (request: In<'deleteRider'>) => this.stub.deleteRider(request);
 }

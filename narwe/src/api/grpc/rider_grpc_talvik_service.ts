@@ -35,6 +35,10 @@ export interface CancelRequestOptions {
   readonly dropoff?: LatLng;
 }
 
+export interface SSOPassOption {
+  readonly ssoPass?: string;
+}
+
 /** The app's one entry to the rider API: one method per remote call of riderapi.RiderAPI. */
 export abstract class RiderTalvikService {
   abstract addRequest(input: In<'addRequest'>): Promise<Out<'addRequest'>>;
@@ -53,16 +57,17 @@ export abstract class RiderTalvikService {
   abstract deletePaymentMethod(input: In<'deletePaymentMethod'>): Promise<void>;
   abstract createRiderWallet(input: In<'createRiderWallet'>): Promise<void>;
   abstract addRiderWalletFunds(input: In<'addRiderWalletFunds'>): Promise<void>;
-  abstract registerRider(input: In<'registerRider'>): Promise<Out<'registerRider'>>;
+  /** `ssoPass`: the single sign-on pass an e-mail of a sign-on domain needs (also for the two below). */
+  abstract registerRider(input: In<'registerRider'>, options?: SSOPassOption): Promise<Out<'registerRider'>>;
   /** Whether a phone number is still free to register (no account has it). */
   abstract checkAvailable(input: In<'checkAvailable'>): Promise<Out<'checkAvailable'>>;
   abstract checkIfCallCenterOnly(input: In<'checkIfCallCenterOnly'>): Promise<Out<'checkIfCallCenterOnly'>>;
-  abstract upgradeCallCenterOnlyRider(input: In<'upgradeCallCenterOnlyRider'>): Promise<void>;
+  abstract upgradeCallCenterOnlyRider(input: In<'upgradeCallCenterOnlyRider'>, options?: SSOPassOption): Promise<void>;
   abstract checkEmailPhoneMatch(input: In<'checkEmailPhoneMatch'>): Promise<Out<'checkEmailPhoneMatch'>>;
   abstract checkSSOLink(input: In<'checkSSOLink'>): Promise<Out<'checkSSOLink'>>;
   abstract sendEmailCode(input: In<'sendEmailCode'>): Promise<void>;
   abstract verifyEmailCode(input: In<'verifyEmailCode'>): Promise<Out<'verifyEmailCode'>>;
-  abstract updateRider(input: In<'updateRider'>): Promise<void>;
+  abstract updateRider(input: In<'updateRider'>, options?: SSOPassOption): Promise<void>;
   abstract deleteRider(input: In<'deleteRider'>): Promise<void>;
 }
 
@@ -250,8 +255,8 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
     await this._client.addRiderWalletFunds({ ...input, token });
   }
 
-  async registerRider(input: In<'registerRider'>) {
-    return this._client.registerRider(input);
+  async registerRider(input: In<'registerRider'>, options: SSOPassOption = {}) {
+    return this._client.registerRider(input, options.ssoPass);
   }
 
   async checkAvailable(input: In<'checkAvailable'>) {
@@ -264,9 +269,12 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
   }
 
   /** Runs after sign-in: the rider's token goes along as metadata and proves whose account is upgraded. */
-  async upgradeCallCenterOnlyRider(input: In<'upgradeCallCenterOnlyRider'>): Promise<void> {
+  async upgradeCallCenterOnlyRider(
+    input: In<'upgradeCallCenterOnlyRider'>,
+    options: SSOPassOption = {},
+  ): Promise<void> {
     const token = await this._getAuthToken();
-    await this._client.upgradeCallCenterOnlyRider(input, token);
+    await this._client.upgradeCallCenterOnlyRider(input, token, options.ssoPass);
   }
 
   async checkEmailPhoneMatch(input: In<'checkEmailPhoneMatch'>) {
@@ -285,8 +293,8 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
     return this._client.verifyEmailCode(input);
   }
 
-  async updateRider(input: In<'updateRider'>): Promise<void> {
-    await this._client.updateRider(input);
+  async updateRider(input: In<'updateRider'>, options: SSOPassOption = {}): Promise<void> {
+    await this._client.updateRider(input, options.ssoPass);
   }
 
   async deleteRider(input: In<'deleteRider'>): Promise<void> {

@@ -1,0 +1,64 @@
+import { routePage } from '../route_page';
+import { showErrSnackBar, useViewContext, useViewModel } from 'narwe';
+import { useMemo, useRef, useState } from 'react';
+import { FormKey, PhoneInput, PrimaryButton, TextEditingController, useControllerText } from 'velto_ui';
+import { AccountPage } from '../../ui/account/account_page';
+import { translateWith } from '../../ui/account/screen_services';
+import type { Translate } from '../../ui/account/account_ports';
+import { LoginScreenVM, type LoginScreenServices } from './login_screen_vm';
+import { registeredLoginServices } from './login_services';
+
+export interface LoginScreenProps {
+  onUpgradeCallCenterRider: () => void;
+  services?: LoginScreenServices;
+  translate?: Translate;
+}
+
+/** Where a signed-out rider types the phone number; the view-model runs the rest of the road. */
+export function LoginScreen(props: LoginScreenProps) {
+  const context = useViewContext();
+  const [t] = useState(() => props.translate ?? translateWith());
+  const controller = useMemo(() => new TextEditingController(), []);
+  const formKey = useMemo(() => new FormKey(), []);
+  const latest = useRef(props);
+  latest.current = props;
+  useControllerText(controller);
+  const vm = useViewModel(
+    () =>
+      new LoginScreenVM(
+        {
+          validatePhoneNumber: () => formKey.currentState.validate(),
+          showErrorSnackbar: (key) => void showErrSnackBar(context, key, { screenName: 'sign_in_screen' }),
+          onUpgradeCallCenterRider: () => latest.current.onUpgradeCallCenterRider(),
+        },
+        props.services ?? registeredLoginServices(),
+      ),
+    (model) => model.initialize(),
+  );
+  return (
+    <AccountPage
+      pageKey="login_screen"
+      header={t('phoneInputHeader')}
+      loading={vm.isLoading}
+      footer={
+        <div data-key="continue_button">
+          <PrimaryButton
+            text={t('continueLabel')}
+            onTap={
+              vm.isLoading
+                ? undefined
+                : () => {
+                    (document.activeElement as HTMLElement | null)?.blur();
+                    void vm.validateAndSubmit(controller.text);
+                  }
+            }
+          />
+        </div>
+      }
+    >
+      <PhoneInput formKey={formKey} controller={controller} />
+    </AccountPage>
+  );
+}
+
+export default routePage(LoginScreen);

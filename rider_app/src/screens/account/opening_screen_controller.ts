@@ -1,0 +1,55 @@
+import { ForceUpdate, Injector, Translation } from 'narwe';
+import { OfflineIndicator } from 'velto_ui';
+import { RiderInjector } from '../../di/rider_injector';
+import { OpeningScreenVM, type OpeningScreenServices } from './opening_screen_vm';
+
+function registeredServices(): OpeningScreenServices {
+  // The first page shows before the services it does not need have loaded; each call waits for them.
+  const ready = () => RiderInjector.servicesReady();
+  return {
+    logger: Injector.getLogger(),
+    eventLogger: Injector.getEventLogger(),
+    regionService: {
+      discoverRiderRegion: async () => (await ready(), RiderInjector.getRiderRegionService().discoverRiderRegion()),
+    },
+    deviceLocation: {
+      hasPermission: async () => (await ready(), RiderInjector.getDeviceLocation().hasPermission()),
+      requestPermission: async (logger) => (
+        await ready(),
+        RiderInjector.getDeviceLocation().requestPermission(logger as never)
+      ),
+    },
+    router: RiderInjector.router,
+    translate: (key) => Translation.instance.translate(key),
+    initiallyOffline: OfflineIndicator.isOffline,
+  };
+}
+
+/**
+ * The opening screen's behaviour, loaded just after its first frame so the first page stays light: the
+ * view-model with its region task, the minimum-version check, and the connection reports.
+ */
+export function startOpeningScreen(o: {
+  languageCode: string;
+  onUpgradeCallCenterRider: () => void;
+  context: unknown;
+  services?: OpeningScreenServices;
+}): { vm: OpeningScreenVM; stop: () => void } {
+  const vm = new OpeningScreenVM(o.languageCode, o.onUpgradeCallCenterRider, o.services ?? registeredServices());
+  vm.initialize();
+  const gate = new ForceUpdate(o.context);
+  void gate.start();
+  const online = () => vm.setOfflineStatus(false);
+  const offline = () => vm.setOfflineStatus(true);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  return {
+    vm,
+    stop: () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+      gate.dispose();
+      vm.dispose();
+    },
+  };
+}
