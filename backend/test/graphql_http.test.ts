@@ -165,12 +165,9 @@ describe('test switches', () => {
     [{ answer: 'empty', count: 0 }],
     [{ answer: 'empty', count: 1.5 }],
     [{ answer: 'empty', count: 101 }],
-  ])(
-    'refuses %j',
-    async (body) => {
-      expect((await admin(body)).status).toBe(400);
-    },
-  );
+  ])('refuses %j', async (body) => {
+    expect((await admin(body)).status).toBe(400);
+  });
 
   it('lists recent operations with their variables and no token', async () => {
     await fetch(`${backend.urls.admin}/graphql/calls`, { method: 'DELETE' });
