@@ -31,6 +31,7 @@ import { RiderInjector } from './rider_injector';
 import type { RiderWiringOptions } from './wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
 import { PENDING_ROWS } from './stand_ins';
+import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
 
 // Every step the start-up takes, in the order it took them.
 const steps: string[] = [];
@@ -238,4 +239,5 @@ it('every row can be fetched after the start; the rows still to be built say the
   expect(Injector.getPaidGeocoder()).toBeInstanceOf(GoogleGeocoder);
   expect(RiderInjector.getCouponService()).toBeInstanceOf(CouponServiceImpl);
   expect(RiderInjector.getVehicleService()).toBeInstanceOf(VehicleServiceImpl);
+  expect(RiderInjector.getJourneyService()).toBeInstanceOf(JourneyServiceImpl);
 });

@@ -47,6 +47,7 @@ import {
 import type { RiderWiringOptions } from './wiring_options';
 import { AppRouter } from '../routes/app_router';
 import { PENDING, type PendingRow, type PendingServiceStandIn } from './stand_ins';
+import { JourneyService } from '../services/journey/journey_service';
 
 export { fileLoggerParams, uploadTaskParams } from './file_logging';
 export { FIREBASE_STORAGE, LOG_FILE_UPLOAD_TASK, MIXPANEL, TASK_SERVICE } from './service_registrations';
@@ -189,6 +190,9 @@ export class RiderInjector {
   }
   static getVehicleService(): VehicleService {
     return Injector.get(VehicleService);
+  }
+  static getJourneyService(): JourneyService {
+    return Injector.get(JourneyService);
   }
   static getPermissionService(): PermissionService {
     return Injector.get(PermissionService);

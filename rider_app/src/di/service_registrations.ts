@@ -55,7 +55,7 @@ import { registerGeocoders } from './location_wiring';
 import type { PushPresenter } from '../services/push_presenter';
 import { AppRouter } from '../routes/app_router';
 import type { EnvironmentModule } from './modules/environment_module';
-import { PENDING } from './stand_ins';
+import { JourneyService } from '../services/journey/journey_service';
 
 /** Product analytics, set up with the build's project token. */
 export const MIXPANEL = createToken<MixpanelPort>('Mixpanel');
@@ -99,7 +99,7 @@ export function registerServices(rows: {
   Injector.registerLazySingleton(VoiceOverService, () => new SemanticsVoiceOverService());
   Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
   Injector.registerLazySingleton(CouponService, () => module.getCouponService());
-  Injector.registerLazySingleton(PENDING.JourneyService, () => module.getJourneyService());
+  Injector.registerLazySingleton(JourneyService, () => module.getJourneyService());
   Injector.registerLazySingleton(
     GQLQuerier,
     // Registered under the querier's key, so whatever asks for the querier gets the one RiderQuery.

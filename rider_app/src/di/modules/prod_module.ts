@@ -16,7 +16,10 @@ import {
 import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import { buildFlavor, type Flavor } from '../../flavor';
 import type { EnvironmentModule } from './environment_module';
-import { PendingServiceStandIn } from '../stand_ins';
+import { Clock } from 'narwe/utils';
+import { JourneyServiceImpl } from '../../services/journey/journey_service_impl';
+import type { JourneyService } from '../../services/journey/journey_service';
+import { appSettings } from '../../app_settings/settings_client';
 import { deviceLocation } from '../location_wiring';
 import { registeredRiderQuery } from '../service_registrations';
 
@@ -54,9 +57,11 @@ export class ProdModule implements EnvironmentModule {
       fleets: () => Injector.get(FleetService).loadedFleets,
     });
   }
-  // A stand-in until the journey service lands.
-  getJourneyService() {
-    return new PendingServiceStandIn('JourneyService');
+  getJourneyService(): JourneyService {
+    return new JourneyServiceImpl(new Clock(), {
+      query: () => registeredRiderQuery(),
+      settings: () => (Injector.isRegistered(AppSettingsManager) ? Injector.get(AppSettingsManager) : appSettings()),
+    });
   }
   getVehicleService(): VehicleService {
     return new VehicleServiceImpl({
