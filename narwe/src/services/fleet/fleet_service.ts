@@ -5,6 +5,7 @@ import { Fleet } from '../../db/models/fleet';
 import type { RequestFleet } from '../../db/models/request_fleet';
 import type { RiderInformation } from '../../db/models/rider_information';
 import type { Service } from '../../db/models/service';
+import type { ZQXLocation } from '../../db/models/firestore_location';
 import type { RiderQuery } from '../../api/graphql/rider_query';
 import {
   type CollectionReference,
@@ -21,6 +22,8 @@ import { type ShuttleViewRange, fleetCenter, getBestRiderFleet } from './fleets'
 
 /** The fleets the rider may ride with and the rider's best fleet. */
 export abstract class FleetService {
+  /** The starting point the rider set by hand on the home map, in place of the device's position. */
+  abstract startingLocation: ZQXLocation | undefined;
   abstract getFleets(options?: { force?: boolean }): Promise<Fleet[] | undefined>;
   abstract getFleetByFleetKey(fleetKey: string): Promise<Fleet | undefined>;
   abstract getServiceByID(serviceId: string): Promise<Service | undefined>;
@@ -59,6 +62,7 @@ export interface FleetServiceOptions extends RiderServiceDeps {
 const isTimeout = (error: unknown) => error instanceof Error && /time(d)?[ -]?out/i.test(error.message);
 
 export class FleetServiceImpl extends BaseRiderService implements FleetService {
+  startingLocation: ZQXLocation | undefined;
   private fleetsLoaded = false;
   private fleets: Fleet[] = [];
   /** Whose fleets are held: a list loaded for one rider is never served to the next. */
@@ -184,6 +188,7 @@ export class FleetServiceImpl extends BaseRiderService implements FleetService {
   dispose(): void {
     this.fleetsLoaded = false;
     this.fleets = [];
+    this.startingLocation = undefined;
   }
 }
 

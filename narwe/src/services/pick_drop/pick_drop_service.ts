@@ -26,6 +26,9 @@ export abstract class PickDropService {
   abstract dropoffConfirmed: boolean;
   abstract pickupConfirmed: boolean;
   abstract originCurrentLocation: boolean;
+  /** The pick-up (drop-off) is a transit connection's hand-over point; cleared with the booking. */
+  abstract transitConnectPickup: boolean;
+  abstract transitConnectDropoff: boolean;
   /** The whole map after every change. */
   abstract readonly snappedPointsStream: Observable<ReadonlyMap<string, SnappedPointData>>;
   abstract readonly loadClassesByFleet: Map<string, LoadClass[]>;

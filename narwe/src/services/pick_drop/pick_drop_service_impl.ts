@@ -47,6 +47,8 @@ export class PickDropServiceImpl extends BaseRiderService implements PickDropSer
   dropoffConfirmed = false;
   pickupConfirmed = false;
   originCurrentLocation = false;
+  transitConnectPickup = false;
+  transitConnectDropoff = false;
   private readonly snapped = new Subject<ReadonlyMap<string, SnappedPointData>>();
   readonly snappedPointsStream = this.snapped.asObservable();
   readonly loadClassesByFleet = new Map<string, LoadClass[]>();
@@ -157,6 +159,8 @@ export class PickDropServiceImpl extends BaseRiderService implements PickDropSer
     }
     this.pickupConfirmed = false;
     this.dropoffConfirmed = false;
+    this.transitConnectPickup = false;
+    this.transitConnectDropoff = false;
   }
 
   setRequestTime(time: DateTime | null | undefined): void {

@@ -1,0 +1,312 @@
+// In-memory stand-ins for the services a map view-model reads, registered in the locator, so the
+// view-models' own logic (timers, hand-over, fallbacks) can be driven step by step.
+import { BehaviorSubject, EMPTY, ReplaySubject, Subject, type Observable, of } from 'rxjs';
+import type { CurrentLocationOfRider } from 'narwe';
+import {
+  DeviceLocation,
+  EventLogger,
+  FirestoreLocation,
+  Fleet,
+  FleetService,
+  GQLQuerier,
+  Injector,
+  LatLng,
+  LoggerService,
+  type PaymentInfo,
+  type PaymentMethod,
+  PerformanceService,
+  PickDropService,
+  PickDropServiceImpl,
+  type PreferredPaymentMethod,
+  Request,
+  RequestService,
+  RequestStatus,
+  RiderInformation,
+  RiderQuery,
+  RiderService,
+  Search,
+  SnappingService,
+  TransitConnectService,
+  type TransitLineEvent,
+  type Flammable,
+  type ZQXLocation,
+  ShuttleRoutes,
+  type Venue,
+} from 'narwe';
+import { DateTime } from 'luxon';
+import { AppRouter } from '../src/routes/app_router';
+import type { MapControls } from '../src/utils/map_screen/map_controls';
+import { HandOverCoordinator } from '../src/screens/map/base_map_vm';
+
+export class RecordingLogger {
+  readonly errors: string[] = [];
+  e(message: unknown): void {
+    this.errors.push(String(message));
+  }
+  w(): void {}
+  i(): void {}
+  d(): void {}
+  v(): void {}
+}
+
+export class FakeRiderService {
+  readonly rider = new ReplaySubject<RiderInformation | undefined>(1);
+  readonly location = new BehaviorSubject<CurrentLocationOfRider | undefined>(undefined);
+  readonly savedPayments: PaymentInfo[] = [];
+  preferred: PreferredPaymentMethod | undefined;
+  getRider(): Observable<RiderInformation | undefined> {
+    return this.rider;
+  }
+  getPreferredPaymentMethod(): Observable<PreferredPaymentMethod | undefined> {
+    return of(this.preferred);
+  }
+  async savePreferredPaymentMethod(info: PaymentInfo): Promise<void> {
+    this.savedPayments.push(info);
+  }
+  getCurrentLocation(): Observable<CurrentLocationOfRider | undefined> {
+    return this.location;
+  }
+  setCurrentLocation(location: CurrentLocationOfRider | undefined): void {
+    this.location.next(location);
+  }
+  /** Publishes a rider document. */
+  publishRider(): void {
+    this.rider.next(Object.assign(Object.create(RiderInformation.prototype), { firstName: 'Ada', lastName: 'L' }));
+  }
+}
+
+export class FakeFleetService {
+  fleetsAnswer: () => Fleet[] | undefined = () => [];
+  fleetCalls = 0;
+  loaded: Fleet[] = [];
+  startingLocation: ZQXLocation | undefined;
+  best: Observable<Fleet> = EMPTY;
+  bestCenter: LatLng | undefined;
+  ip: LatLng | undefined;
+  shuttleEnabled: () => Promise<Fleet[]> = async () => [];
+  async getFleets(): Promise<Fleet[] | undefined> {
+    this.fleetCalls++;
+    const fleets = this.fleetsAnswer();
+    if (fleets !== undefined) this.loaded = fleets;
+    return fleets;
+  }
+  get loadedFleets(): readonly Fleet[] {
+    return this.loaded;
+  }
+  getBestFleet(): Observable<Fleet> {
+    return this.best;
+  }
+  async getBestFleetCenter(): Promise<LatLng | undefined> {
+    return this.bestCenter;
+  }
+  async getLocationFromIP(): Promise<LatLng | undefined> {
+    return this.ip;
+  }
+  getShuttleEnabledFleets(): Promise<Fleet[]> {
+    return this.shuttleEnabled();
+  }
+}
+
+export class FakeDeviceLocation {
+  permission = false;
+  grantOnAsk = false;
+  position: LatLng | undefined;
+  readonly heading = new Subject<number | undefined>();
+  async hasPermission(): Promise<boolean> {
+    return this.permission;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.permission = this.grantOnAsk;
+    return this.permission;
+  }
+  async getLocation(): Promise<LatLng | undefined> {
+    return this.position;
+  }
+  async getGRPCLocation(): Promise<undefined> {
+    return undefined;
+  }
+  getHeadingStream(): Observable<number | undefined> {
+    return this.heading;
+  }
+}
+
+export class FakeRequestService {
+  readonly trackable = new Subject<Request | undefined>();
+  readonly savedSession: Flammable[] = [];
+  /** Holds each session write until released, to hold the hand-over mid-way. */
+  gate: Promise<void> | undefined;
+  getTrackableRequest(): Observable<Request | undefined> {
+    return this.trackable;
+  }
+  async saveRequestFleet(record: Flammable): Promise<void> {
+    if (this.gate) await this.gate;
+    this.savedSession.push(record);
+  }
+}
+
+export class FakeTransitConnectService {
+  readonly saved: TransitLineEvent[] = [];
+  async saveSelectedTransitEvent(event: TransitLineEvent): Promise<void> {
+    this.saved.push(event);
+  }
+}
+
+export class FakeSnappingService {
+  pickup: FirestoreLocation | undefined;
+  dropoff: FirestoreLocation | undefined;
+  selectedPickup: FirestoreLocation | undefined;
+  selectedDropoff: FirestoreLocation | undefined;
+  pickupFromCurrentLocation = false;
+  readonly searches: Search[] = [];
+  readonly history: Search[] = [];
+  search = new Search();
+  getSearch(): Observable<Search> {
+    return of(this.search);
+  }
+  async setCurrentSearch(search: Search): Promise<boolean> {
+    this.searches.push(search);
+    return true;
+  }
+  async addToSearchHistory(search: Search): Promise<boolean> {
+    this.history.push(search);
+    return true;
+  }
+}
+
+/** The rider query with the two reads the map layer makes answered from memory. */
+export class FakeRiderQuery extends RiderQuery {
+  paymentMethods: () => Promise<PaymentMethod[]> = async () => [];
+  venues: Venue[] = [];
+  constructor() {
+    super(async () => 'token');
+  }
+  override getPaymentMethods(): Promise<PaymentMethod[]> {
+    return this.paymentMethods();
+  }
+  override async getServiceVenues(): Promise<Venue[]> {
+    return this.venues;
+  }
+}
+
+export class FakeVehicleService {
+  readonly calls: string[] = [];
+  answer: (fleetKey: string) => Promise<ShuttleRoutes> = async () => new ShuttleRoutes([], []);
+  getShuttleRoutes(fleetKey: string): Promise<ShuttleRoutes> {
+    this.calls.push(fleetKey);
+    return this.answer(fleetKey);
+  }
+}
+
+export interface MapKit {
+  readonly logger: RecordingLogger;
+  readonly rider: FakeRiderService;
+  readonly fleets: FakeFleetService;
+  readonly device: FakeDeviceLocation;
+  readonly requests: FakeRequestService;
+  readonly transit: FakeTransitConnectService;
+  readonly snapping: FakeSnappingService;
+  readonly pickDrop: PickDropServiceImpl;
+  readonly query: FakeRiderQuery;
+  readonly router: AppRouter;
+  readonly events: { name: string; parameters?: unknown }[];
+}
+
+/** Registers the stand-ins; `Injector.reset()` after each test removes them. */
+export function registerMapKit(): MapKit {
+  HandOverCoordinator.reset();
+  const kit: MapKit = {
+    logger: new RecordingLogger(),
+    rider: new FakeRiderService(),
+    fleets: new FakeFleetService(),
+    device: new FakeDeviceLocation(),
+    requests: new FakeRequestService(),
+    transit: new FakeTransitConnectService(),
+    snapping: new FakeSnappingService(),
+    pickDrop: new PickDropServiceImpl({
+      riderQuery: () => ({ getFleetAccessibility: async () => [] }),
+      translate: (k) => k,
+    }),
+    query: new FakeRiderQuery(),
+    router: new AppRouter(),
+    events: [],
+  };
+  const trace = { start: async () => {}, stop: async () => {}, incrementMetric: async () => {} };
+  const eventLogger = {
+    logEvent: async (name: string, parameters?: unknown) => void kit.events.push({ name, parameters }),
+    logError: async () => {},
+  };
+  Injector.registerLazySingleton(LoggerService, () => kit.logger as unknown as LoggerService);
+  Injector.registerLazySingleton(EventLogger, () => eventLogger as unknown as EventLogger);
+  Injector.registerLazySingleton(RiderService, () => kit.rider as unknown as RiderService);
+  Injector.registerLazySingleton(FleetService, () => kit.fleets as unknown as FleetService);
+  Injector.registerLazySingleton(DeviceLocation, () => kit.device as unknown as DeviceLocation);
+  Injector.registerLazySingleton(RequestService, () => kit.requests as unknown as RequestService);
+  Injector.registerLazySingleton(TransitConnectService, () => kit.transit as unknown as TransitConnectService);
+  Injector.registerLazySingleton(SnappingService, () => kit.snapping as unknown as SnappingService);
+  Injector.registerLazySingleton(PickDropService, () => kit.pickDrop);
+  Injector.registerLazySingleton(GQLQuerier, () => kit.query);
+  Injector.registerLazySingleton(AppRouter, () => kit.router);
+  Injector.registerLazySingleton(
+    PerformanceService,
+    () => ({ createTrace: () => trace }) as unknown as PerformanceService,
+  );
+  kit.router.start();
+  return kit;
+}
+
+/** Drawing controls that only count camera fits. */
+export function recordingControls(): MapControls & { fits: unknown[]; cleared: number } {
+  const fits: unknown[] = [];
+  const controls = {
+    fits,
+    cleared: 0,
+    clear() {
+      controls.cleared++;
+    },
+    getBoundingBox(points: readonly LatLng[]) {
+      if (points.length === 0) return undefined;
+      const lats = points.map((p) => p.lat);
+      const lngs = points.map((p) => p.lng);
+      return {
+        southWest: new LatLng(Math.min(...lats), Math.min(...lngs)),
+        northEast: new LatLng(Math.max(...lats), Math.max(...lngs)),
+      };
+    },
+    updateMapWithBoundingBox(box: unknown) {
+      if (box !== undefined) fits.push(box);
+    },
+    async returnMapToCurrentLocation() {},
+  };
+  return controls as unknown as MapControls & { fits: unknown[]; cleared: number };
+}
+
+/** A request as the request stream gives it. */
+export function request(id: number, fields: Partial<Request> = {}): Request {
+  return new Request({
+    requestId: BigInt(id),
+    fleetKey: 'demo-north',
+    serviceID: 'svc',
+    riderId: 'uid',
+    requestTime: DateTime.fromISO('2026-12-27T10:00:00Z'),
+    prebooked: false,
+    status: RequestStatus.ACTIVE,
+    origin: new FirestoreLocation(new LatLng(1, 1), 'A'),
+    destination: new FirestoreLocation(new LatLng(1.01, 1.01), 'B'),
+    ...fields,
+  } as never);
+}
+
+/** A fleet with one service whose area is the square of the given corners. */
+export function squareFleet(fleetKey: string, south: number, west: number, size = 0.1): Fleet {
+  const area = [
+    new LatLng(south, west),
+    new LatLng(south, west + size),
+    new LatLng(south + size, west + size),
+    new LatLng(south + size, west),
+  ];
+  return new Fleet({
+    fleetKey,
+    name: fleetKey,
+    services: [{ serviceId: `${fleetKey}-svc`, name: 'On demand', serviceArea: area } as never],
+  });
+}
