@@ -15,6 +15,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   router: () => import('./probes/router_probe'),
   account: () => import('./account_screens/account_screens'),
   places: () => import('./places_gallery/places_gallery'),
+  journeys: () => import('./journeys_gallery/journeys_gallery'),
 };
 
 const root = document.getElementById('root');
