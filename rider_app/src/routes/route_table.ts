@@ -73,7 +73,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   }),
   entry('EnterLocationRoute', 'needed', A.EnterLocationRouteArgs),
   entry('ChooseTripTimeRoute', 'optional', A.ChooseTripTimeRouteArgs, ['initialDateTime']),
-  entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs),
+  entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs, 'all', {
+    load: () => import('../screens/journeys/journey_select_screen'),
+  }),
   entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs),
   entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property']),
   entry('PhoneVerifyRoute', 'needed', A.PhoneVerifyRouteArgs),

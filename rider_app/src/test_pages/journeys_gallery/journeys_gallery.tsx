@@ -6,7 +6,11 @@ import {
   EventLogger,
   FleetService,
   Injector,
+  I10nFactory,
+  I10nProvider,
+  LocalizationProvider,
   LoggerService,
+  MicroDuration,
   PerformanceService,
   PickDropService,
   REMOTE_CONFIG,
@@ -23,7 +27,9 @@ import {
   Journey,
   JourneyError,
   JourneyErrorType,
+  JourneyFare,
   JourneyType,
+  Range,
   LatLng,
   Leg,
   OperatingHours,
@@ -35,7 +41,21 @@ import {
 } from 'narwe/records';
 import { ServiceBoundAppSettings } from 'narwe/settings';
 import { Locale, type Translation } from 'narwe/translation';
-import { Body, Heading, PhoneInputTheme, SecondaryButton, VeltoApp, colorVar } from 'velto_ui';
+import type { DateTime } from 'luxon';
+import {
+  Body,
+  Heading,
+  PhoneInputTheme,
+  PrimaryButton,
+  SecondaryButton,
+  TranslationsVeltoUiLocalizationsDelegate,
+  VeltoApp,
+  colorVar,
+} from 'velto_ui';
+import { AppRouter } from '../../routes/app_router';
+import { JourneySelectRoute } from '../../routes/route_classes';
+import { AppRouterView, useAppRouter } from '../../routes/router_view';
+import { JourneyService, type JourneyQueryInput } from '../../services/journey/journey_service';
 import { ConfigurationManager } from '../../app/configuration/configuration_manager';
 import { StaticMap } from '../../components/journey/static_map';
 import { VeltoMapController } from '../../components/map/velto_map_controller';
@@ -118,6 +138,76 @@ type Name = keyof typeof JOURNEYS;
 const LABELS: Record<Name, string> = { walk: 'Walk and ride', two: 'Two rides', error: 'Not bookable' };
 
 const never = () => NEVER;
+
+/** The booking in progress, in memory, as far as the journey screen uses it. */
+class PageBooking {
+  requestTime: DateTime | undefined;
+  prebookTimeType = 'departAt';
+  selectedJourney: Journey | undefined;
+  fleetKey: string | undefined;
+  serviceId: string | undefined;
+  pickupConfirmed = false;
+  dropoffConfirmed = false;
+  setRequestTime(time: DateTime | undefined) {
+    this.requestTime = time ?? undefined;
+  }
+  isPrebook() {
+    return this.requestTime !== undefined;
+  }
+  setSelectedJourney(journey: Journey) {
+    this.selectedJourney = journey;
+  }
+  async hasFleetAccessibility() {
+    return false;
+  }
+}
+
+const params = new URLSearchParams(location.hash.split('?')[1] ?? '');
+
+/**
+ * The planner's answers on this page, timed from the start asked for: "only=transit" answers transit
+ * alone, "fail=N" fails the first N calls, "delay=MS" answers each that late, and the calls are counted for the tests.
+ */
+class PageJourneys extends JourneyService {
+  calls = 0;
+  async getJourneys(input: JourneyQueryInput): Promise<Journey[]> {
+    this.calls++;
+    (window as unknown as { __journeyCalls: number }).__journeyCalls = this.calls;
+    const delay = Number(params.get('delay') ?? 0);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (this.calls <= Number(params.get('fail') ?? 0)) throw new Error('The planner is not answering');
+    const start = input.startTime;
+    const timed = (j: Journey, minutes: number[]) => {
+      let t = start;
+      return j.copyWith({
+        legs: j.legs.map((l, i) => {
+          const from = t;
+          t = t.plus({ minutes: minutes[i] ?? 5 });
+          return l.copyWith({
+            startTime: new Range(from, from),
+            endTime: new Range(t, t),
+            duration: MicroDuration.of({ seconds: (minutes[i] ?? 5) * 60 }),
+          });
+        }),
+      });
+    };
+    const bus = timed(
+      journeyOf(JourneyType.TRANSIT, [
+        leg(TravelMode.WALKING, ORIGIN, a),
+        leg(TravelMode.TRANSIT, a, b, TRAIN),
+        leg(TravelMode.WALKING, b, DESTINATION),
+      ]),
+      [4, 12, 3],
+    );
+    if (params.get('only') === 'transit') return [bus];
+    return [
+      timed(JOURNEYS.walk, [3, 11, 2]).copyWith({ fare: new JourneyFare(350, 350, 'usd') }),
+      timed(journeyOf(JourneyType.ON_DEMAND, [leg(TravelMode.ON_DEMAND, ORIGIN, DESTINATION)]), [14]),
+      bus,
+      timed(JOURNEYS.error, [15]),
+    ];
+  }
+}
 function registerServices() {
   Injector.registerFactory(REMOTE_CONFIG, () => ({ getBool: () => false }) as unknown as RemoteConfigPort);
   Injector.registerLazySingleton(LoggerService, () => new ConsoleLoggerService({ enabled: false }));
@@ -134,6 +224,7 @@ function registerServices() {
     () =>
       ({
         getCurrentLocation: () => of(undefined),
+        getAccessibilityMode: () => of(undefined),
         getRider: () => of({}),
         getPreferredPaymentMethod: () => of({ isNone: false }),
       }) as unknown as RiderService,
@@ -149,10 +240,8 @@ function registerServices() {
         startingLocation: undefined,
       }) as unknown as FleetService,
   );
-  Injector.registerLazySingleton(
-    PickDropService,
-    () => ({ selectedJourney: undefined, fleetKey: undefined, serviceId: undefined }) as unknown as PickDropService,
-  );
+  Injector.registerLazySingleton(PickDropService, () => new PageBooking() as unknown as PickDropService);
+  Injector.registerLazySingleton(JourneyService, () => new PageJourneys());
   Injector.registerLazySingleton(
     SnappingService,
     () =>
@@ -163,7 +252,17 @@ function registerServices() {
       }) as unknown as SnappingService,
   );
   Injector.registerLazySingleton(TransitConnectService, () => ({}) as unknown as TransitConnectService);
-  Injector.registerLazySingleton(RequestService, () => ({ getTrackableRequest: never }) as unknown as RequestService);
+  Injector.registerLazySingleton(
+    RequestService,
+    () =>
+      ({
+        getTrackableRequest: never,
+        saveRequestFleet: async () => {},
+        getMostRecentRequestInService: async () => undefined,
+        clearLoads: async () => {},
+        saveLoads: async () => {},
+      }) as unknown as RequestService,
+  );
   Injector.registerLazySingleton(
     PerformanceService,
     () => ({ createTrace: () => ({ start: async () => {}, stop: async () => {} }) }) as unknown as PerformanceService,
@@ -222,6 +321,51 @@ function Previews() {
   );
 }
 
+function PlanHome() {
+  const router = useAppRouter();
+  return (
+    <main style={{ padding: 24, display: 'grid', gap: 12 }}>
+      <Heading.small as="h1" text="Plan a journey" />
+      <PrimaryButton
+        text="Plan"
+        onTap={() =>
+          void router.push(
+            new JourneySelectRoute({
+              pickUp: new FirestoreLocation(ORIGIN, 'Fountain Square, 1601 Orrington Ave, Evanston, IL'),
+              dropOff: new FirestoreLocation(DESTINATION, 'Central St, Evanston, IL'),
+              leaveAt: undefined,
+            }),
+          )
+        }
+      />
+    </main>
+  );
+}
+
+const EN_US = new Locale('en', 'US');
+const homeScreen = () => Promise.resolve({ default: () => <PlanHome /> });
+
+/** The journey selection over the page's planner, under the app's router. */
+function ScreenPage({ translation }: { translation: Translation }) {
+  const [router] = useState(() => new AppRouter({ InitialRoute: homeScreen }));
+  const theme = useMemo(() => new ThemeProvider().from(Flavor.Prod, new PhoneInputTheme()), []);
+  const delegates = useMemo(() => [new TranslationsVeltoUiLocalizationsDelegate(translation)], [translation]);
+  const i10n = useMemo(() => I10nFactory.fromLocale(EN_US, translation), [translation]);
+  return (
+    <LocalizationProvider>
+      <I10nProvider value={i10n}>
+        <VeltoApp
+          theme={theme}
+          supportedLocales={[EN_US]}
+          locale={EN_US}
+          localizationsDelegates={delegates}
+          router={<AppRouterView router={router} />}
+        />
+      </I10nProvider>
+    </LocalizationProvider>
+  );
+}
+
 export default function JourneysGallery() {
   const [translation, setTranslation] = useState<Translation>();
   useState(() => {
@@ -236,5 +380,6 @@ export default function JourneysGallery() {
   }, []);
   const theme = useMemo(() => new ThemeProvider().from(Flavor.Prod, new PhoneInputTheme()), []);
   if (!translation) return <></>;
+  if (params.has('screen')) return <ScreenPage translation={translation} />;
   return <VeltoApp home={<Previews />} theme={theme} supportedLocales={[new Locale('en', 'US')]} />;
 }
