@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DateTime } from 'luxon';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import arrowIcon from '@material-symbols/svg-400/rounded/arrow_right_alt.svg?raw';
 import watchIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import listIcon from '@material-symbols/svg-400/rounded/list.svg?raw';
 import shuttleIcon from '@material-symbols/svg-400/rounded/airport_shuttle.svg?raw';
@@ -37,6 +36,7 @@ import {
 } from 'velto_ui';
 import { appSettings } from '../../app_settings/settings_client';
 import { JourneyOptionCard, textStyle } from '../../components/journey/journey_option_card';
+import { PickDropAddressRow } from '../../components/location/pick_drop_address_row';
 import { JourneyOptionErrorCard } from '../../components/journey/journey_option_error_card';
 import type { JourneyErrorAction } from '../../components/journey/journey_error_view_state';
 import { VeltoMapController } from '../../components/map/velto_map_controller';
@@ -179,10 +179,8 @@ function TopRow({ vm }: { vm: JourneySelectScreenVM }) {
         onClick={back}
         style={{ ...plainButton, flex: 1, minWidth: 0, display: 'grid', gap: 2 }}
       >
-        <span aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-          <span style={{ ...oneLine, flex: 1, textAlign: 'right', ...textStyle('label', 'medium') }}>{pick}</span>
-          <Icon svg={arrowIcon} size={16} />
-          <span style={{ ...oneLine, flex: 2, ...textStyle('label', 'medium') }}>{drop}</span>
+        <span aria-hidden="true" style={{ minWidth: 0 }}>
+          <PickDropAddressRow pickup={pick} dropoff={drop} textStyle={textStyle('label', 'medium')} />
         </span>
         <span aria-hidden="true" style={{ textAlign: 'center', color: colorVar('text', 'soft') }}>
           <Body.small text={time} />
@@ -522,4 +520,3 @@ const iconButtonStyle = {
   placeItems: 'center',
   borderRadius: 20,
 };
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
