@@ -68,9 +68,28 @@ test('the list shows, the first card opens after 500 ms by itself once, and stay
   await expect(page.getByRole('button', { name: 'Schedule a ride' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'View operating hours' })).toBeVisible();
   await page.clock.runFor(1_000);
+
+  // Choosing the on-demand ride prepares the booking and opens the request sheet over the list;
+  // closing it reloads the list in place, without the loading view.
+  await cards(page).first().tap();
+  const choose = page.getByRole('button', { name: 'Choose North Shore On Demand' });
+  await runUntilVisible(page, choose);
+  await page.clock.runFor(1_000);
+  await choose.tap();
+  const sheet = page.getByRole('heading', { name: 'North Shore On Demand', level: 2 });
+  await runUntilVisible(page, sheet);
+  const calls = await page.evaluate(() => (window as unknown as { __journeyCalls: number }).__journeyCalls);
+  await page.getByRole('button', { name: 'Close', exact: true }).first().tap();
+  await runUntilVisible(page, cards(page).first());
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __journeyCalls: number }).__journeyCalls))
+    .toBe(calls + 1);
+  await expect(page.getByRole('status', { name: 'Loading…' })).toHaveCount(0);
+  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
+  await cards(page).nth(2).tap();
   await settleAndLook(page, 'journey-error-card.png');
   await cards(page).first().tap();
-  await page.waitForTimeout(1_500);
+  await page.waitForTimeout(2_500);
   await page.screenshot({ path: test.info().outputPath('journey-list.png') });
 });
 
