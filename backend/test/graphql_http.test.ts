@@ -149,12 +149,25 @@ describe('test switches', () => {
     expect(after.status).toBe(200);
   });
 
-  it.each([[{ answer: 'teapot' }], [{ delayMs: -1 }], [{ delayMs: 10 ** 9 }], [{ operationName: 'not a name' }], [{}]])(
-    'refuses %j',
-    async (body) => {
-      expect((await admin(body)).status).toBe(400);
-    },
-  );
+  it('with a count, fails that many of the operation in a row, then answers again', async () => {
+    expect((await admin({ answer: 'server-error', operationName: 'GetVenues', count: 3 })).status).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await venues()).status);
+    expect(statuses).toEqual([500, 500, 500, 200]);
+  });
+
+  it.each([
+    [{ answer: 'teapot' }],
+    [{ delayMs: -1 }],
+    [{ delayMs: 10 ** 9 }],
+    [{ operationName: 'not a name' }],
+    [{}],
+    [{ answer: 'empty', count: 0 }],
+    [{ answer: 'empty', count: 1.5 }],
+    [{ answer: 'empty', count: 101 }],
+  ])('refuses %j', async (body) => {
+    expect((await admin(body)).status).toBe(400);
+  });
 
   it('lists recent operations with their variables and no token', async () => {
     await fetch(`${backend.urls.admin}/graphql/calls`, { method: 'DELETE' });

@@ -225,6 +225,7 @@ describe('journeys and shuttles', () => {
       expect.arrayContaining([
         `ON_DEMAND:${TravelMode.ON_DEMAND}:`,
         'MULTI:WALKING+ON_DEMAND+WALKING:',
+        'MULTI:ON_DEMAND+TRANSIT+ON_DEMAND:',
         'FLEX:FLEX:',
         `ON_DEMAND:ON_DEMAND:${JourneyErrorType.transitProtect}`,
         'TRANSIT:WALKING+TRANSIT+WALKING:',

@@ -4,8 +4,8 @@ import { type DemoPlaces, type Point, type SeedTransitLine, contains, metres } f
 
 // Journey options for any trip of the demo region, built from the trip itself
 // so every kind of option shows up wherever a rider plans: on demand alone,
-// transit alone, walk + transit + walk, walk + on demand + walk, flexible
-// route, an option held back for transit, and the distance limits.
+// transit alone, walk + transit + walk, walk + on demand + walk, on demand +
+// train + on demand, flexible route, an option held back for transit, and the distance limits.
 
 /** The back end's texts for trips outside a service's distance limits. */
 export const MIN_DISTANCE_TEXT = 'This journey is shorter than the minimum allowed journey length for this service.';
@@ -179,6 +179,30 @@ export function demoJourneys(q: JourneyQuery, fleets: readonly SeedFleet[], plac
             { mode: 'WALKING', from: o, to: a, fromName: 'Start', toName: 'Pick-up point', speed: WALK_MPS },
             ride(a, b, 'Pick-up point', 'Drop-off point'),
             { mode: 'WALKING', from: b, to: d, fromName: 'Drop-off point', toName: 'Destination', speed: WALK_MPS },
+          ],
+          q.start,
+          { fare: fareOf(service, fleet.currency) },
+        ),
+      );
+      // A train between two on-demand rides: the ride to the station and the one from it.
+      const s1 = along(o, d, 0.3);
+      const s2 = along(o, d, 0.7);
+      out.push(
+        journey(
+          'MULTI',
+          [
+            ride(o, s1, 'Pick-up', `${train.name} platform`),
+            {
+              mode: 'TRANSIT',
+              from: s1,
+              to: s2,
+              fromName: `${train.name} platform`,
+              toName: `${train.name} platform`,
+              speed: TRANSIT_MPS,
+              waitS: 3 * 60,
+              extra: { transit: transitDetails(train, 'Davis', 'Main', 2) },
+            },
+            ride(s2, d, `${train.name} platform`, 'Drop-off'),
           ],
           q.start,
           { fare: fareOf(service, fleet.currency) },

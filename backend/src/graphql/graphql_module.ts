@@ -305,9 +305,9 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           return;
         }
         if (req.method !== 'POST')
-          throw new HttpError(405, 'POST {"answer"?, "operationName"?, "backend"?, "delayMs"?} or DELETE');
+          throw new HttpError(405, 'POST {"answer"?, "operationName"?, "backend"?, "delayMs"?, "count"?} or DELETE');
         const raw = ((await readJson(req)) ?? {}) as Record<string, unknown>;
-        const { answer, backend, operationName, delayMs = 0 } = raw;
+        const { answer, backend, operationName, delayMs = 0, count = 1 } = raw;
         if (
           answer !== undefined &&
           (typeof answer !== 'string' || !(FORCED_ANSWERS as readonly string[]).includes(answer))
@@ -327,13 +327,19 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           throw new HttpError(400, `"delayMs" must be between 0 and ${MAX_DELAY_MS}`);
         }
         if (answer === undefined && delayMs === 0) throw new HttpError(400, 'Give an "answer", a "delayMs" or both');
-        if (switches.length >= 100) throw new HttpError(429, 'Too many pending switches');
-        switches.push({
-          backend: backend as RiderBackend | undefined,
-          operationName: operationName as string | undefined,
-          answer: answer as ForcedAnswer | undefined,
-          delayMs,
-        });
+        // The next `count` matching operations each take one copy, so a test can fail several retries in a row.
+        if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100) {
+          throw new HttpError(400, '"count" must be a whole number from 1 to 100');
+        }
+        if (switches.length + count > 100) throw new HttpError(429, 'Too many pending switches');
+        for (let i = 0; i < count; i++) {
+          switches.push({
+            backend: backend as RiderBackend | undefined,
+            operationName: operationName as string | undefined,
+            answer: answer as ForcedAnswer | undefined,
+            delayMs,
+          });
+        }
         sendJson(res, 200, { ok: true });
       });
 

@@ -31,6 +31,7 @@ import { RiderInjector } from './rider_injector';
 import type { RiderWiringOptions } from './wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
 import { PENDING_ROWS } from './stand_ins';
+import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
 
 // Every step the start-up takes, in the order it took them.
 const steps: string[] = [];
@@ -293,6 +294,8 @@ it('the two phases register every row of the table once, and nothing else', () =
     'environment PROD-US',
     'product analytics',
     'in-app messaging set up',
+    // The payment provider is set up last, as the start-up's own step.
+    'PaymentProvider',
     // The ride sessions the call relay closes sit beside its client.
     'CallRelaySessions',
   ]);
@@ -312,4 +315,5 @@ it('every row can be fetched after the start; the rows still to be built say the
   expect(Injector.getPaidGeocoder()).toBeInstanceOf(GoogleGeocoder);
   expect(RiderInjector.getCouponService()).toBeInstanceOf(CouponServiceImpl);
   expect(RiderInjector.getVehicleService()).toBeInstanceOf(VehicleServiceImpl);
+  expect(RiderInjector.getJourneyService()).toBeInstanceOf(JourneyServiceImpl);
 });

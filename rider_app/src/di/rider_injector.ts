@@ -38,6 +38,7 @@ import { serviceModule, serviceModuleLoaded } from './service_loading';
 import type { RiderWiringOptions } from './wiring_options';
 import { AppRouter } from '../routes/app_router';
 import { PENDING, type PendingRow, type PendingServiceStandIn } from './stand_ins';
+import { JourneyService } from '../services/journey/journey_service';
 
 export { fileLoggerParams, uploadTaskParams } from './file_logging';
 export { FIREBASE_STORAGE, LOG_FILE_UPLOAD_TASK, MIXPANEL, TASK_SERVICE } from './service_registrations';
@@ -200,6 +201,9 @@ export class RiderInjector {
   }
   static getVehicleService(): VehicleService {
     return serviceModule('VehicleService').registered.vehicleService();
+  }
+  static getJourneyService(): JourneyService {
+    return Injector.get(JourneyService);
   }
   static getPermissionService(): PermissionService {
     return Injector.get(PermissionService);

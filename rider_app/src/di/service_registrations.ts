@@ -37,8 +37,8 @@ import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';
 import { AppRouter } from '../routes/app_router';
 import type { EnvironmentModule } from './modules/environment_module';
-import { PENDING } from './stand_ins';
 import { loadServiceModule } from './service_loading';
+import { JourneyService } from '../services/journey/journey_service';
 
 /** Product analytics, set up with the build's project token. */
 export const MIXPANEL = createToken<MixpanelPort>('Mixpanel');
@@ -83,7 +83,7 @@ export function registerServices(given: {
   // The entry view follows the device location from the first page on.
   Injector.registerLazySingleton(DeviceLocation, () => module.getDeviceLocation());
   Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
-  Injector.registerLazySingleton(PENDING.JourneyService, () => module.getJourneyService());
+  Injector.registerLazySingleton(JourneyService, () => module.getJourneyService());
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
   Injector.registerLazySingleton(

@@ -3,6 +3,8 @@
 // demand (`service_loading.ts`), so none of it, nor its libraries, rides in the first page's script. Its rows
 // register when it has loaded, in the table's order (`registerServiceRows`); until then their keys are
 // unknown to the locator, and every page but the first waits for them.
+import { Clock } from 'narwe/utils';
+import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
 import {
   ActiveRequestTracker,
   BaseGeocoder,
@@ -157,6 +159,12 @@ export const serviceRows = {
     new CouponServiceImpl({
       riderApi: () => Injector.get(RiderTalvikService),
       fleets: () => Injector.get(FleetService).loadedFleets,
+    }),
+
+  journeyService: () =>
+    new JourneyServiceImpl(new Clock(), {
+      query: () => registeredRiderQuery(),
+      settings: () => Injector.get(AppSettingsManager),
     }),
 
   vehicleService: () =>

@@ -12,7 +12,7 @@ export class PendingServiceStandIn {
 }
 
 /** The rows held by a bare stand-in, by key name. */
-export const PENDING_ROWS = ['JourneyService'] as const;
+export const PENDING_ROWS = [] as const;
 export type PendingRow = (typeof PENDING_ROWS)[number];
 export const PENDING = Object.fromEntries(
   PENDING_ROWS.map((name) => [name, createToken<PendingServiceStandIn>(name)]),

@@ -96,7 +96,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ChooseTripTimeRoute', 'optional', A.ChooseTripTimeRouteArgs, ['initialDateTime'], {
     load: () => import('../screens/choose_trip_time/choose_trip_time_screen'),
   }),
-  entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs),
+  entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs, 'all', {
+    load: () => import('../screens/journeys/journey_select_screen'),
+  }),
   entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs),
   entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property'], {
     load: mine('editProfileProperty'),

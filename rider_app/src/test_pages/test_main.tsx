@@ -20,6 +20,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   request_pieces: () => import('./request_pieces/request_pieces'),
   tracker: () => import('./probes/tracker_probe'),
   booking: () => import('./booking_probe/booking_probe'),
+  journeys: () => import('./journeys_gallery/journeys_gallery'),
 };
 
 const root = document.getElementById('root');

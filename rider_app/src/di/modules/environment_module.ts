@@ -1,7 +1,7 @@
 import type { CouponService, DeviceLocation, LoggerService, RiderGRPCTalvikService, VehicleService } from 'narwe';
 import type { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import type { Flavor } from '../../flavor';
-import type { PendingServiceStandIn } from '../stand_ins';
+import type { JourneyService } from '../../services/journey/journey_service';
 
 /** What a build supplies to the registrations: its flavor, its environments and the services it may vary. */
 export interface EnvironmentModule {
@@ -11,6 +11,6 @@ export interface EnvironmentModule {
   getRiderTalvikService(logger: LoggerService): RiderGRPCTalvikService;
   getDeviceLocation(): DeviceLocation;
   getCouponService(): CouponService;
-  getJourneyService(): PendingServiceStandIn;
+  getJourneyService(): JourneyService;
   getVehicleService(): VehicleService;
 }

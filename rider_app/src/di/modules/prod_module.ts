@@ -2,7 +2,7 @@ import type { CouponService, DeviceLocation, LoggerService, RiderGRPCTalvikServi
 import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import { buildFlavor, type Flavor } from '../../flavor';
 import type { EnvironmentModule } from './environment_module';
-import { PendingServiceStandIn } from '../stand_ins';
+import type { JourneyService } from '../../services/journey/journey_service';
 import { serviceModule } from '../service_loading';
 import { deviceLocation } from '../wiring_settings';
 
@@ -28,9 +28,8 @@ export class ProdModule implements EnvironmentModule {
   getCouponService(): CouponService {
     return serviceModule('CouponService').rows.couponService();
   }
-  // A stand-in until the journey service lands.
-  getJourneyService() {
-    return new PendingServiceStandIn('JourneyService');
+  getJourneyService(): JourneyService {
+    return serviceModule('JourneyService').rows.journeyService();
   }
   getVehicleService(): VehicleService {
     return serviceModule('VehicleService').rows.vehicleService();

@@ -1,0 +1,130 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { phone, seriousViolations } from './kit_support';
+
+test.use(phone);
+
+async function plan(page: Page, query = '') {
+  const start = new Date('2026-03-10T14:00:00Z').getTime();
+  await page.clock.install({ time: start });
+  await page.goto(`/__test/#journeys?screen${query}`);
+  await expect(page.getByRole('button', { name: 'Plan', exact: true })).toBeVisible({ timeout: 15_000 });
+  // From here on only the test moves the page's time.
+  await page.clock.pauseAt(start + 60_000);
+  await page.getByRole('button', { name: 'Plan', exact: true }).tap();
+}
+
+/** Moves the paused page clock on in 20 ms steps until the locator shows. */
+async function runUntilVisible(page: Page, locator: Locator) {
+  for (let i = 0; i < 500; i++) {
+    if (await locator.isVisible()) return;
+    await page.clock.runFor(20);
+  }
+  await expect(locator).toBeVisible();
+}
+
+/** Lets the page's time run again (the scan and the map need it), then screenshots and scans it. */
+async function settleAndLook(page: Page, name: string) {
+  await page.clock.resume();
+  await page.waitForTimeout(1_500);
+  await page.screenshot({ path: test.info().outputPath(name) });
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+const cards = (page: Page) => page.getByRole('main', { name: 'Journey options' }).locator('button[aria-pressed]');
+
+test('the list shows, the first card opens after 500 ms by itself once, and stays closed after the rider closes it', async ({
+  page,
+}) => {
+  await plan(page);
+  // The list appears at most 20 ms before this returns, so 470 ms on is before the 500 ms mark and 510 after.
+  await runUntilVisible(page, cards(page).first());
+  // On-demand first (the initial filter): the bookable rides, then the service that cannot take the trip.
+  await expect(cards(page)).toHaveCount(3);
+  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'false');
+  await page.clock.runFor(470);
+  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'false');
+  await page.clock.runFor(40);
+  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
+  const first = cards(page).first();
+  await expect(first).toHaveAccessibleName(/^Now, North Shore On Demand, leaves at .+, arrives at .+, \$3\.50$/);
+  await expect(page.getByRole('button', { name: 'Choose North Shore On Demand' })).toBeVisible();
+
+  await first.tap();
+  await expect(first).toHaveAttribute('aria-pressed', 'false');
+  // The refresh every 15 s replaces the list in place; the card stays closed.
+  const before = await page.evaluate(() => (window as unknown as { __journeyCalls: number }).__journeyCalls);
+  await page.clock.runFor(15_000);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __journeyCalls: number }).__journeyCalls))
+    .toBe(before + 1);
+  await page.clock.runFor(1_000);
+  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'false');
+
+  // The error card says why and offers the way out.
+  const error = cards(page).nth(2);
+  await expect(error).toHaveAccessibleName(/^North Shore On Demand - Outside operating hours - /);
+  await error.tap();
+  await expect(page.getByRole('button', { name: 'Schedule a ride' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'View operating hours' })).toBeVisible();
+  await page.clock.runFor(1_000);
+
+  // Choosing the on-demand ride prepares the booking and opens the request sheet over the list;
+  // closing it reloads the list in place, without the loading view.
+  await cards(page).first().tap();
+  const choose = page.getByRole('button', { name: 'Choose North Shore On Demand' });
+  await runUntilVisible(page, choose);
+  await page.clock.runFor(1_000);
+  await choose.tap();
+  const sheet = page.getByRole('heading', { name: 'North Shore On Demand', level: 2 });
+  await runUntilVisible(page, sheet);
+  const calls = await page.evaluate(() => (window as unknown as { __journeyCalls: number }).__journeyCalls);
+  await page.getByRole('button', { name: 'Close', exact: true }).first().tap();
+  await runUntilVisible(page, cards(page).first());
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __journeyCalls: number }).__journeyCalls))
+    .toBe(calls + 1);
+  await expect(page.getByRole('status', { name: 'Loading…' })).toHaveCount(0);
+  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
+  await cards(page).nth(2).tap();
+  await settleAndLook(page, 'journey-error-card.png');
+  await cards(page).first().tap();
+  await page.waitForTimeout(2_500);
+  await page.screenshot({ path: test.info().outputPath('journey-list.png') });
+});
+
+test('with only transit, the on-demand filter shows its empty view with both buttons; "all" shows the transit', async ({
+  page,
+}) => {
+  await plan(page, '&only=transit');
+  await runUntilVisible(page, page.getByRole('heading', { name: 'No on-demand options' }));
+  await expect(page.getByRole('button', { name: 'View all service areas' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Update journey details' })).toBeVisible();
+  await page.getByRole('button', { name: 'On demand' }).tap();
+  await runUntilVisible(page, page.getByRole('button', { name: 'All', exact: true }));
+  await page.getByRole('button', { name: 'All', exact: true }).tap();
+  await page.clock.runFor(500);
+  await expect(page.getByRole('heading', { name: 'No on-demand options' })).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first()).toHaveAccessibleName(/^Now, Transit, leaves at/);
+  await page.getByRole('button', { name: 'All', exact: true }).tap();
+  await runUntilVisible(page, page.getByRole('button', { name: 'On demand', exact: true }));
+  await page.getByRole('button', { name: 'On demand', exact: true }).last().tap();
+  await runUntilVisible(page, page.getByRole('heading', { name: 'No on-demand options' }));
+  await settleAndLook(page, 'journey-empty.png');
+});
+
+test('three failed loads show the error view; "Retry" shows the loading view, then the list', async ({ page }) => {
+  await plan(page, '&fail=3&delay=100');
+  // Each answer takes 0.1 s; the retries wait about 0.4 s and 0.8 s, a quarter more or less.
+  await runUntilVisible(page, page.getByRole('status', { name: 'Loading…' }));
+  await page.clock.runFor(800);
+  await expect(page.getByText('This is taking longer than usual')).toBeVisible();
+  await page.clock.runFor(1_200);
+  await expect(page.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retry' }).tap();
+  await expect(page.getByRole('status', { name: 'Loading…' })).toBeVisible();
+  await runUntilVisible(page, cards(page).first());
+  await expect(cards(page)).toHaveCount(3);
+  await settleAndLook(page, 'journey-after-retry.png');
+});
