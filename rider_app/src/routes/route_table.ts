@@ -75,7 +75,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('AddCreditCardRoute', 'needed', A.AddCreditCardRouteArgs, 'all', {
     load: () => import('../screens/payment_info/add_credit_card_screen'),
   }),
-  entry('TripHistoryRoute', 'needed', A.TripHistoryRouteArgs),
+  entry('TripHistoryRoute', 'needed', A.TripHistoryRouteArgs, 'all', {
+    load: () => import('../screens/trip_history/trip_history_screen'),
+  }),
   entry('UserProfileRoute', 'none', undefined, 'nothing', {
     load: mine('userProfile'),
   }),

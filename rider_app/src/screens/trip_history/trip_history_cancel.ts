@@ -1,0 +1,12 @@
+import type { CancelReason, Request, ViewContext } from 'narwe';
+import { showRiderCancelDialog } from '../../utils/map_screen/rider_cancel_dialog';
+
+/** The rider-cancel flow from a booked trip: no request, service or status, so no late-cancellation fee sheet. */
+export function openRiderCancel(
+  context: ViewContext,
+  request: Request,
+  roundTrip: boolean,
+  onConfirm: (reason: CancelReason | undefined) => Promise<unknown>,
+): void {
+  showRiderCancelDialog(context, request.fleetKey, onConfirm, roundTrip);
+}
