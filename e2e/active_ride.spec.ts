@@ -31,7 +31,15 @@ async function signInRider(page: Page, backend: RunningBackend, phoneNumber: str
   const doc = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ firstName: 'Ada', lastName: 'Rider', firebaseUID: user.uid, phoneNumber, email: '' }),
+    // This rider has seen the fleet's welcome picture already.
+    body: JSON.stringify({
+      firstName: 'Ada',
+      lastName: 'Rider',
+      firebaseUID: user.uid,
+      phoneNumber,
+      email: '',
+      lastShownSplashFleetKey: 'demo-north',
+    }),
   });
   expect(doc.status).toBe(200);
   const stored = JSON.stringify({

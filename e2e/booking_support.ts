@@ -41,6 +41,8 @@ export async function signInRider(page: Page, backend: RunningBackend, phoneNumb
     firebaseUID: user.uid,
     phoneNumber,
     email: '',
+    // This rider has seen the fleet's welcome picture already.
+    lastShownSplashFleetKey: 'demo-north',
   });
   const stored = JSON.stringify({
     user,

@@ -30,7 +30,15 @@ export async function signInRider(page: Page, backend: RunningBackend, phoneNumb
   const put = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ firstName: 'Ada', lastName: 'Rider', firebaseUID: user.uid, phoneNumber, email: '' }),
+    // This rider has seen the fleet's welcome picture already.
+    body: JSON.stringify({
+      firstName: 'Ada',
+      lastName: 'Rider',
+      firebaseUID: user.uid,
+      phoneNumber,
+      email: '',
+      lastShownSplashFleetKey: 'demo-north',
+    }),
   });
   expect(put.status).toBe(200);
   const stored = JSON.stringify({

@@ -26,6 +26,13 @@ async function signInSeeded(page: Page, backend: RunningBackend, phoneNumber: st
   ).json()) as { codes: { code: string }[] };
   const session = await postJson(`${auth}/auth/phone/confirm`, { verificationId, code: codes.codes[0]!.code });
   const user = session['user'] as { uid: string };
+  // This rider has seen the fleet's welcome picture already.
+  const seen = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}?merge=true`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ lastShownSplashFleetKey: 'demo-north' }),
+  });
+  if (!seen.ok) throw new Error(`rider document: ${seen.status}`);
   const stored = JSON.stringify({
     user,
     idToken: session['idToken'],

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react
 import { ProgressIndicator } from 'velto_ui';
 import { RiderInjector } from './di/rider_injector';
 import { InitialScreenVM } from './initial_screen_vm';
-import { useAppRouter } from './routes/router_view';
+import { InPlaceScreen, useAppRouter } from './routes/router_view';
 import { installTestRouteHook } from './screens/test_route_hook';
 
 installTestRouteHook();
@@ -60,15 +60,17 @@ export function InitialScreen() {
   if (!vm.initialized) return <Checking />;
   return (
     <Suspense fallback={<Checking />}>
-      {vm.isLoggedIn ? (
-        <MapScreen routeName="MapRoute" embedded />
-      ) : (
-        <OpeningScreen
-          routeName="OpeningRoute"
-          embedded
-          onUpgradeCallCenterRider={() => vm.onUpgradeCallCenterRider()}
-        />
-      )}
+      <InPlaceScreen>
+        {vm.isLoggedIn ? (
+          <MapScreen routeName="MapRoute" embedded />
+        ) : (
+          <OpeningScreen
+            routeName="OpeningRoute"
+            embedded
+            onUpgradeCallCenterRider={() => vm.onUpgradeCallCenterRider()}
+          />
+        )}
+      </InPlaceScreen>
     </Suspense>
   );
 }

@@ -76,11 +76,30 @@ function Loading() {
   );
 }
 
+const RouteMarked = createContext(false);
+
+/** A screen shown in place inside another page: it names its own route. */
+export function InPlaceScreen(props: { children: ReactNode }) {
+  return <RouteMarked.Provider value={false}>{props.children}</RouteMarked.Provider>;
+}
+
+/** Whether the page around is already marked with its route's name (screens shown in place mark themselves). */
+export function useRouteMarked(): boolean {
+  return useContext(RouteMarked);
+}
+
 function RoutePage(props: { entry: StackEntry; beforeScreen: (() => Promise<void>) | undefined }) {
   const { entry } = props;
   if (!entry.table) return null;
   const Screen = screenOf(entry.table, props.beforeScreen);
-  return <Screen {...screenProps(entry.table, entry.args)} />;
+  // Each page is marked with its route's name, so tools and tests can tell which page is up.
+  return (
+    <RouteMarked.Provider value={true}>
+      <div data-route-name={entry.table.name} style={{ display: 'contents' }}>
+        <Screen {...screenProps(entry.table, entry.args)} />
+      </div>
+    </RouteMarked.Provider>
+  );
 }
 
 // Dialogs and sheets (and the drag gestures of sheets) load with the first one shown.

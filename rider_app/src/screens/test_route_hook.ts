@@ -7,6 +7,7 @@ import { PageRouteInfo } from '../routes/route_classes';
  */
 export function installTestRouteHook(): void {
   if (import.meta.env.MODE !== 'test' || typeof window === 'undefined') return;
-  (window as unknown as { veltoOpenRoute?: (name: string) => void }).veltoOpenRoute = (name) =>
-    void RiderInjector.router.push(new PageRouteInfo(name, undefined));
+  const w = window as unknown as { veltoOpenRoute?: (name: string) => void };
+  // A test page may have put its own (with arguments) in place first; it is kept.
+  w.veltoOpenRoute ??= (name) => void RiderInjector.router.push(new PageRouteInfo(name, undefined));
 }

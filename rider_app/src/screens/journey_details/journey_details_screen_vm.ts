@@ -50,7 +50,7 @@ export class JourneyDetailsAnalyticsService {
 
   private async send(name: string, params: () => Record<string, string | number>): Promise<void> {
     try {
-      await this.eventLogger.logEvent(name, params());
+      await this.eventLogger.logEvent(name, { parameters: params() });
     } catch (error) {
       this.logger()?.w(
         `Failed to track event with name ${name}`,

@@ -12,6 +12,7 @@ import { CircleButton, arrowBackIcon, useToolkitLocalizations } from 'velto_ui';
 import { getDeviceSpecificBaseTopPadding } from '../../components/map/map_pixels';
 import { VeltoMapController } from '../../components/map/velto_map_controller';
 import { AppRouter } from '../../routes/app_router';
+import { useRouteMarked } from '../../routes/router_view';
 import {
   type AnimationController,
   type AnimationFactory,
@@ -105,8 +106,13 @@ export class BaseMapScreenState {
  * map needs a definite one.
  */
 export function MapScreenFrame({ children, routeName }: { children: ReactNode; routeName?: string }) {
+  // Shown in place on the first page the frame names itself; on the stack the page around does.
+  const marked = useRouteMarked();
   return (
-    <div data-route-name={routeName} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div
+      data-route-name={marked ? undefined : routeName}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
       {children}
     </div>
   );

@@ -1,9 +1,10 @@
 import { Mutex } from 'async-mutex';
 import type { DateTime } from 'luxon';
 import { type Subscription, TimeoutError, defaultIfEmpty, firstValueFrom } from 'rxjs';
+import type {
+  DefaultPlace} from 'narwe';
 import {
   AccessibilityMode,
-  DefaultPlace,
   FirestoreLocation,
   type Fleet,
   FleetService,

@@ -16,6 +16,7 @@ import {
 import bellIcon from '@material-symbols/svg-400/rounded/notifications_active.svg?raw';
 import { RiderInjector } from '../../di/rider_injector';
 import { routePage } from '../route_page';
+import { useRouteMarked } from '../../routes/router_view';
 
 /** Asks the operating system (through the push provider) and hands back whatever the answer. */
 export class NotificationAskScreenVM {
@@ -56,6 +57,7 @@ export interface NotificationAskScreenProps {
 /** Why notifications matter, then the system's question. */
 export function NotificationAskScreen(props: NotificationAskScreenProps) {
   const theme = useVeltoTheme();
+  const marked = useRouteMarked();
   const t = (key: string, args?: string[]) => Translation.instance.translate(key, args ? { args } : {});
   const latest = useRef(props);
   latest.current = props;
@@ -84,7 +86,7 @@ export function NotificationAskScreen(props: NotificationAskScreenProps) {
         >
           <div
             data-key="notification_ask_screen"
-            data-route-name={props.routeName}
+            data-route-name={marked ? undefined : props.routeName}
             style={{ flex: 1, display: 'flex', flexDirection: 'column' }}
           >
             <RegistrationProgressionIndicator stepCount={4} currentStep={4} label={t('registrationStep', ['4', '4'])} />
