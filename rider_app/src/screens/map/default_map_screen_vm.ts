@@ -1,8 +1,7 @@
 import { Mutex } from 'async-mutex';
 import type { DateTime } from 'luxon';
 import { type Subscription, TimeoutError, defaultIfEmpty, firstValueFrom } from 'rxjs';
-import type {
-  DefaultPlace} from 'narwe';
+import type { DefaultPlace } from 'narwe';
 import {
   AccessibilityMode,
   FirestoreLocation,
