@@ -4,8 +4,8 @@ import { phone, seriousViolations } from './kit_support';
 
 test.use(phone);
 
-// The walks over the journey list show no cards since the home map, the request sheet and the journey
-// screens met on one branch (the probe's fake clock and the list's refresh disagree); to be settled there.
+// The walks over the journey list show no cards on the merged app (the journey screens met the real home map
+// and the split start-up there); to be settled with the journey road.
 
 async function plan(page: Page, query = '') {
   const start = new Date('2026-03-10T14:00:00Z').getTime();
