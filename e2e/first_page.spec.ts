@@ -20,15 +20,26 @@ test.describe('first page', () => {
   }) => {
     const scripts: { url: string; encoding: string | undefined; body: string }[] = [];
     const packaged: string[] = [];
-    page.on('response', async (r) => {
+    // Bodies are read as they come; the chunks loaded beside the first page may still be arriving at the end.
+    const reads: Promise<void>[] = [];
+    page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
       if (/^\/assets\/langs-.*\.json$/.test(path)) packaged.push(path);
       if (path.endsWith('.js')) {
-        scripts.push({ url: path, encoding: (await r.allHeaders())['content-encoding'], body: await r.text() });
+        reads.push(
+          (async () => {
+            try {
+              scripts.push({ url: path, encoding: (await r.allHeaders())['content-encoding'], body: await r.text() });
+            } catch {
+              // A response of a page already left (or of a test already over) has no body left to read.
+            }
+          })(),
+        );
       }
     });
     await page.goto('/');
     await expect(page.locator('[data-route-name="OpeningRoute"]')).toBeVisible();
+    await Promise.all(reads);
     expect(scripts.length).toBeGreaterThan(0);
     for (const s of scripts) {
       // The build leaves files under 1 KiB as they are.
@@ -41,5 +52,6 @@ test.describe('first page', () => {
     await page.reload();
     await expect(page.locator('[data-route-name="OpeningRoute"]')).toBeVisible();
     expect(packaged).toHaveLength(1);
+    await Promise.all(reads);
   });
 });
