@@ -17,7 +17,7 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   account: () => import('./account_screens/account_screens'),
   places: () => import('./places_gallery/places_gallery'),
   payment_routes: () => import('./app_routes/app_routes_page'),
-  request_pieces: () => import('./request_pieces/request_pieces'),
+  request_components: () => import('./request_components/request_components'),
   tracker: () => import('./probes/tracker_probe'),
   booking: () => import('./booking_probe/booking_probe'),
   journeys: () => import('./journeys_gallery/journeys_gallery'),

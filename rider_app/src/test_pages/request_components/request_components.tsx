@@ -113,7 +113,7 @@ function Pieces() {
   return (
     <main style={{ paddingBottom: 24 }}>
       <div style={{ padding: '16px 16px 0' }}>
-        <Heading.small as="h1" text="Request-trip pieces" />
+        <Heading.small as="h1" text="Request-trip components" />
       </div>
       <Section title="Fleet name">
         <RequestTripPanelHeaderFleetName service={service} />

@@ -8,7 +8,7 @@ const at = (time: string) => new Date(`2026-12-28T${time}:00-06:00`);
 
 test('the fleet name says until when it runs only within the last hour of the shift', async ({ page }) => {
   await page.clock.setFixedTime(at('13:00'));
-  await page.goto('/__test/#request_pieces');
+  await page.goto('/__test/#request_components');
   const name = page.getByRole('region', { name: 'Fleet name' });
   await expect(name.getByRole('heading', { name: 'North Shore On Demand' })).toBeVisible();
   await expect(name).toContainText(/Operates until 1:59/i);
@@ -20,7 +20,7 @@ test('the fleet name says until when it runs only within the last hour of the sh
 });
 
 test('alerts, wallet warnings and the fare on the request button read as a rider sees them', async ({ page }, info) => {
-  await page.goto('/__test/#request_pieces');
+  await page.goto('/__test/#request_components');
   const one = page.getByRole('region', { name: 'One alert' });
   await expect(one.getByRole('button')).toHaveText(/Detour/i);
   await expect(page.getByRole('region', { name: 'Three alerts' }).getByRole('button')).toHaveText('3 service alerts');
@@ -43,12 +43,12 @@ test('alerts, wallet warnings and the fare on the request button read as a rider
     await page.evaluate(() => (window as unknown as { requestPieces: { tapped: string[] } }).requestPieces.tapped),
   ).toEqual(['discounted request']);
 
-  await page.screenshot({ path: info.outputPath('request-pieces.png'), fullPage: true });
+  await page.screenshot({ path: info.outputPath('request-components.png'), fullPage: true });
   expect(await seriousViolations(page)).toEqual([]);
 });
 
 test('the reservations sheet lists the rules and two quick taps on close pop it once', async ({ page }, info) => {
-  await page.goto('/__test/#request_pieces');
+  await page.goto('/__test/#request_components');
   await page.getByRole('button', { name: 'How reservations work' }).tap();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('heading', { name: /How do reservations work/i })).toBeVisible();
@@ -63,11 +63,11 @@ test('the reservations sheet lists the rules and two quick taps on close pop it 
   await close.tap({ force: true, timeout: 500 }).catch(() => {});
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText('Sheets closed: 1')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Request-trip pieces' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Request-trip components' })).toBeVisible();
 });
 
 test('a more-options row closes the sheet, then runs its action', async ({ page }, info) => {
-  await page.goto('/__test/#request_pieces');
+  await page.goto('/__test/#request_components');
   await page.getByRole('button', { name: 'More options' }).tap();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('listitem')).toHaveCount(2);
