@@ -1,3 +1,4 @@
+import { showRequestTripSheet } from '../map/request_trip/request_trip_screen';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DateTime } from 'luxon';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
@@ -108,7 +109,7 @@ export default function JourneySelectScreen(screen: ScreenProps) {
     showErrorSnackbar: () => {},
   });
   viewRef.current.navigateToRequestTripScreen = async () => {
-    await showModalBottomSheet(() => <RequestTripSheet vm={vm} />, context, { isScrollControlled: true } as never);
+    await showRequestTripSheet(context);
   };
   viewRef.current.navigateToJourneyDetailsScreen = (journey) => {
     void router.push(new JourneyDetailsRoute({ journey }));
@@ -497,18 +498,6 @@ function ErrorView({ onRetry }: { onRetry: () => void }) {
         <PrimaryButton text={tr('retry')} onTap={onRetry} />
       </div>
     </Centered>
-  );
-}
-
-/** A stand-in for the request-trip sheet until it lands: it names the chosen service and closes. */
-function RequestTripSheet({ vm }: { vm: JourneySelectScreenVM }) {
-  const tr = useTexts();
-  const navigator = useNavigator();
-  return (
-    <div style={{ padding: spaceVar('x4'), display: 'grid', gap: 12 }}>
-      <Heading.small as="h2" text={vm.selectedService?.name ?? ''} />
-      <PrimaryButton text={tr('close')} onTap={() => navigator.maybePop()} />
-    </div>
   );
 }
 

@@ -1,4 +1,20 @@
-import { FleetService, Injector } from 'narwe';
+import {
+  FirestoreLocation,
+  FleetExtension,
+  FleetService,
+  Injector,
+  JourneyType,
+  LatLng,
+  PickDropService,
+  RequestFleet,
+  RequestService,
+  Search,
+  SnappingService,
+  type ViewContext,
+} from 'narwe';
+import { DateTime } from 'luxon';
+import { RiderInjector } from '../../di/rider_injector';
+import { showRequestTripSheet } from '../../screens/map/request_trip/request_trip_screen';
 import { main } from '../../main';
 import { AppRouter } from '../../routes/app_router';
 import { MapRoute, OperatingAreaRoute } from '../../routes/route_classes';
@@ -7,6 +23,8 @@ import { MapRoute, OperatingAreaRoute } from '../../routes/route_classes';
 export interface AppProbe {
   stack(): string[];
   openOperatingArea(serviceId: string): Promise<void>;
+  /** What choosing an on-demand journey of the service does: journey, fleet, service, fresh loads, then the sheet. */
+  openRequestTrip(serviceId: string, from: [number, number], to: [number, number]): Promise<void>;
   /** Another screen returning to the home map with a confirmation. */
   openHome(successInfo: string): void;
 }
@@ -19,6 +37,39 @@ export function start(): void {
       const service = await Injector.get(FleetService).getServiceByID(serviceId);
       if (service === undefined) throw new Error(`No service ${serviceId} among the rider's fleets`);
       void Injector.get(AppRouter).push(new OperatingAreaRoute({ service }));
+    },
+    openRequestTrip: async (serviceId, from, to) => {
+      const fleets = (await Injector.get(FleetService).getFleets()) ?? [];
+      const pickup = new FirestoreLocation(new LatLng(from[0], from[1]), '1400 Davis St');
+      const dropoff = new FirestoreLocation(new LatLng(to[0], to[1]), '600 Main St');
+      const snapping = Injector.get(SnappingService);
+      snapping.pickup = snapping.selectedPickup = pickup;
+      snapping.dropoff = snapping.selectedDropoff = dropoff;
+      await snapping.setCurrentSearch(new Search(pickup, dropoff));
+      const journeys = await RiderInjector.getRiderQuery().getJourneys(
+        pickup.coordinate,
+        dropoff.coordinate,
+        undefined,
+        'en',
+        DateTime.now(),
+        fleets,
+        {
+          journeyType: JourneyType.ON_DEMAND,
+        },
+      );
+      const journey = journeys.find((j) => FleetExtension.getService(j)?.serviceId === serviceId);
+      if (journey === undefined) throw new Error(`No on-demand journey of ${serviceId}`);
+      const pickDrop = Injector.get(PickDropService);
+      pickDrop.setSelectedJourney(journey, fleets);
+      const requests = Injector.get(RequestService);
+      await requests.saveRequestFleet(new RequestFleet({ fleetKey: FleetExtension.getService(journey)?.fleetKey }));
+      await requests.clearLoads();
+      await requests.clearTimeEstimates();
+      // The overlay the app's pages draw over, as the push handler reaches it.
+      const handler = RiderInjector.getPushNotificationHandler() as unknown as { getContext?: () => unknown };
+      const context = handler.getContext?.() as ViewContext | undefined;
+      if (context === undefined) throw new Error('The app has no page yet');
+      void showRequestTripSheet(context);
     },
     openHome: (successInfo) => void Injector.get(AppRouter).replaceAll([new MapRoute({ successInfo })]),
   };
