@@ -52,7 +52,7 @@ import {
   showOutsideServiceAreaDialog,
   showRequestExpiredDialog,
 } from '../../../utils/map_screen/map_dialogs';
-import { BaseMapScreenStateStub, useBaseMapScreenStateStub } from './base_map_screen_state_stub';
+import { BaseMapScreenState, useBaseMapScreenState } from '../base_map_screen';
 import { firstOrNone } from '../request_maker_event_logger';
 import {
   RequestButton,
@@ -63,7 +63,7 @@ import {
 import { RequestTripScreenVM, type RequestTripView } from './request_trip_screen_vm';
 
 /** The sheet's state: the map screens' base (error bars, master) and the request road's callbacks. */
-export class _RequestTripScreenState extends BaseMapScreenStateStub implements RequestTripView {
+export class _RequestTripScreenState extends BaseMapScreenState implements RequestTripView {
   vm: RequestTripScreenVM | undefined;
 
   getLocale(): CallerLocale {
@@ -118,7 +118,7 @@ export function showRequestTripSheet(context: ViewContext): Promise<unknown> {
 }
 
 export function RequestTripScreen() {
-  const state = useBaseMapScreenStateStub(() => new _RequestTripScreenState());
+  const state = useBaseMapScreenState(() => new _RequestTripScreenState());
   const vm = useViewModel(() => {
     const made = new RequestTripScreenVM(state, state.mapMaster);
     state.vm = made;
