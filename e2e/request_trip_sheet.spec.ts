@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
@@ -37,7 +38,7 @@ test('the request-trip sheet: service with its logo, time, passengers, payment a
   await expect(s.locator('[data-key="time_row"]')).toContainText(/Estimated pick-?up/i);
   await expect(s.locator('[data-key="time_row"]')).toContainText(/minutes? from now|Now/);
   await expect(s.locator('[data-key="service_logo"]')).toBeVisible();
-  await expect(s.locator('[data-key="passengers_row"]')).toContainText(/Passengers/i);
+  await expect(s.locator('[data-key="passengers_row"]')).toContainText(/Passengers\s*1 adult/i);
   await expect(s.locator('[data-key="payment_row"]')).toContainText(/Payment.*Pay in vehicle/i);
   await expect(s.locator('[data-key="coupon_row"]')).toBeVisible();
   const request = s.getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
@@ -82,4 +83,67 @@ test('a drag down closes the sheet', async ({ page, context, backend }) => {
   await page.mouse.up();
   await expect(sheet(page)).toHaveCount(0);
   await expect.poll(() => stackOf(page)).toEqual(before);
+});
+
+/** Gives the rider the North Shore wallet with a balance, as the back end keeps it. */
+async function seedWallet(backend: RunningBackend, uid: string, balanceCents: number) {
+  const res = await fetch(`${backend.urls.admin}/firestore/prod/documents/backend_wallets/e2e-${uid}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      riderID: uid,
+      backend: 'us',
+      fleetKey: 'demo-north',
+      walletId: 'wallet-demo-north',
+      balanceCents,
+      currency: 'usd',
+      createdAt: { $timestamp: { seconds: 1788274800, nanoseconds: 0 } },
+    }),
+  });
+  expect(res.status).toBe(200);
+}
+
+test('paying from a wallet short of the fare warns and offers to add money; a coupon then lowers the fare below the balance, the original struck through', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await placeDevice(context, DEMO_NORTH);
+  const { uid } = await signInRider(page, backend, '+13125550193', SEEN);
+  await seedWallet(backend, uid, 200);
+  await openSheet(page);
+  const s = sheet(page);
+  await expect(s.getByRole('button', { name: 'Request ride for $3.50' })).toBeEnabled({ timeout: 15_000 });
+
+  // The rider picks the wallet on the payment screen and comes back to the sheet.
+  await s.locator('[data-key="payment_row"]').tap();
+  await expect(page.getByRole('heading', { name: 'Payment options' })).toBeVisible();
+  const walletRow = page.locator('[data-key="North Shore Ride Pass__enabled"]');
+  await expect(walletRow).toContainText('(Balance: $2)');
+  await walletRow.tap();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByRole('heading', { name: 'Payment options' })).toHaveCount(0);
+  await expect(s.locator('[data-key="payment_row"]')).toContainText('North Shore Ride Pass');
+  await expect(s.getByText('Not enough money in your wallet')).toBeVisible();
+  await expect(
+    s.getByText('This ride costs $3.50. Add money to your wallet or choose another way to pay.'),
+  ).toBeVisible();
+  await expect(s.getByRole('button', { name: 'Add money to wallet' })).toBeInViewport();
+  await expect(s.getByRole('button', { name: /Request ride/ })).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: test.info().outputPath('request-trip-wallet-short.png') });
+
+  // $3 off brings the ride to $0.50, which the wallet covers.
+  await s.locator('[data-key="coupon_row"]').tap();
+  await expect(page.getByRole('heading', { name: 'Coupons' })).toBeVisible();
+  await page.locator('[data-key="coupon_NORTHFLAT3"]').tap();
+  await expect(page.getByRole('heading', { name: 'Coupons' })).toHaveCount(0);
+  await expect(s.locator('[data-key="coupon_row"]')).toContainText('applied');
+  const request = s.getByRole('button', { name: /Request ride for/ });
+  await expect(request).toBeVisible({ timeout: 15_000 });
+  await expect(request.locator('s')).toHaveText('$3.50');
+  await expect(request).toContainText('$0.50');
+  await expect(s.getByText('Not enough money in your wallet')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('request-trip-coupon.png') });
+  expect(await seriousViolations(page)).toEqual([]);
 });

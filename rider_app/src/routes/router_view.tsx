@@ -10,6 +10,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { useReportPageDepth } from 'narwe';
 import { type NavigatorHandle, ProgressIndicator, VeltoPageStack } from 'velto_ui';
 import type { AppRouter, BackHandler, StackEntry } from './app_router';
 import { type RouteEntry, type ScreenProps, screenProps } from './route_table';
@@ -120,6 +121,9 @@ export function AppRouterView(props: {
   const { router } = props;
   const stack = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
   useEffect(() => router.start(), [router]);
+  // A sheet opened on a page stays under the pages pushed from it. Dialogs and sheets join the
+  // stack too (so back closes them); only pages count.
+  useReportPageDepth(stack.filter((e) => e.kind !== 'modal').length);
   useEffect(() => {
     if (props.mirrorHistory === false || typeof window === 'undefined') return;
     return router.attachHistory(window.history, window);

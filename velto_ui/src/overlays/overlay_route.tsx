@@ -1,4 +1,4 @@
-import type { OverlayHandle } from 'narwe';
+import { type OverlayHandle, useOverlayEntry } from 'narwe';
 import { createContext, type ReactNode, type RefObject, useContext, useMemo, useRef } from 'react';
 import { FocusScope, useDialog, useOverlay, usePreventScroll } from 'react-aria';
 import { type NavigatorHandle, NavigatorScope } from '../navigation/navigator';
@@ -31,10 +31,12 @@ export function ModalRoute(props: {
   const { handle } = props;
   const ownRef = useRef<HTMLDivElement>(null);
   const ref = props.panelRef ?? ownRef;
-  usePreventScroll();
+  // Parked under a page pushed over its own, it lets that page scroll, take presses and focus.
+  const parked = useOverlayEntry()?.parked === true;
+  usePreventScroll({ isDisabled: parked });
   const { overlayProps } = useOverlay(
     {
-      isOpen: true,
+      isOpen: !parked,
       onClose: () => handle.close(),
       isDismissable: props.dismissible,
       isKeyboardDismissDisabled: !(props.escapeCloses ?? props.dismissible),
@@ -57,7 +59,7 @@ export function ModalRoute(props: {
     [handle],
   );
   return (
-    <FocusScope contain restoreFocus autoFocus>
+    <FocusScope contain={!parked} restoreFocus autoFocus>
       <div
         {...overlayProps}
         {...dialogProps}

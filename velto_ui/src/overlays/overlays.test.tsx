@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useViewContext, type ViewContext } from 'narwe';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/theme_kit';
 import { BaseDialog } from './base_dialog';
@@ -105,5 +106,44 @@ describe('dialogs and sheets', () => {
     fireEvent.keyDown(screen.getByText('fixed sheet'), { key: 'Escape' });
     act(() => vi.runAllTimers());
     expect(entries()).toEqual(['open']);
+  });
+
+  it('a sheet gives way to a page pushed from it and comes back as it was when that page is popped', () => {
+    function Counter() {
+      const [n, setN] = useState(0);
+      return (
+        <button type="button" onClick={() => setN(n + 1)}>
+          count {n}
+        </button>
+      );
+    }
+    act(() => context.overlay.setPageDepth(1));
+    act(() => void showModalBottomSheet(() => <Counter />, context));
+    fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    expect(screen.getByText('behind').closest('[inert]')).not.toBeNull();
+
+    act(() => context.overlay.setPageDepth(2));
+    // Hidden and inactive, the page under it usable again; a press there does not close it.
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('behind').closest('[inert]')).toBeNull();
+    expect(context.overlay.hasModal).toBe(false);
+    fireEvent.pointerDown(screen.getByText('behind'));
+    fireEvent.pointerUp(screen.getByText('behind'));
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    act(() => vi.runAllTimers());
+    expect(entries()).toEqual(['open']);
+
+    act(() => context.overlay.setPageDepth(1));
+    expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
+    expect(context.overlay.hasModal).toBe(true);
+  });
+
+  it('a dialog opened on the top page stays shown; one opened before the pages reported stays too', () => {
+    act(() => void showDialog(context, () => <BaseDialog title="Early" body="b" />));
+    act(() => context.overlay.setPageDepth(3));
+    expect(screen.getByRole('dialog', { name: 'Early' })).toBeTruthy();
+    act(() => void showDialog(context, () => <BaseDialog title="Top" body="b" />));
+    act(() => context.overlay.setPageDepth(2));
+    expect(screen.getByRole('dialog', { name: 'Top' })).toBeTruthy();
   });
 });

@@ -20,6 +20,10 @@ export interface OverlayEntry {
   readonly state: OverlayEntryState;
   readonly view: ReactNode;
   readonly handle: OverlayHandle;
+  /** The page depth it was opened at; none when opened before the pages reported one. */
+  readonly depth: number | undefined;
+  /** A page was pushed over the one it was opened on: kept as it is, hidden and inactive until that page is back. */
+  readonly parked: boolean;
 }
 
 export interface OverlayOptions<T> {
@@ -45,6 +49,7 @@ export class OverlayHost {
   private latest: Announcement = { text: '', serial: 0 };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  private depth: number | undefined;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -77,8 +82,32 @@ export class OverlayHost {
       },
     };
     const view = options.render(handle);
-    this.set([...this.entries, { id, layer: options.layer, state: 'open', view, handle: handle as OverlayHandle }]);
+    const entry: OverlayEntry = {
+      id,
+      layer: options.layer,
+      state: 'open',
+      view,
+      handle: handle as OverlayHandle,
+      depth: this.depth,
+      parked: false,
+    };
+    this.set([...this.entries, entry]);
     return handle;
+  }
+
+  /**
+   * How many pages the app's page stack holds. A sheet or dialog belongs to the page it was opened on:
+   * a page pushed from it (the payment screen from the request sheet) is shown over it, and it comes
+   * back as it was when the stack returns to its page. Bars are not parked.
+   */
+  setPageDepth(depth: number): void {
+    if (depth === this.depth) return;
+    this.depth = depth;
+    const next = this.entries.map((e) => {
+      const parked = e.layer === 'modal' && e.depth !== undefined && depth > e.depth;
+      return parked === e.parked ? e : { ...e, parked };
+    });
+    if (next.some((e, i) => e !== this.entries[i])) this.set(next);
   }
 
   /** Reads a text out through the host's polite live region. */
@@ -89,7 +118,7 @@ export class OverlayHost {
 
   /** Whether a modal layer is open (the screen under it is then inert). */
   get hasModal(): boolean {
-    return this.entries.some((e) => e.layer === 'modal');
+    return this.entries.some((e) => e.layer === 'modal' && !e.parked);
   }
 
   private set(entries: readonly OverlayEntry[]): void {

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { OverlayEntryState, OverlayHandle, OverlayHost, ViewContext } from './overlay_host';
 
 const ViewContextReact = createContext<ViewContext | undefined>(undefined);
@@ -6,6 +6,8 @@ const ViewContextReact = createContext<ViewContext | undefined>(undefined);
 interface EntryScope {
   readonly handle: OverlayHandle;
   readonly state: OverlayEntryState;
+  /** Hidden under a page pushed over its own: it should neither hold focus nor take presses. */
+  readonly parked: boolean;
 }
 const EntryContext = createContext<EntryScope | undefined>(undefined);
 
@@ -56,18 +58,21 @@ export function OverlayScope(props: {
   const { host } = props;
   const entries = useSyncExternalStore(host.subscribe, host.getSnapshot);
   const context = useViewContextValue(host, props.floatingErrorBar);
-  const modal = entries.some((e) => e.layer === 'modal');
+  const modal = entries.some((e) => e.layer === 'modal' && !e.parked);
   return (
     <ViewContextReact.Provider value={context}>
       <div style={{ display: 'contents' }} inert={modal} aria-hidden={modal || undefined}>
         {props.children}
       </div>
       {entries.map((e, i) => {
-        // A modal under another modal sleeps; bars stay usable over anything.
-        const covered = e.layer === 'modal' && entries.slice(i + 1).some((later) => later.layer === 'modal');
+        // A modal under another modal sleeps; bars stay usable over anything. A parked one stays
+        // mounted (its state is kept) but is not drawn.
+        const covered =
+          e.parked ||
+          (e.layer === 'modal' && entries.slice(i + 1).some((later) => later.layer === 'modal' && !later.parked));
         return (
-          <EntryContext.Provider key={e.id} value={{ handle: e.handle, state: e.state }}>
-            <div style={{ display: 'contents' }} inert={covered} aria-hidden={covered || undefined}>
+          <EntryContext.Provider key={e.id} value={{ handle: e.handle, state: e.state, parked: e.parked }}>
+            <div style={{ display: e.parked ? 'none' : 'contents' }} inert={covered} aria-hidden={covered || undefined}>
               {e.view}
             </div>
           </EntryContext.Provider>
@@ -86,4 +91,13 @@ function useViewContextValue(host: OverlayHost, floatingErrorBar?: (message: str
   let context = byBar.get(floatingErrorBar);
   if (!context) byBar.set(floatingErrorBar, (context = { overlay: host, floatingErrorBar }));
   return context;
+}
+
+/**
+ * Tells the enclosing app's overlays how deep its page stack is, so the sheets and dialogs of a page
+ * give way to pages pushed over it. Nothing happens outside an `OverlayScope`.
+ */
+export function useReportPageDepth(depth: number): void {
+  const host = useContext(ViewContextReact)?.overlay;
+  useLayoutEffect(() => host?.setPageDepth(depth), [host, depth]);
 }

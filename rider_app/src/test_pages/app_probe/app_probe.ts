@@ -1,4 +1,5 @@
 import {
+  FareCategoryLoad,
   FirestoreLocation,
   FleetExtension,
   FleetService,
@@ -7,6 +8,7 @@ import {
   LatLng,
   PickDropService,
   RequestFleet,
+  RequestLoad,
   RequestService,
   Search,
   SnappingService,
@@ -63,7 +65,13 @@ export function start(): void {
       pickDrop.setSelectedJourney(journey, fleets);
       const requests = Injector.get(RequestService);
       await requests.saveRequestFleet(new RequestFleet({ fleetKey: FleetExtension.getService(journey)?.fleetKey }));
+      // The passengers journey selection starts a booking with: one seat in the lowest fare category.
+      const service = FleetExtension.getService(journey);
       await requests.clearLoads();
+      await requests.saveLoads(
+        new RequestLoad(1, 1, 0),
+        FareCategoryLoad.fromFareConfigList(service?.fareConfigs ?? []),
+      );
       await requests.clearTimeEstimates();
       // The overlay the app's pages draw over, as the push handler reaches it.
       const handler = RiderInjector.getPushNotificationHandler() as unknown as { getContext?: () => unknown };
