@@ -147,3 +147,35 @@ test('paying from a wallet short of the fare warns and offers to add money; a co
   await page.screenshot({ path: test.info().outputPath('request-trip-coupon.png') });
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('a ride the coupon makes free needs no payment: the payment row says so and cannot be tapped', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await placeDevice(context, DEMO_NORTH);
+  await signInRider(page, backend, '+13125550194', SEEN);
+  await openSheet(page);
+  const s = sheet(page);
+  await expect(s.getByRole('button', { name: 'Request ride for $3.50' })).toBeEnabled({ timeout: 15_000 });
+
+  // One child instead of one adult: $1.75, which the $3 coupon takes down to nothing.
+  await s.locator('[data-key="passengers_row"]').tap();
+  await expect(page.getByRole('heading', { name: 'Passenger details' })).toBeVisible();
+  await page.locator('[data-key="fare_config_child"]').getByTestId('count-plus').tap();
+  await page.locator('[data-key="fare_config_adult"]').getByTestId('count-minus').tap();
+  await page.locator('[data-key="passenger_details_action"]').getByRole('button').tap();
+  await expect(page.getByRole('heading', { name: 'Passenger details' })).toHaveCount(0);
+  await expect(s.locator('[data-key="passengers_row"]')).toContainText('1 Child');
+  await expect(s.getByRole('button', { name: 'Request ride for $1.75' })).toBeEnabled({ timeout: 15_000 });
+
+  await s.locator('[data-key="coupon_row"]').tap();
+  await page.locator('[data-key="coupon_NORTHFLAT3"]').tap();
+  await expect(page.getByRole('heading', { name: 'Coupons' })).toHaveCount(0);
+  const payment = s.locator('[data-key="payment_row"]');
+  await expect(payment).toContainText('No payment needed', { timeout: 15_000 });
+  await expect(payment.getByRole('button')).toHaveCount(0);
+  await expect(s.getByRole('button', { name: /Request ride for/ }).locator('s')).toHaveText('$1.75');
+  await page.screenshot({ path: test.info().outputPath('request-trip-free.png') });
+  expect(await seriousViolations(page)).toEqual([]);
+});
