@@ -9,16 +9,18 @@ test.use(phone);
 const SEEN = { lastShownSplashFleetKey: 'demo-north' };
 const sheet = (page: Page) => page.locator('[data-key="request_trip_sheet"]');
 
-/** A signed-in rider on the home map chooses an on-demand journey of North Shore On Demand. */
-async function openSheet(page: Page) {
+/** A signed-in rider on the home map chooses an on-demand journey of the service (North Shore On Demand unless said). */
+async function openSheet(page: Page, serviceId = 'north-on-demand') {
   await page.goto('/__test/#app');
   await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
-  await page.evaluate(() =>
-    (
-      window as unknown as {
-        veltoApp: { openRequestTrip(id: string, from: [number, number], to: [number, number]): Promise<void> };
-      }
-    ).veltoApp.openRequestTrip('north-on-demand', [42.0461, -87.691], [42.0565, -87.6846]),
+  await page.evaluate(
+    (id) =>
+      (
+        window as unknown as {
+          veltoApp: { openRequestTrip(id: string, from: [number, number], to: [number, number]): Promise<void> };
+        }
+      ).veltoApp.openRequestTrip(id, [42.0461, -87.691], [42.0565, -87.6846]),
+    serviceId,
   );
   await expect(sheet(page)).toBeVisible();
 }
@@ -37,7 +39,9 @@ test('the request-trip sheet: service with its logo, time, passengers, payment a
   await expect(s.locator('[data-key="service_icon"]')).toHaveAttribute('aria-hidden', 'true');
   await expect(s.locator('[data-key="time_row"]')).toContainText(/Estimated pick-?up/i);
   await expect(s.locator('[data-key="time_row"]')).toContainText(/minutes? from now|Now/);
+  // This service has no logo of its own: its fleet's stands in.
   await expect(s.locator('[data-key="service_logo"]')).toBeVisible();
+  await expect(s.locator('[data-key="service_logo"]')).toHaveAttribute('src', /fleet-logo\.png/);
   await expect(s.locator('[data-key="passengers_row"]')).toContainText(/Passengers\s*1 adult/i);
   await expect(s.locator('[data-key="payment_row"]')).toContainText(/Payment.*Pay in vehicle/i);
   await expect(s.locator('[data-key="coupon_row"]')).toBeVisible();
@@ -178,4 +182,13 @@ test('a ride the coupon makes free needs no payment: the payment row says so and
   await expect(s.getByRole('button', { name: /Request ride for/ }).locator('s')).toHaveText('$1.75');
   await page.screenshot({ path: test.info().outputPath('request-trip-free.png') });
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('a service with a logo of its own shows it in the header', async ({ page, context, backend }) => {
+  await placeDevice(context, DEMO_NORTH);
+  await signInRider(page, backend, '+13125550195', SEEN);
+  await openSheet(page, 'north-evening-express');
+  const s = sheet(page);
+  await expect(s.getByRole('heading', { name: 'North Shore Evening Express' })).toBeVisible({ timeout: 15_000 });
+  await expect(s.locator('[data-key="service_logo"]')).toHaveAttribute('src', /north-evening-express\.png/);
 });

@@ -92,6 +92,10 @@ for (const project of ['prod', 'eu', 'dev']) {
     for (const v of f.vehicles) write(project, 'default', `vehicle-pics/${v}.jpeg`, vehicle(f.colour, v));
     for (const d of f.drivers) write(project, 'default', `driver-pics/${d}.jpeg`, driver(f.colour, d));
     write(project, 'fleet-logos', `${f.key}/fleet-logo.png`, logo(f.colour, f.letter));
+    // One service has a logo of its own; the others show their fleet's.
+    if (f.key === 'demo-north') {
+      write(project, 'fleet-logos', `${f.key}/north-evening-express.png`, logo('#6e40c9', 'E'));
+    }
     // Splash images live in the default Firebase project's bucket only.
     if (project === 'prod') write(project, 'splash-screens', `${f.key}/splash_screen_en.png`, splash(f.colour, f.key));
     // One fleet greets in French too; the other falls back to English.
