@@ -1,30 +1,11 @@
 import type { Page } from '@playwright/test';
-import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
-import { openRoute, signInRider } from './payment_support';
+import { openRoute, seedWallet, signInRider } from './payment_support';
 
 test.use(phone);
 
 const SHOTS = 'test-results/coupons_wallet';
-
-/** Gives the rider the North Shore wallet with a balance, as the back end keeps it. */
-async function seedWallet(backend: RunningBackend, uid: string, balanceCents: number) {
-  const res = await fetch(`${backend.urls.admin}/firestore/prod/documents/backend_wallets/e2e-${uid}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      riderID: uid,
-      backend: 'us',
-      fleetKey: 'demo-north',
-      walletId: 'wallet-demo-north',
-      balanceCents,
-      currency: 'usd',
-      createdAt: { $timestamp: { seconds: 1788274800, nanoseconds: 0 } },
-    }),
-  });
-  expect(res.status).toBe(200);
-}
 
 async function addCard(page: Page, number: string) {
   await page.locator('[data-key="add_card_button"]').tap();

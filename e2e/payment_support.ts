@@ -61,3 +61,21 @@ export async function openRoute(page: Page, name: string, heading: string, args:
     .catch(() => {});
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
 }
+
+/** Gives the rider the North Shore wallet with a balance, as the back end keeps it. */
+export async function seedWallet(backend: RunningBackend, uid: string, balanceCents: number) {
+  const res = await fetch(`${backend.urls.admin}/firestore/prod/documents/backend_wallets/e2e-${uid}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      riderID: uid,
+      backend: 'us',
+      fleetKey: 'demo-north',
+      walletId: 'wallet-demo-north',
+      balanceCents,
+      currency: 'usd',
+      createdAt: { $timestamp: { seconds: 1788274800, nanoseconds: 0 } },
+    }),
+  });
+  expect(res.status).toBe(200);
+}

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
+import { seedWallet } from './payment_support';
 
 test.use(phone);
 
@@ -88,24 +88,6 @@ test('a drag down closes the sheet', async ({ page, context, backend }) => {
   await expect(sheet(page)).toHaveCount(0);
   await expect.poll(() => stackOf(page)).toEqual(before);
 });
-
-/** Gives the rider the North Shore wallet with a balance, as the back end keeps it. */
-async function seedWallet(backend: RunningBackend, uid: string, balanceCents: number) {
-  const res = await fetch(`${backend.urls.admin}/firestore/prod/documents/backend_wallets/e2e-${uid}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      riderID: uid,
-      backend: 'us',
-      fleetKey: 'demo-north',
-      walletId: 'wallet-demo-north',
-      balanceCents,
-      currency: 'usd',
-      createdAt: { $timestamp: { seconds: 1788274800, nanoseconds: 0 } },
-    }),
-  });
-  expect(res.status).toBe(200);
-}
 
 test('paying from a wallet short of the fare warns and offers to add money; a coupon then lowers the fare below the balance, the original struck through', async ({
   page,
