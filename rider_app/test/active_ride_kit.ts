@@ -2,8 +2,11 @@ import { DateTime } from 'luxon';
 import { BehaviorSubject, of } from 'rxjs';
 import {
   AccessibilityMode,
+  CurrentLocationOfRider,
   Fleet,
+  FleetService,
   FirestoreLocation,
+  Injector,
   GeoPoint,
   LatLng,
   ManualClock,
@@ -27,6 +30,8 @@ import {
 } from '../src/screens/active_request/active_request_tracker_vm';
 import { ActiveRequestTranslator } from '../src/screens/active_request/active_request_translator';
 import { CancelResponse } from '../src/utils/map_screen/rider_cancel_request';
+import { MapMaster } from '../src/utils/map_screen/map_master';
+import { type MapKit, recordingControls, registerMapKit } from './map_vm_kit';
 
 export const FLEET = 'demo-north';
 export const SERVICE = 'north-on-demand';
@@ -111,9 +116,21 @@ export const assigned = (clock: ManualClock, minutes = 10, more: Partial<Vehicle
     ...more,
   });
 
-/** Every service the tracker uses, recorded; each test replaces what it needs. */
+let liveKit: MapKit | undefined;
+
+/** One map kit per test: rigs made in the same test share the one the locator holds. */
+function sharedMapKit(): MapKit {
+  if (liveKit === undefined || !Injector.isRegistered(FleetService)) liveKit = registerMapKit();
+  return liveKit;
+}
+
+/**
+ * Every service the tracker uses, recorded; each test replaces what it needs. The map base's
+ * services are the map kit's, registered in the locator: `Injector.reset()` after each test.
+ */
 export class TrackerRig {
   readonly clock = new ManualClock(START);
+  readonly kit: MapKit = sharedMapKit();
   answers: (VehicleStatus | undefined | Error)[] = [];
   /** Once the scripted answers are used up, every poll gives this one. */
   lastAnswer: VehicleStatus | undefined | Error = undefined;
@@ -140,10 +157,22 @@ export class TrackerRig {
   fleets: Fleet[] = [new Fleet({ fleetKey: FLEET, services: [service()] })];
   location: LatLng | undefined = PICKUP.coordinate;
 
+  /** The map base's sources: this rig's fleets and position, a rider document, location allowed. */
+  private prepareBase(): void {
+    this.kit.fleets.fleetsAnswer = () => this.fleets;
+    this.kit.device.permission = true;
+    if (this.location) this.kit.rider.setCurrentLocation(new CurrentLocationOfRider(this.location));
+    this.kit.rider.publishRider();
+  }
+
+  /** A map master over drawing controls that only count camera fits. */
+  mapMaster(): MapMaster {
+    return MapMaster.create(recordingControls());
+  }
+
   services(): ActiveRequestTrackerServices {
+    this.prepareBase();
     return {
-      fleets: async () => this.fleets,
-      location: of(this.location),
       eventLogger: {
         logEvent: async (name, o) => void this.events.push({ name, parameters: { ...(o?.parameters ?? {}) } }),
         logCurrentScreen: async (name, o) => void this.screens.push({ name, parameters: { ...(o?.parameters ?? {}) } }),
@@ -205,6 +234,7 @@ export class TrackerRig {
       },
       this.services(),
       startingRequest,
+      this.mapMaster(),
     );
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { firstValueFrom, map } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import {
   Clock,
   Injector,
@@ -12,6 +12,7 @@ import {
   useViewContext,
   useViewModel,
   type Request,
+  type ViewContext,
 } from 'narwe';
 import {
   AppBar,
@@ -26,19 +27,18 @@ import {
 import { appSettings } from '../../app_settings/settings_client';
 import { ActiveRequestLoadingState } from '../../components/ride/active_request_loading_state';
 import { cancelIcon, menuIcon, personIcon } from '../../components/ride/ride_icons';
-import { VeltoMapController } from '../../components/map/velto_map_controller';
+import { MoreOption, MoreOptionsSheet } from '../../components/more_options_sheet/more_options_sheet';
 import { RiderSideMenu } from '../../components/side_menu/rider_side_menu';
 import { getRequestData, saveRequestData, saveVehicleDetails } from '../../db/saved_data';
 import { RiderInjector } from '../../di/rider_injector';
 import { FeedbackRoute, JourneySelectRoute, MapRoute, PassengerDetailsRoute } from '../../routes/route_classes';
 import type { ScreenProps } from '../../routes/route_table';
 import { useBackHandler } from '../../routes/router_view';
-import { frameAnimationFactory } from '../../utils/animations/camera_animation';
-import { MapControls } from '../../utils/map_screen/map_controls';
-import { MapMaster } from '../../utils/map_screen/map_master';
 import { MapScreenConstants } from '../../utils/map_screen/map_screen_constants';
 import { isRoundTrip, showRiderCancelDialog } from '../../utils/map_screen/rider_cancel_dialog';
 import { handleRiderCancelRequest } from '../../utils/map_screen/rider_cancel_request';
+import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
+import { BaseMapScreenState, useBaseMapScreenState } from '../map/base_map_screen';
 import { ActiveRequestMap } from './active_request_map';
 import { ActiveRequestMapLayer, VehicleAnimation } from './active_request_map_layer';
 import { ActiveRequestPanel, type ActiveRequestPanelActions } from './active_request_panel';
@@ -50,7 +50,23 @@ import {
 import { ActiveRequestTranslator } from './active_request_translator';
 import { registeredSideMenuServices } from './side_menu_services';
 import { CancelPanel, RideUnavailablePanel } from './ride_end_panels';
-import { MoreOptionsSheetStandIn } from './more_options_sheet_stand_in';
+
+/** The tracker's screen state: the map base's controller and master, and the view the view-model asks. */
+class _ActiveRequestTrackerScreenState extends BaseMapScreenState implements ActiveRequestTrackerView {
+  readonly scaffoldKey = new ScaffoldKey();
+  /** Translates a success key; kept current by the screen. */
+  translate: (key: string) => string = (key) => key;
+
+  override showErrorSnackbar(key: string, { args }: { args?: string[] } = {}): void {
+    if (this.context === undefined) return;
+    showErrorKeySnackBar(this.context, key, { args, screenName: 'ActiveRequestTrackerScreen' });
+  }
+
+  showSuccessSnackbar(key: string): void {
+    if (this.context === undefined) return;
+    void showSuccessSnackBar(this.context, this.translate(key));
+  }
+}
 
 /** The app's services for the tracker, read when the screen opens. */
 function registeredTrackerServices(translator: ActiveRequestTranslator): ActiveRequestTrackerServices {
@@ -59,11 +75,6 @@ function registeredTrackerServices(translator: ActiveRequestTranslator): ActiveR
   const logger = Injector.getLogger();
   const router = RiderInjector.router;
   return {
-    fleets: () => RiderInjector.getFleetService().getFleets(),
-    location: riderService.getCurrentLocation().pipe(map((l) => l?.location)),
-    heading: RiderInjector.getDeviceLocation().getHeadingStream(),
-    riderInformation: riderService.getRider(),
-    trackableRequest: requestService.getTrackableRequest(),
     eventLogger: Injector.getEventLogger(),
     requestService,
     activeRequestTracker: RiderInjector.getActiveRequestTracker(),
@@ -120,32 +131,23 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
   const t = useTranslation();
   const i10n = useI10n();
   const context = useViewContext();
-  const [scaffoldKey] = useState(() => new ScaffoldKey());
-  const [controller] = useState(() => new VeltoMapController());
-  const controls = useMemo(() => MapControls.create(controller, frameAnimationFactory()), [controller]);
-  const [mapMaster] = useState(() => MapMaster.create(controls));
+  const state = useBaseMapScreenState(() => new _ActiveRequestTrackerScreenState());
+  state.translate = (key) => t.translate(key);
+  const { scaffoldKey, mapController: controller, mapMaster } = state;
   const [animation] = useState(() => new VehicleAnimation());
-  const [, redraw] = useState(0);
   const translator = useMemo(
     () => new ActiveRequestTranslator((key, args) => t.translate(key, args ? { args } : {}), i10n.dateFormatter),
     [t, i10n],
   );
-  const view = useRef<ActiveRequestTrackerView>({ showErrorSnackbar: () => {}, showSuccessSnackbar: () => {} });
-  view.current = {
-    showErrorSnackbar: (key) => showErrorKeySnackBar(context, key, { screenName: 'ActiveRequestTrackerScreen' }),
-    showSuccessSnackbar: (key) => void showSuccessSnackBar(context, t.translate(key)),
-  };
   const vm = useViewModel(() => {
     const model = new ActiveRequestTrackerVM(
-      {
-        showErrorSnackbar: (k) => view.current.showErrorSnackbar(k),
-        showSuccessSnackbar: (k) => view.current.showSuccessSnackbar(k),
-      },
+      state,
       (props.services ?? registeredTrackerServices)(translator),
       props.startingRequest,
+      mapMaster,
     );
     model.mapLayer = new ActiveRequestMapLayer(model, {
-      controls,
+      controls: mapMaster.controls,
       snapZones: mapMaster,
       animation,
       statusPeriodSeconds: MapScreenConstants.vehicleStatusUpdateFrequency,
@@ -154,14 +156,6 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
     return model;
   });
   const layer = vm.mapLayer as ActiveRequestMapLayer;
-
-  useEffect(() => {
-    controller.onReady = () => {
-      vm.onMapInitialized();
-      redraw((n) => n + 1);
-    };
-    return () => (controller.onReady = undefined);
-  }, [controller, vm]);
 
   // The rider leaves only through the panels' buttons or the side menu.
   useBackHandler(() => false);
@@ -191,23 +185,19 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
     openMoreOptions: () =>
       void showModalBottomSheet(
         () => (
-          <MoreOptionsSheetStandIn
+          <MoreOptionsSheet
             options={[
-              { label: t.translate('editPassengers'), icon: personIcon, action: () => vm.onTapEditPassengers() },
-              {
-                label: t.translate('prebookSearchScreenCancelButton'),
-                icon: cancelIcon,
-                action: () => {
-                  if (vm.cancelInProgress) return;
-                  showRiderCancelDialog(
-                    context,
-                    request.fleetKey,
-                    (reason) => vm.cancelRide(reason, vm.trackedRequest),
-                    isRoundTrip(request),
-                    { request: vm.trackedRequest, service: vm.service, vehicleStatus: vm.vehicleStatus },
-                  );
-                },
-              },
+              new MoreOption(t.translate('editPassengers'), personIcon, () => vm.onTapEditPassengers()),
+              new MoreOption(t.translate('prebookSearchScreenCancelButton'), cancelIcon, () => {
+                if (vm.cancelInProgress) return;
+                showRiderCancelDialog(
+                  context,
+                  request.fleetKey,
+                  (reason) => vm.cancelRide(reason, vm.trackedRequest),
+                  isRoundTrip(request),
+                  { request: vm.trackedRequest, service: vm.service, vehicleStatus: vm.vehicleStatus },
+                );
+              }),
             ]}
           />
         ),
@@ -222,7 +212,7 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
       <CancelPanel
         status={request.status}
         onReturnHome={() => void router.replaceAll([new MapRoute()])}
-        onScheduleARide={() => void router.replaceAll([new MapRoute()])}
+        onScheduleARide={() => void scheduleARide(context, mapMaster)}
       />
     );
   } else if (vm.initialized) {
@@ -288,11 +278,17 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
         scaffoldKey={scaffoldKey}
         safeAreaSides={[]}
         appBar={AppBar.custom(leading, null)}
-        sideMenu={<RiderSideMenu riderInformation={vm.baseRiderInformation} services={sideMenu} />}
+        sideMenu={<RiderSideMenu riderInformation={vm.riderInformation} services={sideMenu} />}
         body={() => body}
       />
     </FocusDetector>
   );
+}
+
+/** A new ride from a cancelled one: the map alone, then address entry over it. */
+async function scheduleARide(context: ViewContext, mapMaster: BaseMapScreenState['mapMaster']): Promise<void> {
+  await RiderInjector.router.replaceAll([new MapRoute()]);
+  await navigateToEnterLocationScreen(context, mapMaster);
 }
 
 export default function ActiveRequestTrackerPage(props: ScreenProps) {

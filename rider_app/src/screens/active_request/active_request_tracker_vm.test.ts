@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { throwError } from 'rxjs';
-import { CancelReason, LatLng, RequestStatus, SavedRequestData, Stops, TripStatus } from 'narwe';
+import { CancelReason, Injector, LatLng, RequestStatus, SavedRequestData, Stops, TripStatus } from 'narwe';
 import { ActiveRequestTrackerVM } from './active_request_tracker_vm';
 import { CancelResponse } from '../../utils/map_screen/rider_cancel_request';
 import { TrackerRig, assigned, request, status } from '../../../test/active_ride_kit';
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  await Injector.reset();
+});
 
 /** One poll period on both the timers and the clock. */
 async function tick(rig: TrackerRig, seconds = 1) {
@@ -380,6 +383,7 @@ describe('start-up', () => {
         savedData: { ...services.savedData, getRequestData: () => Promise.reject(new SyntaxError('bad JSON')) },
       },
       request(),
+      rig.mapMaster(),
     );
     await vm.initializing;
     expect(vm.initialized).toBe(true);
@@ -395,6 +399,7 @@ describe('start-up', () => {
       { showErrorSnackbar: () => {}, showSuccessSnackbar: () => {} },
       { ...services, pickDropService: { getMaxWheelchairLoad: () => Promise.reject(new Error('down')) } },
       request(),
+      rig.mapMaster(),
     );
     await vm.initializing;
     await tick(rig, 3);

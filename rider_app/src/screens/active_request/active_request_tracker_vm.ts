@@ -7,11 +7,13 @@ import {
   type ActiveRequestTracker,
   type AssetAudioPlayer,
   type CancelReason,
+  type EventLogger,
   type Clock,
   DSTHelpers,
   type Fare,
   type FareCategoryLoad,
   type Fleet,
+  type LatLng,
   type LoggerService,
   MapStatus,
   type PickDropService,
@@ -40,7 +42,8 @@ import {
   minutesUntil,
   type TranslatableRide,
 } from './active_request_translator';
-import { BaseMapVMStub, type BaseMapStubSources } from './base_map_vm_stub';
+import { BaseMapVM } from '../map/base_map_vm';
+import type { MapMaster } from '../../utils/map_screen/map_master';
 import { noMapLayer, type TrackerMapLayer } from './tracker_map_layer';
 
 /** What the view-model asks of its screen. */
@@ -70,7 +73,9 @@ export interface SavedRideData {
   saveVehicleDetails(details: VehicleDetails, requestId: bigint): Promise<void>;
 }
 
-export interface ActiveRequestTrackerServices extends BaseMapStubSources {
+/** What the tracker needs beyond the map base's services. */
+export interface ActiveRequestTrackerServices {
+  readonly eventLogger: Pick<EventLogger, 'logEvent' | 'logCurrentScreen'>;
   readonly requestService: Pick<RequestService, 'getRequestMetadata' | 'getTimeEstimates'>;
   readonly activeRequestTracker: Pick<ActiveRequestTracker, 'getVehicleStatus'>;
   readonly translator: ActiveRequestTranslator;
@@ -89,7 +94,7 @@ export interface ActiveRequestTrackerServices extends BaseMapStubSources {
   readonly cancelRequest: (
     reason: CancelReason | undefined,
     fleetKey: string,
-    location: ActiveRequestTrackerVM['currentLocation'],
+    location: LatLng | undefined,
     requestId: bigint,
   ) => Promise<CancelResponse>;
   readonly setPushTags: (tags: Record<string, string>) => Promise<void>;
@@ -110,7 +115,7 @@ const waiting = (s: TripStatus | undefined) => s === TripStatus.UNASSIGNED || s 
 const stackOf = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
 /** Follows one ride request until it is completed, cancelled, unfulfilled or a duplicate. */
-export class ActiveRequestTrackerVM extends BaseMapVMStub implements TranslatableRide {
+export class ActiveRequestTrackerVM extends BaseMapVM implements TranslatableRide {
   private request: Request;
   private requestSubscription: Subscription | undefined;
   private statusTimer: ReturnType<typeof setInterval> | undefined;
@@ -132,23 +137,32 @@ export class ActiveRequestTrackerVM extends BaseMapVMStub implements Translatabl
   private stopForeground: (() => void) | undefined;
   /** Draws the ride on the panel's map; the screen puts in the real one. */
   mapLayer: TrackerMapLayer = noMapLayer;
-  /** The running initialisation, for those who wait for it. */
-  readonly initializing: Promise<void>;
 
   constructor(
     private readonly view: ActiveRequestTrackerView,
     private readonly s: ActiveRequestTrackerServices,
     startingRequest: Request,
+    mapMaster: MapMaster,
   ) {
-    super(s);
+    super(mapMaster);
     this.request = startingRequest;
-    this.initializing = this.initialize();
+  }
+
+  /** The running initialisation, for those who wait for it. */
+  get initializing(): Promise<void> {
+    return this.initialization;
   }
 
   // ----- initialisation and timers -----
 
+  protected override onInitializeFailed(error: unknown): void {
+    // Without the map base (no rider document, say) the screen stays in its loading view.
+    this.s.logger.e('Failed to initialise the map base of the active ride', error);
+  }
+
   override async initialize(): Promise<void> {
     await super.initialize();
+    if (this.isDisposed) return;
     try {
       await this.initializeData();
     } catch (e) {
@@ -267,7 +281,7 @@ export class ActiveRequestTrackerVM extends BaseMapVMStub implements Translatabl
   private async fetchStatus(): Promise<void> {
     let answer: VehicleStatus | undefined;
     try {
-      this.fleet ??= this.fleets.find((f) => f.fleetKey === this.request.fleetKey);
+      this.fleet ??= (this.fleets.value ?? []).find((f) => f.fleetKey === this.request.fleetKey);
       if (!this._service && this.fleet) this._service = this.fleet.getService(this.request.serviceID ?? '');
       answer = await this.s.activeRequestTracker.getVehicleStatus(this.request);
       const zone = this._service?.timezone;
@@ -504,8 +518,9 @@ export class ActiveRequestTrackerVM extends BaseMapVMStub implements Translatabl
 
   // ----- map -----
 
-  onMapInitialized(): void {
+  override onMapInitialized(): void {
     this.mapLayer.onMapInitialized();
+    this.notifyListeners();
   }
 
   toggleMapMode(): void {
@@ -549,6 +564,11 @@ export class ActiveRequestTrackerVM extends BaseMapVMStub implements Translatabl
 
   get translator(): ActiveRequestTranslator {
     return this.s.translator;
+  }
+
+  /** The map base has loaded fleets, rider and position. */
+  get baseInitialized(): boolean {
+    return this.isInitialized;
   }
 
   get initialized(): boolean {
@@ -653,9 +673,9 @@ export class ActiveRequestTrackerVM extends BaseMapVMStub implements Translatabl
     );
   }
 
-  get activeFare(): Fare | undefined {
+  override get activeFare(): Fare | undefined {
     if (this.s.setting('disable_fare_display', this.request.fleetKey) === true) return undefined;
-    return this.baseActiveFare;
+    return super.activeFare;
   }
 
   get ticketNumber(): string {
@@ -664,7 +684,7 @@ export class ActiveRequestTrackerVM extends BaseMapVMStub implements Translatabl
 
   get riderInfo(): RiderInformation {
     return (
-      this.baseRiderInformation ??
+      this.riderInformation ??
       new RiderInformation({ firstName: '', lastName: '', firebaseUID: '', phoneNumber: '', email: '' })
     );
   }
