@@ -66,6 +66,7 @@ async function requestRide(
   riderId: string,
   scenario = 'happy',
   serviceID = 'north-on-demand',
+  extra: { metadata?: Record<string, unknown>; ageSeconds?: number } = {},
 ): Promise<number> {
   const requestId = nextId++;
   await postJson(`${backend.urls.admin}/remote-config`, { parameters: { prebook_assigned_check_timer: 1 } });
@@ -85,7 +86,8 @@ async function requestRide(
       originAddress: '1400 Davis Street',
       destinationAddress: '1703 Chicago Avenue',
       requestLoad: { load: 1, default: 1, wheelchair: 0 },
-      requestTime: { ProtoTime: time(Date.now()) },
+      requestTime: { ProtoTime: time(Date.now() - (extra.ageSeconds ?? 0) * 1000) },
+      ...(extra.metadata ? { metadata: extra.metadata } : {}),
     }),
   });
   expect(res.status).toBe(200);
@@ -129,6 +131,8 @@ test('the tracker follows a simulated ride from the search to the feedback', asy
   await expect(page.getByRole('group', { name: /^Ticket \d{3}$/ })).toBeVisible();
   await expect(page.getByRole('button', { name: 'More options' })).toBeVisible();
   await expect(page.getByTestId('ride-subtitle').locator('strong')).toHaveCount(1);
+  // The fleet relays calls: the button is faded until the relay's number is there.
+  await expect(page.locator('[data-key="call_driver_button"]')).toHaveCSS('opacity', '1', { timeout: 10_000 });
   await page.waitForTimeout(1500);
   await page.screenshot({ path: `${SHOTS}/on_the_way.png`, fullPage: true });
   expect(await seriousViolations(page)).toEqual([]);
@@ -171,6 +175,7 @@ test('the rider cancels through more options: reason sheet, confirm, the map', a
 
   await expect(route(page, 'MapRoute')).toBeVisible({ timeout: 10_000 });
   await expect(route(page, 'ActiveRequestTrackerRoute')).toHaveCount(0);
+  await expectOneMessage(page, 'Your ride was cancelled');
   const doc = (await (await fetch(`${backend.urls.admin}/firestore/prod/documents/requests/${id}`)).json()) as {
     fields?: Record<string, unknown>;
   } & Record<string, unknown>;
@@ -224,5 +229,144 @@ test.describe('endings', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Confirm' }).tap();
     await expect(route(page, 'MapRoute')).toBeVisible();
+  });
+});
+
+/** The message shows once on the screen (the announcer's copy for screen readers aside). */
+async function expectOneMessage(page: Page, text: string) {
+  const shown = page.getByText(text).and(page.locator(':not([data-testid="overlay-announcer"] *)'));
+  await expect(shown.first()).toBeVisible({ timeout: 10_000 });
+  // A second completion would follow within a poll or two.
+  await page.waitForTimeout(2000);
+  await expect(shown).toHaveCount(1);
+}
+
+const patchRequest = (backend: RunningBackend, requestId: number, fields: Record<string, unknown>) =>
+  fetch(`${backend.urls.admin}/firestore/prod/documents/requests/${requestId}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  }).then((res) => expect(res.status).toBe(200));
+
+/** Every address the app hands to the platform to open, instead of opening it. */
+async function recordOpenedAddresses(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedAddresses: string[] }).openedAddresses = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
+}
+
+test('calls go through the relay: busy while the session opens, then the relay number is dialled', async ({
+  page,
+  backend,
+}) => {
+  const opened = await recordOpenedAddresses(page);
+  // The relay's answer waits until the busy button has been seen.
+  let releaseRelay!: () => void;
+  const relayHeld = new Promise<void>((r) => (releaseRelay = r));
+  await page.route('**/create_session', async (r) => {
+    await relayHeld;
+    await r.continue();
+  });
+  const uid = await signInRider(page, backend, '+16505550186');
+  const id = await requestRide(backend, uid);
+  await control(backend, id, 'step');
+  await openTracker(page);
+
+  const call = page.locator('[data-key="call_driver_button"]').getByRole('button');
+  await expect(call).toBeVisible({ timeout: 15_000 });
+  await expect(call).toHaveAccessibleName('Call driver');
+  await expect(call.getByRole('progressbar')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/call_busy.png` });
+  releaseRelay();
+  await expect(call.getByRole('progressbar')).toHaveCount(0, { timeout: 10_000 });
+
+  const session = (await (
+    await fetch(`${backend.urls.admin}/firestore/prod/documents/twilio/demo-north+${id}`)
+  ).json()) as Record<string, unknown>;
+  const relayNumber = String(JSON.stringify(session).match(/"riderProxyNumber":"([^"]+)"/)?.[1]);
+  expect(relayNumber).toMatch(/^\+\d+$/);
+  // The driver's own number never reaches the rider's device where calls are relayed.
+  expect(await page.content()).not.toContain('+1312555011');
+  await expect(page.locator('[data-key="call_driver_button"]')).toHaveCSS('opacity', '1', { timeout: 10_000 });
+  await call.tap();
+  await expect.poll(opened).toEqual([`tel:${relayNumber}`]);
+  await page.screenshot({ path: `${SHOTS}/call_driver.png`, fullPage: true });
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('a ride the rider cancelled on another device: one cancel and the map with its message', async ({
+  page,
+  backend,
+}) => {
+  const uid = await signInRider(page, backend, '+16505550187');
+  const id = await requestRide(backend, uid);
+  await control(backend, id, 'step');
+  await openTracker(page);
+  await expect(page.getByRole('button', { name: 'More options' })).toBeVisible({ timeout: 15_000 });
+  await patchRequest(backend, id, { status: 'RIDER_CANCELED' });
+  await expect(route(page, 'MapRoute')).toBeVisible({ timeout: 10_000 });
+  await expect(route(page, 'ActiveRequestTrackerRoute')).toHaveCount(0);
+  await expectOneMessage(page, 'Your ride was cancelled');
+  await page.screenshot({ path: `${SHOTS}/canceled_elsewhere.png` });
+});
+
+test('a late cancel asks to accept the fee before the reason sheet', async ({ page, backend }) => {
+  const uid = await signInRider(page, backend, '+16505550188');
+  // Paid by card and booked more than the service's 10-minute window ago.
+  const id = await requestRide(backend, uid, 'happy', 'north-on-demand', {
+    metadata: { paymentOption: 'credit', estimateAmount: 7.5, chargeCurrency: 'usd' },
+    ageSeconds: 660,
+  });
+  await control(backend, id, 'step');
+  await openTracker(page);
+  await expect(page.getByRole('button', { name: 'More options' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'More options' }).tap();
+  await page.getByRole('button', { name: 'Cancel ride' }).tap();
+  const fee = page.getByRole('dialog', { name: 'Cancelling now may incur a fee' });
+  await expect(fee).toBeVisible();
+  await expect(fee.getByRole('button', { name: 'Cancel and pay $5.00' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/late_fee.png` });
+  expect(await seriousViolations(page)).toEqual([]);
+  await fee.getByRole('button', { name: 'Cancel and pay $5.00' }).tap();
+  await expect(fee).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Why are you cancelling?' })).toBeVisible();
+});
+
+test.describe('cancelled by others', () => {
+  test('by an operator: its own panel; "Return home" goes to the map', async ({ page, backend }) => {
+    const uid = await signInRider(page, backend, '+16505550189');
+    const id = await requestRide(backend, uid, 'operator-cancel');
+    await openTracker(page);
+    await expect(title(page)).toHaveText('Searching for a driver', { timeout: 15_000 });
+    await control(backend, id, 'step');
+    const panel = page.getByTestId('cancel-panel');
+    await expect(panel).toBeVisible({ timeout: 15_000 });
+    await expect(panel.getByRole('heading', { name: 'Your ride was cancelled' })).toBeVisible();
+    await expect(panel).toContainText('The service operator cancelled this ride.');
+    await page.screenshot({ path: `${SHOTS}/operator_canceled.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+    await panel.getByRole('button', { name: 'Return home' }).tap();
+    await expect(route(page, 'MapRoute')).toBeVisible();
+    await expect(route(page, 'ActiveRequestTrackerRoute')).toHaveCount(0);
+  });
+
+  test('by the system: "Schedule a ride" opens address entry over the map', async ({ page, backend }) => {
+    const uid = await signInRider(page, backend, '+16505550190');
+    const id = await requestRide(backend, uid, 'system-cancel');
+    await openTracker(page);
+    await expect(title(page)).toHaveText('Searching for a driver', { timeout: 15_000 });
+    await control(backend, id, 'step');
+    const panel = page.getByTestId('cancel-panel');
+    await expect(panel).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: `${SHOTS}/system_canceled.png` });
+    await panel.getByRole('button', { name: 'Schedule a ride' }).tap();
+    await expect(route(page, 'EnterLocationRoute')).toBeVisible({ timeout: 10_000 });
+    await expect(route(page, 'ActiveRequestTrackerRoute')).toHaveCount(0);
   });
 });

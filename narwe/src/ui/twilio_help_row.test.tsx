@@ -1,16 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { Subject } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Subject, defer, of, throwError } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoggerService, LogLevel, type LogOptions } from '../dev/logger/logger_service';
 import {
   type HelpRowSession,
   type ProxyNumbersRequest,
+  SESSION_RETRIES,
+  SESSION_RETRY_MS,
   TwilioHelpRow,
   type TwilioHelpRowProps,
 } from './twilio_help_row';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 class Recorder extends LoggerService {
   entries: Array<{ level: LogLevel; message: unknown }> = [];
@@ -89,9 +94,9 @@ describe('TwilioHelpRow', () => {
     ]);
   });
 
-  it('with the proxy on and no driver number checks nothing and logs the missing service at each drawing', async () => {
+  it('with the proxy on and no rider number checks nothing and logs the missing service at each drawing', async () => {
     const f = fakeSession(async () => false);
-    const row = renderRow({ driverPhoneNumber: undefined }, f.session);
+    const row = renderRow({ riderPhoneNumber: '' }, f.session);
     await flush();
     row.rerender({});
     expect(row.last()).toEqual(['', true, false]);
@@ -99,6 +104,18 @@ describe('TwilioHelpRow', () => {
     const errors = row.logger.entries.filter((e) => e.level === LogLevel.error).map((e) => e.message);
     expect(errors.length).toBeGreaterThanOrEqual(2);
     expect(new Set(errors)).toEqual(new Set(['Twilio proxy service is enabled but twilioService is null']));
+  });
+
+  it('with the proxy on and the driver number withheld opens the session with the rider number alone', async () => {
+    const f = fakeSession(async () => false);
+    const row = renderRow({ driverPhoneNumber: undefined }, f.session);
+    expect(row.last()).toEqual(['', true, true]);
+    await flush();
+    expect(f.opened).toEqual([
+      { requestId: 1042n, fleetKey: 'downtown', riderPhoneNumber: '+15550100', driverPhoneNumber: undefined },
+    ]);
+    act(() => f.stream.next({ riderProxyNumber: '+15550142' }));
+    expect(row.last()).toEqual(['+15550142', true, false]);
   });
 
   it('with a session already there sends no open request: busy while checking, then the relay number', async () => {
@@ -127,6 +144,32 @@ describe('TwilioHelpRow', () => {
     ]);
     act(() => f.stream.error(new Error('missing document')));
     expect(row.last()).toEqual(['', true, false]);
+  });
+
+  it('a session document written after the open is found again; a relay that never writes it is given up', async () => {
+    vi.useFakeTimers();
+    const reads = (missing: number) => {
+      let n = 0;
+      return defer(() =>
+        n++ < missing ? throwError(() => new Error('no document')) : of({ riderProxyNumber: '+15550142' }),
+      );
+    };
+    for (const [missing, want] of [
+      [2, '+15550142'],
+      [SESSION_RETRIES + 1, ''],
+    ] as const) {
+      const session: HelpRowSession = {
+        containsSession: async () => false,
+        initializeSession: async () => true,
+        sessionStream: reads(missing),
+      };
+      const row = renderRow({}, session);
+      // The open ends first; the document is followed from then on.
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      for (let i = 0; i <= SESSION_RETRIES + 1; i++) await act(() => vi.advanceTimersByTimeAsync(SESSION_RETRY_MS));
+      expect(row.last()).toEqual([want, true, false]);
+      cleanup();
+    }
   });
 
   it('a failing existence check ends the loading and is logged', async () => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { Observable } from 'rxjs';
+import { type Observable, retry, tap } from 'rxjs';
 import { TwilioFirestoreService } from '../api/call_relay/twilio_firestore_service';
 import { GetProxyNumbersReq } from '../api/call_relay/twilio_messages';
 import type { LoggerService } from '../dev/logger/logger_service';
@@ -21,6 +21,10 @@ export interface HelpRowSession {
   /** The session document; a missing one arrives as an error. */
   readonly sessionStream: Observable<{ readonly riderProxyNumber?: string }>;
 }
+
+/** How often, and how far apart, a missing session document is looked for again. */
+export const SESSION_RETRIES = 20;
+export const SESSION_RETRY_MS = 3_000;
 
 export type HelpRowSessionFactory = (fleetKey: string, requestId: bigint) => HelpRowSession;
 
@@ -60,8 +64,12 @@ export interface TwilioHelpRowProps {
   logger?: LoggerService;
 }
 
+/**
+ * Relayed calls need only the rider's number: a relaying back end keeps the driver's own number
+ * from the rider's device and puts the ride's driver in the session itself.
+ */
 function startsSession(p: TwilioHelpRowProps): boolean {
-  return p.riderPhoneNumber !== '' && !!p.driverPhoneNumber && p.proxy === true;
+  return p.riderPhoneNumber !== '' && p.proxy === true;
 }
 
 /**
@@ -83,7 +91,8 @@ export function TwilioHelpRow(props: TwilioHelpRowProps) {
     const p = initial.current;
     const log = loggerRef.current;
     if (p.riderPhoneNumber === '') return log.i('Rider phone number is empty. Not initializing Twilio.');
-    if (!p.driverPhoneNumber) return log.i('Driver phone number is empty. Not initializing Twilio.');
+    if (!p.driverPhoneNumber && p.proxy !== true)
+      return log.i('Driver phone number is empty. Not initializing Twilio.');
     if (p.proxy !== true) return log.i('Twilio Enabled, Fleet Key, or Request ID is null. Not initializing Twilio.');
     if (!session) return;
     let shown = true;
@@ -114,15 +123,16 @@ export function TwilioHelpRow(props: TwilioHelpRowProps) {
     };
   }, [session]);
 
-  // The session document is followed only while the row is shown.
+  // The session document is followed only while the row is shown, once the open has been asked for.
+  // A missing document ends a snapshot stream, and the relay may still be writing it: follow it again,
+  // a bounded number of times, offering no number meanwhile.
   useEffect(() => {
-    if (!session) return;
-    const subscription = session.sessionStream.subscribe({
-      next: (s) => setRelayNumber(s.riderProxyNumber ?? ''),
-      error: () => setRelayNumber(''),
-    });
+    if (!session || loading) return;
+    const subscription = session.sessionStream
+      .pipe(tap({ error: () => setRelayNumber('') }), retry({ count: SESSION_RETRIES, delay: SESSION_RETRY_MS }))
+      .subscribe({ next: (s) => setRelayNumber(s.riderProxyNumber ?? ''), error: () => {} });
     return () => subscription.unsubscribe();
-  }, [session]);
+  }, [session, loading]);
 
   if (props.proxy !== true) return <>{props.builder(props.driverPhoneNumber ?? '', false, false)}</>;
   if (loading) return <>{props.builder('', true, true)}</>;

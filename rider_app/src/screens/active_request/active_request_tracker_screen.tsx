@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { firstValueFrom } from 'rxjs';
 import {
   Clock,
@@ -161,13 +161,9 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
   useBackHandler(() => false);
 
   // A ride the rider cancelled elsewhere: complete the cancel here once.
-  const completedElsewhere = useRef(false);
   const request = vm.trackedRequest;
   useEffect(() => {
-    if (request.status === RequestStatus.RIDER_CANCELED && !completedElsewhere.current) {
-      completedElsewhere.current = true;
-      void vm.onRiderCanceled(undefined);
-    }
+    if (request.status === RequestStatus.RIDER_CANCELED) void vm.completeCancelFromElsewhere();
   }, [request.status, vm]);
 
   const router = RiderInjector.router;

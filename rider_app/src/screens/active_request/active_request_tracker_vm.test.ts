@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { throwError } from 'rxjs';
-import { CancelReason, Injector, LatLng, RequestStatus, SavedRequestData, Stops, TripStatus } from 'narwe';
+import {
+  CancelReason,
+  Injector,
+  LatLng,
+  RequestStatus,
+  SavedRequestData,
+  Stops,
+  TripStatus,
+  VehicleDetails,
+} from 'narwe';
 import { ActiveRequestTrackerVM } from './active_request_tracker_vm';
 import { CancelResponse } from '../../utils/map_screen/rider_cancel_request';
 import { TrackerRig, assigned, request, status } from '../../../test/active_ride_kit';
+import { request as trackable } from '../../../test/map_vm_kit';
+import { HandOverCoordinator } from '../map/base_map_vm';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(async () => {
@@ -320,6 +331,27 @@ describe('the rider cancellation', () => {
     vm.dispose();
   });
 
+  it('cancelled elsewhere: completed once; while a cancel runs here, that cancel alone completes it', async () => {
+    for (const ownCancelRunning of [false, true]) {
+      const rig = new TrackerRig();
+      rig.answers = [assigned(rig.clock)];
+      let answer!: (r: CancelResponse) => void;
+      if (ownCancelRunning) rig.cancelResult = () => new Promise((r) => (answer = r));
+      const vm = rig.tracker();
+      await vm.initializing;
+      const own = ownCancelRunning ? vm.cancelRide(undefined) : undefined;
+      await vi.advanceTimersByTimeAsync(0);
+      // The stream reports the cancel (the rider's write here, or another device's).
+      rig.requestStream.next(request({ status: 'RIDER_CANCELED' }));
+      await Promise.all([vm.completeCancelFromElsewhere(), vm.completeCancelFromElsewhere()]);
+      if (ownCancelRunning) answer(new CancelResponse(true, 'riderCancelSuccess'));
+      await own;
+      expect(rig.cancels).toHaveLength(1);
+      expect(rig.stack).toEqual(['MapRoute(riderCancelSuccess)']);
+      vm.dispose();
+    }
+  });
+
   it('cancels the request the caller shows when it gives one', async () => {
     const rig = new TrackerRig();
     const vm = rig.tracker();
@@ -366,6 +398,59 @@ describe('state getters', () => {
     expect(vm.canCallDriver).toBe(false);
     rig.settings['enable_rider_contact_driver'] = true;
     expect(vm.canCallDriver).toBe(true);
+    vm.dispose();
+  });
+});
+
+describe('what the panel offers', () => {
+  const noPhone = (clock: TrackerRig['clock']) =>
+    assigned(clock, 10, { details: new VehicleDetails({ driverName: 'Ana', licensePlate: 'VX 12' }) });
+  it.each([
+    ['contact off', { enable_phone_number_proxy: true }, 'phone', false],
+    ['contact on, a driver number', { enable_rider_contact_driver: true }, 'phone', true],
+    ['contact on, no number, no relay', { enable_rider_contact_driver: true }, 'none', false],
+    [
+      'contact on, no number, the relay on',
+      { enable_rider_contact_driver: true, enable_phone_number_proxy: true },
+      'none',
+      true,
+    ],
+    [
+      'still searching, the relay on',
+      { enable_rider_contact_driver: true, enable_phone_number_proxy: true },
+      'search',
+      false,
+    ],
+  ] as const)('call the driver: %s', async (_n, settings, answer, want) => {
+    const rig = new TrackerRig();
+    rig.settings = { ...settings };
+    rig.answers = [
+      answer === 'phone'
+        ? assigned(rig.clock)
+        : answer === 'none'
+          ? noPhone(rig.clock)
+          : status({ status: TripStatus.WAITING }),
+    ];
+    const vm = rig.tracker();
+    await vm.initializing;
+    expect(vm.canCallDriver).toBe(want);
+    vm.dispose();
+  });
+
+  it('the fare of the trackable request shows unless the fleet hides fares', async () => {
+    const rig = new TrackerRig();
+    rig.answers = [assigned(rig.clock)];
+    const vm = rig.tracker();
+    await vm.initializing;
+    // The home map under the tracker has handed this request over already.
+    HandOverCoordinator.shared.claim(7001n);
+    rig.kit.requests.trackable.next(
+      trackable(7001, { estimateAmount: 450, originalAmount: 500, chargeCurrency: 'usd' }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect([vm.activeFare?.estimatedFare, vm.activeFare?.currency]).toEqual([450, 'usd']);
+    rig.settings['disable_fare_display'] = true;
+    expect(vm.activeFare).toBeUndefined();
     vm.dispose();
   });
 });

@@ -121,6 +121,7 @@ export class ActiveRequestTrackerVM extends BaseMapVM implements TranslatableRid
   private statusTimer: ReturnType<typeof setInterval> | undefined;
   private timersCancelled = false;
   private readonly cancelLock = new Mutex();
+  private canceledElsewhereHandled = false;
   private fleet: Fleet | undefined;
   private _service: Service | undefined;
   private _vehicleStatus: VehicleStatus | undefined;
@@ -474,6 +475,17 @@ export class ActiveRequestTrackerVM extends BaseMapVM implements TranslatableRid
     return `RequestStatus.${status ?? 'null'}`.toLowerCase();
   }
 
+  /**
+   * The request reads as cancelled by the rider: completes that here once. A cancel running here
+   * already completes it (its own write is what the stream reports), so it is not done twice.
+   */
+  async completeCancelFromElsewhere(): Promise<void> {
+    if (this.canceledElsewhereHandled) return;
+    this.canceledElsewhereHandled = true;
+    if (this.cancelInProgress) return;
+    await this.onRiderCanceled(undefined);
+  }
+
   async onRiderCanceled(reason: CancelReason | undefined, options: { request?: Request } = {}): Promise<boolean> {
     const target = options.request ?? this.request;
     const response = await this.s.cancelRequest(reason, target.fleetKey, this.currentLocation, target.requestId);
@@ -638,10 +650,12 @@ export class ActiveRequestTrackerVM extends BaseMapVM implements TranslatableRid
     );
   }
 
+  /** Relayed calls need no driver number here: the relay keeps it from the rider's device. */
   get canCallDriver(): boolean {
+    const fleetKey = this.request.fleetKey;
     return (
-      this.s.setting('enable_rider_contact_driver', this.request.fleetKey) === true &&
-      !!this._vehicleStatus?.details.driverPhone &&
+      this.s.setting('enable_rider_contact_driver', fleetKey) === true &&
+      (!!this._vehicleStatus?.details.driverPhone || this.s.setting('enable_phone_number_proxy', fleetKey) === true) &&
       !this.isSearching &&
       !this.isPrebooking
     );
