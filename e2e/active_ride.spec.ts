@@ -326,6 +326,7 @@ test('a late cancel asks to accept the fee before the reason sheet', async ({ pa
   await control(backend, id, 'step');
   await openTracker(page);
   await expect(page.getByRole('button', { name: 'More options' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('$7.50')).toBeVisible();
   await page.getByRole('button', { name: 'More options' }).tap();
   await page.getByRole('button', { name: 'Cancel ride' }).tap();
   const fee = page.getByRole('dialog', { name: 'Cancelling now may incur a fee' });
@@ -356,6 +357,24 @@ test.describe('cancelled by others', () => {
     await expect(route(page, 'ActiveRequestTrackerRoute')).toHaveCount(0);
   });
 
+  test('the request reads driver-cancelled while the vehicle still comes: the cancel panel at once', async ({
+    page,
+    backend,
+  }) => {
+    const uid = await signInRider(page, backend, '+16505550193');
+    const id = await requestRide(backend, uid);
+    await control(backend, id, 'step');
+    await openTracker(page);
+    await expect(page.getByRole('button', { name: 'More options' })).toBeVisible({ timeout: 15_000 });
+    await patchRequest(backend, id, { status: 'DRIVER_CANCELED' });
+    const panel = page.getByTestId('cancel-panel');
+    await expect(panel).toBeVisible({ timeout: 5_000 });
+    await expect(panel.getByRole('heading', { name: 'Your driver cancelled the ride' })).toBeVisible();
+    // The vehicle status still says it is on its way; the panel stays.
+    await page.waitForTimeout(2500);
+    await expect(panel).toBeVisible();
+  });
+
   test('by the system: "Schedule a ride" opens address entry over the map', async ({ page, backend }) => {
     const uid = await signInRider(page, backend, '+16505550190');
     const id = await requestRide(backend, uid, 'system-cancel');
@@ -368,5 +387,52 @@ test.describe('cancelled by others', () => {
     await panel.getByRole('button', { name: 'Schedule a ride' }).tap();
     await expect(route(page, 'EnterLocationRoute')).toBeVisible({ timeout: 10_000 });
     await expect(route(page, 'ActiveRequestTrackerRoute')).toHaveCount(0);
+  });
+});
+
+/** The fleet's settings as this rider's app reads them, with some switched on or off. */
+async function withFleetSettings(page: Page, switches: Record<string, boolean>) {
+  await page.route('**/*', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (route.request().method() !== 'POST' || !body.includes('GetAppSettings')) return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as { data?: { rider?: { app_settings?: Record<string, unknown>[] } } };
+    const list = json.data?.rider?.app_settings ?? [];
+    for (const [id, on] of Object.entries(switches)) {
+      const found = list.find((e) => e['id'] === id && e['fleet_key'] === 'demo-north');
+      if (found) found['activated'] = on;
+      else list.push({ id, fleet_key: 'demo-north', type: 'bool', value: null, activated: on });
+    }
+    await route.fulfill({ response, json });
+  });
+}
+
+test.describe('what the fleet allows', () => {
+  test('riders may not call and fares are hidden: no call button, no payment row', async ({ page, backend }) => {
+    await withFleetSettings(page, { enable_rider_contact_driver: false, disable_fare_display: true });
+    const uid = await signInRider(page, backend, '+16505550191');
+    const id = await requestRide(backend, uid, 'happy', 'north-on-demand', {
+      metadata: { paymentOption: 'cash', estimateAmount: 7.5, chargeCurrency: 'usd' },
+    });
+    await control(backend, id, 'step');
+    await openTracker(page);
+    await expect(page.getByRole('button', { name: 'More options' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('1400 Davis Street')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Call driver' })).toHaveCount(0);
+    await expect(page.getByText('$7.50')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/no_call_no_fare.png`, fullPage: true });
+  });
+
+  test('calls not relayed and the driver has no number: no call button', async ({ page, backend }) => {
+    // The back end keeps the number back as for a relayed fleet; without the relay the app has none to dial.
+    await withFleetSettings(page, { enable_phone_number_proxy: false });
+    const uid = await signInRider(page, backend, '+16505550192');
+    const id = await requestRide(backend, uid);
+    await control(backend, id, 'step');
+    await openTracker(page);
+    await expect(page.getByRole('button', { name: 'More options' })).toBeVisible({ timeout: 15_000 });
+    // The driver's details show; only the call is missing.
+    await expect(page.getByText(/^#VLT \d+$/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Call driver' })).toHaveCount(0);
   });
 });

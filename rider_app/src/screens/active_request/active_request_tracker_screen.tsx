@@ -31,7 +31,7 @@ import { MoreOption, MoreOptionsSheet } from '../../components/more_options_shee
 import { RiderSideMenu } from '../../components/side_menu/rider_side_menu';
 import { getRequestData, saveRequestData, saveVehicleDetails } from '../../db/saved_data';
 import { RiderInjector } from '../../di/rider_injector';
-import { FeedbackRoute, JourneySelectRoute, MapRoute, PassengerDetailsRoute } from '../../routes/route_classes';
+import { FeedbackRoute, MapRoute, PassengerDetailsRoute } from '../../routes/route_classes';
 import type { ScreenProps } from '../../routes/route_table';
 import { useBackHandler } from '../../routes/router_view';
 import { MapScreenConstants } from '../../utils/map_screen/map_screen_constants';
@@ -49,7 +49,7 @@ import {
 } from './active_request_tracker_vm';
 import { ActiveRequestTranslator } from './active_request_translator';
 import { registeredSideMenuServices } from './side_menu_services';
-import { CancelPanel, RideUnavailablePanel } from './ride_end_panels';
+import { CancelPanel, RideUnavailablePanel, leaveUnavailableRide } from './ride_end_panels';
 
 /** The tracker's screen state: the map base's controller and master, and the view the view-model asks. */
 class _ActiveRequestTrackerScreenState extends BaseMapScreenState implements ActiveRequestTrackerView {
@@ -216,15 +216,7 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
     body = vm.isUnavailable ? (
       <RideUnavailablePanel
         explainer={String(appSettings().getSetting('unfulfilled_explainer', request.fleetKey))}
-        onConfirm={() => {
-          router.popUntilRoot();
-          const snapping = RiderInjector.getSnappingService();
-          if (snapping.pickup && snapping.dropoff) {
-            void router.push(
-              new JourneySelectRoute({ pickUp: snapping.pickup, dropOff: snapping.dropoff, leaveAt: undefined }),
-            );
-          }
-        }}
+        onConfirm={() => leaveUnavailableRide(router, RiderInjector.getSnappingService())}
       />
     ) : (
       <div style={{ overflowY: 'auto', height: '100%' }}>

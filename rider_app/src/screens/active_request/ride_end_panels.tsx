@@ -1,6 +1,22 @@
-import { RequestStatus, useTranslation } from 'narwe';
+import { type FirestoreLocation, RequestStatus, useTranslation } from 'narwe';
 import { Body, Heading, Icon, PrimaryButton, SecondaryButton, Space, colorVar, spaceVar } from 'velto_ui';
 import { cancelIcon, noTransferIcon } from '../../components/ride/ride_icons';
+import type { AppRouter } from '../../routes/app_router';
+import { JourneySelectRoute } from '../../routes/route_classes';
+
+/**
+ * Leaving a ride no vehicle could serve: back to the map, and on to the journey choice for the same
+ * trip when both its places are still remembered.
+ */
+export function leaveUnavailableRide(
+  router: Pick<AppRouter, 'popUntilRoot' | 'push'>,
+  snapping: { readonly pickup?: FirestoreLocation; readonly dropoff?: FirestoreLocation },
+): void {
+  router.popUntilRoot();
+  const { pickup, dropoff } = snapping;
+  if (pickup && dropoff)
+    void router.push(new JourneySelectRoute({ pickUp: pickup, dropOff: dropoff, leaveAt: undefined }));
+}
 
 const TEXTS: Partial<Record<RequestStatus, [string, string]>> = {
   [RequestStatus.DRIVER_CANCELED]: ['driverCanceled', 'driverCanceledSubtitle'],
