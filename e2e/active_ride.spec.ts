@@ -102,8 +102,9 @@ const control = (backend: RunningBackend, requestId: number, action: 'hold' | 's
 const route = (page: Page, name: string) => page.locator(`[data-route-name="${name}"]`);
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
 
+/** The app as the rider opens it: the home map hands the rider's ride over to the tracker. */
 async function openTracker(page: Page) {
-  await page.goto('/__test/#tracker');
+  await page.goto('/');
   await expect(page.getByTestId('active-request-panel').or(page.getByTestId('active-request-loading'))).toBeVisible({
     timeout: 20_000,
   });

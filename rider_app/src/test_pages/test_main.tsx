@@ -18,7 +18,6 @@ const probes: Record<string, () => Promise<{ default: () => React.JSX.Element }>
   places: () => import('./places_gallery/places_gallery'),
   payment_routes: () => import('./app_routes/app_routes_page'),
   request_components: () => import('./request_components/request_components'),
-  tracker: () => import('./probes/tracker_probe'),
   booking: () => import('./booking_probe/booking_probe'),
   journeys: () => import('./journeys_gallery/journeys_gallery'),
 };
