@@ -213,7 +213,11 @@ function Actions({ vm, actions }: { vm: ActiveRequestTrackerVM; actions: ActiveR
         proxy={actions.setting('enable_phone_number_proxy', request.fleetKey)}
         openSession={actions.openSession}
         builder={(number, isProxy, busy) => (
-          <div style={{ opacity: number === '' && !busy ? 0.4 : 1 }} data-key="call_driver_button">
+          <div
+            // A column, so the button takes the full width as the others do.
+            style={{ display: 'flex', flexDirection: 'column', opacity: number === '' && !busy ? 0.4 : 1 }}
+            data-key="call_driver_button"
+          >
             <PrimaryBusyButton
               text={t.translate('callDriver')}
               busy={busy}
