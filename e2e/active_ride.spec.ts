@@ -66,11 +66,16 @@ async function requestRide(
   riderId: string,
   scenario = 'happy',
   serviceID = 'north-on-demand',
-  extra: { metadata?: Record<string, unknown>; ageSeconds?: number } = {},
+  extra: { metadata?: Record<string, unknown>; ageSeconds?: number; emptyPolls?: number } = {},
 ): Promise<number> {
   const requestId = nextId++;
   await postJson(`${backend.urls.admin}/remote-config`, { parameters: { prebook_assigned_check_timer: 1 } });
-  await postJson(`${backend.urls.admin}/simulator/scenario`, { scenario, backend: 'us', requestId });
+  await postJson(`${backend.urls.admin}/simulator/scenario`, {
+    scenario,
+    backend: 'us',
+    requestId,
+    ...(extra.emptyPolls ? { emptyPolls: extra.emptyPolls } : {}),
+  });
   const res = await fetch(`${backend.urls.admin}/firestore/prod/documents/requests/${requestId}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
@@ -154,6 +159,29 @@ test('the tracker follows a simulated ride from the search to the feedback', asy
   // The tracker hands the finished ride to the feedback screen and leaves.
   await expect(page.getByTestId('active-request-panel')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Navigation menu' })).toHaveCount(0);
+});
+
+test('before the first vehicle status the loading view shows, and its cancel ends the ride', async ({
+  page,
+  backend,
+}) => {
+  const uid = await signInRider(page, backend, '+16505550194');
+  // The vehicle status answers nothing for now.
+  const id = await requestRide(backend, uid, 'happy', 'north-on-demand', { emptyPolls: 1000 });
+  await openTracker(page);
+  const loading = page.getByTestId('active-request-loading');
+  await expect(loading).toBeVisible();
+  await expect(page.getByTestId('active-request-panel')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/loading.png` });
+  await loading.getByRole('button', { name: 'Cancel ride' }).tap();
+  const sheet = page.getByRole('dialog', { name: 'Why are you cancelling?' });
+  await sheet.getByRole('radio', { name: 'I booked by mistake' }).tap();
+  await sheet.getByRole('button', { name: 'Confirm' }).tap();
+  await expect(route(page, 'MapRoute')).toBeVisible({ timeout: 10_000 });
+  await expect(route(page, 'ActiveRequestTrackerRoute')).toHaveCount(0);
+  await expectOneMessage(page, 'Your ride was cancelled');
+  const doc = await (await fetch(`${backend.urls.admin}/firestore/prod/documents/requests/${id}`)).text();
+  expect(doc).toContain('RIDER_CANCELED');
 });
 
 test('the rider cancels through more options: reason sheet, confirm, the map', async ({ page, backend }) => {
