@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
+import { GREETED, postJson, signInRider as signInAnyRider } from './rider_support';
 
 test.use(phone);
 // Each test starts the whole app and walks a ride through several polls.
@@ -9,51 +10,14 @@ test.describe.configure({ timeout: 90_000 });
 
 const SHOTS = 'test-results/active_ride';
 
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** A rider signed in by phone, with a rider document, the session where the app keeps it. */
+/** A rider signed in by phone, with a rider document, waiting at the pick-up. */
 async function signInRider(page: Page, backend: RunningBackend, phoneNumber: string): Promise<string> {
-  const auth = backend.urls.firebase('prod');
-  const { verificationId } = await postJson(`${auth}/auth/phone/start`, { phoneNumber });
-  const codes = (await (
-    await fetch(`${backend.urls.admin}/auth/prod/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-  ).json()) as { codes: { code: string }[] };
-  const session = await postJson(`${auth}/auth/phone/confirm`, { verificationId, code: codes.codes[0]!.code });
-  const user = session['user'] as { uid: string };
-  const doc = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    // This rider has seen the fleet's welcome picture already.
-    body: JSON.stringify({
-      firstName: 'Ada',
-      lastName: 'Rider',
-      firebaseUID: user.uid,
-      phoneNumber,
-      email: '',
-      lastShownSplashFleetKey: 'demo-north',
-    }),
-  });
-  expect(doc.status).toBe(200);
-  const stored = JSON.stringify({
-    user,
-    idToken: session['idToken'],
-    refreshToken: session['refreshToken'],
-    expiresAt: Date.now() + Number(session['expiresIn']) * 1000,
-  });
-  await page.addInitScript((value) => localStorage.setItem('velto.auth.prod', value), stored);
+  const { uid } = await signInAnyRider(page, backend, phoneNumber, GREETED);
   // The question about notifications would cover the map; this rider has answered it.
   await page.context().grantPermissions(['notifications', 'geolocation']);
   // The rider waits at the pick-up.
   await page.context().setGeolocation({ latitude: 42.0484, longitude: -87.6912 });
-  return user.uid;
+  return uid;
 }
 
 let nextId = 41_001;

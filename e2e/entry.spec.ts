@@ -1,59 +1,11 @@
 import type { Page } from '@playwright/test';
-import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
+import { GREETED, signInRider } from './rider_support';
 
 test.use(phone);
 
 const SHOTS = 'test-results/entry';
-
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/**
- * Signs a rider in by phone through the back end's sign-in API (the code read back through the admin
- * API), writes their rider document, and leaves the session where the app keeps it between loads.
- */
-async function signInRider(page: Page, backend: RunningBackend, phoneNumber: string, rider: Record<string, unknown>) {
-  const auth = backend.urls.firebase('prod');
-  const { verificationId } = await postJson(`${auth}/auth/phone/start`, { phoneNumber });
-  const codes = (await (
-    await fetch(`${backend.urls.admin}/auth/prod/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-  ).json()) as { codes: { code: string }[] };
-  const session = await postJson(`${auth}/auth/phone/confirm`, { verificationId, code: codes.codes[0]!.code });
-  const user = session['user'] as { uid: string };
-  const doc = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      firstName: 'Ada',
-      lastName: 'Rider',
-      firebaseUID: user.uid,
-      phoneNumber,
-      email: '',
-      ...rider,
-    }),
-  });
-  expect(doc.status).toBe(200);
-  const stored = JSON.stringify({
-    user,
-    idToken: session['idToken'],
-    refreshToken: session['refreshToken'],
-    expiresAt: Date.now() + Number(session['expiresIn']) * 1000,
-  });
-  await page.addInitScript((value) => localStorage.setItem('velto.auth.prod', value), stored);
-  return user.uid;
-}
-
-// These riders have seen their fleet's greeting, so no splash comes over the home map.
-const GREETED = { lastShownSplashFleetKey: 'demo-north' };
 
 const page_ = (page: Page, name: string) => page.locator(`[data-route-name="${name}"]`);
 

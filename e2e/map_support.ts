@@ -1,67 +1,14 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
-import { expect } from './fixtures';
+import { postJson, type SignedInRider } from './rider_support';
+
+export { signInRider, type SignedInRider } from './rider_support';
 
 // Helpers of the map screens' walks: a signed-in rider in the running app, a ride request added
 // through the rider API, and brightness read off the map canvas.
 
 /** Inside the demo-north service area, near its middle. */
 export const DEMO_NORTH = { latitude: 42.0461, longitude: -87.691 };
-
-async function postJson(url: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-export interface SignedInRider {
-  readonly uid: string;
-  readonly idToken: string;
-}
-
-/**
- * Signs a rider in by phone (the code read back through the admin API), writes their rider
- * document, and leaves the session where the app keeps it between loads.
- */
-export async function signInRider(
-  page: Page,
-  backend: RunningBackend,
-  phoneNumber: string,
-  rider: Record<string, unknown> = {},
-): Promise<SignedInRider> {
-  const auth = backend.urls.firebase('prod');
-  const { verificationId } = await postJson(`${auth}/auth/phone/start`, { phoneNumber });
-  const codes = (await (
-    await fetch(`${backend.urls.admin}/auth/prod/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-  ).json()) as { codes: { code: string }[] };
-  const session = await postJson(`${auth}/auth/phone/confirm`, { verificationId, code: codes.codes[0]!.code });
-  const user = session['user'] as { uid: string };
-  const doc = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      firstName: 'Ada',
-      lastName: 'Rider',
-      firebaseUID: user.uid,
-      phoneNumber,
-      email: '',
-      ...rider,
-    }),
-  });
-  expect(doc.status).toBe(200);
-  const stored = JSON.stringify({
-    user,
-    idToken: session['idToken'],
-    refreshToken: session['refreshToken'],
-    expiresAt: Date.now() + Number(session['expiresIn']) * 1000,
-  });
-  await page.addInitScript((value) => localStorage.setItem('velto.auth.prod', value), stored);
-  return { uid: user.uid, idToken: String(session['idToken']) };
-}
 
 /** The device reports a position (and lets the app read it). */
 export async function placeDevice(context: BrowserContext, at: { latitude: number; longitude: number }) {

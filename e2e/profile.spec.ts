@@ -2,45 +2,15 @@ import type { Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
+import { GREETED, signInRider } from './rider_support';
 
 test.use(phone);
 
 const SHOTS = 'test-results/profile';
 
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
 /** Signs a seeded rider in by phone through the back end and leaves the session where the app keeps it. */
 async function signInSeeded(page: Page, backend: RunningBackend, phoneNumber: string): Promise<string> {
-  const auth = backend.urls.firebase('prod');
-  const { verificationId } = await postJson(`${auth}/auth/phone/start`, { phoneNumber });
-  const codes = (await (
-    await fetch(`${backend.urls.admin}/auth/prod/codes?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-  ).json()) as { codes: { code: string }[] };
-  const session = await postJson(`${auth}/auth/phone/confirm`, { verificationId, code: codes.codes[0]!.code });
-  const user = session['user'] as { uid: string };
-  // This rider has seen the fleet's welcome picture already.
-  const seen = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}?merge=true`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ lastShownSplashFleetKey: 'demo-north' }),
-  });
-  if (!seen.ok) throw new Error(`rider document: ${seen.status}`);
-  const stored = JSON.stringify({
-    user,
-    idToken: session['idToken'],
-    refreshToken: session['refreshToken'],
-    expiresAt: Date.now() + Number(session['expiresIn']) * 1000,
-  });
-  await page.addInitScript((value) => localStorage.setItem('velto.auth.prod', value), stored);
-  return user.uid;
+  return (await signInRider(page, backend, phoneNumber, GREETED, { seeded: true })).uid;
 }
 
 async function storedRider(backend: RunningBackend, uid: string) {
