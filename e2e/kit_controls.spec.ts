@@ -89,7 +89,9 @@ test('the page top area is 56 online and 146 offline, with the banner, and back 
   await expect(frame.getByText(/Reports: .*offline, online/)).toBeVisible();
 });
 
-test('pages push and pop with results, the drawer traps focus and closes on Escape', async ({ page }) => {
+test('pages push and pop with results, the drawer traps focus, closes on Escape and under a page it opens', async ({
+  page,
+}) => {
   await openGallery(page);
   const section = page.getByTestId('section-scaffold');
   await expect(section.getByText('First page is focused; last result none')).toBeVisible();
@@ -109,6 +111,14 @@ test('pages push and pop with results, the drawer traps focus and closes on Esca
   await page.keyboard.press('Escape');
   await expect(drawer).toHaveCount(0);
   await expect(section.getByText('First page is focused')).toBeVisible();
+
+  // A page opened from the drawer comes over it: the drawer closes, the page answers taps.
+  await section.getByRole('button', { name: 'Open menu' }).tap();
+  await drawer.getByRole('button', { name: 'Menu details' }).tap();
+  await expect(drawer).toHaveCount(0);
+  await section.getByRole('button', { name: 'Choose and go back' }).tap();
+  await expect(section.getByText('First page is focused; last result chosen')).toBeVisible();
+  await expect(drawer).toHaveCount(0);
 });
 
 test('small controls answer taps: checkbox, switch, toggle group and chips', async ({ page }) => {

@@ -4,6 +4,7 @@ import { Space } from '../theme/velto_typography';
 import type { VeltoColor } from '../theme/velto_color';
 import type { AppBar } from './app_bar';
 import { BackButton, CloseButton } from './app_bar_buttons';
+import { useRouteState } from '../navigation/navigator';
 import { Drawer } from './drawer';
 
 export type SafeAreaSide = 'top' | 'bottom' | 'left' | 'right';
@@ -107,6 +108,12 @@ export function VeltoScaffold(props: VeltoScaffoldProps) {
     scaffoldKey?.bind(setDrawerOpen);
     return () => scaffoldKey?.bind(undefined);
   }, [scaffoldKey]);
+  // The drawer is drawn above every page, so a page pushed from it (a menu item) would open under
+  // it; it closes once its own page is covered, and the rider comes back to the page itself.
+  const { isCurrent } = useRouteState();
+  useEffect(() => {
+    if (!isCurrent) setDrawerOpen(false);
+  }, [isCurrent]);
   const hasBanner = props.offlineBanner !== undefined;
   const bannerShowing = hasBanner && !!props.offline;
   const hasTop = props.appBar !== undefined || hasBanner;
@@ -144,7 +151,7 @@ export function VeltoScaffold(props: VeltoScaffoldProps) {
         {props.body}
       </Main>
       {props.drawer !== undefined && (
-        <Drawer isOpen={drawerOpen} onOpenChange={setDrawerOpen}>
+        <Drawer isOpen={drawerOpen && isCurrent} onOpenChange={setDrawerOpen}>
           {props.drawer}
         </Drawer>
       )}

@@ -277,6 +277,12 @@ function FirstPage() {
             <BodyBold.medium text="Side menu" />
             <Body.medium text="Payment, saved places, help." />
             <SecondaryButton text="Close menu" onTap={() => key.closeDrawer()} />
+            <SecondaryButton
+              text="Menu details"
+              onTap={() =>
+                void nav.push(new VeltoPageRoute<string>(() => <DetailsPage />)).then((r) => setResult(r ?? 'none'))
+              }
+            />
           </div>
         }
         body={
