@@ -308,7 +308,9 @@ test('pickers: the day strip selects offered days, the time sheet confirms a boo
   await expect(days).toHaveCount(0);
 });
 
-test('page view: the bar follows the swipe to the tapped tab and the bold tab changes', async ({ page }) => {
+test('page view: the bar follows the swipe to the tapped tab, the bold tab changes, only the page in view is built', async ({
+  page,
+}) => {
   await openGallery(page);
   const section = page.getByTestId('section-page-view');
   await section.scrollIntoViewIfNeeded();
@@ -318,6 +320,9 @@ test('page view: the bar follows the swipe to the tapped tab and the bold tab ch
   await expect(section.getByRole('tab', { name: 'Upcoming' })).toHaveAttribute('aria-selected', 'true');
   await expect(section.getByTestId('page-current')).toHaveText('Page 1');
   await expect.poll(async () => (await bar.boundingBox())!.x - before.x).toBeCloseTo(before.width, 0);
+  // Only the page in view is built: the past trips are gone once the swipe has settled.
+  await expect(section.getByText('Upcoming trip 1')).toBeVisible();
+  await expect(section.getByText('Past trip 1')).toHaveCount(0);
   await shot(page, 'page-view');
   expect(await seriousViolations(page)).toEqual([]);
   await section.getByRole('checkbox', { name: 'Loading' }).check();

@@ -50,9 +50,7 @@ test('back from the trip time gives nothing: the control still reads "Leave now"
   await expect(page.getByRole('button', { name: 'Leave now' })).toBeVisible();
 });
 
-// Since the screens merged, the reserve-date page draws both time kinds' panels at once, so the status and
-// confirm lookups match twice and the confirmed kind is the first panel's; to be settled with the request sheet.
-test.fixme('reserve date offers the service slots and reports the chosen one in the service zone', async ({
+test('reserve date offers the service slots and reports the chosen one in the service zone', async ({
   page,
   backend,
 }) => {
@@ -75,10 +73,14 @@ test.fixme('reserve date offers the service slots and reports the chosen one in 
   await expect(page.getByRole('heading', { name: 'How reservations work' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).tap();
   await expect(page.getByRole('heading', { name: 'How reservations work' })).toHaveCount(0);
+  // The fleet books guaranteed prebooks: a tab per kind of time, opening on the departure.
+  await expect(page.getByRole('tab', { name: 'Depart at' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'Arrive by' }).tap();
+  await expect(page.getByRole('tab', { name: 'Arrive by' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[data-key="confirm_button_PrebookTimeType.departAt"]')).toHaveCount(0);
+  await expect(status).toContainText(/Reserve ride arriving by .+ at .+/);
   await confirm.tap();
-  await expect(page.getByTestId('reserved')).toHaveText(
-    /^Reserved: \w{3} \d+ \w{3}, \d+:\d\d [AP]M CST \(departAfter\)$/,
-  );
+  await expect(page.getByTestId('reserved')).toHaveText(/^Reserved: \w{3} \d+ \w{3}, \d+:\d\d [AP]M CST \(arriveBy\)$/);
 });
 
 test('passenger details are priced by the back end; Done hands the load back', async ({ page, backend }) => {

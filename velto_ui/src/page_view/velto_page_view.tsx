@@ -88,6 +88,9 @@ export function VeltoPageView(props: VeltoPageViewProps) {
   };
 
   const barWidth = indicatorWidth(rowWidth + 2 * padding, padding, count);
+  // Pages are built on demand: the current one and, during a swipe, those coming into view. A page
+  // out of view holds nothing, so its controls are neither found twice nor reached by a screen reader.
+  const inView = (i: number) => i === current || (i >= Math.floor(fraction) && i <= Math.ceil(fraction));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <KitStyle id="page-view" css={CSS} />
@@ -165,7 +168,7 @@ export function VeltoPageView(props: VeltoPageViewProps) {
             tabIndex={i === current ? 0 : -1}
             inert={i !== current}
           >
-            {item.page}
+            {inView(i) ? item.page : null}
           </div>
         ))}
       </div>
