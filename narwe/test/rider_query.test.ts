@@ -405,9 +405,10 @@ describe('availability, history and the timetable', () => {
     const q = await riderQuery(AVERY);
     const trips = await q.getTripHistory();
     const seeded = trips.filter((t) => t.request.requestId < 1_100_000n);
-    expect(seeded.map((t) => t.request.requestId)).toEqual([1000003n, 1000002n, 1000001n]);
-    expect(seeded[2]!.rating).toBe(5);
-    expect(seeded[2]!.driverName).not.toBe('');
+    // The booking still held as PREBOOKED comes with the answer (its request time is the latest).
+    expect(seeded.map((t) => t.request.requestId)).toEqual([1000004n, 1000003n, 1000002n, 1000001n]);
+    expect(seeded[3]!.rating).toBe(5);
+    expect(seeded[3]!.driverName).not.toBe('');
     await sw({ operationName: 'GetTripHistory', answer: 'server-error' });
     await expect(q.getTripHistory()).rejects.toBeInstanceOf(RiderQueryError);
   });

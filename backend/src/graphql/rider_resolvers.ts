@@ -580,15 +580,19 @@ export const RIDER_RESOLVERS: Record<string, Record<string, Resolver>> = {
 
     trip_history(src, _args, ctx) {
       const uid = identity(src).uid;
-      return riderRequests(storeOf(ctx), ctx.project, uid)
-        .filter((d) => TERMINAL.has(String(d.data['status'])))
-        .map((d) => tripHistoryEntry(d, uid))
-        .filter((e): e is Record<string, unknown> => e !== undefined)
-        .sort((a, b) =>
-          String((b['request'] as Record<string, unknown>)['request_time']).localeCompare(
-            String((a['request'] as Record<string, unknown>)['request_time']),
-          ),
-        );
+      return (
+        riderRequests(storeOf(ctx), ctx.project, uid)
+          // Finished requests, and bookings the fleet still holds as PREBOOKED, which the service lists
+          // among past trips too (the app leaves those out).
+          .filter((d) => TERMINAL.has(String(d.data['status'])) || d.data['status'] === 'PREBOOKED')
+          .map((d) => tripHistoryEntry(d, uid))
+          .filter((e): e is Record<string, unknown> => e !== undefined)
+          .sort((a, b) =>
+            String((b['request'] as Record<string, unknown>)['request_time']).localeCompare(
+              String((a['request'] as Record<string, unknown>)['request_time']),
+            ),
+          )
+      );
     },
   },
 };
