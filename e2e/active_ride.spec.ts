@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
-import { GREETED, postJson, signInRider as signInAnyRider } from './rider_support';
+import { control, openTracker, requestRide, signInRiderAtPickup as signInRider } from './ride_support';
 
 test.use(phone);
 // Each test starts the whole app and walks a ride through several polls.
@@ -10,75 +10,8 @@ test.describe.configure({ timeout: 90_000 });
 
 const SHOTS = 'test-results/active_ride';
 
-/** A rider signed in by phone, with a rider document, waiting at the pick-up. */
-async function signInRider(page: Page, backend: RunningBackend, phoneNumber: string): Promise<string> {
-  const { uid } = await signInAnyRider(page, backend, phoneNumber, GREETED);
-  // The question about notifications would cover the map; this rider has answered it.
-  await page.context().grantPermissions(['notifications', 'geolocation']);
-  // The rider waits at the pick-up.
-  await page.context().setGeolocation({ latitude: 42.0484, longitude: -87.6912 });
-  return uid;
-}
-
-let nextId = 41_001;
-const geo = (lat: number, lng: number) => ({ $geopoint: { latitude: lat, longitude: lng } });
-const time = (ms: number) => ({ $timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: 0 } });
-
-/** A ride request written through the back end's test API, driven by the simulator, held where it starts. */
-async function requestRide(
-  backend: RunningBackend,
-  riderId: string,
-  scenario = 'happy',
-  serviceID = 'north-on-demand',
-  extra: { metadata?: Record<string, unknown>; ageSeconds?: number; emptyPolls?: number } = {},
-): Promise<number> {
-  const requestId = nextId++;
-  await postJson(`${backend.urls.admin}/remote-config`, { parameters: { prebook_assigned_check_timer: 1 } });
-  await postJson(`${backend.urls.admin}/simulator/scenario`, {
-    scenario,
-    backend: 'us',
-    requestId,
-    ...(extra.emptyPolls ? { emptyPolls: extra.emptyPolls } : {}),
-  });
-  const res = await fetch(`${backend.urls.admin}/firestore/prod/documents/requests/${requestId}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      id: requestId,
-      fleetKey: 'demo-north',
-      serviceID,
-      riderID: riderId,
-      status: 'ACTIVE',
-      prebooked: false,
-      origin: geo(42.0484, -87.6912),
-      destination: geo(42.0553, -87.679),
-      originAddress: '1400 Davis Street',
-      destinationAddress: '1703 Chicago Avenue',
-      requestLoad: { load: 1, default: 1, wheelchair: 0 },
-      requestTime: { ProtoTime: time(Date.now() - (extra.ageSeconds ?? 0) * 1000) },
-      ...(extra.metadata ? { metadata: extra.metadata } : {}),
-    }),
-  });
-  expect(res.status).toBe(200);
-  await postJson(`${backend.urls.admin}/simulator/rides`, { backend: 'us', requestId });
-  await control(backend, requestId, 'hold');
-  return requestId;
-}
-
-const control = (backend: RunningBackend, requestId: number, action: 'hold' | 'step' | 'release') =>
-  postJson(`${backend.urls.admin}/simulator/control`, { backend: 'us', requestId, action });
-
 const route = (page: Page, name: string) => page.locator(`[data-route-name="${name}"]`);
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
-
-/** The app as the rider opens it: the home map hands the rider's ride over to the tracker. */
-async function openTracker(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('active-request-panel').or(page.getByTestId('active-request-loading'))).toBeVisible({
-    timeout: 20_000,
-  });
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-}
 
 test('the tracker follows a simulated ride from the search to the feedback', async ({ page, backend }) => {
   const uid = await signInRider(page, backend, '+16505550181');

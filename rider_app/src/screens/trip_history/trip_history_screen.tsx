@@ -129,13 +129,13 @@ function OverflowSheet(props: { canEdit: boolean; requestId: bigint; onEdit: () 
     action();
   };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', padding: '8px 16px 16px' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 16px 16px' }}>
       {props.canEdit ? (
-        <div data-key="trip_history_screen_edit_button">
+        <div data-key="trip_history_screen_edit_button" style={{ display: 'grid' }}>
           <TertiaryButton text={t('editTripTime')} onTap={choose(props.onEdit)} />
         </div>
       ) : null}
-      <div data-key={`trip_history_card_req_${props.requestId}_cancel_button`}>
+      <div data-key={`trip_history_card_req_${props.requestId}_cancel_button`} style={{ display: 'grid' }}>
         <TertiaryButton text={t('cancelTrip')} onTap={choose(props.onCancel)} />
       </div>
     </div>

@@ -31,8 +31,10 @@ import {
   InnerPadding,
   LabelBold,
   Space,
+  useVeltoTheme,
   VeltoAppBar,
   VeltoPage,
+  VeltoText,
   VerticalGap,
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
@@ -50,6 +52,12 @@ function projectId(): string | undefined {
   }
 }
 
+/** A secondary line on the tinted band: the band's grey takes too much contrast from the soft text colour. */
+function BandLine(props: { text: string }) {
+  const theme = useVeltoTheme();
+  return <VeltoText text={props.text} style={theme.textTheme.body.small.copyWith({ color: theme.colorScheme.text })} />;
+}
+
 /** One place or fact of the trip: an icon beside a bold title, with a secondary line when there is one. */
 function TripItem(props: { icon: string; title: string; line?: string }) {
   return (
@@ -57,7 +65,7 @@ function TripItem(props: { icon: string; title: string; line?: string }) {
       <Icon path={props.icon} size={24} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
         <LabelBold.medium text={props.title} />
-        {props.line ? <Body.small text={props.line} /> : null}
+        {props.line ? <BandLine text={props.line} /> : null}
       </div>
     </div>
   );
@@ -172,7 +180,7 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
                   ) : null}
                   {vm.driverName ? (
                     <span data-key="receipt_screen_driver_name">
-                      <Body.small text={t('yourTripWith', [vm.driverName])} />
+                      <BandLine text={t('yourTripWith', [vm.driverName])} />
                     </span>
                   ) : null}
                 </div>
