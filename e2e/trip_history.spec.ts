@@ -43,6 +43,9 @@ const booked = (riderID: string, days: number, fields: Record<string, unknown> =
   ...fields,
 });
 
+/** The demo fleet's vehicles and their drivers' user ids. */
+const DRIVER_OF_VEHICLE: Record<number, string> = { 1101: 'driver-n1', 1102: 'driver-n2', 1103: 'driver-n3' };
+
 const route = (page: Page, name: string) => page.locator(`[data-route-name="${name}"]`);
 // A snack bar's text is also read out by a live region.
 const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
@@ -103,7 +106,8 @@ test('a finished ride ends on the feedback: two stars and a tag store the rating
   expect(stored.documents).toHaveLength(1);
   const review = stored.documents[0]!.data;
   expect(review).toMatchObject({ riderID: uid, requestId: id, rating: 2 });
-  expect(review['driverId']).not.toBe('');
+  // The driver of the vehicle the simulator sent to this ride.
+  expect(review['driverId']).toBe(DRIVER_OF_VEHICLE[Number(ride.data['vehicleID'])]);
   expect(ride.data['rating']).toBe(2);
 });
 

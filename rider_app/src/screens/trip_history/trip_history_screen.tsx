@@ -235,7 +235,8 @@ function PastTripRow(props: { vm: TripHistoryScreenVM; trip: TripHistory; onOpen
   return (
     <TappableContainer
       onTap={canceled ? undefined : () => props.onOpen(trip)}
-      label={`#${request.ticketNumber}${suffix}. ${request.destination.address}${price ? `. ${price}` : ''}`}
+      // Commas, as a time may end in "a.m." already.
+      label={[`#${request.ticketNumber}${suffix}`, request.destination.address, price].filter(Boolean).join(', ')}
     >
       <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
         {image ? (
