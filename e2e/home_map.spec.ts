@@ -59,9 +59,16 @@ test('a rider in demo-north: the splash once, closed only by its button; then wh
   await page.screenshot({ path: test.info().outputPath('home.png') });
   expect(await seriousViolations(page)).toEqual([]);
 
-  // The search field opens address entry.
+  // The search field opens address entry; a chosen destination replaces it by journey selection over the map.
   await page.getByRole('button', { name: 'Where are you going?' }).tap();
   await expect(page.locator('[data-route-name="EnterLocationRoute"]')).toBeVisible();
+  const dropoff = page.getByRole('textbox', { name: 'Drop-off' });
+  await dropoff.tap();
+  await dropoff.pressSequentially('orringt', { delay: 60 });
+  await page.getByRole('button', { name: /^Orrington Avenue/ }).tap();
+  await expect(page.locator('[data-route-name="JourneySelectRoute"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-route-name="EnterLocationRoute"]')).toHaveCount(0);
+  await expect(page.locator('[data-route-name="MapRoute"]')).toHaveCount(1);
 
   // A reload shows no splash again: the rider document remembers the fleet.
   await page.reload();

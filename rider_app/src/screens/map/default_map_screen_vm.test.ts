@@ -344,6 +344,15 @@ describe('trip entry', () => {
     ],
   );
   const stack = () => kit.router.stack.map((e) => e.name);
+  /** The home map's search opens address entry, where the rider chooses a drop-off. */
+  const chooseDropoff = (vm: DefaultMapScreenVM, defaultPlace: DefaultPlace) => {
+    vm.navigateToEnterLocationScreen({ clear: false });
+    const entry = kit.router.stack.at(-1)!;
+    expect(entry.name).toBe('EnterLocationRoute');
+    return (
+      entry.args as unknown as { onSelectDropoff: (choice: { defaultPlace: DefaultPlace }) => Promise<void> }
+    ).onSelectDropoff({ defaultPlace });
+  };
 
   it('a popular destination logs its tap (no street address), goes to journeys when served, and sets the fleet key', async () => {
     kit.fleets.fleetsAnswer = () => [north()];
@@ -403,16 +412,10 @@ describe('trip entry', () => {
       return true;
     });
     const reset = vi.spyOn(vm.mapMaster, 'resetMapToDefault');
-    const step = vm._onSelectAddress(
-      new DefaultPlace(new LatLng(42.06, -87.68), 'B'),
-      undefined,
-      false,
-      'dropoff',
-      undefined,
-    );
+    const step = chooseDropoff(vm, new DefaultPlace(new LatLng(42.06, -87.68), 'B'));
     await vi.advanceTimersByTimeAsync(ADDRESS_STEP_LIMIT_MS + 1);
     await step;
-    expect(kit.logger.errors).toContain('geocoding addresses timed out');
+    expect(kit.logger.errors).toContain('Geocoding addresses timed out');
     expect(screen.snacks).toEqual(['failedToGetAddress']);
     expect(reset).toHaveBeenCalledTimes(1);
     release();
@@ -425,15 +428,9 @@ describe('trip entry', () => {
     here(DAVIS);
     const vm = await bound();
     kit.snapping.pickup = new FirestoreLocation(DAVIS, 'A');
-    await vm._onSelectAddress(
-      new DefaultPlace(new LatLng(42.04611, -87.69101), 'B'),
-      undefined,
-      false,
-      'dropoff',
-      undefined,
-    );
+    await chooseDropoff(vm, new DefaultPlace(new LatLng(42.04611, -87.69101), 'B'));
     expect(screen.snacks).toEqual(['sameCoordinateWarning']);
-    await vm._onSelectAddress(new DefaultPlace(new LatLng(0, 0), ''), undefined, false, 'dropoff', undefined);
+    await chooseDropoff(vm, new DefaultPlace(new LatLng(0, 0), ''));
     expect(screen.snacks).toEqual(['sameCoordinateWarning']);
   });
 

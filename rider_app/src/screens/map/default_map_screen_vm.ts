@@ -1,7 +1,6 @@
 import { Mutex } from 'async-mutex';
 import type { DateTime } from 'luxon';
 import { type Subscription, TimeoutError, defaultIfEmpty, firstValueFrom } from 'rxjs';
-import type { DefaultPlace } from 'narwe';
 import {
   AccessibilityMode,
   FirestoreLocation,
@@ -13,18 +12,16 @@ import {
   REMOTE_CONFIG,
   type Request,
   type RiderInformation,
-  Search,
+  type Search,
   type ShuttleRoute,
   type SnapPoint,
   type Venue,
   VehicleService,
   ZQXLocation,
-  pickupDropoffValid,
   setBestRiderFleet,
   DeviceLocation,
   RequestService,
   safeGetAddressFromCoordinate,
-  type Place,
 } from 'narwe';
 import { serviceAreaWithinLimit } from 'narwe/maps';
 import type { Poly } from 'narwe/records';
@@ -33,14 +30,16 @@ import { mapRiderQuery, splashDownloadUrl } from '../../utils/map_screen/map_ser
 import type { Polygon } from '../../components/map/map_models';
 import { AppRouter } from '../../routes/app_router';
 import {
-  EnterLocationRoute,
   EnterSingleAddressRoute,
   JourneySelectRoute,
+  MapRoute,
   PinOnMapRoute,
   ShuttleListRoute,
   ShuttleTrackerRoute,
 } from '../../routes/route_classes';
+import { ADDRESS_STEP_LIMIT_MS, type AddressEntryMapMaster } from '../../utils/map_screen/enter_location_navigation';
 import type { MapMaster } from '../../utils/map_screen/map_master';
+import { openAddressEntry } from '../../utils/map_screen/navigate_to_enter_location';
 import { containsLocation, getClosestFleet } from '../../utils/map_screen/map_utils';
 import { computeServiceAreaPolygonInBackground } from '../../utils/map_screen/service_area_shade';
 import { ShuttleBaseMapVM } from './shuttle_base_map_vm';
@@ -54,7 +53,7 @@ export enum DefaultPanelContentType {
 }
 
 /** A trip-entry step that has not answered in this time is given up. */
-export const ADDRESS_STEP_LIMIT_MS = 10_000;
+export { ADDRESS_STEP_LIMIT_MS };
 /** A splash image is offered to riders within this many kilometres of the fleet's areas. */
 export const SPLASH_RANGE_KM = 16;
 
@@ -111,7 +110,6 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
   defaultInfoInitialized = false;
   private readonly deps: DefaultMapScreenDeps;
   /** Counts address steps; a step that ran past its limit finds a newer count and does nothing more. */
-  private addressSteps = 0;
 
   constructor(
     readonly mapScreenState: MapScreenView,
@@ -566,110 +564,43 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
 
   navigateToEnterLocationScreen({ clear = true }: { clear?: boolean } = {}): void {
     if (clear) this._clearBeforeNavigation();
-    const handler =
-      (step: 'pickup' | 'dropoff') =>
-      ({
-        defaultPlace,
-        place,
-        preConfirmed = false,
-        startTime,
-      }: {
-        defaultPlace?: DefaultPlace;
-        place?: Place;
-        preConfirmed?: boolean;
-        startTime?: DateTime;
-      }) =>
-        this._onSelectAddress(defaultPlace, place, preConfirmed, step, startTime);
-    void Injector.get(AppRouter).push(
-      new EnterLocationRoute({
-        deniedPermission: this.deniedPermission,
-        editPickupTapped: !this.served,
-        location: this.originLocation?.coordinate,
-        search: new Search(this.pickupLocation, this.dropoffLocation),
-        showClearButtons: true,
-        serviceAreaPolygons: this.serviceAreaBorders,
-        onSelectPickup: handler('pickup'),
-        onSelectDropoff: handler('dropoff'),
-        onUpdateStartTime: (time) => {
-          if (this.snappingService.pickup !== undefined && this.snappingService.dropoff !== undefined) {
-            this._navigateToJourneySelectScreen(time);
-          }
-        },
-      }),
+    void openAddressEntry(
+      this.addressEntryMaster(),
+      { editPickupTapped: !this.served, showClearButtons: true, serviceAreaPolygons: this.serviceAreaBorders },
+      {
+        snapping: this.snappingService,
+        pickDrop: this.pickDropService,
+        getFleets: () => this.fleetService.getFleets(),
+        getSnappedAddresses: (fleetKey, serviceId, addresses) =>
+          mapRiderQuery().getSnappedAddresses(fleetKey, serviceId, addresses),
+        logger: { log: async (_level, message, options) => this.deps.logger.e(message, options?.error) },
+        showError: (key) => this.mapScreenState.showErrorSnackbar(key),
+        openJourneySelection: (pickUp, dropOff, leaveAt) =>
+          Injector.get(AppRouter).replaceAll([new MapRoute(), new JourneySelectRoute({ pickUp, dropOff, leaveAt })]),
+      },
     );
   }
 
-  async _onSelectAddress(
-    defaultPlace: DefaultPlace | undefined,
-    place: Place | undefined,
-    preConfirmed: boolean,
-    step: 'pickup' | 'dropoff',
-    startTime: DateTime | undefined,
-  ): Promise<void> {
-    const atZero = defaultPlace !== undefined && defaultPlace.coordinate.lat === 0 && defaultPlace.coordinate.lng === 0;
-    if (place === undefined && (defaultPlace === undefined || atZero)) return;
-    // A search prediction is geocoded by the master; a preset place is taken as it stands.
-    const chosen = place === undefined ? { defaultPlace, place: undefined } : { defaultPlace: undefined, place };
-    const run = ++this.addressSteps;
-    const live = () => run === this.addressSteps;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), ADDRESS_STEP_LIMIT_MS);
-    });
-    try {
-      const answer = await Promise.race([this.addressStep(step, chosen, preConfirmed, startTime, live), limit]);
-      if (answer === 'timeout') {
-        // The late step must neither save nor navigate: the reset below has run.
-        this.addressSteps++;
-        this.deps.logger.e('geocoding addresses timed out');
-        await this._failedToGetAddress();
-      } else if (!answer) {
-        await this._failedToGetAddress();
-      }
-    } catch (error) {
-      this.deps.logger.e('geocoding addresses timed out', error);
-      await this._failedToGetAddress();
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private async _failedToGetAddress(): Promise<void> {
-    this.mapScreenState.showErrorSnackbar('failedToGetAddress');
-    await this.mapMaster.resetMapToDefault();
-  }
-
-  private async addressStep(
-    step: 'pickup' | 'dropoff',
-    chosen: { defaultPlace: DefaultPlace | undefined; place: Place | undefined },
-    preConfirmed: boolean,
-    startTime: DateTime | undefined,
-    live: () => boolean,
-  ): Promise<boolean> {
-    try {
-      const onSelected = async () => {
+  /** The map master as address entry sees it: from the home map's origin, a chosen address names its trigger. */
+  private addressEntryMaster(): AddressEntryMapMaster {
+    const master = this.mapMaster;
+    const chosen =
+      (onAddressesSelected: () => Promise<void>): (() => Promise<void>) =>
+      async () => {
         this.eventLogger.trigger = 'journey_planner_chosen';
-        if (live()) await this.updatePathsForFleets();
+        await onAddressesSelected();
       };
-      const ok =
-        step === 'pickup'
-          ? await this.mapMaster.onSelectPickupAddress(onSelected, chosen.defaultPlace, chosen.place, preConfirmed)
-          : await this.mapMaster.onSelectDropoffAddress(onSelected, chosen.defaultPlace, chosen.place, preConfirmed);
-      if (!ok) return false;
-      if (!live()) return true;
-      const pickup = this.pickupLocation;
-      const dropoff = this.dropoffLocation;
-      if (pickupDropoffValid(pickup, dropoff)) {
-        await this.mapMaster.saveAddresses();
-        if (live()) this._navigateToJourneySelectScreen(startTime);
-      } else if (this.snappingService.pickup !== undefined && this.snappingService.dropoff !== undefined) {
-        this.mapScreenState.showErrorSnackbar('sameCoordinateWarning');
-      }
-      return true;
-    } catch (error) {
-      if (step === 'pickup') this.deps.logger.e('Error in onSelectPickupAddress', error);
-      return false;
-    }
+    return {
+      deniedPermission: this.deniedPermission,
+      currentLocation: this.originLocation?.coordinate,
+      onSelectPickupAddress: (selected, defaultPlace, place, preConfirmed) =>
+        master.onSelectPickupAddress(chosen(selected), defaultPlace, place, preConfirmed),
+      onSelectDropoffAddress: (selected, defaultPlace, place, preConfirmed) =>
+        master.onSelectDropoffAddress(chosen(selected), defaultPlace, place, preConfirmed),
+      saveAddresses: () => master.saveAddresses(),
+      onReturnToMapScreen: (search, fleet, snap) => master.onReturnToMapScreen(search, fleet, snap),
+      resetMapToDefault: () => master.resetMapToDefault(),
+    };
   }
 
   private async _setupDropoffFromOriginLocation(

@@ -147,7 +147,10 @@ export function addressEntryHandlers(mapMaster: AddressEntryMapMaster, deps: Add
   const handler =
     (isPickup: boolean) =>
     async (choice: PlaceChoice): Promise<void> => {
-      if (!choice.place && !choice.defaultPlace) return;
+      // A preset place without a position (a saved place never set) has nothing to hand on.
+      const unset =
+        choice.defaultPlace && choice.defaultPlace.coordinate.lat === 0 && choice.defaultPlace.coordinate.lng === 0;
+      if (!choice.place && (!choice.defaultPlace || unset)) return;
       let abandoned = false;
       const live = () => {
         if (abandoned) throw new Abandoned();

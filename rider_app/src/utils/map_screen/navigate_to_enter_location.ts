@@ -1,4 +1,4 @@
-import { Injector, showErrSnackBar, type ViewContext } from 'narwe';
+import { Injector, type Poly, showErrSnackBar, type ViewContext } from 'narwe';
 import { RiderInjector } from '../../di/rider_injector';
 import { EnterLocationRoute, JourneySelectRoute, MapRoute } from '../../routes/route_classes';
 import {
@@ -24,12 +24,30 @@ export function registeredAddressEntryDeps(context: ViewContext): AddressEntryDe
   };
 }
 
+export interface AddressEntryOptions {
+  readonly editPickupTapped?: boolean;
+  readonly isOpenedFromPinOnMap?: boolean;
+  /** The fields offer to clear what they hold (the home map's search). */
+  readonly showClearButtons?: boolean;
+  /** The service areas the entry's map draws. */
+  readonly serviceAreaPolygons?: readonly Poly[];
+}
+
 /** Opens address entry from a map screen; the rider's choices go through the screen's map master. */
 export function navigateToEnterLocationScreen(
   context: ViewContext,
   mapMaster: AddressEntryMapMaster,
-  options: { editPickupTapped?: boolean; isOpenedFromPinOnMap?: boolean } = {},
+  options: AddressEntryOptions = {},
   deps: AddressEntryDeps = registeredAddressEntryDeps(context),
+): Promise<unknown> {
+  return openAddressEntry(mapMaster, options, deps);
+}
+
+/** Address entry over the current page, with its hand-off built on `deps`. */
+export function openAddressEntry(
+  mapMaster: AddressEntryMapMaster,
+  options: AddressEntryOptions,
+  deps: AddressEntryDeps,
 ): Promise<unknown> {
   const handlers = addressEntryHandlers(mapMaster, deps);
   return RiderInjector.router.push(
@@ -37,6 +55,8 @@ export function navigateToEnterLocationScreen(
       deniedPermission: mapMaster.deniedPermission,
       editPickupTapped: options.editPickupTapped ?? false,
       isOpenedFromPinOnMap: options.isOpenedFromPinOnMap ?? false,
+      showClearButtons: options.showClearButtons ?? false,
+      ...(options.serviceAreaPolygons ? { serviceAreaPolygons: options.serviceAreaPolygons } : {}),
       location: mapMaster.currentLocation,
       search: currentSearch(deps.snapping),
       onSelectPickup: handlers.onSelectPickup,
