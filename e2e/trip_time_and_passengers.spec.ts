@@ -70,9 +70,15 @@ test('reserve date offers the service slots and reports the chosen one in the se
   await page.screenshot({ path: `${SHOTS}/reserve-date.png` });
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'How reservations work' }).tap();
-  await expect(page.getByRole('heading', { name: 'How reservations work' })).toBeVisible();
+  const rules = page.getByRole('heading', { name: 'How do reservations work?' });
+  await expect(rules).toBeVisible();
+  // The service's prebooking rules, for the guaranteed prebooks this fleet books.
+  await expect(page.getByRole('dialog').filter({ has: rules }).getByRole('listitem').first()).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/reservation-rules.png` });
+  expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Close' }).tap();
-  await expect(page.getByRole('heading', { name: 'How reservations work' })).toHaveCount(0);
+  await expect(rules).toHaveCount(0);
   // The fleet books guaranteed prebooks: a tab per kind of time, opening on the departure.
   await expect(page.getByRole('tab', { name: 'Depart at' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: 'Arrive by' }).tap();

@@ -23,18 +23,16 @@ import {
   PrimaryButton,
   ProgressIndicator,
   SelectableDateTimePicker,
-  SlideDialog,
-  TertiaryButton,
   TertiaryRoundIconButton,
   VeltoPage,
   VeltoPageView,
   VeltoText,
   showSlideInDialog,
-  useNavigator,
   useVeltoTheme,
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 import type { ScreenProps } from '../../routes/route_table';
+import { ScheduleInfo } from '../../components/schedule_info/schedule_info';
 import { FullHeight } from '../full_height';
 import { ReserveDateScreenVM } from './reserve_date_screen_vm';
 
@@ -59,27 +57,6 @@ function fleetSetting(key: 'enable_guaranteed_prebooking' | 'enable_stop_to_stop
   } catch {
     return false;
   }
-}
-
-/**
- * Stands in for the reservation-rules sheet until it lands: the heading, the rules in short, and the
- * fleet's longest wait for a new request.
- */
-function ScheduleInfoStub(props: { newRequestMaxWait: number }) {
-  const theme = useVeltoTheme();
-  const navigator = useNavigator();
-  return (
-    <SlideDialog background={theme.colorScheme.background.css}>
-      <div style={{ padding: '8px 16px 24px', display: 'grid', gap: 12 }}>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Heading.small as="h2" text={t('reserveARideInfo')} />
-          <TertiaryButton text={t('close')} onTap={() => void navigator.maybePop()} />
-        </div>
-        <Body.medium text={t('reserveARide')} />
-        {props.newRequestMaxWait > 0 && <Body.small text={`${props.newRequestMaxWait} min`} />}
-      </div>
-    </SlideDialog>
-  );
 }
 
 /** One kind of time: the slot picker, the optional explanation, the status line and Confirm. */
@@ -168,11 +145,17 @@ export function ReserveDateScreen(props: ReserveDateScreenProps) {
   );
   useEffect(() => void vm.initialize(), [vm]);
   const sections = vm.supportedPrebookTimeTypes();
-  const info = vm.service ? (
+  const service = vm.service;
+  const info = service ? (
     <TertiaryRoundIconButton
       icon={{ svg: infoIcon }}
       label={t('reserveARideInfo')}
-      onTap={() => void showSlideInDialog(context, <ScheduleInfoStub newRequestMaxWait={vm.newRequestMaxWait} />)}
+      onTap={() =>
+        void showSlideInDialog(
+          context,
+          <ScheduleInfo service={service} prebookTimeType={vm.mode} maxWaitMinutes={vm.newRequestMaxWait} />,
+        )
+      }
     />
   ) : undefined;
   const appBar = new AppBar('back', <Heading.small as="h1" text={t('reserveARide')} />, { action: info });
