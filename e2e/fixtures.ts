@@ -4,9 +4,39 @@ import { startBackend, type RunningBackend } from '@velto/backend';
 
 const appDir = path.resolve(import.meta.dirname, '../rider_app/dist-test');
 
-/** A fresh in-memory back end on a free port serving the built app, one per test. */
-export const test = base.extend<{ backend: RunningBackend }>({
-  backend: async ({}, use) => {
+/** The last 11:00 in Chicago before `now`: North Shore On Demand runs then on every day of the week. */
+function lastServiceMorning(now: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'America/Chicago',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(now));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const sinceMidnight = ((part('hour') * 60 + part('minute')) * 60 + part('second')) * 1000;
+  const at = now - sinceMidnight + 11 * 3_600_000;
+  return at > now ? at - 24 * 3_600_000 : at;
+}
+
+interface Fixtures {
+  /** A fresh in-memory back end on a free port serving the built app, one per test. */
+  backend: RunningBackend;
+  /**
+   * Walks of a ride now set this: the back end's and the page's clocks then both start at the last
+   * service morning and run on from there, so the walk does not depend on when it runs.
+   */
+  inServiceHours: boolean;
+  clockOffset: number;
+}
+
+export const test = base.extend<Fixtures>({
+  inServiceHours: [false, { option: true }],
+  clockOffset: async ({ inServiceHours }, use) => {
+    const now = Date.now();
+    await use(inServiceHours ? lastServiceMorning(now) - now : 0);
+  },
+  backend: async ({ clockOffset }, use) => {
     const lines: string[] = [];
     const backend = await startBackend({
       port: 0,
@@ -15,9 +45,14 @@ export const test = base.extend<{ backend: RunningBackend }>({
       admin: true,
       appDir,
       log: (l) => lines.push(l),
+      ...(clockOffset !== 0 ? { clock: { now: () => Date.now() + clockOffset } } : {}),
     });
     await use(backend);
     await backend.stop();
+  },
+  page: async ({ page, clockOffset }, use) => {
+    if (clockOffset !== 0) await page.clock.install({ time: Date.now() + clockOffset });
+    await use(page);
   },
   baseURL: async ({ backend }, use) => {
     await use(backend.urls.base);

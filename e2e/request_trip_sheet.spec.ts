@@ -4,7 +4,8 @@ import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
 import { seedWallet } from './payment_support';
 
-test.use(phone);
+// The sheet offers a ride now only while the service runs.
+test.use({ ...phone, inServiceHours: true });
 
 const SEEN = { lastShownSplashFleetKey: 'demo-north' };
 const sheet = (page: Page) => page.locator('[data-key="request_trip_sheet"]');

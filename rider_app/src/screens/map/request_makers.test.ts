@@ -8,6 +8,7 @@ import {
   FirestoreLocation,
   Injector,
   LatLng,
+  ManualClock,
   MobilePay,
   PrebookTimeType,
   RequestLoad,
@@ -254,7 +255,8 @@ describe('a refused ride', () => {
     await admin(backend, '/riderapi/next', { method: 'AddRequest', delayMs: 5_000 });
     const slow = road.talvikWithDeadline(300);
     const { vm, view } = await maker();
-    Object.assign(vm, { rm: { ...road.services, talvik: slow } });
+    // A ride now, tapped at a time the service runs whenever the test runs.
+    Object.assign(vm, { rm: { ...road.services, talvik: slow, clock: new ManualClock(TOMORROW_TEN) } });
     const busy: boolean[] = [];
     vm.addListener(() => busy.push(vm.isMakingRequest));
     await vm.onRequestTapped();
