@@ -1,5 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import { capitalize, Injector, useI10n, useTranslation, useViewModel, type Translation } from 'narwe';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { capitalize, Injector, useI10n, useTranslation, type Translation } from 'narwe';
 import { TravelMode, type Journey, type Leg } from 'narwe/records';
 import {
   APP_BAR_HEIGHT,
@@ -178,6 +178,26 @@ function toMarker(model: JDMarkerModel, index: number, theme: VeltoThemeData): M
   });
 }
 
+/**
+ * The screen's view-model, made once the screen is on screen and disposed when it leaves. A render
+ * that React starts and throws away (an interrupted page transition) makes none: each would start
+ * the map base and send the viewed event, and none of them would ever be disposed.
+ */
+function useCommittedViewModel<T extends JourneyDetailsScreenVM>(create: () => T, owner: object): T | undefined {
+  const [model, setModel] = useState<T>();
+  useEffect(() => {
+    const made = create();
+    setModel(made);
+    return () => made.dispose();
+    // One model per owner: the create closure is new at every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [owner]);
+  const subscribe = useCallback((onChange: () => void) => model?.subscribe(onChange) ?? (() => {}), [model]);
+  const version = useCallback(() => model?.version ?? -1, [model]);
+  useSyncExternalStore(subscribe, version, version);
+  return model;
+}
+
 export interface JourneyDetailsScreenProps {
   readonly journey: Journey;
 }
@@ -187,16 +207,17 @@ export function JourneyDetailsScreen({ journey }: JourneyDetailsScreenProps) {
   const theme = useVeltoTheme();
   const state = useBaseMapScreenState(() => new _JourneyDetailsScreenState());
   state.theme = theme;
-  const vm = useViewModel(() => {
+  const vm = useCommittedViewModel(() => {
     const made = new JourneyDetailsScreenVM(state.mapMaster, journey, state);
     state.vm = made;
     return made;
-  });
+  }, state);
   // Once the panel is on screen, after its first frame, it rises to the middle.
   useEffect(() => {
+    if (vm === undefined) return;
     const frame = requestAnimationFrame(() => void state.openPanelToMiddle());
     return () => cancelAnimationFrame(frame);
-  }, [state]);
+  }, [state, vm]);
   // A pan that starts on the panel ends wherever the finger is lifted.
   useEffect(() => {
     const release = () => (state._isPanelTouched = false);
@@ -207,6 +228,7 @@ export function JourneyDetailsScreen({ journey }: JourneyDetailsScreenProps) {
       window.removeEventListener('pointercancel', release);
     };
   }, [state]);
+  if (vm === undefined) return <MapScreenFrame routeName="JourneyDetailsRoute">{null}</MapScreenFrame>;
   const focused = vm.mapMaster.focused;
   const sizes = journeyDetailsSizes(window.innerHeight, window.innerWidth, windowTopInset(), focused);
   const touch = () => (state._isPanelTouched = true);
