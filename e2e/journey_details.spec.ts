@@ -4,6 +4,8 @@ import { phone, seriousViolations } from './kit_support';
 import { placeDevice, signInRider, stackOf } from './map_support';
 
 test.use(phone);
+// Each walk plans a trip through address entry on the running app first.
+test.describe.configure({ timeout: 90_000 });
 
 const FOUNTAIN_SQUARE = { latitude: 42.0466, longitude: -87.6818 };
 

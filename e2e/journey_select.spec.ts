@@ -85,6 +85,8 @@ test('on the running app, choosing an on-demand journey opens the request sheet 
   context,
   backend,
 }) => {
+  // It plans the trip through address entry on the running app first.
+  test.setTimeout(90_000);
   let journeyCalls = 0;
   page.on('request', (r) => {
     if (r.url().includes('/graphql') && (r.postData() ?? '').includes('GetVeltoJourneys')) journeyCalls++;
