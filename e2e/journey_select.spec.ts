@@ -1,11 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
+import { placeDevice, signInRider, stackOf } from './map_support';
 
 test.use(phone);
 
-// The walks over the journey list show no cards on the merged app (the journey screens met the real home map
-// and the split start-up there); to be settled with the journey road.
+// The list's own behaviour is walked on a page with its own planner (answers, failures and delays on
+// demand); the booking road from a card is walked on the running app over the local back end.
 
 async function plan(page: Page, query = '') {
   const start = new Date('2026-03-10T14:00:00Z').getTime();
@@ -36,7 +37,7 @@ async function settleAndLook(page: Page, name: string) {
 
 const cards = (page: Page) => page.getByRole('main', { name: 'Journey options' }).locator('button[aria-pressed]');
 
-test.fixme('the list shows, the first card opens after 500 ms by itself once, and stays closed after the rider closes it', async ({
+test('the list shows, the first card opens after 500 ms by itself once, and stays closed after the rider closes it', async ({
   page,
 }) => {
   await plan(page);
@@ -72,31 +73,50 @@ test.fixme('the list shows, the first card opens after 500 ms by itself once, an
   await expect(page.getByRole('button', { name: 'View operating hours' })).toBeVisible();
   await page.clock.runFor(1_000);
 
-  // Choosing the on-demand ride prepares the booking and opens the request sheet over the list;
-  // closing it reloads the list in place, without the loading view.
   await cards(page).first().tap();
-  const choose = page.getByRole('button', { name: 'Choose North Shore On Demand' });
-  await runUntilVisible(page, choose);
-  await page.clock.runFor(1_000);
-  await choose.tap();
-  const sheet = page.getByRole('heading', { name: 'North Shore On Demand', level: 2 });
-  await runUntilVisible(page, sheet);
-  const calls = await page.evaluate(() => (window as unknown as { __journeyCalls: number }).__journeyCalls);
-  await page.getByRole('button', { name: 'Close', exact: true }).first().tap();
-  await runUntilVisible(page, cards(page).first());
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __journeyCalls: number }).__journeyCalls))
-    .toBe(calls + 1);
-  await expect(page.getByRole('status', { name: 'Loading…' })).toHaveCount(0);
-  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
-  await cards(page).nth(2).tap();
   await settleAndLook(page, 'journey-error-card.png');
-  await cards(page).first().tap();
+  await cards(page).nth(2).tap();
   await page.waitForTimeout(2_500);
   await page.screenshot({ path: test.info().outputPath('journey-list.png') });
 });
 
-test.fixme('with only transit, the on-demand filter shows its empty view with both buttons; "all" shows the transit', async ({
+test('on the running app, choosing an on-demand journey opens the request sheet over the list; closing it reloads the list in place', async ({
+  page,
+  context,
+  backend,
+}) => {
+  // It plans the trip through address entry on the running app first.
+  test.setTimeout(90_000);
+  let journeyCalls = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/graphql') && (r.postData() ?? '').includes('GetVeltoJourneys')) journeyCalls++;
+  });
+  await placeDevice(context, { latitude: 42.0466, longitude: -87.6818 });
+  await signInRider(page, backend, '+13125550161', { lastShownSplashFleetKey: 'demo-north' });
+  await page.goto('/__test/#app');
+  await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
+  await page.getByRole('button', { name: /Where are you going/ }).tap();
+  await page.getByRole('textbox', { name: 'Drop-off' }).pressSequentially('orringt', { delay: 60 });
+  await page.getByRole('button', { name: /^Orrington Avenue/ }).tap();
+  await expect(page.locator('[data-route-name="JourneySelectRoute"]')).toBeAttached();
+  const list = page.getByRole('main', { name: 'Journey options' });
+  const choose = list.getByRole('button', { name: 'Choose North Shore On Demand' });
+  // The first card opens by itself and offers the booking.
+  await expect(choose).toBeVisible({ timeout: 15_000 });
+  await choose.tap();
+  const sheet = page.locator('[data-key="request_trip_sheet"]');
+  await expect(sheet.getByRole('heading', { name: 'North Shore On Demand' })).toBeVisible({ timeout: 15_000 });
+  // The sheet lies over the list.
+  expect((await stackOf(page)).slice(-2)).toEqual(['JourneySelectRoute', 'dialog']);
+  const calls = journeyCalls;
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => journeyCalls).toBe(calls + 1);
+  await expect(page.getByRole('status', { name: 'Loading…' })).toHaveCount(0);
+  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('with only transit, the on-demand filter shows its empty view with both buttons; "all" shows the transit', async ({
   page,
 }) => {
   await plan(page, '&only=transit');
@@ -115,11 +135,12 @@ test.fixme('with only transit, the on-demand filter shows its empty view with bo
   await page.getByRole('button', { name: 'On demand', exact: true }).last().tap();
   await runUntilVisible(page, page.getByRole('heading', { name: 'No on-demand options' }));
   await settleAndLook(page, 'journey-empty.png');
+  // The rider's best fleet's first on-demand service shows where it runs.
+  await page.getByRole('button', { name: 'View all service areas' }).tap();
+  await expect(page.locator('[data-route-name="OperatingAreaRoute"]')).toBeAttached();
 });
 
-test.fixme('three failed loads show the error view; "Retry" shows the loading view, then the list', async ({
-  page,
-}) => {
+test('three failed loads show the error view; "Retry" shows the loading view, then the list', async ({ page }) => {
   await plan(page, '&fail=3&delay=100');
   // Each answer takes 0.1 s; the retries wait about 0.4 s and 0.8 s, a quarter more or less.
   await runUntilVisible(page, page.getByRole('status', { name: 'Loading…' }));

@@ -208,6 +208,29 @@ describe('journeys', () => {
     expect(await count({ rider_location: here })).toBeGreaterThan(0);
     expect(await count({})).toBe(0);
   });
+
+  it('transit lines carry agencies, headways, stop counts, colours and a scheme-less icon this back end serves', async () => {
+    type Line = { color: string; vehicle: { vehicle_icon: string | null }; agencies: { name: string | null }[] };
+    type Transit = { headway: number | null; num_stops: number | null; line: Line };
+    type J = { legs: { travel_mode: string; transit: Transit | null }[] };
+    const journeys = (
+      (await plan({ origin: { lat: 42.0466, lng: -87.6819 } })).json['data'] as {
+        rider: { journey_query: J[] };
+      }
+    ).rider.journey_query;
+    const transits = journeys.flatMap((j) => j.legs.flatMap((l) => (l.transit ? [l.transit] : [])));
+    const bus = transits.find((t) => t.line.color === '#565A5C')!;
+    expect(bus.line.agencies.map((a) => a.name)).toEqual(['Evanston Bus Company', 'Lakeshore Coach Lines']);
+    expect(bus.headway).toBe(20 * 60 * 1e9);
+    const icon = bus.line.vehicle.vehicle_icon!;
+    expect(icon).toMatch(/^\/\/127\.0\.0\.1:\d+\/static\/transit_icons\/bus\.svg$/);
+    const served = await fetch(`http:${icon}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toMatch(/svg/);
+    // The park-and-ride express: a drive first, no fixed headway, no stop count.
+    const park = journeys.find((j) => j.legs[0]?.travel_mode === 'DRIVING')!;
+    expect(park.legs[1]!.transit).toMatchObject({ headway: 0, num_stops: null });
+  });
 });
 
 describe('the places seed', () => {

@@ -46,7 +46,7 @@ const line = (points: readonly Point[]) =>
 const along = (a: Point, b: Point, f: number): Point => [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
 
 interface LegPlan {
-  readonly mode: 'WALKING' | 'ON_DEMAND' | 'TRANSIT' | 'FLEX';
+  readonly mode: 'WALKING' | 'ON_DEMAND' | 'TRANSIT' | 'FLEX' | 'DRIVING';
   readonly from: Point;
   readonly to: Point;
   readonly fromName: string;
@@ -66,8 +66,8 @@ function legs(plans: readonly LegPlan[], start: number): { legs: Json[]; end: nu
     const instruction =
       p.mode === 'WALKING'
         ? `Walk to ${p.toName}`
-        : p.mode === 'TRANSIT'
-          ? `Ride to ${p.toName}`
+        : p.mode === 'DRIVING'
+          ? `Drive to ${p.toName}`
           : `Ride to ${p.toName}`;
     return {
       travel_mode: p.mode,
@@ -88,22 +88,37 @@ function legs(plans: readonly LegPlan[], start: number): { legs: Json[]; end: nu
   return { legs: out, end: t };
 }
 
-function transitDetails(l: SeedTransitLine, from: string, to: string, stops: number): Json {
+/** How a leg's line departs: the seed's own headway and stop count unless the trip says otherwise. */
+interface Departure {
+  readonly from: string;
+  readonly to: string;
+  /** Null when the planner does not know it. */
+  readonly stops: number | null;
+  readonly headwayNanos?: number;
+}
+
+/**
+ * A line's details as the planner answers them. Its vehicle icon is addressed without a scheme
+ * ("//host/static/..."), as the real planner sends them; the app completes it with its own page's.
+ */
+function transitDetails(l: SeedTransitLine, d: Departure, assets: string | undefined): Json {
+  const icon = l.vehicle.icon !== undefined && assets !== undefined ? `${assets}/${l.vehicle.icon}` : null;
   return {
-    headway: l.headway_minutes * 60 * NANOS,
+    headway: d.headwayNanos ?? l.headway_minutes * 60 * NANOS,
     headsign: l.headsign,
     short_name: l.short_name,
     name: l.name,
-    arrival_stop: { name: to },
-    departure_stop: { name: from },
-    num_stops: stops,
+    arrival_stop: { name: d.to },
+    departure_stop: { name: d.from },
+    num_stops: d.stops,
     line: {
       name: l.name,
       short_name: l.short_name,
       icon: null,
       color: l.color,
       text_color: l.text_color,
-      vehicle: { name: l.vehicle.name, vehicle_icon: null, vehicle_type: l.vehicle.vehicle_type },
+      vehicle: { name: l.vehicle.name, vehicle_icon: icon, vehicle_type: l.vehicle.vehicle_type },
+      agencies: (l.agencies ?? []).map((a) => ({ name: a.name ?? null, url: a.url ?? null, phone: a.phone ?? null })),
     },
     booking_details: null,
   };
@@ -136,8 +151,16 @@ function flexFleet(fleet: SeedFleet, service: SeedService): Json {
   };
 }
 
-/** The journey options between two points, in the order the back end ranks them. */
-export function demoJourneys(q: JourneyQuery, fleets: readonly SeedFleet[], places: DemoPlaces): Json[] {
+/**
+ * The journey options between two points, in the order the back end ranks them. `assets` is the
+ * scheme-less address of this back end's /static/ ("//host:port/static"), for the line icons.
+ */
+export function demoJourneys(
+  q: JourneyQuery,
+  fleets: readonly SeedFleet[],
+  places: DemoPlaces,
+  assets?: string,
+): Json[] {
   // Without an origin the trip starts where the rider is.
   const o = q.origin ?? q.riderLocation;
   const d = q.destination;
@@ -200,7 +223,7 @@ export function demoJourneys(q: JourneyQuery, fleets: readonly SeedFleet[], plac
               toName: `${train.name} platform`,
               speed: TRANSIT_MPS,
               waitS: 3 * 60,
-              extra: { transit: transitDetails(train, 'Davis', 'Main', 2) },
+              extra: { transit: transitDetails(train, { from: 'Davis', to: 'Main', stops: 2 }, assets) },
             },
             ride(s2, d, `${train.name} platform`, 'Drop-off'),
           ],
@@ -223,7 +246,7 @@ export function demoJourneys(q: JourneyQuery, fleets: readonly SeedFleet[], plac
                 flex: {
                   fleet: flexFleet(fleet, service),
                   transit: {
-                    ...transitDetails(bus, 'Flex zone', 'Flex zone', 0),
+                    ...transitDetails(bus, { from: 'Flex zone', to: 'Flex zone', stops: 0 }, assets),
                     headway: undefined,
                     headsign: undefined,
                   },
@@ -268,7 +291,13 @@ export function demoJourneys(q: JourneyQuery, fleets: readonly SeedFleet[], plac
             toName: `${bus.name} stop`,
             speed: TRANSIT_MPS * 0.7,
             waitS: 4 * 60,
-            extra: { transit: transitDetails(bus, 'Central St & Ridge Ave', 'Central St & Sherman Ave', stops) },
+            extra: {
+              transit: transitDetails(
+                bus,
+                { from: 'Central St & Ridge Ave', to: 'Central St & Sherman Ave', stops },
+                assets,
+              ),
+            },
           },
           { mode: 'WALKING', from: b, to: d, fromName: `${bus.name} stop`, toName: 'Destination', speed: WALK_MPS },
         ],
@@ -295,7 +324,31 @@ export function demoJourneys(q: JourneyQuery, fleets: readonly SeedFleet[], plac
             toName: `${train.name} platform`,
             speed: TRANSIT_MPS,
             waitS: 3 * 60,
-            extra: { transit: transitDetails(train, 'Davis', 'Howard', stops) },
+            extra: { transit: transitDetails(train, { from: 'Davis', to: 'Howard', stops }, assets) },
+          },
+        ],
+        now,
+      ),
+    );
+    // Park and ride: a drive to the station, then the express, which runs on no fixed headway and
+    // whose stop count the planner does not give.
+    const station = along(o, d, 0.25);
+    out.push(
+      journey(
+        'TRANSIT',
+        [
+          { mode: 'DRIVING', from: o, to: station, fromName: 'Start', toName: 'Davis park and ride', speed: RIDE_MPS },
+          {
+            mode: 'TRANSIT',
+            from: station,
+            to: d,
+            fromName: 'Davis',
+            toName: 'Howard',
+            speed: TRANSIT_MPS,
+            waitS: 2 * 60,
+            extra: {
+              transit: transitDetails(train, { from: 'Davis', to: 'Howard', stops: null, headwayNanos: 0 }, assets),
+            },
           },
         ],
         now,

@@ -60,9 +60,11 @@ export interface SeedTransitLine {
   readonly short_name: string;
   readonly color: string;
   readonly text_color: string;
-  readonly vehicle: { readonly name: string; readonly vehicle_type: string };
+  /** `icon`: the vehicle's picture under /static/, when the line has one. */
+  readonly vehicle: { readonly name: string; readonly vehicle_type: string; readonly icon?: string };
   readonly headsign: string;
   readonly headway_minutes: number;
+  readonly agencies?: readonly { readonly name?: string; readonly url?: string; readonly phone?: string }[];
 }
 
 export interface SeedAlert {

@@ -272,6 +272,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           shuttleLine: (fleetKey, routeId) => ctx.services.find(SHUTTLE_LINES)?.line(fleetKey, routeId),
           prebookRetiming: () => ctx.services.find(PREBOOK_RETIMING),
           now: () => ctx.clock.now(),
+          assets: ctx.urls.static.replace(/^[a-z]+:/, ''),
         };
         // Variables the document does not declare are ignored by execution.
         const result = await execute({

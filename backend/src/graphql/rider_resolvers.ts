@@ -41,6 +41,8 @@ export interface RiderCallContext {
   readonly prebookRetiming?: () => PrebookRetiming | undefined;
   /** Epoch milliseconds. */
   readonly now: () => number;
+  /** This back end's /static/ without a scheme ("//host:port/static"), for addresses in answers. */
+  readonly assets?: string;
 }
 
 /** The root value of `rider(token)`: the verified caller. */
@@ -429,6 +431,7 @@ export const RIDER_RESOLVERS: Record<string, Record<string, Resolver>> = {
         },
         ctx.fleets(),
         ctx.places,
+        ctx.assets,
       );
     },
 

@@ -101,7 +101,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('JourneySelectRoute', 'needed', A.JourneySelectRouteArgs, 'all', {
     load: () => import('../screens/journeys/journey_select_screen'),
   }),
-  entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs),
+  entry('JourneyDetailsRoute', 'needed', A.JourneyDetailsRouteArgs, 'all', {
+    load: () => import('../screens/journey_details/journey_details_screen'),
+  }),
   entry('EditProfilePropertyRoute', 'needed', A.EditProfilePropertyRouteArgs, ['property'], {
     load: mine('editProfileProperty'),
   }),

@@ -30,6 +30,23 @@ describe('SlidingUpPanel', () => {
     expect(!!handle()).toBe(shown);
   });
 
+  it.each([
+    [undefined, 1],
+    [false, 0],
+  ])('opened with backdropEnabled %s, the darkening layers shown: %s', (backdropEnabled, layers) => {
+    renderInApp(
+      <SlidingUpPanel
+        controller={new SlidingUpPanelController()}
+        initialState={SlidingUpPanelState.OPEN}
+        minHeight={200}
+        maxHeight={600}
+        backdropEnabled={backdropEnabled}
+        contentBuilder={() => <p>content</p>}
+      />,
+    );
+    expect(document.querySelectorAll('[data-testid="panel-backdrop"]')).toHaveLength(layers);
+  });
+
   it('the controller opens and closes it, reporting each position and the ends', async () => {
     let now = 0;
     const frames: FrameRequestCallback[] = [];

@@ -24,6 +24,8 @@ export interface SlidingUpPanelProps {
   initialState: SlidingUpPanelState;
   topAccessory?: ReactNode;
   showHandle?: boolean;
+  /** The darkening layer over the content behind; off, that content stays usable at every position. */
+  backdropEnabled?: boolean;
 }
 
 export const PANEL_ANIMATION_MS = 300;
@@ -169,7 +171,7 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <div style={{ position: 'absolute', inset: 0 }}>{props.underlay}</div>
-      {position > 0 && (
+      {position > 0 && props.backdropEnabled !== false && (
         <div
           {...backdropBind()}
           onClick={() => void animateTo(0)}

@@ -175,6 +175,11 @@ const TRANSIT_LINE = `short_name
                 vehicle_icon
                 vehicle_type
               }
+              agencies {
+                name
+                url
+                phone
+              }
             }`;
 
 const STOP_DETAILS = `{

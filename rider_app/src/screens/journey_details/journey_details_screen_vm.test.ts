@@ -86,6 +86,30 @@ describe('journey details map', () => {
     expect(controls.fits).toEqual([{ southWest: P(0, 0), northEast: P(0, 3) }]);
   });
 
+  it.each([
+    [
+      'on demand only: a departure marker, a line of width 0',
+      [leg(TravelMode.ON_DEMAND, P(0, 0), P(0, 1))],
+      [JDMarkerType.departure],
+      [0],
+      { southWest: P(0, 0), northEast: P(0, 1) },
+    ],
+    ['no legs: no line, no marker, the camera on (0, 0)', [], [], [], { southWest: P(0, 0), northEast: P(0, 0) }],
+    [
+      'a leg without an end: no arrival marker and no point for it',
+      [new Leg({ travelMode: TravelMode.WALKING, startLocation: at(P(0, 0)), polyline: Poly.fromPoints([P(0, 0)]) })],
+      [JDMarkerType.departure],
+      [5],
+      { southWest: P(0, 0), northEast: P(0, 0) },
+    ],
+  ])('%s', (_what, legs, markers, widths, frame) => {
+    const { vm, controls } = make(legs);
+    vm.onMapInitialized();
+    expect(vm.markerModels.map((m) => m.type)).toEqual(markers);
+    expect(controls.lines.map((l) => l.width)).toEqual(widths);
+    expect(controls.fits).toEqual([frame]);
+  });
+
   it('before the map has a zoom no marker is computed', () => {
     const { vm, controls } = make([leg(TravelMode.ON_DEMAND, P(0, 0), P(0, 1))]);
     controls.zoom = null;

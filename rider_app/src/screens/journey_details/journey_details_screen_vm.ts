@@ -96,6 +96,8 @@ export class JourneyDetailsScreenVM extends BaseRequestSetupVM(BaseMapVM) {
 
   override async initialize(): Promise<void> {
     await super.initialize();
+    // A screen closed during start-up was never viewed.
+    if (this.isDisposed) return;
     this._analyticsService = new JourneyDetailsAnalyticsService(this.eventLogger, this.clock);
     await this._analyticsService.trackFixedTransitViewedEvent(
       this.journey,

@@ -1,5 +1,5 @@
 import { showRequestTripSheet } from '../map/request_trip/request_trip_screen';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DateTime } from 'luxon';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import watchIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
@@ -13,7 +13,6 @@ import {
   AppSettingsManager,
   GQLQuerier,
   Injector,
-  showErrorKeySnackBar,
   streetAddress,
   useI10n,
   useTranslation,
@@ -40,8 +39,6 @@ import { JourneyOptionCard, textStyle } from '../../components/journey/journey_o
 import { PickDropAddressRow } from '../../components/location/pick_drop_address_row';
 import { JourneyOptionErrorCard } from '../../components/journey/journey_option_error_card';
 import type { JourneyErrorAction } from '../../components/journey/journey_error_view_state';
-import { VeltoMapController } from '../../components/map/velto_map_controller';
-import { RiderInjector } from '../../di/rider_injector';
 import type { ScreenProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import {
@@ -53,9 +50,15 @@ import {
   ReserveDateRoute,
   SchedulingRulesRoute,
 } from '../../routes/route_classes';
-import { frameAnimationFactory } from '../../utils/animations/camera_animation';
-import { MapControls } from '../../utils/map_screen/map_controls';
-import { MapMaster } from '../../utils/map_screen/map_master';
+import type { AppRouter } from '../../routes/app_router';
+import { JourneyService } from '../../services/journey/journey_service';
+import {
+  showOutsideOperatingHoursDialog,
+  showOutsideServiceAreaDialog,
+  showRequestExpiredDialog,
+} from '../../utils/map_screen/map_dialogs';
+import type { MapMaster } from '../../utils/map_screen/map_master';
+import { BaseMapScreenState, useBaseMapScreenState } from '../map/base_map_screen';
 import { JourneySelectScreenVM, type JourneySelectScreenView } from './journey_select_screen_vm';
 import { JOURNEY_OPTIONS_FILTERS, JourneyOptionsFilter } from './journey_view_state';
 
@@ -92,49 +95,61 @@ function useTexts() {
   return (key: string, args?: readonly string[]) => t.translate(key, { args });
 }
 
+/** The journey list's state: the map screens' base (master, error bars) and the views the list opens. */
+export class _JourneySelectScreenState extends BaseMapScreenState implements JourneySelectScreenView {
+  vm: JourneySelectScreenVM | undefined;
+
+  constructor(private readonly router: AppRouter) {
+    super();
+  }
+
+  async navigateToRequestTripScreen(): Promise<void> {
+    if (this.context) await showRequestTripSheet(this.context);
+  }
+
+  navigateToJourneyDetailsScreen(journey: Journey): void {
+    void this.router.push(new JourneyDetailsRoute({ journey }));
+  }
+
+  showRequestExpiredDialog(): void {
+    if (this.context) void showRequestExpiredDialog(this.context);
+  }
+
+  showOutsideServiceAreaDialog(): void {
+    if (this.context) void showOutsideServiceAreaDialog(this.context);
+  }
+
+  showOutsideOperatingHoursDialog(): void {
+    if (this.context) void showOutsideOperatingHoursDialog(this.context, this.vm?.selectedService);
+  }
+
+  /** The list itself never books: the request-trip sheet opened over it makes every request. */
+  async makePrebookRequestCallback(): Promise<bigint | undefined> {
+    return undefined;
+  }
+}
+
 /** The ways from the pick-up to the drop-off at the chosen time, to compare, filter and book. */
 export default function JourneySelectScreen(screen: ScreenProps) {
   // The route hands on its arguments record's fields.
   const props = screen as JourneySelectScreenProps;
   const router = useAppRouter();
-  const context = useViewContext();
   const translation = useTranslation();
-  const master = useMemo(
-    () => MapMaster.create(MapControls.create(new VeltoMapController(), frameAnimationFactory())),
-    [],
-  );
-  const viewRef = useRef<JourneySelectScreenView>({
-    navigateToRequestTripScreen: () => Promise.resolve(),
-    navigateToJourneyDetailsScreen: () => {},
-    showErrorSnackbar: () => {},
+  const state = useBaseMapScreenState(() => new _JourneySelectScreenState(router));
+  const master = state.mapMaster;
+  const vm = useViewModel(() => {
+    const made = new JourneySelectScreenVM({
+      pickUp: props.pickUp,
+      dropOff: props.dropOff,
+      leaveAt: props.leaveAt,
+      languageCode: translation.currentLocale.split(/[-_]/)[0] ?? 'en',
+      journeyService: Injector.get(JourneyService),
+      mapMaster: master,
+      view: state,
+    });
+    state.vm = made;
+    return made;
   });
-  viewRef.current.navigateToRequestTripScreen = async () => {
-    await showRequestTripSheet(context);
-  };
-  viewRef.current.navigateToJourneyDetailsScreen = (journey) => {
-    void router.push(new JourneyDetailsRoute({ journey }));
-  };
-  viewRef.current.showErrorSnackbar = (key) => showErrorKeySnackBar(context, key);
-  const vm = useViewModel(
-    () =>
-      new JourneySelectScreenVM({
-        pickUp: props.pickUp,
-        dropOff: props.dropOff,
-        leaveAt: props.leaveAt,
-        languageCode: translation.currentLocale.split(/[-_]/)[0] ?? 'en',
-        riderService: RiderInjector.getRiderService(),
-        fleetService: RiderInjector.getFleetService(),
-        pickDropService: RiderInjector.getPickDropService(),
-        requestService: RiderInjector.getRequestService(),
-        journeyService: RiderInjector.getJourneyService(),
-        mapMaster: master,
-        view: {
-          navigateToRequestTripScreen: () => viewRef.current.navigateToRequestTripScreen(),
-          navigateToJourneyDetailsScreen: (j) => viewRef.current.navigateToJourneyDetailsScreen(j),
-          showErrorSnackbar: (k) => viewRef.current.showErrorSnackbar(k),
-        },
-      }),
-  );
   const loadingOrError = vm.hasError ? null : vm.isLoading ? <LoadingView takesLonger={vm.takesLonger} /> : null;
   return (
     <main
@@ -468,7 +483,7 @@ function EmptyView({ vm }: { vm: JourneySelectScreenVM }) {
   const router = useAppRouter();
   const tr = useTexts();
   const [headline, message] = EMPTY_TEXTS[vm.filter];
-  const best = vm.fleets[0]?.services[0];
+  const area = vm.serviceAreaToShow;
   return (
     <Centered icon={blockIcon}>
       <Heading.small as="h2" text={tr(headline)} />
@@ -477,7 +492,7 @@ function EmptyView({ vm }: { vm: JourneySelectScreenVM }) {
         {vm.filter === JourneyOptionsFilter.onDemand ? (
           <SecondaryButton
             text={tr('viewAllServiceAreas')}
-            onTap={best ? () => void router.push(new OperatingAreaRoute({ service: best })) : undefined}
+            onTap={area ? () => void router.push(new OperatingAreaRoute({ service: area })) : undefined}
           />
         ) : null}
         <PrimaryButton text={tr('updateJourneyDetails')} onTap={() => router.pop()} />

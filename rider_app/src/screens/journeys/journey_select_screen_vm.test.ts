@@ -1,14 +1,23 @@
 import { DateTime } from 'luxon';
-import { BehaviorSubject, ReplaySubject } from 'rxjs';
+import { BehaviorSubject, EMPTY, NEVER, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type FleetService,
+  DeviceLocation,
+  EventLogger,
+  FleetService,
+  Injector,
   LoggerService,
   type LogLevel,
   type LogOptions,
-  type PickDropService,
-  type RequestService,
-  type RiderService,
+  PerformanceService,
+  PickDropService,
+  PreferredPaymentMethod,
+  RequestService,
+  RiderInformation,
+  RiderService,
+  Search,
+  SnappingService,
+  TransitConnectService,
 } from 'narwe';
 import type { Request } from 'narwe/records';
 import {
@@ -35,6 +44,8 @@ import {
 import { ServiceBoundAppSettings } from 'narwe/settings';
 import { ManualClock } from 'narwe/utils';
 import type { JourneyQueryInput, JourneyService } from '../../services/journey/journey_service';
+import { MapMaster } from '../../utils/map_screen/map_master';
+import { recordingControls } from '../../../test/map_vm_kit';
 import { JourneySelectScreenVM, type JourneySelectScreenView } from './journey_select_screen_vm';
 import { FareViewState, JourneyOptionsFilter } from './journey_view_state';
 
@@ -118,6 +129,8 @@ class Kit {
   savedLoads: [RequestLoad, FareCategoryLoad][] = [];
   saveLoads: () => Promise<void> = async () => {};
   sheetCloses: Promise<void> = Promise.resolve();
+  fleets: Fleet[] = FLEETS;
+  best: Fleet | undefined;
   snapping: { pickup: FirestoreLocation | undefined; dropoff: FirestoreLocation | undefined } = {
     pickup: HERE,
     dropoff: THERE,
@@ -150,35 +163,74 @@ class Kit {
     },
     navigateToJourneyDetailsScreen: () => this.calls.push('details'),
     showErrorSnackbar: (key) => this.calls.push(`error ${key}`),
+    showTransitProtectErrorSnackbar: () => this.calls.push('transit protect'),
+    showRequestExpiredDialog: () => this.calls.push('request expired'),
+    showOutsideOperatingHoursDialog: () => this.calls.push('outside hours'),
+    showOutsideServiceAreaDialog: () => this.calls.push('outside area'),
+    makePrebookRequestCallback: async () => undefined,
   };
 
+  /** The services the map base reads from the locator, answered from this kit. */
+  private register(): void {
+    const location = new BehaviorSubject<{ location: LatLng } | undefined>(undefined);
+    const fakes: [unknown, unknown][] = [
+      [LoggerService, this.logger],
+      [EventLogger, { logEvent: async () => {}, logError: async () => {} }],
+      [PerformanceService, { createTrace: () => ({ start: async () => {}, stop: async () => {} }) }],
+      [DeviceLocation, { hasPermission: async () => true, getHeadingStream: () => EMPTY }],
+      [
+        RiderService,
+        {
+          getCurrentLocation: () => location,
+          getAccessibilityMode: () => this.accessibility,
+          getRider: () => of(new RiderInformation({ firebaseUID: 'uid-1' } as never)),
+          getPreferredPaymentMethod: () => of(new PreferredPaymentMethod({ inVehicle: true })),
+        },
+      ],
+      [
+        FleetService,
+        {
+          getFleets: async () => this.fleets,
+          get loadedFleets() {
+            return kit.fleets;
+          },
+          getBestFleet: () => (this.best === undefined ? EMPTY : of(this.best)),
+          getLocationFromIP: async () => undefined,
+          getServiceByID: async () => undefined,
+          getFleetByFleetKey: async () => undefined,
+        },
+      ],
+      [PickDropService, this.pickDrop],
+      [
+        RequestService,
+        {
+          getTrackableRequest: () => NEVER,
+          saveRequestFleet: async () => void this.calls.push('fleet saved'),
+          getMostRecentRequestInService: async () => this.recent,
+          clearLoads: async () => void this.calls.push('loads cleared'),
+          saveLoads: async (load: RequestLoad, fare: FareCategoryLoad) => {
+            await this.saveLoads();
+            this.savedLoads.push([load, fare]);
+            this.calls.push('loads saved');
+          },
+        },
+      ],
+      [SnappingService, Object.assign(this.snapping, { getSearch: () => of(new Search()) })],
+      [TransitConnectService, { saveSelectedTransitEvent: async () => {} }],
+    ];
+    for (const [token, fake] of fakes) Injector.registerLazySingleton(token as never, () => fake as never);
+  }
+
   vm(opts: { leaveAt?: DateTime } = {}): JourneySelectScreenVM {
-    const location = new ReplaySubject<{ location: LatLng }>(1);
+    this.register();
     return new JourneySelectScreenVM({
       pickUp: HERE,
       dropOff: THERE,
       leaveAt: opts.leaveAt,
       languageCode: 'en',
-      riderService: {
-        getCurrentLocation: () => location,
-        getAccessibilityMode: () => this.accessibility,
-      } as unknown as RiderService,
-      fleetService: { getFleets: async () => FLEETS, loadedFleets: FLEETS } as unknown as FleetService,
-      pickDropService: this.pickDrop as unknown as PickDropService,
-      requestService: {
-        saveRequestFleet: async () => void this.calls.push('fleet saved'),
-        getMostRecentRequestInService: async () => this.recent,
-        clearLoads: async () => void this.calls.push('loads cleared'),
-        saveLoads: async (load: RequestLoad, fare: FareCategoryLoad) => {
-          await this.saveLoads();
-          this.savedLoads.push([load, fare]);
-          this.calls.push('loads saved');
-        },
-      } as unknown as RequestService,
       journeyService: this.journeyService,
-      mapMaster: {},
+      mapMaster: MapMaster.create(recordingControls()),
       view: this.view,
-      snappingService: this.snapping,
       clock: this.clock,
       logger: this.logger,
       random: () => 0.5,
@@ -191,8 +243,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   kit = new Kit();
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await Injector.reset();
 });
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -409,6 +462,34 @@ describe('booking an on-demand journey', () => {
     expect(kit.calls).toContain('sheet');
     await settle();
     expect(kit.asked).toHaveLength(1);
+    vm.dispose();
+  });
+});
+
+describe('the service area offered by the empty view', () => {
+  const B = service('b');
+  const C = service('c');
+  it.each([
+    [
+      'the best fleet’s first service',
+      [new Fleet({ fleetKey: 'x', services: [A] })],
+      new Fleet({ fleetKey: 'y', services: [B, C] }),
+      B,
+    ],
+    [
+      'without a best fleet, the first fleet that has a service',
+      [new Fleet({ fleetKey: 'e', services: [] }), new Fleet({ fleetKey: 'f', services: [C] })],
+      undefined,
+      C,
+    ],
+    ['no fleet with a service: nothing to open', [new Fleet({ fleetKey: 'e', services: [] })], undefined, undefined],
+  ])('%s', async (_what, fleets, best, shown) => {
+    kit.fleets = fleets;
+    kit.best = best;
+    kit.answers = [[]];
+    const vm = kit.vm();
+    await settle();
+    expect(vm.serviceAreaToShow).toBe(shown);
     vm.dispose();
   });
 });

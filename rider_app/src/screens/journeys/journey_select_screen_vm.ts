@@ -1,14 +1,6 @@
 import type { DateTime } from 'luxon';
 import { firstValueFrom, type Observable, of, take, timeout } from 'rxjs';
-import {
-  Injector,
-  LoggerService,
-  SnappingService,
-  type FleetService,
-  type PickDropService,
-  type RequestService,
-  type RiderService,
-} from 'narwe';
+import { Injector, LoggerService } from 'narwe';
 import {
   FareCategoryLoad,
   FleetExtension,
@@ -26,16 +18,19 @@ import {
 import { Clock } from 'narwe/utils';
 import type { JourneyService } from '../../services/journey/journey_service';
 import { isProgrammingError, retry } from '../../utils/retry';
-import { BaseRequestMakerMapVMStub, type MapMasterStub } from './base_request_maker_map_vm_stub';
+import type { MapMaster } from '../../utils/map_screen/map_master';
+import {
+  BaseRequestMakerMapVM,
+  type BaseRequestMakerMapView,
+  type RequestMakerServices,
+} from '../map/base_request_maker_map_vm';
 import { FareViewState, JourneyOptionsFilter, JourneyViewState } from './journey_view_state';
 
-/** What the view-model needs of its screen. */
-export interface JourneySelectScreenView {
+/** What the view-model needs of its screen, beside what every request-making map screen offers. */
+export interface JourneySelectScreenView extends BaseRequestMakerMapView {
   /** Opens the request-trip sheet; settles when it closes. */
   navigateToRequestTripScreen(): Promise<void>;
   navigateToJourneyDetailsScreen(journey: Journey): void;
-  /** The error bar with the translated key. */
-  showErrorSnackbar(key: string): void;
 }
 
 /** How long the rider's accessibility mode may take to arrive before it counts as off. */
@@ -58,39 +53,33 @@ export interface JourneySelectScreenVMArgs {
   readonly dropOff: FirestoreLocation;
   readonly leaveAt?: DateTime;
   readonly languageCode: string;
-  readonly riderService: RiderService;
-  readonly fleetService: FleetService;
-  readonly pickDropService: PickDropService;
-  readonly requestService: RequestService;
   readonly journeyService: JourneyService;
-  readonly mapMaster: MapMasterStub;
+  readonly mapMaster: MapMaster;
   readonly view: JourneySelectScreenView;
-  /** The booking's current places; the registered one by default. */
-  readonly snappingService?: Pick<SnappingService, 'pickup' | 'dropoff'>;
+  /** The request road's services; the registered ones by default. */
+  readonly requestMakerServices?: Partial<RequestMakerServices>;
   readonly clock?: Clock;
   readonly logger?: LoggerService;
   /** The jitter of the retry delays. */
   readonly random?: () => number;
 }
 
-export class JourneySelectScreenVM extends BaseRequestMakerMapVMStub {
-  readonly view: JourneySelectScreenView;
+/**
+ * The journey list's logic. The rider, fleet, pick/drop and request services are the map base's own,
+ * taken from the locator; the request itself is made by the request-trip sheet opened over the list.
+ */
+export class JourneySelectScreenVM extends BaseRequestMakerMapVM {
+  declare readonly view: JourneySelectScreenView;
   pickUp: FirestoreLocation;
   dropOff: FirestoreLocation;
   leaveAt: DateTime | undefined;
   readonly languageCode: string;
-  readonly riderService: RiderService;
-  private readonly _fleetService: FleetService;
-  private readonly _pickDropService: PickDropService;
-  readonly requestService: RequestService;
   readonly journeyService: JourneyService;
-  private readonly snapping: Pick<SnappingService, 'pickup' | 'dropoff'>;
   private readonly clock: Clock;
   private readonly ownLogger: LoggerService | undefined;
   private readonly random: () => number;
 
   filter = JourneyOptionsFilter.onDemand;
-  fleets: Fleet[] = [];
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   onDemandJourneys: Journey[] = [];
   onDemandErrorJourneys: Journey[] = [];
@@ -107,34 +96,36 @@ export class JourneySelectScreenVM extends BaseRequestMakerMapVMStub {
   private latestLoadFetch = 0;
 
   constructor(args: JourneySelectScreenVMArgs) {
-    super(args.view, args.mapMaster);
-    this.view = args.view;
+    const clock = args.clock ?? new Clock();
+    // The list reads only the clock of the request road's services; the rest load when a request is made.
+    super(args.view, args.mapMaster, { clock, ...args.requestMakerServices });
     this.pickUp = args.pickUp;
     this.dropOff = args.dropOff;
     this.leaveAt = args.leaveAt;
     this.languageCode = args.languageCode;
-    this.riderService = args.riderService;
-    this._fleetService = args.fleetService;
-    this._pickDropService = args.pickDropService;
-    this.requestService = args.requestService;
     this.journeyService = args.journeyService;
-    this.snapping = args.snappingService ?? Injector.get(SnappingService);
-    this.clock = args.clock ?? new Clock();
+    this.clock = clock;
     this.ownLogger = args.logger;
     this.random = args.random ?? Math.random;
     // The first build already shows the loading view.
     this.isLoading = true;
   }
 
-  get fleetService(): FleetService {
-    return this._fleetService;
-  }
-  get pickDropService(): PickDropService {
-    return this._pickDropService;
+  /** The rider's fleets, loaded once by `initialize`. */
+  get riderFleets(): readonly Fleet[] {
+    return this.fleets.value ?? [];
   }
 
   private get logger(): LoggerService | undefined {
     return this.ownLogger ?? (Injector.isRegistered(LoggerService) ? Injector.getLogger() : undefined);
+  }
+
+  /**
+   * The service whose operating area "viewAllServiceAreas" opens: the best fleet's first on-demand
+   * service, else the first service of the rider's fleets.
+   */
+  get serviceAreaToShow(): Service | undefined {
+    return this.bestFleet?.services[0] ?? this.riderFleets.find((f) => f.services.length > 0)?.services[0];
   }
 
   get isNotEmpty(): boolean {
@@ -149,8 +140,8 @@ export class JourneySelectScreenVM extends BaseRequestMakerMapVMStub {
     return this.pickDropService.requestTime !== undefined;
   }
 
-  get currentLocation(): LatLng | undefined {
-    return this.location;
+  override get currentLocation(): LatLng | undefined {
+    return this.fleetService.startingLocation?.coordinate ?? this.location;
   }
 
   get journeys(): JourneyViewState[] {
@@ -164,14 +155,19 @@ export class JourneySelectScreenVM extends BaseRequestMakerMapVMStub {
       this.pickDropService.setRequestTime(undefined);
       this.leaveAt = undefined;
     }
-    await super.initialize();
+    try {
+      await super.initialize();
+    } catch (error) {
+      // The list needs only the places and the fleets: a rider document late to arrive must not keep it empty.
+      this.logger?.e('journey selection: the map base did not start', error, stackOf(error));
+    }
     await this._fetchFleets();
     this._initializeLocation();
     await this.loadData();
   }
 
   private async _fetchFleets(): Promise<void> {
-    this.fleets = (await this.fleetService.getFleets()) ?? [];
+    this.fleets.value = (await this.fleetService.getFleets()) ?? [];
   }
 
   private _initializeLocation(): void {
@@ -180,8 +176,8 @@ export class JourneySelectScreenVM extends BaseRequestMakerMapVMStub {
   }
 
   async loadData({ withAnimation = true }: { withAnimation?: boolean } = {}): Promise<void> {
-    const pickup = this.snapping.pickup;
-    const dropoff = this.snapping.dropoff;
+    const pickup = this.snappingService.pickup;
+    const dropoff = this.snappingService.dropoff;
     if (pickup !== undefined) this.pickUp = pickup;
     if (dropoff !== undefined) this.dropOff = dropoff;
     this.hasError = false;
@@ -249,7 +245,7 @@ export class JourneySelectScreenVM extends BaseRequestMakerMapVMStub {
     return this.journeyService.getJourneys({
       origin: this.pickUp.coordinate,
       destination: this.dropOff.coordinate,
-      fleets: this.fleets,
+      fleets: [...this.riderFleets],
       isPrebook: this.isPrebook,
       locale: this.languageCode,
       riderLocation: this.currentLocation,
@@ -336,13 +332,13 @@ export class JourneySelectScreenVM extends BaseRequestMakerMapVMStub {
   /** False when the booking could not be prepared: the rider is told and the sheet stays closed. */
   private async _handleOnDemandJourneyPressed(journey: Journey): Promise<boolean> {
     try {
-      this.pickDropService.setSelectedJourney(journey, this.fleets);
+      this.pickDropService.setSelectedJourney(journey, [...this.riderFleets]);
       const service = FleetExtension.getService(journey);
       if (service !== undefined) this._saveFleetAndService(service);
       await Promise.all([
         this.updatePathsForFleets({
-          selectedSnappedPickup: this.snapping.pickup,
-          selectedSnappedDropoff: this.snapping.dropoff,
+          selectedSnappedPickup: this.snappingService.pickup,
+          selectedSnappedDropoff: this.snappingService.dropoff,
         }),
         this._reinitLoad(service),
       ]);
@@ -356,7 +352,7 @@ export class JourneySelectScreenVM extends BaseRequestMakerMapVMStub {
   }
 
   private _saveFleetAndService(service: Service): void {
-    const fleets = this.fleetService.loadedFleets.length ? this.fleetService.loadedFleets : this.fleets;
+    const fleets = this.fleetService.loadedFleets.length ? this.fleetService.loadedFleets : this.riderFleets;
     const fleet = fleets.find((f) => f.services.some((s) => s.serviceId === service.serviceId));
     const requestFleet = fleet === undefined ? new RequestFleet() : RequestFleet.fromFleet(fleet);
     // Not awaited: the sheet reads the session as it comes; a failed write is logged by the service.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransitDetails } from './transit_details';
 import { JourneyTransitLine } from './transit_line';
-import { TransitVehicle } from './transit_vehicle';
+import { TransitVehicle, completeIconAddress } from './transit_vehicle';
 import { TransitBookingDetails } from './transit_booking_details';
 import { VehicleType } from './vehicle_type';
 
@@ -24,6 +24,8 @@ describe('transit details', () => {
 
   it.each([
     [{ vehicle_icon: '//maps.example/icons/bus.png' }, 'https://maps.example/icons/bus.png'],
+    // An address that has a scheme already keeps it (never "https:https://").
+    [{ vehicle_icon: 'http://127.0.0.1:8080/static/bus.svg' }, 'http://127.0.0.1:8080/static/bus.svg'],
     [{ vehicle_icon: '' }, undefined],
     [{ vehicle_icon: null }, undefined],
     [{}, undefined],
@@ -92,5 +94,16 @@ describe('transit details', () => {
     ['headsign', { headsign: 3 }],
   ])('fails on a bad %s', (_, json) => {
     expect(() => TransitDetails.fromGraphQL(json)).toThrow(TypeError);
+  });
+});
+
+describe('scheme-less icon addresses', () => {
+  it.each([
+    ['//host/static/train.svg', 'http:', 'http://host/static/train.svg'],
+    ['//host/static/train.svg', 'https:', 'https://host/static/train.svg'],
+    ['https://host/train.svg', 'http:', 'https://host/train.svg'],
+    ['/static/train.svg', 'https:', '/static/train.svg'],
+  ])('%s on a page served over %s is %s', (icon, scheme, want) => {
+    expect(completeIconAddress(icon, scheme)).toBe(want);
   });
 });
