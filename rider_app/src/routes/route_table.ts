@@ -116,7 +116,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('EmailInputRoute', 'needed', A.EmailInputRouteArgs, 'all', {
     load: () => import('../ui/account/email_input_screen'),
   }),
-  entry('GPBNonSuccessRoute', 'needed', A.GPBNonSuccessRouteArgs),
+  entry('GPBNonSuccessRoute', 'needed', A.GPBNonSuccessRouteArgs, 'all', {
+    load: () => import('../screens/gpb_non_success/gpb_non_success_screen'),
+  }),
   entry('ShuttleTrackerRoute', 'optional', A.ShuttleTrackerRouteArgs, 'nothing'),
   entry('ShuttleListRoute', 'none'),
   entry('ShuttleRouteDetailsRoute', 'needed', A.ShuttleRouteDetailsRouteArgs, ['routeId']),

@@ -22,7 +22,12 @@ import {
 } from 'narwe/node';
 import { RecordingView, admin, riderRoad, startRoadBackend } from '../../../test/request_road_kit';
 import type { PageRouteInfo } from '../../routes/route_classes';
-import { GPBNonSuccessScreenVM, type GPBNonSuccessArgs, closestAvailableDate } from './gpb_non_success_screen_vm';
+import {
+  GPBNonSuccessScreenVM,
+  type GPBNonSuccessArgs,
+  RebookRoadVM,
+  closestAvailableDate,
+} from './gpb_non_success_screen_vm';
 
 const TODAY = DateTime.fromISO('2031-03-04T08:00:00');
 const at = (hhmmss: string, day = '2031-03-04') => DateTime.fromISO(`${day}T${hhmmss}`);
@@ -256,5 +261,53 @@ describe('a guaranteed prebook met late', () => {
     ]);
     expect(vm.onWillPop()).toBe(false);
     expect(names(road.navigator.replaced[0])).toEqual(['MapRoute']);
+  });
+});
+
+describe("the local back end's outcome switch", () => {
+  /** Books a guaranteed prebook for tomorrow 10:00 through the request road; answers its id. */
+  async function book(): Promise<number> {
+    const asked = DateTime.now().plus({ days: 2 }).set({ hour: 10, minute: 0, second: 0, millisecond: 0 });
+    road.base.pickDropService.setRequestTime(asked);
+    road.base.pickDropService.prebookTimeType = PrebookTimeType.departAt;
+    const view = new Screen();
+    const vm = new RebookRoadVM(
+      view,
+      { mapControllerReady: EMPTY, seedCurrentLocation: () => {} } as never,
+      'demo-north',
+      road.services,
+    );
+    await vm.onRequestTapped();
+    vm.dispose();
+    const searching = road.navigator.pushed.at(-1) as unknown as { args: { prebookRequestId: bigint } } | undefined;
+    expect(view.shown).toEqual([]);
+    return Number(searching!.args.prebookRequestId);
+  }
+  const gp = (id: number) => store.get('prod', `requests/${id}`)?.data as Record<string, Record<string, unknown>>;
+  const settle = () => new Promise((r) => setTimeout(r, 300));
+
+  it.each([
+    [
+      'assigned 20 minutes late without a window',
+      { status: 'assigned', promisedOffsetMinutes: 20, pickupWindow: false },
+      'assigned',
+      20,
+      false,
+    ],
+    ['assigned on time with a window', { status: 'assigned', promisedOffsetMinutes: 0 }, 'assigned', 0, true],
+    ['rejected', { status: 'rejected' }, 'rejected', undefined, false],
+    ['pending: never decided', { status: 'pending' }, 'pending', undefined, false],
+  ])('%s', async (_name, outcome, status, offset, window) => {
+    await admin(backend, '/riderapi/prebook-outcome', { ...outcome, decideAfterMs: 50 });
+    const id = await book();
+    await settle();
+    const doc = gp(id);
+    expect(doc['guaranteedPrebook']!['prebookStatus']).toBe(status);
+    const asked = (doc['guaranteedPrebook']!['originalRequestedPickupTime'] as { ProtoTime: Timestamp }).ProtoTime;
+    const promised = doc['guaranteedPrebook']!['promisedPickupTime'] as { ProtoTime: Timestamp } | undefined;
+    expect(promised === undefined ? undefined : (promised.ProtoTime.toMillis() - asked.toMillis()) / 60_000).toBe(
+      offset,
+    );
+    expect(doc['promisedPickupWindow'] !== undefined).toBe(window);
   });
 });
