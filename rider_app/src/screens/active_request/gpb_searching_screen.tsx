@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { useTranslation, useViewModel } from 'narwe';
+import { Suspense, useMemo } from 'react';
+import { useTranslation } from 'narwe';
 import {
   AppBar,
   Body,
@@ -18,6 +18,7 @@ import type { ScreenProps } from '../../routes/route_table';
 import { isRoundTrip, showRiderCancelDialog } from '../../utils/map_screen/rider_cancel_dialog';
 import { BaseMapScreenState, useBaseMapScreenState } from '../map/base_map_screen';
 import { FullHeight } from '../full_height';
+import { useMountedViewModel } from '../use_mounted_view_model';
 import { GpbRideDetails } from './gpb_ride_details';
 import { GpbSearchingScreenVM } from './gpb_searching_screen_vm';
 import { registeredSideMenuServices } from './side_menu_services';
@@ -30,8 +31,9 @@ const ALL_SIDES = ['top', 'bottom', 'left', 'right'] as const;
 export function GpbSearchingScreen(props: { prebookRequestId: bigint }) {
   const t = useTranslation();
   const state = useBaseMapScreenState(() => new _GpbSearchingScreenState());
-  const vm = useViewModel(() => new GpbSearchingScreenVM(state, state.mapMaster, props.prebookRequestId));
   const sideMenu = useMemo(() => registeredSideMenuServices(), []);
+  const vm = useMountedViewModel(() => new GpbSearchingScreenVM(state, state.mapMaster, props.prebookRequestId));
+  if (vm === undefined) return <FullHeight>{null}</FullHeight>;
   const trackable = vm.trackableRequest;
   const body = !vm.isInitialized ? (
     <ActiveRequestLoadingState request={trackable} cancelInProgress={false} />
@@ -41,6 +43,7 @@ export function GpbSearchingScreen(props: { prebookRequestId: bigint }) {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
       <div
+        tabIndex={0}
         style={{
           flex: 1,
           minHeight: 0,
@@ -94,7 +97,8 @@ export function GpbSearchingScreen(props: { prebookRequestId: bigint }) {
           null,
         )}
         sideMenu={<RiderSideMenu riderInformation={vm.riderInformation} services={sideMenu} />}
-        body={() => body}
+        // Lazy parts (the map) suspend inside, never the screen that holds the view-model.
+        body={() => <Suspense fallback={null}>{body}</Suspense>}
       />
     </FullHeight>
   );

@@ -227,6 +227,19 @@ describe('the searching screen, over the local back end', () => {
     vm.dispose();
   });
 
+  it('a booking decided before the screen looks navigates once, whatever is written after', async () => {
+    const id = seed({ prebookStatus: 'rejected' });
+    const { vm } = screen(id);
+    await vm.initialization;
+    await until(() => road.navigator.pushed.length > 0);
+    decide(id, { promisedPickupTime: stamp(ASKED) });
+    store.update('prod', `requests/${id}`, { destinationAddress: '601 Main St' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(names(road.navigator.pushed)).toEqual(['GPBNonSuccessRoute']);
+    expect(vm.requestSubscription).toBeUndefined();
+    vm.dispose();
+  });
+
   it('an assignment without a promised time keeps waiting, logged, until the time is written', async () => {
     const id = seed({ prebookStatus: 'pending' });
     const { vm } = screen(id);

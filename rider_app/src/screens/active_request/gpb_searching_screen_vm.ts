@@ -112,6 +112,9 @@ export class GpbSearchingScreenVM extends BaseMapVM {
   selectedPaymentInfo: SelectedPaymentInfo = new SelectedPaymentInfo({ inVehicle: false });
   cancelInProgress = false;
   requestSubscription: Subscription | undefined;
+  private decided = false;
+  private mapReady = false;
+  private tripDrawn = false;
   private readonly s: GpbSearchingServices;
 
   constructor(
@@ -131,6 +134,8 @@ export class GpbSearchingScreenVM extends BaseMapVM {
     this.requestSubscription = this.requestService
       .getUpcomingRequestById(this.prebookRequestId)
       .subscribe((value) => void this._handleGuaranteedPrebookRequest(value));
+    // A booking decided before the screen looked arrives during subscribe, before the handle exists.
+    if (this.decided) this.stopFollowing();
     const selected = await firstValueFrom(this.riderService.getSelectedPaymentInfo(), { defaultValue: undefined });
     if (selected !== undefined) this.selectedPaymentInfo = selected;
     this.notifyListeners();
@@ -148,13 +153,27 @@ export class GpbSearchingScreenVM extends BaseMapVM {
   }
 
   override onMapInitialized(): void {
+    this.mapReady = true;
+    this.drawTripOnce();
+  }
+
+  /**
+   * The booking's snapped places, or the request's own once it has arrived: a booking already
+   * cleared by the screen below still shows its trip.
+   */
+  private drawTripOnce(): void {
+    if (!this.mapReady || this.tripDrawn) return;
     const fleetKey = this.pickDropService.fleetKey;
-    if (fleetKey === undefined) return;
-    drawTrip(
-      this.mapMaster,
-      this.pickDropService.getPickupCoordinate(fleetKey),
-      this.pickDropService.getDropoffCoordinate(fleetKey),
-    );
+    let pickup = fleetKey === undefined ? undefined : this.pickDropService.getPickupCoordinate(fleetKey);
+    let dropoff = fleetKey === undefined ? undefined : this.pickDropService.getDropoffCoordinate(fleetKey);
+    if (pickup === undefined || dropoff === undefined) {
+      const r = this.request;
+      pickup = (r?.pickup ?? r?.origin)?.coordinate;
+      dropoff = (r?.dropoff ?? r?.destination)?.coordinate;
+    }
+    if (pickup === undefined || dropoff === undefined) return;
+    this.tripDrawn = true;
+    drawTrip(this.mapMaster, pickup, dropoff);
   }
 
   override get activeFare(): Fare | undefined {
@@ -167,6 +186,7 @@ export class GpbSearchingScreenVM extends BaseMapVM {
   async _handleGuaranteedPrebookRequest(value: Request | undefined): Promise<void> {
     if (value === undefined || this.isDisposed) return;
     this.request = value;
+    this.drawTripOnce();
     this.notifyListeners();
     const status = value.prebookStatus;
     if (status === PrebookStatus.NONE) {
@@ -180,8 +200,9 @@ export class GpbSearchingScreenVM extends BaseMapVM {
       return;
     }
     // Stopped before anything waits, so a later write of the document cannot navigate twice.
-    this.requestSubscription?.unsubscribe();
-    this.requestSubscription = undefined;
+    if (this.decided) return;
+    this.decided = true;
+    this.stopFollowing();
     const result = this._getPrebookResult(value);
     if (result === GuaranteedPrebookTripResult.gpbSuccess) {
       await this.openPrebookConfirmedScreen(value);
@@ -197,6 +218,11 @@ export class GpbSearchingScreenVM extends BaseMapVM {
         result,
       }),
     );
+  }
+
+  private stopFollowing(): void {
+    this.requestSubscription?.unsubscribe();
+    this.requestSubscription = undefined;
   }
 
   _getPrebookResult(request: Request): GuaranteedPrebookTripResult {

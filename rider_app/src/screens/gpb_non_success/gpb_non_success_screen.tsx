@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import type { DateTime } from 'luxon';
 import {
   type PromisedPickupWindow,
@@ -7,7 +8,6 @@ import {
   showErrSnackBar,
   useI10n,
   useTranslation,
-  useViewModel,
 } from 'narwe';
 import {
   Body,
@@ -39,6 +39,7 @@ import {
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
 import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from '../map/base_map_screen';
 import { firstOrNone } from '../map/request_maker_event_logger';
+import { useMountedViewModel } from '../use_mounted_view_model';
 import { windowText } from '../prebook_confirmed/prebook_confirmed_screen_vm';
 import { GPBNonSuccessScreenVM, type GPBNonSuccessView } from './gpb_non_success_screen_vm';
 
@@ -213,66 +214,71 @@ type Props = InstanceType<typeof GPBNonSuccessRouteArgs>;
 /** A guaranteed prebook not met as asked: what happened, over the trip's map, and what the rider can do. */
 export function GPBNonSuccessScreen(props: Props) {
   const state = useBaseMapScreenState(() => new _PrebookTripCreatedScreenState());
-  const vm = useViewModel(() => {
+  const vm = useMountedViewModel(() => {
     const made = new GPBNonSuccessScreenVM(state, state.mapMaster, props);
     state.vm = made;
     return made;
   });
   // The booking is settled one way or another here: back leaves only through the screen's own ways.
   useBackHandler(() => false);
+  if (vm === undefined) return <MapScreenFrame routeName="GPBNonSuccessRoute">{null}</MapScreenFrame>;
   const part = props.result === 'gpbPartSuccess' && props.assignedDateTime !== undefined;
   return (
     <MapScreenFrame routeName="GPBNonSuccessRoute">
-      <SlidingUpPanel
-        controller={state.panel}
-        initialState={SlidingUpPanelState.OPEN}
-        minHeight={260}
-        maxHeight={Math.round(Math.min(window.innerHeight * 0.72, 620))}
-        underlay={
-          <div style={{ position: 'absolute', inset: 0 }}>
-            <VeltoMap
-              controller={state.mapController}
-              defaultCenter={vm.initialCenter ?? null}
-              currentLatLng={vm.currentLocation ?? null}
-              heading={vm.heading ?? null}
-              snapZones={vm.mapMaster.pickupDropoffSnapZones}
-              markers={[]}
-              buttons={[]}
-              onPositionChanged={(g, p) => vm.onMapPositionChanged(g, p)}
-            />
-            {state.buildBackButton({ onTap: () => void vm.onWillPop() })}
-          </div>
-        }
-        topAccessory={
-          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <MapFocusButton visible={!vm.mapMaster.focused} onPressed={() => void vm.mapFocused(0)} />
-          </div>
-        }
-        contentBuilder={(scrollRef) => (
-          <div
-            ref={scrollRef}
-            data-key="gpb_non_success_panel"
-            style={{
-              overflowY: 'auto',
-              overscrollBehavior: 'contain',
-              padding: `0 ${spaceVar(Space.x5)} ${spaceVar(Space.x6)}`,
-            }}
-          >
-            {gap(Space.x2)}
-            <HeaderCard result={props.result} />
-            {gap()}
-            {part ? (
-              <PartSuccessInfoCard
-                vm={vm}
-                assignedDateTime={props.assignedDateTime!}
-                pickupWindow={props.pickupWindow}
+      {/* Lazy parts (the map) suspend inside, never the screen that holds the view-model. */}
+      <Suspense fallback={null}>
+        <SlidingUpPanel
+          controller={state.panel}
+          initialState={SlidingUpPanelState.OPEN}
+          minHeight={260}
+          maxHeight={Math.round(Math.min(window.innerHeight * 0.72, 620))}
+          underlay={
+            <div style={{ position: 'absolute', inset: 0 }}>
+              <VeltoMap
+                controller={state.mapController}
+                defaultCenter={vm.initialCenter ?? null}
+                currentLatLng={vm.currentLocation ?? null}
+                heading={vm.heading ?? null}
+                snapZones={vm.mapMaster.pickupDropoffSnapZones}
+                markers={[]}
+                buttons={[]}
+                onPositionChanged={(g, p) => vm.onMapPositionChanged(g, p)}
               />
-            ) : (
-              <FailureInfoCard vm={vm} />
-            )}
-          </div>
-        )}
-      />
+              {state.buildBackButton({ onTap: () => void vm.onWillPop() })}
+            </div>
+          }
+          topAccessory={
+            <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <MapFocusButton visible={!vm.mapMaster.focused} onPressed={() => void vm.mapFocused(0)} />
+            </div>
+          }
+          contentBuilder={(scrollRef) => (
+            <div
+              ref={scrollRef}
+              tabIndex={0}
+              data-key="gpb_non_success_panel"
+              style={{
+                overflowY: 'auto',
+                overscrollBehavior: 'contain',
+                padding: `0 ${spaceVar(Space.x5)} ${spaceVar(Space.x6)}`,
+              }}
+            >
+              {gap(Space.x2)}
+              <HeaderCard result={props.result} />
+              {gap()}
+              {part ? (
+                <PartSuccessInfoCard
+                  vm={vm}
+                  assignedDateTime={props.assignedDateTime!}
+                  pickupWindow={props.pickupWindow}
+                />
+              ) : (
+                <FailureInfoCard vm={vm} />
+              )}
+            </div>
+          )}
+        />
+      </Suspense>
     </MapScreenFrame>
   );
 }

@@ -1,4 +1,5 @@
-import { type PaymentInfo, type Request, showErrSnackBar, useI10n, useTranslation, useViewModel } from 'narwe';
+import { Suspense } from 'react';
+import { type PaymentInfo, type Request, showErrSnackBar, useI10n, useTranslation } from 'narwe';
 import {
   AppBar,
   Body,
@@ -24,6 +25,7 @@ import { RiderInjector } from '../../di/rider_injector';
 import type { ScreenProps } from '../../routes/route_table';
 import { BaseMapScreenState, useBaseMapScreenState } from '../map/base_map_screen';
 import { FullHeight } from '../full_height';
+import { useMountedViewModel } from '../use_mounted_view_model';
 import { PrebookConfirmedScreenVM, registeredPrebookConfirmedServices } from './prebook_confirmed_screen_vm';
 
 class _PrebookConfirmedScreenState extends BaseMapScreenState {}
@@ -42,7 +44,7 @@ export function PrebookConfirmedScreen(props: PrebookConfirmedScreenProps) {
   const icons = useIcons();
   const tt = useVeltoTheme().textTheme;
   const state = useBaseMapScreenState(() => new _PrebookConfirmedScreenState());
-  const vm = useViewModel(
+  const vm = useMountedViewModel(
     () =>
       new PrebookConfirmedScreenVM(
         state.mapMaster,
@@ -55,6 +57,7 @@ export function PrebookConfirmedScreen(props: PrebookConfirmedScreenProps) {
         },
       ),
   );
+  if (vm === undefined) return <FullHeight>{null}</FullHeight>;
   const r = vm.request;
   const fare = vm.fareText;
   const wheelchairs = r.load.wheelchairSeats;
@@ -73,84 +76,88 @@ export function PrebookConfirmedScreen(props: PrebookConfirmedScreenProps) {
     <FullHeight>
       <VeltoPage
         safeAreaSides={ALL_SIDES}
-        appBar={AppBar.back('')}
+        appBar={new AppBar('back', null)}
+        // Lazy parts (the map) suspend inside, never the screen that holds the view-model.
         body={() => (
-          <div
-            data-key="prebook_confirmed_screen"
-            style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-          >
+          <Suspense fallback={null}>
             <div
-              style={{
-                flex: 1,
-                minHeight: 0,
-                overflowY: 'auto',
-                padding: `${spaceVar(Space.x2)} ${spaceVar(Space.x5)}`,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: spaceVar(Space.x3),
-              }}
+              data-key="prebook_confirmed_screen"
+              style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
             >
-              <Heading.large
-                as="h1"
-                text={t.translate(vm.isGuaranteed ? 'yourRideIsConfirmed' : 'prebookTripCreatedTitle')}
-              />
-              {explanation === undefined ? (
-                <Body.medium as="p" text={t.translate('gpbConfirmedDescription')} />
-              ) : (
-                <p
-                  data-key="prebook_explanation"
-                  style={{ ...veltoTextCss(tt.body.medium), margin: 0, color: colorVar('text') }}
-                >
-                  {explanation.before}
-                  <strong style={veltoTextCss(tt.bodyBold.medium)}>{explanation.emphasised}</strong>
-                  {explanation.after}
-                </p>
-              )}
               <div
-                aria-hidden="true"
-                style={{ height: 390, flex: 'none', position: 'relative', borderRadius: 8, overflow: 'hidden' }}
+                tabIndex={0}
+                style={{
+                  flex: 1,
+                  minHeight: 0,
+                  overflowY: 'auto',
+                  padding: `${spaceVar(Space.x2)} ${spaceVar(Space.x5)}`,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: spaceVar(Space.x3),
+                }}
               >
-                <VeltoMap
-                  controller={state.mapController}
-                  defaultCenter={vm.initialCenter ?? null}
-                  heading={vm.heading ?? null}
-                  shouldHideCurrentLocationMarker
-                  interactive={false}
-                  markers={[]}
-                  buttons={[]}
-                  onPositionChanged={(g, p) => vm.onMapPositionChanged(g, p)}
+                <Heading.large
+                  as="h1"
+                  text={t.translate(vm.isGuaranteed ? 'yourRideIsConfirmed' : 'prebookTripCreatedTitle')}
                 />
-              </div>
-              <div data-key="prebook_confirmed_screen_details_section">
-                <Heading.xsmall as="h2" text={t.translate('rideDetails')} />
-                <DetailsListItem icon={icons.requestTime} text={vm.timeText(i10n.dateFormatter)} />
-                <DetailsListItem icon={icons.pickup} text={r.origin.address} />
-                <DetailsListItem icon={icons.dropoff} text={r.destination.address} />
-                {r.fareCategoryLoad && (
-                  <DetailsListItem
-                    icon={icons.load}
-                    text={r.fareCategoryLoad.allLoadString((k) => t.safeTranslate(k))}
+                {explanation === undefined ? (
+                  <Body.medium as="p" text={t.translate('gpbConfirmedDescription')} />
+                ) : (
+                  <p
+                    data-key="prebook_explanation"
+                    style={{ ...veltoTextCss(tt.body.medium), margin: 0, color: colorVar('text') }}
+                  >
+                    {explanation.before}
+                    <strong style={veltoTextCss(tt.bodyBold.medium)}>{explanation.emphasised}</strong>
+                    {explanation.after}
+                  </p>
+                )}
+                <div
+                  aria-hidden="true"
+                  style={{ height: 390, flex: 'none', position: 'relative', borderRadius: 8, overflow: 'hidden' }}
+                >
+                  <VeltoMap
+                    controller={state.mapController}
+                    defaultCenter={vm.initialCenter ?? null}
+                    heading={vm.heading ?? null}
+                    shouldHideCurrentLocationMarker
+                    interactive={false}
+                    markers={[]}
+                    buttons={[]}
+                    onPositionChanged={(g, p) => vm.onMapPositionChanged(g, p)}
                   />
-                )}
-                {wheelchairs > 0 && (
-                  <DetailsListItem icon={icons.wheelchairLoad} text={`${wheelchairs} ${t.translate('wheelchair')}`} />
-                )}
-                {fare !== undefined && <DetailsListItem icon={icons.fare} text={fare} />}
+                </div>
+                <div data-key="prebook_confirmed_screen_details_section">
+                  <Heading.xsmall as="h2" text={t.translate('rideDetails')} />
+                  <DetailsListItem icon={icons.requestTime} text={vm.timeText(i10n.dateFormatter)} />
+                  <DetailsListItem icon={icons.pickup} text={r.origin.address} />
+                  <DetailsListItem icon={icons.dropoff} text={r.destination.address} />
+                  {r.fareCategoryLoad && (
+                    <DetailsListItem
+                      icon={icons.load}
+                      text={r.fareCategoryLoad.allLoadString((k) => t.safeTranslate(k))}
+                    />
+                  )}
+                  {wheelchairs > 0 && (
+                    <DetailsListItem icon={icons.wheelchairLoad} text={`${wheelchairs} ${t.translate('wheelchair')}`} />
+                  )}
+                  {fare !== undefined && <DetailsListItem icon={icons.fare} text={fare} />}
+                </div>
+              </div>
+              <Divider />
+              <div
+                style={{
+                  padding: spaceVar(Space.x4),
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: spaceVar(Space.x2),
+                }}
+              >
+                <PrimaryButton text={t.translate('done')} onTap={() => void RiderInjector.router.pop()} />
+                {vm.canEditPassengers && <SecondaryButton text={t.translate('moreOptions')} onTap={openMoreOptions} />}
               </div>
             </div>
-            <Divider />
-            <div
-              style={{
-                padding: spaceVar(Space.x4),
-                display: 'flex',
-                flexDirection: 'column',
-                gap: spaceVar(Space.x2),
-              }}
-            >
-              <PrimaryButton text={t.translate('done')} onTap={() => void RiderInjector.router.pop()} />
-              {vm.canEditPassengers && <SecondaryButton text={t.translate('moreOptions')} onTap={openMoreOptions} />}
-            </div>
-          </div>
+          </Suspense>
         )}
       />
     </FullHeight>
