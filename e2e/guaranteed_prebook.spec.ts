@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
-import { DateTime } from 'luxon';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
@@ -8,10 +7,6 @@ import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
 test.use(phone);
 
 const SEEN = { lastShownSplashFleetKey: 'demo-north' };
-// Noon tomorrow on the device (11:00 at the fleet): inside every day's hours and far from any ride now.
-const NOON_TOMORROW = () =>
-  DateTime.now().setZone('America/New_York').plus({ days: 1 }).set({ hour: 12, minute: 0, second: 0, millisecond: 0 });
-
 async function admin(backend: RunningBackend, path: string, body: unknown) {
   const res = await fetch(`${backend.urls.admin}${path}`, {
     method: 'POST',
@@ -38,7 +33,13 @@ async function bookGuaranteedPrebook(
   await signInRider(page, backend, phoneNumber, SEEN);
   await page.goto('/__test/#app');
   await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
-  const at = NOON_TOMORROW().toISO()!;
+  // Noon tomorrow on the device (11:00 at the fleet): inside every day's hours and far from any ride now.
+  const at = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    d.setHours(12, 0, 0, 0);
+    return d.toISOString();
+  });
   await page.evaluate(
     (iso) =>
       (

@@ -27,6 +27,17 @@ export function loadingLabel(translated: string): string {
   return translated.replaceAll('.', '');
 }
 
+/** Which of the known parts replace their placeholders: all with a request; cancel only before pick-up. */
+export function loadingStateParts(request: Request | undefined, onCancel: unknown) {
+  const known = request !== undefined;
+  return {
+    ticket: known,
+    details: known,
+    help: known,
+    cancel: known && request.pickupTime === undefined && onCancel !== undefined,
+  };
+}
+
 export interface ActiveRequestLoadingStateProps {
   request?: Request;
   onCancel?: (request: Request, reason: CancelReason | undefined) => Promise<unknown>;
@@ -42,6 +53,7 @@ export function ActiveRequestLoadingState(props: ActiveRequestLoadingStateProps)
   const context = useViewContext();
   const r = props.request;
   const onCancel = props.onCancel;
+  const parts = loadingStateParts(r, onCancel);
   const gap = <div style={{ height: spaceVar(Space.x4), flex: 'none' }} />;
   const openHelp = props.onHelp ?? (() => void Injector.getUserEngagementService().displayHelpCenter());
   return (
@@ -57,14 +69,14 @@ export function ActiveRequestLoadingState(props: ActiveRequestLoadingStateProps)
       {gap}
       <Placeholder height={64} />
       {gap}
-      {r ? (
+      {r && parts.ticket ? (
         <TicketWidget ticketNumber={generateTicketNumber(r.fleetKey, r.requestId)} highlighted={false} />
       ) : (
         <Placeholder height={86} />
       )}
       {gap}
       <Placeholder height={300} />
-      {r && (
+      {r && parts.details && (
         <div data-key="loadingPanel" style={{ paddingTop: spaceVar(Space.x4) }}>
           <Heading.xsmall as="h2" text={t.translate('rideDetails')} />
           <DetailsListItem icon={icons.pickup} text={(r.pickup ?? r.origin).address} />
@@ -75,9 +87,9 @@ export function ActiveRequestLoadingState(props: ActiveRequestLoadingStateProps)
         </div>
       )}
       {gap}
-      {r ? <PrimaryButton text={t.translate('getHelp')} onTap={openHelp} /> : <Placeholder height={48} />}
+      {parts.help ? <PrimaryButton text={t.translate('getHelp')} onTap={openHelp} /> : <Placeholder height={48} />}
       {gap}
-      {r && r.pickupTime === undefined && onCancel && (
+      {r && onCancel && parts.cancel && (
         <TertiaryButton
           text={t.translate('prebookSearchScreenCancelButton')}
           onTap={
