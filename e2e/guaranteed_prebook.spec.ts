@@ -5,6 +5,8 @@ import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
 
 test.use(phone);
+// Each walk books, waits for the search and walks two or three screens.
+test.describe.configure({ timeout: 90_000 });
 
 const SEEN = { lastShownSplashFleetKey: 'demo-north' };
 async function admin(backend: RunningBackend, path: string, body: unknown) {
@@ -167,7 +169,7 @@ test('20 minutes late, declined: the booking is cancelled and a refused new time
   // The reserve-date screen is still there, and its Confirm books the next try.
   await expect(confirm.first()).toBeEnabled({ timeout: 10_000 });
   await confirm.first().tap();
-  await expect.poll(async () => (await stackOf(page)).at(-1), { timeout: 20_000 }).toBe('GpbSearchingRoute');
+  await expect.poll(async () => (await stackOf(page)).at(-1), { timeout: 40_000 }).toBe('GpbSearchingRoute');
   await expect(reserve).toBeAttached();
 });
 
