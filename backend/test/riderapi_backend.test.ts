@@ -137,6 +137,9 @@ describe('rider API back end', () => {
     [{ status: 'assigned', backend: 'mars' }, 400],
     [{ status: 'rejected', decideAfterMs: -1 }, 400],
     [{ status: 'assigned', promisedOffsetMinutes: 25, backend: 'us' }, 200],
+    [{ status: 'pending' }, 200],
+    [{ status: 'assigned', pickupWindow: false }, 200],
+    [{ status: 'assigned', pickupWindow: 'none' }, 400],
   ])('prebook outcome switch %j → %i', async (body, status) => {
     const res = await fetch(`${backend.urls.admin}/riderapi/prebook-outcome`, {
       method: 'POST',

@@ -39,8 +39,10 @@ export interface PrebookOutcome {
    * How the search ends. A re-timed booking can also end with no booking at all ("none"), or be refused
    * at once because no vehicle can take the new time ("unassignable").
    */
-  readonly status: 'assigned' | 'rejected' | 'none' | 'unassignable';
+  readonly status: 'assigned' | 'rejected' | 'none' | 'unassignable' | 'pending';
   readonly promisedOffsetMinutes: number;
+  /** An assignment promises a pick-up window around its time unless this is false. */
+  readonly pickupWindow?: boolean;
   /** How long the search takes before the status leaves "pending". */
   readonly decideAfterMs?: number;
 }
@@ -509,6 +511,8 @@ export class RideRequests {
         const store = this.deps.store();
         const doc = findRequest(store, project, id);
         if (!doc || doc.data['status'] !== 'PREBOOKED') return;
+        // The search goes on: the booking stays "pending" until cancelled.
+        if (outcome.status === 'pending') return;
         if (outcome.status === 'rejected' || outcome.status === 'none') {
           store.update(project, doc.path, { 'guaranteedPrebook.prebookStatus': outcome.status });
           this.deps.log(`[riderapi] ${backend}: guaranteed prebook ${id} ${outcome.status}`);
@@ -520,7 +524,14 @@ export class RideRequests {
         store.update(project, doc.path, {
           'guaranteedPrebook.prebookStatus': 'assigned',
           'guaranteedPrebook.promisedPickupTime': storedTime(promised),
-          promisedPickupWindow: { Start: storedTime(promised - 5 * 60_000), End: storedTime(promised + 10 * 60_000) },
+          ...(outcome.pickupWindow === false
+            ? {}
+            : {
+                promisedPickupWindow: {
+                  Start: storedTime(promised - 5 * 60_000),
+                  End: storedTime(promised + 10 * 60_000),
+                },
+              }),
         });
         this.deps.log(`[riderapi] ${backend}: guaranteed prebook ${id} assigned`);
       } catch (e) {

@@ -381,8 +381,16 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
 
 function parseOutcome(body: unknown): { backend: string | undefined; outcome: PrebookOutcome } {
   const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  if (b.status !== 'assigned' && b.status !== 'rejected' && b.status !== 'none' && b.status !== 'unassignable') {
-    throw new HttpError(400, '"status" must be "assigned", "rejected", "none" or "unassignable"', 'bad-status');
+  const statuses = ['assigned', 'rejected', 'none', 'unassignable', 'pending'] as const;
+  if (!(statuses as readonly unknown[]).includes(b.status)) {
+    throw new HttpError(
+      400,
+      '"status" must be "assigned", "rejected", "none", "unassignable" or "pending"',
+      'bad-status',
+    );
+  }
+  if (b.pickupWindow !== undefined && typeof b.pickupWindow !== 'boolean') {
+    throw new HttpError(400, '"pickupWindow" must be true or false', 'bad-window');
   }
   const offset = b.promisedOffsetMinutes ?? 5;
   if (typeof offset !== 'number' || !Number.isFinite(offset) || Math.abs(offset) > 24 * 60) {
@@ -398,9 +406,10 @@ function parseOutcome(body: unknown): { backend: string | undefined; outcome: Pr
   return {
     backend: b.backend as string | undefined,
     outcome: {
-      status: b.status,
+      status: b.status as PrebookOutcome['status'],
       promisedOffsetMinutes: offset,
       ...(after !== undefined ? { decideAfterMs: after } : {}),
+      ...(b.pickupWindow === false ? { pickupWindow: false } : {}),
     },
   };
 }

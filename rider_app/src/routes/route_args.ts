@@ -35,6 +35,12 @@ export type ViewKey = string;
 export type UserProfileProperty = 'firstName' | 'lastName' | 'phoneNumber' | 'accessibilityMode';
 /** How a guaranteed prebook ended. */
 export type GuaranteedPrebookTripResult = 'gpbSuccess' | 'gpbPartSuccess' | 'gpbFailure';
+/** The outcomes of a guaranteed prebook's search, in their order. */
+export const GuaranteedPrebookTripResult = {
+  gpbSuccess: 'gpbSuccess',
+  gpbPartSuccess: 'gpbPartSuccess',
+  gpbFailure: 'gpbFailure',
+} as const satisfies Record<GuaranteedPrebookTripResult, GuaranteedPrebookTripResult>;
 /** Why the phone code screen was opened. */
 export type PhoneVerifyScreenTrigger = 'phoneNumberSignIn' | 'registrationFlow' | 'editProfile';
 /** The trip history's first tab. */

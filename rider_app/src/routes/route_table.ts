@@ -60,7 +60,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
     load: () => import('../screens/map/map_screen'),
   }),
   entry('PinOnMapRoute', 'needed', A.PinOnMapRouteArgs),
-  entry('GpbSearchingRoute', 'needed', A.GpbSearchingRouteArgs, ['prebookRequestId']),
+  entry('GpbSearchingRoute', 'needed', A.GpbSearchingRouteArgs, ['prebookRequestId'], {
+    load: () => import('../screens/active_request/gpb_searching_screen'),
+  }),
   entry('ActiveRequestTrackerRoute', 'needed', A.ActiveRequestTrackerRouteArgs, ['startingRequest'], {
     load: () => import('../screens/active_request/active_request_tracker_screen'),
   }),
@@ -116,7 +118,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('EmailInputRoute', 'needed', A.EmailInputRouteArgs, 'all', {
     load: () => import('../ui/account/email_input_screen'),
   }),
-  entry('GPBNonSuccessRoute', 'needed', A.GPBNonSuccessRouteArgs),
+  entry('GPBNonSuccessRoute', 'needed', A.GPBNonSuccessRouteArgs, 'all', {
+    load: () => import('../screens/gpb_non_success/gpb_non_success_screen'),
+  }),
   entry('ShuttleTrackerRoute', 'optional', A.ShuttleTrackerRouteArgs, 'nothing'),
   entry('ShuttleListRoute', 'none'),
   entry('ShuttleRouteDetailsRoute', 'needed', A.ShuttleRouteDetailsRouteArgs, ['routeId']),
@@ -159,7 +163,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('PreferencesRoute', 'none', undefined, 'nothing', {
     load: mine('preferences'),
   }),
-  entry('PrebookConfirmedRoute', 'needed', A.PrebookConfirmedRouteArgs, ['initialRequest', 'selectedPaymentInfo']),
+  entry('PrebookConfirmedRoute', 'needed', A.PrebookConfirmedRouteArgs, ['initialRequest', 'selectedPaymentInfo'], {
+    load: () => import('../screens/prebook_confirmed/prebook_confirmed_screen'),
+  }),
   entry('WalletReloadRoute', 'needed', A.WalletReloadRouteArgs, 'all', {
     load: () => import('../screens/wallet_reload/wallet_reload_screen'),
   }),

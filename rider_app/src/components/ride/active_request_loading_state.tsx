@@ -1,74 +1,96 @@
-import { useTranslation, useViewContext, type CancelReason, type Request } from 'narwe';
-import { PrimaryButton, Space, TertiaryButton, colorVar, spaceVar } from 'velto_ui';
+import { Injector, generateTicketNumber, useTranslation, useViewContext, type CancelReason, type Request } from 'narwe';
+import { Heading, PrimaryButton, Shimmer, Space, TertiaryButton, colorVar, spaceVar } from 'velto_ui';
 import { isRoundTrip, showRiderCancelDialog } from '../../utils/map_screen/rider_cancel_dialog';
 import { DetailsListItem } from './details_list_item';
-import { dropoffIcon, passengersIcon, pickupIcon } from './ride_icons';
+import { useIcons } from './icons_with_semantics';
 import { TicketWidget } from './ticket_widget';
 
-function Block(props: { width: string; height: number }) {
+function Placeholder(props: { width?: number; height: number }) {
   return (
-    <div
-      aria-hidden="true"
-      className="velto-ride-shimmer"
-      style={{
-        width: props.width,
-        height: props.height,
-        borderRadius: 6,
-        background: colorVar('background', 'strong'),
-      }}
-    />
+    <Shimmer>
+      <div
+        aria-hidden="true"
+        data-placeholder={props.height}
+        style={{
+          width: props.width ?? '100%',
+          height: props.height,
+          borderRadius: 6,
+          background: colorVar('background', 'strong'),
+        }}
+      />
+    </Shimmer>
   );
 }
 
-const SHIMMER_CSS =
-  '@keyframes velto-ride-shimmer{0%{opacity:.55}50%{opacity:1}100%{opacity:.55}}.velto-ride-shimmer{animation:velto-ride-shimmer 1.4s ease-in-out infinite}@media (prefers-reduced-motion:reduce){.velto-ride-shimmer{animation:none}}';
+/** The loading label: a translation ending in "..." is spoken without the dots. */
+export function loadingLabel(translated: string): string {
+  return translated.replaceAll('.', '');
+}
 
-/** The ride panel until the first vehicle status is known: placeholders, and what the request already says. */
-export function ActiveRequestLoadingState(props: {
+/** Which of the known parts replace their placeholders: all with a request; cancel only before pick-up. */
+export function loadingStateParts(request: Request | undefined, onCancel: unknown) {
+  const known = request !== undefined;
+  return {
+    ticket: known,
+    details: known,
+    help: known,
+    cancel: known && request.pickupTime === undefined && onCancel !== undefined,
+  };
+}
+
+export interface ActiveRequestLoadingStateProps {
   request?: Request;
   onCancel?: (request: Request, reason: CancelReason | undefined) => Promise<unknown>;
   cancelInProgress: boolean;
+  /** Where "getHelp" leads; the in-app help centre unless a screen says otherwise. */
   onHelp?: () => void;
-}) {
+}
+
+/** A ride screen until it has loaded: placeholders, and what the request already says. */
+export function ActiveRequestLoadingState(props: ActiveRequestLoadingStateProps) {
   const t = useTranslation();
+  const icons = useIcons();
   const context = useViewContext();
   const r = props.request;
   const onCancel = props.onCancel;
+  const parts = loadingStateParts(r, onCancel);
+  const gap = <div style={{ height: spaceVar(Space.x4), flex: 'none' }} />;
+  const openHelp = props.onHelp ?? (() => void Injector.getUserEngagementService().displayHelpCenter());
   return (
     <div
       data-testid="active-request-loading"
+      role="group"
+      aria-label={loadingLabel(t.translate('loading'))}
       aria-busy="true"
-      style={{ display: 'flex', flexDirection: 'column', gap: spaceVar(Space.x3), padding: `0 ${spaceVar(Space.x5)}` }}
+      style={{ display: 'flex', flexDirection: 'column', overflowY: 'auto', padding: `0 ${spaceVar(Space.x5)}` }}
     >
-      <style>{SHIMMER_CSS}</style>
-      <Block width="70%" height={28} />
-      <Block width="90%" height={18} />
-      {r ? <TicketWidget ticketNumber={r.ticketNumber} highlighted={false} /> : <Block width="100%" height={82} />}
-      <Block width="100%" height={180} />
-      {r && (
-        <div>
-          <DetailsListItem
-            icon={pickupIcon}
-            label={t.translate('rideDetailsPickupLabel')}
-            text={(r.pickup ?? r.origin).address}
-          />
-          <DetailsListItem
-            icon={dropoffIcon}
-            label={t.translate('rideDetailsDropoffLabel')}
-            text={(r.dropoff ?? r.destination).address}
-          />
+      {gap}
+      <Placeholder width={200} height={32} />
+      {gap}
+      <Placeholder height={64} />
+      {gap}
+      {r && parts.ticket ? (
+        <TicketWidget ticketNumber={generateTicketNumber(r.fleetKey, r.requestId)} highlighted={false} />
+      ) : (
+        <Placeholder height={86} />
+      )}
+      {gap}
+      <Placeholder height={300} />
+      {r && parts.details && (
+        <div data-key="loadingPanel" style={{ paddingTop: spaceVar(Space.x4) }}>
+          <Heading.xsmall as="h2" text={t.translate('rideDetails')} />
+          <DetailsListItem icon={icons.pickup} text={(r.pickup ?? r.origin).address} />
+          <DetailsListItem icon={icons.dropoff} text={(r.dropoff ?? r.destination).address} />
           {r.fareCategoryLoad && (
-            <DetailsListItem
-              icon={passengersIcon}
-              label={t.translate('rideDetailsLoadLabel')}
-              text={r.fareCategoryLoad.allLoadString((k) => t.safeTranslate(k))}
-            />
+            <DetailsListItem icon={icons.load} text={r.fareCategoryLoad.allLoadString((k) => t.safeTranslate(k))} />
           )}
         </div>
       )}
-      {r && <TertiaryButton text={t.translate('getHelp')} onTap={props.onHelp} />}
-      {r && r.pickupTime === undefined && onCancel && (
-        <PrimaryButton
+      {gap}
+      {parts.help ? <PrimaryButton text={t.translate('getHelp')} onTap={openHelp} /> : <Placeholder height={48} />}
+      {gap}
+      {r && onCancel && parts.cancel && (
+        <TertiaryButton
           text={t.translate('prebookSearchScreenCancelButton')}
           onTap={
             props.cancelInProgress
@@ -77,6 +99,7 @@ export function ActiveRequestLoadingState(props: {
           }
         />
       )}
+      {gap}
     </div>
   );
 }

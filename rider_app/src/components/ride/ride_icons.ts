@@ -11,3 +11,6 @@ export { default as pickupIcon } from '@material-symbols/svg-400/rounded/trip_or
 export { default as dropoffIcon } from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 export { default as passengersIcon } from '@material-symbols/svg-400/rounded/group.svg?raw';
 export { default as paymentIcon } from '@material-symbols/svg-400/rounded/payments.svg?raw';
+export { default as creditCardIcon } from '@material-symbols/svg-400/rounded/credit_card.svg?raw';
+export { default as fareIcon } from '@material-symbols/svg-400/rounded/paid.svg?raw';
+export { default as requestTimeIcon } from '@material-symbols/svg-400/rounded/schedule.svg?raw';

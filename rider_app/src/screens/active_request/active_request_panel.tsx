@@ -14,7 +14,7 @@ import {
   veltoTextCss,
 } from 'velto_ui';
 import { DetailsListItem } from '../../components/ride/details_list_item';
-import { dropoffIcon, passengersIcon, paymentIcon, pickupIcon } from '../../components/ride/ride_icons';
+import { useIcons } from '../../components/ride/icons_with_semantics';
 import { TicketWidget } from '../../components/ride/ticket_widget';
 import type { ActiveRequestTrackerVM } from './active_request_tracker_vm';
 
@@ -149,6 +149,7 @@ export function DriverDetails(props: { details: VehicleDetails; actions: ActiveR
 
 function RideDetails({ vm }: { vm: ActiveRequestTrackerVM }) {
   const t = useTranslation();
+  const icons = useIcons();
   const s = vm.vehicleStatus;
   const request = vm.trackedRequest;
   const time = (d: NonNullable<typeof s>['expectedPickupTime']) => (d ? vm.translator.formatTime(d) : undefined);
@@ -161,35 +162,24 @@ function RideDetails({ vm }: { vm: ActiveRequestTrackerVM }) {
     <div data-key="vehicleArrivingPanel">
       <Heading.xsmall as="h2" text={t.translate('rideDetails')} />
       <DetailsListItem
-        icon={pickupIcon}
-        label={t.translate('rideDetailsPickupLabel')}
+        icon={icons.pickup}
         text={vm.pickupLocation?.address ?? ''}
         subtitle={pickupTime === undefined ? undefined : `${approximate}${pickupTime}`}
       />
       <DetailsListItem
-        icon={dropoffIcon}
-        label={t.translate('rideDetailsDropoffLabel')}
+        icon={icons.dropoff}
         text={vm.dropoffLocation?.address ?? ''}
         subtitle={dropoffTime === undefined ? undefined : `~${dropoffTime}`}
       />
       {request.fareCategoryLoad && (
-        <DetailsListItem
-          icon={passengersIcon}
-          label={t.translate('rideDetailsLoadLabel')}
-          text={request.fareCategoryLoad.allLoadString((k) => t.safeTranslate(k))}
-        />
+        <DetailsListItem icon={icons.load} text={request.fareCategoryLoad.allLoadString((k) => t.safeTranslate(k))} />
       )}
       {wheelchairs > 0 && (
-        <DetailsListItem
-          icon={passengersIcon}
-          label={t.translate('rideDetailsWheelchairLoadLabel')}
-          text={`${wheelchairs} ${t.translate('wheelchair')}`}
-        />
+        <DetailsListItem icon={icons.wheelchairLoad} text={`${wheelchairs} ${t.translate('wheelchair')}`} />
       )}
       {fare && (
         <DetailsListItem
-          icon={paymentIcon}
-          label={t.translate('rideDetailsPaymentLabel')}
+          icon={icons.payment}
           text={`${vm.selectedPayment?.title({ translation: t }) ?? ''} • ${currencyString(fare.currency, fare.estimatedFare)}`}
         />
       )}

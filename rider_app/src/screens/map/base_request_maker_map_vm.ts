@@ -83,6 +83,8 @@ export interface BaseRequestMakerMapView {
   showOutsideServiceAreaDialog(): void;
   /** Makes the plain prebook through the screen's own context: the new id, -1, or nothing. */
   makePrebookRequestCallback(time: DateTime): Promise<bigint | undefined>;
+  /** A screen drawn over the pages (a sheet) steps aside before the searching screen is pushed. */
+  leaveForSearching?(): void;
 }
 
 /** The answer of a request maker when no request was made. */
@@ -350,6 +352,7 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
     const id = guaranteed ? await this._makeGpbRequest() : await this._makeRegularRequest();
     this.clearBusy();
     if (guaranteed && id !== NO_REQUEST) {
+      this.view.leaveForSearching?.();
       await this.rm.navigator.push(new GpbSearchingRoute({ prebookRequestId: id }));
     }
   }

@@ -100,6 +100,26 @@ describe('ReserveDateScreenVM', () => {
     expect(reported).toEqual([[at('11:00'), PrebookTimeType.departAfter]]);
   });
 
+  it('a handler still booking keeps Confirm away until it settles; then the rider may confirm again', async () => {
+    let settle!: () => void;
+    const calls: string[] = [];
+    const { vm } = make({
+      onDateSelected: () => {
+        calls.push('booked');
+        return new Promise<void>((r) => (settle = r));
+      },
+    });
+    await vm.initialize();
+    vm.onConfirmPressed();
+    vm.onConfirmPressed();
+    expect([calls, vm.showConfirm]).toEqual([['booked'], false]);
+    settle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vm.showConfirm).toBe(true);
+    vm.onConfirmPressed();
+    expect(calls).toEqual(['booked', 'booked']);
+  });
+
   it.each([
     ['before the first slot', at('09:00'), at('11:00')],
     ['midway between two slots', at('11:15'), at('11:00')],

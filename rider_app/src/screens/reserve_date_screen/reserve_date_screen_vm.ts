@@ -208,7 +208,22 @@ export class ReserveDateScreenVM extends ViewModel {
     if (!this.showConfirm) return;
     this.showConfirm = false;
     this.notifyListeners();
-    this.args.onDateSelected(this.selectedDate, this.mode);
+    this.afterHandler(this.args.onDateSelected(this.selectedDate, this.mode));
+  }
+
+  /**
+   * A handler that books while this screen stays shown answers a promise: once it settles the
+   * rider may confirm again (a refused time is corrected here, not on a screen that is gone).
+   */
+  private afterHandler(answer: unknown): void {
+    if (!(answer instanceof Promise)) return;
+    void answer
+      .catch(() => {})
+      .finally(() => {
+        if (this.isDisposed) return;
+        this.showConfirm = true;
+        this.notifyListeners();
+      });
   }
 
   onLeaveNowTapped(): void {

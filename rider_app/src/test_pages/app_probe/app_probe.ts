@@ -26,7 +26,7 @@ export interface AppProbe {
   stack(): string[];
   openOperatingArea(serviceId: string): Promise<void>;
   /** What choosing an on-demand journey of the service does: journey, fleet, service, fresh loads, then the sheet. */
-  openRequestTrip(serviceId: string, from: [number, number], to: [number, number]): Promise<void>;
+  openRequestTrip(serviceId: string, from: [number, number], to: [number, number], at?: string): Promise<void>;
   /** Another screen returning to the home map with a confirmation. */
   openHome(successInfo: string): void;
 }
@@ -40,7 +40,7 @@ export function start(): void {
       if (service === undefined) throw new Error(`No service ${serviceId} among the rider's fleets`);
       void Injector.get(AppRouter).push(new OperatingAreaRoute({ service }));
     },
-    openRequestTrip: async (serviceId, from, to) => {
+    openRequestTrip: async (serviceId, from, to, at) => {
       const fleets = (await Injector.get(FleetService).getFleets()) ?? [];
       const pickup = new FirestoreLocation(new LatLng(from[0], from[1]), '1400 Davis St');
       const dropoff = new FirestoreLocation(new LatLng(to[0], to[1]), '600 Main St');
@@ -63,6 +63,8 @@ export function start(): void {
       if (journey === undefined) throw new Error(`No on-demand journey of ${serviceId}`);
       const pickDrop = Injector.get(PickDropService);
       pickDrop.setSelectedJourney(journey, fleets);
+      // A time given books ahead, as the trip-time screen would set it.
+      if (at !== undefined) pickDrop.setRequestTime(DateTime.fromISO(at));
       const requests = Injector.get(RequestService);
       await requests.saveRequestFleet(new RequestFleet({ fleetKey: FleetExtension.getService(journey)?.fleetKey }));
       // The passengers journey selection starts a booking with: one seat in the lowest fare category.

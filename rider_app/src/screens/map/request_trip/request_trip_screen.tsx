@@ -36,6 +36,7 @@ import {
   showModalBottomSheet,
   spaceVar,
   useDialogTitleId,
+  useNavigator,
 } from 'velto_ui';
 import { ServiceIcon, ServiceIconSize } from '../../../components/service_icon/service_icon';
 import {
@@ -65,6 +66,12 @@ import { RequestTripScreenVM, type RequestTripView } from './request_trip_screen
 /** The sheet's state: the map screens' base (error bars, master) and the request road's callbacks. */
 export class _RequestTripScreenState extends BaseMapScreenState implements RequestTripView {
   vm: RequestTripScreenVM | undefined;
+  /** Closes the sheet; set by the sheet's view. */
+  closeSheet: (() => void) | undefined;
+
+  leaveForSearching(): void {
+    this.closeSheet?.();
+  }
 
   getLocale(): CallerLocale {
     const [languageCode = 'en', countryCode] = Translation.instance.currentLocale.split(/[_-]/);
@@ -124,6 +131,8 @@ export function RequestTripScreen() {
     state.vm = made;
     return made;
   });
+  const navigator = useNavigator();
+  state.closeSheet = () => void navigator.maybePop();
   return (
     <div data-key="request_trip_sheet" data-route-name="RequestTripSheet">
       <RequestTripPanel vm={vm} state={state} />
