@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { capitalize, Injector, useI10n, useTranslation, type Translation } from 'narwe';
 import { TravelMode, type Journey, type Leg } from 'narwe/records';
 import {
@@ -27,6 +27,7 @@ import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from '../ma
 import { JourneyDetailsList } from './journey_details_list';
 import { JDMarkerType, type JDMarkerModel } from './journey_details_model';
 import { JourneyDetailsScreenVM, type JourneyDetailsScreenView } from './journey_details_screen_vm';
+import { useMountedViewModel } from '../use_mounted_view_model';
 
 /** Close and snap handling are spaced out so one gesture frames the map once. */
 export const PANEL_EVENT_SPACING_MS = 500;
@@ -178,26 +179,6 @@ function toMarker(model: JDMarkerModel, index: number, theme: VeltoThemeData): M
   });
 }
 
-/**
- * The screen's view-model, made once the screen is on screen and disposed when it leaves. A render
- * that React starts and throws away (an interrupted page transition) makes none: each would start
- * the map base and send the viewed event, and none of them would ever be disposed.
- */
-function useCommittedViewModel<T extends JourneyDetailsScreenVM>(create: () => T, owner: object): T | undefined {
-  const [model, setModel] = useState<T>();
-  useEffect(() => {
-    const made = create();
-    setModel(made);
-    return () => made.dispose();
-    // One model per owner: the create closure is new at every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [owner]);
-  const subscribe = useCallback((onChange: () => void) => model?.subscribe(onChange) ?? (() => {}), [model]);
-  const version = useCallback(() => model?.version ?? -1, [model]);
-  useSyncExternalStore(subscribe, version, version);
-  return model;
-}
-
 export interface JourneyDetailsScreenProps {
   readonly journey: Journey;
 }
@@ -207,11 +188,11 @@ export function JourneyDetailsScreen({ journey }: JourneyDetailsScreenProps) {
   const theme = useVeltoTheme();
   const state = useBaseMapScreenState(() => new _JourneyDetailsScreenState());
   state.theme = theme;
-  const vm = useCommittedViewModel(() => {
+  const vm = useMountedViewModel(() => {
     const made = new JourneyDetailsScreenVM(state.mapMaster, journey, state);
     state.vm = made;
     return made;
-  }, state);
+  });
   // Once the panel is on screen, after its first frame, it rises to the middle.
   useEffect(() => {
     if (vm === undefined) return;
