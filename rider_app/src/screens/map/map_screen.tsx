@@ -8,7 +8,6 @@ import {
   type LatLng,
   REMOTE_CONFIG,
   type Search,
-  type ShuttleRoute,
   type SnapPoint,
   UserEngagementService,
   type Venue,
@@ -43,8 +42,7 @@ import { FastSearchButton } from '../../components/location/fast_search_button';
 import { RiderSideMenu } from '../../components/side_menu/rider_side_menu';
 import { VeltoMap } from '../../components/map/velto_map';
 import { useRiderState, useShared } from '../../providers/providers';
-import { AppRouter } from '../../routes/app_router';
-import { ShuttleRouteDetailsRoute } from '../../routes/route_classes';
+import { ShuttleRouteList } from '../../components/shuttle/shuttle_route_list';
 import type { ScreenProps } from '../../routes/route_table';
 import { getVenues } from '../../utils/map_screen/venue_utils';
 import { mapRiderQuery, mapStorage, splashDownloadUrl } from '../../utils/map_screen/map_services';
@@ -494,44 +492,13 @@ function NearbyShuttles({ vm, limit }: { vm: DefaultMapScreenVM; limit: number }
           <Label.small text={t.translate('seeAll')} />
         </button>
       </div>
-      <ShuttleRouteList routes={vm.routes.slice(0, limit)} source="home_screen" gaps scrollable={false} />
+      <ShuttleRouteList
+        routes={vm.routes.slice(0, limit)}
+        trigger="home_screen"
+        showSeparators={false}
+        showChevron={false}
+      />
     </section>
-  );
-}
-
-/** The shuttle routes as a list; a tap opens the route's details. */
-export function ShuttleRouteList(props: {
-  routes: readonly ShuttleRoute[];
-  source: string;
-  gaps: boolean;
-  scrollable: boolean;
-}) {
-  return (
-    <ul
-      data-source={props.source}
-      style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: props.gaps ? 8 : 0 }}
-    >
-      {props.routes.map((r) => (
-        <li key={`${r.fleetKey}_${r.id}`}>
-          <button
-            type="button"
-            onClick={() => void Injector.get(AppRouter).push(new ShuttleRouteDetailsRoute({ routeId: r.id }))}
-            style={{
-              all: 'unset',
-              cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: '8px 0',
-              width: '100%',
-            }}
-          >
-            <span aria-hidden="true" style={{ width: 12, height: 12, borderRadius: 6, background: r.color.toCss() }} />
-            <BodyBold.medium text={r.name} />
-          </button>
-        </li>
-      ))}
-    </ul>
   );
 }
 
