@@ -114,6 +114,50 @@ describe('the shuttle module', () => {
     expect(stop(12)).toHaveLength(2);
   });
 
+  it('a frozen shuttle keeps its last position and time; a removed one loses its document; both leave the arrivals', async () => {
+    const clock = { t: Date.parse('2026-06-01T15:00:00Z') };
+    const b = await start(clock);
+    const store = b.ctx.services.get(DOCUMENT_STORE);
+    const vehicle = (id: number) => store.get('prod', `fleetmetadata/demo-north/shuttles/${id}`)?.data;
+    const etas = (route: number, stop: number) =>
+      store.get('prod', `fleetmetadata/demo-north/shuttle-routes/${route}/stops/${stop}`)!.data['ETAs'] as unknown[];
+
+    expect((await admin(b, '/shuttles/scenario', { vehicleId: 1101, scenario: 'frozen' })).status).toBe(200);
+    const frozen = vehicle(1101)!;
+    clock.t += 30_000;
+    await admin(b, '/shuttles');
+    expect(vehicle(1101)).toEqual(frozen);
+    expect(etas(1, 12)).toEqual([]);
+    // The other route's shuttle drives on.
+    expect((vehicle(1102)!['updated'] as Timestamp).toMillis()).toBe(clock.t);
+
+    await admin(b, '/shuttles/scenario', { vehicleId: 1102, scenario: 'removed' });
+    expect(vehicle(1102)).toBeUndefined();
+    expect(etas(2, 15)).toEqual([]);
+    await admin(b, '/shuttles/scenario', { vehicleId: 1102, scenario: 'running' });
+    expect(vehicle(1102)).toMatchObject({ vehicleID: 1102, routeID: 2 });
+    expect(etas(2, 15)).toHaveLength(2);
+    await admin(b, '/shuttles/scenario', { vehicleId: 1101, scenario: 'running' });
+    expect((vehicle(1101)!['updated'] as Timestamp).toMillis()).toBe(clock.t);
+  });
+
+  it.each([
+    ['inside a shift (Monday 10:00 in Chicago)', '2026-06-01T15:00:00Z', 2],
+    ['before the first shift (Monday 03:00)', '2026-06-01T08:00:00Z', 0],
+    ['in the break between shifts (Monday 14:10)', '2026-06-01T19:10:00Z', 0],
+  ])('arrivals at a stop %s', async (_name, at, count) => {
+    const clock = { t: Date.parse(at) };
+    const b = await start(clock);
+    const store = b.ctx.services.get(DOCUMENT_STORE);
+    const etas = store.get('prod', 'fleetmetadata/demo-north/shuttle-routes/1/stops/14')!.data['ETAs'] as unknown[];
+    expect(etas).toHaveLength(count);
+    // The shared stop lists each route's own shuttles.
+    const other = store.get('prod', 'fleetmetadata/demo-north/shuttle-routes/2/stops/14')!.data['ETAs'] as {
+      vehicleID: number;
+    }[];
+    expect(other.map((e) => e.vehicleID)).toEqual(count === 0 ? [] : [1102, 1102]);
+  });
+
   it('draws each route along the streets its shuttles drive', async () => {
     const clock = { t: Date.now() };
     const b = running[0] ?? (await start(clock));

@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import { type DocumentData, GeoPoint, Timestamp } from 'narwe/core';
 import { type BackendContext, type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
 import { HttpError, readJson, sendJson } from '../core/http_util';
@@ -5,6 +6,7 @@ import { DOCUMENT_STORE, type DocumentStore } from '../firestore/document_store'
 import { type DemoPlaces, type SeedShuttles, loadDemoPlaces } from '../graphql/demo_places';
 import { fleetMetadataDocument } from '../graphql/demo_answers';
 import { type SeedFleet, loadDemoRegion } from '../graphql/demo_region';
+import { isOpen } from '../graphql/rider_resolvers';
 import { STREET_MAP } from '../maps/maps_module';
 import { type Position, loadStreetMap } from '../maps/street_map';
 import { SHUTTLE_LINES } from './shuttle_lines';
@@ -12,10 +14,11 @@ import { type ShuttleLoop, nextArrivals, planLoop, positionInLap } from './shutt
 
 /**
  * What a shuttle does: drive its route; drop out of tracking (its tracker went offline, the
- * document says "disconnected"); or stand off any route (a document without "routeID").
- * Neither of the last two runs its route, so neither has arrivals at its stops.
+ * document says "disconnected"); stand off any route (a document without "routeID"); freeze (its
+ * tracker stops reporting: the document keeps its last position and time); or leave the network
+ * (its document is deleted). None but the first runs its route, so none other has arrivals.
  */
-export const SHUTTLE_SCENARIOS = ['running', 'offline', 'unassigned'] as const;
+export const SHUTTLE_SCENARIOS = ['running', 'offline', 'unassigned', 'frozen', 'removed'] as const;
 export type ShuttleScenario = (typeof SHUTTLE_SCENARIOS)[number];
 
 /** Arrivals published per shuttle and stop: this lap's and the next. */
@@ -113,6 +116,13 @@ export function shuttleModule(options: ShuttleModuleOptions = {}): BackendModule
         for (const shuttle of shuttles) {
           const path = `fleetmetadata/${shuttle.fleetKey}/shuttles/${shuttle.vehicleId}`;
           let data: DocumentData;
+          if (shuttle.scenario === 'frozen') continue;
+          if (shuttle.scenario === 'removed') {
+            if (shuttle.written === 'removed') continue;
+            if (store.get(shuttle.project, path)) store.delete(shuttle.project, path);
+            shuttle.written = 'removed';
+            continue;
+          }
           if (shuttle.scenario !== 'running') {
             // Left where it was last seen.
             if (shuttle.written === shuttle.scenario) continue;
@@ -139,13 +149,21 @@ export function shuttleModule(options: ShuttleModuleOptions = {}): BackendModule
           store.set(shuttle.project, path, data);
         }
         for (const { project, network } of networks) {
+          const fleet = fleets.find((f) => f.fleetKey === network.fleetKey);
+          const service = fleet?.services[0];
+          // Outside the shifts no shuttle is due: the app shows when the next shift starts.
+          const inShift =
+            fleet === undefined || service === undefined
+              ? true
+              : isOpen(service, DateTime.fromMillis(ctx.clock.now(), { zone: fleet.timezone }));
           for (const route of network.routes) {
             const running = shuttles.filter(
               (sh) =>
                 sh.project === project &&
                 sh.fleetKey === network.fleetKey &&
                 sh.routeId === route.id &&
-                sh.scenario === 'running',
+                sh.scenario === 'running' &&
+                inShift,
             );
             route.stops.forEach((stopId, index) => {
               const etas = running

@@ -430,7 +430,7 @@ export const ShuttleRouteDetailsRouteArgs = record<{ key?: ViewKey; routeId: num
 export const ShuttleStopChooserRouteArgs = record<{
   key?: ViewKey;
   stops: readonly ShuttleStop[];
-  initialStop: ShuttleStop;
+  initialStop?: ShuttleStop;
   onSave: (stop: ShuttleStop) => unknown;
 }>('ShuttleStopChooserRouteArgs', ['key', 'stops', 'initialStop', 'onSave']);
 export const ShuttleTrackerRouteArgs = record<{ key?: ViewKey; initialRouteId?: number }>('ShuttleTrackerRouteArgs', [

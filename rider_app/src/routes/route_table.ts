@@ -121,10 +121,18 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('GPBNonSuccessRoute', 'needed', A.GPBNonSuccessRouteArgs, 'all', {
     load: () => import('../screens/gpb_non_success/gpb_non_success_screen'),
   }),
-  entry('ShuttleTrackerRoute', 'optional', A.ShuttleTrackerRouteArgs, 'nothing'),
-  entry('ShuttleListRoute', 'none'),
-  entry('ShuttleRouteDetailsRoute', 'needed', A.ShuttleRouteDetailsRouteArgs, ['routeId']),
-  entry('ShuttleStopChooserRoute', 'needed', A.ShuttleStopChooserRouteArgs),
+  entry('ShuttleTrackerRoute', 'optional', A.ShuttleTrackerRouteArgs, ['initialRouteId'], {
+    load: () => import('../screens/map/shuttle/shuttle_tracker_screen'),
+  }),
+  entry('ShuttleListRoute', 'none', undefined, 'nothing', {
+    load: () => import('../screens/map/shuttle/shuttle_list_screen'),
+  }),
+  entry('ShuttleRouteDetailsRoute', 'needed', A.ShuttleRouteDetailsRouteArgs, ['routeId'], {
+    load: () => import('../screens/map/shuttle/shuttle_route_details_screen'),
+  }),
+  entry('ShuttleStopChooserRoute', 'needed', A.ShuttleStopChooserRouteArgs, 'all', {
+    load: () => import('../screens/map/shuttle/shuttle_stop_chooser_screen'),
+  }),
   entry('SSOVerificationBrowserRoute', 'needed', A.SSOVerificationBrowserRouteArgs, 'all', {
     load: mine('ssoBrowser'),
   }),

@@ -1,0 +1,111 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { FleetService, Injector, REMOTE_CONFIG, VehicleService, useViewModel } from 'narwe';
+import { FocusDetector, useVeltoTheme } from 'velto_ui';
+import { VeltoMap } from '../../../components/map/velto_map';
+import { RiderInjector } from '../../../di/rider_injector';
+import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from '../base_map_screen';
+import { type ShuttleMapScreenParams, ShuttleMapScreenVM } from './shuttle_map_screen_vm';
+
+class _ShuttleMapScreenState extends BaseMapScreenState {}
+
+/** A remote-configuration value, or the fallback while it cannot be read. */
+export function remoteConfigValue<T>(
+  read: (config: { getInt(k: string): number; getBool(k: string): boolean }) => T,
+  fallback: T,
+): T {
+  try {
+    return Injector.isRegistered(REMOTE_CONFIG) ? read(Injector.get(REMOTE_CONFIG)) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export interface ShuttleMapScreenProps extends ShuttleMapScreenParams {
+  readonly routeName: string;
+  /**
+   * The hosting screen's panel over the map. It gets the map view too: a sliding panel draws
+   * the map under itself so the map keeps its touches below the panel.
+   */
+  readonly panelBuilder: (vm: ShuttleMapScreenVM, map: ReactNode) => ReactNode;
+  readonly onViewModel?: (vm: ShuttleMapScreenVM) => void;
+}
+
+/** The map the shuttle screens share: routes, stops, the walk to the chosen stop and live shuttles. */
+export function ShuttleMapScreen(props: ShuttleMapScreenProps) {
+  const scheme = useVeltoTheme().colorScheme;
+  const state = useBaseMapScreenState(() => new _ShuttleMapScreenState());
+  const vm = useViewModel(
+    () =>
+      new ShuttleMapScreenVM(
+        {
+          screenHeight: window.innerHeight,
+          surfaceColor: scheme.background.css,
+          secondaryContentColor: scheme.text.soft.css,
+        },
+        state.mapMaster,
+        RiderInjector.getDirectionsClient(),
+        Injector.get(FleetService),
+        Injector.get(VehicleService),
+        props,
+        {
+          vehicleUpdateValidityInSec: remoteConfigValue(
+            (c) => c.getInt('shuttle_vehicle_update_validity_in_sec') || 60,
+            60,
+          ),
+        },
+      ),
+    props.onViewModel,
+  );
+  const map = (
+    <VeltoMap
+      controller={state.mapController}
+      defaultCenter={vm.currentLocation ?? vm.initialCenter ?? null}
+      currentLatLng={vm.currentLocation ?? null}
+      heading={vm.heading ?? null}
+      markers={vm.markers}
+      buttons={[state.buildBackButton()]}
+      minPanelHeightFactor={props.minPanelHeightFactor}
+      shouldWrapMapWithSafeArea={false}
+      onPositionChanged={(gesture, position) => vm.onMapPositionChanged(gesture, position)}
+    />
+  );
+  return (
+    <MapScreenFrame routeName={props.routeName}>
+      <FocusDetector onFocusGained={() => void vm.bindView()} onFocusLost={() => vm.unbindView()}>
+        <div style={{ position: 'absolute', inset: 0 }}>{props.panelBuilder(vm, map)}</div>
+      </FocusDetector>
+    </MapScreenFrame>
+  );
+}
+
+/** Holds a page back until the services it takes from the locator are registered. */
+export function WhenServicesReady({ children }: { children: () => ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void RiderInjector.servicesReady().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <>{children()}</> : null;
+}
+
+/** The re-centre button's room above a panel: 150 on a tablet (wider and taller than 600), else 48, plus 16. */
+export function recenterRoom(width: number, height: number): number {
+  const tablet = width > 600 && height > 600;
+  return (tablet ? 150 : 48) + 16;
+}
+
+/** The window's size, kept current. */
+export function useWindowSize(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const update = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return size;
+}
