@@ -129,9 +129,18 @@ export function DirectionArrow({ color, rotation }: { color: string; rotation: n
 }
 
 /** A live shuttle seen from above, turned to its heading; grey when its position is stale. */
-export function VehicleMarker({ online, rotation }: { online: boolean; rotation: number }): ReactNode {
+export function VehicleMarker({
+  vehicleId,
+  online,
+  rotation,
+}: {
+  vehicleId: number;
+  online: boolean;
+  rotation: number;
+}): ReactNode {
   return (
     <img
+      data-vehicle-id={vehicleId}
       src={online ? VEHICLE_IMAGE.online : VEHICLE_IMAGE.offline}
       width={82}
       height={82}

@@ -72,7 +72,9 @@ export function ShuttleMapScreen(props: ShuttleMapScreenProps) {
   return (
     <MapScreenFrame routeName={props.routeName}>
       <FocusDetector onFocusGained={() => void vm.bindView()} onFocusLost={() => vm.unbindView()}>
-        <div style={{ position: 'absolute', inset: 0 }}>{props.panelBuilder(vm, map)}</div>
+        <div data-map-lines={vm.lineIds.join(' ')} style={{ position: 'absolute', inset: 0 }}>
+          {props.panelBuilder(vm, map)}
+        </div>
       </FocusDetector>
     </MapScreenFrame>
   );

@@ -174,6 +174,11 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     this.notifyListeners();
   }
 
+  /** The ids of the lines on the map now, in drawing order. */
+  get lineIds(): string[] {
+    return [...this.drawnLineIds];
+  }
+
   get markers(): Marker[] {
     return [...this.stopMarkers, ...this.vehicleMarkers, ...this.selectedStopLabels, ...this.directionMarkers];
   }
@@ -214,6 +219,13 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     if (this.initialRouteTold || this.selectedRoute === undefined || this.params.onInitialRoute === undefined) return;
     this.initialRouteTold = true;
     this.params.onInitialRoute(this.routes.findIndex((r) => r.id === this.params.routeId));
+  }
+
+  /** Routes published before the map was ready drew nothing and moved no camera: now they do. */
+  override onMapInitialized(): void {
+    if (this.displayedRoutes.length === 0) return;
+    void this.generateMapComponents({ newWalkingPath: false });
+    this.fitByStrategy();
   }
 
   private onRoutesPublished(routes: readonly ShuttleRoute[]): void {
@@ -527,7 +539,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     const key = ShuttleMapIds.vehicle(vehicle);
     // A tracker that reported itself disconnected is offline however recent its last word.
     const online = !vehicle.disconnected && vehicle.isActive(this.vehicleUpdateValidityInSec, this.clock);
-    const child = createElement(VehicleMarker, { online, rotation });
+    const child = createElement(VehicleMarker, { vehicleId: vehicle.id, online, rotation });
     const marker = new Marker({ key, point: at, width: 82, height: 82, child });
     const index = this.vehicleMarkers.findIndex((m) => m.key === key);
     const next = [...this.vehicleMarkers];

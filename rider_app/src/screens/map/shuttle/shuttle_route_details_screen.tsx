@@ -67,6 +67,7 @@ export function ShuttleRouteDetailsScreen({ routeId }: { routeId: number }) {
             minHeight={0.24 * size.height + extra}
             maxHeight={0.5 * size.height + extra}
             showHandle
+            backdropEnabled={false}
             underlay={map}
             topAccessory={<RecenterAccessory vm={vm} room={extra} />}
             contentBuilder={(scrollRef) =>

@@ -35,24 +35,26 @@ export function ShuttleStopChooserScreen({ stops, initialStop, onSave }: Shuttle
           data-key="shuttle_stop_chooser_screen"
           style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
         >
-          <div role="list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             <Divider />
-            {stops.map((stop, i) => {
-              const selected = chosen?.id === stop.id;
-              return (
-                <div key={stop.id} role="listitem" aria-current={selected ? 'true' : undefined}>
-                  {i > 0 && <Divider />}
-                  <div data-key={`shuttle_stop_chooser_item_${stop.id}`}>
-                    <ListItemCompact.content
-                      content={<Label.small text={stop.name} />}
-                      label={selected ? `${stop.name}, ${t.translate('selected')}` : stop.name}
-                      onTap={() => setChosen(stop)}
-                      trailing={selected ? <Icon svg={checkIcon} size={24} color={scheme.primary.css} /> : undefined}
-                    />
+            <div role="list">
+              {stops.map((stop, i) => {
+                const selected = chosen?.id === stop.id;
+                return (
+                  <div key={stop.id} role="listitem" aria-current={selected ? 'true' : undefined}>
+                    {i > 0 && <Divider />}
+                    <div data-key={`shuttle_stop_chooser_item_${stop.id}`}>
+                      <ListItemCompact.content
+                        content={<Label.small text={stop.name} />}
+                        label={selected ? `${stop.name}, ${t.translate('selected')}` : stop.name}
+                        onTap={() => setChosen(stop)}
+                        trailing={selected ? <Icon svg={checkIcon} size={24} color={scheme.primary.css} /> : undefined}
+                      />
+                    </div>
                   </div>
-                </div>
-              );
-            })}
+                );
+              })}
+            </div>
             <Divider />
           </div>
           <div style={{ padding: `${spaceVar(Space.x4)} ${spaceVar(Space.x6)}`, display: 'grid' }}>
