@@ -30,7 +30,7 @@ try {
     body: JSON.stringify({ query: GET_SHUTTLE_ROUTES, variables: { token, fleet_key: 'demo-north' } }),
   });
   const body = (await res.json()) as { data: { rider: { shuttle_routes: unknown } } };
-  network = ShuttleRoutes.fromJson(body.data.rider.shuttle_routes, 'demo-north', { getSetting: () => true });
+  network = ShuttleRoutes.fromJson(body.data.rider.shuttle_routes, 'demo-north', { getSetting: () => true as never });
 } finally {
   await backend.stop();
 }
