@@ -3,7 +3,6 @@
 // Timed by shuttle_map.bench.ts through Vitest's bench mode, which builds the app's modules as the
 // app's bundler does (its icon globs, pictures and packages).
 import { bench, describe } from 'vitest';
-import polyline from '@mapbox/polyline';
 import type { ShuttleRoutes as Network } from 'narwe';
 import { GET_SHUTTLE_ROUTES } from 'narwe/api';
 import { startBackend } from '@velto/backend';
@@ -42,10 +41,8 @@ const vehicles = new FakeShuttleVehicleService();
 vehicles.network = network;
 const controls = lineRecordingControls();
 const frames = new ManualFrames();
-const walk = polyline.encode([
-  [RIDER.lat, RIDER.lng],
-  [42.058, -87.6745],
-]);
+// The walk from the rider to the Tech Institute stop, encoded.
+const walk = 'kju_G~`cvOcBkC';
 const vm = new ShuttleMapScreenVM(
   { screenHeight: 844, surfaceColor: '#FFFFFF', secondaryContentColor: '#525252' },
   MapMaster.create(controls),
