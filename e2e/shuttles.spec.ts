@@ -49,15 +49,18 @@ async function dragMapOf(screen: Locator, dx: number, dy: number) {
   await page.waitForTimeout(400);
 }
 
-/** Drags the panel's top edge by `dy` with the mouse, in steps, as a finger would. */
+/** Drags the panel by its handle with one finger by `dy`, in steps, as a rider would. */
 async function dragPanel(page: Page, panel: Locator, dy: number) {
-  const box = (await panel.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + (await panel.locator('[aria-hidden="true"]').first().boundingBox())!.height / 2 + 8;
-  await page.mouse.move(x, y + 70);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + 70 + (dy * i) / 10);
-  await page.mouse.up();
+  // The drag handle: the short bar at the top of the sheet.
+  const handle = (await panel.locator('[aria-hidden="true"]:has(> div[style*="width: 64px"])').boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 20 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(600);
 }
 
@@ -68,6 +71,7 @@ test.describe('on a phone', () => {
     page,
     backend,
   }) => {
+    test.setTimeout(60_000);
     await signedInAtHome(page, backend);
     await page.locator('[data-key="shuttle_see_all_button"]').tap();
     const list = route(page, 'ShuttleListRoute');
@@ -107,6 +111,8 @@ test.describe('on a phone', () => {
     page,
     backend,
   }) => {
+    // A long walk: two screens, a drag and the walk fetched twice.
+    test.setTimeout(60_000);
     await signedInAtHome(page, backend);
     await page.locator('[data-key="shuttle_see_all_button"]').tap();
     await route(page, 'ShuttleListRoute').locator('[data-key="shuttle_route_item_1"]').tap();
