@@ -141,23 +141,6 @@ describe('the shuttle module', () => {
     expect((vehicle(1101)!['updated'] as Timestamp).toMillis()).toBe(clock.t);
   });
 
-  it.each([
-    ['inside a shift (Monday 10:00 in Chicago)', '2026-06-01T15:00:00Z', 2],
-    ['before the first shift (Monday 03:00)', '2026-06-01T08:00:00Z', 0],
-    ['in the break between shifts (Monday 14:10)', '2026-06-01T19:10:00Z', 0],
-  ])('arrivals at a stop %s', async (_name, at, count) => {
-    const clock = { t: Date.parse(at) };
-    const b = await start(clock);
-    const store = b.ctx.services.get(DOCUMENT_STORE);
-    const etas = store.get('prod', 'fleetmetadata/demo-north/shuttle-routes/1/stops/14')!.data['ETAs'] as unknown[];
-    expect(etas).toHaveLength(count);
-    // The shared stop lists each route's own shuttles.
-    const other = store.get('prod', 'fleetmetadata/demo-north/shuttle-routes/2/stops/14')!.data['ETAs'] as {
-      vehicleID: number;
-    }[];
-    expect(other.map((e) => e.vehicleID)).toEqual(count === 0 ? [] : [1102, 1102]);
-  });
-
   it('draws each route along the streets its shuttles drive', async () => {
     const clock = { t: Date.now() };
     const b = running[0] ?? (await start(clock));

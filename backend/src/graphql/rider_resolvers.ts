@@ -129,8 +129,7 @@ function serviceById(ctx: RiderCallContext, serviceId: string): { fleet: SeedFle
   return undefined;
 }
 
-/** Whether one of the service's active shifts covers the moment (a time in the fleet's zone). */
-export function isOpen(service: SeedService, at: DateTime): boolean {
+function isOpen(service: SeedService, at: DateTime): boolean {
   const day = WEEKDAYS[at.weekday - 1]!;
   const minute = at.hour * 60 + at.minute;
   return service.operatingHours[day].some(

@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import { type DocumentData, GeoPoint, Timestamp } from 'narwe/core';
 import { type BackendContext, type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
 import { HttpError, readJson, sendJson } from '../core/http_util';
@@ -6,7 +5,6 @@ import { DOCUMENT_STORE, type DocumentStore } from '../firestore/document_store'
 import { type DemoPlaces, type SeedShuttles, loadDemoPlaces } from '../graphql/demo_places';
 import { fleetMetadataDocument } from '../graphql/demo_answers';
 import { type SeedFleet, loadDemoRegion } from '../graphql/demo_region';
-import { isOpen } from '../graphql/rider_resolvers';
 import { STREET_MAP } from '../maps/maps_module';
 import { type Position, loadStreetMap } from '../maps/street_map';
 import { SHUTTLE_LINES } from './shuttle_lines';
@@ -149,21 +147,13 @@ export function shuttleModule(options: ShuttleModuleOptions = {}): BackendModule
           store.set(shuttle.project, path, data);
         }
         for (const { project, network } of networks) {
-          const fleet = fleets.find((f) => f.fleetKey === network.fleetKey);
-          const service = fleet?.services[0];
-          // Outside the shifts no shuttle is due: the app shows when the next shift starts.
-          const inShift =
-            fleet === undefined || service === undefined
-              ? true
-              : isOpen(service, DateTime.fromMillis(ctx.clock.now(), { zone: fleet.timezone }));
           for (const route of network.routes) {
             const running = shuttles.filter(
               (sh) =>
                 sh.project === project &&
                 sh.fleetKey === network.fleetKey &&
                 sh.routeId === route.id &&
-                sh.scenario === 'running' &&
-                inShift,
+                sh.scenario === 'running',
             );
             route.stops.forEach((stopId, index) => {
               const etas = running
