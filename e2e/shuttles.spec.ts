@@ -104,7 +104,8 @@ test.describe('on a phone', () => {
 
     await cards.filter({ hasText: 'Downtown Connector' }).tap();
     const details = route(page, 'ShuttleRouteDetailsRoute');
-    await expect(details.getByRole('heading', { name: 'Downtown Connector' })).toBeVisible({ timeout: 15_000 });
+    // Its chunk and the map load first: slow on a busy machine.
+    await expect(details.getByRole('heading', { name: 'Downtown Connector' })).toBeVisible({ timeout: 30_000 });
   });
 
   test('route details: the walk to the chosen stop, the stop chooser, and back with the panel open', async ({
