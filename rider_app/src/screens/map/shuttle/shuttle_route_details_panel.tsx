@@ -15,7 +15,7 @@ import {
   useVeltoTheme,
 } from 'velto_ui';
 import clockIconUrl from '../../../assets/shuttle/clock_light_icon.svg';
-import { LocationIconStub } from '../../../components/shuttle/location_icon_stub';
+import { JourneyWidgetBuilder } from '../../../components/journey/journey_widget_builder';
 import { ShuttleStopEtaInfoWidget } from '../../../components/shuttle/shuttle_stop_eta_info_widget';
 import { ShuttleRouteDetailsPanelVM } from './shuttle_route_details_panel_vm';
 
@@ -34,7 +34,8 @@ export function ShuttleRouteDetailsPanel(props: ShuttleRouteDetailsPanelProps) {
 
 function DetailsForStop({ route, selectedStop, onStopChooserTap }: ShuttleRouteDetailsPanelProps) {
   const t = useTranslation();
-  const scheme = useVeltoTheme().colorScheme;
+  const theme = useVeltoTheme();
+  const scheme = theme.colorScheme;
   const vm = useViewModel(() => new ShuttleRouteDetailsPanelVM(Injector.get(VehicleService), route, selectedStop));
   const selectedEta = vm.selectedStopEta;
   const next = vm.nextStopsWithEta;
@@ -83,7 +84,7 @@ function DetailsForStop({ route, selectedStop, onStopChooserTap }: ShuttleRouteD
               {next.map((info, i) => (
                 <li key={info.stop.id} style={{ display: 'flex', gap: spaceVar(Space.x4), alignItems: 'flex-start' }}>
                   <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none' }}>
-                    <LocationIconStub size={20} padding={4} color={neutral} />
+                    {JourneyWidgetBuilder.buildLocationIcon(neutral, theme, 20, { padding: 4 })}
                     {i < next.length - 1 && <span style={{ width: 4, height: 20, background: neutral }} />}
                   </span>
                   <span
