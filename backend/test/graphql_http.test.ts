@@ -120,6 +120,19 @@ describe('operations outside rider(token)', () => {
     const many = await post({ query: TIMETABLE, variables: { ...vars, limit: 100000 } }, { auth: token });
     expect(JSON.stringify(many.json['errors'])).toMatch(/limit must be/);
   });
+
+  it.each([
+    ['at 02:00 in Chicago, the night bus alone', '2026-12-28T08:00:00Z', 4, ['N201']],
+    ['across midnight, the last trains and the first night buses', '2026-12-28T05:40:00Z', 5, ['N201', 'P', 'UP-N']],
+    ['at 04:45, the night bus hands over to the first trains', '2026-12-28T10:45:00Z', 5, ['N201', 'P', 'UP-N']],
+  ])('the Davis Street hub has departures to offer %s', async (_n, lb, count, routes) => {
+    const ub = new Date(Date.parse(lb) + 60 * 60_000).toISOString();
+    const vars = { fleet_key: 'demo-north', hub_id: 101, lb, ub };
+    const ok = await post({ query: TIMETABLE, variables: vars }, { auth: token });
+    const rows = (ok.json['data'] as { transit_hub_timetable: { route_id: string }[] }).transit_hub_timetable;
+    expect(rows.length).toBeGreaterThanOrEqual(count);
+    expect([...new Set(rows.map((r) => r.route_id))].sort()).toEqual(routes);
+  });
 });
 
 describe('test switches', () => {
