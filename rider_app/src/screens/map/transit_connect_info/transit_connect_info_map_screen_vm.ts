@@ -1,0 +1,124 @@
+import { type FirestoreLocation, Injector, type LoggerService, TransitLineEvent } from 'narwe';
+import type { Marker } from '../../../components/map/map_models';
+import { AppRouter } from '../../../routes/app_router';
+import { TransitConnectSelectMapRoute } from '../../../routes/route_classes';
+import type { PageRouteInfo } from '../../../routes/route_classes';
+import type { MapMaster } from '../../../utils/map_screen/map_master';
+import { BaseMapVM, BaseRequestSetupVM } from '../base_map_vm';
+import { firstOrNone } from '../request_maker_event_logger';
+import {
+  drawPredictedRequestPath,
+  dropoffLocationOf,
+  fitRideAbovePanel,
+  pickupLocationOf,
+  transitConnectMarkers,
+} from '../transit_connect_map_layer';
+
+/** What the offer's view-model asks of its screen. */
+export interface TransitConnectInfoMapScreenView {
+  /** Makes the ride request without a departure: the new request's id, or -1. */
+  makeRequestAndReturnId(): Promise<bigint>;
+  /** The measured height of the offer panel, 0 until it was measured. */
+  readonly panelHeight: number;
+  readonly topInset: number;
+  readonly darkStateColor: string;
+}
+
+export interface TransitConnectInfoServices {
+  readonly navigator: { push(route: PageRouteInfo): Promise<unknown> };
+  readonly logger: Pick<LoggerService, 'e'>;
+}
+
+/**
+ * The offer before a ride to a transit hub: connect with a departure there (the selection screen),
+ * or skip and request the ride as it is.
+ */
+export class TransitConnectInfoMapScreenVM extends BaseRequestSetupVM(BaseMapVM) {
+  markers: Marker[] = [];
+  isSkipping = false;
+  private readonly services: TransitConnectInfoServices;
+
+  constructor(
+    readonly view: TransitConnectInfoMapScreenView,
+    mapMaster: MapMaster,
+    services: Partial<TransitConnectInfoServices> = {},
+  ) {
+    super(mapMaster);
+    this.services = {
+      get navigator() {
+        return services.navigator ?? Injector.get(AppRouter);
+      },
+      get logger() {
+        return services.logger ?? Injector.getLogger();
+      },
+    };
+  }
+
+  get pickupLocation(): FirestoreLocation {
+    return pickupLocationOf(this.snappingService);
+  }
+
+  get dropoffLocation(): FirestoreLocation {
+    return dropoffLocationOf(this.snappingService);
+  }
+
+  override onMapInitialized(): void {
+    const color = this.view.darkStateColor;
+    this.markers = transitConnectMarkers(this.pickupLocation.coordinate, this.dropoffLocation.coordinate, color);
+    drawPredictedRequestPath(
+      this.mapMaster.controls,
+      this.pickupLocation.coordinate,
+      this.dropoffLocation.coordinate,
+      color,
+    );
+    void this.mapFocused();
+  }
+
+  override async mapFocused(): Promise<void> {
+    fitRideAbovePanel(
+      this.mapMaster,
+      this.pickupLocation,
+      this.dropoffLocation,
+      Math.trunc(this.view.panelHeight),
+      this.view.topInset,
+    );
+    this.notifyListeners();
+  }
+
+  /** Opens the departure selection and waits until the rider comes back from it. */
+  async onTransitConnect(): Promise<void> {
+    await this.services.navigator.push(new TransitConnectSelectMapRoute());
+  }
+
+  /** Requests the ride without a connection; a second tap while one runs does nothing. */
+  async onSkip(): Promise<void> {
+    if (this.isSkipping) return;
+    this.isSkipping = true;
+    try {
+      const fleet = await firstOrNone(this.requestService.getRequestFleet());
+      const fleetKey = fleet?.fleetKey;
+      const snapping = this.pickDropService.getSnappedLocationOrNull(fleetKey);
+      if (this.trackableRequest !== undefined) {
+        // The hub's address stays out: analytics carry no street addresses.
+        void this.eventLogger
+          .logEvent('transit_connect_skipped', {
+            parameters: {
+              request_id: this.trackableRequest.requestId.toString(),
+              fleetkey: fleetKey,
+              transit_hub_name: snapping?.dropoffZone?.name,
+            },
+          })
+          .catch((error: unknown) =>
+            this.services.logger.e('Failed to track event with name transit_connect_skipped', error),
+          );
+      }
+      // An earlier choice must not travel with this request.
+      await this.transitConnectService.saveSelectedTransitEvent(new TransitLineEvent());
+      await this.view.makeRequestAndReturnId();
+    } catch (error) {
+      this.services.logger.e('Unable to make request', error);
+    } finally {
+      this.isSkipping = false;
+    }
+  }
+}
