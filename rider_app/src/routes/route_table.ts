@@ -66,8 +66,12 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('ActiveRequestTrackerRoute', 'needed', A.ActiveRequestTrackerRouteArgs, ['startingRequest'], {
     load: () => import('../screens/active_request/active_request_tracker_screen'),
   }),
-  entry('TransitConnectInfoMapRoute', 'none'),
-  entry('TransitConnectSelectMapRoute', 'none'),
+  entry('TransitConnectInfoMapRoute', 'none', undefined, 'nothing', {
+    load: () => import('../screens/map/transit_connect_info/transit_connect_info_map_screen'),
+  }),
+  entry('TransitConnectSelectMapRoute', 'none', undefined, 'nothing', {
+    load: () => import('../screens/map/transit_connect_select/transit_connect_select_map_screen'),
+  }),
   entry('FeedbackRoute', 'needed', A.FeedbackRouteArgs, 'all', {
     load: () => import('../screens/feedback/feedback_screen'),
   }),
