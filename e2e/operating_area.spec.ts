@@ -45,7 +45,8 @@ test('a service with a phone number: the area clear, outside dimmed, the call bu
 
   const { inside, outside } = await insideAndOutside(page);
   expect(inside - outside).toBeGreaterThan(15);
-  const call = page.getByRole('button', { name: 'Call North Shore On Demand' });
+  // The fleet names the line it answers on, in place of the service's name.
+  const call = page.getByRole('button', { name: 'Call North Shore dispatch' });
   await expect(call).toBeVisible();
   const recentre = page.getByRole('button', { name: 'Show my location' });
   await expect(recentre).toHaveCount(0);

@@ -164,14 +164,24 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
     ['request', 'service', 'maxWheelchairLoad', 'onDone'],
     { load: () => import('../screens/passenger_details/passenger_details_screen') },
   ),
-  entry('ServiceFAQRoute', 'needed', A.ServiceFAQRouteArgs),
-  entry('ServiceInfoRoute', 'needed', A.ServiceInfoRouteArgs, ['service']),
-  entry('OperatingHoursRoute', 'needed', A.OperatingHoursRouteArgs, ['service']),
+  entry('ServiceFAQRoute', 'needed', A.ServiceFAQRouteArgs, 'all', {
+    load: () => import('../screens/service_faq/service_faq_screen'),
+  }),
+  entry('ServiceInfoRoute', 'needed', A.ServiceInfoRouteArgs, ['service'], {
+    load: () => import('../screens/service_info/service_info_screen'),
+  }),
+  entry('OperatingHoursRoute', 'needed', A.OperatingHoursRouteArgs, ['service'], {
+    load: () => import('../screens/operating_hours/operating_hours_screen'),
+  }),
   entry('OperatingAreaRoute', 'needed', A.OperatingAreaRouteArgs, ['service'], {
     load: () => import('../screens/map/operating_area_screen'),
   }),
-  entry('ServiceAlertsRoute', 'needed', A.ServiceAlertsRouteArgs),
-  entry('SchedulingRulesRoute', 'needed', A.SchedulingRulesRouteArgs, ['service']),
+  entry('ServiceAlertsRoute', 'needed', A.ServiceAlertsRouteArgs, 'all', {
+    load: () => import('../screens/service_alerts/service_alerts_screen'),
+  }),
+  entry('SchedulingRulesRoute', 'needed', A.SchedulingRulesRouteArgs, ['service'], {
+    load: () => import('../screens/scheduling_rules/scheduling_rules_screen'),
+  }),
   entry('PreferencesRoute', 'none', undefined, 'nothing', {
     load: mine('preferences'),
   }),

@@ -1,12 +1,16 @@
-import { type Service, attemptCall, useTranslation, useViewContext } from 'narwe';
-import { SecondaryButton, Space, TertiaryButton, spaceVar } from 'velto_ui';
+import { type Service, attemptOpenURL, useTranslation, useViewContext } from 'narwe';
+import { Divider, SecondaryButton, Space, TertiaryButton, spaceVar } from 'velto_ui';
+import { callButtonName, callCenterNumber, telAddress } from './service_info_content';
 
 export enum ServiceInfoBottomCallButtonType {
   secondary = 'secondary',
   tertiary = 'tertiary',
 }
 
-/** The service's call button at the foot of its pages; nothing when the service has no number. */
+/**
+ * The service's call button at the foot of its pages: a divider, then the button naming whom it calls.
+ * Without a stored number it takes no space at all.
+ */
 export function ServiceInfoBottomCallButton({
   service,
   type,
@@ -16,23 +20,21 @@ export function ServiceInfoBottomCallButton({
 }) {
   const t = useTranslation();
   const context = useViewContext();
-  const number = service.appSettings?.callCenterPhoneNumber?.trim();
-  if (!number) return null;
-  const text = t.translate('callEmergencyNumberWithArgs', { args: [service.name] });
-  const onTap = () => void attemptCall(context, number);
+  const number = callCenterNumber(service);
+  if (number === undefined) return null;
+  const text = t.translate('callEmergencyNumberWithArgs', { args: [callButtonName(service)] });
+  const onTap = () => void attemptOpenURL(context, telAddress(number));
   return (
-    <div
-      data-key="service_info_bottom_call_button"
-      style={{
-        padding: `${spaceVar(Space.x3)} ${spaceVar(Space.x4)}`,
-        paddingBottom: `calc(${spaceVar(Space.x3)} + env(safe-area-inset-bottom, 0px))`,
-      }}
-    >
-      {type === ServiceInfoBottomCallButtonType.secondary ? (
-        <SecondaryButton text={text} onTap={onTap} />
-      ) : (
-        <TertiaryButton text={text} onTap={onTap} />
-      )}
+    <div data-key="service_info_bottom_call_button">
+      <Divider />
+      <div style={{ padding: `${spaceVar(Space.x3)} ${spaceVar(Space.x4)} 0` }}>
+        {type === ServiceInfoBottomCallButtonType.secondary ? (
+          <SecondaryButton text={text} onTap={onTap} />
+        ) : (
+          <TertiaryButton text={text} onTap={onTap} />
+        )}
+      </div>
+      <div style={{ height: `calc(${spaceVar(Space.x3)} + env(safe-area-inset-bottom, 0px) / 4)` }} />
     </div>
   );
 }

@@ -26,7 +26,13 @@ export interface AppProbe {
   stack(): string[];
   openOperatingArea(serviceId: string): Promise<void>;
   /** What choosing an on-demand journey of the service does: journey, fleet, service, fresh loads, then the sheet. */
-  openRequestTrip(serviceId: string, from: [number, number], to: [number, number], at?: string): Promise<void>;
+  openRequestTrip(
+    serviceId: string,
+    from: [number, number],
+    to: [number, number],
+    at?: string,
+    options?: { snap?: boolean },
+  ): Promise<void>;
   /** Another screen returning to the home map with a confirmation. */
   openHome(successInfo: string): void;
 }
@@ -40,7 +46,7 @@ export function start(): void {
       if (service === undefined) throw new Error(`No service ${serviceId} among the rider's fleets`);
       void Injector.get(AppRouter).push(new OperatingAreaRoute({ service }));
     },
-    openRequestTrip: async (serviceId, from, to, at) => {
+    openRequestTrip: async (serviceId, from, to, at, options = {}) => {
       const fleets = (await Injector.get(FleetService).getFleets()) ?? [];
       const pickup = new FirestoreLocation(new LatLng(from[0], from[1]), '1400 Davis St');
       const dropoff = new FirestoreLocation(new LatLng(to[0], to[1]), '600 Main St');
@@ -65,6 +71,15 @@ export function start(): void {
       pickDrop.setSelectedJourney(journey, fleets);
       // A time given books ahead, as the trip-time screen would set it.
       if (at !== undefined) pickDrop.setRequestTime(DateTime.fromISO(at));
+      const fleetKey = FleetExtension.getService(journey)?.fleetKey;
+      if (options.snap && fleetKey !== undefined) {
+        // As the home map does on return: the places snapped to the fleet's venues (a hub among them).
+        const snapped = await RiderInjector.getRiderQuery().getSnappedAddresses(fleetKey, serviceId, {
+          origin: pickup,
+          destination: dropoff,
+        } as never);
+        pickDrop.setSnappedLocation(fleetKey, snapped);
+      }
       const requests = Injector.get(RequestService);
       await requests.saveRequestFleet(new RequestFleet({ fleetKey: FleetExtension.getService(journey)?.fleetKey }));
       // The passengers journey selection starts a booking with: one seat in the lowest fare category.
