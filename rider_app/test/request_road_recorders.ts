@@ -60,8 +60,11 @@ export class RecordingView implements BaseRequestMakerMapView {
 export class RecordingNavigator {
   readonly pushed: PageRouteInfo[] = [];
   readonly replaced: (readonly PageRouteInfo[])[] = [];
+  /** When set, a pushed page stays open until this settles (the rider comes back). */
+  openUntil: Promise<unknown> | undefined;
   async push(route: PageRouteInfo): Promise<unknown> {
     this.pushed.push(route);
+    if (this.openUntil) await this.openUntil;
     return undefined;
   }
   async replaceAll(routes: readonly PageRouteInfo[]): Promise<void> {

@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 import { EMPTY, of } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DeviceLocation,
   EventLogger,
@@ -212,10 +212,16 @@ describe('the request tap', () => {
 
   it('a ride now to a transit hub opens the connection screen and makes no request; the flag stays set', async () => {
     const { vm, navigator } = await road({ hub: true });
+    let comeBack: () => void = () => {};
+    navigator.openUntil = new Promise<void>((resolve) => (comeBack = resolve));
     await vm.onRequestTapped();
     expect(navigator.pushed.map((r) => r.routeName)).toEqual(['TransitConnectInfoMapRoute']);
     expect(vm.made).toEqual([]);
     expect(vm.isMakingRequest).toBe(true);
+    // Back from the connection screens without a request: the request button is ready again.
+    comeBack();
+    await vi.waitFor(() => expect(vm.isMakingRequest).toBe(false));
+    expect(vm.made).toEqual([]);
   });
 
   it.each([

@@ -335,8 +335,9 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
           .catch((error: unknown) => this.rm.logger.e('Unable to store a confirmed address', error));
       }
       if (this.pickDropService.requestTime === undefined && this.pickDropService.hasTransitConnect(fleetKey)) {
-        // The transit-connection screen makes the request itself once a connection is chosen.
-        void this.rm.navigator.push(new TransitConnectInfoMapRoute());
+        // The transit-connection screens make the request themselves; a rider who comes back from
+        // them without one finds the request button ready again.
+        void this.rm.navigator.push(new TransitConnectInfoMapRoute()).finally(this.clearBusy);
         return;
       }
       await requestAction();

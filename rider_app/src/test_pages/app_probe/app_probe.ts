@@ -19,12 +19,13 @@ import { RiderInjector } from '../../di/rider_injector';
 import { showRequestTripSheet } from '../../screens/map/request_trip/request_trip_screen';
 import { main } from '../../main';
 import { AppRouter } from '../../routes/app_router';
-import { MapRoute, OperatingAreaRoute } from '../../routes/route_classes';
+import { MapRoute, OperatingAreaRoute, ServiceInfoRoute } from '../../routes/route_classes';
 
 /** What the browser tests reach of the running app: its page stack, and routes no screen opens yet. */
 export interface AppProbe {
   stack(): string[];
   openOperatingArea(serviceId: string): Promise<void>;
+  openServiceInfo(serviceId: string): Promise<void>;
   /** What choosing an on-demand journey of the service does: journey, fleet, service, fresh loads, then the sheet. */
   openRequestTrip(
     serviceId: string,
@@ -45,6 +46,11 @@ export function start(): void {
       const service = await Injector.get(FleetService).getServiceByID(serviceId);
       if (service === undefined) throw new Error(`No service ${serviceId} among the rider's fleets`);
       void Injector.get(AppRouter).push(new OperatingAreaRoute({ service }));
+    },
+    openServiceInfo: async (serviceId) => {
+      const service = await Injector.get(FleetService).getServiceByID(serviceId);
+      if (service === undefined) throw new Error(`No service ${serviceId} among the rider's fleets`);
+      void Injector.get(AppRouter).push(new ServiceInfoRoute({ service }));
     },
     openRequestTrip: async (serviceId, from, to, at, options = {}) => {
       const fleets = (await Injector.get(FleetService).getFleets()) ?? [];

@@ -6,7 +6,7 @@ import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import offerIcon from '@material-symbols/svg-400/rounded/sell.svg?raw';
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import { DateTime } from 'luxon';
-import { type ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import {
   DSTHelpers,
   Fare,
@@ -20,6 +20,7 @@ import {
   capitalize,
   currencyString,
   useTranslation,
+  useOverlayEntry,
   useViewModel,
 } from 'narwe';
 import {
@@ -44,6 +45,7 @@ import {
   ReserveDateRoute,
   ServiceAlertsRoute,
   ServiceInfoRoute,
+  TransitConnectInfoMapRoute,
 } from '../../../routes/route_classes';
 import { AppRouter } from '../../../routes/app_router';
 import type { CallerLocale } from '../../../routes/route_args';
@@ -124,10 +126,25 @@ export function showRequestTripSheet(context: ViewContext): Promise<unknown> {
   });
 }
 
+const TRANSIT_CONNECT_INFO = new TransitConnectInfoMapRoute().routeName;
+
 export function RequestTripScreen() {
+  const sheet = useRef(useOverlayEntry());
   const state = useBaseMapScreenState(() => new _RequestTripScreenState());
   const vm = useViewModel(() => {
-    const made = new RequestTripScreenVM(state, state.mapMaster);
+    const router = Injector.get(AppRouter);
+    const made = new RequestTripScreenVM(state, state.mapMaster, {
+      navigator: {
+        push: (route) => {
+          // The transit-connection screens take the request over from here: the sheet closes, else
+          // it would stay drawn over them.
+          if (route.routeName === TRANSIT_CONNECT_INFO) sheet.current?.handle.close();
+          return push(route);
+        },
+        replaceAll: (routes) => router.replaceAll(routes),
+        maybePop: () => router.maybePop(),
+      },
+    });
     state.vm = made;
     return made;
   });
