@@ -42,41 +42,44 @@ export function TransitConnectInfoMapScreen() {
   const [, rebuild] = useState(0);
   return (
     <MapScreenFrame routeName="TransitConnectInfoMapRoute">
-      <TransitConnectMapLayer state={state} vm={vm} />
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          zIndex: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          pointerEvents: 'none',
-        }}
-      >
-        {!vm.mapMaster.focused && (
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'flex-end',
-              marginBottom: spaceVar(Space.x2),
-              pointerEvents: 'auto',
-            }}
-          >
-            <MapFocusButton visible onPressed={() => void vm.mapFocused()} />
+      {/* Its own stacking context: nothing of this page is drawn over a page pushed above it. */}
+      <div style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+        <TransitConnectMapLayer state={state} vm={vm} />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            pointerEvents: 'none',
+          }}
+        >
+          {!vm.mapMaster.focused && (
+            <div
+              style={{
+                display: 'flex',
+                justifyContent: 'flex-end',
+                marginBottom: spaceVar(Space.x2),
+                pointerEvents: 'auto',
+              }}
+            >
+              <MapFocusButton visible onPressed={() => void vm.mapFocused()} />
+            </div>
+          )}
+          <div style={{ pointerEvents: 'auto' }}>
+            <TransitConnectInfoPanel
+              onTransitConnect={() => void vm.onTransitConnect()}
+              onSkip={() => void vm.onSkip()}
+              onHeight={(height) => {
+                if (!state.isShown || height === state.panelHeight) return;
+                state.panelHeight = height;
+                rebuild((n) => n + 1);
+              }}
+            />
           </div>
-        )}
-        <div style={{ pointerEvents: 'auto' }}>
-          <TransitConnectInfoPanel
-            onTransitConnect={() => void vm.onTransitConnect()}
-            onSkip={() => void vm.onSkip()}
-            onHeight={(height) => {
-              if (!state.isShown || height === state.panelHeight) return;
-              state.panelHeight = height;
-              rebuild((n) => n + 1);
-            }}
-          />
         </div>
       </div>
     </MapScreenFrame>

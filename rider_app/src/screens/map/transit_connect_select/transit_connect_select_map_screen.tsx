@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type TransitLineEvent, useTranslation, useViewModel } from 'narwe';
 import {
   Body,
@@ -67,30 +67,33 @@ export function TransitConnectSelectMapScreen() {
   const [, rebuild] = useState(0);
   return (
     <MapScreenFrame routeName="TransitConnectSelectMapRoute">
-      <MapScreenTransitConnectSelectSlideUpPanel
-        controller={vm.mapMaster.panelController}
-        onPanelOpened={() => rebuild((n) => n + 1)}
-        onPanelClosed={() => rebuild((n) => n + 1)}
-        mapView={<TransitConnectMapLayer state={state} vm={vm} minPanelHeightFactor={0.5} />}
-        isHandlingSelection={vm.isHandlingSelection}
-        vm={vm}
-        showErrorSnackbar={(key) => state.showErrorSnackbar(key)}
-      />
-      {vm.isHandlingSelection && (
-        <div
-          data-key="transit_connect_select_busy"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 5,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <ProgressIndicator />
-        </div>
-      )}
+      {/* Its own stacking context: nothing of this page is drawn over a page pushed above it. */}
+      <div style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+        <MapScreenTransitConnectSelectSlideUpPanel
+          controller={vm.mapMaster.panelController}
+          onPanelOpened={() => rebuild((n) => n + 1)}
+          onPanelClosed={() => rebuild((n) => n + 1)}
+          mapView={<TransitConnectMapLayer state={state} vm={vm} minPanelHeightFactor={0.5} />}
+          isHandlingSelection={vm.isHandlingSelection}
+          vm={vm}
+          showErrorSnackbar={(key) => state.showErrorSnackbar(key)}
+        />
+        {vm.isHandlingSelection && (
+          <div
+            data-key="transit_connect_select_busy"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: 5,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <ProgressIndicator />
+          </div>
+        )}
+      </div>
     </MapScreenFrame>
   );
 }
@@ -182,12 +185,10 @@ export function TransitConnectSelectPanel(props: {
     body = (
       <div role="list" data-key="transit_line_events">
         {events.map((event, i) => (
-          <Fragment key={`${event.tripID ?? ''}-${i}`}>
+          <div role="listitem" key={`${event.tripID ?? ''}-${i}`}>
             {i > 0 && <Divider />}
-            <div role="listitem">
-              <TransitLineEventCard event={event} onTap={(e) => controller.onCardTap(e)} />
-            </div>
-          </Fragment>
+            <TransitLineEventCard event={event} onTap={(e) => controller.onCardTap(e)} />
+          </div>
         ))}
       </div>
     );
