@@ -1,6 +1,5 @@
 import { mdiCalendarRange, mdiClockOutline, mdiForumOutline, mdiMapOutline } from '@mdi/js';
 import { Injector, type Service, Translation, useTranslation, useViewContext } from 'narwe';
-import { Link } from 'react-aria-components';
 import { AppBar, Body, Heading, Icon, LabelBold, ListItem, Space, VeltoPage, spaceVar } from 'velto_ui';
 import backgroundUrl from '../../assets/service_info_background.png';
 import { appSettings } from '../../app_settings/settings_client';
@@ -63,12 +62,19 @@ export function ServiceInfoScreen({ service }: { service: Service }) {
               <Body.medium text={Translation.instance.safeTranslate(String(description ?? ''))} />
               {website !== undefined && (
                 <div data-key="service_info_learn_more" style={{ marginTop: spaceVar(Space.x2) }}>
-                  <Link
-                    onPress={() => void Injector.getUrlLauncherService().launchURLWithErrorSnackbar(context, website)}
+                  <a
+                    // Only a web address is put in the page; the launcher refuses any other scheme too.
+                    href={/^https?:\/\//i.test(website) ? website : undefined}
+                    role="link"
+                    onClick={(event) => {
+                      // The app's launcher opens it (outside the app, with its own error message).
+                      event.preventDefault();
+                      void Injector.getUrlLauncherService().launchURLWithErrorSnackbar(context, website);
+                    }}
                     style={{ textDecoration: 'underline', cursor: 'pointer', color: 'var(--velto-color-text)' }}
                   >
                     <LabelBold.small text={t.translate('learnMore')} />
-                  </Link>
+                  </a>
                 </div>
               )}
             </div>
