@@ -41,10 +41,16 @@ async function requestRideToHub(page: Page) {
       (
         window as unknown as {
           veltoApp: {
-            openRequestTrip(id: string, f: [number, number], t: [number, number], o: { snap: boolean }): Promise<void>;
+            openRequestTrip(
+              id: string,
+              f: [number, number],
+              t: [number, number],
+              at: undefined,
+              o: { snap: boolean },
+            ): Promise<void>;
           };
         }
-      ).veltoApp.openRequestTrip('north-on-demand', from, to, { snap: true }),
+      ).veltoApp.openRequestTrip('north-on-demand', from, to, undefined, { snap: true }),
     [FROM, HUB] as const,
   );
   const request = sheet(page).getByRole('button', { name: /Request ride/ });
