@@ -2,6 +2,8 @@ import { DateTime } from 'luxon';
 import { of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import {
+  FirestoreLocation,
+  LatLng,
   ManualClock,
   RequestLoad,
   SelectedPaymentInfo,
@@ -29,7 +31,7 @@ describe('minutes until a time', () => {
   });
 });
 
-function logger(estimates?: TimeEstimates) {
+function logger(estimates?: TimeEstimates, dropoffAddress?: string) {
   const events = new RecordingEventLogger();
   const l = new _RequestMakerEventLogger({
     eventLogger: events,
@@ -38,7 +40,10 @@ function logger(estimates?: TimeEstimates) {
       getRequestLoad: () => of(new RequestLoad(2, 2, 0)),
       getTrackableRequest: () => of(undefined),
     },
-    snappingService: { dropoff: undefined },
+    snappingService: {
+      dropoff:
+        dropoffAddress === undefined ? undefined : new FirestoreLocation(new LatLng(42.0468, -87.6836), dropoffAddress),
+    },
     riderService: {
       getSelectedPaymentInfo: () => of(new SelectedPaymentInfo()),
       getPreferredPaymentMethod: () => of(),
@@ -66,6 +71,16 @@ describe('which event reports a failed request', () => {
     await l.logRequestError(time, 'unknown', 'demo-north', 5n, { transitLineEvent: event });
     expect(events.names).toEqual([name]);
     expect(events.events[0]!.parameters['button_failed']).toBe('unknown');
+  });
+
+  it('a failed transit-connect request names the line but carries no street address', async () => {
+    const stop = new TransitStop(new TransitLine('Purple Line', 'purple'), 'Davis', 'davis');
+    const { l, events } = logger(undefined, '900 Davis St, Evanston, IL');
+    await l.logRequestError(NOW.plus({ hours: 1 }), 'unknown', 'demo-north', 5n, {
+      transitLineEvent: new TransitLineEvent({ stop }),
+    });
+    expect(events.names).toEqual(['transit_connect_confirm_tapped']);
+    expect(JSON.stringify(events.events[0]!.parameters)).not.toContain('Davis St');
   });
 
   it('a ride now: nothing chosen, no preferred method, times from the stored estimates', async () => {

@@ -138,8 +138,6 @@ export class _RequestMakerEventLogger {
         request_id: requestId?.toString(),
         fleet_id: fleetKey,
         transit_hub_name: hub?.name,
-        // A transit hub is a public place, not one of the rider's own.
-        transit_hub_address: this.s.snappingService.dropoff?.address,
         departure_time_of_chosen_option: event.eventTime === undefined ? undefined : isoSeconds(event.eventTime),
         route_name: event.stop?.line.name,
         route_call_sign: event.tripHeadsign,

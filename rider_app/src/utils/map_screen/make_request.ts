@@ -400,7 +400,6 @@ async function transitConnectConfirmTapped(
       request_id: await trackableId(s),
       fleet_id: fleetKey,
       transit_hub_name: s.pickDropService.getSnappedLocationOrNull(fleetKey)?.dropoffZone?.name,
-      transit_hub_address: s.snappingService.dropoff?.address,
       departure_time_of_chosen_option: event.eventTime === undefined ? undefined : isoSeconds(event.eventTime),
       route_name: event.stop?.line.name,
       route_call_sign: event.tripHeadsign,
