@@ -58,6 +58,12 @@ async function bookGuaranteedPrebook(
   const request = sheet.getByRole('button', { name: /\$\d+\.\d\d/ }).last();
   await expect(request).toBeEnabled({ timeout: 15_000 });
   await request.tap();
+  // A rider new to both places confirms each on the pin screen before the booking is made.
+  for (const label of ['Confirm pick-up', 'Confirm and schedule']) {
+    const confirm = page.locator('[data-route-name="PinOnMapRoute"]').last().getByRole('button', { name: label });
+    await expect(confirm).toBeEnabled({ timeout: 15_000 });
+    await confirm.tap();
+  }
   await expect(page.locator('[data-route-name="GpbSearchingRoute"]')).toBeAttached({ timeout: 20_000 });
   return at;
 }

@@ -82,6 +82,9 @@ beforeEach(async () => {
   sn.pickup = ORIGIN;
   sn.dropoff = DESTINATION;
   await sn.setCurrentSearch(new Search(ORIGIN, DESTINATION));
+  // The declined booking's places were confirmed when it was first made, so booking again asks for no pin.
+  await road.base.riderService.addToConfirmedAddresses(ORIGIN);
+  await road.base.riderService.addToConfirmedAddresses(DESTINATION);
   await rq.saveLoads(new RequestLoad(1, 1, 0), new FareCategoryLoad());
   await setDoc(doc(road.db, `riders/${RIDER}/session/payment`), new SelectedPaymentInfo({ inVehicle: true }).firestore);
   await road.base.transitConnectService.saveSelectedTransitEvent(new TransitLineEvent());
