@@ -22,9 +22,12 @@ export interface RendererCamera {
   ): { center?: unknown; zoom?: number } | undefined;
 }
 
-/** A camera change as the view reports it: app zoom, centre, and whether a gesture caused it. */
+/**
+ * A camera change as the view reports it: app zoom, centre, and whether a gesture caused it. A drag's
+ * `moveEnd` comes once the fling after it has settled.
+ */
 export interface MapEvent {
-  readonly type: 'move' | 'moveEnd';
+  readonly type: 'moveStart' | 'move' | 'moveEnd';
   readonly hasGesture: boolean;
   readonly zoom: number;
   readonly center: LatLngType;

@@ -210,7 +210,16 @@ export default function VeltoMapRenderer(props: Props) {
     map.on('sourcedata', (e: maplibregl.MapSourceDataEvent) => {
       if (e.tile) tileLoaded = true;
     });
-    map.on('movestart', (e) => (gesture = !!(e as { originalEvent?: unknown }).originalEvent));
+    map.on('movestart', (e) => {
+      gesture = !!(e as { originalEvent?: unknown }).originalEvent;
+      const c = map.getCenter();
+      propsRef.current.controller.mapController.emit({
+        type: 'moveStart',
+        hasGesture: gesture,
+        zoom: fromRendererZoom(map.getZoom()),
+        center: new LatLng(c.lat, c.lng),
+      });
+    });
     map.on('move', (e) => {
       const hasGesture = !!(e as { originalEvent?: unknown }).originalEvent || gesture;
       const zoom = fromRendererZoom(map.getZoom());
@@ -223,11 +232,12 @@ export default function VeltoMapRenderer(props: Props) {
         center: new LatLng(c.lat, c.lng),
       });
     });
-    map.on('moveend', () => {
+    map.on('moveend', (e) => {
       const c = map.getCenter();
       propsRef.current.controller.mapController.emit({
         type: 'moveEnd',
-        hasGesture: gesture,
+        // The fling after a drag ends carrying the drag's own event.
+        hasGesture: gesture || !!(e as { originalEvent?: unknown }).originalEvent,
         zoom: fromRendererZoom(map.getZoom()),
         center: new LatLng(c.lat, c.lng),
       });

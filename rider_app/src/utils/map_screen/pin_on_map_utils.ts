@@ -10,7 +10,7 @@ const near = (a: FirestoreLocation, b: FirestoreLocation) =>
   isFinitePoint(a.coordinate) && isFinitePoint(b.coordinate) && isLocationClose(a, b);
 
 /** Whether the venue's zone holds the coordinate (rhumb edges); a zone without points holds nothing. */
-function _insideZone(venue: Venue, coordinate: LatLng): boolean {
+export function _insideZone(venue: Venue, coordinate: LatLng): boolean {
   const points = venue.zone.poly.map((l) => l.coordinate);
   return points.length > 0 && isFinitePoint(coordinate) && containsLocationRhumb(coordinate, points);
 }
