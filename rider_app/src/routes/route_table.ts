@@ -59,7 +59,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('MapRoute', 'optional', A.MapRouteArgs, ['successInfo'], {
     load: () => import('../screens/map/map_screen'),
   }),
-  entry('PinOnMapRoute', 'needed', A.PinOnMapRouteArgs),
+  entry('PinOnMapRoute', 'needed', A.PinOnMapRouteArgs, 'all', {
+    load: () => import('../screens/map/pin_on_map_screen'),
+  }),
   entry('GpbSearchingRoute', 'needed', A.GpbSearchingRouteArgs, ['prebookRequestId'], {
     load: () => import('../screens/active_request/gpb_searching_screen'),
   }),

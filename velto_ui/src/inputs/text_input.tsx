@@ -11,7 +11,8 @@ import { useVeltoTheme } from '../theme/velto_theme';
 import { Space } from '../theme/velto_typography';
 import { VeltoText } from '../text/velto_text';
 
-export type KeyboardType = 'text' | 'email' | 'number' | 'phone' | 'url' | 'multiline' | 'name' | 'decimal';
+/** `none`: a field that shows a text and never takes typing (no keyboard, read-only), yet looks enabled. */
+export type KeyboardType = 'text' | 'email' | 'number' | 'phone' | 'url' | 'multiline' | 'name' | 'decimal' | 'none';
 export type TextCapitalization = 'none' | 'words' | 'sentences' | 'characters';
 
 const INPUT_MODE: Record<KeyboardType, React.HTMLAttributes<HTMLInputElement>['inputMode']> = {
@@ -23,6 +24,7 @@ const INPUT_MODE: Record<KeyboardType, React.HTMLAttributes<HTMLInputElement>['i
   decimal: 'decimal',
   phone: 'tel',
   url: 'url',
+  none: 'none',
 };
 const INPUT_TYPE: Partial<Record<KeyboardType, string>> = { email: 'email', phone: 'tel', url: 'url' };
 
@@ -183,7 +185,7 @@ export function TextInput(props: TextInputProps) {
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${id}-error` : undefined}
           disabled={!usable}
-          readOnly={readOnly}
+          readOnly={readOnly || props.keyboardType === 'none'}
           type={INPUT_TYPE[props.keyboardType ?? 'text'] ?? 'text'}
           inputMode={INPUT_MODE[props.keyboardType ?? 'text']}
           autoCapitalize={props.textCapitalization ?? 'words'}

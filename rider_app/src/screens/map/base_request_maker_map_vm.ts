@@ -29,6 +29,9 @@ import {
   toChrono,
 } from 'narwe';
 import type { DateTime } from 'luxon';
+import { type Venue, VenueTypes } from 'narwe/records';
+import { areCoordinatesClose } from 'narwe/maps';
+import { nearest } from 'narwe/utils';
 import { firstValueFrom } from 'rxjs';
 import { OfflineIndicator } from 'velto_ui';
 import { appSettings } from '../../app_settings/settings_client';
@@ -36,6 +39,7 @@ import { RiderInjector } from '../../di/rider_injector';
 import {
   GpbSearchingRoute,
   MapRoute,
+  PinOnMapRoute,
   PrebookConfirmedRoute,
   TransitConnectInfoMapRoute,
 } from '../../routes/route_classes';
@@ -62,6 +66,13 @@ import {
   isZoneRestrictionViolated,
 } from '../../utils/map_screen/request_utils';
 import type { MapMaster } from '../../utils/map_screen/map_master';
+import { mapRiderQuery } from '../../utils/map_screen/map_services';
+import {
+  doShareZones,
+  getNearestSnapPoint,
+  isInVenue,
+  isVenueSnapPoint,
+} from '../../utils/map_screen/pin_on_map_utils';
 import { BaseMapVM, BaseRequestSetupVM } from './base_map_vm';
 import {
   PaymentError,
@@ -313,17 +324,149 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
   }
 
   /**
-   * Decides whether the rider must confirm the pick-up or drop-off on a pin screen. Until that
-   * screen exists every booking counts as confirmed.
+   * Decides whether the rider must confirm the pick-up or drop-off on the pin screen: a snapped place,
+   * a pick-up at the rider's own position, or a place never confirmed before. The pin screen runs the
+   * road again once confirmed, so this waits until that screen is left.
    */
   async _confirmPickupDropoff(
-    _fleetKey: string,
+    fleetKey: string,
     onConfirmed: () => Promise<void>,
-    _onBack: () => void,
-    _pinReport: PinReport,
-    _serviceId: string,
+    onBack: () => void,
+    pinReport: PinReport,
+    serviceId: string,
   ): Promise<void> {
-    await onConfirmed();
+    const pickup = this.snappingService.pickup;
+    const dropoff = this.snappingService.dropoff;
+    const current = this.currentLocation;
+    const nearCurrent =
+      current !== undefined && pickup !== undefined && areCoordinatesClose(pickup.coordinate, current);
+    const confirmedAddresses = (await firstOrNone(this.riderService.getConfirmedAddresses())) ?? [];
+    const pickupSnapped = this.pickDropService.isPickupSnapped(fleetKey);
+    const dropoffSnapped = this.pickDropService.isDropoffSnapped(fleetKey);
+    const prebook = this.pickDropService.requestTime !== undefined;
+    const needsPickup =
+      (pickupSnapped || nearCurrent || !this._addressUsedBefore(pickup, confirmedAddresses)) &&
+      !this.pickDropService.pickupConfirmed;
+    const needsDropoff =
+      (dropoffSnapped || !this._addressUsedBefore(dropoff, confirmedAddresses)) &&
+      !this.pickDropService.dropoffConfirmed;
+    if (!needsPickup && !needsDropoff) {
+      await onConfirmed();
+      return;
+    }
+    // The venues are only needed to match a confirmed pin to its snap point.
+    let venues: Venue[];
+    try {
+      venues = await mapRiderQuery().getServiceVenues(fleetKey, serviceId);
+    } catch (error) {
+      // Without them no pin can be matched: the request waits for another tap.
+      this.rm.logger.e('Unable to load venues to confirm pick-up and drop-off', error);
+      this.view.showErrorSnackbar('requestError');
+      onBack();
+      return;
+    }
+    pinReport({ trigger: 'pickup_select', pickupConfirmRequired: needsPickup, dropoffConfirmRequired: needsDropoff });
+    const t = (key: string) => this.rm.translation.translate(key);
+    const finalText = t(prebook ? 'confirmAndSchedule' : 'confirmAndRequest');
+    const common = {
+      editable: true,
+      shouldInitiateRequest: true,
+      showServiceArea: true,
+      showVenues: true,
+      fleetKey,
+      service: this.selectedService,
+      onBack,
+    };
+    const route = needsPickup
+      ? new PinOnMapRoute({
+          ...common,
+          confirmText: needsDropoff ? t('confirmPickup') : finalText,
+          titleText: t('confirmPickupPin'),
+          initialLocation: pickup,
+          isPickup: true,
+          onConfirm: (place) => this._onPinConfirmed(fleetKey, true, place, venues),
+        })
+      : new PinOnMapRoute({
+          ...common,
+          confirmText: finalText,
+          titleText: t('confirmDropoffPin'),
+          initialLocation: dropoff,
+          isPickup: false,
+          onConfirm: (place) => this._onPinConfirmed(fleetKey, false, place, venues),
+        });
+    await this.rm.navigator.push(route);
+  }
+
+  /** Whether the rider confirmed this place before: same address text, same coordinates or same address parts. */
+  _addressUsedBefore(location: FirestoreLocation | undefined, confirmed: readonly FirestoreLocation[]): boolean {
+    if (location === undefined) return false;
+    return confirmed.some((c) => c.matchAddress(location) || c.equals(location) || c.match(location));
+  }
+
+  /** The pin screen's answer: the booking takes the confirmed place and its snap point. */
+  async _onPinConfirmed(
+    fleetKey: string,
+    isPickup: boolean,
+    place: FirestoreLocation,
+    venues: readonly Venue[],
+  ): Promise<void> {
+    const requested = isPickup ? this.snappingService.selectedPickup : this.snappingService.selectedDropoff;
+    // A move within the requested place's venue keeps what the rider asked for; anything else replaces it.
+    if (requested === undefined || !doShareZones(venues, place, requested) || !isInVenue(place, venues)) {
+      if (isPickup) this.snappingService.selectedPickup = place;
+      else this.snappingService.selectedDropoff = place;
+    }
+    if (isPickup) {
+      this.snappingService.pickup = place;
+      this.pickDropService.pickupConfirmed = true;
+    } else {
+      this.snappingService.dropoff = place;
+      this.pickDropService.dropoffConfirmed = true;
+    }
+    await this._handleSnappointChanges(fleetKey, isPickup, place, venues);
+  }
+
+  /** Matches a confirmed pin to the venue whose snap point it is, a transit hub first, and books that point. */
+  async _handleSnappointChanges(
+    fleetKey: string,
+    isPickup: boolean,
+    place: FirestoreLocation,
+    venues: readonly Venue[],
+  ): Promise<void> {
+    const point = place.coordinate;
+    const isHub = (v: Venue) => v.venueType.type === VenueTypes.TRANSIT_CONNECT;
+    const atHub = venues.some((v) => isHub(v) && isVenueSnapPoint(point, v));
+    const nearestOf = (v: Venue) =>
+      nearest(
+        place,
+        v.snapPoints.map((s) => s.location),
+      )!;
+    const candidates = venues
+      .filter((v) => isVenueSnapPoint(point, v) && (!atHub || isHub(v)))
+      .map((v) => ({ venue: v, at: nearestOf(v) }))
+      .sort((a, b) => point.distanceTo(a.at.coordinate) - point.distanceTo(b.at.coordinate));
+    const first = candidates[0];
+    if (first !== undefined) {
+      const { venue, at } = first;
+      await this.updatePathsForFleets({
+        selectedSnappedPickup: isPickup ? at : this.snappingService.pickup,
+        selectedSnappedDropoff: isPickup ? this.snappingService.dropoff : at,
+      });
+      this.mapMaster.updatePickDropData(fleetKey, isPickup, at, venues, {
+        snapPoint: getNearestSnapPoint(venue, at),
+        isTransitConnect: isHub(venue),
+        zone: venue.zone,
+      });
+      return;
+    }
+    await this.mapMaster.saveAddresses({ addToSearchHistory: false });
+    this.mapMaster.updatePickDropData(fleetKey, isPickup, place, venues);
+    const search = await firstOrNone(this.snappingService.getSearch());
+    const snapped = this.pickDropService.snappedPoints;
+    if (search !== undefined && search.isNotEmpty && snapped.size > 0) {
+      search.addSnappedLocations(snapped);
+      await this.snappingService.setCurrentSearch(search);
+    }
   }
 
   private async _afterConfirmation(fleetKey: string, requestAction: () => Promise<void>): Promise<void> {

@@ -73,6 +73,9 @@ beforeEach(async () => {
   pd.selectedJourney = undefined;
   pd.fleetKey = 'demo-north';
   pd.serviceId = 'north-on-demand';
+  // The makers run past the pins: both places already confirmed.
+  pd.pickupConfirmed = true;
+  pd.dropoffConfirmed = true;
   sn.pickup = ORIGIN;
   sn.dropoff = DESTINATION;
   sn.selectedPickup = undefined;

@@ -19,7 +19,7 @@ import { RiderInjector } from '../../di/rider_injector';
 import { showRequestTripSheet } from '../../screens/map/request_trip/request_trip_screen';
 import { main } from '../../main';
 import { AppRouter } from '../../routes/app_router';
-import { MapRoute, OperatingAreaRoute } from '../../routes/route_classes';
+import { MapRoute, OperatingAreaRoute, PinOnMapRoute } from '../../routes/route_classes';
 
 /** What the browser tests reach of the running app: its page stack, and routes no screen opens yet. */
 export interface AppProbe {
@@ -29,6 +29,20 @@ export interface AppProbe {
   openRequestTrip(serviceId: string, from: [number, number], to: [number, number], at?: string): Promise<void>;
   /** Another screen returning to the home map with a confirmation. */
   openHome(successInfo: string): void;
+  /**
+   * The pin screen as a screen that makes one choice opens it; what it hands back lands in
+   * `pinResults` (the confirmed place, or "back").
+   */
+  openPinOnMap(options: PinProbeOptions): Promise<void>;
+  readonly pinResults: unknown[];
+}
+
+export interface PinProbeOptions {
+  readonly at: [number, number, string];
+  readonly serviceId?: string;
+  readonly initialZoom?: number;
+  readonly showVenues?: boolean;
+  readonly editable?: boolean;
 }
 
 /** The whole app, as "/" starts it, with the probe on the window. */
@@ -82,6 +96,31 @@ export function start(): void {
       void showRequestTripSheet(context);
     },
     openHome: (successInfo) => void Injector.get(AppRouter).replaceAll([new MapRoute({ successInfo })]),
+    pinResults: [],
+    openPinOnMap: async ({ at, serviceId = 'north-on-demand', initialZoom, showVenues = true, editable = false }) => {
+      const service = await Injector.get(FleetService).getServiceByID(serviceId);
+      void Injector.get(AppRouter).push(
+        new PinOnMapRoute({
+          onConfirm: (place) =>
+            void probe.pinResults.push({
+              lat: place.coordinate.lat,
+              lng: place.coordinate.lng,
+              address: place.address,
+            }),
+          onBack: () => void probe.pinResults.push('back'),
+          confirmText: 'Confirm location',
+          initialLocation: new FirestoreLocation(new LatLng(at[0], at[1]), at[2]),
+          editable,
+          isPickup: true,
+          showServiceArea: true,
+          showVenues,
+          shouldInitiateRequest: false,
+          fleetKey: service?.fleetKey,
+          service,
+          initialZoom,
+        }),
+      );
+    },
   };
   (window as unknown as { veltoApp: AppProbe }).veltoApp = probe;
   main();

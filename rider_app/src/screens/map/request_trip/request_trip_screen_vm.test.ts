@@ -144,6 +144,11 @@ async function sheet(s: Sheet = {}) {
         getSnappedLocationOrNull: () => undefined,
         getPickupCoordinate: () => undefined,
         getDropoffCoordinate: () => undefined,
+        // The sheet's checks run up to the makers: both places already confirmed.
+        pickupConfirmed: true,
+        dropoffConfirmed: true,
+        isPickupSnapped: () => false,
+        isDropoffSnapped: () => false,
       },
     ],
     [
@@ -166,6 +171,7 @@ async function sheet(s: Sheet = {}) {
         getPreferredPaymentMethod: () => of(s.preferred ?? new PreferredPaymentMethod({ inVehicle: true })),
         savePreferredPaymentMethod: async (p: unknown) => void savedPayments.push(p),
         addToConfirmedAddresses: async () => {},
+        getConfirmedAddresses: () => of([]),
         getSelectedPaymentInfo: () => of(),
         getAccessibilityMode: () => of(),
       },

@@ -1,0 +1,433 @@
+import myLocationIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { DateTime } from 'luxon';
+import { type FirestoreLocation, type Service, type ViewContext, useTranslation, useViewModel } from 'narwe';
+import { type Venue, VenueTypes } from 'narwe/records';
+import {
+  CollapsibleContainer,
+  Curves,
+  FixedExtentScrollController,
+  Heading,
+  Icon,
+  InputButton,
+  ListPicker,
+  PrimaryButton,
+  ProgressIndicator,
+  Space,
+  TextEditingController,
+  TextInput,
+  VeltoAppBar,
+  VeltoPage,
+  type VeltoThemeData,
+  colorVar,
+  showModalBottomSheet,
+  spaceVar,
+  useDialogTitleId,
+  useNavigator,
+  useVeltoTheme,
+} from 'velto_ui';
+import pinUrl from '../../assets/pin_on_map_pin.svg';
+import transitConnectPinUrl from '../../assets/transit_connect_icon/transit_connect_pin.svg';
+import { JourneyWidgetBuilder } from '../../components/journey/journey_widget_builder';
+import { pinIcon } from '../../components/location/location_icons';
+import { Marker, type Polygon } from '../../components/map/map_models';
+import { VeltoMap } from '../../components/map/velto_map';
+import type { ScreenProps } from '../../routes/route_table';
+import { useBackHandler } from '../../routes/router_view';
+import { makeRequest } from '../../utils/map_screen/make_request';
+import {
+  showOutsideOperatingHoursDialog,
+  showOutsideServiceAreaDialog,
+  showRequestExpiredDialog,
+} from '../../utils/map_screen/map_dialogs';
+import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
+import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
+import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from './base_map_screen';
+import { type PinOnMapArgs, PinOnMapVM, type PinOnMapView } from './pin_on_map_vm';
+import { firstOrNone } from './request_maker_event_logger';
+
+/** The panel's height before it has been measured. */
+const INITIAL_PANEL_HEIGHT = 215;
+/** The panel's rounded top overlaps the map by its corner radius. */
+const PANEL_RADIUS = 16;
+const PIN_HEIGHT = 86;
+/** Where the pin's tip sits in its image (of 62): the tip, not the image's middle, marks the map's centre. */
+const PIN_TIP = (58 / 62) * PIN_HEIGHT;
+const WHEEL_ITEM = 50;
+/** The zoom at which venue dots become rings and transit hubs show their pin. */
+const DETAIL_ZOOM = 13.5;
+
+/** The screen's state: the map screens' base and what the view-model asks of its screen. */
+export class _PinOnMapScreenState extends BaseMapScreenState implements PinOnMapView {
+  readonly controller: TextEditingController;
+  pickerController = new FixedExtentScrollController(0);
+  vm: PinOnMapVM | undefined;
+
+  constructor(initialLocation: FirestoreLocation | undefined) {
+    super();
+    this.controller = new TextEditingController(initialLocation?.address ?? '');
+  }
+
+  updateAddress(text: string): void {
+    this.controller.text = text;
+    const venue = this.vm?.selectedVenue;
+    const point = this.vm?.selectedSnapPoint;
+    if (venue === undefined || point === undefined) return;
+    const index = venue.snapPoints.indexOf(point);
+    if (index >= 0) this.pickerController.animateToItem(index);
+  }
+
+  moveToEnterLocationScreen(isPickup: boolean): void {
+    if (this.context === undefined) return;
+    void navigateToEnterLocationScreen(this.context, this.mapMaster, {
+      editPickupTapped: isPickup,
+      isOpenedFromPinOnMap: true,
+    });
+  }
+
+  showRequestExpiredDialog(): void {
+    if (this.context) void showRequestExpiredDialog(this.context);
+  }
+
+  showOutsideServiceAreaDialog(): void {
+    if (this.context) void showOutsideServiceAreaDialog(this.context);
+  }
+
+  showOutsideOperatingHoursDialog(): void {
+    if (this.context) void showOutsideOperatingHoursDialog(this.context, this.vm?.service);
+  }
+
+  /** The plain prebook through this screen: the booking as the services hold it. */
+  async makePrebookRequestCallback(time: DateTime): Promise<bigint | undefined> {
+    const vm = this.vm;
+    if (vm === undefined) return undefined;
+    return makeRequest(
+      {
+        requestFleet: await firstOrNone(vm.requestService.getRequestFleet()),
+        transitLineEvent: undefined,
+        requestLoad: await firstOrNone(vm.requestService.getRequestLoad()),
+        selectedPaymentInfo: await firstOrNone(vm.riderService.getSelectedPaymentInfo()),
+        preferredPaymentMethod: undefined,
+        search: await firstOrNone(vm.snappingService.getSearch()),
+        fare: await firstOrNone(vm.requestService.getFare()),
+        showErrSnackBar: (key, args) => this.showErrorSnackbar(key, { args: args ? [...args] : undefined }),
+        showOutsideOperatingHoursDialog: () => this.showOutsideOperatingHoursDialog(),
+        showOutsideServiceAreaDialog: () => this.showOutsideServiceAreaDialog(),
+        showTransitProtectErrorSnackbar: (service, message) => this.showTransitProtectErrorSnackbar(service, message),
+      },
+      false,
+      { requestTime: time },
+    );
+  }
+
+  /** The snap-point wheel for the venue selected now; the pin follows the wheel as it turns. */
+  openSnapPointPicker(): void {
+    const vm = this.vm;
+    const context = this.context;
+    if (vm === undefined || context === undefined) return;
+    const venue = vm.selectedVenue;
+    const selected = vm.selectedSnapPoint;
+    const start = venue === undefined || selected === undefined ? 0 : Math.max(0, venue.snapPoints.indexOf(selected));
+    this.pickerController = new FixedExtentScrollController(start);
+    const controller = this.pickerController;
+    void showModalBottomSheet(
+      () => <SnapPointPicker venue={venue} controller={controller} vm={vm} />,
+      context as ViewContext,
+      { isScrollControlled: true, useSafeArea: true },
+    );
+  }
+}
+
+export type PinOnMapScreenProps = PinOnMapArgs;
+
+/** The rider moves the map under a fixed pin to set a pick-up or drop-off, and confirms it. */
+export function PinOnMapScreen(props: PinOnMapScreenProps) {
+  const t = useTranslation();
+  const theme = useVeltoTheme();
+  const state = useBaseMapScreenState(() => new _PinOnMapScreenState(props.initialLocation));
+  const vm = useViewModel(() => {
+    const made = new PinOnMapVM(props, state.mapMaster, state);
+    state.vm = made;
+    return made;
+  });
+  const [panelHeight, setPanelHeight] = useState(INITIAL_PANEL_HEIGHT);
+  const [zoom, setZoom] = useState<number | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const onBack = useRef(props.onBack);
+  onBack.current = props.onBack;
+
+  useBackHandler(() => {
+    onBack.current?.();
+    return true;
+  });
+
+  // Every camera event goes to the view-model; the zoom redraws the venue markers when it changes.
+  useEffect(() => {
+    const subscription = state.mapMaster.controls.mapEvents.subscribe((event) => {
+      void vm.handleMapEvent(event);
+      setZoom((z) => (z !== null && Math.abs(z - event.zoom) < 0.05 ? z : event.zoom));
+    });
+    const ready = state.mapMaster.mapControllerReady.subscribe(() => setZoom(state.mapController.zoom));
+    return () => {
+      subscription.unsubscribe();
+      ready.unsubscribe();
+    };
+  }, [state, vm]);
+
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const measure = () => setPanelHeight((h) => (Math.abs(h - el.offsetHeight) < 0.5 ? h : el.offsetHeight));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const title = props.titleText ?? t.translate(props.isPickup ? 'choosePickupLocation' : 'chooseDropoffLocation');
+  const markers = venueMarkers(vm.venues, zoom ?? state.mapController.zoom, theme);
+  const busy = vm.isConfirming || vm.isMakingRequest;
+  const ready = vm.isReadyToConfirm;
+
+  return (
+    <MapScreenFrame routeName="PinOnMapRoute">
+      <VeltoPage
+        appBar={new VeltoAppBar({ title })}
+        body={() => (
+          <div data-key="pin_on_map_screen" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+            <div
+              aria-hidden="true"
+              data-key="pin_on_map_map"
+              style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: panelHeight - PANEL_RADIUS }}
+            >
+              <VeltoMap
+                controller={state.mapController}
+                defaultCenter={vm.initialCenter ?? vm.pinLocation ?? null}
+                center={vm.pinLocation ?? null}
+                currentLatLng={vm.currentLocation ?? null}
+                heading={vm.heading ?? null}
+                snapZones={vm.mapMaster.venueSnapZones}
+                polygons={vm.serviceAreaPolygons as Polygon[]}
+                serviceAreaBorders={vm.serviceAreaBorders}
+                markers={markers}
+                buttons={[]}
+                initialZoom={props.initialZoom}
+                onPositionChanged={(gesture, position) => vm.onMapPositionChanged(gesture, position)}
+              />
+              <img
+                src={pinUrl}
+                alt=""
+                data-key="pin_on_map_pin"
+                height={PIN_HEIGHT}
+                width={PIN_HEIGHT}
+                style={{
+                  position: 'absolute',
+                  left: '50%',
+                  top: '50%',
+                  marginLeft: -PIN_HEIGHT / 2,
+                  marginTop: -PIN_TIP,
+                  pointerEvents: 'none',
+                  zIndex: 1,
+                }}
+              />
+              <div style={{ position: 'absolute', right: 8, bottom: PANEL_RADIUS + 16, zIndex: 1 }}>
+                <MapFocusButton visible={vm.showFocusButton} onPressed={() => void vm.mapFocused()} />
+              </div>
+            </div>
+            <div
+              ref={panel}
+              data-key="pin_on_map_panel"
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                zIndex: 2,
+                background: colorVar('background'),
+                borderRadius: `${PANEL_RADIUS}px ${PANEL_RADIUS}px 0 0`,
+                boxShadow: '0 -2px 12px rgb(0 0 0 / 0.12)',
+                padding: `${spaceVar(Space.x5)} ${spaceVar(Space.x5)} calc(${spaceVar(Space.x5)} + env(safe-area-inset-bottom))`,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: spaceVar(Space.x3),
+              }}
+            >
+              <AddressField state={state} vm={vm} />
+              <CollapsibleContainer
+                collapsed={vm.selectedSnapPoint === undefined}
+                duration={300}
+                curve={Curves.linear}
+                child={
+                  <div data-key="pin_on_map_snap_point_selector">
+                    <InputButton
+                      icon={<Icon svg={myLocationIcon} size={20} />}
+                      text={PinOnMapVM.displayName(vm.selectedSnapPoint)}
+                      onTap={() => state.openSnapPointPicker()}
+                    />
+                  </div>
+                }
+              />
+              <div style={{ display: 'grid', minHeight: 52, alignItems: 'center' }}>
+                {busy ? (
+                  <div data-key="pin_on_map_progress" style={{ display: 'flex', justifyContent: 'center' }}>
+                    <ProgressIndicator style="primary" />
+                  </div>
+                ) : (
+                  <div
+                    data-key={ready ? 'pin_on_map_confirm_button_enabled' : 'pin_on_map_confirm_button_disabled'}
+                    style={{ display: 'grid' }}
+                  >
+                    <PrimaryButton text={props.confirmText} onTap={ready ? () => void vm.confirmPin() : undefined} />
+                  </div>
+                )}
+              </div>
+            </div>
+          </div>
+        )}
+      />
+    </MapScreenFrame>
+  );
+}
+
+/** The address as a field that never takes typing: a tap opens address entry when the screen allows it. */
+function AddressField({ state, vm }: { state: _PinOnMapScreenState; vm: PinOnMapVM }) {
+  const t = useTranslation();
+  return (
+    <div
+      data-key="pin_on_map_address_field"
+      // The field gives its focus up as soon as it gets it, so no keyboard ever shows.
+      onFocus={(e) => {
+        if (e.target instanceof HTMLInputElement) e.target.blur();
+      }}
+    >
+      <TextInput
+        controller={state.controller}
+        enabled={vm.editable}
+        keyboardType="none"
+        ariaLabel={t.translate(vm.isPickup ? 'pickup' : 'dropoff')}
+        prefixIcon={<Icon svg={pinIcon} size={20} />}
+        onTap={vm.editable ? () => vm.onEditTapped() : undefined}
+      />
+    </div>
+  );
+}
+
+function SnapPointPicker(props: { venue: Venue | undefined; controller: FixedExtentScrollController; vm: PinOnMapVM }) {
+  const t = useTranslation();
+  const navigator = useNavigator();
+  // The venue's name names the sheet for screen readers.
+  const titleId = useDialogTitleId();
+  const points = props.venue?.snapPoints ?? [];
+  return (
+    <div
+      data-key="pin_on_map_snap_point_picker"
+      style={{
+        background: colorVar('background'),
+        borderRadius: '16px 16px 0 0',
+        padding: spaceVar(Space.x5),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: spaceVar(Space.x4),
+      }}
+    >
+      <div id={titleId}>
+        <Heading.large as="h2" text={props.venue?.zone.name ?? ''} />
+      </div>
+      {/* A wheel 2.4 items high: the items above and below the chosen one show in part. */}
+      <div style={{ height: 2.4 * WHEEL_ITEM, overflow: 'hidden' }}>
+        <div style={{ marginTop: -0.3 * WHEEL_ITEM }}>
+          <ListPicker
+            label={props.venue?.zone.name ?? ''}
+            itemExtent={WHEEL_ITEM}
+            visibleAround={1}
+            scrollController={props.controller}
+            onSelectedItemChanged={(i) => {
+              const point = points[i];
+              if (point !== undefined) void props.vm.selectSnapPoint(point);
+            }}
+          >
+            {points.map((p) => (
+              <span key={p.id} style={{ textAlign: 'center' }}>
+                {PinOnMapVM.displayName(p)}
+              </span>
+            ))}
+          </ListPicker>
+        </div>
+      </div>
+      <div style={{ display: 'grid' }}>
+        <PrimaryButton text={t.translate('confirm')} onTap={() => void navigator.maybePop()} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One marker per snap point: nothing below zoom 5; transit hubs as their pin from zoom 13.5 up, as a
+ * solid dot below; other venues as dots that open into rings from zoom 13.5.
+ */
+export function venueMarkers(venues: readonly Venue[], mapZoom: number | null, theme: VeltoThemeData): Marker[] {
+  const zoom = mapZoom ?? DETAIL_ZOOM;
+  if (zoom < 5) return [];
+  const dot = Math.max(zoom - 4, 0);
+  const c = theme.colorScheme;
+  const hubColor = c.sentimentText.negative.css;
+  const ring = c.primary.css;
+  const markers: Marker[] = [];
+  for (const venue of venues) {
+    const hub = venue.venueType.type === VenueTypes.TRANSIT_CONNECT;
+    for (const point of venue.snapPoints) {
+      const key = `venue_${venue.zone.id}_${point.id}`;
+      let child: ReactNode;
+      let size: number;
+      if (hub && zoom > DETAIL_ZOOM) {
+        size = zoom * 6;
+        child = (
+          <div
+            data-key="venue_marker_transit_pin"
+            style={{
+              width: size,
+              height: size,
+              boxSizing: 'border-box',
+              paddingBottom: 20,
+              display: 'flex',
+              alignItems: 'flex-end',
+              justifyContent: 'center',
+            }}
+          >
+            <img src={transitConnectPinUrl} alt="" style={{ maxWidth: '100%', maxHeight: '100%' }} />
+          </div>
+        );
+      } else if (hub) {
+        size = zoom * 0.65;
+        child = JourneyWidgetBuilder.buildLocationIcon(hubColor, theme, dot, { padding: 0.5, insideColor: hubColor });
+      } else {
+        size = zoom < DETAIL_ZOOM ? zoom * 0.65 : zoom;
+        const inside = zoom < DETAIL_ZOOM ? ring : c.background.css;
+        child = JourneyWidgetBuilder.buildLocationIcon(ring, theme, dot, { padding: 0.5, insideColor: inside });
+      }
+      markers.push(
+        new Marker({
+          key,
+          point: point.location.coordinate,
+          width: size,
+          height: size,
+          child: (
+            <div
+              data-key="venue_marker"
+              data-size={Math.round(size)}
+              style={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
+              {child}
+            </div>
+          ),
+        }),
+      );
+    }
+  }
+  return markers;
+}
+
+export default function PinOnMapPage(props: ScreenProps) {
+  const args = props as unknown as PinOnMapArgs & { service?: Service };
+  return <PinOnMapScreen {...args} />;
+}
