@@ -199,3 +199,45 @@ test('browser back runs onBack once and closes the screen; the address field of 
   await expect.poll(() => stackOf(page)).toEqual(home);
   expect(await results(page)).toEqual(['back']);
 });
+
+test('back from the pick-up pin of a request: the sheet returns with its request button free again', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await placeDevice(context, DEMO_NORTH);
+  await signInRider(page, backend, '+13125550285', SEEN);
+  await openApp(page);
+  await page.evaluate(() =>
+    (window as unknown as ProbeWindow).veltoApp.openRequestTrip(
+      'north-on-demand',
+      [42.0461, -87.691],
+      [42.0565, -87.6846],
+    ),
+  );
+  const request = page.getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
+  await expect(request).toBeEnabled({ timeout: 15_000 });
+  await request.tap();
+  await expect(enabledConfirm(page)).toHaveText('Confirm pick-up', { timeout: 15_000 });
+  await expect(request).toBeHidden();
+  await page.goBack();
+  await expect(screen(page)).toHaveCount(0);
+  await expect(request).toBeEnabled();
+  expect((await stackOf(page)).at(-1)).toBe('dialog');
+});
+
+test('a pin outside the service area cannot be confirmed', async ({ page, context, backend }) => {
+  await placeDevice(context, DEMO_NORTH);
+  await signInRider(page, backend, '+13125550286', SEEN);
+  await openApp(page);
+  await page.evaluate(() =>
+    (window as unknown as ProbeWindow).veltoApp.openPinOnMap({ at: [42.3, -87.4, 'Lake Michigan'] }),
+  );
+  const disabled = screen(page).locator('[data-key="pin_on_map_confirm_button_disabled"] button');
+  await expect(disabled).toBeDisabled({ timeout: 15_000 });
+  // Still so once the venues and areas have loaded.
+  await expect(screen(page).locator('[data-key="venue_marker"]').first()).toBeAttached({ timeout: 10_000 });
+  await page.waitForTimeout(500);
+  await expect(disabled).toBeDisabled();
+  await expect(enabledConfirm(page)).toHaveCount(0);
+});
