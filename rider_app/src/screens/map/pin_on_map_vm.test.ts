@@ -332,12 +332,17 @@ describe('the operating area', () => {
     shouldSnapToNearestPointInOperatingArea: true,
   });
 
-  it('a first pin 5 km out ends on the outline', async () => {
+  it.each([
+    ['north', edge(5000), edge(0)],
+    // The southern edge as a great circle bows north of the outline drawn: on the outline still counts as inside.
+    ['south', new LatLng(42.0 - 5000 * M, -87.7), new LatLng(42.0, -87.7)],
+  ])('a first pin 5 km %s ends on the outline, where it may be confirmed', async (_side, start, lands) => {
     const fleet = north();
-    const s = await pinVM(args(fleet, place(edge(5000), 'Lake Michigan')), [fleet]);
-    expect(s.vm.pin!.coordinate.distanceTo(edge(0))).toBeLessThan(1);
+    const s = await pinVM(args(fleet, place(start, 'Far out')), [fleet]);
+    expect(s.vm.pin!.coordinate.distanceTo(lands)).toBeLessThan(1);
     expect(s.controls.moves.some((m) => m.seconds === 2)).toBe(true);
     expect(s.vm.serviceAreaBorders).toHaveLength(1);
+    expect([s.vm.withinServiceArea, s.vm.isReadyToConfirm]).toEqual([true, true]);
   });
 
   it.each([

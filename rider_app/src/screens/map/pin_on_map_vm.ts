@@ -16,7 +16,7 @@ import type { MapEvent } from '../../components/map/velto_map_controller';
 import { AppRouter } from '../../routes/app_router';
 import type { MapMaster } from '../../utils/map_screen/map_master';
 import { mapRiderQuery } from '../../utils/map_screen/map_services';
-import { containsLocation } from '../../utils/map_screen/map_utils';
+import { containsLocation, distanceFromArea } from '../../utils/map_screen/map_utils';
 import { _insideZone, getNearestPointInArea } from '../../utils/map_screen/pin_on_map_utils';
 import { computeServiceAreaPolygonInBackground } from '../../utils/map_screen/service_area_shade';
 import {
@@ -74,6 +74,8 @@ function registeredDeps(): PinOnMapDeps {
 const DEFAULT_ZOOM = 17;
 /** An initial pin this close to where it snaps keeps its own address. */
 const INITIAL_KEEP_METRES = 10;
+/** A pin this close to an area's outline lies on it. */
+const ON_OUTLINE_METRES = 1;
 /** A pin this close outside the operating area is pulled onto its outline. */
 const OPERATING_AREA_PULL_KM = 0.1;
 
@@ -232,7 +234,11 @@ export class PinOnMapVM extends BaseRequestMakerMapVM {
     const pin = this.pin;
     if (pin === undefined) return false;
     if (!this.showServiceArea) return true;
-    return this.areaServices().some((s) => containsLocation(Array.from(s.serviceArea ?? []), pin.coordinate));
+    // The outline belongs to the area: a pin pulled onto it (its planar projection) counts as inside.
+    return this.areaServices().some((s) => {
+      const area = Array.from(s.serviceArea ?? []);
+      return containsLocation(area, pin.coordinate) || distanceFromArea(area, pin.coordinate) <= ON_OUTLINE_METRES;
+    });
   }
 
   /** Ready once started, with a pin (nothing else can be handed on), inside the areas when asked. */
