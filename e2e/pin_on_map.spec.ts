@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
@@ -43,14 +44,20 @@ async function dragMap(page: Page, dx: number, dy: number) {
 
 const results = (page: Page) => page.evaluate(() => (window as unknown as ProbeWindow).veltoApp.pinResults);
 
-test('a ride now from the device position: the pick-up pin, then the drop-off pin, then the request', async ({
-  page,
-  context,
-  backend,
-}) => {
+/** A rider signed in on the home map in demo-north; the page stack there. */
+async function atHome(page: Page, context: BrowserContext, backend: RunningBackend, phoneNumber: string) {
   await placeDevice(context, DEMO_NORTH);
-  await signInRider(page, backend, '+13125550281', SEEN);
+  await signInRider(page, backend, phoneNumber, SEEN);
   await openApp(page);
+  return stackOf(page);
+}
+
+const openPin = (page: Page, options: Parameters<ProbeWindow['veltoApp']['openPinOnMap']>[0]) =>
+  page.evaluate((o) => (window as unknown as ProbeWindow).veltoApp.openPinOnMap(o), options);
+
+/** A rider at home in demo-north opens the request sheet for a ride from where they stand and taps request. */
+async function requestFromTheSheet(page: Page, context: BrowserContext, backend: RunningBackend, phoneNumber: string) {
+  await atHome(page, context, backend, phoneNumber);
   await page.evaluate(() =>
     (window as unknown as ProbeWindow).veltoApp.openRequestTrip(
       'north-on-demand',
@@ -61,6 +68,15 @@ test('a ride now from the device position: the pick-up pin, then the drop-off pi
   const request = page.getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
   await expect(request).toBeEnabled({ timeout: 15_000 });
   await request.tap();
+  return request;
+}
+
+test('a ride now from the device position: the pick-up pin, then the drop-off pin, then the request', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await requestFromTheSheet(page, context, backend, '+13125550281');
 
   // The pick-up is the rider's own position and neither place was confirmed before: both pins are due.
   await expect(screen(page)).toBeVisible({ timeout: 15_000 });
@@ -88,9 +104,14 @@ test('a ride now from the device position: the pick-up pin, then the drop-off pi
     timeout: 15_000,
   });
   expect((await stackOf(page)).slice(-2)).toEqual(['PinOnMapRoute', 'PinOnMapRoute']);
-  await expect(enabledConfirm(page)).toHaveText('Confirm and request', { timeout: 15_000 });
+  // Outside the service's hours the sheet has moved the ride to its first slot: then it is scheduled.
+  await expect(enabledConfirm(page)).toHaveText(/^Confirm and (request|schedule)$/, { timeout: 15_000 });
+  const scheduled = (await enabledConfirm(page).textContent()) === 'Confirm and schedule';
   await enabledConfirm(page).tap();
-  await expect.poll(() => stackOf(page), { timeout: 20_000 }).toEqual(['MapRoute', 'ActiveRequestTrackerRoute']);
+  // The request is written: a ride now is tracked, a scheduled one is searched for.
+  await expect
+    .poll(async () => (await stackOf(page)).at(-1), { timeout: 20_000 })
+    .toBe(scheduled ? 'GpbSearchingRoute' : 'ActiveRequestTrackerRoute');
 });
 
 test('a venue zone: its name, the snap-point wheel moving the pin, and the chosen point handed back', async ({
@@ -98,14 +119,9 @@ test('a venue zone: its name, the snap-point wheel moving the pin, and the chose
   context,
   backend,
 }) => {
-  await placeDevice(context, DEMO_NORTH);
-  await signInRider(page, backend, '+13125550282', SEEN);
-  await openApp(page);
-  const home = await stackOf(page);
+  const home = await atHome(page, context, backend, '+13125550282');
   // About 200 m west of the University Campus zone.
-  await page.evaluate(() =>
-    (window as unknown as ProbeWindow).veltoApp.openPinOnMap({ at: [42.0555, -87.6815, '1800 Maple Ave'] }),
-  );
+  await openPin(page, { at: [42.0555, -87.6815, '1800 Maple Ave'] });
   await expect(screen(page).getByRole('heading', { name: 'Choose pick-up location' })).toBeVisible();
   await expect(enabledConfirm(page)).toHaveText('Confirm location', { timeout: 15_000 });
   const selector = screen(page).locator('[data-key="pin_on_map_snap_point_selector"]');
@@ -146,28 +162,21 @@ test('a venue zone: its name, the snap-point wheel moving the pin, and the chose
 });
 
 test('venue markers by zoom: none at 4.9; the transit hub pin 84 square at 14', async ({ page, context, backend }) => {
-  await placeDevice(context, DEMO_NORTH);
-  await signInRider(page, backend, '+13125550283', SEEN);
-  await openApp(page);
-  const home = await stackOf(page);
+  const home = await atHome(page, context, backend, '+13125550283');
   const markers = screen(page).locator('[data-key="venue_marker"]');
-  await page.evaluate(() =>
-    (window as unknown as ProbeWindow).veltoApp.openPinOnMap({
-      at: [42.0461, -87.6835, '900 Davis St'],
-      initialZoom: 4.9,
-    }),
-  );
+  await openPin(page, {
+    at: [42.0461, -87.6835, '900 Davis St'],
+    initialZoom: 4.9,
+  });
   await expect(enabledConfirm(page)).toBeVisible({ timeout: 15_000 });
   await expect(markers).toHaveCount(0);
   await page.goBack();
   await expect.poll(() => stackOf(page)).toEqual(home);
 
-  await page.evaluate(() =>
-    (window as unknown as ProbeWindow).veltoApp.openPinOnMap({
-      at: [42.0461, -87.6835, '900 Davis St'],
-      initialZoom: 14,
-    }),
-  );
+  await openPin(page, {
+    at: [42.0461, -87.6835, '900 Davis St'],
+    initialZoom: 14,
+  });
   await expect(enabledConfirm(page)).toBeVisible({ timeout: 15_000 });
   const pins = screen(page).locator('[data-key="venue_marker_transit_pin"]');
   await expect(pins.first()).toBeAttached({ timeout: 10_000 });
@@ -182,13 +191,8 @@ test('browser back runs onBack once and closes the screen; the address field of 
   context,
   backend,
 }) => {
-  await placeDevice(context, DEMO_NORTH);
-  await signInRider(page, backend, '+13125550284', SEEN);
-  await openApp(page);
-  const home = await stackOf(page);
-  await page.evaluate(() =>
-    (window as unknown as ProbeWindow).veltoApp.openPinOnMap({ at: [42.0461, -87.691, '1400 Davis St'] }),
-  );
+  const home = await atHome(page, context, backend, '+13125550284');
+  await openPin(page, { at: [42.0461, -87.691, '1400 Davis St'] });
   await expect(enabledConfirm(page)).toBeVisible({ timeout: 15_000 });
   const box = (await field(page).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -205,19 +209,7 @@ test('back from the pick-up pin of a request: the sheet returns with its request
   context,
   backend,
 }) => {
-  await placeDevice(context, DEMO_NORTH);
-  await signInRider(page, backend, '+13125550285', SEEN);
-  await openApp(page);
-  await page.evaluate(() =>
-    (window as unknown as ProbeWindow).veltoApp.openRequestTrip(
-      'north-on-demand',
-      [42.0461, -87.691],
-      [42.0565, -87.6846],
-    ),
-  );
-  const request = page.getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
-  await expect(request).toBeEnabled({ timeout: 15_000 });
-  await request.tap();
+  const request = await requestFromTheSheet(page, context, backend, '+13125550285');
   await expect(enabledConfirm(page)).toHaveText('Confirm pick-up', { timeout: 15_000 });
   await expect(request).toBeHidden();
   await page.goBack();
@@ -227,12 +219,8 @@ test('back from the pick-up pin of a request: the sheet returns with its request
 });
 
 test('a pin outside the service area cannot be confirmed', async ({ page, context, backend }) => {
-  await placeDevice(context, DEMO_NORTH);
-  await signInRider(page, backend, '+13125550286', SEEN);
-  await openApp(page);
-  await page.evaluate(() =>
-    (window as unknown as ProbeWindow).veltoApp.openPinOnMap({ at: [42.3, -87.4, 'Lake Michigan'] }),
-  );
+  await atHome(page, context, backend, '+13125550286');
+  await openPin(page, { at: [42.3, -87.4, 'Lake Michigan'] });
   const disabled = screen(page).locator('[data-key="pin_on_map_confirm_button_disabled"] button');
   await expect(disabled).toBeDisabled({ timeout: 15_000 });
   // Still so once the venues and areas have loaded.

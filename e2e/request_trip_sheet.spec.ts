@@ -55,7 +55,7 @@ test('the request-trip sheet: service with its logo, time, passengers, payment a
 
   await request.tap();
   // A rider new to both places confirms each on the pin screen before the request is made.
-  for (const label of ['Confirm pick-up', 'Confirm and request']) {
+  for (const label of ['Confirm pick-up', /^Confirm and (request|schedule)$/]) {
     const confirm = page.locator('[data-route-name="PinOnMapRoute"]').last().getByRole('button', { name: label });
     await expect(confirm).toBeEnabled({ timeout: 15_000 });
     await confirm.tap();

@@ -189,6 +189,8 @@ function PlaceholderActions() {
         left: 0,
         right: 0,
         bottom: 0,
+        // Over the screens it acts for, the pin screen's own panel included.
+        zIndex: 10,
         padding: 16,
         background: '#fff',
         display: 'grid',
