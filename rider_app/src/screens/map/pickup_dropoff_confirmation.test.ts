@@ -249,12 +249,11 @@ describe('a confirmed pin', () => {
   });
 });
 
-it('venues that cannot be loaded: "requestError", the busy flag cleared, no pin', async () => {
+it('venues that cannot be loaded: "requestError", the on-back action (it clears the busy flag), no pin', async () => {
   await admin(backend, '/graphql/next-answer', { answer: 'server-error', operationName: 'GetVenues' });
   const { vm, view } = await roadVM();
-  await vm.onRequestTapped();
+  const { confirmed, back } = await decide(vm);
   expect(view.shown).toEqual(['requestError']);
-  expect(vm.isMakingRequest).toBe(false);
-  expect([pins().length, vm.made]).toEqual([0, 0]);
+  expect([back, confirmed, pins().length]).toEqual([1, 0, 0]);
   expect(road.logger.messages).toContain('Unable to load venues to confirm pick-up and drop-off');
 });
