@@ -119,6 +119,8 @@ test('a venue zone: its name, the snap-point wheel moving the pin, and the chose
   context,
   backend,
 }) => {
+  // Several drags, each waited out, and two scans: more than the default on a loaded machine.
+  test.setTimeout(90_000);
   const home = await atHome(page, context, backend, '+13125550282');
   // About 200 m west of the University Campus zone.
   await openPin(page, { at: [42.0555, -87.6815, '1800 Maple Ave'] });
