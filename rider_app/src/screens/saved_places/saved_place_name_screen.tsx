@@ -18,6 +18,7 @@ import {
   showModalBottomSheet,
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
+import { FullHeight } from '../full_height';
 import { routePage } from '../route_page';
 import { SavedPlaceNameScreenVM, type SavedPlaceNameServices } from './saved_place_name_screen_vm';
 import { placeIcon, registeredSavedPlacesServices, translateWith } from './saved_places_parts';
@@ -82,58 +83,60 @@ export function SavedPlaceNameScreen(props: SavedPlaceNameScreenProps) {
     if (chosen) await vm.onDelete();
   };
   return (
-    <VeltoPage
-      appBar={new VeltoAppBar({ title: vm.appBarTitle })}
-      safeAreaSides={['top', 'bottom', 'left', 'right']}
-      body={() => (
-        <div
-          data-key="saved_place_name_screen"
-          style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
-        >
-          <InnerPadding horizontal={Space.x4} top={Space.x2}>
-            <div onFocus={() => setFocused(true)} onBlur={() => setFocused(false)}>
-              <TextInput
-                fieldKey="saved_place_name_field"
-                controller={controller}
-                ariaLabel={translateWith('addName')}
-                hint={translateWith('addName')}
-                keyboardType="text"
-                textCapitalization="words"
-                autocorrect
-                textInputAction="done"
-                onFieldSubmitted={blurField}
-              />
-            </div>
-            <VerticalGap space={Space.x2} />
-            <Divider />
-            <ListItem
-              id="saved_place_name_address_row"
-              title={vm.addressLine1}
-              subtitle={vm.addressLine2}
-              leading={<ListIcon icon={{ svg: placeIcon(vm.shortcut.label) }} active />}
-              onTap={() => void vm.onAddressEdit()}
-            />
-            <Divider />
-          </InnerPadding>
-          {/* A drag or tap on the free space puts the keyboard away, which brings the buttons back. */}
-          <div style={{ flex: 1, minHeight: 24, touchAction: 'pan-y' }} onPointerDown={blurField} />
-          {!focused && (
-            <InnerPadding horizontal={Space.x4} vertical={Space.x4} className="velto-saved-place-name-footer">
-              <style>{'.velto-saved-place-name-footer button{width:100%}'}</style>
-              <div data-key="saved_place_name_save_button">
-                <PrimaryButton text={translateWith('save')} onTap={() => void vm.saveShortcut(controller.text)} />
+    <FullHeight>
+      <VeltoPage
+        appBar={new VeltoAppBar({ title: vm.appBarTitle })}
+        safeAreaSides={['top', 'bottom', 'left', 'right']}
+        body={() => (
+          <div
+            data-key="saved_place_name_screen"
+            style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
+          >
+            <InnerPadding horizontal={Space.x4} top={Space.x2}>
+              <div onFocus={() => setFocused(true)} onBlur={() => setFocused(false)}>
+                <TextInput
+                  fieldKey="saved_place_name_field"
+                  controller={controller}
+                  ariaLabel={translateWith('addName')}
+                  hint={translateWith('addName')}
+                  keyboardType="text"
+                  textCapitalization="words"
+                  autocorrect
+                  textInputAction="done"
+                  onFieldSubmitted={blurField}
+                />
               </div>
-              {vm.editing && (
-                <>
-                  <VerticalGap space={Space.x3} />
-                  <SecondaryButton text={translateWith('delete')} onTap={() => void showDeleteSheet()} />
-                </>
-              )}
+              <VerticalGap space={Space.x2} />
+              <Divider />
+              <ListItem
+                id="saved_place_name_address_row"
+                title={vm.addressLine1}
+                subtitle={vm.addressLine2}
+                leading={<ListIcon icon={{ svg: placeIcon(vm.shortcut.label) }} active />}
+                onTap={() => void vm.onAddressEdit()}
+              />
+              <Divider />
             </InnerPadding>
-          )}
-        </div>
-      )}
-    />
+            {/* A drag or tap on the free space puts the keyboard away, which brings the buttons back. */}
+            <div style={{ flex: 1, minHeight: 24, touchAction: 'pan-y' }} onPointerDown={blurField} />
+            {!focused && (
+              <InnerPadding horizontal={Space.x4} vertical={Space.x4} className="velto-saved-place-name-footer">
+                <style>{'.velto-saved-place-name-footer button{width:100%}'}</style>
+                <div data-key="saved_place_name_save_button">
+                  <PrimaryButton text={translateWith('save')} onTap={() => void vm.saveShortcut(controller.text)} />
+                </div>
+                {vm.editing && (
+                  <>
+                    <VerticalGap space={Space.x3} />
+                    <SecondaryButton text={translateWith('delete')} onTap={() => void showDeleteSheet()} />
+                  </>
+                )}
+              </InnerPadding>
+            )}
+          </div>
+        )}
+      />
+    </FullHeight>
   );
 }
 
