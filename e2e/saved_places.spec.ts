@@ -85,8 +85,11 @@ test('the rider adds "Home" through the search, renames it and deletes it', asyn
   await page.screenshot({ path: `${SHOTS}/saved.png` });
 
   // Renamed: the same document takes the new name.
+  const notice = page.getByText('Location saved').and(page.locator(':not([data-testid="overlay-announcer"] *)'));
+  await expect(notice).toHaveCount(0, { timeout: 15_000 });
   await homeRow.getByRole('button').tap();
   await expect(page.getByRole('heading', { name: 'Edit Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Saved places' })).toBeHidden();
   await page.getByRole('textbox', { name: 'Name' }).fill('Home sweet home');
   await page.getByRole('textbox', { name: 'Name' }).press('Enter');
   await page.screenshot({ path: `${SHOTS}/name_edit.png` });
@@ -97,8 +100,28 @@ test('the rider adds "Home" through the search, renames it and deletes it', asyn
     .poll(async () => (await storedPlaces(backend, uid)).map((p) => [p.path, p.data.title]))
     .toEqual([[stored!.path, 'Home sweet home']]);
 
+  // A new address, picked from the place's own screen, is named on the next one and lands in the same document.
+  const before = JSON.stringify((await storedPlaces(backend, uid))[0]?.data.location);
+  await homeRow.getByRole('button').tap();
+  await page.locator('#saved_place_name_address_row').tap();
+  await expect(page.getByRole('heading', { name: 'Edit Home sweet home' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Home address' }).pressSequentially('asbur', { delay: 60 });
+  await page.getByRole('button', { name: /^Asbury Avenue/ }).tap();
+  await expect(strip.getByText('Pin at: Asbury Avenue, Evanston, IL, USA')).toBeVisible({ timeout: 15_000 });
+  await strip.getByRole('button', { name: 'Confirm the moved pin' }).tap();
+  await expect(page.getByRole('heading', { name: 'Add a name' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue('Home sweet home');
+  await page.getByRole('button', { name: 'Save' }).tap();
+  await expect(page.getByRole('heading', { name: 'Saved places' })).toBeVisible();
+  await expect(page.getByText('Location saved').first()).toBeVisible();
+  await expect
+    .poll(async () => {
+      const places = await storedPlaces(backend, uid);
+      return [places.length, places[0]?.path, JSON.stringify(places[0]?.data.location) !== before];
+    })
+    .toEqual([1, stored!.path, true]);
+
   // Deleted, after a first thought better of; the saved notice has gone by then.
-  const notice = page.getByText('Location saved').and(page.locator(':not([data-testid="overlay-announcer"] *)'));
   await expect(notice).toHaveCount(0, { timeout: 15_000 });
   await homeRow.getByRole('button').tap();
   await page.getByRole('button', { name: 'Delete' }).tap();
