@@ -194,21 +194,21 @@ describe('SavedPlaceNameScreenVM', () => {
     expect(k.stored).toEqual([{ id: 'h1', title: 'Home sweet home', address: '1 Elm St, Evanston, IL' }]);
   });
 
-  it.each([
-    ['fails', 'permission denied'],
-    ['hangs', 'not answered'],
-  ] as const)('a write that %s shows "addShortcutError" and the screen stays', async (save) => {
-    vi.useFakeTimers();
-    const k = kit({ save });
-    const vm = k.nameScreen(home(), true);
-    const saving = vm.saveShortcut('Home');
-    await vi.advanceTimersByTimeAsync(4999);
-    if (save === 'hangs') expect(k.view.shown).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await saving;
-    expect(k.view.shown).toEqual(['error addShortcutError']);
-    expect(k.calls).toEqual(['log failed to save shortcut']);
-  });
+  it.each([['fails'], ['hangs']] as const)(
+    'a write that %s shows "addShortcutError" and the screen stays',
+    async (save) => {
+      vi.useFakeTimers();
+      const k = kit({ save });
+      const vm = k.nameScreen(home(), true);
+      const saving = vm.saveShortcut('Home');
+      await vi.advanceTimersByTimeAsync(4999);
+      if (save === 'hangs') expect(k.view.shown).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await saving;
+      expect(k.view.shown).toEqual(['error addShortcutError']);
+      expect(k.calls).toEqual(['log failed to save shortcut']);
+    },
+  );
 
   it('a second save while the first is under way writes once', async () => {
     vi.useFakeTimers();
