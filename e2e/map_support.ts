@@ -46,12 +46,14 @@ export async function brightnessAt(page: Page, x: number, y: number): Promise<nu
   return sum / (png.data.length / 4);
 }
 
-/** A one-finger drag across the map. */
-export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = (await page
-    .locator('[data-route-name="OperatingAreaRoute"]')
-    .getByTestId('map-canvas-host')
-    .boundingBox())!;
+/** A one-finger drag across the map (the operating area's unless another is given). */
+export async function dragMap(
+  page: Page,
+  dx: number,
+  dy: number,
+  map = page.locator('[data-route-name="OperatingAreaRoute"]').getByTestId('map-canvas-host'),
+): Promise<void> {
+  const box = (await map.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const x0 = box.x + box.width / 2;
   const y0 = box.y + box.height / 2;

@@ -62,6 +62,41 @@ test('a signed-in rider changes the first name and sees it on the profile', asyn
   await expect.poll(async () => JSON.stringify(await storedRider(backend, uid))).toContain('"Quincy"');
 });
 
+test('the rider changes the e-mail through its code and the back end marks it verified', async ({ page, backend }) => {
+  const uid = await signInSeeded(page, backend, '+12025550178');
+  // The seeded address is unproven, so only the new code can make the new one verified.
+  await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${uid}?merge=true`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailVerified: false }),
+  });
+  await openProfile(page);
+  const email = 'quinn.bay@example.org';
+  await page.locator('[data-key="userProfileEmail"] button').tap();
+  await page.getByRole('textbox', { name: 'E-mail address' }).fill(email);
+  await page.getByRole('button', { name: 'Continue' }).tap();
+  await expect(page.getByRole('heading', { name: 'Check your e-mail' })).toBeVisible();
+  let code = '';
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${backend.urls.admin}/riderapi/email-codes?email=${encodeURIComponent(email)}`);
+      code = ((await r.json()) as { codes: { code: string }[] }).codes[0]?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  await page.screenshot({ path: `${SHOTS}/email_code.png` });
+  await page.locator('#token_form_entry input, input#token_form_entry').first().pressSequentially(code);
+
+  await expect(page.locator('[data-key="userProfileEmail"]')).toContainText(email);
+  await expect
+    .poll(async () => {
+      const stored = await storedRider(backend, uid);
+      const data = (stored?.data ?? stored) as Record<string, unknown> | undefined;
+      return [data?.['email'], data?.['emailVerified']];
+    })
+    .toEqual([email, true]);
+});
+
 test('the rider switches the 24-hour clock on the preferences page', async ({ page, backend }) => {
   await signInSeeded(page, backend, '+12025550178');
   await openProfile(page);

@@ -89,11 +89,15 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('UserProfileRoute', 'none', undefined, 'nothing', {
     load: mine('userProfile'),
   }),
-  entry('SavedPlacesRoute', 'none'),
+  entry('SavedPlacesRoute', 'none', undefined, 'nothing', {
+    load: () => import('../screens/saved_places/saved_places_screen'),
+  }),
   entry('EnterSingleAddressRoute', 'needed', A.EnterSingleAddressRouteArgs, 'all', {
     load: () => import('../screens/enter_single_address/enter_single_address_screen'),
   }),
-  entry('SavedPlaceNameRoute', 'needed', A.SavedPlaceNameRouteArgs),
+  entry('SavedPlaceNameRoute', 'needed', A.SavedPlaceNameRouteArgs, 'all', {
+    load: () => import('../screens/saved_places/saved_place_name_screen'),
+  }),
   entry('CouponsRoute', 'optional', A.CouponsRouteArgs, ['fleetKey'], {
     load: () => import('../screens/coupons/coupons_screen'),
   }),

@@ -35,7 +35,7 @@ export const ShortcutLabels = {
 
 /** A saved place of the rider. */
 export class Shortcut extends Flammable {
-  private readonly place: FirestoreLocation;
+  private place: FirestoreLocation;
 
   constructor(
     public title: string,
@@ -62,6 +62,19 @@ export class Shortcut extends Flammable {
   get location(): FirestoreLocation {
     this.place.name = this.title;
     return this.place;
+  }
+
+  /** A new address for the place, as the rider picks one before naming it. */
+  set location(location: FirestoreLocation) {
+    this.place = location;
+  }
+
+  /** The same place, id included, to change without touching the listed one. */
+  copy(): Shortcut {
+    const l = this.place;
+    const parts = { street: l.street, city: l.city, state: l.state, zipcode: l.zipcode, country: l.country };
+    const place = new FirestoreLocation(l.coordinate, l.address, { ...parts, countryCode: l.countryCode });
+    return new Shortcut(this.title, place, this.label, this.id);
   }
 
   get defaultPlace(): DefaultPlace {

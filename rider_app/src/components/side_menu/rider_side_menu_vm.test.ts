@@ -1,7 +1,12 @@
 import { RiderInformation } from 'narwe';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { RiderSideMenuVM, type RiderSideMenuServices, upcomingTripBadge } from './rider_side_menu_vm';
+import {
+  closingDrawerFirst,
+  RiderSideMenuVM,
+  type RiderSideMenuServices,
+  upcomingTripBadge,
+} from './rider_side_menu_vm';
 
 function services(overrides: Partial<RiderSideMenuServices> = {}) {
   const calls: string[] = [];
@@ -117,6 +122,30 @@ describe('RiderSideMenuVM', () => {
       'places',
       'url:terms_conditions_url',
       'url:privacy_policy_url',
+      'help',
+    ]);
+  });
+
+  it('each page the menu opens closes the drawer first, and only those', async () => {
+    const { s, calls } = services();
+    const vm = new RiderSideMenuVM(
+      closingDrawerFirst(s, () => void calls.push('close')),
+      rider,
+    );
+    vm.openTrips();
+    vm.openProfile();
+    vm.openPayment();
+    vm.openSavedPlaces();
+    await vm.openHelp();
+    expect(calls.filter((c) => !c.startsWith('event'))).toEqual([
+      'close',
+      'trips:historical',
+      'close',
+      'profile',
+      'close',
+      'payment:Ada',
+      'close',
+      'places',
       'help',
     ]);
   });

@@ -34,6 +34,20 @@ export interface RiderSideMenuServices {
   readonly navigation: RiderSideMenuNavigation;
 }
 
+/** The same services, the drawer closed before each page opens, so the page is not left under it. */
+export function closingDrawerFirst(services: RiderSideMenuServices, closeDrawer: () => void): RiderSideMenuServices {
+  const n = services.navigation;
+  return {
+    ...services,
+    navigation: {
+      tripHistory: (initialPage) => (closeDrawer(), n.tripHistory(initialPage)),
+      userProfile: () => (closeDrawer(), n.userProfile()),
+      paymentInfo: (rider) => (closeDrawer(), n.paymentInfo(rider)),
+      savedPlaces: () => (closeDrawer(), n.savedPlaces()),
+    },
+  };
+}
+
 /** The rider's side menu while its drawer is open: made on opening, disposed on closing. */
 export class RiderSideMenuVM extends ViewModel {
   versionLabel = '';

@@ -40,6 +40,7 @@ import {
 } from 'velto_ui';
 import { FastSearchButton } from '../../components/location/fast_search_button';
 import { RiderSideMenu } from '../../components/side_menu/rider_side_menu';
+import { closingDrawerFirst } from '../../components/side_menu/rider_side_menu_vm';
 import { VeltoMap } from '../../components/map/velto_map';
 import { useRiderState, useShared } from '../../providers/providers';
 import { ShuttleRouteList } from '../../components/shuttle/shuttle_route_list';
@@ -115,7 +116,14 @@ export function MapScreen({ successInfo }: { successInfo?: string }) {
       void showSuccessSnackBar(state.context, successInfo);
     }
   }, [successInfo, shownSuccess, state]);
-  const sideMenu = useMemo(() => homeSideMenuServices(() => state.context!), [state]);
+  const sideMenu = useMemo(
+    () =>
+      closingDrawerFirst(
+        homeSideMenuServices(() => state.context!),
+        () => state.scaffoldKey.closeDrawer(),
+      ),
+    [state],
+  );
 
   return (
     <MapScreenFrame routeName="MapRoute">
