@@ -56,7 +56,19 @@ async function requestRideToHub(page: Page) {
   const request = sheet(page).getByRole('button', { name: /Request ride/ });
   await expect(request).toBeEnabled({ timeout: 15_000 });
   await request.tap();
-  await expect(page.locator('[data-key="transit_connect_info_panel"]')).toBeVisible({ timeout: 15_000 });
+  // A rider new to the pick-up confirms it on the pin screen, and the drop-off too when it asks.
+  const pin = () => page.locator('[data-route-name="PinOnMapRoute"]').last();
+  const offer = page.locator('[data-key="transit_connect_info_panel"]');
+  const pickup = pin().getByRole('button', { name: 'Confirm pick-up' });
+  await expect(pickup).toBeEnabled({ timeout: 15_000 });
+  await pickup.tap();
+  const dropoff = pin().getByRole('button', { name: /^Confirm and (request|schedule)$/ });
+  await expect(offer.or(dropoff)).toBeVisible({ timeout: 15_000 });
+  if (await dropoff.isVisible()) {
+    await expect(dropoff).toBeEnabled({ timeout: 15_000 });
+    await dropoff.tap();
+  }
+  await expect(offer).toBeVisible({ timeout: 15_000 });
 }
 
 async function requestsOf(backend: RunningBackend, uid: string): Promise<Record<string, unknown>[]> {
