@@ -133,10 +133,11 @@ test('20 minutes late: the rider keeps the ride, or declines it and chooses anot
   await shot(page, 'gpb-part-success');
   expect(await seriousViolations(page)).toEqual([]);
 
-  // Back does nothing here: the booking is settled through the card.
+  // Back does nothing here: the booking is settled through the card. (The pin screens the road went
+  // on from stay under the searching screen.)
   await page.goBack();
   await page.waitForTimeout(500);
-  expect((await stackOf(page)).slice(1)).toEqual(['GpbSearchingRoute', 'GPBNonSuccessRoute']);
+  expect((await stackOf(page)).slice(-2)).toEqual(['GpbSearchingRoute', 'GPBNonSuccessRoute']);
 
   await screen.getByRole('button', { name: 'View trip details' }).tap();
   await expect(page.locator('[data-route-name="PrebookConfirmedRoute"]')).toBeAttached({ timeout: 15_000 });
@@ -195,7 +196,7 @@ test('rejected: the failure card leads to a different time; the map back button 
   await screen.getByRole('button', { name: 'Try a different time' }).tap();
   await expect(page.locator('[data-route-name="ReserveDateRoute"]')).toBeAttached({ timeout: 15_000 });
   await page.goBack();
-  await expect.poll(async () => (await stackOf(page)).slice(1)).toEqual(['GpbSearchingRoute', 'GPBNonSuccessRoute']);
+  await expect.poll(async () => (await stackOf(page)).slice(-2)).toEqual(['GpbSearchingRoute', 'GPBNonSuccessRoute']);
   await page.locator('#map_back_button').tap();
   await expect.poll(() => stackOf(page)).toEqual(['MapRoute']);
 });
