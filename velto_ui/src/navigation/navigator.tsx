@@ -97,8 +97,10 @@ function RouteLayer(props: { isCurrent: boolean; isFirst: boolean; children: Rea
   );
 }
 
+// Each page is a stacking context of its own: whatever a page lifts with z-index stays under the
+// pages pushed over it.
 const CSS = `
-.velto-route{position:absolute;inset:0;overflow:auto;background:var(--velto-page-background);outline:none}
+.velto-route{position:absolute;inset:0;overflow:auto;background:var(--velto-page-background);outline:none;isolation:isolate}
 .velto-route--pushed{animation:velto-route-in .25s cubic-bezier(.2,0,0,1)}
 @keyframes velto-route-in{from{transform:translateX(100%)}to{transform:none}}
 @media (prefers-reduced-motion: reduce){.velto-route--pushed{animation:none}}

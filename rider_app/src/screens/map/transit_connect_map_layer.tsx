@@ -2,7 +2,8 @@ import { FirestoreLocation, LatLng, type SnappingService } from 'narwe';
 import type { ReactNode } from 'react';
 import pickupPinUrl from '../../assets/pickup_pin.svg';
 import dropoffPinUrl from '../../assets/dropoff_pin.svg';
-import { buildLocationIconStub } from '../../components/location/location_icon_stub';
+import { VeltoThemeData } from 'velto_ui';
+import { JourneyWidgetBuilder } from '../../components/journey/journey_widget_builder';
 import { Marker } from '../../components/map/map_models';
 import type { MapControls } from '../../utils/map_screen/map_controls';
 import type { MapMaster } from '../../utils/map_screen/map_master';
@@ -28,13 +29,18 @@ function PickupPin(): ReactNode {
   return <img src={pickupPinUrl} width={16} height={16} alt="" style={{ display: 'block' }} />;
 }
 
+const WHITE = '#FFFFFF';
+let theme: VeltoThemeData | undefined;
+// Markers are drawn outside the themed tree; the icon's own colours are given, the theme only fills in.
+const markerTheme = () => (theme ??= VeltoThemeData.light());
+
 /** The drop-off pin stands on the round location icon, whose centre is the marker's centre and the place. */
 function DropoffPin({ color }: { color: string }): ReactNode {
   return (
     <div style={{ position: 'relative', width: 20, height: 50 }} aria-hidden="true">
       <img src={dropoffPinUrl} width={20} height={18} alt="" style={{ position: 'absolute', top: 0, left: 0 }} />
       <div style={{ position: 'absolute', top: 25 - 8.5, left: 10 - 8.5 }}>
-        {buildLocationIconStub({ size: 12, padding: 2.5, color })}
+        {JourneyWidgetBuilder.buildLocationIcon(WHITE, markerTheme(), 17, { padding: 2.5, insideColor: color })}
       </div>
     </div>
   );
