@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
 import { seedWallet } from './payment_support';
+import { expectRideMade } from './ride_support';
 
 // The sheet offers a ride now only while the service runs.
 test.use({ ...phone, inServiceHours: true });
@@ -60,17 +61,7 @@ test('the request-trip sheet: service with its logo, time, passengers, payment a
     await expect(confirm).toBeEnabled({ timeout: 15_000 });
     await confirm.tap();
   }
-  await expect
-    .poll(
-      async () => {
-        const stack = await stackOf(page);
-        if (stack.includes('ActiveRequestTrackerRoute')) return 'made';
-        if (await page.getByRole('alert').count()) return 'refused';
-        return 'waiting';
-      },
-      { timeout: 20_000 },
-    )
-    .toBe('made');
+  await expectRideMade(page, 20_000);
   // The road replaced the sheet's screen: home with the tracker over it.
   await expect(sheet(page)).toHaveCount(0);
   expect(await stackOf(page)).toEqual(['MapRoute', 'ActiveRequestTrackerRoute']);

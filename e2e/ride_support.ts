@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect } from './fixtures';
+import { stackOf } from './map_support';
 import { GREETED, postJson, putDocument, signInRider } from './rider_support';
 
 // Rides the simulator drives, for the walks from the active ride onwards.
@@ -65,4 +66,19 @@ export async function openTracker(page: Page) {
     timeout: 20_000,
   });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/** Waits until the request is made (the tracker is on the stack); a refusal shown fails at once. */
+export async function expectRideMade(page: Page, timeout = 25_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const stack = await stackOf(page);
+        if (stack.includes('ActiveRequestTrackerRoute')) return 'made';
+        if (await page.getByRole('alert').count()) return 'refused';
+        return 'waiting';
+      },
+      { timeout },
+    )
+    .toBe('made');
 }

@@ -3,6 +3,7 @@ import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
+import { expectRideMade } from './ride_support';
 
 test.use(phone);
 
@@ -77,20 +78,6 @@ async function requestsOf(backend: RunningBackend, uid: string): Promise<Record<
   return body.documents.filter((d) => JSON.stringify(d).includes(uid));
 }
 
-async function madeRide(page: Page) {
-  await expect
-    .poll(
-      async () => {
-        const stack = await stackOf(page);
-        if (stack.includes('ActiveRequestTrackerRoute')) return 'made';
-        if (await page.getByRole('alert').count()) return 'refused';
-        return 'waiting';
-      },
-      { timeout: 25_000 },
-    )
-    .toBe('made');
-}
-
 test('a ride now to the hub offers a connection; the rider picks a departure and the ride carries it', async ({
   page,
   context,
@@ -134,7 +121,7 @@ test('a ride now to the hub offers a connection; the rider picks a departure and
 
   const chosen = (await cards.first().locator('.velto-list-item-text').first().innerText()).split('\n')[0]!;
   await cards.first().getByRole('button').tap();
-  await madeRide(page);
+  await expectRideMade(page);
   expect(await stackOf(page)).toEqual(['MapRoute', 'ActiveRequestTrackerRoute']);
   const [made] = await requestsOf(backend, rider.uid);
   const connection = JSON.stringify(made);
@@ -181,7 +168,7 @@ test('skip makes the ride request without a connection', async ({ page, context,
   // Two quick taps make one request.
   await skip.tap();
   await skip.tap({ timeout: 2_000 }).catch(() => {});
-  await madeRide(page);
+  await expectRideMade(page);
   const made = await requestsOf(backend, rider.uid);
   expect(made).toHaveLength(1);
   expect(JSON.stringify(made[0])).not.toContain('transitConnection');

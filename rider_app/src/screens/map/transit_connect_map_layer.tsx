@@ -83,3 +83,14 @@ export function fitRideAbovePanel(
     withAdditionalTopPadding: additionalTopPadding(topInset),
   });
 }
+
+/** What both transit-connection maps draw first: the ride's curve and its two markers, in one colour. */
+export function drawTransitConnectRide(
+  controls: MapControls,
+  pickup: FirestoreLocation,
+  dropoff: FirestoreLocation,
+  color: string,
+): Marker[] {
+  drawPredictedRequestPath(controls, pickup.coordinate, dropoff.coordinate, color);
+  return transitConnectMarkers(pickup.coordinate, dropoff.coordinate, color);
+}

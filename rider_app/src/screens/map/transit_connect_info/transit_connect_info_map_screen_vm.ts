@@ -7,11 +7,10 @@ import type { MapMaster } from '../../../utils/map_screen/map_master';
 import { BaseMapVM, BaseRequestSetupVM } from '../base_map_vm';
 import { firstOrNone } from '../request_maker_event_logger';
 import {
-  drawPredictedRequestPath,
+  drawTransitConnectRide,
   dropoffLocationOf,
   fitRideAbovePanel,
   pickupLocationOf,
-  transitConnectMarkers,
 } from '../transit_connect_map_layer';
 
 /** What the offer's view-model asks of its screen. */
@@ -63,13 +62,11 @@ export class TransitConnectInfoMapScreenVM extends BaseRequestSetupVM(BaseMapVM)
   }
 
   override onMapInitialized(): void {
-    const color = this.view.darkStateColor;
-    this.markers = transitConnectMarkers(this.pickupLocation.coordinate, this.dropoffLocation.coordinate, color);
-    drawPredictedRequestPath(
+    this.markers = drawTransitConnectRide(
       this.mapMaster.controls,
-      this.pickupLocation.coordinate,
-      this.dropoffLocation.coordinate,
-      color,
+      this.pickupLocation,
+      this.dropoffLocation,
+      this.view.darkStateColor,
     );
     void this.mapFocused();
   }

@@ -17,11 +17,10 @@ import type { MapMaster } from '../../../utils/map_screen/map_master';
 import { BaseMapVM, BaseRequestSetupVM } from '../base_map_vm';
 import { firstOrNone, isoSeconds } from '../request_maker_event_logger';
 import {
-  drawPredictedRequestPath,
+  drawTransitConnectRide,
   dropoffLocationOf,
   fitRideAbovePanel,
   pickupLocationOf,
-  transitConnectMarkers,
 } from '../transit_connect_map_layer';
 
 /** How long the estimates and the timetable may each take before the list gives up. */
@@ -103,13 +102,11 @@ export class TransitConnectSelectMapScreenVM extends BaseRequestSetupVM(BaseMapV
   }
 
   override onMapInitialized(): void {
-    const color = this.view.darkStateColor;
-    this.markers = transitConnectMarkers(this.pickupLocation.coordinate, this.dropoffLocation.coordinate, color);
-    drawPredictedRequestPath(
+    this.markers = drawTransitConnectRide(
       this.mapMaster.controls,
-      this.pickupLocation.coordinate,
-      this.dropoffLocation.coordinate,
-      color,
+      this.pickupLocation,
+      this.dropoffLocation,
+      this.view.darkStateColor,
     );
     void this.mapFocused();
   }
