@@ -5,7 +5,8 @@ import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
 import { expectRideMade } from './ride_support';
 
-test.use(phone);
+// North Shore On Demand takes rides now only inside its shifts.
+test.use({ ...phone, inServiceHours: true });
 
 const SEEN = { lastShownSplashFleetKey: 'demo-north' };
 const sheet = (page: Page) => page.locator('[data-key="request_trip_sheet"]');
@@ -18,23 +19,8 @@ async function settle(page: Page) {
   await page.waitForTimeout(500);
 }
 
-/**
- * North Shore On Demand takes rides now only inside its shifts. Outside them the page's clock is set to
- * 10:00 in Chicago on the same day (every day has a shift then), so the walk does not depend on when it runs.
- */
-async function withinServiceHours(page: Page) {
-  const chicago = (t: Date) =>
-    Number(new Intl.DateTimeFormat('en-US', { timeZone: 'America/Chicago', hour: 'numeric', hour12: false }).format(t));
-  const now = new Date();
-  const hour = chicago(now) % 24;
-  if (hour >= 10 && hour < 19) return;
-  // The hours from now until 10:00 Chicago time today (negative in the evening).
-  await page.clock.setFixedTime(new Date(now.getTime() + (10 - hour) * 3_600_000));
-}
-
 /** A rider on the home map asks for a ride now to the hub, its places snapped as the home map does. */
 async function requestRideToHub(page: Page) {
-  await withinServiceHours(page);
   await page.goto('/__test/#app');
   await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
   await page.evaluate(

@@ -82,6 +82,17 @@ describe('skipping the connection', () => {
     expect(saved.eventTime).toBeUndefined();
   });
 
+  it('once the request is made a later tap asks nothing more; a refused one may be tried again', async () => {
+    const answers = [-1n, 9n];
+    const o = offer(async () => answers.shift()!);
+    await o.vm.onSkip();
+    expect(o.vm.isSkipping).toBe(false);
+    await o.vm.onSkip();
+    expect(o.vm.isSkipping).toBe(true);
+    await o.vm.onSkip();
+    expect(o.requests).toEqual(['made', 'made']);
+  });
+
   it('clears an earlier choice, so it cannot travel with the request', async () => {
     kit.transit.saved.push(
       new TransitLineEvent({ stop: new TransitStop(new TransitLine('Purple Line', 'P'), 'Davis', 'davis') }),

@@ -91,6 +91,7 @@ export class TransitConnectInfoMapScreenVM extends BaseRequestSetupVM(BaseMapVM)
   async onSkip(): Promise<void> {
     if (this.isSkipping) return;
     this.isSkipping = true;
+    let made = false;
     try {
       const fleet = await firstOrNone(this.requestService.getRequestFleet());
       const fleetKey = fleet?.fleetKey;
@@ -111,11 +112,12 @@ export class TransitConnectInfoMapScreenVM extends BaseRequestSetupVM(BaseMapVM)
       }
       // An earlier choice must not travel with this request.
       await this.transitConnectService.saveSelectedTransitEvent(new TransitLineEvent());
-      await this.view.makeRequestAndReturnId();
+      // Once made, the request stays made: a tap before the tracker replaces this screen asks nothing more.
+      made = (await this.view.makeRequestAndReturnId()) >= 0n;
     } catch (error) {
       this.services.logger.e('Unable to make request', error);
     } finally {
-      this.isSkipping = false;
+      if (!made) this.isSkipping = false;
     }
   }
 }

@@ -230,7 +230,10 @@ describe('choosing a departure', () => {
     await r.vm.handleEventSelection(chosen);
     expect(r.kit.transit.saved).toEqual([chosen]);
     expect(r.made).toEqual([chosen]);
-    expect(r.vm.isHandlingSelection).toBe(false);
+    // The request is made: the screen stays busy until the tracker replaces it, so a late tap asks nothing.
+    expect(r.vm.isHandlingSelection).toBe(true);
+    await r.vm.handleEventSelection(r.vm.transitLineEvents![0]!);
+    expect(r.made).toEqual([chosen]);
   });
 
   it('a second tap while the first is handled does nothing, and the busy flag shows meanwhile', async () => {
@@ -246,7 +249,6 @@ describe('choosing a departure', () => {
     await handling;
     expect(r.made).toEqual([first]);
     expect(r.kit.transit.saved).toEqual([first]);
-    expect(r.vm.isHandlingSelection).toBe(false);
   });
 
   it('without a loaded request fleet nothing is stored or requested', async () => {
@@ -265,6 +267,16 @@ describe('choosing a departure', () => {
     await r.vm.handleEventSelection(r.vm.transitLineEvents![0]!);
     expect(r.vm.isHandlingSelection).toBe(false);
     expect(r.logger.texts).toEqual(['Error in handleEventSelection: refused']);
+  });
+
+  it('a request the back end refuses (told to the rider) frees the list for another choice', async () => {
+    const r = await road({ made: async () => -1n });
+    await r.vm.fetchTransitLineEvents();
+    const [first, second] = r.vm.transitLineEvents!;
+    await r.vm.handleEventSelection(first!);
+    expect(r.vm.isHandlingSelection).toBe(false);
+    await r.vm.handleEventSelection(second!);
+    expect(r.made).toEqual([first, second]);
   });
 
   it('logs the chosen option when a trackable request is held', async () => {

@@ -194,6 +194,7 @@ export class TransitConnectSelectMapScreenVM extends BaseRequestSetupVM(BaseMapV
   /** Stores the chosen departure and requests the ride with it; a tap while one is handled does nothing. */
   async handleEventSelection(event: TransitLineEvent): Promise<void> {
     if (this.isHandlingSelection) return;
+    let made = false;
     try {
       const fleetKey = this.requestFleet?.fleetKey;
       if (!fleetKey) {
@@ -203,11 +204,12 @@ export class TransitConnectSelectMapScreenVM extends BaseRequestSetupVM(BaseMapV
       this.notifyListeners();
       if (this.trackableRequest !== undefined) void this.logOptionSelected(event, fleetKey);
       await this.transitConnectService.saveSelectedTransitEvent(event);
-      await this.view.makeRequestAndReturnId(event);
+      // Once made, the request stays made: a tap before the tracker replaces this screen asks nothing more.
+      made = (await this.view.makeRequestAndReturnId(event)) >= 0n;
     } catch (error) {
       this.services.logger.e('Error in handleEventSelection', error);
     } finally {
-      if (!this.isDisposed) {
+      if (!this.isDisposed && !made) {
         this.isHandlingSelection = false;
         this.notifyListeners();
       }
