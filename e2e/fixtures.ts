@@ -5,7 +5,8 @@ import { startBackend, type RunningBackend } from '@velto/backend';
 const appDir = path.resolve(import.meta.dirname, '../rider_app/dist-test');
 
 /** The last 11:00 in Chicago before `now`: North Shore On Demand runs then on every day of the week. */
-function lastServiceMorning(now: number): number {
+/** The last moment before `now` at which the clock in Chicago read `hour`:00. */
+function lastChicagoHour(now: number, hour: number): number {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone: 'America/Chicago',
     hour: 'numeric',
@@ -15,7 +16,7 @@ function lastServiceMorning(now: number): number {
   }).formatToParts(new Date(now));
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   const sinceMidnight = ((part('hour') * 60 + part('minute')) * 60 + part('second')) * 1000;
-  const at = now - sinceMidnight + 11 * 3_600_000;
+  const at = now - sinceMidnight + hour * 3_600_000;
   return at > now ? at - 24 * 3_600_000 : at;
 }
 
@@ -27,14 +28,18 @@ interface Fixtures {
    * service morning and run on from there, so the walk does not depend on when it runs.
    */
   inServiceHours: boolean;
+  /** Like `inServiceHours`, from the last time Chicago's clock read this hour instead of 11:00. */
+  chicagoHour: number | undefined;
   clockOffset: number;
 }
 
 export const test = base.extend<Fixtures>({
   inServiceHours: [false, { option: true }],
-  clockOffset: async ({ inServiceHours }, use) => {
+  chicagoHour: [undefined, { option: true }],
+  clockOffset: async ({ inServiceHours, chicagoHour }, use) => {
     const now = Date.now();
-    await use(inServiceHours ? lastServiceMorning(now) - now : 0);
+    const hour = chicagoHour ?? (inServiceHours ? 11 : undefined);
+    await use(hour === undefined ? 0 : lastChicagoHour(now, hour) - now);
   },
   backend: async ({ clockOffset }, use) => {
     const lines: string[] = [];

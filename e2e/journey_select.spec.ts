@@ -80,40 +80,45 @@ test('the list shows, the first card opens after 500 ms by itself once, and stay
   await page.screenshot({ path: test.info().outputPath('journey-list.png') });
 });
 
-test('on the running app, choosing an on-demand journey opens the request sheet over the list; closing it reloads the list in place', async ({
-  page,
-  context,
-  backend,
-}) => {
-  // It plans the trip through address entry on the running app first.
-  test.setTimeout(90_000);
-  let journeyCalls = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/graphql') && (r.postData() ?? '').includes('GetVeltoJourneys')) journeyCalls++;
+test.describe('on the running app', () => {
+  // North Shore On Demand offers rides only while it runs.
+  test.use({ inServiceHours: true });
+
+  test('on the running app, choosing an on-demand journey opens the request sheet over the list; closing it reloads the list in place', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    // It plans the trip through address entry on the running app first.
+    test.setTimeout(90_000);
+    let journeyCalls = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/graphql') && (r.postData() ?? '').includes('GetVeltoJourneys')) journeyCalls++;
+    });
+    await placeDevice(context, { latitude: 42.0466, longitude: -87.6818 });
+    await signInRider(page, backend, '+13125550161', { lastShownSplashFleetKey: 'demo-north' });
+    await page.goto('/__test/#app');
+    await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
+    await page.getByRole('button', { name: /Where are you going/ }).tap();
+    await page.getByRole('textbox', { name: 'Drop-off' }).pressSequentially('orringt', { delay: 60 });
+    await page.getByRole('button', { name: /^Orrington Avenue/ }).tap();
+    await expect(page.locator('[data-route-name="JourneySelectRoute"]')).toBeAttached();
+    const list = page.getByRole('main', { name: 'Journey options' });
+    const choose = list.getByRole('button', { name: 'Choose North Shore On Demand' });
+    // The first card opens by itself and offers the booking.
+    await expect(choose).toBeVisible({ timeout: 15_000 });
+    await choose.tap();
+    const sheet = page.locator('[data-key="request_trip_sheet"]');
+    await expect(sheet.getByRole('heading', { name: 'North Shore On Demand' })).toBeVisible({ timeout: 15_000 });
+    // The sheet lies over the list.
+    expect((await stackOf(page)).slice(-2)).toEqual(['JourneySelectRoute', 'dialog']);
+    const calls = journeyCalls;
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => journeyCalls).toBe(calls + 1);
+    await expect(page.getByRole('status', { name: 'Loading…' })).toHaveCount(0);
+    await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
   });
-  await placeDevice(context, { latitude: 42.0466, longitude: -87.6818 });
-  await signInRider(page, backend, '+13125550161', { lastShownSplashFleetKey: 'demo-north' });
-  await page.goto('/__test/#app');
-  await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
-  await page.getByRole('button', { name: /Where are you going/ }).tap();
-  await page.getByRole('textbox', { name: 'Drop-off' }).pressSequentially('orringt', { delay: 60 });
-  await page.getByRole('button', { name: /^Orrington Avenue/ }).tap();
-  await expect(page.locator('[data-route-name="JourneySelectRoute"]')).toBeAttached();
-  const list = page.getByRole('main', { name: 'Journey options' });
-  const choose = list.getByRole('button', { name: 'Choose North Shore On Demand' });
-  // The first card opens by itself and offers the booking.
-  await expect(choose).toBeVisible({ timeout: 15_000 });
-  await choose.tap();
-  const sheet = page.locator('[data-key="request_trip_sheet"]');
-  await expect(sheet.getByRole('heading', { name: 'North Shore On Demand' })).toBeVisible({ timeout: 15_000 });
-  // The sheet lies over the list.
-  expect((await stackOf(page)).slice(-2)).toEqual(['JourneySelectRoute', 'dialog']);
-  const calls = journeyCalls;
-  await page.keyboard.press('Escape');
-  await expect(sheet).toHaveCount(0);
-  await expect.poll(() => journeyCalls).toBe(calls + 1);
-  await expect(page.getByRole('status', { name: 'Loading…' })).toHaveCount(0);
-  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('with only transit, the on-demand filter shows its empty view with both buttons; "all" shows the transit', async ({

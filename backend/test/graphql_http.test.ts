@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from 'luxon';
 import { RIDER_OPERATIONS } from 'narwe/core';
 import { startBackend, type RunningBackend } from '../src/index';
 import { parseDemoPlaces } from '../src/graphql/demo_places';
@@ -220,6 +221,27 @@ describe('journeys', () => {
     expect(await count({ rider_location: here })).toBe(await count({ origin: here }));
     expect(await count({ rider_location: here })).toBeGreaterThan(0);
     expect(await count({})).toBe(0);
+  });
+
+  it('offers no on-demand ride of a service closed at the start; the transit stays', async () => {
+    type J = { legs: { travel_mode: string; velto: { service_id: string } | null }[] };
+    // South Side On Demand runs on Mondays, never on Sundays.
+    const chicago = DateTime.now().setZone('America/Chicago').startOf('day').plus({ weeks: 1 });
+    const at = (weekday: 1 | 7) => chicago.set({ weekday, hour: 12 }).toISO();
+    const kinds = async (start: string | null) =>
+      (
+        (
+          await plan({
+            origin: { lat: 41.7882, lng: -87.5886 },
+            destination: { lat: 41.805, lng: -87.6 },
+            start_time: start,
+          })
+        ).json['data'] as { rider: { journey_query: J[] } }
+      ).rider.journey_query.map((j) => j.legs.map((l) => l.velto?.service_id ?? l.travel_mode).join('+'));
+    expect(await kinds(at(1)!)).toContain('south-on-demand');
+    const sunday = await kinds(at(7)!);
+    expect(sunday.filter((k) => k.includes('south-on-demand'))).toEqual([]);
+    expect(sunday.some((k) => k.includes('TRANSIT'))).toBe(true);
   });
 
   it('transit lines carry agencies, headways, stop counts, colours and a scheme-less icon this back end serves', async () => {

@@ -429,7 +429,11 @@ export const RIDER_RESOLVERS: Record<string, Record<string, Resolver>> = {
           locale: String(args['locale']),
           start,
         },
-        ctx.fleets(),
+        // A service closed at the trip's start offers no ride then; the app explains its absence.
+        ctx.fleets().map((fleet) => ({
+          ...fleet,
+          services: fleet.services.filter((s) => isOpen(s, DateTime.fromMillis(start, { zone: fleet.timezone }))),
+        })),
         ctx.places,
         ctx.assets,
       );

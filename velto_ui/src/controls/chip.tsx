@@ -41,6 +41,10 @@ function ChipView(props: ChipProps) {
             padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px`,
             borderRadius: 99,
             gap: 0,
+            // One line always: a label longer than the room ends in an ellipsis, the icons stay whole.
+            whiteSpace: 'nowrap',
+            minWidth: 0,
+            maxWidth: '100%',
           } as React.CSSProperties
         }
         isDisabled={!props.onTap}
@@ -48,7 +52,9 @@ function ChipView(props: ChipProps) {
       >
         <Icon {...props.icon} size={20} color={c.text.css} />
         <HorizontalGap space={Space.x2} />
-        <VeltoText text={props.text} style={theme.textTheme.bodyBold.small} />
+        <span style={{ minWidth: 0, flex: '0 1 auto', overflow: 'hidden' }}>
+          <VeltoText text={props.text} style={theme.textTheme.bodyBold.small} maxLines={1} overflow="ellipsis" />
+        </span>
         {props.trailingIcon && (
           <>
             <HorizontalGap space={Space.x1} />

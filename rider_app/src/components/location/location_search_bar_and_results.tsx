@@ -22,6 +22,9 @@ export interface LocationSearchBarAndResultsProps {
 }
 
 /** One search bar above its results: keeps the field in step with what was chosen and reports the choice. */
+/** How long after a press ends its click may still come. */
+const CLICK_ROOM_MS = 400;
+
 export function LocationSearchBarAndResults(props: LocationSearchBarAndResultsProps) {
   const controller = useMemo(() => new TextEditingController(), []);
   const vm = useMemo(
@@ -53,7 +56,8 @@ export function LocationSearchBarAndResults(props: LocationSearchBarAndResultsPr
     });
   };
   // A press on the results blurs the field first; resetting the text then would rebuild the list under the
-  // rider's finger, so the reset waits for the press to end (a choice sets the text itself).
+  // rider's finger, so the reset waits for the press to end (a choice sets the text itself). A tap's click
+  // comes as a task of its own after the finger lifts, later still on a busy phone, so the wait leaves it room.
   const pressing = useRef(false);
   const pendingReset = useRef(false);
   const endPress = () => {
@@ -63,7 +67,7 @@ export function LocationSearchBarAndResults(props: LocationSearchBarAndResultsPr
         pendingReset.current = false;
         setField(vm.lastChosenText, false);
       }
-    }, 0);
+    }, CLICK_ROOM_MS);
   };
   const onFocusChange = (focused: boolean) => {
     if (!focused && pressing.current) {

@@ -58,6 +58,7 @@ import {
   showRequestExpiredDialog,
 } from '../../utils/map_screen/map_dialogs';
 import type { MapMaster } from '../../utils/map_screen/map_master';
+import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
 import { BaseMapScreenState, useBaseMapScreenState } from '../map/base_map_screen';
 import { JourneySelectScreenVM, type JourneySelectScreenView } from './journey_select_screen_vm';
 import { JOURNEY_OPTIONS_FILTERS, JourneyOptionsFilter } from './journey_view_state';
@@ -180,9 +181,12 @@ function TopRow({ vm }: { vm: JourneySelectScreenVM }) {
   const time = start === undefined ? tr('leaveNow') : i10n.dateFormatter.formatDateTimeWithWeekday(start);
   const pick = streetAddress(vm.pickUp.address);
   const drop = streetAddress(vm.dropOff.address);
+  const context = useViewContext();
+  // Back to the address entry the rider came from; when it was replaced away, a new one over the map
+  // whose choice opens a new list.
   const back = () => {
     if (router.stack.some((e) => e.name === 'EnterLocationRoute')) router.popUntil('EnterLocationRoute');
-    else router.pop();
+    else if (router.pop()) void navigateToEnterLocationScreen(context, vm.mapMaster);
   };
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `${spaceVar('x2')} ${spaceVar('x3')}` }}>
@@ -225,18 +229,23 @@ function FiltersRow({ vm, onFilter }: { vm: JourneySelectScreenVM; onFilter: (f:
   };
   return (
     <div style={{ display: 'flex', gap: 8, height: 36, padding: `0 ${spaceVar('x3')} ${spaceVar('x2')}` }}>
-      <Chip
-        icon={{ svg: watchIcon }}
-        trailingIcon={{ svg: arrowDropDownIcon }}
-        text={time === undefined ? tr('leaveNow') : i10n.dateFormatter.formatDateTimeWithWeekday(time)}
-        onTap={() => void chooseTime()}
-      />
-      <Chip
-        icon={{ svg: look.icon }}
-        trailingIcon={{ svg: arrowDropDownIcon }}
-        text={tr(look.label)}
-        onTap={() => void chooseFilter()}
-      />
+      {/* A long time gives way (the top row shows it whole); the filter keeps its width. */}
+      <div style={{ display: 'flex', minWidth: 0 }}>
+        <Chip
+          icon={{ svg: watchIcon }}
+          trailingIcon={{ svg: arrowDropDownIcon }}
+          text={time === undefined ? tr('leaveNow') : i10n.dateFormatter.formatDateTimeWithWeekday(time)}
+          onTap={() => void chooseTime()}
+        />
+      </div>
+      <div style={{ display: 'flex', flex: 'none' }}>
+        <Chip
+          icon={{ svg: look.icon }}
+          trailingIcon={{ svg: arrowDropDownIcon }}
+          text={tr(look.label)}
+          onTap={() => void chooseFilter()}
+        />
+      </div>
     </div>
   );
 }
@@ -355,8 +364,11 @@ function JourneyList(props: {
             maximumDate: getMaximumPrebookDateTime(service) ?? service.getBookingWindow().end,
             shouldIgnoreFleetAvailability: false,
             allowLeaveNow: true,
-            // No date is "leave now".
-            onDateSelected: (date, type) => vm.onSetPrebookTime(journey, date ?? DateTime.local(), type),
+            // No date is "leave now". The date screen never closes itself: it goes before the sheet opens.
+            onDateSelected: (date, type) => {
+              router.pop();
+              return vm.onSetPrebookTime(journey, date ?? DateTime.local(), type);
+            },
           }),
         );
         return;
