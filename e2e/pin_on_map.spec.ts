@@ -4,7 +4,8 @@ import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
 
-test.use(phone);
+// Rides now are offered only while North Shore On Demand runs.
+test.use({ ...phone, inServiceHours: true });
 
 const SEEN = { lastShownSplashFleetKey: 'demo-north' };
 const screen = (page: Page) => page.locator('[data-route-name="PinOnMapRoute"]').last();

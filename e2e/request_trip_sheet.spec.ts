@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
@@ -12,17 +13,19 @@ const SEEN = { lastShownSplashFleetKey: 'demo-north' };
 const sheet = (page: Page) => page.locator('[data-key="request_trip_sheet"]');
 
 /** A signed-in rider on the home map chooses an on-demand journey of the service (North Shore On Demand unless said). */
-async function openSheet(page: Page, serviceId = 'north-on-demand') {
+async function openSheet(page: Page, serviceId = 'north-on-demand', at?: string) {
   await page.goto('/__test/#app');
   await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
   await page.evaluate(
-    (id) =>
+    ([id, time]) =>
       (
         window as unknown as {
-          veltoApp: { openRequestTrip(id: string, from: [number, number], to: [number, number]): Promise<void> };
+          veltoApp: {
+            openRequestTrip(id: string, from: [number, number], to: [number, number], at?: string): Promise<void>;
+          };
         }
-      ).veltoApp.openRequestTrip(id, [42.0461, -87.691], [42.0565, -87.6846]),
-    serviceId,
+      ).veltoApp.openRequestTrip(id, [42.0461, -87.691], [42.0565, -87.6846], time),
+    [serviceId, at] as const,
   );
   await expect(sheet(page)).toBeVisible();
 }
@@ -167,7 +170,9 @@ test('a ride the coupon makes free needs no payment: the payment row says so and
 test('a service with a logo of its own shows it in the header', async ({ page, context, backend }) => {
   await placeDevice(context, DEMO_NORTH);
   await signInRider(page, backend, '+13125550195', SEEN);
-  await openSheet(page, 'north-evening-express');
+  // The evening service runs on weekdays from 18:00: booked for 19:00 next Monday in Chicago.
+  const monday = DateTime.now().setZone('America/Chicago').startOf('week').plus({ weeks: 1, hours: 19 });
+  await openSheet(page, 'north-evening-express', monday.toISO()!);
   const s = sheet(page);
   await expect(s.getByRole('heading', { name: 'North Shore Evening Express' })).toBeVisible({ timeout: 15_000 });
   await expect(s.locator('[data-key="service_logo"]')).toHaveAttribute('src', /north-evening-express\.png/);

@@ -215,10 +215,12 @@ describe('fleets, venues and snapping', () => {
 
 describe('journeys and shuttles', () => {
   const fleets = async (q: RiderQuery) => q.getRiderFleets();
+  // 19:00 next Monday in Chicago: both North Shore services run then, whenever the test runs.
+  const OPEN = DateTime.now().setZone('America/Chicago').startOf('week').plus({ weeks: 1, hours: 19 }).toUTC();
 
   it('plans every kind of journey and sends the rider position as rider_location', async () => {
     const q = await riderQuery(AVERY);
-    const start = DateTime.utc().plus({ minutes: 10 });
+    const start = OPEN;
     const journeys = await q.getJourneys(DAVIS, CAMPUS, new LatLng(42.047, -87.682), 'en_US', start, await fleets(q));
     const shapes = journeys.map((j) => `${j.type}:${j.legs.map((l) => l.travelMode).join('+')}:${j.error?.type ?? ''}`);
     expect(shapes).toEqual(
@@ -251,7 +253,7 @@ describe('journeys and shuttles', () => {
   ])('gives %s the distance text', async (_name, to, type) => {
     const q = await riderQuery(AVERY);
     const from = _name === 'a trip too long' ? new LatLng(42.0199, -87.733) : DAVIS;
-    const journeys = await q.getJourneys(from, to, undefined, 'en', DateTime.utc(), await fleets(q), {
+    const journeys = await q.getJourneys(from, to, undefined, 'en', OPEN, await fleets(q), {
       journeyType: JourneyType.ON_DEMAND,
     });
     expect(journeys[0]!.error?.type).toBe(type);

@@ -205,6 +205,8 @@ describe('time and booking window', () => {
 });
 
 describe('against the local back end', () => {
+  // Noon of next Monday in Chicago: both on-demand services run then, whenever the test runs.
+  const OPEN = DateTime.now().setZone('America/Chicago').startOf('week').plus({ weeks: 1, hours: 12 });
   let backend: RunningBackend;
   beforeAll(async () => {
     backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
@@ -234,7 +236,7 @@ describe('against the local back end', () => {
     const hydePark = P(41.795, -87.595);
     const north = P(42.0466, -87.6819);
     const query = (origin: LatLng, destination: LatLng) =>
-      svc.getJourneys({ origin, destination, fleets, isPrebook: false, locale: 'en', startTime: DateTime.now() });
+      svc.getJourneys({ origin, destination, fleets, isPrebook: false, locale: 'en', startTime: OPEN });
 
     const fromSouth = shape(await query(hydePark, north));
     // Neither service area holds both ends: only transit comes back, then South's drop-off card.

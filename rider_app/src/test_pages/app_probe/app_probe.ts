@@ -79,7 +79,8 @@ export function start(): void {
         dropoff.coordinate,
         undefined,
         'en',
-        DateTime.now(),
+        // As journey selection asks: at the time booked ahead, else now (the planner offers open services only).
+        at !== undefined ? DateTime.fromISO(at) : DateTime.now(),
         fleets,
         {
           journeyType: JourneyType.ON_DEMAND,
