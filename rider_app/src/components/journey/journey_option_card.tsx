@@ -80,7 +80,18 @@ export function LegsView({ legs, dimmed, hasAlerts }: { legs: readonly Leg[]; di
     );
   });
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 2, minWidth: 0, flex: 1 }}>
+    // Never past the card's edge: the texts give way first, then the row is cut at its own end.
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        gap: 2,
+        minWidth: 0,
+        flex: 1,
+        overflow: 'hidden',
+      }}
+    >
       {row}
     </div>
   );
@@ -175,6 +186,8 @@ export function JourneyOptionCard(props: JourneyOptionCardProps) {
           all: 'unset',
           boxSizing: 'border-box',
           display: 'grid',
+          // The rows keep to the card's width, so a long legs row gives way instead of widening it.
+          gridTemplateColumns: 'minmax(0, 1fr)',
           gap: 4,
           width: '100%',
           padding: `${spaceVar('x3')} ${spaceVar('x4')}`,

@@ -55,6 +55,7 @@ export function JourneyOptionErrorCard(props: JourneyOptionErrorCardProps) {
           all: 'unset',
           boxSizing: 'border-box',
           display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
           gap: 4,
           width: '100%',
           padding: `${spaceVar('x3')} ${spaceVar('x4')}`,
