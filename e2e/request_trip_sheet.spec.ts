@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
@@ -170,9 +169,8 @@ test('a ride the coupon makes free needs no payment: the payment row says so and
 test('a service with a logo of its own shows it in the header', async ({ page, context, backend }) => {
   await placeDevice(context, DEMO_NORTH);
   await signInRider(page, backend, '+13125550195', SEEN);
-  // The evening service runs on weekdays from 18:00: booked for 19:00 next Monday in Chicago.
-  const monday = DateTime.now().setZone('America/Chicago').startOf('week').plus({ weeks: 1, hours: 19 });
-  await openSheet(page, 'north-evening-express', monday.toISO()!);
+  // The evening service runs on weekdays from 18:00: booked for a Monday at 19:00 in Chicago.
+  await openSheet(page, 'north-evening-express', '2030-01-07T19:00:00-06:00');
   const s = sheet(page);
   await expect(s.getByRole('heading', { name: 'North Shore Evening Express' })).toBeVisible({ timeout: 15_000 });
   await expect(s.locator('[data-key="service_logo"]')).toHaveAttribute('src', /north-evening-express\.png/);

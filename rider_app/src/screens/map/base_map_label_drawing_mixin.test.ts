@@ -85,7 +85,8 @@ describe('the arrival estimate of the current search', () => {
       DESTINATION.coordinate,
       undefined,
       'en',
-      DateTime.now(),
+      // Noon next Monday in Chicago: North Shore On Demand runs then, so the planner offers its rides.
+      DateTime.now().setZone('America/Chicago').startOf('week').plus({ weeks: 1, hours: 12 }),
       fleets,
     );
     const journey = journeys.find((j) => j.legs.some((l) => l.travelMode === TravelMode.ON_DEMAND))!;
