@@ -1,17 +1,10 @@
-import { type FirestoreLocation, Injector, type LoggerService, TransitLineEvent } from 'narwe';
-import type { Marker } from '../../../components/map/map_models';
+import { Injector, type LoggerService, TransitLineEvent } from 'narwe';
 import { AppRouter } from '../../../routes/app_router';
 import { TransitConnectSelectMapRoute } from '../../../routes/route_classes';
 import type { PageRouteInfo } from '../../../routes/route_classes';
 import type { MapMaster } from '../../../utils/map_screen/map_master';
-import { BaseMapVM, BaseRequestSetupVM } from '../base_map_vm';
 import { firstOrNone } from '../request_maker_event_logger';
-import {
-  drawTransitConnectRide,
-  dropoffLocationOf,
-  fitRideAbovePanel,
-  pickupLocationOf,
-} from '../transit_connect_map_layer';
+import { TransitConnectRideVM } from '../transit_connect_ride_vm';
 
 /** What the offer's view-model asks of its screen. */
 export interface TransitConnectInfoMapScreenView {
@@ -32,8 +25,7 @@ export interface TransitConnectInfoServices {
  * The offer before a ride to a transit hub: connect with a departure there (the selection screen),
  * or skip and request the ride as it is.
  */
-export class TransitConnectInfoMapScreenVM extends BaseRequestSetupVM(BaseMapVM) {
-  markers: Marker[] = [];
+export class TransitConnectInfoMapScreenVM extends TransitConnectRideVM {
   isSkipping = false;
   private readonly services: TransitConnectInfoServices;
 
@@ -53,33 +45,8 @@ export class TransitConnectInfoMapScreenVM extends BaseRequestSetupVM(BaseMapVM)
     };
   }
 
-  get pickupLocation(): FirestoreLocation {
-    return pickupLocationOf(this.snappingService);
-  }
-
-  get dropoffLocation(): FirestoreLocation {
-    return dropoffLocationOf(this.snappingService);
-  }
-
-  override onMapInitialized(): void {
-    this.markers = drawTransitConnectRide(
-      this.mapMaster.controls,
-      this.pickupLocation,
-      this.dropoffLocation,
-      this.view.darkStateColor,
-    );
-    void this.mapFocused();
-  }
-
-  override async mapFocused(): Promise<void> {
-    fitRideAbovePanel(
-      this.mapMaster,
-      this.pickupLocation,
-      this.dropoffLocation,
-      Math.trunc(this.view.panelHeight),
-      this.view.topInset,
-    );
-    this.notifyListeners();
+  protected get panelCover(): number {
+    return Math.trunc(this.view.panelHeight);
   }
 
   /** Opens the departure selection and waits until the rider comes back from it. */

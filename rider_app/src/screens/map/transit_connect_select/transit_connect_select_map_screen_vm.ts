@@ -1,6 +1,5 @@
 import { Mutex } from 'async-mutex';
 import {
-  type FirestoreLocation,
   Injector,
   type LoggerService,
   type RequestFleet,
@@ -11,17 +10,10 @@ import {
   type TransitLineEvent,
 } from 'narwe';
 import { fetchTimeEstimatesWithoutContext } from 'narwe/booking';
-import type { Marker } from '../../../components/map/map_models';
 import { mapRiderQuery } from '../../../utils/map_screen/map_services';
 import type { MapMaster } from '../../../utils/map_screen/map_master';
-import { BaseMapVM, BaseRequestSetupVM } from '../base_map_vm';
 import { firstOrNone, isoSeconds } from '../request_maker_event_logger';
-import {
-  drawTransitConnectRide,
-  dropoffLocationOf,
-  fitRideAbovePanel,
-  pickupLocationOf,
-} from '../transit_connect_map_layer';
+import { TransitConnectRideVM } from '../transit_connect_ride_vm';
 
 /** How long the estimates and the timetable may each take before the list gives up. */
 export const TRANSIT_FETCH_TIMEOUT_MS = 60_000;
@@ -71,11 +63,10 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
  * The departures at the transit hub the ride ends at, around the ride's expected arrival: the rider
  * picks one, it is stored in the rider's session and the ride is requested with it.
  */
-export class TransitConnectSelectMapScreenVM extends BaseRequestSetupVM(BaseMapVM) {
+export class TransitConnectSelectMapScreenVM extends TransitConnectRideVM {
   requestFleet: RequestFleet | undefined;
   /** Undefined while loading; replaced wholesale by each fetch. */
   transitLineEvents: TransitLineEvent[] | undefined;
-  markers: Marker[] = [];
   isHandlingSelection = false;
   private readonly services: TransitConnectSelectServices;
 
@@ -93,33 +84,8 @@ export class TransitConnectSelectMapScreenVM extends BaseRequestSetupVM(BaseMapV
     };
   }
 
-  get pickupLocation(): FirestoreLocation {
-    return pickupLocationOf(this.snappingService);
-  }
-
-  get dropoffLocation(): FirestoreLocation {
-    return dropoffLocationOf(this.snappingService);
-  }
-
-  override onMapInitialized(): void {
-    this.markers = drawTransitConnectRide(
-      this.mapMaster.controls,
-      this.pickupLocation,
-      this.dropoffLocation,
-      this.view.darkStateColor,
-    );
-    void this.mapFocused();
-  }
-
-  override async mapFocused(): Promise<void> {
-    fitRideAbovePanel(
-      this.mapMaster,
-      this.pickupLocation,
-      this.dropoffLocation,
-      Math.round(this.view.screenHeight / 2),
-      this.view.topInset,
-    );
-    this.notifyListeners();
+  protected get panelCover(): number {
+    return Math.round(this.view.screenHeight / 2);
   }
 
   /** Loads the departures; false (with an empty list) when they could not be loaded. */
