@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
-import { placeDevice, signInRider, stackOf } from './map_support';
+import { placeDevice, planTripTo, signInRider, stackOf } from './map_support';
 
 test.use(phone);
 // Each walk plans a trip through address entry on the running app first.
@@ -15,11 +15,7 @@ const FOUNTAIN_SQUARE = { latitude: 42.0466, longitude: -87.6818 };
  * moves it itself.
  */
 async function openDetails(page: Page, line: RegExp) {
-  await page.goto('/__test/#app');
-  await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
-  await page.getByRole('button', { name: /Where are you going/ }).tap();
-  await page.getByRole('textbox', { name: 'Drop-off' }).pressSequentially('central street m', { delay: 40 });
-  await page.getByRole('button', { name: /^Central Street Market/ }).tap();
+  await planTripTo(page, { typed: 'central street m', place: /^Central Street Market/ }, 40);
   const list = page.getByRole('main', { name: 'Journey options' });
   await list.getByRole('button', { name: 'On demand', exact: true }).tap();
   await page.getByRole('button', { name: 'Transit', exact: true }).tap();

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
-import { placeDevice, signInRider, stackOf } from './map_support';
+import { placeDevice, planTripTo, signInRider, stackOf } from './map_support';
 
 // The journey list on the running app over the local back end. The fleet of the North Shore shows
 // its shuttles, so only South Side On Demand (07:00 to 19:29 on weekdays, shorter on Saturdays, closed
@@ -22,11 +22,7 @@ async function plan(
 ) {
   await placeDevice(page.context(), at);
   await signInRider(page, backend, phoneNumber, { lastShownSplashFleetKey: 'demo-north' });
-  await page.goto('/__test/#app');
-  await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
-  await page.getByRole('button', { name: /Where are you going/ }).tap();
-  await page.getByRole('textbox', { name: 'Drop-off' }).pressSequentially(to.typed, { delay: 60 });
-  await page.getByRole('button', { name: to.place }).first().tap();
+  await planTripTo(page, to);
   await expect(page.locator('[data-route-name="JourneySelectRoute"]')).toBeAttached({ timeout: 15_000 });
 }
 

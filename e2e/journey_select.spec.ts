@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
-import { placeDevice, signInRider, stackOf } from './map_support';
+import { placeDevice, planTripTo, signInRider, stackOf } from './map_support';
 
 test.use(phone);
 
@@ -97,11 +97,7 @@ test.describe('on the running app', () => {
     });
     await placeDevice(context, { latitude: 42.0466, longitude: -87.6818 });
     await signInRider(page, backend, '+13125550161', { lastShownSplashFleetKey: 'demo-north' });
-    await page.goto('/__test/#app');
-    await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Where are you going/ }).tap();
-    await page.getByRole('textbox', { name: 'Drop-off' }).pressSequentially('orringt', { delay: 60 });
-    await page.getByRole('button', { name: /^Orrington Avenue/ }).tap();
+    await planTripTo(page, { typed: 'orringt', place: /^Orrington Avenue/ });
     await expect(page.locator('[data-route-name="JourneySelectRoute"]')).toBeAttached();
     const list = page.getByRole('main', { name: 'Journey options' });
     const choose = list.getByRole('button', { name: 'Choose North Shore On Demand' });

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
+import { expect } from './fixtures';
 import { postJson, type SignedInRider } from './rider_support';
 
 export { signInRider, type SignedInRider } from './rider_support';
@@ -14,6 +15,18 @@ export const DEMO_NORTH = { latitude: 42.0461, longitude: -87.691 };
 export async function placeDevice(context: BrowserContext, at: { latitude: number; longitude: number }) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(at);
+}
+
+/**
+ * On the running app's home map, plans a trip from where the device stands: the search opens address
+ * entry, the typed text finds the place, and tapping it hands over to journey selection.
+ */
+export async function planTripTo(page: Page, to: { typed: string; place: RegExp }, delay = 60): Promise<void> {
+  await page.goto('/__test/#app');
+  await expect(page.locator('[data-route-name="MapRoute"]')).toBeAttached({ timeout: 15_000 });
+  await page.getByRole('button', { name: /Where are you going/ }).tap();
+  await page.getByRole('textbox', { name: 'Drop-off' }).pressSequentially(to.typed, { delay });
+  await page.getByRole('button', { name: to.place }).first().tap();
 }
 
 /** A ride now for the rider, added as the app adds one: the rider API's AddRequest. */
