@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreLocation, LatLng, ManualClock, Search, TravelMode } from 'narwe/node';
 import { BaseMapLabelDrawingMixin, type LabelDrawingServices } from './base_map_label_drawing_mixin';
 import { admin, riderRoad, startRoadBackend } from '../../../test/request_road_kit';
+import { nextMondayInChicago } from '../../../test/demo_hours_kit';
 
 const RIDER = 'labelDrawingRider000000001';
 const ORIGIN = new FirestoreLocation(new LatLng(42.0466, -87.6819), '1603 Orrington Ave');
@@ -85,8 +86,8 @@ describe('the arrival estimate of the current search', () => {
       DESTINATION.coordinate,
       undefined,
       'en',
-      // Noon next Monday in Chicago: North Shore On Demand runs then, so the planner offers its rides.
-      DateTime.now().setZone('America/Chicago').startOf('week').plus({ weeks: 1, hours: 12 }),
+      // North Shore On Demand runs then, so the planner offers its rides.
+      nextMondayInChicago(12),
       fleets,
     );
     const journey = journeys.find((j) => j.legs.some((l) => l.travelMode === TravelMode.ON_DEMAND))!;

@@ -23,6 +23,7 @@ import { GQLQuerierLogger, GraphQLClient, GraphQLClientLink, type LoggerService,
 import { ManualClock } from 'narwe/utils';
 import { ServiceBoundAppSettings } from 'narwe/settings';
 import { JourneyServiceImpl, type JourneyQuerier } from './journey_service_impl';
+import { nextMondayInChicago } from '../../../test/demo_hours_kit';
 
 const NOW = DateTime.fromISO('2026-03-10T10:00:00', { zone: 'America/Chicago' });
 const P = (lat: number, lng: number) => new LatLng(lat, lng);
@@ -205,8 +206,8 @@ describe('time and booking window', () => {
 });
 
 describe('against the local back end', () => {
-  // Noon of next Monday in Chicago: both on-demand services run then, whenever the test runs.
-  const OPEN = DateTime.now().setZone('America/Chicago').startOf('week').plus({ weeks: 1, hours: 12 });
+  // Both on-demand services run at noon on Mondays.
+  const OPEN = nextMondayInChicago(12);
   let backend: RunningBackend;
   beforeAll(async () => {
     backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
