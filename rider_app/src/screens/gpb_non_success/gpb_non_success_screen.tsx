@@ -2,6 +2,7 @@ import { Suspense } from 'react';
 import type { DateTime } from 'luxon';
 import {
   type PromisedPickupWindow,
+  type Service,
   attemptOpenURL,
   capitalize,
   formatDuration,
@@ -31,20 +32,16 @@ import type { GuaranteedPrebookTripResult, GPBNonSuccessRouteArgs } from '../../
 import { useBackHandler } from '../../routes/router_view';
 import type { ScreenProps } from '../../routes/route_table';
 import { makeRequest, type RequestMakerContext } from '../../utils/map_screen/make_request';
-import {
-  showOutsideOperatingHoursDialog,
-  showOutsideServiceAreaDialog,
-  showRequestExpiredDialog,
-} from '../../utils/map_screen/map_dialogs';
+import { BaseRequestMakerScreenState } from '../map/base_request_maker_screen_state';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
-import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from '../map/base_map_screen';
+import { MapScreenFrame, useBaseMapScreenState } from '../map/base_map_screen';
 import { firstOrNone } from '../map/request_maker_event_logger';
 import { useMountedViewModel } from '../use_mounted_view_model';
 import { windowText } from '../prebook_confirmed/prebook_confirmed_screen_vm';
 import { GPBNonSuccessScreenVM, type GPBNonSuccessView } from './gpb_non_success_screen_vm';
 
 /** The screen's state: error bars and the request road's dialogs, shown over whatever page is on top. */
-class _PrebookTripCreatedScreenState extends BaseMapScreenState implements GPBNonSuccessView {
+class _PrebookTripCreatedScreenState extends BaseRequestMakerScreenState implements GPBNonSuccessView {
   vm: GPBNonSuccessScreenVM | undefined;
   readonly panel = new SlidingUpPanelController();
 
@@ -52,16 +49,8 @@ class _PrebookTripCreatedScreenState extends BaseMapScreenState implements GPBNo
     if (this.context) showErrSnackBar(this.context, key);
   }
 
-  showRequestExpiredDialog(): void {
-    if (this.context) void showRequestExpiredDialog(this.context);
-  }
-
-  showOutsideServiceAreaDialog(): void {
-    if (this.context) void showOutsideServiceAreaDialog(this.context);
-  }
-
-  showOutsideOperatingHoursDialog(): void {
-    if (this.context) void showOutsideOperatingHoursDialog(this.context, this.vm?.service);
+  protected get dialogService(): Service | undefined {
+    return this.vm?.service;
   }
 
   async makePrebookRequestCallback(time: DateTime): Promise<bigint | undefined> {

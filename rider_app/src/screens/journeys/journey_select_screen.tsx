@@ -19,7 +19,7 @@ import {
   useViewContext,
   useViewModel,
 } from 'narwe';
-import { FleetExtension, type FirestoreLocation, type Journey } from 'narwe/records';
+import { FleetExtension, type FirestoreLocation, type Journey, type Service } from 'narwe/records';
 import { getMaximumPrebookDateTime } from 'narwe/utils';
 import {
   Body,
@@ -52,14 +52,10 @@ import {
 } from '../../routes/route_classes';
 import type { AppRouter } from '../../routes/app_router';
 import { JourneyService } from '../../services/journey/journey_service';
-import {
-  showOutsideOperatingHoursDialog,
-  showOutsideServiceAreaDialog,
-  showRequestExpiredDialog,
-} from '../../utils/map_screen/map_dialogs';
+import { BaseRequestMakerScreenState } from '../map/base_request_maker_screen_state';
 import type { MapMaster } from '../../utils/map_screen/map_master';
 import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
-import { BaseMapScreenState, useBaseMapScreenState } from '../map/base_map_screen';
+import { useBaseMapScreenState } from '../map/base_map_screen';
 import { JourneySelectScreenVM, type JourneySelectScreenView } from './journey_select_screen_vm';
 import { JOURNEY_OPTIONS_FILTERS, JourneyOptionsFilter } from './journey_view_state';
 
@@ -97,7 +93,7 @@ function useTexts() {
 }
 
 /** The journey list's state: the map screens' base (master, error bars) and the views the list opens. */
-export class _JourneySelectScreenState extends BaseMapScreenState implements JourneySelectScreenView {
+export class _JourneySelectScreenState extends BaseRequestMakerScreenState implements JourneySelectScreenView {
   vm: JourneySelectScreenVM | undefined;
 
   constructor(private readonly router: AppRouter) {
@@ -112,16 +108,8 @@ export class _JourneySelectScreenState extends BaseMapScreenState implements Jou
     void this.router.push(new JourneyDetailsRoute({ journey }));
   }
 
-  showRequestExpiredDialog(): void {
-    if (this.context) void showRequestExpiredDialog(this.context);
-  }
-
-  showOutsideServiceAreaDialog(): void {
-    if (this.context) void showOutsideServiceAreaDialog(this.context);
-  }
-
-  showOutsideOperatingHoursDialog(): void {
-    if (this.context) void showOutsideOperatingHoursDialog(this.context, this.vm?.selectedService);
+  protected get dialogService(): Service | undefined {
+    return this.vm?.selectedService;
   }
 
   /** The list itself never books: the request-trip sheet opened over it makes every request. */

@@ -35,14 +35,10 @@ import { VeltoMap } from '../../components/map/velto_map';
 import type { ScreenProps } from '../../routes/route_table';
 import { useBackHandler } from '../../routes/router_view';
 import { makeRequest } from '../../utils/map_screen/make_request';
-import {
-  showOutsideOperatingHoursDialog,
-  showOutsideServiceAreaDialog,
-  showRequestExpiredDialog,
-} from '../../utils/map_screen/map_dialogs';
+import { BaseRequestMakerScreenState } from './base_request_maker_screen_state';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
 import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
-import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from './base_map_screen';
+import { MapScreenFrame, useBaseMapScreenState } from './base_map_screen';
 import { type PinOnMapArgs, PinOnMapVM, type PinOnMapView } from './pin_on_map_vm';
 import { firstOrNone } from './request_maker_event_logger';
 
@@ -58,7 +54,7 @@ const WHEEL_ITEM = 50;
 const DETAIL_ZOOM = 13.5;
 
 /** The screen's state: the map screens' base and what the view-model asks of its screen. */
-export class _PinOnMapScreenState extends BaseMapScreenState implements PinOnMapView {
+export class _PinOnMapScreenState extends BaseRequestMakerScreenState implements PinOnMapView {
   readonly controller: TextEditingController;
   pickerController = new FixedExtentScrollController(0);
   vm: PinOnMapVM | undefined;
@@ -85,16 +81,8 @@ export class _PinOnMapScreenState extends BaseMapScreenState implements PinOnMap
     });
   }
 
-  showRequestExpiredDialog(): void {
-    if (this.context) void showRequestExpiredDialog(this.context);
-  }
-
-  showOutsideServiceAreaDialog(): void {
-    if (this.context) void showOutsideServiceAreaDialog(this.context);
-  }
-
-  showOutsideOperatingHoursDialog(): void {
-    if (this.context) void showOutsideOperatingHoursDialog(this.context, this.vm?.service);
+  protected get dialogService(): Service | undefined {
+    return this.vm?.service;
   }
 
   /** The plain prebook through this screen: the booking as the services hold it. */

@@ -50,12 +50,8 @@ import {
 import { AppRouter } from '../../../routes/app_router';
 import type { CallerLocale } from '../../../routes/route_args';
 import { makeRequest, type RequestMakerContext } from '../../../utils/map_screen/make_request';
-import {
-  showOutsideOperatingHoursDialog,
-  showOutsideServiceAreaDialog,
-  showRequestExpiredDialog,
-} from '../../../utils/map_screen/map_dialogs';
-import { BaseMapScreenState, useBaseMapScreenState } from '../base_map_screen';
+import { BaseRequestMakerScreenState } from '../base_request_maker_screen_state';
+import { useBaseMapScreenState } from '../base_map_screen';
 import { firstOrNone } from '../request_maker_event_logger';
 import {
   RequestButton,
@@ -66,7 +62,7 @@ import {
 import { RequestTripScreenVM, type RequestTripView } from './request_trip_screen_vm';
 
 /** The sheet's state: the map screens' base (error bars, master) and the request road's callbacks. */
-export class _RequestTripScreenState extends BaseMapScreenState implements RequestTripView {
+export class _RequestTripScreenState extends BaseRequestMakerScreenState implements RequestTripView {
   vm: RequestTripScreenVM | undefined;
   /** Closes the sheet; set by the sheet's view. */
   closeSheet: (() => void) | undefined;
@@ -80,20 +76,8 @@ export class _RequestTripScreenState extends BaseMapScreenState implements Reque
     return countryCode === undefined ? { languageCode } : { languageCode, countryCode };
   }
 
-  private get ctx(): ViewContext | undefined {
-    return this.context;
-  }
-
-  showRequestExpiredDialog(): void {
-    if (this.ctx) void showRequestExpiredDialog(this.ctx);
-  }
-
-  showOutsideServiceAreaDialog(): void {
-    if (this.ctx) void showOutsideServiceAreaDialog(this.ctx);
-  }
-
-  showOutsideOperatingHoursDialog(): void {
-    if (this.ctx) void showOutsideOperatingHoursDialog(this.ctx, this.vm?.service);
+  protected get dialogService(): Service | undefined {
+    return this.vm?.service;
   }
 
   /** The plain prebook through the sheet's own state: its fleet, load, payment, search and fare. */
