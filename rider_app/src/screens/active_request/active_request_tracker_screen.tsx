@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState } from 'react';
-import { firstValueFrom } from 'rxjs';
 import {
   Clock,
   Injector,
@@ -36,7 +35,7 @@ import type { ScreenProps } from '../../routes/route_table';
 import { useBackHandler } from '../../routes/router_view';
 import { MapScreenConstants } from '../../utils/map_screen/map_screen_constants';
 import { isRoundTrip, showRiderCancelDialog } from '../../utils/map_screen/rider_cancel_dialog';
-import { handleRiderCancelRequest } from '../../utils/map_screen/rider_cancel_request';
+import { registeredCancelRequest } from '../../utils/map_screen/rider_cancel_request';
 import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
 import { BaseMapScreenState, useBaseMapScreenState } from '../map/base_map_screen';
 import { ActiveRequestMap } from './active_request_map';
@@ -95,18 +94,7 @@ function registeredTrackerServices(translator: ActiveRequestTranslator): ActiveR
     logger,
     clock: new Clock(),
     closeTwilioSession: (reason) => closeTwilioSession(reason),
-    cancelRequest: (reason, fleetKey, location, requestId) =>
-      handleRiderCancelRequest(
-        {
-          talvik: RiderInjector.getTalvikService(),
-          logError: (message, error) => logger.e(message, error),
-          readRequestStatus: async (id) => (await firstValueFrom(requestService.getRequestMetadata(id)))?.status,
-        },
-        reason,
-        fleetKey,
-        location,
-        requestId,
-      ),
+    cancelRequest: registeredCancelRequest(),
     setPushTags: (tags) => RiderInjector.getOneSignalService().addTags(tags),
     editRequestLoad: (fleetKey, requestId, load, fareCategoryLoad) =>
       RiderInjector.getRiderQuery().editRequestLoad(fleetKey, requestId, load, fareCategoryLoad),

@@ -13,7 +13,6 @@ import {
   type Fare,
   type FareCategoryLoad,
   type Fleet,
-  type LatLng,
   type LoggerService,
   MapStatus,
   type PickDropService,
@@ -35,7 +34,7 @@ import {
   generateTicketNumber,
   isCanceled,
 } from 'narwe';
-import type { CancelResponse } from '../../utils/map_screen/rider_cancel_request';
+import type { CancelRiderRequest } from '../../utils/map_screen/rider_cancel_request';
 import {
   type ActiveRequestTranslator,
   announcementOf,
@@ -91,12 +90,7 @@ export interface ActiveRequestTrackerServices {
   readonly logger: Pick<LoggerService, 'e' | 'i'>;
   readonly clock: Clock;
   readonly closeTwilioSession: (reason: string) => Promise<void>;
-  readonly cancelRequest: (
-    reason: CancelReason | undefined,
-    fleetKey: string,
-    location: LatLng | undefined,
-    requestId: bigint,
-  ) => Promise<CancelResponse>;
+  readonly cancelRequest: CancelRiderRequest;
   readonly setPushTags: (tags: Record<string, string>) => Promise<void>;
   readonly editRequestLoad: (
     fleetKey: string,

@@ -19,7 +19,7 @@ import { RiderInjector } from '../../di/rider_injector';
 import { GuaranteedPrebookTripResult } from '../../routes/route_args';
 import { GPBNonSuccessRoute, MapRoute, PrebookConfirmedRoute, type PageRouteInfo } from '../../routes/route_classes';
 import type { MapMaster } from '../../utils/map_screen/map_master';
-import { handleRiderCancelRequest, type CancelResponse } from '../../utils/map_screen/rider_cancel_request';
+import { registeredCancelRequest, type CancelRiderRequest } from '../../utils/map_screen/rider_cancel_request';
 import { BaseMapVM } from '../map/base_map_vm';
 
 /** The trip on a screen's map: both markers, the curve between them, the camera fitted to both. */
@@ -63,12 +63,7 @@ export interface GpbSearchingServices {
     push(route: PageRouteInfo): Promise<unknown>;
     replaceAll(routes: readonly PageRouteInfo[]): Promise<void>;
   };
-  readonly cancelRequest: (
-    reason: CancelReason | undefined,
-    fleetKey: string,
-    location: LatLng | undefined,
-    requestId: bigint,
-  ) => Promise<CancelResponse>;
+  readonly cancelRequest: CancelRiderRequest;
   readonly closeTwilioSession: (reason: string) => Promise<void>;
   readonly addPushTags: (tags: Readonly<Record<string, string>>) => Promise<void>;
   readonly setting: <K extends SettingKey>(key: K, fleetKey: string | undefined) => SettingOf<K>;
@@ -79,21 +74,9 @@ export interface GpbSearchingServices {
 
 export function registeredGpbSearchingServices(): GpbSearchingServices {
   const logger = Injector.getLogger();
-  const requests = RiderInjector.getRequestService();
   return {
     navigator: RiderInjector.router,
-    cancelRequest: (reason, fleetKey, location, requestId) =>
-      handleRiderCancelRequest(
-        {
-          talvik: RiderInjector.getTalvikService(),
-          logError: (message, error) => logger.e(message, error),
-          readRequestStatus: async (id) => (await firstValueFrom(requests.getRequestMetadata(id)))?.status,
-        },
-        reason,
-        fleetKey,
-        location,
-        requestId,
-      ),
+    cancelRequest: registeredCancelRequest(),
     closeTwilioSession: (reason) => closeTwilioSession(reason),
     addPushTags: (tags) => RiderInjector.getOneSignalService().addTags(tags),
     setting: (key, fleetKey) => appSettings().getSetting(key, fleetKey),

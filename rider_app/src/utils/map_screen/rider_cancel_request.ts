@@ -1,4 +1,13 @@
-import { isCanceled, type CancelReason, type LatLng, type RequestStatus, type RiderTalvikService } from 'narwe';
+import { firstValueFrom } from 'rxjs';
+import {
+  Injector,
+  isCanceled,
+  type CancelReason,
+  type LatLng,
+  type RequestStatus,
+  type RiderTalvikService,
+} from 'narwe';
+import { RiderInjector } from '../../di/rider_injector';
 
 /** The outcome of a rider's cancellation: whether it happened, and the message key to show. */
 export class CancelResponse {
@@ -45,4 +54,30 @@ export async function handleRiderCancelRequest(
     }
     return new CancelResponse(false, 'riderCancelError');
   }
+}
+
+/** The rider's cancellation as the screens call it. */
+export type CancelRiderRequest = (
+  reason: CancelReason | undefined,
+  fleetKey: string,
+  location: LatLng | undefined,
+  requestId: bigint,
+) => Promise<CancelResponse>;
+
+/** The cancellation over the app's registered rider API, reading the request's document back. */
+export function registeredCancelRequest(): CancelRiderRequest {
+  const logger = Injector.getLogger();
+  const requests = RiderInjector.getRequestService();
+  return (reason, fleetKey, location, requestId) =>
+    handleRiderCancelRequest(
+      {
+        talvik: RiderInjector.getTalvikService(),
+        logError: (message, error) => logger.e(message, error),
+        readRequestStatus: async (id) => (await firstValueFrom(requests.getRequestMetadata(id)))?.status,
+      },
+      reason,
+      fleetKey,
+      location,
+      requestId,
+    );
 }
