@@ -1,18 +1,9 @@
 import { Suspense, useMemo } from 'react';
 import { useTranslation } from 'narwe';
-import {
-  AppBar,
-  Body,
-  Divider,
-  Heading,
-  ProgressIndicator,
-  Space,
-  TertiaryButton,
-  VeltoPage,
-  spaceVar,
-} from 'velto_ui';
+import { AppBar, Body, Heading, ProgressIndicator, TertiaryButton, VeltoPage } from 'velto_ui';
 import { ActiveRequestLoadingState } from '../../components/ride/active_request_loading_state';
 import { VeltoMap } from '../../components/map/velto_map';
+import { BookingMapFrame, BookingStatusLayout } from '../../components/ride/booking_status_layout';
 import { RiderSideMenu } from '../../components/side_menu/rider_side_menu';
 import type { ScreenProps } from '../../routes/route_table';
 import { isRoundTrip, showRiderCancelDialog } from '../../utils/map_screen/rider_cancel_dialog';
@@ -38,40 +29,9 @@ export function GpbSearchingScreen(props: { prebookRequestId: bigint }) {
   const body = !vm.isInitialized ? (
     <ActiveRequestLoadingState request={trackable} cancelInProgress={false} />
   ) : (
-    <div
-      data-key="gpb_searching_screen"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <div
-        tabIndex={0}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: `${spaceVar(Space.x2)} ${spaceVar(Space.x5)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: spaceVar(Space.x3),
-        }}
-      >
-        <Heading.large as="h1" text={t.translate('confirmingYourTrip')} />
-        <Body.medium as="p" text={t.translate('searchingForGPBDriverSubtitle')} />
-        <div style={{ height: 390, flex: 'none', position: 'relative', borderRadius: 8, overflow: 'hidden' }}>
-          <VeltoMap
-            controller={state.mapController}
-            defaultCenter={vm.initialCenter ?? null}
-            currentLatLng={vm.currentLocation ?? null}
-            heading={vm.heading ?? null}
-            interactive={false}
-            markers={[]}
-            buttons={[]}
-            onPositionChanged={(g, p) => vm.onMapPositionChanged(g, p)}
-          />
-        </div>
-        <GpbRideDetails request={vm.request} payment={vm.selectedPaymentInfo} fare={vm.activeFare} />
-      </div>
-      <Divider />
-      <div style={{ padding: spaceVar(Space.x4), display: 'flex', flexDirection: 'column' }}>
+    <BookingStatusLayout
+      dataKey="gpb_searching_screen"
+      actions={
         <TertiaryButton
           text={t.translate('cancel')}
           onTap={() =>
@@ -83,8 +43,24 @@ export function GpbSearchingScreen(props: { prebookRequestId: bigint }) {
             )
           }
         />
-      </div>
-    </div>
+      }
+    >
+      <Heading.large as="h1" text={t.translate('confirmingYourTrip')} />
+      <Body.medium as="p" text={t.translate('searchingForGPBDriverSubtitle')} />
+      <BookingMapFrame>
+        <VeltoMap
+          controller={state.mapController}
+          defaultCenter={vm.initialCenter ?? null}
+          currentLatLng={vm.currentLocation ?? null}
+          heading={vm.heading ?? null}
+          interactive={false}
+          markers={[]}
+          buttons={[]}
+          onPositionChanged={(g, p) => vm.onMapPositionChanged(g, p)}
+        />
+      </BookingMapFrame>
+      <GpbRideDetails request={vm.request} payment={vm.selectedPaymentInfo} fare={vm.activeFare} />
+    </BookingStatusLayout>
   );
   return (
     <FullHeight>

@@ -3,21 +3,19 @@ import { type PaymentInfo, type Request, showErrSnackBar, useI10n, useTranslatio
 import {
   AppBar,
   Body,
-  Divider,
   Heading,
   PrimaryButton,
   SecondaryButton,
-  Space,
   VeltoPage,
   showModalBottomSheet,
   showSuccessSnackBar,
-  spaceVar,
   useVeltoTheme,
   veltoTextCss,
   colorVar,
 } from 'velto_ui';
 import { MoreOption, MoreOptionsSheet } from '../../components/more_options_sheet/more_options_sheet';
 import { VeltoMap } from '../../components/map/velto_map';
+import { BookingMapFrame, BookingStatusLayout } from '../../components/ride/booking_status_layout';
 import { DetailsListItem } from '../../components/ride/details_list_item';
 import { useIcons } from '../../components/ride/icons_with_semantics';
 import { personIcon } from '../../components/ride/ride_icons';
@@ -80,83 +78,62 @@ export function PrebookConfirmedScreen(props: PrebookConfirmedScreenProps) {
         // Lazy parts (the map) suspend inside, never the screen that holds the view-model.
         body={() => (
           <Suspense fallback={null}>
-            <div
-              data-key="prebook_confirmed_screen"
-              style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+            <BookingStatusLayout
+              dataKey="prebook_confirmed_screen"
+              actions={
+                <>
+                  <PrimaryButton text={t.translate('done')} onTap={() => void RiderInjector.router.pop()} />
+                  {vm.canEditPassengers && (
+                    <SecondaryButton text={t.translate('moreOptions')} onTap={openMoreOptions} />
+                  )}
+                </>
+              }
             >
-              <div
-                tabIndex={0}
-                style={{
-                  flex: 1,
-                  minHeight: 0,
-                  overflowY: 'auto',
-                  padding: `${spaceVar(Space.x2)} ${spaceVar(Space.x5)}`,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: spaceVar(Space.x3),
-                }}
-              >
-                <Heading.large
-                  as="h1"
-                  text={t.translate(vm.isGuaranteed ? 'yourRideIsConfirmed' : 'prebookTripCreatedTitle')}
-                />
-                {explanation === undefined ? (
-                  <Body.medium as="p" text={t.translate('gpbConfirmedDescription')} />
-                ) : (
-                  <p
-                    data-key="prebook_explanation"
-                    style={{ ...veltoTextCss(tt.body.medium), margin: 0, color: colorVar('text') }}
-                  >
-                    {explanation.before}
-                    <strong style={veltoTextCss(tt.bodyBold.medium)}>{explanation.emphasised}</strong>
-                    {explanation.after}
-                  </p>
-                )}
-                <div
-                  aria-hidden="true"
-                  style={{ height: 390, flex: 'none', position: 'relative', borderRadius: 8, overflow: 'hidden' }}
+              <Heading.large
+                as="h1"
+                text={t.translate(vm.isGuaranteed ? 'yourRideIsConfirmed' : 'prebookTripCreatedTitle')}
+              />
+              {explanation === undefined ? (
+                <Body.medium as="p" text={t.translate('gpbConfirmedDescription')} />
+              ) : (
+                <p
+                  data-key="prebook_explanation"
+                  style={{ ...veltoTextCss(tt.body.medium), margin: 0, color: colorVar('text') }}
                 >
-                  <VeltoMap
-                    controller={state.mapController}
-                    defaultCenter={vm.initialCenter ?? null}
-                    heading={vm.heading ?? null}
-                    shouldHideCurrentLocationMarker
-                    interactive={false}
-                    markers={[]}
-                    buttons={[]}
-                    onPositionChanged={(g, p) => vm.onMapPositionChanged(g, p)}
+                  {explanation.before}
+                  <strong style={veltoTextCss(tt.bodyBold.medium)}>{explanation.emphasised}</strong>
+                  {explanation.after}
+                </p>
+              )}
+              <BookingMapFrame hidden>
+                <VeltoMap
+                  controller={state.mapController}
+                  defaultCenter={vm.initialCenter ?? null}
+                  heading={vm.heading ?? null}
+                  shouldHideCurrentLocationMarker
+                  interactive={false}
+                  markers={[]}
+                  buttons={[]}
+                  onPositionChanged={(g, p) => vm.onMapPositionChanged(g, p)}
+                />
+              </BookingMapFrame>
+              <div data-key="prebook_confirmed_screen_details_section">
+                <Heading.xsmall as="h2" text={t.translate('rideDetails')} />
+                <DetailsListItem icon={icons.requestTime} text={vm.timeText(i10n.dateFormatter)} />
+                <DetailsListItem icon={icons.pickup} text={r.origin.address} />
+                <DetailsListItem icon={icons.dropoff} text={r.destination.address} />
+                {r.fareCategoryLoad && (
+                  <DetailsListItem
+                    icon={icons.load}
+                    text={r.fareCategoryLoad.allLoadString((k) => t.safeTranslate(k))}
                   />
-                </div>
-                <div data-key="prebook_confirmed_screen_details_section">
-                  <Heading.xsmall as="h2" text={t.translate('rideDetails')} />
-                  <DetailsListItem icon={icons.requestTime} text={vm.timeText(i10n.dateFormatter)} />
-                  <DetailsListItem icon={icons.pickup} text={r.origin.address} />
-                  <DetailsListItem icon={icons.dropoff} text={r.destination.address} />
-                  {r.fareCategoryLoad && (
-                    <DetailsListItem
-                      icon={icons.load}
-                      text={r.fareCategoryLoad.allLoadString((k) => t.safeTranslate(k))}
-                    />
-                  )}
-                  {wheelchairs > 0 && (
-                    <DetailsListItem icon={icons.wheelchairLoad} text={`${wheelchairs} ${t.translate('wheelchair')}`} />
-                  )}
-                  {fare !== undefined && <DetailsListItem icon={icons.fare} text={fare} />}
-                </div>
+                )}
+                {wheelchairs > 0 && (
+                  <DetailsListItem icon={icons.wheelchairLoad} text={`${wheelchairs} ${t.translate('wheelchair')}`} />
+                )}
+                {fare !== undefined && <DetailsListItem icon={icons.fare} text={fare} />}
               </div>
-              <Divider />
-              <div
-                style={{
-                  padding: spaceVar(Space.x4),
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: spaceVar(Space.x2),
-                }}
-              >
-                <PrimaryButton text={t.translate('done')} onTap={() => void RiderInjector.router.pop()} />
-                {vm.canEditPassengers && <SecondaryButton text={t.translate('moreOptions')} onTap={openMoreOptions} />}
-              </div>
-            </div>
+            </BookingStatusLayout>
           </Suspense>
         )}
       />
