@@ -98,6 +98,27 @@ export async function startRoadBackend(): Promise<{ backend: RunningBackend; sto
   return { backend, store: backend.ctx.services.get(DOCUMENT_STORE) };
 }
 
+/** Who the seeded rider document says the rider is. */
+export interface RoadRiderPerson {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly phoneNumber: string;
+  readonly email: string;
+}
+
+/** A fresh back end with a verified rider document for `uid`, and that rider's road over it. */
+export async function startRiderRoad(uid: string, person: RoadRiderPerson) {
+  const { backend, store } = await startRoadBackend();
+  store.set('prod', `riders/${uid}`, {
+    firebaseUID: uid,
+    ...person,
+    emailVerified: true,
+    phoneNumberVerified: true,
+    callCenterAccountOnly: false,
+  });
+  return { backend, store, road: await riderRoad(backend, uid) };
+}
+
 /** The real services of one signed-in rider over the local back end; every outside effect recorded. */
 export async function riderRoad(backend: RunningBackend, uid: string, options: { offline?: () => boolean } = {}) {
   SharedPreferences.setStore(new InMemoryPreferencesStore());

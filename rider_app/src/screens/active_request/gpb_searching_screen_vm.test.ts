@@ -16,7 +16,8 @@ import {
   Timestamp,
   type EventParameters,
 } from 'narwe/node';
-import { type RecordingEventLogger, admin, riderRoad, startRoadBackend } from '../../../test/request_road_kit';
+import type { riderRoad } from '../../../test/request_road_kit';
+import { type RecordingEventLogger, admin, startRiderRoad } from '../../../test/request_road_kit';
 import { handleRiderCancelRequest } from '../../utils/map_screen/rider_cancel_request';
 import { GpbSearchingScreenVM, type GpbSearchingServices, getPrebookResult } from './gpb_searching_screen_vm';
 
@@ -66,18 +67,12 @@ let screens: { name: string; parameters: EventParameters }[];
 let nextId = 88_001;
 
 beforeAll(async () => {
-  ({ backend, store } = await startRoadBackend());
-  store.set('prod', `riders/${RIDER}`, {
-    firebaseUID: RIDER,
+  ({ backend, store, road } = await startRiderRoad(RIDER, {
     firstName: 'Gale',
     lastName: 'Search',
     phoneNumber: '+12025550166',
     email: 'gale.search@example.com',
-    emailVerified: true,
-    phoneNumberVerified: true,
-    callCenterAccountOnly: false,
-  });
-  road = await riderRoad(backend, RIDER);
+  }));
 });
 afterAll(async () => {
   road.dispose();

@@ -20,7 +20,8 @@ import {
   doc,
   setDoc,
 } from 'narwe/node';
-import { RecordingView, admin, riderRoad, startRoadBackend } from '../../../test/request_road_kit';
+import type { riderRoad } from '../../../test/request_road_kit';
+import { RecordingView, admin, startRiderRoad } from '../../../test/request_road_kit';
 import type { PageRouteInfo } from '../../routes/route_classes';
 import {
   GPBNonSuccessScreenVM,
@@ -56,18 +57,12 @@ let road: Awaited<ReturnType<typeof riderRoad>>;
 let nextId = 66_001;
 
 beforeAll(async () => {
-  ({ backend, store } = await startRoadBackend());
-  store.set('prod', `riders/${RIDER}`, {
-    firebaseUID: RIDER,
+  ({ backend, store, road } = await startRiderRoad(RIDER, {
     firstName: 'Noel',
     lastName: 'Met',
     phoneNumber: '+12025550144',
     email: 'noel.met@example.com',
-    emailVerified: true,
-    phoneNumberVerified: true,
-    callCenterAccountOnly: false,
-  });
-  road = await riderRoad(backend, RIDER);
+  }));
 });
 afterAll(async () => {
   road.dispose();

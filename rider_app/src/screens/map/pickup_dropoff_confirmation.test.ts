@@ -19,7 +19,8 @@ import {
 import type { PageRouteInfo } from '../../routes/route_classes';
 import { BaseRequestMakerMapVM } from './base_request_maker_map_vm';
 import type { PinOnMapArgs } from './pin_on_map_vm';
-import { RecordingView, admin, riderRoad, startRoadBackend } from '../../../test/request_road_kit';
+import type { riderRoad } from '../../../test/request_road_kit';
+import { RecordingView, admin, startRiderRoad } from '../../../test/request_road_kit';
 
 const RIDER = 'pinConfirmationRider000001';
 // Both outside every venue of demo-north, inside its service area.
@@ -44,18 +45,12 @@ class RoadVM extends BaseRequestMakerMapVM {
 }
 
 beforeAll(async () => {
-  ({ backend, store } = await startRoadBackend());
-  store.set('prod', `riders/${RIDER}`, {
-    firebaseUID: RIDER,
+  ({ backend, store, road } = await startRiderRoad(RIDER, {
     firstName: 'Pat',
     lastName: 'Pin',
     phoneNumber: '+12025550178',
     email: 'pat.pin@example.com',
-    emailVerified: true,
-    phoneNumberVerified: true,
-    callCenterAccountOnly: false,
-  });
-  road = await riderRoad(backend, RIDER);
+  }));
 });
 afterAll(async () => {
   road.dispose();

@@ -25,7 +25,8 @@ import {
   setDoc,
 } from 'narwe/node';
 import { BaseRequestMakerMapVM, NO_REQUEST } from './base_request_maker_map_vm';
-import { RecordingView, admin, riderRoad, startRoadBackend } from '../../../test/request_road_kit';
+import type { riderRoad } from '../../../test/request_road_kit';
+import { RecordingView, admin, startRiderRoad } from '../../../test/request_road_kit';
 
 const RIDER = 'requestMakersRider00000001';
 const ORIGIN = new FirestoreLocation(new LatLng(42.0466, -87.6819), '1603 Orrington Ave');
@@ -38,18 +39,12 @@ let sent: { method: string; input: Record<string, unknown> }[];
 class MakerVM extends BaseRequestMakerMapVM {}
 
 beforeAll(async () => {
-  ({ backend, store } = await startRoadBackend());
-  store.set('prod', `riders/${RIDER}`, {
-    firebaseUID: RIDER,
+  ({ backend, store, road } = await startRiderRoad(RIDER, {
     firstName: 'Robin',
     lastName: 'Maker',
     phoneNumber: '+12025550177',
     email: 'robin.maker@example.com',
-    emailVerified: true,
-    phoneNumberVerified: true,
-    callCenterAccountOnly: false,
-  });
-  road = await riderRoad(backend, RIDER);
+  }));
 });
 afterAll(async () => {
   road.dispose();

@@ -13,7 +13,8 @@ import {
   SelectedPaymentInfo,
   Timestamp,
 } from 'narwe/node';
-import { admin, riderRoad, startRoadBackend } from '../../../test/request_road_kit';
+import type { riderRoad } from '../../../test/request_road_kit';
+import { admin, startRiderRoad } from '../../../test/request_road_kit';
 import {
   PrebookConfirmedScreenVM,
   type PrebookConfirmedServices,
@@ -68,18 +69,12 @@ let road: Awaited<ReturnType<typeof riderRoad>>;
 let nextId = 77_001;
 
 beforeAll(async () => {
-  ({ backend, store } = await startRoadBackend());
-  store.set('prod', `riders/${RIDER}`, {
-    firebaseUID: RIDER,
+  ({ backend, store, road } = await startRiderRoad(RIDER, {
     firstName: 'Pat',
     lastName: 'Booked',
     phoneNumber: '+12025550155',
     email: 'pat.booked@example.com',
-    emailVerified: true,
-    phoneNumberVerified: true,
-    callCenterAccountOnly: false,
-  });
-  road = await riderRoad(backend, RIDER);
+  }));
 });
 afterAll(async () => {
   road.dispose();
