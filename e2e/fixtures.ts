@@ -4,7 +4,6 @@ import { startBackend, type RunningBackend } from '@velto/backend';
 
 const appDir = path.resolve(import.meta.dirname, '../rider_app/dist-test');
 
-/** The last 11:00 in Chicago before `now`: North Shore On Demand runs then on every day of the week. */
 /** The last moment before `now` at which the clock in Chicago read `hour`:00. */
 function lastChicagoHour(now: number, hour: number): number {
   const parts = new Intl.DateTimeFormat('en-US', {

@@ -11,6 +11,11 @@ test.use({ ...phone, inServiceHours: true });
 
 const list = (page: Page) => page.getByRole('main', { name: 'Journey options' });
 const cards = (page: Page) => list(page).locator('button[aria-pressed]');
+/** The booking button of the card that opens by itself. */
+const firstChoice = (page: Page) =>
+  list(page)
+    .getByRole('button', { name: /^Choose / })
+    .first();
 
 /** Signs in where the device stands and plans a trip from there through address entry. */
 async function plan(
@@ -43,14 +48,9 @@ test('address entry leaves the home map and the list; a chosen time shows on the
 }) => {
   test.setTimeout(90_000);
   await plan(page, backend, { latitude: 42.0466, longitude: -87.6818 }, '+13125550171', ORRINGTON);
-  await expect(
-    list(page)
-      .getByRole('button', { name: /^Choose / })
-      .first(),
-  ).toBeVisible({ timeout: 20_000 });
+  await expect(firstChoice(page)).toBeVisible({ timeout: 20_000 });
   expect(await stackOf(page)).toEqual(['MapRoute', 'JourneySelectRoute']);
   const address = list(page)
-    .locator('xpath=..')
     .getByRole('button', { name: /Orrington/ })
     .first();
   await expect(address).toHaveAccessibleName(/Leave now$/);
@@ -61,18 +61,12 @@ test('address entry leaves the home map and the list; a chosen time shows on the
   await page.locator('.velto-date-strip .velto-date-card').nth(1).tap();
   await page.getByRole('button', { name: 'Confirm' }).tap();
   await expect(page.locator('[data-route-name="ChooseTripTimeRoute"]')).toHaveCount(0);
-  const chip = list(page)
-    .locator('xpath=..')
-    .getByRole('button', { name: /^\w+day, \w{3}\. \d\d \d+:\d\d [ap]\.m\.$/ });
+  const chip = list(page).getByRole('button', { name: /^\w+day, \w{3}\. \d\d \d+:\d\d [ap]\.m\.$/ });
   await expect(chip).toBeVisible({ timeout: 15_000 });
   const shown = (await chip.textContent())!.trim();
   await expect(address).toHaveAccessibleName(new RegExp(`${shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
   await expect(address).toContainText(shown);
-  await expect(
-    list(page)
-      .getByRole('button', { name: /^Choose / })
-      .first(),
-  ).toBeVisible({ timeout: 20_000 });
+  await expect(firstChoice(page)).toBeVisible({ timeout: 20_000 });
   await look(page, 'journey-list-later.png');
 
   // Leave now again: the time screen answers the current moment, which reads as no time.
@@ -91,15 +85,10 @@ test('address entry leaves the home map and the list; a chosen time shows on the
     .getByRole('button', { name: /^Chicago Avenue/ })
     .first()
     .tap();
-  await expect(
-    list(page)
-      .getByRole('button', { name: /^Choose / })
-      .first(),
-  ).toBeVisible({ timeout: 20_000 });
+  await expect(firstChoice(page)).toBeVisible({ timeout: 20_000 });
   expect(await stackOf(page)).toEqual(['MapRoute', 'JourneySelectRoute']);
   await expect(
     list(page)
-      .locator('xpath=..')
       .getByRole('button', { name: /Chicago Ave/ })
       .first(),
   ).toBeVisible();

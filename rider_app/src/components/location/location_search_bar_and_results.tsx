@@ -21,10 +21,10 @@ export interface LocationSearchBarAndResultsProps {
   shortcuts: readonly Shortcut[];
 }
 
-/** One search bar above its results: keeps the field in step with what was chosen and reports the choice. */
 /** How long after a press ends its click may still come. */
 const CLICK_ROOM_MS = 400;
 
+/** One search bar above its results: keeps the field in step with what was chosen and reports the choice. */
 export function LocationSearchBarAndResults(props: LocationSearchBarAndResultsProps) {
   const controller = useMemo(() => new TextEditingController(), []);
   const vm = useMemo(
