@@ -38,6 +38,9 @@ export default defineConfig(({ mode }) => {
       outDir: withTestPages ? 'dist-test' : 'dist',
       emptyOutDir: true,
       sourcemap: true,
+      // The map renderer's chunk (MapLibre, ~1.1 MB raw, ~300 KiB compressed) is loaded only by map screens;
+      // the opening page's own budget is checked by `scripts/opening_route_size.mjs`, not by this warning.
+      chunkSizeWarningLimit: 1200,
       // Flags stay files of their own: inlined, all 270 would ride in the first page's script.
       assetsInlineLimit: (file: string) => (file.includes('flag-icons') ? false : undefined),
       rollupOptions: {

@@ -5,7 +5,7 @@ import { ROOT, ensureDependencies, generateCode, run } from './setup.mjs';
 
 // Figures are for the back end as npm start runs it.
 process.env.NODE_ENV ??= 'production';
-ensureDependencies();
+await ensureDependencies();
 generateCode();
 const dir = join(ROOT, 'bench');
 const files = readdirSync(dir)

@@ -54,7 +54,7 @@ function count(name, ok) {
   }
 }
 
-ensureDependencies();
+await ensureDependencies();
 ensureChromium();
 generateCode();
 
