@@ -153,6 +153,10 @@ export default function VeltoMapRenderer(props: Props) {
   propsRef.current = props;
   const elements = useRef(new Map<string, { el: HTMLDivElement; marker?: maplibregl.Marker; anchor?: string }>());
   const [styleReady, setStyleReady] = useState(false);
+  // What each drawing source last received (as JSON), and theme colours as the renderer reads them.
+  const drawn = useRef(new Map<string, string>());
+  const colourCache = useRef(new Map<string, string>());
+  const bordersCache = useRef<string[] | undefined>(undefined);
 
   useEffect(() => {
     const p = propsRef.current;
@@ -246,6 +250,10 @@ export default function VeltoMapRenderer(props: Props) {
     map.on('load', () => {
       loaded = true;
       addDrawingLayers(map);
+      // A new map starts with empty sources: everything is drawn again.
+      drawn.current.clear();
+      colourCache.current.clear();
+      bordersCache.current = undefined;
       setStyleReady(true);
       setState((s) => (s.phase === 'failed' ? s : { phase: 'ready' }));
       propsRef.current.controller.markReady();
@@ -260,24 +268,42 @@ export default function VeltoMapRenderer(props: Props) {
     };
   }, [attempt]);
 
-  // Drawings: read from the props and the controller's stores at every render, as screens redraw.
+  // Drawings: read from the props and the controller's stores at every render, as screens redraw. Screens
+  // regenerate their drawings on every camera change and vehicle tick, mostly with the same values: a source is
+  // handed to the renderer (a copy to its worker) only when what it would draw changed.
   const lines = props.controller.statefulMapController.namedLines;
   useEffect(() => {
     const map = mapRef.current;
     if (!map || !styleReady) return;
-    const set = (id: string, data: FeatureCollection) =>
-      (map.getSource(id) as maplibregl.GeoJSONSource | undefined)?.setData(data);
+    const set = (id: string, data: FeatureCollection) => {
+      const text = JSON.stringify(data);
+      if (drawn.current.get(id) === text) return;
+      const source = map.getSource(id) as maplibregl.GeoJSONSource | undefined;
+      if (!source) return;
+      source.setData(data);
+      drawn.current.set(id, text);
+    };
     const el = host.current!;
+    // Computed styles are read once per colour: reading them while markers move forces a style recalculation.
+    const colour = (c: string) => {
+      let resolved = colourCache.current.get(c);
+      if (resolved === undefined) {
+        resolved = resolveColour(el, c);
+        colourCache.current.set(c, resolved);
+      }
+      return resolved;
+    };
     const fills = (list: readonly Polygon[] | undefined): FeatureCollection => ({
       type: 'FeatureCollection',
       features: (list ?? []).map((p) => {
         const f = p.toNative();
-        return { ...f, properties: { color: resolveColour(el, f.properties.color) } };
+        return { ...f, properties: { color: colour(f.properties.color) } };
       }),
     });
     set('velto-polygons', fills(props.polygons));
     set('velto-snap-zones', fills(props.snapZones));
-    const colours = borderColours(el);
+    let colours = bordersCache.current;
+    if (!colours) colours = bordersCache.current = borderColours(el);
     const borders = (props.serviceAreaBorders ?? []).filter((b) => b.length >= 2);
     set('velto-borders', {
       type: 'FeatureCollection',
@@ -291,7 +317,7 @@ export default function VeltoMapRenderer(props: Props) {
       type: 'FeatureCollection',
       features: lines.map(([id, l]) => ({
         type: 'Feature',
-        properties: { id, color: resolveColour(el, l.color), width: l.width, dotted: l.dotted },
+        properties: { id, color: colour(l.color), width: l.width, dotted: l.dotted },
         geometry: { type: 'LineString', coordinates: l.points.map((p) => [p.lng, p.lat]) },
       })),
     });
@@ -321,9 +347,13 @@ export default function VeltoMapRenderer(props: Props) {
     for (const e of entries) {
       const slot = elements.current.get(e.id)!;
       const { el } = slot;
-      el.style.width = `${e.marker.width}px`;
-      el.style.height = `${e.marker.height}px`;
-      el.style.zIndex = String(e.z);
+      // Style writes only when they change: each one invalidates layout while markers move every frame.
+      const width = `${e.marker.width}px`;
+      const height = `${e.marker.height}px`;
+      const z = String(e.z);
+      if (el.style.width !== width) el.style.width = width;
+      if (el.style.height !== height) el.style.height = height;
+      if (el.style.zIndex !== z) el.style.zIndex = z;
       const anchor = e.marker.anchor ?? 'center';
       if (!slot.marker || slot.anchor !== anchor) {
         slot.marker?.remove();
@@ -336,7 +366,9 @@ export default function VeltoMapRenderer(props: Props) {
         });
         slot.marker.setLngLat([e.marker.point.lng, e.marker.point.lat]).addTo(map);
       } else {
-        slot.marker.setLngLat([e.marker.point.lng, e.marker.point.lat]);
+        const at = slot.marker.getLngLat();
+        if (at.lng !== e.marker.point.lng || at.lat !== e.marker.point.lat)
+          slot.marker.setLngLat([e.marker.point.lng, e.marker.point.lat]);
       }
     }
   });
