@@ -248,7 +248,7 @@ describe('phone sign-in', () => {
   });
 
   it("counts only a few codes from each address toward a number's hour; many addresses together still use it up", async () => {
-    const phoneNumber = '+16505550109';
+    const phoneNumber = '+16505550118';
     const ask = (address: string) => callFrom(backend, address, 'phone/start', { phoneNumber });
     // One address, asking as often as its countdown lets it for the hour, never reaches the number's 15.
     for (let i = 0; i < 40; i++) {
@@ -352,17 +352,26 @@ describe('changing the account', () => {
     expect([anonymous.status, anonymous.body.error?.code]).toEqual([401, 'invalid-user-token']);
   });
 
-  it('sets the e-mail unverified and refuses a bad or taken address', async () => {
+  it('sets the e-mail unverified and refuses a bad address or one another user proved', async () => {
     const a = await phoneSignIn(backend, 'dev', '+16505550114');
     const set = await call(backend, 'dev', 'user/email', { email: 'ana@example.com' }, a.idToken);
     expect(set.body.user).toMatchObject({ email: 'ana@example.com', emailVerified: false });
     expect((await verify(backend, 'dev', set.body.idToken as string)).email).toBe('ana@example.com');
+    // Someone who proved an address holds it; one who only typed it in takes it from nobody.
+    const minted = await fetch(`${backend.urls.admin}/auth/dev/custom-tokens`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: 'provedZed', email: 'zed@example.com', emailVerified: true }),
+    });
+    const { customToken } = (await minted.json()) as { customToken: string };
+    secrets.add(customToken);
+    expect((await call(backend, 'dev', 'custom-token', { token: customToken })).status).toBe(200);
     const b = await phoneSignIn(backend, 'dev', '+16505550115');
     const results = [];
-    for (const email of ['not-an-address', 'ANA@example.com']) {
+    for (const email of ['not-an-address', 'ANA@example.com', 'ZED@example.com']) {
       results.push((await call(backend, 'dev', 'user/email', { email }, b.idToken)).body.error?.code);
     }
-    expect(results).toEqual(['invalid-email', 'email-already-in-use']);
+    expect(results).toEqual(['invalid-email', undefined, 'email-already-in-use']);
   });
 });
 
