@@ -40,15 +40,6 @@ const api = (idToken?: string) =>
   );
 const riderDoc = (uid: string) => backend.ctx.services.get(DOCUMENT_STORE).get('prod', `riders/${uid}`)?.data;
 
-async function failure(p: Promise<unknown>): Promise<ConnectError> {
-  try {
-    await p;
-  } catch (e) {
-    return ConnectError.from(e);
-  }
-  throw new Error('the call succeeded');
-}
-
 async function postJson(url: string, body: unknown, idToken?: string): Promise<Record<string, unknown>> {
   const res = await fetch(url, {
     method: 'POST',
@@ -178,13 +169,30 @@ describe('a number belongs to whoever proves it', () => {
     expect((await api().checkAvailable({ phoneNumber: owned })).available).toBe(false);
     // The owner's number is now held: nobody else can register with it.
     const third = await phoneIdToken(backend, '+13125550113');
-    const refused = await failure(
+    await expect(
       api().registerRider({ token: third.idToken, firstName: 'Trent', phoneNumber: owned }),
-    );
-    expect([refused.code, refused.rawMessage]).toEqual([
-      Code.AlreadyExists,
-      'phone number already associated with a rider account',
-    ]);
+    ).rejects.toMatchObject({
+      code: Code.AlreadyExists,
+      rawMessage: 'phone number already associated with a rider account',
+    });
+  });
+});
+
+describe('a number proven again', () => {
+  it("goes to the rider who proved it last; the older document's proof is dropped", async () => {
+    const number = '+13125550120';
+    const store = backend.ctx.services.get(DOCUMENT_STORE);
+    // A document that once proved the number, whose sign-in user no longer holds it.
+    store.set('prod', 'riders/staleHolder0000000000000001', {
+      firstName: 'Old',
+      phoneNumber: number,
+      phoneNumberVerified: true,
+    });
+    expect((await api().checkAvailable({ phoneNumber: number })).available).toBe(false);
+    const now = await phoneIdToken(backend, number);
+    await api().registerRider({ token: now.idToken, firstName: 'New', phoneNumber: number });
+    expect(riderDoc(now.uid)).toMatchObject({ phoneNumberVerified: true });
+    expect(riderDoc('staleHolder0000000000000001')).toMatchObject({ phoneNumber: number, phoneNumberVerified: false });
   });
 });
 
