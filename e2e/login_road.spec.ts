@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
+import { signInRider } from './rider_support';
 
 test.use(phone);
 
@@ -126,6 +127,25 @@ test.describe('with the location shared', () => {
     await codeField(page).pressSequentially(await emailCode(backend, email));
     await landsOnHomeMap(page);
     await expect(page.getByRole('button', { name: 'Get started' })).toHaveCount(0);
+  });
+
+  test('an address typed on the phone road and never proven does not sign the rider in by e-mail', async ({
+    page,
+    backend,
+  }) => {
+    // A rider registered by SMS whose e-mail was only typed in: the e-mail road does not know it.
+    const number = '+12025550991';
+    const email = 'typed.only@example.org';
+    await signInRider(page, backend, number, { email, emailVerified: false });
+    await page.addInitScript(() => localStorage.removeItem('velto.auth.prod'));
+    await submitNumber(page, '2025550991');
+    await expect(page.getByRole('heading', { name: 'Enter the code' })).toBeVisible();
+    await page.getByRole('button', { name: 'Use e-mail instead' }).tap();
+    await page.getByRole('textbox', { name: 'E-mail address' }).fill(email);
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await expect(page.getByText('This e-mail address does not belong to this phone number').first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Check your e-mail' })).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('a call-centre rider without e-mail is upgraded after proving a new address by its code', async ({

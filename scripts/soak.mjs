@@ -16,10 +16,12 @@ import WebSocket from 'ws';
 import { setTimeout } from 'node:timers';
 import { Buffer } from 'node:buffer';
 import { URL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { ROOT } from './setup.mjs';
 
 const ROUNDS = Number(process.env.SOAK_ROUNDS ?? 6);
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 30);
+const WRITERS = 4;
 const RSS_LIMIT_MB = Number(process.env.SOAK_RSS_LIMIT_MB ?? 1024);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const problems = [];
@@ -78,10 +80,15 @@ async function riderSocket(base, token) {
   return { ws, ask };
 }
 
+// The store's indexes are built over its own key function; SQLite's check recomputes them with it.
+const { storedValueKey } = await tsImport('../backend/src/firestore/index_keys.ts', import.meta.url);
+const { KEY_FUNCTION } = await tsImport('../backend/src/firestore/indexed_query.ts', import.meta.url);
+
 function integrity(dataDir) {
   const dir = join(dataDir, 'firestore');
   for (const f of readdirSync(dir).filter((n) => n.endsWith('.sqlite'))) {
     const db = new Database(join(dir, f), { readonly: true });
+    db.function(KEY_FUNCTION, { deterministic: true }, (json) => storedValueKey(json));
     const [row] = db.pragma('integrity_check');
     db.close();
     if (row.integrity_check !== 'ok') problems.push(`integrity check of ${f}: ${row.integrity_check}`);
@@ -96,22 +103,34 @@ async function killRounds() {
       const { child, base } = await startBackend(dataDir);
       const token = await idToken(base, 'soak-rider');
       const { ask } = await riderSocket(base, token);
+      // Several writers keep writes in flight all the time, so the kill lands in the middle of some.
       let writing = true;
-      const writer = (async () => {
-        for (let i = 0; writing; i++) {
+      let next = 0;
+      let inFlight = 0;
+      const writer = async () => {
+        while (writing) {
+          const i = next++;
           const path = `riders/soak-rider/searches/r${round}-${i}`;
           const data = { round, i, text: 'x'.repeat(1000 + (i % 7) * 5000) };
+          inFlight++;
           const answer = await Promise.race([ask({ op: 'write', path, write: { kind: 'set', data } }), sleep(5000)]);
-          if (answer?.ok) acknowledged.push({ path, i, round });
+          inFlight--;
+          if (answer?.ok && writing) acknowledged.push({ path, i, round });
         }
-      })();
+      };
+      const writers = Array.from({ length: WRITERS }, writer);
       await sleep(500 + Math.random() * 1500);
-      writing = false;
       child.kill('SIGKILL');
+      // Counted before the exit is seen: every write not answered by now was cut by the kill.
+      const cut = inFlight;
       await new Promise((r) => child.once('exit', r));
-      await Promise.race([writer, sleep(2000)]);
+      writing = false;
+      await Promise.race([Promise.all(writers), sleep(6000)]);
       integrity(dataDir);
-      console.log(`soak: round ${round + 1}/${ROUNDS} killed with ${acknowledged.length} writes acknowledged so far`);
+      if (cut === 0) problems.push(`round ${round + 1}: no write was in flight at the kill`);
+      console.log(
+        `soak: round ${round + 1}/${ROUNDS} killed with ${cut} writes in flight, ${acknowledged.length} acknowledged so far`,
+      );
     }
     const { child, base } = await startBackend(dataDir);
     let missing = 0;

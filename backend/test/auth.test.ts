@@ -123,7 +123,8 @@ describe('phone sign-in', () => {
     });
     expect(verified.expiresAt - now / 1000).toBe(3600);
 
-    // The same number is the same user; another project keeps its own users.
+    // The same number is the same user (asked past the resend countdown); another project keeps its own users.
+    now += 10 * 1000;
     const again = await phoneSignIn(backend, 'prod', '+16505550101');
     expect(again.user.uid).toBe(first.user.uid);
     const eu = await phoneSignIn(backend, 'eu', '+16505550101');
@@ -166,6 +167,7 @@ describe('phone sign-in', () => {
     );
 
     // Guessing: five misses spend the verification, so the right code no longer works.
+    now += 10 * 1000;
     const second = await call(backend, 'prod', 'phone/start', { phoneNumber });
     const code2 = await sentCode(backend, 'prod', phoneNumber);
     for (let i = 0; i < 5; i++) {
@@ -202,22 +204,66 @@ describe('phone sign-in', () => {
     });
   }
 
-  it("makes a number wait a short cooldown after a stranger's code, and never locks it out for the hour", async () => {
+  it('holds each address to the resend countdown for a number: 10 s, 30 s, then 60 s', async () => {
     const phoneNumber = '+16505550105';
-    expect((await callFrom(backend, '127.0.0.4', 'phone/start', { phoneNumber })).status).toBe(200);
-    const rider = await call(backend, 'prod', 'phone/start', { phoneNumber });
-    expect([rider.status, rider.body.error?.code]).toEqual([429, 'too-many-requests']);
+    // [seconds after the previous ask, answer]
+    const asks: [number, number][] = [
+      [0, 200],
+      [9, 429],
+      [1, 200],
+      [29, 429],
+      [1, 200],
+      [59, 429],
+      [1, 200],
+      [60, 200],
+    ];
+    const answers: [number, number][] = [];
+    for (const [wait] of asks) {
+      now += wait * 1000;
+      answers.push([wait, (await call(backend, 'prod', 'phone/start', { phoneNumber })).status]);
+    }
+    expect(answers).toEqual(asks);
     // Another number is not held up by this one.
     expect((await call(backend, 'prod', 'phone/start', { phoneNumber: '+16505550106' })).status).toBe(200);
-    // Far past the five an hour that once locked a number out, the stranger asking between each: all go.
-    for (let i = 0; i < 8; i++) {
-      now += 31 * 1000;
-      expect((await call(backend, 'prod', 'phone/start', { phoneNumber })).status).toBe(200);
-      // The rider asking again for a code of its own is not held up.
-      expect((await call(backend, 'prod', 'phone/start', { phoneNumber })).status).toBe(200);
-      now += 31 * 1000;
-      expect((await callFrom(backend, '127.0.0.4', 'phone/start', { phoneNumber })).status).toBe(200);
+  });
+
+  it('a stranger asking every 20 s from one address never keeps the rider on another from a code', async () => {
+    // Once a stranger's code made everyone wait 30 s: asked every 20 s, the rider was refused all hour.
+    const phoneNumber = '+16505550107';
+    const refusedRider: number[] = [];
+    let last: Answer | undefined;
+    for (let i = 0; i < 180; i++) {
+      now += 20 * 1000;
+      await callFrom(backend, '127.0.0.4', 'phone/start', { phoneNumber });
+      if (i % 6 === 5) {
+        last = await call(backend, 'prod', 'phone/start', { phoneNumber });
+        if (last.status !== 200) refusedRider.push(i);
+      }
     }
+    expect(refusedRider).toEqual([]);
+    // The rider's code, sent after the stranger's last one, signs the rider in.
+    const code = await sentCode(backend, 'prod', phoneNumber);
+    const session = await call(backend, 'prod', 'phone/confirm', { verificationId: last!.body.verificationId, code });
+    expect(session.status).toBe(200);
+  });
+
+  it("counts only a few codes from each address toward a number's hour; many addresses together still use it up", async () => {
+    const phoneNumber = '+16505550118';
+    const ask = (address: string) => callFrom(backend, address, 'phone/start', { phoneNumber });
+    // One address, asking as often as its countdown lets it for the hour, never reaches the number's 15.
+    for (let i = 0; i < 40; i++) {
+      expect((await ask('127.0.0.5')).status).toBe(200);
+      now += 61 * 1000;
+    }
+    now += 60 * 60 * 1000;
+    for (const a of ['127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.9']) {
+      for (let i = 0; i < 3; i++) {
+        expect((await ask(a)).status).toBe(200);
+        now += 61 * 1000;
+      }
+    }
+    const refused = await ask('127.0.0.10');
+    expect([refused.status, refused.body.error?.code]).toEqual([429, 'too-many-requests']);
   });
 
   it.each([
@@ -290,12 +336,14 @@ describe('changing the account', () => {
     expect((await verify(backend, 'dev', res.body.idToken as string)).phoneNumber).toBe('+16505550111');
     expect(await userByPhone(backend, 'dev', '+16505550110')).toBe(404);
     // Signing in with the new number finds the same account.
+    now += 10 * 1000;
     expect((await phoneSignIn(backend, 'dev', '+16505550111')).user.uid).toBe(user.uid);
   });
 
   it('refuses a number that belongs to another account, and an update without a signed-in user', async () => {
     const a = await phoneSignIn(backend, 'dev', '+16505550112');
     await phoneSignIn(backend, 'dev', '+16505550113');
+    now += 10 * 1000;
     const { body } = await call(backend, 'dev', 'phone/start', { phoneNumber: '+16505550113' });
     const code = await sentCode(backend, 'dev', '+16505550113');
     const taken = await call(backend, 'dev', 'phone/update', { verificationId: body.verificationId, code }, a.idToken);
@@ -304,17 +352,26 @@ describe('changing the account', () => {
     expect([anonymous.status, anonymous.body.error?.code]).toEqual([401, 'invalid-user-token']);
   });
 
-  it('sets the e-mail unverified and refuses a bad or taken address', async () => {
+  it('sets the e-mail unverified and refuses a bad address or one another user proved', async () => {
     const a = await phoneSignIn(backend, 'dev', '+16505550114');
     const set = await call(backend, 'dev', 'user/email', { email: 'ana@example.com' }, a.idToken);
     expect(set.body.user).toMatchObject({ email: 'ana@example.com', emailVerified: false });
     expect((await verify(backend, 'dev', set.body.idToken as string)).email).toBe('ana@example.com');
+    // Someone who proved an address holds it; one who only typed it in takes it from nobody.
+    const minted = await fetch(`${backend.urls.admin}/auth/dev/custom-tokens`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: 'provedZed', email: 'zed@example.com', emailVerified: true }),
+    });
+    const { customToken } = (await minted.json()) as { customToken: string };
+    secrets.add(customToken);
+    expect((await call(backend, 'dev', 'custom-token', { token: customToken })).status).toBe(200);
     const b = await phoneSignIn(backend, 'dev', '+16505550115');
     const results = [];
-    for (const email of ['not-an-address', 'ANA@example.com']) {
+    for (const email of ['not-an-address', 'ANA@example.com', 'ZED@example.com']) {
       results.push((await call(backend, 'dev', 'user/email', { email }, b.idToken)).body.error?.code);
     }
-    expect(results).toEqual(['invalid-email', 'email-already-in-use']);
+    expect(results).toEqual(['invalid-email', undefined, 'email-already-in-use']);
   });
 });
 

@@ -8,7 +8,7 @@ import { DOCUMENT_STORE } from '../src/firestore/document_store';
 import { firestoreModule } from '../src/firestore/firestore_module';
 import { riderApiModule } from '../src/riderapi/riderapi_module';
 import { SSO_REQUIRED } from '../src/riderapi/rider_registry';
-import { ssoModule } from '../src/sso/sso_module';
+import { ASSERTION_TTL_MS, UsedAssertions, ssoModule } from '../src/sso/sso_module';
 import { customIdToken } from './support';
 
 let backend: RunningBackend;
@@ -109,6 +109,42 @@ describe('the stand-in organisation sign-in', () => {
       expect((await passFrom(callback)).status).toBe(400);
     } finally {
       now -= 6 * 60_000;
+    }
+  });
+
+  it('remembers a used assertion until it expires, however many fresh ones come after it', () => {
+    // The list once held 5,000 and dropped its oldest: the 5,001st fresh assertion let the first one in again.
+    const used = new UsedAssertions();
+    let t = 1_000_000;
+    expect(used.spend('first', t + ASSERTION_TTL_MS, t)).toBe(true);
+    for (let i = 0; i < 5_001; i++) expect(used.spend(`fresh-${i}`, t + ASSERTION_TTL_MS, ++t)).toBe(true);
+    expect(used.spend('first', 1_000_000 + ASSERTION_TTL_MS, t)).toBe(false);
+    expect(used.size).toBe(5_002);
+    // Past their expiry they are let go (the token check refuses them by then anyway).
+    t = 1_000_000 + ASSERTION_TTL_MS + 10_000;
+    expect(used.spend('late', t + ASSERTION_TTL_MS, t)).toBe(true);
+    expect(used.size).toBe(1);
+    expect(used.spend('first', 1_000_000 + ASSERTION_TTL_MS, t)).toBe(false);
+  });
+
+  it('refuses a flood of provider sign-ins from one address by rate, with 429', async () => {
+    const small = await startBackend({
+      port: 0,
+      memory: true,
+      log: () => {},
+      modules: [firestoreModule(), ssoModule({ assertionRate: { perAddress: 2, total: 100, windowMs: 60_000 } })],
+    });
+    try {
+      const signIn = () =>
+        fetch(`${small.urls.base}/sso/prod/idp/campus.example/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'username=jdoe',
+          redirect: 'manual',
+        });
+      expect([(await signIn()).status, (await signIn()).status, (await signIn()).status]).toEqual([303, 303, 429]);
+    } finally {
+      await small.stop();
     }
   });
 

@@ -55,8 +55,8 @@ beforeAll(async () => {
 
 /** The riders' documents as each access-rule case starts from them. */
 function seedRiders() {
-  store.set('prod', 'riders/alice', { firstName: 'Alice', callCenterAccountOnly: false });
-  store.set('prod', `riders/${phoneUid}`, { firstName: 'Pat' });
+  store.set('prod', 'riders/alice', { firstName: 'Alice', email: 'alice@example.com', callCenterAccountOnly: false });
+  store.set('prod', `riders/${phoneUid}`, { firstName: 'Pat', phoneNumber: '+12025550143' });
   store.set('prod', 'riders/bob', { firstName: 'Bob' });
   store.set('prod', 'riders/bob/session/fleet', { fleetKey: 'f1' });
 }
@@ -141,6 +141,21 @@ describe('access rules', () => {
       'sets emailVerified with a verified e-mail',
       patch('riders/alice', { emailVerified: true }),
       'ok',
+    ],
+    // A token proves its own address or number, never the one the document names instead.
+    [
+      'aliceVerified',
+      "sets emailVerified on a document naming someone else's address",
+      patch('riders/alice', { emailVerified: true }),
+      'permission-denied',
+      { 'riders/alice': { email: 'victim@example.com' } },
+    ],
+    [
+      'phone',
+      "sets phoneNumberVerified on a document naming someone else's number",
+      patch('riders/PHONE', { phoneNumberVerified: true }),
+      'permission-denied',
+      { 'riders/PHONE': { phoneNumber: '+12025550188' } },
     ],
     [
       'alice',

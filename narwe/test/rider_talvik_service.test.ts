@@ -706,10 +706,16 @@ describe('the rider registry', () => {
   it('e-mail codes share the sign-in limits: counted per client, so sends to one address never lock it out', async () => {
     const { talvik } = service();
     const email = 'limit.check@example.com';
-    // Past the five an hour that once locked an address out; the cap is the client's hourly one.
+    // Past the five an hour that once locked an address out; each asked once the resend countdown has run.
     for (let i = 0; i < 8; i++) {
       await expect(talvik.sendEmailCode({ email, locale: 'en-US', appName: 'Velto' })).resolves.not.toThrow();
+      offsetMs += 60_000;
     }
+    // Asked again at once, the countdown holds this client for this address only.
+    await talvik.sendEmailCode({ email, locale: 'en-US', appName: 'Velto' });
+    const again = await failure(talvik.sendEmailCode({ email, locale: 'en-US', appName: 'Velto' }));
+    expect(again.code).toBe(Code.ResourceExhausted);
+    await talvik.sendEmailCode({ email: 'other.limit@example.com', locale: 'en-US', appName: 'Velto' });
   });
 
   it('UpdateRider: an unset emailVerified keeps the stored flag; a changed address is unverified', async () => {

@@ -96,7 +96,7 @@ export function authModule(options: AuthModuleOptions = {}): BackendModule {
         mintCustomToken: (p, uid, opts = {}) => issuer.mintCustomToken(p, { uid, ...opts }),
         getUser: (p, uid) => project(p).users.get(uid),
         getUserByPhoneNumber: (p, phone) => project(p).users.byPhoneNumber(phone),
-        getUserByEmail: (p, email) => project(p).users.byEmail(email),
+        getUserByVerifiedEmail: (p, email) => project(p).users.byVerifiedEmail(email),
         ensureUser: (p, u) => {
           const users = project(p).users;
           const phone = u.phoneNumber && !users.byPhoneNumber(u.phoneNumber) ? u.phoneNumber : null;
@@ -204,7 +204,8 @@ export function authModule(options: AuthModuleOptions = {}): BackendModule {
           if (typeof email !== 'string' || email.length > 254 || !EMAIL_RE.test(email)) {
             throw new HttpError(400, 'The e-mail address is not valid.', 'invalid-email');
           }
-          const holder = p.users.byEmail(email);
+          // Only a user who proved the address holds it: typing someone's address first takes nothing from them.
+          const holder = p.users.byVerifiedEmail(email);
           if (holder && holder.uid !== token.uid) {
             throw new HttpError(400, 'Another account already uses this e-mail address.', 'email-already-in-use');
           }

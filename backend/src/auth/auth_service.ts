@@ -8,7 +8,8 @@ export interface AuthService {
   mintCustomToken(project: FirebaseProject, uid: string, options?: CustomTokenOptions): Promise<string>;
   getUser(project: FirebaseProject, uid: string): AuthUserRecord | undefined;
   getUserByPhoneNumber(project: FirebaseProject, phoneNumber: string): AuthUserRecord | undefined;
-  getUserByEmail(project: FirebaseProject, email: string): AuthUserRecord | undefined;
+  /** The user who proved this address; one that only carries it unverified does not count. */
+  getUserByVerifiedEmail(project: FirebaseProject, email: string): AuthUserRecord | undefined;
   /** Makes a seeded user with this uid unless one exists (a number already held by another user is left alone). */
   ensureUser(project: FirebaseProject, user: { uid: string; phoneNumber?: string; email?: string }): void;
   /** Deletes a user: its tokens stop working at once. */

@@ -5,19 +5,24 @@ import { issued } from '../core/secret_audit';
 /**
  * Limits on sign-in by phone. The hourly caps count per client address, so a
  * stranger asking codes for a rider's number uses up only the stranger's own
- * allowance; a number only waits a short cooldown between two codes.
+ * allowance. The cooldown between two codes is per number and client address,
+ * so a stranger's code never makes the rider wait; and the number's own hourly
+ * total counts only a few codes from any one address, so one address cannot
+ * use it up (many addresses together still can).
  */
 export interface VerificationLimits {
   /** Codes one client address may have sent within `windowMs`. */
   readonly sendsPerAddressPerWindow: number;
+  /** Codes one number may have sent within `windowMs`, counting at most `countedPerAddress` from each address. */
+  readonly sendsPerNumberPerWindow: number;
+  readonly countedPerAddress: number;
   /** Wrong codes one client address may give within `windowMs` before it is refused. */
   readonly failuresPerAddressPerWindow: number;
   /**
-   * Wait between two codes to one number while the earlier one, asked from another
-   * client address, is still unused. A client asking again for its own code is held
-   * only by its hourly cap.
+   * Waits after the first, second and every later code one client address asked for one number
+   * within `windowMs`: the same steps as the screen's resend countdown.
    */
-  readonly resendCooldownMs: number;
+  readonly resendCooldownsMs: readonly number[];
   /** Wrong codes one verification takes before it is spent. */
   readonly attemptsPerVerification: number;
   readonly windowMs: number;
@@ -27,12 +32,16 @@ export interface VerificationLimits {
 
 export const DEFAULT_VERIFICATION_LIMITS: VerificationLimits = {
   sendsPerAddressPerWindow: 200,
+  sendsPerNumberPerWindow: 15,
+  countedPerAddress: 3,
   failuresPerAddressPerWindow: 100,
-  resendCooldownMs: 30 * 1000,
+  resendCooldownsMs: [10 * 1000, 30 * 1000, 60 * 1000],
   attemptsPerVerification: 5,
   windowMs: 60 * 60 * 1000,
   codeTtlMs: 10 * 60 * 1000,
 };
+
+const TOO_MANY = 'too-many-requests';
 
 interface PendingVerification {
   readonly id: string;
@@ -40,8 +49,6 @@ interface PendingVerification {
   readonly code: string;
   readonly createdAt: number;
   readonly languageCode: string | undefined;
-  /** The client address that asked for it. */
-  readonly address: string;
   attempts: number;
 }
 
@@ -66,8 +73,8 @@ export class PhoneVerifications {
   /** Send and failure times per client address. */
   private readonly sends = new Map<string, number[]>();
   private readonly failures = new Map<string, number[]>();
-  /** The latest verification per number, for the cooldown. */
-  private readonly latest = new Map<string, PendingVerification>();
+  /** Send times per number, then per client address, for the cooldown and the number's total. */
+  private readonly numberSends = new Map<string, Map<string, number[]>>();
 
   /** How a number's next verification ends when a test set it (admin API only); one per number. */
   private readonly outcomes = new Map<string, PresetOutcome>();
@@ -91,18 +98,29 @@ export class PhoneVerifications {
     this.prune(now);
     const sent = recent(this.sends, address, now, this.limits.windowMs);
     if (sent.length >= this.limits.sendsPerAddressPerWindow || this.lockedOut(address, now)) {
-      throw new HttpError(429, 'Too many verification requests from here; try again later.', 'too-many-requests');
+      throw new HttpError(429, 'Too many verification requests from here; try again later.', TOO_MANY);
     }
-    const last = this.latest.get(phoneNumber);
-    if (
-      last &&
-      last.address !== address &&
-      this.pending.has(last.id) &&
-      now - last.createdAt < this.limits.resendCooldownMs
-    ) {
-      const wait = Math.ceil((this.limits.resendCooldownMs - (now - last.createdAt)) / 1000);
-      throw new HttpError(429, `A code was just sent to this number; ask again in ${wait} s.`, 'too-many-requests');
+    let perAddress = this.numberSends.get(phoneNumber);
+    if (!perAddress) this.numberSends.set(phoneNumber, (perAddress = new Map()));
+    const mine = recent(perAddress, address, now, this.limits.windowMs);
+    const last = mine[mine.length - 1];
+    if (last !== undefined) {
+      const steps = this.limits.resendCooldownsMs;
+      const wait = last + steps[Math.min(mine.length, steps.length) - 1]! - now;
+      if (wait > 0) {
+        throw new HttpError(
+          429,
+          `A code was just sent to this number; ask again in ${Math.ceil(wait / 1000)} s.`,
+          TOO_MANY,
+        );
+      }
     }
+    let counted = 0;
+    for (const times of perAddress.values()) counted += Math.min(times.length, this.limits.countedPerAddress);
+    if (counted >= this.limits.sendsPerNumberPerWindow) {
+      throw new HttpError(429, 'Too many codes were sent to this number; try again later.', TOO_MANY);
+    }
+    mine.push(now);
     sent.push(now);
     const v: PendingVerification = {
       id: randomUUID(),
@@ -110,11 +128,9 @@ export class PhoneVerifications {
       code: issued('code', String(randomInt(0, 1_000_000)).padStart(6, '0')),
       createdAt: now,
       languageCode,
-      address,
       attempts: 0,
     };
     this.pending.set(v.id, v);
-    this.latest.set(phoneNumber, v);
     return { verificationId: v.id, phoneNumber, code: v.code, languageCode, sentAt: now };
   }
 
@@ -128,7 +144,7 @@ export class PhoneVerifications {
       throw new HttpError(400, 'The code has expired; ask for a new one.', 'session-expired');
     }
     if (this.lockedOut(address, now)) {
-      throw new HttpError(429, 'Too many wrong codes from here; try again later.', 'too-many-requests');
+      throw new HttpError(429, 'Too many wrong codes from here; try again later.', TOO_MANY);
     }
     if (!sameCode(v.code, code)) {
       v.attempts++;
@@ -161,9 +177,13 @@ export class PhoneVerifications {
   /** Drops spent windows and codes, so many addresses and numbers cost memory only while they count. */
   private prune(now: number): void {
     for (const [id, v] of this.pending) if (now - v.createdAt > this.limits.codeTtlMs) this.pending.delete(id);
-    for (const [n, v] of this.latest) if (!this.pending.has(v.id)) this.latest.delete(n);
+    const spent = (times: number[]) => times.every((t) => now - t >= this.limits.windowMs);
     for (const map of [this.sends, this.failures]) {
-      for (const [key, times] of map) if (times.every((t) => now - t >= this.limits.windowMs)) map.delete(key);
+      for (const [key, times] of map) if (spent(times)) map.delete(key);
+    }
+    for (const [n, perAddress] of this.numberSends) {
+      for (const [a, times] of perAddress) if (spent(times)) perAddress.delete(a);
+      if (perAddress.size === 0) this.numberSends.delete(n);
     }
   }
 }

@@ -111,6 +111,14 @@ export class UserBase {
     return row && toRecord(row);
   }
 
+  /** The oldest user who proved the address (case aside); an address merely typed in names nobody. */
+  byVerifiedEmail(email: string): AuthUserRecord | undefined {
+    const row = this.prepare<[string], UserRow>(
+      'SELECT * FROM users WHERE lower(email) = lower(?) AND email_verified = 1 ORDER BY created_at LIMIT 1',
+    ).get(email);
+    return row && toRecord(row);
+  }
+
   /** The user of a verified phone number, made on its first sign-in. */
   signInWithPhone(phoneNumber: string, now: number): AuthUserRecord {
     return this.db.transaction(() => {

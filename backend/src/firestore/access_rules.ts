@@ -14,11 +14,21 @@ const deny = (reason: string): RuleVerdict => ({ allowed: false, reason });
 const PUBLIC_COLLECTIONS = new Set(['defaults', 'email-fleet-associations']);
 const RIDER_READABLE = new Set(['defaults', 'email-fleet-associations', 'fleetmetadata']);
 
-/** Fields of a rider document the app may set only to true, each backed by a token claim. */
-const VERIFIED_FIELDS: readonly { field: string; claim: 'emailVerified' | 'phoneNumberVerified' }[] = [
-  { field: 'emailVerified', claim: 'emailVerified' },
-  { field: 'phoneNumberVerified', claim: 'phoneNumberVerified' },
+/**
+ * Fields of a rider document the app may set only to true, each backed by a token claim that
+ * proves the document's own address or number (a token proving some other address proves nothing here).
+ */
+const VERIFIED_FIELDS: readonly {
+  field: string;
+  claim: 'emailVerified' | 'phoneNumberVerified';
+  contact: 'email' | 'phoneNumber';
+}[] = [
+  { field: 'emailVerified', claim: 'emailVerified', contact: 'email' },
+  { field: 'phoneNumberVerified', claim: 'phoneNumberVerified', contact: 'phoneNumber' },
 ];
+
+const sameContact = (a: unknown, b: unknown) =>
+  typeof a === 'string' && typeof b === 'string' && a !== '' && a.toLowerCase() === b.toLowerCase();
 /**
  * The fields of a rider document the app itself writes: the splash fleet it last showed, the
  * coupon applied per fleet and the two verified flags. Everything else there (names, phone
@@ -105,10 +115,12 @@ export function canWrite(
   for (const f of new Set([...Object.keys(a), ...Object.keys(b)])) {
     if (!APP_WRITABLE_RIDER_FIELDS.has(f) && changed(f)) return deny(`"${f}" is written by the back end only`);
   }
-  for (const { field, claim } of VERIFIED_FIELDS) {
+  for (const { field, claim, contact } of VERIFIED_FIELDS) {
     if (!changed(field)) continue;
     if (a[field] !== true) return deny(`"${field}" may only be set to true`);
-    if (!caller[claim]) return deny(`"${field}" needs a token that shows it verified`);
+    if (!caller[claim] || !sameContact(caller[contact], a[contact])) {
+      return deny(`"${field}" needs a token that shows the document's ${contact} verified`);
+    }
   }
   return ALLOW;
 }

@@ -3,7 +3,12 @@ import { maskContact, Timestamp } from 'narwe/core';
 import type { rider, riderapi } from '@velto/qvl-gen';
 import type { AuthService } from '../auth/auth_service';
 import { newUid } from '../auth/user_base';
-import { DEFAULT_VERIFICATION_LIMITS, PhoneVerifications, type SentCode } from '../auth/phone_verifications';
+import {
+  DEFAULT_VERIFICATION_LIMITS,
+  PhoneVerifications,
+  type SentCode,
+  type VerificationLimits,
+} from '../auth/phone_verifications';
 import type { VerifiedIdToken } from '../auth/token_verifier';
 import type { BackendClock, FirebaseProject } from '../core/context';
 import { HttpError } from '../core/http_util';
@@ -30,9 +35,17 @@ export interface RegistryDeps {
   readonly signOnPasses?: () => SignOnPasses | undefined;
 }
 
-/** How long an e-mail code proven without a sign-in token counts for that address. */
+/** How long an address a signed-in rider proved by its code (without a sign-in token) counts for that rider. */
 export const PROVEN_EMAIL_TTL_MS = 15 * 60_000;
 const MAX_PROVEN_EMAILS = 5_000;
+/**
+ * E-mail codes follow the sign-in codes' limits, except that the screen offers its resend link at
+ * once: the first resend goes without a wait, the later ones wait as sign-in codes do.
+ */
+const EMAIL_CODE_LIMITS: VerificationLimits = {
+  ...DEFAULT_VERIFICATION_LIMITS,
+  resendCooldownsMs: [0, ...DEFAULT_VERIFICATION_LIMITS.resendCooldownsMs],
+};
 export const SSO_REQUIRED = 'this e-mail domain signs on through its organisation: a single sign-on pass is required';
 
 interface Account {
@@ -51,40 +64,67 @@ function httpToConnect(e: unknown): never {
  * The rider registry over the document store: an account is a `riders/{uid}`
  * document; the seeded accounts add what only the registry knows (single
  * sign-on links). E-mail codes follow the phone codes' rules and limits.
+ *
+ * A number or an address belongs to an account only once proven: a number by
+ * the sign-in service (its SMS code, so the caller's token names it), an
+ * address by its e-mail code or a sign-on pass, and both for the accounts the
+ * operator made (the seeds). What a rider merely typed in is kept as
+ * unverified data: it is nobody's, blocks nobody, and whoever proves it later
+ * holds it. The flags a client sends are never read.
  */
 export class RiderRegistry {
   private readonly emailCodes = new Map<FirebaseProject, PhoneVerifications>();
-  /** Addresses whose code was confirmed without minting a sign-in token, until when. */
+  /** Addresses a signed-in rider proved by its code without a sign-in token: project, uid and address, until when. */
   private readonly provenEmails = new Map<string, number>();
 
   constructor(private readonly deps: RegistryDeps) {}
 
-  /** Whether this back end itself saw the address proven by its code a short while ago; a proof counts once. */
-  private recentlyProven(project: FirebaseProject, email: string): boolean {
-    const key = `${project}:${email.toLowerCase()}`;
+  private static proofKey(project: FirebaseProject, uid: string, email: string): string {
+    return JSON.stringify([project, uid, email.toLowerCase()]);
+  }
+
+  /** Whether this rider proved the address by its code a short while ago; a proof counts once. */
+  private takeProof(project: FirebaseProject, uid: string, email: string): boolean {
+    const key = RiderRegistry.proofKey(project, uid, email);
     const until = this.provenEmails.get(key);
     this.provenEmails.delete(key);
     return until !== undefined && until > this.deps.clock.now();
   }
 
-  private rememberProven(project: FirebaseProject, email: string): void {
+  private rememberProof(project: FirebaseProject, uid: string, email: string): void {
     const now = this.deps.clock.now();
     for (const [k, until] of this.provenEmails) if (until <= now) this.provenEmails.delete(k);
     while (this.provenEmails.size >= MAX_PROVEN_EMAILS)
       this.provenEmails.delete(this.provenEmails.keys().next().value!);
-    this.provenEmails.set(`${project}:${email.toLowerCase()}`, now + PROVEN_EMAIL_TTL_MS);
+    this.provenEmails.set(RiderRegistry.proofKey(project, uid, email), now + PROVEN_EMAIL_TTL_MS);
   }
 
-  /** An e-mail of a sign-on domain is set only with a pass for it, which is spent. */
-  private requireSignOn(project: FirebaseProject, email: string, ssoPass: string | undefined): void {
+  /**
+   * An e-mail of a sign-on domain is set only with a pass for it, which is spent.
+   * True when a pass was spent: the sign-on proved the address.
+   */
+  private requireSignOn(project: FirebaseProject, email: string, ssoPass: string | undefined): boolean {
     const passes = this.deps.signOnPasses?.();
-    if (!passes || email === '' || !passes.isSignOnDomain(email)) return;
+    if (!passes || email === '' || !passes.isSignOnDomain(email)) return false;
     if (!ssoPass || !passes.spend(project, email, ssoPass)) throw new ConnectError(SSO_REQUIRED, Code.PermissionDenied);
+    return true;
+  }
+
+  /** The operator's own account with this uid (a seed), whose contacts count as proven while unchanged. */
+  private seedOf(project: FirebaseProject, uid: string): SeedAccount | undefined {
+    return this.deps.seeds[project]?.find((a) => a.uid === uid);
+  }
+
+  /** Whether the account's stored address is proven. */
+  private emailProven(project: FirebaseProject, acc: Account): boolean {
+    const stored = String(acc.data['email'] ?? '').toLowerCase();
+    if (stored === '') return false;
+    return acc.data['emailVerified'] === true || this.seedOf(project, acc.uid)?.email?.toLowerCase() === stored;
   }
 
   private codes(project: FirebaseProject): PhoneVerifications {
     let v = this.emailCodes.get(project);
-    if (!v) this.emailCodes.set(project, (v = new PhoneVerifications(DEFAULT_VERIFICATION_LIMITS)));
+    if (!v) this.emailCodes.set(project, (v = new PhoneVerifications(EMAIL_CODE_LIMITS)));
     return v;
   }
 
@@ -96,30 +136,70 @@ export class RiderRegistry {
   }
 
   /**
-   * The account of a number: the rider document of the sign-in user who holds
-   * the number comes first (the sign-in service proved it), then a document
-   * that names it (call-centre accounts no one has signed in to).
+   * The account that holds a number: the rider document of the sign-in user
+   * who holds it (the sign-in service proved it), else an operator's account
+   * or a document whose number was proven when it was stored. A document that
+   * only names the number holds nothing.
    */
   byPhone(project: FirebaseProject, phoneNumber: string): Account | undefined {
     const number = normalizePhoneNumber(phoneNumber);
+    const store = this.deps.store();
     const user = this.deps.auth()?.getUserByPhoneNumber(project, number);
-    const byUser = user && this.deps.store().get(project, `riders/${user.uid}`);
+    const byUser = user && store.get(project, `riders/${user.uid}`);
     if (byUser) return account(byUser);
-    const [doc] = this.deps.store().query(project, {
+    for (const seed of this.deps.seeds[project] ?? []) {
+      if (normalizePhoneNumber(seed.phoneNumber) !== number) continue;
+      const doc = store.get(project, `riders/${seed.uid}`);
+      if (doc && normalizePhoneNumber(String(doc.data['phoneNumber'] ?? '')) === number) return account(doc);
+    }
+    const [doc] = store.query(project, {
       collection: 'riders',
-      where: [['phoneNumber', '==', number]],
+      where: [
+        ['phoneNumber', '==', number],
+        ['phoneNumberVerified', '==', true],
+      ],
       limit: 1,
     });
     return doc && account(doc);
   }
 
-  byEmail(project: FirebaseProject, email: string): Account | undefined {
+  /**
+   * Whether the login road should treat the number as a known rider's. Besides
+   * the account that holds it, a document that names it counts until someone
+   * proves the number by its code (a rider registered by e-mail then finds the
+   * e-mail sign-in); from then on only the holder does, so a number typed in by
+   * a stranger holds the owner up at most until the owner's first code.
+   */
+  private knownNumber(project: FirebaseProject, number: string): boolean {
+    if (this.byPhone(project, number)) return true;
+    if (this.deps.auth()?.getUserByPhoneNumber(project, number)) return false;
     const [doc] = this.deps.store().query(project, {
       collection: 'riders',
-      where: [['email', '==', email.toLowerCase()]],
+      where: [['phoneNumber', '==', number]],
       limit: 1,
     });
-    return doc && account(doc);
+    return doc !== undefined;
+  }
+
+  /** The account that holds a proven address; an address merely typed in belongs to nobody. */
+  byEmail(project: FirebaseProject, email: string): Account | undefined {
+    const address = email.toLowerCase();
+    const store = this.deps.store();
+    const [doc] = store.query(project, {
+      collection: 'riders',
+      where: [
+        ['email', '==', address],
+        ['emailVerified', '==', true],
+      ],
+      limit: 1,
+    });
+    if (doc) return account(doc);
+    for (const seed of this.deps.seeds[project] ?? []) {
+      if (seed.email?.toLowerCase() !== address) continue;
+      const d = store.get(project, `riders/${seed.uid}`);
+      if (d && String(d.data['email'] ?? '').toLowerCase() === address) return account(d);
+    }
+    return undefined;
   }
 
   byUid(project: FirebaseProject, uid: string): Account | undefined {
@@ -129,14 +209,14 @@ export class RiderRegistry {
 
   checkAvailable(project: FirebaseProject, input: rider.CreateRiderInput): rider.IsAvailable {
     const phone = e164('phoneNumber', input.phoneNumber);
-    return { available: this.byPhone(project, phone) === undefined } as rider.IsAvailable;
+    return { available: !this.knownNumber(project, phone) } as rider.IsAvailable;
   }
 
   checkIfCallCenterOnly(project: FirebaseProject, input: rider.CheckIfCallCenterOnlyInput) {
     const phone = e164('phoneNumber', input.phoneNumber);
     const entered = input.email.trim() === '' ? undefined : emailAddress('email', input.email);
     const acc = this.byPhone(project, phone);
-    const stored = typeof acc?.data['email'] === 'string' ? (acc.data['email'] as string).toLowerCase() : '';
+    const stored = acc && this.emailProven(project, acc) ? String(acc.data['email']).toLowerCase() : '';
     return {
       callCenterOnly: acc?.data['callCenterAccountOnly'] === true,
       emailAssociatedAccount: stored !== '',
@@ -176,7 +256,18 @@ export class RiderRegistry {
     this.deps.devConsole?.(`Velto e-mail code for ${email} (${project}): ${sent.code}`);
   }
 
-  async verifyEmailCode(project: FirebaseProject, input: rider.VerifyEmailCodeInput, clientAddress = '') {
+  /**
+   * Confirms an address by its code. With a sign-in token asked for, the token
+   * signs in as the account that proved the address, or as the sign-in user
+   * who proved it before, or as someone new. Without one, the proof is kept for
+   * the signed-in caller (when the call names one) for its next change of address.
+   */
+  async verifyEmailCode(
+    project: FirebaseProject,
+    input: rider.VerifyEmailCodeInput,
+    clientAddress = '',
+    caller?: VerifiedIdToken,
+  ) {
     const email = emailAddress('email', input.email);
     const code = boundedText('code', input.code, 12, true);
     const codes = this.codes(project);
@@ -188,11 +279,13 @@ export class RiderRegistry {
       httpToConnect(e);
     }
     const acc = this.byEmail(project, email);
-    this.rememberProven(project, email);
-    if (input.skipAuthCodeGeneration) return { token: '', registered: acc !== undefined };
+    if (input.skipAuthCodeGeneration) {
+      if (caller) this.rememberProof(project, caller.uid, email);
+      return { token: '', registered: acc !== undefined };
+    }
     const auth = this.deps.auth();
     if (!auth) throw new ConnectError('sign-in is not available on this back end', Code.Unavailable);
-    const uid = acc?.uid ?? auth.getUserByEmail(project, email)?.uid ?? newUid();
+    const uid = acc?.uid ?? auth.getUserByVerifiedEmail(project, email)?.uid ?? newUid();
     const token = await auth.mintCustomToken(project, uid, { email, emailVerified: true });
     return { token, registered: acc !== undefined };
   }
@@ -212,9 +305,14 @@ export class RiderRegistry {
       throw new ConnectError('rider already registered', Code.AlreadyExists);
     }
     if (email !== '' && this.byEmail(project, email)) throw new ConnectError(EMAIL_TAKEN, Code.AlreadyExists);
-    if (phone !== '' && this.byPhone(project, phone)) throw new ConnectError(PHONE_TAKEN, Code.AlreadyExists);
-    this.requireSignOn(project, email, ssoPass);
     const verified = provenFlags(caller, phone, email);
+    const phoneHolder = phone === '' ? undefined : this.byPhone(project, phone);
+    // A holder's proof is out of date when the sign-in service now gives the number to the caller.
+    const claimed = verified.phone && this.deps.auth()?.getUserByPhoneNumber(project, phone)?.uid === caller.uid;
+    if (phoneHolder && !claimed) throw new ConnectError(PHONE_TAKEN, Code.AlreadyExists);
+    if (this.requireSignOn(project, email, ssoPass)) verified.email = true;
+    if (email !== '' && this.takeProof(project, caller.uid, email)) verified.email = true;
+    if (claimed) this.dropStaleProofs(project, caller.uid, phone);
     this.deps.store().set(project, `riders/${caller.uid}`, {
       firebaseUID: caller.uid,
       firstName,
@@ -256,10 +354,11 @@ export class RiderRegistry {
     if (acc.data['callCenterAccountOnly'] !== true) {
       throw new ConnectError('the account is not a call-centre-only account', Code.FailedPrecondition);
     }
+    let signedOn = false;
     if (email !== '' && email !== storedEmail) {
       const other = this.byEmail(project, email);
       if (other && other.uid !== acc.uid) throw new ConnectError(EMAIL_TAKEN, Code.AlreadyExists);
-      this.requireSignOn(project, email, ssoPass);
+      signedOn = this.requireSignOn(project, email, ssoPass);
     }
     const update: Record<string, unknown> = {
       callCenterAccountOnly: false,
@@ -270,7 +369,9 @@ export class RiderRegistry {
     if (email !== '' && email !== storedEmail) {
       update['email'] = email;
       update['emailVerified'] =
-        (caller.emailVerified && caller.email?.toLowerCase() === email) || this.recentlyProven(project, email);
+        signedOn ||
+        (caller.emailVerified && caller.email?.toLowerCase() === email) ||
+        this.takeProof(project, caller.uid, email);
     } else if (provesEmail) update['emailVerified'] = true;
     this.deps.store().update(project, `riders/${acc.uid}`, update);
     this.deps.log(`[riderapi] ${project}: upgraded call-centre account ${acc.uid}`);
@@ -292,17 +393,20 @@ export class RiderRegistry {
     const email = r.email.trim() === '' ? '' : emailAddress('rider.email', r.email);
     const storedEmail = String(acc.data['email'] ?? '').toLowerCase();
     const storedPhone = normalizePhoneNumber(String(acc.data['phoneNumber'] ?? ''));
+    let signedOn = false;
     if (email !== '' && email !== storedEmail) {
       const other = this.byEmail(project, email);
       if (other && other.uid !== acc.uid) throw new ConnectError(EMAIL_TAKEN, Code.AlreadyExists);
-      this.requireSignOn(project, email, ssoPass);
-    }
-    if (phone !== '' && phone !== storedPhone) {
-      const other = this.byPhone(project, phone);
-      if (other && other.uid !== acc.uid) throw new ConnectError(PHONE_TAKEN, Code.AlreadyExists);
+      signedOn = this.requireSignOn(project, email, ssoPass);
     }
     const proven = provenFlags(caller, phone, email);
-    if (email !== '' && this.recentlyProven(project, email)) proven.email = true;
+    if (phone !== '' && phone !== storedPhone) {
+      const other = this.byPhone(project, phone);
+      const claimed = proven.phone && this.deps.auth()?.getUserByPhoneNumber(project, phone)?.uid === caller.uid;
+      if (other && other.uid !== acc.uid && !claimed) throw new ConnectError(PHONE_TAKEN, Code.AlreadyExists);
+      if (claimed) this.dropStaleProofs(project, caller.uid, phone);
+    }
+    if (signedOn || (email !== '' && this.takeProof(project, caller.uid, email))) proven.email = true;
     const update: Record<string, unknown> = { firstName, lastName, phoneNumber: phone, email };
     // A flag turns true only on the token's word; an unchanged address keeps what it had.
     if (email !== storedEmail) update['emailVerified'] = proven.email;
@@ -310,6 +414,23 @@ export class RiderRegistry {
     if (phone !== storedPhone) update['phoneNumberVerified'] = proven.phone;
     else if (proven.phone) update['phoneNumberVerified'] = true;
     this.deps.store().update(project, `riders/${caller.uid}`, update);
+  }
+
+  /** Another document's proof of a number the caller has now proven is out of date: it keeps the number unverified. */
+  private dropStaleProofs(project: FirebaseProject, uid: string, phone: string): void {
+    const store = this.deps.store();
+    const stale = store.query(project, {
+      collection: 'riders',
+      where: [
+        ['phoneNumber', '==', phone],
+        ['phoneNumberVerified', '==', true],
+      ],
+    });
+    for (const d of stale) {
+      if (d.path === `riders/${uid}`) continue;
+      store.update(project, d.path, { phoneNumberVerified: false });
+      this.deps.log(`[riderapi] ${project}: ${account(d).uid} no longer holds its number: another rider proved it`);
+    }
   }
 
   deleteRider(project: FirebaseProject, caller: VerifiedIdToken, backend: string): void {
@@ -343,7 +464,7 @@ function account(doc: StoredDocument): Account {
   return { uid: doc.path.split('/')[1]!, data: doc.data };
 }
 
-/** What the caller's token proves of the given contacts: the phone sign-in, or a verified e-mail code. */
+/** What the caller's token proves of the given contacts: the phone sign-in, or an address proven by its code. */
 function provenFlags(caller: VerifiedIdToken, phone: string, email: string): { phone: boolean; email: boolean } {
   return {
     phone: phone !== '' && caller.phoneNumberVerified && caller.phoneNumber === phone,

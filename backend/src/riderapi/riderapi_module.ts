@@ -58,12 +58,17 @@ const TOKEN_FIELDS: Readonly<Record<string, string>> = {
 /** Asked before any sign-in: limited per client address instead. */
 const LOOKUPS = new Set(['CheckAvailable', 'CheckIfCallCenterOnly', 'CheckSSOLink', 'CheckEmailPhoneMatch']);
 
-/** Calls of the tokenless lookups one client address may make per window. */
+/**
+ * Calls of the tokenless lookups one client address may make per window, and calls about one
+ * number or e-mail address from all clients together (the same as per client when not given).
+ */
 export interface LookupLimit {
   readonly perWindow: number;
+  readonly perSubject?: number;
   readonly windowMs: number;
 }
-export const DEFAULT_LOOKUP_LIMIT: LookupLimit = { perWindow: 300, windowMs: 60_000 };
+export const DEFAULT_LOOKUP_LIMIT: LookupLimit = { perWindow: 300, perSubject: 60, windowMs: 60_000 };
+const LOOKUP_KEYS_KEPT = 10_000;
 
 /** The single sign-on pass a call that sets a sign-on domain's e-mail carries. */
 const SSO_PASS_HEADER = 'x-velto-sso-pass';
@@ -157,6 +162,7 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
       });
       const limit = options.lookupLimit ?? DEFAULT_LOOKUP_LIMIT;
       const lookups = new Map<string, number[]>();
+      const lookupSubjects = new Map<string, number[]>();
 
       // Seeded riders are sign-in users of their project too, so each can sign in and call every method.
       const authService = auth();
@@ -172,16 +178,32 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         }
       }
 
-      const limitLookups = (hctx: HandlerContext) => {
-        const address = hctx.values.get(CLIENT_ADDRESS);
+      /** Counts one lookup against the client and against each number or address it asks about. */
+      const limitLookups = (hctx: HandlerContext, request: unknown) => {
         const now = ctx.clock.now();
-        const recent = (lookups.get(address) ?? []).filter((t) => now - t < limit.windowMs);
-        if (recent.length >= limit.perWindow) {
+        const live = (map: Map<string, number[]>, key: string) =>
+          (map.get(key) ?? []).filter((t) => now - t < limit.windowMs);
+        const address = hctx.values.get(CLIENT_ADDRESS);
+        const mine = live(lookups, address);
+        if (mine.length >= limit.perWindow) {
           throw new ConnectError('too many account lookups from this address; try again later', Code.ResourceExhausted);
         }
-        recent.push(now);
-        lookups.set(address, recent);
-        if (lookups.size > 10_000) lookups.delete(lookups.keys().next().value!);
+        const fields = request as Record<string, unknown>;
+        const subjects = [fields['phoneNumber'], fields['phone'], fields['email']]
+          .filter((v): v is string => typeof v === 'string' && v.trim() !== '')
+          .map((v) => v.trim().toLowerCase().slice(0, 256));
+        const counted = subjects.map((k) => [k, live(lookupSubjects, k)] as const);
+        if (counted.some(([, times]) => times.length >= (limit.perSubject ?? limit.perWindow))) {
+          throw new ConnectError('too many lookups of this account; try again later', Code.ResourceExhausted);
+        }
+        const keep = (map: Map<string, number[]>, key: string, times: number[]) => {
+          times.push(now);
+          map.delete(key);
+          map.set(key, times);
+          if (map.size > LOOKUP_KEYS_KEPT) map.delete(map.keys().next().value!);
+        };
+        keep(lookups, address, mine);
+        for (const [k, times] of counted) keep(lookupSubjects, k, times);
       };
 
       /** The signed-in rider whose ID token travels in the call's "authorization" metadata. */
@@ -261,11 +283,13 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
           registry.sendEmailCode(PROJECT_OF_BACKEND[b], req as rider.EmailCodeInput, hctx.values.get(CLIENT_ADDRESS));
           return {};
         },
+        // A signed-in rider confirming an address names itself in the metadata: the proof is that rider's only.
         VerifyEmailCode: async (b, req, _c, hctx) =>
           registry.verifyEmailCode(
             PROJECT_OF_BACKEND[b],
             req as rider.VerifyEmailCodeInput,
             hctx.values.get(CLIENT_ADDRESS),
+            hctx.requestHeader.get('authorization') ? await metadataCaller(b, hctx) : undefined,
           ),
         UpdateRider: async (b, req, c, hctx) => {
           registry.updateRider(PROJECT_OF_BACKEND[b], c!, req as riderapi.UpdateRiderInput, ssoPassOf(hctx));
@@ -283,7 +307,7 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         calls.push({ backend, method: method.name, timeoutMs: hctx.timeoutMs(), at: ctx.clock.now() });
         if (calls.length > 100) calls.shift();
         await switches.apply(backend, method.name, hctx.signal);
-        if (LOOKUPS.has(method.name)) limitLookups(hctx);
+        if (LOOKUPS.has(method.name)) limitLookups(hctx, request);
         const field = TOKEN_FIELDS[method.name];
         const caller = field ? await verify(backend, (request as Record<string, unknown>)[field]) : undefined;
         const handler = implemented[method.name];
@@ -371,6 +395,7 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         switches.clear();
         requests.clearOutcomes();
         lookups.clear();
+        lookupSubjects.clear();
         calls.length = 0;
         sendJson(res, 200, { ok: true });
       });

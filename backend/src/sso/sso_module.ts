@@ -21,8 +21,60 @@ const ASSOCIATIONS_PROJECT: FirebaseProject = 'prod';
 export const ASSERTION_TTL_MS = 5 * 60_000;
 export const PASS_TTL_MS = 10 * 60_000;
 const MAX_PASSES = 1_000;
-const MAX_USED_ASSERTIONS = 5_000;
 const USER_NAME_MAX = 200;
+
+/** How many provider sign-ins (each makes one assertion) the stand-in takes per window. */
+export interface AssertionRate {
+  readonly perAddress: number;
+  /** For all addresses together; it bounds how many used assertions are remembered at once. */
+  readonly total: number;
+  readonly windowMs: number;
+}
+export const DEFAULT_ASSERTION_RATE: AssertionRate = { perAddress: 60, total: 5_000, windowMs: 60_000 };
+
+/**
+ * Assertions already used, each kept until its own expiry: a used one is refused for as long as
+ * it could be presented. Nothing is dropped early; the sign-in rate bounds how many there are.
+ */
+export class UsedAssertions {
+  private readonly used = new Map<string, number>();
+
+  /** True the first time a live assertion is spent; false on every later try. */
+  spend(jti: string, expiresAt: number, now: number): boolean {
+    // Kept in the order they were spent, which is close to their order of expiry: the scan stops at the first live one.
+    for (const [k, until] of this.used) {
+      if (until > now) break;
+      this.used.delete(k);
+    }
+    if (this.used.has(jti) || expiresAt <= now) return false;
+    this.used.set(jti, expiresAt);
+    return true;
+  }
+
+  get size(): number {
+    return this.used.size;
+  }
+}
+
+/** Provider sign-ins per client address and in total, over a sliding window. */
+class SignInRate {
+  private readonly times = new Map<string, number[]>();
+  private all: number[] = [];
+
+  constructor(private readonly rate: AssertionRate) {}
+
+  take(address: string, now: number): boolean {
+    const live = (t: number) => now - t < this.rate.windowMs;
+    this.all = this.all.filter(live);
+    const mine = (this.times.get(address) ?? []).filter(live);
+    if (mine.length >= this.rate.perAddress || this.all.length >= this.rate.total) return false;
+    for (const [k, ts] of this.times) if (!ts.some(live)) this.times.delete(k);
+    mine.push(now);
+    this.all.push(now);
+    this.times.set(address, mine);
+    return true;
+  }
+}
 
 /** The passes the callback hands out; the rider API spends one on the call that sets the e-mail. */
 export interface SignOnPasses {
@@ -134,6 +186,7 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
 export interface SsoModuleOptions {
   /** The key assertions are signed with; a fresh one per start unless given. */
   readonly assertionKey?: Uint8Array;
+  readonly assertionRate?: AssertionRate;
 }
 
 /**
@@ -148,7 +201,8 @@ export function ssoModule(options: SsoModuleOptions = {}): BackendModule {
       const key = options.assertionKey ?? randomBytes(32);
       const book = new PassBook(() => ctx.services.find(DOCUMENT_STORE), ctx.clock);
       ctx.services.provide(SIGN_ON_PASSES, book);
-      const used = new Map<string, number>();
+      const used = new UsedAssertions();
+      const rate = new SignInRate(options.assertionRate ?? DEFAULT_ASSERTION_RATE);
 
       const providerPage = (project: FirebaseProject, domain: string, res: ServerResponse) => {
         const data = book.association(domain);
@@ -182,6 +236,10 @@ export function ssoModule(options: SsoModuleOptions = {}): BackendModule {
           throw new HttpError(400, 'The user name belongs to another organisation.', 'invalid-argument');
         }
         const now = ctx.clock.now();
+        // Every assertion is remembered once used until it expires, so how many are made is bounded here.
+        if (!rate.take(req.socket.remoteAddress ?? '', now)) {
+          throw new HttpError(429, 'Too many sign-ins from here; try again in a minute.', 'too-many-requests');
+        }
         const assertion = await new SignJWT({ domain, project, username: userName })
           .setProtectedHeader({ alg: 'HS256' })
           .setAudience(`/sso/${project}/callback`)
@@ -214,14 +272,16 @@ export function ssoModule(options: SsoModuleOptions = {}): BackendModule {
           return;
         }
         const jti = typeof claims.jti === 'string' ? claims.jti : '';
-        const now = ctx.clock.now();
-        for (const [k, at] of used) if (at <= now) used.delete(k);
-        if (claims.project !== project || jti === '' || used.has(jti) || typeof claims.domain !== 'string') {
+        const expiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : 0;
+        if (
+          claims.project !== project ||
+          jti === '' ||
+          typeof claims.domain !== 'string' ||
+          !used.spend(jti, expiresAt, ctx.clock.now())
+        ) {
           sendHtml(res, 400, page('Sign-in failed', '<h1>Sign-in failed</h1><p>This sign-in was already used.</p>'));
           return;
         }
-        while (used.size >= MAX_USED_ASSERTIONS) used.delete(used.keys().next().value!);
-        used.set(jti, now + ASSERTION_TTL_MS);
         const userName = String(claims.username);
         const email = userName.includes('@') ? userName : `${userName}@${claims.domain}`;
         const pass = book.issue(project, email);

@@ -186,9 +186,17 @@ describe('RiderFirebaseAuthentication against the local back end', () => {
   let backend: RunningBackend;
   const secrets: string[] = [];
   const logLines: string[] = [];
+  let offsetMs = 0;
 
   beforeAll(async () => {
-    backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: (l) => logLines.push(l) });
+    backend = await startBackend({
+      port: 0,
+      h2Port: 0,
+      memory: true,
+      admin: true,
+      log: (l) => logLines.push(l),
+      clock: { now: () => Date.now() + offsetMs },
+    });
   });
   afterAll(async () => {
     await backend.stop();
@@ -266,6 +274,8 @@ describe('RiderFirebaseAuthentication against the local back end', () => {
     expect(refused).toBeInstanceOf(AuthenticationException);
     expect((refused as AuthenticationException).code).toBe('invalid-verification-code');
 
+    // Asked again once the resend countdown has run.
+    offsetMs += 10_000;
     const movedId = await verificationId(auth, second);
     const moved = await auth.confirmPhoneNumberUpdate(await codeFor(second), movedId);
     expect(moved).toMatchObject({ uid: user.uid, phoneNumber: second });

@@ -67,7 +67,9 @@ export class RiderAPIClient {
   checkEmailPhoneMatch = (request: In<'checkEmailPhoneMatch'>) => this.stub.checkEmailPhoneMatch(request);
   checkSSOLink = (request: In<'checkSSOLink'>) => this.stub.checkSSOLink(request);
   sendEmailCode = (request: In<'sendEmailCode'>) => this.stub.sendEmailCode(request);
-  verifyEmailCode = (request: In<'verifyEmailCode'>) => this.stub.verifyEmailCode(request);
+  /** A signed-in rider's token goes along as metadata, so an address proven without a sign-in token is that rider's. */
+  verifyEmailCode = (request: In<'verifyEmailCode'>, idToken?: string) =>
+    this.stub.verifyEmailCode(request, idToken ? { headers: { authorization: `Bearer ${idToken}` } } : undefined);
   updateRider = (request: In<'updateRider'>, ssoPass?: string) =>
     this.stub.updateRider(request, ssoPassOption(ssoPass));
   deleteRider = (request: In<'deleteRider'>) => this.stub.deleteRider(request);

@@ -289,8 +289,10 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
     await this._client.sendEmailCode(input);
   }
 
+  /** Confirming an address for the signed-in rider (no sign-in token asked for) names that rider. */
   async verifyEmailCode(input: In<'verifyEmailCode'>) {
-    return this._client.verifyEmailCode(input);
+    const token = input.skipAuthCodeGeneration ? await this._getAuthToken() : '';
+    return this._client.verifyEmailCode(input, token);
   }
 
   async updateRider(input: In<'updateRider'>, options: SSOPassOption = {}): Promise<void> {
