@@ -23,6 +23,7 @@ import { redactText } from 'narwe/core';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { restrictDataDir } from './data_dir';
 import { auditLog } from './secret_audit';
+import { servedOrigins } from './app_origins';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -47,6 +48,8 @@ export interface BackendOptions {
   modules?: readonly BackendModule[];
   /** Connection limits; each one left out keeps its default. */
   limits?: Partial<ConnectionLimits>;
+  /** A deployment's own origins of the app (its public names), beside those the back end is bound to. */
+  appOrigins?: readonly string[];
 }
 
 /** Paths of the local services: an unknown one is a JSON 404, never the app's page. */
@@ -328,6 +331,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
   const ctx: BackendContext = {
     urls,
+    appOrigins: servedOrigins(urls.base, options.appOrigins),
     dataDir: options.memory ? undefined : options.dataDir,
     admin,
     clock: options.clock ?? systemClock,

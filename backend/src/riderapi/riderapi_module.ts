@@ -206,10 +206,15 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
       };
 
       const implemented: Record<string, Handler> = {
-        AddRequest: async (b, req, c) =>
-          requests.addRequest(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddRiderRequestInput),
-        AddPrebookedRequest: async (b, req, c) =>
-          requests.addPrebookedRequest(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddPrebookedRequestInput),
+        AddRequest: async (b, req, c) => {
+          money.takeRequestPayment(b, c!, (req as riderapi.AddRiderRequestInput).paymentMethodId);
+          return requests.addRequest(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddRiderRequestInput);
+        },
+        AddPrebookedRequest: async (b, req, c) => {
+          const input = req as riderapi.AddPrebookedRequestInput;
+          money.takeRequestPayment(b, c!, input.paymentDetails?.paymentMethodId ?? '');
+          return requests.addPrebookedRequest(b, PROJECT_OF_BACKEND[b], c!, input);
+        },
         EstimateFare: async (b, req, c) =>
           requests.estimateFare(PROJECT_OF_BACKEND[b], c!, req as riderapi.EstimateFareInput),
         EstimateTrip: async (b, req) => requests.estimateTrip(PROJECT_OF_BACKEND[b], req as riderapi.EstimateTripInput),
