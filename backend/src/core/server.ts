@@ -182,6 +182,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return;
     }
     const path = url.pathname;
+    // No answer of the back end is read as another type than it says.
+    res.setHeader('x-content-type-options', 'nosniff');
     try {
       // The server listens before the modules mount (their routes need its address):
       // until every one is up, health says so and readiness says which are.
@@ -376,7 +378,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
     if (options.appDir) {
       const { serveApp } = await import('./static_files');
-      router.http('/', serveApp(options.appDir, { spa: true }));
+      const { appPageHeaders } = await import('../static/app_page_policy');
+      router.http('/', serveApp(options.appDir, { spa: true, pageHeaders: appPageHeaders(ctx, options.appDir) }));
       moduleStates.set('app', 'up');
     }
     if (ctx.dataDir) restrictDataDir(ctx.dataDir);

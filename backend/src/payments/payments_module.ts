@@ -122,7 +122,9 @@ function cardProblem(number: unknown, month: unknown, year: unknown, cvc: unknow
 
 /**
  * The card-payment provider's stand-in under /payments: the card field and challenge pages the app
- * frames, set-ups of cards (documented test cards), platform-pay methods and charges. Offers
+ * frames (only under the app's own origins), set-ups of cards (documented test cards), platform-pay
+ * methods and charges. A set-up carries no rider: a card is bound to the first rider who attaches it
+ * through the rider API, and is read or charged here only with its owner's ID token. Offers
  * `CARD_PROVIDER` to the rider API. Admin: `POST /__admin/payments/next-charge {"decline": true}`
  * declines the next charge; `GET /__admin/payments/test-cards` lists the test cards.
  */
