@@ -338,7 +338,7 @@ describe('a payment method is its owner’s alone', () => {
   it('a request pays with the rider’s own method: a platform-pay method once, mobile pay by its option alone', async () => {
     const a = await withWallet();
     const b = await withWallet();
-    const ride = (r: Awaited<ReturnType<typeof rider>>, paymentOption: string, paymentMethodId = '') =>
+    const ride = (r: Awaited<ReturnType<typeof rider>>, paymentOption: string, paymentMethodId = '', seats = 1) =>
       r.api.addRequest({
         token: r.token,
         paymentOption,
@@ -348,12 +348,14 @@ describe('a payment method is its owner’s alone', () => {
           destination: { lat: 42.06, lng: -87.68, address: '2 Central St' },
           userKey: { fleetKey: 'demo-north' },
           serviceId: 'north-on-demand',
-          requestLoad: { classes: { default: 1, wheelchair: 0 } },
+          requestLoad: { classes: { default: seats, wheelchair: 0 } },
           // Booked ahead, so one rider may hold several.
           requestTime: { protoTime: { seconds: BigInt(Math.floor(Date.now() / 1000) + 2 * 86_400), nanos: 0 } },
         },
       });
     const pp = String((await post('/platform_pay', { amount: 750, currency: 'usd' })).body['id']);
+    // A request refused for what it asks leaves its platform-pay method as it was.
+    expect((await failure(ride(a, 'credit', pp, 0))).code).toBe(Code.InvalidArgument);
     await ride(a, 'credit', pp);
     for (const [r, option] of [
       [a, 'credit'],

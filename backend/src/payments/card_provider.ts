@@ -308,6 +308,20 @@ export class CardProvider {
     return method;
   }
 
+  /** Whether `id` is a platform-pay method that was used already. */
+  isUsedPlatformPay(id: string): boolean {
+    const method = this.methods.get(id);
+    return method?.kind === 'platform_pay' && method.detached;
+  }
+
+  /** Whether `owner` may still use the platform-pay method `id`: unused, and unbound or bound to `owner`. */
+  platformPayUsableBy(id: string, owner: string): boolean {
+    const method = this.methods.get(id);
+    return (
+      method?.kind === 'platform_pay' && !method.detached && (method.owner === undefined || method.owner === owner)
+    );
+  }
+
   /**
    * Takes a platform-pay method for a payment that is not charged here (a ride's fare): binds it to
    * `owner` and uses it up. False when `id` is no platform-pay method.

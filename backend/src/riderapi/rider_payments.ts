@@ -245,23 +245,27 @@ export class RiderPayments {
   }
 
   /**
-   * The payment a request names, before it is written: another rider's card is refused, and a platform-pay
-   * method made for it is bound to the caller and used up (a second request cannot name it again). An id the
-   * provider does not know (or none: mobile pay named by its option alone) passes as before.
+   * Writes a request (`add`) that names `paymentMethodId` as its payment: another rider's card is refused,
+   * and a platform-pay method made for it is bound to the caller and used up once the request is written
+   * (a second request cannot name it again; a refused request leaves it as it was). An id the provider does
+   * not know (or none: mobile pay named by its option alone) passes as before.
    */
-  takeRequestPayment(backend: RiderBackend, caller: VerifiedIdToken, paymentMethodId: string): void {
+  payRequest<T>(backend: RiderBackend, caller: VerifiedIdToken, paymentMethodId: string, add: () => T): T {
     const provider = this.deps.provider?.();
-    if (!provider || paymentMethodId === '' || this.data(backend).paymentMethod(caller.uid, paymentMethodId)) return;
-    const owner = ownerOf(PROJECT_OF_BACKEND[backend], caller.uid);
-    try {
-      if (provider.spendPlatformPay(paymentMethodId, owner)) return;
-      // A card the provider made is the request's only when it is the caller's own.
-      if (provider.lookup(paymentMethodId) && !provider.methodOf(paymentMethodId, owner))
-        throw new NotYourMethodError();
-    } catch (e) {
-      if (!(e instanceof NotYourMethodError)) throw e;
-      throw new ConnectError('no payment method of this rider can pay with that id', Code.FailedPrecondition);
+    if (!provider || paymentMethodId === '' || this.data(backend).paymentMethod(caller.uid, paymentMethodId)) {
+      return add();
     }
+    const owner = ownerOf(PROJECT_OF_BACKEND[backend], caller.uid);
+    const refused = () =>
+      new ConnectError('no payment method of this rider can pay with that id', Code.FailedPrecondition);
+    const method = provider.lookup(paymentMethodId);
+    const platformPay = method?.kind === 'platform_pay' || provider.isUsedPlatformPay(paymentMethodId);
+    if (platformPay && !provider.platformPayUsableBy(paymentMethodId, owner)) throw refused();
+    // A card the provider made is the request's only when it is the caller's own.
+    if (method && !platformPay && !unlessNotYours(() => provider.methodOf(paymentMethodId, owner))) throw refused();
+    const written = add();
+    if (platformPay) provider.spendPlatformPay(paymentMethodId, owner);
+    return written;
   }
 
   /**

@@ -207,13 +207,16 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
 
       const implemented: Record<string, Handler> = {
         AddRequest: async (b, req, c) => {
-          money.takeRequestPayment(b, c!, (req as riderapi.AddRiderRequestInput).paymentMethodId);
-          return requests.addRequest(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddRiderRequestInput);
+          const input = req as riderapi.AddRiderRequestInput;
+          return money.payRequest(b, c!, input.paymentMethodId, () =>
+            requests.addRequest(b, PROJECT_OF_BACKEND[b], c!, input),
+          );
         },
         AddPrebookedRequest: async (b, req, c) => {
           const input = req as riderapi.AddPrebookedRequestInput;
-          money.takeRequestPayment(b, c!, input.paymentDetails?.paymentMethodId ?? '');
-          return requests.addPrebookedRequest(b, PROJECT_OF_BACKEND[b], c!, input);
+          return money.payRequest(b, c!, input.paymentDetails?.paymentMethodId ?? '', () =>
+            requests.addPrebookedRequest(b, PROJECT_OF_BACKEND[b], c!, input),
+          );
         },
         EstimateFare: async (b, req, c) =>
           requests.estimateFare(PROJECT_OF_BACKEND[b], c!, req as riderapi.EstimateFareInput),
