@@ -84,6 +84,7 @@ describe('servedOrigins', () => {
   it.each([
     ['http://127.0.0.1:8080', [], ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080']],
     ['http://192.168.1.5:8080', ['https://ride.example/'], ['http://192.168.1.5:8080', 'https://ride.example']],
+    ['http://::1:8080', [], ['http://[::1]:8080', 'http://127.0.0.1:8080', 'http://localhost:8080']],
   ])('%s %j', (base, extra, origins) => {
     expect(servedOrigins(base, extra)).toEqual(origins);
   });

@@ -24,9 +24,13 @@ function hostOf(address: string, family: string | number): string {
  * public names, given as a setting). Pages of the back end accept only these as their parent.
  */
 export function servedOrigins(base: string, extra: readonly string[] = []): readonly string[] {
-  const url = new URL(base);
-  const port = url.port;
-  const host = url.hostname;
+  // An IPv6 bind address reaches here unbracketed ("http://::1:8080").
+  const m = /^(https?:)\/\/(.+?)(?::(\d+))?$/.exec(base);
+  if (!m) throw new Error(`"${base}" is not the back end's address`);
+  const url = { protocol: m[1]! };
+  const port = m[3] ?? '';
+  const bare = m[2]!;
+  const host = bare.includes(':') && !bare.startsWith('[') ? `[${bare}]` : bare;
   const hosts = new Set<string>([host]);
   if (LOOPBACK_NAMES.includes(host)) for (const h of LOOPBACK_NAMES) hosts.add(h);
   if (ANY_ADDRESS.includes(host)) {
