@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import path from 'node:path';
 import { startBackend, type RunningBackend } from '@velto/backend';
 
@@ -30,6 +30,8 @@ interface Fixtures {
   /** Like `inServiceHours`, from the last time Chicago's clock read this hour instead of 11:00. */
   chicagoHour: number | undefined;
   clockOffset: number;
+  /** Content-Security-Policy refusals the test provokes on purpose; any other one fails the test. */
+  expectedCspViolations: RegExp | undefined;
 }
 
 export const test = base.extend<Fixtures>({
@@ -54,12 +56,25 @@ export const test = base.extend<Fixtures>({
     await use(backend);
     await backend.stop();
   },
-  page: async ({ page, clockOffset }, use) => {
+  expectedCspViolations: [undefined, { option: true }],
+  page: async ({ page, clockOffset, expectedCspViolations }, use) => {
     if (clockOffset !== 0) await page.clock.install({ time: Date.now() + clockOffset });
+    // The page's policy must fit what the app loads: every refusal it makes, in any frame, is a fault.
+    const violations: string[] = [];
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content-Security-Policy violation: ${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
+    page.on('console', (m) => {
+      const text = m.text();
+      if (/Content[- ]Security[- ]Policy/i.test(text) && !expectedCspViolations?.test(text)) violations.push(text);
+    });
     await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
   baseURL: async ({ backend }, use) => {
     await use(backend.urls.base);
   },
 });
-export { expect } from '@playwright/test';
+export { expect };

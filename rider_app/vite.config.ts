@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { precompress } from './precompress_plugin.ts';
+import { appOrigins } from './app_origins_plugin.ts';
 
 /**
  * Whether the build's settings give some environment a hosted Firebase web
@@ -25,9 +26,10 @@ const SIDE_EFFECT_FREE = /\/(narwe|velto_ui|qvl\/gen)\/src\/.*\.tsx?$/;
 // probes) under /__test/; production builds leave them out.
 export default defineConfig(({ mode }) => {
   const withTestPages = mode === 'test';
-  const hostedFirebase = hostedFirebaseIn(loadEnv(mode, import.meta.dirname, 'VITE_'));
+  const settings = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const hostedFirebase = hostedFirebaseIn(settings);
   return {
-    plugins: [react(), precompress()],
+    plugins: [react(), appOrigins(settings, hostedFirebase), precompress()],
     define: {
       'import.meta.env.VELTO_HOSTED_FIREBASE': JSON.stringify(hostedFirebase),
       __VELTO_FLAVOR__: JSON.stringify(process.env.VELTO_FLAVOR ?? 'prod'),

@@ -13,6 +13,8 @@ const { values } = parseArgs({
     'time-scale': { type: 'string', default: '1' },
     'dev-console': { type: 'boolean', default: false },
     'app-dir': { type: 'string', default: DEFAULT_APP_DIR },
+    // A deployment's public origin of the app (repeatable), e.g. --app-origin https://ride.example.
+    'app-origin': { type: 'string', multiple: true, default: [] },
   },
 });
 
@@ -50,6 +52,7 @@ const backend = await startBackend({
   timeScale,
   devConsole: values['dev-console'],
   appDir: values['app-dir'],
+  appOrigins: values['app-origin'],
 }).catch(busyPort);
 process.stdout.write(`Velto is running at ${backend.urls.base}/\n`);
 const shutdown = () => void backend.stop().then(() => process.exit(0));

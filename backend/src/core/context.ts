@@ -82,6 +82,8 @@ export function serviceKey<T>(name: string): ServiceKey<T> {
 
 export interface BackendContext {
   readonly urls: BackendUrls;
+  /** The origins the app is served on (see `servedOrigins`): the only parents the back end's pages accept. */
+  readonly appOrigins: readonly string[];
   /** Directory for persistent files, or undefined when running in memory. */
   readonly dataDir: string | undefined;
   readonly admin: boolean;

@@ -23,6 +23,7 @@ import { redactText } from 'narwe/core';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { restrictDataDir } from './data_dir';
 import { auditLog } from './secret_audit';
+import { servedOrigins } from './app_origins';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -47,6 +48,8 @@ export interface BackendOptions {
   modules?: readonly BackendModule[];
   /** Connection limits; each one left out keeps its default. */
   limits?: Partial<ConnectionLimits>;
+  /** A deployment's own origins of the app (its public names), beside those the back end is bound to. */
+  appOrigins?: readonly string[];
 }
 
 /** Paths of the local services: an unknown one is a JSON 404, never the app's page. */
@@ -179,6 +182,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return;
     }
     const path = url.pathname;
+    // No answer of the back end is read as another type than it says.
+    res.setHeader('x-content-type-options', 'nosniff');
     try {
       // The server listens before the modules mount (their routes need its address):
       // until every one is up, health says so and readiness says which are.
@@ -328,6 +333,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
   const ctx: BackendContext = {
     urls,
+    appOrigins: servedOrigins(urls.base, options.appOrigins),
     dataDir: options.memory ? undefined : options.dataDir,
     admin,
     clock: options.clock ?? systemClock,
@@ -372,7 +378,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
     if (options.appDir) {
       const { serveApp } = await import('./static_files');
-      router.http('/', serveApp(options.appDir, { spa: true }));
+      const { appPageHeaders } = await import('../static/app_page_policy');
+      router.http('/', serveApp(options.appDir, { spa: true, pageHeaders: appPageHeaders(ctx, options.appDir) }));
       moduleStates.set('app', 'up');
     }
     if (ctx.dataDir) restrictDataDir(ctx.dataDir);

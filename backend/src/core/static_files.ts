@@ -66,7 +66,10 @@ const SUFFIX = { br: '.br', gzip: '.gz' } as const;
  * build's compressed copy of a file (.br, .gz) to a browser that accepts it.
  * With `spa`, unknown paths without an extension get index.html so client routes work.
  */
-export function serveApp(root: string, opts: { spa?: boolean; stripPrefix?: string } = {}): HttpHandler {
+export function serveApp(
+  root: string,
+  opts: { spa?: boolean; stripPrefix?: string; pageHeaders?: () => Record<string, string> } = {},
+): HttpHandler {
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(res, 405, 'method not allowed');
@@ -101,6 +104,7 @@ export function serveApp(root: string, opts: { spa?: boolean; stripPrefix?: stri
       return;
     }
     const hashed = /\/assets\//.test(target);
+    const page = opts.pageHeaders && path.extname(target).toLowerCase() === '.html' ? opts.pageHeaders() : {};
     let body = target;
     let size = stat.size;
     let encoding: 'br' | 'gzip' | undefined;
@@ -119,6 +123,8 @@ export function serveApp(root: string, opts: { spa?: boolean; stripPrefix?: stri
       'last-modified': mtime.toUTCString(),
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       vary: 'accept-encoding',
+      'x-content-type-options': 'nosniff',
+      ...page,
       ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     if (req.method === 'HEAD') {

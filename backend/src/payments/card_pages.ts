@@ -10,24 +10,13 @@ export function safeColor(v: string | null, fallback: string): string {
   return v !== null && /^#[0-9a-fA-F]{6}$/.test(v) ? v : fallback;
 }
 
-/** An http(s) origin, exactly; the frame posts to it and hears only from it. */
-export function safeOrigin(v: string | null): string | undefined {
-  if (v === null) return undefined;
-  try {
-    const u = new URL(v);
-    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== v) return undefined;
-    return u.origin;
-  } catch {
-    return undefined;
-  }
-}
-
-export function cardFieldPage(o: { parent: string; text: string; fill: string; base: string }): string {
+/** The page's own script and style carry `nonce`: its policy admits nothing else. */
+export function cardFieldPage(o: { parent: string; text: string; fill: string; base: string; nonce: string }): string {
   const config = JSON.stringify({ parent: o.parent, base: o.base }).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Card details</title>
-<style>
+<style nonce="${o.nonce}">
 *{box-sizing:border-box}html,body{margin:0;padding:0;background:transparent;font:16px/1.3 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:${esc(o.text)}}
 .row{display:flex;gap:8px;align-items:center;background:${esc(o.fill)};border-radius:8px;padding:0 12px;height:52px;border:1px solid rgba(127,127,127,.35)}
 .row:focus-within{border-color:${esc(o.text)}}
@@ -42,7 +31,7 @@ input::placeholder{color:rgba(127,127,127,.9)}
   <input id="expiry" inputmode="numeric" autocomplete="cc-exp" placeholder="MM / YY" aria-label="Expiry date, month and year" maxlength="7">
   <input id="cvc" inputmode="numeric" autocomplete="cc-csc" placeholder="CVC" aria-label="Security code" maxlength="4">
 </div>
-<script>
+<script nonce="${o.nonce}">
 (function(){
   var cfg = ${config};
   var number = document.getElementById('number'), expiry = document.getElementById('expiry'), cvc = document.getElementById('cvc');
@@ -84,7 +73,7 @@ input::placeholder{color:rgba(127,127,127,.9)}
       var b=a.body||{};
       if(a.status>=500) return post({ type:'result', requestId:requestId, ok:false, message:unreachable });
       if(b.error) return post({ type:'result', requestId:requestId, ok:false, message:String(b.error.message||'') });
-      if(b.status==='requires_action') return post({ type:'challenge', requestId:requestId, setupIntent:b.id, url:b.next_action && b.next_action.url });
+      if(b.status==='requires_action') return post({ type:'challenge', requestId:requestId, setupIntent:b.id, clientSecret:b.client_secret, url:b.next_action && b.next_action.url });
       post({ type:'result', requestId:requestId, ok:true, id:b.payment_method });
     }, function(){ post({ type:'result', requestId:requestId, ok:false, message:unreachable }); });
   }
@@ -104,12 +93,22 @@ input::placeholder{color:rgba(127,127,127,.9)}
 </body></html>`;
 }
 
-export function challengePage(o: { parent: string; base: string; intent: string }): string {
-  const config = JSON.stringify(o).replace(/</g, '\\u003c');
+/** `secret` is the challenge's own: only this page holds it, and only with it is the answer taken. */
+export function challengePage(o: {
+  parent: string;
+  base: string;
+  intent: string;
+  secret: string;
+  nonce: string;
+}): string {
+  const config = JSON.stringify({ parent: o.parent, base: o.base, intent: o.intent, secret: o.secret }).replace(
+    /</g,
+    '\\u003c',
+  );
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Confirm your card</title>
-<style>
+<style nonce="${o.nonce}">
 *{box-sizing:border-box}body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#f4f5f7;font:16px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1b1b1f}
 main{background:#fff;border-radius:16px;padding:28px 24px;max-width:340px;width:calc(100% - 32px);box-shadow:0 8px 32px rgba(0,0,0,.12);text-align:center}
 h1{font-size:20px;margin:0 0 8px}p{margin:0 0 24px;color:#3d3d45}
@@ -122,12 +121,12 @@ button{display:block;width:100%;height:48px;border-radius:24px;font:600 16px sys
 <button id="pass" type="button">Complete authentication</button>
 <button id="fail" type="button">Fail authentication</button>
 </main>
-<script>
+<script nonce="${o.nonce}">
 (function(){
   var cfg = ${config};
   function answer(pass){
     fetch(cfg.base + '/v1/setup_intents/' + encodeURIComponent(cfg.intent) + '/challenge', { method:'POST',
-      headers:{'content-type':'application/json'}, body: JSON.stringify({ outcome: pass ? 'pass' : 'fail' }) })
+      headers:{'content-type':'application/json'}, body: JSON.stringify({ outcome: pass ? 'pass' : 'fail', secret: cfg.secret }) })
     .finally(function(){ window.parent.postMessage({ source:'velto-card-challenge', type:'done', setupIntent: cfg.intent }, cfg.parent); });
   }
   document.getElementById('pass').addEventListener('click', function(){ answer(true); });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { serviceKey } from '../core/context';
 
 /** What the stand-in keeps of a card: never the number or the security code. */
@@ -13,6 +13,8 @@ export interface StoredCardMethod {
   readonly chargeOutcome: 'succeed' | 'decline';
   readonly createdAt: number;
   detached: boolean;
+  /** The rider the method belongs to ("project/uid"): a card's first attacher, a platform-pay method's first charger. */
+  owner?: string;
 }
 
 /** What a card entered in the card field turns into, by its number (the documented test cards). */
@@ -74,10 +76,43 @@ export interface SetupIntent {
   readonly id: string;
   status: SetupIntentStatus;
   readonly paymentMethod: string;
+  /** What the creating page holds to read the set-up back. */
+  readonly clientSecret: string;
+  /** Held only by the challenge page: the challenge is answered with it or not at all. */
+  readonly challengeSecret?: string;
   error?: string;
 }
 
 export class CardDeclinedError extends Error {}
+
+/** The method belongs to another rider, or is a used platform-pay method: the caller may not touch it. */
+export class NotYourMethodError extends Error {
+  constructor() {
+    super('the payment provider has no such payment method for this rider');
+  }
+}
+
+/** What the provider answers for a rider, with another rider's method read as none. */
+export function unlessNotYours<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof NotYourMethodError) return undefined;
+    throw e;
+  }
+}
+
+/** The owner key of a rider: a method is bound to one rider of one project. */
+export const ownerOf = (project: string, uid: string) => `${project}/${uid}`;
+
+const secret = () => randomBytes(24).toString('base64url');
+
+function sameSecret(expected: string | undefined, given: unknown): boolean {
+  if (expected === undefined || typeof given !== 'string') return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 /** Bounds on what one back end keeps: old entries go first. */
 const MAX_METHODS = 10_000;
@@ -155,6 +190,8 @@ export class CardProvider {
       id: newId('seti'),
       status: outcome.kind === 'challenge' ? 'requires_action' : 'succeeded',
       paymentMethod: method.id,
+      clientSecret: secret(),
+      ...(outcome.kind === 'challenge' ? { challengeSecret: secret() } : {}),
     };
     // A method behind an open challenge is kept but unusable until the challenge passes.
     remember(this.methods, method.id, { ...method, detached: outcome.kind === 'challenge' }, MAX_METHODS);
@@ -166,10 +203,20 @@ export class CardProvider {
     return this.intents.get(id);
   }
 
-  /** The rider's answer to the challenge; only an open challenge can be answered. */
-  answerChallenge(id: string, pass: boolean): SetupIntent | undefined {
+  /** The set-up, for the page that holds its client secret only. */
+  setupIntentFor(id: string, clientSecret: unknown): SetupIntent | undefined {
     const intent = this.intents.get(id);
-    if (!intent || intent.status !== 'requires_action') return intent;
+    return intent && sameSecret(intent.clientSecret, clientSecret) ? intent : undefined;
+  }
+
+  /**
+   * The rider's answer to the challenge, given with the secret only the challenge page holds; only an
+   * open challenge can be answered. Undefined when there is no such set-up or the secret is wrong.
+   */
+  answerChallenge(id: string, pass: boolean, challengeSecret: unknown): SetupIntent | undefined {
+    const intent = this.intents.get(id);
+    if (!intent || !sameSecret(intent.challengeSecret, challengeSecret)) return undefined;
+    if (intent.status !== 'requires_action') return intent;
     const method = this.methods.get(intent.paymentMethod);
     if (pass && method) {
       method.detached = false;
@@ -216,19 +263,95 @@ export class CardProvider {
     };
   }
 
-  detach(id: string): void {
-    const own = this.methods.get(id);
-    if (own) own.detached = true;
+  /** Whether `id` is one of the fixed test ids, which every rider may use as a card of their own. */
+  isFixed(id: string): boolean {
+    return !this.methods.has(id) && Object.prototype.hasOwnProperty.call(FIXED_METHODS, id);
   }
 
-  /** Charges a usable method; a declining card or the admin switch throws `CardDeclinedError`. */
-  charge(id: string, amountMinor: number, currency: string): { id: string; amount: number; currency: string } {
-    if (!Number.isSafeInteger(amountMinor) || amountMinor <= 0) throw new RangeError('amount must be positive');
+  /**
+   * The usable method `id` as `owner` may see it: a fixed test id, or a method bound to `owner`.
+   * Undefined for an unknown, detached or unbound method; `NotYourMethodError` for another rider's.
+   */
+  methodOf(id: string, owner: string): StoredCardMethod | undefined {
     const method = this.lookup(id);
-    if (!method) throw new CardDeclinedError('No such payment method.');
+    if (!method || this.isFixed(id)) return method;
+    if (method.owner === undefined) return undefined;
+    if (method.owner !== owner) throw new NotYourMethodError();
+    return method;
+  }
+
+  /** Binds a card to the first rider who attaches it; anyone else is refused. Fixed test ids bind no one. */
+  attach(id: string, owner: string): StoredCardMethod | undefined {
+    const method = this.lookup(id);
+    if (!method || this.isFixed(id)) return method;
+    if (method.kind !== 'card') throw new NotYourMethodError();
+    if (method.owner !== undefined && method.owner !== owner) throw new NotYourMethodError();
+    method.owner = owner;
+    return method;
+  }
+
+  /** Detaches the owner's method; another rider's is left alone. */
+  detach(id: string, owner: string): void {
+    const own = this.methods.get(id);
+    if (own && own.owner === owner) own.detached = true;
+  }
+
+  /**
+   * A platform-pay method made for one payment: bound to the first rider who uses it, and used once.
+   * Undefined when `id` is no usable platform-pay method; `NotYourMethodError` when another rider holds it.
+   */
+  private platformPayFor(id: string, owner: string): StoredCardMethod | undefined {
+    const method = this.methods.get(id);
+    if (!method || method.kind !== 'platform_pay') return undefined;
+    if ((method.owner !== undefined && method.owner !== owner) || method.detached) throw new NotYourMethodError();
+    method.owner = owner;
+    return method;
+  }
+
+  /** Whether `id` is a platform-pay method that was used already. */
+  isUsedPlatformPay(id: string): boolean {
+    const method = this.methods.get(id);
+    return method?.kind === 'platform_pay' && method.detached;
+  }
+
+  /** Whether `owner` may still use the platform-pay method `id`: unused, and unbound or bound to `owner`. */
+  platformPayUsableBy(id: string, owner: string): boolean {
+    const method = this.methods.get(id);
+    return (
+      method?.kind === 'platform_pay' && !method.detached && (method.owner === undefined || method.owner === owner)
+    );
+  }
+
+  /**
+   * Takes a platform-pay method for a payment that is not charged here (a ride's fare): binds it to
+   * `owner` and uses it up. False when `id` is no platform-pay method.
+   */
+  spendPlatformPay(id: string, owner: string): boolean {
+    const method = this.platformPayFor(id, owner);
+    if (!method) return false;
+    method.detached = true;
+    return true;
+  }
+
+  /**
+   * Charges `owner`'s usable method: a card bound to `owner` (or a fixed test id), or a fresh platform-pay
+   * method, which the charge binds to `owner` and uses up. A declining card or the admin switch throws
+   * `CardDeclinedError`; another rider's method `NotYourMethodError`.
+   */
+  charge(
+    id: string,
+    amountMinor: number,
+    currency: string,
+    owner: string,
+  ): { id: string; amount: number; currency: string } {
+    if (!Number.isSafeInteger(amountMinor) || amountMinor <= 0) throw new RangeError('amount must be positive');
+    const platformPay = this.platformPayFor(id, owner);
+    const method = platformPay ?? this.methodOf(id, owner);
+    if (!method || (!platformPay && method.kind !== 'card')) throw new CardDeclinedError('No such payment method.');
     const decline = this.declineNextCharge || method.chargeOutcome === 'decline';
     this.declineNextCharge = false;
     if (decline) throw new CardDeclinedError('Your card was declined.');
+    if (platformPay) platformPay.detached = true;
     return { id: newId('ch'), amount: amountMinor, currency };
   }
 }

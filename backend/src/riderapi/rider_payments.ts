@@ -9,7 +9,13 @@ import { PAYMENT_METHODS_COLLECTION, RiderData } from '../rider_data/rider_data'
 import { couponUsable, redemptionPath } from './coupons';
 import { findRequest } from './ride_requests';
 import { boundedText, invalid, requestId as checkRequestId } from './validation';
-import { CardDeclinedError, type CardProvider } from '../payments/card_provider';
+import {
+  CardDeclinedError,
+  type CardProvider,
+  NotYourMethodError,
+  ownerOf,
+  unlessNotYours,
+} from '../payments/card_provider';
 
 export const PROMO_ALREADY_REDEEMED = 'promo already redeemed';
 
@@ -115,19 +121,24 @@ export class RiderPayments {
     if (input.paymentOption !== '' && input.paymentOption !== 'credit')
       throw invalid('paymentOption', 'must be "credit"');
     const data = this.data(backend);
+    const provider = this.deps.provider?.();
+    const owner = ownerOf(PROJECT_OF_BACKEND[backend], caller.uid);
+    // A card the provider made belongs to the first rider who attaches it; to anyone else it is unknown.
+    const known = provider ? unlessNotYours(() => provider.attach(pm.paymentId, owner)) : undefined;
+    if (provider && (!known || known.kind !== 'card')) {
+      throw new ConnectError('the payment provider has no such card', Code.FailedPrecondition);
+    }
     const existing = data.paymentMethods(caller.uid);
     // The card's id is the provider's, unless another rider already holds that one (shared test ids).
     const own = `${pm.paymentId}_${caller.uid.slice(0, 12)}`;
     if (existing.some((m) => m.id === pm.paymentId || m.id === own)) return;
     if (existing.length >= 20) throw new ConnectError('a rider may keep at most 20 cards', Code.ResourceExhausted);
     const taken = this.deps.store().get(PROJECT_OF_BACKEND[backend], `${PAYMENT_METHODS_COLLECTION}/${pm.paymentId}`);
-    const now = new Date(this.deps.clock.now());
-    const provider = this.deps.provider?.();
-    // The card's details come from the provider that made the method, never from the caller.
-    const known = provider?.lookup(pm.paymentId);
-    if (provider && (!known || known.kind !== 'card')) {
+    if (taken && provider && !provider.isFixed(pm.paymentId)) {
+      // A card of the provider's making is stored under its own id by its owner alone.
       throw new ConnectError('the payment provider has no such card', Code.FailedPrecondition);
     }
+    const now = new Date(this.deps.clock.now());
     const card = known
       ? { brand: known.brand, last4: known.last4, expMonth: known.expMonth, expYear: known.expYear }
       : {
@@ -155,7 +166,7 @@ export class RiderPayments {
     if (!removed || !data.deletePaymentMethod(caller.uid, id)) {
       throw new ConnectError(`no payment method ${id.slice(0, 60)} of this rider`, Code.NotFound);
     }
-    this.deps.provider?.()?.detach(this.providerId(caller.uid, id));
+    this.deps.provider?.()?.detach(this.providerId(caller.uid, id), ownerOf(PROJECT_OF_BACKEND[backend], caller.uid));
     if (removed.isDefault) {
       const next = data.paymentMethods(caller.uid).at(-1);
       if (next) data.putPaymentMethod({ ...next, isDefault: true });
@@ -215,27 +226,57 @@ export class RiderPayments {
     const provider = this.deps.provider?.();
     if (provider) {
       // Only the rider's own cards, or a platform-pay method made for this payment, may be charged.
+      const owner = ownerOf(PROJECT_OF_BACKEND[backend], caller.uid);
       const card = this.data(backend).paymentMethod(caller.uid, methodId);
       const chargeId = card ? this.providerId(caller.uid, methodId) : methodId;
       const method = provider.lookup(chargeId);
-      if (!method || (!card && method.kind !== 'platform_pay')) {
-        throw new ConnectError('no payment method of this rider can be charged with that id', Code.FailedPrecondition);
-      }
+      const refused = () =>
+        new ConnectError('no payment method of this rider can be charged with that id', Code.FailedPrecondition);
+      if (!method || (!card && method.kind !== 'platform_pay')) throw refused();
       try {
-        provider.charge(chargeId, cents, wallet.currency);
+        provider.charge(chargeId, cents, wallet.currency, owner);
       } catch (e) {
         if (e instanceof CardDeclinedError) throw new ConnectError(e.message, Code.FailedPrecondition);
+        if (e instanceof NotYourMethodError) throw refused();
         throw e;
       }
     }
     this.data(backend).addWalletFunds(caller.uid, own.id, credited);
   }
 
-  /** The provider's id of a stored card: a card stored under a rider-suffixed id has the suffix dropped. */
+  /**
+   * Writes a request (`add`) that names `paymentMethodId` as its payment: another rider's card is refused,
+   * and a platform-pay method made for it is bound to the caller and used up once the request is written
+   * (a second request cannot name it again; a refused request leaves it as it was). An id the provider does
+   * not know (or none: mobile pay named by its option alone) passes as before.
+   */
+  payRequest<T>(backend: RiderBackend, caller: VerifiedIdToken, paymentMethodId: string, add: () => T): T {
+    const provider = this.deps.provider?.();
+    if (!provider || paymentMethodId === '' || this.data(backend).paymentMethod(caller.uid, paymentMethodId)) {
+      return add();
+    }
+    const owner = ownerOf(PROJECT_OF_BACKEND[backend], caller.uid);
+    const refused = () =>
+      new ConnectError('no payment method of this rider can pay with that id', Code.FailedPrecondition);
+    const method = provider.lookup(paymentMethodId);
+    const platformPay = method?.kind === 'platform_pay' || provider.isUsedPlatformPay(paymentMethodId);
+    if (platformPay && !provider.platformPayUsableBy(paymentMethodId, owner)) throw refused();
+    // A card the provider made is the request's only when it is the caller's own.
+    if (method && !platformPay && !unlessNotYours(() => provider.methodOf(paymentMethodId, owner))) throw refused();
+    const written = add();
+    if (platformPay) provider.spendPlatformPay(paymentMethodId, owner);
+    return written;
+  }
+
+  /**
+   * The provider's id of a stored card. Only a shared test id is ever stored under a rider-suffixed id, so
+   * only a test id is reached by dropping the suffix: never a method another rider attached.
+   */
   private providerId(riderId: string, storedId: string): string {
     const suffix = `_${riderId.slice(0, 12)}`;
     const provider = this.deps.provider?.();
-    if (provider?.lookup(storedId) || !storedId.endsWith(suffix)) return storedId;
-    return storedId.slice(0, -suffix.length);
+    if (!provider || provider.lookup(storedId) || !storedId.endsWith(suffix)) return storedId;
+    const shared = storedId.slice(0, -suffix.length);
+    return provider.isFixed(shared) ? shared : storedId;
   }
 }

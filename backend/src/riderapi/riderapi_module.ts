@@ -228,10 +228,18 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
       };
 
       const implemented: Record<string, Handler> = {
-        AddRequest: async (b, req, c) =>
-          requests.addRequest(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddRiderRequestInput),
-        AddPrebookedRequest: async (b, req, c) =>
-          requests.addPrebookedRequest(b, PROJECT_OF_BACKEND[b], c!, req as riderapi.AddPrebookedRequestInput),
+        AddRequest: async (b, req, c) => {
+          const input = req as riderapi.AddRiderRequestInput;
+          return money.payRequest(b, c!, input.paymentMethodId, () =>
+            requests.addRequest(b, PROJECT_OF_BACKEND[b], c!, input),
+          );
+        },
+        AddPrebookedRequest: async (b, req, c) => {
+          const input = req as riderapi.AddPrebookedRequestInput;
+          return money.payRequest(b, c!, input.paymentDetails?.paymentMethodId ?? '', () =>
+            requests.addPrebookedRequest(b, PROJECT_OF_BACKEND[b], c!, input),
+          );
+        },
         EstimateFare: async (b, req, c) =>
           requests.estimateFare(PROJECT_OF_BACKEND[b], c!, req as riderapi.EstimateFareInput),
         EstimateTrip: async (b, req) => requests.estimateTrip(PROJECT_OF_BACKEND[b], req as riderapi.EstimateTripInput),

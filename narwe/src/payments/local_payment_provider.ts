@@ -125,7 +125,9 @@ export class LocalPaymentProvider implements PaymentProviderPort {
         });
         frame.contentWindow?.postMessage({ source: 'velto-card-host', type: 'create', requestId }, origin);
       });
-      if (answer['type'] === 'challenge') return this.challenge(String(answer['setupIntent']));
+      if (answer['type'] === 'challenge') {
+        return this.challenge(String(answer['setupIntent']), String(answer['clientSecret'] ?? ''));
+      }
       if (answer['ok'] === true && typeof answer['id'] === 'string') return { id: answer['id'] };
       throw new PaymentProviderError(typeof answer['message'] === 'string' ? answer['message'] : '');
     };
@@ -139,8 +141,8 @@ export class LocalPaymentProvider implements PaymentProviderPort {
     };
   }
 
-  /** Shows the bank's challenge over the app, then reads how the set-up ended. */
-  private async challenge(setupIntent: string): Promise<ProviderPaymentMethod> {
+  /** Shows the bank's challenge over the app, then reads how the set-up ended (with the set-up's client secret). */
+  private async challenge(setupIntent: string, clientSecret: string): Promise<ProviderPaymentMethod> {
     if (!/^[A-Za-z0-9_]{1,100}$/.test(setupIntent)) throw new PaymentProviderError('');
     const doc = this.win.document;
     const overlay = doc.createElement('div');
@@ -170,7 +172,8 @@ export class LocalPaymentProvider implements PaymentProviderPort {
     } finally {
       overlay.remove();
     }
-    const intent = await this.call(`/v1/setup_intents/${setupIntent}`);
+    const query = new URLSearchParams({ client_secret: clientSecret }).toString();
+    const intent = await this.call(`/v1/setup_intents/${setupIntent}?${query}`);
     if (intent['status'] === 'succeeded' && typeof intent['payment_method'] === 'string') {
       return { id: intent['payment_method'] };
     }
