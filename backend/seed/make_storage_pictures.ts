@@ -55,7 +55,8 @@ const logo = (colour: string, letter: string) => `<svg xmlns="http://www.w3.org/
 
 const splash = (colour: string, fleet: string, greeting = 'Welcome to') => `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="480" viewBox="0 0 360 480">
   <rect width="360" height="480" fill="${colour}"/>
-  <text x="180" y="240" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#ffffff">${greeting} ${fleet}</text>
+  <text x="180" y="240" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#ffffff">${greeting}</text>
+  <text x="180" y="280" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#ffffff">${escapeXml(fleet)}</text>
 </svg>
 `;
 
@@ -64,6 +65,14 @@ interface Venue {
   zone: { id: number; name: string };
   venue_type: string;
 }
+
+// The splash greets with the fleet's name as riders know it, not its key.
+const FLEET_NAMES = new Map(
+  (JSON.parse(readFileSync(path.join(SEED, 'shared', 'demo_region', 'fleets.json'), 'utf8')) as {
+    fleets: { fleet_key: string; name: string }[];
+  }).fleets.map((f) => [f.fleet_key, f.name]),
+);
+const fleetName = (key: string) => FLEET_NAMES.get(key) ?? key;
 
 const VENUES = (JSON.parse(readFileSync(path.join(SEED, 'shared', 'demo_region', 'places.json'), 'utf8')) as { venues: Venue[] })
   .venues;
@@ -97,10 +106,10 @@ for (const project of ['prod', 'eu', 'dev']) {
       write(project, 'fleet-logos', `${f.key}/north-evening-express.png`, logo('#6e40c9', 'E'));
     }
     // Splash images live in the default Firebase project's bucket only.
-    if (project === 'prod') write(project, 'splash-screens', `${f.key}/splash_screen_en.png`, splash(f.colour, f.key));
+    if (project === 'prod') write(project, 'splash-screens', `${f.key}/splash_screen_en.png`, splash(f.colour, fleetName(f.key)));
     // One fleet greets in French too; the other falls back to English.
     if (project === 'prod' && f.key === 'demo-north') {
-      write(project, 'splash-screens', `${f.key}/splash_screen_fr.png`, splash(f.colour, f.key, 'Bienvenue à'));
+      write(project, 'splash-screens', `${f.key}/splash_screen_fr.png`, splash(f.colour, fleetName(f.key), 'Bienvenue à'));
     }
     // Fountain Square has no preview picture: the app shows its own fallback there.
     for (const v of VENUES.filter((x) => x.fleet_key === f.key && x.zone.id !== 102)) {
