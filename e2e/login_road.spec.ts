@@ -126,6 +126,9 @@ test.describe('with the location shared', () => {
     await codeField(page).pressSequentially(await emailCode(backend, email));
     await landsOnHomeMap(page);
     await expect(page.getByRole('button', { name: 'Get started' })).toHaveCount(0);
+    // One request, one code: the screen's start-up ran once.
+    const sent = await fetch(`${backend.urls.admin}/riderapi/email-codes?email=${encodeURIComponent(email)}`);
+    expect(((await sent.json()) as { codes: unknown[] }).codes).toHaveLength(1);
   });
 
   test('a call-centre rider without e-mail is upgraded after proving a new address by its code', async ({
