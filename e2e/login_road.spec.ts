@@ -117,6 +117,10 @@ test.describe('with the location shared', () => {
 
   test('an existing rider signs in by e-mail instead of the SMS code', async ({ page, backend }) => {
     const email = 'avery.quinn@example.com';
+    let codesSent = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/SendEmailCode')) codesSent++;
+    });
     await submitNumber(page, '2025550143');
     await expect(page.getByRole('heading', { name: 'Enter the code' })).toBeVisible();
     await page.getByRole('button', { name: 'Use e-mail instead' }).tap();
@@ -127,8 +131,7 @@ test.describe('with the location shared', () => {
     await landsOnHomeMap(page);
     await expect(page.getByRole('button', { name: 'Get started' })).toHaveCount(0);
     // One request, one code: the screen's start-up ran once.
-    const sent = await fetch(`${backend.urls.admin}/riderapi/email-codes?email=${encodeURIComponent(email)}`);
-    expect(((await sent.json()) as { codes: unknown[] }).codes).toHaveLength(1);
+    expect(codesSent).toBe(1);
   });
 
   test('a call-centre rider without e-mail is upgraded after proving a new address by its code', async ({
