@@ -58,6 +58,30 @@ test('the tracker follows a simulated ride from the search to the feedback', asy
   await expect(page.getByRole('button', { name: 'Navigation menu' })).toHaveCount(0);
 });
 
+test('opened mid-ride (a reload): the pick-up counts down and the map frames the far vehicle at once', async ({
+  page,
+  backend,
+}) => {
+  const uid = await signInRider(page, backend, '+16505550189');
+  const id = await requestRide(backend, uid);
+  await control(backend, id, 'step');
+  await openTracker(page);
+  // The vehicle sets off minutes away: the countdown, not "arriving soon".
+  await expect(title(page)).toHaveText(/^(Estimated pick-up in|Pick-up in) \d+ min$/, { timeout: 15_000 });
+  const marker = page.getByTestId('vehicle-marker');
+  await expect(marker).toBeVisible({ timeout: 10_000 });
+  const inMap = async () => {
+    const map = await page.getByTestId('active-request-map').boundingBox();
+    const box = await marker.boundingBox();
+    if (!map || !box) return false;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    return cx > map.x && cx < map.x + map.width && cy > map.y && cy < map.y + map.height;
+  };
+  // Framed by the one camera move (one second), not after the next polls.
+  await expect.poll(inMap, { timeout: 3_000 }).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/reloaded_mid_ride.png` });
+});
+
 test('before the first vehicle status the loading view shows, and its cancel ends the ride', async ({
   page,
   backend,

@@ -118,6 +118,10 @@ test.describe('with the location shared', () => {
 
   test('an existing rider signs in by e-mail instead of the SMS code', async ({ page, backend }) => {
     const email = 'avery.quinn@example.com';
+    let codesSent = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/SendEmailCode')) codesSent++;
+    });
     await submitNumber(page, '2025550143');
     await expect(page.getByRole('heading', { name: 'Enter the code' })).toBeVisible();
     await page.getByRole('button', { name: 'Use e-mail instead' }).tap();
@@ -127,6 +131,8 @@ test.describe('with the location shared', () => {
     await codeField(page).pressSequentially(await emailCode(backend, email));
     await landsOnHomeMap(page);
     await expect(page.getByRole('button', { name: 'Get started' })).toHaveCount(0);
+    // One request, one code: the screen's start-up ran once.
+    expect(codesSent).toBe(1);
   });
 
   test('an address typed on the phone road and never proven does not sign the rider in by e-mail', async ({

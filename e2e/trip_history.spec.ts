@@ -182,6 +182,27 @@ test('past trips show their price and map and open the receipt; a booking sits o
   await expect(page.getByRole('heading', { name: 'My trips' })).toBeVisible();
 });
 
+test('past trips that cannot be read: the past tab shows its empty view, not a blank page', async ({
+  page,
+  context,
+  backend,
+}, info) => {
+  await placeDevice(context, DEMO_NORTH);
+  await signInRider(page, backend, '+13125550207', GREETED);
+  const res = await fetch(`${backend.urls.admin}/graphql/next-answer`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ answer: 'server-error', operationName: 'GetTripHistory' }),
+  });
+  expect(res.status).toBe(200);
+  await openTrips(page);
+  await page.getByRole('tab', { name: 'Past' }).tap();
+  const past = page.locator('[data-key="trip_history_screen_historical_page"]');
+  await expect(past.getByRole('heading', { name: 'No trips yet' })).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: info.outputPath('trip-history-past-failed.png') });
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
 test('a guaranteed prebook gets a new time: date, the updating dialog, then "Your ride was updated"', async ({
   page,
   context,

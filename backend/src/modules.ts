@@ -17,6 +17,7 @@ import { shuttleModule } from './shuttles/shuttle_module';
 import { geocodeModule } from './geocode/geocode_module';
 import { paymentsModule } from './payments/payments_module';
 import { ssoModule } from './sso/sso_module';
+import { supportModule } from './support/support_module';
 
 /**
  * Every area of the local back end, in start order. Areas that offer a shared
@@ -44,5 +45,6 @@ export function defaultModules(): BackendModule[] {
     shuttleModule(),
     paymentsModule(),
     ssoModule(),
+    supportModule(),
   ];
 }

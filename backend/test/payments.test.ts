@@ -167,6 +167,40 @@ describe('rider API over the card provider', () => {
     expect(unknown.code).toBe(Code.FailedPrecondition);
   });
 
+  it("a ride paid by card keeps the card's last digits for the receipt; another rider's card id names nothing", async () => {
+    const a = await rider();
+    const b = await rider();
+    const id = String((await setUp('5555555555554444')).body['payment_method']);
+    await a.api.addPaymentMethod({
+      token: a.token,
+      paymentOption: 'credit',
+      paymentMethod: { type: 'card', paymentId: id },
+    });
+    const at = { protoTime: { seconds: BigInt(Math.floor(Date.now() / 1000)), nanos: 0 } };
+    const ride = (token: string) => ({
+      token,
+      paymentOption: 'credit',
+      paymentMethodId: id,
+      request: {
+        origin: { lat: 42.05, lng: -87.69, address: '1 Davis St' },
+        destination: { lat: 42.06, lng: -87.68, address: '2 Central St' },
+        requestTime: at,
+        spawnTime: at,
+        userKey: { fleetKey: 'demo-north' },
+        serviceId: 'north-on-demand',
+        requestLoad: { classes: { default: 1, wheelchair: 0 } },
+      },
+    });
+    const store = backend.ctx.services.get(DOCUMENT_STORE);
+    const metadataOf = async (token: string) => {
+      const { requestId } = await a.api.addRequest(ride(token));
+      return store.get('prod', `requests/${requestId}`)!.data['metadata'] as Record<string, unknown>;
+    };
+    expect(await metadataOf(a.token)).toMatchObject({ paymentMethodID: id, last4: '4444', brand: 'mastercard' });
+    const foreign = await metadataOf(b.token);
+    expect([foreign['last4'], foreign['brand']]).toEqual([undefined, undefined]);
+  });
+
   it('a wallet reload charges the card: a decline credits nothing; another rider cannot use the card', async () => {
     const a = await rider();
     const b = await rider();

@@ -24,3 +24,4 @@ export * from './ui/contact_actions';
 export * from './ui/twilio_help_row';
 export * from './services/device/browser_location_platform';
 export * from './payments/local_payment_provider';
+export * from './in_app_messaging/local_messenger_frame';

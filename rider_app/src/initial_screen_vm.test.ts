@@ -1,7 +1,7 @@
 import { type AuthUser, LogLevel, LoggerService, RiderInformation, type RiderService } from 'narwe';
-import { BehaviorSubject, EMPTY, type Observable, Subject, throwError } from 'rxjs';
-import { describe, expect, it } from 'vitest';
-import { InitialScreenVM } from './initial_screen_vm';
+import { BehaviorSubject, EMPTY, NEVER, type Observable, Subject, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { InitialScreenVM, SIGNED_IN_TEST_WAIT_MS } from './initial_screen_vm';
 import { AppRouter } from './routes/app_router';
 
 class Lines extends LoggerService {
@@ -95,6 +95,28 @@ describe('InitialScreenVM', () => {
     await h.vm.start();
     expect(h.vm.isLoggedIn).toBe(false);
     expect(h.logger.lines).toEqual([[LogLevel.error, 'error fetching auth status']]);
+  });
+
+  it('a store that never answers: the opening screen once the wait is over, one log; the next user value tests again', async () => {
+    vi.useFakeTimers();
+    try {
+      let store: Observable<RiderInformation | undefined> = NEVER;
+      const h = harness(() => store, false);
+      let started = false;
+      void h.vm.start().then(() => (started = true));
+      await vi.advanceTimersByTimeAsync(SIGNED_IN_TEST_WAIT_MS - 1);
+      expect(h.vm.initialized).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([started, h.vm.initialized, h.vm.isLoggedIn]).toEqual([true, true, false]);
+      expect(h.logger.lines).toEqual([[LogLevel.error, 'error fetching auth status']]);
+      store = new BehaviorSubject<RiderInformation | undefined>(rider(false));
+      h.users.next(phoneUser);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.vm.isLoggedIn).toBe(true);
+      h.vm.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a user value decides later; after dispose an answer changes nothing', async () => {

@@ -1,7 +1,13 @@
 import { type AuthUser, LogLevel, type LoggerService, type RiderService } from 'narwe';
-import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { firstValueFrom, type Observable, type Subscription, timeout } from 'rxjs';
 import { NotificationAskRoute } from './routes/route_classes';
 import type { AppRouter } from './routes/app_router';
+
+/**
+ * How long the signed-in test waits for the rider document. A store that cannot be reached never
+ * answers; past this the rider counts as not signed in, and the next user value tests again.
+ */
+export const SIGNED_IN_TEST_WAIT_MS = 15_000;
 
 export interface InitialScreenDeps {
   readonly authentication: { readonly user: AuthUser | null; readonly userStream: Observable<AuthUser | null> };
@@ -67,7 +73,9 @@ export class InitialScreenVM {
       const user = given === undefined ? this.deps.authentication.user : given;
       if (!user || (!user.email && !user.phoneNumber)) return false;
       const riders = await this.deps.riderService();
-      const rider = await firstValueFrom(riders.getRider(), { defaultValue: undefined });
+      const rider = await firstValueFrom(riders.getRider().pipe(timeout({ first: SIGNED_IN_TEST_WAIT_MS })), {
+        defaultValue: undefined,
+      });
       if (!rider) return false;
       return !rider.callCenterAccountOnly;
     } catch (error) {

@@ -7,6 +7,7 @@ import type { BackendClock, FirebaseProject, RiderBackend } from '../core/contex
 import type { DocumentStore } from '../firestore/document_store';
 import type { SeedFleet, SeedService } from '../graphql/demo_region';
 import { storedPoint } from '../graphql/vehicle_status';
+import { RiderData } from '../rider_data/rider_data';
 import type { RideHookRegistry } from './ride_hooks';
 import { couponUsable, redemptionPath } from './coupons';
 import type { PrebookOutcomeSeed, SeedAccount } from './rider_accounts';
@@ -121,6 +122,12 @@ export class RideRequests {
 
   clearOutcomes(): void {
     this.nextOutcome.clear();
+  }
+
+  /** The caller's own stored card by its id; another rider's card id names nothing. */
+  private cardOf(backend: RiderBackend, riderId: string, paymentMethodId: string) {
+    if (paymentMethodId === '') return undefined;
+    return new RiderData(this.deps.store(), backend).paymentMethods(riderId).find((m) => m.id === paymentMethodId);
   }
 
   private fleet(field: string, fleetKey: string): SeedFleet {
@@ -343,7 +350,12 @@ export class RideRequests {
       now,
     });
     Object.assign(doc, { status: prebooked ? 'PREBOOKED' : 'ACTIVE', prebooked, estimateId });
-    doc['metadata'] = metadata(priced, paymentOption, paymentMethodId);
+    doc['metadata'] = metadata(
+      priced,
+      paymentOption,
+      paymentMethodId,
+      this.cardOf(backend, caller.uid, paymentMethodId),
+    );
     const tc = r.transitConnection;
     if (tc) {
       doc['transitConnection'] = {
@@ -428,7 +440,12 @@ export class RideRequests {
       now,
     });
     Object.assign(doc, { status: 'PREBOOKED', prebooked: true, guaranteedPrebook: gp });
-    doc['metadata'] = metadata(priced, paymentOption, paymentMethodId);
+    doc['metadata'] = metadata(
+      priced,
+      paymentOption,
+      paymentMethodId,
+      this.cardOf(backend, caller.uid, paymentMethodId),
+    );
     if (pickupAt !== undefined) doc['requestedPickupTime'] = storedTime(pickupAt);
     else {
       doc['requestedDropoffTime'] = storedTime(dropoffAt!);
@@ -618,7 +635,12 @@ function requestDocument(r: {
   };
 }
 
-function metadata(priced: Priced, paymentOption: string, paymentMethodId: string) {
+function metadata(
+  priced: Priced,
+  paymentOption: string,
+  paymentMethodId: string,
+  card: { last4: string; brand: string } | undefined,
+) {
   return {
     estimateAmount: priced.cost,
     estimateOriginalAmount: priced.originalCost,
@@ -627,6 +649,8 @@ function metadata(priced: Priced, paymentOption: string, paymentMethodId: string
     paymentMethodID: paymentMethodId,
     couponCode: priced.couponCode,
     fareItems: priced.items,
+    // The receipt names the charged card long after the rider may have removed it.
+    ...(card ? { last4: card.last4, brand: card.brand } : {}),
   };
 }
 

@@ -112,7 +112,13 @@ function hash(n: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
-/** Where the vehicle comes from: a corner 600 to 1500 m from the pick-up, picked by the request id. */
+/**
+ * How far (as the crow flies) the vehicle starts from the pick-up: some 4 to 7 minutes' drive on the
+ * demo streets, so the rider watches the pick-up count down before the vehicle arrives.
+ */
+const VEHICLE_START_METRES = { min: 1500, max: 2500 } as const;
+
+/** Where the vehicle comes from: a corner a few minutes' drive from the pick-up, picked by the request id. */
 function vehicleStart(map: StreetMap, pickup: Position, requestId: number): Position {
   const corners = new Map<string, Position>();
   for (const line of map.lines) {
@@ -122,7 +128,7 @@ function vehicleStart(map: StreetMap, pickup: Position, requestId: number): Posi
   const all = [...corners.values()].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   const near = all.filter((p) => {
     const d = metres(p, pickup);
-    return d >= 600 && d <= 1500;
+    return d >= VEHICLE_START_METRES.min && d <= VEHICLE_START_METRES.max;
   });
   const pool = near.length ? near : all.filter((p) => metres(p, pickup) <= 5000);
   return pool[hash(requestId) % Math.max(1, pool.length)] ?? pickup;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { StrictMode, useState, type ReactNode } from 'react';
+import { StrictMode, Suspense, lazy, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ViewModel } from './view_model';
-import { ViewModelConsumer, useViewModelOf } from './view_model_consumer';
+import { ViewModelConsumer, useViewModel, useViewModelOf } from './view_model_consumer';
 
 class CounterVM extends ViewModel {
   count = 0;
@@ -102,6 +102,52 @@ describe.each([
     expect(log.filter((l) => l.startsWith('create'))).toEqual(['create first']);
     expect(new Set(built).size).toBe(1);
     expect(built[0]!.disposals).toBe(0);
+  });
+
+  it('a render thrown away while a lazy part loads readies nothing; the committed model is readied once', async () => {
+    const log: string[] = [];
+    const made: CounterVM[] = [];
+    let load: () => void = () => {};
+    const Part = lazy(
+      () =>
+        new Promise<{ default: () => ReactNode }>((resolve) => {
+          load = () => resolve({ default: () => <span>loaded</span> });
+        }),
+    );
+    function Host() {
+      const vm = useViewModel(
+        () => {
+          const model = new CounterVM(log, `#${made.length + 1}`);
+          made.push(model);
+          return model;
+        },
+        (model) => model.initialize(),
+      );
+      return (
+        <div>
+          <span data-testid="host">{vm.label}</span>
+          <Part />
+        </div>
+      );
+    }
+    render(
+      wrap(
+        <Suspense fallback={<span>loading</span>}>
+          <Host />
+        </Suspense>,
+      ),
+    );
+    await settle();
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(log.filter((l) => l === 'ready')).toEqual([]);
+    await act(async () => load());
+    await screen.findByText('loaded');
+    expect(made.length).toBeGreaterThan(1);
+    const shown = made.find((m) => m.label === screen.getByTestId('host').textContent)!;
+    expect(log.filter((l) => l === 'ready')).toHaveLength(1);
+    expect(shown.disposals).toBe(0);
+    // Every model made by a render that never reached the page is disposed.
+    expect(made.filter((m) => m !== shown).map((m) => m.disposals)).toEqual(made.slice(1).map(() => 1));
   });
 });
 

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ViewModel } from './view_model';
 
 interface Scope {
@@ -8,25 +18,54 @@ interface Scope {
 
 const ViewModelScope = createContext<Scope | null>(null);
 
+interface Holder<T extends ViewModel> {
+  readonly model: T;
+  ready: boolean;
+  pendingDispose: boolean;
+}
+
+// React may throw a render away (a lazy part still loading, a development double render), and with it
+// the refs it made: the next render makes the view-model again. A view-model is therefore readied only
+// once its render is committed, and one whose render never was is disposed without ever being readied.
+// Every committed model leaves this set in a layout effect, before any passive effect of its commit
+// sweeps it; React starts no other render of the page between the two.
+const strays = new Set<ViewModel>();
+
+function sweepStrays(): void {
+  for (const model of strays) if (!model.isDisposed) model.dispose();
+  strays.clear();
+}
+
 /**
- * Creates a screen's view-model once for the lifetime of the calling
- * component, calls `onModelReady` once right after, renders again on every
+ * Creates a screen's view-model once for the lifetime of the calling component, calls `onModelReady`
+ * once when the component is first committed (before the browser paints it), renders again on every
  * notification and disposes the model when the component unmounts.
  */
 export function useViewModel<T extends ViewModel>(create: () => T, onModelReady?: (model: T) => unknown): T {
-  // A ref, not state: React may call a state initialiser twice in development,
-  // but it keeps refs across the double render.
-  const holder = useRef<{ model: T; pendingDispose: boolean } | null>(null);
+  return useHeldViewModel(create, onModelReady).model;
+}
+
+function useHeldViewModel<T extends ViewModel>(create: () => T, onModelReady?: (model: T) => unknown): Holder<T> {
+  const holder = useRef<Holder<T> | null>(null);
   if (holder.current === null) {
     const model = create();
-    holder.current = { model, pendingDispose: false };
-    if (onModelReady) void onModelReady(model);
+    strays.add(model);
+    holder.current = { model, ready: false, pendingDispose: false };
   }
   const state = holder.current;
   const model = state.model;
+  const ready = useRef(onModelReady);
+  ready.current = onModelReady;
+  const [, rendered] = useReducer((n: number) => n + 1, 0);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    strays.delete(model);
     state.pendingDispose = false;
+    if (!state.ready) {
+      state.ready = true;
+      if (ready.current) void ready.current(model);
+      rendered();
+    }
     return () => {
       // Development mode unmounts and mounts again at once; dispose only when
       // no mount follows in the same turn.
@@ -36,11 +75,12 @@ export function useViewModel<T extends ViewModel>(create: () => T, onModelReady?
       });
     };
   }, [state, model]);
+  useEffect(sweepStrays, [model]);
 
   const subscribe = useCallback((onChange: () => void) => model.subscribe(onChange), [model]);
   const version = useCallback(() => model.version, [model]);
   useSyncExternalStore(subscribe, version, version);
-  return model;
+  return state;
 }
 
 export interface ViewModelConsumerProps<T extends ViewModel> {
@@ -54,12 +94,15 @@ export interface ViewModelConsumerProps<T extends ViewModel> {
  * every view below through `useViewModelOf`.
  */
 export function ViewModelConsumer<T extends ViewModel>({ create, onModelReady, builder }: ViewModelConsumerProps<T>) {
-  const model = useViewModel(create, onModelReady);
+  const held = useHeldViewModel(create, onModelReady);
+  const model = held.model;
   const parent = useContext(ViewModelScope);
   const scope = useRef<Scope | null>(null);
   if (scope.current === null || scope.current.model !== model || scope.current.parent !== parent) {
     scope.current = { model, parent };
   }
+  // The first build waits for the model to be readied; that render follows before the first paint.
+  if (!held.ready) return null;
   return <ViewModelScope.Provider value={scope.current}>{builder(model)}</ViewModelScope.Provider>;
 }
 

@@ -7,15 +7,26 @@ export interface LocalInAppMessagingOptions {
   readonly helpPageUrl?: string;
   /** How the help page is opened (the URL launcher in the app). */
   readonly open?: (url: string) => Promise<void>;
+  /** Shows the local messenger over the app (the browser's frame of the back end's page), told who asks. */
+  readonly showMessenger?: (who: MessengerAsker) => void;
   readonly now?: () => number;
 }
 
+/** Who opens the messenger: the identified rider and their fleet, when known. */
+export interface MessengerAsker {
+  readonly userId?: string;
+  readonly fleetKey?: string;
+}
+
 /**
- * A local messenger: every call is kept in the telemetry sink (kind
- * "engagement"); opening the messenger opens the help page when there is one.
+ * A local messenger: every call is kept in the telemetry sink (kind "engagement"); opening the
+ * messenger opens the help page when there is one, else the local messenger over the current screen
+ * (`showLocalMessenger` in the browser), told the rider and fleet it last heard of.
  */
 export class LocalInAppMessaging extends CallRecordingInAppMessaging {
   private readonly now: () => number;
+  private userId: string | undefined;
+  private fleetKey: string | undefined;
 
   constructor(private readonly o: LocalInAppMessagingOptions) {
     super();
@@ -35,9 +46,27 @@ export class LocalInAppMessaging extends CallRecordingInAppMessaging {
     return Promise.resolve();
   }
 
+  override async loginIdentifiedUser(...args: Parameters<CallRecordingInAppMessaging['loginIdentifiedUser']>) {
+    this.userId = args[0].userId;
+    await super.loginIdentifiedUser(...args);
+  }
+
+  override async logout() {
+    this.userId = undefined;
+    this.fleetKey = undefined;
+    await super.logout();
+  }
+
+  override async updateUser(...args: Parameters<CallRecordingInAppMessaging['updateUser']>) {
+    const fleet = args[0].customAttributes?.['best_fleet_key'];
+    if (fleet !== undefined) this.fleetKey = fleet;
+    await super.updateUser(...args);
+  }
+
   override async displayMessenger() {
     await super.displayMessenger();
-    const { helpPageUrl, open } = this.o;
+    const { helpPageUrl, open, showMessenger } = this.o;
     if (helpPageUrl && open) await open(helpPageUrl);
+    else showMessenger?.({ userId: this.userId, fleetKey: this.fleetKey });
   }
 }

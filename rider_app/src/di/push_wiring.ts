@@ -7,6 +7,7 @@ import {
   LocalInAppMessaging,
   LocalPushProvider,
   LocalSinkRecorder,
+  showLocalMessenger,
   notificationPlatform,
   PushNotificationService,
   type PushProviderPort,
@@ -14,7 +15,7 @@ import {
   Translation,
   UserEngagementService,
 } from 'narwe';
-import { deploymentSetting } from '../app/configuration/configuration';
+import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
 import { PushNotificationHandler } from '../services/push_notification_handler';
 import type { PushPresenter } from '../services/push_presenter';
 import { OneSignalService } from '../utils/one_signal_service';
@@ -33,6 +34,7 @@ export function localEngagementPorts(): EngagementPorts {
       recorder,
       ...(helpPageUrl ? { helpPageUrl } : {}),
       open: (url) => Injector.getUrlLauncherService().launchURL(url),
+      showMessenger: (who) => showLocalMessenger(deploymentSetting('SUPPORT_URL', ownOriginUrl('/support')), who),
     }),
   };
 }

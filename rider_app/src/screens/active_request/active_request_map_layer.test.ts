@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { FirestoreLocation, HAVERSINE_EARTH_RADIUS, LatLng, TripStatus, type VehicleStatus } from 'narwe';
 import type { FrameScheduler } from '../../utils/animations/camera_animation';
@@ -121,6 +122,25 @@ describe('the vehicle', () => {
     expect(layer.vehicleLocation!.lat).toBeCloseTo(next.lat, 9);
   });
 
+  it('an arrival puts the vehicle at the pick-up at once, stopping its glide from a block away', () => {
+    const block = north(PICKUP.coordinate, 150);
+    const { layer, frames, state } = rig(approaching(north(PICKUP.coordinate, 300)));
+    layer.onStatusUpdated();
+    state.vehicleStatus = approaching(block, [block, PICKUP.coordinate]);
+    layer.onStatusUpdated();
+    frames.run(100);
+    expect(frames.pending.size).toBeGreaterThan(0);
+    state.vehicleStatus = status({
+      status: TripStatus.ASSIGNED,
+      currentLocation: at(PICKUP.coordinate),
+      pickupPath: [PICKUP.coordinate],
+      pickupArrivalTime: DateTime.now(),
+    });
+    layer.onStatusUpdated();
+    expect(frames.pending.size).toBe(0);
+    expect(layer.vehicleLocation).toEqual(PICKUP.coordinate);
+  });
+
   it('a move takes half a second less than the period, and a jump to the end shows the latest place', () => {
     const start = north(PICKUP.coordinate, 1000);
     const { layer, frames, state } = rig(approaching(start), { period: 2 });
@@ -189,6 +209,19 @@ describe('framing and drawings', () => {
     near.layer.redrawJourney();
     expect(names(near.calls)).toContain('drawWalkingPath');
     expect(near.calls.find((c) => c.name === 'drawLabelMarker')?.args.slice(0, 2)).toEqual([false, 'walk']);
+  });
+
+  it('opened on a ride under way, the first framing holds the far vehicle as after a search', () => {
+    const far = north(PICKUP.coordinate, 1500);
+    const { layer, calls } = rig(approaching(far));
+    layer.onMapInitialized();
+    expect(layer.mapMode).toBe('overview');
+    const framed = calls.filter((c) => c.name === 'getBoundingBox').at(-1)!.args[0] as LatLng[];
+    expect(framed).toContainEqual(far);
+    // The rider's own choice holds from then on.
+    layer.toggleMapMode();
+    layer.onStatusUpdated();
+    expect(layer.mapMode).toBe('currentLocation');
   });
 
   it('while searching: the curved path, the overview framing, no vehicle', () => {

@@ -121,6 +121,7 @@ export function walkingTimeText(path: readonly LatLng[], translate: (key: string
  */
 export class ActiveRequestMapLayer implements TrackerMapLayer {
   private mode: MapMode = 'currentLocation';
+  private framed = false;
   private previousPath: LatLng[] = [];
   private currentPath: LatLng[] = [];
   private position: Animatable<LatLng> | undefined;
@@ -209,6 +210,9 @@ export class ActiveRequestMapLayer implements TrackerMapLayer {
   recenterMap(): void {
     if (!this.vm.initialized || !this.status) return;
     if (this.vm.hasVehicleDetails) {
+      // A tracker that watched the search comes to the vehicle in overview; one opened on a ride already
+      // under way (a reload) starts there too, rather than on the rider alone with the vehicle out of view.
+      if (!this.framed && this.showMapMode) this.mode = 'overview';
       if (!this.showMapMode) this.mode = 'currentLocation';
     } else {
       this.mode = 'overview';
@@ -220,6 +224,7 @@ export class ActiveRequestMapLayer implements TrackerMapLayer {
       topPadding: FIT_TOP_PADDING,
     });
     if (this.mode === 'currentLocation') this.redrawJourney();
+    this.framed = true;
   }
 
   private overviewBounds(): LatLng[] {
@@ -302,7 +307,9 @@ export class ActiveRequestMapLayer implements TrackerMapLayer {
     const s = this.status;
     if (this.vm.hasVehicleDetails) {
       if (awaiting(s?.status)) {
-        this.updateVehiclePath(s!.pickupPath);
+        // Once the vehicle has arrived it stands at the pick-up: shown there at once, not a poll behind
+        // the title that says so.
+        this.updateVehiclePath(s!.pickupPath, s!.pickupArrivalTime !== undefined);
         this.recenterMap();
       } else if (s?.status === TripStatus.IN_CAR) {
         this.updateVehiclePath(s.dropoffPath);
@@ -323,13 +330,19 @@ export class ActiveRequestMapLayer implements TrackerMapLayer {
     this.o.animation.jumpToEnd();
   }
 
-  private updateVehiclePath(path: LatLng[]): void {
+  private updateVehiclePath(path: LatLng[], atOnce = false): void {
     this.previousPath = this.currentPath;
     this.currentPath = path;
     if (path.length === 0) return;
     const prev = this.previousPath[0];
-    if (prev && haversineDistance(prev, path[0]!) <= this.o.maxVehicleUpdateDist) this.animateMove();
-    else this.placeVehicle();
+    if (!atOnce && prev && haversineDistance(prev, path[0]!) <= this.o.maxVehicleUpdateDist) {
+      this.animateMove();
+      return;
+    }
+    this.stopTicks?.();
+    this.stopTicks = undefined;
+    this.o.animation.jumpToEnd();
+    this.placeVehicle();
   }
 
   private animateMove(): void {

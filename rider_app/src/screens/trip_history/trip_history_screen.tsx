@@ -307,7 +307,7 @@ export function TripHistoryScreen(props: TripHistoryScreenProps) {
                   {vm.pastTrips.map((trip) => (
                     <PastTripRow key={trip.request.requestId.toString()} vm={vm} trip={trip} onOpen={open} />
                   ))}
-                  {vm.pastTrips.length === 0 && !vm.isLoading && vm.historyLoaded ? (
+                  {vm.pastTrips.length === 0 && !vm.isLoading && (vm.historyLoaded || vm.historyFailed) ? (
                     <EmptyView picture={directionsBus} title={t('noHistoryTitle')} subtitle={t('noHistorySubtitle')} />
                   ) : null}
                 </div>

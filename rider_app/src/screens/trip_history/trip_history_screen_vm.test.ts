@@ -160,6 +160,17 @@ describe('the trip list', () => {
     expect(t.seen).toContain('error connectionErr');
   });
 
+  it('with no rejected prebooks a failed reading leaves the past tab to its empty view', async () => {
+    const t = setUp({
+      history: async () => {
+        throw new Error('GetTripHistory failed');
+      },
+    });
+    t.ignoringStatus.next([]);
+    await t.vm.initialize();
+    expect([t.vm.pastTrips, t.vm.isLoading, t.vm.historyFailed]).toEqual([[], false, true]);
+  });
+
   it.each([
     ['ASSIGNED', ['dialog', 'back to trips', 'snack editRequestSuccess']],
     ['REJECTED', ['dialog', 'back to trips', 'error editRequestRejectedFailure']],

@@ -85,6 +85,8 @@ export class TripHistoryScreenVM extends ViewModel {
   upcomingTrips: Request[] = [];
   /** True once the back end has answered the past trips; an empty list before that is not "no history". */
   historyLoaded = false;
+  /** The last reading of the past trips failed: the tab shows its empty view, beside the error bar. */
+  historyFailed = false;
   private upcomingSubscription: Subscription | undefined;
   private editSubscription: Subscription | undefined;
   private initialized = false;
@@ -159,9 +161,11 @@ export class TripHistoryScreenVM extends ViewModel {
       const fetched = await this.deps.query().getTripHistory();
       this.pastTrips = [...fetched.filter((t) => !HIDDEN_PAST.has(t.request.status)), ...rejected];
       this.historyLoaded = true;
+      this.historyFailed = false;
     } catch (error) {
       // The rejected prebooks are still worth showing; "no history" would not be true.
       this.pastTrips = rejected;
+      this.historyFailed = true;
       this.deps.logger.e('Error loading trip history', error, error instanceof Error ? error.stack : undefined);
       this.deps.view.showErrorSnackBar('connectionErr');
     }

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   mdiCashMultiple,
   mdiCellphone,
@@ -105,14 +105,34 @@ function PaymentPicture(props: { trip: TripHistory }) {
 }
 
 /** The driver's picture; nothing while it loads or when it cannot be loaded. */
+/** The picture's address as the storage in use serves it; the view-model names it in the hosted form. */
+function useStorageURL(url: string): string | undefined {
+  const [src, setSrc] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    const storage = RiderInjector.getFirebaseStorage();
+    void Promise.resolve()
+      .then(() => storage.getDownloadURL(storage.refFromURL(url)))
+      .then(
+        (found) => live && setSrc(found),
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  return src;
+}
+
 function DriverPhoto(props: { url: string }) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  const src = useStorageURL(props.url);
+  if (failed || !src) return null;
   return (
     <img
       data-key="receipt_screen_driver_photo"
-      src={props.url}
+      src={src}
       alt=""
       width={40}
       height={40}
