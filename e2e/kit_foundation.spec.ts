@@ -18,7 +18,7 @@ test('the gallery draws kit text in its tokens: bold at 500, label large 20 on 1
 
   expect(await style('LabelBold large 18/20')).toMatchObject({ weight: '500', size: '18px', line: '20px' });
   expect(await style('Label large 18/20')).toMatchObject({ weight: '400', size: '18px', line: '20px' });
-  expect(await style('Body small 14/20')).toMatchObject({ color: 'rgb(143, 143, 143)', weight: '400' });
+  expect(await style('Body small 14/20')).toMatchObject({ color: 'rgb(112, 112, 112)', weight: '400' });
   expect(await style('Body medium 16/22')).toMatchObject({ color: 'rgb(0, 0, 0)' });
   expect((await style('Heading large 28/30')).family).toMatch(/^"Inter Variable"/);
 
@@ -66,7 +66,7 @@ test('the brand theme turns primary, accent and highlight green and on-primary b
       });
   const product = await vars('[data-testid="section-brand"]');
   const brand = await vars('[data-testid="brand-theme"] [data-testid="brand-swatches"]');
-  expect(product).toMatchObject({ primary: '#141414', accent: '#da5b40', onPrimary: '#f5f5f5', highlight: '#da5b40' });
+  expect(product).toMatchObject({ primary: '#141414', accent: '#b8432a', onPrimary: '#f5f5f5', highlight: '#b8432a' });
   expect(brand).toMatchObject({ primary: '#09ad00', accent: '#09ad00', onPrimary: '#000000', highlight: '#09ad00' });
   expect([brand.error, brand.secondary]).toEqual([product.error, product.secondary]);
   await expect(page.getByTestId('brand-theme').getByTestId('brand-fill')).toHaveCSS(

@@ -13,23 +13,15 @@ export async function openGallery(page: Page): Promise<void> {
 
 // Colour pairs of the design's own palette that fall under AA's 4.5:1 for
 // small text (values fixed by the design tokens; reported to be settled
-// there): the secondary-text grey on white (3.2:1), inverse text on the
-// accent tile (3.8:1), the offline banner's text on the error colour (3.5:1),
-// the warning and negative badges on their tints (2.0:1, 3.2:1), and the
-// shared library's two fixed snack-bar colours under white text. Any
-// other contrast failure still fails the scan.
+// there): the warning badge on its tint (2.0:1), and the shared library's
+// two fixed snack-bar colours under white text. Any other contrast failure
+// still fails the scan.
 const DESIGN_PAIRS = new Set([
-  '#8f8f8f on #ffffff',
-  '#ffffff on #da5b40',
-  '#f5f5f5 on #da5b40',
   '#c0b22d on #f8f5df',
-  '#da5b40 on #fae8e4',
-  // The text input's error line in the error colour on white (3.6:1).
-  '#da5b40 on #ffffff',
   // The schedule's running shift and its "available247" line in the design's green on white (3.6:1).
   '#58968a on #ffffff',
-  // The text input's suffix text (the secondary-text grey) on the focused field's fill (2.8:1).
-  '#8f8f8f on #f0f0f0',
+  // The text input's suffix text (the secondary-text grey) on the focused field's fill (4.3:1).
+  '#707070 on #f0f0f0',
   // The shared library's fixed snack-bar colours with white text (3.6:1 and 2.8:1).
   '#ffffff on #f7412d',
   '#ffffff on #48b04b',

@@ -1,4 +1,4 @@
-import { FirebaseServices, Injector } from 'narwe';
+import { FirebaseServices, Injector, Translation } from 'narwe';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { ProgressIndicator } from 'velto_ui';
 import { RiderInjector } from './di/rider_injector';
@@ -19,7 +19,7 @@ function Checking() {
   return (
     <div
       role="status"
-      aria-label="Loading"
+      aria-label={Translation.instance.translate('loading')}
       style={{
         minHeight: '100dvh',
         display: 'flex',

@@ -3,6 +3,7 @@ import {
   DeepLinkProvider,
   deepLinkSource,
   FirebaseServices,
+  getLaunchedAreaCountryCodes,
   Injector,
   type Locale,
   OverlayHost,
@@ -28,11 +29,8 @@ import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
 import { AppRouterView } from './routes/router_view';
 import { ThemeProvider } from './theme/theme_provider';
 
-/** The countries the phone input shows first: those of the launched areas, until the region service lands. */
-const LAUNCHED_AREA_COUNTRY_CODES: readonly string[] = ['US', 'GB', 'DE', 'FR', 'ES', 'IT', 'NL', 'BE', 'AT', 'CH'];
-async function getLaunchedAreaCountryCodes(): Promise<readonly string[]> {
-  return LAUNCHED_AREA_COUNTRY_CODES;
-}
+/** The countries the phone input shows first: those of the launched areas, read from the default project. */
+const launchedAreaCountryCodes = () => getLaunchedAreaCountryCodes(FirebaseServices.firestoreDefaults.firestore);
 
 /** The locale's text as the translations key it: language, or language "_" country. */
 function localeText(locale: Locale): string {
@@ -169,7 +167,7 @@ export function RiderEntry() {
     () =>
       new ThemeProvider().from(
         RiderInjector._flavor,
-        new PhoneInputTheme({ countryCodesLoader: getLaunchedAreaCountryCodes }),
+        new PhoneInputTheme({ countryCodesLoader: launchedAreaCountryCodes }),
       ),
     [],
   );

@@ -166,13 +166,14 @@ describe('RiderEntryVM', () => {
     ]);
   });
 
-  it('a failed check at start admits no one', async () => {
+  it('a failed check at start takes the signed-in user', async () => {
     const h = harness();
     h.riderState.exists = new Error('offline');
     h.vm.start();
     h.users.next(user());
     await tick();
-    expect(h.vm.user.getValue()).toBeUndefined();
+    expect(h.vm.user.getValue()?.uid).toBe('u1');
+    expect(h.logger.userId).toBe('u1');
   });
 
   it('a signed-in call-centre-only account at start restarts the app clearing the rider, once', async () => {

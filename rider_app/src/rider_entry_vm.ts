@@ -38,8 +38,6 @@ type EntryRiders = Pick<RiderService, 'exists' | 'getRider' | 'setCurrentLocatio
 /** How the page is seen: hidden is the app going to the background. */
 export type AppLifecycleState = 'resumed' | 'paused' | 'inactive';
 
-type RiderCheck = { readonly ok: true; readonly user: AuthUser | undefined } | { readonly ok: false };
-
 const CONTEXT = { name: 'RiderEntry' };
 
 /**
@@ -91,13 +89,13 @@ export class RiderEntryVM {
     this.locationSubscription = subscription;
   }
 
-  /** A new sign-in state: a failed rider check admits no one and throws no one out. */
+  /** A new sign-in state: a failed rider check takes the signed-in user, so a network failure signs no one out. */
   async onAuthStateChanged(user: AuthUser | null): Promise<void> {
-    const check = await this.riderCheck(user);
-    if (!check.ok || this.disposed) return;
-    this.user.next(check.user);
+    const checked = await this.riderCheck(user);
+    if (this.disposed) return;
+    this.user.next(checked);
     this.holdLocation(await this.initLocationStream());
-    if (!check.user) {
+    if (!checked) {
       this.deps.logger.resetUserId();
       if (this.wasLoggedIn) {
         this.wasLoggedIn = false;
@@ -105,25 +103,26 @@ export class RiderEntryVM {
       }
     } else {
       this.wasLoggedIn = true;
-      this.deps.logger.setUserId(check.user.uid);
+      this.deps.logger.setUserId(checked.uid);
     }
   }
 
-  private async riderCheck(user: AuthUser | null): Promise<RiderCheck> {
-    if (!user || (!user.email && !user.phoneNumber)) return { ok: true, user: undefined };
+  private async riderCheck(user: AuthUser | null): Promise<AuthUser | undefined> {
+    if (!user || (!user.email && !user.phoneNumber)) return undefined;
     try {
       const riders = await this.deps.riderService();
-      if (!(await riders.exists())) return { ok: true, user: undefined };
+      if (!(await riders.exists())) return undefined;
       const rider = await firstValueFrom(riders.getRider());
       if (!rider) throw new Error('The rider document has no rider record');
-      return { ok: true, user: rider.callCenterAccountOnly ? undefined : user };
+      return rider.callCenterAccountOnly ? undefined : user;
     } catch (error) {
       void this.deps.logger.log(LogLevel.error, 'error fetching rider status', {
         context: CONTEXT,
         error,
         stackTrace: (error as Error)?.stack,
       });
-      return { ok: false };
+      // A failed read does not sign a rider out, nor keep one out: the signed-in user is taken.
+      return user;
     }
   }
 

@@ -61,12 +61,27 @@ describe('DeepLinkProvider', () => {
     expect(calls).toEqual(['promo']);
   });
 
-  it('logs a failing launch link and receives nothing more', async () => {
-    const { s, listeners } = source(async () => {
+  it('dispatches a launch link that cannot be read as its failure, which names no handler, and keeps listening', async () => {
+    const { s, send } = source(async () => {
       throw new Error('no shell');
     });
     const logger = new RecordingLogger();
+    const calls: string[] = [];
     const provider = new DeepLinkProvider(s, logger);
+    provider.handlers.set('promo', () => calls.push('promo'));
+    await provider.ready;
+    expect(logger.entries.map((e) => e.message)).toEqual([`No deep link handler for "Failed to Invoke: 'no shell'."`]);
+    send('x/promo');
+    expect(calls).toEqual(['promo']);
+  });
+
+  it('logs a handler that throws on the launch link and receives nothing more', async () => {
+    const { s, listeners } = source(async () => 'x/promo');
+    const logger = new RecordingLogger();
+    const provider = new DeepLinkProvider(s, logger);
+    provider.handlers.set('promo', () => {
+      throw new Error('bad promo');
+    });
     await provider.ready;
     expect(logger.entries.map((e) => e.message)).toEqual(['failed to initialize deep link provider']);
     expect(listeners).toHaveLength(0);

@@ -53,7 +53,11 @@ export class DeepLinkProvider {
 
   private async initialize(): Promise<void> {
     try {
-      const first = await this.source.initialLink();
+      // A launch link the platform cannot read is dispatched as its failure's text, which names no
+      // handler; later links must still arrive.
+      const first = await this.source
+        .initialLink()
+        .catch((error: unknown) => `Failed to Invoke: '${error instanceof Error ? error.message : String(error)}'.`);
       // Opened without a link: later links must still arrive.
       if (first !== null && first !== '') this.onRedirected(first);
       this.unsubscribe = this.source.subscribe((link) => this.onRedirected(link));

@@ -2,6 +2,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { EventLogger, type EventParameters } from '../logging/event_logger';
+import { InMemoryCrashReporting } from '../firebase/crash_reporting_port';
+import { Locale } from '../translation/locale';
+import { type Localization, MemoryLocaleStore } from '../translation/localization';
+import { resetRunApp, runAppWithLocalization } from '../translation/run_app_with_localization';
+import { Translation } from '../translation/translation';
 import { ErrorBoundary, installBuildErrorView, resetErrorViewBuilder } from './build_error_view';
 
 class EventRecorder extends EventLogger {
@@ -61,4 +66,59 @@ it('sends nothing when the failed view is removed within 1 s', () => {
   view.unmount();
   act(() => vi.advanceTimersByTime(5000));
   expect(events.events).toEqual([]);
+});
+
+it('installed twice, a failure is still reported once', () => {
+  installBuildErrorView({ eventLogger: () => events });
+  render(
+    <ErrorBoundary>
+      <Broken />
+    </ErrorBoundary>,
+  );
+  act(() => vi.advanceTimersByTime(1000));
+  expect(events.events.map((e) => e.name)).toEqual(['app_error']);
+});
+
+it("the toolkit's own view says what happened, in the rider's language", () => {
+  resetErrorViewBuilder();
+  installBuildErrorView({ eventLogger: () => events });
+  Translation.instance.localization = {
+    tr: (key: string) => (key === 'viewBuildError-en' ? 'This screen failed' : key),
+  } as unknown as Localization;
+  try {
+    render(
+      <ErrorBoundary>
+        <Broken />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByRole('alert').textContent).toBe('This screen failed');
+  } finally {
+    Translation.resetInstance();
+  }
+});
+
+it('a view that fails outside every page shows the error view at the root instead of a blank page', async () => {
+  vi.useRealTimers();
+  const container = document.createElement('div');
+  document.body.append(container);
+  const crash = new InMemoryCrashReporting();
+  try {
+    await act(() =>
+      runAppWithLocalization(<Broken />, async () => {}, {
+        container,
+        crashReporting: () => crash,
+        prepareTranslations: async () => ({
+          path: 'langs.json',
+          supportedLocales: [new Locale('en')],
+          loader: { load: async () => ({}) },
+          fallbackLocale: new Locale('en'),
+        }),
+        localeStore: new MemoryLocaleStore(),
+      }),
+    );
+    expect(container.querySelector('[data-testid="fallback"]')?.textContent).toBe('Error: cannot read fare');
+  } finally {
+    act(() => resetRunApp());
+    container.remove();
+  }
 });

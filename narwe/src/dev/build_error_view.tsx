@@ -1,6 +1,9 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { Injector } from '../di/injector';
 import type { EventLogger } from '../logging/event_logger';
+import { Translation } from '../translation/translation';
+import { logCanLog, loge } from './logger/logger';
+import { LogLevel } from './logger/logger_service';
 
 /** What is known of a view that failed to build. */
 export interface ErrorDetails {
@@ -12,7 +15,27 @@ export interface ErrorDetails {
 
 export type ErrorViewBuilder = (details: ErrorDetails) => ReactNode;
 
-const defaultErrorViewBuilder: ErrorViewBuilder = () => null;
+/** The toolkit's own error view: a quiet panel over the failed view's space that says what happened. */
+const defaultErrorViewBuilder: ErrorViewBuilder = () => (
+  <div
+    data-testid="build-error"
+    role="alert"
+    style={{
+      boxSizing: 'border-box',
+      minHeight: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      background: '#f2f2f2',
+      color: '#1b1b1f',
+      fontFamily: 'system-ui, sans-serif',
+      textAlign: 'center',
+    }}
+  >
+    <p>{Translation.instance.translate('viewBuildError')}</p>
+  </div>
+);
 
 let errorViewBuilder: ErrorViewBuilder = defaultErrorViewBuilder;
 
@@ -54,6 +77,8 @@ export function BuildErrorView({
   return <>{previous(details)}</>;
 }
 
+const installed = new WeakSet<ErrorViewBuilder>();
+
 /**
  * Wraps the current error-view builder so every failed build also reports
  * itself. Installed once at start-up.
@@ -61,12 +86,15 @@ export function BuildErrorView({
 export function installBuildErrorView(
   options: { delayMs?: number; eventLogger?: () => EventLogger } = {},
 ): ErrorViewBuilder {
+  // A second start-up of the same page (a restart, a test page) must not report each failure twice.
+  if (installed.has(errorViewBuilder)) return errorViewBuilder;
   const previous = errorViewBuilder;
   const delayMs = options.delayMs ?? 1000;
   const eventLogger = options.eventLogger ?? (() => Injector.getEventLogger());
   const wrapper: ErrorViewBuilder = (details) => (
     <BuildErrorView previous={previous} details={details} delayMs={delayMs} eventLogger={eventLogger} />
   );
+  installed.add(wrapper);
   errorViewBuilder = wrapper;
   return wrapper;
 }
@@ -80,7 +108,7 @@ interface BoundaryState {
   details: ErrorDetails | null;
 }
 
-/** Catches a failed build below it and shows the global error view in its place. */
+/** Catches a failed build below it and shows the global error view in its place (one per page, one at the root). */
 export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
   override state: BoundaryState = { details: null };
 
@@ -90,6 +118,11 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryS
 
   override componentDidCatch(exception: unknown, info: ErrorInfo): void {
     const context = firstFrame(info.componentStack);
+    if (logCanLog(LogLevel.error)) {
+      loge('A view failed to build', exception, exception instanceof Error ? exception.stack : undefined, {
+        extra: { componentStack: info.componentStack ?? '' },
+      });
+    }
     if (context !== undefined && this.state.details && this.state.details.exception === exception) {
       this.setState({ details: { ...this.state.details, context } });
     }

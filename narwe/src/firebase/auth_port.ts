@@ -8,6 +8,8 @@ export interface AuthUser {
   readonly phoneNumberVerified: boolean;
   readonly email: string | null;
   readonly emailVerified: boolean;
+  /** When the account was made, as the service's user metadata writes it (a UTC date text). */
+  readonly creationTime?: string;
 }
 
 /** A refused sign-in operation; `code` is the service's own ("invalid-verification-code", "too-many-requests", …). */

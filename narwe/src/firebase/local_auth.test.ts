@@ -57,6 +57,17 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
 const verify = (token: string | null) => backend.ctx.services.get(TOKEN_VERIFIER).verify('prod', token ?? undefined);
 
 describe('LocalAuth against the local back end', () => {
+  it("carries the account's creation time as the service writes it, across a reload of the page and of the user", async () => {
+    const store = new MemorySessionStore();
+    const auth = makeAuth(store);
+    const createdAt = now;
+    const user = await signIn(auth);
+    expect(user.creationTime).toBe(new Date(createdAt).toUTCString());
+    now += 60_000;
+    expect(makeAuth(store).currentUser?.creationTime).toBe(user.creationTime);
+    expect((await auth.reload())?.creationTime).toBe(user.creationTime);
+  });
+
   it('signs in by phone, streams the user and keeps the session across a reload of the page', async () => {
     const store = new MemorySessionStore();
     const auth = makeAuth(store);

@@ -57,13 +57,22 @@ function defaultStore(): SessionStore {
   return ls ?? new MemorySessionStore();
 }
 
-function toUser(u: AuthUser): AuthUser {
+/** The back end's user (its creation time in epoch milliseconds), or one stored by an earlier session. */
+function toUser(u: AuthUser & { createdAt?: unknown }): AuthUser {
+  const created = typeof u.createdAt === 'number' ? new Date(u.createdAt) : undefined;
+  const creationTime =
+    created && !Number.isNaN(created.getTime())
+      ? created.toUTCString()
+      : typeof u.creationTime === 'string'
+        ? u.creationTime
+        : undefined;
   return {
     uid: u.uid,
     phoneNumber: u.phoneNumber ?? null,
     phoneNumberVerified: u.phoneNumberVerified === true,
     email: u.email ?? null,
     emailVerified: u.emailVerified === true,
+    ...(creationTime !== undefined ? { creationTime } : {}),
   };
 }
 

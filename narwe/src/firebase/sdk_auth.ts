@@ -22,6 +22,7 @@ export function toAuthUser(user: User | null): AuthUser | null {
     phoneNumberVerified: !!user.phoneNumber,
     email: user.email ?? null,
     emailVerified: user.emailVerified === true,
+    ...(user.metadata?.creationTime !== undefined ? { creationTime: user.metadata.creationTime } : {}),
   };
 }
 

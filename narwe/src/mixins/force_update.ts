@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { LoggerService } from '../dev/logger/logger_service';
+import { loge } from '../dev/logger/logger';
 import { Injector } from '../di/injector';
 import { FirebaseServices } from '../firebase/firebase_services';
 import { type CollectionReference, type DocumentSnapshot, doc, onSnapshot } from '../firebase/firestore_port';
@@ -139,13 +139,7 @@ export class ForceUpdate {
   private report(error: unknown): void {
     if (this.deps.onError) return this.deps.onError(error);
     // A gate that cannot read the minimum opens no dialog; the failure is kept in the log.
-    if (Injector.isRegistered(LoggerService)) {
-      Injector.getLogger().e(
-        'Cannot check the minimum app version',
-        error,
-        error instanceof Error ? error.stack : undefined,
-      );
-    }
+    loge('Cannot check the minimum app version', error, error instanceof Error ? error.stack : undefined);
   }
 
   private async onSnapshot(snapshot: DocumentSnapshot): Promise<void> {

@@ -1,4 +1,4 @@
-import { Injector } from '../di/injector';
+import { createToken, Injector } from '../di/injector';
 import { PAYMENT_PROVIDER, type PaymentProviderPort, type ProviderPaymentMethod } from './payment_provider_port';
 
 /** Digits after the decimal point of the currency's minor unit (2 for USD, 0 for JPY). */
@@ -26,6 +26,12 @@ export interface MobilePayOptions {
 }
 
 /**
+ * The signed-in environment's phone-wallet settings, registered by the app when it applies an environment;
+ * asked at each call, so a switch of project is followed.
+ */
+export const MOBILE_PAY_OPTIONS = createToken<() => Omit<MobilePayOptions, 'provider'>>('MobilePayOptions');
+
+/**
  * Asks the card-payment service for a phone-wallet payment method for the amount; errors of the
  * service reach the caller. The label is for the caller's own use and is not sent.
  */
@@ -36,9 +42,10 @@ export async function getMobilePayPaymentMethod(
   options: MobilePayOptions = {},
 ): Promise<ProviderPaymentMethod> {
   const provider = options.provider ?? Injector.get(PAYMENT_PROVIDER);
+  const environment = Injector.isRegistered(MOBILE_PAY_OPTIONS) ? Injector.get(MOBILE_PAY_OPTIONS)() : {};
   return provider.createPlatformPayPaymentMethod({
-    testEnvironment: options.testEnvironment ?? false,
-    merchantCountryCode: options.merchantCountry ?? 'US',
+    testEnvironment: options.testEnvironment ?? environment.testEnvironment ?? false,
+    merchantCountryCode: options.merchantCountry ?? environment.merchantCountry ?? 'US',
     currencyCode,
     amount: toMinorUnits(amount, currencyCode),
     existingPaymentMethodRequired: false,

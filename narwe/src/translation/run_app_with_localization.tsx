@@ -1,5 +1,6 @@
 import { type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { ErrorBoundary } from '../dev/build_error_view';
 import { Injector } from '../di/injector';
 
 import type { CrashReportingPort } from '../firebase/crash_reporting_port';
@@ -105,7 +106,14 @@ export function runAppWithLocalization(
         deviceLocales: options.deviceLocales ?? (typeof navigator === 'undefined' ? [] : navigator.languages),
         store: options.localeStore ?? preferencesLocaleStore,
       });
-      render(container, <LocalizationProvider localization={localization}>{app}</LocalizationProvider>, record);
+      // The last resort: a view that fails outside every page still shows the error view, not a blank page.
+      render(
+        container,
+        <LocalizationProvider localization={localization}>
+          <ErrorBoundary>{app}</ErrorBoundary>
+        </LocalizationProvider>,
+        record,
+      );
     } catch (error) {
       if (container) _runAppWithInitializationException(error, container);
       record(error);

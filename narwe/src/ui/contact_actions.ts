@@ -1,12 +1,11 @@
 import { Injector } from '../di/injector';
-import { LoggerService } from '../dev/logger/logger_service';
+import { loge } from '../dev/logger/logger';
 import { Translation } from '../translation/translation';
 import type { ViewContext } from './overlay/overlay_host';
 import { showErrSnackBar } from './snack_bars/snack_bars';
 
 function logError(message: string, error: unknown): void {
-  if (!Injector.isRegistered(LoggerService)) return;
-  Injector.getLogger().e(message, error, error instanceof Error ? error.stack : new Error().stack);
+  loge(message, error, error instanceof Error ? error.stack : new Error().stack);
 }
 
 /** Opens the phone dialer on the number; without one, the kit's error bar says so at the bottom. */

@@ -30,7 +30,6 @@ import { ProdModule } from './modules/prod_module';
 import { RiderInjector } from './rider_injector';
 import type { RiderWiringOptions } from './wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
-import { PENDING_ROWS } from './stand_ins';
 import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
 
 // Every step the start-up takes, in the order it took them.
@@ -175,6 +174,7 @@ const registrations = [
   'Mixpanel',
   'UserEngagementService',
   'in-app messaging set up',
+  'MobilePayOptions',
   'PaymentProvider',
   'EventLogger',
 ];
@@ -294,22 +294,20 @@ it('the two phases register every row of the table once, and nothing else', () =
     'environment PROD-US',
     'product analytics',
     'in-app messaging set up',
-    // The payment provider is set up last, as the start-up's own step.
+    // The phone-wallet settings and the payment provider are set up last, as the start-up's own step.
+    'MobilePayOptions',
     'PaymentProvider',
     // The ride sessions the call relay closes sit beside its client.
     'CallRelaySessions',
   ]);
 });
 
-it('every row can be fetched after the start; the rows still to be built say they are stand-ins', async () => {
+it('every row can be fetched after the start', async () => {
   await RiderInjector.init(new ProdModule(Flavor.Lumetta), wiring);
   await RiderInjector.servicesReady();
   steps.splice(0);
   expect(RiderInjector.router).toBe(RiderInjector.router);
   expect(RiderInjector.router.stack).toEqual([]);
-  expect(PENDING_ROWS.map((row) => String(RiderInjector.getPending(row)))).toEqual(
-    PENDING_ROWS.map((row) => `${row} (stand-in)`),
-  );
   expect(RiderInjector.getDeviceLocation()).toBeInstanceOf(GeolocatorLibrary);
   expect(RiderInjector.getBaseGeocoder()).toBeInstanceOf(NativeGeocoder);
   expect(Injector.getPaidGeocoder()).toBeInstanceOf(GoogleGeocoder);

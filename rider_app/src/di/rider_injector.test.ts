@@ -8,6 +8,7 @@ import {
   ConsoleLoggerService,
   FirebaseServices,
   FleetAvailabilityServiceImpl,
+  getMobilePayPaymentMethod,
   InMemoryRemoteConfig,
   LogFileUploadTaskService,
   RollingFileLoggerService,
@@ -20,6 +21,7 @@ import {
   localFirebasePlatform,
   MemorySessionStore,
   nodeWebSocketFactory,
+  type PlatformPayRequest,
   RiderTalvikService,
   SharedPreferences,
   SnappingServiceImpl,
@@ -116,6 +118,25 @@ describe('RiderInjector', () => {
     expect(await ping()).toBe('answered');
     // The defaults collection stays with the default app.
     expect(FirebaseServices.firestoreDefaults.firestore.app.projectId).toBe('prod');
+  });
+
+  it('puts phone-wallet payments in test mode only while the development project is signed in', async () => {
+    await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
+    await RiderInjector.servicesReady();
+    const requests: PlatformPayRequest[] = [];
+    const provider = {
+      createPlatformPayPaymentMethod: (request: PlatformPayRequest) => {
+        requests.push(request);
+        return Promise.resolve({ id: `pm_${requests.length}` });
+      },
+    };
+    await getMobilePayPaymentMethod(3.5, 'USD', 'Ride', { provider });
+    await RiderInjector.getConfigurationManager().setEnvironmentConfiguration(RiderConfigurations.dev);
+    await getMobilePayPaymentMethod(3.5, 'USD', 'Ride', { provider });
+    expect(requests.map((r) => [r.testEnvironment, r.merchantCountryCode])).toEqual([
+      [false, 'US'],
+      [true, 'US'],
+    ]);
   });
 
   it('a build without map settings gets directions and pictures from the local back end', async () => {

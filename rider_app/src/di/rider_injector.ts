@@ -37,7 +37,6 @@ import { FIREBASE_STORAGE, LOG_FILE_UPLOAD_TASK, MIXPANEL, TASK_SERVICE } from '
 import { serviceModule, serviceModuleLoaded } from './service_loading';
 import type { RiderWiringOptions } from './wiring_options';
 import { AppRouter } from '../routes/app_router';
-import { PENDING, type PendingRow, type PendingServiceStandIn } from './stand_ins';
 import { JourneyService } from '../services/journey/journey_service';
 
 export { fileLoggerParams, uploadTaskParams } from './file_logging';
@@ -207,10 +206,6 @@ export class RiderInjector {
   }
   static getPermissionService(): PermissionService {
     return Injector.get(PermissionService);
-  }
-  /** The rows whose services are still stand-ins, by key name. */
-  static getPending(row: PendingRow): PendingServiceStandIn {
-    return Injector.get(PENDING[row]);
   }
   static getFirebaseStorage(): StoragePort {
     return Injector.get(FIREBASE_STORAGE);

@@ -21,7 +21,8 @@ import type {
   FirebaseConfiguration,
 } from '../app/configuration/configuration';
 import { RiderConfigurations, deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
-import { LocalPaymentProvider, PAYMENT_PROVIDER } from 'narwe';
+import { LocalPaymentProvider, MOBILE_PAY_OPTIONS, PAYMENT_PROVIDER } from 'narwe';
+import { mobilePayOptionsFor } from '../app/configuration/mobile_pay_options';
 import { ConfigurationManager, type EnvironmentWiring } from '../app/configuration/configuration_manager';
 import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
@@ -246,6 +247,11 @@ export class RiderRoot implements EnvironmentWiring {
     this.paymentPublishableKey = RiderConfigurations.isDevFirebase(authentication.projectId)
       ? external.paymentPublishableKeyTest
       : external.paymentPublishableKeyLive;
+    // Phone-wallet payments follow the environment signed in at each payment (test mode on the development project).
+    Injector.registerLazySingleton(
+      MOBILE_PAY_OPTIONS,
+      () => () => (this.environment ? mobilePayOptionsFor(this.environment) : {}),
+    );
     // The local back end's provider unless the build names another; it needs no key of its own.
     Injector.registerLazySingleton(
       PAYMENT_PROVIDER,

@@ -28,6 +28,9 @@ const name = location.hash.slice(1).split('?')[0] ?? '';
 if (root && name === 'app') {
   // The whole app, started as "/" starts it (it renders into the root itself).
   void import('./app_probe/app_probe').then(({ start }) => start());
+} else if (root && name === 'broken_page') {
+  // The whole app, with a page whose screen fails to render at hand.
+  void import('./app_probe/broken_page_probe').then(({ start }) => start());
 } else if (root) {
   const load = probes[name];
   if (load) {

@@ -34,6 +34,6 @@ describe('ThemeProvider', () => {
     expect(brand.phoneInputTheme).toBe(phoneInputTheme);
     expect(brand.baseUnit).toBe(8);
     expect(brand.textTheme).not.toBe(light.textTheme);
-    expect(brand.textTheme.body.small.color.value).toBe(0xff8f8f8f);
+    expect(brand.textTheme.body.small.color.value).toBe(0xff707070);
   });
 });

@@ -33,7 +33,7 @@ describe('TextInput', () => {
     expect(queryByRole('button', { name: 'Clear' })).toBeNull();
     const box = container.querySelector<HTMLElement>('.velto-text-input')!;
     expect(box.style.backgroundColor).toBe('transparent');
-    expect(box.style.color).toBe('#8f8f8f');
+    expect(box.style.color).toBe('#707070');
     expect(box.dataset.disabled).toBe('true');
   });
 

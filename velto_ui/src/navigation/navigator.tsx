@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { ErrorBoundary } from 'narwe';
 import { KitStyle } from '../core/kit_style';
 
 /** A full-screen page pushed over the current one; `T` is the value it returns when popped. */
@@ -91,7 +92,8 @@ function RouteLayer(props: { isCurrent: boolean; isFirst: boolean; children: Rea
         inert={!props.isCurrent}
         aria-hidden={props.isCurrent ? undefined : true}
       >
-        {props.children}
+        {/* A page whose view fails to build shows the error view; the pages under it and the app go on. */}
+        <ErrorBoundary>{props.children}</ErrorBoundary>
       </div>
     </RouteContext.Provider>
   );

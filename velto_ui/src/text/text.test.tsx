@@ -37,7 +37,7 @@ describe('text views', () => {
         <LabelBold.large text="label" />
       </>,
     );
-    expect(getByText('grey').style.color).toBe('#8f8f8f');
+    expect(getByText('grey').style.color).toBe('#707070');
     const label = getByText('label');
     expect([label.style.fontWeight, label.style.fontSize, label.style.lineHeight]).toEqual(['500', '18px', '20px']);
   });

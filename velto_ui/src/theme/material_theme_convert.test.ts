@@ -9,12 +9,12 @@ const light = VeltoThemeData.light();
 describe('toolkit theme', () => {
   it('takes its roles and component defaults from the kit tokens', () => {
     const t = convert.fromVeltoTheme(light);
-    expect(t.colorScheme).toMatchObject({ primary: '#141414', tertiary: '#da5b40', surface: '#ffffff' });
+    expect(t.colorScheme).toMatchObject({ primary: '#141414', tertiary: '#b8432a', surface: '#ffffff' });
     expect(t.textTheme.titleMedium).toMatchObject({ fontSize: 16, color: '#000000' });
     expect(t.inputDecoration).toMatchObject({ padding: { horizontal: 12, vertical: 14 }, radius: 8 });
     expect(t.chip).toMatchObject({ padding: 16, labelPaddingLeft: 8, radius: 24 });
     expect(t.badge).toEqual({ largeSize: 24, paddingHorizontal: 8 });
-    expect(t.cssVariables['--velto-color-text-strong']).toBe('#8f8f8f');
+    expect(t.cssVariables['--velto-color-text-strong']).toBe('#707070');
     expect(t.cssVariables['--velto-space-x1-5']).toBe('6px');
     expect(t.cssVariables['--velto-text-label-large-line']).toBe('20px');
   });
@@ -50,8 +50,8 @@ describe('toolkit theme', () => {
     expect(convert.fromVeltoTextStyle(struck, t)).toMatchObject({
       fontWeight: 400,
       textDecorationLine: 'line-through',
-      textDecorationColor: '#8f8f8f',
-      color: '#8f8f8f',
+      textDecorationColor: '#707070',
+      color: '#707070',
     });
     expect(() => convert.fromVeltoTextStyle(struck, undefined)).toThrow();
   });

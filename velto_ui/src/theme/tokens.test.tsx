@@ -35,7 +35,7 @@ describe('colour tokens', () => {
   it('gives secondary, outline, subtle and overlay a disabled form equal to their base; red and grey their own', () => {
     const s = light.colorScheme;
     for (const slot of [s.secondary, s.outline, s.subtle, s.overlay]) expect(slot.disabled.value).toBe(slot.value);
-    expect(s.error.disabled.value).toBe(0x33da5b40);
+    expect(s.error.disabled.value).toBe(0x33b8432a);
     expect(s.muted.disabled.value).toBe(0x66f5f5f5);
   });
 });
@@ -43,7 +43,7 @@ describe('colour tokens', () => {
 describe('text theme', () => {
   it('draws body small in grey and every other body size in black', () => {
     for (const size of TEXT_SIZES) {
-      const expected = size === TextSize.small ? 0xff8f8f8f : 0xff000000;
+      const expected = size === TextSize.small ? 0xff707070 : 0xff000000;
       expect(light.textTheme.body.get(size).color.value, size).toBe(expected);
     }
     expect(light.textTheme.bodyBold.small.color.value).toBe(0xff000000);

@@ -95,7 +95,8 @@ export class LayoutThemeData {
 
 const SPACE_PIXELS: readonly number[] = [4, 6, 8, 10, 12, 16, 20, 24, 28, 32, 40, 48, 56];
 
-const red = () => new VeltoStateColor(0xffda5b40, 0xffc9543b, 0xffbe4f37, 0x33da5b40);
+// Dark enough that light text on it, and it as text on white, reach 4.5:1.
+const red = () => new VeltoStateColor(0xffb8432a, 0xffa83d26, 0xff9e3a24, 0x33b8432a);
 const lightGrey = () => new VeltoStateColor(0xfff5f5f5, 0xfff0f0f0, 0xffe6e6e6, 0x66f5f5f5);
 
 type Cell = readonly [size: number, lineHeight: number];
@@ -143,9 +144,9 @@ export class VeltoThemeData {
       background: new VeltoTriColor(0xffffffff, 0xffefefef, 0xfff5f5f5),
       backgroundInverse: new VeltoTriColor(0xff292929, 0xff141414, 0xff1f1f1f),
       sentimentBackground: new VeltoSentimentColor(0x241a1a1a, 0x291258d2, 0x29d2c338, 0x24da5b40, 0x29e08430),
-      text: new VeltoTriColor(0xff000000, 0xff8f8f8f, 0xff525252),
+      text: new VeltoTriColor(0xff000000, 0xff707070, 0xff525252),
       textInverse: new VeltoTriColor(0xffffffff, 0xffa3a3a3, 0xffd6d6d6),
-      sentimentText: new VeltoSentimentColor(0xff1a1a1a, 0xff1258d2, 0xffc0b22d, 0xffda5b40, 0xffca7528),
+      sentimentText: new VeltoSentimentColor(0xff1a1a1a, 0xff1258d2, 0xffc0b22d, 0xffb8432a, 0xffca7528),
       divider: new VeltoTriColor(0x1f000000, 0x29000000, 0x14000000),
       dividerInverse: new VeltoTriColor(0x52ffffff, 0x7affffff, 0x3dffffff),
       primary: new VeltoStateColor(0xff141414, 0xff27292b, 0xff454749, 0x33141414),

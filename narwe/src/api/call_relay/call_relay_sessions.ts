@@ -9,16 +9,3 @@ export interface RideCallSession {
 export abstract class CallRelaySessions {
   abstract forRide(fleetKey: string, requestId: bigint): RideCallSession;
 }
-
-/**
- * Stands in until the call relay is wired: no ride has a session, so nothing
- * is ever closed.
- */
-export class CallRelayNotConnected extends CallRelaySessions {
-  forRide(): RideCallSession {
-    return {
-      containsSession: async () => false,
-      closeSession: async () => false,
-    };
-  }
-}

@@ -1,5 +1,5 @@
 import { Flammable, type FirestoreMap } from '../flammable';
-import { GeoPoint } from '../../firebase/firestore_values';
+import { AsGeoPoint } from '../exts';
 import { LatLng } from '../../domain/model/latlong';
 import { FieldReader, type DataMap } from '../read';
 import { ADDRESS_PARTS, addressPartsOf, type AddressPart, type AddressParts } from '../../domain/model/address_parts';
@@ -82,7 +82,7 @@ export class FirestoreLocation extends Flammable {
   }
 
   get firestore(): FirestoreMap {
-    return { coordinate: new GeoPoint(this.coordinate.lat, this.coordinate.lng), address: this.address };
+    return { coordinate: AsGeoPoint.geopoint(this.coordinate), address: this.address };
   }
 
   get firestoreDetailed(): FirestoreMap {

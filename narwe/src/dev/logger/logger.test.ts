@@ -47,3 +47,12 @@ it('logCanLog asks the registered logger for that level and source', () => {
   expect(logCanLog(LogLevel.debug)).toBe(false);
   expect(logCanLog(LogLevel.debug, { name: 'GQLQuerierLogger' })).toBe(true);
 });
+
+it('drops entries and answers false before a logger is registered', () => {
+  expect(() => {
+    loge('early', new Error('x'));
+    logi('early');
+    logw('early');
+  }).not.toThrow();
+  expect(logCanLog(LogLevel.error)).toBe(false);
+});

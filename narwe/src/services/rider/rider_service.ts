@@ -6,6 +6,7 @@ import { FirestoreLocation } from '../../db/models/firestore_location';
 import { type PaymentInfo, PreferredPaymentMethod, SelectedPaymentInfo } from '../../db/models/payment_info';
 import { RiderInformation } from '../../db/models/rider_information';
 import type { RiderSuspension } from '../../db/models/rider_suspension';
+import { DocumentRef } from '../../db/exts';
 import { collection, doc, getDoc, setDoc, updateDoc } from '../../firebase/firestore_port';
 import { snapshotsAndTrack } from '../../firebase/tracked_reads';
 import type { RiderQuery } from '../../api/graphql/rider_query';
@@ -127,7 +128,7 @@ export class RiderFirestoreService extends BaseRiderService implements RiderServ
 
   async saveAccessibilityMode(mode: AccessibilityMode): Promise<void> {
     await this.loggedWrite('saveAccessibilityMode', () =>
-      setDoc(this.sessionDoc('accessibilityMode'), mode.firestore, { merge: true }),
+      DocumentRef.merge(this.sessionDoc('accessibilityMode'), mode),
     );
   }
 
@@ -155,9 +156,7 @@ export class RiderFirestoreService extends BaseRiderService implements RiderServ
   }
 
   async savePreferredPaymentMethod(info: PaymentInfo): Promise<void> {
-    await this.loggedWrite('savePreferredPaymentMethod', () =>
-      setDoc(this.sessionDoc('payment'), info.firestore, { merge: true }),
-    );
+    await this.loggedWrite('savePreferredPaymentMethod', () => DocumentRef.merge(this.sessionDoc('payment'), info));
   }
 
   getLocalizationInfo(): Promise<FirestoreLocale | undefined> {

@@ -1,6 +1,7 @@
 import { type Observable, map } from 'rxjs';
 import { Shortcut } from '../../db/models/shortcut';
-import { collection, deleteDoc, doc, setDoc } from '../../firebase/firestore_port';
+import { DocumentRef } from '../../db/exts';
+import { collection, deleteDoc, doc } from '../../firebase/firestore_port';
 import { snapshotsAndTrack } from '../../firebase/tracked_reads';
 import { BaseRiderService, type RiderServiceDeps } from '../rider/base_rider_service';
 
@@ -30,7 +31,7 @@ export class ShortcutServiceImpl extends BaseRiderService implements ShortcutSer
     // A new saved place gets its id here, so saving it twice updates one document.
     const ref = shortcut.id ? doc(places, shortcut.id) : doc(places);
     shortcut.id = ref.id;
-    await setDoc(ref, shortcut.firestore, { merge: true });
+    await DocumentRef.merge(ref, shortcut);
   }
 
   async removeShortcut(shortcutId: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { type Observable, map } from 'rxjs';
 import { TransitLineEvent } from '../../db/models/transit_connect/transit_line_event';
-import { doc, setDoc } from '../../firebase/firestore_port';
+import { DocumentRef } from '../../db/exts';
+import { doc } from '../../firebase/firestore_port';
 import { snapshotsAndTrack } from '../../firebase/tracked_reads';
 import { BaseRiderService, type RiderServiceDeps } from '../rider/base_rider_service';
 
@@ -38,6 +39,6 @@ export class TransitConnectServiceImpl extends BaseRiderService implements Trans
   }
 
   async saveSelectedTransitEvent(event: TransitLineEvent): Promise<void> {
-    await setDoc(this.document, event.firestore, { merge: true });
+    await DocumentRef.merge(this.document, event);
   }
 }

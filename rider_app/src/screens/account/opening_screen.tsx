@@ -1,5 +1,5 @@
 import { Translation, useViewContext } from 'narwe';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon, OpeningScreenButton, TextSize, VeltoText, useVeltoTheme } from 'velto_ui';
 import { buildFlavor, Flavor } from '../../flavor';
 import type { ScreenProps } from '../../routes/route_table';
@@ -16,6 +16,7 @@ export interface OpeningScreenProps {
 }
 
 const noop = () => () => {};
+const OpeningOfflineBanner = lazy(() => import('./opening_offline_banner'));
 // The marks are served as files, so the first page's script does not carry them.
 const veltoMark = '/assets/velto_arrow.svg';
 const lumettaMark = '/assets/lumetta/opening_icon.svg';
@@ -51,6 +52,12 @@ export function OpeningScreen(props: OpeningScreenProps) {
     };
   }, [context]);
   useSyncExternalStore(vm ? (l) => vm.subscribe(l) : noop, () => vm?.version ?? -1);
+  // The banner may report before the view-model has loaded; the view-model starts from the shared state then.
+  const [offline, setOffline] = useState(false);
+  const onOfflineStatus = (isOffline: boolean) => {
+    setOffline(isOffline);
+    vm?.setOfflineStatus(isOffline);
+  };
   const t = (key: string) => Translation.instance.translate(key);
   const brand = flavor === Flavor.Lumetta;
   return (
@@ -64,9 +71,13 @@ export function OpeningScreen(props: OpeningScreenProps) {
         display: 'flex',
         flexDirection: 'column',
         background: theme.colorScheme.background.css,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
+        // The banner lies over the top of the body, so the inset is not kept while it shows.
+        paddingTop: offline ? 0 : 'env(safe-area-inset-top, 0px)',
       }}
     >
+      <Suspense fallback={null}>
+        <OpeningOfflineBanner onChange={onOfflineStatus} />
+      </Suspense>
       <main style={{ flex: 1, display: 'flex', flexDirection: 'column', paddingBottom: 170 }}>
         <img
           src={brand ? lumettaMark : veltoMark}

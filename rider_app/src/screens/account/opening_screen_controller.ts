@@ -27,7 +27,8 @@ function registeredServices(): OpeningScreenServices {
 
 /**
  * The opening screen's behaviour, loaded just after its first frame so the first page stays light: the
- * view-model with its region task, the minimum-version check, and the connection reports.
+ * view-model with its region task and the minimum-version check. The page's offline indicator reports the
+ * connection to the view-model.
  */
 export function startOpeningScreen(o: {
   languageCode: string;
@@ -39,15 +40,9 @@ export function startOpeningScreen(o: {
   vm.initialize();
   const gate = new ForceUpdate(o.context);
   void gate.start();
-  const online = () => vm.setOfflineStatus(false);
-  const offline = () => vm.setOfflineStatus(true);
-  window.addEventListener('online', online);
-  window.addEventListener('offline', offline);
   return {
     vm,
     stop: () => {
-      window.removeEventListener('online', online);
-      window.removeEventListener('offline', offline);
       gate.dispose();
       vm.dispose();
     },

@@ -1,5 +1,6 @@
 import { routePage } from '../route_page';
 import { useEffect, useRef, useState } from 'react';
+import { Translation } from 'narwe';
 import { VeltoAppBar, VeltoPage } from 'velto_ui';
 import { clearProviderState, type PageCall, SSOBrowserSession } from './sso_browser_session';
 
@@ -81,7 +82,7 @@ export function SSOVerificationBrowserScreen(props: SSOVerificationBrowserScreen
         <iframe
           ref={frame}
           data-key="sso_verification_browser"
-          title="Organisation sign-in"
+          title={Translation.instance.translate('ssoBrowserTitle')}
           src={session.startAddress}
           onLoad={onLoad}
           style={{ border: 0, width: '100%', height: '100%', minHeight: 'calc(100dvh - 64px)', display: 'block' }}

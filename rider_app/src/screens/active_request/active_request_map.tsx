@@ -102,9 +102,11 @@ export function ActiveRequestMap(props: {
     <div style={{ position: 'relative', width: '100%', aspectRatio: '1 / 1' }} data-testid="active-request-map">
       <div aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
         <VeltoMap
+          // The ride's pick-up, known from the first frame: the base centre waits on the fleets and the
+          // position, and the map would stay blank meanwhile.
           defaultCenter={vm.pickupLocation?.coordinate ?? vm.trackedRequest.origin.coordinate}
           controller={props.controller}
-          onPositionChanged={() => {}}
+          onPositionChanged={(hasGesture, position) => vm.onMapPositionChanged(hasGesture, position)}
           interactive={false}
           shouldWrapMapWithSafeArea={false}
           currentLatLng={vm.currentLocation ?? null}

@@ -22,6 +22,7 @@ import {
   VeltoPage,
   showModalBottomSheet,
   showSuccessSnackBar,
+  useToolkitLocalizations,
 } from 'velto_ui';
 import { appSettings } from '../../app_settings/settings_client';
 import { ActiveRequestLoadingState } from '../../components/ride/active_request_loading_state';
@@ -236,16 +237,13 @@ export function ActiveRequestTrackerScreen(props: ActiveRequestTrackerScreenProp
     );
   }
 
+  const menuLabel = useToolkitLocalizations().openAppDrawerTooltip;
   // An ended ride has nothing left to wait for.
   const leading =
     vm.showLoading && !ending ? (
       <ProgressIndicator type="circular" />
     ) : (
-      <TertiaryRoundIconButton
-        icon={{ svg: menuIcon }}
-        label="Navigation menu"
-        onTap={() => scaffoldKey.openDrawer()}
-      />
+      <TertiaryRoundIconButton icon={{ svg: menuIcon }} label={menuLabel} onTap={() => scaffoldKey.openDrawer()} />
     );
 
   return (

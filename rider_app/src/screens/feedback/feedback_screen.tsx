@@ -4,6 +4,7 @@ import {
   AppSettingsManager,
   AssetAudioPlayer,
   Injector,
+  logi,
   type Request,
   showErrorKeySnackBar,
   Translation,
@@ -79,7 +80,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
         playSound: (name) => Injector.get(AssetAudioPlayer).play(name),
         restartApp: () => restartApp(),
         // The web has no store review to ask for; the ask is recorded.
-        requestReview: () => Injector.getLogger().i('In-app review requested (none on the web)'),
+        requestReview: () => logi('In-app review requested (none on the web)'),
         view: {
           showSuccessSnackBar: (key) => void showSuccessSnackBar(contextRef.current, t(key)),
           showErrorSnackBar: (key) => showErrorKeySnackBar(contextRef.current, key),

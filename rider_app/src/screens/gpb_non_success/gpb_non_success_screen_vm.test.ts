@@ -186,7 +186,7 @@ describe('a guaranteed prebook met late', () => {
     expect([vm.transitAgencyPhoneNumber, vm.shouldShowCallTransitAgency]).toEqual(['', false]);
   });
 
-  it('a decline cancels the booking and leads home, to the journeys and to a new time; no uid is logged', async () => {
+  it("a decline cancels the booking and leads home, to the journeys and to a new time; the rider's uid is logged", async () => {
     const booking = seedLate();
     const { vm, view } = await screen(booking);
     await vm.onDeclineAndSelectAnotherTime('choose again');
@@ -194,7 +194,7 @@ describe('a guaranteed prebook met late', () => {
     expect(view.shown).toEqual([]);
     expect(names(road.navigator.replaced[0])).toEqual(['MapRoute', 'JourneySelectRoute', 'ReserveDateRoute']);
     expect(road.events.named('prebooking_declined_tapped')).toEqual([
-      { request_id: booking.id, fleet_key: 'demo-north' },
+      { request_id: booking.id, fleet_key: 'demo-north', user_id: RIDER },
     ]);
     expect(vm.isLoading).toBe(false);
   });

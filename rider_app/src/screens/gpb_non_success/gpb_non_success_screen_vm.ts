@@ -211,7 +211,12 @@ export class GPBNonSuccessScreenVM extends BaseRequestMakerMapVM {
   async onDeclineAndSelectAnotherTime(infoText: string): Promise<void> {
     void this.eventLogger
       .logEvent('prebooking_declined_tapped', {
-        parameters: { request_id: this.requestId, fleet_key: this.ownFleetKey },
+        // The rider's uid is an id, not personal data; null while the rider is not loaded.
+        parameters: {
+          request_id: this.requestId,
+          fleet_key: this.ownFleetKey,
+          user_id: this.riderInformation?.firebaseUID ?? null,
+        },
       })
       .catch(() => {});
     try {

@@ -745,6 +745,6 @@ function locatorDeps(): DefaultMapScreenDeps {
       const { RiderInjector } = await import('../../di/rider_injector');
       await RiderInjector.getOneSignalService().identifyUser();
     },
-    accountCreated: () => undefined,
+    accountCreated: () => Injector.getFirebaseAuthentication().user?.creationTime,
   };
 }

@@ -26,7 +26,7 @@ import { RiderEntry } from '../../rider_entry';
 import { RiderInjector } from '../../di/rider_injector';
 import { EnterSingleAddressRoute, PassengerDetailsRoute, ReserveDateRoute } from '../../routes/route_classes';
 import type { StackEntry } from '../../routes/app_router';
-import { MapMasterStub } from '../../utils/map_screen/map_master_stub';
+import { ProbeMapMaster } from './probe_map_master';
 import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
 
 // The whole app for a signed-in rider, with a page over the home map from which the booking screens are
@@ -93,9 +93,9 @@ function ProbePage() {
       }),
     );
   };
-  const master = useRef<MapMasterStub>(undefined);
+  const master = useRef<ProbeMapMaster>(undefined);
   const openEntry = async (isOpenedFromPinOnMap: boolean) => {
-    master.current ??= new MapMasterStub({
+    master.current ??= new ProbeMapMaster({
       snapping: RiderInjector.getSnappingService(),
       geocode: (p) => safeGeocodeAddress(p),
       addressOf: (c) => safeGetAddressFromCoordinate(c),

@@ -3,20 +3,24 @@ import type { Observable } from 'rxjs';
 import { Injector } from 'narwe/di';
 import { LoggerService } from 'narwe/logging';
 import { LatLng, type Leg } from 'narwe/records';
+import { MarkerTypes, MarkerTypesExtension } from 'narwe/utils';
 import { AnchorAlign, FitBoundsOptions, Marker } from '../../components/map/map_models';
 import { shiftCoordinate, shiftMapCoordinate } from '../../components/map/map_pixels';
 import type { MapEvent, VeltoMapController } from '../../components/map/velto_map_controller';
 import { standardEasing, type AnimationController, type AnimationFactory } from '../animations/camera_animation';
 import { DropoffPin, LabelMarker, PickupDot, StopDot } from './map_markers';
 
-/** The fixed ids of the booking drawings; drawing an id again replaces that drawing. */
+/**
+ * The fixed ids of the booking drawings; drawing an id again replaces that drawing. The markers' ids are the
+ * names of the rider's marker types.
+ */
 export const MapDrawingIds = {
-  riderPickup: 'riderPickup',
-  riderDropoff: 'riderDropoff',
-  riderPickupIcon: 'riderPickupIcon',
-  riderDropoffIcon: 'riderDropoffIcon',
-  riderPickupLabel: 'riderPickupLabel',
-  riderDropoffLabel: 'riderDropoffLabel',
+  riderPickup: MarkerTypesExtension.name(MarkerTypes.riderPickup),
+  riderDropoff: MarkerTypesExtension.name(MarkerTypes.riderDropoff),
+  riderPickupIcon: MarkerTypesExtension.name(MarkerTypes.riderPickupIcon),
+  riderDropoffIcon: MarkerTypesExtension.name(MarkerTypes.riderDropoffIcon),
+  riderPickupLabel: MarkerTypesExtension.name(MarkerTypes.riderPickupLabel),
+  riderDropoffLabel: MarkerTypesExtension.name(MarkerTypes.riderDropoffLabel),
   riderSnappedWalkingPath: 'riderSnappedWalkingPath',
   riderDestinationToSnappedPickupPath: 'riderDestinationToSnappedPickupPath',
   predictedRequestPath: 'predictedRequestPath',

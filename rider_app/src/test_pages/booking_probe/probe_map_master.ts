@@ -7,13 +7,13 @@ import {
   type SnappingService,
   type ZQXLocation,
 } from 'narwe';
-import type { AddressEntryMapMaster } from './enter_location_navigation';
+import type { AddressEntryMapMaster } from '../../utils/map_screen/enter_location_navigation';
 
 /**
- * Stands in for the map screens' map master until it lands: stores the chosen places in the snapping
+ * The probe's map master for address entry without a map: stores the chosen places in the snapping
  * service, fills missing addresses and writes the search. It draws nothing and snaps nothing.
  */
-export class MapMasterStub implements AddressEntryMapMaster {
+export class ProbeMapMaster implements AddressEntryMapMaster {
   deniedPermission = true;
   private location: LatLng | undefined;
 

@@ -1,0 +1,14 @@
+import { Injector } from 'narwe';
+import { AppRouter } from '../../routes/app_router';
+import { start as startApp } from './app_probe';
+
+function BrokenScreen(): never {
+  throw new Error('The fare table is missing');
+}
+
+/** The whole app, and on the window a push of a page whose screen throws while it renders. */
+export function start(): void {
+  startApp();
+  (window as unknown as { pushBrokenPage: () => void }).pushBrokenPage = () =>
+    void Injector.get(AppRouter).pushPage(() => <BrokenScreen />, 'broken');
+}
