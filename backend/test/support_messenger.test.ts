@@ -17,6 +17,8 @@ afterAll(() => backend.stop());
 
 const base = () => `${backend.urls.base}/support/v1`;
 const page = (query: string) => fetch(`${base()}/messenger?${query}`);
+/** The origin the app is served on: the only parent the messenger takes. */
+const app = () => encodeURIComponent(new URL(backend.urls.base).origin);
 const post = (body: unknown) =>
   fetch(`${base()}/messages`, {
     method: 'POST',
@@ -29,9 +31,9 @@ const kept = async () =>
 
 describe('the local support messenger', () => {
   it("frames only under its parent and shows the rider's fleet contact first, then the articles for everyone", async () => {
-    const res = await page(`parent=${encodeURIComponent('http://app.test')}&fleet=demo-north&user=u1`);
+    const res = await page(`parent=${app()}&fleet=demo-north&user=u1`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-security-policy')).toBe('frame-ancestors http://app.test');
+    expect(res.headers.get('content-security-policy')).toBe(`frame-ancestors ${new URL(backend.urls.base).origin}`);
     const html = await res.text();
     const titles = [...html.matchAll(/<summary>([^<]*)<\/summary>/g)].map((m) => m[1]);
     expect(titles[0]).toBe('Contact Velto North Shore');
@@ -39,7 +41,7 @@ describe('the local support messenger', () => {
     expect(titles).toContain('How do I book a ride?');
     expect(html).toContain('+1 312-555-0142');
     // Without a known fleet every fleet's contact is there.
-    const anyone = await (await page(`parent=${encodeURIComponent('http://app.test')}`)).text();
+    const anyone = await (await page(`parent=${app()}`)).text();
     expect(anyone).toContain('Contact Velto North Shore');
     expect(anyone).toContain('Contact Velto South Side');
   });
@@ -47,11 +49,12 @@ describe('the local support messenger', () => {
   it.each([
     ['no parent', ''],
     ['a script parent', `parent=${encodeURIComponent('javascript:alert(1)')}`],
-    ['a parent with a path', `parent=${encodeURIComponent('http://app.test/x')}`],
-    ['markup for a fleet', `parent=${encodeURIComponent('http://app.test')}&fleet=${encodeURIComponent('<b>')}`],
-    ['markup for a user', `parent=${encodeURIComponent('http://app.test')}&user=${encodeURIComponent('"><script>')}`],
+    ['a foreign page as parent', `parent=${encodeURIComponent('http://app.test')}`],
+    ['a parent with a path', () => `parent=${app()}${encodeURIComponent('/x')}`],
+    ['markup for a fleet', () => `parent=${app()}&fleet=${encodeURIComponent('<b>')}`],
+    ['markup for a user', () => `parent=${app()}&user=${encodeURIComponent('"><script>')}`],
   ])('refuses a page asked with %s', async (_, query) => {
-    expect((await page(query)).status).toBe(400);
+    expect((await page(typeof query === 'function' ? query() : query)).status).toBe(400);
   });
 
   it('keeps a message with its fleet and user, trimmed; refuses empty, oversized and foreign shapes', async () => {

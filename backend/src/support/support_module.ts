@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { BackendModule } from '../core/context';
 import { HttpError, readJson, sendJson } from '../core/http_util';
-import { safeOrigin } from '../payments/card_pages';
 import { articlesFor, loadHelpArticles } from './help_articles';
 import { messengerPage } from './messenger_page';
 
@@ -57,8 +56,11 @@ export function supportModule(): BackendModule {
         const path = url.pathname.slice(PREFIX.length);
         const method = req.method ?? 'GET';
         if (path === '/v1/messenger' && method === 'GET') {
-          const parent = safeOrigin(url.searchParams.get('parent'));
-          if (!parent) throw new HttpError(400, '"parent" must be the http(s) origin of the framing page');
+          // Only a page the app is served on may frame the messenger (and hear what it posts).
+          const parent = url.searchParams.get('parent');
+          if (parent === null || !ctx.appOrigins.includes(parent)) {
+            throw new HttpError(400, '"parent" must be an origin the app is served on');
+          }
           const fleetKey = key(url.searchParams.get('fleet') ?? undefined, 'fleet') ?? undefined;
           const userId = key(url.searchParams.get('user') ?? undefined, 'user') ?? undefined;
           const page = messengerPage({
