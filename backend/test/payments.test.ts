@@ -167,7 +167,7 @@ describe('rider API over the card provider', () => {
     expect(unknown.code).toBe(Code.FailedPrecondition);
   });
 
-  it("a ride paid by card keeps the card's last digits for the receipt; another rider's card id names nothing", async () => {
+  it("a ride paid by card keeps the card's last digits for the receipt; another rider's request naming it is refused", async () => {
     const a = await rider();
     const b = await rider();
     const id = String((await setUp('5555555555554444')).body['payment_method']);
@@ -197,8 +197,8 @@ describe('rider API over the card provider', () => {
       return store.get('prod', `requests/${requestId}`)!.data['metadata'] as Record<string, unknown>;
     };
     expect(await metadataOf(a.token)).toMatchObject({ paymentMethodID: id, last4: '4444', brand: 'mastercard' });
-    const foreign = await metadataOf(b.token);
-    expect([foreign['last4'], foreign['brand']]).toEqual([undefined, undefined]);
+    // Another rider's request naming the card is refused outright: nothing is written that could show its digits.
+    await expect(metadataOf(b.token)).rejects.toThrow(/no payment method of this rider/);
   });
 
   it('a wallet reload charges the card: a decline credits nothing; another rider cannot use the card', async () => {

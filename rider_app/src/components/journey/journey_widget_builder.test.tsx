@@ -70,7 +70,8 @@ describe('JourneyWidgetBuilder.buildMarkerWidget', () => {
       model: JDMarkerModel.departure(at),
       want: [
         { size: 16, color: '#ffffff' },
-        { size: 16, color: '#da5b40' },
+        // The theme's accent red (darkened for contrast).
+        { size: 16, color: '#b8432a' },
         { size: 10, color: '#ffffff' },
       ],
     },
