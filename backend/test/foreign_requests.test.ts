@@ -79,15 +79,25 @@ describe('a page on another site cannot post to the JSON endpoints', () => {
 
   it('the sign-on form refuses a post from another origin and takes one from its own page', async () => {
     const form = new URLSearchParams({ username: 'sam', password: 'x' }).toString();
-    const send = (origin: string | undefined) =>
+    const send = (headers: Record<string, string>) =>
       raw('/sso/prod/idp/campus.example/login', {
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         body: form,
       });
-    const foreign = await send('http://evil.example');
-    expect(foreign.status).toBe(403);
-    expect(JSON.parse(foreign.body).error.code).toBe('cross-site');
-    expect((await send(backend.urls.base)).status).toBe(303);
+    for (const foreign of <Record<string, string>[]>[
+      { origin: 'http://evil.example' },
+      { origin: 'null' },
+      { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' },
+      // A foreign page that sends no referrer: Origin "null", and the browser still names the site.
+      { origin: 'null', 'sec-fetch-site': 'cross-site' },
+    ]) {
+      const refused = await send(foreign);
+      expect(refused.status).toBe(403);
+      expect(JSON.parse(refused.body).error.code).toBe('cross-site');
+    }
+    expect((await send({ origin: backend.urls.base })).status).toBe(303);
+    // Our own page sends no referrer, so its posts carry Origin "null" beside Sec-Fetch-Site.
+    expect((await send({ origin: 'null', 'sec-fetch-site': 'same-origin' })).status).toBe(303);
   });
 });
 

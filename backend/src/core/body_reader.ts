@@ -237,13 +237,24 @@ export async function readJson(req: NodeRequest, limit = DEFAULT_BODY_LIMIT): Pr
 }
 
 /**
+ * Whether a form post comes from another site. Browsers say where a request
+ * comes from in Sec-Fetch-Site; without it, an Origin other than ours. A page
+ * of ours that sends no referrer posts with the Origin "null", so that one is
+ * taken only when the fetch metadata says the post is our own.
+ */
+function foreignForm(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) return site !== 'same-origin' && site !== 'none';
+  const origin = req.headers.origin;
+  return origin !== undefined && origin !== `http://${req.headers.host ?? ''}`;
+}
+
+/**
  * Reads an HTML form posted by one of the back end's own pages. Forms are the
- * one body another site's page can send too, so one that names another origin
- * is refused.
+ * one body another site's page can send too, so one from another site is refused.
  */
 export async function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams> {
-  const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
+  if (foreignForm(req)) {
     refuseBody(req);
     throw new HttpError(403, 'The form was sent from another site.', 'cross-site');
   }
