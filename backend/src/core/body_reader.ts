@@ -58,8 +58,8 @@ function drainBound(t: Tracked | undefined): { bytes: number; ms: number } {
 
 /**
  * Reads and drops what is left of a refused body. Past the bounds an HTTP/1.1
- * connection is closed at once; an HTTP/2 stream, whose answer is complete by
- * then, is reset with NO_ERROR (stop sending, the answer stands) and the session stays.
+ * connection is closed at once; an HTTP/2 stream is reset with NO_ERROR and
+ * its session stays.
  */
 function drain(req: NodeRequest, t: Tracked | undefined): void {
   if (t?.draining) return;
@@ -141,8 +141,8 @@ export function untrackSocket(socket: Socket): void {
  */
 export function refuseBody(req: NodeRequest): void {
   const t = tracked.get(req);
-  // Resetting an HTTP/2 stream at once would leave what the peer already sent uncounted
-  // against the session's window, and a few such resets stall the whole session.
+  // An HTTP/2 stream is read on too, until its answer resets it: a paused stream still
+  // buffers what arrives, against the memory of the whole session.
   if (!isH2(req)) {
     const res = t?.res as ServerResponse | undefined;
     if (res && !res.headersSent) res.setHeader('connection', 'close');
