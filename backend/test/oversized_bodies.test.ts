@@ -82,6 +82,8 @@ describe('a body past its limit gets its refusal, never a reset', () => {
     ['phone sign-in', '/firebase/prod/auth/phone/start', {}, 413, refusal, 'payload-too-large'],
     ['App Check', '/firebase/prod/app-check/token', {}, 413, refusal, 'payload-too-large'],
     ['sinks', '/firebase/prod/sinks/events', {}, 413, refusal, 'payload-too-large'],
+    ['push registration', '/firebase/prod/messaging/registrations', {}, 413, refusal, 'payload-too-large'],
+    ['IP location (admin)', admin('/ip'), {}, 413, refusal, 'payload-too-large'],
     ['payments', '/payments/v1/setup_intents', {}, 413, refusal, 'payload-too-large'],
     ['relay', '/relay/us/create_session', { authorization: 'Bearer @token' }, 413, refusal, 'payload-too-large'],
     ['admin', admin('/remote-config'), {}, 413, refusal, 'payload-too-large'],
