@@ -246,7 +246,7 @@ async function load() {
       s.on('error', () => {});
       // Read the answer: a socket that never reads never sees the end of it.
       s.resume();
-      s.write('GET //[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+      s.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
       const closed = await Promise.race([
         new Promise((r) => s.once('close', () => r(true))),
         sleep(10_000).then(() => false),

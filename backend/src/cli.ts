@@ -7,6 +7,8 @@ const { values } = parseArgs({
     port: { type: 'string', default: '8080' },
     'h2-port': { type: 'string', default: '8081' },
     host: { type: 'string', default: '127.0.0.1' },
+    // A name the back end is also reached by (a proxy's, a LAN name); repeatable. Others are refused.
+    'allowed-host': { type: 'string', multiple: true, default: [] },
     'data-dir': { type: 'string', default: '.velto-data' },
     memory: { type: 'boolean', default: false },
     admin: { type: 'boolean', default: false },
@@ -46,6 +48,7 @@ const backend = await startBackend({
   port,
   h2Port,
   host: values.host,
+  allowedHosts: values['allowed-host'],
   dataDir: values.memory ? undefined : values['data-dir'],
   memory: values.memory,
   admin: values.admin,

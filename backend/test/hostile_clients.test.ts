@@ -40,7 +40,7 @@ describe('hostile and careless clients', () => {
     const c = rawClient(b.port);
     await c.connected;
     c.socket.write(
-      'GET //[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
         'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
     );
     await c.closed;
@@ -50,10 +50,10 @@ describe('hostile and careless clients', () => {
 
   it.each([
     ['a silent connection', ''],
-    ['half-sent headers', 'GET /healthz HTTP/1.1\r\nHost: x\r\n'],
+    ['half-sent headers', 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
     [
       'a body that stops coming',
-      'POST /firebase/prod/sinks/events HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"it',
+      'POST /firebase/prod/sinks/events HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"it',
     ],
   ])('closes %s once its time is up', async (_label, sent) => {
     const b = await start({ limits: { headersTimeoutMs: 200, requestTimeoutMs: 300, idleTimeoutMs: 400 } });
@@ -327,7 +327,7 @@ describe('document store requests that are too large, too deep or badly named', 
     const silent = rawClient(b.port);
     await silent.connected;
     const upgrade =
-      'GET /firebase/prod/firestore HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'GET /firebase/prod/firestore HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
       'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
     silent.socket.write(upgrade);
     await silent.closed;

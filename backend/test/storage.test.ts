@@ -23,6 +23,7 @@ async function start(opts: Parameters<typeof startBackend>[0] = {}) {
 async function appCheckToken(r: RunningBackend, project: FirebaseProject = 'prod'): Promise<string> {
   const res = await fetch(`${r.urls.firebase(project)}/app-check/token`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ appId: 'rider-web', instanceId: 'instance-1' }),
   });
   return ((await res.json()) as { token: string }).token;

@@ -284,7 +284,7 @@ describe('local document store through the app port', () => {
       const socket = net.connect(b.port, '127.0.0.1');
       await new Promise((r) => socket.once('connect', r));
       socket.write(
-        'GET /firebase/prod/firestore HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'GET /firebase/prod/firestore HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
           'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
       );
       await new Promise((r) => socket.once('data', r));

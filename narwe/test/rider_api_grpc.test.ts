@@ -342,4 +342,12 @@ describe('the browser channel (gRPC-web over fetch)', () => {
     );
     expect([err.code, isGRPCConnectionErr(err)]).toEqual([code, connectionErr]);
   });
+
+  it('a message past the back end’s limit is refused RESOURCE_EXHAUSTED every time, never a lost connection', async () => {
+    const api = new RiderAPIClient(createWebChannel(`${backend.urls.base}/api/us/rpc`));
+    for (let i = 0; i < 5; i++) {
+      const err = await failureOf(api.checkAvailable({ phoneNumber: 'x'.repeat(5 * 1024 * 1024) }));
+      expect([err.code, isGRPCConnectionErr(err)]).toEqual([Code.ResourceExhausted, false]);
+    }
+  });
 });

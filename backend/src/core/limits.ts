@@ -1,9 +1,11 @@
+import { type BodyLimits, DEFAULT_BODY_LIMITS } from './body_reader';
+
 /**
  * What one client may hold of the back end: connections and how long each may
  * stay silent or take to send its request. Defaults sit far above what the app
  * and the test suites (all from 127.0.0.1) need; tests that prove a limit lower it.
  */
-export interface ConnectionLimits {
+export interface ConnectionLimits extends BodyLimits {
   /** Open connections (HTTP/1.1, WebSocket and h2c together) one client address may hold; more are closed at once. */
   readonly maxConnectionsPerAddress: number;
   /** Time for a request's headers to arrive. */
@@ -21,6 +23,7 @@ export interface ConnectionLimits {
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  ...DEFAULT_BODY_LIMITS,
   maxConnectionsPerAddress: 1000,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 60_000,

@@ -19,6 +19,8 @@ import {
 } from './context';
 import { HttpError, sendJson, sendText } from './http_util';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits';
+import { refuseBody, trackRequest, untrackSocket } from './body_reader';
+import { servedHosts } from './served_hosts';
 import { redactText } from 'narwe/core';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { restrictDataDir } from './data_dir';
@@ -50,6 +52,8 @@ export interface BackendOptions {
   limits?: Partial<ConnectionLimits>;
   /** A deployment's own origins of the app (its public names), beside those the back end is bound to. */
   appOrigins?: readonly string[];
+  /** Host names the back end answers to besides its own (a deployment's names behind a proxy). */
+  allowedHosts?: readonly string[];
 }
 
 /** Paths of the local services: an unknown one is a JSON 404, never the app's page. */
@@ -57,6 +61,16 @@ const SERVICE_PREFIXES = ['/maps', '/geocode', '/ip', '/relay', '/api', '/fireba
 
 function underServicePrefix(path: string): boolean {
   return SERVICE_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
+}
+
+/** A path whose percent-escapes do not decode is no address at all. */
+function malformedPath(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 // Bodies a cross-site page can send without asking first (a form or a text/plain fetch).
@@ -139,6 +153,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     rawLog(safe);
   };
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  // A deployment's own app origins are names it is reached by, so their hosts are served too.
+  const originHosts = (options.appOrigins ?? []).flatMap((o) => {
+    try {
+      return [new URL(o).host];
+    } catch {
+      return [];
+    }
+  });
+  const hosts = servedHosts(host, [...(options.allowedHosts ?? []), ...originHosts]);
   if (options.dataDir && !options.memory) {
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
     chmodSync(options.dataDir, 0o700);
@@ -174,6 +197,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!hosts.serves(req.headers.host)) {
+      refuseBody(req);
+      sendJson(res, 403, {
+        error: { message: 'This back end does not answer to that host name.', code: 'unknown-host' },
+      });
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://local');
@@ -233,8 +263,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         res.destroy();
         return;
       }
+      // A refusal given before the body was all read closes the connection once the rest is in.
+      if (!req.complete) refuseBody(req);
       if (e instanceof HttpError) {
         sendJson(res, e.status, { error: { message: e.message, code: e.code ?? null } });
+      } else if (e instanceof URIError) {
+        // A module decoding a malformed percent-escape of the address: the request is at fault, not the server.
+        sendJson(res, 400, { error: { message: 'The address has a malformed percent-escape.', code: 'bad-request' } });
       } else {
         log(`[backend] ${req.method ?? ''} ${path} failed: ${(e as Error)?.message ?? String(e)}`);
         sendJson(res, 500, { error: { message: 'internal error' } });
@@ -252,6 +287,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     (req, res) => {
       // Re-armed per request: the server clears a socket's timeout when a keep-alive request begins.
       req.socket.setTimeout(limits.idleTimeoutMs);
+      trackRequest(req, res, limits);
       void handle(req, res);
     },
   );
@@ -262,9 +298,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     s.on('close', () => sockets.delete(s));
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    untrackSocket(socket as Socket);
+    if (!hosts.serves(req.headers.host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://local');
+      if (malformedPath(url.pathname)) throw new URIError('malformed');
     } catch {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
       return;
@@ -287,6 +329,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     s.setTimeout(limits.h2IdleTimeoutMs, () => s.destroy());
   });
   h2server.on('request', (req, res) => {
+    trackRequest(req, res, limits);
+    if (!hosts.serves(req.headers[':authority'] ?? req.headers.host)) {
+      refuseBody(req);
+      res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(
+        JSON.stringify({
+          error: { message: 'This back end does not answer to that host name.', code: 'unknown-host' },
+        }),
+      );
+      return;
+    }
     let i = 0;
     const next = () => {
       const h = h2Handlers[i++];

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
 import type { ConnectionLimits } from '../core/limits';
 import { SEED_ROOT } from '../core/paths';
@@ -19,8 +19,18 @@ export interface FirestoreModuleOptions {
   maxBufferedBytes?: number;
 }
 
-/** Frames above this close the connection; documents are refused well before (1 MiB). */
+/** Messages above this close the connection; documents are refused well before (1 MiB). */
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The socket class of the store: a message past the limit closes with 1009 and
+ * says why, where the library would close with the bare code.
+ */
+class StoreSocket extends WebSocket {
+  override close(code?: number, data?: string | Buffer): void {
+    super.close(code, code === 1009 && data === undefined ? `message larger than ${MAX_FRAME_BYTES} bytes` : data);
+  }
+}
 
 /**
  * A connection must ask for something soon after it opens, and answer pings:
@@ -68,7 +78,7 @@ export function firestoreModule(options: FirestoreModuleOptions = {}): BackendMo
       const store = createDocumentStore(dbOf);
       ctx.services.provide(DOCUMENT_STORE, store);
 
-      const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+      const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, WebSocket: StoreSocket });
       const sockets = new Set<WebSocket>();
       for (const project of FIREBASE_PROJECTS) {
         const db = dbOf(project);

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Http2ServerRequest } from 'node:http2';
 import { type DescMessage, fromBinary } from '@bufbuild/protobuf';
 import { Code, ConnectError, createContextKey, createContextValues } from '@connectrpc/connect';
+import { BodyTooLargeError, readBody } from '../core/body_reader';
 
 type NodeRequest = IncomingMessage | Http2ServerRequest;
 
@@ -13,6 +14,7 @@ export const REQUEST_REFUSAL = createContextKey<ConnectError | undefined>(undefi
 
 const ENVELOPED = /^application\/(connect\+proto|grpc-web\+proto|grpc-web|grpc\+proto|grpc)(;|$)/;
 const UNARY_PROTO = /^application\/proto(;|$)/;
+const ENVELOPED_JSON = /^application\/(connect|grpc-web|grpc)\+json(;|$)/;
 
 /** Each envelope of a framed body decodes as `input`; compressed ones are left to the library. */
 function envelopesDecode(body: Buffer, input: DescMessage): boolean {
@@ -37,48 +39,32 @@ function envelopesDecode(body: Buffer, input: DescMessage): boolean {
 }
 
 /**
- * Reads a binary request up to `maxBytes` and decodes it once: a body too large
- * or not a message of the method's input is refused as the method's own error
- * (RESOURCE_EXHAUSTED, INVALID_ARGUMENT) in whatever protocol the call came in,
- * instead of the library's INTERNAL. The library is handed a request whose body
- * is what was read, or an empty message when refused. JSON bodies pass as they are.
+ * Reads a request up to `maxBytes` through the back end's body reader, and a
+ * binary one is decoded once: a body too large or not a message of the
+ * method's input is refused as the method's own error (RESOURCE_EXHAUSTED,
+ * INVALID_ARGUMENT) in whatever protocol the call came in, instead of the
+ * library's INTERNAL or a dropped connection. The library is handed a request
+ * whose body is what was read, or an empty message when refused.
  */
 export async function checkedRequest(
   req: NodeRequest,
   input: DescMessage | undefined,
   maxBytes: number,
 ): Promise<{ request: NodeRequest; refusal: ConnectError | undefined }> {
+  if (!input) return { request: req, refusal: undefined };
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
-  const enveloped = ENVELOPED.test(type);
-  if (!input || (!enveloped && !UNARY_PROTO.test(type))) return { request: req, refusal: undefined };
-  const chunks: Buffer[] = [];
+  const enveloped = ENVELOPED.test(type) || ENVELOPED_JSON.test(type);
+  const binary = ENVELOPED.test(type) || UNARY_PROTO.test(type);
+  let body: Buffer;
   let refusal: ConnectError | undefined;
-  // Read by events, not by iterator: leaving an iterator early would destroy the request
-  // before the refusal is answered. A body past the limit is left unread; the answer closes the connection.
-  await new Promise<void>((resolve, reject) => {
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBytes) {
-        refusal = new ConnectError(`message larger than ${maxBytes} bytes`, Code.ResourceExhausted);
-        req.pause();
-        done();
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const done = () => {
-      req.off('data', onData);
-      req.off('end', done);
-      req.off('error', reject);
-      resolve();
-    };
-    req.on('data', onData);
-    req.once('end', done);
-    req.once('error', reject);
-  });
-  let body = Buffer.concat(chunks);
-  if (!refusal) {
+  try {
+    body = await readBody(req, maxBytes);
+  } catch (e) {
+    if (!(e instanceof BodyTooLargeError)) throw e;
+    refusal = new ConnectError(`message larger than ${maxBytes} bytes`, Code.ResourceExhausted);
+    body = Buffer.alloc(0);
+  }
+  if (!refusal && binary) {
     let ok = true;
     if (enveloped) ok = envelopesDecode(body, input);
     else {
@@ -90,7 +76,13 @@ export async function checkedRequest(
     }
     if (!ok) refusal = new ConnectError('the request is not a valid message', Code.InvalidArgument);
   }
-  if (refusal) body = enveloped ? Buffer.alloc(5) : Buffer.alloc(0);
+  if (refusal) {
+    // An empty message of the call's own encoding, so the library reaches the method, which throws the refusal.
+    const empty = binary ? Buffer.alloc(0) : Buffer.from('{}');
+    const head = Buffer.alloc(5);
+    head.writeUInt32BE(empty.length, 1);
+    body = enveloped ? Buffer.concat([head, empty]) : empty;
+  }
   const read = body;
   // The library reads the body through the request's async iterator; the rest of the request is the original.
   const request = Object.create(req, {

@@ -341,8 +341,6 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
           void checkedRequest(req, inputs.get(path), readMaxBytes).then(
             ({ request, refusal }) => {
               refusals.set(request, refusal);
-              if (refusal && 'setHeader' in res && !('stream' in req))
-                (res as ServerResponse).setHeader('connection', 'close');
               connect(request as IncomingMessage, res as ServerResponse);
             },
             () => {

@@ -10,7 +10,7 @@ import {
   isFirebaseProject,
   serviceKey,
 } from '../core/context';
-import { HttpError, readBody } from '../core/http_util';
+import { HttpError, readForm } from '../core/http_util';
 import { DOCUMENT_STORE, type DocumentStore } from '../firestore/document_store';
 
 /** Where the sign-on domains are listed; the default (prod) project holds them for every environment. */
@@ -227,7 +227,7 @@ export function ssoModule(options: SsoModuleOptions = {}): BackendModule {
 
       const signIn = async (project: FirebaseProject, domain: string, req: IncomingMessage, res: ServerResponse) => {
         if (!book.association(domain)) throw new HttpError(404, 'No such sign-on domain.', 'not-found');
-        const form = new URLSearchParams((await readBody(req, 4096)).toString('utf8'));
+        const form = await readForm(req, 4096);
         const userName = (form.get('username') ?? '').trim();
         if (userName === '' || userName.length > USER_NAME_MAX || hasUnsafeCharacter(userName)) {
           throw new HttpError(400, 'A user name of 1 to 200 ordinary characters is required.', 'invalid-argument');

@@ -213,6 +213,7 @@ describe('LocalAuth against the local back end', () => {
     // The refresh token of the signed-out session no longer works.
     const refresh = await fetch(`${backend.urls.firebase('prod')}/auth/token`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken: saved.refreshToken }),
     });
     expect(refresh.status).toBe(400);

@@ -95,6 +95,7 @@ describe('local telemetry sinks', () => {
     const post = (items: unknown[]) =>
       fetch(`${backend.urls.firebase('prod')}/sinks/events`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ items }),
       });
     const items = Array.from({ length: 5 }, (_, i) => ({ name: `e${i}`, params: { code: '123456' }, timestamp: i }));
@@ -107,6 +108,7 @@ describe('local telemetry sinks', () => {
   it('refuses a batch with a bad item as a whole, naming the item', async () => {
     const res = await fetch(`${backend.urls.firebase('prod')}/sinks/crashes`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ items: [{ fatal: false, message: 'ok', timestamp: 1 }, { fatal: 'yes' }] }),
     });
     expect(res.status).toBe(400);

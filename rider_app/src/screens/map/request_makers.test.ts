@@ -262,6 +262,23 @@ describe('a refused ride', () => {
     expect(view.shown).toEqual(['connectionErr']);
     expect(road.events.named('request_ride_tapped')).toEqual([]);
   });
+
+  it('a request too large for the back end is a refusal ("requestError"), never a lost connection', async () => {
+    // The real back end refuses a message twice what it reads; the maker must tell that from being offline.
+    const oversized = {
+      ...talvik(),
+      addRequest: (input: never) =>
+        road.talvik.addRequest({ ...(input as object), notificationToken: 'x'.repeat(2 * 1024 * 1024) } as never),
+    };
+    for (let i = 0; i < 3; i++) {
+      const { vm, view } = await maker();
+      Object.assign(vm, { rm: { ...road.services, talvik: oversized } });
+      expect(await vm._makeRegularRequest()).toBe(NO_REQUEST);
+      expect(view.shown).toEqual(['requestError']);
+    }
+    const reasons = () => road.events.named('request_ride_tapped').map((e) => e['button_failed']);
+    await vi.waitFor(() => expect(reasons()).toEqual(['unknown', 'unknown', 'unknown']), { timeout: 5000 });
+  });
 });
 
 // Inside the north fleet's Monday hours, whatever day the test runs.
