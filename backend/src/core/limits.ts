@@ -1,3 +1,5 @@
+import { defaultMaxConnections } from './connection_count';
+
 /**
  * What one client may hold of the back end: connections and how long each may
  * stay silent or take to send its request. Defaults sit far above what the app
@@ -6,6 +8,10 @@
 export interface ConnectionLimits {
   /** Open connections (HTTP/1.1, WebSocket and h2c together) one client address may hold; more are closed at once. */
   readonly maxConnectionsPerAddress: number;
+  /** Open connections from everyone together, below the process's file-handle limit; more are refused with 503. */
+  readonly maxConnections: number;
+  /** An event stream is closed this long after it opened; the client reconnects and resumes where it left off. */
+  readonly sseMaxLifetimeMs: number;
   /** Time for a request's headers to arrive. */
   readonly headersTimeoutMs: number;
   /** Time for a whole request, headers and body, to arrive. */
@@ -22,6 +28,8 @@ export interface ConnectionLimits {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnectionsPerAddress: 1000,
+  maxConnections: defaultMaxConnections(),
+  sseMaxLifetimeMs: 5 * 60_000,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 120_000,

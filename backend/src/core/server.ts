@@ -19,6 +19,7 @@ import {
 } from './context';
 import { HttpError, sendJson, sendText } from './http_util';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits';
+import { ConnectionCount } from './connection_count';
 import { redactText } from 'narwe/core';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { restrictDataDir } from './data_dir';
@@ -152,9 +153,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   let ready = false;
   const h2Sessions = new Set<http2.ServerHttp2Session>();
   const perAddress = new Map<string, number>();
+  const connections = new ConnectionCount(limits.maxConnections);
 
   /** Counts a new connection against its address; false (and closed) when the address holds its cap. */
-  const admit = (s: Socket): boolean => {
+  const admit = (s: Socket, protocol: 'http/1.1' | 'h2c'): boolean => {
+    if (!connections.admit(s, protocol)) return false;
     const address = s.remoteAddress ?? '';
     const held = perAddress.get(address) ?? 0;
     if (held >= limits.maxConnectionsPerAddress) {
@@ -252,7 +255,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   );
   server.timeout = limits.idleTimeoutMs;
   server.on('connection', (s: Socket) => {
-    if (!admit(s)) return;
+    if (!admit(s, 'http/1.1')) return;
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
@@ -275,7 +278,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
 
   const h2server = http2.createServer();
-  h2server.on('connection', (s: Socket) => void admit(s));
+  h2server.on('connection', (s: Socket) => void admit(s, 'h2c'));
   h2server.on('session', (s) => {
     h2Sessions.add(s);
     s.on('close', () => h2Sessions.delete(s));
