@@ -155,6 +155,30 @@ describe('local messaging', () => {
     }
   });
 
+  it('a stream the server ends at its lifetime reconnects and gets what was sent while it was away', async () => {
+    await backend.stop();
+    backend = await startBackend({
+      port: 0,
+      h2Port: 0,
+      memory: true,
+      admin: true,
+      log: () => {},
+      limits: { sseMaxLifetimeMs: 300 },
+    });
+    const m = make();
+    const token = await m.getToken();
+    const got: RemoteMessage[] = [];
+    subs.push(m.onMessage.subscribe((x) => got.push(x)));
+    await expect.poll(() => connected(token)).toBe(1);
+    // The first stream ends before any message: the client still knows where it stood.
+    await expect.poll(() => connected(token)).toBe(0);
+    expect(await (await send({ token, data: { n: '1' } })).json()).toMatchObject({ delivered: 0 });
+    await expect.poll(() => got.map((x) => x.data['n'])).toEqual(['1']);
+    await expect.poll(() => connected(token)).toBe(0);
+    await send({ token, data: { n: '2' } });
+    await expect.poll(() => got.map((x) => x.data['n'])).toEqual(['1', '2']);
+  });
+
   it('a stream resuming with Last-Event-ID gets the messages it missed', async () => {
     const token = await make().getToken();
     const url = `${backend.urls.firebase('prod')}/messaging/stream?token=${encodeURIComponent(token)}`;
