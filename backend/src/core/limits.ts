@@ -12,6 +12,8 @@ export interface ConnectionLimits {
   readonly maxConnections: number;
   /** An event stream is closed this long after it opened; the client reconnects and resumes where it left off. */
   readonly sseMaxLifetimeMs: number;
+  /** Document-store work one rider may ask for per second: bytes, plus 32 per field or array element. */
+  readonly riderStoreWorkPerSecond: number;
   /** Time for a request's headers to arrive. */
   readonly headersTimeoutMs: number;
   /** Time for a whole request, headers and body, to arrive. */
@@ -30,6 +32,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnectionsPerAddress: 1000,
   maxConnections: defaultMaxConnections(),
   sseMaxLifetimeMs: 5 * 60_000,
+  riderStoreWorkPerSecond: 4 * 1024 * 1024,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 120_000,

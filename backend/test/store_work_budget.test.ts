@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { FirestoreError } from 'narwe/core';
+import { authModule, firestoreModule, startBackend, type RunningBackend } from '../src/index';
+import { StoreWorkBudget, storeWork } from '../src/firestore/store_work_budget';
+import { customIdToken } from './support/sign_in';
+
+function refusal(fn: () => void): string | undefined {
+  try {
+    fn();
+    return undefined;
+  } catch (e) {
+    expect(e).toBeInstanceOf(FirestoreError);
+    return (e as FirestoreError).code;
+  }
+}
+
+describe('store work budget', () => {
+  it('refuses a rider past the budget until it refills, leaving other riders alone', () => {
+    let now = 0;
+    const budget = new StoreWorkBudget(1000, () => now);
+    budget.spend('a', 1500);
+    expect(refusal(() => budget.spend('a', 600))).toBe('resource-exhausted');
+    expect(refusal(() => budget.spend('b', 1900))).toBeUndefined();
+    now += 100;
+    expect(refusal(() => budget.spend('a', 700))).toBe('resource-exhausted');
+    now += 100;
+    // 500 left + 200 refilled; a refused request took nothing.
+    expect(refusal(() => budget.spend('a', 700))).toBeUndefined();
+    // Resting refills no further than two seconds' worth.
+    now += 60_000;
+    budget.spend('a', 2000);
+    expect(refusal(() => budget.spend('a', 1))).toBe('resource-exhausted');
+  });
+
+  it('refuses a request larger than a full bucket, and makes the next request pay for work already done', () => {
+    let now = 0;
+    const budget = new StoreWorkBudget(1000, () => now);
+    expect(refusal(() => budget.spend('a', 2001))).toBe('resource-exhausted');
+    budget.charge('a', 2500);
+    now += 400;
+    expect(refusal(() => budget.spend('a', 1))).toBe('resource-exhausted');
+    now += 200;
+    expect(refusal(() => budget.spend('a', 1))).toBeUndefined();
+  });
+
+  it.each([
+    ['a small object', 10, { a: 1, b: 'x' }, 10 + 2 * 32],
+    ['array elements each count', 100, { a: [1, 2, 3] }, 100 + 4 * 32],
+    ['nested maps and arrays', 0, { m: { k: [{ x: 1 }] } }, 4 * 32],
+    ['a bare number', 5, 7, 5],
+  ])('costs %s its bytes and a share per value', (_label, bytes, value, units) => {
+    expect(storeWork(bytes, value)).toBe(units);
+  });
+});
+
+const running: RunningBackend[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((b) => b.stop()));
+});
+
+/** A signed-in document-store connection: `request` sends one message and waits for its answer. */
+async function rider(b: RunningBackend, uid: string) {
+  const ws = new WebSocket(`${b.urls.base.replace('http', 'ws')}/firebase/prod/firestore`);
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const waiting = new Map<number, (m: Record<string, unknown>) => void>();
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d)) as Record<string, unknown>;
+    waiting.get(m['id'] as number)?.(m);
+  });
+  let id = 0;
+  const request = (m: Record<string, unknown>) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const n = ++id;
+      waiting.set(n, resolve);
+      ws.send(JSON.stringify({ ...m, id: n }));
+    });
+  expect(await request({ op: 'auth', token: await customIdToken(b, uid) })).toMatchObject({ ok: true });
+  return { request, close: () => ws.close() };
+}
+
+it('refuses a rider who writes huge documents back to back, while another rider writes as usual', async () => {
+  const b = await startBackend({
+    port: 0,
+    h2Port: 0,
+    memory: true,
+    log: () => {},
+    modules: [authModule(), firestoreModule()],
+  });
+  running.push(b);
+  const heavy = await rider(b, 'heavy-rider');
+  const other = await rider(b, 'other-rider');
+  // Nearly 1 MiB: 120,000 short strings in one array.
+  const raw = Array.from({ length: 120_000 }, (_, i) => String(i % 100_000).padStart(5, '0'));
+  const write = (n: number) =>
+    heavy.request({
+      op: 'write',
+      path: `riders/heavy-rider/session/s${n}`,
+      write: { kind: 'set', data: { items: raw } },
+    });
+  const answers = await Promise.all([1, 2, 3, 4, 5].map(write));
+  const codes = answers.map((a) => (a['error'] as { code?: string } | undefined)?.code ?? 'ok');
+  expect(codes[0]).toBe('ok');
+  expect(codes.filter((c) => c === 'resource-exhausted').length).toBeGreaterThanOrEqual(3);
+  const refused = answers.find((a) => a['error']);
+  expect((refused?.['error'] as { message: string }).message).toMatch(/try again in \d+ ms/);
+  expect(
+    await other.request({ op: 'write', path: 'riders/other-rider/session/s', write: { kind: 'set', data: { a: 1 } } }),
+  ).toMatchObject({ ok: true });
+  heavy.close();
+  other.close();
+});
