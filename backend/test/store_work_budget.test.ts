@@ -44,6 +44,20 @@ describe('store work budget', () => {
     expect(refusal(() => budget.spend('a', 1))).toBeUndefined();
   });
 
+  it('says how long a rider over budget must wait before a message of a given size is affordable', () => {
+    let now = 0;
+    const budget = new StoreWorkBudget(1000, () => now);
+    expect(budget.delayFor('a', 500)).toBe(0);
+    budget.charge('a', 2500);
+    expect(budget.delayFor('a', 500)).toBe(1000);
+    now += 1000;
+    expect(budget.delayFor('a', 500)).toBe(0);
+    // Larger than a full bucket: waits for a full bucket, not for ever.
+    expect(budget.delayFor('b', 10_000)).toBe(0);
+    budget.charge('b', 2000);
+    expect(budget.delayFor('b', 10_000)).toBe(2000);
+  });
+
   it.each([
     ['a small object', 10, { a: 1, b: 'x' }, 10 + 2 * 32],
     ['array elements each count', 100, { a: [1, 2, 3] }, 100 + 4 * 32],

@@ -140,6 +140,12 @@ export class FirestoreConnection {
     setTimeout(() => ws.terminate(), 1000).unref();
   }
 
+  private async pauseFor(ms: number): Promise<void> {
+    this.ws.pause();
+    await new Promise((r) => setTimeout(r, ms));
+    if (!this.closed) this.ws.resume();
+  }
+
   private currentCaller(): Caller {
     const c = this.caller;
     if (c && c.expiresAt * 1000 <= this.deps.clock.now()) return null;
@@ -149,8 +155,13 @@ export class FirestoreConnection {
   private async handle(text: string | null): Promise<void> {
     let msg: ClientMessage;
     let id = 0;
+    const budget = this.deps.budget;
+    const who = () => this.currentCaller()?.uid ?? this.anonymous;
     try {
       if (text === null) throw invalid('Messages must be JSON text');
+      // Reading a message is work too: a rider over budget waits, unread, until its bytes are affordable.
+      const wait = budget?.delayFor(who(), text.length) ?? 0;
+      if (wait > 0) await this.pauseFor(wait);
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
@@ -161,15 +172,19 @@ export class FirestoreConnection {
       if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Malformed message: no id');
       id = parsed.id;
       msg = parsed as unknown as ClientMessage;
-      const budget = this.deps.budget;
-      const who = this.currentCaller()?.uid ?? this.anonymous;
-      budget?.spend(who, storeWork(text.length, parsed));
+      try {
+        budget?.spend(who(), storeWork(text.length, parsed));
+      } catch (e) {
+        // A refusal still cost the reading.
+        budget?.charge(who(), text.length);
+        throw e;
+      }
       const answer = await this.dispatch(msg);
       const reply =
         'docsText' in answer
           ? `{"id":${id},"ok":true,"docs":${answer.docsText}}`
           : JSON.stringify({ id, ok: true, ...answer } satisfies ServerMessage);
-      budget?.charge(who, reply.length);
+      budget?.charge(who(), reply.length);
       this.sendText(reply);
     } catch (e) {
       const error: WireError =

@@ -68,6 +68,17 @@ export class StoreWorkBudget {
     bucket.units -= units;
   }
 
+  /**
+   * How long `who` must wait before `units` are in the bucket (0 when they are
+   * now): a rider over budget is not read from until then, so refusals cannot
+   * be asked for as fast as they are answered. Never more than a full bucket's refill.
+   */
+  delayFor(who: string, units: number): number {
+    const bucket = this.refilled(who);
+    const need = Math.min(units, this.capacity) - bucket.units;
+    return need <= 0 ? 0 : Math.ceil((need / this.perSecond) * 1000);
+  }
+
   /** Counts work already done (an answer's size, known only once it is made): the next request pays. */
   charge(who: string, units: number): void {
     const bucket = this.refilled(who);
