@@ -100,6 +100,8 @@ it('refuses a rider who writes huge documents back to back, while another rider 
     memory: true,
     log: () => {},
     modules: [authModule(), firestoreModule()],
+    // Low enough that refilling between writes, even on a busy machine, never pays for another huge one.
+    limits: { riderStoreWorkPerSecond: 3 * 1024 * 1024 },
   });
   running.push(b);
   const heavy = await rider(b, 'heavy-rider');

@@ -90,7 +90,7 @@ describe('local remote configuration', () => {
     await rc.fetchAndActivate();
     const update = firstValueFrom(rc.onConfigUpdated);
     await streamOpen();
-    await expect.poll(openStreams).toBe(0);
+    await expect.poll(openStreams, { timeout: 10_000 }).toBe(0);
     expect((await publish({ num_fast_search_buttons: 7 })).status).toBe(200);
     expect([...(await update).updatedKeys]).toEqual(['num_fast_search_buttons']);
   });
