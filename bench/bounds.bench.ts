@@ -4,9 +4,8 @@
 // opened; /healthz and another rider's writes while one rider writes huge
 // documents, beside /healthz idle and the same writer with no budget.
 import net from 'node:net';
-import WebSocket from 'ws';
 import { authModule, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
-import { customIdToken } from '@velto/backend/test-support';
+import { storeClient } from '@velto/backend/test-support';
 import { collectGarbage, healthProbe, ms, percentile, report, rssMb } from './bench_kit';
 
 const mb = (n: number) => `${n.toFixed(0)} MB`;
@@ -126,26 +125,6 @@ async function idleConnections(): Promise<void> {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** A signed-in document-store connection; `request` resolves with the answer. */
-async function storeClient(b: RunningBackend, uid: string) {
-  const ws = new WebSocket(`${b.urls.base.replace('http', 'ws')}/firebase/prod/firestore`);
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  const waiting = new Map<number, (m: Record<string, unknown>) => void>();
-  ws.on('message', (d) => {
-    const m = JSON.parse(String(d)) as Record<string, unknown>;
-    waiting.get(m['id'] as number)?.(m);
-  });
-  let id = 0;
-  const request = (m: Record<string, unknown>) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const n = ++id;
-      waiting.set(n, resolve);
-      ws.send(JSON.stringify({ ...m, id: n }));
-    });
-  await request({ op: 'auth', token: await customIdToken(b, uid) });
-  return { request, close: () => ws.close() };
-}
 
 /** /healthz and another rider's small writes, p50, while one rider writes ~1 MiB documents of 120,000 elements. */
 async function heavyWriter(

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { FirestoreError } from 'narwe/core';
 import { authModule, firestoreModule, startBackend, type RunningBackend } from '../src/index';
 import { StoreWorkBudget, storeWork } from '../src/firestore/store_work_budget';
-import { customIdToken } from './support/sign_in';
+import { storeClient } from './support';
 
 function refusal(fn: () => void): string | undefined {
   try {
@@ -73,26 +72,6 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((b) => b.stop()));
 });
 
-/** A signed-in document-store connection: `request` sends one message and waits for its answer. */
-async function rider(b: RunningBackend, uid: string) {
-  const ws = new WebSocket(`${b.urls.base.replace('http', 'ws')}/firebase/prod/firestore`);
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  const waiting = new Map<number, (m: Record<string, unknown>) => void>();
-  ws.on('message', (d) => {
-    const m = JSON.parse(String(d)) as Record<string, unknown>;
-    waiting.get(m['id'] as number)?.(m);
-  });
-  let id = 0;
-  const request = (m: Record<string, unknown>) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const n = ++id;
-      waiting.set(n, resolve);
-      ws.send(JSON.stringify({ ...m, id: n }));
-    });
-  expect(await request({ op: 'auth', token: await customIdToken(b, uid) })).toMatchObject({ ok: true });
-  return { request, close: () => ws.close() };
-}
-
 it('refuses a rider who writes huge documents back to back, while another rider writes as usual', async () => {
   const b = await startBackend({
     port: 0,
@@ -104,8 +83,8 @@ it('refuses a rider who writes huge documents back to back, while another rider 
     limits: { riderStoreWorkPerSecond: 3 * 1024 * 1024 },
   });
   running.push(b);
-  const heavy = await rider(b, 'heavy-rider');
-  const other = await rider(b, 'other-rider');
+  const heavy = await storeClient(b, 'heavy-rider');
+  const other = await storeClient(b, 'other-rider');
   // Nearly 1 MiB: 120,000 short strings in one array.
   const raw = Array.from({ length: 120_000 }, (_, i) => String(i % 100_000).padStart(5, '0'));
   const write = (n: number) =>
