@@ -104,3 +104,33 @@ export async function bareServer(answer: {
       }),
   };
 }
+
+/** /healthz latencies, one request at a time over one keep-alive connection, until stopped. */
+export function healthProbe(base: string): { stop: () => Promise<number[]> } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const samples: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const t0 = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        http
+          .get(`${base}/healthz`, { agent }, (res) => {
+            res.resume();
+            res.on('end', resolve);
+          })
+          .on('error', reject);
+      });
+      samples.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      agent.destroy();
+      return samples;
+    },
+  };
+}

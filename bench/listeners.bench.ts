@@ -2,14 +2,13 @@
 // on a 10k-document collection, beside a bare `ws` broadcast of a message of
 // the same size; /healthz latency while it runs; write throughput beside bare
 // `ws` round trips.
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authModule, DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
 import { Worker } from 'node:worker_threads';
 import { LocalFirestore, type WebSocketLike, doc, localFirestoreUrl, setDoc } from 'narwe/core';
 import { customIdToken } from '@velto/backend/test-support';
-import { ms, percentile, report } from './bench_kit';
+import { healthProbe, ms, percentile, report } from './bench_kit';
 
 const UID = 'bench-rider';
 const DOCS = 10_000;
@@ -28,35 +27,6 @@ function client(b: RunningBackend, token: string): LocalFirestore {
     getIdToken: () => Promise.resolve(token),
     requestTimeoutMs: 60_000,
   });
-}
-
-function healthProbe(base: string): { stop: () => Promise<number[]> } {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const samples: number[] = [];
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const t0 = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        http
-          .get(`${base}/healthz`, { agent }, (res) => {
-            res.resume();
-            res.on('end', resolve);
-          })
-          .on('error', reject);
-      });
-      samples.push(performance.now() - t0);
-      await new Promise((r) => setTimeout(r, 1));
-    }
-  })();
-  return {
-    stop: async () => {
-      running = false;
-      await loop;
-      agent.destroy();
-      return samples;
-    },
-  };
 }
 
 interface Fanout {

@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import path from 'node:path';
-import { startBackend, type RunningBackend } from '@velto/backend';
+import { type ConnectionLimits, startBackend, type RunningBackend } from '@velto/backend';
 
 const appDir = path.resolve(import.meta.dirname, '../rider_app/dist-test');
 
@@ -32,17 +32,20 @@ interface Fixtures {
   clockOffset: number;
   /** Content-Security-Policy refusals the test provokes on purpose; any other one fails the test. */
   expectedCspViolations: RegExp | undefined;
+  /** Limits the back end starts with, where a test proves one; the defaults otherwise. */
+  backendLimits: Partial<ConnectionLimits> | undefined;
 }
 
 export const test = base.extend<Fixtures>({
   inServiceHours: [false, { option: true }],
   chicagoHour: [undefined, { option: true }],
+  backendLimits: [undefined, { option: true }],
   clockOffset: async ({ inServiceHours, chicagoHour }, use) => {
     const now = Date.now();
     const hour = chicagoHour ?? (inServiceHours ? 11 : undefined);
     await use(hour === undefined ? 0 : lastChicagoHour(now, hour) - now);
   },
-  backend: async ({ clockOffset }, use) => {
+  backend: async ({ clockOffset, backendLimits }, use) => {
     const lines: string[] = [];
     const backend = await startBackend({
       port: 0,
@@ -52,6 +55,7 @@ export const test = base.extend<Fixtures>({
       appDir,
       log: (l) => lines.push(l),
       ...(clockOffset !== 0 ? { clock: { now: () => Date.now() + clockOffset } } : {}),
+      ...(backendLimits ? { limits: backendLimits } : {}),
     });
     await use(backend);
     await backend.stop();

@@ -23,7 +23,8 @@ export function scanSecrets(auditDir, outputs = []) {
   const logs = read('log-');
   const sinks = read('sink-');
   const findings = [];
-  const candidates = (text) => text.match(/[A-Za-z0-9._:~+/=-]{16,}/g) ?? [];
+  // base64url secrets hold "_": a run is cut only where no secret's character can be.
+  const candidates = (text) => text.match(/[A-Za-z0-9._:~+/=_-]{16,}/g) ?? [];
   // Parts of a longer run too: "token=abc…" or "Bearer.abc" joins a secret to its neighbours.
   const pieces = (c) => [c, ...c.split('='), ...c.split(':'), ...c.split('/')].filter((p) => p.length >= 16);
   const check = (where, text, strict) => {
@@ -38,6 +39,7 @@ export function scanSecrets(auditDir, outputs = []) {
     if (/\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/.test(text)) findings.push(`${where}: a JWT`);
     if (/\bBearer\s+(?!\*redacted\*)[A-Za-z0-9._~+/=-]{8,}/i.test(text)) findings.push(`${where}: a bearer credential`);
     if (/"password"\s*:\s*"(?!\*redacted\*)[^"]+"/i.test(text)) findings.push(`${where}: a password`);
+    if (/\bvelto_rt_[A-Za-z0-9_-]{8,}/.test(text)) findings.push(`${where}: a refresh-token`);
     for (const d of text.match(/(?<![\d.])\d{6}(?![\d.])/g) ?? []) {
       if (codes.has(d) && /(code|otp|verification)/i.test(text)) findings.push(`${where}: a sign-in code`);
     }

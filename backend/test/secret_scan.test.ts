@@ -18,7 +18,8 @@ function audit(files: Record<string, string>): string {
 
 const refresh = 'QmFzZTY0VXJsUmVmcmVzaFRva2VuMTIzNDU2Nzg5MA';
 const push = 'install1:c2VjcmV0LXB1c2gtdG9rZW4tdmFsdWUtMTIz';
-const issued = `refresh-token ${refresh}\npush-token ${push}\ncode 482913\n`;
+const prefixed = 'velto_rt_Qm_FzZTY0VXJs_UmVmcmVzaFRva2Vu';
+const issued = `refresh-token ${refresh}\nrefresh-token ${prefixed}\npush-token ${push}\ncode 482913\n`;
 
 describe('the secrets check after all suites', () => {
   it('finds nothing in redacted logs, sinks and output', () => {
@@ -38,6 +39,8 @@ describe('the secrets check after all suites', () => {
     ['a sign-in code in a log line', 'log-1.txt', 'sent code 482913 to ***67\n'],
     ['a JWT in a sink', 'sink-1.txt', 'crashes {"message":"eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJlMTIz"}\n'],
     ['a password in a sink', 'sink-1.txt', 'events {"params":{"password":"hunter2"}}\n'],
+    ['a prefixed refresh token, "_" and all, in a log line', 'log-1.txt', `[auth] kept ${prefixed}\n`],
+    ['a refresh token of another run in a sink', 'sink-1.txt', 'events {"note":"velto_rt_Zm9vX2Jhcl9iYXo"}\n'],
   ])('finds %s', (_label, file, text) => {
     const dir = audit({ 'issued-1.txt': issued, 'log-1.txt': '', 'sink-1.txt': '', [file]: text });
     expect(scanSecrets(dir).findings).toHaveLength(1);

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { AuthUser } from 'narwe/core';
+import { type AuthUser, REFRESH_TOKEN_PREFIX } from 'narwe/core';
 import type { FirebaseProject } from '../core/context';
 
 /** One signed-up user of a project: what the app sees of it, and what only the service keeps. */
@@ -194,7 +194,8 @@ export class UserBase {
   }
 
   issueRefreshToken(uid: string, now: number): string {
-    const token = randomBytes(32).toString('base64url');
+    // The prefix lets log redaction know the token by its look.
+    const token = REFRESH_TOKEN_PREFIX + randomBytes(32).toString('base64url');
     this.db
       .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
       .run(hashToken(token), uid, now);

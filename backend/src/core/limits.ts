@@ -1,4 +1,5 @@
 import { type BodyLimits, DEFAULT_BODY_LIMITS } from './body_reader';
+import { defaultMaxConnections } from './connection_count';
 
 /**
  * What one client may hold of the back end: connections and how long each may
@@ -8,6 +9,12 @@ import { type BodyLimits, DEFAULT_BODY_LIMITS } from './body_reader';
 export interface ConnectionLimits extends BodyLimits {
   /** Open connections (HTTP/1.1, WebSocket and h2c together) one client address may hold; more are closed at once. */
   readonly maxConnectionsPerAddress: number;
+  /** Open connections from everyone together, below the process's file-handle limit; more are refused with 503. */
+  readonly maxConnections: number;
+  /** An event stream is closed this long after it opened; the client reconnects and resumes where it left off. */
+  readonly sseMaxLifetimeMs: number;
+  /** Document-store work one rider may ask for per second: bytes, plus 32 per field or array element. */
+  readonly riderStoreWorkPerSecond: number;
   /** Time for a request's headers to arrive. */
   readonly headersTimeoutMs: number;
   /** Time for a whole request, headers and body, to arrive. */
@@ -25,6 +32,9 @@ export interface ConnectionLimits extends BodyLimits {
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   ...DEFAULT_BODY_LIMITS,
   maxConnectionsPerAddress: 1000,
+  maxConnections: defaultMaxConnections(),
+  sseMaxLifetimeMs: 5 * 60_000,
+  riderStoreWorkPerSecond: 4 * 1024 * 1024,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 120_000,

@@ -21,6 +21,7 @@ import { HttpError, sendJson, sendText } from './http_util';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits';
 import { refuseBody, trackRequest, untrackSocket } from './body_reader';
 import { servedHosts } from './served_hosts';
+import { ConnectionCount } from './connection_count';
 import { redactText } from 'narwe/core';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { restrictDataDir } from './data_dir';
@@ -178,9 +179,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   let ready = false;
   const h2Sessions = new Set<http2.ServerHttp2Session>();
   const perAddress = new Map<string, number>();
+  const connections = new ConnectionCount(limits.maxConnections);
 
   /** Counts a new connection against its address; false (and closed) when the address holds its cap. */
-  const admit = (s: Socket): boolean => {
+  const admit = (s: Socket, protocol: 'http/1.1' | 'h2c'): boolean => {
+    if (!connections.admit(s, protocol)) return false;
     const address = s.remoteAddress ?? '';
     const held = perAddress.get(address) ?? 0;
     if (held >= limits.maxConnectionsPerAddress) {
@@ -293,7 +296,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   );
   server.timeout = limits.idleTimeoutMs;
   server.on('connection', (s: Socket) => {
-    if (!admit(s)) return;
+    if (!admit(s, 'http/1.1')) return;
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
@@ -322,7 +325,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
 
   const h2server = http2.createServer();
-  h2server.on('connection', (s: Socket) => void admit(s));
+  h2server.on('connection', (s: Socket) => void admit(s, 'h2c'));
   h2server.on('session', (s) => {
     h2Sessions.add(s);
     s.on('close', () => h2Sessions.delete(s));

@@ -18,6 +18,7 @@ import type { ProjectDatabase, StoredDocument } from './project_database';
 import { toWire, wireText } from './project_database';
 import { type StoreQuery, parseQuery } from './query_engine';
 import { type DocumentWrite, MAX_FIELDS_PER_WRITE } from './writes';
+import { type StoreWorkBudget, storeWork } from './store_work_budget';
 
 function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
@@ -69,7 +70,11 @@ export interface ConnectionDeps {
   readonly rules: RuleContext;
   /** Bytes queued for a client past which it is cut off (it reconnects and resumes). */
   readonly maxBufferedBytes?: number;
+  /** Store work each rider may ask for per second; shared by all of a rider's connections. */
+  readonly budget?: StoreWorkBudget;
 }
+
+let connectionCount = 0;
 
 /** What a client may fall behind by before it is cut off: several large snapshots. */
 export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -86,6 +91,8 @@ export class FirestoreConnection {
   private readonly listeners = new Map<number, ActiveListener>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Whose budget a signed-out caller spends: this connection's own. */
+  private readonly anonymous = `connection:${++connectionCount}`;
 
   constructor(
     private readonly ws: WebSocket,
@@ -133,6 +140,12 @@ export class FirestoreConnection {
     setTimeout(() => ws.terminate(), 1000).unref();
   }
 
+  private async pauseFor(ms: number): Promise<void> {
+    this.ws.pause();
+    await new Promise((r) => setTimeout(r, ms));
+    if (!this.closed) this.ws.resume();
+  }
+
   private currentCaller(): Caller {
     const c = this.caller;
     if (c && c.expiresAt * 1000 <= this.deps.clock.now()) return null;
@@ -142,8 +155,13 @@ export class FirestoreConnection {
   private async handle(text: string | null): Promise<void> {
     let msg: ClientMessage;
     let id = 0;
+    const budget = this.deps.budget;
+    const who = () => this.currentCaller()?.uid ?? this.anonymous;
     try {
       if (text === null) throw invalid('Messages must be JSON text');
+      // Reading a message is work too: a rider over budget waits, unread, until its bytes are affordable.
+      const wait = budget?.delayFor(who(), text.length) ?? 0;
+      if (wait > 0) await this.pauseFor(wait);
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
@@ -154,9 +172,20 @@ export class FirestoreConnection {
       if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Malformed message: no id');
       id = parsed.id;
       msg = parsed as unknown as ClientMessage;
+      try {
+        budget?.spend(who(), storeWork(text.length, parsed));
+      } catch (e) {
+        // A refusal still cost the reading.
+        budget?.charge(who(), text.length);
+        throw e;
+      }
       const answer = await this.dispatch(msg);
-      if ('docsText' in answer) this.sendText(`{"id":${id},"ok":true,"docs":${answer.docsText}}`);
-      else this.send({ id, ok: true, ...answer });
+      const reply =
+        'docsText' in answer
+          ? `{"id":${id},"ok":true,"docs":${answer.docsText}}`
+          : JSON.stringify({ id, ok: true, ...answer } satisfies ServerMessage);
+      budget?.charge(who(), reply.length);
+      this.sendText(reply);
     } catch (e) {
       const error: WireError =
         e instanceof FirestoreError

@@ -11,6 +11,7 @@ import { FirestoreConnection } from './firestore_connection';
 import type { RuleContext } from './access_rules';
 import { firestoreAdminHandler } from './firestore_admin';
 import { loadSeed } from './seed';
+import { StoreWorkBudget } from './store_work_budget';
 
 export interface FirestoreModuleOptions {
   /** Where the seed trees are; `backend/seed` by default. */
@@ -80,6 +81,7 @@ export function firestoreModule(options: FirestoreModuleOptions = {}): BackendMo
 
       const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, WebSocket: StoreSocket });
       const sockets = new Set<WebSocket>();
+      const budget = new StoreWorkBudget(ctx.limits.riderStoreWorkPerSecond);
       for (const project of FIREBASE_PROJECTS) {
         const db = dbOf(project);
         const rules: RuleContext = {
@@ -102,6 +104,7 @@ export function firestoreModule(options: FirestoreModuleOptions = {}): BackendMo
               log: ctx.log,
               rules,
               maxBufferedBytes: options.maxBufferedBytes,
+              budget,
             });
           });
         });

@@ -2,7 +2,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   GraphQLError,
   type GraphQLSchema,
-  type DocumentNode,
   NoSchemaIntrospectionCustomRule,
   execute,
   getOperationAST,
@@ -32,7 +31,7 @@ import { type RiderCallContext, buildRiderSchema, unauthenticated } from './ride
 import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource } from './vehicle_status';
 import { PREBOOK_RETIMING } from '../riderapi/ride_hooks';
 import { SHUTTLE_LINES } from '../shuttles/shuttle_lines';
-import { DocumentCache, type DocumentCacheLimits } from './document_cache';
+import { DocumentCache, type DocumentCacheLimits, type PreparedDocument } from './document_cache';
 
 /** The canned failures the admin API can put in place of the next answer. */
 export const FORCED_ANSWERS = ['server-error', 'bad-gateway', 'empty'] as const;
@@ -241,7 +240,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
             return;
           }
         }
-        let prepared: DocumentNode | readonly GraphQLError[];
+        let prepared: PreparedDocument;
         try {
           prepared = prepare(body.query);
         } catch (e) {
@@ -250,7 +249,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           return;
         }
         if (!('kind' in prepared)) {
-          sendGraphQL(res, modern ? 400 : 200, errorBody(prepared), modern);
+          sendGraphQL(res, modern ? 400 : 200, { errors: prepared }, modern);
           return;
         }
         if (!getOperationAST(prepared, body.operationName)) {

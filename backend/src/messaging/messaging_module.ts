@@ -142,12 +142,15 @@ export function messagingModule(options: MessagingModuleOptions = {}): BackendMo
         if (sub === '/stream' && req.method === 'GET') {
           const r = byToken.get(url.searchParams.get('token') ?? '');
           if (!r) throw new HttpError(404, 'unknown or deleted push token', 'registration-token-not-registered');
-          const stream = openSse(req, res, url);
+          const stream = openSse(req, res, url, { maxLifetimeMs: ctx.limits.sseMaxLifetimeMs });
           r.streams.add(stream);
           stream.onClose(() => r.streams.delete(stream));
           const after = stream.lastEventId === undefined ? undefined : Number(stream.lastEventId);
           if (after !== undefined && Number.isFinite(after)) {
             for (const m of r.recent) if (m.id > after) stream.send('message', m.message, String(m.id));
+          } else {
+            // Messages sent while a fresh stream reconnects are replayed from here.
+            stream.mark(String(r.seq));
           }
           return;
         }

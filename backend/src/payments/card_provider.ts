@@ -128,18 +128,8 @@ export function brandOf(number: string): string {
   return 'unknown';
 }
 
-export function luhnValid(number: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < number.length; i++) {
-    let d = number.charCodeAt(number.length - 1 - i) - 48;
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return number.length > 0 && sum % 10 === 0;
-}
+// One Luhn check for the provider and the log redaction.
+export { luhnValid } from 'narwe/core';
 
 const newId = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
 

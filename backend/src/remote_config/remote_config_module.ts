@@ -150,11 +150,13 @@ export function remoteConfigModule(options: RemoteConfigModuleOptions = {}): Bac
           return;
         }
         if (sub === '/stream' && req.method === 'GET') {
-          const stream = openSse(req, res, url);
+          const stream = openSse(req, res, url, { maxLifetimeMs: ctx.limits.sseMaxLifetimeMs });
           streams.add(stream);
           stream.onClose(() => streams.delete(stream));
           // A client that saw an older version while it was away learns what changed since.
           const since = stream.lastEventId === undefined ? undefined : Number(stream.lastEventId);
+          // One that comes with no version resumes from this one when the stream ends.
+          if (since === undefined) stream.mark(String(template.version));
           if (since !== undefined && since !== template.version) {
             const keys = template.changedSince(since) ?? Object.keys(template.entries()).sort();
             stream.send(

@@ -1,1 +1,2 @@
 export * from './sign_in';
+export * from './store_client';

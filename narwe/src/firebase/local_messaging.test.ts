@@ -155,6 +155,31 @@ describe('local messaging', () => {
     }
   });
 
+  it('a stream the server ends at its lifetime reconnects and gets what was sent while it was away', async () => {
+    await backend.stop();
+    backend = await startBackend({
+      port: 0,
+      h2Port: 0,
+      memory: true,
+      admin: true,
+      log: () => {},
+      limits: { sseMaxLifetimeMs: 300 },
+    });
+    const m = make();
+    const token = await m.getToken();
+    const got: RemoteMessage[] = [];
+    subs.push(m.onMessage.subscribe((x) => got.push(x)));
+    await expect.poll(() => connected(token), { timeout: 10_000 }).toBe(1);
+    // The first stream ends before any message: the client still knows where it stood.
+    await expect.poll(() => connected(token), { timeout: 10_000 }).toBe(0);
+    // Sent while the client waits to reconnect (it nearly always is: a 1 s wait after a 0.3 s stream).
+    await send({ token, data: { n: '1' } });
+    await expect.poll(() => got.map((x) => x.data['n']), { timeout: 10_000 }).toEqual(['1']);
+    await expect.poll(() => connected(token), { timeout: 10_000 }).toBe(0);
+    await send({ token, data: { n: '2' } });
+    await expect.poll(() => got.map((x) => x.data['n']), { timeout: 10_000 }).toEqual(['1', '2']);
+  });
+
   it('a stream resuming with Last-Event-ID gets the messages it missed', async () => {
     const token = await make().getToken();
     const url = `${backend.urls.firebase('prod')}/messaging/stream?token=${encodeURIComponent(token)}`;

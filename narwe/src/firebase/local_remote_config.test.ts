@@ -74,6 +74,27 @@ describe('local remote configuration', () => {
     expect(rc.getBool('brand_new')).toBe(true);
   });
 
+  it('a stream the server ends at its lifetime reconnects and learns of a change made while it was away', async () => {
+    await backend.stop();
+    backend = await startBackend({
+      port: 0,
+      h2Port: 0,
+      memory: true,
+      admin: true,
+      log: () => {},
+      limits: { sseMaxLifetimeMs: 300 },
+    });
+    const openStreams = async () =>
+      ((await (await fetch(`${backend.urls.admin}/remote-config`)).json()) as { openStreams: number }).openStreams;
+    const rc = make();
+    await rc.fetchAndActivate();
+    const update = firstValueFrom(rc.onConfigUpdated);
+    await streamOpen();
+    await expect.poll(openStreams, { timeout: 10_000 }).toBe(0);
+    expect((await publish({ num_fast_search_buttons: 7 })).status).toBe(200);
+    expect([...(await update).updatedKeys]).toEqual(['num_fast_search_buttons']);
+  });
+
   it('a change made before anyone listened is reported when the stream opens', async () => {
     const rc = make();
     await rc.fetchAndActivate();

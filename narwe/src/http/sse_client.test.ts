@@ -53,6 +53,16 @@ describe('SseParser', () => {
     expect(parse(chunks).events).toEqual(expected);
   });
 
+  it('takes an id sent alone as the resume point, but not the id of a block cut off', () => {
+    const events: SseEvent[] = [];
+    const p = new SseParser((e) => events.push(e));
+    p.feed('id: 5\n\n');
+    expect(p.resumeId).toBe('5');
+    p.feed('id: 6\ndata: cut');
+    expect(p.resumeId).toBe('5');
+    expect(events).toEqual([]);
+  });
+
   it('takes only numeric retry values', () => {
     expect(parse(['retry: 250\nretry: soon\n\n']).retries).toEqual([250]);
   });

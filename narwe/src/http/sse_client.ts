@@ -71,6 +71,12 @@ export class SseParser {
   private type = '';
   private sawBom = false;
   lastEventId = '';
+  /**
+   * The id to resume after: the last id of a finished block, with or without
+   * data (a server may send an id alone to mark where a quiet stream stands).
+   * An id whose block was cut off is not yet taken.
+   */
+  resumeId = '';
 
   constructor(
     private readonly emit: (event: SseEvent) => void,
@@ -104,6 +110,7 @@ export class SseParser {
 
   private line(line: string): void {
     if (line === '') {
+      this.resumeId = this.lastEventId;
       if (this.data.length > 0) {
         this.emit({ type: this.type || 'message', data: this.data.join('\n'), lastEventId: this.lastEventId });
       }
@@ -224,13 +231,14 @@ export class FetchSseClient implements SseClient {
         },
         (ms) => (serverRetry = ms),
       );
-      parser.lastEventId = lastEventId ?? '';
+      parser.lastEventId = parser.resumeId = lastEventId ?? '';
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
       try {
         for (;;) {
           const { value, done } = await reader.read();
           if (done) break;
           parser.feed(value);
+          if (parser.resumeId !== '') lastEventId = parser.resumeId;
         }
         parser.end();
         fail(new SseError('event stream closed by the server', res.status, false));

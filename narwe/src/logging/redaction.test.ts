@@ -109,3 +109,63 @@ describe('maskContact', () => {
     expect(maskContact(input)).toBe(expected);
   });
 });
+
+describe('redaction by content', () => {
+  const R = '*redacted*';
+  it.each<[string, unknown, unknown]>([
+    [
+      'a card spaced in fours, its expiry kept and its CVC',
+      'card 4242 4242 4242 4242 exp 12/29 cvc 123',
+      `card ${R} exp 12/29 cvc ${R}`,
+    ],
+    ['a plain card number in free text', 'paid with 5555555555554444 today', `paid with ${R} today`],
+    ['a dashed card number and the CVC beside it', '4000-0000-0000-0002 / 321', `${R} / ${R}`],
+    ['an Amex number in its own grouping', 'amex 3782 822463 10005', `amex ${R}`],
+    ['a CVC named in text', 'cvv: 123', `cvv: ${R}`],
+    ['a phone number in E.164, but its last two digits', 'call +15551234567 now', 'call **********67 now'],
+    ['a phone number grouped as people write it', 'at +1 (555) 123-4567', 'at ***************67'],
+    ['a refresh token of the local back end', `kept velto_rt_${'aB3-_x'.repeat(7)} here`, `kept ${R} here`],
+    ['a card under a card-like key, Luhn or not', { cardNumber: '1234 5678 9012 3456' }, { cardNumber: R }],
+    ['a card inside a message', { note: 'my card is 4242424242424242' }, { note: `my card is ${R}` }],
+    [
+      'CVCs beside a card, text or number',
+      { card: '4242424242424242', cvc: '123', cvv: 456 },
+      { card: R, cvc: R, cvv: R },
+    ],
+    [
+      'phones under phone-like keys',
+      { phone: '5551234567', mobile: 5551234567, contact: { phoneNumber: '555 123 4567' } },
+      { phone: '********67', mobile: '********67', contact: { phoneNumber: '**********67' } },
+    ],
+    ['a bare code under "verification"', { verification: '123456' }, { verification: R }],
+    [
+      'codes under code-like keys, text or number',
+      { smsCode: 654321, pin: '1234', otpValue: '0042' },
+      { smsCode: R, pin: R, otpValue: R },
+    ],
+    ['cards in a list under a card-like key', { cards: ['4242 4242 4242 4242'] }, { cards: [R] }],
+  ])('masks %s', (_label, input, expected) => {
+    expect(typeof input === 'string' ? redactText(input) : redact(input)).toEqual(expected);
+    if (typeof input === 'string') expect(redact(input)).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    [
+      'card-like digits under id keys',
+      { requestId: '4242424242424242', ids: ['4242424242424242'], payment_id: '4242424242424242' },
+    ],
+    [
+      'card-like digits under time keys',
+      { createdAt: '4242424242424242', sentAt: 1735312345678, time: '5555555555554444' },
+    ],
+    ['JSON numbers, even under a card-like key', { amount: 4242424242424242, card: 4242424242424242 }],
+    ['a millisecond time in text', 'done at 1735312345678 ms'],
+    ['digits that fail the Luhn check', 'request 4242424242424241 failed'],
+    ['ids, dates, times and offsets in text', 'ride 1234567 at 12:30, 2026-12-27T13:09:25+01:00'],
+    ['what a card-like key holds beside its number', { cardBrand: 'visa', cardLast4: '4242', cardExpiry: '12/29' }],
+    ['codes that are not one-time codes', { countryCode: 'US', statusCode: 404, currencyCode: 'USD' }],
+    ['flags and places', { phoneNumberVerified: true, lat: 40.7128, lng: -73.9, items: ['a', 'b'], format: 'json' }],
+  ])('leaves %s', (_label, input) => {
+    expect(typeof input === 'string' ? redactText(input) : redact(input)).toEqual(input);
+  });
+});
