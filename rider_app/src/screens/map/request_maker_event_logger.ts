@@ -7,13 +7,12 @@ import {
   type RequestService,
   type RiderService,
   type SnappingService,
-  type TimeEstimates,
   type TransitLineEvent,
   getPaymentMethodAnalyticsString,
 } from 'narwe';
 import type { DateTime } from 'luxon';
 import { type Observable, firstValueFrom } from 'rxjs';
-import { minutesUntil } from '../../utils/map_screen/request_utils';
+import { estimateMinutes, failureEventOf } from '../../request_core/request_core';
 
 /** The default date-time text of analytics: "2026-12-27 09:30:00.000". */
 export function defaultDateTimeText(time: DateTime): string {
@@ -63,12 +62,7 @@ export class _RequestMakerEventLogger {
 
   /** eta, etd and latest etd in minutes from now; all absent without stored estimates. */
   async minutes(): Promise<Record<string, string | undefined>> {
-    const estimates: TimeEstimates | undefined = await firstOrNone(this.s.requestService.getTimeEstimates());
-    return {
-      eta_in_minutes: minutesUntil(estimates?.bestPickupArrival, this.clock),
-      etd_in_minutes: minutesUntil(estimates?.bestDropoffArrival, this.clock),
-      latest_etd_in_minutes: minutesUntil(estimates?.worstDropoffArrival, this.clock),
-    };
+    return estimateMinutes(await firstOrNone(this.s.requestService.getTimeEstimates()), this.clock);
   }
 
   private async loadTotal(): Promise<number | undefined> {
@@ -84,11 +78,12 @@ export class _RequestMakerEventLogger {
     requestId: bigint | undefined,
     { transitLineEvent }: { transitLineEvent?: TransitLineEvent } = {},
   ): Promise<void> {
-    if (transitLineEvent?.stop !== undefined) {
-      return this.logTransitConnectConfirmTapped(transitLineEvent, reason, fleetKey, requestId);
+    const event = failureEventOf(transitLineEvent, prebookTime);
+    if (event === 'transit_connect_confirm_tapped') {
+      return this.logTransitConnectConfirmTapped(transitLineEvent!, reason, fleetKey, requestId);
     }
-    if (prebookTime === undefined) return this.logRequestRideTapped(reason, fleetKey);
-    return this.logPrebookingConfirmTappedAlt(reason, prebookTime, fleetKey, requestId);
+    if (event === 'request_ride_tapped') return this.logRequestRideTapped(reason, fleetKey);
+    return this.logPrebookingConfirmTappedAlt(reason, prebookTime!, fleetKey, requestId);
   }
 
   async logRequestRideTapped(reason: string, fleetKey: string | undefined): Promise<void> {
