@@ -11,7 +11,11 @@ import { PickDropAddressView } from '../../components/pick_drop_address_view';
 import { VeltoMap } from '../../components/map/velto_map';
 import { getAdditionalTopPadding, getDeviceSpecificBaseTopPadding } from '../../components/map/map_pixels';
 import { type RequestScreen, makeRequest, screenRequestContext } from '../../utils/map_screen/make_request';
-import { showOutsideOperatingHoursDialog, showOutsideServiceAreaDialog } from '../../utils/map_screen/map_dialogs';
+import {
+  openScheduleDialog,
+  showOutsideOperatingHoursDialog,
+  showOutsideServiceAreaDialog,
+} from '../../utils/map_screen/map_dialogs';
 import type { BaseMapScreenState } from './base_map_screen';
 import type { BaseMapVM } from './base_map_vm';
 import type { Marker } from '../../components/map/map_models';
@@ -33,7 +37,9 @@ export async function makeTransitConnectRequest(
   const screen: RequestScreen = {
     showErrorSnackbar: (key, options) => state.showErrorSnackbar(key, { args: options?.args && [...options.args] }),
     showOutsideOperatingHoursDialog: () => {
-      if (state.context) void showOutsideOperatingHoursDialog(state.context, services.service);
+      if (state.context) {
+        void showOutsideOperatingHoursDialog(state.context, services.service, { openSchedule: openScheduleDialog });
+      }
     },
     showOutsideServiceAreaDialog: () => {
       if (state.context) void showOutsideServiceAreaDialog(state.context);
