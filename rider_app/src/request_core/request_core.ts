@@ -8,17 +8,20 @@
  * services; the utility road (plain prebook, transit connection) reads it from a screen's shared state.
  * Where they differ, they differ by these parameters (`REGULAR_ROAD`, `UTILITY_ROAD`):
  *
- * | parameter            | view-model road (ride now)          | utility road                          |
- * |----------------------|-------------------------------------|---------------------------------------|
- * | `reportFirst`        | zero seats, failed estimate: reports, then shows | shows, then reports      |
- * | `logMissingEnds`     | logs a missing origin or destination | says nothing in the log              |
- * | `missingFleetReason` | "service_id" (with a missing service) | "fleet_key"                          |
- * | `requireService`     | the service must be known           | may be unknown: no payment check, no service id sent |
- * | `estimateServiceId`  | the service id                      | the service's id, else the fleet key  |
- * | `makesMobilePayMethod` | a platform-pay method for the fare | none                                 |
- * | `mobilePayAsCredit`  | mobile pay sent as "credit"         | sent as "mobilePay"                   |
- * | `reportsTimeout`     | the 10 s wait is only logged        | also reported as "timeout"            |
- * | `refusals`           | `REGULAR_REFUSALS`                  | `UTILITY_REFUSALS` (existing ride for a prebook, one hold message) |
+ * | parameter              | view-model road (ride now)            | utility road                              |
+ * |------------------------|---------------------------------------|-------------------------------------------|
+ * | `reportFirst`          | zero seats, failed estimate: reports, then shows | shows, then reports            |
+ * | `logMissingEnds`       | logs a missing origin or destination  | logs nothing                              |
+ * | `missingFleetReason`   | "service_id" (so does a missing service) | "fleet_key"                            |
+ * | `requireService`       | the service must be known             | may be unknown: no payment check, no service id sent |
+ * | `estimateServiceId`    | the service id                        | the service's id, else the fleet key      |
+ * | `makesMobilePayMethod` | a platform-pay method for the fare    | none, so no method id is sent             |
+ * | `mobilePayAsCredit`    | mobile pay sent as "credit"           | sent as "mobilePay"                       |
+ * | `reportsTimeout`       | the 10 s wait is only logged          | also reported as "timeout"                |
+ * | `refusals`             | `REGULAR_REFUSALS`                    | `utilityRefusals`: an existing ride told apart for a prebook; one hold message |
+ *
+ * The guaranteed prebook goes out on the view-model road with `GUARANTEED_PREBOOK_REFUSALS` (an existing
+ * ride told apart) and the 20 s guard only; its maker has no fare estimate and no 10 s wait.
  *
  * Common to both: the saved vehicle details are cleared before the call, the call is guarded for
  * 20 s, and the road waits 10 s for the sending step (the call itself goes on, and a late answer still
