@@ -134,17 +134,13 @@ test.describe('on the running app', () => {
     const request = sheet.getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
     await expect(request).toBeEnabled({ timeout: 15_000 });
     await request.tap();
-    const pickup = page
-      .locator('[data-route-name="PinOnMapRoute"]')
-      .last()
-      .getByRole('button', { name: 'Confirm pick-up' });
-    await expect(pickup).toBeEnabled({ timeout: 15_000 });
-    await pickup.tap();
-    const last = page
-      .locator('[data-route-name="PinOnMapRoute"]')
-      .last()
-      .getByRole('button', { name: 'Confirm and request' });
-    await expect(last).toBeEnabled({ timeout: 15_000 });
+    const pinButton = async (name: string) => {
+      const button = page.locator('[data-route-name="PinOnMapRoute"]').last().getByRole('button', { name });
+      await expect(button).toBeEnabled({ timeout: 15_000 });
+      return button;
+    };
+    await (await pinButton('Confirm pick-up')).tap();
+    const last = await pinButton('Confirm and request');
     // From the last tap on, every frame is looked at until the tracker is up.
     await page.evaluate(() => {
       const w = window as unknown as { sheetFramesSeen: number; watching: boolean };

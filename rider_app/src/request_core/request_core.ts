@@ -676,6 +676,97 @@ export function estimateMinutes(
   };
 }
 
+/** Local ISO 8601 in whole seconds, as the road's analytics write times. */
+export function isoSeconds(time: DateTime): string {
+  return time.toLocal().set({ millisecond: 0 }).toISO({ suppressMilliseconds: true }) ?? '';
+}
+
+type Minutes = ReturnType<typeof estimateMinutes>;
+
+/** What both roads know of a failed request when they report it. */
+export interface FailureFacts {
+  readonly reason: string;
+  readonly paymentString: string;
+  readonly load: number | undefined;
+  readonly fleetKey: string | undefined;
+}
+
+/** "request_ride_tapped": a ride now that failed. */
+export function requestRideTappedEvent(f: FailureFacts, minutes: Minutes) {
+  return {
+    transit_connect: false,
+    pickup_confirm_required: false,
+    dropoff_confirm_required: false,
+    payment_method_selected: f.paymentString,
+    load: f.load,
+    ...minutes,
+    fleetkey: f.fleetKey,
+    button_failed: f.reason,
+  };
+}
+
+/** "prebooking_confirm_tapped" of a prebook that failed; each road writes its time in its own form. */
+export function prebookingConfirmFailedEvent(
+  f: FailureFacts,
+  requestId: string | undefined,
+  prebookTimeSelected: string | undefined,
+) {
+  return {
+    request_id: requestId,
+    pickup_confirm_required: false,
+    dropoff_confirm_required: false,
+    payment_method_selected: f.paymentString,
+    load: f.load,
+    fleetkey: f.fleetKey,
+    button_failed: f.reason,
+    prebook_time_selected: prebookTimeSelected,
+  };
+}
+
+/** "transit_connect_confirm_tapped": the hub and the line by name, never the rider's address. */
+export function transitConnectConfirmTappedEvent(o: {
+  readonly event: TransitLineEvent;
+  readonly reason: string;
+  readonly fleetKey: string | undefined;
+  readonly requestId: string | undefined;
+  readonly hubName: string | undefined;
+  readonly minutes: Minutes;
+}) {
+  return {
+    request_id: o.requestId,
+    fleet_id: o.fleetKey,
+    transit_hub_name: o.hubName,
+    departure_time_of_chosen_option: o.event.eventTime === undefined ? undefined : isoSeconds(o.event.eventTime),
+    route_name: o.event.stop?.line.name,
+    route_call_sign: o.event.tripHeadsign,
+    ...o.minutes,
+    button_failed: o.reason,
+  };
+}
+
+/** "request_made": the snapped venue addresses sent, never the rider's own. */
+export function requestMadeEvent(o: {
+  readonly made: MadeRequest;
+  readonly prebookTimeSelected: string | undefined;
+  readonly paymentString: string;
+  readonly load: number;
+  readonly minutes: Minutes;
+  readonly fleetKey: string | undefined;
+}) {
+  return {
+    transit_connect: o.made.transitConnection,
+    prebook: o.prebookTimeSelected !== undefined,
+    prebook_time_selected: o.prebookTimeSelected,
+    payment_method_selected: o.paymentString,
+    load: o.load,
+    ...o.minutes,
+    request_id: o.made.requestId.toString(),
+    fleetkey: o.fleetKey,
+    origin_venue_address: o.made.snappedOrigin?.location?.address,
+    destination_venue_address: o.made.snappedDestination?.location?.address,
+  };
+}
+
 /** The push audience's tag after every made request: when, in whole seconds since 1970. */
 export function lastRequestDateTag(now: DateTime): Record<string, string> {
   return { last_request_date: String(Math.trunc(now.toSeconds())) };

@@ -38,6 +38,7 @@ import {
   lastRequestDateTag,
   paymentChoiceOf,
   prepareRideRequest,
+  requestMadeEvent,
   sendPrebookedRequest,
   sendRideRequest,
   waitForSending,
@@ -520,19 +521,15 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
   ): Promise<void> {
     try {
       await this.eventLogger.logEvent('request_made', {
-        parameters: {
-          transit_connect: transitConnection,
+        parameters: requestMadeEvent({
+          made: { requestId, transitConnection, snappedOrigin, snappedDestination },
           // From the maker's own time: the hand-over of the new ride may already have changed the booking.
-          prebook: prebookTime !== undefined,
-          prebook_time_selected: prebookTime === undefined ? undefined : defaultDateTimeText(prebookTime),
-          payment_method_selected: await this._requestEventLogger.paymentString(),
+          prebookTimeSelected: prebookTime === undefined ? undefined : defaultDateTimeText(prebookTime),
+          paymentString: await this._requestEventLogger.paymentString(),
           load: load.load,
-          ...(await this._requestEventLogger.minutes()),
-          request_id: requestId.toString(),
-          fleetkey: fleetKey,
-          origin_venue_address: snappedOrigin?.location?.address,
-          destination_venue_address: snappedDestination?.location?.address,
-        },
+          minutes: await this._requestEventLogger.minutes(),
+          fleetKey,
+        }),
       });
       await this.rm.addPushTags(lastRequestDateTag(this.rm.clock.now()));
     } catch (error) {

@@ -12,17 +12,22 @@ import {
 } from 'narwe';
 import type { DateTime } from 'luxon';
 import { type Observable, firstValueFrom } from 'rxjs';
-import { estimateMinutes, failureEventOf } from '../../request_core/request_core';
+import {
+  type FailureFacts,
+  estimateMinutes,
+  failureEventOf,
+  isoSeconds,
+  prebookingConfirmFailedEvent,
+  requestRideTappedEvent,
+  transitConnectConfirmTappedEvent,
+} from '../../request_core/request_core';
 
 /** The default date-time text of analytics: "2026-12-27 09:30:00.000". */
 export function defaultDateTimeText(time: DateTime): string {
   return time.toFormat('yyyy-MM-dd HH:mm:ss.SSS');
 }
 
-/** Local ISO 8601 in whole seconds. */
-export function isoSeconds(time: DateTime): string {
-  return time.toLocal().set({ millisecond: 0 }).toISO({ suppressMilliseconds: true }) ?? '';
-}
+export { isoSeconds };
 
 export interface RequestEventServices {
   readonly eventLogger: EventLogger;
@@ -86,18 +91,13 @@ export class _RequestMakerEventLogger {
     return this.logPrebookingConfirmTappedAlt(reason, prebookTime!, fleetKey, requestId);
   }
 
+  private async facts(reason: string, fleetKey: string | undefined): Promise<FailureFacts> {
+    return { reason, paymentString: await this.paymentString(), load: await this.loadTotal(), fleetKey };
+  }
+
   async logRequestRideTapped(reason: string, fleetKey: string | undefined): Promise<void> {
     await this.s.eventLogger.logEvent('request_ride_tapped', {
-      parameters: {
-        transit_connect: false,
-        pickup_confirm_required: false,
-        dropoff_confirm_required: false,
-        payment_method_selected: await this.paymentString(),
-        load: await this.loadTotal(),
-        ...(await this.minutes()),
-        fleetkey: fleetKey,
-        button_failed: reason,
-      },
+      parameters: requestRideTappedEvent(await this.facts(reason, fleetKey), await this.minutes()),
     });
   }
 
@@ -108,16 +108,11 @@ export class _RequestMakerEventLogger {
     requestId: bigint | undefined,
   ): Promise<void> {
     await this.s.eventLogger.logEvent('prebooking_confirm_tapped', {
-      parameters: {
-        request_id: requestId?.toString(),
-        pickup_confirm_required: false,
-        dropoff_confirm_required: false,
-        payment_method_selected: await this.paymentString(),
-        load: await this.loadTotal(),
-        fleetkey: fleetKey,
-        button_failed: reason,
-        prebook_time_selected: defaultDateTimeText(prebookTime),
-      },
+      parameters: prebookingConfirmFailedEvent(
+        await this.facts(reason, fleetKey),
+        requestId?.toString(),
+        defaultDateTimeText(prebookTime),
+      ),
     });
   }
 
@@ -127,18 +122,15 @@ export class _RequestMakerEventLogger {
     fleetKey: string | undefined,
     requestId: bigint | undefined,
   ): Promise<void> {
-    const hub = this.s.pickDropService.getSnappedLocationOrNull(fleetKey)?.dropoffZone;
     await this.s.eventLogger.logEvent('transit_connect_confirm_tapped', {
-      parameters: {
-        request_id: requestId?.toString(),
-        fleet_id: fleetKey,
-        transit_hub_name: hub?.name,
-        departure_time_of_chosen_option: event.eventTime === undefined ? undefined : isoSeconds(event.eventTime),
-        route_name: event.stop?.line.name,
-        route_call_sign: event.tripHeadsign,
-        ...(await this.minutes()),
-        button_failed: reason,
-      },
+      parameters: transitConnectConfirmTappedEvent({
+        event,
+        reason,
+        fleetKey,
+        requestId: requestId?.toString(),
+        hubName: this.s.pickDropService.getSnappedLocationOrNull(fleetKey)?.dropoffZone?.name,
+        minutes: await this.minutes(),
+      }),
     });
   }
 }

@@ -35,12 +35,18 @@ import {
   type RequestCoreServices,
   type RideRequestDraft,
   UTILITY_ROAD,
+  type FailureFacts,
   estimateMinutes,
   failureEventOf,
+  isoSeconds,
   lastRequestDateTag,
   paymentChoiceOf,
+  prebookingConfirmFailedEvent,
   prepareRideRequest,
+  requestMadeEvent,
+  requestRideTappedEvent,
   sendRideRequest,
+  transitConnectConfirmTappedEvent,
   waitForSending,
 } from '../../request_core/request_core';
 
@@ -261,8 +267,6 @@ export async function makePrebookRequestFromScreen(
 
 // ---------------------------------------------------------------- the utility's analytics
 
-const isoSeconds = (t: DateTime) => t.toLocal().set({ millisecond: 0 }).toISO({ suppressMilliseconds: true });
-
 function paymentString(context: RequestMakerContext): string {
   return getPaymentMethodAnalyticsString(
     context.selectedPaymentInfo ?? new SelectedPaymentInfo(),
@@ -296,18 +300,18 @@ async function _requestErrorLogger(
   }
 }
 
+function facts(context: RequestMakerContext, reason: string): FailureFacts {
+  return {
+    reason,
+    paymentString: paymentString(context),
+    load: context.requestLoad?.load,
+    fleetKey: context.requestFleet?.fleetKey,
+  };
+}
+
 async function requestRideTappedLogger(context: RequestMakerContext, s: UtilityRequestServices, reason: string) {
   await s.eventLogger.logEvent('request_ride_tapped', {
-    parameters: {
-      transit_connect: false,
-      pickup_confirm_required: false,
-      dropoff_confirm_required: false,
-      payment_method_selected: paymentString(context),
-      load: context.requestLoad?.load,
-      ...(await minutes(s)),
-      fleetkey: context.requestFleet?.fleetKey,
-      button_failed: reason,
-    },
+    parameters: requestRideTappedEvent(facts(context, reason), await minutes(s)),
   });
 }
 
@@ -318,16 +322,7 @@ async function _prebookingConfirmTappedLogging(
   requestTime: DateTime,
 ) {
   await s.eventLogger.logEvent('prebooking_confirm_tapped', {
-    parameters: {
-      request_id: await trackableId(s),
-      pickup_confirm_required: false,
-      dropoff_confirm_required: false,
-      payment_method_selected: paymentString(context),
-      load: context.requestLoad?.load,
-      fleetkey: context.requestFleet?.fleetKey,
-      button_failed: reason,
-      prebook_time_selected: isoSeconds(requestTime),
-    },
+    parameters: prebookingConfirmFailedEvent(facts(context, reason), await trackableId(s), isoSeconds(requestTime)),
   });
 }
 
@@ -339,16 +334,14 @@ async function _transitConnectConfirmTappedLogging(
 ): Promise<void> {
   const fleetKey = context.requestFleet?.fleetKey;
   await s.eventLogger.logEvent('transit_connect_confirm_tapped', {
-    parameters: {
-      request_id: await trackableId(s),
-      fleet_id: fleetKey,
-      transit_hub_name: s.pickDropService.getSnappedLocationOrNull(fleetKey)?.dropoffZone?.name,
-      departure_time_of_chosen_option: event.eventTime === undefined ? undefined : isoSeconds(event.eventTime),
-      route_name: event.stop?.line.name,
-      route_call_sign: event.tripHeadsign,
-      ...(await minutes(s)),
-      button_failed: reason,
-    },
+    parameters: transitConnectConfirmTappedEvent({
+      event,
+      reason,
+      fleetKey,
+      requestId: await trackableId(s),
+      hubName: s.pickDropService.getSnappedLocationOrNull(fleetKey)?.dropoffZone?.name,
+      minutes: await minutes(s),
+    }),
   });
 }
 
@@ -361,22 +354,19 @@ async function requestMade(
   made: MadeRequest,
 ): Promise<void> {
   try {
-    const origin = made.snappedOrigin?.location?.address;
-    const destination = made.snappedDestination?.location?.address;
+    const base = requestMadeEvent({
+      made,
+      prebookTimeSelected: requestTime === undefined ? undefined : isoSeconds(requestTime),
+      paymentString: paymentString(context),
+      load: load.load,
+      minutes: await minutes(s),
+      fleetKey: context.requestFleet?.fleetKey,
+    });
     await s.eventLogger.logEvent('request_made', {
       parameters: {
-        transit_connect: made.transitConnection,
-        prebook: requestTime !== undefined,
-        prebook_time_selected: requestTime === undefined ? undefined : isoSeconds(requestTime),
-        payment_method_selected: paymentString(context),
-        load: load.load,
-        ...(await minutes(s)),
-        request_id: made.requestId.toString(),
-        fleetkey: context.requestFleet?.fleetKey,
-        origin_venue_address: origin,
-        destination_venue_address: destination,
-        snapped_pickup_address: origin,
-        snapped_dropoff_address: destination,
+        ...base,
+        snapped_pickup_address: base.origin_venue_address,
+        snapped_dropoff_address: base.destination_venue_address,
         time_of_request: isoSeconds(DateTime.local()),
       },
     });
