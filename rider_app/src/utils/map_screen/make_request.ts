@@ -146,7 +146,7 @@ export async function makeRequest(
   const fleetKey = context.requestFleet?.fleetKey;
   // The service being booked, not the one of the rider's last ride.
   const serviceId = s.pickDropService.serviceId;
-  let service: Service | undefined;
+  const service = serviceId === undefined ? undefined : await s.fleetService.getServiceByID(serviceId);
   const core = coreServices(s);
   const view = refusalView(context, () => service);
   const draft = await prepareRideRequest(
@@ -159,7 +159,7 @@ export async function makeRequest(
       search: context.search,
       places: s.snappingService,
       fare: context.fare,
-      service: (service = serviceId === undefined ? undefined : await s.fleetService.getServiceByID(serviceId)),
+      service,
       serviceId,
       transitEvent,
       requestTime,
