@@ -115,6 +115,55 @@ test.describe('on the running app', () => {
     await expect(page.getByRole('status', { name: 'Loading…' })).toHaveCount(0);
     await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
   });
+
+  test('a ride requested from the sheet over the list: once the pins are confirmed, the sheet is not seen again', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    await placeDevice(context, { latitude: 42.0466, longitude: -87.6818 });
+    await signInRider(page, backend, '+13125550162', { lastShownSplashFleetKey: 'demo-north' });
+    await planTripTo(page, { typed: 'orringt', place: /^Orrington Avenue/ });
+    const choose = page.getByRole('main', { name: 'Journey options' }).getByRole('button', {
+      name: 'Choose North Shore On Demand',
+    });
+    await expect(choose).toBeVisible({ timeout: 15_000 });
+    await choose.tap();
+    const sheet = page.locator('[data-key="request_trip_sheet"]');
+    const request = sheet.getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
+    await expect(request).toBeEnabled({ timeout: 15_000 });
+    await request.tap();
+    const pinButton = async (name: string) => {
+      const button = page.locator('[data-route-name="PinOnMapRoute"]').last().getByRole('button', { name });
+      await expect(button).toBeEnabled({ timeout: 15_000 });
+      return button;
+    };
+    await (await pinButton('Confirm pick-up')).tap();
+    const last = await pinButton('Confirm and request');
+    // From the last tap on, every frame is looked at until the tracker is up.
+    await page.evaluate(() => {
+      const w = window as unknown as { sheetFramesSeen: number; watching: boolean };
+      w.sheetFramesSeen = 0;
+      w.watching = true;
+      const look = () => {
+        const shown = document.querySelector('[data-key="request_trip_sheet"]')?.getClientRects().length ?? 0;
+        if (shown > 0) w.sheetFramesSeen++;
+        if (w.watching) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await last.tap();
+    await expect(page.locator('[data-route-name="ActiveRequestTrackerRoute"]')).toBeVisible({ timeout: 20_000 });
+    await expect(sheet).toHaveCount(0);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { sheetFramesSeen: number; watching: boolean };
+      w.watching = false;
+      return w.sheetFramesSeen;
+    });
+    expect(seen).toBe(0);
+    expect(await stackOf(page)).toEqual(['MapRoute', 'ActiveRequestTrackerRoute']);
+  });
 });
 
 test('with only transit, the on-demand filter shows its empty view with both buttons; "all" shows the transit', async ({

@@ -69,6 +69,52 @@ test('the request-trip sheet: service with its logo, time, passengers, payment a
   expect(await stackOf(page)).toEqual(['MapRoute', 'ActiveRequestTrackerRoute']);
 });
 
+test('a ride the back end refuses as outside operating hours: the notice opens the week of the service', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await placeDevice(context, DEMO_NORTH);
+  await signInRider(page, backend, '+13125550196', SEEN);
+  const res = await fetch(`${backend.urls.admin}/riderapi/next`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      method: 'AddRequest',
+      fail: { code: 'FAILED_PRECONDITION', message: 'outside operating hours' },
+    }),
+  });
+  expect(res.status).toBe(200);
+  await openSheet(page);
+  const request = sheet(page).getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
+  await expect(request).toBeEnabled({ timeout: 15_000 });
+  await request.tap();
+  for (const label of ['Confirm pick-up', 'Confirm and request']) {
+    const confirm = page.locator('[data-route-name="PinOnMapRoute"]').last().getByRole('button', { name: label });
+    await expect(confirm).toBeEnabled({ timeout: 15_000 });
+    await confirm.tap();
+  }
+  const notice = page.getByRole('dialog', { name: 'Outside operating hours' });
+  await expect(notice).toBeVisible({ timeout: 20_000 });
+  await expect(notice.getByText('North Shore On Demand is not running at this time.')).toBeVisible();
+  await notice.getByRole('button', { name: 'See operating hours' }).tap();
+  const week = page.getByRole('dialog', { name: 'North Shore On Demand' });
+  await expect(week).toBeVisible();
+  for (const day of ['Monday', 'Sunday']) await expect(week.getByText(new RegExp(day)).first()).toBeVisible();
+  // The week lies over the notice, not under it.
+  const sunday = week.getByText(/Sunday/).first();
+  expect(
+    await sunday.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    }),
+  ).toBe(true);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('request-outside-hours-week.png') });
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
 test('a drag down closes the sheet', async ({ page, context, backend }) => {
   await placeDevice(context, DEMO_NORTH);
   await signInRider(page, backend, '+13125550192', SEEN);

@@ -39,6 +39,7 @@ import {
   nodeWebSocketFactory,
 } from 'narwe/node';
 import { EMPTY } from 'rxjs';
+import { clearVehicleDetails } from '../src/db/saved_data';
 import { AppRouter } from '../src/routes/app_router';
 import { HandOverCoordinator } from '../src/screens/map/base_map_vm';
 import type { RequestMakerServices } from '../src/screens/map/base_request_maker_map_vm';
@@ -180,6 +181,7 @@ export async function riderRoad(backend: RunningBackend, uid: string, options: {
     navigator,
     addPushTags: async (t) => void tags.push({ ...t }),
     mobilePayMethod: async () => ({ id: 'pm_platform_pay_1' }),
+    clearVehicleDetails,
     logger,
     clock: new Clock(),
     translation: { translate: (key: string) => key },

@@ -50,11 +50,12 @@ export async function getActiveReqID(): Promise<bigint | undefined> {
   return (await prefs()).getBigInt(SavedDataKeys.activeRequestId);
 }
 
-export async function setActiveFleetKey(fleetKey: string): Promise<void> {
+export async function saveActiveFleetKey(fleetKey: string): Promise<void> {
   await (await prefs()).setString(SavedDataKeys.activeFleetKey, fleetKey);
 }
 
-export async function setActiveReqID(requestId: bigint): Promise<void> {
+/** Request ids are 64-bit: kept exactly. */
+export async function saveActiveReqID(requestId: bigint | number): Promise<void> {
   await (await prefs()).setInt(SavedDataKeys.activeRequestId, requestId);
 }
 

@@ -6,14 +6,8 @@ type JsonMap = Record<string, unknown>;
 
 const prefs = () => SharedPreferences.getInstance();
 
-export async function saveActiveFleetKey(fleetKey: string): Promise<void> {
-  await (await prefs()).setString(SavedDataKeys.activeFleetKey, fleetKey);
-}
-
-/** Request ids are 64-bit: kept exactly. */
-export async function saveActiveReqID(requestId: bigint | number): Promise<void> {
-  await (await prefs()).setInt(SavedDataKeys.activeRequestId, requestId);
-}
+// The request service writes the trackable request too: one writer each, the library's.
+export { saveActiveFleetKey, saveActiveReqID } from 'narwe';
 
 export async function getActiveReqID(): Promise<bigint | undefined> {
   return (await prefs()).getBigInt(SavedDataKeys.activeRequestId);

@@ -138,6 +138,22 @@ describe('dialogs and sheets', () => {
     expect(context.overlay.hasModal).toBe(true);
   });
 
+  it('a sheet closed while pages lie over it leaves at once: a new stack of its depth does not show it again', () => {
+    act(() => context.overlay.setPageDepth(1));
+    let sheet: Promise<unknown> | undefined;
+    act(() => void (sheet = showModalBottomSheet(() => <p>the sheet</p>, context)));
+    act(() => context.overlay.setPageDepth(3));
+    const [entry] = context.overlay.getSnapshot();
+    let settled = false;
+    void sheet!.then(() => (settled = true));
+    // The stack is replaced by one page: the sheet's page went with it.
+    act(() => entry!.handle.close());
+    act(() => context.overlay.setPageDepth(1));
+    expect(context.overlay.getSnapshot()).toEqual([]);
+    expect(screen.queryByText('the sheet')).toBeNull();
+    return sheet!.then(() => expect(settled).toBe(true));
+  });
+
   it('a dialog opened on the top page stays shown; one opened before the pages reported stays too', () => {
     act(() => void showDialog(context, () => <BaseDialog title="Early" body="b" />));
     act(() => context.overlay.setPageDepth(3));

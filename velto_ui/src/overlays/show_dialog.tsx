@@ -5,8 +5,10 @@ import { ModalRoute } from './overlay_route';
 
 const FADE_MS = 150;
 
+// The same level as a sheet's panel: whichever opened later draws on top (a dialog opened from a sheet
+// shows over it).
 const CSS = `
-.velto-dialog-barrier{position:fixed;inset:0;z-index:900;background:rgb(0 0 0 / .54);display:flex;align-items:center;justify-content:center;padding:24px 40px;animation:velto-fade-in ${FADE_MS}ms ease-out both}
+.velto-dialog-barrier{position:fixed;inset:0;z-index:901;background:rgb(0 0 0 / .54);display:flex;align-items:center;justify-content:center;padding:24px 40px;animation:velto-fade-in ${FADE_MS}ms ease-out both}
 .velto-dialog-barrier[data-closing]{animation:velto-fade-out ${FADE_MS}ms ease-in both}
 .velto-dialog-panel{width:100%;max-width:560px;max-height:100%;display:flex;flex-direction:column;outline:none}
 @keyframes velto-fade-in{from{opacity:0}to{opacity:1}}

@@ -22,7 +22,7 @@ import {
   where,
 } from '../../firebase/firestore_port';
 import { snapshotsAndTrack } from '../../firebase/tracked_reads';
-import { getActiveReqID, removeRequestData, setActiveFleetKey, setActiveReqID } from '../../utils/saved_data';
+import { getActiveReqID, removeRequestData, saveActiveFleetKey, saveActiveReqID } from '../../utils/saved_data';
 import { BaseRiderService, NotSignedInError, type RiderServiceDeps } from '../rider/base_rider_service';
 
 /** The rider's ride requests and the request being prepared in the session. */
@@ -133,8 +133,8 @@ export class RequestServiceImpl extends BaseRiderService implements RequestServi
     const saved = await getActiveReqID();
     if (saved === request.requestId) return;
     await removeRequestData();
-    await setActiveReqID(request.requestId);
-    await setActiveFleetKey(request.fleetKey);
+    await saveActiveReqID(request.requestId);
+    await saveActiveFleetKey(request.fleetKey);
   }
 
   getRequestMetadata(requestId: bigint): Observable<Request | undefined> {

@@ -76,7 +76,10 @@ export class OverlayHost {
           settle(result);
         };
         const exitMs = options.exitMs ?? 0;
-        if (exitMs <= 0) return remove();
+        // A parked sheet is out of sight under the pages over it: it leaves at once rather than come
+        // back for its exit when those pages go (a new stack of the same depth would otherwise unpark it).
+        const parked = this.entries.find((e) => e.id === id)?.parked === true;
+        if (exitMs <= 0 || parked) return remove();
         this.set(this.entries.map((e) => (e.id === id ? { ...e, state: 'closing' } : e)));
         setTimeout(remove, exitMs);
       },

@@ -31,11 +31,10 @@ import { VeltoMap } from '../../components/map/velto_map';
 import type { GuaranteedPrebookTripResult, GPBNonSuccessRouteArgs } from '../../routes/route_args';
 import { useBackHandler } from '../../routes/router_view';
 import type { ScreenProps } from '../../routes/route_table';
-import { makeRequest, type RequestMakerContext } from '../../utils/map_screen/make_request';
+import { makePrebookRequestFromScreen } from '../../utils/map_screen/make_request';
 import { BaseRequestMakerScreenState } from '../map/base_request_maker_screen_state';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
 import { MapScreenFrame, useBaseMapScreenState } from '../map/base_map_screen';
-import { firstOrNone } from '../map/request_maker_event_logger';
 import { useMountedViewModel } from '../use_mounted_view_model';
 import { windowText } from '../prebook_confirmed/prebook_confirmed_screen_vm';
 import { GPBNonSuccessScreenVM, type GPBNonSuccessView } from './gpb_non_success_screen_vm';
@@ -53,25 +52,8 @@ class _PrebookTripCreatedScreenState extends BaseRequestMakerScreenState impleme
     return this.vm?.service;
   }
 
-  async makePrebookRequestCallback(time: DateTime): Promise<bigint | undefined> {
-    const vm = this.vm;
-    if (vm === undefined) return undefined;
-    const context: RequestMakerContext = {
-      requestFleet: await firstOrNone(vm.requestService.getRequestFleet()),
-      transitLineEvent: undefined,
-      requestLoad: await firstOrNone(vm.requestService.getRequestLoad()),
-      selectedPaymentInfo: (await firstOrNone(
-        vm.riderService.getSelectedPaymentInfo(),
-      )) as RequestMakerContext['selectedPaymentInfo'],
-      preferredPaymentMethod: undefined,
-      search: await firstOrNone(vm.snappingService.getSearch()),
-      fare: undefined,
-      showErrSnackBar: (key, args) => this.showErrorSnackbar(key, { args: args ? [...args] : undefined }),
-      showOutsideOperatingHoursDialog: () => this.showOutsideOperatingHoursDialog(),
-      showOutsideServiceAreaDialog: () => this.showOutsideServiceAreaDialog(),
-      showTransitProtectErrorSnackbar: (service, message) => this.showTransitProtectErrorSnackbar(service, message),
-    };
-    return makeRequest(context, false, { requestTime: time });
+  makePrebookRequestCallback(time: DateTime): Promise<bigint | undefined> {
+    return makePrebookRequestFromScreen(this, this.vm, time);
   }
 }
 

@@ -41,6 +41,7 @@ import { JourneyOptionErrorCard } from '../../components/journey/journey_option_
 import type { JourneyErrorAction } from '../../components/journey/journey_error_view_state';
 import type { ScreenProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
+import { makePrebookRequestFromScreen } from '../../utils/map_screen/make_request';
 import {
   ChooseTripTimeRoute,
   JourneyDetailsRoute,
@@ -112,9 +113,9 @@ export class _JourneySelectScreenState extends BaseRequestMakerScreenState imple
     return this.vm?.selectedService;
   }
 
-  /** The list itself never books: the request-trip sheet opened over it makes every request. */
-  async makePrebookRequestCallback(): Promise<bigint | undefined> {
-    return undefined;
+  /** The plain prebook through the list's own view-model (the sheet opened over it books as itself). */
+  makePrebookRequestCallback(time: DateTime): Promise<bigint | undefined> {
+    return makePrebookRequestFromScreen(this, this.vm, time);
   }
 }
 

@@ -30,10 +30,9 @@ import {
   TransitLineEvent,
   ViewModel,
   fleetCenter,
-  setActiveFleetKey,
-  setActiveReqID,
 } from 'narwe';
 import type { FirestoreLocation, SnappedPointData } from 'narwe/records';
+import { saveActiveFleetKey, saveActiveReqID } from '../../db/saved_data';
 import { AppRouter } from '../../routes/app_router';
 import { mapRiderQuery } from '../../utils/map_screen/map_services';
 import type { MapPosition } from '../../components/map/map_models';
@@ -312,7 +311,7 @@ export abstract class BaseMapVM extends ViewModel {
     this.pickDropService.fleetKey = request.fleetKey;
     this.pickDropService.serviceId = request.serviceID;
     this.pickDropService.setRequestTime(request.requestTime);
-    await Promise.all([setActiveFleetKey(request.fleetKey), setActiveReqID(request.requestId)]);
+    await Promise.all([saveActiveFleetKey(request.fleetKey), saveActiveReqID(request.requestId)]);
     const payment = await this.paymentChoiceOf(request);
     if (payment !== undefined) await this.riderService.savePreferredPaymentMethod(payment);
     if (request.estimateAmount !== undefined && request.chargeCurrency !== undefined) {

@@ -1,5 +1,3 @@
-import { create } from '@bufbuild/protobuf';
-import { riderapi, tessel } from '@velto/qvl-gen';
 import type { PushNotificationService } from 'narwe';
 import {
   Clock,
@@ -9,24 +7,14 @@ import {
   type FirestoreLocation,
   Injector,
   type LoggerService,
-  MobilePay,
   PrebookTimeType,
-  type RequestLoad,
-  RequestStatus,
   RiderTalvikService,
-  type Search,
-  SelectedPaymentInfo,
-  PaymentIdentifier,
-  PaymentOption,
+  type SelectedPaymentInfo,
   type Service,
-  type TransitBookingDetails,
   TransitLineEvent,
   Translation,
-  chronoNow,
   estimatePrice,
   getMobilePayPaymentMethod,
-  isGRPCConnectionErr,
-  toChrono,
 } from 'narwe';
 import type { DateTime } from 'luxon';
 import { type Venue, VenueTypes } from 'narwe/records';
@@ -35,7 +23,26 @@ import { nearest } from 'narwe/utils';
 import { firstValueFrom } from 'rxjs';
 import { OfflineIndicator } from 'velto_ui';
 import { appSettings } from '../../app_settings/settings_client';
+import { clearVehicleDetails } from '../../db/saved_data';
 import { RiderInjector } from '../../di/rider_injector';
+import {
+  NO_REQUEST,
+  type PrebookedRequestDraft,
+  REGULAR_ROAD,
+  type RefusalView,
+  type Report,
+  type RequestCoreServices,
+  type RideRequestDraft,
+  attachMobilePay,
+  isDuplicatePrebookTime,
+  lastRequestDateTag,
+  paymentChoiceOf,
+  prepareRideRequest,
+  requestMadeEvent,
+  sendPrebookedRequest,
+  sendRideRequest,
+  waitForSending,
+} from '../../request_core/request_core';
 import {
   GpbSearchingRoute,
   MapRoute,
@@ -44,27 +51,7 @@ import {
   TransitConnectInfoMapRoute,
 } from '../../routes/route_classes';
 import type { PageRouteInfo } from '../../routes/route_classes';
-import {
-  fareCategoriesOf,
-  hasSeat,
-  locationMessage,
-  paymentMethodIdOf,
-  pickupRouteBooking,
-  dropoffRouteBooking,
-  resolveEnds,
-  transitConnectionOf,
-  venueSnappingOf,
-  wirePaymentOption,
-} from '../../utils/map_screen/request_messages';
-import {
-  isExistingRequestErr,
-  isFailedToPlacePaymentHoldError,
-  isGrpcError,
-  isOutsideOperatingHoursErr,
-  isOutsideServiceAreaErr,
-  isVehicleCapacityExceeded,
-  isZoneRestrictionViolated,
-} from '../../utils/map_screen/request_utils';
+import { hasSeat, resolveEnds } from '../../utils/map_screen/request_messages';
 import type { MapMaster } from '../../utils/map_screen/map_master';
 import { mapRiderQuery } from '../../utils/map_screen/map_services';
 import {
@@ -74,15 +61,7 @@ import {
   isVenueSnapPoint,
 } from '../../utils/map_screen/pin_on_map_utils';
 import { BaseMapVM, BaseRequestSetupVM } from './base_map_vm';
-import {
-  PaymentError,
-  type PaymentCheckServices,
-  getFailedToPlacePaymentHoldErrorTranslationKey,
-  isEmptyChoice,
-  isPriceValidForPM,
-  paymentOptionOf,
-  validatePayment,
-} from './payment_error';
+import { PaymentError, type PaymentCheckServices, validatePayment } from './payment_error';
 import { _RequestMakerEventLogger, defaultDateTimeText, firstOrNone, isoSeconds } from './request_maker_event_logger';
 
 /** What a screen from which a ride is requested offers its view-model. */
@@ -98,11 +77,7 @@ export interface BaseRequestMakerMapView {
   leaveForSearching?(): void;
 }
 
-/** The answer of a request maker when no request was made. */
-export const NO_REQUEST = -1n;
-
-/** The guard on one AddRequest answer; the rider API client's own 10 s deadline ends the call first. */
-export const ADD_REQUEST_GUARD_MS = 20_000;
+export { NO_REQUEST };
 
 /** What the request road uses beside the map view-model's own services. */
 export interface RequestMakerServices {
@@ -121,6 +96,7 @@ export interface RequestMakerServices {
   };
   readonly addPushTags: (tags: Readonly<Record<string, string>>) => Promise<void>;
   readonly mobilePayMethod: (amount: number, currency: string, label: string) => Promise<{ id: string }>;
+  readonly clearVehicleDetails: () => Promise<void>;
   readonly logger: LoggerService;
   readonly clock: Clock;
   readonly translation: Pick<Translation, 'translate'>;
@@ -139,6 +115,7 @@ export function registeredRequestMakerServices(): RequestMakerServices {
     navigator: RiderInjector.router,
     addPushTags: (tags) => RiderInjector.getOneSignalService().addTags(tags),
     mobilePayMethod: (amount, currency, label) => getMobilePayPaymentMethod(amount, currency, label),
+    clearVehicleDetails,
     logger: Injector.getLogger(),
     clock: new Clock(),
     translation: Translation.instance,
@@ -146,16 +123,6 @@ export function registeredRequestMakerServices(): RequestMakerServices {
 }
 
 type PinReport = (o: { trigger: string; pickupConfirmRequired: boolean; dropoffConfirmRequired: boolean }) => void;
-
-/** Where a refused request's reason goes. */
-type Report = (reason: string) => void;
-
-interface RefusalUi {
-  readonly report: Report;
-  readonly service: Service | undefined;
-  /** The guaranteed prebook tells an existing ride apart. */
-  readonly existingRequest: boolean;
-}
 
 /**
  * The base of every map view-model from which a ride is requested: the checks after the request tap,
@@ -554,77 +521,55 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
   ): Promise<void> {
     try {
       await this.eventLogger.logEvent('request_made', {
-        parameters: {
-          transit_connect: transitConnection,
+        parameters: requestMadeEvent({
+          made: { requestId, transitConnection, snappedOrigin, snappedDestination },
           // From the maker's own time: the hand-over of the new ride may already have changed the booking.
-          prebook: prebookTime !== undefined,
-          prebook_time_selected: prebookTime === undefined ? undefined : defaultDateTimeText(prebookTime),
-          payment_method_selected: await this._requestEventLogger.paymentString(),
+          prebookTimeSelected: prebookTime === undefined ? undefined : defaultDateTimeText(prebookTime),
+          paymentString: await this._requestEventLogger.paymentString(),
           load: load.load,
-          ...(await this._requestEventLogger.minutes()),
-          request_id: requestId.toString(),
-          fleetkey: fleetKey,
-          origin_venue_address: snappedOrigin?.location?.address,
-          destination_venue_address: snappedDestination?.location?.address,
-        },
+          minutes: await this._requestEventLogger.minutes(),
+          fleetKey,
+        }),
       });
-      await this.rm.addPushTags({ last_request_date: String(Math.trunc(this.rm.clock.now().toSeconds())) });
+      await this.rm.addPushTags(lastRequestDateTag(this.rm.clock.now()));
     } catch (error) {
       this.rm.logger.e('Unable to report the request made', error);
     }
   }
 
-  // ---------------------------------------------------------------- reading the booking
+  // ---------------------------------------------------------------- the request core's parts
+
+  /** The core's services, from this view-model's own. */
+  protected get coreServices(): RequestCoreServices {
+    return {
+      talvik: this.rm.talvik,
+      couponService: this.rm.couponService,
+      authTokenRpc: this.rm.authTokenRpc,
+      pushToken: () => this.rm.pushNotificationService.getNotificationToken(),
+      settings: this.rm.settings,
+      mobilePayMethod: this.rm.mobilePayMethod,
+      clearVehicleDetails: this.rm.clearVehicleDetails,
+      translate: (key, args) => this.rm.translation.translate(key, { args: [...args] }),
+      logger: this.rm.logger,
+    };
+  }
+
+  protected get refusalView(): RefusalView {
+    const view = this.view;
+    return {
+      showErrorSnackbar: (key) => view.showErrorSnackbar(key),
+      showOutsideOperatingHoursDialog: () => view.showOutsideOperatingHoursDialog(),
+      showOutsideServiceAreaDialog: () => view.showOutsideServiceAreaDialog(),
+      showTransitProtectErrorSnackbar: (service, message) => view.showTransitProtectErrorSnackbar(service, message),
+    };
+  }
 
   /** The selected choice; when none is selected, the preferred method (or in-vehicle payment) stands in. */
   protected async paymentChoice(): Promise<SelectedPaymentInfo> {
-    const selected = await firstOrNone(this.riderService.getSelectedPaymentInfo());
-    if (selected !== undefined && !isEmptyChoice(selected)) return selected;
-    const preferred = await firstOrNone(this.riderService.getPreferredPaymentMethod());
-    return new SelectedPaymentInfo({
-      paymentMethod: preferred?.paymentMethod,
-      identifier: PaymentIdentifier.selected,
-      inVehicle: preferred?.inVehicle ?? false,
-    });
-  }
-
-  protected async readEnds(): Promise<{
-    search?: Search;
-    origin?: FirestoreLocation;
-    destination?: FirestoreLocation;
-  }> {
-    const search = await firstOrNone(this.snappingService.getSearch());
-    return { search, ...resolveEnds(this.snappingService, search) };
-  }
-
-  /** Makes a platform-pay method for the amount and puts its id on the choice; false after telling the rider. */
-  protected async attachMobilePay(
-    choice: SelectedPaymentInfo,
-    amount: number,
-    currency: string,
-    origin: FirestoreLocation,
-    destination: FirestoreLocation,
-  ): Promise<boolean> {
-    if (paymentOptionOf(choice) !== PaymentOption.mobilePay || amount <= 0) return true;
-    try {
-      const label = this.rm.translation.translate('mobilePayLabel', { args: [origin.address, destination.address] });
-      const made = await this.rm.mobilePayMethod(amount, currency, label);
-      const method = choice.paymentMethod;
-      if (method instanceof MobilePay) method.id = made.id;
-      return true;
-    } catch (error) {
-      this.rm.logger.e('Error getting mobile pay payment method', error);
-      this.view.showErrorSnackbar('mobilePayError');
-      return false;
-    }
-  }
-
-  protected async pushToken(): Promise<string | undefined> {
-    try {
-      return await this.rm.pushNotificationService.getNotificationToken();
-    } catch {
-      return undefined;
-    }
+    return paymentChoiceOf(
+      await firstOrNone(this.riderService.getSelectedPaymentInfo()),
+      await firstOrNone(this.riderService.getPreferredPaymentMethod()),
+    );
   }
 
   // ---------------------------------------------------------------- ride now
@@ -637,177 +582,54 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
       void this._requestEventLogger
         .logRequestError(undefined, reason, fleetKey, this.trackableRequestId, { transitLineEvent: transitEvent })
         .catch(() => {});
-    const load = await firstOrNone(this.requestService.getRequestLoad());
-    const fareCategoryLoad = await firstOrNone(this.requestService.getFareCategoryLoad());
-    if (load === undefined || !hasSeat(load)) {
-      report('load_error');
-      this.view.showErrorSnackbar('zeroLoadError');
-      return NO_REQUEST;
-    }
-    const estimateId = (await firstOrNone(this.requestService.getTimeEstimates()))?.estimateId;
-    const coupon = fleetKey === undefined ? undefined : await this.rm.couponService.getSelectedCoupon(fleetKey);
-    const choice = await this.paymentChoice();
-    const { search, origin, destination } = await this.readEnds();
-    if (origin === undefined || destination === undefined) {
-      this.rm.logger.e('Origin or destination location is null');
-      this.view.showErrorSnackbar('requestError');
-      return NO_REQUEST;
-    }
-    const fare = await firstOrNone(this.requestService.getFare());
-    const service = this.service;
-    const serviceId = this.serviceID;
-    if (service === undefined || serviceId === undefined || fleetKey === undefined) {
-      report('service_id');
-      this.view.showErrorSnackbar('requestError');
-      return NO_REQUEST;
-    }
-    const token = await this.rm.authTokenRpc();
-    if (token === '') {
-      report('auth_failure');
-      this.view.showErrorSnackbar('requestError');
-      return NO_REQUEST;
-    }
-    const estimate = await estimatePrice(
-      token,
-      this.pickDropService.getPickupCoordinate(fleetKey) ?? origin.coordinate,
-      this.pickDropService.getDropoffCoordinate(fleetKey) ?? destination.coordinate,
-      coupon?.code ?? '',
-      serviceId,
-      load.toTesselRequestLoad(),
-      fareCategoryLoad,
-      { talvik: this.rm.talvik, logger: this.rm.logger },
-    );
-    // A fare without its currency cannot be charged.
-    if (estimate === undefined || estimate.currency === '') {
-      report('payment_failure');
-      this.view.showErrorSnackbar('requestError');
-      return NO_REQUEST;
-    }
-    if (!this.rm.settings.getSetting('disable_payment_requirement', fleetKey) && fare !== undefined) {
-      if (!(await isPriceValidForPM(fare, choice, (key) => this.view.showErrorSnackbar(key)))) {
-        this.rm.logger.i('Payment method not valid for price');
-        report('payment_failure');
-        return NO_REQUEST;
-      }
-    }
-    if (!(await this.attachMobilePay(choice, estimate.cost, estimate.currency, origin, destination))) return NO_REQUEST;
-    const pushToken = await this.pushToken();
-    return this._makeGrpcRequest({
-      token,
-      origin,
-      destination,
-      couponCode: coupon?.code ?? '',
-      estimateId,
-      fleetKey,
-      pushToken,
-      load,
-      search,
-      choice,
-      serviceId,
-      transitEvent,
+    const pickDrop = this.pickDropService;
+    const draft = await prepareRideRequest(
+      {
+        fleetKey,
+        load: await firstOrNone(this.requestService.getRequestLoad()),
+        fareCategoryLoad: await firstOrNone(this.requestService.getFareCategoryLoad()),
+        estimateId: (await firstOrNone(this.requestService.getTimeEstimates()))?.estimateId,
+        choice: await this.paymentChoice(),
+        search: await firstOrNone(this.snappingService.getSearch()),
+        places: this.snappingService,
+        fare: await firstOrNone(this.requestService.getFare()),
+        service: this.service,
+        serviceId: this.serviceID,
+        transitEvent,
+        requestTime: undefined,
+        snapped: (key) => ({
+          data: pickDrop.getSnappedLocationOrNull(key),
+          pickup: pickDrop.getPickupCoordinate(key),
+          dropoff: pickDrop.getDropoffCoordinate(key),
+        }),
+      },
+      REGULAR_ROAD,
+      this.coreServices,
+      this.refusalView,
       report,
-    });
+    );
+    if (draft === undefined) return NO_REQUEST;
+    return waitForSending(this._makeGrpcRequest({ ...draft, report }), REGULAR_ROAD, this.rm, report);
   }
 
-  async _makeGrpcRequest(r: {
-    token: string;
-    origin: FirestoreLocation;
-    destination: FirestoreLocation;
-    couponCode: string;
-    estimateId: string | undefined;
-    fleetKey: string;
-    pushToken: string | undefined;
-    load: RequestLoad;
-    search: Search | undefined;
-    choice: SelectedPaymentInfo;
-    serviceId: string;
-    transitEvent: TransitLineEvent;
-    report: Report;
-  }): Promise<bigint> {
-    const fareCategoryLoad = await firstOrNone(this.requestService.getFareCategoryLoad());
-    const venueSnapping = venueSnappingOf(this.pickDropService.getSnappedLocationOrNull(r.fleetKey), this.rm.logger);
-    const transitConnection = transitConnectionOf(r.transitEvent);
-    const request = create(tessel.NewRequestSchema, {
-      origin: locationMessage(r.origin, r.search?.origin?.address),
-      destination: locationMessage(r.destination, r.search?.destination?.address),
-      requestTime: chronoNow(),
-      spawnTime: chronoNow(),
-      userKey: { fleetKey: r.fleetKey },
-      requestLoad: r.load.toTesselRequestLoad(),
-      serviceId: r.serviceId,
-      fareCategories: fareCategoriesOf(fareCategoryLoad),
-      ...(r.estimateId === undefined ? {} : { estimateId: r.estimateId }),
-      ...(venueSnapping === undefined ? {} : { venueSnapping }),
-      ...(transitConnection === undefined ? {} : { transitConnection }),
-    });
-    const input = create(riderapi.AddRiderRequestInputSchema, {
-      notificationToken: r.pushToken ?? '',
-      paymentMethodId: paymentOptionOf(r.choice) === PaymentOption.alternative ? '' : paymentMethodIdOf(r.choice),
-      couponCode: r.couponCode,
-      token: r.token,
-      request,
-      paymentOption: wirePaymentOption(paymentOptionOf(r.choice), false),
-    });
-    try {
-      const answer = await withGuard(this.rm.talvik.addRequest(input), ADD_REQUEST_GUARD_MS);
-      const id = answer.requestId;
-      if (transitConnection !== undefined) {
+  /** Sends the checked ride now; on success the connection (when one rode along) and the request are reported. */
+  async _makeGrpcRequest(r: RideRequestDraft & { readonly report: Report }): Promise<bigint> {
+    return sendRideRequest(r, REGULAR_ROAD, this.coreServices, this.refusalView, r.report, async (made) => {
+      if (made.transitConnection && r.transitEvent !== undefined) {
         void this._requestEventLogger
-          .logTransitConnectConfirmTapped(r.transitEvent, '', r.fleetKey, id)
+          .logTransitConnectConfirmTapped(r.transitEvent, '', r.fleetKey, made.requestId)
           .catch(() => {});
       }
       await this._trackMakeRequest(
         undefined,
         r.fleetKey,
-        transitConnection !== undefined,
+        made.transitConnection,
         r.load,
-        id,
-        venueSnapping?.snappedDestination,
-        venueSnapping?.snappedOrigin,
+        made.requestId,
+        made.snappedDestination,
+        made.snappedOrigin,
       );
-      return id;
-    } catch (error) {
-      if (isGrpcError(error)) this.rm.logger.e('GRPC error in makeGRPCRequest', error);
-      else if (error instanceof GuardTimeout) this.rm.logger.e('Timeout error in makeGRPCRequest', error);
-      else this.rm.logger.e('unable to make request', error);
-      this.handleRefusal(error, { report: r.report, service: this.service, existingRequest: false });
-      return NO_REQUEST;
-    }
-  }
-
-  /** Tells the rider why the back end refused the request, and reports the reason. */
-  protected handleRefusal(error: unknown, ui: RefusalUi): void {
-    if (error instanceof GuardTimeout) {
-      this.view.showErrorSnackbar('connectionErr');
-      return;
-    }
-    if (!isGrpcError(error)) {
-      this.view.showErrorSnackbar('requestError');
-      return;
-    }
-    if (isGRPCConnectionErr(error)) {
-      this.view.showErrorSnackbar('connectionErr');
-    } else if (ui.existingRequest && isExistingRequestErr(error)) {
-      this.view.showErrorSnackbar('existingRequest');
-    } else if (isOutsideOperatingHoursErr(error)) {
-      ui.report('operating_hour');
-      this.view.showOutsideOperatingHoursDialog();
-    } else if (isOutsideServiceAreaErr(error)) {
-      ui.report('service_area');
-      this.view.showOutsideServiceAreaDialog();
-    } else if (isVehicleCapacityExceeded(error)) {
-      ui.report('vehicle_capacity');
-      this.view.showErrorSnackbar('rideBookedBySomeoneElse');
-    } else if (isZoneRestrictionViolated(error)) {
-      ui.report('zone_restriction');
-      this.view.showTransitProtectErrorSnackbar(ui.service, error.rawMessage);
-    } else if (isFailedToPlacePaymentHoldError(error)) {
-      ui.report('payment_hold');
-      this.view.showErrorSnackbar(getFailedToPlacePaymentHoldErrorTranslationKey(error));
-    } else {
-      ui.report('unknown');
-      this.view.showErrorSnackbar('requestError');
-    }
+    });
   }
 
   // ---------------------------------------------------------------- guaranteed prebook
@@ -829,18 +651,27 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
       this.view.showErrorSnackbar('zeroLoadError');
       return NO_REQUEST;
     }
-    const { search, origin, destination } = await this.readEnds();
+    const search = await firstOrNone(this.snappingService.getSearch());
+    const { origin, destination } = resolveEnds(this.snappingService, search);
     if (origin === undefined || destination === undefined) {
       this.rm.logger.e('Origin or destination location is null');
       this.view.showErrorSnackbar('requestError');
       return NO_REQUEST;
     }
-    const pushToken = await this.pushToken();
+    const pushToken = await this.rm.pushNotificationService.getNotificationToken().catch(() => undefined);
     const choice = await this.paymentChoice();
     const fare = await firstOrNone(this.requestService.getFare());
     if (
       fare !== undefined &&
-      !(await this.attachMobilePay(choice, fare.estimatedFare, fare.currency, origin, destination))
+      !(await attachMobilePay(
+        this.coreServices,
+        this.refusalView,
+        choice,
+        fare.estimatedFare,
+        fare.currency,
+        origin,
+        destination,
+      ))
     ) {
       return NO_REQUEST;
     }
@@ -876,86 +707,29 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
     });
   }
 
-  async makeGRPCGuaranteedPrebookRequest(r: {
-    couponCode: string;
-    token: string;
-    destination: FirestoreLocation;
-    fleetKey: string;
-    pushToken: string | undefined;
-    origin: FirestoreLocation;
-    type: PrebookTimeType;
-    load: RequestLoad;
-    time: DateTime;
-    search: Search | undefined;
-    choice: SelectedPaymentInfo;
-    serviceId: string;
-    bookingDetails: TransitBookingDetails | undefined;
-  }): Promise<bigint> {
-    const fareCategoryLoad = await firstOrNone(this.requestService.getFareCategoryLoad());
-    const pickupBooking = pickupRouteBooking(r.bookingDetails);
-    const dropoffBooking = dropoffRouteBooking(r.bookingDetails);
-    const venueSnapping = venueSnappingOf(this.pickDropService.getSnappedLocationOrNull(r.fleetKey), this.rm.logger, {
-      pickup: pickupBooking !== undefined,
-      dropoff: dropoffBooking !== undefined,
-    });
-    const ends = (place: FirestoreLocation, searchAddress: string | undefined) => {
-      const l = locationMessage(place, searchAddress);
-      return { lat: l.lat, lng: l.lng, address: l.address };
+  async makeGRPCGuaranteedPrebookRequest(
+    r: Omit<PrebookedRequestDraft, 'fareCategoryLoad' | 'snapped'>,
+  ): Promise<bigint> {
+    const draft: PrebookedRequestDraft = {
+      ...r,
+      fareCategoryLoad: await firstOrNone(this.requestService.getFareCategoryLoad()),
+      snapped: this.pickDropService.getSnappedLocationOrNull(r.fleetKey),
     };
-    const input = create(riderapi.AddPrebookedRequestInputSchema, {
-      fleetKey: r.fleetKey,
-      origin: ends(r.origin, r.search?.origin?.address),
-      destination: ends(r.destination, r.search?.destination?.address),
-      spawnTime: chronoNow(),
-      estimateId: 'DUMMY',
-      load: r.load.toMap(),
-      idToken: r.token,
-      notificationToken: r.pushToken ?? '',
-      paymentDetails: {
-        paymentMethodId: paymentMethodIdOf(r.choice),
-        couponCode: r.couponCode,
-        paymentOption: wirePaymentOption(paymentOptionOf(r.choice), true),
-      },
-      serviceId: r.serviceId,
-      fareCategories: fareCategoriesOf(fareCategoryLoad),
-    });
-    if (venueSnapping !== undefined) input.venueSnapping = venueSnapping;
-    if (r.type === PrebookTimeType.arriveBy) {
-      input.requestedDropoffTime = toChrono(r.time);
-    } else {
-      input.requestedPickupTime = toChrono(r.time);
-      input.departPrebookType =
-        r.type === PrebookTimeType.departAt
-          ? riderapi.DepartPrebookType.DEPART_AT
-          : riderapi.DepartPrebookType.DEPART_AFTER;
-    }
-    if (pickupBooking !== undefined) input.pickupRouteBooking = pickupBooking;
-    if (dropoffBooking !== undefined) input.dropoffRouteBooking = dropoffBooking;
     const report: Report = (reason) =>
       void this._requestEventLogger
         .logRequestError(r.time, reason, r.fleetKey, this.trackableRequestId)
         .catch(() => {});
-    try {
-      const answer = await withGuard(this.rm.talvik.addGuaranteedPrebookRequest(input), ADD_REQUEST_GUARD_MS);
-      await this._trackMakeRequest(
+    return sendPrebookedRequest(draft, this.rm, this.refusalView, report, this.service, (made) =>
+      this._trackMakeRequest(
         r.time,
         r.fleetKey,
         false,
         r.load,
-        answer.requestId,
-        venueSnapping?.snappedDestination,
-        venueSnapping?.snappedOrigin,
-      );
-      return answer.requestId;
-    } catch (error) {
-      if (isGrpcError(error) || error instanceof GuardTimeout) {
-        this.rm.logger.e('Error while making guarenteed prebooking request', error);
-      } else {
-        this.rm.logger.e('unable to make request', error);
-      }
-      this.handleRefusal(error, { report, service: this.service, existingRequest: true });
-      return NO_REQUEST;
-    }
+        made.requestId,
+        made.snappedDestination,
+        made.snappedOrigin,
+      ),
+    );
   }
 
   // ---------------------------------------------------------------- plain prebook
@@ -971,13 +745,8 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
       return;
     }
     const time = this.pickDropService.requestTime!.toUTC();
-    const duplicate = await this._isPrebookDateTimeDuplicated(time);
-    if (duplicate !== false) {
+    if (await this._isPrebookDateTimeDuplicated(time)) {
       this.clearBusy();
-      if (duplicate === 'failed') {
-        this.view.showErrorSnackbar('connectionErr');
-        return;
-      }
       this.rm.logger.w('Prebook date time duplicated, not making new request');
       this.view.showErrorSnackbar('duplicatePrebooking');
       return;
@@ -1012,40 +781,17 @@ export abstract class BaseRequestMakerMapVM extends BaseRequestSetupVM(BaseMapVM
   }
 
   /**
-   * Whether another upcoming ride lies strictly within 31 minutes of `time`: true, false, or "failed"
-   * when the rides could not be read (no prebook is made then).
+   * Whether another upcoming ride lies strictly within 31 minutes of `time`. When the rides cannot be
+   * read the answer is yes: no prebook is made beside a ride the app cannot see.
    */
-  async _isPrebookDateTimeDuplicated(time: DateTime): Promise<boolean | 'failed'> {
+  async _isPrebookDateTimeDuplicated(time: DateTime): Promise<boolean> {
     try {
-      const upcoming = await firstValueFrom(this.requestService.getUpcomingRequests());
-      const window = DUPLICATE_WINDOW_MS;
-      const t = time.toMillis();
-      return upcoming
-        .filter((r) => r.status !== RequestStatus.CANCELED && r.requestTime !== undefined)
-        .some((r) => {
-          const at = r.requestTime.toMillis();
-          return t > at - window && t < at + window;
-        });
+      return isDuplicatePrebookTime(time, await firstValueFrom(this.requestService.getUpcomingRequests()));
     } catch (error) {
       this.rm.logger.e('Unable to check prebook request duplication', error);
-      return 'failed';
+      return true;
     }
   }
-}
-
-/** Another upcoming ride within this span on either side of a prebook's time blocks it (ends excluded). */
-export const DUPLICATE_WINDOW_MS = 1860_000;
-
-class GuardTimeout extends Error {
-  override readonly name = 'GuardTimeout';
-}
-
-function withGuard<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const guard = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new GuardTimeout(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, guard]).finally(() => clearTimeout(timer));
 }
 
 /** The given services, the registered ones for the rest (each looked up only when first read). */
@@ -1072,6 +818,7 @@ const REQUEST_MAKER_SERVICE_KEYS: readonly (keyof RequestMakerServices)[] = [
   'navigator',
   'addPushTags',
   'mobilePayMethod',
+  'clearVehicleDetails',
   'logger',
   'clock',
   'translation',

@@ -1,5 +1,6 @@
 import type { Service } from 'narwe';
 import {
+  openScheduleDialog,
   showOutsideOperatingHoursDialog,
   showOutsideServiceAreaDialog,
   showRequestExpiredDialog,
@@ -20,6 +21,8 @@ export abstract class BaseRequestMakerScreenState extends BaseMapScreenState {
   }
 
   showOutsideOperatingHoursDialog(): void {
-    if (this.context) void showOutsideOperatingHoursDialog(this.context, this.dialogService);
+    if (this.context) {
+      void showOutsideOperatingHoursDialog(this.context, this.dialogService, { openSchedule: openScheduleDialog });
+    }
   }
 }

@@ -34,13 +34,12 @@ import { Marker, type Polygon } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';
 import type { ScreenProps } from '../../routes/route_table';
 import { useBackHandler } from '../../routes/router_view';
-import { makeRequest } from '../../utils/map_screen/make_request';
+import { makePrebookRequestFromScreen } from '../../utils/map_screen/make_request';
 import { BaseRequestMakerScreenState } from './base_request_maker_screen_state';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
 import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
 import { MapScreenFrame, useBaseMapScreenState } from './base_map_screen';
 import { type PinOnMapArgs, PinOnMapVM, type PinOnMapView } from './pin_on_map_vm';
-import { firstOrNone } from './request_maker_event_logger';
 
 /** The panel's height before it has been measured. */
 const INITIAL_PANEL_HEIGHT = 215;
@@ -86,26 +85,8 @@ export class _PinOnMapScreenState extends BaseRequestMakerScreenState implements
   }
 
   /** The plain prebook through this screen: the booking as the services hold it. */
-  async makePrebookRequestCallback(time: DateTime): Promise<bigint | undefined> {
-    const vm = this.vm;
-    if (vm === undefined) return undefined;
-    return makeRequest(
-      {
-        requestFleet: await firstOrNone(vm.requestService.getRequestFleet()),
-        transitLineEvent: undefined,
-        requestLoad: await firstOrNone(vm.requestService.getRequestLoad()),
-        selectedPaymentInfo: await firstOrNone(vm.riderService.getSelectedPaymentInfo()),
-        preferredPaymentMethod: undefined,
-        search: await firstOrNone(vm.snappingService.getSearch()),
-        fare: await firstOrNone(vm.requestService.getFare()),
-        showErrSnackBar: (key, args) => this.showErrorSnackbar(key, { args: args ? [...args] : undefined }),
-        showOutsideOperatingHoursDialog: () => this.showOutsideOperatingHoursDialog(),
-        showOutsideServiceAreaDialog: () => this.showOutsideServiceAreaDialog(),
-        showTransitProtectErrorSnackbar: (service, message) => this.showTransitProtectErrorSnackbar(service, message),
-      },
-      false,
-      { requestTime: time },
-    );
+  makePrebookRequestCallback(time: DateTime): Promise<bigint | undefined> {
+    return makePrebookRequestFromScreen(this, this.vm, time);
   }
 
   /** The snap-point wheel for the venue selected now; the pin follows the wheel as it turns. */

@@ -7,23 +7,27 @@ import {
   type RequestService,
   type RiderService,
   type SnappingService,
-  type TimeEstimates,
   type TransitLineEvent,
   getPaymentMethodAnalyticsString,
 } from 'narwe';
 import type { DateTime } from 'luxon';
 import { type Observable, firstValueFrom } from 'rxjs';
-import { minutesUntil } from '../../utils/map_screen/request_utils';
+import {
+  type FailureFacts,
+  estimateMinutes,
+  failureEventOf,
+  isoSeconds,
+  prebookingConfirmFailedEvent,
+  requestRideTappedEvent,
+  transitConnectConfirmTappedEvent,
+} from '../../request_core/request_core';
 
 /** The default date-time text of analytics: "2026-12-27 09:30:00.000". */
 export function defaultDateTimeText(time: DateTime): string {
   return time.toFormat('yyyy-MM-dd HH:mm:ss.SSS');
 }
 
-/** Local ISO 8601 in whole seconds. */
-export function isoSeconds(time: DateTime): string {
-  return time.toLocal().set({ millisecond: 0 }).toISO({ suppressMilliseconds: true }) ?? '';
-}
+export { isoSeconds };
 
 export interface RequestEventServices {
   readonly eventLogger: EventLogger;
@@ -63,12 +67,7 @@ export class _RequestMakerEventLogger {
 
   /** eta, etd and latest etd in minutes from now; all absent without stored estimates. */
   async minutes(): Promise<Record<string, string | undefined>> {
-    const estimates: TimeEstimates | undefined = await firstOrNone(this.s.requestService.getTimeEstimates());
-    return {
-      eta_in_minutes: minutesUntil(estimates?.bestPickupArrival, this.clock),
-      etd_in_minutes: minutesUntil(estimates?.bestDropoffArrival, this.clock),
-      latest_etd_in_minutes: minutesUntil(estimates?.worstDropoffArrival, this.clock),
-    };
+    return estimateMinutes(await firstOrNone(this.s.requestService.getTimeEstimates()), this.clock);
   }
 
   private async loadTotal(): Promise<number | undefined> {
@@ -84,25 +83,21 @@ export class _RequestMakerEventLogger {
     requestId: bigint | undefined,
     { transitLineEvent }: { transitLineEvent?: TransitLineEvent } = {},
   ): Promise<void> {
-    if (transitLineEvent?.stop !== undefined) {
-      return this.logTransitConnectConfirmTapped(transitLineEvent, reason, fleetKey, requestId);
+    const event = failureEventOf(transitLineEvent, prebookTime);
+    if (event === 'transit_connect_confirm_tapped') {
+      return this.logTransitConnectConfirmTapped(transitLineEvent!, reason, fleetKey, requestId);
     }
-    if (prebookTime === undefined) return this.logRequestRideTapped(reason, fleetKey);
-    return this.logPrebookingConfirmTappedAlt(reason, prebookTime, fleetKey, requestId);
+    if (event === 'request_ride_tapped') return this.logRequestRideTapped(reason, fleetKey);
+    return this.logPrebookingConfirmTappedAlt(reason, prebookTime!, fleetKey, requestId);
+  }
+
+  private async facts(reason: string, fleetKey: string | undefined): Promise<FailureFacts> {
+    return { reason, paymentString: await this.paymentString(), load: await this.loadTotal(), fleetKey };
   }
 
   async logRequestRideTapped(reason: string, fleetKey: string | undefined): Promise<void> {
     await this.s.eventLogger.logEvent('request_ride_tapped', {
-      parameters: {
-        transit_connect: false,
-        pickup_confirm_required: false,
-        dropoff_confirm_required: false,
-        payment_method_selected: await this.paymentString(),
-        load: await this.loadTotal(),
-        ...(await this.minutes()),
-        fleetkey: fleetKey,
-        button_failed: reason,
-      },
+      parameters: requestRideTappedEvent(await this.facts(reason, fleetKey), await this.minutes()),
     });
   }
 
@@ -113,16 +108,11 @@ export class _RequestMakerEventLogger {
     requestId: bigint | undefined,
   ): Promise<void> {
     await this.s.eventLogger.logEvent('prebooking_confirm_tapped', {
-      parameters: {
-        request_id: requestId?.toString(),
-        pickup_confirm_required: false,
-        dropoff_confirm_required: false,
-        payment_method_selected: await this.paymentString(),
-        load: await this.loadTotal(),
-        fleetkey: fleetKey,
-        button_failed: reason,
-        prebook_time_selected: defaultDateTimeText(prebookTime),
-      },
+      parameters: prebookingConfirmFailedEvent(
+        await this.facts(reason, fleetKey),
+        requestId?.toString(),
+        defaultDateTimeText(prebookTime),
+      ),
     });
   }
 
@@ -132,18 +122,15 @@ export class _RequestMakerEventLogger {
     fleetKey: string | undefined,
     requestId: bigint | undefined,
   ): Promise<void> {
-    const hub = this.s.pickDropService.getSnappedLocationOrNull(fleetKey)?.dropoffZone;
     await this.s.eventLogger.logEvent('transit_connect_confirm_tapped', {
-      parameters: {
-        request_id: requestId?.toString(),
-        fleet_id: fleetKey,
-        transit_hub_name: hub?.name,
-        departure_time_of_chosen_option: event.eventTime === undefined ? undefined : isoSeconds(event.eventTime),
-        route_name: event.stop?.line.name,
-        route_call_sign: event.tripHeadsign,
-        ...(await this.minutes()),
-        button_failed: reason,
-      },
+      parameters: transitConnectConfirmTappedEvent({
+        event,
+        reason,
+        fleetKey,
+        requestId: requestId?.toString(),
+        hubName: this.s.pickDropService.getSnappedLocationOrNull(fleetKey)?.dropoffZone?.name,
+        minutes: await this.minutes(),
+      }),
     });
   }
 }

@@ -459,7 +459,7 @@ describe('a plain prebook', () => {
     expect(await vm._isPrebookDateTimeDuplicated(TOMORROW_TEN.toUTC())).toBe(false);
   });
 
-  it('a failed read of the upcoming rides shows "connectionErr" and makes no prebook', async () => {
+  it('a failed read of the upcoming rides shows "duplicatePrebooking" and makes no prebook', async () => {
     const { throwError } = await import('rxjs');
     road.base.pickDropService.setRequestTime(TOMORROW_TEN);
     const { vm, view } = await maker();
@@ -467,7 +467,7 @@ describe('a plain prebook', () => {
       requestService: { getUpcomingRequests: () => throwError(() => new Error('offline')) },
     });
     await vm._startPrebook();
-    expect(view.shown).toEqual(['connectionErr']);
+    expect(view.shown).toEqual(['duplicatePrebooking']);
     expect(vm.isMakingRequest).toBe(false);
     expect(road.logger.messages).toContain('Unable to check prebook request duplication');
   });
@@ -527,7 +527,7 @@ describe('a plain prebook', () => {
 });
 
 describe('the utility request maker', () => {
-  it('without a time sends now; mobile pay goes out as "credit" with the platform-pay method', async () => {
+  it('without a time sends now; mobile pay goes out as "mobilePay" with no method', async () => {
     const { makeRequest } = await import('../../utils/map_screen/make_request');
     const shown: string[] = [];
     const before = Math.trunc(Date.now() / 1000);
@@ -568,8 +568,8 @@ describe('the utility request maker', () => {
     expect(id).toBeGreaterThan(0n);
     const input = addRequestInput()!;
     expect(input).toMatchObject({
-      paymentOption: 'credit',
-      paymentMethodId: 'pm_platform_pay_1',
+      paymentOption: 'mobilePay',
+      paymentMethodId: '',
       notificationToken: '',
     });
     const sentAt = Number(

@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
-import { type Observable, timeout } from 'rxjs';
 import {
-  Fare,
   type TransitLineEvent,
-  type ViewContext,
   type Service,
   type RequestService,
   type RiderService,
@@ -13,19 +10,15 @@ import { Space, spaceVar } from 'velto_ui';
 import { PickDropAddressView } from '../../components/pick_drop_address_view';
 import { VeltoMap } from '../../components/map/velto_map';
 import { getAdditionalTopPadding, getDeviceSpecificBaseTopPadding } from '../../components/map/map_pixels';
-import { type RequestMakerContext, makeRequest } from '../../utils/map_screen/make_request';
-import { showOutsideOperatingHoursDialog, showOutsideServiceAreaDialog } from '../../utils/map_screen/map_dialogs';
+import { type RequestScreen, makeRequest, screenRequestContext } from '../../utils/map_screen/make_request';
+import {
+  openScheduleDialog,
+  showOutsideOperatingHoursDialog,
+  showOutsideServiceAreaDialog,
+} from '../../utils/map_screen/map_dialogs';
 import type { BaseMapScreenState } from './base_map_screen';
 import type { BaseMapVM } from './base_map_vm';
 import type { Marker } from '../../components/map/map_models';
-import { firstOrNone } from './request_maker_event_logger';
-
-/** A session value that may not exist yet is not waited for long: the request road reads it once. */
-const SESSION_READ_MS = 5_000;
-
-function firstWithin<T>(source: Observable<T>): Promise<T | undefined> {
-  return firstOrNone(source.pipe(timeout({ first: SESSION_READ_MS })));
-}
 
 /**
  * Makes the ride request from what the booking holds now, with or without the chosen departure,
@@ -41,35 +34,19 @@ export async function makeTransitConnectRequest(
   },
   event: TransitLineEvent | undefined,
 ): Promise<bigint> {
-  const ctx = (): ViewContext | undefined => state.context;
-  const [requestFleet, requestLoad, selectedPaymentInfo, preferredPaymentMethod, search, fare] = await Promise.all([
-    firstWithin(services.requestService.getRequestFleet()),
-    firstWithin(services.requestService.getRequestLoad()),
-    firstWithin(services.riderService.getSelectedPaymentInfo()),
-    firstWithin(services.riderService.getPreferredPaymentMethod()),
-    firstWithin(services.snappingService.getSearch()),
-    firstWithin(services.requestService.getFare()),
-  ]);
-  const context: RequestMakerContext = {
-    requestFleet,
-    transitLineEvent: event,
-    requestLoad,
-    selectedPaymentInfo,
-    preferredPaymentMethod,
-    search,
-    fare: fare instanceof Fare ? fare : undefined,
-    showErrSnackBar: (key, args) => state.showErrorSnackbar(key, { args: args ? [...args] : undefined }),
-    showOutsideOperatingHoursDialog: (service) => {
-      const c = ctx();
-      if (c) void showOutsideOperatingHoursDialog(c, service ?? services.service);
+  const screen: RequestScreen = {
+    showErrorSnackbar: (key, options) => state.showErrorSnackbar(key, { args: options?.args && [...options.args] }),
+    showOutsideOperatingHoursDialog: () => {
+      if (state.context) {
+        void showOutsideOperatingHoursDialog(state.context, services.service, { openSchedule: openScheduleDialog });
+      }
     },
     showOutsideServiceAreaDialog: () => {
-      const c = ctx();
-      if (c) void showOutsideServiceAreaDialog(c);
+      if (state.context) void showOutsideServiceAreaDialog(state.context);
     },
     showTransitProtectErrorSnackbar: (service, message) => state.showTransitProtectErrorSnackbar(service, message),
   };
-  return makeRequest(context, event !== undefined);
+  return makeRequest(await screenRequestContext(screen, services, event), event !== undefined);
 }
 
 /**

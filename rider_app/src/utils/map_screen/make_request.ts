@@ -1,64 +1,54 @@
-import { create } from '@bufbuild/protobuf';
-import { riderapi, tessel } from '@velto/qvl-gen';
 import {
   CouponService,
   EventLogger,
-  type Fare,
-  type FareCategoryLoad,
+  Fare,
   FirebaseAuthentication,
   FleetService,
-  type FirestoreLocation,
   Injector,
   type LoggerService,
-  MobilePay,
-  PaymentIdentifier,
-  PaymentOption,
+  type PaymentInfo,
   PickDropService,
   type PreferredPaymentMethod,
   type RequestFleet,
   type RequestLoad,
   RequestService,
+  type RiderService,
   RiderTalvikService,
-  SavedDataKeys,
   type Search,
   SelectedPaymentInfo,
   type Service,
-  SharedPreferences,
   SnappingService,
   type TransitLineEvent,
   Translation,
-  chronoNow,
-  estimatePrice,
   getMobilePayPaymentMethod,
   getPaymentMethodAnalyticsString,
-  isGRPCConnectionErr,
-  toChrono,
 } from 'narwe';
 import { DateTime } from 'luxon';
-import { type Observable, firstValueFrom } from 'rxjs';
+import { type Observable, firstValueFrom, timeout } from 'rxjs';
 import { appSettings } from '../../app_settings/settings_client';
+import { clearVehicleDetails } from '../../db/saved_data';
 import { RiderInjector } from '../../di/rider_injector';
-import { isEmptyChoice, isPriceValidForPM, paymentOptionOf } from '../../screens/map/payment_error';
 import {
-  fareCategoriesOf,
-  hasSeat,
-  locationMessage,
-  paymentMethodIdOf,
-  resolveEnds,
-  transitConnectionOf,
-  venueSnappingOf,
-  wirePaymentOption,
-} from './request_messages';
-import {
-  isExistingRequestErr,
-  isFailedToPlacePaymentHoldError,
-  isGrpcError,
-  isOutsideOperatingHoursErr,
-  isOutsideServiceAreaErr,
-  isVehicleCapacityExceeded,
-  isZoneRestrictionViolated,
-  minutesUntil,
-} from './request_utils';
+  type MadeRequest,
+  NO_REQUEST,
+  type RefusalView,
+  type RequestCoreServices,
+  type RideRequestDraft,
+  UTILITY_ROAD,
+  type FailureFacts,
+  estimateMinutes,
+  failureEventOf,
+  isoSeconds,
+  lastRequestDateTag,
+  paymentChoiceOf,
+  prebookingConfirmFailedEvent,
+  prepareRideRequest,
+  requestMadeEvent,
+  requestRideTappedEvent,
+  sendRideRequest,
+  transitConnectConfirmTappedEvent,
+  waitForSending,
+} from '../../request_core/request_core';
 
 /** What a screen hands the utility request maker: its shared state and its way of telling the rider. */
 export interface RequestMakerContext {
@@ -81,15 +71,15 @@ export interface UtilityRequestServices {
     PickDropService,
     'serviceId' | 'getSnappedLocationOrNull' | 'getPickupCoordinate' | 'getDropoffCoordinate'
   >;
-  readonly talvik: Pick<RiderTalvikService, 'addRequest' | 'estimateFare'>;
+  readonly talvik: RequestCoreServices['talvik'];
   readonly requestService: Pick<RequestService, 'getTimeEstimates' | 'getFareCategoryLoad' | 'getTrackableRequest'>;
   readonly fleetService: Pick<FleetService, 'getServiceByID'>;
   readonly couponService: Pick<CouponService, 'getSelectedCoupon'>;
   readonly eventLogger: EventLogger;
   readonly pushToken: () => Promise<string | undefined>;
   readonly authTokenRpc: () => Promise<string>;
-  readonly settings: { getSetting(key: 'disable_payment_requirement', fleetKey: string | undefined): unknown };
-  readonly mobilePayMethod: (amount: number, currency: string, label: string) => Promise<{ id: string }>;
+  readonly settings: RequestCoreServices['settings'];
+  readonly mobilePayMethod: RequestCoreServices['mobilePayMethod'];
   readonly clearVehicleDetails: () => Promise<void>;
   readonly addPushTags: (tags: Readonly<Record<string, string>>) => Promise<void>;
   readonly logger: LoggerService;
@@ -110,7 +100,7 @@ function registeredServices(): UtilityRequestServices {
     authTokenRpc: () => Injector.get(FirebaseAuthentication).authTokenRpc(),
     settings: appSettings(),
     mobilePayMethod: (amount, currency, label) => getMobilePayPaymentMethod(amount, currency, label),
-    clearVehicleDetails: async () => (await SharedPreferences.getInstance()).remove(SavedDataKeys.vehicleDetails),
+    clearVehicleDetails,
     addPushTags: (tags) => RiderInjector.getOneSignalService().addTags(tags),
     logger: Injector.getLogger(),
   });
@@ -124,7 +114,21 @@ async function firstOrNone<T>(source: Observable<T>): Promise<T | undefined> {
   }
 }
 
-const NO_REQUEST = -1n;
+function coreServices(s: UtilityRequestServices): RequestCoreServices {
+  return {
+    ...s,
+    translate: (key, args) => Translation.instance.translate(key, { args: [...args] }),
+  };
+}
+
+function refusalView(context: RequestMakerContext, service: () => Service | undefined): RefusalView {
+  return {
+    showErrorSnackbar: (key) => context.showErrSnackBar(key),
+    showOutsideOperatingHoursDialog: () => context.showOutsideOperatingHoursDialog(service()),
+    showOutsideServiceAreaDialog: () => context.showOutsideServiceAreaDialog(),
+    showTransitProtectErrorSnackbar: (s, message) => context.showTransitProtectErrorSnackbar(s, message),
+  };
+}
 
 /**
  * Makes a request from a screen's shared state: a plain prebook (with its time) or the ride of a
@@ -138,194 +142,130 @@ export async function makeRequest(
   const s = options.services ?? registeredServices();
   const requestTime = options.requestTime;
   const transitEvent = withTransitConnection ? context.transitLineEvent : undefined;
-  const report = (reason: string) => void requestErrorLogger(context, s, reason, requestTime, transitEvent);
-  const load = context.requestLoad;
-  if (load === undefined || !hasSeat(load)) {
-    context.showErrSnackBar('zeroLoadError');
-    report('load_error');
-    return NO_REQUEST;
-  }
-  const fareCategoryLoad = await firstOrNone(s.requestService.getFareCategoryLoad());
-  const estimateId = (await firstOrNone(s.requestService.getTimeEstimates()))?.estimateId;
+  const report = (reason: string) => void _requestErrorLogger(context, s, reason, requestTime, transitEvent);
   const fleetKey = context.requestFleet?.fleetKey;
-  const coupon = fleetKey === undefined ? undefined : await s.couponService.getSelectedCoupon(fleetKey);
-  const choice = paymentChoice(context);
-  const { origin, destination } = resolveEnds(s.snappingService, context.search);
-  if (origin === undefined || destination === undefined) {
-    s.logger.e('Origin or destination location is null');
-    context.showErrSnackBar('requestError');
-    return NO_REQUEST;
-  }
-  if (fleetKey === undefined) {
-    report('fleet_key');
-    context.showErrSnackBar('requestError');
-    return NO_REQUEST;
-  }
   // The service being booked, not the one of the rider's last ride.
   const serviceId = s.pickDropService.serviceId;
   const service = serviceId === undefined ? undefined : await s.fleetService.getServiceByID(serviceId);
-  const token = await s.authTokenRpc();
-  if (token === '') {
-    report('auth_failure');
-    context.showErrSnackBar('requestError');
-    return NO_REQUEST;
-  }
-  const estimate = await estimatePrice(
-    token,
-    s.pickDropService.getPickupCoordinate(fleetKey) ?? origin.coordinate,
-    s.pickDropService.getDropoffCoordinate(fleetKey) ?? destination.coordinate,
-    coupon?.code ?? '',
-    service?.serviceId ?? fleetKey,
-    load.toTesselRequestLoad(),
-    fareCategoryLoad,
-    { talvik: s.talvik, logger: s.logger },
-  );
-  if (estimate === undefined || estimate.currency === '') {
-    context.showErrSnackBar('requestError');
-    report('payment_failure');
-    return NO_REQUEST;
-  }
-  const fare = context.fare;
-  if (
-    service !== undefined &&
-    fare !== undefined &&
-    s.settings.getSetting('disable_payment_requirement', fleetKey) !== true
-  ) {
-    if (!(await isPriceValidForPM(fare, choice, (key) => context.showErrSnackBar(key)))) {
-      s.logger.i('Payment method not valid for price');
-      report('payment_failure');
-      return NO_REQUEST;
-    }
-  }
-  if (paymentOptionOf(choice) === PaymentOption.mobilePay && estimate.cost > 0) {
-    try {
-      const label = Translation.instance.translate('mobilePayLabel', { args: [origin.address, destination.address] });
-      const made = await s.mobilePayMethod(estimate.cost, estimate.currency, label);
-      if (choice.paymentMethod instanceof MobilePay) choice.paymentMethod.id = made.id;
-    } catch (error) {
-      s.logger.e('Error getting mobile pay payment method', error);
-      context.showErrSnackBar('mobilePayError');
-      return NO_REQUEST;
-    }
-  }
-  return _makeGRPCRequest(context, s, {
-    token,
-    origin,
-    destination,
-    couponCode: coupon?.code ?? '',
-    estimateId,
-    fareCategoryLoad,
-    fleetKey,
-    pushToken: await s.pushToken().catch(() => undefined),
-    load,
-    requestTime,
-    search: context.search,
-    choice,
-    service,
-    transitEvent,
+  const core = coreServices(s);
+  const view = refusalView(context, () => service);
+  const draft = await prepareRideRequest(
+    {
+      fleetKey,
+      load: context.requestLoad,
+      fareCategoryLoad: await firstOrNone(s.requestService.getFareCategoryLoad()),
+      estimateId: (await firstOrNone(s.requestService.getTimeEstimates()))?.estimateId,
+      choice: paymentChoiceOf(context.selectedPaymentInfo, context.preferredPaymentMethod),
+      search: context.search,
+      places: s.snappingService,
+      fare: context.fare,
+      service,
+      serviceId,
+      transitEvent,
+      requestTime,
+      snapped: (key) => ({
+        data: s.pickDropService.getSnappedLocationOrNull(key),
+        pickup: s.pickDropService.getPickupCoordinate(key),
+        dropoff: s.pickDropService.getDropoffCoordinate(key),
+      }),
+    },
+    UTILITY_ROAD,
+    core,
+    view,
     report,
-  });
+  );
+  if (draft === undefined) return NO_REQUEST;
+  return waitForSending(_makeGRPCRequest(context, s, draft, report), UTILITY_ROAD, s, report);
 }
 
-function paymentChoice(context: RequestMakerContext): SelectedPaymentInfo {
-  const selected = context.selectedPaymentInfo;
-  if (selected !== undefined && !isEmptyChoice(selected)) return selected;
-  const preferred = context.preferredPaymentMethod;
-  return new SelectedPaymentInfo({
-    paymentMethod: preferred?.paymentMethod,
-    identifier: PaymentIdentifier.selected,
-    inVehicle: preferred?.inVehicle ?? false,
-  });
-}
-
+/** Sends the checked request; on success the connection (when one rode along) and the request are reported. */
 async function _makeGRPCRequest(
   context: RequestMakerContext,
   s: UtilityRequestServices,
-  r: {
-    token: string;
-    origin: FirestoreLocation;
-    destination: FirestoreLocation;
-    couponCode: string;
-    estimateId: string | undefined;
-    fareCategoryLoad: FareCategoryLoad | undefined;
-    fleetKey: string;
-    pushToken: string | undefined;
-    load: RequestLoad;
-    requestTime: DateTime | undefined;
-    search: Search | undefined;
-    choice: SelectedPaymentInfo;
-    service: Service | undefined;
-    transitEvent: TransitLineEvent | undefined;
-    report: (reason: string) => void;
-  },
+  draft: RideRequestDraft,
+  report: (reason: string) => void,
 ): Promise<bigint> {
-  await s.clearVehicleDetails();
-  const venueSnapping = venueSnappingOf(s.pickDropService.getSnappedLocationOrNull(r.fleetKey), s.logger);
-  const transitConnection = transitConnectionOf(r.transitEvent);
-  const option = paymentOptionOf(r.choice);
-  const request = create(tessel.NewRequestSchema, {
-    origin: locationMessage(r.origin, r.search?.origin?.address),
-    destination: locationMessage(r.destination, r.search?.destination?.address),
-    requestTime: r.requestTime === undefined ? chronoNow() : toChrono(r.requestTime),
-    spawnTime: chronoNow(),
-    userKey: { fleetKey: r.fleetKey },
-    requestLoad: r.load.toTesselRequestLoad(),
-    fareCategories: fareCategoriesOf(r.fareCategoryLoad),
-    ...(r.service === undefined ? {} : { serviceId: r.service.serviceId }),
-    ...(r.estimateId === undefined ? {} : { estimateId: r.estimateId }),
-    ...(venueSnapping === undefined ? {} : { venueSnapping }),
-    ...(transitConnection === undefined ? {} : { transitConnection }),
+  const view = refusalView(context, () => draft.service);
+  return sendRideRequest(draft, UTILITY_ROAD, coreServices(s), view, report, async (made) => {
+    if (made.transitConnection && draft.transitEvent !== undefined) {
+      void _transitConnectConfirmTappedLogging(context, s, draft.transitEvent, '').catch(() => {});
+    }
+    await requestMade(context, s, draft.requestTime, draft.load, made);
   });
-  const input = create(riderapi.AddRiderRequestInputSchema, {
-    notificationToken: r.pushToken ?? '',
-    paymentMethodId: option === PaymentOption.alternative ? '' : paymentMethodIdOf(r.choice),
-    couponCode: r.couponCode,
-    token: r.token,
-    request,
-    paymentOption: wirePaymentOption(option, false),
-  });
-  try {
-    const { requestId } = await s.talvik.addRequest(input);
-    if (transitConnection !== undefined && r.transitEvent !== undefined) {
-      void transitConnectConfirmTapped(context, s, r.transitEvent, '').catch(() => {});
-    }
-    await requestMade(context, s, r.requestTime, r.load, requestId, venueSnapping, transitConnection !== undefined);
-    return requestId;
-  } catch (error) {
-    if (!isGrpcError(error)) {
-      s.logger.e('Unable to make request', error);
-      context.showErrSnackBar('requestError');
-      return NO_REQUEST;
-    }
-    s.logger.e('GRPC error in makeGRPCRequest', error);
-    if (isGRPCConnectionErr(error)) context.showErrSnackBar('connectionErr');
-    else if (r.requestTime !== undefined && isExistingRequestErr(error)) context.showErrSnackBar('existingRequest');
-    else if (isOutsideOperatingHoursErr(error)) {
-      r.report('operating_hour');
-      context.showOutsideOperatingHoursDialog(r.service);
-    } else if (isOutsideServiceAreaErr(error)) {
-      r.report('service_area');
-      context.showOutsideServiceAreaDialog();
-    } else if (isVehicleCapacityExceeded(error)) {
-      r.report('vehicle_capacity');
-      context.showErrSnackBar('rideBookedBySomeoneElse');
-    } else if (isZoneRestrictionViolated(error)) {
-      r.report('zone_restriction');
-      context.showTransitProtectErrorSnackbar(r.service, error.rawMessage);
-    } else if (isFailedToPlacePaymentHoldError(error)) {
-      r.report('payment_hold');
-      context.showErrSnackBar('paymentHoldFailedError');
-    } else {
-      r.report('unknown');
-      context.showErrSnackBar('requestError');
-    }
-    return NO_REQUEST;
-  }
+}
+
+// ---------------------------------------------------------------- the screens' prebook
+
+/** What a request screen offers: its bars and dialogs. */
+export interface RequestScreen {
+  showErrorSnackbar(key: string, options?: { args?: readonly string[] }): void;
+  showOutsideOperatingHoursDialog(): void;
+  showOutsideServiceAreaDialog(): void;
+  showTransitProtectErrorSnackbar(service: Service | undefined, message: string): void;
+}
+
+/** What a screen's view-model holds of the booking; a sheet may keep its own load, payment and fare. */
+export interface ScreenBooking {
+  readonly requestService: Pick<RequestService, 'getRequestFleet' | 'getRequestLoad' | 'getFare'>;
+  readonly riderService: Pick<RiderService, 'getSelectedPaymentInfo' | 'getPreferredPaymentMethod'>;
+  readonly snappingService: Pick<SnappingService, 'getSearch'>;
+  readonly sharedBooking?: {
+    readonly requestLoad: RequestLoad | undefined;
+    readonly selectedPaymentInfo: PaymentInfo;
+    readonly fare: Fare | undefined;
+  };
+}
+
+/** A session value that may not exist yet is not waited for long: the request reads it once. */
+const SESSION_READ_MS = 5_000;
+
+function firstWithin<T>(source: Observable<T>): Promise<T | undefined> {
+  return firstOrNone(source.pipe(timeout({ first: SESSION_READ_MS })));
+}
+
+/**
+ * The request context of a screen: the booking its view-model holds, told through the screen's own
+ * bars and dialogs.
+ */
+export async function screenRequestContext(
+  screen: RequestScreen,
+  vm: ScreenBooking,
+  transitLineEvent?: TransitLineEvent,
+): Promise<RequestMakerContext> {
+  const [requestFleet, requestLoad, selectedPaymentInfo, preferredPaymentMethod, search, fare] = await Promise.all([
+    firstWithin(vm.requestService.getRequestFleet()),
+    vm.sharedBooking?.requestLoad ?? firstWithin(vm.requestService.getRequestLoad()),
+    vm.sharedBooking?.selectedPaymentInfo ?? firstWithin(vm.riderService.getSelectedPaymentInfo()),
+    firstWithin(vm.riderService.getPreferredPaymentMethod()),
+    firstWithin(vm.snappingService.getSearch()),
+    vm.sharedBooking === undefined ? firstWithin(vm.requestService.getFare()) : vm.sharedBooking.fare,
+  ]);
+  return {
+    requestFleet,
+    transitLineEvent,
+    requestLoad,
+    selectedPaymentInfo: selectedPaymentInfo as SelectedPaymentInfo | undefined,
+    preferredPaymentMethod,
+    search,
+    fare: fare instanceof Fare ? fare : undefined,
+    showErrSnackBar: (key, args) => screen.showErrorSnackbar(key, { args: args ? [...args] : undefined }),
+    showOutsideOperatingHoursDialog: () => screen.showOutsideOperatingHoursDialog(),
+    showOutsideServiceAreaDialog: () => screen.showOutsideServiceAreaDialog(),
+    showTransitProtectErrorSnackbar: (service, message) => screen.showTransitProtectErrorSnackbar(service, message),
+  };
+}
+
+/** A screen's plain prebook: the utility maker with the screen's context, at `time`; nothing before the view-model. */
+export async function makePrebookRequestFromScreen(
+  screen: RequestScreen,
+  vm: ScreenBooking | undefined,
+  time: DateTime,
+): Promise<bigint | undefined> {
+  if (vm === undefined) return undefined;
+  return makeRequest(await screenRequestContext(screen, vm), false, { requestTime: time });
 }
 
 // ---------------------------------------------------------------- the utility's analytics
-
-const isoSeconds = (t: DateTime) => t.toLocal().set({ millisecond: 0 }).toISO({ suppressMilliseconds: true });
 
 function paymentString(context: RequestMakerContext): string {
   return getPaymentMethodAnalyticsString(
@@ -335,19 +275,14 @@ function paymentString(context: RequestMakerContext): string {
 }
 
 async function minutes(s: UtilityRequestServices) {
-  const e = await firstOrNone(s.requestService.getTimeEstimates());
-  return {
-    eta_in_minutes: minutesUntil(e?.bestPickupArrival),
-    etd_in_minutes: minutesUntil(e?.bestDropoffArrival),
-    latest_etd_in_minutes: minutesUntil(e?.worstDropoffArrival),
-  };
+  return estimateMinutes(await firstOrNone(s.requestService.getTimeEstimates()));
 }
 
 async function trackableId(s: UtilityRequestServices): Promise<string | undefined> {
   return (await firstOrNone(s.requestService.getTrackableRequest()))?.requestId.toString();
 }
 
-async function requestErrorLogger(
+async function _requestErrorLogger(
   context: RequestMakerContext,
   s: UtilityRequestServices,
   reason: string,
@@ -355,40 +290,43 @@ async function requestErrorLogger(
   transitEvent: TransitLineEvent | undefined,
 ): Promise<void> {
   try {
-    if (transitEvent?.stop !== undefined) return await transitConnectConfirmTapped(context, s, transitEvent, reason);
-    if (requestTime === undefined) {
-      await s.eventLogger.logEvent('request_ride_tapped', {
-        parameters: {
-          transit_connect: false,
-          pickup_confirm_required: false,
-          dropoff_confirm_required: false,
-          payment_method_selected: paymentString(context),
-          load: context.requestLoad?.load,
-          ...(await minutes(s)),
-          fleetkey: context.requestFleet?.fleetKey,
-          button_failed: reason,
-        },
-      });
-      return;
-    }
-    await s.eventLogger.logEvent('prebooking_confirm_tapped', {
-      parameters: {
-        request_id: await trackableId(s),
-        pickup_confirm_required: false,
-        dropoff_confirm_required: false,
-        payment_method_selected: paymentString(context),
-        load: context.requestLoad?.load,
-        fleetkey: context.requestFleet?.fleetKey,
-        button_failed: reason,
-        prebook_time_selected: isoSeconds(requestTime),
-      },
-    });
+    const event = failureEventOf(transitEvent, requestTime);
+    if (event === 'transit_connect_confirm_tapped') {
+      await _transitConnectConfirmTappedLogging(context, s, transitEvent!, reason);
+    } else if (event === 'request_ride_tapped') await requestRideTappedLogger(context, s, reason);
+    else await _prebookingConfirmTappedLogging(context, s, reason, requestTime!);
   } catch (error) {
     s.logger.e('Unable to report the request error', error);
   }
 }
 
-async function transitConnectConfirmTapped(
+function facts(context: RequestMakerContext, reason: string): FailureFacts {
+  return {
+    reason,
+    paymentString: paymentString(context),
+    load: context.requestLoad?.load,
+    fleetKey: context.requestFleet?.fleetKey,
+  };
+}
+
+async function requestRideTappedLogger(context: RequestMakerContext, s: UtilityRequestServices, reason: string) {
+  await s.eventLogger.logEvent('request_ride_tapped', {
+    parameters: requestRideTappedEvent(facts(context, reason), await minutes(s)),
+  });
+}
+
+async function _prebookingConfirmTappedLogging(
+  context: RequestMakerContext,
+  s: UtilityRequestServices,
+  reason: string,
+  requestTime: DateTime,
+) {
+  await s.eventLogger.logEvent('prebooking_confirm_tapped', {
+    parameters: prebookingConfirmFailedEvent(facts(context, reason), await trackableId(s), isoSeconds(requestTime)),
+  });
+}
+
+async function _transitConnectConfirmTappedLogging(
   context: RequestMakerContext,
   s: UtilityRequestServices,
   event: TransitLineEvent,
@@ -396,16 +334,14 @@ async function transitConnectConfirmTapped(
 ): Promise<void> {
   const fleetKey = context.requestFleet?.fleetKey;
   await s.eventLogger.logEvent('transit_connect_confirm_tapped', {
-    parameters: {
-      request_id: await trackableId(s),
-      fleet_id: fleetKey,
-      transit_hub_name: s.pickDropService.getSnappedLocationOrNull(fleetKey)?.dropoffZone?.name,
-      departure_time_of_chosen_option: event.eventTime === undefined ? undefined : isoSeconds(event.eventTime),
-      route_name: event.stop?.line.name,
-      route_call_sign: event.tripHeadsign,
-      ...(await minutes(s)),
-      button_failed: reason,
-    },
+    parameters: transitConnectConfirmTappedEvent({
+      event,
+      reason,
+      fleetKey,
+      requestId: await trackableId(s),
+      hubName: s.pickDropService.getSnappedLocationOrNull(fleetKey)?.dropoffZone?.name,
+      minutes: await minutes(s),
+    }),
   });
 }
 
@@ -415,33 +351,26 @@ async function requestMade(
   s: UtilityRequestServices,
   requestTime: DateTime | undefined,
   load: RequestLoad,
-  requestId: bigint,
-  venueSnapping:
-    | { snappedOrigin?: { location?: { address: string } }; snappedDestination?: { location?: { address: string } } }
-    | undefined,
-  transitConnection: boolean,
+  made: MadeRequest,
 ): Promise<void> {
   try {
-    const origin = venueSnapping?.snappedOrigin?.location?.address;
-    const destination = venueSnapping?.snappedDestination?.location?.address;
+    const base = requestMadeEvent({
+      made,
+      prebookTimeSelected: requestTime === undefined ? undefined : isoSeconds(requestTime),
+      paymentString: paymentString(context),
+      load: load.load,
+      minutes: await minutes(s),
+      fleetKey: context.requestFleet?.fleetKey,
+    });
     await s.eventLogger.logEvent('request_made', {
       parameters: {
-        transit_connect: transitConnection,
-        prebook: requestTime !== undefined,
-        prebook_time_selected: requestTime === undefined ? undefined : isoSeconds(requestTime),
-        payment_method_selected: paymentString(context),
-        load: load.load,
-        ...(await minutes(s)),
-        request_id: requestId.toString(),
-        fleetkey: context.requestFleet?.fleetKey,
-        origin_venue_address: origin,
-        destination_venue_address: destination,
-        snapped_pickup_address: origin,
-        snapped_dropoff_address: destination,
+        ...base,
+        snapped_pickup_address: base.origin_venue_address,
+        snapped_dropoff_address: base.destination_venue_address,
         time_of_request: isoSeconds(DateTime.local()),
       },
     });
-    await s.addPushTags({ last_request_date: String(Math.trunc(Date.now() / 1000)) });
+    await s.addPushTags(lastRequestDateTag(DateTime.now()));
   } catch (error) {
     s.logger.e('Unable to report the request made', error);
   }

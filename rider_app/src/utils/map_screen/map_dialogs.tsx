@@ -9,6 +9,7 @@ import {
   Space,
   spaceVar,
   TertiaryButton,
+  showScheduleDialog,
   useDialogTitleId,
   useNavigator,
 } from 'velto_ui';
@@ -22,6 +23,9 @@ export type OpenScheduleDialog = (
   context: ViewContext,
   args: { operatingHours: OperatingHours; title: string },
 ) => Promise<unknown>;
+
+/** The request screens' schedule: the service's week in the kit's schedule dialog. */
+export const openScheduleDialog: OpenScheduleDialog = (context, args) => showScheduleDialog(context, args);
 
 function Notice(props: { heading?: string; body: string; children: ReactNode }) {
   const titleId = useDialogTitleId();

@@ -44,10 +44,13 @@ export function locationMessage(place: FirestoreLocation, searchAddress: string 
   });
 }
 
-/** The payment option as the request sends it: the alternative app counts as in-vehicle payment unless kept. */
-export function wirePaymentOption(option: PaymentOption, keepAlternative: boolean): string {
+/**
+ * The payment option as the request sends it: the alternative app counts as in-vehicle payment unless
+ * kept, and mobile pay goes as a card where a platform-pay method was made for the request.
+ */
+export function wirePaymentOption(option: PaymentOption, keepAlternative: boolean, mobilePayAsCredit: boolean): string {
   if (option === PaymentOption.alternative && !keepAlternative) return toShortString(PaymentOption.cash);
-  if (option === PaymentOption.mobilePay) return toShortString(PaymentOption.credit);
+  if (option === PaymentOption.mobilePay && mobilePayAsCredit) return toShortString(PaymentOption.credit);
   return toShortString(option);
 }
 

@@ -9,7 +9,6 @@ import { DateTime } from 'luxon';
 import { type ReactNode, useRef } from 'react';
 import {
   DSTHelpers,
-  Fare,
   Injector,
   JourneyType,
   RiderWallet,
@@ -49,10 +48,9 @@ import {
 } from '../../../routes/route_classes';
 import { AppRouter } from '../../../routes/app_router';
 import type { CallerLocale } from '../../../routes/route_args';
-import { makeRequest, type RequestMakerContext } from '../../../utils/map_screen/make_request';
+import { makePrebookRequestFromScreen } from '../../../utils/map_screen/make_request';
 import { BaseRequestMakerScreenState } from '../base_request_maker_screen_state';
 import { useBaseMapScreenState } from '../base_map_screen';
-import { firstOrNone } from '../request_maker_event_logger';
 import {
   RequestButton,
   RequestTripPanelHeaderFleetName,
@@ -80,24 +78,9 @@ export class _RequestTripScreenState extends BaseRequestMakerScreenState impleme
     return this.vm?.service;
   }
 
-  /** The plain prebook through the sheet's own state: its fleet, load, payment, search and fare. */
-  async makePrebookRequestCallback(time: DateTime): Promise<bigint | undefined> {
-    const vm = this.vm;
-    if (vm === undefined) return undefined;
-    const context: RequestMakerContext = {
-      requestFleet: await firstOrNone(vm.requestService.getRequestFleet()),
-      transitLineEvent: undefined,
-      requestLoad: vm.requestLoad,
-      selectedPaymentInfo: vm.selectedPayment as RequestMakerContext['selectedPaymentInfo'],
-      preferredPaymentMethod: undefined,
-      search: await firstOrNone(vm.snappingService.getSearch()),
-      fare: vm.fareEstimate === undefined ? undefined : Fare.fromGRPC(vm.fareEstimate as never),
-      showErrSnackBar: (key, args) => this.showErrorSnackbar(key, { args: args ? [...args] : undefined }),
-      showOutsideOperatingHoursDialog: () => this.showOutsideOperatingHoursDialog(),
-      showOutsideServiceAreaDialog: () => this.showOutsideServiceAreaDialog(),
-      showTransitProtectErrorSnackbar: (service, message) => this.showTransitProtectErrorSnackbar(service, message),
-    };
-    return makeRequest(context, false, { requestTime: time });
+  /** The plain prebook through the sheet's own state: its load, payment and fare. */
+  makePrebookRequestCallback(time: DateTime): Promise<bigint | undefined> {
+    return makePrebookRequestFromScreen(this, this.vm, time);
   }
 }
 

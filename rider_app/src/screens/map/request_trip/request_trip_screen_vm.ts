@@ -156,6 +156,16 @@ export class RequestTripScreenVM extends Base {
     return this.setting('disable_fare_display') === true;
   }
 
+  /** What the sheet shows is what its plain prebook sends: its own load, payment and fare. */
+  get sharedBooking() {
+    const estimate = this.fareEstimate;
+    return {
+      requestLoad: this.requestLoad,
+      selectedPaymentInfo: this.selectedPayment,
+      fare: estimate === undefined ? undefined : Fare.fromGRPC(estimate as payments.FareOutput),
+    };
+  }
+
   get isFareFree(): boolean {
     return this.fareEstimate !== undefined && this.fareEstimate.cost === 0;
   }
