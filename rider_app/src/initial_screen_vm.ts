@@ -1,14 +1,14 @@
 import { type AuthUser, LogLevel, type LoggerService, type RiderService } from 'narwe';
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { NotificationAskRoute } from './routes/route_classes';
-import type { AppRouter } from './routes/app_router';
+import type { RiderRouter } from './routes/router';
 
 export interface InitialScreenDeps {
   readonly authentication: { readonly user: AuthUser | null; readonly userStream: Observable<AuthUser | null> };
   /** The rider service, once the services beside the first page have loaded. */
   readonly riderService: () => Pick<RiderService, 'getRider'> | Promise<Pick<RiderService, 'getRider'>>;
   readonly logger: LoggerService;
-  readonly router: AppRouter;
+  readonly router: RiderRouter;
   readonly shouldAskForNotificationPermission: () => Promise<boolean>;
   /** Fetching the push service builds it, which starts its push handling. */
   readonly startPushNotifications: () => void;

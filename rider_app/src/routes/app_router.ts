@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { RouteArgs } from './route_args';
 import { PageRouteInfo } from './route_classes';
+import type { BackHandler, HistoryLike, ModalOptions, NavigatorObserver, RiderRouter, StackEntry } from './router';
 import { ROUTE_TABLE, type RouteEntry } from './route_table';
 
 /** A refused navigation: the stack stays as it was. */
@@ -8,46 +9,9 @@ export class RouteError extends Error {
   override readonly name = 'RouteError';
 }
 
-/** Asked before the system back pops the page: false keeps it. */
-export type BackHandler = () => boolean | Promise<boolean>;
-
-/** A dialog or sheet on the stack: what it draws, and whether a press outside closes it. */
-export interface ModalOptions {
-  readonly name?: string;
-  readonly barrierDismissible?: boolean;
-  /** A sheet drawn from the bottom that a drag down dismisses. */
-  readonly sheet?: boolean;
-}
-
-/** One page of the stack. Its name is the route name (a kit page or a modal keeps the name it was given). */
-export interface StackEntry {
-  readonly id: number;
-  readonly name: string;
-  readonly kind: 'route' | 'page' | 'modal';
-  readonly route?: PageRouteInfo;
-  readonly args?: RouteArgs;
-  readonly table?: RouteEntry;
-  /** The view of a kit page or a modal; route pages are drawn from the table. */
-  readonly view?: (close: (result?: unknown) => void) => ReactNode;
-  readonly modal?: ModalOptions;
-}
-
 interface LiveEntry extends StackEntry {
   readonly resolve: (value: unknown) => void;
   backHandlers: BackHandler[];
-}
-
-/** What the router tells its observers (the analytics observer reports each new top as a screen view). */
-export interface NavigatorObserver {
-  didChangeTop(entry: StackEntry, previous: StackEntry | undefined): void;
-}
-
-/** The part of the browser history the router mirrors onto. */
-export interface HistoryLike {
-  readonly state: unknown;
-  pushState(state: unknown, unused: string): void;
-  replaceState(state: unknown, unused: string): void;
-  go(delta: number): void;
 }
 
 interface Mirrored {
@@ -72,7 +36,7 @@ export function emptyRecordOf(Args: NonNullable<RouteEntry['args']>): RouteArgs 
  * entries of the same stack, so the browser's back button (mirrored through the history) pops whatever
  * is on top. Plain state with listeners; the router view draws it.
  */
-export class AppRouter {
+export class AppRouter implements RiderRouter {
   readonly routes: readonly RouteEntry[];
   private readonly byName: ReadonlyMap<string, RouteEntry>;
 

@@ -50,7 +50,7 @@ import {
   ReserveDateRoute,
   SchedulingRulesRoute,
 } from '../../routes/route_classes';
-import type { AppRouter } from '../../routes/app_router';
+import type { RiderRouter } from '../../routes/router';
 import { JourneyService } from '../../services/journey/journey_service';
 import { BaseRequestMakerScreenState } from '../map/base_request_maker_screen_state';
 import type { MapMaster } from '../../utils/map_screen/map_master';
@@ -96,7 +96,7 @@ function useTexts() {
 export class _JourneySelectScreenState extends BaseRequestMakerScreenState implements JourneySelectScreenView {
   vm: JourneySelectScreenVM | undefined;
 
-  constructor(private readonly router: AppRouter) {
+  constructor(private readonly router: RiderRouter) {
     super();
   }
 

@@ -13,12 +13,12 @@ import {
 } from 'narwe';
 import { appSettings } from '../../app_settings/settings_client';
 import type { RiderSideMenuServices } from '../../components/side_menu/rider_side_menu_vm';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 import { PaymentInfoRoute, SavedPlacesRoute, TripHistoryRoute, UserProfileRoute } from '../../routes/route_classes';
 
 /** The side menu of the home map over the registered services and the app's router. */
 export function homeSideMenuServices(context: () => ViewContext): RiderSideMenuServices {
-  const router = () => Injector.get(AppRouter);
+  const router = () => RiderInjector.router;
   return {
     eventLogger: Injector.get(EventLogger),
     upcomingRequests: () => Injector.get(RequestService).getUpcomingRequests(),

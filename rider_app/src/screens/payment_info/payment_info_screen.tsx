@@ -32,7 +32,7 @@ import {
 import { RiderInjector } from '../../di/rider_injector';
 import { useShared } from '../../providers/providers';
 import { AddCouponRoute, AddCreditCardRoute, WalletReloadRoute } from '../../routes/route_classes';
-import type { AppRouter } from '../../routes/app_router';
+import type { RiderRouter } from '../../routes/router';
 import type { ScreenProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import { PaymentInfoListItems } from './payment_info_list_items';
@@ -125,7 +125,7 @@ function AlternativePaymentSheet(props: {
 }
 
 function screenView(
-  router: AppRouter,
+  router: RiderRouter,
   context: ViewContext,
   props: { current: PaymentInfoScreenProps },
   t: Translate,

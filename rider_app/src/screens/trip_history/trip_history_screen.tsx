@@ -41,7 +41,7 @@ import type { TripHistoryPage } from '../../routes/route_args';
 import { PrebookConfirmedRoute, ReceiptRoute, ReserveDateRoute } from '../../routes/route_classes';
 import type { ScreenProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
-import type { AppRouter } from '../../routes/app_router';
+import type { RiderRouter } from '../../routes/router';
 import { openRiderCancel } from './trip_history_cancel';
 import { TripHistoryScreenVM, type TripHistoryScreenView, upcomingSortKey } from './trip_history_screen_vm';
 
@@ -58,7 +58,7 @@ function EditRequestLoadingDialog() {
   );
 }
 
-function screenView(context: () => ViewContext, router: AppRouter): TripHistoryScreenView {
+function screenView(context: () => ViewContext, router: RiderRouter): TripHistoryScreenView {
   return {
     showSnackBar: (key) => void showSuccessSnackBar(context(), t(key)),
     showErrorSnackBar: (key) => showErrorKeySnackBar(context(), key),

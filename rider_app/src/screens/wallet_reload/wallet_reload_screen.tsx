@@ -36,7 +36,7 @@ import {
 } from 'velto_ui';
 import { PaymentMethodIcon, PAGE_BODY_MIN_HEIGHT } from '../../components/payments/payment_method_icon';
 import { RiderInjector } from '../../di/rider_injector';
-import type { AppRouter } from '../../routes/app_router';
+import type { RiderRouter } from '../../routes/router';
 import { AddCreditCardRoute, WalletFAQRoute } from '../../routes/route_classes';
 import type { ScreenProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
@@ -116,7 +116,7 @@ function openMethodSheet(context: ViewContext, vm: WalletReloadScreenVM, t: Tran
   });
 }
 
-function screenVM(router: AppRouter, wallet: RiderWallet, methods: readonly PaymentMethod[], t: Translate) {
+function screenVM(router: RiderRouter, wallet: RiderWallet, methods: readonly PaymentMethod[], t: Translate) {
   return new WalletReloadScreenVM(
     {
       talvik: RiderInjector.getTalvikService(),

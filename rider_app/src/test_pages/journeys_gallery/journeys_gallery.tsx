@@ -54,7 +54,8 @@ import {
 } from 'velto_ui';
 import { AppRouter } from '../../routes/app_router';
 import { JourneySelectRoute } from '../../routes/route_classes';
-import { AppRouterView, useAppRouter } from '../../routes/router_view';
+import { AppRouterView } from '../../routes/app_router_view';
+import { useAppRouter } from '../../routes/router_view';
 import { JourneyService, type JourneyQueryInput } from '../../services/journey/journey_service';
 import { ConfigurationManager } from '../../app/configuration/configuration_manager';
 import { StaticMap } from '../../components/journey/static_map';

@@ -14,7 +14,8 @@ import type { Translation } from 'narwe';
 import { Flavor } from '../../flavor';
 import { AppRouter } from '../../routes/app_router';
 import { MapRoute, PaymentInfoRoute } from '../../routes/route_classes';
-import { AppRouterView, useAppRouter, useBackHandler } from '../../routes/router_view';
+import { AppRouterView } from '../../routes/app_router_view';
+import { useAppRouter, useBackHandler } from '../../routes/router_view';
 import { ThemeProvider } from '../../theme/theme_provider';
 import { startTranslations } from '../kit_gallery/kit_gallery';
 
