@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { RouteArgs } from './route_args';
 import { PageRouteInfo } from './route_classes';
 import type { BackHandler, HistoryLike, ModalOptions, NavigatorObserver, RiderRouter, StackEntry } from './router';
-import { ROUTE_TABLE, type RouteEntry } from './route_table';
+import { ROUTE_TABLE, type RouteEntry, type RouteName } from './route_table';
 
 /** A refused navigation: the stack stays as it was. */
 export class RouteError extends Error {
@@ -37,13 +37,22 @@ export function emptyRecordOf(Args: NonNullable<RouteEntry['args']>): RouteArgs 
  * is on top. Plain state with listeners; the router view draws it.
  */
 export class AppRouter implements RiderRouter {
-  readonly routes: readonly RouteEntry[];
-  private readonly byName: ReadonlyMap<string, RouteEntry>;
+  private byName: ReadonlyMap<string, RouteEntry>;
 
-  /** `screens` puts other screens on some routes (test pages do); the app gives none. */
-  constructor(screens: Readonly<Record<string, RouteEntry['load']>> = {}) {
-    this.routes = ROUTE_TABLE.map((e) => (screens[e.name] ? { ...e, load: screens[e.name]! } : e));
-    this.byName = new Map(this.routes.map((e) => [e.name, e]));
+  constructor() {
+    this.byName = new Map(ROUTE_TABLE.map((e) => [e.name, e]));
+  }
+
+  /** A router whose table puts other screens on some routes (test pages do; the app never does). */
+  static withScreens(screens: Partial<Readonly<Record<RouteName, RouteEntry['load']>>>): AppRouter {
+    const router = new AppRouter();
+    const byName = new Map(router.byName);
+    for (const [name, load] of Object.entries(screens)) {
+      const entry = byName.get(name);
+      if (entry) byName.set(name, { ...entry, load });
+    }
+    router.byName = byName;
+    return router;
   }
 
   private entries: readonly LiveEntry[] = [];

@@ -1,4 +1,3 @@
-import { routePage } from '../route_page';
 import { useEffect, useRef, useState } from 'react';
 import { VeltoAppBar, VeltoPage } from 'velto_ui';
 import { clearProviderState, type PageCall, SSOBrowserSession } from './sso_browser_session';
@@ -99,4 +98,4 @@ function safeStorage(name: 'localStorage' | 'sessionStorage'): Storage | undefin
   }
 }
 
-export default routePage(SSOVerificationBrowserScreen);
+export default SSOVerificationBrowserScreen;

@@ -1,14 +1,6 @@
 import type { DateTime } from 'luxon';
-import {
-  AppSettingsManager,
-  Clock,
-  Injector,
-  type LatLng,
-  type Poly,
-  type Search,
-  Translation,
-  useViewModel,
-} from 'narwe';
+import { AppSettingsManager, Clock, Injector, type LatLng, type Search, Translation, useViewModel } from 'narwe';
+import type { Polygon } from '../../components/map/map_models';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   AppBar,
@@ -25,7 +17,7 @@ import {
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 import { FullHeight } from '../full_height';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useRiderState, useShared } from '../../providers/providers';
 import { ChooseTripTimeRoute, PinOnMapRoute, ShareLocationRoute } from '../../routes/route_classes';
 import { LeaveAtTimeWidget } from '../../components/leave_at_time_widget';
@@ -48,7 +40,7 @@ export interface EnterLocationScreenProps {
   editPickupTapped: boolean;
   isOpenedFromPinOnMap?: boolean;
   showClearButtons?: boolean;
-  serviceAreaPolygons?: readonly Poly[];
+  serviceAreaPolygons?: readonly Polygon[];
 }
 
 const ALL_SIDES = ['top', 'bottom', 'left', 'right'] as const;
@@ -289,6 +281,6 @@ export function EnterLocationScreen(props: EnterLocationScreenProps) {
 }
 
 /** The route's page: the arguments record's fields as props. */
-export default function EnterLocationPage(props: ScreenProps) {
-  return <EnterLocationScreen {...(props as unknown as EnterLocationScreenProps)} />;
+export default function EnterLocationPage(props: PageProps<'EnterLocationRoute'>) {
+  return <EnterLocationScreen {...props} />;
 }

@@ -21,7 +21,7 @@ import { getDeviceSpecificBaseTopPadding, screenHeight, windowTopInset } from '.
 import { AnchorAlign, Marker } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';
 import { RiderInjector } from '../../di/rider_injector';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
 import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from '../map/base_map_screen';
 import { JourneyDetailsList } from './journey_details_list';
@@ -341,6 +341,6 @@ export function JourneyDetailsAppBar(): ReactNode {
   );
 }
 
-export default function JourneyDetailsPage(props: ScreenProps) {
-  return <JourneyDetailsScreen journey={props['journey'] as Journey} />;
+export default function JourneyDetailsPage(props: PageProps<'JourneyDetailsRoute'>) {
+  return <JourneyDetailsScreen journey={props.journey} />;
 }

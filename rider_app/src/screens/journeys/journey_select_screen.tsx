@@ -39,7 +39,7 @@ import { JourneyOptionCard, textStyle } from '../../components/journey/journey_o
 import { PickDropAddressRow } from '../../components/location/pick_drop_address_row';
 import { JourneyOptionErrorCard } from '../../components/journey/journey_option_error_card';
 import type { JourneyErrorAction } from '../../components/journey/journey_error_view_state';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import {
   ChooseTripTimeRoute,
@@ -81,11 +81,8 @@ function fleetSwitch(key: 'disable_fare_display' | 'enable_guaranteed_prebooking
   return false;
 }
 
-export interface JourneySelectScreenProps extends ScreenProps {
-  readonly pickUp: FirestoreLocation;
-  readonly dropOff: FirestoreLocation;
-  readonly leaveAt?: DateTime;
-}
+/** The route's record fields: where from, where to, and when to leave (none: now). */
+export type JourneySelectScreenProps = PageProps<'JourneySelectRoute'>;
 
 function useTexts() {
   const t = useTranslation();
@@ -119,9 +116,7 @@ export class _JourneySelectScreenState extends BaseRequestMakerScreenState imple
 }
 
 /** The ways from the pick-up to the drop-off at the chosen time, to compare, filter and book. */
-export default function JourneySelectScreen(screen: ScreenProps) {
-  // The route hands on its arguments record's fields.
-  const props = screen as JourneySelectScreenProps;
+export default function JourneySelectScreen(props: JourneySelectScreenProps) {
   const router = useAppRouter();
   const translation = useTranslation();
   const state = useBaseMapScreenState(() => new _JourneySelectScreenState(router));

@@ -386,7 +386,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
           titleText: title,
           acceptWithinServiceAreaOnly: false,
           initialZoom: 14,
-          serviceAreaPolygons: this.serviceAreaBorders,
+          serviceAreaPolygons: this.serviceAreaPolygons,
           onConfirm: (place) => {
             confirmed = place;
           },
@@ -566,7 +566,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
     if (clear) this._clearBeforeNavigation();
     void openAddressEntry(
       this.addressEntryMaster(),
-      { editPickupTapped: !this.served, showClearButtons: true, serviceAreaPolygons: this.serviceAreaBorders },
+      { editPickupTapped: !this.served, showClearButtons: true, serviceAreaPolygons: this.serviceAreaPolygons },
       {
         snapping: this.snappingService,
         pickDrop: this.pickDropService,

@@ -33,7 +33,7 @@ import { RiderInjector } from '../../di/rider_injector';
 import { useShared } from '../../providers/providers';
 import { AddCouponRoute, AddCreditCardRoute, WalletReloadRoute } from '../../routes/route_classes';
 import type { RiderRouter } from '../../routes/router';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import { PaymentInfoListItems } from './payment_info_list_items';
 import {
@@ -214,6 +214,6 @@ export function PaymentInfoScreen(props: PaymentInfoScreenProps) {
 }
 
 /** The route's page: the record's fields are this screen's props. */
-export default function PaymentInfoScreenPage(props: ScreenProps) {
-  return <PaymentInfoScreen {...(props as unknown as PaymentInfoScreenProps)} />;
+export default function PaymentInfoScreenPage(props: PageProps<'PaymentInfoRoute'>) {
+  return <PaymentInfoScreen {...props} />;
 }

@@ -39,7 +39,7 @@ import dateRangeNo from '@material-symbols/svg-400/rounded/event_busy.svg?raw';
 import { RiderInjector } from '../../di/rider_injector';
 import type { TripHistoryPage } from '../../routes/route_args';
 import { PrebookConfirmedRoute, ReceiptRoute, ReserveDateRoute } from '../../routes/route_classes';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import type { RiderRouter } from '../../routes/router';
 import { openRiderCancel } from './trip_history_cancel';
@@ -257,7 +257,7 @@ function PastTripRow(props: { vm: TripHistoryScreenVM; trip: TripHistory; onOpen
   );
 }
 
-export interface TripHistoryScreenProps extends Partial<ScreenProps> {
+export interface TripHistoryScreenProps {
   readonly initialPage: TripHistoryPage;
   readonly appSettings?: AppSettingsManager;
 }
@@ -338,6 +338,6 @@ export function TripHistoryScreen(props: TripHistoryScreenProps) {
   );
 }
 
-export default function TripHistoryRouteScreen(props: ScreenProps) {
-  return <TripHistoryScreen {...(props as unknown as TripHistoryScreenProps)} />;
+export default function TripHistoryRouteScreen(props: PageProps<'TripHistoryRoute'>) {
+  return <TripHistoryScreen {...props} />;
 }

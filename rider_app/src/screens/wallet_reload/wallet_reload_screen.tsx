@@ -38,7 +38,7 @@ import { PaymentMethodIcon, PAGE_BODY_MIN_HEIGHT } from '../../components/paymen
 import { RiderInjector } from '../../di/rider_injector';
 import type { RiderRouter } from '../../routes/router';
 import { AddCreditCardRoute, WalletFAQRoute } from '../../routes/route_classes';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import { type Translate, translateWith } from '../payment_info/payment_screen_services';
 import { WalletReloadScreenVM } from './wallet_reload_screen_vm';
@@ -254,7 +254,6 @@ export function WalletReloadScreen(props: { riderWallet: RiderWallet; paymentMet
   );
 }
 
-export default function WalletReloadScreenPage(props: ScreenProps) {
-  const p = props as unknown as { riderWallet: RiderWallet; paymentMethods: readonly PaymentMethod[] };
-  return <WalletReloadScreen riderWallet={p.riderWallet} paymentMethods={p.paymentMethods} />;
+export default function WalletReloadScreenPage(props: PageProps<'WalletReloadRoute'>) {
+  return <WalletReloadScreen riderWallet={props.riderWallet} paymentMethods={props.paymentMethods} />;
 }

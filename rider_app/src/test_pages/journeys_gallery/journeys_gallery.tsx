@@ -348,7 +348,7 @@ const homeScreen = () => Promise.resolve({ default: () => <PlanHome /> });
 
 /** The journey selection over the page's planner, under the app's router. */
 function ScreenPage({ translation }: { translation: Translation }) {
-  const [router] = useState(() => new AppRouter({ InitialRoute: homeScreen }));
+  const [router] = useState(() => AppRouter.withScreens({ InitialRoute: homeScreen }));
   const theme = useMemo(() => new ThemeProvider().from(Flavor.Prod, new PhoneInputTheme()), []);
   const delegates = useMemo(() => [new TranslationsVeltoUiLocalizationsDelegate(translation)], [translation]);
   const i10n = useMemo(() => I10nFactory.fromLocale(EN_US, translation), [translation]);
