@@ -1,5 +1,14 @@
 import type { DateTime } from 'luxon';
-import { AppSettingsManager, Clock, Injector, type LatLng, type Search, Translation, useViewModel } from 'narwe';
+import {
+  AppSettingsManager,
+  Clock,
+  Injector,
+  type LatLng,
+  type Search,
+  Translation,
+  useForceUpdate,
+  useViewModel,
+} from 'narwe';
 import type { Polygon } from '../../components/map/map_models';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
@@ -94,6 +103,7 @@ function FocusBinding(props: { node: FocusNode; children: ReactNode }) {
 
 /** The journey planner's two-field address search with saved places, results and the pin-on-map button. */
 export function EnterLocationScreen(props: EnterLocationScreenProps) {
+  useForceUpdate();
   const theme = useVeltoTheme();
   const c = theme.colorScheme;
   const t = (key: string) => Translation.instance.translate(key);

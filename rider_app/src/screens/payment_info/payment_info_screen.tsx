@@ -15,6 +15,7 @@ import {
   setAlternativePaymentInfoDialogShown,
   useViewContext,
   useViewModel,
+  useForceUpdate,
 } from 'narwe';
 import { useRef } from 'react';
 import {
@@ -169,6 +170,7 @@ function screenView(
 
 /** The rider's ways of paying; with a service, the choice for the coming ride. */
 export function PaymentInfoScreen(props: PaymentInfoScreenProps) {
+  useForceUpdate();
   const router = useAppRouter();
   const context = useViewContext();
   const t = useRef(translateWith()).current;
