@@ -18,7 +18,6 @@ import { PaymentInfoRoute, SavedPlacesRoute, TripHistoryRoute, UserProfileRoute 
 
 /** The side menu of the home map over the registered services and the app's router. */
 export function homeSideMenuServices(context: () => ViewContext): RiderSideMenuServices {
-  const router = () => RiderInjector.router;
   return {
     eventLogger: Injector.get(EventLogger),
     upcomingRequests: () => Injector.get(RequestService).getUpcomingRequests(),
@@ -37,10 +36,10 @@ export function homeSideMenuServices(context: () => ViewContext): RiderSideMenuS
     },
     navigation: {
       tripHistory: (initialPage) =>
-        void router().push(new TripHistoryRoute({ initialPage, appSettings: appSettings() })),
-      userProfile: () => void router().push(new UserProfileRoute()),
-      paymentInfo: (rider) => void router().push(new PaymentInfoRoute({ riderInfo: rider })),
-      savedPlaces: () => void router().push(new SavedPlacesRoute()),
+        void RiderInjector.router.push(new TripHistoryRoute({ initialPage, appSettings: appSettings() })),
+      userProfile: () => void RiderInjector.router.push(new UserProfileRoute()),
+      paymentInfo: (rider) => void RiderInjector.router.push(new PaymentInfoRoute({ riderInfo: rider })),
+      savedPlaces: () => void RiderInjector.router.push(new SavedPlacesRoute()),
     },
   };
 }
