@@ -75,8 +75,8 @@ export abstract class RouteArgs {
   abstract readonly fieldOrder: readonly string[];
 
   toString(): string {
-    const fields = this as unknown as Record<string, unknown>;
-    return `${this.recordName}{${this.fieldOrder.map((f) => `${f}: ${fieldText(fields[f])}`).join(', ')}}`;
+    const fields = new Map<string, unknown>(Object.entries(this));
+    return `${this.recordName}{${this.fieldOrder.map((f) => `${f}: ${fieldText(fields.get(f))}`).join(', ')}}`;
   }
 }
 

@@ -301,10 +301,10 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze(
 
 /** The screen's props from a record, as the route's entry says. */
 export function screenProps(entry: RouteEntry, args: RouteArgs | undefined): ScreenProps {
-  const props: Record<string, unknown> = { routeName: entry.name };
-  if (!args || entry.handOn === 'nothing') return props as ScreenProps;
-  const fields = args as unknown as Record<string, unknown>;
+  const props: { routeName: string; [field: string]: unknown } = { routeName: entry.name };
+  if (!args || entry.handOn === 'nothing') return props;
+  const fields = new Map<string, unknown>(Object.entries(args));
   const names = entry.handOn === 'all' ? args.fieldOrder.filter((f) => f !== 'key') : entry.handOn;
-  for (const name of names) if (!entry.except?.includes(name)) props[name] = fields[name];
-  return props as ScreenProps;
+  for (const name of names) if (!entry.except?.includes(name)) props[name] = fields.get(name);
+  return props;
 }
