@@ -173,11 +173,12 @@ module.exports = {
       severity: 'error',
       comment: 'files import each other in a loop: move the shared part down or fold the small partner in',
       from: {},
-      // A screen loaded on demand may reach back to what loads it: that loop closes only at run time.
+      // A loop through a module loaded on demand counts too (the route table loads every screen, so a screen
+      // that reached the table would reach every other). Type-only imports vanish from the build and do not.
       to: {
         circular: true,
-        dependencyTypesNot: ['dynamic-import'],
-        viaOnly: { dependencyTypesNot: ['dynamic-import'] },
+        dependencyTypesNot: ['type-only', 'type-import'],
+        viaOnly: { dependencyTypesNot: ['type-only', 'type-import'] },
       },
     },
     {

@@ -1,7 +1,6 @@
-import { deleteRiderData, Injector } from 'narwe';
+import { deleteRiderData } from 'narwe';
 import { remountApp } from './app_restart';
 import { RiderInjector } from './di/rider_injector';
-import { AppRouter } from './routes/app_router';
 import { InitialRoute } from './routes/route_classes';
 
 /**
@@ -13,8 +12,8 @@ export async function restartApp({ withClearRider = false }: { withClearRider?: 
     RiderInjector.disposeFleetService();
     await deleteRiderData();
   }
-  if (Injector.isRegistered(AppRouter) && RiderInjector.router.stack.length > 0) {
-    const router = RiderInjector.router;
+  const router = RiderInjector.routerIfRegistered;
+  if (router && router.stack.length > 0) {
     router.popUntilRoot();
     await router.replaceAll([new InitialRoute()]);
   } else {

@@ -62,13 +62,9 @@ export function InitialScreen() {
     <Suspense fallback={<Checking />}>
       <InPlaceScreen>
         {vm.isLoggedIn ? (
-          <MapScreen routeName="MapRoute" embedded />
+          <MapScreen routeName="MapRoute" />
         ) : (
-          <OpeningScreen
-            routeName="OpeningRoute"
-            embedded
-            onUpgradeCallCenterRider={() => vm.onUpgradeCallCenterRider()}
-          />
+          <OpeningScreen routeName="OpeningRoute" onUpgradeCallCenterRider={() => vm.onUpgradeCallCenterRider()} />
         )}
       </InPlaceScreen>
     </Suspense>

@@ -1,7 +1,7 @@
 import { type AuthUser, LogLevel, type LoggerService, type RiderService } from 'narwe';
 import { firstValueFrom, type Observable, type Subscription, timeout } from 'rxjs';
 import { NotificationAskRoute } from './routes/route_classes';
-import type { AppRouter } from './routes/app_router';
+import type { RiderRouter } from './routes/router';
 
 /**
  * How long the signed-in test waits for the rider document. A store that cannot be reached never
@@ -14,7 +14,7 @@ export interface InitialScreenDeps {
   /** The rider service, once the services beside the first page have loaded. */
   readonly riderService: () => Pick<RiderService, 'getRider'> | Promise<Pick<RiderService, 'getRider'>>;
   readonly logger: LoggerService;
-  readonly router: AppRouter;
+  readonly router: RiderRouter;
   readonly shouldAskForNotificationPermission: () => Promise<boolean>;
   /** Fetching the push service builds it, which starts its push handling. */
   readonly startPushNotifications: () => void;

@@ -26,7 +26,7 @@ import { EntryControlsProvider, entryControls } from './providers/entry_controls
 import { restartApp } from './app_restart_flow';
 import { type SharedSources, SharedStateWrapper, useRiderSharedState } from './providers/providers';
 import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
-import { AppRouterView } from './routes/router_view';
+import { AppRouterView } from './routes/app_router_view';
 import { ThemeProvider } from './theme/theme_provider';
 
 /** The countries the phone input shows first: those of the launched areas, read from the default project. */

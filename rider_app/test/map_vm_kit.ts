@@ -36,6 +36,7 @@ import {
 } from 'narwe';
 import { DateTime } from 'luxon';
 import { AppRouter } from '../src/routes/app_router';
+import { APP_ROUTER } from '../src/routes/router';
 import type { MapControls } from '../src/utils/map_screen/map_controls';
 import { HandOverCoordinator } from '../src/screens/map/base_map_vm';
 
@@ -301,7 +302,7 @@ export function registerMapKit(): MapKit {
   Injector.registerLazySingleton(SnappingService, () => kit.snapping as unknown as SnappingService);
   Injector.registerLazySingleton(PickDropService, () => kit.pickDrop);
   Injector.registerLazySingleton(GQLQuerier, () => kit.query);
-  Injector.registerLazySingleton(AppRouter, () => kit.router);
+  Injector.registerLazySingleton(APP_ROUTER, () => kit.router);
   Injector.registerLazySingleton(VehicleService, () => kit.vehicles as unknown as VehicleService);
   Injector.registerLazySingleton(
     PerformanceService,

@@ -41,6 +41,7 @@ import {
 import { EMPTY } from 'rxjs';
 import { clearVehicleDetails } from '../src/db/saved_data';
 import { AppRouter } from '../src/routes/app_router';
+import { APP_ROUTER } from '../src/routes/router';
 import { HandOverCoordinator } from '../src/screens/map/base_map_vm';
 import type { RequestMakerServices } from '../src/screens/map/base_request_maker_map_vm';
 import { RecordingEventLogger, RecordingLogger, RecordingNavigator } from './request_road_recorders';
@@ -199,7 +200,7 @@ export async function riderRoad(backend: RunningBackend, uid: string, options: {
     Injector.registerLazySingleton(RequestService, () => base.requestService);
     Injector.registerLazySingleton(PerformanceService, () => new NoPerformance());
     Injector.registerLazySingleton(DeviceLocation, () => grantedLocation as unknown as DeviceLocation);
-    Injector.registerLazySingleton(AppRouter, () => router);
+    Injector.registerLazySingleton(APP_ROUTER, () => router);
     Injector.registerLazySingleton(GQLQuerier, () => query);
     router.start();
   };

@@ -16,12 +16,18 @@ const config = require(join(root, '.dependency-cruiser.cjs')) as {
 const tmp = mkdtempSync(join(tmpdir(), 'layers-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
-/** Cruises a small tree of files (path → imports) with the project's rules; returns the errors as "rule: from → to". */
-async function violations(files: Record<string, string[]>): Promise<string[]> {
+/**
+ * Cruises a small tree of files (path → imports, or the file's own text) with the project's rules; returns the
+ * errors as "rule: from → to".
+ */
+async function violations(files: Record<string, string[] | string>): Promise<string[]> {
   const base = mkdtempSync(join(tmp, 'tree-'));
   for (const [path, imports] of Object.entries(files)) {
     mkdirSync(join(base, dirname(path)), { recursive: true });
-    const lines = imports.map((target, i) => `import * as m${i} from '${target}';\nvoid m${i};`);
+    const lines =
+      typeof imports === 'string'
+        ? [imports]
+        : imports.map((target, i) => `import * as m${i} from '${target}';\nvoid m${i};`);
     writeFileSync(join(base, path), `${lines.join('\n')}\nexport const here = 1;\n`);
   }
   const result = await cruise(
@@ -95,6 +101,21 @@ describe('layer rules', () => {
       'no-circular: narwe/src/model/a.ts → narwe/src/model/b.ts',
       'no-test-code-in-app: narwe/src/model/b.ts → narwe/test/kit.ts',
     ]);
+  });
+
+  it('count a loop closed by a module loaded on demand, but not one closed by a type-only import', async () => {
+    expect(
+      await violations({
+        'rider_app/src/table.ts': "export const load = () => import('./screen.ts');",
+        'rider_app/src/screen.ts': ['./table.ts'],
+      }),
+    ).toEqual(['no-circular: rider_app/src/screen.ts → rider_app/src/table.ts']);
+    expect(
+      await violations({
+        'rider_app/src/table.ts': "export const load = () => import('./screen.ts');",
+        'rider_app/src/screen.ts': "import type { load } from './table.ts';\nexport type Load = typeof load;",
+      }),
+    ).toEqual([]);
   });
 
   it('place every folder of narwe/src on a floor, and every placed file exists', () => {

@@ -27,6 +27,7 @@ import { setDeploymentSettings } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { Flavor } from '../flavor';
 import { ProdModule } from './modules/prod_module';
+import { AppRouter } from '../routes/app_router';
 import { RiderInjector } from './rider_injector';
 import type { RiderWiringOptions } from './wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
@@ -114,6 +115,8 @@ beforeAll(async () => {
       steps.push('product analytics');
       return new RecordingMixpanel();
     },
+    // What the entry's bootstrap gives.
+    appRouter: () => new AppRouter(),
   };
   // The page asks for portrait; a browser may refuse.
   vi.stubGlobal('screen', { orientation: { lock: async () => void steps.push('portrait') } });

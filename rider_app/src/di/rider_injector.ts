@@ -36,7 +36,7 @@ import { RiderRoot } from './rider_root';
 import { FIREBASE_STORAGE, LOG_FILE_UPLOAD_TASK, MIXPANEL, TASK_SERVICE } from './service_registrations';
 import { serviceModule, serviceModuleLoaded } from './service_loading';
 import type { RiderWiringOptions } from './wiring_options';
-import { AppRouter } from '../routes/app_router';
+import { APP_ROUTER, type RiderRouter } from '../routes/router';
 import { JourneyService } from '../services/journey/journey_service';
 
 export { fileLoggerParams, uploadTaskParams } from './file_logging';
@@ -152,8 +152,12 @@ export class RiderInjector {
     if (serviceModuleLoaded()) serviceModule('FleetService').registered.disposeFleetService();
   }
   /** The app's one navigation stack. */
-  static get router(): AppRouter {
-    return Injector.get(AppRouter);
+  static get router(): RiderRouter {
+    return Injector.get(APP_ROUTER);
+  }
+  /** The router, once the registration has built one (start-up and tests without one have none). */
+  static get routerIfRegistered(): RiderRouter | undefined {
+    return Injector.isRegistered(APP_ROUTER) ? Injector.get(APP_ROUTER) : undefined;
   }
   static getDeviceLocation(): DeviceLocation {
     return Injector.get(DeviceLocation);

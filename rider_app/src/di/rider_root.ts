@@ -104,7 +104,13 @@ export class RiderRoot implements EnvironmentWiring {
     const appConfiguration = ConfigurationManager.getAppConfiguration();
     const compoundLogger = new CompoundLoggerService(this.options.startupLoggers());
     this.compoundLogger = compoundLogger;
-    registerServices({ configurationManager, compoundLogger, pushPresenter: this.options.pushPresenter, module });
+    registerServices({
+      configurationManager,
+      compoundLogger,
+      pushPresenter: this.options.pushPresenter,
+      module,
+      appRouter: this.options.appRouter,
+    });
     this.serviceRowInputs = {
       configurationManager,
       module,

@@ -35,7 +35,7 @@ import {
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';
-import { AppRouter } from '../routes/app_router';
+import { APP_ROUTER, type RiderRouter } from '../routes/router';
 import type { EnvironmentModule } from './modules/environment_module';
 import { loadServiceModule } from './service_loading';
 import { JourneyService } from '../services/journey/journey_service';
@@ -61,11 +61,12 @@ export function registerServices(given: {
   compoundLogger: CompoundLoggerService;
   pushPresenter: PushPresenter;
   module: EnvironmentModule;
+  appRouter: (() => RiderRouter) | undefined;
 }): void {
   const { configurationManager, compoundLogger, module } = given;
   Injector.registerLazySingleton(ConfigurationManager, () => configurationManager);
   Injector.registerLazySingleton(SharedConfigurationManager, () => configurationManager);
-  Injector.registerLazySingleton(AppRouter, () => new AppRouter());
+  if (given.appRouter) Injector.registerLazySingleton(APP_ROUTER, given.appRouter);
   Injector.registerLazySingleton(
     RiderFirebaseAuthentication,
     () => new RiderFirebaseAuthentication(new ReplaySubject<AuthUser | null>(1), configurationManager),

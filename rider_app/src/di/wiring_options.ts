@@ -13,6 +13,7 @@ import {
 } from 'narwe';
 import type { FirebaseConfiguration } from '../app/configuration/configuration';
 import { selectFirebasePlatform } from './firebase_platform_selection';
+import type { RiderRouter } from '../routes/router';
 import type { PushPresenter } from '../services/push_presenter';
 import { SheetPushPresenter } from '../services/sheet_push_presenter';
 
@@ -48,6 +49,12 @@ export interface RiderWiringOptions {
   productAnalytics: (token: string) => MixpanelPort;
   /** Where in-app notifications are shown; the UI kit's sheet and snack bar take this place. */
   pushPresenter: PushPresenter;
+  /**
+   * Builds the app's router (the entry's bootstrap gives `new AppRouter()`). Handed in rather than imported:
+   * the router's table reaches every screen, and the screens reach this registry. Without one the router is
+   * not registered (tests of the wiring alone).
+   */
+  appRouter: (() => RiderRouter) | undefined;
 }
 
 export function wiringOptions(given: Partial<RiderWiringOptions> = {}): RiderWiringOptions {
@@ -67,6 +74,7 @@ export function wiringOptions(given: Partial<RiderWiringOptions> = {}): RiderWir
     // A local sink that keeps its calls, until a hosted adapter sits beside it.
     productAnalytics: () => new RecordingMixpanel(),
     pushPresenter: new SheetPushPresenter(),
+    appRouter: undefined,
     ...given,
   };
 }

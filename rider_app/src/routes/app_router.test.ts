@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import { AppRouter, type HistoryLike, RouteError } from './app_router';
+import { AppRouter, RouteError } from './app_router';
+import type { HistoryLike } from './router';
 import * as R from './route_classes';
 import { GpbSearchingRouteArgs, JourneySelectRouteArgs, MapRouteArgs } from './route_args';
 import { ROUTE_TABLE, screenProps } from './route_table';

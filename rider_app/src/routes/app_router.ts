@@ -1,53 +1,17 @@
 import type { ReactNode } from 'react';
 import type { RouteArgs } from './route_args';
 import { PageRouteInfo } from './route_classes';
-import { ROUTE_TABLE, type RouteEntry } from './route_table';
+import type { BackHandler, HistoryLike, ModalOptions, NavigatorObserver, RiderRouter, StackEntry } from './router';
+import { ROUTE_TABLE, type RouteEntry, type RouteName } from './route_table';
 
 /** A refused navigation: the stack stays as it was. */
 export class RouteError extends Error {
   override readonly name = 'RouteError';
 }
 
-/** Asked before the system back pops the page: false keeps it. */
-export type BackHandler = () => boolean | Promise<boolean>;
-
-/** A dialog or sheet on the stack: what it draws, and whether a press outside closes it. */
-export interface ModalOptions {
-  readonly name?: string;
-  readonly barrierDismissible?: boolean;
-  /** A sheet drawn from the bottom that a drag down dismisses. */
-  readonly sheet?: boolean;
-}
-
-/** One page of the stack. Its name is the route name (a kit page or a modal keeps the name it was given). */
-export interface StackEntry {
-  readonly id: number;
-  readonly name: string;
-  readonly kind: 'route' | 'page' | 'modal';
-  readonly route?: PageRouteInfo;
-  readonly args?: RouteArgs;
-  readonly table?: RouteEntry;
-  /** The view of a kit page or a modal; route pages are drawn from the table. */
-  readonly view?: (close: (result?: unknown) => void) => ReactNode;
-  readonly modal?: ModalOptions;
-}
-
 interface LiveEntry extends StackEntry {
   readonly resolve: (value: unknown) => void;
   backHandlers: BackHandler[];
-}
-
-/** What the router tells its observers (the analytics observer reports each new top as a screen view). */
-export interface NavigatorObserver {
-  didChangeTop(entry: StackEntry, previous: StackEntry | undefined): void;
-}
-
-/** The part of the browser history the router mirrors onto. */
-export interface HistoryLike {
-  readonly state: unknown;
-  pushState(state: unknown, unused: string): void;
-  replaceState(state: unknown, unused: string): void;
-  go(delta: number): void;
 }
 
 interface Mirrored {
@@ -72,14 +36,23 @@ export function emptyRecordOf(Args: NonNullable<RouteEntry['args']>): RouteArgs 
  * entries of the same stack, so the browser's back button (mirrored through the history) pops whatever
  * is on top. Plain state with listeners; the router view draws it.
  */
-export class AppRouter {
-  readonly routes: readonly RouteEntry[];
-  private readonly byName: ReadonlyMap<string, RouteEntry>;
+export class AppRouter implements RiderRouter {
+  private byName: ReadonlyMap<string, RouteEntry>;
 
-  /** `screens` puts other screens on some routes (test pages do); the app gives none. */
-  constructor(screens: Readonly<Record<string, RouteEntry['load']>> = {}) {
-    this.routes = ROUTE_TABLE.map((e) => (screens[e.name] ? { ...e, load: screens[e.name]! } : e));
-    this.byName = new Map(this.routes.map((e) => [e.name, e]));
+  constructor() {
+    this.byName = new Map(ROUTE_TABLE.map((e) => [e.name, e]));
+  }
+
+  /** A router whose table puts other screens on some routes (test pages do; the app never does). */
+  static withScreens(screens: Partial<Readonly<Record<RouteName, RouteEntry['load']>>>): AppRouter {
+    const router = new AppRouter();
+    const byName = new Map(router.byName);
+    for (const [name, load] of Object.entries(screens)) {
+      const entry = byName.get(name);
+      if (entry) byName.set(name, { ...entry, load });
+    }
+    router.byName = byName;
+    return router;
   }
 
   private entries: readonly LiveEntry[] = [];

@@ -1,6 +1,6 @@
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState } from 'react';
-import type { AppRouter, StackEntry } from './app_router';
+import type { RiderRouter, StackEntry } from './router';
 
 const SHEET_CSS = `
 .rider-modal-barrier{position:fixed;inset:0;z-index:800;background:rgb(0 0 0 / .54);display:flex;align-items:center;justify-content:center;padding:24px}
@@ -10,7 +10,7 @@ const SHEET_CSS = `
 `;
 
 /** A dialog or sheet entry: a press outside closes it when allowed; a sheet can be dragged down. */
-export default function ModalLayer(props: { entry: StackEntry; router: AppRouter; isCurrent: boolean }) {
+export default function ModalLayer(props: { entry: StackEntry; router: RiderRouter; isCurrent: boolean }) {
   const { entry, router } = props;
   const close = (result?: unknown) => router.remove(entry.id, result);
   const [dragY, setDragY] = useState(0);

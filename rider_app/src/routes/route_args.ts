@@ -10,7 +10,6 @@ import type {
   PaymentInfo,
   PaymentMethod,
   Place,
-  Poly,
   PrebookAvailability,
   PrebookTimeType,
   PreferredPaymentMethod,
@@ -27,6 +26,7 @@ import type {
   TripHistory,
   VehicleStatus,
 } from 'narwe';
+import type { Polygon } from '../components/map/map_models';
 
 /** An optional view key for a screen; no caller gives one. */
 export type ViewKey = string;
@@ -75,8 +75,8 @@ export abstract class RouteArgs {
   abstract readonly fieldOrder: readonly string[];
 
   toString(): string {
-    const fields = this as unknown as Record<string, unknown>;
-    return `${this.recordName}{${this.fieldOrder.map((f) => `${f}: ${fieldText(fields[f])}`).join(', ')}}`;
+    const fields = new Map<string, unknown>(Object.entries(this));
+    return `${this.recordName}{${this.fieldOrder.map((f) => `${f}: ${fieldText(fields.get(f))}`).join(', ')}}`;
   }
 }
 
@@ -86,6 +86,8 @@ type Given<F, D extends keyof F> = Omit<F, D> & Partial<Pick<F, D>>;
 export interface RecordClass<F, D extends keyof F> {
   new (fields: Given<F, D>): Readonly<F> & RouteArgs;
   readonly recordName: string;
+  /** The record's fields as a type (never set): what the route table hands on to the screen. */
+  readonly fields?: F;
 }
 
 /**
@@ -173,7 +175,7 @@ export const EnterLocationRouteArgs = record<
     editPickupTapped: boolean;
     isOpenedFromPinOnMap: boolean;
     showClearButtons: boolean;
-    serviceAreaPolygons?: readonly Poly[];
+    serviceAreaPolygons?: readonly Polygon[];
   },
   'isOpenedFromPinOnMap' | 'showClearButtons'
 >(
@@ -265,6 +267,10 @@ export const NameInputRouteArgs = record<{ onSubmit: (firstName: string, lastNam
   ['onSubmit'],
 );
 export const NotificationAskRouteArgs = record<{ onComplete: Callback }>('NotificationAskRouteArgs', ['onComplete']);
+/** The opening screen shown as a page of its own; no caller builds one (the initial screen shows it in place). */
+export const OpeningRouteArgs = record<{ onUpgradeCallCenterRider: Callback }>('OpeningRouteArgs', [
+  'onUpgradeCallCenterRider',
+]);
 export const OperatingAreaRouteArgs = record<{ key?: ViewKey; service: Service }>('OperatingAreaRouteArgs', [
   'key',
   'service',
@@ -319,7 +325,7 @@ export const PinOnMapRouteArgs = record<
     initialZoom?: number;
     service?: Service;
     shouldSnapToNearestPointInOperatingArea: boolean;
-    serviceAreaPolygons?: readonly Poly[];
+    serviceAreaPolygons?: readonly Polygon[];
   },
   'acceptWithinServiceAreaOnly' | 'shouldSnapToNearestPointInOperatingArea'
 >(

@@ -33,6 +33,7 @@ type Instance<C extends AnyRecord> = InstanceType<C>;
 function plain<R = unknown>(name: string) {
   const C = class extends PageRouteInfo<undefined, R> {
     static readonly routeName = name;
+    static readonly record = 'none';
     constructor() {
       super(name, undefined);
     }
@@ -45,6 +46,7 @@ function plain<R = unknown>(name: string) {
 function needing<C extends AnyRecord, R = unknown>(name: string, Args: C) {
   const K = class extends PageRouteInfo<Instance<C>, R> {
     static readonly routeName = name;
+    static readonly record = 'needed';
     static readonly Args = Args;
     constructor(fields: Fields<C>, initialChildren?: readonly PageRouteInfo[]) {
       super(name, new (Args as unknown as new (f: Fields<C>) => Instance<C>)(fields), initialChildren);
@@ -58,6 +60,7 @@ function needing<C extends AnyRecord, R = unknown>(name: string, Args: C) {
 function optional<C extends AnyRecord, R = unknown>(name: string, Args: C) {
   const K = class extends PageRouteInfo<Instance<C>, R> {
     static readonly routeName = name;
+    static readonly record = 'optional';
     static readonly Args = Args;
     constructor(fields: Fields<C> = {} as Fields<C>, initialChildren?: readonly PageRouteInfo[]) {
       super(name, new (Args as unknown as new (f: Fields<C>) => Instance<C>)(fields), initialChildren);

@@ -1,25 +1,13 @@
-import {
-  createContext,
-  lazy,
-  type LazyExoticComponent,
-  type ReactNode,
-  Suspense,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
-import { useReportPageDepth } from 'narwe';
-import { type NavigatorHandle, ProgressIndicator, VeltoPageStack } from 'velto_ui';
-import type { AppRouter, BackHandler, StackEntry } from './app_router';
-import { type RouteEntry, type ScreenProps, screenProps } from './route_table';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import type { BackHandler, RiderRouter, StackEntry } from './router';
 
-const RouterContext = createContext<AppRouter | undefined>(undefined);
-const PageContext = createContext<StackEntry | undefined>(undefined);
+// What a view reads of the page it is drawn in. The router view (`app_router_view.tsx`) provides them; views
+// import only this module, so none of them reaches the route table.
+export const RouterContext = createContext<RiderRouter | undefined>(undefined);
+export const PageContext = createContext<StackEntry | undefined>(undefined);
 
 /** The nearest router: there is only one, so this is the registered one. */
-export function useAppRouter(): AppRouter {
+export function useAppRouter(): RiderRouter {
   const router = useContext(RouterContext);
   if (!router) throw new Error('useAppRouter needs the app router view above it');
   return router;
@@ -42,42 +30,7 @@ export function useBackHandler(handler: BackHandler): void {
   }, [router, page]);
 }
 
-const screens = new WeakMap<RouteEntry, LazyExoticComponent<React.ComponentType<ScreenProps>>>();
-
-/**
- * Each route's screen is its own chunk, fetched the first time the route is shown. Every page but the first
- * also waits for `beforeScreen` (the services the first page does not show), fetched alongside.
- */
-function screenOf(entry: RouteEntry, beforeScreen: (() => Promise<void>) | undefined) {
-  let screen = screens.get(entry);
-  if (!screen) {
-    screen = lazy(
-      entry.path === '/' || !beforeScreen
-        ? entry.load
-        : () => Promise.all([entry.load(), beforeScreen()]).then(([module]) => module),
-    );
-    screens.set(entry, screen);
-  }
-  return screen;
-}
-
-function Loading() {
-  return (
-    <div
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#fff',
-      }}
-    >
-      <ProgressIndicator strokeWidth={4} />
-    </div>
-  );
-}
-
-const RouteMarked = createContext(false);
+export const RouteMarked = createContext(false);
 
 /** A screen shown in place inside another page: it names its own route. */
 export function InPlaceScreen(props: { children: ReactNode }) {
@@ -87,103 +40,4 @@ export function InPlaceScreen(props: { children: ReactNode }) {
 /** Whether the page around is already marked with its route's name (screens shown in place mark themselves). */
 export function useRouteMarked(): boolean {
   return useContext(RouteMarked);
-}
-
-function RoutePage(props: { entry: StackEntry; beforeScreen: (() => Promise<void>) | undefined }) {
-  const { entry } = props;
-  if (!entry.table) return null;
-  const Screen = screenOf(entry.table, props.beforeScreen);
-  // Each page is marked with its route's name, so tools and tests can tell which page is up.
-  return (
-    <RouteMarked.Provider value={true}>
-      <div data-route-name={entry.table.name} style={{ display: 'contents' }}>
-        <Screen {...screenProps(entry.table, entry.args)} />
-      </div>
-    </RouteMarked.Provider>
-  );
-}
-
-// Dialogs and sheets (and the drag gestures of sheets) load with the first one shown.
-const ModalLayer = lazy(() => import('./modal_layer'));
-
-/**
- * Draws the router's stack: route pages from the table (each screen loaded on demand), kit pages and,
- * over them, dialogs and sheets. `builder` wraps each page (the entry view puts the shared state there).
- */
-export function AppRouterView(props: {
-  router: AppRouter;
-  builder?: (page: ReactNode) => ReactNode;
-  /** Mirror the stack onto the browser history (off in tests without a page). */
-  mirrorHistory?: boolean;
-  /** What every page but the first waits for before its screen is shown (the app's services). */
-  beforeScreen?: () => Promise<void>;
-}) {
-  const { router } = props;
-  const stack = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
-  useEffect(() => router.start(), [router]);
-  // A sheet opened on a page stays under the pages pushed from it. Dialogs and sheets join the
-  // stack too (so back closes them); only pages count.
-  useReportPageDepth(stack.filter((e) => e.kind !== 'modal').length);
-  useEffect(() => {
-    if (props.mirrorHistory === false || typeof window === 'undefined') return;
-    return router.attachHistory(window.history, window);
-  }, [router, props.mirrorHistory]);
-  const handle = useMemo<NavigatorHandle>(
-    () => ({
-      push: (route) => router.pushPage(route.builder, route.options.name),
-      // The kit's back button: the page's own back handlers are asked first.
-      maybePop: (result) => {
-        if (!router.canPop()) return false;
-        void router.maybePop(result);
-        return true;
-      },
-      canPop: () => router.canPop(),
-    }),
-    [router],
-  );
-  const wrap = props.builder ?? ((page: ReactNode) => page);
-  const lastPage = stack.findLastIndex((e) => e.kind !== 'modal');
-  const pages = stack.flatMap((entry, i) =>
-    entry.kind === 'modal'
-      ? []
-      : [
-          {
-            key: entry.id,
-            isCurrent: i === stack.length - 1,
-            view: (
-              <PageContext.Provider value={entry}>
-                {wrap(
-                  <Suspense fallback={<Loading />}>
-                    {entry.kind === 'route' ? (
-                      <RoutePage entry={entry} beforeScreen={props.beforeScreen} />
-                    ) : (
-                      entry.view?.(() => router.remove(entry.id))
-                    )}
-                  </Suspense>,
-                )}
-              </PageContext.Provider>
-            ),
-          },
-        ],
-  );
-  return (
-    <RouterContext.Provider value={router}>
-      {/* The stack fills the screen; its pages scroll inside it. */}
-      <div style={{ position: 'relative', height: '100dvh' }}>
-        <VeltoPageStack handle={handle} pages={pages}>
-          {stack.map((entry, i) =>
-            entry.kind === 'modal' && i > lastPage ? (
-              <PageContext.Provider key={entry.id} value={entry}>
-                {wrap(
-                  <Suspense fallback={null}>
-                    <ModalLayer entry={entry} router={router} isCurrent={i === stack.length - 1} />
-                  </Suspense>,
-                )}
-              </PageContext.Provider>
-            ) : null,
-          )}
-        </VeltoPageStack>
-      </div>
-    </RouterContext.Provider>
-  );
 }

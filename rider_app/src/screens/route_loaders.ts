@@ -1,10 +1,8 @@
-import type { ScreenModule } from '../routes/route_table';
-
 /*
  * The screens of the account and profile areas, each its own chunk. The route table and the first page reach
  * them through this one module, so the first page carries one loader instead of one per screen with its files.
  */
-const SCREENS = {
+export const SCREENS = {
   login: () => import('./account/login_screen'),
   shareLocation: () => import('./account/share_location_screen'),
   ssoBrowser: () => import('./account/sso_verification_browser_screen'),
@@ -12,10 +10,4 @@ const SCREENS = {
   editProfileProperty: () => import('./profile/edit_profile_property_screen'),
   preferences: () => import('./profile/preferences_screen'),
   notificationAsk: () => import('./notification/notification_ask_screen'),
-} satisfies Record<string, () => Promise<ScreenModule>>;
-
-export type ScreenName = keyof typeof SCREENS;
-
-export function loadScreen(name: ScreenName): Promise<ScreenModule> {
-  return SCREENS[name]();
-}
+};

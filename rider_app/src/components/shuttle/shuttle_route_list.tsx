@@ -1,7 +1,7 @@
 import type { CSSProperties, RefObject } from 'react';
-import { Injector, type ShuttleRoute } from 'narwe';
+import { type ShuttleRoute } from 'narwe';
 import { Divider, Space, spaceVar } from 'velto_ui';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 import { ShuttleRouteDetailsRoute } from '../../routes/route_classes';
 import { ShuttleRouteItem } from './shuttle_route_item';
 
@@ -53,7 +53,7 @@ export function ShuttleRouteList(props: ShuttleRouteListProps) {
               trigger={props.trigger}
               showChevron={props.showChevron}
               position={i}
-              onTap={() => void Injector.get(AppRouter).push(new ShuttleRouteDetailsRoute({ routeId: route.id }))}
+              onTap={() => void RiderInjector.router.push(new ShuttleRouteDetailsRoute({ routeId: route.id }))}
             />
           </div>
         </li>

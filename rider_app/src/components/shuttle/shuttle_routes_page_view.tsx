@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Injector, type ShuttleRoute } from 'narwe';
+import { type ShuttleRoute } from 'narwe';
 import { Space, spaceVar, useVeltoTheme } from 'velto_ui';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 import { ShuttleRouteDetailsRoute } from '../../routes/route_classes';
 import { ShuttleRouteItem } from './shuttle_route_item';
 
@@ -136,7 +136,7 @@ export function ShuttleRoutesPageView(props: {
             trigger={props.trigger}
             showChevron={false}
             position={i}
-            onTap={() => void Injector.get(AppRouter).push(new ShuttleRouteDetailsRoute({ routeId: route.id }))}
+            onTap={() => void RiderInjector.router.push(new ShuttleRouteDetailsRoute({ routeId: route.id }))}
           />
         </div>
       ))}

@@ -1,4 +1,3 @@
-import { routePage } from '../route_page';
 import { showErrSnackBar, useViewContext, useViewModel } from 'narwe';
 import { useMemo, useRef, useState } from 'react';
 import { FormKey, PhoneInput, PrimaryButton, TextEditingController, useControllerText } from 'velto_ui';
@@ -61,4 +60,4 @@ export function LoginScreen(props: LoginScreenProps) {
   );
 }
 
-export default routePage(LoginScreen);
+export default LoginScreen;

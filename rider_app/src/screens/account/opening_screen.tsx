@@ -2,8 +2,6 @@ import { Translation, useViewContext } from 'narwe';
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon, OpeningScreenButton, TextSize, VeltoText, useVeltoTheme } from 'velto_ui';
 import { buildFlavor, Flavor } from '../../flavor';
-import type { ScreenProps } from '../../routes/route_table';
-import type { ComponentType } from 'react';
 import type { OpeningScreenVM, OpeningScreenServices } from './opening_screen_vm';
 import { homeScreenSlogan } from './opening_slogan';
 
@@ -104,5 +102,4 @@ export function OpeningScreen(props: OpeningScreenProps) {
   );
 }
 
-// The first page builds it itself; typed as a route page so the table can name it too.
-export default OpeningScreen as unknown as ComponentType<ScreenProps>;
+export default OpeningScreen;

@@ -1,4 +1,3 @@
-import { routePage } from '../route_page';
 import { Injector, useViewModel } from 'narwe';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -148,4 +147,4 @@ export function ShareLocationScreen(props: ShareLocationScreenProps) {
   );
 }
 
-export default routePage(ShareLocationScreen);
+export default ShareLocationScreen;

@@ -1,4 +1,3 @@
-import { routePage } from '../route_page';
 import { useEffect, useRef, useState } from 'react';
 import { Translation } from 'narwe';
 import { VeltoAppBar, VeltoPage } from 'velto_ui';
@@ -100,4 +99,4 @@ function safeStorage(name: 'localStorage' | 'sessionStorage'): Storage | undefin
   }
 }
 
-export default routePage(SSOVerificationBrowserScreen);
+export default SSOVerificationBrowserScreen;

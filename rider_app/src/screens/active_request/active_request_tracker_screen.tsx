@@ -32,7 +32,7 @@ import { RiderSideMenu } from '../../components/side_menu/rider_side_menu';
 import { getRequestData, saveRequestData, saveVehicleDetails } from '../../db/saved_data';
 import { RiderInjector } from '../../di/rider_injector';
 import { FeedbackRoute, MapRoute, PassengerDetailsRoute } from '../../routes/route_classes';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useBackHandler } from '../../routes/router_view';
 import { MapScreenConstants } from '../../utils/map_screen/map_screen_constants';
 import { isRoundTrip, showRiderCancelDialog } from '../../utils/map_screen/rider_cancel_dialog';
@@ -109,7 +109,7 @@ function registeredTrackerServices(translator: ActiveRequestTranslator): ActiveR
   };
 }
 
-export interface ActiveRequestTrackerScreenProps extends Partial<ScreenProps> {
+export interface ActiveRequestTrackerScreenProps {
   startingRequest: Request;
   /** The services; the app's registered ones unless given. */
   services?: (translator: ActiveRequestTranslator) => ActiveRequestTrackerServices;
@@ -265,6 +265,6 @@ async function scheduleARide(context: ViewContext, mapMaster: BaseMapScreenState
   await navigateToEnterLocationScreen(context, mapMaster);
 }
 
-export default function ActiveRequestTrackerPage(props: ScreenProps) {
-  return <ActiveRequestTrackerScreen startingRequest={props['startingRequest'] as Request} />;
+export default function ActiveRequestTrackerPage(props: PageProps<'ActiveRequestTrackerRoute'>) {
+  return <ActiveRequestTrackerScreen startingRequest={props.startingRequest} />;
 }

@@ -5,7 +5,7 @@ import { ActiveRequestLoadingState } from '../../components/ride/active_request_
 import { VeltoMap } from '../../components/map/velto_map';
 import { BookingMapFrame, BookingStatusLayout } from '../../components/ride/booking_status_layout';
 import { RiderSideMenu } from '../../components/side_menu/rider_side_menu';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { isRoundTrip, showRiderCancelDialog } from '../../utils/map_screen/rider_cancel_dialog';
 import { BaseMapScreenState, useBaseMapScreenState } from '../map/base_map_screen';
 import { FullHeight } from '../full_height';
@@ -80,6 +80,6 @@ export function GpbSearchingScreen(props: { prebookRequestId: bigint }) {
   );
 }
 
-export default function GpbSearchingPage(props: ScreenProps) {
-  return <GpbSearchingScreen prebookRequestId={BigInt(props['prebookRequestId'] as number | bigint)} />;
+export default function GpbSearchingPage(props: PageProps<'GpbSearchingRoute'>) {
+  return <GpbSearchingScreen prebookRequestId={BigInt(props.prebookRequestId)} />;
 }

@@ -1,7 +1,7 @@
 import { type FirestoreLocation, RequestStatus, useTranslation } from 'narwe';
 import { Body, Heading, Icon, PrimaryButton, SecondaryButton, Space, colorVar, spaceVar } from 'velto_ui';
 import { cancelIcon, noTransferIcon } from '../../components/ride/ride_icons';
-import type { AppRouter } from '../../routes/app_router';
+import type { RiderRouter } from '../../routes/router';
 import { JourneySelectRoute } from '../../routes/route_classes';
 
 /**
@@ -9,7 +9,7 @@ import { JourneySelectRoute } from '../../routes/route_classes';
  * trip when both its places are still remembered.
  */
 export function leaveUnavailableRide(
-  router: Pick<AppRouter, 'popUntilRoot' | 'push'>,
+  router: Pick<RiderRouter, 'popUntilRoot' | 'push'>,
   snapping: { readonly pickup?: FirestoreLocation; readonly dropoff?: FirestoreLocation },
 ): void {
   router.popUntilRoot();

@@ -8,7 +8,6 @@ import { PaymentInfoRoute, SavedPlacesRoute, TripHistoryRoute, UserProfileRoute 
 
 /** The side menu over the app's registered services and router. */
 export function registeredSideMenuServices(): RiderSideMenuServices {
-  const router = () => RiderInjector.router;
   return {
     eventLogger: Injector.getEventLogger(),
     upcomingRequests: () =>
@@ -27,10 +26,10 @@ export function registeredSideMenuServices(): RiderSideMenuServices {
     },
     navigation: {
       tripHistory: (initialPage) =>
-        void router().push(new TripHistoryRoute({ initialPage, appSettings: appSettings() })),
-      userProfile: () => void router().push(new UserProfileRoute()),
-      paymentInfo: (riderInfo) => void router().push(new PaymentInfoRoute({ riderInfo })),
-      savedPlaces: () => void router().push(new SavedPlacesRoute()),
+        void RiderInjector.router.push(new TripHistoryRoute({ initialPage, appSettings: appSettings() })),
+      userProfile: () => void RiderInjector.router.push(new UserProfileRoute()),
+      paymentInfo: (riderInfo) => void RiderInjector.router.push(new PaymentInfoRoute({ riderInfo })),
+      savedPlaces: () => void RiderInjector.router.push(new SavedPlacesRoute()),
     },
   };
 }

@@ -23,7 +23,7 @@ import {
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 import { useAppRouter } from '../../routes/router_view';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { FullHeight } from '../full_height';
 import { ChooseTripTimeScreenVM } from './choose_trip_time_screen_vm';
 
@@ -161,6 +161,6 @@ export function ChooseTripTimeScreen(props: { initialDateTime?: DateTime }) {
 }
 
 /** The route's page: the arguments record's fields as props. */
-export default function ChooseTripTimePage(props: ScreenProps) {
-  return <ChooseTripTimeScreen initialDateTime={props['initialDateTime'] as DateTime | undefined} />;
+export default function ChooseTripTimePage(props: PageProps<'ChooseTripTimeRoute'>) {
+  return <ChooseTripTimeScreen initialDateTime={props.initialDateTime} />;
 }

@@ -19,7 +19,7 @@ import {
 import { PAGE_BODY_MIN_HEIGHT } from '../../components/payments/payment_method_icon';
 import { RiderInjector } from '../../di/rider_injector';
 import { AddCouponRoute } from '../../routes/route_classes';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import { type Translate, translateWith } from '../payment_info/payment_screen_services';
 import { CouponsScreenVM, formatBadgeText, formatDescription } from './coupons_screen_vm';
@@ -191,6 +191,6 @@ export function CouponsScreen(props: { fleetKey?: string }) {
   );
 }
 
-export default function CouponsScreenPage(props: ScreenProps) {
-  return <CouponsScreen fleetKey={typeof props['fleetKey'] === 'string' ? props['fleetKey'] : undefined} />;
+export default function CouponsScreenPage(props: PageProps<'CouponsRoute'>) {
+  return <CouponsScreen fleetKey={props.fleetKey} />;
 }

@@ -4,11 +4,12 @@ import {
   Clock,
   Injector,
   type LatLng,
-  type Poly,
   type Search,
   Translation,
+  useForceUpdate,
   useViewModel,
 } from 'narwe';
+import type { Polygon } from '../../components/map/map_models';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   AppBar,
@@ -25,7 +26,7 @@ import {
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 import { FullHeight } from '../full_height';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useRiderState, useShared } from '../../providers/providers';
 import { ChooseTripTimeRoute, PinOnMapRoute, ShareLocationRoute } from '../../routes/route_classes';
 import { LeaveAtTimeWidget } from '../../components/leave_at_time_widget';
@@ -48,7 +49,7 @@ export interface EnterLocationScreenProps {
   editPickupTapped: boolean;
   isOpenedFromPinOnMap?: boolean;
   showClearButtons?: boolean;
-  serviceAreaPolygons?: readonly Poly[];
+  serviceAreaPolygons?: readonly Polygon[];
 }
 
 const ALL_SIDES = ['top', 'bottom', 'left', 'right'] as const;
@@ -102,6 +103,7 @@ function FocusBinding(props: { node: FocusNode; children: ReactNode }) {
 
 /** The journey planner's two-field address search with saved places, results and the pin-on-map button. */
 export function EnterLocationScreen(props: EnterLocationScreenProps) {
+  useForceUpdate();
   const theme = useVeltoTheme();
   const c = theme.colorScheme;
   const t = (key: string) => Translation.instance.translate(key);
@@ -289,6 +291,6 @@ export function EnterLocationScreen(props: EnterLocationScreenProps) {
 }
 
 /** The route's page: the arguments record's fields as props. */
-export default function EnterLocationPage(props: ScreenProps) {
-  return <EnterLocationScreen {...(props as unknown as EnterLocationScreenProps)} />;
+export default function EnterLocationPage(props: PageProps<'EnterLocationRoute'>) {
+  return <EnterLocationScreen {...props} />;
 }

@@ -6,12 +6,12 @@ import {
   type FirestoreLocation,
   type LatLng,
   type Place,
-  type Poly,
   type Search,
   type Shortcut,
   type Venue,
   ViewModel,
 } from 'narwe';
+import type { Polygon } from '../../components/map/map_models';
 import { TextEditingController } from 'velto_ui';
 import { historyIcon } from '../../components/location/location_icons';
 import { shortcutLocation } from '../../components/location/location_search_bar_and_results_vm';
@@ -31,7 +31,7 @@ export interface PinOnMapRequest {
   confirmText: string;
   initialLocation: FirestoreLocation | undefined;
   isPickup: boolean;
-  serviceAreaPolygons: readonly Poly[] | undefined;
+  serviceAreaPolygons: readonly Polygon[] | undefined;
   onConfirm: (place: FirestoreLocation) => unknown;
 }
 
@@ -68,7 +68,7 @@ export interface EnterLocationScreenArgs {
   location: LatLng | undefined;
   search: Search;
   editPickupTapped: boolean;
-  serviceAreaPolygons?: readonly Poly[];
+  serviceAreaPolygons?: readonly Polygon[];
   nearbyVenues: readonly Venue[] | undefined;
   searchHistory: readonly Search[];
 }

@@ -15,7 +15,7 @@ import { RiderInjector } from '../../di/rider_injector';
 import { FullHeight } from '../full_height';
 import { useShared } from '../../providers/providers';
 import { PinOnMapRoute } from '../../routes/route_classes';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { LocationSearchBarAndResults } from '../../components/location/location_search_bar_and_results';
 import { PinOnMapButton } from '../../components/pin_on_map_button';
 import { EnterSingleAddressScreenVM } from './enter_single_address_screen_vm';
@@ -131,6 +131,6 @@ export function EnterSingleAddressScreen(props: EnterSingleAddressScreenProps) {
 }
 
 /** The route's page: the arguments record's fields as props. */
-export default function EnterSingleAddressPage(props: ScreenProps) {
-  return <EnterSingleAddressScreen {...(props as unknown as EnterSingleAddressScreenProps)} />;
+export default function EnterSingleAddressPage(props: PageProps<'EnterSingleAddressRoute'>) {
+  return <EnterSingleAddressScreen {...props} />;
 }

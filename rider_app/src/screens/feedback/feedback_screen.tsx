@@ -32,7 +32,7 @@ import {
 import { restartApp } from '../../app_restart_flow';
 import { getVehicleDetails } from '../../db/saved_data';
 import { RiderInjector } from '../../di/rider_injector';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { FeedbackScreenVM } from './feedback_screen_vm';
 
 const ALL_SIDES = ['top', 'bottom', 'left', 'right'] as const;
@@ -51,7 +51,7 @@ function SummaryCell(props: { titleKey: string; title: string; valueKey: string;
   );
 }
 
-export interface FeedbackScreenProps extends Partial<ScreenProps> {
+export interface FeedbackScreenProps {
   readonly vehicleStatus: VehicleStatus;
   readonly request: Request;
 }
@@ -180,6 +180,6 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
   );
 }
 
-export default function FeedbackRouteScreen(props: ScreenProps) {
-  return <FeedbackScreen {...(props as unknown as FeedbackScreenProps)} />;
+export default function FeedbackRouteScreen(props: PageProps<'FeedbackRoute'>) {
+  return <FeedbackScreen {...props} />;
 }

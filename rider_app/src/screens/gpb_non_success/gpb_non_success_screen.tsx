@@ -28,9 +28,9 @@ import {
 import dateRangeNoUrl from '../../assets/date_range_no.svg';
 import timeChangedUrl from '../../assets/time_changed.svg';
 import { VeltoMap } from '../../components/map/velto_map';
-import type { GuaranteedPrebookTripResult, GPBNonSuccessRouteArgs } from '../../routes/route_args';
+import type { GuaranteedPrebookTripResult } from '../../routes/route_args';
 import { useBackHandler } from '../../routes/router_view';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { makePrebookRequestFromScreen } from '../../utils/map_screen/make_request';
 import { BaseRequestMakerScreenState } from '../map/base_request_maker_screen_state';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
@@ -180,7 +180,7 @@ function PartSuccessInfoCard(props: {
   );
 }
 
-type Props = InstanceType<typeof GPBNonSuccessRouteArgs>;
+type Props = PageProps<'GPBNonSuccessRoute'>;
 
 /** A guaranteed prebook not met as asked: what happened, over the trip's map, and what the rider can do. */
 export function GPBNonSuccessScreen(props: Props) {
@@ -254,6 +254,6 @@ export function GPBNonSuccessScreen(props: Props) {
   );
 }
 
-export default function GPBNonSuccessPage(props: ScreenProps) {
-  return <GPBNonSuccessScreen {...(props as unknown as Props)} />;
+export default function GPBNonSuccessPage(props: PageProps<'GPBNonSuccessRoute'>) {
+  return <GPBNonSuccessScreen {...props} />;
 }

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { capitalize, Injector, useI10n, useTranslation, type Translation } from 'narwe';
+import { capitalize, useI10n, useTranslation, type Translation } from 'narwe';
 import { TravelMode, type Journey, type Leg } from 'narwe/records';
 import {
   APP_BAR_HEIGHT,
@@ -20,8 +20,8 @@ import { JourneyWidgetBuilder } from '../../components/journey/journey_widget_bu
 import { getDeviceSpecificBaseTopPadding, screenHeight, windowTopInset } from '../../components/map/map_pixels';
 import { AnchorAlign, Marker } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';
-import { AppRouter } from '../../routes/app_router';
-import type { ScreenProps } from '../../routes/route_table';
+import { RiderInjector } from '../../di/rider_injector';
+import type { PageProps } from '../../routes/route_table';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
 import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from '../map/base_map_screen';
 import { JourneyDetailsList } from './journey_details_list';
@@ -334,13 +334,13 @@ export function JourneyDetailsAppBar(): ReactNode {
           id="journey_details_back_button"
           icon={{ svg: arrowBackIcon }}
           label={label}
-          onPressed={() => void Injector.get(AppRouter).pop()}
+          onPressed={() => void RiderInjector.router.pop()}
         />
       </span>
     </div>
   );
 }
 
-export default function JourneyDetailsPage(props: ScreenProps) {
-  return <JourneyDetailsScreen journey={props['journey'] as Journey} />;
+export default function JourneyDetailsPage(props: PageProps<'JourneyDetailsRoute'>) {
+  return <JourneyDetailsScreen journey={props.journey} />;
 }

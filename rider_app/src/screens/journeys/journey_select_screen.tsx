@@ -39,7 +39,7 @@ import { JourneyOptionCard, textStyle } from '../../components/journey/journey_o
 import { PickDropAddressRow } from '../../components/location/pick_drop_address_row';
 import { JourneyOptionErrorCard } from '../../components/journey/journey_option_error_card';
 import type { JourneyErrorAction } from '../../components/journey/journey_error_view_state';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import { makePrebookRequestFromScreen } from '../../utils/map_screen/make_request';
 import {
@@ -51,7 +51,7 @@ import {
   ReserveDateRoute,
   SchedulingRulesRoute,
 } from '../../routes/route_classes';
-import type { AppRouter } from '../../routes/app_router';
+import type { RiderRouter } from '../../routes/router';
 import { JourneyService } from '../../services/journey/journey_service';
 import { BaseRequestMakerScreenState } from '../map/base_request_maker_screen_state';
 import type { MapMaster } from '../../utils/map_screen/map_master';
@@ -82,11 +82,8 @@ function fleetSwitch(key: 'disable_fare_display' | 'enable_guaranteed_prebooking
   return false;
 }
 
-export interface JourneySelectScreenProps extends ScreenProps {
-  readonly pickUp: FirestoreLocation;
-  readonly dropOff: FirestoreLocation;
-  readonly leaveAt?: DateTime;
-}
+/** The route's record fields: where from, where to, and when to leave (none: now). */
+export type JourneySelectScreenProps = PageProps<'JourneySelectRoute'>;
 
 function useTexts() {
   const t = useTranslation();
@@ -97,7 +94,7 @@ function useTexts() {
 export class _JourneySelectScreenState extends BaseRequestMakerScreenState implements JourneySelectScreenView {
   vm: JourneySelectScreenVM | undefined;
 
-  constructor(private readonly router: AppRouter) {
+  constructor(private readonly router: RiderRouter) {
     super();
   }
 
@@ -120,9 +117,7 @@ export class _JourneySelectScreenState extends BaseRequestMakerScreenState imple
 }
 
 /** The ways from the pick-up to the drop-off at the chosen time, to compare, filter and book. */
-export default function JourneySelectScreen(screen: ScreenProps) {
-  // The route hands on its arguments record's fields.
-  const props = screen as JourneySelectScreenProps;
+export default function JourneySelectScreen(props: JourneySelectScreenProps) {
   const router = useAppRouter();
   const translation = useTranslation();
   const state = useBaseMapScreenState(() => new _JourneySelectScreenState(router));

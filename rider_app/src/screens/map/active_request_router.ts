@@ -1,12 +1,12 @@
 import type { Request } from 'narwe';
-import type { AppRouter } from '../../routes/app_router';
+import type { RiderRouter } from '../../routes/router';
 import { ActiveRequestTrackerRoute, GpbSearchingRoute, MapRoute } from '../../routes/route_classes';
 
 const TRACKER = 'ActiveRequestTrackerRoute';
 
 /** Navigation to and within the active ride; made anew for each use over the app's router. */
 export class ActiveRequestRouter {
-  constructor(private readonly router: AppRouter) {}
+  constructor(private readonly router: RiderRouter) {}
 
   /** The home map with the tracker over it, unless the tracker is already on the stack. */
   navigateToActiveRequestTracker(request: Request): void {

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import {
-  Injector,
   type Service,
   Translation,
   type ViewContext,
@@ -11,7 +10,7 @@ import {
 import { CircleButton, arrowBackIcon, useToolkitLocalizations } from 'velto_ui';
 import { getDeviceSpecificBaseTopPadding } from '../../components/map/map_pixels';
 import { VeltoMapController } from '../../components/map/velto_map_controller';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 import { useRouteMarked } from '../../routes/router_view';
 import {
   type AnimationController,
@@ -76,7 +75,7 @@ export class BaseMapScreenState {
 
   /** The round back arrow at the top left, below the device's top inset; pops by force without `onTap`. */
   buildBackButton({ onTap }: { onTap?: () => void } = {}): ReactNode {
-    return <MapBackButton onTap={onTap ?? (() => void Injector.get(AppRouter).pop())} />;
+    return <MapBackButton onTap={onTap ?? (() => void RiderInjector.router.pop())} />;
   }
 
   showErrorSnackbar(key: string, { args }: { args?: string[] } = {}): void {

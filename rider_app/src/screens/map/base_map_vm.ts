@@ -33,7 +33,7 @@ import {
 } from 'narwe';
 import type { FirestoreLocation, SnappedPointData } from 'narwe/records';
 import { saveActiveFleetKey, saveActiveReqID } from '../../db/saved_data';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 import { mapRiderQuery } from '../../utils/map_screen/map_services';
 import type { MapPosition } from '../../components/map/map_models';
 import { MapInteractionLogger } from '../../utils/map_screen/map_interaction_logger';
@@ -320,7 +320,7 @@ export abstract class BaseMapVM extends ViewModel {
       );
     }
     await this.requestService.saveRequestFleet(new RequestFleet({ fleetKey: request.fleetKey }));
-    new ActiveRequestRouter(Injector.get(AppRouter)).navigateToActiveRequestTracker(request);
+    new ActiveRequestRouter(RiderInjector.router).navigateToActiveRequestTracker(request);
     this.notifyListeners();
   }
 

@@ -15,6 +15,7 @@ import {
 import { SnapPoint, Venue, Zone } from 'narwe/records';
 import { type MapKit, recordingControls, registerMapKit, squareFleet } from '../../../test/map_vm_kit';
 import { Polygon } from '../../components/map/map_models';
+import { EnterLocationRouteArgs } from '../../routes/route_args';
 import { MapMaster } from '../../utils/map_screen/map_master';
 import { FLEET_RETRY_MS, RIDER_DOCUMENT_WAIT_MS } from './base_map_vm';
 import {
@@ -202,6 +203,17 @@ describe('start-up and focus', () => {
     const vm = await started();
     expect(vm.serviceAreaPolygons).toHaveLength(1);
     expect(vm.serviceAreaBorders).toHaveLength(2);
+  });
+
+  it('the address entry gets the shading to hand to its pin screen, not the borders', async () => {
+    kit.fleets.fleetsAnswer = () => [north(), squareFleet('demo-south', 41.7, -87.7)];
+    const vm = await bound();
+    vm.navigateToEnterLocationScreen({ clear: false });
+    const args = kit.router.stack.at(-1)!.args;
+    expect(args).toBeInstanceOf(EnterLocationRouteArgs);
+    const polygons = args instanceof EnterLocationRouteArgs ? args.serviceAreaPolygons : undefined;
+    expect(polygons).toEqual(vm.serviceAreaPolygons);
+    expect(polygons?.every((p) => p instanceof Polygon)).toBe(true);
   });
 
   it('a late rider document: "phoneLoginTimeoutErr", and the rest of the start-up still runs', async () => {

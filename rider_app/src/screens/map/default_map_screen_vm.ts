@@ -28,7 +28,7 @@ import type { Poly } from 'narwe/records';
 import { appSettings } from '../../app_settings/settings_client';
 import { mapRiderQuery, splashDownloadUrl } from '../../utils/map_screen/map_services';
 import type { Polygon } from '../../components/map/map_models';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 import {
   EnterSingleAddressRoute,
   JourneySelectRoute,
@@ -370,7 +370,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
     const title = this.translate('updateStartingLocation');
     const origin = this.originLocation;
     const initial = origin === undefined ? undefined : new FirestoreLocation(origin.coordinate, '');
-    const router = Injector.get(AppRouter);
+    const router = RiderInjector.router;
     if (usePin) {
       let confirmed: FirestoreLocation | undefined;
       await router.push(
@@ -386,7 +386,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
           titleText: title,
           acceptWithinServiceAreaOnly: false,
           initialZoom: 14,
-          serviceAreaPolygons: this.serviceAreaBorders,
+          serviceAreaPolygons: this.serviceAreaPolygons,
           onConfirm: (place) => {
             confirmed = place;
           },
@@ -441,7 +441,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
     if (this.defaultPanelContentType === DefaultPanelContentType.onDemand && this.routes.length === 0) {
       void this.updateStartingLocation(true);
     } else {
-      void Injector.get(AppRouter).push(new ShuttleTrackerRoute());
+      void RiderInjector.router.push(new ShuttleTrackerRoute());
     }
   }
 
@@ -451,7 +451,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
 
   onSeeAllTap(): void {
     void this.eventLogger.logEvent('see_all_tapped').catch(() => {});
-    void Injector.get(AppRouter).push(new ShuttleListRoute());
+    void RiderInjector.router.push(new ShuttleListRoute());
   }
 
   async _createInRangeRiderWallets(): Promise<void> {
@@ -553,7 +553,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
   }
 
   private _navigateToJourneySelectScreen(startTime?: DateTime): void {
-    void Injector.get(AppRouter).push(
+    void RiderInjector.router.push(
       new JourneySelectRoute({
         pickUp: this.snappingService.pickup!,
         dropOff: this.snappingService.dropoff!,
@@ -566,7 +566,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
     if (clear) this._clearBeforeNavigation();
     void openAddressEntry(
       this.addressEntryMaster(),
-      { editPickupTapped: !this.served, showClearButtons: true, serviceAreaPolygons: this.serviceAreaBorders },
+      { editPickupTapped: !this.served, showClearButtons: true, serviceAreaPolygons: this.serviceAreaPolygons },
       {
         snapping: this.snappingService,
         pickDrop: this.pickDropService,
@@ -576,7 +576,7 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
         logger: { log: async (_level, message, options) => this.deps.logger.e(message, options?.error) },
         showError: (key) => this.mapScreenState.showErrorSnackbar(key),
         openJourneySelection: (pickUp, dropOff, leaveAt) =>
-          Injector.get(AppRouter).replaceAll([new MapRoute(), new JourneySelectRoute({ pickUp, dropOff, leaveAt })]),
+          RiderInjector.router.replaceAll([new MapRoute(), new JourneySelectRoute({ pickUp, dropOff, leaveAt })]),
       },
     );
   }

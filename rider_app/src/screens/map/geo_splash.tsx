@@ -1,6 +1,6 @@
-import { Injector, type ViewContext, useTranslation } from 'narwe';
+import { type ViewContext, useTranslation } from 'narwe';
 import { PrimaryButton, Space, showDialog, spaceVar, useDialogTitleId, useNavigator } from 'velto_ui';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 
 /** The greeting of a fleet the rider has arrived in: its picture above one button, the only way out. */
 export function GeoSplashDialog({ url, onClose }: { url: string; onClose?: () => boolean }) {
@@ -46,7 +46,7 @@ export async function showGeoSplashDialog(context: ViewContext, url: string): Pr
     barrierDismissible: false,
   });
   // The dialog is an entry of the page stack (so back would close it): its entry refuses back.
-  const router = Injector.isRegistered(AppRouter) ? Injector.get(AppRouter) : undefined;
+  const router = RiderInjector.routerIfRegistered;
   let removeGuard: (() => void) | undefined;
   await Promise.resolve();
   const top = router?.top;

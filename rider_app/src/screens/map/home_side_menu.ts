@@ -13,12 +13,11 @@ import {
 } from 'narwe';
 import { appSettings } from '../../app_settings/settings_client';
 import type { RiderSideMenuServices } from '../../components/side_menu/rider_side_menu_vm';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 import { PaymentInfoRoute, SavedPlacesRoute, TripHistoryRoute, UserProfileRoute } from '../../routes/route_classes';
 
 /** The side menu of the home map over the registered services and the app's router. */
 export function homeSideMenuServices(context: () => ViewContext): RiderSideMenuServices {
-  const router = () => Injector.get(AppRouter);
   return {
     eventLogger: Injector.get(EventLogger),
     upcomingRequests: () => Injector.get(RequestService).getUpcomingRequests(),
@@ -37,10 +36,10 @@ export function homeSideMenuServices(context: () => ViewContext): RiderSideMenuS
     },
     navigation: {
       tripHistory: (initialPage) =>
-        void router().push(new TripHistoryRoute({ initialPage, appSettings: appSettings() })),
-      userProfile: () => void router().push(new UserProfileRoute()),
-      paymentInfo: (rider) => void router().push(new PaymentInfoRoute({ riderInfo: rider })),
-      savedPlaces: () => void router().push(new SavedPlacesRoute()),
+        void RiderInjector.router.push(new TripHistoryRoute({ initialPage, appSettings: appSettings() })),
+      userProfile: () => void RiderInjector.router.push(new UserProfileRoute()),
+      paymentInfo: (rider) => void RiderInjector.router.push(new PaymentInfoRoute({ riderInfo: rider })),
+      savedPlaces: () => void RiderInjector.router.push(new SavedPlacesRoute()),
     },
   };
 }

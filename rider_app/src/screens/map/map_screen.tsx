@@ -44,7 +44,7 @@ import { closingDrawerFirst } from '../../components/side_menu/rider_side_menu_v
 import { VeltoMap } from '../../components/map/velto_map';
 import { useRiderState, useShared } from '../../providers/providers';
 import { ShuttleRouteList } from '../../components/shuttle/shuttle_route_list';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { getVenues } from '../../utils/map_screen/venue_utils';
 import { mapRiderQuery, mapStorage, splashDownloadUrl } from '../../utils/map_screen/map_services';
 import fallbackImage from '../../assets/popular_destination_fallback.png';
@@ -556,6 +556,6 @@ function SmallMap({ vm, state }: { vm: DefaultMapScreenVM; state: _MapScreenStat
   );
 }
 
-export default function MapPage(props: ScreenProps) {
-  return <MapScreen successInfo={props['successInfo'] as string | undefined} />;
+export default function MapPage(props: PageProps<'MapRoute'>) {
+  return <MapScreen successInfo={props.successInfo} />;
 }

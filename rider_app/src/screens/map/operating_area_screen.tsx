@@ -6,7 +6,7 @@ import {
   ServiceInfoBottomCallButtonType,
 } from '../../components/service_info/service_info_bottom_call_button';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from './base_map_screen';
 import { OperatingAreaScreenVM } from './operating_area_screen_vm';
 
@@ -59,6 +59,6 @@ export function OperatingAreaScreen({ service }: OperatingAreaScreenProps) {
   );
 }
 
-export default function OperatingAreaPage(props: ScreenProps) {
-  return <OperatingAreaScreen service={props['service'] as Service} />;
+export default function OperatingAreaPage(props: PageProps<'OperatingAreaRoute'>) {
+  return <OperatingAreaScreen service={props.service} />;
 }

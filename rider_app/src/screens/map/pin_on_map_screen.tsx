@@ -32,7 +32,7 @@ import { JourneyWidgetBuilder } from '../../components/journey/journey_widget_bu
 import { pinIcon } from '../../components/location/location_icons';
 import { Marker, type Polygon } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useBackHandler } from '../../routes/router_view';
 import { makePrebookRequestFromScreen } from '../../utils/map_screen/make_request';
 import { BaseRequestMakerScreenState } from './base_request_maker_screen_state';
@@ -396,7 +396,6 @@ export function venueMarkers(venues: readonly Venue[], mapZoom: number | null, t
   return markers;
 }
 
-export default function PinOnMapPage(props: ScreenProps) {
-  const args = props as unknown as PinOnMapArgs & { service?: Service };
-  return <PinOnMapScreen {...args} />;
+export default function PinOnMapPage(props: PageProps<'PinOnMapRoute'>) {
+  return <PinOnMapScreen {...props} />;
 }

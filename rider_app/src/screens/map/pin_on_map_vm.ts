@@ -13,7 +13,7 @@ import { isLocationClose } from 'narwe/maps';
 import { isFinitePoint, nearest } from 'narwe/utils';
 import type { Polygon } from '../../components/map/map_models';
 import type { MapEvent } from '../../components/map/velto_map_controller';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 import type { MapMaster } from '../../utils/map_screen/map_master';
 import { mapRiderQuery } from '../../utils/map_screen/map_services';
 import { containsLocation, distanceFromArea } from '../../utils/map_screen/map_utils';
@@ -65,7 +65,7 @@ function registeredDeps(): PinOnMapDeps {
     reverseGeocode: (c) => safeGetAddressFromCoordinate(c),
     loadVenues: (fleetKey, serviceId) => mapRiderQuery().getServiceVenues(fleetKey, serviceId),
     shade: (services) => computeServiceAreaPolygonInBackground(services),
-    pop: () => void Injector.get(AppRouter).pop(),
+    pop: () => void RiderInjector.router.pop(),
     logger: Injector.get(LoggerService),
   };
 }

@@ -15,7 +15,6 @@ import {
 } from 'velto_ui';
 import bellIcon from '@material-symbols/svg-400/rounded/notifications_active.svg?raw';
 import { RiderInjector } from '../../di/rider_injector';
-import { routePage } from '../route_page';
 import { useRouteMarked } from '../../routes/router_view';
 
 /** Asks the operating system (through the push provider) and hands back whatever the answer. */
@@ -112,4 +111,4 @@ export function NotificationAskScreen(props: NotificationAskScreenProps) {
   );
 }
 
-export default routePage(NotificationAskScreen);
+export default NotificationAskScreen;

@@ -5,7 +5,7 @@ import {
   ServiceInfoBottomCallButtonType,
 } from '../../components/service_info/service_info_bottom_call_button';
 import { operatingHoursRows } from '../../components/service_info/service_info_content';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 
 /** The service's week: each day's active shifts, or that it does not run that day. */
 export function OperatingHoursScreen({ service }: { service: Service }) {
@@ -56,6 +56,6 @@ export function OperatingHoursScreen({ service }: { service: Service }) {
   );
 }
 
-export default function OperatingHoursPage(props: ScreenProps) {
-  return <OperatingHoursScreen service={props['service'] as Service} />;
+export default function OperatingHoursPage(props: PageProps<'OperatingHoursRoute'>) {
+  return <OperatingHoursScreen service={props.service} />;
 }

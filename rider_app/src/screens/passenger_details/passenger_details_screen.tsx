@@ -35,7 +35,7 @@ import {
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 import { useAppRouter } from '../../routes/router_view';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { FullHeight } from '../full_height';
 import { PassengerDetailsScreenVM } from './passenger_details_screen_vm';
 
@@ -251,6 +251,6 @@ export function PassengerDetailsScreen(props: PassengerDetailsScreenProps) {
 }
 
 /** The route's page: the arguments record's fields as props. */
-export default function PassengerDetailsPage(props: ScreenProps) {
-  return <PassengerDetailsScreen {...(props as unknown as PassengerDetailsScreenProps)} />;
+export default function PassengerDetailsPage(props: PageProps<'PassengerDetailsRoute'>) {
+  return <PassengerDetailsScreen {...props} />;
 }

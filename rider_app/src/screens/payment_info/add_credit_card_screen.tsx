@@ -28,7 +28,7 @@ import {
 } from 'velto_ui';
 import { CardBrandImage, PAGE_BODY_MIN_HEIGHT } from '../../components/payments/payment_method_icon';
 import { RiderInjector } from '../../di/rider_injector';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import { AddCreditCardScreenVM } from './add_credit_card_screen_vm';
 import { type Translate, translateWith } from './payment_screen_services';
@@ -203,6 +203,6 @@ export function AddCreditCardScreen(props: AddCreditCardScreenProps) {
 }
 
 /** The route's page: the record's fields are this screen's props. */
-export default function AddCreditCardScreenPage(props: ScreenProps) {
-  return <AddCreditCardScreen {...(props as unknown as AddCreditCardScreenProps)} />;
+export default function AddCreditCardScreenPage(props: PageProps<'AddCreditCardRoute'>) {
+  return <AddCreditCardScreen {...props} />;
 }

@@ -15,6 +15,7 @@ import {
   setAlternativePaymentInfoDialogShown,
   useViewContext,
   useViewModel,
+  useForceUpdate,
 } from 'narwe';
 import { useRef } from 'react';
 import {
@@ -32,8 +33,8 @@ import {
 import { RiderInjector } from '../../di/rider_injector';
 import { useShared } from '../../providers/providers';
 import { AddCouponRoute, AddCreditCardRoute, WalletReloadRoute } from '../../routes/route_classes';
-import type { AppRouter } from '../../routes/app_router';
-import type { ScreenProps } from '../../routes/route_table';
+import type { RiderRouter } from '../../routes/router';
+import type { PageProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import { PaymentInfoListItems } from './payment_info_list_items';
 import {
@@ -125,7 +126,7 @@ function AlternativePaymentSheet(props: {
 }
 
 function screenView(
-  router: AppRouter,
+  router: RiderRouter,
   context: ViewContext,
   props: { current: PaymentInfoScreenProps },
   t: Translate,
@@ -169,6 +170,7 @@ function screenView(
 
 /** The rider's ways of paying; with a service, the choice for the coming ride. */
 export function PaymentInfoScreen(props: PaymentInfoScreenProps) {
+  useForceUpdate();
   const router = useAppRouter();
   const context = useViewContext();
   const t = useRef(translateWith()).current;
@@ -214,6 +216,6 @@ export function PaymentInfoScreen(props: PaymentInfoScreenProps) {
 }
 
 /** The route's page: the record's fields are this screen's props. */
-export default function PaymentInfoScreenPage(props: ScreenProps) {
-  return <PaymentInfoScreen {...(props as unknown as PaymentInfoScreenProps)} />;
+export default function PaymentInfoScreenPage(props: PageProps<'PaymentInfoRoute'>) {
+  return <PaymentInfoScreen {...props} />;
 }

@@ -20,7 +20,7 @@ import { DetailsListItem } from '../../components/ride/details_list_item';
 import { useIcons } from '../../components/ride/icons_with_semantics';
 import { personIcon } from '../../components/ride/ride_icons';
 import { RiderInjector } from '../../di/rider_injector';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { BaseMapScreenState, useBaseMapScreenState } from '../map/base_map_screen';
 import { FullHeight } from '../full_height';
 import { useMountedViewModel } from '../use_mounted_view_model';
@@ -141,6 +141,6 @@ export function PrebookConfirmedScreen(props: PrebookConfirmedScreenProps) {
   );
 }
 
-export default function PrebookConfirmedPage(props: ScreenProps) {
-  return <PrebookConfirmedScreen {...(props as unknown as PrebookConfirmedScreenProps)} />;
+export default function PrebookConfirmedPage(props: PageProps<'PrebookConfirmedRoute'>) {
+  return <PrebookConfirmedScreen {...props} />;
 }

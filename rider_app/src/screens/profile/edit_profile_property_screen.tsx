@@ -17,7 +17,6 @@ import {
   VerticalGap,
 } from 'velto_ui';
 import type { UserProfileProperty } from '../../routes/route_args';
-import { routePage } from '../route_page';
 import { EditProfilePropertyScreenVM } from './edit_profile_property_screen_vm';
 import { registeredProfileServices } from './profile_services';
 import type { ProfileServices } from './user_profile_screen_vm';
@@ -123,4 +122,4 @@ export function EditProfilePropertyScreen(props: EditProfilePropertyScreenProps)
   );
 }
 
-export default routePage(EditProfilePropertyScreen);
+export default EditProfilePropertyScreen;

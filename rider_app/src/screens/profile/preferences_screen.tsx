@@ -13,7 +13,6 @@ import {
   showErrorSnackBar,
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
-import { routePage } from '../route_page';
 import { PreferencesScreenVM, type PreferencesServices } from './preferences_screen_vm';
 
 export interface PreferencesScreenProps {
@@ -95,4 +94,4 @@ export function PreferencesScreen(props: PreferencesScreenProps) {
   );
 }
 
-export default routePage(PreferencesScreen);
+export default PreferencesScreen;

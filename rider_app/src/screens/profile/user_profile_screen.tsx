@@ -12,7 +12,6 @@ import {
   showSuccessSnackBar,
 } from 'velto_ui';
 import { EditProfilePropertyRoute, EmailInputRoute, PreferencesRoute } from '../../routes/route_classes';
-import { routePage } from '../route_page';
 import { registeredProfileServices } from './profile_services';
 import { type ProfileServices, UserProfileScreenVM } from './user_profile_screen_vm';
 
@@ -143,4 +142,4 @@ export function UserProfileScreen(props: UserProfileScreenProps) {
   );
 }
 
-export default routePage(UserProfileScreen);
+export default UserProfileScreen;

@@ -31,7 +31,7 @@ import {
   useVeltoTheme,
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { ScheduleInfo } from '../../components/schedule_info/schedule_info';
 import { FullHeight } from '../full_height';
 import { ReserveDateScreenVM } from './reserve_date_screen_vm';
@@ -190,6 +190,6 @@ export function ReserveDateScreen(props: ReserveDateScreenProps) {
 }
 
 /** The route's page: the arguments record's fields as props. */
-export default function ReserveDatePage(props: ScreenProps) {
-  return <ReserveDateScreen {...(props as unknown as ReserveDateScreenProps)} />;
+export default function ReserveDatePage(props: PageProps<'ReserveDateRoute'>) {
+  return <ReserveDateScreen {...props} />;
 }

@@ -19,7 +19,6 @@ import {
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 import { FullHeight } from '../full_height';
-import { routePage } from '../route_page';
 import { SavedPlaceNameScreenVM, type SavedPlaceNameServices } from './saved_place_name_screen_vm';
 import { placeIcon, registeredSavedPlacesServices, translateWith } from './saved_places_parts';
 
@@ -140,4 +139,4 @@ export function SavedPlaceNameScreen(props: SavedPlaceNameScreenProps) {
   );
 }
 
-export default routePage(SavedPlaceNameScreen);
+export default SavedPlaceNameScreen;

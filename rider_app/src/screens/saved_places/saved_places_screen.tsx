@@ -2,7 +2,6 @@ import { useViewContext, useViewModel } from 'narwe';
 import { useRef } from 'react';
 import { Divider, ListIcon, ListItem, VeltoAppBar, VeltoPage, showSuccessSnackBar } from 'velto_ui';
 import { useShared } from '../../providers/providers';
-import { routePage } from '../route_page';
 import { registeredSavedPlacesServices, SAVED_PLACE_ICONS, translateWith } from './saved_places_parts';
 import { SavedPlacesScreenVM, type SavedPlacesServices } from './saved_places_screen_vm';
 
@@ -48,4 +47,4 @@ export function SavedPlacesScreen(props: SavedPlacesScreenProps) {
   );
 }
 
-export default routePage(SavedPlacesScreen);
+export default SavedPlacesScreen;

@@ -4,7 +4,7 @@ import { AppBar, Divider, VeltoPage } from 'velto_ui';
 import { PrebookInfoBox } from '../../components/prebook_info_box/prebook_info_box';
 import { maxWaitMinutes } from '../../components/service_info/service_info_content';
 import { RiderInjector } from '../../di/rider_injector';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 
 /** The service's pre-booking rules, for the kind of time the rider is choosing. */
 export function SchedulingRulesScreen(props: {
@@ -46,6 +46,6 @@ export function SchedulingRulesScreen(props: {
   );
 }
 
-export default function SchedulingRulesPage(props: ScreenProps) {
-  return <SchedulingRulesScreen service={props['service'] as Service} />;
+export default function SchedulingRulesPage(props: PageProps<'SchedulingRulesRoute'>) {
+  return <SchedulingRulesScreen service={props.service} />;
 }

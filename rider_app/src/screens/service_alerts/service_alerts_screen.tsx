@@ -2,7 +2,7 @@ import { type ServiceAlert, useI10n, useTranslation } from 'narwe';
 import { AppBar, Body, Divider, Heading, InfoAlert, Space, VeltoPage, spaceVar } from 'velto_ui';
 import { serviceAlertBlocks } from '../../components/service_info/service_info_content';
 import type { CallerLocale } from '../../routes/route_args';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 
 /** The transit alerts of a journey, each with its effect, when it was posted and its text. */
 export function ServiceAlertsScreen(props: { serviceAlerts: readonly ServiceAlert[]; locale: CallerLocale }) {
@@ -37,11 +37,6 @@ export function ServiceAlertsScreen(props: { serviceAlerts: readonly ServiceAler
   );
 }
 
-export default function ServiceAlertsPage(props: ScreenProps) {
-  return (
-    <ServiceAlertsScreen
-      serviceAlerts={props['serviceAlerts'] as readonly ServiceAlert[]}
-      locale={props['locale'] as CallerLocale}
-    />
-  );
+export default function ServiceAlertsPage(props: PageProps<'ServiceAlertsRoute'>) {
+  return <ServiceAlertsScreen serviceAlerts={props.serviceAlerts} locale={props.locale} />;
 }

@@ -1,7 +1,7 @@
 import { type Service, Translation, useTranslation } from 'narwe';
 import { AppBar, Divider, TextExpansionTile, VeltoPage } from 'velto_ui';
 import { serviceFaqs } from '../../components/service_info/service_info_content';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 
 /** The service's two questions and answers, both open at first. */
 export function ServiceFAQScreen({ service }: { service: Service }) {
@@ -28,6 +28,6 @@ export function ServiceFAQScreen({ service }: { service: Service }) {
   );
 }
 
-export default function ServiceFAQPage(props: ScreenProps) {
-  return <ServiceFAQScreen service={props['service'] as Service} />;
+export default function ServiceFAQPage(props: PageProps<'ServiceFAQRoute'>) {
+  return <ServiceFAQScreen service={props.service} />;
 }

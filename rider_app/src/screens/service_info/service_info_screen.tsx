@@ -21,7 +21,7 @@ import {
   ServiceFAQRoute,
 } from '../../routes/route_classes';
 import type { PageRouteInfo } from '../../routes/route_classes';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 
 const ENTRIES: Record<ServiceInfoEntry, { icon: string; route: (service: Service) => PageRouteInfo }> = {
   operatingArea: { icon: mdiMapOutline, route: (service) => new OperatingAreaRoute({ service }) },
@@ -101,6 +101,6 @@ export function ServiceInfoScreen({ service }: { service: Service }) {
   );
 }
 
-export default function ServiceInfoPage(props: ScreenProps) {
-  return <ServiceInfoScreen service={props['service'] as Service} />;
+export default function ServiceInfoPage(props: PageProps<'ServiceInfoRoute'>) {
+  return <ServiceInfoScreen service={props.service} />;
 }

@@ -39,9 +39,9 @@ import dateRangeNo from '@material-symbols/svg-400/rounded/event_busy.svg?raw';
 import { RiderInjector } from '../../di/rider_injector';
 import type { TripHistoryPage } from '../../routes/route_args';
 import { PrebookConfirmedRoute, ReceiptRoute, ReserveDateRoute } from '../../routes/route_classes';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
-import type { AppRouter } from '../../routes/app_router';
+import type { RiderRouter } from '../../routes/router';
 import { openRiderCancel } from './trip_history_cancel';
 import { TripHistoryScreenVM, type TripHistoryScreenView, upcomingSortKey } from './trip_history_screen_vm';
 
@@ -58,7 +58,7 @@ function EditRequestLoadingDialog() {
   );
 }
 
-function screenView(context: () => ViewContext, router: AppRouter): TripHistoryScreenView {
+function screenView(context: () => ViewContext, router: RiderRouter): TripHistoryScreenView {
   return {
     showSnackBar: (key) => void showSuccessSnackBar(context(), t(key)),
     showErrorSnackBar: (key) => showErrorKeySnackBar(context(), key),
@@ -257,7 +257,7 @@ function PastTripRow(props: { vm: TripHistoryScreenVM; trip: TripHistory; onOpen
   );
 }
 
-export interface TripHistoryScreenProps extends Partial<ScreenProps> {
+export interface TripHistoryScreenProps {
   readonly initialPage: TripHistoryPage;
   readonly appSettings?: AppSettingsManager;
 }
@@ -338,6 +338,6 @@ export function TripHistoryScreen(props: TripHistoryScreenProps) {
   );
 }
 
-export default function TripHistoryRouteScreen(props: ScreenProps) {
-  return <TripHistoryScreen {...(props as unknown as TripHistoryScreenProps)} />;
+export default function TripHistoryRouteScreen(props: PageProps<'TripHistoryRoute'>) {
+  return <TripHistoryScreen {...props} />;
 }

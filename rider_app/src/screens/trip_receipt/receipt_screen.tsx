@@ -38,7 +38,7 @@ import {
   VerticalGap,
 } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { ReceiptScreenVM } from './receipt_screen_vm';
 
 const ALL_SIDES = ['top', 'bottom', 'left', 'right'] as const;
@@ -151,7 +151,7 @@ function Section(props: { sectionKey: string; children: ReactNode; tinted?: bool
   );
 }
 
-export interface ReceiptScreenProps extends Partial<ScreenProps> {
+export interface ReceiptScreenProps {
   readonly trip: TripHistory;
   readonly appSettings?: AppSettingsManager;
 }
@@ -244,6 +244,6 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
   );
 }
 
-export default function ReceiptRouteScreen(props: ScreenProps) {
-  return <ReceiptScreen {...(props as unknown as ReceiptScreenProps)} />;
+export default function ReceiptRouteScreen(props: PageProps<'ReceiptRoute'>) {
+  return <ReceiptScreen {...props} />;
 }

@@ -1,7 +1,7 @@
 import { type RiderWallet, Translation } from 'narwe';
 import { useRef } from 'react';
 import { Divider, TextExpansionTile, VeltoAppBar, VeltoPage } from 'velto_ui';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { translateWith } from '../payment_info/payment_screen_services';
 
 /** Three answers about the wallet; the first is the fleet's own text, translated when it is a key. */
@@ -34,6 +34,6 @@ export function WalletFAQScreen(props: { riderWallet: RiderWallet }) {
   );
 }
 
-export default function WalletFAQScreenPage(props: ScreenProps) {
-  return <WalletFAQScreen riderWallet={(props as unknown as { riderWallet: RiderWallet }).riderWallet} />;
+export default function WalletFAQScreenPage(props: PageProps<'WalletFAQRoute'>) {
+  return <WalletFAQScreen riderWallet={props.riderWallet} />;
 }

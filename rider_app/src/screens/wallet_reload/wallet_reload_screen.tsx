@@ -36,9 +36,9 @@ import {
 } from 'velto_ui';
 import { PaymentMethodIcon, PAGE_BODY_MIN_HEIGHT } from '../../components/payments/payment_method_icon';
 import { RiderInjector } from '../../di/rider_injector';
-import type { AppRouter } from '../../routes/app_router';
+import type { RiderRouter } from '../../routes/router';
 import { AddCreditCardRoute, WalletFAQRoute } from '../../routes/route_classes';
-import type { ScreenProps } from '../../routes/route_table';
+import type { PageProps } from '../../routes/route_table';
 import { useAppRouter } from '../../routes/router_view';
 import { type Translate, translateWith } from '../payment_info/payment_screen_services';
 import { WalletReloadScreenVM } from './wallet_reload_screen_vm';
@@ -116,7 +116,7 @@ function openMethodSheet(context: ViewContext, vm: WalletReloadScreenVM, t: Tran
   });
 }
 
-function screenVM(router: AppRouter, wallet: RiderWallet, methods: readonly PaymentMethod[], t: Translate) {
+function screenVM(router: RiderRouter, wallet: RiderWallet, methods: readonly PaymentMethod[], t: Translate) {
   return new WalletReloadScreenVM(
     {
       talvik: RiderInjector.getTalvikService(),
@@ -254,7 +254,6 @@ export function WalletReloadScreen(props: { riderWallet: RiderWallet; paymentMet
   );
 }
 
-export default function WalletReloadScreenPage(props: ScreenProps) {
-  const p = props as unknown as { riderWallet: RiderWallet; paymentMethods: readonly PaymentMethod[] };
-  return <WalletReloadScreen riderWallet={p.riderWallet} paymentMethods={p.paymentMethods} />;
+export default function WalletReloadScreenPage(props: PageProps<'WalletReloadRoute'>) {
+  return <WalletReloadScreen riderWallet={props.riderWallet} paymentMethods={props.paymentMethods} />;
 }

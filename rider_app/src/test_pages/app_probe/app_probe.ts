@@ -18,7 +18,6 @@ import { DateTime } from 'luxon';
 import { RiderInjector } from '../../di/rider_injector';
 import { showRequestTripSheet } from '../../screens/map/request_trip/request_trip_screen';
 import { main } from '../../main';
-import { AppRouter } from '../../routes/app_router';
 import { MapRoute, OperatingAreaRoute, PinOnMapRoute, ServiceInfoRoute } from '../../routes/route_classes';
 
 /** What the browser tests reach of the running app: its page stack, and routes no screen opens yet. */
@@ -55,16 +54,16 @@ export interface PinProbeOptions {
 /** The whole app, as "/" starts it, with the probe on the window. */
 export function start(): void {
   const probe: AppProbe = {
-    stack: () => Injector.get(AppRouter).stack.map((e) => e.name),
+    stack: () => RiderInjector.router.stack.map((e) => e.name),
     openOperatingArea: async (serviceId) => {
       const service = await Injector.get(FleetService).getServiceByID(serviceId);
       if (service === undefined) throw new Error(`No service ${serviceId} among the rider's fleets`);
-      void Injector.get(AppRouter).push(new OperatingAreaRoute({ service }));
+      void RiderInjector.router.push(new OperatingAreaRoute({ service }));
     },
     openServiceInfo: async (serviceId) => {
       const service = await Injector.get(FleetService).getServiceByID(serviceId);
       if (service === undefined) throw new Error(`No service ${serviceId} among the rider's fleets`);
-      void Injector.get(AppRouter).push(new ServiceInfoRoute({ service }));
+      void RiderInjector.router.push(new ServiceInfoRoute({ service }));
     },
     openRequestTrip: async (serviceId, from, to, at, options = {}) => {
       const fleets = (await Injector.get(FleetService).getFleets()) ?? [];
@@ -117,11 +116,11 @@ export function start(): void {
       if (context === undefined) throw new Error('The app has no page yet');
       void showRequestTripSheet(context);
     },
-    openHome: (successInfo) => void Injector.get(AppRouter).replaceAll([new MapRoute({ successInfo })]),
+    openHome: (successInfo) => void RiderInjector.router.replaceAll([new MapRoute({ successInfo })]),
     pinResults: [],
     openPinOnMap: async ({ at, serviceId = 'north-on-demand', initialZoom, showVenues = true, editable = false }) => {
       const service = await Injector.get(FleetService).getServiceByID(serviceId);
-      void Injector.get(AppRouter).push(
+      void RiderInjector.router.push(
         new PinOnMapRoute({
           onConfirm: (place) =>
             void probe.pinResults.push({

@@ -1,24 +1,24 @@
-import { Injector, LatLng, ShuttleStop, runAppWithLocalization } from 'narwe';
+import { LatLng, ShuttleStop, runAppWithLocalization } from 'narwe';
 import { StrictMode, useEffect, useRef } from 'react';
 import { RestartScope } from '../../app_restart';
 import { bootstrap } from '../../bootstrap';
 import { RiderEntry } from '../../rider_entry';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 import { AddCouponRoute, CouponsRoute, PaymentInfoRoute, ShuttleStopChooserRoute } from '../../routes/route_classes';
 
 /** Routes a browser test may open over the running app, with plain arguments. */
 const OPENERS: Record<string, (args: Record<string, unknown>) => Promise<unknown>> = {
-  PaymentInfoRoute: () => Injector.get(AppRouter).push(new PaymentInfoRoute()),
+  PaymentInfoRoute: () => RiderInjector.router.push(new PaymentInfoRoute()),
   CouponsRoute: (a) =>
-    Injector.get(AppRouter).push(
+    RiderInjector.router.push(
       new CouponsRoute({ fleetKey: typeof a['fleetKey'] === 'string' ? a['fleetKey'] : undefined }),
     ),
-  AddCouponRoute: () => Injector.get(AppRouter).push(new AddCouponRoute()),
+  AddCouponRoute: () => RiderInjector.router.push(new AddCouponRoute()),
   // Opened without a chosen stop, which no screen does yet; the saved stop's name is the result.
   ShuttleStopChooserRoute: (a) => {
     const given = Array.isArray(a['stops']) ? (a['stops'] as { id: number; name: string }[]) : [];
     const stops = given.map((s) => new ShuttleStop(s.id, s.name, new LatLng(0, 0), []));
-    const router = Injector.get(AppRouter);
+    const router = RiderInjector.router;
     return router.push(new ShuttleStopChooserRoute({ stops, onSave: (stop) => router.pop(stop.name) }));
   },
 };

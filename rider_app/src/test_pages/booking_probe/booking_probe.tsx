@@ -25,7 +25,7 @@ import { RestartScope } from '../../app_restart';
 import { RiderEntry } from '../../rider_entry';
 import { RiderInjector } from '../../di/rider_injector';
 import { EnterSingleAddressRoute, PassengerDetailsRoute, ReserveDateRoute } from '../../routes/route_classes';
-import type { StackEntry } from '../../routes/app_router';
+import type { StackEntry } from '../../routes/router';
 import { ProbeMapMaster } from './probe_map_master';
 import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
 

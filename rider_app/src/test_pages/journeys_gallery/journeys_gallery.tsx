@@ -54,7 +54,8 @@ import {
 } from 'velto_ui';
 import { AppRouter } from '../../routes/app_router';
 import { JourneySelectRoute } from '../../routes/route_classes';
-import { AppRouterView, useAppRouter } from '../../routes/router_view';
+import { AppRouterView } from '../../routes/app_router_view';
+import { useAppRouter } from '../../routes/router_view';
 import { JourneyService, type JourneyQueryInput } from '../../services/journey/journey_service';
 import { ConfigurationManager } from '../../app/configuration/configuration_manager';
 import { StaticMap } from '../../components/journey/static_map';
@@ -347,7 +348,7 @@ const homeScreen = () => Promise.resolve({ default: () => <PlanHome /> });
 
 /** The journey selection over the page's planner, under the app's router. */
 function ScreenPage({ translation }: { translation: Translation }) {
-  const [router] = useState(() => new AppRouter({ InitialRoute: homeScreen }));
+  const [router] = useState(() => AppRouter.withScreens({ InitialRoute: homeScreen }));
   const theme = useMemo(() => new ThemeProvider().from(Flavor.Prod, new PhoneInputTheme()), []);
   const delegates = useMemo(() => [new TranslationsVeltoUiLocalizationsDelegate(translation)], [translation]);
   const i10n = useMemo(() => I10nFactory.fromLocale(EN_US, translation), [translation]);

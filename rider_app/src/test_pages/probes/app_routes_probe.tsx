@@ -4,7 +4,7 @@ import { RestartScope } from '../../app_restart';
 import { bootstrap } from '../../bootstrap';
 import { RiderInjector } from '../../di/rider_injector';
 import { RiderApp } from '../../main';
-import type { AppRouter } from '../../routes/app_router';
+import type { RiderRouter } from '../../routes/router';
 import {
   EmailInputRoute,
   EmailVerifyRoute,
@@ -34,7 +34,7 @@ const callback =
     void recorded.callbacks.push({ name, args });
 
 /** The route named by the page's options ("#app_routes?route=PhoneVerifyRoute&phone=…"). */
-function routeFor(params: URLSearchParams): Parameters<AppRouter['push']>[0] | undefined {
+function routeFor(params: URLSearchParams): Parameters<RiderRouter['push']>[0] | undefined {
   switch (params.get('route')) {
     case 'PhoneVerifyRoute':
       return new PhoneVerifyRoute({

@@ -7,14 +7,18 @@ import {
   PrimaryButton,
   TranslationsVeltoUiLocalizationsDelegate,
   VeltoApp,
+  VeltoAppBar,
   VeltoPageRoute,
+  VeltoScaffold,
   useNavigator,
 } from 'velto_ui';
 import type { Translation } from 'narwe';
 import { Flavor } from '../../flavor';
 import { AppRouter } from '../../routes/app_router';
 import { MapRoute, PaymentInfoRoute } from '../../routes/route_classes';
-import { AppRouterView, useAppRouter, useBackHandler } from '../../routes/router_view';
+import type { ScreenProps } from '../../routes/route_table';
+import { AppRouterView } from '../../routes/app_router_view';
+import { useAppRouter, useBackHandler } from '../../routes/router_view';
 import { ThemeProvider } from '../../theme/theme_provider';
 import { startTranslations } from '../kit_gallery/kit_gallery';
 
@@ -73,14 +77,26 @@ function Home() {
 
 const EN_US = new Locale('en', 'US');
 const probeScreen = () => Promise.resolve({ default: () => <Home /> });
-// The probe runs without the app's services, so the payment route keeps the stand-in page here.
-const placeholder = () => import('../../routes/screens/placeholder_screen');
+/** The probe runs without the app's services: the payment route shows its name under a back button. */
+function StandInPage(props: ScreenProps) {
+  return (
+    <VeltoScaffold
+      appBar={new VeltoAppBar({ title: props.routeName })}
+      body={
+        <div style={{ padding: 16 }}>
+          <Body.medium text="A stand-in for the screen of this route." />
+        </div>
+      }
+    />
+  );
+}
+const standIn = () => Promise.resolve({ default: StandInPage });
 
 /** The app router over the kit's theme, its first page a probe of pushes, sheets and refused backs. */
 export default function RouterProbe() {
   const [translation, setTranslation] = useState<Translation>();
   useEffect(() => void startTranslations().then(setTranslation), []);
-  const [router] = useState(() => new AppRouter({ InitialRoute: probeScreen, PaymentInfoRoute: placeholder }));
+  const [router] = useState(() => AppRouter.withScreens({ InitialRoute: probeScreen, PaymentInfoRoute: standIn }));
   const theme = useMemo(() => new ThemeProvider().from(Flavor.Prod, new PhoneInputTheme()), []);
   const delegates = useMemo(
     () => (translation ? [new TranslationsVeltoUiLocalizationsDelegate(translation)] : []),

@@ -1,4 +1,3 @@
-import { routeScreen } from './route_screen';
 import { useViewModel } from 'narwe';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -93,4 +92,4 @@ export function EmailInputScreen(props: EmailInputScreenProps) {
   );
 }
 
-export default routeScreen(EmailInputScreen);
+export default EmailInputScreen;

@@ -1,4 +1,3 @@
-import { routeScreen } from './route_screen';
 import { Localization, showErrSnackBar, Translation, useViewContext, useViewModel } from 'narwe';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -100,4 +99,4 @@ export function EmailVerifyScreen(props: EmailVerifyScreenProps) {
   );
 }
 
-export default routeScreen(EmailVerifyScreen);
+export default EmailVerifyScreen;

@@ -1,4 +1,3 @@
-import { routeScreen } from './route_screen';
 import { Injector, useViewContext, useViewModel } from 'narwe';
 import { useRef, useState } from 'react';
 import {
@@ -98,4 +97,4 @@ export function LegalConsentScreen(props: LegalConsentScreenProps) {
   );
 }
 
-export default routeScreen(LegalConsentScreen);
+export default LegalConsentScreen;

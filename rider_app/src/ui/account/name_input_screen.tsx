@@ -1,4 +1,3 @@
-import { routeScreen } from './route_screen';
 import { useViewModel } from 'narwe';
 import { useMemo, useRef, useState } from 'react';
 import {
@@ -70,4 +69,4 @@ export function NameInputScreen(props: NameInputScreenProps) {
   );
 }
 
-export default routeScreen(NameInputScreen);
+export default NameInputScreen;

@@ -1,4 +1,3 @@
-import { routeScreen } from './route_screen';
 import { Injector, useViewContext, useViewModel } from 'narwe';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -109,4 +108,4 @@ export function PhoneVerifyScreen(props: PhoneVerifyScreenProps) {
   );
 }
 
-export default routeScreen(PhoneVerifyScreen);
+export default PhoneVerifyScreen;

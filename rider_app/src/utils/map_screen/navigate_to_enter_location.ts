@@ -1,4 +1,5 @@
-import { Injector, type Poly, showErrSnackBar, type ViewContext } from 'narwe';
+import { Injector, showErrSnackBar, type ViewContext } from 'narwe';
+import type { Polygon } from '../../components/map/map_models';
 import { RiderInjector } from '../../di/rider_injector';
 import { EnterLocationRoute, JourneySelectRoute, MapRoute } from '../../routes/route_classes';
 import {
@@ -30,7 +31,7 @@ export interface AddressEntryOptions {
   /** The fields offer to clear what they hold (the home map's search). */
   readonly showClearButtons?: boolean;
   /** The service areas the entry's map draws. */
-  readonly serviceAreaPolygons?: readonly Poly[];
+  readonly serviceAreaPolygons?: readonly Polygon[];
 }
 
 /** Opens address entry from a map screen; the rider's choices go through the screen's map master. */

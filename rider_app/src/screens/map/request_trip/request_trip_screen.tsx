@@ -9,7 +9,6 @@ import { DateTime } from 'luxon';
 import { type ReactNode, useRef } from 'react';
 import {
   DSTHelpers,
-  Injector,
   JourneyType,
   RiderWallet,
   type Service,
@@ -46,7 +45,7 @@ import {
   ServiceInfoRoute,
   TransitConnectInfoMapRoute,
 } from '../../../routes/route_classes';
-import { AppRouter } from '../../../routes/app_router';
+import { RiderInjector } from '../../../di/rider_injector';
 import type { CallerLocale } from '../../../routes/route_args';
 import { makePrebookRequestFromScreen } from '../../../utils/map_screen/make_request';
 import { BaseRequestMakerScreenState } from '../base_request_maker_screen_state';
@@ -99,14 +98,14 @@ export function RequestTripScreen() {
   const sheet = useRef(useOverlayEntry());
   const state = useBaseMapScreenState(() => new _RequestTripScreenState());
   const vm = useViewModel(() => {
-    const router = Injector.get(AppRouter);
+    const router = RiderInjector.router;
     const made = new RequestTripScreenVM(state, state.mapMaster, {
       navigator: {
         push: (route) => {
           // The transit-connection screens take the request over from here: the sheet closes, else
           // it would stay drawn over them.
           if (route.routeName === TRANSIT_CONNECT_INFO) sheet.current?.handle.close();
-          return push(route);
+          return router.push(route);
         },
         replaceAll: (routes) => router.replaceAll(routes),
         maybePop: () => router.maybePop(),
@@ -122,10 +121,6 @@ export function RequestTripScreen() {
       <RequestTripPanel vm={vm} state={state} />
     </div>
   );
-}
-
-function push(route: Parameters<AppRouter['push']>[0]): Promise<unknown> {
-  return Injector.get(AppRouter).push(route);
 }
 
 export function RequestTripPanel({ vm, state }: { vm: RequestTripScreenVM; state: _RequestTripScreenState }) {
@@ -151,7 +146,7 @@ export function RequestTripPanel({ vm, state }: { vm: RequestTripScreenVM; state
         locale={state.getLocale()}
         onServiceInfo={() => {
           const of = vm.selectedJourney ? vm.service : undefined;
-          if (of) void push(new ServiceInfoRoute({ service: of }));
+          if (of) void RiderInjector.router.push(new ServiceInfoRoute({ service: of }));
         }}
       />
       <Divider />
@@ -235,7 +230,11 @@ export function RequestTripPanelHeader(props: {
         <div style={{ paddingTop: spaceVar(Space.x3) }}>
           <ServiceAlertsButton
             alerts={props.alerts}
-            onTap={() => void push(new ServiceAlertsRoute({ serviceAlerts: [...props.alerts], locale: props.locale }))}
+            onTap={() =>
+              void RiderInjector.router.push(
+                new ServiceAlertsRoute({ serviceAlerts: [...props.alerts], locale: props.locale }),
+              )
+            }
           />
         </div>
       )}
@@ -314,7 +313,7 @@ export function RequestTripPanelContent({ vm, state }: { vm: RequestTripScreenVM
           const selected = vm.selectedService;
           const maximumDate = vm.maxPrebookDate;
           if (selected === undefined || maximumDate === undefined) return;
-          void push(
+          void RiderInjector.router.push(
             new ReserveDateRoute({
               maximumDate,
               onDateSelected: (date, type) => vm.updatePrebookDate(date, type),
@@ -332,7 +331,7 @@ export function RequestTripPanelContent({ vm, state }: { vm: RequestTripScreenVM
     if (selected === undefined) return;
     void (async () => {
       const maxWheelchairLoad = await vm.pickDropService.getMaxWheelchairLoad(vm.fleetKey);
-      await push(
+      await RiderInjector.router.push(
         new PassengerDetailsRoute({
           accessibilityModeOn: vm.accessibilityMode,
           maxWheelchairLoad,

@@ -11,7 +11,7 @@ import {
 } from 'velto_ui';
 import { useAppRouter } from '../../../routes/router_view';
 import { ShuttleStopChooserRoute } from '../../../routes/route_classes';
-import type { ScreenProps } from '../../../routes/route_table';
+import type { PageProps } from '../../../routes/route_table';
 import { ShuttleMapScreen, WhenServicesReady, recenterRoom, useWindowSize } from './shuttle_map_screen';
 import { ShuttleMapInitialMapBoundsStrategy, type ShuttleMapScreenVM } from './shuttle_map_screen_vm';
 import { RecenterAccessory } from './shuttle_list_screen';
@@ -93,7 +93,6 @@ export function ShuttleRouteDetailsScreen({ routeId }: { routeId: number }) {
   );
 }
 
-export default function ShuttleRouteDetailsPage(props: ScreenProps) {
-  const routeId = props['routeId'] as number;
-  return <WhenServicesReady>{() => <ShuttleRouteDetailsScreen routeId={routeId} />}</WhenServicesReady>;
+export default function ShuttleRouteDetailsPage(props: PageProps<'ShuttleRouteDetailsRoute'>) {
+  return <WhenServicesReady>{() => <ShuttleRouteDetailsScreen routeId={props.routeId} />}</WhenServicesReady>;
 }

@@ -13,7 +13,7 @@ import {
   useVeltoTheme,
 } from 'velto_ui';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
-import type { ScreenProps } from '../../../routes/route_table';
+import type { PageProps } from '../../../routes/route_table';
 
 export interface ShuttleStopChooserScreenProps {
   readonly stops: readonly ShuttleStop[];
@@ -69,6 +69,6 @@ export function ShuttleStopChooserScreen({ stops, initialStop, onSave }: Shuttle
   );
 }
 
-export default function ShuttleStopChooserPage(props: ScreenProps) {
-  return <ShuttleStopChooserScreen {...(props as unknown as ShuttleStopChooserScreenProps)} />;
+export default function ShuttleStopChooserPage(props: PageProps<'ShuttleStopChooserRoute'>) {
+  return <ShuttleStopChooserScreen {...props} />;
 }

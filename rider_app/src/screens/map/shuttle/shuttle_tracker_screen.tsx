@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Space, spaceVar } from 'velto_ui';
 import { ShuttlePageController, ShuttleRoutesPageView } from '../../../components/shuttle/shuttle_routes_page_view';
-import type { ScreenProps } from '../../../routes/route_table';
 import {
   ShuttleMapScreen,
   WhenServicesReady,
@@ -62,7 +61,7 @@ export function ShuttleTrackerScreen({ initialRouteId }: { initialRouteId?: numb
   );
 }
 
-export default function ShuttleTrackerPage(props: ScreenProps) {
-  const initialRouteId = props['initialRouteId'] as number | undefined;
-  return <WhenServicesReady>{() => <ShuttleTrackerScreen initialRouteId={initialRouteId} />}</WhenServicesReady>;
+// The route's one field is set by no caller: the page builds the tracker with nothing.
+export default function ShuttleTrackerPage() {
+  return <WhenServicesReady>{() => <ShuttleTrackerScreen />}</WhenServicesReady>;
 }

@@ -1,5 +1,5 @@
 import { Injector, type LoggerService, TransitLineEvent } from 'narwe';
-import { AppRouter } from '../../../routes/app_router';
+import { RiderInjector } from '../../../di/rider_injector';
 import { TransitConnectSelectMapRoute } from '../../../routes/route_classes';
 import type { PageRouteInfo } from '../../../routes/route_classes';
 import type { MapMaster } from '../../../utils/map_screen/map_master';
@@ -37,7 +37,7 @@ export class TransitConnectInfoMapScreenVM extends TransitConnectRideVM {
     super(mapMaster);
     this.services = {
       get navigator() {
-        return services.navigator ?? Injector.get(AppRouter);
+        return services.navigator ?? RiderInjector.router;
       },
       get logger() {
         return services.logger ?? Injector.getLogger();
