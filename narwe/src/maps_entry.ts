@@ -3,6 +3,7 @@
 export * from './services/directions/directions_client_service';
 export * from './services/directions/mapbox_client_service_impl';
 export * from './services/location/location_helpers';
+export * from './services/location/walking_path';
 export * from './services/location/reverse_geocoding';
 export * from './services/location/launched_areas';
 export * from './services/geocoding/place';

@@ -33,7 +33,6 @@ import type { ServiceModule, ServiceRowInputs } from './service_rows';
 import {
   identifyPushAudience,
   localEngagementPorts,
-  riderDocumentSource,
   setupInAppMessaging,
   setupPushNotificationService,
 } from './push_wiring';
@@ -241,11 +240,11 @@ export class RiderRoot implements EnvironmentWiring {
   private async initDependencies(external: ExternalApiConfiguration, ports: EngagementPorts): Promise<void> {
     const authentication = this.authentication();
     await authentication.initialize();
-    // The rider id is the rider document's, not the sign-in uid.
-    const { id: riderId } = await riderDocumentSource(authentication, () => this.servicesReady()).firstRider();
+    // The analytics user is the one signed in at this moment, by uid; the event logger names the rider later.
+    const uid = authentication.user?.uid;
     const mixpanel = this.options.productAnalytics(external.analyticsToken);
-    if (riderId) {
-      await mixpanel.identify(riderId);
+    if (uid) {
+      await mixpanel.identify(uid);
       await mixpanel.flush();
     }
     Injector.registerLazySingleton(MIXPANEL, () => mixpanel);

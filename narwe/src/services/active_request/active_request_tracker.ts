@@ -11,7 +11,8 @@ import { collection, type Firestore, limit, orderBy, query } from '../../firebas
 import { getAndTrack, type TrackOptions } from '../../firebase/tracked_reads';
 import type { PerformanceService } from '../performance/performance_service';
 import type { DirectionsClientService } from '../directions/directions_client_service';
-import { type WalkingPath, areCoordinatesClose, isLocationClose, polylineToLatLng } from '../location/location_helpers';
+import { areCoordinatesClose, isLocationClose, polylineToLatLng } from '../location/location_helpers';
+import { WalkingPath } from '../location/walking_path';
 import type { SafeGetAddressFromCoordinate } from '../location/reverse_geocoding';
 
 /** The live state of the rider's active request, completed for the active-ride screen. */
@@ -270,7 +271,7 @@ export class RiderQueryActiveRequestTracker extends ActiveRequestTracker {
             cached?.dropoffToDestinationPath ?? [],
             ends.fromDropoff,
           );
-      const paths = { originToPickupPath, dropoffToDestinationPath };
+      const paths = new WalkingPath(originToPickupPath, dropoffToDestinationPath);
       this.walkingPaths = paths;
       this.walkingEnds = {
         toPickup: [origin.coordinate, pickup.coordinate],
@@ -283,7 +284,7 @@ export class RiderQueryActiveRequestTracker extends ActiveRequestTracker {
         stackTrace: stackOf(error),
         context: CONTEXT,
       });
-      return { originToPickupPath: [], dropoffToDestinationPath: [] };
+      return new WalkingPath();
     }
   }
 

@@ -69,9 +69,3 @@ export function serviceAreaWithinLimit(polygon: readonly LatLng[], point: LatLng
 export function polylineToLatLng(encoded: string, precision6 = false): LatLng[] {
   return polyline.decode(encoded, precision6 ? 6 : 5).map(([lat, lng]) => new Point(lat, lng));
 }
-
-/** The two walks of a ride: to the pick-up and from the drop-off. */
-export interface WalkingPath {
-  readonly originToPickupPath: LatLng[];
-  readonly dropoffToDestinationPath: LatLng[];
-}

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'narwe';
-import { Icon, Space, colorVar, spaceVar, useVeltoTheme, veltoTextCss } from 'velto_ui';
+import { CircleAvatar, Icon, Space, colorVar, spaceVar, useVeltoTheme, veltoTextCss } from 'velto_ui';
 import { busIcon } from './ride_icons';
 
 const NOTCH = 10;
@@ -99,20 +99,9 @@ export function TicketWidget(props: TicketWidgetProps) {
         alignItems: 'center',
       }}
     >
-      <div
-        style={{
-          width: 48,
-          height: 48,
-          borderRadius: 24,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: h ? colorVar('divider') : colorVar('background', 'strong'),
-        }}
-      >
+      <CircleAvatar radius={24} backgroundColor={h ? theme.colorScheme.divider : theme.colorScheme.background.strong}>
         <Icon svg={busIcon} size={32} color={colorVar('text')} />
-      </div>
+      </CircleAvatar>
       <div style={{ width: spaceVar(Space.x2), flex: 'none' }} />
       <div
         role={label ? 'group' : undefined}

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Injector } from 'narwe/di';
 import { LatLng } from 'narwe/records';
 import { HAVERSINE_EARTH_RADIUS, haversineDistance } from 'narwe/utils';
+import { WalkingPath } from 'narwe/maps';
 import { MapScreenConstants } from '../map_screen/map_screen_constants';
-import { WalkingPath } from '../map_screen/walking_path';
 import { headingAngle, PathInterpolator } from './path_interpolator';
 import { LatLngTween, TweenSequence, NumberTween } from './tween';
 

@@ -1,10 +1,9 @@
-import type { LatLng } from 'narwe/records';
-import type { WalkingPath as WalkingPathFields } from 'narwe/maps';
+import type { LatLng } from '../../domain/model/latlong';
 
 type PointJson = { coordinates: [number, number] };
 
 /** A request's two walks (origin to pick-up, drop-off to destination) with their written form. */
-export class WalkingPath implements WalkingPathFields {
+export class WalkingPath {
   constructor(
     readonly originToPickupPath: LatLng[] = [],
     readonly dropoffToDestinationPath: LatLng[] = [],
