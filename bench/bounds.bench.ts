@@ -89,7 +89,7 @@ async function idleConnections(): Promise<void> {
   });
   try {
     const streams = 300;
-    const request = 'GET /firebase/prod/remote-config/stream HTTP/1.1\r\nHost: x\r\n\r\n';
+    const request = 'GET /firebase/prod/remote-config/stream HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
     const stuck = Array.from({ length: streams }, () => stuckClient(b.port, '127.0.0.1', request));
     while ((await openStreams(b)) < streams) await new Promise((r) => setTimeout(r, 50));
     const opened = await openStreams(b);

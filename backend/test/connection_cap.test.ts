@@ -31,7 +31,7 @@ it('refuses connections past the total cap with a clear 503, whatever the addres
   expect(stream.status).toBe(200);
   const held = [await idle(b.port, '127.0.0.2'), await idle(b.port, '127.0.0.3'), await idle(b.port, '127.0.0.4')];
   const refused = await idle(b.port, '127.0.0.5');
-  refused.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+  refused.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
   await refused.closed;
   expect(refused.received()).toMatch(/^HTTP\/1\.1 503 [^]*Retry-After: 5[^]*"too-many-connections"/);
   // The h2c port counts against the same total.
@@ -40,7 +40,7 @@ it('refuses connections past the total cap with a clear 503, whatever the addres
   await new Promise<void>((r) => session.once('close', () => r()));
   expect(session.destroyed).toBe(true);
   // Held connections still work.
-  held[0]!.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+  held[0]!.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
   await expect.poll(() => held[0]!.received()).toMatch(/^HTTP\/1\.1 200 /);
   held[1]!.socket.destroy();
   await held[1]!.closed;
