@@ -1,5 +1,4 @@
-import { Injector } from 'narwe';
-import { AppRouter } from '../../routes/app_router';
+import { RiderInjector } from '../../di/rider_injector';
 import { start as startApp } from './app_probe';
 
 function BrokenScreen(): never {
@@ -10,5 +9,5 @@ function BrokenScreen(): never {
 export function start(): void {
   startApp();
   (window as unknown as { pushBrokenPage: () => void }).pushBrokenPage = () =>
-    void Injector.get(AppRouter).pushPage(() => <BrokenScreen />, 'broken');
+    void RiderInjector.router.pushPage(() => <BrokenScreen />, 'broken');
 }
