@@ -49,6 +49,8 @@ test('the request-trip sheet: service with its logo, time, passengers, payment a
   await expect(s.locator('[data-key="passengers_row"]')).toContainText(/Passengers\s*1 adult/i);
   await expect(s.locator('[data-key="payment_row"]')).toContainText(/Payment.*Pay in vehicle/i);
   await expect(s.locator('[data-key="coupon_row"]')).toBeVisible();
+  const info = s.getByRole('button', { name: 'View service info' });
+  expect((await info.boundingBox())!.height).toBeGreaterThanOrEqual(24);
   const request = s.getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
   await expect(request).toBeEnabled({ timeout: 15_000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
