@@ -109,6 +109,11 @@ test('paying from a wallet short of the fare warns and offers to add money; a co
   const walletRow = page.locator('[data-key="North Shore Ride Pass__enabled"]');
   await expect(walletRow).toContainText('(Balance: $2)');
   await walletRow.tap();
+  // The choice shows its check mark as soon as the store has it.
+  await expect(page.getByRole('button', { name: 'North Shore Ride Pass', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await page.getByRole('button', { name: 'Back' }).tap();
   await expect(page.getByRole('heading', { name: 'Payment options' })).toHaveCount(0);
   await expect(s.locator('[data-key="payment_row"]')).toContainText('North Shore Ride Pass');
