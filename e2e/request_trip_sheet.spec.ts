@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
 import { seedWallet } from './payment_support';
-import { expectRideMade } from './ride_support';
+import { confirmPinsAndRequest } from './ride_support';
 
 // The sheet offers a ride now only while the service runs.
 test.use({ ...phone, inServiceHours: true });
@@ -60,12 +60,7 @@ test('the request-trip sheet: service with its logo, time, passengers, payment a
 
   await request.tap();
   // A rider new to both places confirms each on the pin screen before the request is made.
-  for (const label of ['Confirm pick-up', /^Confirm and (request|schedule)$/]) {
-    const confirm = page.locator('[data-route-name="PinOnMapRoute"]').last().getByRole('button', { name: label });
-    await expect(confirm).toBeEnabled({ timeout: 15_000 });
-    await confirm.tap();
-  }
-  await expectRideMade(page, 20_000);
+  await confirmPinsAndRequest(page);
   // The road replaced the sheet's screen: home with the tracker over it.
   await expect(sheet(page)).toHaveCount(0);
   expect(await stackOf(page)).toEqual(['MapRoute', 'ActiveRequestTrackerRoute']);

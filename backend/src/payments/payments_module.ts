@@ -7,7 +7,8 @@ import { cardFieldPage, challengePage, safeColor, safeOrigin } from './card_page
 const PREFIX = '/payments';
 const ID = /^[A-Za-z0-9_]{1,100}$/;
 
-function sendPage(res: ServerResponse, html: string, parent: string): void {
+/** A page only `parent` may frame (the provider's pages here, the support messenger). */
+export function sendPage(res: ServerResponse, html: string, parent: string): void {
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'content-length': Buffer.byteLength(html),

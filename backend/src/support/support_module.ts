@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
 import type { BackendModule } from '../core/context';
 import { HttpError, readJson, sendJson } from '../core/http_util';
 import { safeOrigin } from '../payments/card_pages';
+import { sendPage } from '../payments/payments_module';
 import { articlesFor, loadHelpArticles } from './help_articles';
 import { messengerPage } from './messenger_page';
 
@@ -26,18 +26,6 @@ function key(v: unknown, field: string): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string' || !KEY.test(v)) throw new HttpError(400, `"${field}" is not a key`);
   return v;
-}
-
-function sendPage(res: ServerResponse, html: string, parent: string): void {
-  res.writeHead(200, {
-    'content-type': 'text/html; charset=utf-8',
-    'content-length': Buffer.byteLength(html),
-    // Only the app's own page may frame the messenger.
-    'content-security-policy': `frame-ancestors ${parent}`,
-    'cache-control': 'no-store',
-    'referrer-policy': 'no-referrer',
-  });
-  res.end(html);
 }
 
 /**
