@@ -3,7 +3,7 @@ import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone } from './kit_support';
 import { placeDevice, planTripTo, stackOf } from './map_support';
-import { control, expectRideMade } from './ride_support';
+import { confirmPinsAndRequest, control } from './ride_support';
 import { GREETED, postJson, signInRider } from './rider_support';
 
 // A rider's whole road, from the home map to the receipt, watched through the page's request events.
@@ -64,12 +64,7 @@ test('a whole ride road asks no host but the local back end, and every picture i
   await expect(request).toBeEnabled({ timeout: 15_000 });
   await expect(sheet.locator('[data-key="service_logo"]')).toHaveJSProperty('complete', true);
   await request.tap();
-  for (const label of ['Confirm pick-up', /^Confirm and (request|schedule)$/]) {
-    const confirm = route(page, 'PinOnMapRoute').last().getByRole('button', { name: label });
-    await expect(confirm).toBeEnabled({ timeout: 15_000 });
-    await confirm.tap();
-  }
-  await expectRideMade(page, 20_000);
+  await confirmPinsAndRequest(page);
   expect(await stackOf(page)).toEqual(['MapRoute', 'ActiveRequestTrackerRoute']);
 
   const id = await madeRequestId(backend);

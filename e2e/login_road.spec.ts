@@ -101,6 +101,10 @@ test.describe('with the location shared', () => {
     await page.getByRole('textbox', { name: 'Last name' }).fill('Reyes');
     await page.getByRole('button', { name: 'Continue' }).tap();
     await expect(page.getByRole('heading', { name: 'Terms and privacy' })).toBeVisible();
+    // Targets a finger can hit: at least 24 pixels high.
+    for (const name of ['Terms and Conditions', 'Privacy Policy']) {
+      expect((await page.getByRole('link', { name }).boundingBox())!.height, name).toBeGreaterThanOrEqual(24);
+    }
     await page.locator('[data-key=legal_consent_screen_terms_checkbox] .velto-checkbox-box').tap();
     await page.getByRole('button', { name: 'Continue' }).tap();
     await landsOnHomeMap(page);

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { placeDevice, planTripTo, stackOf } from './map_support';
-import { expectRideMade } from './ride_support';
+import { confirmPinsAndRequest } from './ride_support';
 import { GREETED, signInRider } from './rider_support';
 
 // At three in the morning every demo service is closed but North Shore All Hours.
@@ -30,12 +30,7 @@ test('at night a rider rides now on the all-hours service: the list, its sheet, 
   const request = sheet.getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
   await expect(request).toBeEnabled({ timeout: 15_000 });
   await request.tap();
-  for (const label of ['Confirm pick-up', /^Confirm and (request|schedule)$/]) {
-    const confirm = page.locator('[data-route-name="PinOnMapRoute"]').last().getByRole('button', { name: label });
-    await expect(confirm).toBeEnabled({ timeout: 15_000 });
-    await confirm.tap();
-  }
-  await expectRideMade(page, 20_000);
+  await confirmPinsAndRequest(page);
   expect(await stackOf(page)).toEqual(['MapRoute', 'ActiveRequestTrackerRoute']);
   const docs = (await (await fetch(`${backend.urls.admin}/firestore/prod/documents/requests`)).json()) as {
     documents: { data?: Record<string, unknown> }[];

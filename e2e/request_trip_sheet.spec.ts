@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
 import { seedWallet } from './payment_support';
-import { expectRideMade } from './ride_support';
+import { confirmPinsAndRequest } from './ride_support';
 
 // The sheet offers a ride now only while the service runs.
 test.use({ ...phone, inServiceHours: true });
@@ -49,6 +49,8 @@ test('the request-trip sheet: service with its logo, time, passengers, payment a
   await expect(s.locator('[data-key="passengers_row"]')).toContainText(/Passengers\s*1 adult/i);
   await expect(s.locator('[data-key="payment_row"]')).toContainText(/Payment.*Pay in vehicle/i);
   await expect(s.locator('[data-key="coupon_row"]')).toBeVisible();
+  const info = s.getByRole('button', { name: 'View service info' });
+  expect((await info.boundingBox())!.height).toBeGreaterThanOrEqual(24);
   const request = s.getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
   await expect(request).toBeEnabled({ timeout: 15_000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -58,12 +60,7 @@ test('the request-trip sheet: service with its logo, time, passengers, payment a
 
   await request.tap();
   // A rider new to both places confirms each on the pin screen before the request is made.
-  for (const label of ['Confirm pick-up', /^Confirm and (request|schedule)$/]) {
-    const confirm = page.locator('[data-route-name="PinOnMapRoute"]').last().getByRole('button', { name: label });
-    await expect(confirm).toBeEnabled({ timeout: 15_000 });
-    await confirm.tap();
-  }
-  await expectRideMade(page, 20_000);
+  await confirmPinsAndRequest(page);
   // The road replaced the sheet's screen: home with the tracker over it.
   await expect(sheet(page)).toHaveCount(0);
   expect(await stackOf(page)).toEqual(['MapRoute', 'ActiveRequestTrackerRoute']);
@@ -153,6 +150,11 @@ test('paying from a wallet short of the fare warns and offers to add money; a co
   const walletRow = page.locator('[data-key="North Shore Ride Pass__enabled"]');
   await expect(walletRow).toContainText('(Balance: $2)');
   await walletRow.tap();
+  // The choice shows its check mark as soon as the store has it.
+  await expect(page.getByRole('button', { name: 'North Shore Ride Pass', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await page.getByRole('button', { name: 'Back' }).tap();
   await expect(page.getByRole('heading', { name: 'Payment options' })).toHaveCount(0);
   await expect(s.locator('[data-key="payment_row"]')).toContainText('North Shore Ride Pass');

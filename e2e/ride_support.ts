@@ -68,6 +68,16 @@ export async function openTracker(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+/** A rider new to both places confirms each on the pin screen, and the request is made. */
+export async function confirmPinsAndRequest(page: Page): Promise<void> {
+  for (const label of ['Confirm pick-up', /^Confirm and (request|schedule)$/]) {
+    const confirm = page.locator('[data-route-name="PinOnMapRoute"]').last().getByRole('button', { name: label });
+    await expect(confirm).toBeEnabled({ timeout: 15_000 });
+    await confirm.tap();
+  }
+  await expectRideMade(page, 20_000);
+}
+
 /** Waits until the request is made (the tracker is on the stack); a refusal shown fails at once. */
 export async function expectRideMade(page: Page, timeout = 25_000): Promise<void> {
   await expect

@@ -73,6 +73,10 @@ test.describe('on a phone', () => {
   }) => {
     test.setTimeout(60_000);
     await signedInAtHome(page, backend);
+    // A target a finger can hit: at least 24 pixels high.
+    expect((await page.locator('[data-key="shuttle_see_all_button"]').boundingBox())!.height).toBeGreaterThanOrEqual(
+      24,
+    );
     await page.locator('[data-key="shuttle_see_all_button"]').tap();
     const list = route(page, 'ShuttleListRoute');
     await expect(list.getByRole('heading', { name: 'Transit options near you' })).toBeVisible();

@@ -151,6 +151,10 @@ test('past trips show their price and map and open the receipt; a booking sits o
   const upcoming = page.locator('[data-key="trip_history_screen_upcoming_page"]');
   await expect(upcoming).toContainText('1601 Orrington Ave');
   await expect(upcoming.getByRole('button', { name: 'View trip details' })).toBeVisible();
+  // The card's "…" button says what it opens.
+  await expect(
+    upcoming.locator('[data-key="trip_history_screen_overflow_button"]').getByRole('button', { name: 'More options' }),
+  ).toBeVisible();
   await page.screenshot({ path: info.outputPath('trip-history-upcoming.png') });
   expect(await seriousViolations(page)).toEqual([]);
 

@@ -11,6 +11,7 @@ import {
   LatLng,
   RiderFirestoreService,
   type RiderInformation,
+  SelectedPaymentInfo,
   Shortcut,
   ShortcutLabel,
   ShortcutServiceImpl,
@@ -110,6 +111,22 @@ describe('session settings', () => {
     store.set('prod', `riders/${RIDER}/session/accessibilityMode`, { other: 1 });
     expect(await firstValueFrom(s.getAccessibilityMode())).toBeUndefined();
     expect(session.logger.errors).toEqual(['Accessibility mode does not exist or document is missing values']);
+  });
+
+  it('the selected payment reads as no choice while there is no document, then follows the first choice written', async () => {
+    const seen: unknown[] = [];
+    const s = riders();
+    const sub = s.getSelectedPaymentInfo().subscribe({ next: (p) => seen.push(p), error: (e) => seen.push(e) });
+    try {
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(seen[0]).toBeInstanceOf(SelectedPaymentInfo);
+      expect((seen[0] as SelectedPaymentInfo).isNone).toBe(true);
+      await s.savePreferredPaymentMethod(new SelectedPaymentInfo({ inVehicle: true }));
+      await vi.waitFor(() => expect((seen.at(-1) as SelectedPaymentInfo).inVehicle).toBe(true));
+      expect(seen.every((p) => p instanceof SelectedPaymentInfo)).toBe(true);
+    } finally {
+      sub.unsubscribe();
+    }
   });
 
   it('keeps the time format when the locale is saved; writes none for a new rider', async () => {

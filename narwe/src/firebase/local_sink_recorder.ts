@@ -142,7 +142,9 @@ export class LocalSinkRecorder implements SinkRecorder {
       this.options.onError?.(e as Error, kind, true);
       return 'retry';
     }
-    void res.body?.cancel().catch(() => {});
+    // The answer is read to its end, not cancelled: a cancelled answer shows as a failed request in the
+    // browser's network panel although the batch was kept.
+    await res.arrayBuffer().catch(() => undefined);
     if (res.ok) return 'done';
     const retried = res.status >= 500 || res.status === 408 || res.status === 429;
     this.options.onError?.(new Error(`${kind} batch answered HTTP ${res.status}`), kind, retried);

@@ -36,6 +36,34 @@ async function recorded(kind: SinkKind, last?: number): Promise<Record<string, u
 }
 
 describe('local telemetry sinks', () => {
+  it('reads each answer to its end rather than cancelling it', async () => {
+    const seen: string[] = [];
+    const r = recorder({
+      fetch: async (input, init) => {
+        const real = await fetch(input, init);
+        const text = new TextEncoder().encode(await real.text());
+        let sent = false;
+        const body = new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (sent) {
+              seen.push('read to the end');
+              c.close();
+              return;
+            }
+            sent = true;
+            c.enqueue(text);
+          },
+          cancel: () => void seen.push('cancelled'),
+        });
+        return new Response(body, { status: real.status, headers: real.headers });
+      },
+    });
+    void new LocalAnalytics(r).logEvent('answer_read', {});
+    await r.flush();
+    expect(seen).toEqual(['read to the end']);
+    expect(await recorded('events')).toContainEqual(expect.objectContaining({ name: 'answer_read' }));
+  });
+
   it('an event, a non-fatal crash and a trace are readable through the admin API, secrets redacted', async () => {
     const r = recorder();
     const analytics = new LocalAnalytics(r);

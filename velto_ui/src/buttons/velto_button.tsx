@@ -23,6 +23,7 @@ function VeltoButton(props: {
   foreground: VeltoColor;
   buttonStyle: ButtonStyle;
   onTap?: () => void;
+  label?: string;
 }) {
   const theme = useVeltoTheme();
   const pad = BUTTON_PADDING[props.size];
@@ -40,6 +41,7 @@ function VeltoButton(props: {
         style={style}
         isDisabled={!props.onTap}
         onPress={props.onTap}
+        aria-label={props.label}
       >
         <VeltoText text={props.text} style={theme.textTheme.labelBold.medium.copyWith({ color: props.foreground })} />
       </Button>
@@ -52,6 +54,8 @@ export interface RoleButtonProps {
   size?: ButtonSize;
   /** Absent: the button is disabled. */
   onTap?: () => void;
+  /** The button's name for assistive technology when its text alone does not say it (a glyph). */
+  label?: string;
 }
 
 /** The screen's main action: filled in `primary`, white text. */
@@ -65,6 +69,7 @@ export function PrimaryButton(props: RoleButtonProps) {
       background={props.onTap ? c.primary : c.secondary.disabled}
       foreground={props.onTap ? c.background : c.text.strong}
       onTap={props.onTap}
+      label={props.label}
     />
   );
 }
@@ -80,6 +85,7 @@ export function SecondaryButton(props: RoleButtonProps) {
       background={c.secondary}
       foreground={props.onTap ? c.text : c.text.strong}
       onTap={props.onTap}
+      label={props.label}
     />
   );
 }
@@ -95,6 +101,7 @@ export function TertiaryButton(props: RoleButtonProps) {
       background={c.primary}
       foreground={props.onTap ? c.primary : c.primary.disabled}
       onTap={props.onTap}
+      label={props.label}
     />
   );
 }

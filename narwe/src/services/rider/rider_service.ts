@@ -135,7 +135,17 @@ export class RiderFirestoreService extends BaseRiderService implements RiderServ
   getSelectedPaymentInfo(): Observable<SelectedPaymentInfo> {
     return this.traced('getSelectedPaymentInfo', (trace) =>
       snapshotsAndTrack(this.sessionDoc('payment'), trace, 'riders/session/payment', this.deps.track).pipe(
-        map((s) => SelectedPaymentInfo.fromFirestore(s, undefined, (m) => this.logger.d(m))),
+        // A rider who has not chosen yet has no document: that is no choice, and the stream goes on, so
+        // the first choice written still reaches every screen that shows it.
+        map((s) => {
+          if (!s.exists()) return new SelectedPaymentInfo();
+          try {
+            return SelectedPaymentInfo.fromFirestore(s, undefined, (m) => this.logger.d(m));
+          } catch (error) {
+            this.logger.e('Selected payment is missing values', error);
+            return new SelectedPaymentInfo();
+          }
+        }),
       ),
     );
   }

@@ -495,7 +495,14 @@ function NearbyShuttles({ vm, limit }: { vm: DefaultMapScreenVM; limit: number }
           type="button"
           data-key="shuttle_see_all_button"
           onClick={() => vm.onSeeAllTap()}
-          style={{ all: 'unset', cursor: 'pointer', padding: 8 }}
+          style={{
+            all: 'unset',
+            cursor: 'pointer',
+            padding: 8,
+            display: 'inline-flex',
+            alignItems: 'center',
+            minHeight: 24,
+          }}
         >
           <Label.small text={t.translate('seeAll')} />
         </button>

@@ -202,7 +202,7 @@ function UpcomingRow(props: { vm: TripHistoryScreenVM; request: Request }) {
           <TertiaryButton text={t('viewTripDetails')} onTap={() => vm.onViewTripDetails(request)} />
         </div>
         <div data-key="trip_history_screen_overflow_button">
-          <TertiaryButton text="…" onTap={openOverflow} />
+          <TertiaryButton text="…" label={t('moreOptions')} onTap={openOverflow} />
         </div>
       </div>
       <Divider />

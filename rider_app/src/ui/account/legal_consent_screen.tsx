@@ -49,7 +49,8 @@ export function LegalConsentScreen(props: LegalConsentScreenProps) {
   const link = (text: string, key: string) => (
     <a
       href="#"
-      style={{ color: 'inherit', textDecoration: 'underline' }}
+      // The padding makes a 24-pixel target of the link without moving the sentence's lines.
+      style={{ color: 'inherit', textDecoration: 'underline', padding: '4px 0' }}
       onClick={(e) => {
         e.preventDefault();
         e.stopPropagation();

@@ -219,7 +219,7 @@ export function RequestTripPanelHeader(props: {
             <RequestTripPanelHeaderFleetName service={props.service} />
           </div>
           <TappableContainer onTap={props.onServiceInfo} padding="2px 0">
-            <span style={{ display: 'inline-flex', alignItems: 'center', color: colorVar('primary') }}>
+            <span style={{ display: 'inline-flex', alignItems: 'center', minHeight: 24, color: colorVar('primary') }}>
               <LabelBold.small text={t.translate('viewServiceInfo')} />
               <Icon svg={chevronRightIcon} size={18} color={colorVar('primary')} />
             </span>
