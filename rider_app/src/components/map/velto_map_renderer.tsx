@@ -2,7 +2,7 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { FeatureCollection, LineString } from 'geojson';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Injector } from 'narwe/di';
 import { LoggerService } from 'narwe/logging';
@@ -13,6 +13,7 @@ import { CachedTileProvider } from './cached_tile_provider';
 import { CurrentLocationCompassMarker } from './current_location_compass_marker';
 import { MapPlaceholder } from './map_placeholder';
 import { mapText } from './map_texts';
+import { sameNode } from './same_node';
 import { Marker, MapPosition, type Polygon, type RendererMarker, fromRendererZoom, toRendererZoom } from './map_models';
 import { mapCenterShift, screenHeight, shiftCoordinateVertical } from './map_pixels';
 import vectorStyleAsset from './velto_blue_map_style.json';
@@ -332,7 +333,7 @@ export default function VeltoMapRenderer(props: Props) {
       slot = { el: document.createElement('div') };
       elements.current.set(e.id, slot);
     }
-    portals.push(createPortal(e.marker.child, slot.el, e.id));
+    portals.push(createPortal(<MarkerView view={e.marker.child} />, slot.el, e.id));
   }
   useLayoutEffect(() => {
     const map = mapRef.current;
@@ -397,6 +398,17 @@ export default function VeltoMapRenderer(props: Props) {
     </>
   );
 }
+
+/**
+ * A marker's view. Screens make their markers' views anew at every redraw, mostly with the same
+ * values: an equal view is not drawn again, so a marker that moves only moves.
+ */
+const MarkerView = memo(
+  function MarkerView({ view }: { view: ReactNode }) {
+    return <>{view}</>;
+  },
+  (a, b) => sameNode(a.view, b.view),
+);
 
 function MapFailure({ onRetry }: { onRetry: () => void }) {
   return (
