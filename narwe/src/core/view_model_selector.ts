@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ViewModel } from './view_model';
 
 /** Equal when both are the same value, or arrays whose items are the same values in the same order. */
@@ -30,4 +30,32 @@ export function useViewModelSelector<T extends ViewModel, R>(
     return value;
   }, [model]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * Renders the calling view again after the model's notifications, at most once per display frame:
+ * for views drawn from a model that notifies many times a frame (a camera that moves, vehicles that
+ * glide), where drawing each notification would only be overdrawn before the frame is shown.
+ */
+export function useViewModelFrames(model: ViewModel): void {
+  const [, setDrawn] = useState(model.version);
+  const rendered = useRef(model.version);
+  rendered.current = model.version;
+  useEffect(() => {
+    let frame: number | undefined;
+    const schedule = () => {
+      if (frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        setDrawn(model.version);
+      });
+    };
+    const unsubscribe = model.subscribe(schedule);
+    // A notification between this render and the subscription is drawn too.
+    if (model.version !== rendered.current) schedule();
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [model]);
 }

@@ -26,3 +26,24 @@ export function sameNode(a: unknown, b: unknown, depth = 0): boolean {
   const y = b as Record<string, unknown>;
   return keys.every((k) => Object.hasOwn(y, k) && sameNode(x[k], y[k], depth + 1));
 }
+
+/**
+ * Whether two drawing inputs (points, lines, polygons and lists of them) hold the same values: the
+ * same kind of object with equal own fields.
+ */
+export function sameDrawing(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameDrawing(a[i], b[i])) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const k of keys) if (!Object.hasOwn(y, k) || !sameDrawing(x[k], y[k])) return false;
+  return true;
+}

@@ -6,7 +6,7 @@ import {
   VehicleService,
   sameValues,
   useViewModel,
-  useViewModelSelector,
+  useViewModelFrames,
 } from 'narwe';
 import { FocusDetector, useVeltoTheme } from 'velto_ui';
 import type { MapPosition } from '../../../components/map/map_models';
@@ -109,9 +109,12 @@ interface ShuttleMapViewProps {
   readonly minPanelHeightFactor: number;
 }
 
-/** The map, drawn again at each of the view-model's notifications (markers, lines, the rider's dot). */
+/**
+ * The map with what the view-model draws on it (markers, lines, the rider's dot), drawn again once a
+ * frame however many camera changes and vehicle moves it was told of.
+ */
 function ShuttleMapView({ vm, state, minPanelHeightFactor }: ShuttleMapViewProps) {
-  useViewModelSelector(vm, (m) => m.version);
+  useViewModelFrames(vm);
   const buttons = useMemo(() => [state.buildBackButton()], [state]);
   const onPositionChanged = useCallback(
     (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
