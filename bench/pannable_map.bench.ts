@@ -190,6 +190,20 @@ map.once('idle', () => document.body.dataset.ready = '1');
   const box = (await host.boundingBox())!;
   const app = await dragFrames(page, { ...box, height: Math.min(box.height, 420) });
 
+  // The second map: the pick-up pin over the on-demand service's area and venues, as the request road opens it.
+  await page.evaluate(
+    (at) =>
+      (
+        window as unknown as { veltoApp: { openPinOnMap(o: { at: [number, number, string] }): Promise<void> } }
+      ).veltoApp.openPinOnMap({ at: [at.latitude, at.longitude, 'Tech Institute'] }),
+    AT,
+  );
+  const pinScreen = page.locator('[data-route-name="PinOnMapRoute"]').last();
+  const pinHost = pinScreen.getByTestId('map-canvas-host');
+  await pinHost.and(page.locator('[data-state="ready"]')).waitFor({ timeout: 30_000 });
+  const pinBox = (await pinScreen.locator('[data-key="pin_on_map_map"]').boundingBox())!;
+  const pin = await dragFrames(page, pinBox);
+
   const floor = Math.max(percentile(bareMap, 95), 1000 / 60);
   const target = floor > 1000 / 60 ? `<= ${ms(1.2 * floor)} (1.2x the bare MapLibre page)` : '<= 20 ms';
   report(
@@ -207,6 +221,14 @@ map.once('idle', () => document.body.dataset.ready = '1');
   report(
     'shuttle tracker dragged, frame p95',
     percentile(app, 95),
+    { name: 'bare MapLibre page', value: percentile(bareMap, 95) },
+    ms,
+    target,
+  );
+  report('pin on map dragged, frame p50', percentile(pin, 50), { name: 'bare page', value: percentile(bare, 50) }, ms);
+  report(
+    'pin on map dragged, frame p95',
+    percentile(pin, 95),
     { name: 'bare MapLibre page', value: percentile(bareMap, 95) },
     ms,
     target,
