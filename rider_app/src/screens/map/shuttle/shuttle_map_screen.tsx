@@ -76,7 +76,7 @@ export function ShuttleMapScreen(props: ShuttleMapScreenProps) {
     <MapScreenFrame routeName={props.routeName}>
       <FocusDetector onFocusGained={() => void vm.bindView()} onFocusLost={() => vm.unbindView()}>
         <div data-map-lines={vm.lineIds.join(' ')} style={{ position: 'absolute', inset: 0 }}>
-          <ShuttlePanel builder={props.panelBuilder} vm={vm} map={map} shown={panelInputs(vm)} />
+          <ShuttleMapPanel builder={props.panelBuilder} vm={vm} map={map} />
         </div>
       </FocusDetector>
     </MapScreenFrame>
@@ -88,6 +88,14 @@ function panelInputs(vm: ShuttleMapScreenVM): readonly unknown[] {
   return [vm.routes, vm.routesLoaded, vm.mapMaster.focused, vm.selectedRoute, vm.selectedStop];
 }
 
+/**
+ * The hosting screen's panel over the map: rendered with each notification of the view-model, built
+ * again only when the host renders or what the panels read changed.
+ */
+export function ShuttleMapPanel(props: Omit<ShuttlePanelProps, 'shown'>) {
+  return <ShuttlePanel {...props} shown={panelInputs(props.vm)} />;
+}
+
 interface ShuttlePanelProps {
   readonly builder: ShuttleMapScreenProps['panelBuilder'];
   readonly vm: ShuttleMapScreenVM;
@@ -95,7 +103,6 @@ interface ShuttlePanelProps {
   readonly shown: readonly unknown[];
 }
 
-/** The hosting screen's panel, built again when the host renders or what it reads changes. */
 const ShuttlePanel = memo(
   function ShuttlePanel({ builder, vm, map }: ShuttlePanelProps) {
     return <>{builder(vm, map)}</>;
