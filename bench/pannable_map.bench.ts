@@ -1,6 +1,7 @@
 // Frame times of a full map dragged with one finger at 4x CPU throttling, as a mid-range phone draws it:
 // the shuttle tracker (every route, its stops and the live shuttles gliding) beside a bare page dragged the
-// same way and a bare MapLibre page with the same raster style and tiles, in one run. Run with `npm run bench`.
+// same way and a bare MapLibre page with the style and tiles the app draws (its packaged vector style), in one
+// run. Run with `npm run bench`.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,9 @@ import { ms, percentile, report } from './bench_kit';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'rider_app', 'dist-test');
 const MAPLIBRE = path.join(ROOT, 'node_modules', 'maplibre-gl', 'dist');
+const VECTOR_STYLE = path.join(ROOT, 'rider_app', 'src', 'components', 'map', 'velto_blue_map_style.json');
+// The local back end's vector tile key, as the app's test build uses it.
+const LOCAL_VECTOR_KEY = '00000000-0000-4000-8000-000000000000';
 // Near the Campus Loop's Tech Institute stop, inside demo-north.
 const AT = { latitude: 42.0575, longitude: -87.6752 };
 const THROTTLE = 4;
@@ -134,7 +138,7 @@ try {
   );
   const bare = await dragFrames(page, { x: 0, y: 0, width: 390, height: 844 });
 
-  // Floor 2: MapLibre alone on the same origin, with the app's raster style and tiles at the tracker's zoom.
+  // Floor 2: MapLibre alone on the same origin, with the app's vector style, tiles and glyphs at the tracker's zoom.
   await page.route(`${base}/__bench/**`, (route) => {
     const name = new URL(route.request().url()).pathname.slice('/__bench/'.length);
     if (name === 'map.html') {
@@ -148,9 +152,7 @@ import * as maplibregl from '/__bench/maplibre-gl.mjs';
 maplibregl.setWorkerUrl('/__bench/maplibre-gl-worker.mjs');
 const map = new maplibregl.Map({
   container: 'map',
-  style: { version: 8, sources: { t: { type: 'raster', tileSize: 512, maxzoom: 20,
-    tiles: [location.origin + '/maps/styles/v1/velto/velto-blue/tiles/512/{z}/{x}/{y}?access_token=pk.bG9jYWw.dmVsdG8tdGlsZXM'] } },
-    layers: [{ id: 't', type: 'raster', source: 't' }] },
+  style: '/__bench/style.json',
   center: [${AT.longitude}, ${AT.latitude}], zoom: 14, dragRotate: false, touchPitch: false,
   attributionControl: false, renderWorldCopies: false, fadeDuration: 0,
 });
@@ -158,6 +160,15 @@ map.touchZoomRotate.disableRotation();
 map.once('idle', () => document.body.dataset.ready = '1');
 </script>`,
       });
+    }
+    if (name === 'style.json') {
+      const style = JSON.parse(readFileSync(VECTOR_STYLE, 'utf8')) as {
+        sources: { openmaptiles: { tiles: string[] } };
+        glyphs: string;
+      };
+      style.sources.openmaptiles.tiles = [`${base}/maps/data/openmaptiles/{z}/{x}/{y}.pbf?api_key=${LOCAL_VECTOR_KEY}`];
+      style.glyphs = `${base}/maps/fonts/{fontstack}/{range}.pbf`;
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify(style) });
     }
     const type = name.endsWith('.css') ? 'text/css' : 'text/javascript';
     return route.fulfill({ contentType: type, body: readFileSync(path.join(MAPLIBRE, path.basename(name))) });
@@ -179,6 +190,20 @@ map.once('idle', () => document.body.dataset.ready = '1');
   const box = (await host.boundingBox())!;
   const app = await dragFrames(page, { ...box, height: Math.min(box.height, 420) });
 
+  // The second map: the pick-up pin over the on-demand service's area and venues, as the request road opens it.
+  await page.evaluate(
+    (at) =>
+      (
+        window as unknown as { veltoApp: { openPinOnMap(o: { at: [number, number, string] }): Promise<void> } }
+      ).veltoApp.openPinOnMap({ at: [at.latitude, at.longitude, 'Tech Institute'] }),
+    AT,
+  );
+  const pinScreen = page.locator('[data-route-name="PinOnMapRoute"]').last();
+  const pinHost = pinScreen.getByTestId('map-canvas-host');
+  await pinHost.and(page.locator('[data-state="ready"]')).waitFor({ timeout: 30_000 });
+  const pinBox = (await pinScreen.locator('[data-key="pin_on_map_map"]').boundingBox())!;
+  const pin = await dragFrames(page, pinBox);
+
   const floor = Math.max(percentile(bareMap, 95), 1000 / 60);
   const target = floor > 1000 / 60 ? `<= ${ms(1.2 * floor)} (1.2x the bare MapLibre page)` : '<= 20 ms';
   report(
@@ -196,6 +221,14 @@ map.once('idle', () => document.body.dataset.ready = '1');
   report(
     'shuttle tracker dragged, frame p95',
     percentile(app, 95),
+    { name: 'bare MapLibre page', value: percentile(bareMap, 95) },
+    ms,
+    target,
+  );
+  report('pin on map dragged, frame p50', percentile(pin, 50), { name: 'bare page', value: percentile(bare, 50) }, ms);
+  report(
+    'pin on map dragged, frame p95',
+    percentile(pin, 95),
     { name: 'bare MapLibre page', value: percentile(bareMap, 95) },
     ms,
     target,

@@ -1,5 +1,6 @@
 // Browser-only parts: React glue, DOM adapters, gRPC-web.
 export * from './core/view_model_consumer';
+export * from './core/view_model_selector';
 export * from './core/device_permission_service';
 export * from './dev/build_error_view';
 export * from './api/grpc/grpc_channel_web';

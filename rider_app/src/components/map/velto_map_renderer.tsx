@@ -2,7 +2,7 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { FeatureCollection, LineString } from 'geojson';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Injector } from 'narwe/di';
 import { LoggerService } from 'narwe/logging';
@@ -13,6 +13,7 @@ import { CachedTileProvider } from './cached_tile_provider';
 import { CurrentLocationCompassMarker } from './current_location_compass_marker';
 import { MapPlaceholder } from './map_placeholder';
 import { mapText } from './map_texts';
+import { sameDrawing, sameNode } from './same_node';
 import { Marker, MapPosition, type Polygon, type RendererMarker, fromRendererZoom, toRendererZoom } from './map_models';
 import { mapCenterShift, screenHeight, shiftCoordinateVertical } from './map_pixels';
 import vectorStyleAsset from './velto_blue_map_style.json';
@@ -155,6 +156,7 @@ export default function VeltoMapRenderer(props: Props) {
   const [styleReady, setStyleReady] = useState(false);
   // What each drawing source last received (as JSON), and theme colours as the renderer reads them.
   const drawn = useRef(new Map<string, string>());
+  const drawnFrom = useRef(new Map<string, unknown>());
   const colourCache = useRef(new Map<string, string>());
   const bordersCache = useRef<string[] | undefined>(undefined);
 
@@ -252,6 +254,7 @@ export default function VeltoMapRenderer(props: Props) {
       addDrawingLayers(map);
       // A new map starts with empty sources: everything is drawn again.
       drawn.current.clear();
+      drawnFrom.current.clear();
       colourCache.current.clear();
       bordersCache.current = undefined;
       setStyleReady(true);
@@ -275,13 +278,20 @@ export default function VeltoMapRenderer(props: Props) {
   useEffect(() => {
     const map = mapRef.current;
     if (!map || !styleReady) return;
-    const set = (id: string, data: FeatureCollection) => {
+    const set = (id: string, data: FeatureCollection): boolean => {
       const text = JSON.stringify(data);
-      if (drawn.current.get(id) === text) return;
+      if (drawn.current.get(id) === text) return true;
       const source = map.getSource(id) as maplibregl.GeoJSONSource | undefined;
-      if (!source) return;
+      if (!source) return false;
       source.setData(data);
       drawn.current.set(id, text);
+      return true;
+    };
+    // What a source was drawn from, compared first: unchanged inputs are not turned into features at all.
+    const draw = (id: string, input: unknown, features: () => FeatureCollection) => {
+      const last = drawnFrom.current;
+      if (last.has(id) && sameDrawing(last.get(id), input)) return;
+      if (set(id, features())) last.set(id, input);
     };
     const el = host.current!;
     // Computed styles are read once per colour: reading them while markers move forces a style recalculation.
@@ -300,27 +310,27 @@ export default function VeltoMapRenderer(props: Props) {
         return { ...f, properties: { color: colour(f.properties.color) } };
       }),
     });
-    set('velto-polygons', fills(props.polygons));
-    set('velto-snap-zones', fills(props.snapZones));
+    draw('velto-polygons', props.polygons, () => fills(props.polygons));
+    draw('velto-snap-zones', props.snapZones, () => fills(props.snapZones));
     let colours = bordersCache.current;
     if (!colours) colours = bordersCache.current = borderColours(el);
     const borders = (props.serviceAreaBorders ?? []).filter((b) => b.length >= 2);
-    set('velto-borders', {
+    draw('velto-borders', borders, () => ({
       type: 'FeatureCollection',
       features: borders.map((b, i) => ({
         type: 'Feature',
         properties: { color: colours[i % 4] },
         geometry: { type: 'LineString', coordinates: [...b, b[0]!].map((p) => [p.lng, p.lat]) } satisfies LineString,
       })),
-    });
-    set('velto-lines', {
+    }));
+    draw('velto-lines', lines, () => ({
       type: 'FeatureCollection',
       features: lines.map(([id, l]) => ({
         type: 'Feature',
         properties: { id, color: colour(l.color), width: l.width, dotted: l.dotted },
         geometry: { type: 'LineString', coordinates: l.points.map((p) => [p.lng, p.lat]) },
       })),
-    });
+    }));
   });
 
   // Markers: DOM markers whose views render through portals, so they keep React state and context.
@@ -332,7 +342,7 @@ export default function VeltoMapRenderer(props: Props) {
       slot = { el: document.createElement('div') };
       elements.current.set(e.id, slot);
     }
-    portals.push(createPortal(e.marker.child, slot.el, e.id));
+    portals.push(createPortal(<MarkerView view={e.marker.child} />, slot.el, e.id));
   }
   useLayoutEffect(() => {
     const map = mapRef.current;
@@ -397,6 +407,17 @@ export default function VeltoMapRenderer(props: Props) {
     </>
   );
 }
+
+/**
+ * A marker's view. Screens make their markers' views anew at every redraw, mostly with the same
+ * values: an equal view is not drawn again, so a marker that moves only moves.
+ */
+const MarkerView = memo(
+  function MarkerView({ view }: { view: ReactNode }) {
+    return <>{view}</>;
+  },
+  (a, b) => sameNode(a.view, b.view),
+);
 
 function MapFailure({ onRetry }: { onRetry: () => void }) {
   return (

@@ -1,5 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import { capitalize, useI10n, useTranslation, type Translation } from 'narwe';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { capitalize, useI10n, useTranslation, useViewModelFrames, type Translation } from 'narwe';
 import { TravelMode, type Journey, type Leg } from 'narwe/records';
 import {
   APP_BAR_HEIGHT,
@@ -18,7 +18,7 @@ import {
 } from 'velto_ui';
 import { JourneyWidgetBuilder } from '../../components/journey/journey_widget_builder';
 import { getDeviceSpecificBaseTopPadding, screenHeight, windowTopInset } from '../../components/map/map_pixels';
-import { AnchorAlign, Marker } from '../../components/map/map_models';
+import { AnchorAlign, type MapPosition, Marker } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';
 import { RiderInjector } from '../../di/rider_injector';
 import type { PageProps } from '../../routes/route_table';
@@ -209,6 +209,11 @@ export function JourneyDetailsScreen({ journey }: JourneyDetailsScreenProps) {
       window.removeEventListener('pointercancel', release);
     };
   }, [state]);
+  // The view-model notifies at every camera change of a drag: the map follows on its own, once a frame.
+  const map = useMemo(
+    () => (vm === undefined ? null : <JourneyDetailsMap state={state} vm={vm} theme={theme} />),
+    [state, vm, theme],
+  );
   if (vm === undefined) return <MapScreenFrame routeName="JourneyDetailsRoute">{null}</MapScreenFrame>;
   const focused = vm.mapMaster.focused;
   const sizes = journeyDetailsSizes(window.innerHeight, window.innerWidth, windowTopInset(), focused);
@@ -233,22 +238,7 @@ export function JourneyDetailsScreen({ journey }: JourneyDetailsScreenProps) {
               onSlide={(p) => state.onPanelSlide(p)}
               onOpened={() => state.onPanelOpened()}
               onClosed={() => state.onPanelClosed()}
-              underlay={
-                <div style={{ position: 'absolute', inset: 0 }}>
-                  <VeltoMap
-                    controller={state.mapController}
-                    onPositionChanged={(gesture, position) => vm.onMapPositionChanged(gesture, position)}
-                    markers={vm.markerModels.map((m, i) => toMarker(m, i, theme))}
-                    buttons={[]}
-                    currentLatLng={vm.currentLocation ?? null}
-                    heading={vm.heading ?? null}
-                    defaultCenter={vm.initialCenter ?? null}
-                    shouldWrapMapWithSafeArea={false}
-                    minPanelHeightFactor={PANEL_SNAP_POINT}
-                  />
-                  <JourneyDetailsAppBar />
-                </div>
-              }
+              underlay={map}
               topAccessory={
                 focused ? undefined : (
                   <div style={{ display: 'flex', justifyContent: 'flex-end', height: FOCUS_BUTTON_ROOM }}>
@@ -276,6 +266,41 @@ export function JourneyDetailsScreen({ journey }: JourneyDetailsScreenProps) {
     </MapScreenFrame>
   );
 }
+
+/** The journey's map with its app bar on top. */
+function JourneyDetailsMap({
+  state,
+  vm,
+  theme,
+}: {
+  state: _JourneyDetailsScreenState;
+  vm: JourneyDetailsScreenVM;
+  theme: VeltoThemeData;
+}) {
+  useViewModelFrames(vm);
+  const onPositionChanged = useCallback(
+    (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
+    [vm],
+  );
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <VeltoMap
+        controller={state.mapController}
+        onPositionChanged={onPositionChanged}
+        markers={vm.markerModels.map((m, i) => toMarker(m, i, theme))}
+        buttons={NO_BUTTONS}
+        currentLatLng={vm.currentLocation ?? null}
+        heading={vm.heading ?? null}
+        defaultCenter={vm.initialCenter ?? null}
+        shouldWrapMapWithSafeArea={false}
+        minPanelHeightFactor={PANEL_SNAP_POINT}
+      />
+      <JourneyDetailsAppBar />
+    </div>
+  );
+}
+
+const NO_BUTTONS: readonly ReactNode[] = [];
 
 /** The duration and fare on the left; arrive-at and leave-at times on the right. */
 export function JourneyDetailsPanelHeader({ vm, height }: { vm: JourneyDetailsScreenVM; height: number }) {

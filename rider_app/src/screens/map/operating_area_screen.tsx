@@ -1,5 +1,7 @@
-import { type Service, useTranslation, useViewModel } from 'narwe';
+import { useCallback, useMemo } from 'react';
+import { type Service, useTranslation, useViewModel, useViewModelFrames } from 'narwe';
 import { AppBar, VeltoPage, useVeltoTheme } from 'velto_ui';
+import type { MapPosition } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';
 import {
   ServiceInfoBottomCallButton,
@@ -28,36 +30,57 @@ export function OperatingAreaScreen({ service }: OperatingAreaScreenProps) {
         inactiveAreaColor: scheme.overlay.pressed.css,
       }),
   );
+  // The view-model notifies at every camera change of a drag: only the map follows, once a frame.
+  const map = useMemo(() => <OperatingAreaMap state={state} vm={vm} />, [state, vm]);
+  const callButton = useMemo(
+    () => <ServiceInfoBottomCallButton service={service} type={ServiceInfoBottomCallButtonType.tertiary} />,
+    [service],
+  );
   return (
     <MapScreenFrame routeName="OperatingAreaRoute">
       <VeltoPage
         appBar={AppBar.back(t.translate('operatingArea'))}
         body={() => (
           <div data-key="operating_area_screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
-              <VeltoMap
-                controller={state.mapController}
-                defaultCenter={vm.initialCenter ?? null}
-                currentLatLng={vm.currentLocation ?? null}
-                heading={vm.heading ?? null}
-                polygons={vm.polygons}
-                serviceAreaBorders={[vm.areaPoints]}
-                markers={[]}
-                buttons={[]}
-                checkForBiggerTopPadding
-                onPositionChanged={(gesture, position) => vm.onMapPositionChanged(gesture, position)}
-              />
-              <div style={{ position: 'absolute', right: 8, bottom: 16, zIndex: 1 }}>
-                <MapFocusButton visible={!vm.mapMaster.focused} onPressed={() => vm.recenter()} />
-              </div>
-            </div>
-            <ServiceInfoBottomCallButton service={service} type={ServiceInfoBottomCallButtonType.tertiary} />
+            <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>{map}</div>
+            {callButton}
           </div>
         )}
       />
     </MapScreenFrame>
   );
 }
+
+/** The area on the map with the re-centre button. */
+function OperatingAreaMap({ state, vm }: { state: _OperatingAreaScreenState; vm: OperatingAreaScreenVM }) {
+  useViewModelFrames(vm);
+  const onPositionChanged = useCallback(
+    (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
+    [vm],
+  );
+  const borders = useMemo(() => [vm.areaPoints], [vm.areaPoints]);
+  return (
+    <>
+      <VeltoMap
+        controller={state.mapController}
+        defaultCenter={vm.initialCenter ?? null}
+        currentLatLng={vm.currentLocation ?? null}
+        heading={vm.heading ?? null}
+        polygons={vm.polygons}
+        serviceAreaBorders={borders}
+        markers={NONE}
+        buttons={NONE}
+        checkForBiggerTopPadding
+        onPositionChanged={onPositionChanged}
+      />
+      <div style={{ position: 'absolute', right: 8, bottom: 16, zIndex: 1 }}>
+        <MapFocusButton visible={!vm.mapMaster.focused} onPressed={() => vm.recenter()} />
+      </div>
+    </>
+  );
+}
+
+const NONE: readonly never[] = [];
 
 export default function OperatingAreaPage(props: PageProps<'OperatingAreaRoute'>) {
   return <OperatingAreaScreen service={props.service} />;

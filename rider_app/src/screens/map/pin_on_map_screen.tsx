@@ -1,7 +1,14 @@
 import myLocationIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { DateTime } from 'luxon';
-import { type FirestoreLocation, type Service, type ViewContext, useTranslation, useViewModel } from 'narwe';
+import {
+  type FirestoreLocation,
+  type Service,
+  type ViewContext,
+  useTranslation,
+  useViewModel,
+  useViewModelFrames,
+} from 'narwe';
 import { type Venue, VenueTypes } from 'narwe/records';
 import {
   CollapsibleContainer,
@@ -30,7 +37,7 @@ import pinUrl from '../../assets/pin_on_map_pin.svg';
 import transitConnectPinUrl from '../../assets/transit_connect_icon/transit_connect_pin.svg';
 import { JourneyWidgetBuilder } from '../../components/journey/journey_widget_builder';
 import { pinIcon } from '../../components/location/location_icons';
-import { Marker, type Polygon } from '../../components/map/map_models';
+import { type MapPosition, Marker, type Polygon } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';
 import type { PageProps } from '../../routes/route_table';
 import { useBackHandler } from '../../routes/router_view';
@@ -154,9 +161,54 @@ export function PinOnMapScreen(props: PinOnMapScreenProps) {
   }, []);
 
   const title = props.titleText ?? t.translate(props.isPickup ? 'choosePickupLocation' : 'chooseDropoffLocation');
-  const markers = venueMarkers(vm.venues, zoom ?? state.mapController.zoom, theme);
   const busy = vm.isConfirming || vm.isMakingRequest;
   const ready = vm.isReadyToConfirm;
+  const snapPoint = vm.selectedSnapPoint;
+  const editable = vm.editable;
+  const confirmText = props.confirmText;
+  const initialZoom = props.initialZoom;
+  // The view-model notifies at every camera change of a drag: the map follows on its own, once a frame,
+  // and the panel is built again only when what it shows changed.
+  const mapArea = useMemo(
+    () => <PinOnMapMapArea state={state} vm={vm} zoom={zoom} initialZoom={initialZoom} theme={theme} />,
+    [state, vm, zoom, initialZoom, theme],
+  );
+  const panelContent = useMemo(
+    () => (
+      <>
+        <AddressField state={state} vm={vm} editable={editable} />
+        <CollapsibleContainer
+          collapsed={snapPoint === undefined}
+          duration={300}
+          curve={Curves.linear}
+          child={
+            <div data-key="pin_on_map_snap_point_selector">
+              <InputButton
+                icon={<Icon svg={myLocationIcon} size={20} />}
+                text={PinOnMapVM.displayName(snapPoint)}
+                onTap={() => state.openSnapPointPicker()}
+              />
+            </div>
+          }
+        />
+        <div style={{ display: 'grid', minHeight: 52, alignItems: 'center' }}>
+          {busy ? (
+            <div data-key="pin_on_map_progress" style={{ display: 'flex', justifyContent: 'center' }}>
+              <ProgressIndicator style="primary" />
+            </div>
+          ) : (
+            <div
+              data-key={ready ? 'pin_on_map_confirm_button_enabled' : 'pin_on_map_confirm_button_disabled'}
+              style={{ display: 'grid' }}
+            >
+              <PrimaryButton text={confirmText} onTap={ready ? () => void vm.confirmPin() : undefined} />
+            </div>
+          )}
+        </div>
+      </>
+    ),
+    [state, vm, editable, snapPoint, busy, ready, confirmText],
+  );
 
   return (
     <MapScreenFrame routeName="PinOnMapRoute">
@@ -169,39 +221,7 @@ export function PinOnMapScreen(props: PinOnMapScreenProps) {
               data-key="pin_on_map_map"
               style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: panelHeight - PANEL_RADIUS }}
             >
-              <VeltoMap
-                controller={state.mapController}
-                defaultCenter={vm.initialCenter ?? vm.pinLocation ?? null}
-                center={vm.pinLocation ?? null}
-                currentLatLng={vm.currentLocation ?? null}
-                heading={vm.heading ?? null}
-                snapZones={vm.mapMaster.venueSnapZones}
-                polygons={vm.serviceAreaPolygons as Polygon[]}
-                serviceAreaBorders={vm.serviceAreaBorders}
-                markers={markers}
-                buttons={[]}
-                initialZoom={props.initialZoom}
-                onPositionChanged={(gesture, position) => vm.onMapPositionChanged(gesture, position)}
-              />
-              <img
-                src={pinUrl}
-                alt=""
-                data-key="pin_on_map_pin"
-                height={PIN_HEIGHT}
-                width={PIN_HEIGHT}
-                style={{
-                  position: 'absolute',
-                  left: '50%',
-                  top: '50%',
-                  marginLeft: -PIN_HEIGHT / 2,
-                  marginTop: -PIN_TIP,
-                  pointerEvents: 'none',
-                  zIndex: 1,
-                }}
-              />
-              <div style={{ position: 'absolute', right: 8, bottom: PANEL_RADIUS + 16, zIndex: 1 }}>
-                <MapFocusButton visible={vm.showFocusButton} onPressed={() => void vm.mapFocused()} />
-              </div>
+              {mapArea}
             </div>
             <div
               ref={panel}
@@ -221,35 +241,7 @@ export function PinOnMapScreen(props: PinOnMapScreenProps) {
                 gap: spaceVar(Space.x3),
               }}
             >
-              <AddressField state={state} vm={vm} />
-              <CollapsibleContainer
-                collapsed={vm.selectedSnapPoint === undefined}
-                duration={300}
-                curve={Curves.linear}
-                child={
-                  <div data-key="pin_on_map_snap_point_selector">
-                    <InputButton
-                      icon={<Icon svg={myLocationIcon} size={20} />}
-                      text={PinOnMapVM.displayName(vm.selectedSnapPoint)}
-                      onTap={() => state.openSnapPointPicker()}
-                    />
-                  </div>
-                }
-              />
-              <div style={{ display: 'grid', minHeight: 52, alignItems: 'center' }}>
-                {busy ? (
-                  <div data-key="pin_on_map_progress" style={{ display: 'flex', justifyContent: 'center' }}>
-                    <ProgressIndicator style="primary" />
-                  </div>
-                ) : (
-                  <div
-                    data-key={ready ? 'pin_on_map_confirm_button_enabled' : 'pin_on_map_confirm_button_disabled'}
-                    style={{ display: 'grid' }}
-                  >
-                    <PrimaryButton text={props.confirmText} onTap={ready ? () => void vm.confirmPin() : undefined} />
-                  </div>
-                )}
-              </div>
+              {panelContent}
             </div>
           </div>
         )}
@@ -258,8 +250,65 @@ export function PinOnMapScreen(props: PinOnMapScreenProps) {
   );
 }
 
+interface PinOnMapMapAreaProps {
+  readonly state: _PinOnMapScreenState;
+  readonly vm: PinOnMapVM;
+  readonly zoom: number | null;
+  readonly initialZoom: number | undefined;
+  readonly theme: VeltoThemeData;
+}
+
+/** The map under the fixed pin, with the venues' markers and the focus button, drawn again once a frame. */
+function PinOnMapMapArea({ state, vm, zoom, initialZoom, theme }: PinOnMapMapAreaProps) {
+  useViewModelFrames(vm);
+  const onPositionChanged = useCallback(
+    (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
+    [vm],
+  );
+  const markers = venueMarkers(vm.venues, zoom ?? state.mapController.zoom, theme);
+  return (
+    <>
+      <VeltoMap
+        controller={state.mapController}
+        defaultCenter={vm.initialCenter ?? vm.pinLocation ?? null}
+        center={vm.pinLocation ?? null}
+        currentLatLng={vm.currentLocation ?? null}
+        heading={vm.heading ?? null}
+        snapZones={vm.mapMaster.venueSnapZones}
+        polygons={vm.serviceAreaPolygons as Polygon[]}
+        serviceAreaBorders={vm.serviceAreaBorders}
+        markers={markers}
+        buttons={NO_BUTTONS}
+        initialZoom={initialZoom}
+        onPositionChanged={onPositionChanged}
+      />
+      <img
+        src={pinUrl}
+        alt=""
+        data-key="pin_on_map_pin"
+        height={PIN_HEIGHT}
+        width={PIN_HEIGHT}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          marginLeft: -PIN_HEIGHT / 2,
+          marginTop: -PIN_TIP,
+          pointerEvents: 'none',
+          zIndex: 1,
+        }}
+      />
+      <div style={{ position: 'absolute', right: 8, bottom: PANEL_RADIUS + 16, zIndex: 1 }}>
+        <MapFocusButton visible={vm.showFocusButton} onPressed={() => void vm.mapFocused()} />
+      </div>
+    </>
+  );
+}
+
+const NO_BUTTONS: readonly ReactNode[] = [];
+
 /** The address as a field that never takes typing: a tap opens address entry when the screen allows it. */
-function AddressField({ state, vm }: { state: _PinOnMapScreenState; vm: PinOnMapVM }) {
+function AddressField({ state, vm, editable }: { state: _PinOnMapScreenState; vm: PinOnMapVM; editable: boolean }) {
   const t = useTranslation();
   return (
     <div
@@ -271,11 +320,11 @@ function AddressField({ state, vm }: { state: _PinOnMapScreenState; vm: PinOnMap
     >
       <TextInput
         controller={state.controller}
-        enabled={vm.editable}
+        enabled={editable}
         keyboardType="none"
         ariaLabel={t.translate(vm.isPickup ? 'pickup' : 'dropoff')}
         prefixIcon={<Icon svg={pinIcon} size={20} />}
-        onTap={vm.editable ? () => vm.onEditTapped() : undefined}
+        onTap={editable ? () => vm.onEditTapped() : undefined}
       />
     </div>
   );

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, memo, useCallback, useMemo } from 'react';
 import {
   type TransitLineEvent,
   type Service,
   type RequestService,
   type RiderService,
   type SnappingService,
+  useViewModelFrames,
 } from 'narwe';
 import { Space, spaceVar } from 'velto_ui';
 import { PickDropAddressView } from '../../components/pick_drop_address_view';
@@ -18,7 +19,7 @@ import {
 } from '../../utils/map_screen/map_dialogs';
 import type { BaseMapScreenState } from './base_map_screen';
 import type { BaseMapVM } from './base_map_vm';
-import type { Marker } from '../../components/map/map_models';
+import type { MapPosition, Marker } from '../../components/map/map_models';
 
 /**
  * Makes the ride request from what the booking holds now, with or without the chosen departure,
@@ -51,14 +52,21 @@ export async function makeTransitConnectRequest(
 
 /**
  * The map of both transit-connection screens: the ride's markers and curve, the snap zones, the rider's
- * position, the back button and the booking's addresses on top (only shown, not tapped).
+ * position, the back button and the booking's addresses on top (only shown, not tapped). It follows the
+ * view-model on its own, once a frame, not with each render of the screen around it.
  */
-export function TransitConnectMapLayer(props: {
+export const TransitConnectMapLayer = memo(function TransitConnectMapLayer(props: {
   state: BaseMapScreenState;
   vm: BaseMapVM & { markers: Marker[] };
   minPanelHeightFactor?: number;
 }) {
   const { state, vm } = props;
+  useViewModelFrames(vm);
+  const onPositionChanged = useCallback(
+    (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
+    [vm],
+  );
+  const backButton = useMemo(() => state.buildBackButton(), [state]);
   const top = getDeviceSpecificBaseTopPadding() + 16;
   return (
     <>
@@ -71,16 +79,16 @@ export function TransitConnectMapLayer(props: {
         snapZones={vm.mapMaster.pickupDropoffSnapZones}
         checkForBiggerTopPadding
         minPanelHeightFactor={props.minPanelHeightFactor}
-        onPositionChanged={(gesture, position) => vm.onMapPositionChanged(gesture, position)}
+        onPositionChanged={onPositionChanged}
         shouldWrapMapWithSafeArea={false}
       />
-      {state.buildBackButton()}
+      {backButton}
       <AddressBar top={top + getAdditionalTopPadding()}>
         <PickDropAddressView mapMaster={vm.mapMaster} />
       </AddressBar>
     </>
   );
-}
+});
 
 function AddressBar({ top, children }: { top: number; children: ReactNode }) {
   // Between the back button (16 + 48 + a gap) and the right edge.

@@ -1,6 +1,15 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { FleetService, Injector, REMOTE_CONFIG, VehicleService, useViewModel } from 'narwe';
+import { type ReactNode, memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FleetService,
+  Injector,
+  REMOTE_CONFIG,
+  VehicleService,
+  sameValues,
+  useViewModel,
+  useViewModelFrames,
+} from 'narwe';
 import { FocusDetector, useVeltoTheme } from 'velto_ui';
+import type { MapPosition } from '../../../components/map/map_models';
 import { VeltoMap } from '../../../components/map/velto_map';
 import { RiderInjector } from '../../../di/rider_injector';
 import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from '../base_map_screen';
@@ -56,27 +65,80 @@ export function ShuttleMapScreen(props: ShuttleMapScreenProps) {
       ),
     props.onViewModel,
   );
-  const map = (
+  // The view-model notifies at every camera change and vehicle frame: the map follows each
+  // notification on its own, the panel only when what it shows changed.
+  const minPanelHeightFactor = props.minPanelHeightFactor;
+  const map = useMemo(
+    () => <ShuttleMapView vm={vm} state={state} minPanelHeightFactor={minPanelHeightFactor} />,
+    [vm, state, minPanelHeightFactor],
+  );
+  return (
+    <MapScreenFrame routeName={props.routeName}>
+      <FocusDetector onFocusGained={() => void vm.bindView()} onFocusLost={() => vm.unbindView()}>
+        <div data-map-lines={vm.lineIds.join(' ')} style={{ position: 'absolute', inset: 0 }}>
+          <ShuttleMapPanel builder={props.panelBuilder} vm={vm} map={map} />
+        </div>
+      </FocusDetector>
+    </MapScreenFrame>
+  );
+}
+
+/** What the hosting screens' panels read of the view-model. */
+function panelInputs(vm: ShuttleMapScreenVM): readonly unknown[] {
+  return [vm.routes, vm.routesLoaded, vm.mapMaster.focused, vm.selectedRoute, vm.selectedStop];
+}
+
+/**
+ * The hosting screen's panel over the map: rendered with each notification of the view-model, built
+ * again only when the host renders or what the panels read changed.
+ */
+export function ShuttleMapPanel(props: Omit<ShuttlePanelProps, 'shown'>) {
+  return <ShuttlePanel {...props} shown={panelInputs(props.vm)} />;
+}
+
+interface ShuttlePanelProps {
+  readonly builder: ShuttleMapScreenProps['panelBuilder'];
+  readonly vm: ShuttleMapScreenVM;
+  readonly map: ReactNode;
+  readonly shown: readonly unknown[];
+}
+
+const ShuttlePanel = memo(
+  function ShuttlePanel({ builder, vm, map }: ShuttlePanelProps) {
+    return <>{builder(vm, map)}</>;
+  },
+  (a, b) => a.builder === b.builder && a.vm === b.vm && a.map === b.map && sameValues(a.shown, b.shown),
+);
+
+interface ShuttleMapViewProps {
+  readonly vm: ShuttleMapScreenVM;
+  readonly state: BaseMapScreenState;
+  readonly minPanelHeightFactor: number;
+}
+
+/**
+ * The map with what the view-model draws on it (markers, lines, the rider's dot), drawn again once a
+ * frame however many camera changes and vehicle moves it was told of.
+ */
+function ShuttleMapView({ vm, state, minPanelHeightFactor }: ShuttleMapViewProps) {
+  useViewModelFrames(vm);
+  const buttons = useMemo(() => [state.buildBackButton()], [state]);
+  const onPositionChanged = useCallback(
+    (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
+    [vm],
+  );
+  return (
     <VeltoMap
       controller={state.mapController}
       defaultCenter={vm.currentLocation ?? vm.initialCenter ?? null}
       currentLatLng={vm.currentLocation ?? null}
       heading={vm.heading ?? null}
       markers={vm.markers}
-      buttons={[state.buildBackButton()]}
-      minPanelHeightFactor={props.minPanelHeightFactor}
+      buttons={buttons}
+      minPanelHeightFactor={minPanelHeightFactor}
       shouldWrapMapWithSafeArea={false}
-      onPositionChanged={(gesture, position) => vm.onMapPositionChanged(gesture, position)}
+      onPositionChanged={onPositionChanged}
     />
-  );
-  return (
-    <MapScreenFrame routeName={props.routeName}>
-      <FocusDetector onFocusGained={() => void vm.bindView()} onFocusLost={() => vm.unbindView()}>
-        <div data-map-lines={vm.lineIds.join(' ')} style={{ position: 'absolute', inset: 0 }}>
-          {props.panelBuilder(vm, map)}
-        </div>
-      </FocusDetector>
-    </MapScreenFrame>
   );
 }
 

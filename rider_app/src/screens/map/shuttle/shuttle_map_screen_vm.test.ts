@@ -373,6 +373,20 @@ describe('vehicles', () => {
     expect(frames.pending).toBe(0);
   });
 
+  it('the moves of several vehicles step together, off one frame', async () => {
+    const vm = await started({ showAllRoutes: true });
+    vehicles.vehicles.next([vehicleAt(1, 42.05, -87.6745), vehicleAt(2, 42.05, -87.675)]);
+    vehicles.vehicles.next([vehicleAt(1, 42.06, -87.6745), vehicleAt(2, 42.06, -87.675)]);
+    expect(frames.pending).toBe(1);
+    clock.advance({ milliseconds: 500 });
+    frames.flush();
+    expect(vm.vehicleMarkers.map((m) => m.point.lat)).toEqual([expect.closeTo(42.055), expect.closeTo(42.055)]);
+    expect(frames.pending).toBe(1);
+    clock.advance({ milliseconds: 600 });
+    frames.flush();
+    expect(frames.pending).toBe(0);
+  });
+
   it('a vehicle first seen while no route is selected starts unturned', async () => {
     const vm = await started({ showAllRoutes: true });
     expect(vm.selectedRoute).toBeUndefined();

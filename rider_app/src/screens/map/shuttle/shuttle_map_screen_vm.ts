@@ -143,6 +143,9 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
   private stalenessTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingFrame: (() => void) | undefined;
   private readonly drawnLineIds = new Set<string>();
+  /** The stop each stop marker shows now, and one tap handler per marker kept across redraws. */
+  private readonly stopsByKey = new Map<string, ShuttleStop>();
+  private readonly stopTaps = new Map<string, () => void>();
   private readonly clock: Clock;
   private readonly frames: FrameScheduler;
 
@@ -315,19 +318,32 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
       const onSelectedRoute = selectedRouteId !== undefined && stop.routeIds.includes(selectedRouteId);
       if (!onSelectedRoute && !this.params.showAllRoutes) continue;
       const selected = this._selectedStop !== undefined && stop.id === this._selectedStop.id;
+      const key = ShuttleMapIds.stop(stop);
+      this.stopsByKey.set(key, stop);
       const child = createElement(StopMarker, {
         name: stop.name,
         colors: this.stopColors(stop),
         selected,
         dotColor: this.view.surfaceColor,
         dotOpacity: onSelectedRoute ? 1.0 : 0.2,
-        onTap: selected ? undefined : () => this.onStopTapped(stop),
+        onTap: selected ? undefined : this.stopTap(key),
       });
-      this.stopMarkers.push(
-        new Marker({ key: ShuttleMapIds.stop(stop), point: stop.coordinate, width: 26, height: 26, child }),
-      );
+      this.stopMarkers.push(new Marker({ key, point: stop.coordinate, width: 26, height: 26, child }));
     }
     this.notifyListeners();
+  }
+
+  /** The same handler at every redraw, so an unchanged stop marker is not drawn again; it taps the stop shown now. */
+  private stopTap(key: string): () => void {
+    let tap = this.stopTaps.get(key);
+    if (tap === undefined) {
+      tap = () => {
+        const stop = this.stopsByKey.get(key);
+        if (stop !== undefined) this.onStopTapped(stop);
+      };
+      this.stopTaps.set(key, tap);
+    }
+    return tap;
   }
 
   onStopTapped(stop: ShuttleStop): void {

@@ -37,6 +37,9 @@ export function headingBetween(from: LatLng, to: LatLng): number {
 export class _ShuttleMarkerAnimator {
   private readonly running = new Map<number, VehicleAnimation>();
   private readonly rotations = new Map<number, number>();
+  /** The vehicles' next steps, all run off one frame: the map is told of a frame's moves together. */
+  private readonly due = new Map<number, () => void>();
+  private cancelSharedFrame: (() => void) | undefined;
 
   constructor(
     private readonly frames: FrameScheduler = animationFrames,
@@ -80,9 +83,27 @@ export class _ShuttleMarkerAnimator {
         this.running.delete(vehicleId);
         return;
       }
-      animation.cancelFrame = this.frames(tick);
+      animation.cancelFrame = this.onNextFrame(vehicleId, tick);
     };
     tick();
+  }
+
+  private onNextFrame(vehicleId: number, step: () => void): () => void {
+    this.due.set(vehicleId, step);
+    this.cancelSharedFrame ??= this.frames(() => {
+      this.cancelSharedFrame = undefined;
+      const steps = [...this.due.values()];
+      this.due.clear();
+      for (const run of steps) run();
+    });
+    return () => {
+      if (this.due.get(vehicleId) !== step) return;
+      this.due.delete(vehicleId);
+      if (this.due.size === 0) {
+        this.cancelSharedFrame?.();
+        this.cancelSharedFrame = undefined;
+      }
+    };
   }
 
   isAnimating(vehicleId: number): boolean {

@@ -1,0 +1,67 @@
+import { createElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { LatLng } from 'narwe/records';
+import { sameDrawing, sameNode } from './same_node';
+
+const Dot = (props: { size: number }) => props.size;
+const Pin = (props: { at: LatLng }) => props.at.lat;
+const onTap = () => {};
+
+describe('sameNode', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['a view made anew with the same props', createElement(Dot, { size: 2 }), createElement(Dot, { size: 2 }), true],
+    ['another prop value', createElement(Dot, { size: 2 }), createElement(Dot, { size: 3 }), false],
+    [
+      'same styles and lists, nested',
+      createElement('div', { style: { width: 4 } }, createElement('span', { colors: ['red', 'blue'] })),
+      createElement('div', { style: { width: 4 } }, createElement('span', { colors: ['red', 'blue'] })),
+      true,
+    ],
+    [
+      'a list grown by one',
+      createElement('span', { colors: ['red'] }),
+      createElement('span', { colors: ['red', 'blue'] }),
+      false,
+    ],
+    [
+      'the same handler',
+      createElement('button', { onClick: onTap }),
+      createElement('button', { onClick: onTap }),
+      true,
+    ],
+    [
+      'a new handler',
+      createElement('button', { onClick: () => {} }),
+      createElement('button', { onClick: () => {} }),
+      false,
+    ],
+    ['another type', createElement('div'), createElement('span'), false],
+    ['another key', createElement('div', { key: 'a' }), createElement('div', { key: 'b' }), false],
+    [
+      'class instances by identity',
+      createElement(Pin, { at: new LatLng(1, 2) }),
+      createElement(Pin, { at: new LatLng(1, 2) }),
+      false,
+    ],
+  ])('%s', (_, a, b, same) => {
+    expect(sameNode(a, b)).toBe(same);
+  });
+});
+
+describe('sameDrawing', () => {
+  const line = (lat: number) => ({
+    points: [new LatLng(lat, 2), new LatLng(3, 4)],
+    width: 5,
+    color: 'red',
+    dotted: false,
+  });
+  it.each<[string, unknown, unknown, boolean]>([
+    ['lines decoded anew with the same points', [['a', line(1)]], [['a', line(1)]], true],
+    ['a moved point', [['a', line(1)]], [['a', line(1.5)]], false],
+    ['another line id', [['a', line(1)]], [['b', line(1)]], false],
+    ['nothing and nothing', undefined, undefined, true],
+    ['nothing and an empty list', undefined, [], false],
+  ])('%s', (_, a, b, same) => {
+    expect(sameDrawing(a, b)).toBe(same);
+  });
+});
