@@ -107,6 +107,10 @@ test('on time: the searching screen, then the confirmed booking, whose passenger
   await expect(rows.getByRole('group', { name: /^Fare - .+ • \$\d+\.\d\d/ })).toBeVisible();
   await shot(page, 'prebook-confirmed');
   expect(await seriousViolations(page)).toEqual([]);
+  // The whole story fits over the buttons on a phone: the still map gives way before the last detail does.
+  const story = (await confirmed.locator('[data-key="prebook_confirmed_screen"] > div').first().boundingBox())!;
+  const lastRow = (await rows.getByRole('group').last().boundingBox())!;
+  expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(story.y + story.height);
 
   await confirmed.getByRole('button', { name: 'More options' }).tap();
   await page.getByRole('listitem').filter({ hasText: 'Edit passengers' }).tap();
