@@ -8,8 +8,8 @@ test.use(phone);
 test.describe.configure({ timeout: 120_000 });
 
 // The main routed screens of a signed-in rider, each scanned as it first shows: no serious or
-// critical violation, and no moderate or minor one (landmarks, regions, heading order) but those
-// listed here with their reason.
+// critical violation, no moderate or minor one (landmarks, regions, heading order) but those
+// listed here with their reason, and no text cut off without a mark.
 const SCREENS = [
   'UserProfileRoute',
   'PreferencesRoute',
@@ -26,6 +26,21 @@ const KNOWN: Partial<Record<string, string[]>> = {
   ShuttleListRoute: ['region'],
 };
 
+/** Texts cut at the edge of their box without an ellipsis (a fade counts as a mark), as "text". */
+function cutTexts(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((el) => {
+        if (el.closest('[aria-hidden="true"], [inert]') || el.children.length > 0) return false;
+        const style = getComputedStyle(el);
+        if (style.overflowX === 'visible' || style.textOverflow === 'ellipsis') return false;
+        if (style.maskImage !== 'none' || style.webkitLineClamp !== 'none') return false;
+        return (el.textContent ?? '').trim() !== '' && el.scrollWidth > el.clientWidth + 1;
+      })
+      .map((el) => el.textContent!.trim()),
+  );
+}
+
 async function open(page: Page, name: string) {
   await page.goto('/');
   await expect(page.locator('[data-route-name="MapRoute"]')).toBeVisible({ timeout: 15_000 });
@@ -41,7 +56,7 @@ async function open(page: Page, name: string) {
   await expect(page.locator(`[data-route-name="${name}"]`).last()).toBeVisible({ timeout: 15_000 });
 }
 
-test('the main screens of a signed-in rider have no serious violation and only the listed moderate ones', async ({
+test('the main screens of a signed-in rider: no serious violation, only the listed moderate ones, no bare cut texts', async ({
   page,
   context,
   backend,
@@ -59,6 +74,7 @@ test('the main screens of a signed-in rider have no serious violation and only t
     expect(await seriousViolations(page), name).toEqual([]);
     const moderate = await moderateViolations(page);
     found[name] = [...new Set(moderate.map((v) => v.split(':')[0]!))].sort();
+    expect(await cutTexts(page), `${name}: texts cut without an ellipsis`).toEqual([]);
     if (found[name].length > 0) console.log(name, moderate);
   }
   expect(found).toEqual(Object.fromEntries(['MapRoute', ...SCREENS].map((n) => [n, KNOWN[n] ?? []])));
