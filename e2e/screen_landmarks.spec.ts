@@ -20,11 +20,7 @@ const SCREENS = [
   'ShuttleListRoute',
 ] as const;
 
-const KNOWN: Partial<Record<string, string[]>> = {
-  // The shuttle list's panel lies over the map beside it, outside any landmark: the map screens
-  // have no page frame of their own yet (the home map nests its scaffold in the same frame).
-  ShuttleListRoute: ['region'],
-};
+const KNOWN: Partial<Record<string, string[]>> = {};
 
 /** Texts cut at the edge of their box without an ellipsis (a fade counts as a mark), as "text". */
 function cutTexts(page: Page) {

@@ -70,7 +70,7 @@ export function ShuttleMapScreen(props: ShuttleMapScreenProps) {
     />
   );
   return (
-    <MapScreenFrame routeName={props.routeName}>
+    <MapScreenFrame routeName={props.routeName} main>
       <FocusDetector onFocusGained={() => void vm.bindView()} onFocusLost={() => vm.unbindView()}>
         <div data-map-lines={vm.lineIds.join(' ')} style={{ position: 'absolute', inset: 0 }}>
           {props.panelBuilder(vm, map)}
