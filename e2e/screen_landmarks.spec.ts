@@ -71,6 +71,13 @@ test('the main screens of a signed-in rider: no serious violation, only the list
     const moderate = await moderateViolations(page);
     found[name] = [...new Set(moderate.map((v) => v.split(':')[0]!))].sort();
     expect(await cutTexts(page), `${name}: texts cut without an ellipsis`).toEqual([]);
+    if (name === 'MapRoute') {
+      // The home panel's nearby shuttles line up with their heading and the search field above.
+      const heading = (await page.getByRole('heading', { name: 'Transit near you' }).boundingBox())!;
+      const card = (await page.locator('[data-key^="shuttle_route_item_"]').first().boundingBox())!;
+      const search = (await page.getByRole('button', { name: /Where are you going/ }).boundingBox())!;
+      expect([Math.round(card.x), Math.round(search.x)]).toEqual([Math.round(heading.x), Math.round(heading.x)]);
+    }
     if (found[name].length > 0) console.log(name, moderate);
   }
   expect(found).toEqual(Object.fromEntries(['MapRoute', ...SCREENS].map((n) => [n, KNOWN[n] ?? []])));
