@@ -57,6 +57,10 @@ async function bookGuaranteedPrebook(
   await expect(sheet.getByRole('heading', { name: 'North Shore On Demand' })).toBeVisible({ timeout: 15_000 });
   const request = sheet.getByRole('button', { name: /\$\d+\.\d\d/ }).last();
   await expect(request).toBeEnabled({ timeout: 15_000 });
+  // The sheet writes the time as every page does, in the service's zone (named, as the device is elsewhere).
+  await expect(sheet).toContainText(/\w{3} \d+ \w{3} 11:00 a\.m\. CST/);
+  await expect(sheet).not.toContainText(/\d [AP]M/);
+  await shot(page, 'request-sheet-at-noon');
   await request.tap();
   // A rider new to both places confirms each on the pin screen before the booking is made.
   for (const label of ['Confirm pick-up', 'Confirm and schedule']) {
@@ -107,6 +111,12 @@ test('on time: the searching screen, then the confirmed booking, whose passenger
   await expect(rows.getByRole('group', { name: /^Fare - .+ • \$\d+\.\d\d/ })).toBeVisible();
   await shot(page, 'prebook-confirmed');
   expect(await seriousViolations(page)).toEqual([]);
+  // The whole story fits over the buttons on a phone: the still map gives way before the last detail does.
+  const story = (await confirmed.locator('[data-key="prebook_confirmed_screen"] > div').first().boundingBox())!;
+  const lastRow = (await rows.getByRole('group').last().boundingBox())!;
+  expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(story.y + story.height);
+  // A wrapped time keeps its "p.m." on its own line.
+  expect(await rows.getByRole('group').first().textContent()).toMatch(/12:00\u00a0p\.m\. - 12:15\u00a0p\.m\./);
 
   await confirmed.getByRole('button', { name: 'More options' }).tap();
   await page.getByRole('listitem').filter({ hasText: 'Edit passengers' }).tap();

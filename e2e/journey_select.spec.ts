@@ -180,6 +180,11 @@ test('with only transit, the on-demand filter shows its empty view with both but
   await expect(page.getByRole('heading', { name: 'No on-demand options' })).toHaveCount(0);
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).first()).toHaveAccessibleName(/^Now, Transit, leaves at/);
+  // The transit list still says why no on-demand ride is among it.
+  const note = page.getByRole('note');
+  await expect(note).toContainText('No on-demand options');
+  await expect(note).toContainText('No on-demand service can take this trip at the chosen time.');
+  await page.screenshot({ path: test.info().outputPath('journey-all-transit-only.png') });
   await page.getByRole('button', { name: 'All', exact: true }).tap();
   await runUntilVisible(page, page.getByRole('button', { name: 'On demand', exact: true }));
   await page.getByRole('button', { name: 'On demand', exact: true }).last().tap();

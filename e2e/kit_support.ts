@@ -56,6 +56,16 @@ export async function seriousViolations(page: Page, include?: string) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** Moderate and minor accessibility violations on the page as it is now, each as "rule: targets". */
+export async function moderateViolations(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'moderate' || v.impact === 'minor')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 /** The computed value of CSS properties of one element. */
 export function computed(page: Page, selector: string, ...props: string[]) {
   return page

@@ -45,6 +45,10 @@ test('a signed-in rider changes the first name and sees it on the profile', asyn
     'userProfilePreferences',
   ]);
   await expect(page.getByText('No accessibility needs')).toBeVisible();
+  // The delete button stands in the rows' column, not nearer the edge.
+  const title = (await page.getByText('First name', { exact: true }).boundingBox())!;
+  const remove = (await page.getByRole('button', { name: 'Delete account' }).boundingBox())!;
+  expect(Math.round(remove.x)).toBe(Math.round(title.x));
   await page.screenshot({ path: `${SHOTS}/profile.png` });
   expect(await seriousViolations(page)).toEqual([]);
 

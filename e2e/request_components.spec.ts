@@ -12,6 +12,8 @@ test('the fleet name says until when it runs only within the last hour of the sh
   const name = page.getByRole('region', { name: 'Fleet name' });
   await expect(name.getByRole('heading', { name: 'North Shore On Demand' })).toBeVisible();
   await expect(name).toContainText(/Operates until 1:59/i);
+  // Written as the app writes times: the service's own clock, its zone named on a device elsewhere.
+  await expect(name).toContainText('Operates until 1:59 p.m. CST');
 
   await page.clock.setFixedTime(at('12:58'));
   await page.reload();

@@ -162,6 +162,8 @@ test('past trips show their price and map and open the receipt; a booking sits o
   const past = page.locator('[data-key="trip_history_screen_historical_page"]');
   const trip = past.getByRole('button', { name: /1999 Campus Dr/ });
   await expect(trip).toContainText('$8.00');
+  // The row's time keeps its "a.m." on its line however the title wraps.
+  expect(await trip.textContent()).toMatch(/December 20, 2026 10:22\u00a0a\.m\./);
   await expect(past.locator('img').first()).toHaveAttribute('src', /\/maps\//);
   // The booking comes with the history answer too, and is left out of it.
   await expect(past).not.toContainText('2300 Green Bay Rd');

@@ -184,6 +184,26 @@ describe('static map pictures', () => {
   });
 
   it.each([
+    ['on the lake', '-87.655,42.045', 'water'],
+    ['in town', '-87.6912,42.0491', 'background'],
+  ])("paints a picture %s in the colours of the app's own map style", async (_where, center, layer) => {
+    const style = JSON.parse(
+      readFileSync(new URL('../../rider_app/src/components/map/velto_blue_map_style.json', import.meta.url), 'utf8'),
+    ) as { layers: { id: string; paint?: Record<string, unknown> }[] };
+    const paint = style.layers.find((l) => l.id === layer)!.paint!;
+    const hex = String(paint['background-color'] ?? paint['fill-color']);
+    const res = await fetch(`${backend.urls.maps}/static/${center},14.25/300x200?access_token=${TOKEN}&logo=false`);
+    const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
+    const counts = new Map<string, number>();
+    for (let i = 0; i < png.data.length; i += 4) {
+      const c = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!].map((v) => v.toString(16).padStart(2, '0')).join('');
+      counts.set(c, (counts.get(c) ?? 0) + 1);
+    }
+    const commonest = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
+    expect(`#${commonest}`).toBe(hex);
+  });
+
+  it.each([
     ['/static/-87.69,42.04,14.25/600x200', 401],
     [`/static/-87.69,42.04,14.25/5000x200?access_token=${TOKEN}`, 422],
     [`/static/-87.69,42.04/600x200?access_token=${TOKEN}`, 404],

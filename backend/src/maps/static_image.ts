@@ -15,15 +15,17 @@ export interface StaticImageRequest {
 
 type Rgb = readonly [number, number, number];
 
+// The app's own map style (its background, water, parks, venues, roads), so a picture reads like
+// the live map beside it.
 const COLOURS = {
-  land: [242, 239, 233],
-  water: [170, 211, 237],
-  park: [200, 228, 190],
-  venue: [236, 224, 242],
-  casing: [205, 200, 190],
+  land: [238, 241, 245],
+  water: [169, 205, 236],
+  park: [207, 232, 198],
+  venue: [230, 224, 240],
+  casing: [201, 208, 218],
   primary: [255, 255, 255],
-  residential: [252, 252, 250],
-  path: [150, 170, 140],
+  residential: [255, 255, 255],
+  path: [143, 169, 138],
   pin: [218, 91, 64],
   pinCore: [255, 255, 255],
 } as const satisfies Record<string, Rgb>;

@@ -12,6 +12,7 @@ import {
   LocaleDateFormatter,
   SiDistanceFormatter,
   TimeSpecifier,
+  keepTimesWhole,
 } from './l10n';
 
 const localization = new Localization();
@@ -106,6 +107,15 @@ describe('LocaleDateFormatter', () => {
     expect(us.formatTime(morning.plus({ days: 1 }), { specifier: TimeSpecifier.relative })).toBe(
       'Thursday, 10:30 a.m.',
     );
+  });
+
+  it.each([
+    ['Monday, Dec. 28 12:00 p.m. - 12:15 p.m.', 'Monday, Dec. 28 12:00\u00a0p.m. - 12:15\u00a0p.m.'],
+    ['Pick-up by 7:30 a.m. PST', 'Pick-up by 7:30\u00a0a.m. PST'],
+    ['14:05', '14:05'],
+    ['Meet at the p.m. stop', 'Meet at the p.m. stop'],
+  ])('binds each meridiem to its time on screen: %s', (text, shown) => {
+    expect(keepTimesWhole(text)).toBe(shown);
   });
 
   it.each([

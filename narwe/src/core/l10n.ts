@@ -52,6 +52,14 @@ function plainSpaces(text: string): string {
   return text.replace(/[\u202f\u00a0]/g, ' ');
 }
 
+/**
+ * The text as shown on screen: each "a.m."/"p.m." bound to its time by a no-break space, so a wrapped
+ * line never starts with the meridiem alone. Formatted texts keep their plain spaces for everything else.
+ */
+export function keepTimesWhole(text: string): string {
+  return text.replace(/(\d) ([ap]\.m\.)/g, '$1\u00a0$2');
+}
+
 type Options = Intl.DateTimeFormatOptions;
 const MD: Options = { month: 'numeric', day: 'numeric' };
 const Y_MMMM_D: Options = { year: 'numeric', month: 'long', day: 'numeric' };

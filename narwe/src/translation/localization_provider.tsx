@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import { type I10n, TimeFormatChoice } from '../core/l10n';
-import type { Locale } from './locale';
+import { type I10n, I10nFactory, TimeFormatChoice } from '../core/l10n';
+import { Locale } from './locale';
 import { Localization } from './localization';
 import { Translation } from './translation';
 
@@ -48,15 +48,30 @@ export function I10nProvider(props: { value: I10n; children: ReactNode }) {
   return <I10nContext.Provider value={props.value}>{props.children}</I10nContext.Provider>;
 }
 
-/** The locale services offered by the shared view state. */
+let outsidePages: { key: string; i10n: I10n } | undefined;
+
+/**
+ * Sheets and dialogs draw in the overlay, outside the pages' provider: they get the same locale
+ * services, made once per locale, so a time reads alike on a page and on a sheet.
+ */
+function overlayI10n(): I10n {
+  const locale = Localization.instance.locale ?? new Locale('en');
+  const key = locale.toString();
+  if (outsidePages?.key !== key) {
+    const i10n = I10nFactory.fromLocale(I10nFactory.fromTranslationsLocale(locale), Translation.instance);
+    outsidePages = { key, i10n };
+  }
+  return outsidePages.i10n;
+}
+
+/** The locale services offered by the shared view state (the current locale's, outside the pages). */
 export function useI10n(): I10n {
-  const value = useContext(I10nContext);
+  const value = useContext(I10nContext) ?? overlayI10n();
   // A change of the rider's 24-hour choice redraws every page that shows times.
   useSyncExternalStore(
     (listener) => TimeFormatChoice.subscribe(listener),
     () => TimeFormatChoice.value,
   );
-  if (!value) throw new Error('useI10n needs an enclosing I10nProvider');
   value.followTimeFormatChoice();
   return value;
 }

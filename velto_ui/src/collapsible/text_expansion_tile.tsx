@@ -20,6 +20,8 @@ export interface TextExpansionTileProps {
   title: string;
   bodyText: string;
   initiallyExpanded: boolean;
+  /** The title's heading level: 2 under a page's title (the usual place), deeper inside a section. */
+  headingLevel?: 2 | 3 | 4;
 }
 
 /** A titled text the rider can fold away with a tap on its title row. */
@@ -34,7 +36,7 @@ export function TextExpansionTile(props: TextExpansionTileProps) {
         defaultExpanded={props.initiallyExpanded}
         style={{ margin: '8px 24px 24px' }}
       >
-        <AriaHeading level={3} style={{ margin: 0 }}>
+        <AriaHeading level={props.headingLevel ?? 2} style={{ margin: 0 }}>
           <Button slot="trigger" className="velto-expansion-trigger">
             <span style={{ flex: 1 }}>
               <Heading.xsmall text={props.title} />

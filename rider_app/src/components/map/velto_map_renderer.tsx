@@ -203,6 +203,10 @@ export default function VeltoMapRenderer(props: Props) {
       fadeDuration: 0,
     });
     if (interactive) map.touchZoomRotate.disableRotation();
+    // The host already is the map's one named region (in the rider's language); a second "Map"
+    // region on the canvas inside it would be a duplicate landmark.
+    map.getCanvas().removeAttribute('role');
+    map.getCanvas().removeAttribute('aria-label');
     mapRef.current = map;
     p.controller.mapController.camera = map;
     let loaded = false;

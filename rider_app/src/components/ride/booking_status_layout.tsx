@@ -30,12 +30,21 @@ export function BookingStatusLayout(props: { dataKey: string; children: ReactNod
   );
 }
 
-/** The booking's still map, framed in the story. */
+/**
+ * The booking's still map, framed in the story. It gives up height (down to a strip) before the
+ * ride's details go under the buttons, so a phone shows the whole story without scrolling.
+ */
 export function BookingMapFrame(props: { children: ReactNode; hidden?: boolean }) {
   return (
     <div
       aria-hidden={props.hidden ? 'true' : undefined}
-      style={{ height: 390, flex: 'none', position: 'relative', borderRadius: 8, overflow: 'hidden' }}
+      style={{
+        flex: '0 1 390px',
+        minHeight: 160,
+        position: 'relative',
+        borderRadius: 8,
+        overflow: 'hidden',
+      }}
     >
       {props.children}
     </div>

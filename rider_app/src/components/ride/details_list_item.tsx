@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { keepTimesWhole } from 'narwe';
 import { Icon, Space, colorVar, spaceVar, useVeltoTheme, veltoTextCss } from 'velto_ui';
 import type { IconDataWithSemantics } from './icons_with_semantics';
 
@@ -39,13 +40,13 @@ export function DetailsListItem(props: { icon: IconDataWithSemantics; text: stri
           icon={props.icon}
           title={
             <span style={{ ...veltoTextCss(tt.label.large), display: 'block', color: colorVar('text') }}>
-              {props.text}
+              {keepTimesWhole(props.text)}
             </span>
           }
           subtitle={
             props.subtitle === undefined ? undefined : (
               <span style={{ ...veltoTextCss(tt.label.small), display: 'block', color: colorVar('text', 'soft') }}>
-                {props.subtitle}
+                {keepTimesWhole(props.subtitle)}
               </span>
             )
           }

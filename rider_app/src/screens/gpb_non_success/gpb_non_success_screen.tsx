@@ -192,10 +192,15 @@ export function GPBNonSuccessScreen(props: Props) {
   });
   // The booking is settled one way or another here: back leaves only through the screen's own ways.
   useBackHandler(() => false);
-  if (vm === undefined) return <MapScreenFrame routeName="GPBNonSuccessRoute">{null}</MapScreenFrame>;
+  if (vm === undefined)
+    return (
+      <MapScreenFrame routeName="GPBNonSuccessRoute" main>
+        {null}
+      </MapScreenFrame>
+    );
   const part = props.result === 'gpbPartSuccess' && props.assignedDateTime !== undefined;
   return (
-    <MapScreenFrame routeName="GPBNonSuccessRoute">
+    <MapScreenFrame routeName="GPBNonSuccessRoute" main>
       {/* Lazy parts (the map) suspend inside, never the screen that holds the view-model. */}
       <Suspense fallback={null}>
         <SlidingUpPanel

@@ -23,6 +23,7 @@ import { FleetExtension, type FirestoreLocation, type Journey, type Service } fr
 import { getMaximumPrebookDateTime } from 'narwe/utils';
 import {
   Body,
+  BodyBold,
   Chip,
   Heading,
   Icon,
@@ -288,6 +289,7 @@ function Content({ vm, master }: { vm: JourneySelectScreenVM; master: MapMaster 
           }}
         />
       ) : null}
+      {vm.explainsNoOnDemand ? <NoOnDemandNote /> : null}
       <Separator highlighted={expanded === 0} />
       {vm.journeys.length === 0 ? (
         <EmptyView vm={vm} />
@@ -295,6 +297,30 @@ function Content({ vm, master }: { vm: JourneySelectScreenVM; master: MapMaster 
         <JourneyList vm={vm} master={master} expanded={expanded} onToggle={toggle} />
       )}
     </>
+  );
+}
+
+/** Why no on-demand ride is among the transit journeys: the on-demand empty view's words, as a line. */
+function NoOnDemandNote() {
+  const tr = useTexts();
+  return (
+    <div
+      role="note"
+      data-key="journey_select_no_on_demand"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'auto 1fr',
+        columnGap: spaceVar('x3'),
+        alignItems: 'start',
+        padding: `${spaceVar('x3')} ${spaceVar('x4')}`,
+      }}
+    >
+      <Icon svg={blockIcon} size={24} />
+      <div style={{ display: 'grid', gap: 2 }}>
+        <BodyBold.medium as="p" text={tr('noVeltotOptionsHeadline')} />
+        <Body.small as="p" text={tr('noVeltoOptionsMessage')} />
+      </div>
+    </div>
   );
 }
 

@@ -351,6 +351,26 @@ describe('groups, filter and fare', () => {
   });
 
   it.each([
+    ['transit alone, under "all"', [bus(20)], JourneyOptionsFilter.all, true],
+    ['transit alone, under "transit"', [bus(20)], JourneyOptionsFilter.transit, false],
+    ['transit and a bookable ride', [bus(20), ride(10)], JourneyOptionsFilter.all, false],
+    [
+      'transit and a ride with an error',
+      [bus(20), ride(10, { error: JourneyErrorType.outsideOperatingHours })],
+      JourneyOptionsFilter.all,
+      false,
+    ],
+    ['nothing at all', [], JourneyOptionsFilter.all, false],
+  ])('the list explains the missing on-demand ride: %s', async (_what, answer, filter, explains) => {
+    kit.answers = [answer];
+    const vm = kit.vm();
+    await settle();
+    vm.onFilterTapped(filter);
+    expect(vm.explainsNoOnDemand).toBe(explains);
+    vm.dispose();
+  });
+
+  it.each([
     ['the journey fare', ride(1, { fare: new JourneyFare(425, 425, 'usd') }), new FareViewState(4.25, 'usd', false)],
     [
       'the lowest-order fare configuration',

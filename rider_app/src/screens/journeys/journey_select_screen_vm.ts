@@ -132,6 +132,19 @@ export class JourneySelectScreenVM extends BaseRequestMakerMapVM {
     return this.onDemandJourneys.length > 0 || this.onDemandErrorJourneys.length > 0 || this.transitJourneys.length > 0;
   }
 
+  /**
+   * Under "all" a list of transit alone would leave the rider guessing why no on-demand ride is
+   * offered: the list then says so, as the on-demand filter's empty view does.
+   */
+  get explainsNoOnDemand(): boolean {
+    return (
+      this.filter === JourneyOptionsFilter.all &&
+      this.transitJourneys.length > 0 &&
+      this.onDemandJourneys.length === 0 &&
+      this.onDemandErrorJourneys.length === 0
+    );
+  }
+
   get startTime(): DateTime | undefined {
     return this.pickDropService.requestTime ?? this.leaveAt;
   }

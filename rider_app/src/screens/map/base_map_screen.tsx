@@ -104,16 +104,26 @@ export class BaseMapScreenState {
  * A map screen fills the page exactly: the page frame around it only sets a minimum height, and a
  * map needs a definite one.
  */
-export function MapScreenFrame({ children, routeName }: { children: ReactNode; routeName?: string }) {
+export function MapScreenFrame({
+  children,
+  routeName,
+  main = false,
+}: {
+  children: ReactNode;
+  routeName?: string;
+  /** The screen's main landmark, for a screen without a page (and its main) of its own. */
+  main?: boolean;
+}) {
   // Shown in place on the first page the frame names itself; on the stack the page around does.
   const marked = useRouteMarked();
+  const Frame = main ? 'main' : 'div';
   return (
-    <div
+    <Frame
       data-route-name={marked ? undefined : routeName}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
       {children}
-    </div>
+    </Frame>
   );
 }
 

@@ -495,10 +495,12 @@ function NearbyShuttles({ vm, limit }: { vm: DefaultMapScreenVM; limit: number }
           type="button"
           data-key="shuttle_see_all_button"
           onClick={() => vm.onSeeAllTap()}
+          // The tap area reaches past the text; the text itself ends at the panel's edge.
           style={{
             all: 'unset',
             cursor: 'pointer',
             padding: 8,
+            marginRight: -8,
             display: 'inline-flex',
             alignItems: 'center',
             minHeight: 24,
@@ -507,12 +509,15 @@ function NearbyShuttles({ vm, limit }: { vm: DefaultMapScreenVM; limit: number }
           <Label.small text={t.translate('seeAll')} />
         </button>
       </div>
-      <ShuttleRouteList
-        routes={vm.routes.slice(0, limit)}
-        trigger="home_screen"
-        showSeparators={false}
-        showChevron={false}
-      />
+      {/* The list pads its cards for a screen of its own; in the panel they line up with the heading. */}
+      <div style={{ marginLeft: `calc(-1 * ${spaceVar(Space.x6)})`, marginRight: `calc(-1 * ${spaceVar(Space.x6)})` }}>
+        <ShuttleRouteList
+          routes={vm.routes.slice(0, limit)}
+          trigger="home_screen"
+          showSeparators={false}
+          showChevron={false}
+        />
+      </div>
     </section>
   );
 }

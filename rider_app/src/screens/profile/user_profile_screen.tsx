@@ -121,7 +121,7 @@ export function UserProfileScreen(props: UserProfileScreenProps) {
                 <Divider />
               </div>
             ))}
-            <div style={{ padding: '16px 8px' }}>
+            <div style={{ padding: '16px 24px' }}>
               <TertiaryButton
                 text={t('deleteAccount')}
                 onTap={async () => {

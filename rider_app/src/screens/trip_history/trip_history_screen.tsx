@@ -6,6 +6,7 @@ import {
   DateSpecifier,
   getMaximumPrebookDateTime,
   Injector,
+  keepTimesWhole,
   type Request,
   showErrorKeySnackBar,
   Translation,
@@ -244,7 +245,7 @@ function PastTripRow(props: { vm: TripHistoryScreenVM; trip: TripHistory; onOpen
         ) : null}
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}>
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <LabelBold.medium text={`#${request.ticketNumber}${suffix}`} />
+            <LabelBold.medium text={keepTimesWhole(`#${request.ticketNumber}${suffix}`)} />
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               <Body.small text={request.destination.address} />
             </span>

@@ -1,7 +1,7 @@
 import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import sellIcon from '@material-symbols/svg-400/rounded/sell.svg?raw';
-import { type RiderWallet, type Service, type ServiceAlert, currencyString, useTranslation } from 'narwe';
+import { type RiderWallet, type Service, type ServiceAlert, currencyString, useI10n, useTranslation } from 'narwe';
 import { DateTime } from 'luxon';
 import {
   Body,
@@ -21,6 +21,7 @@ import {
 /** The service's name, and when its shift ends within the hour, until when it runs. */
 export function RequestTripPanelHeaderFleetName(props: { service: Service | undefined; now?: DateTime }) {
   const t = useTranslation();
+  const dates = useI10n().dateFormatter;
   const service = props.service;
   const now = props.now ?? DateTime.local();
   const hours = service?.operatingHours;
@@ -31,7 +32,7 @@ export function RequestTripPanelHeaderFleetName(props: { service: Service | unde
       <BodyBold.medium text={service?.name ?? ''} maxLines={1} overflow="ellipsis" as="h2" />
       {endsSoon && (
         <Label.small
-          text={`${t.translate('operatesUntil')} ${shift.end.toTimeString((d) => d.toLocaleString(DateTime.TIME_SIMPLE), now)}`}
+          text={`${t.translate('operatesUntil')} ${shift.end.toTimeString((d) => dates.formatTime(d, { useLocalTime: false }), now)}`}
         />
       )}
     </div>

@@ -5,10 +5,11 @@ import creditCardIcon from '@material-symbols/svg-400/rounded/credit_card.svg?ra
 import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import offerIcon from '@material-symbols/svg-400/rounded/sell.svg?raw';
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
 import { type ReactNode, useRef } from 'react';
 import {
   DSTHelpers,
+  DateSpecifier,
   JourneyType,
   RiderWallet,
   type Service,
@@ -17,6 +18,7 @@ import {
   type ViewContext,
   capitalize,
   currencyString,
+  useI10n,
   useTranslation,
   useOverlayEntry,
   useViewModel,
@@ -289,6 +291,7 @@ function Row(props: {
 
 export function RequestTripPanelContent({ vm, state }: { vm: RequestTripScreenVM; state: _RequestTripScreenState }) {
   const t = useTranslation();
+  const dates = useI10n().dateFormatter;
   const tr = (key: string) => t.translate(key);
   const service = vm.service;
   const requestTime = vm.requestTime;
@@ -299,8 +302,9 @@ export function RequestTripPanelContent({ vm, state }: { vm: RequestTripScreenVM
   if (vm.requestTimeAvailable && !vm.loadingAvailabilities && requestTime !== undefined) {
     timeLabel = tr(vm.getArrivalOrDepartureText);
     const zoned = DSTHelpers.toTimezone(requestTime, vm.selectedJourney ? service?.operatingHours.timezone : undefined);
-    // The sheet draws in the overlay, outside the pages' formatter provider: the locale's own patterns.
-    timeValue = `${zoned.toFormat('MMM d EEE')} ${zoned.toLocaleString(DateTime.TIME_SIMPLE)}`;
+    // Already in the service's zone: the formatter writes it as it stands.
+    const at = { useLocalTime: false };
+    timeValue = `${dates.formatDate(zoned, { ...at, specifier: DateSpecifier.monthDayAbbrWeekday })} ${dates.formatTime(zoned, at)}`;
   }
   const timeAction =
     vm.shouldDisableRequestButton || vm.loadingAvailabilities || vm.selectedJourney?.type === JourneyType.TRANSIT

@@ -73,7 +73,7 @@ export function ShuttleMapScreen(props: ShuttleMapScreenProps) {
     [vm, state, minPanelHeightFactor],
   );
   return (
-    <MapScreenFrame routeName={props.routeName}>
+    <MapScreenFrame routeName={props.routeName} main>
       <FocusDetector onFocusGained={() => void vm.bindView()} onFocusLost={() => vm.unbindView()}>
         <div data-map-lines={vm.lineIds.join(' ')} style={{ position: 'absolute', inset: 0 }}>
           <ShuttleMapPanel builder={props.panelBuilder} vm={vm} map={map} />
