@@ -28,10 +28,12 @@ import { DOCUMENT_STORE } from '../firestore/document_store';
 import { type SeedFleet, loadDemoRegion } from './demo_region';
 import { type DemoPlaces, loadDemoPlaces } from './demo_places';
 import { type RiderCallContext, buildRiderSchema, unauthenticated } from './rider_schema';
+import { identify } from './rider_resolvers';
 import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource } from './vehicle_status';
 import { PREBOOK_RETIMING } from '../riderapi/ride_hooks';
 import { SHUTTLE_LINES } from '../shuttles/shuttle_lines';
 import { DocumentCache, type DocumentCacheLimits, type PreparedDocument } from './document_cache';
+import { AnswerCache, tokenValue } from './answer_cache';
 
 /** The canned failures the admin API can put in place of the next answer. */
 export const FORCED_ANSWERS = ['server-error', 'bad-gateway', 'empty'] as const;
@@ -102,9 +104,12 @@ function sendGraphQL(res: ServerResponse, status: number, body: unknown, modern:
     sendJson(res, status, body);
     return;
   }
-  const text = JSON.stringify(body);
+  sendGraphQLText(res, status, JSON.stringify(body), true);
+}
+
+function sendGraphQLText(res: ServerResponse, status: number, text: string, modern: boolean): void {
   res.writeHead(status, {
-    'content-type': `${GRAPHQL_RESPONSE_TYPE}; charset=utf-8`,
+    'content-type': modern ? `${GRAPHQL_RESPONSE_TYPE}; charset=utf-8` : 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
   });
   res.end(text);
@@ -166,6 +171,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
         parse: (text) => parseWithinLimits(text, limits),
         rules,
       });
+      const answers = new AnswerCache();
 
       // The most specific switch wins: back end and operation, then either, then neither.
       const takeSwitch = (backend: RiderBackend, operationName: string | undefined): AnswerSwitch | undefined => {
@@ -273,6 +279,21 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           now: () => ctx.clock.now(),
           assets: ctx.urls.static.replace(/^[a-z]+:/, ''),
         };
+        // An operation that reads only what every rider sees is answered from the cache once the token checks out;
+        // a token that does not is left to execution, which answers its error as always.
+        const plan = answers.plan(prepared, body.operationName);
+        const key = plan && answers.key(backend, prepared, body.operationName, plan, body.variables);
+        const cached = key === undefined ? undefined : answers.get(key);
+        if (plan && cached !== undefined) {
+          const proven = await identify(callContext, tokenValue(plan, body.variables)).then(
+            () => true,
+            () => false,
+          );
+          if (proven) {
+            sendGraphQLText(res, 200, cached, modern);
+            return;
+          }
+        }
         // Variables the document does not declare are ignored by execution.
         const result = await execute({
           schema,
@@ -283,7 +304,9 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
         });
         // No data at all means the request itself was refused (variables that failed coercion).
         const requestError = !('data' in result) || result.data === undefined;
-        sendGraphQL(res, modern && requestError ? 400 : 200, result, modern);
+        const text = JSON.stringify(result);
+        if (key !== undefined && !requestError && !result.errors?.length) answers.set(key, text);
+        sendGraphQLText(res, modern && requestError ? 400 : 200, text, modern);
       };
 
       for (const backend of RIDER_BACKENDS) {
