@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'graphql';
-import { GET_APP_SETTINGS } from 'narwe/core';
+import { GET_APP_SETTINGS, RIDER_OPERATIONS, Timestamp } from 'narwe/core';
 import { startBackend, type RunningBackend } from '../src/index';
 import { AUTH_SERVICE } from '../src/auth/auth_service';
+import { DOCUMENT_STORE } from '../src/firestore/document_store';
 import { answerPlanOf } from '../src/graphql/answer_cache';
 import { customIdToken } from './support/sign_in';
 
@@ -72,8 +73,58 @@ describe('answers every rider reads alike, kept once made', () => {
     expect(text((await settings(token, { locale: 'fr_CA' })).list)).toEqual(french);
   });
 
+  it("keeps a rider's trips only while the rider's requests stay as they were", async () => {
+    const store = backend.ctx.services.get(DOCUMENT_STORE);
+    const trip = (riderID: string, id: number, status: string) => ({
+      id,
+      riderID,
+      status,
+      fleetKey: 'demo-north',
+      origin: { lat: 42.0466, lng: -87.6819 },
+      destination: { lat: 42.0532, lng: -87.6745 },
+      requestTime: new Timestamp(1_760_000_000 + id, 0),
+    });
+    const history = async (token: string) => {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ query: RIDER_OPERATIONS['GetTripHistory']!.document, variables: { token } }),
+      });
+      const json = (await res.json()) as {
+        data?: { rider: { trip_history: { request: { id: number; status: string; rider_id: string } }[] } | null };
+      };
+      return json.data?.rider?.trip_history.map((t) => `${t.request.rider_id}:${t.request.id}:${t.request.status}`);
+    };
+    const mine = await customIdToken(backend, 'cache-trips-1');
+    const theirs = await customIdToken(backend, 'cache-trips-2');
+    store.set('prod', 'requests/cache-a', trip('cache-trips-1', 1, 'COMPLETED'));
+    store.set('prod', 'requests/cache-b', trip('cache-trips-2', 2, 'COMPLETED'));
+    expect(await history(mine)).toEqual(['cache-trips-1:1:COMPLETED']);
+    expect(await history(mine)).toEqual(['cache-trips-1:1:COMPLETED']);
+    expect(await history(theirs)).toEqual(['cache-trips-2:2:COMPLETED']);
+
+    store.set('prod', 'requests/cache-c', trip('cache-trips-1', 3, 'CANCELED'));
+    expect(await history(mine)).toEqual(['cache-trips-1:3:CANCELED', 'cache-trips-1:1:COMPLETED']);
+    store.update('prod', 'requests/cache-c', { status: 'COMPLETED' });
+    expect(await history(mine)).toEqual(['cache-trips-1:3:COMPLETED', 'cache-trips-1:1:COMPLETED']);
+    store.delete('prod', 'requests/cache-a');
+    expect(await history(mine)).toEqual(['cache-trips-1:3:COMPLETED']);
+    // A trip handed to another rider leaves this rider's answer, kept or not.
+    store.update('prod', 'requests/cache-c', { riderID: 'cache-trips-2' });
+    expect(await history(mine)).toEqual([]);
+    expect(await history(theirs)).toEqual(['cache-trips-2:3:COMPLETED', 'cache-trips-2:2:COMPLETED']);
+    expect(await history('not-a-token')).toBeUndefined();
+  });
+
   it.each([
     ['the app settings', GET_APP_SETTINGS, 'GetAppSettings', true],
+    ['the trip history', RIDER_OPERATIONS['GetTripHistory']!.document, 'GetTripHistory', true],
+    [
+      'the trip history beside the fleets',
+      'query Q($t: String!) { rider(token: $t) { fleets { fleet_key } trip_history { __typename } } }',
+      'Q',
+      false,
+    ],
     ['fleets under an alias', 'query Q($t: String!) { me: rider(token: $t) { f: fleets { fleet_key } } }', 'Q', true],
     [
       'a rider-specific field beside them',

@@ -14,10 +14,18 @@ import {
  * answered from a cache once the caller's token has been checked.
  */
 const RIDER_INDEPENDENT_FIELDS = new Set(['app_settings', 'fleets', '__typename']);
+/**
+ * Fields of `Rider` whose answer depends on the rider's own requests alone: an
+ * operation made of these is answered from a cache while the versions of those
+ * documents are the ones it was made from.
+ */
+const RIDER_REQUEST_FIELDS = new Set(['trip_history', '__typename']);
 
 export interface AnswerPlan {
   /** How the `rider(token:)` argument is given: a variable's name or the literal text. */
   readonly token: { readonly variable: string } | { readonly literal: string | undefined };
+  /** Every rider sees the same answer, or the answer is the rider's own, made from its requests. */
+  readonly reads: 'shared' | 'requests';
 }
 
 /** Whether a selection set holds plain fields only: no fragment and no directive can change its shape per call. */
@@ -58,11 +66,17 @@ export function answerPlanOf(document: DocumentNode, operationName: string | und
     return undefined;
   }
   if (root.arguments?.some((a) => a.name.value !== 'token')) return undefined;
-  if (!root.selectionSet || !plainFields(root.selectionSet, RIDER_INDEPENDENT_FIELDS)) return undefined;
+  if (!root.selectionSet) return undefined;
+  const reads = plainFields(root.selectionSet, RIDER_INDEPENDENT_FIELDS)
+    ? 'shared'
+    : plainFields(root.selectionSet, RIDER_REQUEST_FIELDS)
+      ? 'requests'
+      : undefined;
+  if (!reads) return undefined;
   const token = tokenOf(root.arguments?.find((a) => a.name.value === 'token')?.value);
   // The token is left out of the key, so no answer may depend on it beyond who asks.
   if (!token || ('variable' in token && usesVariable(root.selectionSet, token.variable))) return undefined;
-  return { token };
+  return { token, reads };
 }
 
 export function tokenValue(plan: AnswerPlan, variables: Record<string, unknown>): unknown {
@@ -72,22 +86,27 @@ export function tokenValue(plan: AnswerPlan, variables: Record<string, unknown>)
 export interface AnswerCacheLimits {
   /** Answers kept; the oldest goes first. */
   readonly entries: number;
+  /** Characters of all kept answers together; the oldest go first. */
+  readonly chars: number;
   /** Longest variables text (besides the token) an answer is kept for. */
   readonly keyChars: number;
 }
 
-const DEFAULT_LIMITS: AnswerCacheLimits = { entries: 256, keyChars: 2048 };
+const DEFAULT_LIMITS: AnswerCacheLimits = { entries: 256, chars: 16 * 1024 * 1024, keyChars: 2048 };
 
 /**
- * Serialized answers of rider-independent operations, per back end, document,
- * operation and variables other than the token. The caller proves its token
- * before an answer is taken from here.
+ * Serialized answers per back end, document, operation and variables other
+ * than the token; a rider's own answers also per rider and the versions of the
+ * documents they were made from. The caller proves its token before an answer
+ * is taken from here. One cache serves one back end, whose store never gives a
+ * document's update time twice.
  */
 export class AnswerCache {
   private readonly plans = new WeakMap<DocumentNode, Map<string, AnswerPlan | null>>();
   private readonly ids = new WeakMap<DocumentNode, number>();
   private nextId = 0;
   private readonly answers = new Map<string, string>();
+  private chars = 0;
 
   constructor(private readonly limits: AnswerCacheLimits = DEFAULT_LIMITS) {}
 
@@ -130,8 +149,19 @@ export class AnswerCache {
   }
 
   set(key: string, answer: string): void {
-    this.answers.delete(key);
+    if (answer.length > this.limits.chars / 4) return;
+    this.drop(key);
     this.answers.set(key, answer);
-    while (this.answers.size > this.limits.entries) this.answers.delete(this.answers.keys().next().value!);
+    this.chars += answer.length;
+    while (this.answers.size > this.limits.entries || this.chars > this.limits.chars) {
+      this.drop(this.answers.keys().next().value!);
+    }
+  }
+
+  private drop(key: string): void {
+    const old = this.answers.get(key);
+    if (old === undefined) return;
+    this.chars -= old.length;
+    this.answers.delete(key);
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   GraphQLError,
@@ -29,7 +30,7 @@ import { type SeedFleet, loadDemoRegion } from './demo_region';
 import { type DemoPlaces, loadDemoPlaces } from './demo_places';
 import { type RiderCallContext, buildRiderSchema, unauthenticated } from './rider_schema';
 import { identify } from './rider_resolvers';
-import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource } from './vehicle_status';
+import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource, riderRequests } from './vehicle_status';
 import { PREBOOK_RETIMING } from '../riderapi/ride_hooks';
 import { SHUTTLE_LINES } from '../shuttles/shuttle_lines';
 import { DocumentCache, type DocumentCacheLimits, type PreparedDocument } from './document_cache';
@@ -209,6 +210,16 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
       // One above a limit throws DocumentTooLargeError and is not kept.
       const prepare = (text: string) => documents.prepare(text);
 
+      /** The rider's requests as they stand: every path and update time, digested. */
+      const requestVersions = (backend: RiderBackend, uid: string): string | undefined => {
+        const store = ctx.services.find(DOCUMENT_STORE);
+        if (!store) return undefined;
+        const digest = createHash('sha256');
+        for (const d of riderRequests(store, PROJECT_OF_BACKEND[backend], uid))
+          digest.update(`${d.path}\0${d.updateTime}\0`);
+        return JSON.stringify([backend, uid, digest.digest('base64')]);
+      };
+
       const handle = async (backend: RiderBackend, req: IncomingMessage, res: ServerResponse) => {
         const modern = wantsGraphQLResponse(req);
         if (req.method !== 'POST') {
@@ -279,17 +290,18 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           now: () => ctx.clock.now(),
           assets: ctx.urls.static.replace(/^[a-z]+:/, ''),
         };
-        // An operation that reads only what every rider sees is answered from the cache once the token checks out;
-        // a token that does not is left to execution, which answers its error as always.
+        // An operation that reads only what every rider sees, or only the rider's own requests, is answered
+        // from the cache once the token checks out; a token that does not is left to execution, which answers
+        // its error as always.
         const plan = answers.plan(prepared, body.operationName);
-        const key = plan && answers.key(backend, prepared, body.operationName, plan, body.variables);
-        const cached = key === undefined ? undefined : answers.get(key);
-        if (plan && cached !== undefined) {
-          const proven = await identify(callContext, tokenValue(plan, body.variables)).then(
-            () => true,
-            () => false,
-          );
-          if (proven) {
+        let key: string | undefined;
+        if (plan) {
+          const caller = await identify(callContext, tokenValue(plan, body.variables)).catch(() => undefined);
+          const scope = !caller ? undefined : plan.reads === 'shared' ? backend : requestVersions(backend, caller.uid);
+          key =
+            scope === undefined ? undefined : answers.key(scope, prepared, body.operationName, plan, body.variables);
+          const cached = key === undefined ? undefined : answers.get(key);
+          if (cached !== undefined) {
             sendGraphQLText(res, 200, cached, modern);
             return;
           }
