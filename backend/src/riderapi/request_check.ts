@@ -102,15 +102,20 @@ export async function checkedRequest(
   }
   // An empty message of the call's own encoding, so the library reaches the method, which throws the
   // refusal or takes the message decoded here: a body is decoded once.
-  if (refusal || decoded !== undefined) body = emptyBody(binary, enveloped);
+  const replaced = refusal !== undefined || decoded !== undefined;
+  if (replaced) body = emptyBody(binary, enveloped);
   const read = body;
-  // The library reads the body through the request's async iterator; the rest of the request is the original.
+  // The library reads the body through the request's async iterator, holding it to the declared
+  // length; the rest of the request is the original.
   const request = Object.create(req, {
     [Symbol.asyncIterator]: {
       value: async function* () {
         yield read;
       },
     },
+    ...(replaced && req.headers['content-length'] !== undefined
+      ? { headers: { value: { ...req.headers, 'content-length': String(read.length) } } }
+      : {}),
   }) as NodeRequest;
   return { request, refusal, decoded };
 }
