@@ -35,11 +35,16 @@ function docOf(i: number, buckets: number) {
   };
 }
 
-/** p50 and p95 of `ROUNDS` sequential calls after a warm-up. */
+/**
+ * p50 and p95 of `ROUNDS` sequential calls after a warm-up, a short pause between calls: a rider
+ * asking without pause would spend its store budget and be slowed on purpose, which is not the
+ * cost of a query.
+ */
 async function timed(fn: (i: number) => Promise<unknown>) {
   for (let i = 0; i < 20; i++) await fn(i);
   const samples: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
+    await new Promise((r) => setTimeout(r, 2));
     const t0 = performance.now();
     await fn(i);
     samples.push(performance.now() - t0);
