@@ -16,16 +16,28 @@ import {
   where,
 } from 'narwe/core';
 
-const { mode, base, token, n, path, port } = workerData as {
+const { mode, base, token, n, path, port, batched } = workerData as {
   mode: 'store' | 'ws';
   base: string;
   token: string;
   n: number;
   path: string;
   port: number;
+  /** Latencies go out in batches every 50 ms: at thousands a second one message each would cost more than the listening. */
+  batched?: boolean;
 };
 const now = () => performance.timeOrigin + performance.now();
 const port_ = parentPort!;
+const pending: number[] = [];
+const tell = (latency: number) => {
+  if (batched) pending.push(latency);
+  else port_.postMessage({ latency });
+};
+if (batched) {
+  setInterval(() => {
+    if (pending.length > 0) port_.postMessage({ latencies: pending.splice(0) });
+  }, 50);
+}
 
 if (mode === 'store') {
   let ready = 0;
@@ -45,7 +57,7 @@ if (mode === 'store') {
         return;
       }
       const sentAt = snap.docs[0]?.get('sentAt') as number;
-      port_.postMessage({ latency: now() - sentAt });
+      tell(now() - sentAt);
     });
   }
 } else {
@@ -57,7 +69,7 @@ if (mode === 'store') {
     });
     ws.on('message', (data) => {
       const m = JSON.parse(String(data)) as { sentAt: number };
-      port_.postMessage({ latency: now() - m.sentAt });
+      tell(now() - m.sentAt);
     });
   }
 }

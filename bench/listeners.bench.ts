@@ -43,8 +43,9 @@ async function listenerThread(data: Record<string, unknown>) {
   });
   const onLatency = { fn: (_ms: number) => {} };
   await new Promise<void>((resolve, reject) => {
-    worker.on('message', (m: { ready?: true; latency?: number }) => {
+    worker.on('message', (m: { ready?: true; latency?: number; latencies?: number[] }) => {
       if (m.ready) resolve();
+      else if (m.latencies) for (const l of m.latencies) onLatency.fn(l);
       else onLatency.fn(m.latency!);
     });
     worker.once('error', reject);
@@ -109,6 +110,35 @@ async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
   return fanout;
 }
 
+/**
+ * Writes at `rate` a second for `durationMs` while `n` listeners follow the query: the latency
+ * of every arrival, and the rate the writes went out at.
+ */
+async function storeAtRate(b: RunningBackend, token: string, n: number, rate: number, durationMs: number) {
+  const writer = client(b, token);
+  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true });
+  const samples: number[] = [];
+  t.onLatency.fn = (latency) => samples.push(latency);
+  const writes: Promise<void>[] = [];
+  const t0 = performance.now();
+  let sent = 0;
+  while (performance.now() - t0 < durationMs) {
+    const due = Math.floor(((performance.now() - t0) * rate) / 1000);
+    for (; sent < due; sent++) {
+      const sentAt = performance.timeOrigin + performance.now();
+      writes.push(setDoc(doc(writer, `${COLLECTION}/s${sent % 50}`), { zone: 'z1', round: ++lastRound, sentAt }));
+    }
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  const achieved = sent / ((performance.now() - t0) / 1000);
+  await Promise.all(writes);
+  // The last snapshots arrive, and their batch is posted.
+  await new Promise((r) => setTimeout(r, 500));
+  await t.stop();
+  writer.dispose();
+  return { samples, achieved };
+}
+
 async function writeThroughput(b: RunningBackend, token: string): Promise<number> {
   const db = client(b, token);
   const count = 3000;
@@ -159,12 +189,14 @@ async function wsRoundTrips(): Promise<number> {
   return rate;
 }
 
+// Every listener here is one rider's, so the rider's store budget is lifted: it stands for many riders.
 const b = await startBackend({
   port: 0,
   h2Port: 0,
   memory: true,
   log: () => {},
   modules: [authModule(), firestoreModule()],
+  limits: { riderStoreWorkPerSecond: Number.MAX_SAFE_INTEGER },
 });
 try {
   const token = await customIdToken(b, UID);
@@ -185,7 +217,7 @@ try {
       percentile(ours.samples, 99),
       { name: 'bare ws broadcast', value: percentile(bare.samples, 99) },
       ms,
-      n === 100 ? '<= 10 ms' : undefined,
+      n === 100 ? '<= 1.1x' : undefined,
     );
     report(
       `write to all ${n} listener(s), p50`,
@@ -201,6 +233,16 @@ try {
       n === 100 ? '<= 5 ms' : undefined,
     );
   }
+  const heavy = await storeAtRate(b, token, 200, 2_000, 3_000);
+  const heavyBare = await wsBroadcast(200, snapshotBytes);
+  report(
+    `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,
+    percentile(heavy.samples, 99),
+    { name: 'bare ws broadcast to 200, one write at a time', value: percentile(heavyBare.samples, 99) },
+    ms,
+    '<= 10 ms',
+  );
+  console.log(`  ${heavy.samples.length} arrivals`);
   report(
     'writes per second, 50 in flight',
     await writeThroughput(b, token),

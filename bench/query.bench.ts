@@ -1,87 +1,214 @@
-// Query latency of the document store at 1k/10k/100k documents, beside raw
-// SQLite with an expression index answering the same question.
+// Query latency of the document store through its WebSocket at 1k/10k/100k documents,
+// beside the same SQLite (an expression index per question) behind a bare `ws` server
+// answering the same question with the same rows. The documents are written through the
+// admin API, as an operator's import would.
+import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { Timestamp } from 'narwe/core';
-import { ProjectDatabase } from '../backend/src/firestore/project_database';
-import { toStoreQuery } from '../backend/src/firestore/document_store';
-import { ms, report, timeCalls } from './bench_kit';
+import { WebSocket, WebSocketServer } from 'ws';
+import {
+  LocalFirestore,
+  type WebSocketLike,
+  collection,
+  getDocs,
+  limit,
+  localFirestoreUrl,
+  orderBy,
+  query,
+  where,
+} from 'narwe/core';
+import { authModule, firestoreModule, startBackend } from '@velto/backend';
+import { customIdToken } from '@velto/backend/test-support';
+import { ms, percentile, report } from './bench_kit';
 
 const SIZES = [1_000, 10_000, 100_000];
-const ROUNDS = 300;
+const ROUNDS = 200;
+const UID = 'bench-rider';
+const COLLECTION = `riders/${UID}/searches`;
 
-function docOf(i: number, riders: number) {
+function docOf(i: number, buckets: number) {
   return {
-    riderID: `rider-${i % riders}`,
-    fleetKey: `fleet-${i % 7}`,
+    bucket: `b${i % buckets}`,
     status: ['open', 'assigned', 'done'][i % 3]!,
     fare: (i * 37) % 5000,
-    createdAt: new Timestamp(1_700_000_000 + i, 0),
+    label: `Search ${i}`,
     stops: [{ name: `Stop ${i}` }, { name: `Stop ${i + 1}` }],
   };
 }
 
-for (const n of SIZES) {
-  const riders = n / 10; // ten rides per rider: a selective equality
-  let t = 1_700_000_000_000;
-  const db = new ProjectDatabase(undefined, () => (t += 1));
+/**
+ * p50 and p95 of `ROUNDS` sequential calls after a warm-up, a short pause between calls: a rider
+ * asking without pause would spend its store budget and be slowed on purpose, which is not the
+ * cost of a query.
+ */
+async function timed(fn: (i: number) => Promise<unknown>) {
+  for (let i = 0; i < 20; i++) await fn(i);
+  const samples: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await new Promise((r) => setTimeout(r, 2));
+    const t0 = performance.now();
+    await fn(i);
+    samples.push(performance.now() - t0);
+  }
+  return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+}
+
+/** The floor: the rows straight from SQLite, sent as JSON over a bare `ws` socket and read back. */
+async function bareWsSqlite(n: number, buckets: number) {
   const raw = new Database(':memory:');
   raw.exec(`CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
-    CREATE INDEX docs_rider ON docs(parent, json_extract(data, '$.riderID'));
+    CREATE INDEX docs_bucket ON docs(parent, json_extract(data, '$.bucket'));
     CREATE INDEX docs_status_fare ON docs(parent, json_extract(data, '$.status'), json_extract(data, '$.fare'));`);
   const put = raw.prepare('INSERT INTO docs (path, parent, data) VALUES (?, ?, ?)');
   raw.transaction(() => {
-    for (let i = 0; i < n; i++) put.run(`requests/r${i}`, 'requests', JSON.stringify(docOf(i, riders)));
+    for (let i = 0; i < n; i++) put.run(`${COLLECTION}/d${i}`, COLLECTION, JSON.stringify(docOf(i, buckets)));
   })();
-  for (let i = 0; i < n; i++) db.commit(`requests/r${i}`, { kind: 'set', data: docOf(i, riders) });
-
-  const byRider = (i: number) =>
-    toStoreQuery({ collection: 'requests', where: [['riderID', '==', `rider-${(i * 7919) % riders}`]] });
-  const rawByRider = raw.prepare(
-    "SELECT path, data FROM docs WHERE parent = ? AND json_extract(data, '$.riderID') = ?",
-  );
-  const ours = timeCalls((i) => db.query(byRider(i)), ROUNDS);
-  const base = timeCalls((i) => {
-    for (const r of rawByRider.all('requests', `rider-${(i * 7919) % riders}`) as { data: string }[])
-      JSON.parse(r.data);
-  }, ROUNDS);
-  report(
-    `equality query, ${n} docs (10 hits), p50`,
-    ours.p50,
-    { name: 'raw indexed SQLite', value: base.p50 },
-    ms,
-    n === 100_000 ? '<= 2 ms, <= 3x' : undefined,
-  );
-  report(`equality query, ${n} docs (10 hits), p95`, ours.p95, { name: 'raw indexed SQLite', value: base.p95 }, ms);
-
-  const topFares = toStoreQuery({
-    collection: 'requests',
-    where: [['status', '==', 'open']],
-    orderBy: [['fare', 'desc']],
-    limit: 20,
-  });
-  const rawTop = raw.prepare(
+  const byBucket = raw.prepare("SELECT path, data FROM docs WHERE parent = ? AND json_extract(data, '$.bucket') = ?");
+  const top = raw.prepare(
     "SELECT path, data FROM docs WHERE parent = ? AND json_extract(data, '$.status') = ? ORDER BY json_extract(data, '$.fare') DESC, path DESC LIMIT 20",
   );
-  const oursTop = timeCalls(() => db.query(topFares), ROUNDS);
-  const baseTop = timeCalls(() => {
-    for (const r of rawTop.all('requests', 'open') as { data: string }[]) JSON.parse(r.data);
-  }, ROUNDS);
-  report(
-    `equality + order + limit 20, ${n} docs, p50`,
-    oursTop.p50,
-    { name: 'raw indexed SQLite', value: baseTop.p50 },
-    ms,
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  wss.on('connection', (s) =>
+    s.on('message', (d) => {
+      const m = JSON.parse(String(d)) as { id: number; bucket?: string };
+      const rows = (m.bucket === undefined ? top.all(COLLECTION, 'open') : byBucket.all(COLLECTION, m.bucket)) as {
+        path: string;
+        data: string;
+      }[];
+      s.send(JSON.stringify({ id: m.id, docs: rows.map((r) => ({ path: r.path, data: JSON.parse(r.data) })) }));
+    }),
   );
+  const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as { port: number }).port}`);
+  await new Promise((r) => ws.once('open', r));
+  let next = 0;
+  const ask = (bucket?: string) =>
+    new Promise<unknown>((resolve) => {
+      const id = next++;
+      ws.once('message', (d) => resolve((JSON.parse(String(d)) as { id: number; docs: unknown[] }).docs));
+      ws.send(JSON.stringify({ id, bucket }));
+    });
+  return {
+    ask,
+    close: async () => {
+      ws.close();
+      await new Promise<void>((r) => wss.close(() => r()));
+      raw.close();
+    },
+  };
+}
 
-  if (n <= 10_000) {
-    const engine = timeCalls((i) => db.queryInMemory(byRider(i)), 30, 3);
+const b = await startBackend({
+  port: 0,
+  h2Port: 0,
+  memory: true,
+  admin: true,
+  log: () => {},
+  modules: [authModule(), firestoreModule()],
+});
+try {
+  const token = await customIdToken(b, UID);
+  // The app's client, whose sent messages are kept so the raw client below asks the same questions.
+  const sent: string[] = [];
+  const db = new LocalFirestore({
+    app: { name: '[DEFAULT]', projectId: 'prod' },
+    url: localFirestoreUrl(b.urls.base, 'prod'),
+    createSocket: (url) => {
+      const ws = new WebSocket(url);
+      const send = ws.send.bind(ws);
+      ws.send = ((data: string, ...rest: never[]) => {
+        sent.push(String(data));
+        send(data, ...rest);
+      }) as typeof ws.send;
+      return ws as unknown as WebSocketLike;
+    },
+    getIdToken: () => Promise.resolve(token),
+    requestTimeoutMs: 60_000,
+  });
+  const SENTINEL = 'bucket-to-ask';
+  const questionOf = async (ask: () => Promise<unknown>) => {
+    sent.length = 0;
+    await ask();
+    const q = sent.map((t) => JSON.parse(t) as { op: string; query?: unknown }).find((m) => m.op === 'query');
+    if (!q) throw new Error('the client sent no query');
+    return JSON.stringify(q.query);
+  };
+  const byBucketText = await questionOf(() =>
+    getDocs(query(collection(db, COLLECTION), where('bucket', '==', SENTINEL))),
+  );
+  const topText = await questionOf(() =>
+    getDocs(query(collection(db, COLLECTION), where('status', '==', 'open'), orderBy('fare', 'desc'), limit(20))),
+  );
+  // A bare client of the store's own protocol: what the server costs, without the app's decoding.
+  const raw = new WebSocket(localFirestoreUrl(b.urls.base, 'prod'));
+  await new Promise((r) => raw.once('open', r));
+  let rawId = 1;
+  const rawAsk = (queryText: string, op = 'query') =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = rawId++;
+      raw.once('message', (d) => {
+        const m = JSON.parse(String(d)) as { id: number; error?: unknown; docs?: unknown };
+        if (m.error) reject(new Error(JSON.stringify(m.error)));
+        else resolve(m.docs);
+      });
+      raw.send(op === 'auth' ? JSON.stringify({ id, op, token }) : `{"id":${id},"op":"query","query":${queryText}}`);
+    });
+  await rawAsk('', 'auth');
+  for (const n of SIZES) {
+    const buckets = n / 10; // ten documents per bucket: a selective equality
+    const folder = COLLECTION;
+    const path = (i: number) => `${b.urls.admin}/firestore/prod/documents/${folder}/d${i}`;
+    // Every size rewrites from the first document, as the buckets change with the size; 64 writes in flight.
+    let from = 0;
+    await Promise.all(
+      Array.from({ length: 64 }, async () => {
+        while (from < n) {
+          const i = from++;
+          const res = await fetch(path(i), {
+            method: 'PUT',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(docOf(i, buckets)),
+          });
+          if (!res.ok) throw new Error(`writing a document answered ${res.status}: ${await res.text()}`);
+        }
+      }),
+    );
+    const bare = await bareWsSqlite(n, buckets);
+    const bucketOf = (i: number) => `b${(i * 7919) % buckets}`;
+    const ours = await timed((i) => rawAsk(byBucketText.replace(SENTINEL, bucketOf(i))));
+    const floor = await timed((i) => bare.ask(bucketOf(i)));
+    const app = await timed((i) => getDocs(query(collection(db, folder), where('bucket', '==', bucketOf(i)))));
     report(
-      `  (whole collection through the in-memory engine, ${n} docs, p50)`,
-      engine.p50,
-      { name: 'raw indexed SQLite', value: base.p50 },
+      `equality query, ${n} docs (10 hits), p50`,
+      ours.p50,
+      { name: 'SQLite behind bare ws', value: floor.p50 },
+      ms,
+      '<= 1.2x',
+    );
+    report(
+      `equality query, ${n} docs (10 hits), p95`,
+      ours.p95,
+      { name: 'SQLite behind bare ws', value: floor.p95 },
       ms,
     );
+    report(
+      `  (the same through the app's client, p50)`,
+      app.p50,
+      { name: 'SQLite behind bare ws', value: floor.p50 },
+      ms,
+    );
+    const oursTop = await timed(() => rawAsk(topText));
+    const floorTop = await timed(() => bare.ask());
+    report(
+      `equality + order + limit 20, ${n} docs, p50`,
+      oursTop.p50,
+      { name: 'SQLite behind bare ws', value: floorTop.p50 },
+      ms,
+      '<= 1.2x',
+    );
+    await bare.close();
   }
-  db.close();
   raw.close();
+  db.dispose();
+} finally {
+  await b.stop();
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   GraphQLError,
@@ -28,10 +29,12 @@ import { DOCUMENT_STORE } from '../firestore/document_store';
 import { type SeedFleet, loadDemoRegion } from './demo_region';
 import { type DemoPlaces, loadDemoPlaces } from './demo_places';
 import { type RiderCallContext, buildRiderSchema, unauthenticated } from './rider_schema';
-import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource } from './vehicle_status';
+import { identify } from './rider_resolvers';
+import { VEHICLE_STATUS_SOURCE, requestDocumentStatusSource, riderRequests } from './vehicle_status';
 import { PREBOOK_RETIMING } from '../riderapi/ride_hooks';
 import { SHUTTLE_LINES } from '../shuttles/shuttle_lines';
 import { DocumentCache, type DocumentCacheLimits, type PreparedDocument } from './document_cache';
+import { AnswerCache, tokenValue } from './answer_cache';
 
 /** The canned failures the admin API can put in place of the next answer. */
 export const FORCED_ANSWERS = ['server-error', 'bad-gateway', 'empty'] as const;
@@ -102,9 +105,12 @@ function sendGraphQL(res: ServerResponse, status: number, body: unknown, modern:
     sendJson(res, status, body);
     return;
   }
-  const text = JSON.stringify(body);
+  sendGraphQLText(res, status, JSON.stringify(body), true);
+}
+
+function sendGraphQLText(res: ServerResponse, status: number, text: string, modern: boolean): void {
   res.writeHead(status, {
-    'content-type': `${GRAPHQL_RESPONSE_TYPE}; charset=utf-8`,
+    'content-type': modern ? `${GRAPHQL_RESPONSE_TYPE}; charset=utf-8` : 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
   });
   res.end(text);
@@ -166,6 +172,7 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
         parse: (text) => parseWithinLimits(text, limits),
         rules,
       });
+      const answers = new AnswerCache();
 
       // The most specific switch wins: back end and operation, then either, then neither.
       const takeSwitch = (backend: RiderBackend, operationName: string | undefined): AnswerSwitch | undefined => {
@@ -202,6 +209,16 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
       // Documents are few and sent over and over: parse and validate each once.
       // One above a limit throws DocumentTooLargeError and is not kept.
       const prepare = (text: string) => documents.prepare(text);
+
+      /** The rider's requests as they stand: every path and update time, digested. */
+      const requestVersions = (backend: RiderBackend, uid: string): string | undefined => {
+        const store = ctx.services.find(DOCUMENT_STORE);
+        if (!store) return undefined;
+        const digest = createHash('sha256');
+        for (const d of riderRequests(store, PROJECT_OF_BACKEND[backend], uid))
+          digest.update(`${d.path}\0${d.updateTime}\0`);
+        return JSON.stringify([backend, uid, digest.digest('base64')]);
+      };
 
       const handle = async (backend: RiderBackend, req: IncomingMessage, res: ServerResponse) => {
         const modern = wantsGraphQLResponse(req);
@@ -273,6 +290,22 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
           now: () => ctx.clock.now(),
           assets: ctx.urls.static.replace(/^[a-z]+:/, ''),
         };
+        // An operation that reads only what every rider sees, or only the rider's own requests, is answered
+        // from the cache once the token checks out; a token that does not is left to execution, which answers
+        // its error as always.
+        const plan = answers.plan(prepared, body.operationName);
+        let key: string | undefined;
+        if (plan) {
+          const caller = await identify(callContext, tokenValue(plan, body.variables)).catch(() => undefined);
+          const scope = !caller ? undefined : plan.reads === 'shared' ? backend : requestVersions(backend, caller.uid);
+          key =
+            scope === undefined ? undefined : answers.key(scope, prepared, body.operationName, plan, body.variables);
+          const cached = key === undefined ? undefined : answers.get(key);
+          if (cached !== undefined) {
+            sendGraphQLText(res, 200, cached, modern);
+            return;
+          }
+        }
         // Variables the document does not declare are ignored by execution.
         const result = await execute({
           schema,
@@ -283,7 +316,9 @@ export function graphqlModule(options: GraphQLModuleOptions = {}): BackendModule
         });
         // No data at all means the request itself was refused (variables that failed coercion).
         const requestError = !('data' in result) || result.data === undefined;
-        sendGraphQL(res, modern && requestError ? 400 : 200, result, modern);
+        const text = JSON.stringify(result);
+        if (key !== undefined && !requestError && !result.errors?.length) answers.set(key, text);
+        sendGraphQLText(res, modern && requestError ? 400 : 200, text, modern);
       };
 
       for (const backend of RIDER_BACKENDS) {

@@ -587,6 +587,7 @@ export const RIDER_RESOLVERS: Record<string, Record<string, Resolver>> = {
 
     trip_history(src, _args, ctx) {
       const uid = identity(src).uid;
+      const timeOf = (e: Record<string, unknown>) => String((e['request'] as Record<string, unknown>)['request_time']);
       return (
         riderRequests(storeOf(ctx), ctx.project, uid)
           // Finished requests, and bookings the fleet still holds as PREBOOKED, which the service lists
@@ -594,11 +595,11 @@ export const RIDER_RESOLVERS: Record<string, Record<string, Resolver>> = {
           .filter((d) => TERMINAL.has(String(d.data['status'])) || d.data['status'] === 'PREBOOKED')
           .map((d) => tripHistoryEntry(d, uid))
           .filter((e): e is Record<string, unknown> => e !== undefined)
-          .sort((a, b) =>
-            String((b['request'] as Record<string, unknown>)['request_time']).localeCompare(
-              String((a['request'] as Record<string, unknown>)['request_time']),
-            ),
-          )
+          // Times are all of one ISO form, so their text orders as they do.
+          .sort((a, b) => {
+            const [x, y] = [timeOf(a), timeOf(b)];
+            return x < y ? 1 : x > y ? -1 : 0;
+          })
       );
     },
   },

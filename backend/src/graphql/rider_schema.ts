@@ -32,9 +32,19 @@ function literalText(ast: ValueNode): unknown {
   return ast.kind === Kind.STRING ? ast.value : ast.kind === Kind.INT ? Number(ast.value) : undefined;
 }
 
+/** The form Date gives; such a text that reads back as itself is a time without asking the parser. */
+const CANONICAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function canonicalTime(v: unknown): v is string {
+  if (typeof v !== 'string' || !CANONICAL_TIME.test(v)) return false;
+  const t = Date.parse(v);
+  return Number.isFinite(t) && new Date(t).toISOString() === v;
+}
+
 const SCALARS: Record<string, Partial<GraphQLScalarType>> = {
   ChronoTime: {
     serialize: (v: unknown) => {
+      if (canonicalTime(v)) return v;
       if (v instanceof Date) return v.toISOString();
       if (DateTime.isDateTime(v)) return v.toUTC().toISO();
       return chronoTime(v);

@@ -59,9 +59,18 @@ export function tilesModule(): BackendModule {
   return {
     name: 'tiles',
     start(ctx: BackendContext) {
-      const layers = mapLayers(ctx.services.get(STREET_MAP));
-      const vector = new VectorTiles(layers);
-      const raster = new RasterTiles(layers);
+      const streetMap = ctx.services.get(STREET_MAP);
+      // Built on the first tile asked for: a back end nobody opens a map on does not hold them.
+      let layers: ReturnType<typeof mapLayers> | undefined;
+      let vectorTiles: VectorTiles | undefined;
+      let rasterTiles: RasterTiles | undefined;
+      const layersOf = () => (layers ??= mapLayers(streetMap));
+      const vector = {
+        tile: (...at: Parameters<VectorTiles['tile']>) => (vectorTiles ??= new VectorTiles(layersOf())).tile(...at),
+      };
+      const raster = {
+        tile: (...at: Parameters<RasterTiles['tile']>) => (rasterTiles ??= new RasterTiles(layersOf())).tile(...at),
+      };
 
       ctx.router.http('/maps/styles/v1', (req, res, url) => {
         if (!onlyGet(req, res)) return;

@@ -16,9 +16,18 @@ const ENVELOPED = /^application\/(connect\+proto|grpc-web\+proto|grpc-web|grpc\+
 const UNARY_PROTO = /^application\/proto(;|$)/;
 const ENVELOPED_JSON = /^application\/(connect|grpc-web|grpc)\+json(;|$)/;
 
-/** Each envelope of a framed body decodes as `input`; compressed ones are left to the library. */
-function envelopesDecode(body: Buffer, input: DescMessage): boolean {
+/** The message a checked binary request carried, decoded once; the method takes it instead of the library's copy. */
+export const DECODED_REQUEST = createContextKey<unknown>(undefined, { description: 'decoded request' });
+
+/**
+ * Each envelope of a framed body decodes as `input`; compressed ones are left to the library.
+ * Answers false when one does not, else the message when the body is one plain envelope.
+ */
+function envelopesDecode(body: Buffer, input: DescMessage): { message: unknown } | false {
   let at = 0;
+  let message: unknown;
+  let plain = 0;
+  let other = 0;
   while (at < body.length) {
     if (at + 5 > body.length) return false;
     const flags = body[at]!;
@@ -28,14 +37,24 @@ function envelopesDecode(body: Buffer, input: DescMessage): boolean {
     // Flag 0x80 ends a stream; 0x01 marks compressed data the library inflates itself.
     if ((flags & 0x81) === 0) {
       try {
-        fromBinary(input, body.subarray(at + 5, end));
+        message = fromBinary(input, body.subarray(at + 5, end));
       } catch {
         return false;
       }
-    }
+      plain++;
+    } else other++;
     at = end;
   }
-  return true;
+  return { message: plain === 1 && other === 0 ? message : undefined };
+}
+
+/** The same framing with an empty message: what the library decodes when the message was decoded here. */
+function emptyBody(binary: boolean, enveloped: boolean): Buffer {
+  const empty = binary ? Buffer.alloc(0) : Buffer.from('{}');
+  if (!enveloped) return empty;
+  const head = Buffer.alloc(5);
+  head.writeUInt32BE(empty.length, 1);
+  return Buffer.concat([head, empty]);
 }
 
 /**
@@ -44,13 +63,14 @@ function envelopesDecode(body: Buffer, input: DescMessage): boolean {
  * method's input is refused as the method's own error (RESOURCE_EXHAUSTED,
  * INVALID_ARGUMENT) in whatever protocol the call came in, instead of the
  * library's INTERNAL or a dropped connection. The library is handed a request
- * whose body is what was read, or an empty message when refused.
+ * whose body is what was read, or an empty message when refused or when the
+ * message decoded here is handed to the method itself (`decoded`).
  */
 export async function checkedRequest(
   req: NodeRequest,
   input: DescMessage | undefined,
   maxBytes: number,
-): Promise<{ request: NodeRequest; refusal: ConnectError | undefined }> {
+): Promise<{ request: NodeRequest; refusal: ConnectError | undefined; decoded?: unknown }> {
   if (!input) return { request: req, refusal: undefined };
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
   const enveloped = ENVELOPED.test(type) || ENVELOPED_JSON.test(type);
@@ -64,37 +84,42 @@ export async function checkedRequest(
     refusal = new ConnectError(`message larger than ${maxBytes} bytes`, Code.ResourceExhausted);
     body = Buffer.alloc(0);
   }
+  let decoded: unknown;
   if (!refusal && binary) {
     let ok = true;
-    if (enveloped) ok = envelopesDecode(body, input);
-    else {
+    if (enveloped) {
+      const found = envelopesDecode(body, input);
+      ok = found !== false;
+      if (found) decoded = found.message;
+    } else {
       try {
-        fromBinary(input, body);
+        decoded = fromBinary(input, body);
       } catch {
         ok = false;
       }
     }
     if (!ok) refusal = new ConnectError('the request is not a valid message', Code.InvalidArgument);
   }
-  if (refusal) {
-    // An empty message of the call's own encoding, so the library reaches the method, which throws the refusal.
-    const empty = binary ? Buffer.alloc(0) : Buffer.from('{}');
-    const head = Buffer.alloc(5);
-    head.writeUInt32BE(empty.length, 1);
-    body = enveloped ? Buffer.concat([head, empty]) : empty;
-  }
+  // An empty message of the call's own encoding, so the library reaches the method, which throws the
+  // refusal or takes the message decoded here: a body is decoded once.
+  const replaced = refusal !== undefined || decoded !== undefined;
+  if (replaced) body = emptyBody(binary, enveloped);
   const read = body;
-  // The library reads the body through the request's async iterator; the rest of the request is the original.
+  // The library reads the body through the request's async iterator, holding it to the declared
+  // length; the rest of the request is the original.
   const request = Object.create(req, {
     [Symbol.asyncIterator]: {
       value: async function* () {
         yield read;
       },
     },
+    ...(replaced && req.headers['content-length'] !== undefined
+      ? { headers: { value: { ...req.headers, 'content-length': String(read.length) } } }
+      : {}),
   }) as NodeRequest;
-  return { request, refusal };
+  return { request, refusal, decoded };
 }
 
-export function refusalValues(refusal: ConnectError | undefined) {
-  return createContextValues().set(REQUEST_REFUSAL, refusal);
+export function refusalValues(checked: { refusal: ConnectError | undefined; decoded?: unknown } | undefined) {
+  return createContextValues().set(REQUEST_REFUSAL, checked?.refusal).set(DECODED_REQUEST, checked?.decoded);
 }

@@ -76,8 +76,25 @@ export class RiderRegistry {
   private readonly emailCodes = new Map<FirebaseProject, PhoneVerifications>();
   /** Addresses a signed-in rider proved by its code without a sign-in token: project, uid and address, until when. */
   private readonly provenEmails = new Map<string, number>();
+  /** The operator's accounts by normalized number, per project: the seeds never change while running. */
+  private readonly seedsByNumber = new Map<FirebaseProject, Map<string, SeedAccount[]>>();
 
   constructor(private readonly deps: RegistryDeps) {}
+
+  private seedsWithNumber(project: FirebaseProject, number: string): readonly SeedAccount[] {
+    let index = this.seedsByNumber.get(project);
+    if (!index) {
+      index = new Map();
+      for (const seed of this.deps.seeds[project] ?? []) {
+        const key = normalizePhoneNumber(seed.phoneNumber);
+        const list = index.get(key);
+        if (list) list.push(seed);
+        else index.set(key, [seed]);
+      }
+      this.seedsByNumber.set(project, index);
+    }
+    return index.get(number) ?? [];
+  }
 
   private static proofKey(project: FirebaseProject, uid: string, email: string): string {
     return JSON.stringify([project, uid, email.toLowerCase()]);
@@ -143,21 +160,34 @@ export class RiderRegistry {
    */
   byPhone(project: FirebaseProject, phoneNumber: string): Account | undefined {
     const number = normalizePhoneNumber(phoneNumber);
+    return this.holderOf(project, number, this.deps.auth()?.getUserByPhoneNumber(project, number));
+  }
+
+  /**
+   * byPhone for a normalized number whose sign-in user was already looked up;
+   * `anyNamed` also takes a document that merely names the number.
+   */
+  private holderOf(
+    project: FirebaseProject,
+    number: string,
+    user: { uid: string } | undefined,
+    anyNamed = false,
+  ): Account | undefined {
     const store = this.deps.store();
-    const user = this.deps.auth()?.getUserByPhoneNumber(project, number);
     const byUser = user && store.get(project, `riders/${user.uid}`);
     if (byUser) return account(byUser);
-    for (const seed of this.deps.seeds[project] ?? []) {
-      if (normalizePhoneNumber(seed.phoneNumber) !== number) continue;
+    for (const seed of this.seedsWithNumber(project, number)) {
       const doc = store.get(project, `riders/${seed.uid}`);
       if (doc && normalizePhoneNumber(String(doc.data['phoneNumber'] ?? '')) === number) return account(doc);
     }
     const [doc] = store.query(project, {
       collection: 'riders',
-      where: [
-        ['phoneNumber', '==', number],
-        ['phoneNumberVerified', '==', true],
-      ],
+      where: anyNamed
+        ? [['phoneNumber', '==', number]]
+        : [
+            ['phoneNumber', '==', number],
+            ['phoneNumberVerified', '==', true],
+          ],
       limit: 1,
     });
     return doc && account(doc);
@@ -170,15 +200,11 @@ export class RiderRegistry {
    * e-mail sign-in); from then on only the holder does, so a number typed in by
    * a stranger holds the owner up at most until the owner's first code.
    */
-  private knownNumber(project: FirebaseProject, number: string): boolean {
-    if (this.byPhone(project, number)) return true;
-    if (this.deps.auth()?.getUserByPhoneNumber(project, number)) return false;
-    const [doc] = this.deps.store().query(project, {
-      collection: 'riders',
-      where: [['phoneNumber', '==', number]],
-      limit: 1,
-    });
-    return doc !== undefined;
+  private knownNumber(project: FirebaseProject, phoneNumber: string): boolean {
+    const number = normalizePhoneNumber(phoneNumber);
+    const user = this.deps.auth()?.getUserByPhoneNumber(project, number);
+    // With a sign-in user holding the number only the holder counts; without one, any document naming it.
+    return this.holderOf(project, number, user, user === undefined) !== undefined;
   }
 
   /** The account that holds a proven address; an address merely typed in belongs to nobody. */
@@ -236,7 +262,7 @@ export class RiderRegistry {
 
   checkSSOLink(project: FirebaseProject, input: rider.CheckSSOLinkInput) {
     const phone = e164('phone', input.phone);
-    const seed = this.deps.seeds[project]?.find((a) => normalizePhoneNumber(a.phoneNumber) === phone);
+    const [seed] = this.seedsWithNumber(project, phone);
     if (!seed?.ssoLink) return { ssoLink: '', email: '' };
     return { ssoLink: seed.ssoLink, email: seed.email ?? '' };
   }

@@ -35,7 +35,13 @@ import { RiderRegistry } from './rider_registry';
 import { CallSwitches, parseSwitch } from './call_switches';
 import { type SeedAccount, loadSeedAccounts, normalizePhoneNumber } from './rider_accounts';
 import { PREBOOK_RETIMING, RIDE_HOOKS, RideHookRegistry } from './ride_hooks';
-import { REQUEST_REFUSAL, RIDER_API_READ_MAX_BYTES, checkedRequest, refusalValues } from './request_check';
+import {
+  DECODED_REQUEST,
+  REQUEST_REFUSAL,
+  RIDER_API_READ_MAX_BYTES,
+  checkedRequest,
+  refusalValues,
+} from './request_check';
 
 /** Where a method's input carries the rider's ID token: every such method needs a valid one. */
 const TOKEN_FIELDS: Readonly<Record<string, string>> = {
@@ -309,9 +315,10 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         },
       };
 
-      const serve = (backend: RiderBackend, method: DescMethod) => async (request: unknown, hctx: HandlerContext) => {
+      const serve = (backend: RiderBackend, method: DescMethod) => async (given: unknown, hctx: HandlerContext) => {
         const refusal = hctx.values.get(REQUEST_REFUSAL);
         if (refusal) throw refusal;
+        const request = hctx.values.get(DECODED_REQUEST) ?? given;
         calls.push({ backend, method: method.name, timeoutMs: hctx.timeoutMs(), at: ctx.clock.now() });
         if (calls.length > 100) calls.shift();
         await switches.apply(backend, method.name, hctx.signal);
@@ -327,20 +334,21 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         const prefix = `/api/${backend}/rpc`;
         const impl: Record<string, (request: unknown, hctx: HandlerContext) => Promise<unknown>> = {};
         for (const method of RiderAPI.methods) impl[method.localName] = serve(backend, method);
-        const refusals = new WeakMap<object, ConnectError | undefined>();
+        const checks = new WeakMap<object, { refusal: ConnectError | undefined; decoded?: unknown }>();
         const connect = connectNodeAdapter({
           requestPathPrefix: prefix,
           readMaxBytes,
           routes: (router: ConnectRouter) => router.service(RiderAPI, impl as unknown as ServiceImpl<typeof RiderAPI>),
           contextValues: (req) =>
-            refusalValues(refusals.get(req)).set(CLIENT_ADDRESS, req.socket?.remoteAddress ?? 'unknown'),
+            refusalValues(checks.get(req)).set(CLIENT_ADDRESS, req.socket?.remoteAddress ?? 'unknown'),
         });
         const inputs = new Map(RiderAPI.methods.map((m) => [`${prefix}/${RiderAPI.typeName}/${m.name}`, m.input]));
         const adapter = (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) => {
           const path = (req.url ?? '').split('?')[0] ?? '';
           void checkedRequest(req, inputs.get(path), readMaxBytes).then(
-            ({ request, refusal }) => {
-              refusals.set(request, refusal);
+            (checked) => {
+              const { request } = checked;
+              checks.set(request, checked);
               connect(request as IncomingMessage, res as ServerResponse);
             },
             () => {

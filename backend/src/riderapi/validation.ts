@@ -6,11 +6,25 @@ export function invalid(field: string, why: string): ConnectError {
   return new ConnectError(`${field} ${why}`, Code.InvalidArgument);
 }
 
+/** Numbers recently found valid or not: the number plan's parse is the dearest step of a look-up. */
+const checkedNumbers = new Map<string, boolean>();
+const CHECKED_NUMBERS_KEPT = 4_096;
+
+function possibleNumber(text: string): boolean {
+  let valid = checkedNumbers.get(text);
+  if (valid === undefined) {
+    valid = parsePhoneNumberFromString(text)?.isValid() === true;
+    checkedNumbers.set(text, valid);
+    if (checkedNumbers.size > CHECKED_NUMBERS_KEPT) checkedNumbers.delete(checkedNumbers.keys().next().value!);
+  }
+  return valid;
+}
+
 /** An E.164 number ("+" and up to 15 digits) that can exist; anything else names the field. */
 export function e164(field: string, value: string | undefined): string {
   const text = (value ?? '').trim();
   if (text === '') throw invalid(field, 'is required');
-  if (!/^\+[1-9]\d{1,14}$/.test(text) || !parsePhoneNumberFromString(text)?.isValid()) {
+  if (!/^\+[1-9]\d{1,14}$/.test(text) || !possibleNumber(text)) {
     throw invalid(field, 'is not a valid E.164 phone number');
   }
   return text;

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { RiderAPI } from '@velto/qvl-gen';
+import { startBackend, type RunningBackend } from '../src/index';
+
+let backend: RunningBackend;
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {} });
+});
+afterAll(() => backend.stop());
+
+const method = RiderAPI.method.checkAvailable;
+const url = () => `${backend.urls.api('us')}/rpc/${RiderAPI.typeName}/CheckAvailable`;
+const message = (phoneNumber: string) => Buffer.from(toBinary(method.input, create(method.input, { phoneNumber })));
+const envelope = (payload: Buffer) => {
+  const head = Buffer.alloc(5);
+  head.writeUInt32BE(payload.length, 1);
+  return Buffer.concat([head, payload]);
+};
+
+/** Each encoding the rider API takes: how a question is sent and how the answer's `available` is read. */
+const ENCODINGS: [string, string, (phone: string) => Buffer, (answer: Buffer) => boolean | undefined][] = [
+  [
+    'Connect JSON',
+    'application/json',
+    (phone) => Buffer.from(JSON.stringify({ phoneNumber: phone })),
+    (answer) => (JSON.parse(answer.toString()) as { available?: boolean }).available ?? false,
+  ],
+  ['Connect binary', 'application/proto', message, (answer) => fromBinary(method.output, answer).available],
+  [
+    'gRPC-web binary',
+    'application/grpc-web+proto',
+    (phone) => envelope(message(phone)),
+    (answer) => {
+      // The message's frame, then the trailers' (flag 0x80).
+      expect(answer[0]).toBe(0);
+      const length = answer.readUInt32BE(1);
+      expect(answer.subarray(5 + length).toString('latin1')).toMatch(/grpc-status: ?0/);
+      return fromBinary(method.output, answer.subarray(5, 5 + length)).available;
+    },
+  ],
+];
+
+describe('the rider API in every encoding', () => {
+  it.each(ENCODINGS)('answers a %s question from the message that was sent', async (_name, type, send, read) => {
+    for (const [phone, available] of [
+      ['+12025550143', false], // an operator's account
+      ['+14155550123', true],
+    ] as const) {
+      const res = await fetch(url(), {
+        method: 'POST',
+        headers: { 'content-type': type, 'connect-protocol-version': '1' },
+        body: send(phone),
+      });
+      const answer = Buffer.from(await res.arrayBuffer());
+      expect(res.status, answer.toString('latin1')).toBe(200);
+      expect(read(answer), phone).toBe(available);
+    }
+  });
+});
