@@ -14,6 +14,8 @@ export default defineConfig({
     timezoneId: 'America/New_York',
     locale: 'en-US',
     viewport: { width: 390, height: 844 },
+    // The kit's slides and fades then take a frame; a walk that checks an animation turns motion back on.
+    reducedMotion: 'reduce',
     launchOptions: {
       executablePath: findChromium(),
       args: [

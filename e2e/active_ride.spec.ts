@@ -3,6 +3,7 @@ import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { control, openTracker, requestRide, signInRiderAtPickup as signInRider } from './ride_support';
+import { nextFrames, settled } from './settle_support';
 
 test.use(phone);
 // Each test starts the whole app and walks a ride through several polls.
@@ -36,7 +37,7 @@ test('the tracker follows a simulated ride from the search to the feedback', asy
   await expect(page.getByTestId('ride-subtitle').locator('strong')).toHaveCount(1);
   // The fleet relays calls: the button is faded until the relay's number is there.
   await expect(page.locator('[data-key="call_driver_button"]')).toHaveCSS('opacity', '1', { timeout: 10_000 });
-  await page.waitForTimeout(1500);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/on_the_way.png`, fullPage: true });
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -186,7 +187,8 @@ test.describe('endings', () => {
 async function expectOneMessage(page: Page, text: string) {
   const shown = page.getByText(text).and(page.locator(':not([data-testid="overlay-announcer"] *)'));
   await expect(shown.first()).toBeVisible({ timeout: 10_000 });
-  // A second completion would follow within a poll or two.
+  // A second completion would follow within a poll or two. The tracker has gone, so nothing on the
+  // page marks that none came: this waits out that stretch of time itself.
   await page.waitForTimeout(2000);
   await expect(shown).toHaveCount(1);
 }
@@ -320,8 +322,11 @@ test.describe('cancelled by others', () => {
     const panel = page.getByTestId('cancel-panel');
     await expect(panel).toBeVisible({ timeout: 5_000 });
     await expect(panel.getByRole('heading', { name: 'Your driver cancelled the ride' })).toBeVisible();
-    // The vehicle status still says it is on its way; the panel stays.
-    await page.waitForTimeout(2500);
+    // The vehicle status still says it is on its way; the panel stays through the next two of them.
+    for (let i = 0; i < 2; i++) {
+      await page.waitForResponse((r) => (r.request().postData() ?? '').includes('GetVehicleStatus'));
+    }
+    await nextFrames(page);
     await expect(panel).toBeVisible();
   });
 

@@ -3,6 +3,7 @@ import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
+import { goBackRefused, settled } from './settle_support';
 
 test.use(phone);
 // Each walk books, waits for the search and walks two or three screens.
@@ -20,7 +21,7 @@ async function admin(backend: RunningBackend, path: string, body: unknown) {
 
 async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -145,8 +146,7 @@ test('20 minutes late: the rider keeps the ride, or declines it and chooses anot
 
   // Back does nothing here: the booking is settled through the card. (The pin screens the road went
   // on from stay under the searching screen.)
-  await page.goBack();
-  await page.waitForTimeout(500);
+  await goBackRefused(page);
   expect((await stackOf(page)).slice(-2)).toEqual(['GpbSearchingRoute', 'GPBNonSuccessRoute']);
 
   await screen.getByRole('button', { name: 'View trip details' }).tap();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
+import { goBackRefused, settled } from './settle_support';
 
 test.use(phone);
 
@@ -34,8 +35,7 @@ test('a rider in demo-north: the splash once, closed only by its button; then wh
   await page.screenshot({ path: test.info().outputPath('home-splash.png') });
   await page.keyboard.press('Escape');
   await page.mouse.click(10, 10);
-  await page.goBack();
-  await page.waitForTimeout(400);
+  await goBackRefused(page);
   await expect(splash(page)).toBeVisible();
   await splash(page).getByRole('button', { name: 'Got it' }).tap();
   await expect(splash(page)).toHaveCount(0);
@@ -55,7 +55,7 @@ test('a rider in demo-north: the splash once, closed only by its button; then wh
   await expect(page.getByRole('button', { name: 'Downtown Connector' })).toBeVisible();
   await expect(home(page).getByTestId('map-canvas-host')).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(1000);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('home.png') });
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -73,7 +73,7 @@ test('a rider in demo-north: the splash once, closed only by its button; then wh
   // A reload shows no splash again: the rider document remembers the fleet.
   await page.reload();
   await expect(leaveFrom).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(1500);
+  await settled(page);
   await expect(splash(page)).toHaveCount(0);
 });
 
@@ -96,7 +96,7 @@ test('before start-up has finished: no title and a progress bar; a confirmation 
     (window as unknown as { veltoApp: { openHome(s: string): void } }).veltoApp.openHome('Your ride is booked'),
   );
   await expect(page.getByText('Your ride is booked').first()).toBeVisible();
-  await page.waitForTimeout(800);
+  await settled(page);
   // One bar, and its one announcement to assistive technology.
   await expect(page.getByText('Your ride is booked')).toHaveCount(2);
   await expect(page.getByTestId('overlay-announcer').getByText('Your ride is booked')).toHaveCount(1);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { placeDevice, planTripTo, signInRider, stackOf } from './map_support';
+import { settled } from './settle_support';
 
 test.use(phone);
 // Each walk plans a trip through address entry on the running app first.
@@ -41,7 +42,7 @@ async function touchDrag(page: Page, [x0, y0]: [number, number], [x1, y1]: [numb
 /** The map needs its own time to load and draw: the page's time runs freely for the picture. */
 async function look(page: Page, name: string) {
   await page.clock.resume();
-  await page.waitForTimeout(3_000);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(name) });
 }
 

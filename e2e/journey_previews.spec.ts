@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
+import { settled } from './settle_support';
 
 test.use(phone);
 
@@ -75,7 +76,7 @@ test('walk, ride, walk: one curve, two dotted walks reaching the ride, no ride l
     [...walkIn!.geometry.coordinates, ...walkOut!.geometry.coordinates, rideStart, rideEnd],
   );
   expect(inView.every(Boolean)).toBe(true);
-  await page.waitForTimeout(800);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('walk-ride-walk.png') });
   expect(await seriousViolations(page)).toEqual([]);
 });
@@ -96,7 +97,7 @@ test('an error card adds the service area, dimmed outside, with its border', asy
   await openPreview(page, 'Not bookable');
   await expect.poll(() => drawn(page, 'velto-polygons').then((f) => f.length), { timeout: 10_000 }).toBe(1);
   expect(await drawn(page, 'velto-borders')).toHaveLength(1);
-  await page.waitForTimeout(800);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('error-card-area.png') });
   expect(await seriousViolations(page)).toEqual([]);
 });

@@ -3,6 +3,7 @@ import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { placeDevice, planTripTo, signInRider, stackOf } from './map_support';
+import { settled } from './settle_support';
 
 // The journey list on the running app over the local back end. The fleet of the North Shore shows
 // its shuttles, so only South Side On Demand (07:00 to 19:29 on weekdays, shorter on Saturdays, closed
@@ -37,7 +38,7 @@ const south = (page: Page) => list(page).getByRole('button', { name: /^South Sid
 
 async function look(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(900);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(name) });
   expect(await seriousViolations(page)).toEqual([]);
 }
@@ -111,12 +112,14 @@ test('a pick-up outside the service area: "Change pick-up", the pin confirmed in
   // The pin starts at the nearest point of the area.
   await expect(confirm).toBeEnabled({ timeout: 15_000 });
   await look(page, 'journey-change-pickup.png');
-  // The planner answers slowly from here on, so the loading view stays long enough to be read.
+  // The planner holds its answers from here on until the loading view has been read.
   const asked: string[] = [];
+  let answer!: () => void;
+  const loadingRead = new Promise<void>((resolve) => (answer = resolve));
   await page.route(/\/graphql/, async (route) => {
     if ((route.request().postData() ?? '').includes('GetVeltoJourneys')) {
       asked.push(route.request().postData()!);
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await loadingRead;
     }
     await route.continue();
   });
@@ -125,6 +128,7 @@ test('a pick-up outside the service area: "Change pick-up", the pin confirmed in
   // (confirming) until the cards are back.
   await expect(page.getByRole('status', { name: 'Loading…', includeHidden: true })).toHaveCount(1);
   await expect(pin).toBeAttached();
+  answer();
   await expect(pin).toHaveCount(0, { timeout: 20_000 });
   await expect(page.getByRole('status', { name: 'Loading…', includeHidden: true })).toHaveCount(0);
   await expect(list(page).getByRole('button', { name: /The pick-up is outside the operating area/ })).toHaveCount(0);

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { placeDevice, planTripTo, signInRider, stackOf } from './map_support';
+import { settled } from './settle_support';
 
 test.use(phone);
 
@@ -30,7 +31,7 @@ async function runUntilVisible(page: Page, locator: Locator) {
 /** Lets the page's time run again (the scan and the map need it), then screenshots and scans it. */
 async function settleAndLook(page: Page, name: string) {
   await page.clock.resume();
-  await page.waitForTimeout(1_500);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(name) });
   expect(await seriousViolations(page)).toEqual([]);
 }
@@ -76,7 +77,7 @@ test('the list shows, the first card opens after 500 ms by itself once, and stay
   await cards(page).first().tap();
   await settleAndLook(page, 'journey-error-card.png');
   await cards(page).nth(2).tap();
-  await page.waitForTimeout(2_500);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('journey-list.png') });
 });
 

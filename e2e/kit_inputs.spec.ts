@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openGallery, phone, screenshotSections, seriousViolations } from './kit_support';
+import { settled } from './settle_support';
 
 test.use(phone);
 
@@ -136,7 +137,7 @@ test('the input sections and the country selector pass the accessibility scan', 
   await section.getByRole('button', { name: /^Country code/ }).tap();
   await expect(page.getByRole('group', { name: 'Common countries' })).toBeVisible();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
+  await settled(page);
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: info.outputPath('kit-country-selector.png') });
 });

@@ -149,7 +149,8 @@ test('the call help row hands over the relay number once checked; the debounced 
   await share.tap();
   await share.tap({ force: true });
   await expect(share).toHaveText('Share my trip (1 runs)');
-  await page.waitForTimeout(2200);
+  // The detector takes taps again once its pause is over.
+  await expect(share).not.toHaveAttribute('aria-disabled', 'true', { timeout: 10_000 });
   await share.tap();
   await expect(share).toHaveText('Share my trip (2 runs)');
 });

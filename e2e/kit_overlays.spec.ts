@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { openGallery, phone, seriousViolations } from './kit_support';
 import type { Page } from '@playwright/test';
+import { animationsDone, settled } from './settle_support';
 
 test.use(phone);
 
@@ -61,7 +62,7 @@ test('ConfirmSheet closes then acts; a fixed sheet keeps its barrier; the shared
   await section.getByRole('button', { name: 'Cancel ride' }).click();
   const sheet = page.getByRole('dialog', { name: 'Cancel this ride?' });
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   const box = (await sheet.boundingBox())!;
   expect(box.y + box.height).toBeCloseTo(844, 0);
   await expect(sheet).toHaveCSS('border-top-left-radius', '16px');
@@ -84,7 +85,7 @@ test('ConfirmSheet closes then acts; a fixed sheet keeps its barrier; the shared
   await section.getByRole('button', { name: 'Shared sheet' }).click();
   const shared = page.getByRole('dialog', { name: 'Fare updated' });
   await expect(shared).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, 'shared-sheet');
   expect(await seriousViolations(page)).toEqual([]);
   // Dragged down past half its height, the sheet goes.
@@ -109,7 +110,7 @@ test('snack bars stack, close 3 s after they appear, and only the error bar clos
   await expect(bar(page)).toHaveText(['Your card was declined', 'Coupon applied']);
   await expect(page.getByTestId('overlay-announcer')).toHaveText('Coupon applied');
   // The slide-in is a CSS animation, on the real clock.
-  await page.waitForTimeout(1100);
+  await animationsDone(page);
   const box = (await bar(page).nth(1).locator('> div').boundingBox())!;
   expect([box.x, 844 - (box.y + box.height)]).toEqual([16, 16]);
   await shot(page, 'snack-bars-stacked');
@@ -125,7 +126,7 @@ test('snack bars stack, close 3 s after they appear, and only the error bar clos
 
   // A tap on the success bar does nothing.
   await section.getByRole('button', { name: 'Success', exact: true }).click();
-  await page.waitForTimeout(1100);
+  await animationsDone(page);
   await bar(page).click();
   await page.clock.runFor(500);
   await expect(bar(page)).not.toHaveClass(/closing/);
@@ -133,7 +134,7 @@ test('snack bars stack, close 3 s after they appear, and only the error bar clos
   await expect(bar(page)).toHaveCount(0);
 
   await section.getByRole('button', { name: 'Error', exact: true }).click();
-  await page.waitForTimeout(1100);
+  await animationsDone(page);
   await bar(page).click();
   await expect(bar(page)).toHaveClass(/closing/);
   await page.clock.runFor(1001);
@@ -142,12 +143,12 @@ test('snack bars stack, close 3 s after they appear, and only the error bar clos
   await section.getByRole('button', { name: 'Request error' }).click();
   const top = bar(page);
   await expect(top).toHaveText('Your ride could not be requested. Please try again.');
-  await page.waitForTimeout(1100);
+  await animationsDone(page);
   const t = (await top.boundingBox())!;
   expect([t.x, t.y, t.width]).toEqual([0, 0, 390]);
   await expect(top.locator('> div')).toHaveCSS('background-color', 'rgb(247, 65, 45)');
   await section.getByRole('button', { name: 'Custom' }).click();
-  await page.waitForTimeout(1100);
+  await animationsDone(page);
   await shot(page, 'snack-bars-top');
   // The scan needs the page's own timers running again; the bars are still up for seconds.
   await page.clock.resume();
@@ -171,7 +172,7 @@ test('a slide-in dialog stays after a 100 px pull and closes after 101 px; upwar
     await section.getByRole('button', { name: 'Reservation rules' }).click();
     const dialog = page.getByRole('dialog', { name: 'Reservation rules' });
     await expect(dialog).toBeVisible();
-    await page.waitForTimeout(350);
+    await settled(page);
     const pill = (await dialog.getByTestId('pill-gesture').boundingBox())!;
     return { dialog, x: pill.x + pill.width / 2, y: pill.y + pill.height / 2 };
   };
@@ -194,7 +195,7 @@ test('a slide-in dialog stays after a 100 px pull and closes after 101 px; upwar
     if (closes) {
       await expect(dialog, `pulled ${path}`).toHaveCount(0);
     } else {
-      await page.waitForTimeout(400);
+      await settled(page);
       await expect(dialog, `pulled ${path}`).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(dialog).toHaveCount(0);
@@ -286,7 +287,7 @@ test('pickers: the day strip selects offered days, the time sheet confirms a boo
   await expect(sheet.getByRole('button', { name: 'Continue' })).toBeDisabled();
   await sheet.getByRole('option', { name: /^9:30/ }).click();
   await expect(sheet.getByText('Tue, Mar 10 at 9:30 AM')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'time-sheet');
   expect(await seriousViolations(page)).toEqual([]);
   await sheet.getByRole('button', { name: 'Continue' }).click();
@@ -301,7 +302,7 @@ test('pickers: the day strip selects offered days, the time sheet confirms a boo
   // The wheel opens on the selected day, under its band.
   const wheel = days.getByRole('listbox', { name: 'Select a date' });
   await expect.poll(() => wheel.evaluate((el) => el.scrollTop)).toBe(40);
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, 'day-sheet');
   expect(await seriousViolations(page)).toEqual([]);
   await days.getByRole('button', { name: 'Close' }).first().click();

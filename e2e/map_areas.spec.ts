@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
+import { nextFrames, settled } from './settle_support';
 
 test.use(phone);
 
@@ -40,7 +41,7 @@ async function brightnessAt(page: Page, lat: number, lng: number): Promise<numbe
 
 test('the shade dims everything outside the demo areas and leaves the areas clear', async ({ page }) => {
   await openAreas(page);
-  await page.waitForTimeout(1500);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('service-areas.png') });
   // Inside the overlap of the two northern areas, inside the southern one, and between them, outside all three.
   const overlap = await brightnessAt(page, 42.054, -87.685);
@@ -66,7 +67,7 @@ test('outside-hours dialog: only "Close" without shifts; with shifts the hours o
 
   await page.getByRole('button', { name: 'With hours' }).click();
   await expect(dialog.getByRole('button', { name: 'See operating hours' })).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('outside-hours.png') });
   expect(await seriousViolations(page)).toEqual([]);
   await dialog.getByRole('button', { name: 'See operating hours' }).click();
@@ -81,7 +82,7 @@ test('outside-area and expired dialogs close with their capitalised buttons', as
   await page.getByRole('button', { name: 'Outside area' }).click();
   const area = page.getByRole('dialog', { name: 'Outside service area' });
   await expect(area.getByRole('button', { name: 'Change location', exact: true })).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('outside-area.png') });
   expect(await seriousViolations(page)).toEqual([]);
   await area.getByRole('button', { name: 'Change location' }).click();
@@ -96,13 +97,23 @@ test('outside-area and expired dialogs close with their capitalised buttons', as
 
 test('a new camera move stops the running one', async ({ page }) => {
   await openAreas(page);
-  await page.evaluate(() => {
-    const { controls } = (window as unknown as AreasWindow).__areas;
-    controls.moveMapToPosition({ lat: 42.2, lng: -87.5 }, 12, { seconds: 3 });
-    setTimeout(() => controls.moveMapToPosition({ lat: 42.03, lng: -87.69 }, 14, { seconds: 0 }), 300);
-  });
-  await page.waitForTimeout(1200);
-  // Had the first move gone on, the camera would be on its way north-east by now.
+  const lat = () => page.evaluate(() => (window as unknown as AreasWindow).__areas.controls.center!.lat);
+  const start = await lat();
+  await page.evaluate(() =>
+    (window as unknown as AreasWindow).__areas.controls.moveMapToPosition({ lat: 42.2, lng: -87.5 }, 12, {
+      seconds: 3,
+    }),
+  );
+  // The second move starts while the first is on its way.
+  await expect.poll(lat).toBeGreaterThan(start);
+  await page.evaluate(() =>
+    (window as unknown as AreasWindow).__areas.controls.moveMapToPosition({ lat: 42.03, lng: -87.69 }, 14, {
+      seconds: 0,
+    }),
+  );
+  await expect.poll(lat).toBeCloseTo(42.03, 4);
+  await nextFrames(page);
+  // Had the first move gone on, the camera would have moved on north-east in those frames.
   const center = await page.evaluate(() => (window as unknown as AreasWindow).__areas.controls.center);
   expect(center!.lat).toBeCloseTo(42.03, 4);
   expect(center!.lng).toBeCloseTo(-87.69, 4);

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect } from './fixtures';
 import { postJson, type SignedInRider } from './rider_support';
+import { settled } from './settle_support';
 
 export { signInRider, type SignedInRider } from './rider_support';
 
@@ -78,7 +79,7 @@ export async function dragMap(
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 /** The running app's page stack, bottom first. */

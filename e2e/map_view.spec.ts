@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
+import { nextFrames, settled } from './settle_support';
 
 test.use(phone);
 
@@ -72,7 +73,7 @@ for (const tiles of ['raster', 'vector'] as const) {
 test('with no default centre only the shimmer shows', async ({ page }) => {
   await openMap(page, 'center=none');
   await expect(page.getByTestId('map-placeholder')).toBeVisible();
-  await page.waitForTimeout(500);
+  await nextFrames(page);
   await expect(page.locator('canvas')).toHaveCount(0);
   await expect(page.getByTestId('current-location-marker')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/map-placeholder.png' });
@@ -127,7 +128,7 @@ test('a non-interactive map ignores a drag; an interactive one follows it as a g
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(200 - i * 12, 300 + i * 8) });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(400);
+    await settled(page);
   };
 
   await openMap(page, 'interactive=0');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, addRideRequest, brightnessAt, dragMap, placeDevice, signInRider, stackOf } from './map_support';
+import { settled } from './settle_support';
 
 test.use(phone);
 
@@ -23,7 +24,7 @@ async function openArea(page: Page, serviceId: string) {
   await expect(page.getByRole('heading', { name: 'Operating Area' })).toBeVisible();
   await expect(area(page).getByTestId('map-canvas-host')).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(1600);
+  await settled(page);
 }
 
 /** The map's middle (inside the fitted area) against a strip near its top edge (outside it). */
@@ -59,7 +60,7 @@ test('a service with a phone number: the area clear, outside dimmed, the call bu
   await page.screenshot({ path: test.info().outputPath('operating-area-panned.png') });
   await recentre.tap();
   await expect(recentre).toHaveCount(0);
-  await page.waitForTimeout(1400);
+  await settled(page);
   const back = await insideAndOutside(page);
   expect(back.inside - back.outside).toBeGreaterThan(15);
   expect(Math.abs(back.inside - inside)).toBeLessThan(Math.abs(panned.inside - inside) + 1);
@@ -97,6 +98,7 @@ test('a ride request added for the rider replaces the stack with the home map an
   // Later updates of the same ride hand nothing over again.
   for (let i = 0; i < 5; i++) {
     stacks.push(await stackOf(page));
+    // Samples over a stretch of time: what is checked is that nothing comes during it.
     await page.waitForTimeout(300);
   }
   expect(stacks.every((s) => s.join() === 'MapRoute,ActiveRequestTrackerRoute')).toBe(true);

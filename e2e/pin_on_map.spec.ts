@@ -3,6 +3,7 @@ import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
+import { nextFrames, settled } from './settle_support';
 
 // Rides now are offered only while North Shore On Demand runs.
 test.use({ ...phone, inServiceHours: true });
@@ -39,6 +40,7 @@ async function dragMap(page: Page, dx: number, dy: number) {
       touchPoints: at(x0 + (dx * i) / 12, y0 + (dy * i) / 12),
     });
   }
+  // The finger rests before it lifts, so the map takes no fling: a pause in the input, timed.
   await page.waitForTimeout(300);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -90,7 +92,7 @@ test('a ride now from the device position: the pick-up pin, then the drop-off pi
   expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
 
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('pin-on-map-pickup.png') });
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -133,11 +135,11 @@ test('a venue zone: its name, the snap-point wheel moving the pin, and the chose
   // Eastwards by drags until the pin is inside the zone.
   for (let i = 0; i < 6 && (await field(page).inputValue()) !== 'University Campus'; i++) {
     await dragMap(page, -120, 0);
-    await page.waitForTimeout(1500);
+    await settled(page);
   }
   await expect(field(page)).toHaveValue('University Campus', { timeout: 10_000 });
   await expect(selector.getByRole('button')).toHaveText('Sheridan Rd & Foster St');
-  await page.waitForTimeout(1200);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('pin-on-map-venue.png') });
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -148,7 +150,7 @@ test('a venue zone: its name, the snap-point wheel moving the pin, and the chose
     'aria-selected',
     'true',
   );
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('pin-on-map-wheel.png') });
   expect(await seriousViolations(page)).toEqual([]);
   // The pin follows the wheel at once, before the sheet is closed.
@@ -185,7 +187,7 @@ test('venue markers by zoom: none at 4.9; the transit hub pin 84 square at 14', 
   await expect(pins.first()).toBeAttached({ timeout: 10_000 });
   const box = (await pins.first().boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([84, 84]);
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('pin-on-map-markers.png') });
 });
 
@@ -199,7 +201,7 @@ test('browser back runs onBack once and closes the screen; the address field of 
   await expect(enabledConfirm(page)).toBeVisible({ timeout: 15_000 });
   const box = (await field(page).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   expect(await stackOf(page)).toEqual([...home, 'PinOnMapRoute']);
   expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
   await page.goBack();
@@ -228,7 +230,7 @@ test('a pin outside the service area cannot be confirmed', async ({ page, contex
   await expect(disabled).toBeDisabled({ timeout: 15_000 });
   // Still so once the venues and areas have loaded.
   await expect(screen(page).locator('[data-key="venue_marker"]').first()).toBeAttached({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(disabled).toBeDisabled();
   await expect(enabledConfirm(page)).toHaveCount(0);
 });

@@ -3,6 +3,7 @@ import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { GREETED, signInRider } from './rider_support';
+import { settled } from './settle_support';
 
 test.use(phone);
 
@@ -160,6 +161,6 @@ test('with notifications granted the question never shows', async ({ page, backe
   await page.context().grantPermissions(['notifications']);
   await page.goto('/');
   await expect(page.locator('[data-route-name="MapRoute"]')).toBeVisible();
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(page.getByRole('heading', { name: 'Stay up to date' })).toHaveCount(0);
 });

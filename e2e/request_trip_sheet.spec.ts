@@ -4,6 +4,7 @@ import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
 import { seedWallet } from './payment_support';
 import { confirmPinsAndRequest } from './ride_support';
+import { settled } from './settle_support';
 
 // The sheet offers a ride now only while the service runs.
 test.use({ ...phone, inServiceHours: true });
@@ -54,7 +55,7 @@ test('the request-trip sheet: service with its logo, time, passengers, payment a
   const request = s.getByRole('button', { name: /Request ride for \$\d+\.\d\d/ });
   await expect(request).toBeEnabled({ timeout: 15_000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('request-trip-sheet.png') });
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -107,7 +108,7 @@ test('a ride the back end refuses as outside operating hours: the notice opens t
     }),
   ).toBe(true);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('request-outside-hours-week.png') });
   expect(await seriousViolations(page)).toEqual([]);
 });
@@ -164,7 +165,7 @@ test('paying from a wallet short of the fare warns and offers to add money; a co
   ).toBeVisible();
   await expect(s.getByRole('button', { name: 'Add money to wallet' })).toBeInViewport();
   await expect(s.getByRole('button', { name: /Request ride/ })).toHaveCount(0);
-  await page.waitForTimeout(1000);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('request-trip-wallet-short.png') });
 
   // $3 off brings the ride to $0.50, which the wallet covers.

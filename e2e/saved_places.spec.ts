@@ -3,6 +3,7 @@ import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { dragMap, signInRider } from './map_support';
+import { settled } from './settle_support';
 
 // The rider stands beside Fountain Square, in the demo region.
 const HERE = { latitude: 42.0466, longitude: -87.6818, accuracy: 15 };
@@ -136,7 +137,7 @@ test('the rider adds "Home" through the search, renames it and deletes it', asyn
   const sheet = page.getByRole('dialog', { name: 'Are you sure?' });
   await expect(sheet).toContainText('This place will be removed from your saved places.');
   await expect(sheet.getByRole('button', { name: 'Cancel' })).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(300); // the sheet's slide comes to rest
+  await settled(page); // the sheet's slide comes to rest
   await page.screenshot({ path: `${SHOTS}/delete_sheet.png` });
   expect(await seriousViolations(page)).toEqual([]);
   await sheet.getByRole('button', { name: 'Cancel' }).tap();
@@ -191,7 +192,7 @@ test('the rider adds "Work" by moving the pin from where they stand', async ({ p
   await expect(field).not.toHaveValue(first, { timeout: 15_000 });
   await expect(field).not.toHaveValue('');
   const moved = await field.inputValue();
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/pin_work.png` });
   await confirmPin(page, new RegExp(`^${moved.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
 

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider } from './map_support';
 import './payment_support';
+import { settled } from './settle_support';
 
 // Near the Campus Loop's Tech Institute stop, inside demo-north.
 const NEAR_CAMPUS = { latitude: 42.0575, longitude: -87.6752 };
@@ -46,7 +47,7 @@ async function dragMapOf(screen: Locator, dx: number, dy: number) {
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 /** Drags the panel by its handle with one finger by `dy`, in steps, as a rider would. */
@@ -61,6 +62,9 @@ async function dragPanel(page: Page, panel: Locator, dy: number) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 20 }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await settled(page);
+  // A quick drag leaves the browser's own fling running after the panel is at rest, and a tap
+  // before it ends only stops it; nothing on the page shows it, so this waits out its time.
   await page.waitForTimeout(600);
 }
 
@@ -94,7 +98,7 @@ test.describe('on a phone', () => {
     await expect.poll(() => heightOf(panel)).toBeCloseTo(0.5 * 844 + 48 + 16, 0);
     const recenter = list.getByRole('button', { name: 'Show my location' });
     await expect(recenter).toBeVisible();
-    await page.waitForTimeout(800);
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath('shuttle-list.png') });
     expect(await seriousViolations(page)).toEqual([]);
     await recenter.tap();
@@ -133,7 +137,7 @@ test.describe('on a phone', () => {
       timeout: 15_000,
     });
     await mapReady(details);
-    await page.waitForTimeout(800);
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath('shuttle-route-details.png') });
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -199,7 +203,7 @@ test.describe('on a phone', () => {
     await expect(tracker.locator('img[data-vehicle-state="online"]')).toHaveCount(2, { timeout: 20_000 });
     const bus = tracker.locator('img[data-vehicle-id="1101"]');
     const first = (await bus.boundingBox())!;
-    await page.waitForTimeout(800);
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath('shuttle-tracker.png') });
     expect(await seriousViolations(page)).toEqual([]);
     // The back end moves it every second; a few seconds on it stands elsewhere.
@@ -236,7 +240,7 @@ test.describe('on a tablet', () => {
     expect(await heightOf(panelOf(list))).toBeCloseTo(0.5 * 1000, 0);
     await dragMapOf(list, 0, 60);
     await expect.poll(() => heightOf(panelOf(list))).toBeCloseTo(0.5 * 1000 + 150 + 16, 0);
-    await page.waitForTimeout(800);
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath('shuttle-list-tablet.png') });
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { nextFrames } from './settle_support';
 
 /** The app's own log lines that the page printed. */
 function consoleLines(page: Page): string[] {
@@ -56,7 +57,7 @@ test.describe('start-up', () => {
       }, 0);
       void Promise.reject(new Error('late rejection'));
     });
-    await page.waitForTimeout(100);
+    await nextFrames(page);
     await expect(page.locator('[data-route-name="OpeningRoute"]')).toBeVisible();
     await expect(page.locator('[data-environment]').first()).toHaveAttribute('data-environment', 'PROD-US');
     // Leaving the page sends what crash reporting has queued.

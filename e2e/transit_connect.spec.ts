@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice, signInRider, stackOf } from './map_support';
 import { expectRideMade } from './ride_support';
+import { settled } from './settle_support';
 
 // North Shore On Demand takes rides now only inside its shifts.
 test.use({ ...phone, inServiceHours: true });
@@ -16,7 +17,7 @@ const FROM: [number, number] = [DEMO_NORTH.latitude, DEMO_NORTH.longitude];
 
 async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(500);
+  await settled(page);
 }
 
 /** A rider on the home map asks for a ride now to the hub, its places snapped as the home map does. */

@@ -5,6 +5,7 @@ import { phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice } from './map_support';
 import { control, openTracker, requestRide, signInRiderAtPickup } from './ride_support';
 import { GREETED, putDocument, signInRider } from './rider_support';
+import { settled } from './settle_support';
 
 test.use(phone);
 test.describe.configure({ timeout: 90_000 });
@@ -90,7 +91,7 @@ test('a finished ride ends on the feedback: two stars and a tag store the rating
   await tag.tap();
   await expect(tag).toHaveAttribute('aria-pressed', 'true');
   // The chosen tag eases into its colour.
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: info.outputPath('feedback.png') });
   expect(await seriousViolations(page)).toEqual([]);
   await page.locator('[data-key="done_button"]').getByRole('button').tap();
@@ -229,7 +230,7 @@ test('a guaranteed prebook gets a new time: date, the updating dialog, then "You
   await confirm.tap();
   await expect(page.getByRole('heading', { name: 'Updating your ride' })).toBeVisible();
   // The dialog slides in from the bottom.
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: info.outputPath('edit-loading.png') });
   await expect(snack(page, 'Your ride was updated')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('heading', { name: 'Updating your ride' })).toHaveCount(0);
@@ -254,7 +255,7 @@ test('a round-trip leg offers only cancelling, with the warning; cancelling it l
 
   await expect(page.getByRole('button', { name: 'Cancel trip' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Edit trip time' })).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: info.outputPath('overflow-round-trip.png') });
   await page.getByRole('button', { name: 'Cancel trip' }).tap();
 

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { openBookingProbe, signInRider } from './booking_support';
+import { settled } from './settle_support';
 
 const HERE = { latitude: 42.0466, longitude: -87.6818, accuracy: 15 };
 const SHOTS = 'test-results/trip-time';
@@ -31,7 +32,7 @@ test('the leave-at control opens the trip time; a later day and Confirm come bac
   const sheet = page.locator('[data-key="choose_time_panel"]');
   await expect(sheet.getByText('Select a time')).toBeVisible();
   await expect(sheet.getByText('Mar 4, 3:00 p.m.')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/time-panel.png` });
   expect(await seriousViolations(page)).toEqual([]);
   await sheet.getByRole('button', { name: 'Close' }).tap();
@@ -66,7 +67,7 @@ test('reserve date offers the service slots and reports the chosen one in the se
     .getByRole('button', { name: 'Confirm' });
   await expect(confirm).toBeEnabled();
   // The button eases from its disabled colour.
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/reserve-date.png` });
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'How reservations work' }).tap();
@@ -74,7 +75,7 @@ test('reserve date offers the service slots and reports the chosen one in the se
   await expect(rules).toBeVisible();
   // The service's prebooking rules, for the guaranteed prebooks this fleet books.
   await expect(page.getByRole('dialog').filter({ has: rules }).getByRole('listitem').first()).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/reservation-rules.png` });
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Close' }).tap();

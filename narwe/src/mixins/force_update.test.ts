@@ -1,6 +1,7 @@
 import { type RunningBackend, startBackend } from '@velto/backend';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, encodeDocument, type LocalFirestore, UrlLauncherService } from '../core_entry';
+import { doc, onSnapshot } from '../firebase/firestore_port';
 import { connect } from '../../test/firestore_test_kit';
 import { ForceUpdate, type ForceUpdateConfig, type UpdateDialogSpec, Version } from './force_update';
 
@@ -86,15 +87,27 @@ function gate(installed: string, appName = 'Velto') {
   return { forceUpdate, dialogs, errors, launcher, reads: snapshots };
 }
 
-const until = async (pred: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!pred()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
-// Long enough for a snapshot that would open a dialog to have arrived.
-const settle = () => new Promise((r) => setTimeout(r, 300));
+const until = (pred: () => boolean, ms = 3000) =>
+  vi.waitFor(
+    () => {
+      if (!pred()) throw new Error('timed out waiting');
+    },
+    { timeout: ms, interval: 10 },
+  );
+// The gate decides in the same turn as its second read of the package: after it, no dialog is coming.
+const settle = () => new Promise((r) => setImmediate(r));
+
+/** Resolves once another listener on the same store has seen the document's new minimum. */
+function seen(document: string, minVersion: string): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = onSnapshot(doc(collection(store, 'defaults'), document), (snapshot) => {
+      if (snapshot.data()?.['minVersion'] !== minVersion) return;
+      resolve();
+      // Also when the first snapshot comes at once, before `stop` is assigned.
+      queueMicrotask(() => stop());
+    });
+  });
+}
 
 describe('ForceUpdate', () => {
   it.each([
@@ -138,6 +151,8 @@ describe('ForceUpdate', () => {
     await until(() => g.dialogs.length === 1);
     g.forceUpdate.dispose();
     await publish('rider_version', { minVersion: '3.13.0' });
+    // The snapshot a still listening gate would have got, and the turn it would have decided in.
+    await seen('rider_version', '3.13.0');
     await settle();
     expect(g.dialogs).toHaveLength(1);
   });

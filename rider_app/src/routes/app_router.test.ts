@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppRouter, RouteError } from './app_router';
 import type { HistoryLike } from './router';
 import * as R from './route_classes';
@@ -255,7 +255,7 @@ describe('history mirroring', () => {
 
     // Popping in the app steps the history back too.
     router.pop();
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(history.index).toBe(0));
     await router.historySettled();
     expect(history.index).toBe(0);
     expect(names(router)).toEqual(['InitialRoute']);

@@ -1,4 +1,4 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { DateTime } from 'luxon';
 import { OperatingHours, Shift, ShiftTime } from 'narwe';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -79,7 +79,8 @@ describe('ScheduleDialog', () => {
 
   it('outside every shift no row is highlighted', async () => {
     show(new OperatingHours({ monday: [new Shift(t(9, 0), t(12, 0))] }), at(21, 13, 0));
-    await new Promise((r) => setTimeout(r, 20));
+    // The dialog reads the day in an effect: flushed here, so a highlight would be drawn by now.
+    await act(async () => {});
     expect(document.querySelectorAll('[data-current]')).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../platform/file_system';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import type { LogLevel } from '../logger/logger_service';
@@ -136,7 +136,8 @@ describe('LogFileUploadTaskService', () => {
     await put(fs, 'a.log.zip');
     await put(fs, 'b.log.zip');
     const runs = [task.uploadLogFiles(), task.uploadLogFiles(), task.uploadLogFiles()];
-    await new Promise((r) => setTimeout(r, 5));
+    // The run is held in its first upload.
+    await vi.waitFor(() => expect(storage.active).toBe(1));
     // An archive finished during the run is picked up by its second round.
     await put(fs, 'c.log.zip');
     release();

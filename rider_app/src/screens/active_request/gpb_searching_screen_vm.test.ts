@@ -2,7 +2,7 @@
 import type { DocumentStore, RunningBackend } from '@velto/backend';
 import { DateTime } from 'luxon';
 import { EMPTY } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Clock,
   FirestoreLocation,
@@ -162,13 +162,13 @@ function screen(id: number, overrides: Partial<GpbSearchingServices> = {}) {
   return { vm, shown, closed };
 }
 
-const until = async (test: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+const until = (test: () => boolean, ms = 5000) =>
+  vi.waitFor(
+    () => {
+      if (!test()) throw new Error('timed out waiting');
+    },
+    { timeout: ms, interval: 20 },
+  );
 const names = (routes: readonly { routeName: string }[]) => routes.map((r) => r.routeName);
 
 describe('the searching screen, over the local back end', () => {

@@ -2,7 +2,7 @@
 import type { DocumentStore, RunningBackend } from '@velto/backend';
 import { DateTime, Duration } from 'luxon';
 import { EMPTY } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FareCategoryLoad,
   FirestoreLocation,
@@ -298,7 +298,9 @@ describe("the local back end's outcome switch", () => {
   ])('%s', async (_name, outcome, status, offset, window) => {
     await admin(backend, '/riderapi/prebook-outcome', { ...outcome, decideAfterMs: 50 });
     const id = await book();
-    await settle();
+    // A decision is written 50 ms on, all at once; that none comes can only be seen by waiting past it.
+    if (status === 'pending') await settle();
+    else await vi.waitFor(() => expect(gp(id)['guaranteedPrebook']!['prebookStatus']).toBe(status));
     const doc = gp(id);
     expect(doc['guaranteedPrebook']!['prebookStatus']).toBe(status);
     const asked = (doc['guaranteedPrebook']!['originalRequestedPickupTime'] as { ProtoTime: Timestamp }).ProtoTime;

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { DateTime } from 'luxon';
 import { EMPTY, of } from 'rxjs';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   CreditCard,
   DeviceLocation,
@@ -412,8 +412,7 @@ describe('the wallet', () => {
 describe('the panel-view reports', () => {
   it('"request_panel_viewed" with one fleet and no address; "fleet_selected" with the fleet key', async () => {
     const { events } = await sheet();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(events.names).toContain('fleet_selected');
+    await vi.waitFor(() => expect(events.names).toContain('fleet_selected'));
     expect(events.named('fleet_selected')[0]).toMatchObject({
       fleetkey: 'fleet',
       eta_in_minutes: null,
