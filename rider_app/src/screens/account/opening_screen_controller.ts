@@ -26,8 +26,8 @@ function registeredServices(): OpeningScreenServices {
 }
 
 /**
- * The opening screen's behaviour, loaded just after its first frame so the first page stays light: the
- * view-model with its region task and the minimum-version check. The page's offline indicator reports the
+ * The opening screen's behaviour, started once its first frame is up: the view-model with its region task
+ * and the minimum-version check. The page's offline indicator reports the
  * connection to the view-model.
  */
 export function startOpeningScreen(o: {
