@@ -1,6 +1,7 @@
 import { FirebaseServices, Injector, Translation } from 'narwe';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { ProgressIndicator } from 'velto_ui';
+import { markFirstPagePainted } from './di/first_page_paint';
 import { RiderInjector } from './di/rider_injector';
 import { InitialScreenVM } from './initial_screen_vm';
 import { OpeningScreen } from './screens/account/opening_screen';
@@ -57,6 +58,10 @@ export function InitialScreen() {
   useEffect(() => {
     if (vm.initialized && vm.isLoggedIn) vm.signedInShown();
   });
+  // What the first page does not show is fetched once it is on screen.
+  useEffect(() => {
+    if (vm.initialized) markFirstPagePainted();
+  }, [vm.initialized]);
   if (!vm.initialized) return <Checking />;
   return (
     <Suspense fallback={<Checking />}>

@@ -1,11 +1,13 @@
 import { ForceUpdate, Injector, Translation } from 'narwe';
 import { OfflineIndicator } from 'velto_ui';
+import { firstPagePainted } from '../../di/first_page_paint';
 import { RiderInjector } from '../../di/rider_injector';
 import { OpeningScreenVM, type OpeningScreenServices } from './opening_screen_vm';
 
 function registeredServices(): OpeningScreenServices {
-  // The first page shows before the services it does not need have loaded; each call waits for them.
-  const ready = () => RiderInjector.servicesReady();
+  // The first page shows before the services it does not need have loaded (they are fetched once it has
+  // painted); each call waits for them.
+  const ready = () => firstPagePainted().then(() => RiderInjector.servicesReady());
   return {
     logger: Injector.getLogger(),
     eventLogger: Injector.getEventLogger(),
