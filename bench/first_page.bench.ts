@@ -12,7 +12,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startBackend } from '@velto/backend';
 import { findChromium } from '../scripts/chromium.mjs';
-import { LIMIT_KIB, openingScripts } from '../scripts/opening_route_size.mjs';
+import { BUDGET_KIB, openingScripts } from '../scripts/opening_route_size.mjs';
 import { report } from './bench_kit';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -117,7 +117,7 @@ function withFloorPage(dir: string): void {
       '<title>Floor</title><script type="module" src="/__floor/floor.js"></script></head><body><div id="root"></div></body></html>',
   );
   // Incompressible filler: the script costs the budget on the wire, whatever brotli does.
-  const filler = randomBytes(LIMIT_KIB * 1024).toString('base64');
+  const filler = randomBytes(BUDGET_KIB * 1024).toString('base64');
   const script = `const filler = ${JSON.stringify(filler)};
 const text = (p) => fetch(p).then((r) => r.text());
 const translationsDocument = () => new Promise((resolve) => {
@@ -153,7 +153,7 @@ try {
     wire,
     { name: 'same scripts uncompressed', value: file },
     kib,
-    `<= ${LIMIT_KIB} KiB`,
+    `<= ${BUDGET_KIB} KiB`,
   );
 
   // From the navigation to the login screen: the opening screen painted, made tappable and tapped.

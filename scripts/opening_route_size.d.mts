@@ -1,3 +1,4 @@
+export const BUDGET_KIB: number;
 export const LIMIT_KIB: number;
 export interface OpeningScript {
   path: string;
