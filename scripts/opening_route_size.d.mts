@@ -8,4 +8,4 @@ export interface OpeningScript {
 export function openingScripts(
   base: string,
   browser: { chromium: typeof import('@playwright/test').chromium; executablePath: string | undefined },
-): Promise<OpeningScript[]>;
+): Promise<OpeningScript[] & { uncompressed: string[] }>;

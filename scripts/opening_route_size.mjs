@@ -18,6 +18,7 @@ export const BUDGET_KIB = 150;
  * screen's services and country names included), rounded up. It comes down towards the budget as the page does.
  */
 export const LIMIT_KIB = 345;
+const TEXT = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml))/;
 
 function build(outDir) {
   const r = spawnSync(
@@ -30,7 +31,8 @@ function build(outDir) {
 
 /**
  * Loads `base` in a phone-sized Chromium, taps "Get started" once the opening screen offers it and waits for the
- * login screen; returns every script response seen on the way, with its encoded (transferred) body size.
+ * login screen; returns every script response seen on the way, with its encoded (transferred) body size, and
+ * (as `uncompressed`) every other text response over 10 KiB that came without a content encoding.
  */
 export async function openingScripts(base, { chromium, executablePath }) {
   const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
@@ -44,8 +46,25 @@ export async function openingScripts(base, { chromium, executablePath }) {
     const page = await context.newPage();
     const pending = [];
     let counting = true;
+    const uncompressed = [];
     page.on('requestfinished', (request) => {
-      if (!counting || request.resourceType() !== 'script') return;
+      if (!counting) return;
+      if (request.resourceType() !== 'script') {
+        // Text over 10 KiB sent as it is: the back end should have compressed it.
+        pending.push(
+          request.sizes().then(async (s) => {
+            const headers = (await request.response())?.headers() ?? {};
+            if (
+              s.responseBodySize > 10 * 1024 &&
+              !headers['content-encoding'] &&
+              TEXT.test(headers['content-type'] ?? '')
+            )
+              uncompressed.push(`${new URL(request.url()).pathname} (${(s.responseBodySize / 1024).toFixed(1)} KiB)`);
+            return undefined;
+          }),
+        );
+        return;
+      }
       pending.push(
         request.sizes().then(async (s) => ({
           path: new URL(request.url()).pathname,
@@ -60,7 +79,8 @@ export async function openingScripts(base, { chromium, executablePath }) {
     await start.tap();
     await page.getByRole('heading', { name: 'What is your phone number?' }).waitFor({ timeout: 60_000 });
     counting = false;
-    return await Promise.all(pending);
+    const scripts = (await Promise.all(pending)).filter((s) => s !== undefined);
+    return Object.assign(scripts, { uncompressed });
   } finally {
     await browser.close();
   }
@@ -90,6 +110,10 @@ if (isMain) {
     const heavy = scripts.filter((s) => /maplibre/i.test(s.path));
     if (heavy.length) {
       console.error(`the opening route loads the map renderer: ${heavy.map((s) => s.path).join(', ')}`);
+      process.exitCode = 1;
+    }
+    if (scripts.uncompressed.length) {
+      console.error(`text sent uncompressed on the opening load: ${scripts.uncompressed.join(', ')}`);
       process.exitCode = 1;
     }
     if (kib > LIMIT_KIB) {
