@@ -1,14 +1,19 @@
-// The opening page as a phone gets it from the local back end: JavaScript bytes
-// on the wire beside the same scripts uncompressed, and a Lighthouse 13 mobile
-// run (LCP, TBT, bytes) beside one against a bare page on node:http.
+// The opening page as a phone gets it from the local back end: the JavaScript on
+// the wire until "Get started" has opened the login screen, beside the same
+// scripts uncompressed; a Lighthouse 13 mobile run (LCP, TBT, bytes) beside a
+// floor page served by the same back end that makes the same requests before it
+// paints; and the time until "Get started" opens the login screen.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startBackend } from '@velto/backend';
 import { findChromium } from '../scripts/chromium.mjs';
-import { bareServer, report } from './bench_kit';
+import { BUDGET_KIB, openingScripts } from '../scripts/opening_route_size.mjs';
+import { report } from './bench_kit';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(ROOT, 'rider_app/dist');
@@ -98,60 +103,99 @@ async function lighthouse(url: string): Promise<Lighthouse | string> {
   }
 }
 
-const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, appDir });
-const bare = await bareServer({
-  headers: { 'content-type': 'text/html; charset=utf-8' },
-  body: '<!doctype html><html lang="en"><title>Bare</title><meta name="viewport" content="width=device-width"><h1>Bare page</h1></html>',
+/**
+ * The floor: a page whose one script weighs the budget compressed and that, like the app, asks for the remote
+ * config and the translations document, then the supported locales and the translation set, and only then
+ * paints the same heading. Served from a copy of the build by the same back end, so both pay the same server.
+ */
+function withFloorPage(dir: string): void {
+  const floor = path.join(dir, '__floor');
+  mkdirSync(floor, { recursive: true });
+  writeFileSync(
+    path.join(floor, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+      '<title>Floor</title><script type="module" src="/__floor/floor.js"></script></head><body><div id="root"></div></body></html>',
+  );
+  // Incompressible filler: the script costs the budget on the wire, whatever brotli does.
+  const filler = randomBytes(BUDGET_KIB * 1024).toString('base64');
+  const script = `const filler = ${JSON.stringify(filler)};
+const text = (p) => fetch(p).then((r) => r.text());
+const translationsDocument = () => new Promise((resolve) => {
+  const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/firebase/prod/firestore');
+  ws.onopen = () => ws.send(JSON.stringify({ op: 'get', id: 1, path: 'defaults/translations' }));
+  ws.onmessage = (e) => { resolve(e.data); ws.close(); };
+  ws.onerror = () => resolve('');
 });
+await Promise.all([text('/firebase/prod/remote-config/fetch'), translationsDocument()]);
+await Promise.all([text('/static/translations/supported_locales.txt'), text('/static/translations/langs.json')]);
+const h1 = document.createElement('h1');
+h1.style.cssText = 'font: 500 57px/64px system-ui, sans-serif; margin: 24px; padding-top: 240px';
+h1.textContent = 'Rides that fit your day';
+h1.dataset.filler = String(filler.length);
+document.getElementById('root').append(h1);
+`;
+  writeFileSync(path.join(floor, 'floor.js'), script);
+  writeFileSync(path.join(floor, 'floor.js.br'), brotliCompressSync(script));
+}
+
+const served = mkdtempSync(path.join(tmpdir(), 'velto-first-page-'));
+cpSync(appDir, served, { recursive: true });
+withFloorPage(served);
+const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, appDir: served });
+const floorUrl = `${b.urls.base}/__floor/`;
 try {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: FLAGS.filter((f) => f !== '--headless=new'),
-  });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const scripts: Promise<{ wire: number; file: number }>[] = [];
-  page.on('requestfinished', (request) => {
-    const p = new URL(request.url()).pathname;
-    if (!p.endsWith('.js')) return;
-    scripts.push(
-      request.sizes().then((s) => ({ wire: s.responseBodySize, file: readFileSync(path.join(appDir, p)).length })),
-    );
-  });
-  await page.goto(b.urls.base);
-  await page.waitForLoadState('networkidle');
-  const sizes = await Promise.all(scripts);
-  await browser.close();
-  const wire = sizes.reduce((a, s) => a + s.wire, 0);
-  const file = sizes.reduce((a, s) => a + s.file, 0);
+  const executablePath = findChromium();
+  const scripts = await openingScripts(b.urls.base, { chromium, executablePath });
+  const wire = scripts.reduce((a, s) => a + s.bytes, 0);
+  const file = scripts.reduce((a, s) => a + readFileSync(path.join(served, s.path)).length, 0);
   report(
-    `JavaScript transferred, opening page (${sizes.length} files)`,
+    `JavaScript transferred until "Get started" opens the login screen (${scripts.length} files)`,
     wire,
     { name: 'same scripts uncompressed', value: file },
     kib,
-    '<= 200 KiB',
+    `<= ${BUDGET_KIB} KiB`,
   );
 
+  // From the navigation to the login screen: the opening screen painted, made tappable and tapped.
+  const browser = await chromium.launch({ executablePath, args: FLAGS.filter((f) => f !== '--headless=new') });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await page.goto(floorUrl);
+    await page.getByRole('heading', { name: 'Rides that fit your day' }).waitFor();
+    const floorMs = await page.evaluate(() => performance.now());
+    await page.goto(b.urls.base);
+    const start = page.getByRole('button', { name: 'Get started' });
+    // The tap waits for the button to be enabled: the opening screen is up and its view-model started.
+    await start.tap();
+    await page.getByRole('heading', { name: 'What is your phone number?' }).waitFor();
+    const loginMs = await page.evaluate(() => performance.now());
+    report('"Get started" opens the login screen', loginMs, { name: 'floor page painted', value: floorMs }, msText);
+  } finally {
+    await browser.close();
+  }
+
   const ours = await lighthouse(b.urls.base);
-  const floor = await lighthouse(bare.base);
+  const floor = await lighthouse(floorUrl);
   if (typeof ours === 'string' || typeof floor === 'string') {
     console.log(`Lighthouse skipped: ${typeof ours === 'string' ? ours : floor}`);
   } else {
     report(
       'Lighthouse mobile LCP',
       ours.lcp,
-      { name: 'bare page on node:http', value: floor.lcp },
+      { name: 'floor page, same requests', value: floor.lcp },
       msText,
-      '<= 1000 ms',
+      '<= 1.25x',
     );
     report(
       'Lighthouse mobile TBT',
       ours.tbt,
-      { name: 'bare page on node:http', value: Math.max(floor.tbt, 1) },
+      { name: 'floor page, same requests', value: Math.max(floor.tbt, 1) },
       msText,
+      '<= 100 ms',
     );
-    report('Lighthouse total bytes', ours.bytes, { name: 'bare page on node:http', value: floor.bytes }, kib);
+    report('Lighthouse total bytes', ours.bytes, { name: 'floor page, same requests', value: floor.bytes }, kib);
   }
 } finally {
-  await bare.close();
   await b.stop();
+  rmSync(served, { recursive: true, force: true });
 }

@@ -15,6 +15,37 @@ test.describe('first page', () => {
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
   });
 
+  test('the opening screen paints from the first script alone, every later chunk refused', async ({
+    page,
+    backend,
+  }) => {
+    // The first script is what the page names: its entry and the files the entry imports statically.
+    const html = await (await fetch(backend.urls.base)).text();
+    const first = new Set(
+      [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map(
+        (m) => m[1] ?? '',
+      ),
+    );
+    expect([...first].some((f) => /\/main-[\w-]+\.js$/.test(f))).toBe(true);
+    const refused: string[] = [];
+    await page.route('**/*.js', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (first.has(path)) return route.continue();
+      refused.push(path);
+      return route.abort();
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Velto' })).toBeVisible();
+    // The services the first page does not show were asked for beside it, and refused.
+    await expect.poll(() => refused.some((p) => /\/service_rows-/.test(p))).toBe(true);
+    // Their failure leaves the screen standing: no error view in its place.
+    await expect(page.getByText('Something went wrong on this screen')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('opening-first-script.png') });
+  });
+
   test('scripts come compressed, carry no translation table, and the packaged set is read only on fallback', async ({
     page,
   }) => {

@@ -1,95 +1,127 @@
-// The JavaScript the opening route loads, gzip-compressed, over a production build's Vite manifest: the
-// page's entry with everything it imports statically, plus the first route's screen and the opening
-// screen with theirs (loaded on demand, but before anything is shown). Prints the figure on every run
-// and fails past the limit (`--report-only` prints the same and leaves the exit code alone).
+// The JavaScript a phone downloads before the opening screen does its job: a production build served by the
+// back end, `/` loaded in Chromium at 390x844, every script response counted as it came over the wire
+// (encoded bytes) until a tap on "Get started" has opened the login screen. Prints the figure and the file
+// count on every run and fails past the limit (`--report-only` prints the same and leaves the exit code alone).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { URL } from 'node:url';
+import { register } from 'tsx/esm/api';
+import { findChromium } from './chromium.mjs';
 import { ROOT } from './setup.mjs';
 
-export const LIMIT_KIB = 200;
-/** The first route's page (path from the app folder). */
-const FIRST_PAGE = 'src/routes/screens/initial_screen_page.tsx';
-
+/** The project's budget for the opening page's JavaScript, compressed. */
+export const BUDGET_KIB = 150;
 /**
- * The opening screen's module as the first page loads it (`const OpeningScreen = lazy(() => import('…'))` in
- * `src/initial_screen.tsx`), as a path from the app folder; read from the source, so the check follows the screen.
+ * What the check fails past: the figure measured when it became a browser measurement (339.9 KiB, the login
+ * screen's services and country names included), rounded up. It comes down towards the budget as the page does.
  */
-export function openingScreenModule(source) {
-  const m = /const OpeningScreen = lazy\(\s*\(\) =>\s*import\('\.\/([^']+)'\)/.exec(source);
-  if (!m) throw new Error('src/initial_screen.tsx no longer loads its OpeningScreen with lazy(() => import(…))');
-  const path = `src/${m[1]}`;
-  return /\.tsx?$/.test(path) ? path : `${path}.tsx`;
-}
-
-/** The JS files an entry reaches through static imports, the entry's own first. */
-export function staticClosure(manifest, keys) {
-  const seen = new Set();
-  const files = [];
-  const visit = (key) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`the manifest has no chunk for ${key}`);
-    if (chunk.file.endsWith('.js')) files.push(chunk.file);
-    for (const next of chunk.imports ?? []) visit(next);
-  };
-  for (const key of keys) visit(key);
-  return files;
-}
+export const LIMIT_KIB = 345;
+const TEXT = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml))/;
 
 function build(outDir) {
   const r = spawnSync(
     join(ROOT, 'node_modules/.bin/vite'),
-    [
-      'build',
-      'rider_app',
-      '--config',
-      'rider_app/vite.config.ts',
-      '--manifest',
-      '--outDir',
-      outDir,
-      '--logLevel',
-      'error',
-    ],
+    ['build', 'rider_app', '--config', 'rider_app/vite.config.ts', '--outDir', outDir, '--logLevel', 'error'],
     { cwd: ROOT, encoding: 'utf8' },
   );
   if (r.status !== 0) throw new Error(`vite build failed:\n${r.stdout}\n${r.stderr}`);
-  return JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
 }
 
-const out = mkdtempSync(join(tmpdir(), 'velto-size-'));
-try {
-  const manifest = build(out);
-  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-  const opening = openingScreenModule(readFileSync(join(ROOT, 'rider_app/src/initial_screen.tsx'), 'utf8'));
-  const lazy = [FIRST_PAGE, opening].map((m) => {
-    if (!manifest[m]) throw new Error(`${m} is not a chunk of its own: is it still loaded on demand?`);
-    return m;
-  });
-  const files = staticClosure(manifest, [...entries, ...lazy]);
-  let total = 0;
-  const rows = files.map((f) => {
-    const gz = gzipSync(readFileSync(join(out, f)), { level: 9 }).length;
-    total += gz;
-    return [f, gz];
-  });
-  rows.sort((a, b) => b[1] - a[1]);
-  for (const [f, gz] of rows.slice(0, 6)) console.log(`  ${(gz / 1024).toFixed(1).padStart(7)} KiB  ${f}`);
-  const kib = total / 1024;
-  console.log(`opening route JavaScript: ${kib.toFixed(1)} KiB gzip in ${files.length} files (limit ${LIMIT_KIB} KiB)`);
-  // The map renderer loads with the routes that show a map, never with the first page.
-  const heavy = files.filter((f) => /maplibre/i.test(f));
-  if (heavy.length) {
-    console.error(`the opening route loads the map renderer: ${heavy.join(', ')}`);
-    process.exitCode = 1;
+/**
+ * Loads `base` in a phone-sized Chromium, taps "Get started" once the opening screen offers it and waits for the
+ * login screen; returns every script response seen on the way, with its encoded (transferred) body size, and
+ * (as `uncompressed`) every other text response over 10 KiB that came without a content encoding.
+ */
+export async function openingScripts(base, { chromium, executablePath }) {
+  const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const pending = [];
+    let counting = true;
+    const uncompressed = [];
+    page.on('requestfinished', (request) => {
+      if (!counting) return;
+      if (request.resourceType() !== 'script') {
+        // Text over 10 KiB sent as it is: the back end should have compressed it.
+        pending.push(
+          request.sizes().then(async (s) => {
+            const headers = (await request.response())?.headers() ?? {};
+            if (
+              s.responseBodySize > 10 * 1024 &&
+              !headers['content-encoding'] &&
+              TEXT.test(headers['content-type'] ?? '')
+            )
+              uncompressed.push(`${new URL(request.url()).pathname} (${(s.responseBodySize / 1024).toFixed(1)} KiB)`);
+            return undefined;
+          }),
+        );
+        return;
+      }
+      pending.push(
+        request.sizes().then(async (s) => ({
+          path: new URL(request.url()).pathname,
+          bytes: s.responseBodySize,
+          encoding: (await request.response())?.headers()['content-encoding'],
+        })),
+      );
+    });
+    await page.goto(base);
+    const start = page.getByRole('button', { name: 'Get started' });
+    await start.waitFor({ state: 'visible', timeout: 60_000 });
+    await start.tap();
+    await page.getByRole('heading', { name: 'What is your phone number?' }).waitFor({ timeout: 60_000 });
+    counting = false;
+    const scripts = (await Promise.all(pending)).filter((s) => s !== undefined);
+    return Object.assign(scripts, { uncompressed });
+  } finally {
+    await browser.close();
   }
-  if (kib > LIMIT_KIB) {
-    console.error(`the opening route loads ${kib.toFixed(1)} KiB of JavaScript gzip, over ${LIMIT_KIB} KiB`);
-    if (!process.argv.includes('--report-only')) process.exitCode = 1;
+}
+
+const isMain = import.meta.url === `file://${process.argv[1]}`;
+if (isMain) {
+  const out = mkdtempSync(join(tmpdir(), 'velto-size-'));
+  register();
+  const { startBackend } = await import('@velto/backend');
+  const { chromium } = await import('@playwright/test');
+  let backend;
+  try {
+    build(out);
+    backend = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, appDir: out });
+    const scripts = await openingScripts(backend.urls.base, { chromium, executablePath: findChromium() });
+    const total = scripts.reduce((a, s) => a + s.bytes, 0);
+    const rows = [...scripts].sort((a, b) => b.bytes - a.bytes);
+    for (const s of rows.slice(0, process.env.SIZE_ROWS ? +process.env.SIZE_ROWS : 8)) {
+      console.log(`  ${(s.bytes / 1024).toFixed(1).padStart(7)} KiB  ${s.path}${s.encoding ? ` (${s.encoding})` : ''}`);
+    }
+    const kib = total / 1024;
+    console.log(
+      `opening route JavaScript: ${kib.toFixed(1)} KiB transferred in ${scripts.length} files (limit ${LIMIT_KIB} KiB, budget ${BUDGET_KIB} KiB)`,
+    );
+    // The map renderer loads with the routes that show a map, never before the login screen.
+    const heavy = scripts.filter((s) => /maplibre/i.test(s.path));
+    if (heavy.length) {
+      console.error(`the opening route loads the map renderer: ${heavy.map((s) => s.path).join(', ')}`);
+      process.exitCode = 1;
+    }
+    if (scripts.uncompressed.length) {
+      console.error(`text sent uncompressed on the opening load: ${scripts.uncompressed.join(', ')}`);
+      process.exitCode = 1;
+    }
+    if (kib > LIMIT_KIB) {
+      console.error(`the opening route loads ${kib.toFixed(1)} KiB of JavaScript, over ${LIMIT_KIB} KiB`);
+      if (!process.argv.includes('--report-only')) process.exitCode = 1;
+    }
+  } finally {
+    await backend?.stop();
+    rmSync(out, { recursive: true, force: true });
   }
-} finally {
-  rmSync(out, { recursive: true, force: true });
 }

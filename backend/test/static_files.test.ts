@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { startBackend, type RunningBackend } from '../src/index';
+import { startBackend, staticModule, type RunningBackend } from '../src/index';
 import { acceptedEncodings } from '../src/core/static_files';
 
 let dir: string;
@@ -27,9 +27,9 @@ afterAll(async () => {
 });
 
 /** A raw GET: fetch would undo the encoding this test looks at. */
-function get(p: string, acceptEncoding?: string) {
+function get(p: string, acceptEncoding?: string, server: RunningBackend = b) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const req = http.get(`${b.urls.base}${p}`, {
+    const req = http.get(`${server.urls.base}${p}`, {
       headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
     });
     req.on('response', (res) => {
@@ -74,4 +74,51 @@ it('reads Accept-Encoding as browsers send it', () => {
   expect(acceptedEncodings('*')).toEqual(['br', 'gzip']);
   expect(acceptedEncodings('br;q=0')).toEqual([]);
   expect(acceptedEncodings(undefined)).toEqual([]);
+});
+
+describe('the static folder, which ships without compressed copies', () => {
+  let folder: string;
+  let s: RunningBackend;
+  const translations = JSON.stringify(
+    Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`key_${i}`, `A translated text ${i}`])),
+  );
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'velto-static-'));
+    mkdirSync(path.join(folder, 'translations'));
+    writeFileSync(path.join(folder, 'translations/langs.json'), translations);
+    writeFileSync(path.join(folder, 'translations/supported_locales.txt'), 'en\n');
+    s = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, modules: [staticModule(folder)] });
+  });
+  afterAll(async () => {
+    await s.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['nothing accepted', undefined, undefined],
+  ])('serves its JSON compressed for %s', async (_name, accept, expected) => {
+    const res = await get('/static/translations/langs.json', accept, s);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(expected);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const decoded =
+      expected === 'br' ? brotliDecompressSync(res.body) : expected === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(decoded.toString()).toBe(translations);
+    if (expected) expect(res.body.length).toBeLessThan(translations.length / 4);
+  });
+
+  it('compresses a file changed on disk anew, and leaves a tiny one as it is', async () => {
+    const changed = translations.replace('key_0', 'key_zero');
+    writeFileSync(path.join(folder, 'translations/langs.json'), changed);
+    // A later modification time than the first file's, whatever the clock's resolution.
+    utimesSync(path.join(folder, 'translations/langs.json'), new Date(), new Date(Date.now() + 5000));
+    const res = await get('/static/translations/langs.json', 'br', s);
+    expect(brotliDecompressSync(res.body).toString()).toBe(changed);
+    const small = await get('/static/translations/supported_locales.txt', 'br', s);
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body.toString()).toBe('en\n');
+  });
 });

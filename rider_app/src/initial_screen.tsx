@@ -1,19 +1,20 @@
 import { FirebaseServices, Injector, Translation } from 'narwe';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { ProgressIndicator } from 'velto_ui';
+import { markFirstPagePainted } from './di/first_page_paint';
 import { RiderInjector } from './di/rider_injector';
 import { InitialScreenVM } from './initial_screen_vm';
+import { OpeningScreen } from './screens/account/opening_screen';
 import { InPlaceScreen, useAppRouter } from './routes/router_view';
 import { installTestRouteHook } from './screens/test_route_hook';
 
 installTestRouteHook();
 
-// The home map and the opening screen each load with their own chunk (the map library with the map's). The
-// map also waits for the services the first page does not show.
+// The home map loads with its own chunk (the map library with it) and waits for the services the first page
+// does not show. The opening screen ships with the first page, so it paints without another file.
 const MapScreen = lazy(() =>
   Promise.all([import('./screens/map/map_screen'), RiderInjector.servicesReady()]).then(([m]) => m),
 );
-const OpeningScreen = lazy(() => import('./screens/account/opening_screen'));
 
 function Checking() {
   return (
@@ -57,6 +58,10 @@ export function InitialScreen() {
   useEffect(() => {
     if (vm.initialized && vm.isLoggedIn) vm.signedInShown();
   });
+  // What the first page does not show is fetched once it is on screen.
+  useEffect(() => {
+    if (vm.initialized) markFirstPagePainted();
+  }, [vm.initialized]);
   if (!vm.initialized) return <Checking />;
   return (
     <Suspense fallback={<Checking />}>

@@ -19,6 +19,7 @@ import {
   TranslationsVeltoUiLocalizationsDelegate,
   VeltoApp,
 } from 'velto_ui';
+import { firstPagePainted } from './di/first_page_paint';
 import { RiderInjector } from './di/rider_injector';
 import { entryLocation } from './di/entry_location';
 import { onServiceModuleLoaded, serviceModule, serviceModuleLoaded } from './di/service_loading';
@@ -133,11 +134,13 @@ export function RiderEntry() {
   // One-time start: Firebase Authentication speaks the rider's language; the free geocoder learns it.
   useEffect(() => {
     void FirebaseServices.setLocale(locale.languageCode);
-    // The geocoders come with the services the first page does not show.
-    void RiderInjector.servicesReady().then(
-      () => RiderInjector.initializeFreeGeocoder(localeText(locale)),
-      () => undefined,
-    );
+    // The geocoders come with the services the first page does not show, fetched once it has painted.
+    void firstPagePainted()
+      .then(() => RiderInjector.servicesReady())
+      .then(
+        () => RiderInjector.initializeFreeGeocoder(localeText(locale)),
+        () => undefined,
+      );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -61,6 +61,11 @@ export function acceptedEncodings(header: string | string[] | undefined): ('br' 
 
 const SUFFIX = { br: '.br', gzip: '.gz' } as const;
 
+/** Compressed copies kept elsewhere than beside the file (made by the back end for a folder without them). */
+export interface CopySource {
+  copy(file: string, stat: { mtimeMs: number; size: number }, encoding: 'br' | 'gzip'): Promise<Buffer | undefined>;
+}
+
 /**
  * Serves files under `root`, with Last-Modified / If-Modified-Since, and the
  * build's compressed copy of a file (.br, .gz) to a browser that accepts it.
@@ -68,7 +73,7 @@ const SUFFIX = { br: '.br', gzip: '.gz' } as const;
  */
 export function serveApp(
   root: string,
-  opts: { spa?: boolean; stripPrefix?: string; pageHeaders?: () => Record<string, string> } = {},
+  opts: { spa?: boolean; stripPrefix?: string; pageHeaders?: () => Record<string, string>; copies?: CopySource } = {},
 ): HttpHandler {
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -105,7 +110,7 @@ export function serveApp(
     }
     const hashed = /\/assets\//.test(target);
     const page = opts.pageHeaders && path.extname(target).toLowerCase() === '.html' ? opts.pageHeaders() : {};
-    let body = target;
+    let body: string | Buffer = target;
     let size = stat.size;
     let encoding: 'br' | 'gzip' | undefined;
     for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
@@ -113,6 +118,13 @@ export function serveApp(
       if (copy?.isFile()) {
         body = target + SUFFIX[e];
         size = copy.size;
+        encoding = e;
+        break;
+      }
+      const kept = await opts.copies?.copy(target, stat, e);
+      if (kept) {
+        body = kept;
+        size = kept.length;
         encoding = e;
         break;
       }
@@ -131,6 +143,7 @@ export function serveApp(
       res.end();
       return;
     }
-    createReadStream(body).pipe(res);
+    if (typeof body === 'string') createReadStream(body).pipe(res);
+    else res.end(body);
   };
 }

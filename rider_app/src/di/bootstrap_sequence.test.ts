@@ -145,7 +145,6 @@ afterAll(async () => {
 
 /** The steps of one start that every start takes, whether or not the once-per-process ones run. */
 const registrations = [
-  'country names',
   'ConfigurationManager',
   'ConfigurationManager',
   'AppRouter',
@@ -206,6 +205,12 @@ const serviceRows = [
   'CallRelaySessions',
 ];
 
+/**
+ * What loads after the first page has painted (or once a page asks for it): the country names, then the
+ * service rows. Nothing of it is awaited by the start.
+ */
+const servicePhase = ['country names', ...serviceRows];
+
 /** Every key of the registration table, each registered by exactly one of the two phases. */
 const TABLE_KEYS = [
   'ConfigurationManager',
@@ -262,6 +267,9 @@ it('starts in the fixed order; the once-per-process steps wait for a start that 
 
   firebaseDown = false;
   await RiderInjector.init(new ObservedModule(Flavor.Prod), wiring);
+  // The start is over before anything of the service phase has begun: no page has painted or asked for it.
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(steps.filter((step) => servicePhase.includes(step))).toEqual([]);
   await RiderInjector.servicesReady();
   expect(steps.splice(0)).toEqual([
     'locator reset',
@@ -275,23 +283,22 @@ it('starts in the fixed order; the once-per-process steps wait for a start that 
     'remote config defaults',
     'app check',
     ...registrations,
-    ...serviceRows,
+    ...servicePhase,
   ]);
 
   await RiderInjector.init(new ObservedModule(Flavor.Prod), wiring);
   await RiderInjector.servicesReady();
-  expect(steps.splice(0)).toEqual(['locator reset', 'app config Prod', 'resolver', ...registrations, ...serviceRows]);
+  expect(steps.splice(0)).toEqual(['locator reset', 'app config Prod', 'resolver', ...registrations, ...servicePhase]);
   expect(RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name).toBe('PROD-US');
 });
 
 it('the two phases register every row of the table once, and nothing else', () => {
-  const steps = [...registrations, ...serviceRows];
+  const steps = [...registrations, ...servicePhase];
   // The configuration manager is registered under the app's key and the shared library's; every other row once.
   expect(TABLE_KEYS.map((key) => steps.filter((step) => step === key).length)).toEqual(
     TABLE_KEYS.map((key) => (key === 'ConfigurationManager' ? 2 : 1)),
   );
   expect(steps.filter((step) => !TABLE_KEYS.includes(step))).toEqual([
-    'country names',
     'push provider set up',
     'brand Prod',
     'environment PROD-US',
@@ -300,6 +307,8 @@ it('the two phases register every row of the table once, and nothing else', () =
     // The phone-wallet settings and the payment provider are set up last, as the start-up's own step.
     'MobilePayOptions',
     'PaymentProvider',
+    // The country names load with the service rows, before them.
+    'country names',
     // The ride sessions the call relay closes sit beside its client.
     'CallRelaySessions',
   ]);

@@ -27,6 +27,7 @@ import { ConfigurationManager, type EnvironmentWiring } from '../app/configurati
 import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
 import { FileLogging } from './file_logging';
+import { firstPagePainted, servicesAskedFor } from './first_page_paint';
 import { registerKycService } from './kyc_wiring';
 import { loadServiceModule, serviceModule, serviceModuleLoaded, ServicesNotLoadedError } from './service_loading';
 import type { ServiceModule, ServiceRowInputs } from './service_rows';
@@ -75,7 +76,7 @@ export class RiderRoot implements EnvironmentWiring {
   private environment: EnvironmentConfiguration | undefined;
   private clientsFor: EnvironmentConfiguration | undefined;
   private ready: Promise<void> | undefined;
-  private countryNames: Promise<void> = Promise.resolve();
+  private countryNames: Promise<void> | undefined;
   private serviceRowInputs: ServiceRowInputs | undefined;
   private serviceRowsRegistered = false;
   private retired = false;
@@ -95,9 +96,8 @@ export class RiderRoot implements EnvironmentWiring {
       await this.bootstrap(resolver.defaultConfiguration);
       bootstrapped = true;
     }
-    // Country names in the device's language, for the phone and country inputs. The first page shows no
-    // country: they load beside it, and every later page waits for them with the services.
-    this.countryNames = CountryCodesLocalizations.init();
+    // Country names in the device's language, for the phone and country inputs, load with the services: the
+    // first page shows no country, and every later page waits for them.
     await initializeLocalTimezone();
     const configurationManager = new ConfigurationManager(resolver, this.entry);
     const appConfiguration = ConfigurationManager.getAppConfiguration();
@@ -121,11 +121,14 @@ export class RiderRoot implements EnvironmentWiring {
     this.initFileLoggerAndLogFileUploadTask(FirebaseServices.remoteConfig);
     await this.entry._initBrandDependencies(module.flavor);
     await this.initDependencies(appConfiguration.externalApiConfiguration, ports);
-    // The services the first page does not show load beside it, not before it.
-    this.servicesReady().catch((error: unknown) => {
-      // A locator emptied meanwhile (the app or a test ending) has no logger left to tell.
-      if (Injector.isRegistered(LoggerService)) Injector.getLogger().e("The app's services could not be loaded", error);
-    });
+    // The services the first page does not show load once it has painted, not before it.
+    firstPagePainted()
+      .then(() => this.servicesReady())
+      .catch((error: unknown) => {
+        // A locator emptied meanwhile (the app or a test ending) has no logger left to tell.
+        if (Injector.isRegistered(LoggerService))
+          Injector.getLogger().e("The app's services could not be loaded", error);
+      });
   }
 
   /**
@@ -134,7 +137,8 @@ export class RiderRoot implements EnvironmentWiring {
    * again by the next call.
    */
   servicesReady(): Promise<void> {
-    this.ready ??= Promise.all([loadServiceModule(), this.countryNames]).then(
+    servicesAskedFor();
+    this.ready ??= Promise.all([loadServiceModule(), (this.countryNames ??= CountryCodesLocalizations.init())]).then(
       ([services]) => {
         const inputs = this.serviceRowInputs;
         // A later start owns the locator now, or it was emptied: this start registers nothing more.
@@ -149,6 +153,7 @@ export class RiderRoot implements EnvironmentWiring {
       },
       (error: unknown) => {
         this.ready = undefined;
+        this.countryNames = undefined;
         throw error;
       },
     );

@@ -3,6 +3,8 @@ import * as A from './route_args';
 import type { RouteArgs } from './route_args';
 import * as R from './route_classes';
 import type { SCREENS } from '../screens/route_loaders';
+import * as openingScreen from '../screens/account/opening_screen';
+import * as initialScreenPage from './screens/initial_screen_page';
 
 /** How a page reads its arguments record: none, needed (no page without it), optional (an empty one stands in). */
 export type RecordKind = 'none' | 'needed' | 'optional';
@@ -82,9 +84,10 @@ const mine =
 
 /** The app's 50 routes, in the router's order; each key is the route's name. */
 const ROUTES = {
-  InitialRoute: route(R.InitialRoute, 'nothing', () => import('./screens/initial_screen_page'), { path: '/' }),
+  // The first page ships with the app's own script: its screen paints without waiting on another file.
+  InitialRoute: route(R.InitialRoute, 'nothing', () => Promise.resolve(initialScreenPage), { path: '/' }),
   // Shown in place by the initial screen; no caller builds a route object for it.
-  OpeningRoute: route(OpeningRoute, 'all', () => import('../screens/account/opening_screen')),
+  OpeningRoute: route(OpeningRoute, 'all', () => Promise.resolve(openingScreen)),
   LoginRoute: route(
     R.LoginRoute,
     ['onUpgradeCallCenterRider'],

@@ -1,8 +1,7 @@
 import { OFFLINE_BANNER_HEIGHT, OfflineIndicator } from 'velto_ui';
 
 /**
- * The opening screen's offline banner, laid over the top of its body; loaded after the first frame so the
- * first page stays light. It checks the connection when it starts and reports every change.
+ * The opening screen's offline banner, laid over the top of its body. It checks the connection when it starts and reports every change.
  */
 export default function OpeningOfflineBanner(props: { onChange: (offline: boolean) => void }) {
   return (

@@ -1,9 +1,11 @@
 import { Translation, useViewContext } from 'narwe';
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon, OpeningScreenButton, TextSize, VeltoText, useVeltoTheme } from 'velto_ui';
 import { buildFlavor, Flavor } from '../../flavor';
 import type { OpeningScreenVM, OpeningScreenServices } from './opening_screen_vm';
+import { startOpeningScreen } from './opening_screen_controller';
 import { homeScreenSlogan } from './opening_slogan';
+import OpeningOfflineBanner from './opening_offline_banner';
 
 export interface OpeningScreenProps {
   onUpgradeCallCenterRider: () => void;
@@ -14,7 +16,6 @@ export interface OpeningScreenProps {
 }
 
 const noop = () => () => {};
-const OpeningOfflineBanner = lazy(() => import('./opening_offline_banner'));
 // The marks are served as files, so the first page's script does not carry them.
 const veltoMark = '/assets/velto_arrow.svg';
 const lumettaMark = '/assets/lumetta/opening_icon.svg';
@@ -31,23 +32,14 @@ export function OpeningScreen(props: OpeningScreenProps) {
   const latest = useRef(props);
   latest.current = props;
   useEffect(() => {
-    let live = true;
-    let stop: (() => void) | undefined;
-    void import('./opening_screen_controller').then((m) => {
-      if (!live) return;
-      const started = m.startOpeningScreen({
-        languageCode: Translation.instance.currentLocale.split(/[_-]/)[0] || 'en',
-        onUpgradeCallCenterRider: () => latest.current.onUpgradeCallCenterRider(),
-        context,
-        services: latest.current.services,
-      });
-      stop = started.stop;
-      setVm(started.vm);
+    const started = startOpeningScreen({
+      languageCode: Translation.instance.currentLocale.split(/[_-]/)[0] || 'en',
+      onUpgradeCallCenterRider: () => latest.current.onUpgradeCallCenterRider(),
+      context,
+      services: latest.current.services,
     });
-    return () => {
-      live = false;
-      stop?.();
-    };
+    setVm(started.vm);
+    return started.stop;
   }, [context]);
   useSyncExternalStore(vm ? (l) => vm.subscribe(l) : noop, () => vm?.version ?? -1);
   // The banner may report before the view-model has loaded; the view-model starts from the shared state then.
@@ -73,9 +65,7 @@ export function OpeningScreen(props: OpeningScreenProps) {
         paddingTop: offline ? 0 : 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <Suspense fallback={null}>
-        <OpeningOfflineBanner onChange={onOfflineStatus} />
-      </Suspense>
+      <OpeningOfflineBanner onChange={onOfflineStatus} />
       <main style={{ flex: 1, display: 'flex', flexDirection: 'column', paddingBottom: 170 }}>
         <img
           src={brand ? lumettaMark : veltoMark}

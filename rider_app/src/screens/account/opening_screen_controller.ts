@@ -1,11 +1,13 @@
 import { ForceUpdate, Injector, Translation } from 'narwe';
 import { OfflineIndicator } from 'velto_ui';
+import { firstPagePainted } from '../../di/first_page_paint';
 import { RiderInjector } from '../../di/rider_injector';
 import { OpeningScreenVM, type OpeningScreenServices } from './opening_screen_vm';
 
 function registeredServices(): OpeningScreenServices {
-  // The first page shows before the services it does not need have loaded; each call waits for them.
-  const ready = () => RiderInjector.servicesReady();
+  // The first page shows before the services it does not need have loaded (they are fetched once it has
+  // painted); each call waits for them.
+  const ready = () => firstPagePainted().then(() => RiderInjector.servicesReady());
   return {
     logger: Injector.getLogger(),
     eventLogger: Injector.getEventLogger(),
@@ -26,8 +28,8 @@ function registeredServices(): OpeningScreenServices {
 }
 
 /**
- * The opening screen's behaviour, loaded just after its first frame so the first page stays light: the
- * view-model with its region task and the minimum-version check. The page's offline indicator reports the
+ * The opening screen's behaviour, started once its first frame is up: the view-model with its region task
+ * and the minimum-version check. The page's offline indicator reports the
  * connection to the view-model.
  */
 export function startOpeningScreen(o: {
