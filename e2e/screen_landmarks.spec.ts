@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { moderateViolations, phone, seriousViolations } from './kit_support';
 import { DEMO_NORTH, placeDevice } from './map_support';
 import { GREETED, signInRider } from './rider_support';
+import { settled } from './settle_support';
 
 test.use(phone);
 test.describe.configure({ timeout: 120_000 });
@@ -64,8 +65,8 @@ test('the main screens of a signed-in rider: no serious violation, only the list
     await open(page, name);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await expect(page.getByRole('status', { name: /Loading/ })).toHaveCount(0);
-    // Lists and maps fill in after the first paint; the scan reads the screen as the rider sees it.
-    await page.waitForTimeout(800);
+    // Lists and maps fill in after the first paint; the scan reads the screen once it stands still.
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
     expect(await seriousViolations(page), name).toEqual([]);
     const moderate = await moderateViolations(page);
