@@ -7,7 +7,7 @@ import {
   useMemo,
   useSyncExternalStore,
 } from 'react';
-import { useReportPageDepth } from 'narwe';
+import { Injector, VoiceOverService, useReportPageDepth, useReportTopPage } from 'narwe';
 import { type NavigatorHandle, ProgressIndicator, VeltoPageStack } from 'velto_ui';
 import type { RiderRouter, StackEntry } from './router';
 import { type RouteEntry, type ScreenProps, screenProps } from './route_table';
@@ -69,6 +69,9 @@ const ModalLayer = lazy(() => import('./modal_layer'));
  * Draws the router's stack: route pages from the table (each screen loaded on demand), kit pages and,
  * over them, dialogs and sheets. `builder` wraps each page (the entry view puts the shared state there).
  */
+/** An announcement younger than this was made for the page now coming (a confirmation as it opens). */
+const STALE_ANNOUNCEMENT_MS = 1000;
+
 export function AppRouterView(props: {
   router: RiderRouter;
   builder?: (page: ReactNode) => ReactNode;
@@ -83,6 +86,13 @@ export function AppRouterView(props: {
   // A sheet opened on a page stays under the pages pushed from it. Dialogs and sheets join the
   // stack too (so back closes them); only pages count.
   useReportPageDepth(stack.filter((e) => e.kind !== 'modal').length);
+  // Announcements made for a page that has gone (the ride's last status, a sign-out's screens) leave the
+  // live regions once another page is on top; a screen reader would otherwise read them as current.
+  const topPage = stack.filter((e) => e.kind !== 'modal').at(-1)?.id;
+  useReportTopPage(topPage);
+  useEffect(() => {
+    if (Injector.isRegistered(VoiceOverService)) Injector.get(VoiceOverService).forgetOlderThan(STALE_ANNOUNCEMENT_MS);
+  }, [topPage]);
   useEffect(() => {
     if (props.mirrorHistory === false || typeof window === 'undefined') return;
     return router.attachHistory(window.history, window);

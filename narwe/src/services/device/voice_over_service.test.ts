@@ -29,3 +29,36 @@ it('announces through a live region of the given urgency, again when the same te
   await polite;
   expect(document.querySelector('[aria-live="polite"]')!.textContent).toBe('Card saved');
 });
+
+it('drops what was read out longer ago than asked once the screen moves on, and keeps what is fresh', async () => {
+  vi.useFakeTimers();
+  let now = 0;
+  const voice = new SemanticsVoiceOverService(document, () => now);
+  const told = voice.announce('Drop-off in 2 min', Assertiveness.assertive);
+  await vi.runAllTimersAsync();
+  await told;
+  now = 500;
+  voice.forgetOlderThan(1000);
+  const region = document.querySelector('[aria-live="assertive"]')!;
+  expect(region.textContent).toBe('Drop-off in 2 min');
+  now = 5000;
+  voice.forgetOlderThan(1000);
+  expect(region.textContent).toBe('');
+});
+
+it('takes over, emptied, the regions an earlier run of the app left, so nothing is read twice or out of date', async () => {
+  vi.useFakeTimers();
+  const before = new SemanticsVoiceOverService();
+  const told = before.announce('Your driver has arrived', Assertiveness.assertive);
+  await vi.runAllTimersAsync();
+  await told;
+  // The app restarts (a sign-out): a new service over the same page.
+  const after = new SemanticsVoiceOverService();
+  after.forgetOlderThan(1000);
+  expect(document.querySelector('[aria-live="assertive"]')!.textContent).toBe('');
+  const again = after.announce('Card saved', Assertiveness.assertive);
+  await vi.runAllTimersAsync();
+  await again;
+  expect(document.querySelectorAll('[aria-live="assertive"]')).toHaveLength(1);
+  expect(document.querySelector('[aria-live="assertive"]')!.textContent).toBe('Card saved');
+});

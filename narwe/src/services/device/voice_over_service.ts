@@ -12,6 +12,10 @@ export function assertivenessToString(a: Assertiveness): string {
 
 export abstract class VoiceOverService {
   abstract announce(message: string, assertiveness: Assertiveness): Promise<void>;
+  /** Drops what was announced longer than `ms` ago, so a screen reader does not find it later as current. */
+  forgetOlderThan(ms: number): void {
+    void ms;
+  }
 }
 
 interface ScreenReaderPlugin {
@@ -27,6 +31,7 @@ interface ElementLike {
 interface DocumentLike {
   body: { appendChild(node: unknown): unknown } | null;
   createElement(tag: string): ElementLike;
+  querySelector?(selector: string): ElementLike | null;
 }
 
 // Off-screen but still read by screen readers.
@@ -39,9 +44,26 @@ const VISUALLY_HIDDEN =
  */
 export class SemanticsVoiceOverService extends VoiceOverService {
   private regions = new Map<Assertiveness, ElementLike>();
+  private readonly announcedAt = new Map<Assertiveness, number>();
 
-  constructor(private readonly doc: DocumentLike | undefined = (globalThis as { document?: DocumentLike }).document) {
+  constructor(
+    private readonly doc: DocumentLike | undefined = (globalThis as { document?: DocumentLike }).document,
+    private readonly now: () => number = () => Date.now(),
+  ) {
     super();
+  }
+
+  override forgetOlderThan(ms: number): void {
+    // Regions an earlier run of the app left (a restart after sign-out) hold only what is gone.
+    for (const assertiveness of Object.values(Assertiveness)) {
+      if (!this.regions.has(assertiveness)) this.adoptLeftRegion(assertiveness);
+    }
+    for (const [assertiveness, region] of this.regions) {
+      const at = this.announcedAt.get(assertiveness);
+      if (at === undefined || this.now() - at < ms) continue;
+      region.textContent = '';
+      this.announcedAt.delete(assertiveness);
+    }
   }
 
   async announce(message: string, assertiveness: Assertiveness): Promise<void> {
@@ -54,14 +76,27 @@ export class SemanticsVoiceOverService extends VoiceOverService {
     if (!region) return;
     // Clearing first makes a repeated message count as a change and be read again.
     region.textContent = '';
+    this.announcedAt.set(assertiveness, this.now());
     await new Promise((r) => setTimeout(r, 50));
     region.textContent = message;
+  }
+
+  private adoptLeftRegion(assertiveness: Assertiveness): ElementLike | undefined {
+    const left = this.doc?.querySelector?.(`[data-testid="voice-over-${assertiveness}"]`);
+    if (!left) return undefined;
+    left.textContent = '';
+    this.regions.set(assertiveness, left);
+    return left;
   }
 
   private region(assertiveness: Assertiveness): ElementLike | undefined {
     const existing = this.regions.get(assertiveness);
     if (existing) return existing;
     if (!this.doc?.body) return undefined;
+    // A region left by an earlier run of the app (a restart after sign-out) is taken over, emptied: its
+    // text belongs to screens that have gone, and a second region would read everything twice.
+    const left = this.adoptLeftRegion(assertiveness);
+    if (left) return left;
     const el = this.doc.createElement('div');
     el.setAttribute('aria-live', assertiveness);
     el.setAttribute('role', assertiveness === Assertiveness.assertive ? 'alert' : 'status');

@@ -44,12 +44,18 @@ export interface Announcement {
  * state with listeners; the app's root view draws it, so everything shown keeps the app's theme
  * and texts.
  */
+/** An announcement younger than this was made for the page now coming, and is still to be read. */
+export const FRESH_ANNOUNCEMENT_MS = 1000;
+
 export class OverlayHost {
   private entries: readonly OverlayEntry[] = [];
   private latest: Announcement = { text: '', serial: 0 };
+  private announcedAt = 0;
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private depth: number | undefined;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -116,6 +122,18 @@ export class OverlayHost {
   /** Reads a text out through the host's polite live region. */
   announce(text: string): void {
     this.latest = { text, serial: this.latest.serial + 1 };
+    this.announcedAt = this.now();
+    this.notify();
+  }
+
+  /**
+   * Another page is on top: what was read out for the one before stays no longer in the live region,
+   * where a screen reader would find it later as if it were current. A message made a moment ago (a
+   * confirmation shown as the page changes) is for the new page and stays.
+   */
+  pageChanged(): void {
+    if (this.latest.text === '' || this.now() - this.announcedAt < FRESH_ANNOUNCEMENT_MS) return;
+    this.latest = { text: '', serial: this.latest.serial + 1 };
     this.notify();
   }
 

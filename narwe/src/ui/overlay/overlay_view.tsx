@@ -101,3 +101,9 @@ export function useReportPageDepth(depth: number): void {
   const host = useContext(ViewContextReact)?.overlay;
   useLayoutEffect(() => host?.setPageDepth(depth), [host, depth]);
 }
+
+/** Tells the enclosing app's overlays which page is on top, so announcements of a page gone are dropped. */
+export function useReportTopPage(page: unknown): void {
+  const host = useContext(ViewContextReact)?.overlay;
+  useLayoutEffect(() => host?.pageChanged(), [host, page]);
+}

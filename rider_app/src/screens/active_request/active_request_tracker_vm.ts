@@ -78,7 +78,7 @@ export interface ActiveRequestTrackerServices {
   readonly requestService: Pick<RequestService, 'getRequestMetadata' | 'getTimeEstimates'>;
   readonly activeRequestTracker: Pick<ActiveRequestTracker, 'getVehicleStatus'>;
   readonly translator: ActiveRequestTranslator;
-  readonly voiceOver: Pick<VoiceOverService, 'announce'>;
+  readonly voiceOver: Pick<VoiceOverService, 'announce'> & Partial<Pick<VoiceOverService, 'forgetOlderThan'>>;
   readonly audioPlayer: Pick<AssetAudioPlayer, 'play'>;
   readonly navigation: TrackerNavigation;
   readonly riderService: Pick<RiderService, 'getSelectedPaymentInfo' | 'getAccessibilityMode'>;
@@ -242,6 +242,9 @@ export class ActiveRequestTrackerVM extends BaseMapVM implements TranslatableRid
 
   // ----- the poll step -----
 
+  /** What was last read out for the ride, while it still stands in the live region. */
+  private lastAnnounced: string | undefined;
+
   private async pollStep(): Promise<void> {
     this.polling = true;
     try {
@@ -257,7 +260,8 @@ export class ActiveRequestTrackerVM extends BaseMapVM implements TranslatableRid
       if (transition === 'ignored') return;
       const changed = transition || oldTitle !== newTitle;
       if (changed) {
-        void this.s.voiceOver.announce(announcementOf(this.title, this.subtitle), Assertiveness.assertive);
+        this.lastAnnounced = announcementOf(this.title, this.subtitle);
+        void this.s.voiceOver.announce(this.lastAnnounced, Assertiveness.assertive);
         if (this.hasVehicleDetails) {
           if (fresh === TripStatus.IN_CAR && this.mapLayer.mapMode === 'currentLocation') this.mapLayer.toggleMapMode();
           else this.mapLayer.redrawJourney();
@@ -265,6 +269,12 @@ export class ActiveRequestTrackerVM extends BaseMapVM implements TranslatableRid
           this.mapLayer.recenterMap();
         }
       } else {
+        // The subtitle moved on (a minute less to the drop-off) without a new announcement: the last one
+        // no longer matches the screen, so it leaves the live region rather than be read as current.
+        if (this.lastAnnounced !== undefined && this.lastAnnounced !== announcementOf(this.title, this.subtitle)) {
+          this.s.voiceOver.forgetOlderThan?.(0);
+          this.lastAnnounced = undefined;
+        }
         this.mapLayer.redrawJourney();
       }
       this.mapLayer.onStatusUpdated();
