@@ -142,6 +142,8 @@ export class TrackerRig {
   readonly errors: string[] = [];
   readonly sounds: string[] = [];
   readonly announcements: string[] = [];
+  /** How often the tracker dropped its last announcement from the live region. */
+  forgotten = 0;
   readonly relayClosed: string[] = [];
   readonly stack: string[] = ['root'];
   readonly snackbars: string[] = [];
@@ -191,7 +193,10 @@ export class TrackerRig {
         },
       },
       translator: new ActiveRequestTranslator(keyText, fakeFormatter),
-      voiceOver: { announce: async (m) => void this.announcements.push(m) },
+      voiceOver: {
+        announce: async (m) => void this.announcements.push(m),
+        forgetOlderThan: () => void this.forgotten++,
+      },
       audioPlayer: { play: async (s) => void this.sounds.push(s) },
       navigation: {
         popUntilRoot: () => this.stack.splice(1),

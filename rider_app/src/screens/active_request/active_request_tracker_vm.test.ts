@@ -230,6 +230,31 @@ describe('status transitions', () => {
     expect(rig.announcements).toEqual(['Looking at  10:05  sharp', 'Coming at  10:05  sharp']);
     vm.dispose();
   });
+
+  it('drops its last announcement once the subtitle moves on under the same title', async () => {
+    const rig = new TrackerRig();
+    rig.answers = [assigned(rig.clock, 30), assigned(rig.clock, 30)];
+    rig.lastAnswer = assigned(rig.clock, 30);
+    const vm = rig.tracker();
+    let minutes = 2;
+    (vm as unknown as { s: { translator: { translate: unknown } } }).s.translator = {
+      ...vm.translator,
+      title: () => 'Coming',
+      subtitle: () => `Drop-off in ${minutes} min`,
+      translate: (k: string) => k,
+    } as never;
+    vm.bindView();
+    await vm.initializing;
+    await tick(rig);
+    expect([rig.announcements, rig.forgotten]).toEqual([['Coming Drop-off in 2 min'], 0]);
+    minutes = 1;
+    await tick(rig);
+    // Not read out again (the title stands), but no longer left in the live region as current.
+    expect([rig.announcements, rig.forgotten]).toEqual([['Coming Drop-off in 2 min'], 1]);
+    await tick(rig);
+    expect(rig.forgotten).toBe(1);
+    vm.dispose();
+  });
 });
 
 describe('trip changes and departure', () => {
