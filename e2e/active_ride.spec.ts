@@ -3,7 +3,7 @@ import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
 import { control, openTracker, requestRide, signInRiderAtPickup as signInRider } from './ride_support';
-import { nextFrames, settled } from './settle_support';
+import { settled } from './settle_support';
 
 test.use(phone);
 // Each test starts the whole app and walks a ride through several polls.
@@ -322,11 +322,9 @@ test.describe('cancelled by others', () => {
     const panel = page.getByTestId('cancel-panel');
     await expect(panel).toBeVisible({ timeout: 5_000 });
     await expect(panel.getByRole('heading', { name: 'Your driver cancelled the ride' })).toBeVisible();
-    // The vehicle status still says it is on its way; the panel stays through the next two of them.
-    for (let i = 0; i < 2; i++) {
-      await page.waitForResponse((r) => (r.request().postData() ?? '').includes('GetVehicleStatus'));
-    }
-    await nextFrames(page);
+    // The vehicle status still says it is on its way; the panel stays. What is checked is that nothing takes
+    // it away during a stretch of time (the tracker may stop polling once it shows), so this waits it out.
+    await page.waitForTimeout(2500);
     await expect(panel).toBeVisible();
   });
 
