@@ -244,7 +244,8 @@ test('the sliding panel defaults to half and nine tenths of the screen, darkens 
 
   await demo.getByRole('button', { name: 'Expand' }).click();
   await expect(panel).toHaveAttribute('data-panel-position', '1.000');
-  expect((await panel.boundingBox())!.height).toBeCloseTo(760, 0);
+  // The position is the panel's state; its height follows once the settling from the release is drawn.
+  await expect.poll(async () => (await panel.boundingBox())!.height).toBeCloseTo(760, 0);
   await expect(demo.getByTestId('panel-position')).toHaveText('Position 1.00');
   await shot(page, 'panel-expanded');
   expect(await seriousViolations(page)).toEqual([]);
