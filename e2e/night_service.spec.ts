@@ -37,5 +37,6 @@ test('at night a rider rides now on the all-hours service: the list, its sheet, 
   };
   const made = docs.documents.map((d) => d.data ?? (d as Record<string, unknown>));
   expect(made.map((d) => [d['serviceID'], d['status']])).toContainEqual(['north-all-hours', 'ACTIVE']);
+  await expect(page.getByTestId('ride-subtitle')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: test.info().outputPath('night-active-ride.png') });
 });
