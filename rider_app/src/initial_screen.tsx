@@ -1,6 +1,6 @@
 import { FirebaseServices, Injector, Translation } from 'narwe';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { ProgressIndicator } from 'velto_ui';
+import { FullPageProgress } from './components/full_page_progress';
 import { markFirstPagePainted } from './di/first_page_paint';
 import { RiderInjector } from './di/rider_injector';
 import { InitialScreenVM } from './initial_screen_vm';
@@ -17,21 +17,7 @@ const MapScreen = lazy(() =>
 );
 
 function Checking() {
-  return (
-    <div
-      role="status"
-      aria-label={Translation.instance.translate('loading')}
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#fff',
-      }}
-    >
-      <ProgressIndicator strokeWidth={4} />
-    </div>
-  );
+  return <FullPageProgress label={Translation.instance.translate('loading')} />;
 }
 
 /** The first page: the home map for a signed-in rider, else the opening screen, switched in place. */

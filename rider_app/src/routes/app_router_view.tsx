@@ -7,8 +7,9 @@ import {
   useMemo,
   useSyncExternalStore,
 } from 'react';
-import { Injector, VoiceOverService, useReportPageDepth, useReportTopPage } from 'narwe';
-import { type NavigatorHandle, ProgressIndicator, VeltoPageStack } from 'velto_ui';
+import { FRESH_ANNOUNCEMENT_MS, Injector, VoiceOverService, useReportPageDepth, useReportTopPage } from 'narwe';
+import { type NavigatorHandle, VeltoPageStack } from 'velto_ui';
+import { FullPageProgress } from '../components/full_page_progress';
 import type { RiderRouter, StackEntry } from './router';
 import { type RouteEntry, type ScreenProps, screenProps } from './route_table';
 import { PageContext, RouteMarked, RouterContext } from './router_view';
@@ -32,22 +33,6 @@ function screenOf(entry: RouteEntry, beforeScreen: (() => Promise<void>) | undef
   return screen;
 }
 
-function Loading() {
-  return (
-    <div
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#fff',
-      }}
-    >
-      <ProgressIndicator strokeWidth={4} />
-    </div>
-  );
-}
-
 function RoutePage(props: { entry: StackEntry; beforeScreen: (() => Promise<void>) | undefined }) {
   const { entry } = props;
   if (!entry.table) return null;
@@ -69,9 +54,6 @@ const ModalLayer = lazy(() => import('./modal_layer'));
  * Draws the router's stack: route pages from the table (each screen loaded on demand), kit pages and,
  * over them, dialogs and sheets. `builder` wraps each page (the entry view puts the shared state there).
  */
-/** An announcement younger than this was made for the page now coming (a confirmation as it opens). */
-const STALE_ANNOUNCEMENT_MS = 1000;
-
 export function AppRouterView(props: {
   router: RiderRouter;
   builder?: (page: ReactNode) => ReactNode;
@@ -91,7 +73,7 @@ export function AppRouterView(props: {
   const topPage = stack.filter((e) => e.kind !== 'modal').at(-1)?.id;
   useReportTopPage(topPage);
   useEffect(() => {
-    if (Injector.isRegistered(VoiceOverService)) Injector.get(VoiceOverService).forgetOlderThan(STALE_ANNOUNCEMENT_MS);
+    if (Injector.isRegistered(VoiceOverService)) Injector.get(VoiceOverService).forgetOlderThan(FRESH_ANNOUNCEMENT_MS);
   }, [topPage]);
   useEffect(() => {
     if (props.mirrorHistory === false || typeof window === 'undefined') return;
@@ -122,7 +104,7 @@ export function AppRouterView(props: {
             view: (
               <PageContext.Provider value={entry}>
                 {wrap(
-                  <Suspense fallback={<Loading />}>
+                  <Suspense fallback={<FullPageProgress />}>
                     {entry.kind === 'route' ? (
                       <RoutePage entry={entry} beforeScreen={props.beforeScreen} />
                     ) : (

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
-import { capitalize, useI10n, useTranslation, useViewModelFrames, type Translation } from 'narwe';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { capitalize, useI10n, useTranslation, type Translation } from 'narwe';
 import { TravelMode, type Journey, type Leg } from 'narwe/records';
 import {
   APP_BAR_HEIGHT,
@@ -18,12 +18,17 @@ import {
 } from 'velto_ui';
 import { JourneyWidgetBuilder } from '../../components/journey/journey_widget_builder';
 import { getDeviceSpecificBaseTopPadding, screenHeight, windowTopInset } from '../../components/map/map_pixels';
-import { AnchorAlign, type MapPosition, Marker } from '../../components/map/map_models';
+import { AnchorAlign, Marker } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';
 import { RiderInjector } from '../../di/rider_injector';
 import type { PageProps } from '../../routes/route_table';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
-import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from '../map/base_map_screen';
+import {
+  BaseMapScreenState,
+  MapScreenFrame,
+  useBaseMapScreenState,
+  useMapViewModelFrames,
+} from '../map/base_map_screen';
 import { JourneyDetailsList } from './journey_details_list';
 import { JDMarkerType, type JDMarkerModel } from './journey_details_model';
 import { JourneyDetailsScreenVM, type JourneyDetailsScreenView } from './journey_details_screen_vm';
@@ -277,11 +282,7 @@ function JourneyDetailsMap({
   vm: JourneyDetailsScreenVM;
   theme: VeltoThemeData;
 }) {
-  useViewModelFrames(vm);
-  const onPositionChanged = useCallback(
-    (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
-    [vm],
-  );
+  const onPositionChanged = useMapViewModelFrames(vm);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <VeltoMap

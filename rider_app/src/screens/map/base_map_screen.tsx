@@ -1,13 +1,16 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import {
   type Service,
   Translation,
   type ViewContext,
+  type ViewModel,
+  useViewModelFrames,
   showErrorKeySnackBar,
   showErrorMessageSnackBar,
   useViewContext,
 } from 'narwe';
 import { CircleButton, arrowBackIcon, useToolkitLocalizations } from 'velto_ui';
+import type { MapPosition } from '../../components/map/map_models';
 import { getDeviceSpecificBaseTopPadding } from '../../components/map/map_pixels';
 import { VeltoMapController } from '../../components/map/velto_map_controller';
 import { RiderInjector } from '../../di/rider_injector';
@@ -141,6 +144,18 @@ function MapBackButton({ onTap }: { onTap: () => void }) {
       <CircleButton id="map_back_button" icon={{ svg: arrowBackIcon }} label={label} onPressed={onTap} />
     </div>
   );
+}
+
+/**
+ * A map view over its screen's view-model: drawn again at most once a display frame however often the
+ * view-model regenerates, and handing camera changes back through one stable callback, so an unchanged
+ * regeneration costs the map nothing.
+ */
+export function useMapViewModelFrames(
+  vm: ViewModel & { onMapPositionChanged(hasGesture: boolean, position: MapPosition): void },
+): (hasGesture: boolean, position: MapPosition) => void {
+  useViewModelFrames(vm);
+  return useCallback((gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position), [vm]);
 }
 
 /**

@@ -1,7 +1,6 @@
-import { useCallback, useMemo } from 'react';
-import { type Service, useTranslation, useViewModel, useViewModelFrames } from 'narwe';
+import { useMemo } from 'react';
+import { type Service, useTranslation, useViewModel } from 'narwe';
 import { AppBar, VeltoPage, useVeltoTheme } from 'velto_ui';
-import type { MapPosition } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';
 import {
   ServiceInfoBottomCallButton,
@@ -9,7 +8,7 @@ import {
 } from '../../components/service_info/service_info_bottom_call_button';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
 import type { PageProps } from '../../routes/route_table';
-import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from './base_map_screen';
+import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState, useMapViewModelFrames } from './base_map_screen';
 import { OperatingAreaScreenVM } from './operating_area_screen_vm';
 
 class _OperatingAreaScreenState extends BaseMapScreenState {}
@@ -53,11 +52,7 @@ export function OperatingAreaScreen({ service }: OperatingAreaScreenProps) {
 
 /** The area on the map with the re-centre button. */
 function OperatingAreaMap({ state, vm }: { state: _OperatingAreaScreenState; vm: OperatingAreaScreenVM }) {
-  useViewModelFrames(vm);
-  const onPositionChanged = useCallback(
-    (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
-    [vm],
-  );
+  const onPositionChanged = useMapViewModelFrames(vm);
   const borders = useMemo(() => [vm.areaPoints], [vm.areaPoints]);
   return (
     <>

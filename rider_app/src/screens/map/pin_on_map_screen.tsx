@@ -1,14 +1,7 @@
 import myLocationIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { DateTime } from 'luxon';
-import {
-  type FirestoreLocation,
-  type Service,
-  type ViewContext,
-  useTranslation,
-  useViewModel,
-  useViewModelFrames,
-} from 'narwe';
+import { type FirestoreLocation, type Service, type ViewContext, useTranslation, useViewModel } from 'narwe';
 import { type Venue, VenueTypes } from 'narwe/records';
 import {
   CollapsibleContainer,
@@ -37,7 +30,7 @@ import pinUrl from '../../assets/pin_on_map_pin.svg';
 import transitConnectPinUrl from '../../assets/transit_connect_icon/transit_connect_pin.svg';
 import { JourneyWidgetBuilder } from '../../components/journey/journey_widget_builder';
 import { pinIcon } from '../../components/location/location_icons';
-import { type MapPosition, Marker, type Polygon } from '../../components/map/map_models';
+import { Marker, type Polygon } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';
 import type { PageProps } from '../../routes/route_table';
 import { useBackHandler } from '../../routes/router_view';
@@ -45,7 +38,7 @@ import { makePrebookRequestFromScreen } from '../../utils/map_screen/make_reques
 import { BaseRequestMakerScreenState } from './base_request_maker_screen_state';
 import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
 import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
-import { MapScreenFrame, useBaseMapScreenState } from './base_map_screen';
+import { MapScreenFrame, useBaseMapScreenState, useMapViewModelFrames } from './base_map_screen';
 import { type PinOnMapArgs, PinOnMapVM, type PinOnMapView } from './pin_on_map_vm';
 
 /** The panel's height before it has been measured. */
@@ -260,11 +253,7 @@ interface PinOnMapMapAreaProps {
 
 /** The map under the fixed pin, with the venues' markers and the focus button, drawn again once a frame. */
 function PinOnMapMapArea({ state, vm, zoom, initialZoom, theme }: PinOnMapMapAreaProps) {
-  useViewModelFrames(vm);
-  const onPositionChanged = useCallback(
-    (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
-    [vm],
-  );
+  const onPositionChanged = useMapViewModelFrames(vm);
   const markers = venueMarkers(vm.venues, zoom ?? state.mapController.zoom, theme);
   return (
     <>

@@ -1,11 +1,10 @@
-import { type ReactNode, memo, useCallback, useMemo } from 'react';
+import { type ReactNode, memo, useMemo } from 'react';
 import {
   type TransitLineEvent,
   type Service,
   type RequestService,
   type RiderService,
   type SnappingService,
-  useViewModelFrames,
 } from 'narwe';
 import { Space, spaceVar } from 'velto_ui';
 import { PickDropAddressView } from '../../components/pick_drop_address_view';
@@ -17,9 +16,9 @@ import {
   showOutsideOperatingHoursDialog,
   showOutsideServiceAreaDialog,
 } from '../../utils/map_screen/map_dialogs';
-import type { BaseMapScreenState } from './base_map_screen';
+import { type BaseMapScreenState, useMapViewModelFrames } from './base_map_screen';
 import type { BaseMapVM } from './base_map_vm';
-import type { MapPosition, Marker } from '../../components/map/map_models';
+import type { Marker } from '../../components/map/map_models';
 
 /**
  * Makes the ride request from what the booking holds now, with or without the chosen departure,
@@ -61,11 +60,7 @@ export const TransitConnectMapLayer = memo(function TransitConnectMapLayer(props
   minPanelHeightFactor?: number;
 }) {
   const { state, vm } = props;
-  useViewModelFrames(vm);
-  const onPositionChanged = useCallback(
-    (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
-    [vm],
-  );
+  const onPositionChanged = useMapViewModelFrames(vm);
   const backButton = useMemo(() => state.buildBackButton(), [state]);
   const top = getDeviceSpecificBaseTopPadding() + 16;
   return (

@@ -1,18 +1,9 @@
-import { type ReactNode, memo, useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  FleetService,
-  Injector,
-  REMOTE_CONFIG,
-  VehicleService,
-  sameValues,
-  useViewModel,
-  useViewModelFrames,
-} from 'narwe';
+import { type ReactNode, memo, useEffect, useMemo, useState } from 'react';
+import { FleetService, Injector, REMOTE_CONFIG, VehicleService, sameValues, useViewModel } from 'narwe';
 import { FocusDetector, useVeltoTheme } from 'velto_ui';
-import type { MapPosition } from '../../../components/map/map_models';
 import { VeltoMap } from '../../../components/map/velto_map';
 import { RiderInjector } from '../../../di/rider_injector';
-import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState } from '../base_map_screen';
+import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState, useMapViewModelFrames } from '../base_map_screen';
 import { type ShuttleMapScreenParams, ShuttleMapScreenVM } from './shuttle_map_screen_vm';
 
 class _ShuttleMapScreenState extends BaseMapScreenState {}
@@ -121,12 +112,8 @@ interface ShuttleMapViewProps {
  * frame however many camera changes and vehicle moves it was told of.
  */
 function ShuttleMapView({ vm, state, minPanelHeightFactor }: ShuttleMapViewProps) {
-  useViewModelFrames(vm);
+  const onPositionChanged = useMapViewModelFrames(vm);
   const buttons = useMemo(() => [state.buildBackButton()], [state]);
-  const onPositionChanged = useCallback(
-    (gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position),
-    [vm],
-  );
   return (
     <VeltoMap
       controller={state.mapController}
