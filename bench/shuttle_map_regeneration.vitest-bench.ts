@@ -3,12 +3,13 @@
 // Timed by shuttle_map.bench.ts through Vitest's bench mode, which builds the app's modules as the
 // app's bundler does (its icon globs, pictures and packages).
 import { bench, describe } from 'vitest';
-import type { ShuttleRoutes as Network } from 'narwe';
+import type { ShuttleRoutes as Network } from 'narwe/records';
 import { GET_SHUTTLE_ROUTES } from 'narwe/api';
 import { startBackend } from '@velto/backend';
 import { customIdToken } from '@velto/backend/test-support';
 
-const { CurrentLocationOfRider, LatLng, ShuttleRoutes } = await import('narwe');
+const { LatLng, ShuttleRoutes } = await import('narwe/records');
+const { CurrentLocationOfRider } = await import('narwe/rider_services');
 const { ShuttleMapScreenVM, ShuttleMapInitialMapBoundsStrategy, decodeRoutePolyline } =
   await import('../rider_app/src/screens/map/shuttle/shuttle_map_screen_vm');
 const { MapMaster } = await import('../rider_app/src/utils/map_screen/map_master');

@@ -1,4 +1,4 @@
-import { deleteRiderData } from 'narwe';
+import { deleteRiderData } from 'narwe/utils';
 import { remountApp } from './app_restart';
 import { RiderInjector } from './di/rider_injector';
 import { InitialRoute } from './routes/route_classes';

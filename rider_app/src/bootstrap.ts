@@ -1,4 +1,4 @@
-import { installBuildErrorView } from 'narwe';
+import { installBuildErrorView } from 'narwe/browser';
 import { RiderInjector } from './di/rider_injector';
 import type { EnvironmentModule } from './di/modules/environment_module';
 import type { RiderWiringOptions } from './di/wiring_options';

@@ -1,4 +1,6 @@
-import { FirebaseServices, Injector, Translation } from 'narwe';
+import { FirebaseServices } from 'narwe/clients';
+import { Injector } from 'narwe/di';
+import { Translation } from 'narwe/translation';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { FullPageProgress } from './components/full_page_progress';
 import { markFirstPagePainted } from './di/first_page_paint';

@@ -1,4 +1,7 @@
-import { type AuthUser, LogLevel, LoggerService, RiderInformation, type RiderService } from 'narwe';
+import { type AuthUser } from 'narwe/firebase';
+import { LogLevel, LoggerService } from 'narwe/logging';
+import { RiderInformation } from 'narwe/records';
+import { type RiderService } from 'narwe/rider_services';
 import { BehaviorSubject, EMPTY, NEVER, type Observable, Subject, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { InitialScreenVM, SIGNED_IN_TEST_WAIT_MS } from './initial_screen_vm';

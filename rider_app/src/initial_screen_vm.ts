@@ -1,4 +1,6 @@
-import { type AuthUser, LogLevel, type LoggerService, type RiderService } from 'narwe';
+import { type AuthUser } from 'narwe/firebase';
+import { LogLevel, type LoggerService } from 'narwe/logging';
+import { type RiderService } from 'narwe/rider_services';
 import { firstValueFrom, type Observable, type Subscription, timeout } from 'rxjs';
 import { NotificationAskRoute } from './routes/route_classes';
 import type { RiderRouter } from './routes/router';

@@ -1,19 +1,11 @@
 import { act, StrictMode } from 'react';
 import { Subject, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InMemoryCrashReporting,
-  InMemoryPreferencesStore,
-  Locale,
-  Localization,
-  MemoryLocaleStore,
-  resetRunApp,
-  runAppWithLocalization,
-  SavedDataKeys,
-  SharedPreferences,
-  useViewModel,
-  ViewModel,
-} from 'narwe';
+import { InMemoryCrashReporting } from 'narwe/clients';
+import { InMemoryPreferencesStore, SavedDataKeys, SharedPreferences } from 'narwe/utils';
+import { Locale, Localization, MemoryLocaleStore } from 'narwe/translation';
+import { resetRunApp, runAppWithLocalization, useViewModel } from 'narwe/browser';
+import { ViewModel } from 'narwe/di';
 import { RestartScope } from './app_restart';
 import { bootstrap } from './bootstrap';
 import { restartApp, RiderApp } from './main';

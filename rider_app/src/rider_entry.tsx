@@ -1,16 +1,10 @@
-import {
-  type AuthUser,
-  DeepLinkProvider,
-  deepLinkSource,
-  FirebaseServices,
-  getLaunchedAreaCountryCodes,
-  Injector,
-  type Locale,
-  OverlayHost,
-  REMOTE_CONFIG,
-  Translation,
-  useLocale,
-} from 'narwe';
+import { type AuthUser } from 'narwe/firebase';
+import { DeepLinkProvider } from 'narwe/settings';
+import { deepLinkSource, OverlayHost, useLocale } from 'narwe/browser';
+import { FirebaseServices } from 'narwe/clients';
+import { getLaunchedAreaCountryCodes } from 'narwe/maps';
+import { Injector, REMOTE_CONFIG } from 'narwe/di';
+import { type Locale, Translation } from 'narwe/translation';
 import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   CountryCodesLocalizations,

@@ -1,12 +1,8 @@
-import {
-  type AuthUser,
-  type DeepLinkProvider,
-  LogLevel,
-  LoggerService,
-  type LogOptions,
-  RiderInformation,
-  type RiderService,
-} from 'narwe';
+import { type AuthUser } from 'narwe/firebase';
+import { type DeepLinkProvider } from 'narwe/settings';
+import { LogLevel, LoggerService, type LogOptions } from 'narwe/logging';
+import { RiderInformation } from 'narwe/records';
+import { type RiderService } from 'narwe/rider_services';
 import { BehaviorSubject, Subject, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { EntryLocation, EntryPosition } from './di/entry_location';

@@ -1,14 +1,10 @@
-import {
-  type AuthUser,
-  type EventLogger,
-  LogLevel,
-  type LoggerService,
-  type RemoteConfigPort,
-  type TaskService,
-} from 'narwe';
+import { type AuthUser } from 'narwe/firebase';
+import { type EventLogger, LogLevel, type LoggerService, type TaskService } from 'narwe/logging';
+import { type RemoteConfigPort } from 'narwe/clients';
 import { BehaviorSubject, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import type { EntryLocation } from './di/entry_location';
-import { CurrentLocationOfRider, LatLng, type RiderService } from 'narwe';
+import { CurrentLocationOfRider, type RiderService } from 'narwe/rider_services';
+import { LatLng } from 'narwe/records';
 
 /** What the entry view works with; the app's come from the locator, tests give their own. */
 export interface RiderEntryDeps {

@@ -2,28 +2,26 @@ import { DateTime } from 'luxon';
 import { BehaviorSubject, of } from 'rxjs';
 import {
   AccessibilityMode,
-  CurrentLocationOfRider,
   Fleet,
-  FleetService,
   FirestoreLocation,
-  Injector,
-  GeoPoint,
   LatLng,
-  ManualClock,
   Request,
   type SavedRequestData,
   SelectedPaymentInfo,
   Service,
-  ServiceBoundAppSettings,
   Stops,
-  Timestamp,
   TripStatus,
   VehicleDetails,
   VehicleStatus,
   snapshotOf,
   type ServiceFields,
   type VehicleStatusFields,
-} from 'narwe';
+} from 'narwe/records';
+import { CurrentLocationOfRider, FleetService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { GeoPoint, Timestamp } from 'narwe/firebase';
+import { ManualClock } from 'narwe/utils';
+import { ServiceBoundAppSettings } from 'narwe/settings';
 import {
   ActiveRequestTrackerVM,
   type ActiveRequestTrackerServices,

@@ -1,4 +1,4 @@
-import { Fleet, Service } from 'narwe';
+import { Fleet, Service } from 'narwe/records';
 
 /** One service setting as the back end lists it: an activated flag, or an activated number or text. */
 export const on = (id: string, value?: number | string) => ({

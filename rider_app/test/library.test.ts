@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LogLevel, LOG_LEVEL_NAMES } from 'narwe';
+import { LogLevel, LOG_LEVEL_NAMES } from 'narwe/logging';
 
 describe('the app sees the shared library', () => {
   it('imports narwe through its package entry', () => {

@@ -1,39 +1,36 @@
 // In-memory stand-ins for the services a map view-model reads, registered in the locator, so the
 // view-models' own logic (timers, hand-over, fallbacks) can be driven step by step.
 import { BehaviorSubject, EMPTY, ReplaySubject, Subject, type Observable, of } from 'rxjs';
-import type { CurrentLocationOfRider } from 'narwe';
+import type { CurrentLocationOfRider } from 'narwe/rider_services';
+import { DeviceLocation } from 'narwe/device';
+import { EventLogger, LoggerService, PerformanceService } from 'narwe/logging';
 import {
-  DeviceLocation,
-  EventLogger,
   FirestoreLocation,
   Fleet,
-  FleetService,
-  GQLQuerier,
-  Injector,
   LatLng,
-  LoggerService,
   type PaymentInfo,
   type PaymentMethod,
-  PerformanceService,
-  PickDropService,
-  PickDropServiceImpl,
   type PreferredPaymentMethod,
   Request,
-  RequestService,
   RequestStatus,
   RiderInformation,
-  RiderQuery,
-  RiderService,
   Search,
-  SnappingService,
-  TransitConnectService,
   type TransitLineEvent,
   type Flammable,
   type ZQXLocation,
   ShuttleRoutes,
-  VehicleService,
   type Venue,
-} from 'narwe';
+} from 'narwe/records';
+import {
+  FleetService,
+  RequestService,
+  RiderService,
+  TransitConnectService,
+  VehicleService,
+} from 'narwe/rider_services';
+import { GQLQuerier, RiderQuery } from 'narwe/api';
+import { Injector } from 'narwe/di';
+import { PickDropService, PickDropServiceImpl, SnappingService } from 'narwe/booking';
 import { DateTime } from 'luxon';
 import { AppRouter } from '../src/routes/app_router';
 import { APP_ROUTER } from '../src/routes/router';

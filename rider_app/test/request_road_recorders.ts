@@ -1,4 +1,4 @@
-import { EventLogger, type EventParameters, type LogLevel, type LogOptions, LoggerService } from 'narwe';
+import { EventLogger, type EventParameters, type LogLevel, type LogOptions, LoggerService } from 'narwe/logging';
 import type { PageRouteInfo } from '../src/routes/route_classes';
 import type { BaseRequestMakerMapView } from '../src/screens/map/base_request_maker_map_vm';
 

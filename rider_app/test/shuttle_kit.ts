@@ -1,15 +1,8 @@
 import polyline from '@mapbox/polyline';
 import { Subject, type Observable } from 'rxjs';
-import {
-  Color,
-  LatLng,
-  OperatingHours,
-  ShuttleRoute,
-  ShuttleRoutes,
-  ShuttleStop,
-  type ShuttleStopEtaInfo,
-  type ShuttleVehicle,
-} from 'narwe';
+import { Color } from 'narwe/utils';
+import { LatLng, OperatingHours, ShuttleRoute, ShuttleRoutes, ShuttleStop, type ShuttleVehicle } from 'narwe/records';
+import { type ShuttleStopEtaInfo } from 'narwe/rider_services';
 import type { MapControls } from '../src/utils/map_screen/map_controls';
 import { FakeVehicleService } from './map_vm_kit';
 

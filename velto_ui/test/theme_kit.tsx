@@ -1,4 +1,4 @@
-import { Locale, Localization, MapAssetBundle, TestsAssetLoader, Translation } from 'narwe';
+import { Locale, Localization, MapAssetBundle, TestsAssetLoader, Translation } from 'narwe/translation';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VeltoApp } from '../src/app/velto_app';

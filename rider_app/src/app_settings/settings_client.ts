@@ -1,4 +1,6 @@
-import { AppSettingsManager, GQLQuerier, Injector } from 'narwe';
+import { AppSettingsManager } from 'narwe/settings';
+import { GQLQuerier } from 'narwe/api';
+import { Injector } from 'narwe/di';
 
 let manager: AppSettingsManager | undefined;
 

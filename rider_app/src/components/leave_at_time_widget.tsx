@@ -1,5 +1,6 @@
 import type { DateTime } from 'luxon';
-import { type Clock, useI10n } from 'narwe';
+import { type Clock } from 'narwe/utils';
+import { useI10n } from 'narwe/browser';
 import { Icon, TappableContainer, VeltoText, keyboardArrowDownIcon, useVeltoTheme } from 'velto_ui';
 import { locationText } from './location/location_texts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FirestoreLocation, LatLng, PickDropServiceImpl, RequestFleet, type SnappingService } from 'narwe';
+import { FirestoreLocation, LatLng, RequestFleet } from 'narwe/records';
+import { PickDropServiceImpl, type SnappingService } from 'narwe/booking';
 import { pickDropAddressLines } from './pick_drop_address_view';
 
 const place = (address: string) => new FirestoreLocation(new LatLng(47.5, 19.05), address);

@@ -1,12 +1,9 @@
 import { useEffect, useState } from 'react';
 import { first } from 'rxjs';
-import {
-  type PickDropService,
-  type RequestFleet,
-  type RequestService,
-  type SnappingService,
-  streetAddress,
-} from 'narwe';
+import { type PickDropService, type SnappingService } from 'narwe/booking';
+import { type RequestFleet } from 'narwe/records';
+import { type RequestService } from 'narwe/rider_services';
+import { streetAddress } from 'narwe/utils';
 import { RiderInjector } from '../di/rider_injector';
 import { SimplePickDropAddressView } from './location/simple_pick_drop_address_view';
 

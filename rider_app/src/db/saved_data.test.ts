@@ -1,11 +1,5 @@
-import {
-  InMemoryPreferencesStore,
-  MapStatus,
-  SavedRequestData,
-  SharedPreferences,
-  VehicleDetails,
-  deleteRiderData,
-} from 'narwe';
+import { InMemoryPreferencesStore, SharedPreferences, deleteRiderData } from 'narwe/utils';
+import { MapStatus, SavedRequestData, VehicleDetails } from 'narwe/records';
 import { beforeEach, expect, it } from 'vitest';
 import {
   clearVehicleDetails,

@@ -1,13 +1,14 @@
 // The app's saved values: the trackable request's writers, the active ride's
 // saved state and the assigned vehicle. Same store as the library's.
-import { SavedDataKeys, SavedRequestData, SharedPreferences, VehicleDetails } from 'narwe';
+import { SavedDataKeys, SharedPreferences } from 'narwe/utils';
+import { SavedRequestData, VehicleDetails } from 'narwe/records';
 
 type JsonMap = Record<string, unknown>;
 
 const prefs = () => SharedPreferences.getInstance();
 
 // The request service writes the trackable request too: one writer each, the library's.
-export { saveActiveFleetKey, saveActiveReqID } from 'narwe';
+export { saveActiveFleetKey, saveActiveReqID } from 'narwe/utils';
 
 export async function getActiveReqID(): Promise<bigint | undefined> {
   return (await prefs()).getBigInt(SavedDataKeys.activeRequestId);

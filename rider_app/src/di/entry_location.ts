@@ -1,4 +1,7 @@
-import { type DeviceLocation, type EventLogger, getLocationStream, Injector } from 'narwe';
+import { type DeviceLocation } from 'narwe/device';
+import { type EventLogger } from 'narwe/logging';
+import { getLocationStream } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
 
 export interface EntryPosition {
   readonly latitude: number;

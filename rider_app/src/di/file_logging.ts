@@ -1,16 +1,14 @@
+import { type AppPackageInfo, type PlatformInfoService } from 'narwe/device';
 import {
-  type AppPackageInfo,
   type CompoundLoggerService,
   LogFileUploadTaskService,
   type LogFileUploadTaskServiceParams,
-  platformConnectivity,
-  type PlatformInfoService,
-  type RemoteConfigPort,
-  type RemoteConfigReader,
   RollingFileLoggerService,
   type RollingFileLoggerServiceParams,
-  type StoragePort,
-} from 'narwe';
+} from 'narwe/logging';
+import { platformConnectivity } from 'narwe/browser';
+import { type RemoteConfigPort, type RemoteConfigReader } from 'narwe/clients';
+import { type StoragePort } from 'narwe/firebase';
 import type { RiderWiringOptions } from './wiring_options';
 
 const MINUTE_MS = 60_000;

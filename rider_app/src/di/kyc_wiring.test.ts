@@ -1,4 +1,4 @@
-import { Injector } from 'narwe';
+import { Injector } from 'narwe/di';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Flavor } from '../flavor';
 import { LumettaKycService } from '../services/kyc/lumetta_kyc_service';

@@ -1,4 +1,4 @@
-import { Injector } from 'narwe';
+import { Injector } from 'narwe/di';
 import { Flavor } from '../flavor';
 import { KycService } from '../services/kyc/kyc_service';
 import { LumettaKycService } from '../services/kyc/lumetta_kyc_service';

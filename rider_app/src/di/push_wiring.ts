@@ -1,20 +1,19 @@
 import {
   ConditionalUserEngagementService,
   FirebasePushNotificationService,
-  FirebaseServices,
+  PushNotificationService,
+  UserEngagementService,
+} from 'narwe/utils';
+import { FirebaseServices, LocalSinkRecorder, type RiderFirebaseAuthentication } from 'narwe/clients';
+import {
   type InAppMessagingPort,
-  Injector,
   LocalInAppMessaging,
   LocalPushProvider,
-  LocalSinkRecorder,
-  showLocalMessenger,
-  notificationPlatform,
-  PushNotificationService,
   type PushProviderPort,
-  type RiderFirebaseAuthentication,
-  Translation,
-  UserEngagementService,
-} from 'narwe';
+} from 'narwe/engagement';
+import { Injector } from 'narwe/di';
+import { showLocalMessenger, notificationPlatform } from 'narwe/browser';
+import { Translation } from 'narwe/translation';
 import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
 import { PushNotificationHandler } from '../services/push_notification_handler';
 import type { PushPresenter } from '../services/push_presenter';

@@ -1,29 +1,24 @@
+import type { ActiveRequestTracker } from 'narwe/rides';
+import type { BaseGeocoder, DirectionsClientService } from 'narwe/maps';
 import type {
-  ActiveRequestTracker,
-  BaseGeocoder,
   CouponService,
   VehicleService,
-  DirectionsClientService,
-  RiderQuery,
-  FleetAvailabilityService,
   FleetService,
   RequestService,
   RiderService,
-  RiderRegionService,
   ShortcutService,
   TransitConnectService,
   VenueService,
-  PickDropService,
-  SnappingService,
-  MixpanelPort,
-  RemoteConfigPort,
-  RiderAPIClient,
-  RiderGRPCTalvikService,
-  RiderTalvikService,
-  StoragePort,
-  TaskService,
-} from 'narwe';
-import { DeviceLocation, Injector, PermissionService, RiderFirebaseAuthentication, VoiceOverService } from 'narwe';
+} from 'narwe/rider_services';
+import type { RiderQuery, RiderAPIClient, RiderGRPCTalvikService, RiderTalvikService } from 'narwe/api';
+import type { FleetAvailabilityService, PickDropService, SnappingService } from 'narwe/booking';
+import type { RiderRegionService, RemoteConfigPort } from 'narwe/clients';
+import type { MixpanelPort } from 'narwe/engagement';
+import type { StoragePort } from 'narwe/firebase';
+import type { TaskService } from 'narwe/logging';
+import { DeviceLocation, VoiceOverService } from 'narwe/device';
+import { Injector, PermissionService } from 'narwe/di';
+import { RiderFirebaseAuthentication } from 'narwe/clients';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import type { ConfigurationResolver } from '../app/configuration/configuration_resolver';

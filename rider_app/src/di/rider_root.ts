@@ -1,19 +1,15 @@
+import { CompoundLoggerService, EventLogger, LoggerService, MixpanelEventLogger } from 'narwe/logging';
 import {
-  CompoundLoggerService,
-  EventLogger,
   fetchedRemoteConfig,
   FirebaseServices,
-  initializeLocalTimezone,
-  initializeRemoteConfig,
-  Injector,
-  LoggerService,
-  MixpanelEventLogger,
   type RemoteConfigPort,
-  type RiderAPIClient,
-  type RiderGRPCTalvikService,
   RiderFirebaseAuthentication,
-  Translation,
-} from 'narwe';
+} from 'narwe/clients';
+import { initializeLocalTimezone } from 'narwe/utils';
+import { initializeRemoteConfig } from 'narwe/settings';
+import { Injector } from 'narwe/di';
+import { type RiderAPIClient, type RiderGRPCTalvikService } from 'narwe/api';
+import { Translation } from 'narwe/translation';
 import type {
   ApiConfiguration,
   EnvironmentConfiguration,
@@ -21,7 +17,8 @@ import type {
   FirebaseConfiguration,
 } from '../app/configuration/configuration';
 import { RiderConfigurations, deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
-import { LocalPaymentProvider, MOBILE_PAY_OPTIONS, PAYMENT_PROVIDER } from 'narwe';
+import { LocalPaymentProvider } from 'narwe/browser';
+import { MOBILE_PAY_OPTIONS, PAYMENT_PROVIDER } from 'narwe/payments';
 import { mobilePayOptionsFor } from '../app/configuration/mobile_pay_options';
 import { ConfigurationManager, type EnvironmentWiring } from '../app/configuration/configuration_manager';
 import { Flavor } from '../flavor';

@@ -2,36 +2,31 @@ import { ReplaySubject } from 'rxjs';
 import {
   AppPackageInfo,
   AssetAudioPlayer,
-  type AuthUser,
-  type CompoundLoggerService,
-  ConfigurationManager as SharedConfigurationManager,
-  createToken,
   DeviceAssetAudioPlayer,
   DeviceLocation,
   DevicePackageInfo,
-  DevicePermissionService,
   DevicePlatformInfo,
-  FirebaseAuthentication,
-  FirebasePerformanceService,
-  FirebaseServices,
-  FirestoreEventHistogram,
-  FirestoreLogger,
-  Injector,
-  LoggerService,
-  type MixpanelPort,
-  PermissionService,
-  PerformanceService,
-  type PerformanceSink,
   PlatformInfoService,
-  REMOTE_CONFIG,
-  RiderFirebaseAuthentication,
   SemanticsVoiceOverService,
-  type StoragePort,
-  type TaskService,
   UrlLauncherService,
   UrlLauncherServiceImpl,
   VoiceOverService,
-} from 'narwe';
+} from 'narwe/device';
+import { type AuthUser, FirestoreEventHistogram, FirestoreLogger, type StoragePort } from 'narwe/firebase';
+import {
+  type CompoundLoggerService,
+  FirebasePerformanceService,
+  LoggerService,
+  PerformanceService,
+  type PerformanceSink,
+  type TaskService,
+} from 'narwe/logging';
+import { ConfigurationManager as SharedConfigurationManager } from 'narwe/settings';
+import { createToken, Injector, PermissionService, REMOTE_CONFIG } from 'narwe/di';
+import { DevicePermissionService } from 'narwe/browser';
+import { FirebaseAuthentication } from 'narwe/auth';
+import { FirebaseServices, RiderFirebaseAuthentication } from 'narwe/clients';
+import { type MixpanelPort } from 'narwe/engagement';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';

@@ -5,69 +5,71 @@
 // unknown to the locator, and every page but the first waits for them.
 import { Clock } from 'narwe/utils';
 import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
+import { ActiveRequestTracker, firestoreSearchHistory, RiderQueryActiveRequestTracker } from 'narwe/rides';
 import {
-  ActiveRequestTracker,
   BaseGeocoder,
+  Geocoder,
+  DirectionsClientService,
+  GoogleGeocoder,
+  MapboxClientServiceImpl,
+  NativeGeocoder,
+  PlacemarkEndpointGeocoder,
+  safeGetAddressFromCoordinate,
+} from 'narwe/maps';
+import {
   CallRelaySessions,
+  GQLQuerierLogger,
+  GraphQLClient,
+  GraphQLClientLink,
+  GrpcLoggingInterceptor,
+  RiderAPIClient,
+  RiderGRPCTalvikService,
+  RiderQuery,
+  RiderTalvikService,
+  TwilioClient,
+  GQLQuerier,
+} from 'narwe/api';
+import {
   CouponService,
   CouponServiceImpl,
-  FleetAvailabilityService,
-  Geocoder,
-  RiderRegionService,
   RiderService,
   ShortcutService,
   TransitConnectService,
   VehicleService,
   VenueService,
-  createGrpcClientChannelPlatform,
-  DirectionsClientService,
-  EventLogger,
-  FirebaseAuthentication,
-  FirebaseServices,
-  FleetAvailabilityServiceImpl,
   FleetService,
   FleetServiceImpl,
-  firestoreSearchHistory,
-  GoogleGeocoder,
-  GQLQuerierLogger,
-  GraphQLClient,
-  GraphQLClientLink,
-  GrpcLoggingInterceptor,
-  Injector,
-  type LoggerService,
-  MapboxClientServiceImpl,
-  NativeGeocoder,
-  PerformanceService,
-  PickDropService,
-  PickDropServiceImpl,
-  PlacemarkEndpointGeocoder,
-  REMOTE_CONFIG,
   RequestService,
   RequestServiceImpl,
-  RiderAPIClient,
-  RiderFirebaseAuthentication,
   RiderFirestoreService,
-  RiderGRPCTalvikService,
-  RiderQuery,
-  RiderQueryActiveRequestTracker,
-  RiderRegionServiceImpl,
-  RiderTalvikService,
-  DeviceLocation,
   ShortcutServiceImpl,
-  SnappingService,
-  SnappingServiceImpl,
   TransitConnectServiceImpl,
-  TwilioCallRelaySessions,
-  TwilioClient,
   VehicleServiceImpl,
   VenueServiceImpl,
-  AppSettingsManager,
-  type RiderInformation,
-  safeGetAddressFromCoordinate,
   setBestRiderFleet,
-  GQLQuerier,
-  SnackBarErrorSnackbar,
-} from 'narwe';
+} from 'narwe/rider_services';
+import {
+  FleetAvailabilityService,
+  FleetAvailabilityServiceImpl,
+  PickDropService,
+  PickDropServiceImpl,
+  SnappingService,
+  SnappingServiceImpl,
+} from 'narwe/booking';
+import {
+  RiderRegionService,
+  FirebaseServices,
+  RiderFirebaseAuthentication,
+  RiderRegionServiceImpl,
+  TwilioCallRelaySessions,
+} from 'narwe/clients';
+import { createGrpcClientChannelPlatform, SnackBarErrorSnackbar } from 'narwe/browser';
+import { EventLogger, type LoggerService, PerformanceService } from 'narwe/logging';
+import { FirebaseAuthentication } from 'narwe/auth';
+import { Injector, REMOTE_CONFIG } from 'narwe/di';
+import { DeviceLocation } from 'narwe/device';
+import { AppSettingsManager } from 'narwe/settings';
+import { type RiderInformation } from 'narwe/records';
 import { firstValueFrom } from 'rxjs';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import type { ConfigurationManager } from '../app/configuration/configuration_manager';

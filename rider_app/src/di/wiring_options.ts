@@ -1,16 +1,9 @@
-import {
-  ConsoleLoggerService,
-  type FileSystemPort,
-  type FirebasePlatform,
-  type GrpcClientChannel,
-  type InAppMessagingPort,
-  type LoggerService,
-  MemoryFileSystem,
-  type MixpanelPort,
-  OpfsFileSystem,
-  type PushProviderPort,
-  RecordingMixpanel,
-} from 'narwe';
+import { ConsoleLoggerService, type LoggerService } from 'narwe/logging';
+import { type FileSystemPort, MemoryFileSystem } from 'narwe/device';
+import { type FirebasePlatform } from 'narwe/clients';
+import { type GrpcClientChannel } from 'narwe/api';
+import { type InAppMessagingPort, type MixpanelPort, type PushProviderPort, RecordingMixpanel } from 'narwe/engagement';
+import { OpfsFileSystem } from 'narwe/browser';
 import type { FirebaseConfiguration } from '../app/configuration/configuration';
 import { selectFirebasePlatform } from './firebase_platform_selection';
 import type { RiderRouter } from '../routes/router';

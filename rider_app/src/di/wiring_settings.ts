@@ -1,10 +1,6 @@
-import {
-  GeolocatorLibrary,
-  BrowserLocationPlatform,
-  Injector,
-  REMOTE_CONFIG,
-  type MapboxClientConfiguration,
-} from 'narwe';
+import { GeolocatorLibrary, type MapboxClientConfiguration } from 'narwe/maps';
+import { BrowserLocationPlatform } from 'narwe/browser';
+import { Injector, REMOTE_CONFIG } from 'narwe/di';
 import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 

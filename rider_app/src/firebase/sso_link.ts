@@ -1,4 +1,6 @@
-import { type CollectionReference, doc, FirebaseServices, getDoc, type RiderTalvikService } from 'narwe';
+import { type CollectionReference, doc, getDoc } from 'narwe/firebase';
+import { FirebaseServices } from 'narwe/clients';
+import { type RiderTalvikService } from 'narwe/api';
 
 /** What a single sign-on needs: the provider's page, the e-mail it must match and how success shows. */
 export class SSOInfo {

@@ -1,4 +1,4 @@
-import type { DeepLinkProvider } from 'narwe';
+import type { DeepLinkProvider } from 'narwe/settings';
 import { createContext, useContext } from 'react';
 
 /** What the entry view offers every view: its push handling switch and the app's one deep-link provider. */

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { Injector, REMOTE_CONFIG } from 'narwe/di';
-import type { RemoteConfigPort } from 'narwe';
+import type { RemoteConfigPort } from 'narwe/clients';
 import { FirestoreLocation, LatLng, SnapPoint, Venue, Zone } from 'narwe/records';
 import { NearbyVenues } from './nearby_venues';
 

@@ -1,6 +1,6 @@
+import { type AuthUser } from 'narwe/firebase';
+import { type DeepLinkProvider } from 'narwe/settings';
 import {
-  type AuthUser,
-  type DeepLinkProvider,
   type Fare,
   type Fleet,
   type PreferredPaymentMethod,
@@ -12,19 +12,18 @@ import {
   type SelectedPaymentInfo,
   type Shortcut,
   type TransitLineEvent,
+} from 'narwe/records';
+import {
   type FleetService,
   type RequestService,
   type RiderService,
   type ShortcutService,
-  type SnappingService,
   type TransitConnectService,
-  I10nFactory,
-  I10nProvider,
-  type Locale,
-  LogLevel,
-  type LoggerService,
-  Translation,
-} from 'narwe';
+} from 'narwe/rider_services';
+import { type SnappingService } from 'narwe/booking';
+import { I10nFactory, type Locale, Translation } from 'narwe/translation';
+import { I10nProvider } from 'narwe/browser';
+import { LogLevel, type LoggerService } from 'narwe/logging';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { NearbyVenues } from './nearby_venues';

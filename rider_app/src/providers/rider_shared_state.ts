@@ -1,7 +1,7 @@
 // The rider's rows of the shared state. Their records' code comes with the services the first page does
 // not show, so this module is reached through the service module, never from the first page.
+import { type AuthUser } from 'narwe/firebase';
 import {
-  type AuthUser,
   Fare,
   Fleet,
   PreferredPaymentMethod,
@@ -13,7 +13,7 @@ import {
   SelectedPaymentInfo,
   type Shortcut,
   TransitLineEvent,
-} from 'narwe';
+} from 'narwe/records';
 import type { Observable } from 'rxjs';
 import { NearbyVenues } from './nearby_venues';
 import { type RiderSharedState, type SharedSources, SharedValue } from './providers';

@@ -29,14 +29,13 @@
  */
 import { create } from '@bufbuild/protobuf';
 import { riderapi, tessel } from '@velto/qvl-gen';
+import { type Clock, chronoNow, isGRPCConnectionErr, toChrono } from 'narwe/utils';
+import { type CouponService } from 'narwe/rider_services';
 import {
-  type Clock,
-  type CouponService,
   type Fare,
   type FareCategoryLoad,
   type FirestoreLocation,
   type LatLng,
-  type LoggerService,
   MobilePay,
   PaymentIdentifier,
   PaymentOption,
@@ -44,7 +43,6 @@ import {
   PrebookTimeType,
   type RequestLoad,
   RequestStatus,
-  type RiderTalvikService,
   type Search,
   SelectedPaymentInfo,
   type Service,
@@ -52,11 +50,10 @@ import {
   type TimeEstimates,
   type TransitBookingDetails,
   type TransitLineEvent,
-  chronoNow,
-  estimatePrice,
-  isGRPCConnectionErr,
-  toChrono,
-} from 'narwe';
+} from 'narwe/records';
+import { type LoggerService } from 'narwe/logging';
+import { type RiderTalvikService } from 'narwe/api';
+import { estimatePrice } from 'narwe/booking';
 import type { DateTime } from 'luxon';
 import {
   getFailedToPlacePaymentHoldErrorTranslationKey,

@@ -7,7 +7,9 @@ import {
   useMemo,
   useSyncExternalStore,
 } from 'react';
-import { FRESH_ANNOUNCEMENT_MS, Injector, VoiceOverService, useReportPageDepth, useReportTopPage } from 'narwe';
+import { FRESH_ANNOUNCEMENT_MS, useReportPageDepth, useReportTopPage } from 'narwe/browser';
+import { Injector } from 'narwe/di';
+import { VoiceOverService } from 'narwe/device';
 import { type NavigatorHandle, VeltoPageStack } from 'velto_ui';
 import { FullPageProgress } from '../components/full_page_progress';
 import type { RiderRouter, StackEntry } from './router';

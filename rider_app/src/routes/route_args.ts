@@ -1,6 +1,6 @@
 import type { DateTime } from 'luxon';
+import type { AppSettingsManager } from 'narwe/settings';
 import type {
-  AppSettingsManager,
   CreditCard,
   DefaultPlace,
   FareCategoryLoad,
@@ -9,7 +9,6 @@ import type {
   LatLng,
   PaymentInfo,
   PaymentMethod,
-  Place,
   PrebookAvailability,
   PrebookTimeType,
   PreferredPaymentMethod,
@@ -25,7 +24,8 @@ import type {
   ShuttleStop,
   TripHistory,
   VehicleStatus,
-} from 'narwe';
+} from 'narwe/records';
+import type { Place } from 'narwe/maps';
 import type { Polygon } from '../components/map/map_models';
 
 /** An optional view key for a screen; no caller gives one. */

@@ -1,4 +1,4 @@
-import { createToken } from 'narwe';
+import { createToken } from 'narwe/di';
 import type { ReactNode } from 'react';
 import type { RouteArgs } from './route_args';
 import type { PageRouteInfo } from './route_classes';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { ViewModel } from 'narwe';
+import type { ViewModel } from 'narwe/di';
 
 const NO_MODEL = () => () => {};
 const NO_VERSION = () => -1;

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FirebasePushNotificationService,
-  InMemoryMessaging,
-  LogLevel,
-  LoggerService,
-  type NotificationPlatform,
-  type RemoteMessage,
-} from 'narwe';
+import { FirebasePushNotificationService, type NotificationPlatform } from 'narwe/utils';
+import { InMemoryMessaging, type RemoteMessage } from 'narwe/clients';
+import { LogLevel, LoggerService } from 'narwe/logging';
 import { PushNotificationHandler } from './push_notification_handler';
 import { RecordingPushPresenter, type ShownPush } from '../../test/recording_push_presenter';
 

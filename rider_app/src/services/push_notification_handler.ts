@@ -1,4 +1,5 @@
-import { type PushNotification, type PushNotificationService, PushNotificationType, Translation } from 'narwe';
+import { type PushNotification, type PushNotificationService, PushNotificationType } from 'narwe/utils';
+import { Translation } from 'narwe/translation';
 import type { PushPresenter } from './push_presenter';
 
 export interface PushNotificationHandlerOptions {

@@ -1,5 +1,5 @@
 // The views of foreground push messages; they load with the first message shown.
-import type { ViewContext } from 'narwe';
+import type { ViewContext } from 'narwe/browser';
 import {
   bottomSheet,
   DragIndicator,

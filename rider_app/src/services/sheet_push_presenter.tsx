@@ -1,4 +1,4 @@
-import { isViewContext } from 'narwe';
+import { isViewContext } from 'narwe/browser';
 import type { PushPopup, PushPresenter, PushToast } from './push_presenter';
 
 // The sheet and the bar (and the kit pieces they draw with) load with the first message shown.

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { LocalPushProvider, LogLevel, LoggerService, MemorySinkRecorder, type LogOptions } from 'narwe';
+import { LocalPushProvider } from 'narwe/engagement';
+import { LogLevel, LoggerService, type LogOptions } from 'narwe/logging';
+import { MemorySinkRecorder } from 'narwe/clients';
 import { OneSignalService } from './one_signal_service';
 import { NEVER, type Observable, of, throwError } from 'rxjs';
-import { RiderInformation } from 'narwe';
+import { RiderInformation } from 'narwe/records';
 import { RiderDocumentSource, type RiderRecordSummary } from './rider_record_source';
 
 class Logged extends LoggerService {

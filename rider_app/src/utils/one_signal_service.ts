@@ -1,4 +1,5 @@
-import type { LoggerService, PushProviderPort } from 'narwe';
+import type { LoggerService } from 'narwe/logging';
+import type { PushProviderPort } from 'narwe/engagement';
 import type { ExternalApiConfiguration } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import type { RiderRecordSource } from './rider_record_source';

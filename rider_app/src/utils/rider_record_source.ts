@@ -1,4 +1,5 @@
-import type { LoggerService, RiderService } from 'narwe';
+import type { LoggerService } from 'narwe/logging';
+import type { RiderService } from 'narwe/rider_services';
 import { firstValueFrom, timeout } from 'rxjs';
 
 /** What the push set-up and product analytics need of the rider's own record. */

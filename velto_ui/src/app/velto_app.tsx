@@ -1,11 +1,11 @@
 import {
   type ForceUpdatePresenter,
   isViewContext,
-  type Locale,
   OverlayHost,
   OverlayScope,
   setForceUpdatePresenter,
-} from 'narwe';
+} from 'narwe/browser';
+import { type Locale } from 'narwe/translation';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { type LocalizationsDelegate, Localizations } from '../localizations/localizations';
 import { basicViewLocalizationsDelegate, toolkitLocalizationsDelegate } from '../localizations/toolkit_localizations';

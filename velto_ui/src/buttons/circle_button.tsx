@@ -1,4 +1,4 @@
-import { useDeviceTheme } from 'narwe';
+import { useDeviceTheme } from 'narwe/browser';
 import { type ReactNode, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { KitStyle } from '../core/kit_style';

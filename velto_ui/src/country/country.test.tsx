@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import { Locale } from 'narwe';
+import { Locale } from 'narwe/translation';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderInApp, translationOver } from '../../test/theme_kit';
 import { TextEditingController } from '../core/text_controller';

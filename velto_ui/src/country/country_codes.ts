@@ -1,4 +1,4 @@
-import type { Locale } from 'narwe';
+import type { Locale } from 'narwe/translation';
 import type { CountryList as CountryListType } from './country_list';
 
 // The list, with the numbering plans it reads its dial codes from, loads on demand: the first page of an

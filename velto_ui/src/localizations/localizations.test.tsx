@@ -3,7 +3,7 @@ import { afterEach } from 'vitest';
 
 afterEach(cleanup);
 import { render } from '@testing-library/react';
-import { Locale } from 'narwe';
+import { Locale } from 'narwe/translation';
 import { describe, expect, it } from 'vitest';
 import { renderInApp, translationOver } from '../../test/theme_kit';
 import { VeltoApp } from '../app/velto_app';

@@ -1,4 +1,4 @@
-import type { Locale } from 'narwe';
+import type { Locale } from 'narwe/translation';
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 /** What a localised-texts table is looked up by. */

@@ -1,4 +1,4 @@
-import type { Locale } from 'narwe';
+import type { Locale } from 'narwe/translation';
 import { type LocalizationsDelegate, localizationsType, useLocalizationsOf } from './localizations';
 
 /** Texts of the stock controls (tooltips and labels of back, close, clear…), in English. */

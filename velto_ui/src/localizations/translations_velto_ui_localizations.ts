@@ -1,4 +1,4 @@
-import type { Locale, Translation } from 'narwe';
+import type { Locale, Translation } from 'narwe/translation';
 import type { LocalizationsDelegate } from './localizations';
 import { VELTO_UI_LOCALIZATIONS, type VeltoUiLocalizations } from './velto_ui_localizations';
 

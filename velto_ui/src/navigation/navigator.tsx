@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ErrorBoundary } from 'narwe';
+import { ErrorBoundary } from 'narwe/browser';
 import { KitStyle } from '../core/kit_style';
 
 /** A full-screen page pushed over the current one; `T` is the value it returns when popped. */

@@ -1,4 +1,4 @@
-import { capacitorPlugin } from 'narwe';
+import { capacitorPlugin } from 'narwe/device';
 
 /** The four connection kinds the app tells apart. */
 export type ConnectivityResult = 'wifi' | 'mobile' | 'ethernet' | 'none';

@@ -1,4 +1,6 @@
-import { EventLogger, Injector, useTranslation } from 'narwe';
+import { EventLogger } from 'narwe/logging';
+import { Injector } from 'narwe/di';
+import { useTranslation } from 'narwe/browser';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Icon } from '../icons/icon';
 import { wifiOffIcon } from '../icons/kit_icons';

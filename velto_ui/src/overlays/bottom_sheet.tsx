@@ -1,4 +1,4 @@
-import type { ViewContext } from 'narwe';
+import type { ViewContext } from 'narwe/browser';
 import type { ReactNode } from 'react';
 import { showModalBottomSheet } from './modal_bottom_sheet';
 

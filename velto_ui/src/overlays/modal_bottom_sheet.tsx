@@ -1,5 +1,5 @@
 import { useDrag } from '@use-gesture/react';
-import { type OverlayHandle, useOverlayEntry, type ViewContext } from 'narwe';
+import { type OverlayHandle, useOverlayEntry, type ViewContext } from 'narwe/browser';
 import { type ReactNode, useRef, useState } from 'react';
 import { outsideControls } from '../core/drag_start_filter';
 import { KitStyle } from '../core/kit_style';

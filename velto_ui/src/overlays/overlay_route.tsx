@@ -1,4 +1,4 @@
-import { type OverlayHandle, useOverlayEntry } from 'narwe';
+import { type OverlayHandle, useOverlayEntry } from 'narwe/browser';
 import { createContext, type ReactNode, type RefObject, useContext, useMemo, useRef } from 'react';
 import { FocusScope, useDialog, useOverlay, usePreventScroll } from 'react-aria';
 import { type NavigatorHandle, NavigatorScope } from '../navigation/navigator';

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { useViewContext, type ViewContext } from 'narwe';
+import { useViewContext, type ViewContext } from 'narwe/browser';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/theme_kit';

@@ -1,4 +1,4 @@
-import { type ForceUpdatePresenter, isViewContext, type UpdateDialogSpec } from 'narwe';
+import { type ForceUpdatePresenter, isViewContext, type UpdateDialogSpec } from 'narwe/browser';
 import { TertiaryButton } from '../buttons/velto_button';
 import { Body } from '../text/text_views';
 import { VeltoText } from '../text/velto_text';

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { DateTime } from 'luxon';
-import { Locale, type Translation, useViewContext, type ViewContext } from 'narwe';
+import { Locale, type Translation } from 'narwe/translation';
+import { useViewContext, type ViewContext } from 'narwe/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appElement, renderInApp, translationOver } from '../../test/theme_kit';
 import { SelectableDatePicker, startingDays } from './selectable_date_picker';

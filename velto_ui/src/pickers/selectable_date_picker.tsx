@@ -1,4 +1,6 @@
-import { DSTHelpers, type Locale, useViewContext } from 'narwe';
+import { DSTHelpers } from 'narwe/utils';
+import { type Locale } from 'narwe/translation';
+import { useViewContext } from 'narwe/browser';
 import type { DateTime } from 'luxon';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PrimaryButton } from '../buttons/velto_button';

@@ -1,4 +1,5 @@
-import { DSTHelpers, type Locale } from 'narwe';
+import { DSTHelpers } from 'narwe/utils';
+import { type Locale } from 'narwe/translation';
 import type { DateTime } from 'luxon';
 import { useRef, useState } from 'react';
 import { spaceVar } from '../theme/material_theme_convert';

@@ -1,5 +1,6 @@
 import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
-import { type Locale, useViewContext } from 'narwe';
+import { type Locale } from 'narwe/translation';
+import { useViewContext } from 'narwe/browser';
 import type { DateTime } from 'luxon';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PrimaryButton, TertiaryButton } from '../buttons/velto_button';

@@ -1,4 +1,6 @@
-import { Injector, UserEngagementService, useTranslation } from 'narwe';
+import { Injector } from 'narwe/di';
+import { UserEngagementService } from 'narwe/utils';
+import { useTranslation } from 'narwe/browser';
 import { useRef } from 'react';
 import { VeltoIconButton } from '../buttons/icon_buttons';
 import { CtaButton } from '../buttons/special_buttons';

@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { DateTime } from 'luxon';
-import { OperatingHours, Shift, ShiftTime } from 'narwe';
+import { OperatingHours, Shift, ShiftTime } from 'narwe/records';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderInApp, translationOver } from '../../test/theme_kit';
 import { ScheduleDialog } from './schedule_dialog';

@@ -1,5 +1,7 @@
 import { DateTime } from 'luxon';
-import { getDayOfWeek, type OperatingHours, type Shift, useTranslation, type ViewContext } from 'narwe';
+import { getDayOfWeek } from 'narwe/utils';
+import { type OperatingHours, type Shift } from 'narwe/records';
+import { useTranslation, type ViewContext } from 'narwe/browser';
 import { useEffect, useId, useState } from 'react';
 import { showDialog } from '../overlays/show_dialog';
 import { useDialogTitleId } from '../overlays/overlay_route';

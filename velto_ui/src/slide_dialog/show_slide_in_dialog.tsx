@@ -1,4 +1,4 @@
-import { type OverlayHandle, useOverlayEntry, type ViewContext } from 'narwe';
+import { type OverlayHandle, useOverlayEntry, type ViewContext } from 'narwe/browser';
 import type { ReactNode } from 'react';
 import { KitStyle } from '../core/kit_style';
 import { useVeltoUiLocalizations } from '../localizations/velto_ui_localizations';

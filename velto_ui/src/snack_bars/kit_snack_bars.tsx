@@ -1,5 +1,5 @@
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
-import { ERR_SNACKBAR_KEY, type NotificationBarOptions, showNotificationBar, type ViewContext } from 'narwe';
+import { ERR_SNACKBAR_KEY, type NotificationBarOptions, showNotificationBar, type ViewContext } from 'narwe/browser';
 import type { ReactNode } from 'react';
 import { Icon } from '../icons/icon';
 import { closeIcon } from '../icons/kit_icons';

@@ -1,17 +1,15 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
+import { EventLogger, type EventParameters, type RiderIdentity } from 'narwe/logging';
+import { Injector } from 'narwe/di';
 import {
-  EventLogger,
-  type EventParameters,
-  Injector,
   type OverlayHost,
-  type RiderIdentity,
   showErrorKeySnackBar,
   showErrSnackBar,
   showTopSuccessSnackBar,
   SnackBarErrorSnackbar,
   useViewContext,
   type ViewContext,
-} from 'narwe';
+} from 'narwe/browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp, translationOver } from '../../test/theme_kit';
 import { showErrorSnackBar, showInfoSnackBar, showSuccessSnackBar } from './kit_snack_bars';

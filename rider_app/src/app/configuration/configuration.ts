@@ -2,7 +2,7 @@
 // key is a deployment setting: the defaults point at the local back end on the
 // app's own origin, and a build can override each through its environment
 // (VITE_… variables). No key is written here; a missing one stays empty.
-import type { FirebaseAppOptions } from 'narwe';
+import type { FirebaseAppOptions } from 'narwe/firebase';
 
 export class AuthConfiguration {
   constructor(readonly ssoEnabled: boolean) {}

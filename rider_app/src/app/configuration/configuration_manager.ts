@@ -1,9 +1,6 @@
-import {
-  ConfigurationManager as SharedConfigurationManager,
-  type Region,
-  getCurrentEnvironmentConfiguration,
-  setCurrentEnvironmentConfiguration,
-} from 'narwe';
+import { ConfigurationManager as SharedConfigurationManager } from 'narwe/settings';
+import { type Region } from 'narwe/records';
+import { getCurrentEnvironmentConfiguration, setCurrentEnvironmentConfiguration } from 'narwe/utils';
 import { Flavor } from '../../flavor';
 import {
   type ApiConfiguration,

@@ -1,14 +1,8 @@
-import {
-  type CollectionReference,
-  DevicePlatformInfo,
-  doc,
-  FirebaseServices,
-  getDoc,
-  type LoggerService,
-  LogLevel,
-  type Region,
-  RegionArea,
-} from 'narwe';
+import { type CollectionReference, doc, getDoc } from 'narwe/firebase';
+import { DevicePlatformInfo } from 'narwe/device';
+import { FirebaseServices } from 'narwe/clients';
+import { type LoggerService, LogLevel } from 'narwe/logging';
+import { type Region, RegionArea } from 'narwe/records';
 import { Flavor } from '../../flavor';
 import { ApiConfiguration, deploymentList, type EnvironmentConfiguration, RiderConfigurations } from './configuration';
 

@@ -1,4 +1,4 @@
-import type { MobilePayOptions } from 'narwe';
+import type { MobilePayOptions } from 'narwe/payments';
 import { RiderConfigurations, type EnvironmentConfiguration } from './configuration';
 
 /** The phone-wallet settings of an environment: its merchant country, and test mode on the development project. */

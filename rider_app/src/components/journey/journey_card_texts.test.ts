@@ -18,8 +18,7 @@ import {
   VeltoDetails,
 } from 'narwe/records';
 import { ServiceBoundAppSettings } from 'narwe/settings';
-import { ManualClock } from 'narwe/utils';
-import { MicroDuration } from 'narwe';
+import { ManualClock, MicroDuration } from 'narwe/utils';
 import { FareViewState } from '../../screens/journeys/journey_view_state';
 import { WithTimeOfDay, fareText, leaveAtText, legItems, shouldShowFare } from './journey_card_texts';
 import { getJourneyErrorViewState, shiftList, type JourneyErrorTexts } from './journey_error_view_state';

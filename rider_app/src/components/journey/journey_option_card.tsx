@@ -5,7 +5,7 @@ import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import busIcon from '@material-symbols/svg-400/rounded/directions_bus.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_right_alt.svg?raw';
-import { useI10n, useTranslation } from 'narwe';
+import { useI10n, useTranslation } from 'narwe/browser';
 import { currencyString } from 'narwe/utils';
 import { FleetExtension, JourneyExtension, type Journey, type LatLng, type Leg } from 'narwe/records';
 import { Clock } from 'narwe/utils';

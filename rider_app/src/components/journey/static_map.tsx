@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useViewModel } from 'narwe';
+import { useViewModel } from 'narwe/browser';
 import type { Journey, LatLng } from 'narwe/records';
 import { useVeltoTheme } from 'velto_ui';
 import pinUrl from '../../assets/pin_on_map_pin.svg';

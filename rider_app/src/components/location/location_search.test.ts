@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DefaultPlace, FirestoreLocation, Geocoder, LatLng, Place, Shortcut, ShortcutLabel, ZQXLocation } from 'narwe';
+import { DefaultPlace, FirestoreLocation, LatLng, Shortcut, ShortcutLabel, ZQXLocation } from 'narwe/records';
+import { Geocoder, Place } from 'narwe/maps';
 import { RecordingLogger } from '../../../../narwe/test/support/recording';
 import { LocationSearchBarVM, locationSearchBarKey } from './location_search_bar_vm';
 import { searchResultRows, splitTitle } from './location_search_results_model';

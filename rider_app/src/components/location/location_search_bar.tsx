@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { Icon, type TextEditingController, TextInput, searchIcon, useVeltoTheme } from 'velto_ui';
-import { Injector, type LatLng, type Place } from 'narwe';
+import { Injector } from 'narwe/di';
+import { type LatLng } from 'narwe/records';
+import { type Place } from 'narwe/maps';
 import { LocationSearchBarVM, locationSearchBarKey } from './location_search_bar_vm';
 
 export interface LocationSearchBarProps {

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Divider, TextEditingController, useControllerText } from 'velto_ui';
-import type { DefaultPlace, FirestoreLocation, Shortcut } from 'narwe';
+import type { DefaultPlace, FirestoreLocation, Shortcut } from 'narwe/records';
 import { LocationSearchBar } from './location_search_bar';
 import { LocationSearchResults } from './location_search_results';
 import {
@@ -8,7 +8,7 @@ import {
   LocationSearchBarAndResultsVM,
   shortcutLocation,
 } from './location_search_bar_and_results_vm';
-import { Shortcut as ShortcutRecord } from 'narwe';
+import { Shortcut as ShortcutRecord } from 'narwe/records';
 
 export interface LocationSearchBarAndResultsProps {
   defaultPlaces: readonly DefaultPlace[];

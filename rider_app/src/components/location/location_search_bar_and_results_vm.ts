@@ -1,4 +1,6 @@
-import { type DefaultPlace, FirestoreLocation, type Place, type Shortcut, ViewModel } from 'narwe';
+import { type DefaultPlace, FirestoreLocation, type Shortcut } from 'narwe/records';
+import { type Place } from 'narwe/maps';
+import { ViewModel } from 'narwe/di';
 
 /** What the owner is told was chosen: exactly one of these. */
 export type LocationChoice =

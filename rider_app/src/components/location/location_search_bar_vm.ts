@@ -1,4 +1,7 @@
-import { type Geocoder, type LatLng, type LoggerService, type Place, ViewModel } from 'narwe';
+import { type Geocoder, type Place } from 'narwe/maps';
+import { type LatLng } from 'narwe/records';
+import { type LoggerService } from 'narwe/logging';
+import { ViewModel } from 'narwe/di';
 
 export const SEARCH_PAUSE_MS = 500;
 export const SEARCH_LONGEST_WAIT_MS = 750;

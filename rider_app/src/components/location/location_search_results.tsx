@@ -1,5 +1,6 @@
 import { Body, Divider, ListIcon, ListItem } from 'velto_ui';
-import type { DefaultPlace, FirestoreLocation, Place, Shortcut } from 'narwe';
+import type { DefaultPlace, FirestoreLocation, Shortcut } from 'narwe/records';
+import type { Place } from 'narwe/maps';
 import { type SearchResultIcon, searchResultRows } from './location_search_results_model';
 import { homeIcon, myLocationIcon, pinIcon, starIcon, workIcon } from './location_icons';
 import { locationText } from './location_texts';

@@ -1,4 +1,5 @@
-import { type DefaultPlace, type FirestoreLocation, type Place, type Shortcut, ShortcutLabel } from 'narwe';
+import { type DefaultPlace, type FirestoreLocation, type Shortcut, ShortcutLabel } from 'narwe/records';
+import { type Place } from 'narwe/maps';
 
 export type SearchResultIcon = 'myLocation' | 'home' | 'work' | 'star' | 'pin';
 

@@ -1,5 +1,5 @@
 import { Chip } from 'velto_ui';
-import { type LatLng, type Shortcut, ShortcutLabel } from 'narwe';
+import { type LatLng, type Shortcut, ShortcutLabel } from 'narwe/records';
 import { homeIcon, starIcon, workIcon } from './location_icons';
 import { shortcutLocation } from './location_search_bar_and_results_vm';
 

@@ -1,5 +1,5 @@
 import { mdiCellphoneNfc, mdiCreditCardOutline, mdiTicketConfirmationOutline, mdiWalletOutline } from '@mdi/js';
-import { CreditCard, MobilePay, type PaymentMethod, RiderWallet } from 'narwe';
+import { CreditCard, MobilePay, type PaymentMethod, RiderWallet } from 'narwe/records';
 import { APP_BAR_HEIGHT, Icon } from 'velto_ui';
 
 /** Brand marks drawn as small cards: colour and the brand's short mark, no outside pictures. */

@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import { ManualClock, PrebookTimeType } from 'narwe';
+import { ManualClock } from 'narwe/utils';
+import { PrebookTimeType } from 'narwe/records';
 import { _getTimeWithUnit, bookingWindow, prebookInfoItems, type PrebookInfoInputs } from './prebook_info_box_items';
 
 const WORDS: Record<string, string> = {

@@ -1,4 +1,5 @@
-import { Clock, PrebookTimeType, type Service, getMaximumPrebookDateTime } from 'narwe';
+import { Clock, getMaximumPrebookDateTime } from 'narwe/utils';
+import { PrebookTimeType, type Service } from 'narwe/records';
 
 export type Translate = (key: string, args?: readonly string[]) => string;
 

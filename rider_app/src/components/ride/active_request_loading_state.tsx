@@ -1,4 +1,7 @@
-import { Injector, generateTicketNumber, useTranslation, useViewContext, type CancelReason, type Request } from 'narwe';
+import { Injector } from 'narwe/di';
+import { generateTicketNumber } from 'narwe/utils';
+import { useTranslation, useViewContext } from 'narwe/browser';
+import { type CancelReason, type Request } from 'narwe/records';
 import { Heading, PrimaryButton, Shimmer, Space, TertiaryButton, colorVar, spaceVar } from 'velto_ui';
 import { isRoundTrip, showRiderCancelDialog } from '../../utils/map_screen/rider_cancel_dialog';
 import { DetailsListItem } from './details_list_item';

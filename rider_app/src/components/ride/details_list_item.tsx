@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { keepTimesWhole } from 'narwe';
+import { keepTimesWhole } from 'narwe/translation';
 import { Icon, Space, colorVar, spaceVar, useVeltoTheme, veltoTextCss } from 'velto_ui';
 import type { IconDataWithSemantics } from './icons_with_semantics';
 

@@ -1,4 +1,4 @@
-import { useTranslation } from 'narwe';
+import { useTranslation } from 'narwe/browser';
 import { creditCardIcon, dropoffIcon, fareIcon, myLocationIcon, personIcon, requestTimeIcon } from './ride_icons';
 
 /** One row icon and what a screen reader says for it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
-import { FirestoreLocation, LatLng, PrebookStatus, Request, RequestLoad, RequestStatus } from 'narwe';
+import { FirestoreLocation, LatLng, PrebookStatus, Request, RequestLoad, RequestStatus } from 'narwe/records';
 import { detailsListItemLabel } from './details_list_item';
 import { IconDataWithSemantics, IconsWithSemantics } from './icons_with_semantics';
 import { loadingLabel, loadingStateParts } from './active_request_loading_state';

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useTranslation } from 'narwe';
+import { useTranslation } from 'narwe/browser';
 import { CircleAvatar, Icon, Space, colorVar, spaceVar, useVeltoTheme, veltoTextCss } from 'velto_ui';
 import { busIcon } from './ride_icons';
 

@@ -1,5 +1,6 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
-import { type PrebookTimeType, type Service, useTranslation } from 'narwe';
+import { type PrebookTimeType, type Service } from 'narwe/records';
+import { useTranslation } from 'narwe/browser';
 import { useRef } from 'react';
 import {
   Heading,

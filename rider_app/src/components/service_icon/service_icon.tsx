@@ -1,7 +1,10 @@
 import busIcon from '@material-symbols/svg-400/rounded/directions_bus.svg?raw';
 import accessibleIcon from '@material-symbols/svg-400/rounded/accessible.svg?raw';
 import { useEffect, useState } from 'react';
-import { FirebaseServices, FleetService, Injector, PickDropService } from 'narwe';
+import { FirebaseServices } from 'narwe/clients';
+import { FleetService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { PickDropService } from 'narwe/booking';
 import { DEFAULT_STORAGE_DOWNLOAD_HOST } from 'narwe/records';
 import { Icon, colorVar } from 'velto_ui';
 import { mapStorage } from '../../utils/map_screen/map_services';

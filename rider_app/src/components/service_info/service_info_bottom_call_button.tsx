@@ -1,4 +1,5 @@
-import { type Service, attemptOpenURL, useTranslation, useViewContext } from 'narwe';
+import { type Service } from 'narwe/records';
+import { attemptOpenURL, useTranslation, useViewContext } from 'narwe/browser';
 import { Divider, SecondaryButton, Space, TertiaryButton, spaceVar } from 'velto_ui';
 import { callButtonName, callCenterNumber, telAddress } from './service_info_content';
 

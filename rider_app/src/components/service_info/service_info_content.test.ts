@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import { OperatingHours, Service, ServiceAlert, ServiceBoundAppSettings, Shift, ShiftTime } from 'narwe';
+import { OperatingHours, Service, ServiceAlert, Shift, ShiftTime } from 'narwe/records';
+import { ServiceBoundAppSettings } from 'narwe/settings';
 import {
   callButtonName,
   callCenterNumber,

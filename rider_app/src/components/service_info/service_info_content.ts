@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import type { Service, ServiceAlert, Shift } from 'narwe';
+import type { Service, ServiceAlert, Shift } from 'narwe/records';
 
 /** The entries of the service-info screen, in their order. */
 export type ServiceInfoEntry = 'operatingArea' | 'operatingHours' | 'schedulingRules' | 'faqs';

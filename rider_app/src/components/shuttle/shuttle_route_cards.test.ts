@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
 import { BehaviorSubject } from 'rxjs';
-import {
-  CurrentLocationOfRider,
-  LatLng,
-  LocaleDateFormatter,
-  ShuttleStopEta,
-  ShuttleStopEtaInfo,
-  type Translation,
-  type ZQXLocation,
-} from 'narwe';
+import { CurrentLocationOfRider, ShuttleStopEtaInfo } from 'narwe/rider_services';
+import { LatLng, ShuttleStopEta, type ZQXLocation } from 'narwe/records';
+import { LocaleDateFormatter, type Translation } from 'narwe/translation';
 import { ManualClock } from 'narwe/utils';
 import { FakeShuttleVehicleService, shuttleRoute, shuttleStop } from '../../../test/shuttle_kit';
 import { fullEtaText, nextVehicleEtaText } from './shuttle_stop_eta_texts';

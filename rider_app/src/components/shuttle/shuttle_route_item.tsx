@@ -1,13 +1,8 @@
-import {
-  EventLogger,
-  FleetService,
-  Injector,
-  RiderService,
-  type ShuttleRoute,
-  VehicleService,
-  useI10n,
-  useViewModel,
-} from 'narwe';
+import { EventLogger } from 'narwe/logging';
+import { FleetService, RiderService, VehicleService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { type ShuttleRoute } from 'narwe/records';
+import { useI10n, useViewModel } from 'narwe/browser';
 import { Body, BodyBold, FocusDetector, Icon, Space, chevronRightIcon, spaceVar, useVeltoTheme } from 'velto_ui';
 import busSideUrl from '../../assets/shuttle/vehicle_bus_side.svg';
 import { ShuttleRouteItemVM } from './shuttle_route_item_vm';

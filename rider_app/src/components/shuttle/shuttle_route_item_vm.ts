@@ -1,15 +1,13 @@
 import type { Subscription } from 'rxjs';
+import { type EventLogger } from 'narwe/logging';
 import {
-  type EventLogger,
   type FleetService,
   type RiderService,
-  type ShuttleRoute,
-  type ShuttleStop,
   type ShuttleStopEtaInfo,
   type VehicleService,
-  ViewModel,
-} from 'narwe';
-import { type LatLng, sphericalDistance } from 'narwe/records';
+} from 'narwe/rider_services';
+import { ViewModel } from 'narwe/di';
+import { type LatLng, sphericalDistance, type ShuttleRoute, type ShuttleStop } from 'narwe/records';
 
 export interface ShuttleRouteItemDeps {
   readonly eventLogger: Pick<EventLogger, 'logEvent'>;

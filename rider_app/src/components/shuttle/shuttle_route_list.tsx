@@ -1,5 +1,5 @@
 import type { CSSProperties, RefObject } from 'react';
-import { type ShuttleRoute } from 'narwe';
+import { type ShuttleRoute } from 'narwe/records';
 import { Divider, Space, spaceVar } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 import { ShuttleRouteDetailsRoute } from '../../routes/route_classes';

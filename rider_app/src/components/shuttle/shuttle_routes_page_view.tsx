@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { type ShuttleRoute } from 'narwe';
+import { type ShuttleRoute } from 'narwe/records';
 import { Space, spaceVar, useVeltoTheme } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 import { ShuttleRouteDetailsRoute } from '../../routes/route_classes';

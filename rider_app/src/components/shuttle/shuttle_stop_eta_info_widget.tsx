@@ -1,4 +1,5 @@
-import { type ShuttleStopEtaInfo, useI10n, useTranslation } from 'narwe';
+import { type ShuttleStopEtaInfo } from 'narwe/rider_services';
+import { useI10n, useTranslation } from 'narwe/browser';
 import { Clock } from 'narwe/utils';
 import { Body } from 'velto_ui';
 import { type EtaText, fullEtaText, nextVehicleEtaText } from './shuttle_stop_eta_texts';

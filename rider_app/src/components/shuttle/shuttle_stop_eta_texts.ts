@@ -1,4 +1,5 @@
-import { TimeSpecifier, type LocaleDateFormatter, type ShuttleStopEtaInfo } from 'narwe';
+import { TimeSpecifier, type LocaleDateFormatter } from 'narwe/translation';
+import { type ShuttleStopEtaInfo } from 'narwe/rider_services';
 import type { Clock } from 'narwe/utils';
 import { WithTimeOfDay } from '../journey/journey_card_texts';
 

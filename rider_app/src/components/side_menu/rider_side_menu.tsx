@@ -6,7 +6,8 @@ import {
   mdiMapMarker,
   mdiShieldAccount,
 } from '@mdi/js';
-import { type RiderInformation, useTranslation, useViewModel } from 'narwe';
+import { type RiderInformation } from 'narwe/records';
+import { useTranslation, useViewModel } from 'narwe/browser';
 import { useEffect } from 'react';
 import {
   Heading,

@@ -1,4 +1,4 @@
-import { RiderInformation } from 'narwe';
+import { RiderInformation } from 'narwe/records';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import {

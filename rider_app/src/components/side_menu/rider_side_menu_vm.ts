@@ -1,4 +1,7 @@
-import { type AppPackage, type EventLogger, type RiderInformation, ViewModel } from 'narwe';
+import { type AppPackage } from 'narwe/device';
+import { type EventLogger } from 'narwe/logging';
+import { type RiderInformation } from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 import type { Observable, Subscription } from 'rxjs';
 
 /** The badge of "myTrips": none for no upcoming trip, then the count, capped at 9. */

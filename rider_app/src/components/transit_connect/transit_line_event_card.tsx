@@ -1,5 +1,5 @@
-import type { TransitLineEvent } from 'narwe';
-import { useI10n, useTranslation } from 'narwe';
+import type { TransitLineEvent } from 'narwe/records';
+import { useI10n, useTranslation } from 'narwe/browser';
 import { Icon, ListItem, Space, spaceVar } from 'velto_ui';
 import {
   lineTypeIconPath,

@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { mdiBus, mdiFerry, mdiHorse, mdiTrain } from '@mdi/js';
-import { LineType, TransitLineEvent } from 'narwe';
+import { LineType, TransitLineEvent } from 'narwe/records';
 import {
   TransitLineEventStatus,
   lineTypeIconPath,

@@ -1,4 +1,4 @@
-import { LineType, type TransitLineEvent } from 'narwe';
+import { LineType, type TransitLineEvent } from 'narwe/records';
 import { mdiBus, mdiFerry, mdiHorse, mdiTrain } from '@mdi/js';
 
 export enum TransitLineEventStatus {

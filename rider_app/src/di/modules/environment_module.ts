@@ -1,4 +1,7 @@
-import type { CouponService, DeviceLocation, LoggerService, RiderGRPCTalvikService, VehicleService } from 'narwe';
+import type { CouponService, VehicleService } from 'narwe/rider_services';
+import type { DeviceLocation } from 'narwe/device';
+import type { LoggerService } from 'narwe/logging';
+import type { RiderGRPCTalvikService } from 'narwe/api';
 import type { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
 import type { Flavor } from '../../flavor';
 import type { JourneyService } from '../../services/journey/journey_service';

@@ -1,4 +1,4 @@
-import { showErrSnackBar, useViewContext, useViewModel } from 'narwe';
+import { showErrSnackBar, useViewContext, useViewModel } from 'narwe/browser';
 import { useMemo, useRef, useState } from 'react';
 import { FormKey, PhoneInput, PrimaryButton, TextEditingController, useControllerText } from 'velto_ui';
 import { AccountPage } from '../../ui/account/account_page';

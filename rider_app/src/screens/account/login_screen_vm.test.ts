@@ -1,4 +1,4 @@
-import { Region, RegionArea, RiderInformation } from 'narwe';
+import { Region, RegionArea, RiderInformation } from 'narwe/records';
 import { BehaviorSubject, NEVER, type Observable, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SSOInfo } from '../../firebase/sso_link';

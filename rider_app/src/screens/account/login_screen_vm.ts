@@ -1,4 +1,6 @@
-import { type EventParameters, type LoggerService, type Region, type RiderInformation, ViewModel } from 'narwe';
+import { type EventParameters, type LoggerService } from 'narwe/logging';
+import { type Region, type RiderInformation } from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 import type { Observable } from 'rxjs';
 import type { SSOInfo } from '../../firebase/sso_link';
 import { enteredEmailMatches } from '../../firebase/sso_link';

@@ -1,4 +1,5 @@
-import { FirebaseServices, Injector } from 'narwe';
+import { FirebaseServices } from 'narwe/clients';
+import { Injector } from 'narwe/di';
 import { RiderInjector } from '../../di/rider_injector';
 import { getSSOInfoFromEmail, getSSOInfoFromPhone } from '../../firebase/sso_link';
 import { restartApp } from '../../app_restart_flow';

@@ -1,4 +1,4 @@
-import { Region, RegionArea } from 'narwe';
+import { Region, RegionArea } from 'narwe/records';
 import { describe, expect, it } from 'vitest';
 import { Flavor } from '../../flavor';
 import type { PageRouteInfo } from '../../routes/route_classes';

@@ -1,4 +1,5 @@
-import { Translation, useViewContext } from 'narwe';
+import { Translation } from 'narwe/translation';
+import { useViewContext } from 'narwe/browser';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon, OpeningScreenButton, TextSize, VeltoText, useVeltoTheme } from 'velto_ui';
 import { buildFlavor, Flavor } from '../../flavor';

@@ -1,4 +1,6 @@
-import { ForceUpdate, Injector, Translation } from 'narwe';
+import { ForceUpdate } from 'narwe/browser';
+import { Injector } from 'narwe/di';
+import { Translation } from 'narwe/translation';
 import { OfflineIndicator } from 'velto_ui';
 import { firstPagePainted } from '../../di/first_page_paint';
 import { RiderInjector } from '../../di/rider_injector';

@@ -1,4 +1,6 @@
-import { type EventParameters, type LoggerService, type Region, ViewModel } from 'narwe';
+import { type EventParameters, type LoggerService } from 'narwe/logging';
+import { type Region } from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 import type { Flavor } from '../../flavor';
 import { homeScreenSlogan } from './opening_slogan';
 import { LoginRoute, type PageRouteInfo } from '../../routes/route_classes';

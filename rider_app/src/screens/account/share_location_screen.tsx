@@ -1,4 +1,5 @@
-import { Injector, useViewModel } from 'narwe';
+import { Injector } from 'narwe/di';
+import { useViewModel } from 'narwe/browser';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Body,

@@ -1,4 +1,6 @@
-import { type EventParameters, type Region, ViewModel } from 'narwe';
+import { type EventParameters } from 'narwe/logging';
+import { type Region } from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 
 export interface ShareLocationScreenView {
   /** Calls the route's onContinue. */

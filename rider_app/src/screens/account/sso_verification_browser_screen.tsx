@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Translation } from 'narwe';
+import { Translation } from 'narwe/translation';
 import { VeltoAppBar, VeltoPage } from 'velto_ui';
 import { clearProviderState, type PageCall, SSOBrowserSession } from './sso_browser_session';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useTranslation } from 'narwe';
+import { useTranslation } from 'narwe/browser';
 import { CircleButton } from 'velto_ui';
 import { Marker } from '../../components/map/map_models';
 import { VeltoMap } from '../../components/map/velto_map';

@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import { FirestoreLocation, HAVERSINE_EARTH_RADIUS, LatLng, TripStatus, type VehicleStatus } from 'narwe';
+import { FirestoreLocation, LatLng, TripStatus, type VehicleStatus } from 'narwe/records';
+import { HAVERSINE_EARTH_RADIUS } from 'narwe/utils';
 import type { FrameScheduler } from '../../utils/animations/camera_animation';
 import type { MapControls } from '../../utils/map_screen/map_controls';
 import { DROPOFF, PICKUP, keyText, status } from '../../../test/active_ride_kit';

@@ -1,5 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { TwilioHelpRow, currencyString, useTranslation, type VehicleDetails } from 'narwe';
+import { TwilioHelpRow, useTranslation } from 'narwe/browser';
+import { currencyString } from 'narwe/utils';
+import { type VehicleDetails } from 'narwe/records';
 import {
   Divider,
   Heading,

@@ -1,18 +1,17 @@
 import { useEffect, useMemo, useState } from 'react';
+import { Clock } from 'narwe/utils';
+import { Injector } from 'narwe/di';
+import { RequestStatus, type Request } from 'narwe/records';
 import {
-  Clock,
-  Injector,
-  RequestStatus,
   attemptCall,
-  closeTwilioSession,
   showErrorKeySnackBar,
   useI10n,
   useTranslation,
   useViewContext,
   useViewModel,
-  type Request,
   type ViewContext,
-} from 'narwe';
+} from 'narwe/browser';
+import { closeTwilioSession } from 'narwe/api';
 import {
   AppBar,
   FocusDetector,

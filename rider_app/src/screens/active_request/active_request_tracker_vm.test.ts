@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { throwError } from 'rxjs';
 import {
   CancelReason,
-  Injector,
   LatLng,
   RequestStatus,
   SavedRequestData,
   Stops,
   TripStatus,
   VehicleDetails,
-} from 'narwe';
+} from 'narwe/records';
+import { Injector } from 'narwe/di';
 import { ActiveRequestTrackerVM } from './active_request_tracker_vm';
 import { CancelResponse } from '../../utils/map_screen/rider_cancel_request';
 import { TrackerRig, assigned, request, status } from '../../../test/active_ride_kit';

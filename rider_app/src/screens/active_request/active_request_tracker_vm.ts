@@ -1,39 +1,31 @@
 import { Mutex } from 'async-mutex';
 import type { DateTime } from 'luxon';
 import { firstValueFrom, type Subscription } from 'rxjs';
+import { AppSounds, Assertiveness, type AssetAudioPlayer, type VoiceOverService } from 'narwe/device';
+import { type ActiveRequestTracker } from 'narwe/rides';
 import {
-  AppSounds,
-  Assertiveness,
-  type ActiveRequestTracker,
-  type AssetAudioPlayer,
   type CancelReason,
-  type EventLogger,
-  type Clock,
-  DSTHelpers,
   type Fare,
   type FareCategoryLoad,
   type Fleet,
-  type LoggerService,
   MapStatus,
-  type PickDropService,
   type Request,
   type RequestLoad,
   RequestStatus,
-  type RequestService,
   RiderInformation,
-  type RiderService,
   SavedRequestData,
   type SelectedPaymentInfo,
   type Service,
-  type SettingKey,
-  type SettingOf,
   TripStatus,
   type VehicleDetails,
   type VehicleStatus,
-  type VoiceOverService,
-  generateTicketNumber,
   isCanceled,
-} from 'narwe';
+} from 'narwe/records';
+import { type EventLogger, type LoggerService } from 'narwe/logging';
+import { type Clock, DSTHelpers, generateTicketNumber } from 'narwe/utils';
+import { type PickDropService } from 'narwe/booking';
+import { type RequestService, type RiderService } from 'narwe/rider_services';
+import { type SettingKey, type SettingOf } from 'narwe/settings';
 import type { CancelRiderRequest } from '../../utils/map_screen/rider_cancel_request';
 import {
   type ActiveRequestTranslator,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng, Stops, TripStatus, type VehicleStatus } from 'narwe';
+import { LatLng, Stops, TripStatus, type VehicleStatus } from 'narwe/records';
 import { START, fakeFormatter, keyText, status } from '../../../test/active_ride_kit';
 import { ActiveRequestTranslator, announcementOf, type TranslatableRide } from './active_request_translator';
 

@@ -1,5 +1,6 @@
 import type { DateTime } from 'luxon';
-import { TripStatus, type LocaleDateFormatter, type VehicleStatus } from 'narwe';
+import { TripStatus, type VehicleStatus } from 'narwe/records';
+import { type LocaleDateFormatter } from 'narwe/translation';
 
 /** What the texts read of the tracker's state; the view-model satisfies it. */
 export interface TranslatableRide {

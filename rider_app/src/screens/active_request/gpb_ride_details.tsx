@@ -1,4 +1,6 @@
-import { currencyString, type Fare, type PaymentInfo, type Request, useTranslation } from 'narwe';
+import { currencyString } from 'narwe/utils';
+import { type Fare, type PaymentInfo, type Request } from 'narwe/records';
+import { useTranslation } from 'narwe/browser';
 import { Heading } from 'velto_ui';
 import { DetailsListItem } from '../../components/ride/details_list_item';
 import { useIcons } from '../../components/ride/icons_with_semantics';

@@ -1,5 +1,5 @@
 import { Suspense, useMemo } from 'react';
-import { useTranslation } from 'narwe';
+import { useTranslation } from 'narwe/browser';
 import { AppBar, Body, Heading, ProgressIndicator, TertiaryButton, VeltoPage } from 'velto_ui';
 import { ActiveRequestLoadingState } from '../../components/ride/active_request_loading_state';
 import { VeltoMap } from '../../components/map/velto_map';

@@ -1,18 +1,10 @@
-import {
-  type CancelReason,
-  Clock,
-  Fare,
-  Injector,
-  type LatLng,
-  type LoggerService,
-  PrebookStatus,
-  type Request,
-  type SettingKey,
-  type SettingOf,
-  SelectedPaymentInfo,
-  Translation,
-  closeTwilioSession,
-} from 'narwe';
+import { type CancelReason, Fare, type LatLng, PrebookStatus, type Request, SelectedPaymentInfo } from 'narwe/records';
+import { Clock } from 'narwe/utils';
+import { Injector } from 'narwe/di';
+import { type LoggerService } from 'narwe/logging';
+import { type SettingKey, type SettingOf } from 'narwe/settings';
+import { Translation } from 'narwe/translation';
+import { closeTwilioSession } from 'narwe/api';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { appSettings } from '../../app_settings/settings_client';
 import { RiderInjector } from '../../di/rider_injector';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FirestoreLocation, LatLng } from 'narwe';
+import { FirestoreLocation, LatLng } from 'narwe/records';
 import { AppRouter } from '../../routes/app_router';
 import { JourneySelectRoute, MapRoute } from '../../routes/route_classes';
 import { leaveUnavailableRide } from './ride_end_panels';

@@ -1,4 +1,5 @@
-import { type FirestoreLocation, RequestStatus, useTranslation } from 'narwe';
+import { type FirestoreLocation, RequestStatus } from 'narwe/records';
+import { useTranslation } from 'narwe/browser';
 import { Body, Heading, Icon, PrimaryButton, SecondaryButton, Space, colorVar, spaceVar } from 'velto_ui';
 import { cancelIcon, noTransferIcon } from '../../components/ride/ride_icons';
 import type { RiderRouter } from '../../routes/router';

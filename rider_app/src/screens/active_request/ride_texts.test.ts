@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RequestStatus } from 'narwe';
+import { RequestStatus } from 'narwe/records';
 import { subtitleSpans } from './active_request_panel';
 import { cancelPanelKeys, unavailableBody } from './ride_end_panels';
 

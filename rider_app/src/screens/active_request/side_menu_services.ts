@@ -1,5 +1,6 @@
 import { map } from 'rxjs';
-import { Injector, deleteRiderData } from 'narwe';
+import { Injector } from 'narwe/di';
+import { deleteRiderData } from 'narwe/utils';
 import { appSettings } from '../../app_settings/settings_client';
 import { restartApp } from '../../app_restart_flow';
 import type { RiderSideMenuServices } from '../../components/side_menu/rider_side_menu_vm';

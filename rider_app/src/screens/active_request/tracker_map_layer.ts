@@ -1,4 +1,4 @@
-import type { MapStatus } from 'narwe';
+import type { MapStatus } from 'narwe/records';
 
 export type MapMode = 'currentLocation' | 'overview';
 

@@ -1,5 +1,8 @@
 import type { DateTime } from 'luxon';
-import { Clock, type Fleet, Translation, useI10n, useLocale, useViewContext, useViewModel } from 'narwe';
+import { Clock } from 'narwe/utils';
+import { type Fleet } from 'narwe/records';
+import { Translation } from 'narwe/translation';
+import { useI10n, useLocale, useViewContext, useViewModel } from 'narwe/browser';
 import { useEffect, useMemo, useState } from 'react';
 import {
   AppBar,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
-import { ManualClock } from 'narwe';
+import { ManualClock } from 'narwe/utils';
 import { fleetOf, on, service } from '../../../test/booking_kit';
 import { ChooseTripTimeScreenVM } from './choose_trip_time_screen_vm';
 

@@ -1,5 +1,7 @@
 import type { DateTime } from 'luxon';
-import { Clock, DSTHelpers, type Fleet, ViewModel } from 'narwe';
+import { Clock, DSTHelpers } from 'narwe/utils';
+import { type Fleet } from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 
 /**
  * When the rider leaves: a day among those the fleets let the rider pre-book, and a time of day.

@@ -1,4 +1,5 @@
-import { Injector, showErrorKeySnackBar, useViewContext, useViewModel } from 'narwe';
+import { Injector } from 'narwe/di';
+import { showErrorKeySnackBar, useViewContext, useViewModel } from 'narwe/browser';
 import { useEffect, useMemo, useRef } from 'react';
 import { PrimaryButton, ProgressIndicator, TextEditingController, TextInput, VeltoAppBar, VeltoPage } from 'velto_ui';
 import { PAGE_BODY_MIN_HEIGHT } from '../../components/payments/payment_method_icon';

@@ -1,4 +1,5 @@
-import { InvalidCouponCodeException, type CouponService, PromoAlreadyRedeemedException, ViewModel } from 'narwe';
+import { InvalidCouponCodeException, type CouponService, PromoAlreadyRedeemedException } from 'narwe/rider_services';
+import { ViewModel } from 'narwe/di';
 import { type PaymentAnalytics, type PaymentLog, track } from '../payment_info/payment_screen_services';
 
 export enum CouponCodeTextInputState {

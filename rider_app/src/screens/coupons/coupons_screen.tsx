@@ -1,5 +1,8 @@
 import { mdiTicketPercentOutline } from '@mdi/js';
-import { Clock, type Coupon, Injector, showErrorKeySnackBar, useViewContext, useViewModel } from 'narwe';
+import { Clock } from 'narwe/utils';
+import { type Coupon } from 'narwe/records';
+import { Injector } from 'narwe/di';
+import { showErrorKeySnackBar, useViewContext, useViewModel } from 'narwe/browser';
 import { useRef } from 'react';
 import {
   Body,

@@ -1,12 +1,6 @@
 import { DateTime } from 'luxon';
-import {
-  Coupon,
-  type CouponFields,
-  CouponKind,
-  Fleet,
-  InvalidCouponCodeException,
-  PromoAlreadyRedeemedException,
-} from 'narwe';
+import { Coupon, type CouponFields, CouponKind, Fleet } from 'narwe/records';
+import { InvalidCouponCodeException, PromoAlreadyRedeemedException } from 'narwe/rider_services';
 import { describe, expect, it } from 'vitest';
 import { AddCouponScreenVM, CouponCodeTextInputState } from './add_coupon_screen_vm';
 import { CouponsScreenVM, formatBadgeText, formatDescription } from './coupons_screen_vm';

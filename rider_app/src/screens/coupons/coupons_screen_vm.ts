@@ -1,4 +1,7 @@
-import { type Coupon, CouponKind, type CouponService, ViewModel, currencyString } from 'narwe';
+import { type Coupon, CouponKind } from 'narwe/records';
+import { type CouponService } from 'narwe/rider_services';
+import { ViewModel } from 'narwe/di';
+import { currencyString } from 'narwe/utils';
 import type { DateTime } from 'luxon';
 import type { PaymentLog, Translate } from '../payment_info/payment_screen_services';
 

@@ -1,14 +1,10 @@
 import type { DateTime } from 'luxon';
-import {
-  AppSettingsManager,
-  Clock,
-  Injector,
-  type LatLng,
-  type Search,
-  Translation,
-  useForceUpdate,
-  useViewModel,
-} from 'narwe';
+import { AppSettingsManager } from 'narwe/settings';
+import { Clock } from 'narwe/utils';
+import { Injector } from 'narwe/di';
+import { type LatLng, type Search } from 'narwe/records';
+import { Translation } from 'narwe/translation';
+import { useForceUpdate, useViewModel } from 'narwe/browser';
 import type { Polygon } from '../../components/map/map_models';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {

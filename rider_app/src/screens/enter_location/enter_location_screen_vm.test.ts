@@ -4,15 +4,15 @@ import {
   DefaultPlace,
   FirestoreLocation,
   LatLng,
-  ManualClock,
-  Place,
   Search,
   SnapPoint,
   Shortcut,
   ShortcutLabel,
   Venue,
   Zone,
-} from 'narwe';
+} from 'narwe/records';
+import { ManualClock } from 'narwe/utils';
+import { Place } from 'narwe/maps';
 import {
   EnterLocationScreenVM,
   type EnterLocationScreenArgs,

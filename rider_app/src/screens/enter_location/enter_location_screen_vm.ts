@@ -1,16 +1,16 @@
 import type { DateTime } from 'luxon';
+import { type Clock } from 'narwe/utils';
 import {
-  type Clock,
   DefaultPlace,
-  type EventLogger,
   type FirestoreLocation,
   type LatLng,
-  type Place,
   type Search,
   type Shortcut,
   type Venue,
-  ViewModel,
-} from 'narwe';
+} from 'narwe/records';
+import { type EventLogger } from 'narwe/logging';
+import { type Place } from 'narwe/maps';
+import { ViewModel } from 'narwe/di';
 import type { Polygon } from '../../components/map/map_models';
 import { TextEditingController } from 'velto_ui';
 import { historyIcon } from '../../components/location/location_icons';

@@ -1,15 +1,9 @@
 import { useEffect, useMemo } from 'react';
-import {
-  type FirestoreLocation,
-  type Shortcut,
-  Injector,
-  Translation,
-  safeGeocodeAddress,
-  safeGetAddressFromCoordinate,
-  showErrSnackBar,
-  useViewContext,
-  useViewModel,
-} from 'narwe';
+import { type FirestoreLocation, type Shortcut } from 'narwe/records';
+import { Injector } from 'narwe/di';
+import { Translation } from 'narwe/translation';
+import { safeGeocodeAddress, safeGetAddressFromCoordinate } from 'narwe/maps';
+import { showErrSnackBar, useViewContext, useViewModel } from 'narwe/browser';
 import { VeltoAppBar, VeltoPage } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 import { FullHeight } from '../full_height';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BehaviorSubject } from 'rxjs';
-import { DefaultPlace, FirestoreLocation, LatLng, Place, Search, Shortcut, ZQXLocation } from 'narwe';
+import { DefaultPlace, FirestoreLocation, LatLng, Search, Shortcut, ZQXLocation } from 'narwe/records';
+import { Place } from 'narwe/maps';
 import {
   EnterSingleAddressScreenVM,
   type EnterSingleAddressArgs,

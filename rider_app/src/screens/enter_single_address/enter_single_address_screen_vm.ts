@@ -1,14 +1,8 @@
 import { filter, firstValueFrom, type Observable } from 'rxjs';
-import {
-  DefaultPlace,
-  FirestoreLocation,
-  type LatLng,
-  type LoggerService,
-  type Place,
-  type Search,
-  ViewModel,
-  type ZQXLocation,
-} from 'narwe';
+import { DefaultPlace, FirestoreLocation, type LatLng, type Search, type ZQXLocation } from 'narwe/records';
+import { type LoggerService } from 'narwe/logging';
+import { type Place } from 'narwe/maps';
+import { ViewModel } from 'narwe/di';
 import { historyIcon } from '../../components/location/location_icons';
 import type { LocationChoice } from '../../components/location/location_search_bar_and_results_vm';
 import { shortcutLocation } from '../../components/location/location_search_bar_and_results_vm';

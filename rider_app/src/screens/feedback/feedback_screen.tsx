@@ -1,19 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { DateTime } from 'luxon';
-import {
-  AppSettingsManager,
-  AssetAudioPlayer,
-  Injector,
-  logi,
-  type Request,
-  showErrorKeySnackBar,
-  Translation,
-  useForceUpdate,
-  useI10n,
-  useViewContext,
-  useViewModel,
-  type VehicleStatus,
-} from 'narwe';
+import { AppSettingsManager } from 'narwe/settings';
+import { AssetAudioPlayer } from 'narwe/device';
+import { Injector } from 'narwe/di';
+import { logi } from 'narwe/logging';
+import { type Request, type VehicleStatus } from 'narwe/records';
+import { showErrorKeySnackBar, useForceUpdate, useI10n, useViewContext, useViewModel } from 'narwe/browser';
+import { Translation } from 'narwe/translation';
 import {
   AppBar,
   Body,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { of } from 'rxjs';
-import { Fare, Request, VehicleDetails, VehicleStatus } from 'narwe';
+import { Fare, Request, VehicleDetails, VehicleStatus } from 'narwe/records';
 import { FeedbackScreenVM, type FeedbackDeps } from './feedback_screen_vm';
 
 const request = Request.fromGraphQL({

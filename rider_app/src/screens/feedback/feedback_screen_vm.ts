@@ -1,17 +1,10 @@
 import { firstValueFrom, type Observable } from 'rxjs';
-import {
-  currencyString,
-  type EventLogger,
-  type Fare,
-  type LoggerService,
-  type Request,
-  type RiderTalvikService,
-  type SettingsManager,
-  streetAddress,
-  type VehicleDetails,
-  type VehicleStatus,
-  ViewModel,
-} from 'narwe';
+import { currencyString, streetAddress } from 'narwe/utils';
+import { type EventLogger, type LoggerService } from 'narwe/logging';
+import { type Fare, type Request, type VehicleDetails, type VehicleStatus } from 'narwe/records';
+import { type RiderTalvikService } from 'narwe/api';
+import { type SettingsManager } from 'narwe/settings';
+import { ViewModel } from 'narwe/di';
 
 export type Rating = 1 | 2 | 3 | 4 | 5;
 

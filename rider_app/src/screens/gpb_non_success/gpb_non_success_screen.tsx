@@ -1,15 +1,8 @@
 import { Suspense } from 'react';
 import type { DateTime } from 'luxon';
-import {
-  type PromisedPickupWindow,
-  type Service,
-  attemptOpenURL,
-  capitalize,
-  formatDuration,
-  showErrSnackBar,
-  useI10n,
-  useTranslation,
-} from 'narwe';
+import { type PromisedPickupWindow, type Service } from 'narwe/records';
+import { attemptOpenURL, showErrSnackBar, useI10n, useTranslation } from 'narwe/browser';
+import { capitalize, formatDuration } from 'narwe/utils';
 import {
   Body,
   Heading,

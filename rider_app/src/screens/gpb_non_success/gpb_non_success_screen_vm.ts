@@ -1,14 +1,9 @@
 import { Duration, type DateTime } from 'luxon';
-import {
-  type Fleet,
-  FleetAvailabilityService,
-  Injector,
-  type PrebookAvailability,
-  type PrebookTimeType,
-  type PromisedPickupWindow,
-  RiderTalvikService,
-  getMaximumPrebookDateTime,
-} from 'narwe';
+import { type Fleet, type PrebookAvailability, type PrebookTimeType, type PromisedPickupWindow } from 'narwe/records';
+import { FleetAvailabilityService } from 'narwe/booking';
+import { Injector } from 'narwe/di';
+import { RiderTalvikService } from 'narwe/api';
+import { getMaximumPrebookDateTime } from 'narwe/utils';
 import { firstValueFrom } from 'rxjs';
 import { GuaranteedPrebookTripResult } from '../../routes/route_args';
 import {

@@ -2,7 +2,8 @@ import walkIcon from '@material-symbols/svg-400/rounded/directions_walk.svg?raw'
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
 import agencyIcon from '@material-symbols/svg-400/rounded/corporate_fare.svg?raw';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { capitalize, useI10n, useTranslation } from 'narwe';
+import { capitalize } from 'narwe/utils';
+import { useI10n, useTranslation } from 'narwe/browser';
 import { LegExtension, TravelMode, type Leg, type TransitDetails } from 'narwe/records';
 import { Body, Icon, LabelBold, type VeltoThemeData, useVeltoTheme } from 'velto_ui';
 import veltoLogoUrl from '../../assets/new_velto_logo_transparent.svg';

@@ -1,8 +1,7 @@
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MicroDuration } from 'narwe';
 import { JourneyTransitLine, Leg, Range, TransitDetails, TravelMode } from 'narwe/records';
-import { colorFromHexString } from 'narwe/utils';
+import { colorFromHexString, MicroDuration } from 'narwe/utils';
 import { VeltoThemeData } from 'velto_ui';
 import { AnchorAlign } from '../../components/map/map_models';
 import { hasGapAfter, itemKindOf, walkDurationSeconds } from './journey_details_list';

@@ -1,5 +1,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { capitalize, useI10n, useTranslation, type Translation } from 'narwe';
+import { capitalize } from 'narwe/utils';
+import { useI10n, useTranslation } from 'narwe/browser';
+import { type Translation } from 'narwe/translation';
 import { TravelMode, type Journey, type Leg } from 'narwe/records';
 import {
   APP_BAR_HEIGHT,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from 'narwe';
+import { Injector } from 'narwe/di';
 import { FirestoreLocation, Journey, JourneyType, LatLng, Leg, Poly, TransitDetails, TravelMode } from 'narwe/records';
 import type { MapControls } from '../../utils/map_screen/map_controls';
 import { MapMaster } from '../../utils/map_screen/map_master';

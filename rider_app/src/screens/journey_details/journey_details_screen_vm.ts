@@ -1,4 +1,5 @@
-import { Injector, LoggerService, type EventLogger } from 'narwe';
+import { Injector } from 'narwe/di';
+import { LoggerService, type EventLogger } from 'narwe/logging';
 import { JourneyExtension, type FirestoreLocation, type Journey, type Leg } from 'narwe/records';
 import { Clock, currencyString } from 'narwe/utils';
 import type { MapPosition } from '../../components/map/map_models';

@@ -9,18 +9,12 @@ import busIcon from '@material-symbols/svg-400/rounded/directions_bus.svg?raw';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import blockIcon from '@material-symbols/svg-400/rounded/block.svg?raw';
 import errorIcon from '@material-symbols/svg-400/rounded/error.svg?raw';
-import {
-  AppSettingsManager,
-  GQLQuerier,
-  Injector,
-  streetAddress,
-  useI10n,
-  useTranslation,
-  useViewContext,
-  useViewModel,
-} from 'narwe';
+import { AppSettingsManager } from 'narwe/settings';
+import { GQLQuerier } from 'narwe/api';
+import { Injector } from 'narwe/di';
+import { useI10n, useTranslation, useViewContext, useViewModel } from 'narwe/browser';
 import { FleetExtension, type FirestoreLocation, type Journey, type Service } from 'narwe/records';
-import { getMaximumPrebookDateTime } from 'narwe/utils';
+import { getMaximumPrebookDateTime, streetAddress } from 'narwe/utils';
 import {
   Body,
   BodyBold,

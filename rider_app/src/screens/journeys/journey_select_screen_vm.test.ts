@@ -1,24 +1,11 @@
 import { DateTime } from 'luxon';
 import { BehaviorSubject, EMPTY, NEVER, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  DeviceLocation,
-  EventLogger,
-  FleetService,
-  Injector,
-  LoggerService,
-  type LogLevel,
-  type LogOptions,
-  PerformanceService,
-  PickDropService,
-  PreferredPaymentMethod,
-  RequestService,
-  RiderInformation,
-  RiderService,
-  Search,
-  SnappingService,
-  TransitConnectService,
-} from 'narwe';
+import { DeviceLocation } from 'narwe/device';
+import { EventLogger, LoggerService, type LogLevel, type LogOptions, PerformanceService } from 'narwe/logging';
+import { FleetService, RequestService, RiderService, TransitConnectService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { PickDropService, SnappingService } from 'narwe/booking';
 import type { Request } from 'narwe/records';
 import {
   AccessibilityMode,
@@ -40,6 +27,9 @@ import {
   Service,
   TravelMode,
   VeltoDetails,
+  PreferredPaymentMethod,
+  RiderInformation,
+  Search,
 } from 'narwe/records';
 import { ServiceBoundAppSettings } from 'narwe/settings';
 import { ManualClock } from 'narwe/utils';

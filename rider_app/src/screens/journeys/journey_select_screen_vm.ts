@@ -1,6 +1,7 @@
 import type { DateTime } from 'luxon';
 import { firstValueFrom, type Observable, of, take, timeout } from 'rxjs';
-import { Injector, LoggerService } from 'narwe';
+import { Injector } from 'narwe/di';
+import { LoggerService } from 'narwe/logging';
 import {
   FareCategoryLoad,
   FleetExtension,

@@ -1,4 +1,4 @@
-import type { Request } from 'narwe';
+import type { Request } from 'narwe/records';
 import type { RiderRouter } from '../../routes/router';
 import { ActiveRequestTrackerRoute, GpbSearchingRoute, MapRoute } from '../../routes/route_classes';
 

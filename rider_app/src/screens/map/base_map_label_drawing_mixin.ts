@@ -1,17 +1,13 @@
 import { create } from '@bufbuild/protobuf';
 import { riderapi } from '@velto/qvl-gen';
-import {
-  Clock,
-  FirebaseAuthentication,
-  Injector,
-  type LoggerService,
-  PickDropService,
-  RequestService,
-  RiderTalvikService,
-  SnappingService,
-  TimeEstimates,
-  toChrono,
-} from 'narwe';
+import { Clock, toChrono } from 'narwe/utils';
+import { FirebaseAuthentication } from 'narwe/auth';
+import { Injector } from 'narwe/di';
+import { type LoggerService } from 'narwe/logging';
+import { PickDropService, SnappingService } from 'narwe/booking';
+import { RequestService } from 'narwe/rider_services';
+import { RiderTalvikService } from 'narwe/api';
+import { TimeEstimates } from 'narwe/records';
 import type { DateTime } from 'luxon';
 import { firstValueFrom } from 'rxjs';
 

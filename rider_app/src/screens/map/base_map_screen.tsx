@@ -1,14 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type Service } from 'narwe/records';
+import { Translation } from 'narwe/translation';
 import {
-  type Service,
-  Translation,
   type ViewContext,
-  type ViewModel,
   useViewModelFrames,
   showErrorKeySnackBar,
   showErrorMessageSnackBar,
   useViewContext,
-} from 'narwe';
+} from 'narwe/browser';
+import { type ViewModel } from 'narwe/di';
 import { CircleButton, arrowBackIcon, useToolkitLocalizations } from 'velto_ui';
 import type { MapPosition } from '../../components/map/map_models';
 import { getDeviceSpecificBaseTopPadding } from '../../components/map/map_pixels';

@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { of } from 'rxjs';
 import {
   CreditCard,
-  CurrentLocationOfRider,
   Fare,
   type Fleet,
-  Injector,
   LatLng,
   PaymentOption,
   RequestFleet,
@@ -13,7 +11,9 @@ import {
   SelectedPaymentInfo,
   TransitLineEvent,
   ZQXLocation,
-} from 'narwe';
+} from 'narwe/records';
+import { CurrentLocationOfRider } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
 import { type MapKit, recordingControls, registerMapKit, request, squareFleet } from '../../../test/map_vm_kit';
 import { MapMaster } from '../../utils/map_screen/map_master';
 import { ActiveRequestTrackerRoute } from '../../routes/route_classes';

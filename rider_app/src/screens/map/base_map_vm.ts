@@ -1,37 +1,34 @@
 import { Mutex } from 'async-mutex';
 import { type Subscription, defaultIfEmpty, filter, firstValueFrom, timeout } from 'rxjs';
-import type { Fleet } from 'narwe';
 import {
   CurrentLocationOfRider,
-  DeviceLocation,
-  EventLogger,
+  FleetService,
+  RequestService,
+  RiderService,
+  TransitConnectService,
+  fleetCenter,
+} from 'narwe/rider_services';
+import { DeviceLocation } from 'narwe/device';
+import { EventLogger, PerformanceService, type PerformanceServiceTrace } from 'narwe/logging';
+import {
   Fare,
   FleetExtension,
-  FleetService,
-  Injector,
   LatLng,
   PaymentIdentifier,
   PaymentOption,
   type PaymentMethod,
-  PerformanceService,
-  type PerformanceServiceTrace,
-  PickDropService,
   PreferredPaymentMethod,
   type Request,
   RequestFleet,
-  RequestService,
   RequestStatus,
   type RiderInformation,
-  RiderService,
   SelectedPaymentInfo,
   type Service,
-  SnappingService,
-  TransitConnectService,
   TransitLineEvent,
-  ViewModel,
-  fleetCenter,
-} from 'narwe';
-import type { FirestoreLocation, SnappedPointData } from 'narwe/records';
+} from 'narwe/records';
+import { Injector, ViewModel } from 'narwe/di';
+import { PickDropService, SnappingService } from 'narwe/booking';
+import type { FirestoreLocation, SnappedPointData, Fleet } from 'narwe/records';
 import { saveActiveFleetKey, saveActiveReqID } from '../../db/saved_data';
 import { RiderInjector } from '../../di/rider_injector';
 import { mapRiderQuery } from '../../utils/map_screen/map_services';

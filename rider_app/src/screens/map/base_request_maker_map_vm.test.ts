@@ -1,26 +1,20 @@
 import { DateTime } from 'luxon';
 import { EMPTY, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeviceLocation } from 'narwe/device';
+import { EventLogger, LoggerService, PerformanceService } from 'narwe/logging';
 import {
-  DeviceLocation,
-  EventLogger,
   FirestoreLocation,
-  FleetService,
-  Injector,
   LatLng,
-  LoggerService,
-  ManualClock,
-  PerformanceService,
-  PickDropService,
   PreferredPaymentMethod,
   RequestLoad,
-  RequestService,
   RiderInformation,
-  RiderService,
-  SnappingService,
-  TransitConnectService,
   TransitLineEvent,
-} from 'narwe';
+} from 'narwe/records';
+import { FleetService, RequestService, RiderService, TransitConnectService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { ManualClock } from 'narwe/utils';
+import { PickDropService, SnappingService } from 'narwe/booking';
 import type { MapMaster } from '../../utils/map_screen/map_master';
 import { BaseRequestMakerMapVM, NO_REQUEST, type RequestMakerServices } from './base_request_maker_map_vm';
 import {

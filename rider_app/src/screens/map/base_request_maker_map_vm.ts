@@ -1,25 +1,24 @@
-import type { PushNotificationService } from 'narwe';
+import type { PushNotificationService } from 'narwe/utils';
+import { CouponService } from 'narwe/rider_services';
+import { FirebaseAuthentication } from 'narwe/auth';
+import { FleetAvailabilityService, estimatePrice } from 'narwe/booking';
+import { Injector } from 'narwe/di';
+import { type LoggerService } from 'narwe/logging';
+import { RiderTalvikService } from 'narwe/api';
+import { Translation } from 'narwe/translation';
+import { getMobilePayPaymentMethod } from 'narwe/payments';
+import type { DateTime } from 'luxon';
 import {
-  Clock,
-  CouponService,
-  FirebaseAuthentication,
-  FleetAvailabilityService,
+  type Venue,
+  VenueTypes,
   type FirestoreLocation,
-  Injector,
-  type LoggerService,
   PrebookTimeType,
-  RiderTalvikService,
   type SelectedPaymentInfo,
   type Service,
   TransitLineEvent,
-  Translation,
-  estimatePrice,
-  getMobilePayPaymentMethod,
-} from 'narwe';
-import type { DateTime } from 'luxon';
-import { type Venue, VenueTypes } from 'narwe/records';
+} from 'narwe/records';
 import { areCoordinatesClose } from 'narwe/maps';
-import { nearest } from 'narwe/utils';
+import { nearest, Clock } from 'narwe/utils';
 import { firstValueFrom } from 'rxjs';
 import { OfflineIndicator } from 'velto_ui';
 import { appSettings } from '../../app_settings/settings_client';

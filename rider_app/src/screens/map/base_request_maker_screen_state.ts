@@ -1,4 +1,4 @@
-import type { Service } from 'narwe';
+import type { Service } from 'narwe/records';
 import {
   openScheduleDialog,
   showOutsideOperatingHoursDialog,

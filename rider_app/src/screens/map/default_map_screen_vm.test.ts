@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { of } from 'rxjs';
+import { CurrentLocationOfRider } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
 import {
-  CurrentLocationOfRider,
+  SnapPoint,
+  Venue,
+  Zone,
   DefaultPlace,
   FirestoreLocation,
   type Fleet,
-  Injector,
   LatLng,
   Search,
   ShuttleRoute,
   ShuttleStop,
   ZQXLocation,
-} from 'narwe';
-import { SnapPoint, Venue, Zone } from 'narwe/records';
+} from 'narwe/records';
 import { type MapKit, recordingControls, registerMapKit, squareFleet } from '../../../test/map_vm_kit';
 import { Polygon } from '../../components/map/map_models';
 import { EnterLocationRouteArgs } from '../../routes/route_args';

@@ -5,25 +5,20 @@ import {
   AccessibilityMode,
   FirestoreLocation,
   type Fleet,
-  FleetService,
-  Injector,
   LatLng,
-  LoggerService,
-  REMOTE_CONFIG,
   type Request,
   type RiderInformation,
   type Search,
   type ShuttleRoute,
   type SnapPoint,
   type Venue,
-  VehicleService,
   ZQXLocation,
-  setBestRiderFleet,
-  DeviceLocation,
-  RequestService,
-  safeGetAddressFromCoordinate,
-} from 'narwe';
-import { serviceAreaWithinLimit } from 'narwe/maps';
+} from 'narwe/records';
+import { FleetService, VehicleService, setBestRiderFleet, RequestService } from 'narwe/rider_services';
+import { Injector, REMOTE_CONFIG } from 'narwe/di';
+import { LoggerService } from 'narwe/logging';
+import { DeviceLocation } from 'narwe/device';
+import { serviceAreaWithinLimit, safeGetAddressFromCoordinate } from 'narwe/maps';
 import type { Poly } from 'narwe/records';
 import { appSettings } from '../../app_settings/settings_client';
 import { mapRiderQuery, splashDownloadUrl } from '../../utils/map_screen/map_services';

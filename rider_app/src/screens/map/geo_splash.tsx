@@ -1,4 +1,4 @@
-import { type ViewContext, useTranslation } from 'narwe';
+import { type ViewContext, useTranslation } from 'narwe/browser';
 import { PrimaryButton, Space, showDialog, spaceVar, useDialogTitleId, useNavigator } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
 

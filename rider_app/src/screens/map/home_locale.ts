@@ -1,4 +1,6 @@
-import { FirestoreLocale, Injector, RiderService } from 'narwe';
+import { FirestoreLocale } from 'narwe/records';
+import { Injector } from 'narwe/di';
+import { RiderService } from 'narwe/rider_services';
 
 /**
  * Saves the app's language, region and the device's time zone with the rider, the codes in their

@@ -1,16 +1,10 @@
-import {
-  AppPackageInfo,
-  EventLogger,
-  FleetService,
-  Injector,
-  REMOTE_CONFIG,
-  RequestService,
-  RiderFirebaseAuthentication,
-  UserEngagementService,
-  type ViewContext,
-  attemptOpenURL,
-  deleteRiderData,
-} from 'narwe';
+import { AppPackageInfo } from 'narwe/device';
+import { EventLogger } from 'narwe/logging';
+import { FleetService, RequestService } from 'narwe/rider_services';
+import { Injector, REMOTE_CONFIG } from 'narwe/di';
+import { RiderFirebaseAuthentication } from 'narwe/clients';
+import { UserEngagementService, deleteRiderData } from 'narwe/utils';
+import { type ViewContext, attemptOpenURL } from 'narwe/browser';
 import { appSettings } from '../../app_settings/settings_client';
 import type { RiderSideMenuServices } from '../../components/side_menu/rider_side_menu_vm';
 import { RiderInjector } from '../../di/rider_injector';

@@ -2,18 +2,11 @@ import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } fr
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?raw';
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import errorOutlineIcon from '@material-symbols/svg-400/rounded/error.svg?raw';
-import {
-  FirebaseServices,
-  Injector,
-  type LatLng,
-  REMOTE_CONFIG,
-  type Search,
-  type SnapPoint,
-  UserEngagementService,
-  type Venue,
-  useTranslation,
-  useViewModel,
-} from 'narwe';
+import { FirebaseServices } from 'narwe/clients';
+import { Injector, REMOTE_CONFIG } from 'narwe/di';
+import { type LatLng, type Search, type SnapPoint, type Venue } from 'narwe/records';
+import { UserEngagementService } from 'narwe/utils';
+import { useTranslation, useViewModel } from 'narwe/browser';
 import {
   AppBar,
   Body,

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
-import { type Service, useTranslation, useViewModel } from 'narwe';
+import { type Service } from 'narwe/records';
+import { useTranslation, useViewModel } from 'narwe/browser';
 import { AppBar, VeltoPage, useVeltoTheme } from 'velto_ui';
 import { VeltoMap } from '../../components/map/velto_map';
 import {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { Injector, LatLng, Poly, type Service } from 'narwe';
+import { Injector } from 'narwe/di';
+import { LatLng, Poly, type Service } from 'narwe/records';
 import { recordingControls, registerMapKit } from '../../../test/map_vm_kit';
 import { MapMaster } from '../../utils/map_screen/map_master';
 import { OperatingAreaScreenVM } from './operating_area_screen_vm';

@@ -1,4 +1,4 @@
-import type { Service } from 'narwe';
+import type { Service } from 'narwe/records';
 import type { Polygon } from '../../components/map/map_models';
 import type { MapMaster } from '../../utils/map_screen/map_master';
 import { getServiceAreaPolygon } from '../../utils/map_screen/map_utils';

@@ -1,19 +1,17 @@
-import type { AppSettingsManager } from 'narwe';
+import type { AppSettingsManager } from 'narwe/settings';
+import { CouponService, RequestService, RiderService } from 'narwe/rider_services';
 import {
-  CouponService,
   Fare,
-  FirebaseAuthentication,
-  Injector,
   type LatLng,
   type PaymentInfo,
   type PaymentMethod,
   PaymentOption,
-  RequestService,
-  RiderService,
   RiderWallet,
   type Service,
-  estimatePrice,
-} from 'narwe';
+} from 'narwe/records';
+import { FirebaseAuthentication } from 'narwe/auth';
+import { Injector } from 'narwe/di';
+import { estimatePrice } from 'narwe/booking';
 import { firstValueFrom } from 'rxjs';
 import { appSettings } from '../../app_settings/settings_client';
 import { rawMessageOf } from '../../utils/map_screen/request_utils';

@@ -1,13 +1,8 @@
-import {
-  Injector,
-  type LoggerService,
-  type PaymentMethod,
-  PaymentIdentifier,
-  PaymentOption,
-  type RiderQuery,
-  type RiderService,
-  SelectedPaymentInfo,
-} from 'narwe';
+import { Injector } from 'narwe/di';
+import { type LoggerService } from 'narwe/logging';
+import { type PaymentMethod, PaymentIdentifier, PaymentOption, SelectedPaymentInfo } from 'narwe/records';
+import { type RiderQuery } from 'narwe/api';
+import { type RiderService } from 'narwe/rider_services';
 import { firstValueFrom } from 'rxjs';
 import { RiderInjector } from '../../di/rider_injector';
 

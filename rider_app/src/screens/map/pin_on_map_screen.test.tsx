@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FirestoreLocation, LatLng } from 'narwe';
-import { SnapPoint, Venue, VenueType, VenueTypes, Zone } from 'narwe/records';
+import { SnapPoint, Venue, VenueType, VenueTypes, Zone, FirestoreLocation, LatLng } from 'narwe/records';
 import { VeltoThemeData } from 'velto_ui';
 import { venueMarkers } from './pin_on_map_screen';
 

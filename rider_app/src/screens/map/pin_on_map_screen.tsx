@@ -1,8 +1,8 @@
 import myLocationIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { DateTime } from 'luxon';
-import { type FirestoreLocation, type Service, type ViewContext, useTranslation, useViewModel } from 'narwe';
-import { type Venue, VenueTypes } from 'narwe/records';
+import { type ViewContext, useTranslation, useViewModel } from 'narwe/browser';
+import { type Venue, VenueTypes, type FirestoreLocation, type Service } from 'narwe/records';
 import {
   CollapsibleContainer,
   Curves,

@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY } from 'rxjs';
-import { Clock, FirestoreLocation, type Fleet, Injector, LatLng, ZQXLocation } from 'narwe';
-import { SnapPoint, Venue, VenueType, VenueTypes, Zone } from 'narwe/records';
+import { Clock } from 'narwe/utils';
+import { Injector } from 'narwe/di';
+import {
+  SnapPoint,
+  Venue,
+  VenueType,
+  VenueTypes,
+  Zone,
+  FirestoreLocation,
+  type Fleet,
+  LatLng,
+  ZQXLocation,
+} from 'narwe/records';
 import { type MapKit, registerMapKit, squareFleet } from '../../../test/map_vm_kit';
 import { Polygon } from '../../components/map/map_models';
 import type { MapEvent } from '../../components/map/velto_map_controller';

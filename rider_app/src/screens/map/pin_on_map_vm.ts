@@ -1,15 +1,16 @@
-import type { LatLng } from 'narwe';
+import type { LatLng } from 'narwe/records';
+import { Injector } from 'narwe/di';
+import { LoggerService } from 'narwe/logging';
 import {
+  ADDRESS_PARTS,
+  type SnapPoint,
+  type Venue,
+  VenueTypes,
   FirestoreLocation,
-  Injector,
-  LoggerService,
   type Service,
   type ZQXLocation,
-  safeGetAddressFromCoordinate,
-  serviceAreaWithinLimit,
-} from 'narwe';
-import { ADDRESS_PARTS, type SnapPoint, type Venue, VenueTypes } from 'narwe/records';
-import { isLocationClose } from 'narwe/maps';
+} from 'narwe/records';
+import { isLocationClose, safeGetAddressFromCoordinate, serviceAreaWithinLimit } from 'narwe/maps';
 import { isFinitePoint, nearest } from 'narwe/utils';
 import type { Polygon } from '../../components/map/map_models';
 import type { MapEvent } from '../../components/map/velto_map_controller';

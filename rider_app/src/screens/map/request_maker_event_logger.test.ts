@@ -4,14 +4,14 @@ import { describe, expect, it } from 'vitest';
 import {
   FirestoreLocation,
   LatLng,
-  ManualClock,
   RequestLoad,
   SelectedPaymentInfo,
   TimeEstimates,
   TransitLine,
   TransitLineEvent,
   TransitStop,
-} from 'narwe';
+} from 'narwe/records';
+import { ManualClock } from 'narwe/utils';
 import { minutesUntil } from '../../utils/map_screen/request_utils';
 import { _RequestMakerEventLogger } from './request_maker_event_logger';
 import { RecordingEventLogger } from '../../../test/request_road_recorders';

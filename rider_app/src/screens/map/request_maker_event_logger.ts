@@ -1,15 +1,13 @@
+import { Clock } from 'narwe/utils';
+import { type EventLogger } from 'narwe/logging';
+import { type PickDropService, type SnappingService } from 'narwe/booking';
 import {
-  Clock,
-  type EventLogger,
-  type PickDropService,
   PreferredPaymentMethod,
   type RequestLoad,
-  type RequestService,
-  type RiderService,
-  type SnappingService,
   type TransitLineEvent,
   getPaymentMethodAnalyticsString,
-} from 'narwe';
+} from 'narwe/records';
+import { type RequestService, type RiderService } from 'narwe/rider_services';
 import type { DateTime } from 'luxon';
 import { type Observable, firstValueFrom } from 'rxjs';
 import {

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CurrentLocationOfRider,
-  Injector,
-  LatLng,
-  ShuttleRoute,
-  ShuttleRoutes,
-  ShuttleStop,
-  type FleetService,
-  type VehicleService,
-} from 'narwe';
+import { CurrentLocationOfRider, type FleetService, type VehicleService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { LatLng, ShuttleRoute, ShuttleRoutes, ShuttleStop } from 'narwe/records';
 import {
   type MapKit,
   FakeVehicleService,

@@ -1,14 +1,8 @@
 import { BehaviorSubject, type Observable, type Subscription, asyncScheduler, map, throttleTime } from 'rxjs';
-import {
-  type Fleet,
-  type FleetService,
-  Injector,
-  type LatLng,
-  LoggerService,
-  type ShuttleRoute,
-  type ShuttleStop,
-  type VehicleService,
-} from 'narwe';
+import { type Fleet, type LatLng, type ShuttleRoute, type ShuttleStop } from 'narwe/records';
+import { type FleetService, type VehicleService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { LoggerService } from 'narwe/logging';
 import { serviceAreaWithinLimit } from 'narwe/maps';
 import { appSettings } from '../../app_settings/settings_client';
 import type { MapMaster } from '../../utils/map_screen/map_master';

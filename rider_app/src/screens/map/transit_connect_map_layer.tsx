@@ -1,4 +1,5 @@
-import { FirestoreLocation, LatLng, type SnappingService } from 'narwe';
+import { FirestoreLocation, LatLng } from 'narwe/records';
+import { type SnappingService } from 'narwe/booking';
 import type { ReactNode } from 'react';
 import pickupPinUrl from '../../assets/pickup_pin.svg';
 import dropoffPinUrl from '../../assets/dropoff_pin.svg';

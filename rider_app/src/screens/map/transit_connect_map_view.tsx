@@ -1,11 +1,7 @@
 import { type ReactNode, memo, useMemo } from 'react';
-import {
-  type TransitLineEvent,
-  type Service,
-  type RequestService,
-  type RiderService,
-  type SnappingService,
-} from 'narwe';
+import { type TransitLineEvent, type Service } from 'narwe/records';
+import { type RequestService, type RiderService } from 'narwe/rider_services';
+import { type SnappingService } from 'narwe/booking';
 import { Space, spaceVar } from 'velto_ui';
 import { PickDropAddressView } from '../../components/pick_drop_address_view';
 import { VeltoMap } from '../../components/map/velto_map';

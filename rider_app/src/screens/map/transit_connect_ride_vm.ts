@@ -1,4 +1,4 @@
-import type { FirestoreLocation } from 'narwe';
+import type { FirestoreLocation } from 'narwe/records';
 import type { Marker } from '../../components/map/map_models';
 import { BaseMapVM, BaseRequestSetupVM } from './base_map_vm';
 import {

@@ -1,4 +1,4 @@
-import { Translation } from 'narwe';
+import { Translation } from 'narwe/translation';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import {
   Body,

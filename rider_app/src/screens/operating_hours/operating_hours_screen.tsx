@@ -1,4 +1,5 @@
-import { type Service, useI10n, useTranslation } from 'narwe';
+import { type Service } from 'narwe/records';
+import { useI10n, useTranslation } from 'narwe/browser';
 import { AppBar, Divider, Label, LabelBold, Space, VeltoPage, spaceVar } from 'velto_ui';
 import {
   ServiceInfoBottomCallButton,

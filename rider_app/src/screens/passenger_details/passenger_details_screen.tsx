@@ -1,20 +1,12 @@
 import accessibleIcon from '@material-symbols/svg-400/rounded/accessible.svg?raw';
 import { firstValueFrom } from 'rxjs';
-import {
-  AppSettingsManager,
-  type FareCategoryLoad,
-  type FareConfig,
-  Injector,
-  type Request,
-  type RequestLoad,
-  type Service,
-  Translation,
-  currencyString,
-  estimatePrice,
-  useViewContext,
-  useViewModel,
-} from 'narwe';
-import { TEXT_NOT_FOUND } from 'narwe/translation';
+import { AppSettingsManager } from 'narwe/settings';
+import { type FareCategoryLoad, type FareConfig, type Request, type RequestLoad, type Service } from 'narwe/records';
+import { Injector } from 'narwe/di';
+import { currencyString } from 'narwe/utils';
+import { estimatePrice } from 'narwe/booking';
+import { useViewContext, useViewModel } from 'narwe/browser';
+import { TEXT_NOT_FOUND, Translation } from 'narwe/translation';
 import { useEffect, useState } from 'react';
 import {
   AppBar,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { payments } from '@velto/qvl-gen';
-import { FareCategoryLoad, FareConfig, RequestLoad, type Request } from 'narwe';
+import { FareCategoryLoad, FareConfig, RequestLoad, type Request } from 'narwe/records';
 import { service } from '../../../test/booking_kit';
 import { type PassengerDetailsDeps, PassengerDetailsScreenVM } from './passenger_details_screen_vm';
 

@@ -4,12 +4,12 @@ import {
   type FareConfig,
   type FirestoreLocation,
   LatLng,
-  type LoggerService,
   type Request,
   RequestLoad,
   type Service,
-  ViewModel,
-} from 'narwe';
+} from 'narwe/records';
+import { type LoggerService } from 'narwe/logging';
+import { ViewModel } from 'narwe/di';
 
 export interface PassengerDetailsDeps {
   readonly authToken: () => Promise<string | null>;

@@ -1,13 +1,8 @@
 import { mdiLock } from '@mdi/js';
-import {
-  type CreditCard,
-  Injector,
-  PAYMENT_PROVIDER,
-  type PreferredPaymentMethod,
-  showErrSnackBar,
-  useViewContext,
-  useViewModel,
-} from 'narwe';
+import { type CreditCard, type PreferredPaymentMethod } from 'narwe/records';
+import { Injector } from 'narwe/di';
+import { PAYMENT_PROVIDER } from 'narwe/payments';
+import { showErrSnackBar, useViewContext, useViewModel } from 'narwe/browser';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ConfirmDialog,

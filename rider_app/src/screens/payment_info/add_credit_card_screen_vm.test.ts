@@ -1,11 +1,5 @@
-import {
-  type CardFieldInputDetails,
-  CreditCard,
-  type PaymentInfo,
-  type PaymentMethod,
-  PaymentProviderError,
-  SelectedPaymentInfo,
-} from 'narwe';
+import { type CardFieldInputDetails, PaymentProviderError } from 'narwe/payments';
+import { CreditCard, type PaymentInfo, type PaymentMethod, SelectedPaymentInfo } from 'narwe/records';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AddCreditCardScreenVM, type AddCreditCardScreenView, cardValidationError } from './add_credit_card_screen_vm';

@@ -1,14 +1,7 @@
-import {
-  Assertiveness,
-  type CardFieldHandle,
-  type CardFieldInputDetails,
-  type CreditCard,
-  PaymentIdentifier,
-  PaymentProviderError,
-  PreferredPaymentMethod,
-  SelectedPaymentInfo,
-  ViewModel,
-} from 'narwe';
+import { Assertiveness } from 'narwe/device';
+import { type CardFieldHandle, type CardFieldInputDetails, PaymentProviderError } from 'narwe/payments';
+import { type CreditCard, PaymentIdentifier, PreferredPaymentMethod, SelectedPaymentInfo } from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 import { firstValueFrom } from 'rxjs';
 import {
   type Announcer,

@@ -1,5 +1,6 @@
 import { mdiBus, mdiCheck, mdiPlus } from '@mdi/js';
-import { type PaymentInfo, type PaymentMethod, RiderWallet, currencyString } from 'narwe';
+import { type PaymentInfo, type PaymentMethod, RiderWallet } from 'narwe/records';
+import { currencyString } from 'narwe/utils';
 import type { ReactNode } from 'react';
 import { Divider, Icon, LabelBold, Label, ProgressIndicator, SecondaryButton, useVeltoTheme } from 'velto_ui';
 import { PaymentMethodIcon } from '../../components/payments/payment_method_icon';

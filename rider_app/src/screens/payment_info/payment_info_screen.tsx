@@ -1,22 +1,16 @@
 import {
   type AlternativePaymentMethod,
-  AppSettingsManager,
   type CreditCard,
-  Injector,
-  PlatformInfo,
-  PlatformType,
   type PaymentMethod,
   type PreferredPaymentMethod,
   type RiderWallet,
   type Service,
-  type ViewContext,
-  attemptOpenURL,
-  getAlternativePaymentInfoDialogShown,
-  setAlternativePaymentInfoDialogShown,
-  useViewContext,
-  useViewModel,
-  useForceUpdate,
-} from 'narwe';
+} from 'narwe/records';
+import { AppSettingsManager } from 'narwe/settings';
+import { Injector } from 'narwe/di';
+import { PlatformInfo, PlatformType } from 'narwe/device';
+import { type ViewContext, attemptOpenURL, useViewContext, useViewModel, useForceUpdate } from 'narwe/browser';
+import { getAlternativePaymentInfoDialogShown, setAlternativePaymentInfoDialogShown } from 'narwe/utils';
 import { useRef } from 'react';
 import {
   Body,

@@ -10,7 +10,7 @@ import {
   SelectedPaymentInfo,
   type Service,
   WalletMetadata,
-} from 'narwe';
+} from 'narwe/records';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import {

@@ -8,8 +8,8 @@ import {
   type RiderWallet,
   SelectedPaymentInfo,
   type Service,
-  ViewModel,
-} from 'narwe';
+} from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 import { firstValueFrom } from 'rxjs';
 import { fleetSupportsPMType } from '../map/payment_error';
 import type { PaymentChoices, PaymentLog, PaymentMethodsQuery } from './payment_screen_services';

@@ -1,14 +1,13 @@
-import type { Assertiveness } from 'narwe';
+import type { Assertiveness } from 'narwe/device';
+import { type EventParameters, type LoggerService } from 'narwe/logging';
 import {
-  type EventParameters,
-  type LoggerService,
   type PaymentInfo,
   type PaymentMethod,
   type PreferredPaymentMethod,
-  type RiderTalvikService,
   type SelectedPaymentInfo,
-  Translation,
-} from 'narwe';
+} from 'narwe/records';
+import { type RiderTalvikService } from 'narwe/api';
+import { Translation } from 'narwe/translation';
 import type { Observable } from 'rxjs';
 
 export type Translate = (key: string, args?: readonly string[]) => string;

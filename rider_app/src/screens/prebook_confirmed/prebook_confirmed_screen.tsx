@@ -1,5 +1,6 @@
 import { Suspense } from 'react';
-import { type PaymentInfo, type Request, showErrSnackBar, useI10n, useTranslation } from 'narwe';
+import { type PaymentInfo, type Request } from 'narwe/records';
+import { showErrSnackBar, useI10n, useTranslation } from 'narwe/browser';
 import {
   AppBar,
   Body,

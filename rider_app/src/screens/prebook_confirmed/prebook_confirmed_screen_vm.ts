@@ -1,16 +1,15 @@
 import {
   type FareCategoryLoad,
-  Injector,
-  type LoggerService,
   type PaymentInfo,
   type PromisedPickupWindow,
   type Request,
   type RequestLoad,
   type Service,
-  type SettingKey,
-  type SettingOf,
-  currencyString,
-} from 'narwe';
+} from 'narwe/records';
+import { Injector } from 'narwe/di';
+import { type LoggerService } from 'narwe/logging';
+import { type SettingKey, type SettingOf } from 'narwe/settings';
+import { currencyString } from 'narwe/utils';
 import type { DateTime } from 'luxon';
 import { firstValueFrom } from 'rxjs';
 import { appSettings } from '../../app_settings/settings_client';

@@ -1,4 +1,5 @@
-import { showErrSnackBar, Translation, useViewContext, useViewModel } from 'narwe';
+import { showErrSnackBar, useViewContext, useViewModel } from 'narwe/browser';
+import { Translation } from 'narwe/translation';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   BodyBold,

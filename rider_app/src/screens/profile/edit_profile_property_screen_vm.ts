@@ -1,4 +1,5 @@
-import { AccessibilityMode, type RiderInformation, ViewModel } from 'narwe';
+import { AccessibilityMode, type RiderInformation } from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import type { UserProfileProperty } from '../../routes/route_args';
 import { PhoneVerifyRoute } from '../../routes/route_classes';

@@ -1,4 +1,6 @@
-import { Injector, Translation, useI10n, useViewContext } from 'narwe';
+import { Injector } from 'narwe/di';
+import { Translation } from 'narwe/translation';
+import { useI10n, useViewContext } from 'narwe/browser';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   BodyBold,

@@ -1,11 +1,6 @@
-import {
-  type FirestoreLocale,
-  type I10n,
-  LocaleDateFormatter,
-  type LoggerService,
-  TimeFormatChoice,
-  type Translation,
-} from 'narwe';
+import { type FirestoreLocale } from 'narwe/records';
+import { type I10n, LocaleDateFormatter, TimeFormatChoice, type Translation } from 'narwe/translation';
+import { type LoggerService } from 'narwe/logging';
 
 /** Withdrawn region codes and the ones that replaced them. */
 const REPLACED_REGIONS: Readonly<Record<string, string>> = {

@@ -1,4 +1,6 @@
-import { AppSettingsManager, FirebaseServices, Injector } from 'narwe';
+import { AppSettingsManager } from 'narwe/settings';
+import { FirebaseServices } from 'narwe/clients';
+import { Injector } from 'narwe/di';
 import { restartApp } from '../../app_restart_flow';
 import { RiderInjector } from '../../di/rider_injector';
 import { getSSOInfoFromEmail } from '../../firebase/sso_link';

@@ -1,13 +1,5 @@
-import {
-  AccessibilityMode,
-  FirestoreLocale,
-  I10nFactory,
-  Locale,
-  type LocaleDateFormatter,
-  RiderInformation,
-  TimeFormatChoice,
-  Translation,
-} from 'narwe';
+import { AccessibilityMode, FirestoreLocale, RiderInformation } from 'narwe/records';
+import { I10nFactory, Locale, type LocaleDateFormatter, TimeFormatChoice, Translation } from 'narwe/translation';
 import { DateTime } from 'luxon';
 import { BehaviorSubject, throwError } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -1,4 +1,5 @@
-import { showErrorKeySnackBar, Translation, useViewContext, useViewModel, type ViewContext } from 'narwe';
+import { showErrorKeySnackBar, useViewContext, useViewModel, type ViewContext } from 'narwe/browser';
+import { Translation } from 'narwe/translation';
 import { useRef, useState } from 'react';
 import {
   ConfirmSheet,

@@ -1,10 +1,6 @@
-import {
-  type AccessibilityMode,
-  type EventParameters,
-  type LoggerService,
-  type RiderInformation,
-  ViewModel,
-} from 'narwe';
+import { type AccessibilityMode, type RiderInformation } from 'narwe/records';
+import { type EventParameters, type LoggerService } from 'narwe/logging';
+import { ViewModel } from 'narwe/di';
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { enteredEmailMatches, type SSOInfo } from '../../firebase/sso_link';
 import { EmailVerifyRoute, type PageRouteInfo, SSOVerificationBrowserRoute } from '../../routes/route_classes';

@@ -1,19 +1,11 @@
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import type { DateTime } from 'luxon';
-import {
-  AppSettingsManager,
-  Clock,
-  Injector,
-  type PrebookAvailability,
-  type PrebookTimeType,
-  type Service,
-  Translation,
-  prebookTimeTypeString,
-  useI10n,
-  useLocale,
-  useViewContext,
-  useViewModel,
-} from 'narwe';
+import { AppSettingsManager } from 'narwe/settings';
+import { Clock } from 'narwe/utils';
+import { Injector } from 'narwe/di';
+import { type PrebookAvailability, type PrebookTimeType, type Service, prebookTimeTypeString } from 'narwe/records';
+import { Translation } from 'narwe/translation';
+import { useI10n, useLocale, useViewContext, useViewModel } from 'narwe/browser';
 import { useEffect, useState } from 'react';
 import {
   AppBar,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
-import { ManualClock, PrebookAvailability, PrebookTimeType, type Service } from 'narwe';
+import { ManualClock } from 'narwe/utils';
+import { PrebookAvailability, PrebookTimeType, type Service } from 'narwe/records';
 import { on, service } from '../../../test/booking_kit';
 import { type ReserveDateArgs, ReserveDateScreenVM } from './reserve_date_screen_vm';
 

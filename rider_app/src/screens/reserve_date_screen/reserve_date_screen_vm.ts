@@ -1,13 +1,8 @@
 import type { DateTime } from 'luxon';
-import type { Clock } from 'narwe';
-import {
-  type Fleet,
-  type LoggerService,
-  type PrebookAvailability,
-  PrebookTimeType,
-  type Service,
-  ViewModel,
-} from 'narwe';
+import type { Clock } from 'narwe/utils';
+import { type Fleet, type PrebookAvailability, PrebookTimeType, type Service } from 'narwe/records';
+import { type LoggerService } from 'narwe/logging';
+import { ViewModel } from 'narwe/di';
 
 export interface ReserveDateArgs {
   service: Service | undefined;

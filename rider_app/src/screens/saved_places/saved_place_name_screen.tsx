@@ -1,4 +1,6 @@
-import { Injector, showErrSnackBar, type Shortcut, useViewContext, useViewModel } from 'narwe';
+import { Injector } from 'narwe/di';
+import { showErrSnackBar, useViewContext, useViewModel } from 'narwe/browser';
+import { type Shortcut } from 'narwe/records';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ConfirmSheet,

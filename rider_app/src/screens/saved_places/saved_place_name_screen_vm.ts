@@ -1,4 +1,6 @@
-import { type FirestoreLocation, type LoggerService, type Shortcut, ShortcutLabels, ViewModel } from 'narwe';
+import { type FirestoreLocation, type Shortcut, ShortcutLabels } from 'narwe/records';
+import { type LoggerService } from 'narwe/logging';
+import { ViewModel } from 'narwe/di';
 import { EnterSingleAddressRoute, SavedPlaceNameRoute } from '../../routes/route_classes';
 import { placeType, type SavedPlacesServices, searchBarLabel } from './saved_places_screen_vm';
 

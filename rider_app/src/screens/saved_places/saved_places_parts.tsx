@@ -1,5 +1,7 @@
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
-import { Injector, ShortcutLabel, Translation } from 'narwe';
+import { Injector } from 'narwe/di';
+import { ShortcutLabel } from 'narwe/records';
+import { Translation } from 'narwe/translation';
 import { homeIcon, pinIcon, workIcon } from '../../components/location/location_icons';
 import { RiderInjector } from '../../di/rider_injector';
 import type { SavedPlaceIcon, SavedPlacesServices } from './saved_places_screen_vm';

@@ -1,4 +1,4 @@
-import { useViewContext, useViewModel } from 'narwe';
+import { useViewContext, useViewModel } from 'narwe/browser';
 import { useRef } from 'react';
 import { Divider, ListIcon, ListItem, VeltoAppBar, VeltoPage, showSuccessSnackBar } from 'velto_ui';
 import { useShared } from '../../providers/providers';

@@ -1,12 +1,6 @@
-import {
-  type EventParameters,
-  FirestoreLocation,
-  LatLng,
-  Shortcut,
-  ShortcutLabel,
-  ShortcutLabels,
-  ViewModel,
-} from 'narwe';
+import { type EventParameters } from 'narwe/logging';
+import { FirestoreLocation, LatLng, Shortcut, ShortcutLabel, ShortcutLabels } from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 import { EnterSingleAddressRoute, type PageRouteInfo, SavedPlaceNameRoute } from '../../routes/route_classes';
 
 /** What the saved-places screens ask of the app. */

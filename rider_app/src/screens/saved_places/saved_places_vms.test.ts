@@ -1,4 +1,4 @@
-import { FirestoreLocation, LatLng, Shortcut, ShortcutLabel } from 'narwe';
+import { FirestoreLocation, LatLng, Shortcut, ShortcutLabel } from 'narwe/records';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageRouteInfo } from '../../routes/route_classes';
 import { SavedPlaceNameScreenVM, type SavedPlaceNameServices } from './saved_place_name_screen_vm';

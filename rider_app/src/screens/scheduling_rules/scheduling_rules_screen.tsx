@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { type Fleet, type Service, useTranslation } from 'narwe';
+import { type Fleet, type Service } from 'narwe/records';
+import { useTranslation } from 'narwe/browser';
 import { AppBar, Divider, VeltoPage } from 'velto_ui';
 import { PrebookInfoBox } from '../../components/prebook_info_box/prebook_info_box';
 import { maxWaitMinutes } from '../../components/service_info/service_info_content';

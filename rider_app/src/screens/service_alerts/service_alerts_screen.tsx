@@ -1,4 +1,5 @@
-import { type ServiceAlert, useI10n, useTranslation } from 'narwe';
+import { type ServiceAlert } from 'narwe/records';
+import { useI10n, useTranslation } from 'narwe/browser';
 import { AppBar, Body, Divider, Heading, InfoAlert, Space, VeltoPage, spaceVar } from 'velto_ui';
 import { serviceAlertBlocks } from '../../components/service_info/service_info_content';
 import type { CallerLocale } from '../../routes/route_args';

@@ -1,4 +1,6 @@
-import { type Service, Translation, useTranslation } from 'narwe';
+import { type Service } from 'narwe/records';
+import { Translation } from 'narwe/translation';
+import { useTranslation } from 'narwe/browser';
 import { AppBar, Divider, TextExpansionTile, VeltoPage } from 'velto_ui';
 import { serviceFaqs } from '../../components/service_info/service_info_content';
 import type { PageProps } from '../../routes/route_table';

@@ -1,5 +1,8 @@
 import { mdiCalendarRange, mdiClockOutline, mdiForumOutline, mdiMapOutline } from '@mdi/js';
-import { Injector, type Service, Translation, useTranslation, useViewContext } from 'narwe';
+import { Injector } from 'narwe/di';
+import { type Service } from 'narwe/records';
+import { Translation } from 'narwe/translation';
+import { useTranslation, useViewContext } from 'narwe/browser';
 import { AppBar, Body, Heading, Icon, LabelBold, ListItem, Space, VeltoPage, spaceVar } from 'velto_ui';
 import backgroundUrl from '../../assets/service_info_background.png';
 import { appSettings } from '../../app_settings/settings_client';

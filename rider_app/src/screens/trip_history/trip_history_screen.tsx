@@ -1,22 +1,18 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { mdiAccount, mdiCrosshairsGps, mdiMapMarker, mdiWheelchair } from '@mdi/js';
+import { AppSettingsManager } from 'narwe/settings';
+import { currencyString, getMaximumPrebookDateTime } from 'narwe/utils';
+import { DateSpecifier, keepTimesWhole, Translation } from 'narwe/translation';
+import { Injector } from 'narwe/di';
+import { type Request, type TripHistory } from 'narwe/records';
 import {
-  AppSettingsManager,
-  currencyString,
-  DateSpecifier,
-  getMaximumPrebookDateTime,
-  Injector,
-  keepTimesWhole,
-  type Request,
   showErrorKeySnackBar,
-  Translation,
-  type TripHistory,
   useForceUpdate,
   useI10n,
   useViewContext,
   useViewModel,
   type ViewContext,
-} from 'narwe';
+} from 'narwe/browser';
 import {
   Body,
   Divider,

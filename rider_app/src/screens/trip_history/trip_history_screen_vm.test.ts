@@ -9,7 +9,7 @@ import {
   type TripHistory,
   TripHistory as Trip,
   type TripType,
-} from 'narwe';
+} from 'narwe/records';
 import { TripHistoryScreenVM, type TripHistoryScreenView, type TripHistoryDeps } from './trip_history_screen_vm';
 
 interface Fields {

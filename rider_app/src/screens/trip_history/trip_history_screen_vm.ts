@@ -3,23 +3,20 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import type { DateTime } from 'luxon';
 import {
   type CancelReason,
-  type EventLogger,
   type Fleet,
-  type FleetService,
-  type LoggerService,
   PrebookStatus,
   PrebookTimeType,
   type Request,
   RequestStatus,
-  type RequestService,
-  type RiderQuery,
-  type RiderTalvikService,
   type Service,
-  type SettingsManager,
   TripHistory,
   TripType,
-  ViewModel,
-} from 'narwe';
+} from 'narwe/records';
+import { type EventLogger, type LoggerService } from 'narwe/logging';
+import { type FleetService, type RequestService } from 'narwe/rider_services';
+import { type RiderQuery, type RiderTalvikService } from 'narwe/api';
+import { type SettingsManager } from 'narwe/settings';
+import { ViewModel } from 'narwe/di';
 
 export type { TripHistoryPage };
 

@@ -8,20 +8,12 @@ import {
   mdiTimerOutline,
   mdiWallet,
 } from '@mdi/js';
-import {
-  AppSettingsManager,
-  cardBrandName,
-  CreditCard,
-  currencyString,
-  DateSpecifier,
-  Injector,
-  PaymentOption,
-  type TripHistory,
-  Translation,
-  useForceUpdate,
-  useI10n,
-  useViewModel,
-} from 'narwe';
+import { AppSettingsManager } from 'narwe/settings';
+import { cardBrandName, CreditCard, PaymentOption, type TripHistory } from 'narwe/records';
+import { currencyString } from 'narwe/utils';
+import { DateSpecifier, Translation } from 'narwe/translation';
+import { Injector } from 'narwe/di';
+import { useForceUpdate, useI10n, useViewModel } from 'narwe/browser';
 import {
   Body,
   BodyBold,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PaymentOption, TripHistory } from 'narwe';
+import { PaymentOption, TripHistory } from 'narwe/records';
 import { ReceiptScreenVM } from './receipt_screen_vm';
 
 function trip(

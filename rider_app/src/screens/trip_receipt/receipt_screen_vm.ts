@@ -1,4 +1,7 @@
-import { driverProfilePictureURL, PaymentOption, type SettingsManager, type TripHistory, ViewModel } from 'narwe';
+import { driverProfilePictureURL } from 'narwe/rider_services';
+import { PaymentOption, type TripHistory } from 'narwe/records';
+import { type SettingsManager } from 'narwe/settings';
+import { ViewModel } from 'narwe/di';
 
 export interface ReceiptScreenDeps {
   readonly trip: TripHistory;

@@ -1,4 +1,5 @@
-import { type RiderWallet, Translation } from 'narwe';
+import { type RiderWallet } from 'narwe/records';
+import { Translation } from 'narwe/translation';
 import { useRef } from 'react';
 import { Divider, TextExpansionTile, VeltoAppBar, VeltoPage } from 'velto_ui';
 import type { PageProps } from '../../routes/route_table';

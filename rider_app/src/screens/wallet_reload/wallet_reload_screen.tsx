@@ -6,16 +6,11 @@ import {
   mdiPlus,
   mdiTagOutline,
 } from '@mdi/js';
-import {
-  Injector,
-  type PaymentMethod,
-  type RiderWallet,
-  type ViewContext,
-  currencyString,
-  getMobilePayPaymentMethod,
-  useViewContext,
-  useViewModel,
-} from 'narwe';
+import { Injector } from 'narwe/di';
+import { type PaymentMethod, type RiderWallet } from 'narwe/records';
+import { type ViewContext, useViewContext, useViewModel } from 'narwe/browser';
+import { currencyString } from 'narwe/utils';
+import { getMobilePayPaymentMethod } from 'narwe/payments';
 import { useRef, useSyncExternalStore } from 'react';
 import {
   Body,

@@ -3,11 +3,10 @@ import {
   CreditCard,
   MobilePay,
   type PaymentMethod,
-  type PlatformPayRequest,
   RiderWallet,
   WalletMetadata,
-  getMobilePayPaymentMethod,
-} from 'narwe';
+} from 'narwe/records';
+import { type PlatformPayRequest, getMobilePayPaymentMethod } from 'narwe/payments';
 import { describe, expect, it } from 'vitest';
 import { WalletReloadScreenVM, reloadOptions } from './wallet_reload_screen_vm';
 

@@ -1,4 +1,5 @@
-import { type PaymentMethod, PaymentOption, type RiderWallet, ViewModel } from 'narwe';
+import { type PaymentMethod, PaymentOption, type RiderWallet } from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 import type { CardRiderApi, PaymentLog, PaymentMethodsQuery, Translate } from '../payment_info/payment_screen_services';
 
 export interface WalletReloadScreenView {

@@ -19,7 +19,8 @@ import {
   TravelMode,
   VeltoDetails,
 } from 'narwe/records';
-import { GQLQuerierLogger, GraphQLClient, GraphQLClientLink, type LoggerService, RiderQuery } from 'narwe';
+import { GQLQuerierLogger, GraphQLClient, GraphQLClientLink, RiderQuery } from 'narwe/api';
+import { type LoggerService } from 'narwe/logging';
 import { ManualClock } from 'narwe/utils';
 import { ServiceBoundAppSettings } from 'narwe/settings';
 import { JourneyServiceImpl, type JourneyQuerier } from './journey_service_impl';

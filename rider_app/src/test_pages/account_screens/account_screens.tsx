@@ -1,20 +1,11 @@
-import {
-  AuthenticationException,
-  ConsoleLoggerService,
-  createGrpcClientChannelPlatform,
-  LEGAL_LINK_DEFAULTS,
-  LocalAuth,
-  Locale,
-  Localization,
-  LocalizationProvider,
-  PhoneAuthResult,
-  remoteConfigDefaults,
-  RiderAPIClient,
-  RiderGRPCTalvikService,
-  sendCodeVerifier,
-  type EventParameters,
-  type Translation,
-} from 'narwe';
+import { AuthenticationException } from 'narwe/auth';
+import { ConsoleLoggerService, type EventParameters } from 'narwe/logging';
+import { createGrpcClientChannelPlatform, LocalizationProvider } from 'narwe/browser';
+import { LEGAL_LINK_DEFAULTS, remoteConfigDefaults } from 'narwe/settings';
+import { LocalAuth } from 'narwe/firebase';
+import { Locale, Localization, type Translation } from 'narwe/translation';
+import { PhoneAuthResult, sendCodeVerifier } from 'narwe/clients';
+import { RiderAPIClient, RiderGRPCTalvikService } from 'narwe/api';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   PhoneInputTheme,

@@ -2,18 +2,16 @@ import {
   FareCategoryLoad,
   FirestoreLocation,
   FleetExtension,
-  FleetService,
-  Injector,
   JourneyType,
   LatLng,
-  PickDropService,
   RequestFleet,
   RequestLoad,
-  RequestService,
   Search,
-  SnappingService,
-  type ViewContext,
-} from 'narwe';
+} from 'narwe/records';
+import { FleetService, RequestService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { PickDropService, SnappingService } from 'narwe/booking';
+import { type ViewContext } from 'narwe/browser';
 import { DateTime } from 'luxon';
 import { RiderInjector } from '../../di/rider_injector';
 import { showRequestTripSheet } from '../../screens/map/request_trip/request_trip_screen';

@@ -1,4 +1,5 @@
-import { LatLng, ShuttleStop, runAppWithLocalization } from 'narwe';
+import { LatLng, ShuttleStop } from 'narwe/records';
+import { runAppWithLocalization } from 'narwe/browser';
 import { StrictMode, useEffect, useRef } from 'react';
 import { RestartScope } from '../../app_restart';
 import { bootstrap } from '../../bootstrap';

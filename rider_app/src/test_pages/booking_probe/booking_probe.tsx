@@ -1,15 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  FareCategoryLoad,
-  FirestoreLocation,
-  RequestLoad,
-  type Service,
-  LatLng,
-  runAppWithLocalization,
-  safeGeocodeAddress,
-  safeGetAddressFromCoordinate,
-  useViewContext,
-} from 'narwe';
+import { FareCategoryLoad, FirestoreLocation, RequestLoad, type Service, LatLng } from 'narwe/records';
+import { runAppWithLocalization, useViewContext } from 'narwe/browser';
+import { safeGeocodeAddress, safeGetAddressFromCoordinate } from 'narwe/maps';
 import {
   Heading,
   InnerPadding,

@@ -1,12 +1,6 @@
-import {
-  type DefaultPlace,
-  FirestoreLocation,
-  type LatLng,
-  type Place,
-  Search,
-  type SnappingService,
-  type ZQXLocation,
-} from 'narwe';
+import { type DefaultPlace, FirestoreLocation, type LatLng, Search, type ZQXLocation } from 'narwe/records';
+import { type Place } from 'narwe/maps';
+import { type SnappingService } from 'narwe/booking';
 import type { AddressEntryMapMaster } from '../../utils/map_screen/enter_location_navigation';
 
 /**

@@ -1,24 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { EMPTY, NEVER, of } from 'rxjs';
-import {
-  ConsoleLoggerService,
-  DeviceLocation,
-  EventLogger,
-  FleetService,
-  Injector,
-  I10nFactory,
-  I10nProvider,
-  LocalizationProvider,
-  LoggerService,
-  MicroDuration,
-  PerformanceService,
-  PickDropService,
-  REMOTE_CONFIG,
-  RequestService,
-  RiderService,
-  SnappingService,
-  TransitConnectService,
-} from 'narwe';
+import { ConsoleLoggerService, EventLogger, LoggerService, PerformanceService } from 'narwe/logging';
+import { DeviceLocation } from 'narwe/device';
+import { FleetService, RequestService, RiderService, TransitConnectService } from 'narwe/rider_services';
+import { Injector, REMOTE_CONFIG } from 'narwe/di';
+import { I10nProvider, LocalizationProvider } from 'narwe/browser';
+import { MicroDuration } from 'narwe/utils';
+import { PickDropService, SnappingService } from 'narwe/booking';
 import type { RemoteConfigPort } from 'narwe/clients';
 import {
   FareConfig,
@@ -40,7 +28,7 @@ import {
   VeltoDetails,
 } from 'narwe/records';
 import { ServiceBoundAppSettings } from 'narwe/settings';
-import { Locale, type Translation } from 'narwe/translation';
+import { Locale, type Translation, I10nFactory } from 'narwe/translation';
 import type { DateTime } from 'luxon';
 import {
   Body,

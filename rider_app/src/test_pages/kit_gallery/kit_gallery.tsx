@@ -2,12 +2,11 @@ import {
   FALLBACK_LOCALE,
   Locale,
   Localization,
-  LocalizationProvider,
-  packagedTranslationAssets,
   PACKAGED_TRANSLATIONS_PATH,
   TestsAssetLoader,
   Translation,
-} from 'narwe';
+} from 'narwe/translation';
+import { LocalizationProvider, packagedTranslationAssets } from 'narwe/browser';
 import { useEffect, useMemo, useState } from 'react';
 import {
   Display,

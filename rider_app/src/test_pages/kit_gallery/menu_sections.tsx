@@ -1,19 +1,9 @@
 import { DateTime } from 'luxon';
-import {
-  attemptOpenURL,
-  ConsoleLoggerService,
-  Injector,
-  UrlLauncherService,
-  UrlLauncherServiceImpl,
-  OperatingHours,
-  RiderInformation,
-  Shift,
-  ShiftTime,
-  TwilioHelpRow,
-  type HelpRowSession,
-  useTranslation,
-  useViewContext,
-} from 'narwe';
+import { attemptOpenURL, TwilioHelpRow, type HelpRowSession, useTranslation, useViewContext } from 'narwe/browser';
+import { ConsoleLoggerService } from 'narwe/logging';
+import { Injector } from 'narwe/di';
+import { UrlLauncherService, UrlLauncherServiceImpl } from 'narwe/device';
+import { OperatingHours, RiderInformation, Shift, ShiftTime } from 'narwe/records';
 import { useMemo, useState } from 'react';
 import { BehaviorSubject, of } from 'rxjs';
 import {

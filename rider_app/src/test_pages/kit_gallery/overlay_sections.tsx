@@ -1,4 +1,4 @@
-import { showErrorKeySnackBar, showErrSnackBar, showTopSuccessSnackBar, useViewContext } from 'narwe';
+import { showErrorKeySnackBar, showErrSnackBar, showTopSuccessSnackBar, useViewContext } from 'narwe/browser';
 import { useState } from 'react';
 import {
   BaseDialog,

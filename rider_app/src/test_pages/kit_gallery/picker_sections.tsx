@@ -10,7 +10,7 @@ import {
   VeltoPageView,
   VerticalGap,
 } from 'velto_ui';
-import { Locale } from 'narwe';
+import { Locale } from 'narwe/translation';
 import { Example, GallerySection } from './gallery_frame';
 
 const LOCALE = new Locale('en', 'US');

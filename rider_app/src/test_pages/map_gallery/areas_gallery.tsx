@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useViewContext } from 'narwe';
+import { useViewContext } from 'narwe/browser';
 import { Injector, REMOTE_CONFIG } from 'narwe/di';
 import type { RemoteConfigPort } from 'narwe/clients';
 import type { Service } from 'narwe/records';

@@ -1,33 +1,23 @@
 import { useEffect, useMemo, useState } from 'react';
 import { of } from 'rxjs';
+import { PickDropServiceImpl } from 'narwe/booking';
+import { RequestFleet, DefaultPlace, FirestoreLocation, LatLng, Shortcut, ShortcutLabel } from 'narwe/records';
 import {
-  PickDropServiceImpl,
-  RequestFleet,
   BaseGeocoder,
-  BrowserLocationPlatform,
-  ConsoleLoggerService,
-  DefaultPlace,
-  DeviceLocation,
-  EventLogger,
-  FirestoreLocation,
   GeolocatorLibrary,
   Geocoder,
   GoogleGeocoder,
-  Injector,
-  LatLng,
-  LoggerService,
-  Locale,
-  LocalizationProvider,
   NativeGeocoder,
   PlacemarkEndpointGeocoder,
-  REMOTE_CONFIG,
-  type RemoteConfigPort,
-  Shortcut,
-  ShortcutLabel,
-  type Translation,
-  remoteConfigDefaults,
   safeGetAddressFromCoordinate,
-} from 'narwe';
+} from 'narwe/maps';
+import { BrowserLocationPlatform, LocalizationProvider } from 'narwe/browser';
+import { ConsoleLoggerService, EventLogger, LoggerService } from 'narwe/logging';
+import { DeviceLocation } from 'narwe/device';
+import { Injector, REMOTE_CONFIG } from 'narwe/di';
+import { Locale, type Translation } from 'narwe/translation';
+import { type RemoteConfigPort } from 'narwe/clients';
+import { remoteConfigDefaults } from 'narwe/settings';
 import {
   Body,
   Heading,

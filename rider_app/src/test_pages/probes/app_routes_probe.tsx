@@ -1,4 +1,4 @@
-import { runAppWithLocalization } from 'narwe';
+import { runAppWithLocalization } from 'narwe/browser';
 import { useEffect, useRef } from 'react';
 import { RestartScope } from '../../app_restart';
 import { bootstrap } from '../../bootstrap';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AppSounds, DeviceAssetAudioPlayer } from 'narwe';
+import { AppSounds, DeviceAssetAudioPlayer } from 'narwe/device';
 
 // Plays each packaged sound without any touch on the page, as the active ride does.
 export default function AudioProbe() {

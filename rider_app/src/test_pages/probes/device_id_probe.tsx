@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { DevicePlatformInfo, SharedPreferences, platformPreferencesStore } from 'narwe';
+import { DevicePlatformInfo } from 'narwe/device';
+import { SharedPreferences } from 'narwe/utils';
+import { platformPreferencesStore } from 'narwe/browser';
 
 // Shows this browser profile's device id as the platform information service reports it.
 export default function DeviceIdProbe() {

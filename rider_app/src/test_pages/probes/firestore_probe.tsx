@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FirestoreError, LocalFirestore, doc, getDoc, localFirestoreUrl, onSnapshot } from 'narwe';
+import { FirestoreError, LocalFirestore, doc, getDoc, localFirestoreUrl, onSnapshot } from 'narwe/firebase';
 
 // Follows defaults/rider_version through the browser's WebSocket, signed out:
 // /__test/#firestore

@@ -1,13 +1,8 @@
 import { useEffect, useState } from 'react';
 import { unzipSync } from 'fflate';
-import {
-  ConsoleLoggerService,
-  LogLevel,
-  OpfsFileSystem,
-  PlatformType,
-  RollingFileLoggerService,
-  platformConnectivity,
-} from 'narwe';
+import { ConsoleLoggerService, LogLevel, RollingFileLoggerService } from 'narwe/logging';
+import { OpfsFileSystem, platformConnectivity } from 'narwe/browser';
+import { PlatformType } from 'narwe/device';
 
 // The file logger on the Origin Private File System: write, roll, read the archive back.
 export default function LogFilesProbe() {

@@ -1,14 +1,10 @@
 import { useEffect, useState } from 'react';
-import {
-  BrowserNotificationPlatform,
-  ConsoleLoggerService,
-  FirebasePushNotificationService,
-  LocalAppCheck,
-  Locale,
-  LocalMessaging,
-  memoryInstallationIdStore,
-  useViewContext,
-} from 'narwe';
+import { BrowserNotificationPlatform, useViewContext } from 'narwe/browser';
+import { ConsoleLoggerService } from 'narwe/logging';
+import { FirebasePushNotificationService } from 'narwe/utils';
+import { LocalAppCheck } from 'narwe/firebase';
+import { Locale } from 'narwe/translation';
+import { LocalMessaging, memoryInstallationIdStore } from 'narwe/clients';
 import { VeltoApp, VeltoThemeData } from 'velto_ui';
 import { PushNotificationHandler } from '../../services/push_notification_handler';
 import { SheetPushPresenter } from '../../services/sheet_push_presenter';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { RiderAPIClient, createGrpcClientChannelPlatform } from 'narwe';
+import { RiderAPIClient } from 'narwe/api';
+import { createGrpcClientChannelPlatform } from 'narwe/browser';
 
 // Calls CheckAvailable through gRPC-web on the back end that served this page:
 // /__test/?backend=eu&phone=%2B442079460123#rider_api

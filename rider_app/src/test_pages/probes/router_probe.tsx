@@ -1,4 +1,5 @@
-import { Locale, LocalizationProvider } from 'narwe';
+import { Locale } from 'narwe/translation';
+import { LocalizationProvider } from 'narwe/browser';
 import { useEffect, useMemo, useState } from 'react';
 import {
   Body,
@@ -12,7 +13,7 @@ import {
   VeltoScaffold,
   useNavigator,
 } from 'velto_ui';
-import type { Translation } from 'narwe';
+import type { Translation } from 'narwe/translation';
 import { Flavor } from '../../flavor';
 import { AppRouter } from '../../routes/app_router';
 import { MapRoute, PaymentInfoRoute } from '../../routes/route_classes';

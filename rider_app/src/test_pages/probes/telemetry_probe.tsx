@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import {
   EventSourceSseClient,
   LocalAnalytics,
-  LocalAppCheck,
   LocalMessaging,
   LocalRemoteConfig,
   LocalSinkRecorder,
-} from 'narwe';
+} from 'narwe/clients';
+import { LocalAppCheck } from 'narwe/firebase';
 
 // Remote configuration and push messages over the browser's EventSource, and
 // analytics that must survive the page going away.

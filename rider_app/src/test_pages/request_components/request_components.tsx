@@ -2,9 +2,9 @@ import editIcon from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { DateTime } from 'luxon';
 import { useMemo, useState } from 'react';
+import { Locale, type Translation } from 'narwe/translation';
+import { LocalizationProvider, useViewContext } from 'narwe/browser';
 import {
-  Locale,
-  LocalizationProvider,
   OperatingHours,
   PrebookTimeType,
   RiderWallet,
@@ -12,9 +12,7 @@ import {
   ServiceAlertType,
   WalletMetadata,
   type Service,
-  type Translation,
-  useViewContext,
-} from 'narwe';
+} from 'narwe/records';
 import { useEffect } from 'react';
 import {
   Body,

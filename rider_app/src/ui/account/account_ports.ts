@@ -1,4 +1,4 @@
-import type { EventParameters, LoggerService } from 'narwe';
+import type { EventParameters, LoggerService } from 'narwe/logging';
 
 /** What these screens' view-models use of the app's services, so tests hand in small fakes. */
 export interface AnalyticsSink {

@@ -1,4 +1,4 @@
-import { useViewModel } from 'narwe';
+import { useViewModel } from 'narwe/browser';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   PrimaryButton,

@@ -1,4 +1,6 @@
-import { maskContact, validateEmail, ViewModel } from 'narwe';
+import { maskContact } from 'narwe/logging';
+import { validateEmail } from 'narwe/utils';
+import { ViewModel } from 'narwe/di';
 import type { KycService } from '../../services/kyc/kyc_service';
 import { track, type AnalyticsSink, type Translate } from './account_ports';
 

@@ -1,4 +1,5 @@
-import { Localization, showErrSnackBar, Translation, useViewContext, useViewModel } from 'narwe';
+import { Localization, Translation } from 'narwe/translation';
+import { showErrSnackBar, useViewContext, useViewModel } from 'narwe/browser';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Body,

@@ -1,4 +1,4 @@
-import { ViewModel } from 'narwe';
+import { ViewModel } from 'narwe/di';
 import type { ErrorLog, AnalyticsSink } from './account_ports';
 import { track } from './account_ports';
 

@@ -1,4 +1,5 @@
-import { maskContact, ViewModel } from 'narwe';
+import { maskContact } from 'narwe/logging';
+import { ViewModel } from 'narwe/di';
 import { track, type AnalyticsSink } from './account_ports';
 
 export interface LegalConsentScreenView {

@@ -1,4 +1,4 @@
-import { useViewModel } from 'narwe';
+import { useViewModel } from 'narwe/browser';
 import { useMemo, useRef, useState } from 'react';
 import {
   PrimaryButton,

@@ -1,4 +1,4 @@
-import { ViewModel } from 'narwe';
+import { ViewModel } from 'narwe/di';
 
 export interface NameInputScreenView {
   /** Hands the two fields' texts, as typed, to the caller. */

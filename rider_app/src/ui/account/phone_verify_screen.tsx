@@ -1,4 +1,5 @@
-import { Injector, useViewContext, useViewModel } from 'narwe';
+import { Injector } from 'narwe/di';
+import { useViewContext, useViewModel } from 'narwe/browser';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Body,

@@ -1,4 +1,5 @@
-import { AuthenticationException, PhoneAuthResult } from 'narwe';
+import { AuthenticationException } from 'narwe/auth';
+import { PhoneAuthResult } from 'narwe/clients';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhoneVerifyScreenVM, type PhoneVerifyAuthentication } from './phone_verify_screen_vm';
 import type { PhoneVerifyScreenTrigger } from './phone_verify_screen_trigger';

@@ -1,4 +1,7 @@
-import { maskContact, ViewModel, type AuthenticationException, type PhoneAuthResult } from 'narwe';
+import { maskContact } from 'narwe/logging';
+import { ViewModel } from 'narwe/di';
+import { type AuthenticationException } from 'narwe/auth';
+import { type PhoneAuthResult } from 'narwe/clients';
 import { track, type AnalyticsSink, type ErrorLog, type Translate } from './account_ports';
 import { triggerAnalyticsName, type PhoneVerifyScreenTrigger } from './phone_verify_screen_trigger';
 

@@ -1,4 +1,6 @@
-import { Injector, Translation, type EventLogger, type LoggerService } from 'narwe';
+import { Injector } from 'narwe/di';
+import { Translation } from 'narwe/translation';
+import { type EventLogger, type LoggerService } from 'narwe/logging';
 import type { Translate } from './account_ports';
 
 /** The app-wide services every account screen uses; a test page hands in its own. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from 'luxon';
 import { of } from 'rxjs';
-import { DefaultPlace, FirestoreLocation, Fleet, LatLng, Search, SnappedPointData } from 'narwe';
+import { DefaultPlace, FirestoreLocation, Fleet, LatLng, Search, SnappedPointData } from 'narwe/records';
 import {
   ADDRESS_STEP_LIMIT_MS,
   type AddressEntryDeps,

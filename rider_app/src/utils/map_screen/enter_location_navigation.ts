@@ -6,12 +6,11 @@ import {
   type Fleet,
   FirestoreLocation,
   type LatLng,
-  LogLevel,
-  type LoggerService,
-  type Place,
   Search,
   type SnappedPointData,
-} from 'narwe';
+} from 'narwe/records';
+import { LogLevel, type LoggerService } from 'narwe/logging';
+import { type Place } from 'narwe/maps';
 import type { PlaceChoice } from '../../screens/enter_location/enter_location_screen_vm';
 
 /** How long one choice may take to be stored and snapped before the rider is told it failed. */

@@ -1,28 +1,23 @@
+import { CouponService, FleetService, RequestService, type RiderService } from 'narwe/rider_services';
+import { EventLogger, type LoggerService } from 'narwe/logging';
 import {
-  CouponService,
-  EventLogger,
   Fare,
-  FirebaseAuthentication,
-  FleetService,
-  Injector,
-  type LoggerService,
   type PaymentInfo,
-  PickDropService,
   type PreferredPaymentMethod,
   type RequestFleet,
   type RequestLoad,
-  RequestService,
-  type RiderService,
-  RiderTalvikService,
   type Search,
   SelectedPaymentInfo,
   type Service,
-  SnappingService,
   type TransitLineEvent,
-  Translation,
-  getMobilePayPaymentMethod,
   getPaymentMethodAnalyticsString,
-} from 'narwe';
+} from 'narwe/records';
+import { FirebaseAuthentication } from 'narwe/auth';
+import { Injector } from 'narwe/di';
+import { PickDropService, SnappingService } from 'narwe/booking';
+import { RiderTalvikService } from 'narwe/api';
+import { Translation } from 'narwe/translation';
+import { getMobilePayPaymentMethod } from 'narwe/payments';
 import { DateTime } from 'luxon';
 import { type Observable, firstValueFrom, timeout } from 'rxjs';
 import { appSettings } from '../../app_settings/settings_client';

@@ -1,4 +1,4 @@
-import { useTranslation, type ViewContext } from 'narwe';
+import { useTranslation, type ViewContext } from 'narwe/browser';
 import type { OperatingHours, Service } from 'narwe/records';
 import { capitalize } from 'narwe/utils';
 import type { ReactNode } from 'react';

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  CurrentLocationOfRider,
-  DefaultPlace,
-  FirestoreLocation,
-  Injector,
-  LatLng,
-  MapStatus,
-  ZQXLocation,
-} from 'narwe';
-import { SnapPoint, Venue, Zone } from 'narwe/records';
+import { CurrentLocationOfRider } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { SnapPoint, Venue, Zone, DefaultPlace, FirestoreLocation, LatLng, MapStatus, ZQXLocation } from 'narwe/records';
 import { type MapKit, recordingControls, registerMapKit } from '../../../test/map_vm_kit';
 import { MapMaster } from './map_master';
 

@@ -1,32 +1,27 @@
 import { Subject, type Observable, firstValueFrom } from 'rxjs';
-import type { LatLng } from 'narwe';
+import type { LatLng } from 'narwe/records';
+import { DeviceLocation } from 'narwe/device';
+import { FleetService, RiderService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { LoggerService } from 'narwe/logging';
+import { PickDropService, SnappingService } from 'narwe/booking';
+import { type Place, isLocationClose, pointInZone, safeGeocodeAddress, safeGetAddressFromCoordinate } from 'narwe/maps';
+import { type RiderQuery } from 'narwe/api';
 import {
+  ADDRESS_PARTS,
+  type Addresses,
   type DefaultPlace,
-  DeviceLocation,
   FirestoreLocation,
   type Fleet,
-  FleetService,
-  Injector,
-  LoggerService,
   MapStatus,
-  PickDropService,
-  type Place,
-  type RiderQuery,
-  RiderService,
   Search,
   SnappedPointData,
-  SnappingService,
   type SnapPoint,
   type Venue,
   type Zone,
   type ZQXLocation,
   getLatLng,
-  isLocationClose,
-  pointInZone,
-  safeGeocodeAddress,
-  safeGetAddressFromCoordinate,
-} from 'narwe';
-import { ADDRESS_PARTS, type Addresses } from 'narwe/records';
+} from 'narwe/records';
 import { mapRiderQuery } from './map_services';
 import { SlidingUpPanelController } from 'velto_ui';
 import { Polygon } from '../../components/map/map_models';

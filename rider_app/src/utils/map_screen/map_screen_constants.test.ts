@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Injector, REMOTE_CONFIG } from 'narwe/di';
-import type { RemoteConfigPort } from 'narwe';
+import type { RemoteConfigPort } from 'narwe/clients';
 import { setDeploymentSettings } from '../../app/configuration/configuration';
 import { ConfigurationManager } from '../../app/configuration/configuration_manager';
 import { Flavor } from '../../flavor';

@@ -1,4 +1,7 @@
-import { FirebaseServices, GQLQuerier, Injector, RiderQuery, type StoragePort } from 'narwe';
+import { FirebaseServices } from 'narwe/clients';
+import { GQLQuerier, RiderQuery } from 'narwe/api';
+import { Injector } from 'narwe/di';
+import { type StoragePort } from 'narwe/firebase';
 import { DEFAULT_STORAGE_DOWNLOAD_HOST } from 'narwe/records';
 
 // What the map screens read of the back end, looked up at each use so a new environment's clients are found.

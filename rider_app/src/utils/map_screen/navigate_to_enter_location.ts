@@ -1,4 +1,5 @@
-import { Injector, showErrSnackBar, type ViewContext } from 'narwe';
+import { Injector } from 'narwe/di';
+import { showErrSnackBar, type ViewContext } from 'narwe/browser';
 import type { Polygon } from '../../components/map/map_models';
 import { RiderInjector } from '../../di/rider_injector';
 import { EnterLocationRoute, JourneySelectRoute, MapRoute } from '../../routes/route_classes';

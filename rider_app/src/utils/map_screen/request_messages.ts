@@ -4,7 +4,6 @@ import { tessel } from '@velto/qvl-gen';
 import {
   type FareCategoryLoad,
   type FirestoreLocation,
-  type LoggerService,
   type PaymentInfo,
   PaymentOption,
   type RequestLoad,
@@ -14,7 +13,8 @@ import {
   type TransitLineEvent,
   type TransitStopBookingDetails,
   toShortString,
-} from 'narwe';
+} from 'narwe/records';
+import { type LoggerService } from 'narwe/logging';
 
 type TesselLocation = ReturnType<typeof create<typeof tessel.LocationSchema>>;
 type SnapPointMessage = ReturnType<typeof create<typeof tessel.SnapPointSchema>>;

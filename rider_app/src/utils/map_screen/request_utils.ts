@@ -1,4 +1,5 @@
-import { Clock, Translation } from 'narwe';
+import { Clock } from 'narwe/utils';
+import { Translation } from 'narwe/translation';
 import type { DateTime } from 'luxon';
 
 const systemClock = new Clock();

@@ -1,14 +1,7 @@
 import { DateTime } from 'luxon';
-import {
-  TripType,
-  currencyString,
-  useTranslation,
-  type CancelReason,
-  type Request,
-  type Service,
-  type VehicleStatus,
-  type ViewContext,
-} from 'narwe';
+import { TripType, type CancelReason, type Request, type Service, type VehicleStatus } from 'narwe/records';
+import { currencyString } from 'narwe/utils';
+import { useTranslation, type ViewContext } from 'narwe/browser';
 import {
   DragIndicator,
   LabelBold,

@@ -1,12 +1,7 @@
 import { firstValueFrom } from 'rxjs';
-import {
-  Injector,
-  isCanceled,
-  type CancelReason,
-  type LatLng,
-  type RequestStatus,
-  type RiderTalvikService,
-} from 'narwe';
+import { Injector } from 'narwe/di';
+import { isCanceled, type CancelReason, type LatLng, type RequestStatus } from 'narwe/records';
+import { type RiderTalvikService } from 'narwe/api';
 import { RiderInjector } from '../../di/rider_injector';
 
 /** The outcome of a rider's cancellation: whether it happened, and the message key to show. */

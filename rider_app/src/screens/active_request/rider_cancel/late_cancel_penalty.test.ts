@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng, Stops, Timestamp } from 'narwe';
+import { LatLng, Stops } from 'narwe/records';
+import { Timestamp } from 'narwe/firebase';
 import { START, request, service, status } from '../../../../test/active_ride_kit';
 import { lateCancelPenalty } from './late_cancel_penalty';
 

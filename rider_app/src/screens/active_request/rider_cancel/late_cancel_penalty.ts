@@ -1,5 +1,5 @@
 import type { DateTime } from 'luxon';
-import { PaymentOption, type Request, type Service, type VehicleStatus } from 'narwe';
+import { PaymentOption, type Request, type Service, type VehicleStatus } from 'narwe/records';
 
 export interface LateCancelPenalty {
   readonly amount: number;

@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { useTranslation, useViewModel, type CancelReason, type Translation } from 'narwe';
+import { useTranslation, useViewModel } from 'narwe/browser';
+import { type CancelReason } from 'narwe/records';
+import { type Translation } from 'narwe/translation';
 import {
   DragIndicator,
   Heading,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CancelReason } from 'narwe';
+import type { CancelReason } from 'narwe/records';
 import { RiderCancelReasonPanelVM } from './rider_cancel_reason_panel_vm';
 
 function panel(fleetReasons: Record<string, string> = {}) {

@@ -1,4 +1,5 @@
-import { CancelReason, ViewModel } from 'narwe';
+import { CancelReason } from 'narwe/records';
+import { ViewModel } from 'narwe/di';
 
 export const OTHER_REASON = 'other';
 const FLEET_REASON_KEYS = [

@@ -1,4 +1,5 @@
-import type { EventLogger, LoggerService, Venue } from 'narwe';
+import type { EventLogger, LoggerService } from 'narwe/logging';
+import type { Venue } from 'narwe/records';
 import type { DateTime } from 'luxon';
 
 export interface OnDemandPanelViewed {

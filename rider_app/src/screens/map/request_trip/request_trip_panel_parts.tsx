@@ -1,7 +1,9 @@
 import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import sellIcon from '@material-symbols/svg-400/rounded/sell.svg?raw';
-import { type RiderWallet, type Service, type ServiceAlert, currencyString, useI10n, useTranslation } from 'narwe';
+import { type RiderWallet, type Service, type ServiceAlert } from 'narwe/records';
+import { currencyString } from 'narwe/utils';
+import { useI10n, useTranslation } from 'narwe/browser';
 import { DateTime } from 'luxon';
 import {
   Body,

@@ -7,22 +7,10 @@ import offerIcon from '@material-symbols/svg-400/rounded/sell.svg?raw';
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import type { DateTime } from 'luxon';
 import { type ReactNode, useRef } from 'react';
-import {
-  DSTHelpers,
-  DateSpecifier,
-  JourneyType,
-  RiderWallet,
-  type Service,
-  type ServiceAlert,
-  Translation,
-  type ViewContext,
-  capitalize,
-  currencyString,
-  useI10n,
-  useTranslation,
-  useOverlayEntry,
-  useViewModel,
-} from 'narwe';
+import { DSTHelpers, capitalize, currencyString } from 'narwe/utils';
+import { DateSpecifier, Translation } from 'narwe/translation';
+import { JourneyType, RiderWallet, type Service, type ServiceAlert } from 'narwe/records';
+import { type ViewContext, useI10n, useTranslation, useOverlayEntry, useViewModel } from 'narwe/browser';
 import {
   Body,
   Divider,

@@ -5,34 +5,28 @@ import { EMPTY, of } from 'rxjs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   CreditCard,
-  DeviceLocation,
-  EventLogger,
   FirestoreLocation,
-  FleetService,
-  Injector,
   JourneyType,
   LatLng,
-  LoggerService,
-  ManualClock,
   PaymentOption,
-  PerformanceService,
-  PickDropService,
   PreferredPaymentMethod,
   RequestLoad,
-  RequestService,
   RiderInformation,
-  RiderService,
   RiderWallet,
   SelectedPaymentInfo,
   ServiceAlertType,
-  SnappingService,
   TimeEstimates,
-  TransitConnectService,
   TransitLineEvent,
-  Translation,
   TravelMode,
   WalletMetadata,
-} from 'narwe';
+} from 'narwe/records';
+import { DeviceLocation } from 'narwe/device';
+import { EventLogger, LoggerService, PerformanceService } from 'narwe/logging';
+import { FleetService, RequestService, RiderService, TransitConnectService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { ManualClock } from 'narwe/utils';
+import { PickDropService, SnappingService } from 'narwe/booking';
+import { Translation } from 'narwe/translation';
 import type { RequestMakerServices } from '../base_request_maker_map_vm';
 import { RequestTripScreenVM } from './request_trip_screen_vm';
 import {

@@ -1,11 +1,9 @@
-import type { CouponService } from 'narwe';
+import type { CouponService } from 'narwe/rider_services';
 import {
   type Coupon,
   Fare,
   type FareCategoryLoad,
-  FleetAvailabilityService,
   FleetExtension,
-  Injector,
   type Journey,
   JourneyType,
   type PaymentInfo,
@@ -18,16 +16,16 @@ import {
   SelectedPaymentInfo,
   type ServiceAlert,
   type TimeEstimates,
-  Translation,
   TravelMode,
-  VenueService,
   type Venue,
-  type RiderQuery,
-  capitalize,
-  estimatePrice,
-  getMaximumPrebookDateTime,
   toShortString,
-} from 'narwe';
+} from 'narwe/records';
+import { FleetAvailabilityService, estimatePrice } from 'narwe/booking';
+import { Injector } from 'narwe/di';
+import { Translation } from 'narwe/translation';
+import { VenueService } from 'narwe/rider_services';
+import { type RiderQuery } from 'narwe/api';
+import { capitalize, getMaximumPrebookDateTime } from 'narwe/utils';
 import type { DateTime } from 'luxon';
 import type { payments } from '@velto/qvl-gen';
 import { type Subscription, firstValueFrom } from 'rxjs';

@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ViewModel, useViewModelSelector } from 'narwe';
+import { ViewModel } from 'narwe/di';
+import { useViewModelSelector } from 'narwe/browser';
 import { ShuttleMapPanel } from './shuttle_map_screen';
 import type { ShuttleMapScreenVM } from './shuttle_map_screen_vm';
 

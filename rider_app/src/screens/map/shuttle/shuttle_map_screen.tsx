@@ -1,5 +1,7 @@
 import { type ReactNode, memo, useEffect, useMemo, useState } from 'react';
-import { FleetService, Injector, REMOTE_CONFIG, VehicleService, sameValues, useViewModel } from 'narwe';
+import { FleetService, VehicleService } from 'narwe/rider_services';
+import { Injector, REMOTE_CONFIG } from 'narwe/di';
+import { sameValues, useViewModel } from 'narwe/browser';
 import { FocusDetector, useVeltoTheme } from 'velto_ui';
 import { VeltoMap } from '../../../components/map/velto_map';
 import { RiderInjector } from '../../../di/rider_injector';

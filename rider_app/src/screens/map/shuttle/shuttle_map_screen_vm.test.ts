@@ -2,16 +2,10 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import polyline from '@mapbox/polyline';
 import { DateTime } from 'luxon';
-import {
-  CurrentLocationOfRider,
-  type DirectionsClientService,
-  type FleetService,
-  Injector,
-  LatLng,
-  ShuttleRoutes,
-  ShuttleVehicle,
-  type VehicleService,
-} from 'narwe';
+import { CurrentLocationOfRider, type FleetService, type VehicleService } from 'narwe/rider_services';
+import { type DirectionsClientService } from 'narwe/maps';
+import { Injector } from 'narwe/di';
+import { LatLng, ShuttleRoutes, ShuttleVehicle } from 'narwe/records';
 import { ManualClock } from 'narwe/utils';
 import { type MapKit, registerMapKit, squareFleet } from '../../../../test/map_vm_kit';
 import {

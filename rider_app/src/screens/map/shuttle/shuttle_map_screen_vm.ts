@@ -1,17 +1,18 @@
 import { createElement } from 'react';
 import type { Subscription } from 'rxjs';
+import { type DirectionsClientService } from 'narwe/maps';
+import { type FleetService, type VehicleService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { LoggerService } from 'narwe/logging';
+import { Clock, type Color } from 'narwe/utils';
 import {
-  type DirectionsClientService,
-  type FleetService,
-  Injector,
-  LoggerService,
+  type LatLng,
+  Poly,
+  sphericalDistance,
   type ShuttleRoute,
   type ShuttleStop,
   type ShuttleVehicle,
-  type VehicleService,
-} from 'narwe';
-import { Clock, type Color } from 'narwe/utils';
-import { type LatLng, Poly, sphericalDistance } from 'narwe/records';
+} from 'narwe/records';
 import { Marker } from '../../../components/map/map_models';
 import { shiftMapCoordinate } from '../../../components/map/map_pixels';
 import type { MapPosition } from '../../../components/map/map_models';

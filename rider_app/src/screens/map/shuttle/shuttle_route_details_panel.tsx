@@ -1,5 +1,8 @@
 import type { RefObject } from 'react';
-import { type ShuttleRoute, type ShuttleStop, VehicleService, Injector, useTranslation, useViewModel } from 'narwe';
+import { type ShuttleRoute, type ShuttleStop } from 'narwe/records';
+import { VehicleService } from 'narwe/rider_services';
+import { Injector } from 'narwe/di';
+import { useTranslation, useViewModel } from 'narwe/browser';
 import {
   Body,
   BodyBold,

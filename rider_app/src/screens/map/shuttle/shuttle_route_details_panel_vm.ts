@@ -1,5 +1,7 @@
 import type { Subscription } from 'rxjs';
-import { type ShuttleRoute, type ShuttleStop, type ShuttleStopEtaInfo, type VehicleService, ViewModel } from 'narwe';
+import { type ShuttleRoute, type ShuttleStop } from 'narwe/records';
+import { type ShuttleStopEtaInfo, type VehicleService } from 'narwe/rider_services';
+import { ViewModel } from 'narwe/di';
 
 /** The arrivals of a route's chosen stop and of the stops after it, while the panel shows. */
 export class ShuttleRouteDetailsPanelVM extends ViewModel {

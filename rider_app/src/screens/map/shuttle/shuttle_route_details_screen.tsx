@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useTranslation } from 'narwe';
+import { useTranslation } from 'narwe/browser';
 import {
   Body,
   ProgressIndicator,

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { type ShuttleStop, useTranslation } from 'narwe';
+import { type ShuttleStop } from 'narwe/records';
+import { useTranslation } from 'narwe/browser';
 import {
   AppBar,
   Divider,

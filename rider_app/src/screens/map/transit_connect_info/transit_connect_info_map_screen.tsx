@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { type RequestFleet, type RequestService, useTranslation, useViewModel } from 'narwe';
+import { type RequestFleet } from 'narwe/records';
+import { type RequestService } from 'narwe/rider_services';
+import { useTranslation, useViewModel } from 'narwe/browser';
 import { first } from 'rxjs';
 import { Body, LabelBold, PrimaryButton, SecondaryButton, Space, spaceVar, useVeltoTheme } from 'velto_ui';
 import { appSettings } from '../../../app_settings/settings_client';

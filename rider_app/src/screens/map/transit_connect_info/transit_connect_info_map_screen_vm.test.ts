@@ -2,7 +2,6 @@ import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FirestoreLocation,
-  Injector,
   LatLng,
   RequestFleet,
   SnappedPointData,
@@ -10,7 +9,8 @@ import {
   TransitLineEvent,
   TransitStop,
   Zone,
-} from 'narwe';
+} from 'narwe/records';
+import { Injector } from 'narwe/di';
 import { type MapKit, recordingControls, registerMapKit, request } from '../../../../test/map_vm_kit';
 import type { PageRouteInfo } from '../../../routes/route_classes';
 import { MapMaster } from '../../../utils/map_screen/map_master';

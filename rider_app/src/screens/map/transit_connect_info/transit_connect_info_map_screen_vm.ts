@@ -1,4 +1,6 @@
-import { Injector, type LoggerService, TransitLineEvent } from 'narwe';
+import { Injector } from 'narwe/di';
+import { type LoggerService } from 'narwe/logging';
+import { TransitLineEvent } from 'narwe/records';
 import { RiderInjector } from '../../../di/rider_injector';
 import { TransitConnectSelectMapRoute } from '../../../routes/route_classes';
 import type { PageRouteInfo } from '../../../routes/route_classes';

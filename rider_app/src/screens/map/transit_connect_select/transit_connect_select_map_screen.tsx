@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type TransitLineEvent, useTranslation, useViewModel } from 'narwe';
+import { type TransitLineEvent } from 'narwe/records';
+import { useTranslation, useViewModel } from 'narwe/browser';
 import {
   Body,
   Divider,

@@ -1,11 +1,10 @@
 import { DateTime } from 'luxon';
 import { of, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventLogger } from 'narwe/logging';
 import {
-  EventLogger,
   FirestoreLocation,
   Fleet,
-  Injector,
   LatLng,
   RequestFleet,
   RequestLoad,
@@ -16,7 +15,8 @@ import {
   TransitLineEvent,
   TransitStop,
   Zone,
-} from 'narwe';
+} from 'narwe/records';
+import { Injector } from 'narwe/di';
 import { type MapKit, recordingControls, registerMapKit, request } from '../../../../test/map_vm_kit';
 import { MapMaster } from '../../../utils/map_screen/map_master';
 import {

@@ -1,14 +1,14 @@
 import { Mutex } from 'async-mutex';
+import { Injector } from 'narwe/di';
+import { type LoggerService } from 'narwe/logging';
 import {
-  Injector,
-  type LoggerService,
   type RequestFleet,
   type RequestLoad,
   type Search,
   type Service,
   type TimeEstimates,
   type TransitLineEvent,
-} from 'narwe';
+} from 'narwe/records';
 import { fetchTimeEstimatesWithoutContext } from 'narwe/booking';
 import { mapRiderQuery } from '../../../utils/map_screen/map_services';
 import type { MapMaster } from '../../../utils/map_screen/map_master';
