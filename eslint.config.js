@@ -42,6 +42,26 @@ export default tseslint.config(
       'no-empty-pattern': 'off',
     },
   },
+  // App and kit import narwe by area (`narwe/maps`, `narwe/records`, …), never the bare root: an area entry
+  // says what the file depends on. `node scripts/narwe_area_imports.mjs <files>` rewrites a bare import.
+  // Set through the typescript-eslint rule so a block that restricts other imports does not replace it.
+  {
+    files: ['rider_app/**/*.{ts,tsx}', 'velto_ui/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'narwe',
+              message:
+                "Import from narwe's area entry that exports the name (narwe/core, narwe/maps, …; see narwe/package.json): node scripts/narwe_area_imports.mjs <file> rewrites it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
