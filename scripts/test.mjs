@@ -82,6 +82,8 @@ const checks = await Promise.all([
 [...projects.map((p) => `typecheck ${p}`), 'typecheck e2e', 'eslint', 'prettier', 'layers', 'unused code'].forEach(
   (n, i) => count(n, checks[i]),
 );
+// narwe's entries against their committed API report, the root's width and the app's imports by area.
+count('narwe api', await runStep('narwe api', 'npm', ['run', '--silent', 'api']));
 
 // Unit and view-model tests.
 const vitestJson = join(tmp, 'vitest.json');

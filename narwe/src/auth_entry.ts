@@ -1,3 +1,3 @@
 // The authentication session's contract.
-export * from './auth/authentication_exception';
-export * from './auth/firebase_authentication';
+export { AuthenticationException } from './auth/authentication_exception';
+export { FirebaseAuthentication } from './auth/firebase_authentication';

@@ -1,20 +1,25 @@
 // The app-side clients of the local back end's streams and sinks (browser and Node alike).
-export * from './http/sse_client';
-export * from './firebase/remote_config_port';
-export * from './firebase/local_remote_config';
-export * from './firebase/messaging_port';
-export * from './firebase/local_messaging';
-export * from './firebase/sink_recorder';
-export * from './firebase/local_sink_recorder';
-export * from './firebase/analytics_port';
-export * from './firebase/crash_reporting_port';
-export * from './firebase/performance_port';
-export * from './firebase/local_firebase_platform';
-export * from './firebase/firebase_services';
-export * from './firebase/tracked_reads';
-export * from './auth/rider_firebase_authentication';
-// The rider's domain services read through the Firebase access above.
-export * from './rider_services_entry';
-export * from './booking_entry';
-export * from './api/call_relay/twilio_firestore_service';
-export * from './services/region/rider_region_service';
+export { EventSourceSseClient } from './http/sse_client';
+export { InMemoryRemoteConfig, RemoteConfigError, fetchedRemoteConfig } from './firebase/remote_config_port';
+export type { RemoteConfigPort, RemoteConfigReader } from './firebase/remote_config_port';
+export { LocalRemoteConfig } from './firebase/local_remote_config';
+export { InMemoryMessaging } from './firebase/messaging_port';
+export type { RemoteMessage } from './firebase/messaging_port';
+export { LocalMessaging, memoryInstallationIdStore } from './firebase/local_messaging';
+export { MemorySinkRecorder } from './firebase/sink_recorder';
+export { LocalSinkRecorder } from './firebase/local_sink_recorder';
+export { LocalAnalytics } from './firebase/analytics_port';
+export type { AnalyticsPort } from './firebase/analytics_port';
+export { InMemoryCrashReporting } from './firebase/crash_reporting_port';
+export { localFirebasePlatform } from './firebase/local_firebase_platform';
+export { FirebaseServices } from './firebase/firebase_services';
+export type { FirebasePlatform } from './firebase/firebase_services';
+export { getAndTrack, snapshotsAndTrack } from './firebase/tracked_reads';
+export { PhoneAuthResult, RiderFirebaseAuthentication, sendCodeVerifier } from './auth/rider_firebase_authentication';
+export {
+  TwilioCallRelaySessions,
+  TwilioFirestoreService,
+  twilioSessionId,
+} from './api/call_relay/twilio_firestore_service';
+export { RiderRegionService, RiderRegionServiceImpl } from './services/region/rider_region_service';
+export type { RiderRegionServiceOptions } from './services/region/rider_region_service';

@@ -1,5 +1,5 @@
 // The locator and the view-model base.
-export * from './di/service_container';
-export * from './di/injector';
-export * from './core/view_model';
-export * from './core/permission_service';
+export { createToken } from './di/service_container';
+export { Injector, REMOTE_CONFIG } from './di/injector';
+export { ViewModel } from './core/view_model';
+export { PermissionService } from './core/permission_service';

@@ -1,3 +1,5 @@
 // Payment provider port and outside payment apps.
-export * from './payments/payment_provider_port';
-export * from './payments/mobile_pay';
+export { PAYMENT_PROVIDER, PaymentProviderError } from './payments/payment_provider_port';
+export type { CardFieldHandle, CardFieldInputDetails, PlatformPayRequest } from './payments/payment_provider_port';
+export { MOBILE_PAY_OPTIONS, getMobilePayPaymentMethod } from './payments/mobile_pay';
+export type { MobilePayOptions } from './payments/mobile_pay';

@@ -1,2 +1,6 @@
 // The rider's active ride: its vehicle status, completed for the active-ride screen.
-export * from './services/active_request/active_request_tracker';
+export {
+  ActiveRequestTracker,
+  RiderQueryActiveRequestTracker,
+  firestoreSearchHistory,
+} from './services/active_request/active_request_tracker';

@@ -2,7 +2,7 @@ import { afterAll, expect } from 'vitest';
 import { FirebaseError, initializeApp } from 'firebase/app';
 import { getRemoteConfig } from 'firebase/remote-config';
 import { type RunningBackend, startBackend } from '@velto/backend';
-import { LocalRemoteConfig, RemoteConfigError } from '../../src/index';
+import { LocalRemoteConfig, RemoteConfigError } from '../../src/clients_entry';
 import { SdkRemoteConfig, toRemoteConfigError } from '../../src/firebase/sdk_remote_config';
 import { NEEDS_PROJECT } from './contract_kit';
 import { remoteConfigContract } from './remote_config_contract';
