@@ -5,13 +5,20 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import ts from 'typescript';
-import { ROOT, areaOfName, narweImports, sourceFiles } from './narwe_surface.mjs';
+import { ROOT, areaOfName, moduleExports, narweImports, sourceFiles } from './narwe_surface.mjs';
 
 const args = process.argv.slice(2);
 const files = (args.length ? args : ['rider_app', 'velto_ui', 'e2e', 'bench']).flatMap((a) =>
   statSync(resolve(ROOT, a)).isDirectory() ? sourceFiles([relative(ROOT, resolve(ROOT, a))]) : [resolve(ROOT, a)],
 );
 const owner = areaOfName();
+let narweModules;
+// The module of narwe/src (not an entry, not a test) that declares a name, for the message.
+function declaringModule(name) {
+  narweModules ??= sourceFiles(['narwe/src']).filter((f) => !/_entry\.ts$|\/index\.ts$|\.test\.tsx?$/.test(f));
+  const file = narweModules.find((f) => moduleExports(f).get(name)?.from === f);
+  return file && relative(ROOT, file);
+}
 let changed = 0;
 const problems = [];
 
@@ -71,7 +78,11 @@ for (const file of files) {
       const area = owner.get((el.propertyName ?? el.name).text)?.specifier;
       if (!area) {
         left.push(el.getText());
-        problems.push(`${where}: ${(el.propertyName ?? el.name).text} is exported by no area entry: add it to one`);
+        const name = (el.propertyName ?? el.name).text;
+        const mod = declaringModule(name);
+        problems.push(
+          `${where}: ${name} is exported by no area entry: add it to its area's entry${mod ? ` (from ${mod})` : ''}`,
+        );
         continue;
       }
       if (!byArea.has(area)) byArea.set(area, []);
@@ -101,6 +112,7 @@ for (const file of files) {
   edits.sort((a, b) => b.start - a.start);
   let out = text;
   for (const e of edits) out = out.slice(0, e.start) + e.text + out.slice(e.end);
+  if (out === text) continue;
   writeFileSync(file, out);
   changed++;
   console.log(where);
