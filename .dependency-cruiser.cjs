@@ -79,7 +79,6 @@ const FLOORS = [
       'payments',
     ],
     files: [
-      'firebase/tracked_reads.ts',
       'utils/intercom_user_engagement_service.ts',
       'utils/prebooking.ts',
       'utils/requests.ts',

@@ -1,7 +1,4 @@
 import { Observable } from 'rxjs';
-import { Injector } from '../di/injector';
-import { FirestoreLogger } from './firestore/firestore_logger';
-import type { PerformanceServiceTrace } from '../services/performance/performance_service';
 import {
   DocumentReference,
   type DocumentSnapshot,
@@ -23,15 +20,29 @@ export interface FirestoreReadLogger {
   ): void;
 }
 
+/** What a read takes of the performance trace it runs in; every `PerformanceServiceTrace` is one. */
+export interface ReadCountingTrace {
+  incrementReads(path: string, isFromCache: boolean, options?: { reads?: number }): Promise<void>;
+}
+
 export interface TrackOptions {
   /** The registered `FirestoreLogger` unless given; none when nothing is registered. */
   readonly logger?: FirestoreReadLogger;
   readonly now?: () => number;
 }
 
+let registeredLogger: (() => FirestoreReadLogger | undefined) | undefined;
+
+/**
+ * The locator gives tracked reads a way to find the registered `FirestoreLogger`, asked at each read (a restart
+ * registers a new one), so reading sits below the locator.
+ */
+export function setReadLoggerSource(find: (() => FirestoreReadLogger | undefined) | undefined): void {
+  registeredLogger = find;
+}
+
 function readLogger(options: TrackOptions): FirestoreReadLogger | undefined {
-  if (options.logger) return options.logger;
-  return Injector.isRegistered(FirestoreLogger) ? Injector.get(FirestoreLogger) : undefined;
+  return options.logger ?? registeredLogger?.();
 }
 
 const clock = (options: TrackOptions) => options.now ?? (() => performance.now());
@@ -57,7 +68,7 @@ function safely(run: () => void): void {
 async function count(
   target: Target,
   snapshot: DocumentSnapshot | QuerySnapshot,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   started: number,
   options: TrackOptions,
@@ -88,19 +99,19 @@ function reportFailure(label: string, started: number, error: unknown, options: 
  */
 export function getAndTrack(
   target: DocumentReference,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options?: TrackOptions,
 ): Promise<DocumentSnapshot>;
 export function getAndTrack(
   target: Query,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options?: TrackOptions,
 ): Promise<QuerySnapshot>;
 export async function getAndTrack(
   target: Target,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options: TrackOptions = {},
 ): Promise<DocumentSnapshot | QuerySnapshot> {
@@ -123,19 +134,19 @@ export async function getAndTrack(
  */
 export function snapshotsAndTrack(
   target: DocumentReference,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options?: TrackOptions,
 ): Observable<DocumentSnapshot>;
 export function snapshotsAndTrack(
   target: Query,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options?: TrackOptions,
 ): Observable<QuerySnapshot>;
 export function snapshotsAndTrack(
   target: Target,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options: TrackOptions = {},
 ): Observable<DocumentSnapshot | QuerySnapshot> {
