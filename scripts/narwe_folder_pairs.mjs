@@ -4,8 +4,8 @@
 // - back-arrows: imports from a file whose folder sits on a lower floor than the imported file's folder (the
 //   floors of .dependency-cruiser.cjs; a file placed apart from its folder is an arrow here even where the
 //   layer check allows it, since its folder then reaches up);
-// - imports of an entry (narwe/src/index.ts, narwe/src/*_entry.ts, a folder's index.ts) from inside narwe/src,
-//   where a module imports the module that defines the name instead.
+// - imports of an entry (narwe/src/index.ts, narwe/src/*_entry.ts, a folder's index.ts) from inside narwe, its tests
+//   included: there a module imports the module that defines the name (the entries are for the packages above).
 // Prints the figures (`--list` adds every edge); fails when an entry is imported or when the pairs exceed
 // `--max-pairs N`.
 import { createRequire } from 'node:module';
@@ -25,9 +25,9 @@ const folderOf = (path) => {
 };
 const floorOfFolder = (folder) => config.FLOORS.findIndex((f) => f.folders.includes(folder));
 
-/** Every import between files of narwe/src (tests left out): `{ from, to, typeOnly }`. */
+/** Every import of a file of narwe/src by a file of narwe: `{ from, to, typeOnly, test }`. */
 export async function narweImports() {
-  const result = await cruise(['narwe/src'], {
+  const result = await cruise(['narwe/src', 'narwe/test'], {
     ...config.options,
     baseDir: ROOT,
     validate: false,
@@ -36,19 +36,21 @@ export async function narweImports() {
   const { modules } = JSON.parse(result.output);
   const edges = [];
   for (const m of modules) {
-    if (!m.source.startsWith(SRC) || TESTS.test(m.source)) continue;
+    if (!m.source.startsWith('narwe/')) continue;
     for (const d of m.dependencies) {
       if (!d.resolved.startsWith(SRC) || TESTS.test(d.resolved)) continue;
-      edges.push({ from: m.source, to: d.resolved, typeOnly: d.dependencyTypes.includes('type-only') });
+      const test = TESTS.test(m.source) || !m.source.startsWith(SRC);
+      edges.push({ from: m.source, to: d.resolved, typeOnly: d.dependencyTypes.includes('type-only'), test });
     }
   }
   return edges;
 }
 
-/** The figures from a list of imports. */
+/** The figures from a list of imports; tests count only where they import an entry. */
 export function measure(edges) {
+  const source = edges.filter((e) => !e.test);
   const between = new Map();
-  for (const e of edges) {
+  for (const e of source) {
     const a = folderOf(e.from);
     const b = folderOf(e.to);
     if (!a || !b || a === b) continue;
@@ -63,7 +65,7 @@ export function measure(edges) {
     if (a < b && back) pairs.push({ folders: [a, b], edges: [...forth, ...back] });
   }
   pairs.sort((x, y) => x.folders.join().localeCompare(y.folders.join()));
-  const backArrows = edges.filter((e) => {
+  const backArrows = source.filter((e) => {
     const a = folderOf(e.from);
     const b = folderOf(e.to);
     return a && b && a !== b && floorOfFolder(a) < floorOfFolder(b);
@@ -72,7 +74,7 @@ export function measure(edges) {
   return { pairs, backArrows, entryImports };
 }
 
-const short = (p) => p.slice(SRC.length);
+const short = (p) => (p.startsWith(SRC) ? p.slice(SRC.length) : p);
 const line = (e) => `    ${short(e.from)} -> ${short(e.to)}${e.typeOnly ? ' (type)' : ''}`;
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -89,7 +91,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   console.log(`back-arrows (a folder importing from a folder on a higher floor): ${backArrows.length}`);
   if (list) backArrows.forEach((e) => console.log(line(e)));
-  console.log(`entries imported from inside narwe/src: ${entryImports.length}`);
+  console.log(`entries imported from inside narwe: ${entryImports.length}`);
   entryImports.forEach((e) => console.log(line(e)));
 
   let failed = false;
