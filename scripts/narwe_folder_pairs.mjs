@@ -6,11 +6,17 @@
 //   layer check allows it, since its folder then reaches up);
 // - imports of an entry (narwe/src/index.ts, narwe/src/*_entry.ts, a folder's index.ts) from inside narwe, its tests
 //   included: there a module imports the module that defines the name (the entries are for the packages above).
-// Prints the figures (`--list` adds every edge); fails when an entry is imported or when the pairs exceed
-// `--max-pairs N`.
+// Prints the figures (`--list` adds every edge); fails (in npm test too) when an entry is imported or when the
+// pairs exceed MAX_PAIRS (`--max-pairs N` to try another bound).
 import { createRequire } from 'node:module';
 import { cruise } from 'dependency-cruiser';
 import { ROOT } from './setup.mjs';
+
+/**
+ * The pairs left, each forced by modules whose paths stay (docs/architecture.md lists them): a new pair fails
+ * npm test; lower this when one goes.
+ */
+export const MAX_PAIRS = 21;
 
 const require = createRequire(import.meta.url);
 const config = require(`${ROOT}/.dependency-cruiser.cjs`);
@@ -81,7 +87,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
   const list = args.includes('--list');
   const maxAt = args.indexOf('--max-pairs');
-  const maxPairs = maxAt >= 0 ? Number(args[maxAt + 1]) : Infinity;
+  const maxPairs = maxAt >= 0 ? Number(args[maxAt + 1]) : MAX_PAIRS;
   const { pairs, backArrows, entryImports } = measure(await narweImports());
 
   console.log(`narwe folders importing each other: ${pairs.length} pairs`);

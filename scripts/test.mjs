@@ -78,10 +78,17 @@ const checks = await Promise.all([
   runStep('prettier', join(bin, 'prettier'), ['--check', '.', '--log-level=warn']),
   runStep('layers', 'npm', ['run', '--silent', 'layers']),
   runStep('unused code', 'npm', ['run', '--silent', 'unused']),
+  runStep('narwe folder pairs', process.execPath, ['scripts/narwe_folder_pairs.mjs']),
 ]);
-[...projects.map((p) => `typecheck ${p}`), 'typecheck e2e', 'eslint', 'prettier', 'layers', 'unused code'].forEach(
-  (n, i) => count(n, checks[i]),
-);
+[
+  ...projects.map((p) => `typecheck ${p}`),
+  'typecheck e2e',
+  'eslint',
+  'prettier',
+  'layers',
+  'unused code',
+  'narwe folder pairs',
+].forEach((n, i) => count(n, checks[i]));
 
 // Unit and view-model tests.
 const vitestJson = join(tmp, 'vitest.json');
