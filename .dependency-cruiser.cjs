@@ -79,6 +79,7 @@ const FLOORS = [
       'payments',
     ],
     files: [
+      'firebase/tracked_reads.ts',
       'utils/intercom_user_engagement_service.ts',
       'utils/prebooking.ts',
       'utils/requests.ts',

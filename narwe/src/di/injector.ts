@@ -17,7 +17,6 @@ import type { RemoteConfigPort } from '../firebase/remote_config_port';
 import { setRecordsLoggerSource } from '../db/records_logger';
 import { setPaymentRemoteConfigSource } from '../db/models/payment_method';
 import { setTranslationServicesSource } from '../translation/translation';
-import { setReadLoggerSource } from '../firebase/tracked_reads';
 import { BaseGeocoder, Geocoder } from '../services/geocoding/geocoder';
 import { DeviceLocation } from '../services/device/device_location';
 import { ServiceContainer, createToken, type RegisterOptions, type Token } from './service_container';
@@ -136,10 +135,9 @@ export class Injector {
   }
 }
 
-// Records, translations and tracked reads sit below the locator and never call it; they are given these finders
-// instead, which look at what is registered at each call (a restart registers new services).
+// Records and translations sit below the locator and never call it; they are given these finders instead,
+// which look at what is registered at each call (a restart registers new services).
 setRecordsLoggerSource(() => (Injector.isRegistered(LoggerService) ? Injector.getLogger() : undefined));
-setReadLoggerSource(() => (Injector.isRegistered(FirestoreLogger) ? Injector.getFirestoreLogger() : undefined));
 setPaymentRemoteConfigSource(() => (Injector.isRegistered(REMOTE_CONFIG) ? Injector.getRemoteConfig() : undefined));
 setTranslationServicesSource(() => ({
   logger: Injector.isRegistered(LoggerService) ? Injector.getLogger() : undefined,

@@ -1,4 +1,6 @@
 import { Observable } from 'rxjs';
+import { Injector } from '../di/injector';
+import { FirestoreLogger } from './firestore/firestore_logger';
 import {
   DocumentReference,
   type DocumentSnapshot,
@@ -31,18 +33,9 @@ export interface TrackOptions {
   readonly now?: () => number;
 }
 
-let registeredLogger: (() => FirestoreReadLogger | undefined) | undefined;
-
-/**
- * The locator gives tracked reads a way to find the registered `FirestoreLogger`, asked at each read (a restart
- * registers a new one), so reading sits below the locator.
- */
-export function setReadLoggerSource(find: (() => FirestoreReadLogger | undefined) | undefined): void {
-  registeredLogger = find;
-}
-
 function readLogger(options: TrackOptions): FirestoreReadLogger | undefined {
-  return options.logger ?? registeredLogger?.();
+  if (options.logger) return options.logger;
+  return Injector.isRegistered(FirestoreLogger) ? Injector.get(FirestoreLogger) : undefined;
 }
 
 const clock = (options: TrackOptions) => options.now ?? (() => performance.now());
