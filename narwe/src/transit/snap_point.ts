@@ -1,5 +1,4 @@
-import { FieldReader } from '../db/read';
-import { combineHash } from '../domain/model/value_identity';
+import { FieldReader, combineHash } from '../db/read';
 import { FirestoreLocation } from '../db/models/firestore_location';
 import { LatLng } from '../domain/model/latlong';
 

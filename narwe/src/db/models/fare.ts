@@ -2,8 +2,7 @@ import type { FareOutput } from '@velto/qvl-gen/pkg/payments/prototypes/payments
 import { Flammable, type FirestoreMap } from '../flammable';
 import type { DocumentSnapshotLike } from '../document_snapshot';
 import { dataOf } from '../document_snapshot';
-import { FieldReader } from '../read';
-import { combineHash, doubleHash, doubleText, stringHash } from '../../domain/model/value_identity';
+import { FieldReader, combineHash, doubleHash, doubleText, stringHash } from '../read';
 
 /** The estimated price of the request being made, as kept in the rider's session. */
 export class Fare extends Flammable {

@@ -3,8 +3,7 @@ import { RequestLoadSchema, type RequestLoad as TesselRequestLoad } from '@velto
 import type { Translate } from '../../utils/email_validator';
 import { Flammable, type FirestoreMap } from '../flammable';
 import type { DocumentSnapshotLike } from '../document_snapshot';
-import { FieldReader, RecordReadError, isInteger, isMap } from '../read';
-import { combineHash, stringHash } from '../../domain/model/value_identity';
+import { FieldReader, RecordReadError, combineHash, isInteger, isMap, stringHash } from '../read';
 
 export const DEFAULT_LOAD_CLASS = 'default';
 export const WHEELCHAIR_LOAD_CLASS = 'wheelchair';

@@ -1,4 +1,4 @@
-import { combineHash, stringHash } from './value_identity';
+import { combineHash, stringHash } from '../../db/read';
 
 export enum RegionArea {
   EU = 'EU',
