@@ -78,10 +78,17 @@ const checks = await Promise.all([
   runStep('prettier', join(bin, 'prettier'), ['--check', '.', '--log-level=warn']),
   runStep('layers', 'npm', ['run', '--silent', 'layers']),
   runStep('unused code', 'npm', ['run', '--silent', 'unused']),
+  runStep('narwe folder pairs', process.execPath, ['scripts/narwe_folder_pairs.mjs']),
 ]);
-[...projects.map((p) => `typecheck ${p}`), 'typecheck e2e', 'eslint', 'prettier', 'layers', 'unused code'].forEach(
-  (n, i) => count(n, checks[i]),
-);
+[
+  ...projects.map((p) => `typecheck ${p}`),
+  'typecheck e2e',
+  'eslint',
+  'prettier',
+  'layers',
+  'unused code',
+  'narwe folder pairs',
+].forEach((n, i) => count(n, checks[i]));
 // narwe's entries against their committed API report, the root's width and the app's imports by area.
 count('narwe api', await runStep('narwe api', 'npm', ['run', '--silent', 'api']));
 

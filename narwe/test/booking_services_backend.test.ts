@@ -2,19 +2,16 @@ import type { DocumentStore, RunningBackend } from '@velto/backend';
 import { DateTime } from 'luxon';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FirestoreLocation,
-  InMemoryPreferencesStore,
-  Journey,
-  LatLng,
-  LoadClass,
-  PickDropServiceImpl,
-  PrebookTimeType,
-  Search,
-  SharedPreferences,
-  SnappedPointData,
-  SnappingServiceImpl,
-} from '../src/node_entry';
+import { FirestoreLocation } from '../src/db/models/firestore_location';
+import { PrebookTimeType } from '../src/db/models/prebook_availability';
+import { LoadClass } from '../src/db/models/request_load';
+import { Search } from '../src/db/models/search';
+import { SnappedPointData } from '../src/db/models/snapped_point_data';
+import { Journey } from '../src/db/models/velto_journey/journey';
+import { LatLng } from '../src/domain/model/latlong';
+import { PickDropServiceImpl } from '../src/services/pick_drop/pick_drop_service_impl';
+import { SnappingServiceImpl } from '../src/services/snapping/snapping_service_impl';
+import { InMemoryPreferencesStore, SharedPreferences } from '../src/utils/preferences';
 import { admin, graphqlCalls, riderSession, startRiderBackend } from './rider_services_kit';
 
 const RIDER = 'bookingServicesRider0000001';

@@ -4,16 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { firstValueFrom } from 'rxjs';
 import { DOCUMENT_STORE, type DocumentStore, type RunningBackend, startBackend } from '@velto/backend';
 import { signedInAs } from '@velto/backend/test-support';
-import {
-  CloseSessionReq,
-  GetProxyNumbersReq,
-  LogLevel,
-  type LocalFirestore,
-  StatusResp,
-  TwilioClient,
-  type TwilioSession,
-} from '../src/core_entry';
-import { TwilioFirestoreService, twilioSessionId } from '../src/clients_entry';
+import { TwilioClient } from '../src/api/call_relay/twilio_client';
+import { CloseSessionReq, GetProxyNumbersReq, StatusResp } from '../src/api/call_relay/twilio_messages';
+import type { TwilioSession } from '../src/db/models/saved_request_data';
+import type { LocalFirestore } from '../src/firebase/local_firestore';
+import { LogLevel } from '../src/utils/log_level';
+import { TwilioFirestoreService, twilioSessionId } from '../src/api/call_relay/twilio_firestore_service';
 import { connect } from './firestore_test_kit';
 import { RecordingEventLogger, RecordingLogger, RecordingPerformance } from './support/recording';
 

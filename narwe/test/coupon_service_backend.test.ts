@@ -1,14 +1,11 @@
 import type { DocumentStore, RunningBackend } from '@velto/backend';
 import { DateTime } from 'luxon';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type Coupon,
-  CouponServiceImpl,
-  type Fleet,
-  InvalidCouponCodeException,
-  ManualClock,
-  PromoAlreadyRedeemedException,
-} from '../src/node_entry';
+import type { Coupon } from '../src/db/models/coupon';
+import type { Fleet } from '../src/db/models/fleet';
+import { InvalidCouponCodeException, PromoAlreadyRedeemedException } from '../src/services/coupon/coupon_service';
+import { CouponServiceImpl } from '../src/services/coupon/coupon_service_impl';
+import { ManualClock } from '../src/utils/clock';
 import { createGrpcClientChannelPlatform } from '../src/api/grpc/grpc_channel_node';
 import { RiderAPIClient } from '../src/api/grpc/rider_api_client';
 import { RiderGRPCTalvikService } from '../src/api/grpc/rider_grpc_talvik_service';

@@ -5,22 +5,17 @@ import { DateTime } from 'luxon';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createGrpcClientChannelPlatform } from '../src/api/grpc/grpc_channel_node';
 import { RiderAPIClient } from '../src/api/grpc/rider_api_client';
-import {
-  ESTIMATE_PRICE_TIMEOUT_MS,
-  FareCategoryLoad,
-  FareConfig,
-  FirestoreLocation,
-  type Fleet,
-  LatLng,
-  LogLevel,
-  ManualClock,
-  RequestLoad,
-  RequestServiceImpl,
-  RiderGRPCTalvikService,
-  Search,
-  estimatePrice,
-  fetchTimeEstimatesWithoutContext,
-} from '../src/node_entry';
+import { RiderGRPCTalvikService } from '../src/api/grpc/rider_grpc_talvik_service';
+import { FirestoreLocation } from '../src/db/models/firestore_location';
+import type { Fleet } from '../src/db/models/fleet';
+import { FareCategoryLoad, FareConfig, RequestLoad } from '../src/db/models/request_load';
+import { Search } from '../src/db/models/search';
+import { LatLng } from '../src/domain/model/latlong';
+import { RequestServiceImpl } from '../src/services/request/request_service';
+import { ManualClock } from '../src/utils/clock';
+import { LogLevel } from '../src/utils/log_level';
+import { fetchTimeEstimatesWithoutContext } from '../src/utils/request_trip_panel_util';
+import { ESTIMATE_PRICE_TIMEOUT_MS, estimatePrice } from '../src/utils/requests';
 import { admin, riderSession, startRiderBackend } from './rider_services_kit';
 import { RecordingLogger, RecordingPerformance } from './support/recording';
 

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE, type RunningBackend } from '@velto/backend';
 import {
-  GeoPoint,
-  Timestamp,
   collection,
   getDocs,
   limit,
@@ -12,8 +10,9 @@ import {
   query,
   where,
   type QuerySnapshot,
-  type WhereFilterOp,
-} from '../src/core_entry';
+} from '../src/firebase/firestore_port';
+import type { WhereFilterOp } from '../src/firebase/firestore_protocol';
+import { GeoPoint, Timestamp } from '../src/firebase/firestore_values';
 import { collector, connect, customIdToken, startStore } from './firestore_test_kit';
 
 const cleanups: (() => unknown)[] = [];

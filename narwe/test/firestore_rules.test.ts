@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE, type DocumentStore, type RunningBackend } from '@velto/backend';
+import { FirestoreError } from '../src/firebase/firestore_codec';
 import {
-  FirestoreError,
-  type LocalFirestore,
   collection,
   deleteDoc,
   doc,
@@ -13,7 +12,8 @@ import {
   setDoc,
   updateDoc,
   where,
-} from '../src/core_entry';
+} from '../src/firebase/firestore_port';
+import type { LocalFirestore } from '../src/firebase/local_firestore';
 import { connect, customIdToken, phoneIdToken, startStore } from './firestore_test_kit';
 
 // One back end with the real sign-in service; each caller is its own connection.

@@ -1,6 +1,6 @@
 import { authModule, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
-import { LocalFirestore, localFirestoreUrl, type LocalFirestoreOptions } from '../src/core_entry';
-import { nodeWebSocketFactory } from '../src/node_entry';
+import { LocalFirestore, localFirestoreUrl, type LocalFirestoreOptions } from '../src/firebase/local_firestore';
+import { nodeWebSocketFactory } from '../src/firebase/node_websocket';
 
 /** A back end with the real sign-in service and the store, on port 0. */
 export async function startStore(opts: Parameters<typeof startBackend>[0] = {}): Promise<RunningBackend> {

@@ -1,19 +1,13 @@
 import type { DocumentStore, RunningBackend } from '@velto/backend';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
-import {
-  Fleet,
-  FleetServiceImpl,
-  IP_LOCATION_TIMEOUT_MS,
-  LatLng,
-  Poly,
-  RequestFleet,
-  Service,
-  findNearestPoint,
-  getBestRiderFleet,
-  setBestRiderFleet,
-  sphericalDistance,
-} from '../src/node_entry';
+import { Fleet } from '../src/db/models/fleet';
+import { Poly } from '../src/db/models/poly';
+import { RequestFleet } from '../src/db/models/request_fleet';
+import { Service } from '../src/db/models/service';
+import { LatLng, sphericalDistance } from '../src/domain/model/latlong';
+import { FleetServiceImpl, IP_LOCATION_TIMEOUT_MS, setBestRiderFleet } from '../src/services/fleet/fleet_service';
+import { findNearestPoint, getBestRiderFleet } from '../src/services/fleet/fleets';
 import { admin, graphqlCalls, riderSession, startRiderBackend } from './rider_services_kit';
 
 const RIDER = 'fleetServiceRider0000000001';

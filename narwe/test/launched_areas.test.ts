@@ -1,17 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { startBackend, type RunningBackend } from '@velto/backend';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import {
-  Injector,
-  LoggerService,
-  LogLevel,
-  encodeDocument,
-  type Firestore,
-  type LocalFirestore,
-  type LogContext,
-  type LogOptions,
-} from '../src/core_entry';
-import { getLaunchedAreaCountryCodes } from '../src/maps_entry';
+import { LoggerService } from '../src/dev/logger/logger_service';
+import { Injector } from '../src/di/injector';
+import { encodeDocument } from '../src/firebase/firestore_codec';
+import type { Firestore } from '../src/firebase/firestore_port';
+import type { LocalFirestore } from '../src/firebase/local_firestore';
+import { LogLevel, type LogContext, type LogOptions } from '../src/utils/log_level';
+import { getLaunchedAreaCountryCodes } from '../src/services/location/launched_areas';
 import { connect } from './firestore_test_kit';
 
 class Recorder extends LoggerService {

@@ -4,23 +4,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { DOCUMENT_STORE, type RunningBackend } from '@velto/backend';
+import { FirestoreError, deleteField, serverTimestamp } from '../src/firebase/firestore_codec';
 import {
-  FirestoreError,
-  GeoPoint,
-  type LocalFirestore,
-  Timestamp,
   type DocumentSnapshot,
   collection,
   deleteDoc,
-  deleteField,
   doc,
   getDoc,
   addDoc,
   onSnapshot,
-  serverTimestamp,
   setDoc,
   updateDoc,
-} from '../src/core_entry';
+} from '../src/firebase/firestore_port';
+import { GeoPoint, Timestamp } from '../src/firebase/firestore_values';
+import type { LocalFirestore } from '../src/firebase/local_firestore';
 import { collector, connect, customIdToken, startStore } from './firestore_test_kit';
 
 const UID = 'rider-1';

@@ -1,31 +1,25 @@
 import type { RunningBackend } from '@velto/backend';
 import { DateTime } from 'luxon';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ServiceBoundAppSettings, type ServiceBoundAppSettingsFields } from '../src/app_settings/app_settings_by_fleet';
+import { AppSettingsManager } from '../src/app_settings/app_settings_manager';
+import { FirestoreLocation } from '../src/db/models/firestore_location';
+import type { Fleet } from '../src/db/models/fleet';
+import { OperatingHours, Shift, ShiftTime } from '../src/db/models/operating_hours';
+import type { PrebookAvailability } from '../src/db/models/prebook_availability';
+import { RequestLoad, FareCategoryLoad } from '../src/db/models/request_load';
+import { Service } from '../src/db/models/service';
+import { LatLng } from '../src/domain/model/latlong';
 import {
-  AppSettingsManager,
-  FirestoreLocation,
-  type Fleet,
   FleetAvailabilityServiceImpl,
-  InMemoryPreferencesStore,
-  LatLng,
-  ManualClock,
   MissingBookingPlacesError,
   MissingTimeZoneError,
-  OperatingHours,
-  type PrebookAvailability,
-  RequestLoad,
-  RequestServiceImpl,
-  FareCategoryLoad,
-  Service,
-  ServiceBoundAppSettings,
-  type ServiceBoundAppSettingsFields,
-  SharedPreferences,
-  Shift,
-  ShiftTime,
-  SnappingServiceImpl,
-  getDefaultPrebookBucketSize,
-  getMaximumPrebookDateTime,
-} from '../src/node_entry';
+} from '../src/services/fleet_availability/fleet_availability_service_impl';
+import { RequestServiceImpl } from '../src/services/request/request_service';
+import { SnappingServiceImpl } from '../src/services/snapping/snapping_service_impl';
+import { ManualClock } from '../src/utils/clock';
+import { getDefaultPrebookBucketSize, getMaximumPrebookDateTime } from '../src/utils/prebooking';
+import { InMemoryPreferencesStore, SharedPreferences } from '../src/utils/preferences';
 import { admin, graphqlCalls, riderSession, startRiderBackend } from './rider_services_kit';
 
 const RIDER = 'prebookAvailabilityRider001';

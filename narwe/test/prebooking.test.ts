@@ -1,15 +1,11 @@
 import { startBackend, type RunningBackend } from '@velto/backend';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import {
-  Injector,
-  LoggerService,
-  LogLevel,
-  encodeDocument,
-  getDefaultPrebookBucketSize,
-  type LocalFirestore,
-  type LogContext,
-  type LogOptions,
-} from '../src/core_entry';
+import { LoggerService } from '../src/dev/logger/logger_service';
+import { Injector } from '../src/di/injector';
+import { encodeDocument } from '../src/firebase/firestore_codec';
+import type { LocalFirestore } from '../src/firebase/local_firestore';
+import { LogLevel, type LogContext, type LogOptions } from '../src/utils/log_level';
+import { getDefaultPrebookBucketSize } from '../src/utils/prebooking';
 import { connect } from './firestore_test_kit';
 
 class Recorder extends LoggerService {

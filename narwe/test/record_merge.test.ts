@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '@velto/backend';
-import { DocumentRef, Fare, RequestLoad, doc, getDoc, setDoc, type LocalFirestore } from '../src/core_entry';
+import { DocumentRef } from '../src/db/exts';
+import { Fare } from '../src/db/models/fare';
+import { RequestLoad } from '../src/db/models/request_load';
+import { doc, getDoc, setDoc } from '../src/firebase/firestore_port';
+import type { LocalFirestore } from '../src/firebase/local_firestore';
 import { connect, customIdToken, startStore } from './firestore_test_kit';
 
 const UID = 'rider-merge';

@@ -1,15 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE, type DocumentStore, type RunningBackend, startBackend } from '@velto/backend';
-import {
-  LatLng,
-  type LocalFirestore,
-  Region,
-  RegionArea,
-  type SafeGetAddressFromCoordinate,
-  ZQXLocation,
-  collection,
-} from '../src/core_entry';
-import { RiderRegionServiceImpl, type RiderRegionServiceOptions } from '../src/clients_entry';
+import { ZQXLocation } from '../src/db/models/firestore_location';
+import { LatLng } from '../src/domain/model/latlong';
+import { Region, RegionArea } from '../src/domain/model/region';
+import { collection } from '../src/firebase/firestore_port';
+import type { LocalFirestore } from '../src/firebase/local_firestore';
+import type { SafeGetAddressFromCoordinate } from '../src/services/location/reverse_geocoding';
+import { RiderRegionServiceImpl, type RiderRegionServiceOptions } from '../src/services/region/rider_region_service';
 import { connect } from './firestore_test_kit';
 import { RecordingEventLogger, RecordingLogger } from './support/recording';
 

@@ -1,7 +1,7 @@
 import { startBackend, type RunningBackend } from '@velto/backend';
 import { afterEach, expect, it } from 'vitest';
-import { initializeRemoteConfig, remoteConfigDefaults } from '../src/core_entry';
-import { LocalRemoteConfig } from '../src/node_entry';
+import { initializeRemoteConfig, remoteConfigDefaults } from '../src/app_settings/remote_config';
+import { LocalRemoteConfig } from '../src/firebase/local_remote_config';
 
 const running: RunningBackend[] = [];
 const clients: LocalRemoteConfig[] = [];

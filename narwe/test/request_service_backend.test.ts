@@ -2,24 +2,16 @@ import type { DocumentStore, RunningBackend } from '@velto/backend';
 import { DateTime } from 'luxon';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import {
-  FareCategoryLoad,
-  FareConfig,
-  Fleet,
-  GeoPoint,
-  type Request,
-  RequestFleet,
-  RequestLoad,
-  RequestServiceImpl,
-  SavedDataKeys,
-  type Service,
-  SharedPreferences,
-  InMemoryPreferencesStore,
-  Timestamp,
-  isUpcomingRequest,
-  snapshotOf,
-  Request as RequestRecord,
-} from '../src/node_entry';
+import { snapshotOf } from '../src/db/document_snapshot';
+import { Fleet } from '../src/db/models/fleet';
+import { type Request, Request as RequestRecord } from '../src/db/models/request';
+import { RequestFleet } from '../src/db/models/request_fleet';
+import { FareCategoryLoad, FareConfig, RequestLoad } from '../src/db/models/request_load';
+import type { Service } from '../src/db/models/service';
+import { GeoPoint, Timestamp } from '../src/firebase/firestore_values';
+import { RequestServiceImpl, isUpcomingRequest } from '../src/services/request/request_service';
+import { SharedPreferences, InMemoryPreferencesStore } from '../src/utils/preferences';
+import { SavedDataKeys } from '../src/utils/saved_data';
 import { phoneIdToken } from '@velto/backend/test-support';
 import { createGrpcClientChannelPlatform } from '../src/api/grpc/grpc_channel_node';
 import { RiderAPIClient } from '../src/api/grpc/rider_api_client';

@@ -1,14 +1,11 @@
 import { DOCUMENT_STORE, type RunningBackend, startBackend } from '@velto/backend';
 import { signInByPhone } from '@velto/backend/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  GQLQuerierLogger,
-  GraphQLClient,
-  GraphQLClientLink,
-  LocalAuth,
-  MemorySessionStore,
-  RiderQuery,
-} from '../src/core_entry';
+import { GQLQuerierLogger } from '../src/api/graphql/gql_querier_logger';
+import { GraphQLClient } from '../src/api/graphql/graphql_client';
+import { GraphQLClientLink } from '../src/api/graphql/graphql_client_link';
+import { RiderQuery } from '../src/api/graphql/rider_query';
+import { LocalAuth, MemorySessionStore } from '../src/firebase/local_auth';
 import { createGrpcClientChannelPlatform } from '../src/api/grpc/grpc_channel_node';
 import { RiderAPIClient } from '../src/api/grpc/rider_api_client';
 import { RiderGRPCTalvikService } from '../src/api/grpc/rider_grpc_talvik_service';

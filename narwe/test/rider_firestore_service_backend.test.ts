@@ -3,23 +3,19 @@ import { customIdToken } from '@velto/backend/test-support';
 import { DateTime } from 'luxon';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import {
-  AccessibilityMode,
-  CurrentLocationOfRider,
-  FirestoreLocale,
-  FirestoreLocation,
-  LatLng,
-  RiderFirestoreService,
-  type RiderInformation,
-  SelectedPaymentInfo,
-  Shortcut,
-  ShortcutLabel,
-  ShortcutServiceImpl,
-  TransitConnectServiceImpl,
-  TransitLineEvent,
-  VenueServiceImpl,
-  confirmedAddressId,
-} from '../src/node_entry';
+import { AccessibilityMode } from '../src/db/models/accessibility_mode';
+import { FirestoreLocation } from '../src/db/models/firestore_location';
+import { FirestoreLocale } from '../src/db/models/locale';
+import { SelectedPaymentInfo } from '../src/db/models/payment_info';
+import type { RiderInformation } from '../src/db/models/rider_information';
+import { Shortcut, ShortcutLabel } from '../src/db/models/shortcut';
+import { TransitLineEvent } from '../src/db/models/transit_connect/transit_line_event';
+import { LatLng } from '../src/domain/model/latlong';
+import { CurrentLocationOfRider } from '../src/services/rider/current_location_of_rider';
+import { RiderFirestoreService, confirmedAddressId } from '../src/services/rider/rider_service';
+import { ShortcutServiceImpl } from '../src/services/shortcut/shortcut_service';
+import { TransitConnectServiceImpl } from '../src/services/transit_connect/transit_connect_service';
+import { VenueServiceImpl } from '../src/services/venue/venue_service';
 import { connect } from './firestore_test_kit';
 import { riderSession, startRiderBackend } from './rider_services_kit';
 

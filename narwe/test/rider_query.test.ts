@@ -2,33 +2,25 @@ import { DOCUMENT_STORE, type DocumentStore, type RunningBackend, startBackend }
 import { signedInAs } from '@velto/backend/test-support';
 import { DateTime, Duration } from 'luxon';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  CancelReason,
-  CreditCard,
-  FareCategoryLoad,
-  FareConfig,
-  FirestoreLocation,
-  GeoPoint,
-  GQLQuerierLogger,
-  GraphQLClient,
-  GraphQLClientLink,
-  type GraphQLLink,
-  JourneyErrorType,
-  JourneyType,
-  LatLng,
-  MobilePay,
-  PrebookTimeType,
-  type QueryOptions,
-  RequestLoad,
-  RiderQuery,
-  RiderQueryError,
-  RiderWallet,
-  ShuttleRoutes,
-  TimeEstimates,
-  Timestamp,
-  TravelMode,
-  TripStatus,
-} from '../src/core_entry';
+import { GQLQuerierLogger } from '../src/api/graphql/gql_querier_logger';
+import { GraphQLClient, type QueryOptions } from '../src/api/graphql/graphql_client';
+import { GraphQLClientLink } from '../src/api/graphql/graphql_client_link';
+import type { GraphQLLink } from '../src/api/graphql/graphql_types';
+import { RiderQuery, RiderQueryError } from '../src/api/graphql/rider_query';
+import { CancelReason } from '../src/db/models/cancel_reason';
+import { FirestoreLocation } from '../src/db/models/firestore_location';
+import { CreditCard, MobilePay } from '../src/db/models/payment_method';
+import { PrebookTimeType } from '../src/db/models/prebook_availability';
+import { FareCategoryLoad, FareConfig, RequestLoad } from '../src/db/models/request_load';
+import { RiderWallet } from '../src/db/models/rider_wallet';
+import { ShuttleRoutes } from '../src/db/models/shuttle';
+import { TimeEstimates } from '../src/db/models/time_estimates';
+import { TripStatus } from '../src/db/models/vehicle_status';
+import { JourneyErrorType } from '../src/db/models/velto_journey/journey';
+import { JourneyType } from '../src/db/models/velto_journey/journey_type';
+import { TravelMode } from '../src/db/models/velto_journey/travel_mode';
+import { LatLng } from '../src/domain/model/latlong';
+import { GeoPoint, Timestamp } from '../src/firebase/firestore_values';
 import { of } from 'rxjs';
 import { RecordingLogger } from './support/recording';
 

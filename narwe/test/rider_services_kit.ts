@@ -1,13 +1,11 @@
 import { DOCUMENT_STORE, type DocumentStore, type RunningBackend, startBackend } from '@velto/backend';
 import { signedInAs } from '@velto/backend/test-support';
-import {
-  GQLQuerierLogger,
-  GraphQLClient,
-  GraphQLClientLink,
-  type LocalFirestore,
-  RiderQuery,
-  type RiderServiceDeps,
-} from '../src/node_entry';
+import { GQLQuerierLogger } from '../src/api/graphql/gql_querier_logger';
+import { GraphQLClient } from '../src/api/graphql/graphql_client';
+import { GraphQLClientLink } from '../src/api/graphql/graphql_client_link';
+import { RiderQuery } from '../src/api/graphql/rider_query';
+import type { LocalFirestore } from '../src/firebase/local_firestore';
+import type { RiderServiceDeps } from '../src/services/rider/base_rider_service';
 import { connect } from './firestore_test_kit';
 import { RecordingLogger, RecordingPerformance } from './support/recording';
 

@@ -2,17 +2,11 @@ import { type DocumentStore, type RunningBackend, startBackend, DOCUMENT_STORE }
 import { DateTime } from 'luxon';
 import { type Observable, firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  Clock,
-  GeoPoint,
-  type ShuttleRoute,
-  type ShuttleRoutes,
-  type ShuttleVehicle,
-  Timestamp,
-  VehicleServiceImpl,
-  driverProfilePictureURL,
-  vehicleImageURL,
-} from '../src/node_entry';
+import type { ShuttleRoute, ShuttleRoutes, ShuttleVehicle } from '../src/db/models/shuttle';
+import { GeoPoint, Timestamp } from '../src/firebase/firestore_values';
+import { driverProfilePictureURL, vehicleImageURL } from '../src/services/vehicle/vehicle_service';
+import { VehicleServiceImpl } from '../src/services/vehicle/vehicle_service_impl';
+import { Clock } from '../src/utils/clock';
 import { admin, riderSession } from './rider_services_kit';
 
 const RIDER = 'vehicleServiceRider00000001';

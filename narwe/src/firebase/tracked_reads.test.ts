@@ -1,6 +1,9 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { ConsoleLoggerService } from '../dev/logger/console_logger_service';
+import { Injector } from '../di/injector';
 import { PerformanceServiceTrace } from '../services/performance/performance_service';
+import { FirestoreLogger } from './firestore/firestore_logger';
 import { encodeDocument } from './firestore_codec';
 import {
   collection,
@@ -105,6 +108,30 @@ describe('getAndTrack', () => {
     await expect(getAndTrack(doc(firestore, 'riders/u1'), trace, 'riders', { logger })).rejects.toBe(failure);
     expect(trace.metrics).toEqual({});
     expect(logger.reads).toEqual([{ path: 'riders', fromCache: false, size: 0, error: failure }]);
+  });
+
+  it('without a logger of its own, reports to the FirestoreLogger registered in the locator at that moment', async () => {
+    const { firestore } = store();
+    const heard: string[] = [];
+    class HeardLogger extends FirestoreLogger {
+      override logRead(path: string): void {
+        heard.push(path);
+      }
+    }
+    const target = doc(firestore, 'riders/u1');
+    // Nothing registered: the read goes unreported and still succeeds.
+    await getAndTrack(target, new RecordingTrace(), 'riders');
+    Injector.registerLazySingleton(
+      FirestoreLogger,
+      () => new HeardLogger(new ConsoleLoggerService({ enabled: false })),
+    );
+    try {
+      await getAndTrack(target, new RecordingTrace(), 'riders');
+    } finally {
+      await Injector.reset();
+    }
+    await getAndTrack(target, new RecordingTrace(), 'riders');
+    expect(heard).toEqual(['riders/u1']);
   });
 
   it('a read logger that throws does not cost the read', async () => {

@@ -1,7 +1,6 @@
 import { Observable } from 'rxjs';
 import { Injector } from '../di/injector';
 import { FirestoreLogger } from './firestore/firestore_logger';
-import type { PerformanceServiceTrace } from '../services/performance/performance_service';
 import {
   DocumentReference,
   type DocumentSnapshot,
@@ -21,6 +20,11 @@ export interface FirestoreReadLogger {
     readSize: number,
     options?: { error?: unknown; stackTrace?: string },
   ): void;
+}
+
+/** What a read takes of the performance trace it runs in; every `PerformanceServiceTrace` is one. */
+export interface ReadCountingTrace {
+  incrementReads(path: string, isFromCache: boolean, options?: { reads?: number }): Promise<void>;
 }
 
 export interface TrackOptions {
@@ -57,7 +61,7 @@ function safely(run: () => void): void {
 async function count(
   target: Target,
   snapshot: DocumentSnapshot | QuerySnapshot,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   started: number,
   options: TrackOptions,
@@ -88,19 +92,19 @@ function reportFailure(label: string, started: number, error: unknown, options: 
  */
 export function getAndTrack(
   target: DocumentReference,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options?: TrackOptions,
 ): Promise<DocumentSnapshot>;
 export function getAndTrack(
   target: Query,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options?: TrackOptions,
 ): Promise<QuerySnapshot>;
 export async function getAndTrack(
   target: Target,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options: TrackOptions = {},
 ): Promise<DocumentSnapshot | QuerySnapshot> {
@@ -123,19 +127,19 @@ export async function getAndTrack(
  */
 export function snapshotsAndTrack(
   target: DocumentReference,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options?: TrackOptions,
 ): Observable<DocumentSnapshot>;
 export function snapshotsAndTrack(
   target: Query,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options?: TrackOptions,
 ): Observable<QuerySnapshot>;
 export function snapshotsAndTrack(
   target: Target,
-  trace: PerformanceServiceTrace,
+  trace: ReadCountingTrace,
   label: string,
   options: TrackOptions = {},
 ): Observable<DocumentSnapshot | QuerySnapshot> {

@@ -1,7 +1,6 @@
 import type { LoggerService } from '../dev/logger/logger_service';
 import { LogLevel, type LogContext } from '../dev/logger/logger_service';
 import type { MixpanelPort } from '../mixpanel/mixpanel_port';
-import type { PlatformInfoService } from '../services/device/platform_info_service';
 import { Clock } from '../utils/clock';
 import { DSTHelpers } from '../utils/date';
 import type { UserEngagementService } from '../utils/user_engagement_service';
@@ -59,11 +58,16 @@ export interface CrashSink {
   recordError(error: unknown, stackTrace?: string, options?: { fatal?: boolean }): Promise<void>;
 }
 
+/** What the event logger reads of the device: its id, sent with every event (the platform info service answers). */
+export interface DeviceIdSource {
+  getDetails(): Promise<{ readonly deviceId?: string }>;
+}
+
 export interface MixpanelEventLoggerOptions {
   mixpanel: MixpanelPort;
   userEngagement: UserEngagementService;
   logger: LoggerService;
-  platformInfo: PlatformInfoService;
+  platformInfo: DeviceIdSource;
   onIdentify: OnIdentify;
   /** Looked up at each call: always the default project's instances. */
   analytics: () => AnalyticsSink;

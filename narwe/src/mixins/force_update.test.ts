@@ -1,6 +1,9 @@
 import { type RunningBackend, startBackend } from '@velto/backend';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, encodeDocument, type LocalFirestore, UrlLauncherService } from '../core_entry';
+import { encodeDocument } from '../firebase/firestore_codec';
+import { collection } from '../firebase/firestore_port';
+import type { LocalFirestore } from '../firebase/local_firestore';
+import { UrlLauncherService } from '../services/device/url_launcher_service';
 import { doc, onSnapshot } from '../firebase/firestore_port';
 import { connect } from '../../test/firestore_test_kit';
 import { ForceUpdate, type ForceUpdateConfig, type UpdateDialogSpec, Version } from './force_update';

@@ -1,7 +1,9 @@
 import type { InAppMessagingPort } from '../in_app_messaging/in_app_messaging_port';
-import type { EventLogger } from '../logging/event_logger';
-import type { PlatformInfoService } from '../services/device/platform_info_service';
-import { type InAppMessagingKeys, IntercomUserEngagementService } from './intercom_user_engagement_service';
+import {
+  type EngagementEventSink,
+  type InAppMessagingKeys,
+  IntercomUserEngagementService,
+} from './intercom_user_engagement_service';
 import type { PushNotificationService } from './push_notification_service';
 import { UserEngagementService } from './user_engagement_service';
 
@@ -26,11 +28,12 @@ export class ConditionalUserEngagementService extends UserEngagementService {
   static platformSpecific(
     pushService: PushNotificationService,
     o: {
-      platformInfo: PlatformInfoService;
+      /** Only whether the device is a physical one is read (the platform info service answers it). */
+      platformInfo: { getDetails(): Promise<{ readonly isPhysicalDevice: boolean }> };
       messenger: InAppMessagingPort;
       keys: InAppMessagingKeys;
       currentUser: () => { readonly uid: string } | null | undefined;
-      eventLogger?: () => Pick<EventLogger, 'logEvent'>;
+      eventLogger?: () => EngagementEventSink;
     },
   ): ConditionalUserEngagementService {
     return new ConditionalUserEngagementService(

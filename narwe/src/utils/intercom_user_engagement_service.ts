@@ -1,6 +1,5 @@
 import { Injector } from '../di/injector';
 import type { InAppMessagingAttributes, InAppMessagingPort } from '../in_app_messaging/in_app_messaging_port';
-import type { EventLogger } from '../logging/event_logger';
 import type { PushNotificationService } from './push_notification_service';
 import { UserEngagementService } from './user_engagement_service';
 
@@ -11,6 +10,11 @@ export interface InAppMessagingKeys {
   readonly androidApiKey: string;
 }
 
+/** What the messenger needs of the event logger: sending an event (every `EventLogger` does). */
+export interface EngagementEventSink {
+  logEvent(name: string): Promise<void>;
+}
+
 export interface IntercomUserEngagementServiceOptions {
   readonly messenger: InAppMessagingPort;
   readonly keys: InAppMessagingKeys;
@@ -18,7 +22,7 @@ export interface IntercomUserEngagementServiceOptions {
   /** The signed-in Firebase user of the moment, if any. */
   readonly currentUser: () => { readonly uid: string } | null | undefined;
   /** Fetched when needed: the event logger itself sends events here. */
-  readonly eventLogger?: () => Pick<EventLogger, 'logEvent'>;
+  readonly eventLogger?: () => EngagementEventSink;
 }
 
 /** The messenger's calls that nobody waits for must not end as unhandled rejections. */
@@ -36,7 +40,7 @@ export class IntercomUserEngagementService extends UserEngagementService {
     super();
   }
 
-  private get eventLogger(): Pick<EventLogger, 'logEvent'> {
+  private get eventLogger(): EngagementEventSink {
     return this.o.eventLogger ? this.o.eventLogger() : Injector.getEventLogger();
   }
 

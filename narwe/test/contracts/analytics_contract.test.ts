@@ -1,7 +1,8 @@
 import { afterAll } from 'vitest';
 import type { Analytics } from 'firebase/analytics';
 import { type RunningBackend, startBackend } from '@velto/backend';
-import { LocalAnalytics, LocalSinkRecorder } from '../../src/clients_entry';
+import { LocalAnalytics } from '../../src/firebase/analytics_port';
+import { LocalSinkRecorder } from '../../src/firebase/local_sink_recorder';
 import { SdkAnalytics, type AnalyticsCalls } from '../../src/firebase/sdk_analytics';
 import { NEEDS_PROJECT } from './contract_kit';
 import { type SentEvent, analyticsContract } from './analytics_contract';

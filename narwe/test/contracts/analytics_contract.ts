@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalyticsPort } from '../../src/clients_entry';
+import type { AnalyticsPort } from '../../src/firebase/analytics_port';
 import { type Live, liveCase } from './contract_kit';
 
 export interface SentEvent {

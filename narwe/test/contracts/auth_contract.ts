@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthError, type AuthPort, type AuthUser } from '../../src/core_entry';
+import { AuthError, type AuthPort, type AuthUser } from '../../src/firebase/auth_port';
 import { type Live, codeOf, liveCase } from './contract_kit';
 
 export interface LiveAuth {

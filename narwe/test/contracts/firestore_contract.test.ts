@@ -16,15 +16,9 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import type { RunningBackend } from '@velto/backend';
-import {
-  type WireQuery,
-  LocalFirestore,
-  decodeDocument,
-  decodeValue,
-  encodeValue,
-  fromWireError,
-  type FirestoreErrorCode,
-} from '../../src/core_entry';
+import { decodeDocument, decodeValue, encodeValue, type FirestoreErrorCode } from '../../src/firebase/firestore_codec';
+import type { WireQuery } from '../../src/firebase/firestore_protocol';
+import { LocalFirestore, fromWireError } from '../../src/firebase/local_firestore';
 import {
   SdkFirestore,
   sdkDataToWire,

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
+  FirestoreError,
+  deleteField,
+  serverTimestamp,
+  valuesEqual,
+  FIRESTORE_ERROR_CODES,
+} from '../../src/firebase/firestore_codec';
+import {
   type DocumentSnapshot,
   type Firestore,
-  FirestoreError,
-  GeoPoint,
   type Query,
   type QuerySnapshot,
-  Timestamp,
   collection,
   deleteDoc,
-  deleteField,
   doc,
   documentId,
   getDoc,
@@ -19,15 +22,12 @@ import {
   onSnapshot,
   orderBy,
   query,
-  serverTimestamp,
   setDoc,
   updateDoc,
-  valuesEqual,
   where,
-  FIRESTORE_ERROR_CODES,
-  type OrderByDirection,
-  type WhereFilterOp,
-} from '../../src/core_entry';
+} from '../../src/firebase/firestore_port';
+import type { OrderByDirection, WhereFilterOp } from '../../src/firebase/firestore_protocol';
+import { GeoPoint, Timestamp } from '../../src/firebase/firestore_values';
 import { collector } from '../firestore_test_kit';
 import { type Live, codeOf, liveCase } from './contract_kit';
 

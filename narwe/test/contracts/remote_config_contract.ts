@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { RemoteConfigError, type RemoteConfigPort } from '../../src/clients_entry';
+import { RemoteConfigError, type RemoteConfigPort } from '../../src/firebase/remote_config_port';
 import { type Live, codeOf, liveCase } from './contract_kit';
 
 export interface LiveRemoteConfig {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { StorageError, type StoragePort } from '../../src/core_entry';
+import { StorageError, type StoragePort } from '../../src/firebase/storage_port';
 import { type Live, codeOf, liveCase } from './contract_kit';
 
 export interface LiveStorage {
