@@ -16,7 +16,7 @@ import { ROOT } from './setup.mjs';
  * The pairs left, each forced by modules whose paths stay (docs/architecture.md lists them): a new pair fails
  * npm test; lower this when one goes.
  */
-export const MAX_PAIRS = 23;
+export const MAX_PAIRS = 22;
 
 const require = createRequire(import.meta.url);
 const config = require(`${ROOT}/.dependency-cruiser.cjs`);

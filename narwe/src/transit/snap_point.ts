@@ -1,4 +1,5 @@
-import { FieldReader, combineHash } from '../db/read';
+import { FieldReader } from '../db/read';
+import { combineHash } from '../domain/model/value_identity';
 import { FirestoreLocation } from '../db/models/firestore_location';
 import { LatLng } from '../domain/model/latlong';
 

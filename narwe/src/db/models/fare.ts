@@ -2,7 +2,8 @@ import type { FareOutput } from '@velto/qvl-gen/pkg/payments/prototypes/payments
 import { Flammable, type FirestoreMap } from '../flammable';
 import type { DocumentSnapshotLike } from '../document_snapshot';
 import { dataOf } from '../document_snapshot';
-import { FieldReader, combineHash, doubleHash, doubleText, stringHash } from '../read';
+import { FieldReader } from '../read';
+import { combineHash, doubleHash, doubleText, stringHash } from '../../domain/model/value_identity';
 
 /** The estimated price of the request being made, as kept in the rider's session. */
 export class Fare extends Flammable {

@@ -1,7 +1,8 @@
 import { Flammable, type FirestoreMap } from '../flammable';
 import type { DocumentSnapshotLike } from '../document_snapshot';
 import { dataOf } from '../document_snapshot';
-import { FieldReader, RecordReadError, stringHash } from '../read';
+import { FieldReader, RecordReadError } from '../read';
+import { stringHash } from '../../domain/model/value_identity';
 import { recordsLogger } from '../records_logger';
 import { LogLevel } from '../../utils/log_level';
 import { Service } from './service';

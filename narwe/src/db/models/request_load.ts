@@ -3,7 +3,8 @@ import { RequestLoadSchema, type RequestLoad as TesselRequestLoad } from '@velto
 import type { Translate } from '../../utils/email_validator';
 import { Flammable, type FirestoreMap } from '../flammable';
 import type { DocumentSnapshotLike } from '../document_snapshot';
-import { FieldReader, RecordReadError, combineHash, isInteger, isMap, stringHash } from '../read';
+import { FieldReader, RecordReadError, isInteger, isMap } from '../read';
+import { combineHash, stringHash } from '../../domain/model/value_identity';
 
 export const DEFAULT_LOAD_CLASS = 'default';
 export const WHEELCHAIR_LOAD_CLASS = 'wheelchair';

@@ -1,7 +1,8 @@
 import { Flammable, type FirestoreMap } from '../flammable';
 import type { DocumentSnapshotLike } from '../document_snapshot';
 import { dataOf } from '../document_snapshot';
-import { FieldReader, stringHash } from '../read';
+import { FieldReader } from '../read';
+import { stringHash } from '../../domain/model/value_identity';
 import { FirestoreLocation } from './firestore_location';
 import { DefaultPlace } from '../../domain/model/default_place';
 import type { Translate } from '../../utils/email_validator';

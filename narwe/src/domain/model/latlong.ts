@@ -1,4 +1,4 @@
-import { doubleHash, doubleText } from '../../db/read';
+import { doubleHash, doubleText } from './value_identity';
 
 // WGS-84 ellipsoid.
 const A = 6378137;

@@ -1,4 +1,4 @@
-import { combineHash, stringHash } from '../../db/read';
+import { combineHash, stringHash } from './value_identity';
 
 export enum RegionArea {
   EU = 'EU',

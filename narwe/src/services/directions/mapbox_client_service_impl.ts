@@ -1,6 +1,6 @@
 import polyline from '@mapbox/polyline';
 import type { LatLng } from '../../domain/model/latlong';
-import { doubleText } from '../../db/read';
+import { doubleText } from '../../domain/model/value_identity';
 import type { ZQXLocation } from '../../http/location_type';
 import { LogLevel, type LoggerService, type LogContext } from '../../dev/logger/logger_service';
 import type { EventLogger } from '../../logging/event_logger';

@@ -1,6 +1,6 @@
 import type { FetchFunction } from '../directions/mapbox_client_service_impl';
 import type { LatLng } from '../../domain/model/latlong';
-import { doubleText } from '../../db/read';
+import { doubleText } from '../../domain/model/value_identity';
 import { ZQXLocation } from '../../http/location_type';
 import type { LoggerService } from '../../dev/logger/logger_service';
 import type { EventLogger } from '../../logging/event_logger';

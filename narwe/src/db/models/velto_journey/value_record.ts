@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { combineHash, doubleHash, stringHash } from '../../read';
+import { combineHash, doubleHash, stringHash } from '../../../domain/model/value_identity';
 import { MicroDuration } from '../../../utils/duration';
 import { Color } from '../../../utils/colors';
 
