@@ -21,7 +21,6 @@ import {
   type MixpanelPort,
   PermissionService,
   PerformanceService,
-  type PerformanceSink,
   PlatformInfoService,
   REMOTE_CONFIG,
   RiderFirebaseAuthentication,
@@ -89,7 +88,7 @@ export function registerServices(given: {
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
   Injector.registerLazySingleton(
     PerformanceService,
-    () => new FirebasePerformanceService(() => FirebaseServices.performance as unknown as PerformanceSink),
+    () => new FirebasePerformanceService(() => FirebaseServices.performance),
   );
   Injector.registerLazySingleton(
     PlatformInfoService,
