@@ -12,6 +12,7 @@ const { LatLng, ShuttleRoutes } = await import('narwe/records');
 const { CurrentLocationOfRider } = await import('narwe/rider_services');
 const { ShuttleMapScreenVM, ShuttleMapInitialMapBoundsStrategy, decodeRoutePolyline } =
   await import('../rider_app/src/screens/map/shuttle/shuttle_map_screen_vm');
+const { shuttleMarkerViews } = await import('../rider_app/src/screens/map/shuttle/shuttle_map_markers');
 const { MapMaster } = await import('../rider_app/src/utils/map_screen/map_master');
 const { registerMapKit, squareFleet } = await import('../rider_app/test/map_vm_kit');
 const { FakeShuttleVehicleService, ManualFrames, lineRecordingControls } =
@@ -45,7 +46,7 @@ const frames = new ManualFrames();
 // The walk from the rider to the Tech Institute stop, encoded.
 const walk = 'kju_G~`cvOcBkC';
 const vm = new ShuttleMapScreenVM(
-  { screenHeight: 844, surfaceColor: '#FFFFFF', secondaryContentColor: '#525252' },
+  { screenHeight: 844, surfaceColor: '#FFFFFF', secondaryContentColor: '#525252', markerViews: shuttleMarkerViews },
   MapMaster.create(controls),
   { getDirectionsPolyline: async () => walk, staticImageURL: () => '' },
   kit.fleets as never,

@@ -33,46 +33,6 @@ export interface ServiceBoundAppSettingsFields {
   enableActiveRequestTrackerDriverDetails: boolean;
 }
 
-type Kind = 'bool' | 'int' | 'string';
-type SettingDef = { id: string; kind: Kind; fallback: boolean | number | string | undefined };
-
-const SETTINGS: Record<keyof ServiceBoundAppSettingsFields, SettingDef> = {
-  disableMakeRequest: { id: 'disable_make_request', kind: 'bool', fallback: false },
-  deactivatePrebookedRides: { id: 'deactivate_prebooked_rides', kind: 'bool', fallback: false },
-  enableArriveByPrebooking: { id: 'enable_arrive_by_prebooking', kind: 'bool', fallback: false },
-  enableXMinutePrebooking: { id: 'enable_x_minute_prebooking', kind: 'bool', fallback: false },
-  xMinutePrebookingStart: { id: 'x_minute_prebooking_start', kind: 'int', fallback: 120 },
-  xMinutePrebookingEnd: { id: 'x_minute_prebooking_end', kind: 'int', fallback: 1440 },
-  numPrebookMinsAvailable: { id: 'num_prebook_mins_available', kind: 'int', fallback: 60 },
-  numPrebookDaysAvailable: { id: 'num_prebook_days_available', kind: 'int', fallback: 7 },
-  callCenterPhoneNumber: { id: 'call_center_phone_number', kind: 'string', fallback: undefined },
-  enableActiveRequestPanelCallFleetButton: {
-    id: 'enable_active_request_panel_call_fleet_button',
-    kind: 'bool',
-    fallback: false,
-  },
-  callFleetButtonOverrideText: { id: 'call_fleet_button_override_text', kind: 'string', fallback: undefined },
-  serviceFaqQuestion1: {
-    id: 'service_faq_question_1',
-    kind: 'string',
-    fallback: 'serviceInfoOnDemandContentSubtitle1',
-  },
-  serviceFaqAnswer1: { id: 'service_faq_answer_1', kind: 'string', fallback: 'serviceInfoOnDemandContentBody1' },
-  serviceFaqQuestion2: { id: 'service_faq_question_2', kind: 'string', fallback: 'serviceInfoOnDemandContentTitle2' },
-  serviceFaqAnswer2: { id: 'service_faq_answer_2', kind: 'string', fallback: 'serviceInfoOnDemandContentBody2' },
-  servicePageWebsiteUrl: { id: 'service_page_website_url', kind: 'string', fallback: undefined },
-  pickupCountdownSeconds: { id: 'pickup_countdown_seconds', kind: 'int', fallback: 120 },
-  lateCancellationFeesEnabled: { id: 'late_cancellation_fees_enabled', kind: 'bool', fallback: false },
-  lateCancellationWindow: { id: 'late_cancellation_window', kind: 'int', fallback: undefined },
-  lateCancellationWaivedLaterEvent: { id: 'late_cancellation_waived_later_event', kind: 'bool', fallback: false },
-  lateCancellationMaxFee: { id: 'late_cancellation_max_fee', kind: 'int', fallback: undefined },
-  enableActiveRequestTrackerDriverDetails: {
-    id: 'enable_active_request_tracker_driver_details',
-    kind: 'bool',
-    fallback: false,
-  },
-};
-
 function entries(list: readonly unknown[]): FieldReader[] {
   return list.map((v, i) => new FieldReader('ServiceBoundAppSettings', v, `app_settings[${i}]`));
 }
@@ -81,11 +41,47 @@ function isSettingActivated(list: FieldReader[], id: string): boolean {
   return list.find((e) => e.raw('id') === id)?.optBool('activated') ?? false;
 }
 
-function settingValue(list: FieldReader[], id: string, kind: 'int' | 'string'): number | string | undefined {
+/** The value of an activated setting; an activated setting without one fails the read. */
+function activatedValue(list: FieldReader[], id: string): FieldReader | undefined {
   if (!isSettingActivated(list, id)) return undefined;
   const entry = list.find((e) => e.raw('id') === id)!;
-  const value = new FieldReader(`ServiceBoundAppSettings.${id}`, entry.reqMap('value'));
-  return kind === 'int' ? value.reqInt('int_value') : value.reqString('string_value');
+  return new FieldReader(`ServiceBoundAppSettings.${id}`, entry.reqMap('value'));
+}
+
+/**
+ * A service's settings from its "app_settings" entries, read in this order: an absent or not
+ * activated setting gives its default.
+ */
+function readFields(items: FieldReader[]): ServiceBoundAppSettingsFields {
+  const bool = (id: string): boolean => isSettingActivated(items, id);
+  const int = <D extends number | undefined>(id: string, fallback: D): number | D =>
+    activatedValue(items, id)?.reqInt('int_value') ?? fallback;
+  const text = <D extends string | undefined>(id: string, fallback: D): string | D =>
+    activatedValue(items, id)?.reqString('string_value') ?? fallback;
+  return {
+    disableMakeRequest: bool('disable_make_request'),
+    deactivatePrebookedRides: bool('deactivate_prebooked_rides'),
+    enableArriveByPrebooking: bool('enable_arrive_by_prebooking'),
+    enableXMinutePrebooking: bool('enable_x_minute_prebooking'),
+    xMinutePrebookingStart: int('x_minute_prebooking_start', 120),
+    xMinutePrebookingEnd: int('x_minute_prebooking_end', 1440),
+    numPrebookMinsAvailable: int('num_prebook_mins_available', 60),
+    numPrebookDaysAvailable: int('num_prebook_days_available', 7),
+    callCenterPhoneNumber: text('call_center_phone_number', undefined),
+    enableActiveRequestPanelCallFleetButton: bool('enable_active_request_panel_call_fleet_button'),
+    callFleetButtonOverrideText: text('call_fleet_button_override_text', undefined),
+    serviceFaqQuestion1: text('service_faq_question_1', 'serviceInfoOnDemandContentSubtitle1'),
+    serviceFaqAnswer1: text('service_faq_answer_1', 'serviceInfoOnDemandContentBody1'),
+    serviceFaqQuestion2: text('service_faq_question_2', 'serviceInfoOnDemandContentTitle2'),
+    serviceFaqAnswer2: text('service_faq_answer_2', 'serviceInfoOnDemandContentBody2'),
+    servicePageWebsiteUrl: text('service_page_website_url', undefined),
+    pickupCountdownSeconds: int('pickup_countdown_seconds', 120),
+    lateCancellationFeesEnabled: bool('late_cancellation_fees_enabled'),
+    lateCancellationWindow: int('late_cancellation_window', undefined),
+    lateCancellationWaivedLaterEvent: bool('late_cancellation_waived_later_event'),
+    lateCancellationMaxFee: int('late_cancellation_max_fee', undefined),
+    enableActiveRequestTrackerDriverDetails: bool('enable_active_request_tracker_driver_details'),
+  };
 }
 
 export class ServiceBoundAppSettings implements ServiceBoundAppSettingsFields {
@@ -123,14 +119,7 @@ export class ServiceBoundAppSettings implements ServiceBoundAppSettingsFields {
    */
   static fromGraphQL(list: unknown): ServiceBoundAppSettings {
     if (!Array.isArray(list)) throw new RecordReadError('Service', 'app_settings', 'must be a list');
-    const items = entries(list);
-    const fields: Record<string, unknown> = {};
-    for (const [field, def] of Object.entries(SETTINGS)) {
-      const v =
-        def.kind === 'bool' ? isSettingActivated(items, def.id) || undefined : settingValue(items, def.id, def.kind);
-      fields[field] = def.kind === 'bool' ? (v ?? false) : (v ?? def.fallback);
-    }
-    return new ServiceBoundAppSettings(fields as unknown as ServiceBoundAppSettingsFields);
+    return new ServiceBoundAppSettings(readFields(entries(list)));
   }
 
   /** The fixed settings of a shuttle service: no requests, no prebooking. */

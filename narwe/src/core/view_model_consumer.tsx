@@ -110,8 +110,7 @@ export function ViewModelConsumer<T extends ViewModel>({ create, onModelReady, b
  * The nearest enclosing view-model of the given type; the calling view renders
  * again on each of its notifications.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function useViewModelOf<T extends ViewModel>(kind: abstract new (...args: any[]) => T): T {
+export function useViewModelOf<T extends ViewModel>(kind: abstract new (...args: never[]) => T): T {
   let scope = useContext(ViewModelScope);
   while (scope && !(scope.model instanceof kind)) scope = scope.parent;
   if (!scope) throw new Error(`No ${kind.name} above this view`);

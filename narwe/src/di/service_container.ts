@@ -3,8 +3,7 @@
  * keyed by a value: its (usually abstract) class, or a typed symbol made with
  * `createToken` for services that have no class of their own.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ClassToken<T> = abstract new (...args: any[]) => T;
+export type ClassToken<T> = abstract new (...args: never[]) => T;
 export type SymbolToken<T> = symbol & { readonly __serviceType?: T };
 export type Token<T> = ClassToken<T> | SymbolToken<T>;
 

@@ -18,7 +18,6 @@ import {
   FirebasePerformanceService,
   LoggerService,
   PerformanceService,
-  type PerformanceSink,
   type TaskService,
 } from 'narwe/logging';
 import { ConfigurationManager as SharedConfigurationManager } from 'narwe/settings';
@@ -84,7 +83,7 @@ export function registerServices(given: {
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
   Injector.registerLazySingleton(
     PerformanceService,
-    () => new FirebasePerformanceService(() => FirebaseServices.performance as unknown as PerformanceSink),
+    () => new FirebasePerformanceService(() => FirebaseServices.performance),
   );
   Injector.registerLazySingleton(
     PlatformInfoService,

@@ -25,7 +25,10 @@ const emptyRecords = new Map<unknown, RouteArgs>();
 export function emptyRecordOf(Args: NonNullable<RouteEntry['args']>): RouteArgs {
   let empty = emptyRecords.get(Args);
   if (!empty) {
-    empty = new (Args as unknown as new (f: object) => RouteArgs)({});
+    // An optional route's record takes no fields; the table types records only by what they make.
+    const made: unknown = Reflect.construct(Args, [{}]);
+    if (!(made instanceof Args)) throw new RouteError(`${Args.name} made no record`);
+    empty = made;
     emptyRecords.set(Args, empty);
   }
   return empty;

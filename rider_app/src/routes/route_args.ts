@@ -110,6 +110,7 @@ function record<F extends object, D extends keyof F = never>(
     }
   }
   Object.defineProperty(Record, 'name', { value: name });
+  // eslint-disable-next-line no-restricted-syntax -- the fields arrive by Object.assign, which a class's type cannot show
   return Record as unknown as RecordClass<F, D>;
 }
 

@@ -28,6 +28,8 @@ export class PageRouteInfo<Args extends RouteArgs | undefined = RouteArgs | unde
 type AnyRecord = new (fields: never) => RouteArgs;
 type Fields<C> = C extends new (fields: infer G) => RouteArgs ? G : never;
 type Instance<C extends AnyRecord> = InstanceType<C>;
+/** A record class as the route classes call it: with its own fields, making its own instances. */
+type Constructible<C extends AnyRecord> = C & (new (fields: Fields<C>) => Instance<C>);
 
 /** A route class without a record. */
 function plain<R = unknown>(name: string) {
@@ -43,13 +45,13 @@ function plain<R = unknown>(name: string) {
 }
 
 /** A route class whose record has fields every caller gives. */
-function needing<C extends AnyRecord, R = unknown>(name: string, Args: C) {
+function needing<C extends AnyRecord, R = unknown>(name: string, Args: Constructible<C>) {
   const K = class extends PageRouteInfo<Instance<C>, R> {
     static readonly routeName = name;
     static readonly record = 'needed';
     static readonly Args = Args;
     constructor(fields: Fields<C>, initialChildren?: readonly PageRouteInfo[]) {
-      super(name, new (Args as unknown as new (f: Fields<C>) => Instance<C>)(fields), initialChildren);
+      super(name, new Args(fields), initialChildren);
     }
   };
   Object.defineProperty(K, 'name', { value: name });
@@ -57,13 +59,13 @@ function needing<C extends AnyRecord, R = unknown>(name: string, Args: C) {
 }
 
 /** A route class whose record is all optional: no arguments build the empty one. */
-function optional<C extends AnyRecord, R = unknown>(name: string, Args: C) {
+function optional<C extends AnyRecord, R = unknown>(name: string, Args: Constructible<C>) {
   const K = class extends PageRouteInfo<Instance<C>, R> {
     static readonly routeName = name;
     static readonly record = 'optional';
     static readonly Args = Args;
     constructor(fields: Fields<C> = {} as Fields<C>, initialChildren?: readonly PageRouteInfo[]) {
-      super(name, new (Args as unknown as new (f: Fields<C>) => Instance<C>)(fields), initialChildren);
+      super(name, new Args(fields), initialChildren);
     }
   };
   Object.defineProperty(K, 'name', { value: name });

@@ -6,7 +6,7 @@ import { TextEditingController } from '../core/text_controller';
 import { CountryCodes, CountryCodesLocalizations } from '../country/country_codes';
 import { VeltoNavigator } from '../navigation/navigator';
 import { maskFormatter } from './mask_formatter';
-import { PhoneInput, phoneError } from './phone_input';
+import { PhoneInput, parseInternational, phoneError } from './phone_input';
 
 afterEach(cleanup);
 beforeEach(async () => {
@@ -157,5 +157,21 @@ describe('phone validation', () => {
     ['6 12 34 56 78', 'FR', '33', undefined],
   ] as const)('"%s" in %s (+%s): %s', (text, country, dial, verdict) => {
     expect(phoneError(text, country, dial)).toBe(verdict);
+  });
+});
+
+describe('an international number', () => {
+  // A number that fits no country of its calling code still gets the code's main country.
+  it.each([
+    ['+44 20 1234 5678', 'GB', '44', '2012345678'],
+    ['+1 555 555 0100', 'US', '1', '5555550100'],
+    ['+44 999 999 9999', 'GB', '44', '9999999999'],
+    ['+39 999 999 999', 'IT', '39', '999999999'],
+  ])('%s is %s +%s, national number %s', (value, country, dialCode, nationalNumber) => {
+    expect(parseInternational(value)).toEqual({ country, dialCode, nationalNumber });
+  });
+
+  it('a number without a calling code fails', () => {
+    expect(() => parseInternational('020 1234 5678')).toThrow();
   });
 });

@@ -26,15 +26,22 @@ import { CountryList } from '../country/country_list';
 import { FlagImage } from '../country/flag_image';
 import { maskFormatter, phoneMaskFor } from './mask_formatter';
 
-// The runtime metadata also answers the countries of a calling code, main country first (untyped).
-const metadata = new Metadata() as unknown as { getCountryCodesForCallingCode(code: string): string[] | undefined };
+/** The runtime metadata also answers the countries of a calling code, main country first; its typings leave it out. */
+interface CallingCodeCountries {
+  getCountryCodesForCallingCode(code: string): string[] | undefined;
+}
+const answersCallingCodes = <T extends object>(m: T): m is T & CallingCodeCountries =>
+  typeof Reflect.get(m, 'getCountryCodesForCallingCode') === 'function';
+const metadata = new Metadata();
 
 /** The country and national number of an international number; fails when it is not one. */
 export function parseInternational(value: string): { country: string; dialCode: string; nationalNumber: string } {
   const parsed = parsePhoneNumberWithError(value);
   const dialCode = parsed.countryCallingCode;
   // A number that fits no country of a shared code belongs to the code's main country.
-  const country = parsed.country ?? metadata.getCountryCodesForCallingCode(dialCode)?.[0];
+  const country =
+    parsed.country ??
+    (answersCallingCodes(metadata) ? metadata.getCountryCodesForCallingCode(dialCode)?.[0] : undefined);
   if (!country) throw new Error(`No country for +${dialCode}`);
   return { country, dialCode: getCountryCallingCode(country as CountryCode), nationalNumber: parsed.nationalNumber };
 }

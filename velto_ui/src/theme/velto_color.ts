@@ -204,8 +204,28 @@ export class VeltoColorScheme implements VeltoColorSchemeSlots {
   }
 
   slots(): VeltoColorSchemeSlots {
-    const out = {} as Record<VeltoColorSlot, VeltoColor>;
-    for (const slot of COLOR_SCHEME_SLOTS) out[slot] = this[slot];
-    return out as unknown as VeltoColorSchemeSlots;
+    // Spelled out: a slot added to the scheme and missed here fails to compile.
+    return {
+      background: this.background,
+      backgroundInverse: this.backgroundInverse,
+      sentimentBackground: this.sentimentBackground,
+      text: this.text,
+      textInverse: this.textInverse,
+      sentimentText: this.sentimentText,
+      divider: this.divider,
+      dividerInverse: this.dividerInverse,
+      primary: this.primary,
+      secondary: this.secondary,
+      accent: this.accent,
+      onPrimary: this.onPrimary,
+      error: this.error,
+      overlay: this.overlay,
+      outline: this.outline,
+      muted: this.muted,
+      danger: this.danger,
+      highlight: this.highlight,
+      subtle: this.subtle,
+      mutedAlt: this.mutedAlt,
+    };
   }
 }

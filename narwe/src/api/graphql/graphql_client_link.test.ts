@@ -4,7 +4,7 @@ import { GQLQuerier } from './gql_querier';
 import { GQLQuerierLogger } from './gql_querier_logger';
 import { GraphQLClient } from './graphql_client';
 import { GraphQLClientLink, type FetchLike, type IdTokenAuth } from './graphql_client_link';
-import { ResponseFormatError, ServerError, LinkTimeoutError } from './graphql_types';
+import { ResponseFormatError, ServerError, LinkTimeoutError, graphQLErrorText } from './graphql_types';
 import { RecordingLogger, RecordingPerformance } from '../../../test/support/recording';
 
 const USER = { uid: 'u1', phoneNumber: null, phoneNumberVerified: false, email: null, emailVerified: false };
@@ -133,6 +133,23 @@ describe('GraphQLClientLink', () => {
     expect(result.exception?.linkException).toBeUndefined();
     expect(result.exception?.graphqlErrors.map((e) => e.message)).toEqual(['not allowed']);
     expect(logger.entries.map((e) => e.level)).toEqual([LogLevel.info]);
+  });
+
+  it('keeps the well-formed parts of an answer error: a path that is no list cannot break its text', async () => {
+    const located = {
+      message: 'x',
+      locations: [{ line: 1, column: 2 }],
+      path: ['rider', 0],
+      extensions: { code: 'E' },
+    };
+    const misshapen = { message: 'y', locations: 'top', path: 'rider', extensions: 'E' };
+    const { querier } = setUp({ respond: () => json(200, { errors: [located, misshapen] }) });
+    const result = await querier.query(await querier.getOptions(FLEETS, 'GetRiderFleets'));
+    expect(result.exception?.graphqlErrors).toEqual([located, { message: 'y' }]);
+    expect(result.exception?.graphqlErrors.map(graphQLErrorText)).toEqual([
+      'GraphQLError(x at rider.0)',
+      'GraphQLError(y)',
+    ]);
   });
 
   it('drops data that came with errors', async () => {

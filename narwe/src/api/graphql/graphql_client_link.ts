@@ -242,9 +242,20 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+const isLocation = (v: unknown): v is { line: number; column: number } =>
+  isObject(v) && typeof v['line'] === 'number' && typeof v['column'] === 'number';
+const isPathPart = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
+
+/** An answer error as the server sent it; parts of the wrong shape are left out (its text reads the path). */
 function readError(e: unknown): GraphQLResponseError {
-  if (isObject(e) && typeof e['message'] === 'string') return e as unknown as GraphQLResponseError;
-  throw new TypeError('an element of "errors" has no message');
+  if (!isObject(e) || typeof e['message'] !== 'string') throw new TypeError('an element of "errors" has no message');
+  const { locations, path, extensions } = e;
+  return {
+    message: e['message'],
+    ...(Array.isArray(locations) && locations.every(isLocation) ? { locations } : {}),
+    ...(Array.isArray(path) && path.every(isPathPart) ? { path } : {}),
+    ...(isObject(extensions) ? { extensions } : {}),
+  };
 }
 
 function emptyResponse(obj: Record<string, unknown>): GraphQLResponse {

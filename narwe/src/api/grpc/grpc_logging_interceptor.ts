@@ -1,10 +1,11 @@
 import type { DescMessage, Message } from '@bufbuild/protobuf';
 import { toText } from '@bufbuild/protobuf/txtpb';
-import type { Interceptor, UnaryRequest, UnaryResponse } from '@connectrpc/connect';
+import type { Interceptor, StreamResponse, UnaryRequest, UnaryResponse } from '@connectrpc/connect';
 import { type LogContext, LogLevel, type LoggerService } from '../../dev/logger/logger_service';
 import { maskContact, redact } from '../../logging/redaction';
 
-type Next = (req: UnaryRequest) => Promise<UnaryResponse>;
+/** The rest of the chain, as the client types it: a unary call is answered by a unary response. */
+type Next = (req: UnaryRequest) => Promise<UnaryResponse | StreamResponse>;
 
 /**
  * Writes one log entry per unary call: "[GRPC] <end point><method path>" with
@@ -17,8 +18,7 @@ export class GrpcLoggingInterceptor {
   static readonly hiddenPrefixes: readonly string[] = ['token', 'idToken', 'fleetIdToken', 'notificationToken'];
 
   /** The interceptor to hand to a client. */
-  readonly interceptor: Interceptor = (next) => (req) =>
-    req.stream ? next(req) : this.interceptUnary(req, next as unknown as Next);
+  readonly interceptor: Interceptor = (next) => (req) => (req.stream ? next(req) : this.interceptUnary(req, next));
 
   constructor(
     private readonly endpoint: string,
@@ -26,17 +26,17 @@ export class GrpcLoggingInterceptor {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  async interceptUnary(req: UnaryRequest, next: Next): Promise<UnaryResponse> {
+  async interceptUnary(req: UnaryRequest, next: Next): Promise<UnaryResponse | StreamResponse> {
     const started = this.now();
     const message = `[GRPC] ${this.endpoint.replace(/\/+$/, '')}/${req.method.parent.typeName}/${req.method.name}`;
-    let res: UnaryResponse;
+    let res: UnaryResponse | StreamResponse;
     try {
       res = await next(req);
     } catch (error) {
       this.safely(() => this.logError(message, started, req, error));
       throw error;
     }
-    this.safely(() => this.logSuccess(message, started, req, res));
+    if (!res.stream) this.safely(() => this.logSuccess(message, started, req, res));
     return res;
   }
 

@@ -143,6 +143,16 @@ export interface VehicleStatusFields {
 
 type Copyable = Omit<VehicleStatusFields, 'status' | 'currentLocation' | 'stops' | 'details' | 'finalFare'>;
 
+/** The changes that hold a value: one given as null or undefined keeps the field as it is. */
+function withValues<T extends object>(changes: Partial<T>): Partial<T> {
+  const out: Partial<T> = {};
+  for (const key in changes) {
+    const value = changes[key];
+    if (Object.hasOwn(changes, key) && value !== undefined && value !== null) out[key] = value;
+  }
+  return out;
+}
+
 const TIME_KEYS = [
   'expectedPickupTime',
   'pickupArrivalTime',
@@ -290,10 +300,7 @@ export class VehicleStatus {
 
   /** A copy with the given fields replaced; status, position, stops, details and fare always carry over. */
   copyWith(changes: Partial<Copyable>): VehicleStatus {
-    const next: VehicleStatusFields = { ...this };
-    for (const [k, v] of Object.entries(changes)) {
-      if (v !== undefined && v !== null) (next as unknown as Record<string, unknown>)[k] = v;
-    }
+    const next: VehicleStatusFields = { ...this, ...withValues(changes) };
     return new VehicleStatus(next);
   }
 }

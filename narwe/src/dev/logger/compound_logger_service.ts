@@ -1,7 +1,6 @@
 import { LoggerService, type LogContext, type LogLevel, type LogOptions } from './logger_service';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type LoggerKind<T extends LoggerService> = abstract new (...args: any[]) => T;
+type LoggerKind<T extends LoggerService> = abstract new (...args: never[]) => T;
 
 /** Hands every entry to its members in order; callers never wait for logging. */
 export class CompoundLoggerService extends LoggerService {

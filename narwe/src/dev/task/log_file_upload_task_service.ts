@@ -15,8 +15,8 @@ export interface LogStorageRef {
 }
 export interface LogStorage {
   ref(path?: string): LogStorageRef;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  uploadBytes(ref: any, data: Uint8Array, metadata?: { contentType?: string }): Promise<unknown>;
+  /** Takes back a reference this storage made. */
+  uploadBytes(ref: LogStorageRef, data: Uint8Array, metadata?: { contentType?: string }): Promise<unknown>;
 }
 
 export interface LogFileUploadTaskServiceParams {

@@ -81,6 +81,6 @@ export class BrowserLocationPlatform implements LocationPlatform {
   headingStream(): Observable<number | undefined> | undefined {
     if (typeof this.win.DeviceOrientationEvent !== 'function') return undefined;
     const name = 'ondeviceorientationabsolute' in this.win ? 'deviceorientationabsolute' : 'deviceorientation';
-    return fromEvent<DeviceOrientationEvent>(this.win as unknown as Window, name).pipe(map(headingOfEvent));
+    return fromEvent<DeviceOrientationEvent>(this.win, name).pipe(map(headingOfEvent));
   }
 }

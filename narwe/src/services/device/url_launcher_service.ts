@@ -53,6 +53,9 @@ interface WindowLike {
   open(url: string, target?: string, features?: string): unknown;
 }
 
+/** A browser's global opens tabs; Node's, where this module loads too, does not. */
+const opensTabs = (global: object): global is WindowLike => typeof Reflect.get(global, 'open') === 'function';
+
 /** The native shell's launcher when present; otherwise a new browser tab. */
 export function platformUrlOpener(): UrlOpener {
   const native = capacitorPlugin<AppLauncherPlugin>('AppLauncher');
@@ -66,9 +69,11 @@ export function platformUrlOpener(): UrlOpener {
     };
   }
   return {
-    canOpen: async (url) => isOpenableUrl(url) && typeof (globalThis as { open?: unknown }).open === 'function',
+    canOpen: async (url) => isOpenableUrl(url) && opensTabs(globalThis),
     open: async (url) => {
-      const opened = (globalThis as unknown as WindowLike).open(url, '_blank', 'noopener,noreferrer');
+      const global: object = globalThis;
+      if (!opensTabs(global)) throw new TypeError('this platform opens no browser tabs');
+      const opened = global.open(url, '_blank', 'noopener,noreferrer');
       // With noopener the browser answers null even when the tab opened, so
       // only a thrown error counts as a failure here.
       void opened;

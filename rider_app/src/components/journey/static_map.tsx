@@ -2,20 +2,13 @@ import { useEffect, useMemo, useState } from 'react';
 import { useViewModel } from 'narwe/browser';
 import type { Journey, LatLng } from 'narwe/records';
 import { useVeltoTheme } from 'velto_ui';
-import pinUrl from '../../assets/pin_on_map_pin.svg';
 import { VeltoMap } from '../map/velto_map';
 import { VeltoMapController } from '../map/velto_map_controller';
 import { frameAnimationFactory } from '../../utils/animations/camera_animation';
 import { MapControls } from '../../utils/map_screen/map_controls';
 import { MapMaster } from '../../utils/map_screen/map_master';
-import {
-  DROPOFF_PIN_HEIGHT,
-  DROPOFF_PIN_WIDTH,
-  PICKUP_DISC_SIZE,
-  StaticMapVM,
-  type StaticMapColors,
-  type StaticMapView,
-} from './static_map_vm';
+import { staticMapMarkerViews } from './static_map_markers';
+import { StaticMapVM, type StaticMapColors, type StaticMapView } from './static_map_vm';
 
 export interface StaticMapProps {
   readonly journey: Journey;
@@ -25,14 +18,6 @@ export interface StaticMapProps {
   /** The map's controller, when the caller wants a handle on it; the preview makes its own otherwise. */
   readonly controller?: VeltoMapController;
 }
-
-const PickupDisc = () => (
-  <div
-    aria-hidden="true"
-    style={{ width: PICKUP_DISC_SIZE, height: PICKUP_DISC_SIZE, borderRadius: '50%', background: '#000000' }}
-  />
-);
-const DropoffPinImage = () => <img src={pinUrl} width={DROPOFF_PIN_WIDTH} height={DROPOFF_PIN_HEIGHT} alt="" />;
 
 /** Where the camera starts before the legs are framed: the view-model's centre, else the journey's start. */
 function firstPoint(journey: Journey): LatLng | undefined {
@@ -58,10 +43,7 @@ export function StaticMap({ journey, showServiceArea, riderLocation, controller:
   );
   const vm = useViewModel(() => {
     const master = MapMaster.create(MapControls.create(controller, frameAnimationFactory()));
-    return new StaticMapVM(view, master, journey, showServiceArea, {
-      pickup: () => <PickupDisc />,
-      dropoff: () => <DropoffPinImage />,
-    });
+    return new StaticMapVM(view, master, journey, showServiceArea, staticMapMarkerViews);
   });
 
   useEffect(() => {

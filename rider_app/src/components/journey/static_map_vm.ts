@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
 import { FleetExtension, TravelMode, type Journey, type LatLng, type Leg } from 'narwe/records';
-import { AnchorAlign, Marker, type Polygon } from '../map/map_models';
+import { AnchorAlign, Marker, type MarkerChild, type Polygon } from '../map/map_models';
 import { BaseMapVM, BaseRequestSetupVM } from '../../screens/map/base_map_vm';
 import type { MapMaster } from '../../utils/map_screen/map_master';
 import { MapDrawingIds } from '../../utils/map_screen/map_controls';
@@ -25,8 +24,8 @@ export interface StaticMapView {
 
 /** What the preview draws at the booking's ends; the screen gives the views, the view-model the places. */
 export interface StaticMapMarkerViews {
-  readonly pickup: () => ReactNode;
-  readonly dropoff: () => ReactNode;
+  readonly pickup: () => MarkerChild;
+  readonly dropoff: () => MarkerChild;
 }
 
 export const PICKUP_DISC_SIZE = 12;

@@ -11,6 +11,12 @@ export const toRendererZoom = (zoom: number): number => zoom - 1;
 /** The app's zoom for a renderer zoom. */
 export const fromRendererZoom = (zoom: number): number => zoom + 1;
 
+/**
+ * What a marker shows. A screen's markers module makes it; view-models hand it to the map unread,
+ * so they need no view library of their own.
+ */
+export type MarkerChild = ReactNode;
+
 /** Where a marker's point sits on its view. */
 export enum AnchorAlign {
   none,
@@ -49,7 +55,7 @@ export class Marker {
       readonly point: LatLng;
       readonly height: number;
       readonly width: number;
-      readonly child: ReactNode;
+      readonly child: MarkerChild;
       readonly anchorPos?: AnchorAlign | null;
     },
   ) {}

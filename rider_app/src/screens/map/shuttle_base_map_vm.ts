@@ -17,7 +17,7 @@ export interface ShuttleSettings {
   getSetting(key: 'shuttle_view_range', fleetKey: string | undefined): number;
 }
 
-const registeredSettings = (): ShuttleSettings => appSettings() as unknown as ShuttleSettings;
+const registeredSettings = (): ShuttleSettings => appSettings();
 
 /** The map view-models that show the fixed-route shuttles near the rider. */
 export abstract class ShuttleBaseMapVM extends BaseRequestSetupVM(BaseMapVM) {

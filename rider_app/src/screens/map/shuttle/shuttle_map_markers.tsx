@@ -2,21 +2,18 @@ import type { ReactNode } from 'react';
 import busTopUrl from '../../../assets/shuttle/vehicle_bus_top.svg';
 import busTopOfflineUrl from '../../../assets/shuttle/vehicle_bus_top_offline.svg';
 import { CircleGraph } from './circle_graph';
+import type {
+  DirectionArrowProps,
+  SelectedStopLabelProps,
+  ShuttleMarkerViews,
+  StopMarkerProps,
+  VehicleMarkerProps,
+} from './shuttle_map_screen_vm';
 
 // The drawings the shuttle map puts on the map. Their sizes are the marker boxes the view-model
 // gives the map; the colours come in from the view-model (route colours, the theme's surface).
 
 export const VEHICLE_IMAGE = { online: busTopUrl, offline: busTopOfflineUrl } as const;
-
-export interface StopMarkerProps {
-  readonly name: string;
-  readonly colors: readonly string[];
-  readonly selected: boolean;
-  readonly dotColor: string;
-  readonly dotOpacity: number;
-  /** None on the selected stop: tapping it again does nothing. */
-  readonly onTap: (() => void) | undefined;
-}
 
 /** A stop: a ring in the colours of its routes with a dot in the middle, larger when selected. */
 export function StopMarker(props: StopMarkerProps): ReactNode {
@@ -64,7 +61,7 @@ export function StopMarker(props: StopMarkerProps): ReactNode {
 }
 
 /** The selected stop's name in a black box with a pointer under it. */
-export function SelectedStopLabel({ name, textColor }: { name: string; textColor: string }): ReactNode {
+export function SelectedStopLabel({ name, textColor }: SelectedStopLabelProps): ReactNode {
   return (
     <div style={{ position: 'relative', width: 72, height: 52, pointerEvents: 'none' }}>
       <div
@@ -113,7 +110,7 @@ export function SelectedStopLabel({ name, textColor }: { name: string; textColor
 }
 
 /** The way a route runs, pointing from its start. */
-export function DirectionArrow({ color, rotation }: { color: string; rotation: number }): ReactNode {
+export function DirectionArrow({ color, rotation }: DirectionArrowProps): ReactNode {
   return (
     <svg
       width={40}
@@ -129,15 +126,7 @@ export function DirectionArrow({ color, rotation }: { color: string; rotation: n
 }
 
 /** A live shuttle seen from above, turned to its heading; grey when its position is stale. */
-export function VehicleMarker({
-  vehicleId,
-  online,
-  rotation,
-}: {
-  vehicleId: number;
-  online: boolean;
-  rotation: number;
-}): ReactNode {
+export function VehicleMarker({ vehicleId, online, rotation }: VehicleMarkerProps): ReactNode {
   return (
     <img
       data-vehicle-id={vehicleId}
@@ -150,3 +139,11 @@ export function VehicleMarker({
     />
   );
 }
+
+/** The views the shuttle map's view-model asks for, as its screen hands them over. */
+export const shuttleMarkerViews: ShuttleMarkerViews = {
+  stop: (props) => <StopMarker {...props} />,
+  selectedStopLabel: (props) => <SelectedStopLabel {...props} />,
+  direction: (props) => <DirectionArrow {...props} />,
+  vehicle: (props) => <VehicleMarker {...props} />,
+};

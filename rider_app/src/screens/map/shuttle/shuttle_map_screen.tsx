@@ -6,6 +6,7 @@ import { FocusDetector, useVeltoTheme } from 'velto_ui';
 import { VeltoMap } from '../../../components/map/velto_map';
 import { RiderInjector } from '../../../di/rider_injector';
 import { BaseMapScreenState, MapScreenFrame, useBaseMapScreenState, useMapViewModelFrames } from '../base_map_screen';
+import { shuttleMarkerViews } from './shuttle_map_markers';
 import { type ShuttleMapScreenParams, ShuttleMapScreenVM } from './shuttle_map_screen_vm';
 
 class _ShuttleMapScreenState extends BaseMapScreenState {}
@@ -43,6 +44,7 @@ export function ShuttleMapScreen(props: ShuttleMapScreenProps) {
           screenHeight: window.innerHeight,
           surfaceColor: scheme.background.css,
           secondaryContentColor: scheme.text.soft.css,
+          markerViews: shuttleMarkerViews,
         },
         state.mapMaster,
         RiderInjector.getDirectionsClient(),

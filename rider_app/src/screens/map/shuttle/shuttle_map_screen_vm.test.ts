@@ -23,9 +23,10 @@ import {
   ShuttleMapInitialMapBoundsStrategy,
   type ShuttleMapScreenParams,
   ShuttleMapScreenVM,
+  type StopMarkerProps,
   firstSightRotation,
 } from './shuttle_map_screen_vm';
-import type { StopMarkerProps } from './shuttle_map_markers';
+import { shuttleMarkerViews } from './shuttle_map_markers';
 
 const WHITE = '#FFFFFF';
 const reader: ShuttleSettings = {
@@ -81,7 +82,7 @@ async function started(
   kit.fleets.fleetsAnswer = () => [squareFleet('demo-north', 42, -87.7)];
   if (location) kit.rider.setCurrentLocation(new CurrentLocationOfRider(location));
   const vm = new ShuttleMapScreenVM(
-    { screenHeight: 844, surfaceColor: WHITE, secondaryContentColor: '#525252' },
+    { screenHeight: 844, surfaceColor: WHITE, secondaryContentColor: '#525252', markerViews: shuttleMarkerViews },
     MapMaster.create(controls),
     directions,
     kit.fleets as unknown as FleetService,

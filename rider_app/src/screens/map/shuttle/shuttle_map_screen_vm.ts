@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import type { Subscription } from 'rxjs';
 import { type DirectionsClientService } from 'narwe/maps';
 import { type FleetService, type VehicleService } from 'narwe/rider_services';
@@ -13,12 +12,11 @@ import {
   type ShuttleStop,
   type ShuttleVehicle,
 } from 'narwe/records';
-import { Marker } from '../../../components/map/map_models';
+import { Marker, type MarkerChild } from '../../../components/map/map_models';
 import { shiftMapCoordinate } from '../../../components/map/map_pixels';
 import type { MapPosition } from '../../../components/map/map_models';
 import type { MapMaster } from '../../../utils/map_screen/map_master';
 import { ShuttleBaseMapVM, type ShuttleSettings } from '../shuttle_base_map_vm';
-import { DirectionArrow, SelectedStopLabel, StopMarker, VehicleMarker } from './shuttle_map_markers';
 import {
   type FrameScheduler,
   _ShuttleMarkerAnimator,
@@ -45,6 +43,45 @@ export interface ShuttleMapScreenParams {
   readonly initialMapBoundsStrategy: ShuttleMapInitialMapBoundsStrategy;
 }
 
+export interface StopMarkerProps {
+  readonly name: string;
+  readonly colors: readonly string[];
+  readonly selected: boolean;
+  readonly dotColor: string;
+  readonly dotOpacity: number;
+  /** None on the selected stop: tapping it again does nothing. */
+  readonly onTap: (() => void) | undefined;
+}
+
+export interface SelectedStopLabelProps {
+  readonly name: string;
+  readonly textColor: string;
+}
+
+export interface DirectionArrowProps {
+  readonly color: string;
+  /** Radians about the arrow's centre. */
+  readonly rotation: number;
+}
+
+export interface VehicleMarkerProps {
+  readonly vehicleId: number;
+  readonly online: boolean;
+  /** Radians about the image's centre. */
+  readonly rotation: number;
+}
+
+/**
+ * The views of the shuttle map's markers. The view-model decides what each shows; the screen
+ * passes in the module that draws them.
+ */
+export interface ShuttleMarkerViews {
+  stop(props: StopMarkerProps): MarkerChild;
+  selectedStopLabel(props: SelectedStopLabelProps): MarkerChild;
+  direction(props: DirectionArrowProps): MarkerChild;
+  vehicle(props: VehicleMarkerProps): MarkerChild;
+}
+
 /** What the view-model takes from its screen. */
 export interface ShuttleMapScreenView {
   readonly screenHeight: number;
@@ -52,6 +89,7 @@ export interface ShuttleMapScreenView {
   readonly surfaceColor: string;
   /** The theme's secondary content colour: the walking path. */
   readonly secondaryContentColor: string;
+  readonly markerViews: ShuttleMarkerViews;
 }
 
 export interface ShuttleMapScreenVMOptions {
@@ -321,7 +359,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
       const selected = this._selectedStop !== undefined && stop.id === this._selectedStop.id;
       const key = ShuttleMapIds.stop(stop);
       this.stopsByKey.set(key, stop);
-      const child = createElement(StopMarker, {
+      const child = this.view.markerViews.stop({
         name: stop.name,
         colors: this.stopColors(stop),
         selected,
@@ -367,7 +405,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     }
     try {
       const at = shiftMapCoordinate(stop.coordinate, 0, -40, this.zoom);
-      const child = createElement(SelectedStopLabel, { name: stop.name, textColor: this.view.surfaceColor });
+      const child = this.view.markerViews.selectedStopLabel({ name: stop.name, textColor: this.view.surfaceColor });
       this.selectedStopLabels = [
         new Marker({ key: ShuttleMapIds.selectedStopLabel(stop.id), point: at, width: 72, height: 52, child }),
       ];
@@ -387,7 +425,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
         if (points.length < 3) throw new Error('fewer than three points');
         const at = shiftMapCoordinate(points[0]!, -20, 20, this.zoom);
         const rotation = initialBearing(points[1]!, points[2]!) - Math.PI;
-        const child = createElement(DirectionArrow, { color: colorAt(route.color, this.opacityOf(route)), rotation });
+        const child = this.view.markerViews.direction({ color: colorAt(route.color, this.opacityOf(route)), rotation });
         this.directionMarkers.push(
           new Marker({ key: ShuttleMapIds.direction(route.id), point: at, width: 40, height: 20, child }),
         );
@@ -556,7 +594,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     const key = ShuttleMapIds.vehicle(vehicle);
     // A tracker that reported itself disconnected is offline however recent its last word.
     const online = !vehicle.disconnected && vehicle.isActive(this.vehicleUpdateValidityInSec, this.clock);
-    const child = createElement(VehicleMarker, { vehicleId: vehicle.id, online, rotation });
+    const child = this.view.markerViews.vehicle({ vehicleId: vehicle.id, online, rotation });
     const marker = new Marker({ key, point: at, width: 82, height: 82, child });
     const index = this.vehicleMarkers.findIndex((m) => m.key === key);
     const next = [...this.vehicleMarkers];
