@@ -134,8 +134,12 @@ describe('local remote configuration', () => {
 
   it('a fetch slower than the fetch time-out fails, leaving the active values in force', async () => {
     let slow = false;
+    // A slow server: the answer never comes before the config gives up on it.
     const rc = make(async (input, init) => {
-      if (slow) await new Promise((r) => setTimeout(r, 200));
+      if (slow) {
+        await new Promise((r) => init?.signal?.addEventListener('abort', r));
+        throw init?.signal?.reason;
+      }
       return fetch(input, init);
     });
     await rc.fetchAndActivate();

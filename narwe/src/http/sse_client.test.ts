@@ -113,16 +113,22 @@ describe('FetchSseClient against the local back end', () => {
     backend = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {} });
     const errors: SseError[] = [];
     let calls = 0;
+    const retries: number[] = [];
     const client = new FetchSseClient({
       reconnect: { initialDelayMs: 5, maxDelayMs: 5 },
       fetch: (input, init) => {
         calls++;
         return fetch(input, init);
       },
+      setTimeout: (fn, ms) => {
+        retries.push(ms);
+        return setTimeout(fn, ms);
+      },
     });
     client.connect(`${backend.urls.base}/no-such-stream`, { onEvent: () => {}, onError: (e) => errors.push(e) });
     await expect.poll(() => errors.length).toBe(1);
-    await new Promise((r) => setTimeout(r, 40));
+    // The error is handled: had a retry been wanted, it would be on the client's timer by now.
+    expect(retries).toEqual([]);
     expect(calls).toBe(1);
     expect(errors[0]).toMatchObject({ status: 404, permanent: true });
   });

@@ -17,7 +17,7 @@ import {
   type EventParameters,
 } from 'narwe/node';
 import type { riderRoad } from '../../../test/request_road_kit';
-import { type RecordingEventLogger, admin, startRiderRoad } from '../../../test/request_road_kit';
+import { type RecordingEventLogger, admin, seenByRider, startRiderRoad } from '../../../test/request_road_kit';
 import { handleRiderCancelRequest } from '../../utils/map_screen/rider_cancel_request';
 import { GpbSearchingScreenVM, type GpbSearchingServices, getPrebookResult } from './gpb_searching_screen_vm';
 
@@ -99,6 +99,10 @@ afterEach(async () => {
 });
 
 const stamp = (t: DateTime) => ({ ProtoTime: Timestamp.fromMillis(t.toMillis()) });
+const promisedMillis = (d: Record<string, unknown> | undefined) =>
+  (
+    d?.['guaranteedPrebook'] as { promisedPickupTime?: { ProtoTime?: Timestamp } } | undefined
+  )?.promisedPickupTime?.ProtoTime?.toMillis();
 
 function seed(gp: Record<string, unknown>): number {
   const id = nextId++;
@@ -193,8 +197,9 @@ describe('the searching screen, over the local back end', () => {
     expect(args.initialRequest.requestId).toBe(BigInt(id));
 
     // A later write of the document reaches no one.
-    decide(id, { promisedPickupTime: stamp(ASKED.plus({ minutes: 40 })) });
-    await new Promise((r) => setTimeout(r, 300));
+    const later = ASKED.plus({ minutes: 40 });
+    decide(id, { promisedPickupTime: stamp(later) });
+    await seenByRider(road.db, `requests/${id}`, (d) => promisedMillis(d) === later.toMillis());
     expect(road.navigator.replaced).toHaveLength(1);
     expect(road.navigator.pushed).toEqual([]);
     vm.dispose();
@@ -229,7 +234,7 @@ describe('the searching screen, over the local back end', () => {
     await until(() => road.navigator.pushed.length > 0);
     decide(id, { promisedPickupTime: stamp(ASKED) });
     store.update('prod', `requests/${id}`, { destinationAddress: '601 Main St' });
-    await new Promise((r) => setTimeout(r, 300));
+    await seenByRider(road.db, `requests/${id}`, (d) => d?.['destinationAddress'] === '601 Main St');
     expect(names(road.navigator.pushed)).toEqual(['GPBNonSuccessRoute']);
     expect(vm.requestSubscription).toBeUndefined();
     vm.dispose();

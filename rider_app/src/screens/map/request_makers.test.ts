@@ -243,6 +243,7 @@ describe('a refused ride', () => {
     const reasons = () => road.events.named('request_ride_tapped').map((e) => e['button_failed']);
     if (reason) await vi.waitFor(() => expect(reasons()).toEqual([reason]), { timeout: 5000 });
     else {
+      // That no report comes can only be seen over a stretch of time: nothing marks its absence.
       await new Promise((r) => setTimeout(r, 300));
       expect(reasons()).toEqual([]);
     }
@@ -383,6 +384,7 @@ describe('a guaranteed prebook', () => {
     const { id, view } = await gpb(PrebookTimeType.departAfter);
     expect(id).toBe(NO_REQUEST);
     expect(view.shown).toEqual(['existingRequest']);
+    // That no report comes can only be seen over a stretch of time: nothing marks its absence.
     await new Promise((r) => setTimeout(r, 300));
     expect(road.events.named('prebooking_confirm_tapped')).toEqual([]);
   });
