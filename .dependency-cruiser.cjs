@@ -189,6 +189,14 @@ module.exports = {
       to: { path: TESTS },
     },
     {
+      name: 'backend-tests-under-test',
+      severity: 'error',
+      comment:
+        "a test beside the code under src/ is a unit test: one that starts a back end lives under its package's test/",
+      from: { path: '^(qvl/gen|narwe|velto_ui|rider_app)/src/.*\\.test\\.tsx?$' },
+      to: { path: '^backend/' },
+    },
+    {
       name: 'layer-qvl-gen',
       severity: 'error',
       comment: 'qvl/gen is the bottom package: it imports no other package of ours',

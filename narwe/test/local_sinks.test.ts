@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '@velto/backend';
-import { LocalAnalytics } from './analytics_port';
-import { LocalCrashReporting } from './crash_reporting_port';
-import { LocalPerformance } from './performance_port';
-import { LocalSinkRecorder, type LocalSinkRecorderOptions } from './local_sink_recorder';
-import type { SinkKind } from './sink_recorder';
+import { LocalAnalytics } from '../src/firebase/analytics_port';
+import { LocalCrashReporting } from '../src/firebase/crash_reporting_port';
+import { LocalPerformance } from '../src/firebase/performance_port';
+import { LocalSinkRecorder, type LocalSinkRecorderOptions } from '../src/firebase/local_sink_recorder';
+import type { SinkKind } from '../src/firebase/sink_recorder';
 
 let backend: RunningBackend;
 const recorders: LocalSinkRecorder[] = [];

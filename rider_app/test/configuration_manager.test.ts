@@ -18,12 +18,16 @@ import {
   localFirestoreUrl,
   nodeWebSocketFactory,
 } from 'narwe/node';
-import { Flavor } from '../../flavor';
-import { RiderRoot } from '../../di/rider_root';
-import { loadServiceModule } from '../../di/service_loading';
-import { type EnvironmentConfiguration, RiderConfigurations, setDeploymentSettings } from './configuration';
-import { ConfigurationManager, type EnvironmentWiring } from './configuration_manager';
-import { ConfigurationResolver, SingleConfigurationResolver } from './configuration_resolver';
+import { Flavor } from '../src/flavor';
+import { RiderRoot } from '../src/di/rider_root';
+import { loadServiceModule } from '../src/di/service_loading';
+import {
+  type EnvironmentConfiguration,
+  RiderConfigurations,
+  setDeploymentSettings,
+} from '../src/app/configuration/configuration';
+import { ConfigurationManager, type EnvironmentWiring } from '../src/app/configuration/configuration_manager';
+import { ConfigurationResolver, SingleConfigurationResolver } from '../src/app/configuration/configuration_resolver';
 
 const ORIGIN = 'http://127.0.0.1:9';
 

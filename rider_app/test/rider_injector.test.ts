@@ -27,10 +27,10 @@ import {
   SnappingServiceImpl,
   Translation,
 } from 'narwe/node';
-import { RiderConfigurations, setDeploymentSettings } from '../app/configuration/configuration';
-import { Flavor } from '../flavor';
-import { ProdModule } from './modules/prod_module';
-import { fileLoggerParams, RiderInjector, type RiderWiringOptions, uploadTaskParams } from './rider_injector';
+import { RiderConfigurations, setDeploymentSettings } from '../src/app/configuration/configuration';
+import { Flavor } from '../src/flavor';
+import { ProdModule } from '../src/di/modules/prod_module';
+import { fileLoggerParams, RiderInjector, type RiderWiringOptions, uploadTaskParams } from '../src/di/rider_injector';
 
 let backend: RunningBackend;
 

@@ -11,7 +11,13 @@ import {
   RiderGRPCTalvikService,
 } from 'narwe/node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { enteredEmailMatches, getSSOInfoFromEmail, getSSOInfoFromPhone, SSOInfo, type SSOLinkDeps } from './sso_link';
+import {
+  enteredEmailMatches,
+  getSSOInfoFromEmail,
+  getSSOInfoFromPhone,
+  SSOInfo,
+  type SSOLinkDeps,
+} from '../src/firebase/sso_link';
 
 let backend: RunningBackend;
 let firestore: LocalFirestore;

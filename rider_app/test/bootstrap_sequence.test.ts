@@ -23,15 +23,15 @@ import {
   NativeGeocoder,
   VehicleServiceImpl,
 } from 'narwe/node';
-import { setDeploymentSettings } from '../app/configuration/configuration';
-import { ConfigurationManager } from '../app/configuration/configuration_manager';
-import { Flavor } from '../flavor';
-import { ProdModule } from './modules/prod_module';
-import { AppRouter } from '../routes/app_router';
-import { RiderInjector } from './rider_injector';
-import type { RiderWiringOptions } from './wiring_options';
+import { setDeploymentSettings } from '../src/app/configuration/configuration';
+import { ConfigurationManager } from '../src/app/configuration/configuration_manager';
+import { Flavor } from '../src/flavor';
+import { ProdModule } from '../src/di/modules/prod_module';
+import { AppRouter } from '../src/routes/app_router';
+import { RiderInjector } from '../src/di/rider_injector';
+import type { RiderWiringOptions } from '../src/di/wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
-import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
+import { JourneyServiceImpl } from '../src/services/journey/journey_service_impl';
 
 // Every step the start-up takes, in the order it took them.
 const steps: string[] = [];

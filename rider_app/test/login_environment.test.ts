@@ -10,11 +10,11 @@ import {
   SharedPreferences,
 } from 'narwe/node';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigurationManager } from '../../app/configuration/configuration_manager';
-import { ConfigurationResolver } from '../../app/configuration/configuration_resolver';
-import { setDeploymentSettings } from '../../app/configuration/configuration';
-import { Flavor } from '../../flavor';
-import { LoginScreenVM, type LoginScreenServices } from './login_screen_vm';
+import { ConfigurationManager } from '../src/app/configuration/configuration_manager';
+import { ConfigurationResolver } from '../src/app/configuration/configuration_resolver';
+import { setDeploymentSettings } from '../src/app/configuration/configuration';
+import { Flavor } from '../src/flavor';
+import { LoginScreenVM, type LoginScreenServices } from '../src/screens/account/login_screen_vm';
 
 let backend: RunningBackend;
 const closers: (() => void)[] = [];

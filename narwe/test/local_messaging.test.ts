@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { startBackend, type RunningBackend } from '@velto/backend';
-import { LocalMessaging, memoryInstallationIdStore } from './local_messaging';
-import { LocalAppCheck } from './local_app_check';
-import { MemorySessionStore } from './local_auth';
-import { MessagingError, type RemoteMessage } from './messaging_port';
+import { LocalMessaging, memoryInstallationIdStore } from '../src/firebase/local_messaging';
+import { LocalAppCheck } from '../src/firebase/local_app_check';
+import { MemorySessionStore } from '../src/firebase/local_auth';
+import { MessagingError, type RemoteMessage } from '../src/firebase/messaging_port';
 
 let backend: RunningBackend;
 const subs: Subscription[] = [];

@@ -24,9 +24,9 @@ import {
   getFailedToPlacePaymentHoldErrorTranslationKey,
   isPriceValidForPM,
   validatePayment,
-} from './payment_error';
-import { PAYMENT_METHODS_WAIT_MS, PaymentInfoVMMixin, walletsFirst } from './payment_info_vm_mixin';
-import { RecordingLogger, riderRoad, startRoadBackend } from '../../../test/request_road_kit';
+} from '../src/screens/map/payment_error';
+import { PAYMENT_METHODS_WAIT_MS, PaymentInfoVMMixin, walletsFirst } from '../src/screens/map/payment_info_vm_mixin';
+import { RecordingLogger, riderRoad, startRoadBackend } from './request_road_kit';
 
 const { credit, cash, riderWallet } = PaymentOption;
 const card = (id = 'pm_card_1') => new CreditCard(id, '4242', 'visa');
@@ -164,7 +164,7 @@ describe('the payment check over the real fare estimate', () => {
   });
 
   it('a failing estimate refuses the price', async () => {
-    const { admin } = await import('../../../test/request_road_kit');
+    const { admin } = await import('./request_road_kit');
     await admin(backend, '/riderapi/next', { method: 'EstimateFare', fail: { code: 'INTERNAL' } });
     await select(chose({ paymentMethod: card() }));
     expect((await check(await north())).answer).toBe(PaymentError.INVALID_PRICE);

@@ -22,8 +22,8 @@ import {
 import { GQLQuerierLogger, GraphQLClient, GraphQLClientLink, type LoggerService, RiderQuery } from 'narwe';
 import { ManualClock } from 'narwe/utils';
 import { ServiceBoundAppSettings } from 'narwe/settings';
-import { JourneyServiceImpl, type JourneyQuerier } from './journey_service_impl';
-import { nextMondayInChicago } from '../../../test/demo_hours_kit';
+import { JourneyServiceImpl, type JourneyQuerier } from '../src/services/journey/journey_service_impl';
+import { nextMondayInChicago } from './demo_hours_kit';
 
 const NOW = DateTime.fromISO('2026-03-10T10:00:00', { zone: 'America/Chicago' });
 const P = (lat: number, lng: number) => new LatLng(lat, lng);

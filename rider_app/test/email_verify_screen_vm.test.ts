@@ -7,7 +7,12 @@ import {
   RiderGRPCTalvikService,
 } from 'narwe/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EmailVerifyScreenVM, verificationLocale, type EmailCodeApi, type LocaleParts } from './email_verify_screen_vm';
+import {
+  EmailVerifyScreenVM,
+  verificationLocale,
+  type EmailCodeApi,
+  type LocaleParts,
+} from '../src/ui/account/email_verify_screen_vm';
 
 let backend: RunningBackend;
 const closers: (() => void)[] = [];

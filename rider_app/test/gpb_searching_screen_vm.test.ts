@@ -16,10 +16,14 @@ import {
   Timestamp,
   type EventParameters,
 } from 'narwe/node';
-import type { riderRoad } from '../../../test/request_road_kit';
-import { type RecordingEventLogger, admin, seenByRider, startRiderRoad } from '../../../test/request_road_kit';
-import { handleRiderCancelRequest } from '../../utils/map_screen/rider_cancel_request';
-import { GpbSearchingScreenVM, type GpbSearchingServices, getPrebookResult } from './gpb_searching_screen_vm';
+import type { riderRoad } from './request_road_kit';
+import { type RecordingEventLogger, admin, seenByRider, startRiderRoad } from './request_road_kit';
+import { handleRiderCancelRequest } from '../src/utils/map_screen/rider_cancel_request';
+import {
+  GpbSearchingScreenVM,
+  type GpbSearchingServices,
+  getPrebookResult,
+} from '../src/screens/active_request/gpb_searching_screen_vm';
 
 const RIDER = 'gpbSearchingRider000000001';
 const ASKED = DateTime.fromISO('2031-03-04T10:00:00Z');

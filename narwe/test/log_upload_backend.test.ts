@@ -1,17 +1,17 @@
-import { PlatformType } from '../../services/device/platform_info_service';
+import { PlatformType } from '../src/services/device/platform_info_service';
 import { afterEach, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { startBackend, type RunningBackend } from '@velto/backend';
-import { LocalAppCheck } from '../../firebase/local_app_check';
-import { MemorySessionStore } from '../../firebase/local_auth';
-import { LocalObjectStorage } from '../../firebase/local_object_storage';
-import { NodeFileSystem } from '../../platform/node_file_system';
-import { LoggerService, LogLevel, type LogOptions } from '../logger/logger_service';
-import { RollingFileLoggerService } from '../logger/rolling_file_logger_service';
-import { LogFileUploadTaskService } from './log_file_upload_task_service';
+import { LocalAppCheck } from '../src/firebase/local_app_check';
+import { MemorySessionStore } from '../src/firebase/local_auth';
+import { LocalObjectStorage } from '../src/firebase/local_object_storage';
+import { NodeFileSystem } from '../src/platform/node_file_system';
+import { LoggerService, LogLevel, type LogOptions } from '../src/dev/logger/logger_service';
+import { RollingFileLoggerService } from '../src/dev/logger/rolling_file_logger_service';
+import { LogFileUploadTaskService } from '../src/dev/task/log_file_upload_task_service';
 
 const quiet = new (class extends LoggerService {
   async log(_l: LogLevel, _m: unknown, _o?: LogOptions): Promise<void> {}

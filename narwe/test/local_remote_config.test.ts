@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { startBackend, type RunningBackend } from '@velto/backend';
-import { LocalRemoteConfig } from './local_remote_config';
-import { RemoteConfigError, type RemoteConfigUpdate } from './remote_config_port';
+import { LocalRemoteConfig } from '../src/firebase/local_remote_config';
+import { RemoteConfigError, type RemoteConfigUpdate } from '../src/firebase/remote_config_port';
 
 let backend: RunningBackend;
 const configs: LocalRemoteConfig[] = [];

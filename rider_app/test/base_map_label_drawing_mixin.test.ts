@@ -4,9 +4,9 @@ import { DateTime } from 'luxon';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreLocation, LatLng, ManualClock, Search, TravelMode } from 'narwe/node';
-import { BaseMapLabelDrawingMixin, type LabelDrawingServices } from './base_map_label_drawing_mixin';
-import { admin, riderRoad, startRoadBackend } from '../../../test/request_road_kit';
-import { nextMondayInChicago } from '../../../test/demo_hours_kit';
+import { BaseMapLabelDrawingMixin, type LabelDrawingServices } from '../src/screens/map/base_map_label_drawing_mixin';
+import { admin, riderRoad, startRoadBackend } from './request_road_kit';
+import { nextMondayInChicago } from './demo_hours_kit';
 
 const RIDER = 'labelDrawingRider000000001';
 const ORIGIN = new FirestoreLocation(new LatLng(42.0466, -87.6819), '1603 Orrington Ave');

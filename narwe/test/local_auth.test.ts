@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningBackend, TOKEN_VERIFIER, startBackend } from '@velto/backend';
-import { AuthError, type AuthUser } from './auth_port';
-import { LocalAuth, MemorySessionStore } from './local_auth';
+import { AuthError, type AuthUser } from '../src/firebase/auth_port';
+import { LocalAuth, MemorySessionStore } from '../src/firebase/local_auth';
 
 const logLines: string[] = [];
 const secrets = new Set<string>();

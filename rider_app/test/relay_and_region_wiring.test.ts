@@ -18,10 +18,10 @@ import {
   SharedPreferences,
   TwilioFirestoreService,
 } from 'narwe/node';
-import { RiderConfigurations, setDeploymentSettings } from '../app/configuration/configuration';
-import { Flavor } from '../flavor';
-import { ProdModule } from './modules/prod_module';
-import { RiderInjector } from './rider_injector';
+import { RiderConfigurations, setDeploymentSettings } from '../src/app/configuration/configuration';
+import { Flavor } from '../src/flavor';
+import { ProdModule } from '../src/di/modules/prod_module';
+import { RiderInjector } from '../src/di/rider_injector';
 
 let backend: RunningBackend;
 beforeAll(async () => {

@@ -15,7 +15,7 @@ import {
   parseRequestStatus,
   type LogOptions,
 } from 'narwe/node';
-import { handleRiderCancelRequest, type RiderCancelServices } from './rider_cancel_request';
+import { handleRiderCancelRequest, type RiderCancelServices } from '../src/utils/map_screen/rider_cancel_request';
 
 class Quiet extends LoggerService {
   async log(_l: LogLevel, _m: unknown, _o?: LogOptions) {}

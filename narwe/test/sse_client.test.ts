@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSse, startBackend, type RunningBackend, type SseStream } from '@velto/backend';
-import { FetchSseClient, SseParser, type SseError, type SseEvent } from './sse_client';
+import { FetchSseClient, SseParser, type SseError, type SseEvent } from '../src/http/sse_client';
 
 function parse(chunks: string[]): { events: SseEvent[]; retries: number[] } {
   const events: SseEvent[] = [];

@@ -1,9 +1,9 @@
 import { type RunningBackend, startBackend } from '@velto/backend';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, encodeDocument, type LocalFirestore, UrlLauncherService } from '../core_entry';
-import { doc, onSnapshot } from '../firebase/firestore_port';
-import { connect } from '../../test/firestore_test_kit';
-import { ForceUpdate, type ForceUpdateConfig, type UpdateDialogSpec, Version } from './force_update';
+import { collection, encodeDocument, type LocalFirestore, UrlLauncherService } from '../src/core_entry';
+import { doc, onSnapshot } from '../src/firebase/firestore_port';
+import { connect } from './firestore_test_kit';
+import { ForceUpdate, type ForceUpdateConfig, type UpdateDialogSpec, Version } from '../src/mixins/force_update';
 
 describe('Version', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningBackend, startBackend } from '@velto/backend';
 import { signInByPhone } from '@velto/backend/test-support';
-import { LocalAppCheck } from './local_app_check';
-import { LocalAuth, MemorySessionStore } from './local_auth';
-import { LocalObjectStorage } from './local_object_storage';
-import { StorageError } from './storage_port';
+import { LocalAppCheck } from '../src/firebase/local_app_check';
+import { LocalAuth, MemorySessionStore } from '../src/firebase/local_auth';
+import { LocalObjectStorage } from '../src/firebase/local_object_storage';
+import { StorageError } from '../src/firebase/storage_port';
 
 let backend: RunningBackend;
 beforeAll(async () => {

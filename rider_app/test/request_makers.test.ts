@@ -24,9 +24,9 @@ import {
   doc,
   setDoc,
 } from 'narwe/node';
-import { BaseRequestMakerMapVM, NO_REQUEST } from './base_request_maker_map_vm';
-import type { riderRoad } from '../../../test/request_road_kit';
-import { RecordingView, admin, startRiderRoad } from '../../../test/request_road_kit';
+import { BaseRequestMakerMapVM, NO_REQUEST } from '../src/screens/map/base_request_maker_map_vm';
+import type { riderRoad } from './request_road_kit';
+import { RecordingView, admin, startRiderRoad } from './request_road_kit';
 
 const RIDER = 'requestMakersRider00000001';
 const ORIGIN = new FirestoreLocation(new LatLng(42.0466, -87.6819), '1603 Orrington Ave');
@@ -475,7 +475,7 @@ describe('a plain prebook', () => {
   });
 
   it('is made through the screen, then the stack is the map and the confirmation', async () => {
-    const { makeRequest } = await import('../../utils/map_screen/make_request');
+    const { makeRequest } = await import('../src/utils/map_screen/make_request');
     road.base.pickDropService.setRequestTime(TOMORROW_TEN);
     const { vm, view } = await maker();
     let cleared = 0;
@@ -530,7 +530,7 @@ describe('a plain prebook', () => {
 
 describe('the utility request maker', () => {
   it('without a time sends now; mobile pay goes out as "mobilePay" with no method', async () => {
-    const { makeRequest } = await import('../../utils/map_screen/make_request');
+    const { makeRequest } = await import('../src/utils/map_screen/make_request');
     const shown: string[] = [];
     const before = Math.trunc(Date.now() / 1000);
     const id = await makeRequest(

@@ -16,11 +16,11 @@ import {
   doc,
   setDoc,
 } from 'narwe/node';
-import type { PageRouteInfo } from '../../routes/route_classes';
-import { BaseRequestMakerMapVM } from './base_request_maker_map_vm';
-import type { PinOnMapArgs } from './pin_on_map_vm';
-import type { riderRoad } from '../../../test/request_road_kit';
-import { RecordingView, admin, startRiderRoad } from '../../../test/request_road_kit';
+import type { PageRouteInfo } from '../src/routes/route_classes';
+import { BaseRequestMakerMapVM } from '../src/screens/map/base_request_maker_map_vm';
+import type { PinOnMapArgs } from '../src/screens/map/pin_on_map_vm';
+import type { riderRoad } from './request_road_kit';
+import { RecordingView, admin, startRiderRoad } from './request_road_kit';
 
 const RIDER = 'pinConfirmationRider000001';
 // Both outside every venue of demo-north, inside its service area.

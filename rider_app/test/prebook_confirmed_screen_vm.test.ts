@@ -13,14 +13,14 @@ import {
   SelectedPaymentInfo,
   Timestamp,
 } from 'narwe/node';
-import type { riderRoad } from '../../../test/request_road_kit';
-import { admin, startRiderRoad } from '../../../test/request_road_kit';
+import type { riderRoad } from './request_road_kit';
+import { admin, startRiderRoad } from './request_road_kit';
 import {
   PrebookConfirmedScreenVM,
   type PrebookConfirmedServices,
   splitEmphasis,
   windowText,
-} from './prebook_confirmed_screen_vm';
+} from '../src/screens/prebook_confirmed/prebook_confirmed_screen_vm';
 
 const full = (d: DateTime) => `full(${d.toFormat('dd HH:mm')})`;
 const time = (d: DateTime) => `time(${d.toFormat('HH:mm')})`;

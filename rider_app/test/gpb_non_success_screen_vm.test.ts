@@ -20,15 +20,15 @@ import {
   doc,
   setDoc,
 } from 'narwe/node';
-import type { riderRoad } from '../../../test/request_road_kit';
-import { RecordingView, admin, startRiderRoad } from '../../../test/request_road_kit';
-import type { PageRouteInfo } from '../../routes/route_classes';
+import type { riderRoad } from './request_road_kit';
+import { RecordingView, admin, startRiderRoad } from './request_road_kit';
+import type { PageRouteInfo } from '../src/routes/route_classes';
 import {
   GPBNonSuccessScreenVM,
   type GPBNonSuccessArgs,
   RebookRoadVM,
   closestAvailableDate,
-} from './gpb_non_success_screen_vm';
+} from '../src/screens/gpb_non_success/gpb_non_success_screen_vm';
 
 const TODAY = DateTime.fromISO('2031-03-04T08:00:00');
 const at = (hhmmss: string, day = '2031-03-04') => DateTime.fromISO(`${day}T${hhmmss}`);

@@ -1,21 +1,21 @@
 import { firstValueFrom, of, ReplaySubject } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningBackend, TOKEN_VERIFIER, startBackend } from '@velto/backend';
-import { ConfigurationManager, type EnvironmentConfigurationBase } from '../configuration/configuration_manager';
-import { LoggerService, LogLevel, type LogOptions } from '../dev/logger/logger_service';
-import { AuthError, type AuthPort, type AuthUser } from '../firebase/auth_port';
-import type { FirebaseAppOptions } from '../firebase/firebase_app_options';
-import { type FirebasePlatform, FirebaseServices } from '../firebase/firebase_services';
-import { localFirebasePlatform } from '../firebase/local_firebase_platform';
-import { MemorySessionStore } from '../firebase/local_auth';
-import { nodeWebSocketFactory } from '../firebase/node_websocket';
-import { AuthenticationException } from './authentication_exception';
+import { ConfigurationManager, type EnvironmentConfigurationBase } from '../src/configuration/configuration_manager';
+import { LoggerService, LogLevel, type LogOptions } from '../src/dev/logger/logger_service';
+import { AuthError, type AuthPort, type AuthUser } from '../src/firebase/auth_port';
+import type { FirebaseAppOptions } from '../src/firebase/firebase_app_options';
+import { type FirebasePlatform, FirebaseServices } from '../src/firebase/firebase_services';
+import { localFirebasePlatform } from '../src/firebase/local_firebase_platform';
+import { MemorySessionStore } from '../src/firebase/local_auth';
+import { nodeWebSocketFactory } from '../src/firebase/node_websocket';
+import { AuthenticationException } from '../src/auth/authentication_exception';
 import {
   type PhoneVerificationCallbacks,
   type PhoneVerifier,
   PhoneAuthResult,
   RiderFirebaseAuthentication,
-} from './rider_firebase_authentication';
+} from '../src/auth/rider_firebase_authentication';
 
 class RecordingLogger extends LoggerService {
   readonly entries: { level: LogLevel; message: string; error?: unknown }[] = [];
