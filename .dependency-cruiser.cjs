@@ -197,6 +197,13 @@ module.exports = {
       to: { path: '^backend/' },
     },
     {
+      name: 'test-pages-apart',
+      severity: 'error',
+      comment: 'the test pages are built only for the browser tests: no package code imports them',
+      from: { pathNot: '^(rider_app/test_pages|e2e)/' },
+      to: { path: '^rider_app/test_pages/' },
+    },
+    {
       name: 'layer-qvl-gen',
       severity: 'error',
       comment: 'qvl/gen is the bottom package: it imports no other package of ours',

@@ -10,8 +10,8 @@ import {
   useViewContext,
 } from 'narwe';
 import { VeltoApp, VeltoThemeData } from 'velto_ui';
-import { PushNotificationHandler } from '../../services/push_notification_handler';
-import { SheetPushPresenter } from '../../services/sheet_push_presenter';
+import { PushNotificationHandler } from '../../src/services/push_notification_handler';
+import { SheetPushPresenter } from '../../src/services/sheet_push_presenter';
 
 function PushPage() {
   const [state, setState] = useState('starting');

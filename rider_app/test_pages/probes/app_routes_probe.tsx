@@ -1,17 +1,17 @@
 import { runAppWithLocalization } from 'narwe';
 import { useEffect, useRef } from 'react';
-import { RestartScope } from '../../app_restart';
-import { bootstrap } from '../../bootstrap';
-import { RiderInjector } from '../../di/rider_injector';
-import { RiderApp } from '../../main';
-import type { RiderRouter } from '../../routes/router';
+import { RestartScope } from '../../src/app_restart';
+import { bootstrap } from '../../src/bootstrap';
+import { RiderInjector } from '../../src/di/rider_injector';
+import { RiderApp } from '../../src/main';
+import type { RiderRouter } from '../../src/routes/router';
 import {
   EmailInputRoute,
   EmailVerifyRoute,
   LegalConsentRoute,
   NameInputRoute,
   PhoneVerifyRoute,
-} from '../../routes/route_classes';
+} from '../../src/routes/route_classes';
 
 /** What the pushed screen reported, for the browser test to read. */
 interface Recorded {

@@ -7,7 +7,7 @@ import {
   type SnappingService,
   type ZQXLocation,
 } from 'narwe';
-import type { AddressEntryMapMaster } from '../../utils/map_screen/enter_location_navigation';
+import type { AddressEntryMapMaster } from '../../src/utils/map_screen/enter_location_navigation';
 
 /**
  * The probe's map master for address entry without a map: stores the chosen places in the snapping

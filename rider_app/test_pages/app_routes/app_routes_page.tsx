@@ -1,10 +1,15 @@
 import { LatLng, ShuttleStop, runAppWithLocalization } from 'narwe';
 import { StrictMode, useEffect, useRef } from 'react';
-import { RestartScope } from '../../app_restart';
-import { bootstrap } from '../../bootstrap';
-import { RiderEntry } from '../../rider_entry';
-import { RiderInjector } from '../../di/rider_injector';
-import { AddCouponRoute, CouponsRoute, PaymentInfoRoute, ShuttleStopChooserRoute } from '../../routes/route_classes';
+import { RestartScope } from '../../src/app_restart';
+import { bootstrap } from '../../src/bootstrap';
+import { RiderEntry } from '../../src/rider_entry';
+import { RiderInjector } from '../../src/di/rider_injector';
+import {
+  AddCouponRoute,
+  CouponsRoute,
+  PaymentInfoRoute,
+  ShuttleStopChooserRoute,
+} from '../../src/routes/route_classes';
 
 /** Routes a browser test may open over the running app, with plain arguments. */
 const OPENERS: Record<string, (args: Record<string, unknown>) => Promise<unknown>> = {

@@ -29,16 +29,16 @@ import {
   showModalBottomSheet,
   type VeltoThemeData,
 } from 'velto_ui';
-import { MoreOption, MoreOptionsSheet } from '../../components/more_options_sheet/more_options_sheet';
-import { ScheduleInfo } from '../../components/schedule_info/schedule_info';
-import { Flavor } from '../../flavor';
+import { MoreOption, MoreOptionsSheet } from '../../src/components/more_options_sheet/more_options_sheet';
+import { ScheduleInfo } from '../../src/components/schedule_info/schedule_info';
+import { Flavor } from '../../src/flavor';
 import {
   RequestButton,
   RequestTripPanelHeaderFleetName,
   RiderWalletFundsWarnings,
   ServiceAlertsButton,
-} from '../../screens/map/request_trip/request_trip_panel_parts';
-import { ThemeProvider } from '../../theme/theme_provider';
+} from '../../src/screens/map/request_trip/request_trip_panel_parts';
+import { ThemeProvider } from '../../src/theme/theme_provider';
 import { startTranslations } from '../kit_gallery/kit_gallery';
 
 // The request-trip sheet's pieces on a phone screen, over the demo North Shore service's hours.

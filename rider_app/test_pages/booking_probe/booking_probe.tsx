@@ -20,14 +20,14 @@ import {
   VeltoPage,
   VerticalGap,
 } from 'velto_ui';
-import { bootstrap } from '../../bootstrap';
-import { RestartScope } from '../../app_restart';
-import { RiderEntry } from '../../rider_entry';
-import { RiderInjector } from '../../di/rider_injector';
-import { EnterSingleAddressRoute, PassengerDetailsRoute, ReserveDateRoute } from '../../routes/route_classes';
-import type { StackEntry } from '../../routes/router';
+import { bootstrap } from '../../src/bootstrap';
+import { RestartScope } from '../../src/app_restart';
+import { RiderEntry } from '../../src/rider_entry';
+import { RiderInjector } from '../../src/di/rider_injector';
+import { EnterSingleAddressRoute, PassengerDetailsRoute, ReserveDateRoute } from '../../src/routes/route_classes';
+import type { StackEntry } from '../../src/routes/router';
 import { ProbeMapMaster } from './probe_map_master';
-import { navigateToEnterLocationScreen } from '../../utils/map_screen/navigate_to_enter_location';
+import { navigateToEnterLocationScreen } from '../../src/utils/map_screen/navigate_to_enter_location';
 
 // The whole app for a signed-in rider, with a page over the home map from which the booking screens are
 // opened as the map screens will open them. Routes still to be built (journey selection, pin on map,

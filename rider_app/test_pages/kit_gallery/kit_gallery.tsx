@@ -19,8 +19,8 @@ import {
   VerticalGap,
   type VeltoThemeData,
 } from 'velto_ui';
-import { Flavor } from '../../flavor';
-import { ThemeProvider } from '../../theme/theme_provider';
+import { Flavor } from '../../src/flavor';
+import { ThemeProvider } from '../../src/theme/theme_provider';
 import { CountryCodesLocalizations, PhoneInputTheme } from 'velto_ui';
 import {
   BrandSection,

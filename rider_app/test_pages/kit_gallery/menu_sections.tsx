@@ -35,8 +35,8 @@ import {
   TextHeader,
   useVeltoTheme,
 } from 'velto_ui';
-import { RiderSideMenu } from '../../components/side_menu/rider_side_menu';
-import type { RiderSideMenuServices } from '../../components/side_menu/rider_side_menu_vm';
+import { RiderSideMenu } from '../../src/components/side_menu/rider_side_menu';
+import type { RiderSideMenuServices } from '../../src/components/side_menu/rider_side_menu_vm';
 import { Example, GallerySection } from './gallery_frame';
 
 export function SelectorsSection() {

@@ -52,16 +52,16 @@ import {
   VeltoApp,
   colorVar,
 } from 'velto_ui';
-import { AppRouter } from '../../routes/app_router';
-import { JourneySelectRoute } from '../../routes/route_classes';
-import { AppRouterView } from '../../routes/app_router_view';
-import { useAppRouter } from '../../routes/router_view';
-import { JourneyService, type JourneyQueryInput } from '../../services/journey/journey_service';
-import { ConfigurationManager } from '../../app/configuration/configuration_manager';
-import { StaticMap } from '../../components/journey/static_map';
-import { VeltoMapController } from '../../components/map/velto_map_controller';
-import { Flavor } from '../../flavor';
-import { ThemeProvider } from '../../theme/theme_provider';
+import { AppRouter } from '../../src/routes/app_router';
+import { JourneySelectRoute } from '../../src/routes/route_classes';
+import { AppRouterView } from '../../src/routes/app_router_view';
+import { useAppRouter } from '../../src/routes/router_view';
+import { JourneyService, type JourneyQueryInput } from '../../src/services/journey/journey_service';
+import { ConfigurationManager } from '../../src/app/configuration/configuration_manager';
+import { StaticMap } from '../../src/components/journey/static_map';
+import { VeltoMapController } from '../../src/components/map/velto_map_controller';
+import { Flavor } from '../../src/flavor';
+import { ThemeProvider } from '../../src/theme/theme_provider';
 import { startTranslations } from '../kit_gallery/kit_gallery';
 
 // Journey previews on a phone ("#journeys"): journeys shaped like the local back end's answers over

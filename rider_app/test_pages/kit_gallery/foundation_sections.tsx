@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Flavor } from '../../flavor';
-import { ThemeProvider } from '../../theme/theme_provider';
+import { Flavor } from '../../src/flavor';
+import { ThemeProvider } from '../../src/theme/theme_provider';
 import {
   Body,
   BodyBold,

@@ -25,8 +25,8 @@ import {
   useVeltoTheme,
   VeltoText,
 } from 'velto_ui';
-import { AppLogo } from '../../components/app_logo';
-import { showSlideDialog } from '../../utils/slide_dialog';
+import { AppLogo } from '../../src/components/app_logo';
+import { showSlideDialog } from '../../src/utils/slide_dialog';
 import { Example, GallerySection } from './gallery_frame';
 
 const LONG_BODY = Array.from({ length: 12 }, (_, i) => `Line ${i + 1} of the ride's terms.`).join('\n');

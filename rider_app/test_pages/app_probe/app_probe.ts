@@ -15,10 +15,10 @@ import {
   type ViewContext,
 } from 'narwe';
 import { DateTime } from 'luxon';
-import { RiderInjector } from '../../di/rider_injector';
-import { showRequestTripSheet } from '../../screens/map/request_trip/request_trip_screen';
-import { main } from '../../main';
-import { MapRoute, OperatingAreaRoute, PinOnMapRoute, ServiceInfoRoute } from '../../routes/route_classes';
+import { RiderInjector } from '../../src/di/rider_injector';
+import { showRequestTripSheet } from '../../src/screens/map/request_trip/request_trip_screen';
+import { main } from '../../src/main';
+import { MapRoute, OperatingAreaRoute, PinOnMapRoute, ServiceInfoRoute } from '../../src/routes/route_classes';
 
 /** What the browser tests reach of the running app: its page stack, and routes no screen opens yet. */
 export interface AppProbe {

@@ -13,13 +13,13 @@ import {
   useNavigator,
 } from 'velto_ui';
 import type { Translation } from 'narwe';
-import { Flavor } from '../../flavor';
-import { AppRouter } from '../../routes/app_router';
-import { MapRoute, PaymentInfoRoute } from '../../routes/route_classes';
-import type { ScreenProps } from '../../routes/route_table';
-import { AppRouterView } from '../../routes/app_router_view';
-import { useAppRouter, useBackHandler } from '../../routes/router_view';
-import { ThemeProvider } from '../../theme/theme_provider';
+import { Flavor } from '../../src/flavor';
+import { AppRouter } from '../../src/routes/app_router';
+import { MapRoute, PaymentInfoRoute } from '../../src/routes/route_classes';
+import type { ScreenProps } from '../../src/routes/route_table';
+import { AppRouterView } from '../../src/routes/app_router_view';
+import { useAppRouter, useBackHandler } from '../../src/routes/router_view';
+import { ThemeProvider } from '../../src/theme/theme_provider';
 import { startTranslations } from '../kit_gallery/kit_gallery';
 
 /** A page that refuses the back button while its switch is on; the app bar's back stays possible. */

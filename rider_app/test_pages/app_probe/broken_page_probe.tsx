@@ -1,4 +1,4 @@
-import { RiderInjector } from '../../di/rider_injector';
+import { RiderInjector } from '../../src/di/rider_injector';
 import { start as startApp } from './app_probe';
 
 function BrokenScreen(): never {

@@ -4,14 +4,14 @@ import type { RemoteConfigPort } from 'narwe/clients';
 import { LatLng } from 'narwe/records';
 import { Locale, type Translation } from 'narwe/translation';
 import { Body, Heading, LabelBold, Space, VeltoApp, VerticalGap, colorVar, PhoneInputTheme } from 'velto_ui';
-import { ConfigurationManager } from '../../app/configuration/configuration_manager';
-import type { MapPosition } from '../../components/map/map_models';
-import { AnchorAlign, Marker, Polygon } from '../../components/map/map_models';
-import { VeltoMap } from '../../components/map/velto_map';
-import { VeltoMapController } from '../../components/map/velto_map_controller';
-import { Flavor } from '../../flavor';
-import { ThemeProvider } from '../../theme/theme_provider';
-import { MapFocusButton } from '../../utils/map_screen/map_focus_button';
+import { ConfigurationManager } from '../../src/app/configuration/configuration_manager';
+import type { MapPosition } from '../../src/components/map/map_models';
+import { AnchorAlign, Marker, Polygon } from '../../src/components/map/map_models';
+import { VeltoMap } from '../../src/components/map/velto_map';
+import { VeltoMapController } from '../../src/components/map/velto_map_controller';
+import { Flavor } from '../../src/flavor';
+import { ThemeProvider } from '../../src/theme/theme_provider';
+import { MapFocusButton } from '../../src/utils/map_screen/map_focus_button';
 import { startTranslations } from '../kit_gallery/kit_gallery';
 
 // The map view on a phone screen, in the states the browser tests walk:

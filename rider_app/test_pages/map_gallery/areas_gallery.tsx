@@ -18,24 +18,24 @@ import {
   VeltoApp,
   colorVar,
 } from 'velto_ui';
-import { ConfigurationManager } from '../../app/configuration/configuration_manager';
-import type { Polygon } from '../../components/map/map_models';
-import { VeltoMap } from '../../components/map/velto_map';
-import { VeltoMapController } from '../../components/map/velto_map_controller';
-import { Flavor } from '../../flavor';
-import { ThemeProvider } from '../../theme/theme_provider';
-import { frameAnimationFactory } from '../../utils/animations/camera_animation';
-import { MapControls } from '../../utils/map_screen/map_controls';
+import { ConfigurationManager } from '../../src/app/configuration/configuration_manager';
+import type { Polygon } from '../../src/components/map/map_models';
+import { VeltoMap } from '../../src/components/map/velto_map';
+import { VeltoMapController } from '../../src/components/map/velto_map_controller';
+import { Flavor } from '../../src/flavor';
+import { ThemeProvider } from '../../src/theme/theme_provider';
+import { frameAnimationFactory } from '../../src/utils/animations/camera_animation';
+import { MapControls } from '../../src/utils/map_screen/map_controls';
 import {
   showOutsideOperatingHoursDialog,
   showOutsideServiceAreaDialog,
   showRequestExpiredDialog,
   type OpenScheduleDialog,
-} from '../../utils/map_screen/map_dialogs';
-import { getServiceAreaPolygon } from '../../utils/map_screen/map_utils';
-import { computeServiceAreaPolygonInBackground } from '../../utils/map_screen/service_area_shade';
-import { showSlideDialog } from '../../utils/slide_dialog';
-import { getImageFromAsset } from '../../utils/map_screen/venue_utils';
+} from '../../src/utils/map_screen/map_dialogs';
+import { getServiceAreaPolygon } from '../../src/utils/map_screen/map_utils';
+import { computeServiceAreaPolygonInBackground } from '../../src/utils/map_screen/service_area_shade';
+import { showSlideDialog } from '../../src/utils/slide_dialog';
+import { getImageFromAsset } from '../../src/utils/map_screen/venue_utils';
 import { startTranslations } from '../kit_gallery/kit_gallery';
 
 // Service areas on a phone: the shade computed on its worker over the demo

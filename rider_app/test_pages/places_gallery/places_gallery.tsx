@@ -39,15 +39,15 @@ import {
   VerticalGap,
   type VeltoThemeData,
 } from 'velto_ui';
-import { Flavor } from '../../flavor';
-import { ThemeProvider } from '../../theme/theme_provider';
+import { Flavor } from '../../src/flavor';
+import { ThemeProvider } from '../../src/theme/theme_provider';
 import { startTranslations } from '../kit_gallery/kit_gallery';
-import { LocationSearchBarAndResults } from '../../components/location/location_search_bar_and_results';
-import type { LocationChoice } from '../../components/location/location_search_bar_and_results_vm';
-import { SavedPlacesBar } from '../../components/location/saved_places_bar';
-import { FastSearchButton } from '../../components/location/fast_search_button';
-import { SimplePickDropAddressView } from '../../components/location/simple_pick_drop_address_view';
-import { PickDropAddressView, type PickDropAddressServices } from '../../components/pick_drop_address_view';
+import { LocationSearchBarAndResults } from '../../src/components/location/location_search_bar_and_results';
+import type { LocationChoice } from '../../src/components/location/location_search_bar_and_results_vm';
+import { SavedPlacesBar } from '../../src/components/location/saved_places_bar';
+import { FastSearchButton } from '../../src/components/location/fast_search_button';
+import { SimplePickDropAddressView } from '../../src/components/location/simple_pick_drop_address_view';
+import { PickDropAddressView, type PickDropAddressServices } from '../../src/components/pick_drop_address_view';
 
 // The place-search pieces on a phone screen, over the local back end's
 // geocoding and the browser's geolocation (set by the test's context).

@@ -42,8 +42,8 @@ import {
   VerticalDivider,
   WrappedSemantics,
 } from 'velto_ui';
-import { AppLogo } from '../../components/app_logo';
-import { Flavor } from '../../flavor';
+import { AppLogo } from '../../src/components/app_logo';
+import { Flavor } from '../../src/flavor';
 import { Example, GallerySection } from './gallery_frame';
 
 const icon = (path: string) => <Icon path={path} size={20} />;

@@ -23,17 +23,17 @@ import {
   VeltoNavigator,
   type VeltoThemeData,
 } from 'velto_ui';
-import { Flavor } from '../../flavor';
-import { LumettaKycService } from '../../services/kyc/lumetta_kyc_service';
-import { VeltoKycService } from '../../services/kyc/velto_kyc_service';
-import { ThemeProvider } from '../../theme/theme_provider';
-import { EmailInputScreen } from '../../ui/account/email_input_screen';
-import { EmailVerifyScreen } from '../../ui/account/email_verify_screen';
-import { LegalConsentScreen } from '../../ui/account/legal_consent_screen';
-import { NameInputScreen } from '../../ui/account/name_input_screen';
-import { PhoneVerifyScreen } from '../../ui/account/phone_verify_screen';
-import type { PhoneVerifyAuthentication } from '../../ui/account/phone_verify_screen_vm';
-import { translateWith, type AccountScreenServices } from '../../ui/account/screen_services';
+import { Flavor } from '../../src/flavor';
+import { LumettaKycService } from '../../src/services/kyc/lumetta_kyc_service';
+import { VeltoKycService } from '../../src/services/kyc/velto_kyc_service';
+import { ThemeProvider } from '../../src/theme/theme_provider';
+import { EmailInputScreen } from '../../src/ui/account/email_input_screen';
+import { EmailVerifyScreen } from '../../src/ui/account/email_verify_screen';
+import { LegalConsentScreen } from '../../src/ui/account/legal_consent_screen';
+import { NameInputScreen } from '../../src/ui/account/name_input_screen';
+import { PhoneVerifyScreen } from '../../src/ui/account/phone_verify_screen';
+import type { PhoneVerifyAuthentication } from '../../src/ui/account/phone_verify_screen_vm';
+import { translateWith, type AccountScreenServices } from '../../src/ui/account/screen_services';
 import { startTranslations } from '../kit_gallery/kit_gallery';
 
 /** What the screens reported, for the browser test to read. */
