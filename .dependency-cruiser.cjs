@@ -194,7 +194,8 @@ module.exports = {
       comment:
         "a test beside the code under src/ is a unit test: one that starts a back end lives under its package's test/",
       from: { path: '^(qvl/gen|narwe|velto_ui|rider_app)/src/.*\\.test\\.tsx?$' },
-      to: { path: '^backend/' },
+      // Directly or through a kit that starts one.
+      to: { path: '^backend/src/index\\.ts$', reachable: true },
     },
     {
       name: 'test-pages-apart',

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FirebaseServices } from 'narwe/node';
-import { Flavor } from '../flavor';
-import { ProdModule } from './modules/prod_module';
-import { RiderInjector } from './rider_injector';
-import { startWiredBackend, type WiredBackend } from '../../test/wiring_test_kit';
+import { Flavor } from '../src/flavor';
+import { ProdModule } from '../src/di/modules/prod_module';
+import { RiderInjector } from '../src/di/rider_injector';
+import { startWiredBackend, type WiredBackend } from './wiring_test_kit';
 
 let wired: WiredBackend;
 
