@@ -189,6 +189,22 @@ module.exports = {
       to: { path: TESTS },
     },
     {
+      name: 'backend-tests-under-test',
+      severity: 'error',
+      comment:
+        "a test beside the code under src/ is a unit test: one that starts a back end lives under its package's test/",
+      from: { path: '^(qvl/gen|narwe|velto_ui|rider_app)/src/.*\\.test\\.tsx?$' },
+      // Directly or through a kit that starts one.
+      to: { path: '^backend/src/index\\.ts$', reachable: true },
+    },
+    {
+      name: 'test-pages-apart',
+      severity: 'error',
+      comment: 'the test pages are built only for the browser tests: no package code imports them',
+      from: { pathNot: '^(rider_app/test_pages|e2e)/' },
+      to: { path: '^rider_app/test_pages/' },
+    },
+    {
       name: 'layer-qvl-gen',
       severity: 'error',
       comment: 'qvl/gen is the bottom package: it imports no other package of ours',

@@ -68,7 +68,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['narwe/src/**/*.{ts,tsx}', 'velto_ui/src/**/*.{ts,tsx}', 'rider_app/src/**/*.{ts,tsx}'],
+    files: ['{narwe,velto_ui,rider_app}/{src,test}/**/*.{ts,tsx}', 'rider_app/test_pages/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

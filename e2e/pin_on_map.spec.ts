@@ -40,7 +40,8 @@ async function dragMap(page: Page, dx: number, dy: number) {
       touchPoints: at(x0 + (dx * i) / 12, y0 + (dy * i) / 12),
     });
   }
-  // The finger rests before it lifts, so the map takes no fling: a pause in the input, timed.
+  // The finger rests before it lifts, so the map takes no fling. The map tells a rest from a fling by
+  // its own clock as it handles each touch (not by the touches' times), so the rest is timed input.
   await page.waitForTimeout(300);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

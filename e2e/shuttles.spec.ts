@@ -57,15 +57,21 @@ async function dragPanel(page: Page, panel: Locator, dy: number) {
   const x = handle.x + handle.width / 2;
   const y = handle.y + handle.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  // Each touch carries its own time: a finger moving a step a frame, then resting before it lifts,
+  // so neither the panel nor the browser takes a fling (a browser fling left running would swallow
+  // the next tap) and nothing needs waiting out.
+  const t0 = Date.now() / 1000;
+  const at = (ms: number) => t0 + ms / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: at(0) });
   for (let i = 1; i <= 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 20 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (dy * i) / 20 }],
+      timestamp: at(16 * i),
+    });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(16 * 20 + 300) });
   await settled(page);
-  // A quick drag leaves the browser's own fling running after the panel is at rest, and a tap
-  // before it ends only stops it; nothing on the page shows it, so this waits out its time.
-  await page.waitForTimeout(600);
 }
 
 test.describe('on a phone', () => {

@@ -66,7 +66,8 @@ it('cuts off a client that stops reading, keeps the others served, and the cut-o
   let round = 0;
   while (!log.some((l) => l.includes('fell')) && round < 200) {
     store.set('prod', path, { round: ++round, filler });
-    await new Promise((r) => setTimeout(r, 2));
+    // Paced by the client that reads: each change is out on the wire before the next.
+    await vi.waitFor(() => expect(fastRounds.at(-1)).toBe(round));
   }
   expect(log.find((l) => l.includes('fell'))).toMatch(/closed a connection that fell \d+ bytes behind \(limit 65536\)/);
   // The one that reads kept up with every change meanwhile.

@@ -80,7 +80,9 @@ describe('hostile and careless clients', () => {
     const b = await start({ limits: { maxConnectionsPerAddress: 5 } });
     const held = Array.from({ length: 5 }, () => rawClient(b.port));
     await Promise.all(held.map((c) => c.connected));
-    await new Promise((r) => setTimeout(r, 50));
+    // Each held connection is answered once: by then the back end has counted all five.
+    for (const c of held) c.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await expect.poll(() => held.every((c) => c.received().startsWith('HTTP/1.1 200'))).toBe(true);
     const extra = rawClient(b.port);
     await extra.closed;
     const extraH2 = rawClient(b.h2Port);

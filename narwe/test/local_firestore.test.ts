@@ -263,10 +263,19 @@ describe('local document store through the app port', () => {
     const ref = doc(db, `riders/${UID}/consents/offers`);
     await setDoc(ref, { accepted: false });
     await first.stop();
+    // While the store is down its port hangs up on every connection; counting them shows the
+    // client trying again with the write still waiting.
+    let attempts = 0;
+    const refusing = net.createServer((socket) => {
+      attempts++;
+      socket.destroy();
+    });
+    await new Promise<void>((r) => refusing.listen(port, '127.0.0.1', r));
     let done = false;
     const write = setDoc(ref, { accepted: true }).then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => attempts).toBeGreaterThanOrEqual(2);
     expect(done).toBe(false);
+    await new Promise((r) => refusing.close(r));
     await backend({ memory: false, dataDir, port });
     await write;
     expect((await getDoc(ref, { source: 'server' })).data()).toEqual({ accepted: true });

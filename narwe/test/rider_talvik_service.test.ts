@@ -10,7 +10,7 @@ import {
   startBackend,
 } from '@velto/backend';
 import { customIdToken, phoneIdToken } from '@velto/backend/test-support';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createGrpcClientChannelPlatform } from '../src/api/grpc/grpc_channel_node';
 import { RiderAPIClient } from '../src/api/grpc/rider_api_client';
 import {
@@ -86,14 +86,15 @@ async function admin(path: string, body: unknown) {
   expect(res.status).toBe(200);
 }
 
-async function until<T>(read: () => T | undefined, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = read();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+function until<T>(read: () => T | undefined, ms = 3000): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const v = read();
+      if (v === undefined) throw new Error('not there yet');
+      return v;
+    },
+    { timeout: ms, interval: 10 },
+  );
 }
 
 let phoneSeq = 0;

@@ -148,7 +148,8 @@ describe('getShuttleVehicles', () => {
       await until(stream, (l) => l.some((v) => v.id === 501));
       for (const lat of [41.91, 41.92, 41.93]) {
         store.update('prod', path, { location: new GeoPoint(lat, -87.7) });
-        await new Promise((r) => setTimeout(r, 30));
+        // Each move has reached the rider before the next is written.
+        await until(stream, (l) => l.some((v) => v.id === 501 && v.coordinate.lat === lat));
       }
       for (const list of await lists) expect(list.filter((v) => v.id === 501)).toHaveLength(1);
     } finally {

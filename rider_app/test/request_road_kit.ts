@@ -35,8 +35,10 @@ import {
   SnappingServiceImpl,
   TransitConnectServiceImpl,
   createGrpcClientChannelPlatform,
+  doc,
   localFirestoreUrl,
   nodeWebSocketFactory,
+  onSnapshot,
 } from 'narwe/node';
 import { EMPTY } from 'rxjs';
 import { clearVehicleDetails } from '../src/db/saved_data';
@@ -230,6 +232,27 @@ export async function riderRoad(backend: RunningBackend, uid: string, options: {
       db.dispose();
     },
   };
+}
+
+/**
+ * Resolves once a snapshot of the document at `path` that passes `check` has come down the rider's
+ * own connection: a write the back end made has by then reached what this rider still listens to,
+ * so a test can tell that nothing followed it without waiting out a stretch of time.
+ */
+export function seenByRider(
+  db: LocalFirestore,
+  path: string,
+  check: (data: Record<string, unknown> | undefined) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const stop = onSnapshot(doc(db, path), (s) => {
+      if (done || !check(s.data())) return;
+      done = true;
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
 }
 
 export async function admin(backend: RunningBackend, path: string, body?: unknown, method = 'POST'): Promise<unknown> {

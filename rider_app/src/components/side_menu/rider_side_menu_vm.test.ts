@@ -15,7 +15,8 @@ function services(overrides: Partial<RiderSideMenuServices> = {}) {
   const info = new Promise<{ version: string; buildNumber: string; appName: string }>((r) => (resolveInfo = r));
   const step = (name: string) => async () => {
     calls.push(`${name}:start`);
-    await new Promise((r) => setTimeout(r, 5));
+    // A step that ends a turn of the event loop later: steps run side by side would interleave.
+    await new Promise((r) => setImmediate(r));
     calls.push(`${name}:end`);
   };
   const s: RiderSideMenuServices = {

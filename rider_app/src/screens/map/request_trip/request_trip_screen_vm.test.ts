@@ -63,7 +63,7 @@ interface Sheet {
   cashOnly?: boolean;
   paymentOptions?: PaymentOption[];
   requestTime?: DateTime;
-  fares?: { cost: number; originalCost: number; delayMs?: number }[];
+  fares?: { cost: number; originalCost: number }[];
   methods?: CreditCard[];
   preferred?: PreferredPaymentMethod;
   availabilities?: { start: DateTime; seats?: number }[];
@@ -196,7 +196,6 @@ async function sheet(s: Sheet = {}) {
     talvik: {
       estimateFare: async () => {
         const f = fares.length > 1 ? fares.shift()! : fares[0]!;
-        if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
         return { ...f, currency: 'usd' };
       },
       estimateTrip: async () => Promise.reject(new Error('no vehicles')),
@@ -313,16 +312,21 @@ describe('on entry', () => {
   it('two overlapping estimates, the first answering last: the second one is shown and saved', async () => {
     const { vm, savedSession } = await sheet({ fares: [{ cost: 8, originalCost: 8 }] });
     savedSession.length = 0;
+    // The first answer is held until the second has been handed back.
+    let secondAnswered!: () => void;
+    const afterSecond = new Promise<void>((r) => (secondAnswered = r));
     const answers = [
-      { cost: 11, originalCost: 11, delayMs: 60 },
-      { cost: 9, originalCost: 12, delayMs: 5 },
-    ];
-    (vm as unknown as { rm: { talvik: { estimateFare: () => Promise<unknown> } } }).rm.talvik.estimateFare =
       async () => {
-        const a = answers.shift()!;
-        await new Promise((r) => setTimeout(r, a.delayMs));
-        return { ...a, currency: 'usd' };
-      };
+        await afterSecond;
+        return { cost: 11, originalCost: 11, currency: 'usd' };
+      },
+      async () => {
+        queueMicrotask(secondAnswered);
+        return { cost: 9, originalCost: 12, currency: 'usd' };
+      },
+    ];
+    (vm as unknown as { rm: { talvik: { estimateFare: () => Promise<unknown> } } }).rm.talvik.estimateFare = () =>
+      answers.shift()!();
     await Promise.all([vm._fetchPrices(), vm._fetchPrices()]);
     expect(vm.fareEstimate?.cost).toBe(9);
     expect(savedSession).toHaveLength(1);
