@@ -1,4 +1,5 @@
 import { createReadStream, promises as fs } from 'node:fs';
+import { pipeline } from 'node:stream';
 import path from 'node:path';
 import type { HttpHandler } from './context';
 import { sendText } from './http_util';
@@ -143,7 +144,8 @@ export function serveApp(
       res.end();
       return;
     }
-    if (typeof body === 'string') createReadStream(body).pipe(res);
+    // A file removed or replaced between the stat and the read ends this answer, never the process.
+    if (typeof body === 'string') pipeline(createReadStream(body), res, () => undefined);
     else res.end(body);
   };
 }
