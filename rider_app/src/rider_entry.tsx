@@ -22,6 +22,7 @@ import { restartApp } from './app_restart_flow';
 import { type SharedSources, SharedStateWrapper, useRiderSharedState } from './providers/providers';
 import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
 import { AppRouterView } from './routes/app_router_view';
+import { trackModalOverlays } from './routes/overlay_tracking';
 import { ThemeProvider } from './theme/theme_provider';
 
 /** The countries the phone input shows first: those of the launched areas, read from the default project. */
@@ -139,25 +140,7 @@ export function RiderEntry() {
   }, []);
 
   // The kit's dialogs and sheets are entries of the one stack, so the back button closes them first.
-  useEffect(() => {
-    const tracked = new Map<number, () => void>();
-    const sync = () => {
-      const open = overlayHost.getSnapshot().filter((e) => e.layer === 'modal' && e.state === 'open');
-      for (const e of open)
-        if (!tracked.has(e.id))
-          tracked.set(
-            e.id,
-            router.trackOverlay(() => e.handle.close()),
-          );
-      for (const [id, untrack] of tracked) {
-        if (!open.some((e) => e.id === id)) {
-          tracked.delete(id);
-          untrack();
-        }
-      }
-    };
-    return overlayHost.subscribe(sync);
-  }, [overlayHost, router]);
+  useEffect(() => trackModalOverlays(overlayHost, router), [overlayHost, router]);
 
   const user = useSubject(vm.user) as AuthUser | undefined;
   const theme = useMemo(

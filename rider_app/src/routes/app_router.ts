@@ -130,10 +130,11 @@ export class AppRouter implements RiderRouter {
 
   /**
    * A dialog or sheet the UI kit draws over the app (its overlay host) joins the stack: back closes it
-   * through `close`. The returned function is called when it has closed by itself.
+   * through `close`. The returned function is called when it has closed by itself. The entry keeps the
+   * overlay's id, so the overlay's own view finds its entry whatever else opened since.
    */
-  trackOverlay(close: () => void, name = 'dialog'): () => void {
-    const entry = this.liveEntry({ name, kind: 'modal', modal: { name } }, close);
+  trackOverlay(close: () => void, name = 'dialog', overlayId?: number): () => void {
+    const entry = this.liveEntry({ name, kind: 'modal', modal: { name, overlayId } }, close);
     this.set([...this.entries, entry]);
     return () => this.remove(entry.id);
   }

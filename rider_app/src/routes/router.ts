@@ -19,6 +19,8 @@ export interface ModalOptions {
   readonly barrierDismissible?: boolean;
   /** A sheet drawn from the bottom that a drag down dismisses. */
   readonly sheet?: boolean;
+  /** The kit overlay (`OverlayHandle.id`) a tracked entry stands for. */
+  readonly overlayId?: number;
 }
 
 /** One page of the stack. Its name is the route name (a kit page or a modal keeps the name it was given). */
@@ -58,7 +60,7 @@ export interface RiderRouter {
   push<R>(route: PageRouteInfo<RouteArgs | undefined, R>): Promise<R | undefined>;
   pushPage<R>(view: () => ReactNode, name?: string): Promise<R | undefined>;
   showModal<R>(view: (close: (result?: R) => void) => ReactNode, options?: ModalOptions): Promise<R | undefined>;
-  trackOverlay(close: () => void, name?: string): () => void;
+  trackOverlay(close: () => void, name?: string, overlayId?: number): () => void;
   remove(id: number, result?: unknown): boolean;
   replace<R>(route: PageRouteInfo<RouteArgs | undefined, R>): Promise<R | undefined>;
   replaceAll(routes: readonly PageRouteInfo[]): Promise<void>;

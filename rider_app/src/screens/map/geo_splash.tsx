@@ -1,12 +1,22 @@
 import { type ViewContext, useTranslation } from 'narwe/browser';
+import { useLayoutEffect } from 'react';
 import { PrimaryButton, Space, showDialog, spaceVar, useDialogTitleId, useNavigator } from 'velto_ui';
 import { RiderInjector } from '../../di/rider_injector';
+import { useOverlayStackEntry } from '../../routes/overlay_tracking';
 
 /** The greeting of a fleet the rider has arrived in: its picture above one button, the only way out. */
-export function GeoSplashDialog({ url, onClose }: { url: string; onClose?: () => boolean }) {
+export function GeoSplashDialog({ url }: { url: string }) {
   const t = useTranslation();
   const navigator = useNavigator();
   const titleId = useDialogTitleId();
+  // The dialog is an entry of the page stack (so back would close it): its own entry refuses back.
+  const router = RiderInjector.routerIfRegistered;
+  const own = useOverlayStackEntry(router);
+  const ownId = own?.id;
+  useLayoutEffect(
+    () => (router && ownId !== undefined ? router.addBackHandler(ownId, () => false) : undefined),
+    [router, ownId],
+  );
   return (
     <div
       data-key="geo_splash_dialog"
@@ -30,7 +40,7 @@ export function GeoSplashDialog({ url, onClose }: { url: string; onClose?: () =>
         <PrimaryButton
           text={t.translate('geoLocationSplashCTA')}
           onTap={() => {
-            if (!onClose?.()) void navigator.maybePop();
+            if (!(router && ownId !== undefined && router.remove(ownId))) void navigator.maybePop();
           }}
         />
       </div>
@@ -40,27 +50,5 @@ export function GeoSplashDialog({ url, onClose }: { url: string; onClose?: () =>
 
 /** Shows the splash; settles once its button closed it (a tap outside, Escape or back do nothing). */
 export async function showGeoSplashDialog(context: ViewContext, url: string): Promise<void> {
-  let close: (() => void) | undefined;
-  const closeIt = () => (close ? (close(), true) : false);
-  const closed = showDialog(context, () => <GeoSplashDialog url={url} onClose={closeIt} />, {
-    barrierDismissible: false,
-  });
-  // The dialog is an entry of the page stack (so back would close it): its entry refuses back.
-  const router = RiderInjector.routerIfRegistered;
-  let removeGuard: (() => void) | undefined;
-  await Promise.resolve();
-  const top = router?.top;
-  if (router && top?.kind === 'modal') {
-    removeGuard = router.addBackHandler(top.id, () => false);
-    close = () => {
-      removeGuard?.();
-      removeGuard = undefined;
-      router.remove(top.id);
-    };
-  }
-  try {
-    await closed;
-  } finally {
-    removeGuard?.();
-  }
+  await showDialog(context, () => <GeoSplashDialog url={url} />, { barrierDismissible: false });
 }
