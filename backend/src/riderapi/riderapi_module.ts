@@ -66,6 +66,8 @@ const LOOKUP_KEYS_KEPT = 10_000;
 const SSO_PASS_HEADER = 'x-velto-sso-pass';
 const ssoPassOf = (hctx: HandlerContext) => hctx.requestHeader.get(SSO_PASS_HEADER)?.slice(0, 200) || undefined;
 
+const EXPOSED_HEADERS = cors.exposedHeaders.join(', ');
+
 const CLIENT_ADDRESS = createContextKey<string>('unknown', { description: 'client address' });
 
 export interface RecordedCall {
@@ -333,7 +335,7 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
           res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
           // The answer names the origin it was given, so caches keep one per origin.
           res.setHeader('vary', 'Origin');
-          res.setHeader('access-control-expose-headers', cors.exposedHeaders.join(', '));
+          res.setHeader('access-control-expose-headers', EXPOSED_HEADERS);
           if (req.method === 'OPTIONS') {
             res.writeHead(204, {
               'access-control-allow-methods': cors.allowedMethods.join(', '),
