@@ -111,31 +111,28 @@ async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
 }
 
 /**
- * Writes at `rate` a second for `durationMs` while `n` listeners follow the query: the latency
- * of every arrival, and the rate the writes went out at.
+ * Writes at `rate` a second for `durationMs` from a writer on its own thread while `n` listeners
+ * follow the query: the latency of every arrival, and the rate the writes went out at.
  */
 async function storeAtRate(b: RunningBackend, token: string, n: number, rate: number, durationMs: number) {
-  const writer = client(b, token);
   const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true });
   const samples: number[] = [];
   t.onLatency.fn = (latency) => samples.push(latency);
-  const writes: Promise<void>[] = [];
-  const t0 = performance.now();
-  let sent = 0;
-  while (performance.now() - t0 < durationMs) {
-    const due = Math.floor(((performance.now() - t0) * rate) / 1000);
-    for (; sent < due; sent++) {
-      const sentAt = performance.timeOrigin + performance.now();
-      writes.push(setDoc(doc(writer, `${COLLECTION}/s${sent % 50}`), { zone: 'z1', round: ++lastRound, sentAt }));
-    }
-    await new Promise((r) => setTimeout(r, 1));
-  }
-  const achieved = sent / ((performance.now() - t0) / 1000);
-  await Promise.all(writes);
+  const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
+    workerData: { mode: 'writer', base: b.urls.base, token, path: COLLECTION, rate, durationMs, firstRound: lastRound },
+  });
+  const done = new Promise<{ achieved: number; lastRound: number }>((resolve, reject) => {
+    writer.on('message', (m: { ready?: true; achieved?: number; lastRound?: number }) => {
+      if (m.achieved !== undefined) resolve({ achieved: m.achieved, lastRound: m.lastRound! });
+    });
+    writer.once('error', reject);
+  });
+  const { achieved, lastRound: last } = await done;
+  lastRound = last;
+  await writer.terminate();
   // The last snapshots arrive, and their batch is posted.
   await new Promise((r) => setTimeout(r, 500));
   await t.stop();
-  writer.dispose();
   return { samples, achieved };
 }
 
