@@ -36,22 +36,35 @@ interface Fanout {
   reached: number[];
 }
 
-/** Starts `n` listeners in a worker; resolves once each has its first snapshot. */
-async function listenerThread(data: Record<string, unknown>) {
-  const worker = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
-    workerData: data,
-  });
+/**
+ * Starts `n` listeners in a worker, or spread over `threads` workers; resolves once each has its
+ * first snapshot.
+ */
+async function listenerThread(data: Record<string, unknown> & { n: number }, threads = 1) {
   const onLatency = { fn: (_ms: number) => {} };
-  await new Promise<void>((resolve, reject) => {
-    worker.on('message', (m: { ready?: true; latency?: number; latencies?: number[] }) => {
-      if (m.ready) resolve();
-      else if (m.latencies) for (const l of m.latencies) onLatency.fn(l);
-      else onLatency.fn(m.latency!);
-    });
-    worker.once('error', reject);
-  });
-  return { onLatency, stop: () => worker.terminate() };
+  const workers = await Promise.all(
+    Array.from({ length: threads }, async (_, i) => {
+      const n = Math.floor(data.n / threads) + (i < data.n % threads ? 1 : 0);
+      const worker = new Worker(new URL('./listener_worker.mjs', import.meta.url), { workerData: { ...data, n } });
+      await new Promise<void>((resolve, reject) => {
+        worker.on('message', (m: { ready?: true; latency?: number; latencies?: number[] }) => {
+          if (m.ready) resolve();
+          else if (m.latencies) for (const l of m.latencies) onLatency.fn(l);
+          else onLatency.fn(m.latency!);
+        });
+        worker.once('error', reject);
+      });
+      return worker;
+    }),
+  );
+  return { onLatency, stop: () => Promise.all(workers.map((w) => w.terminate())) };
 }
+
+/**
+ * Threads the 200 loaded listeners are spread over, for the store and its floor alike: 200 riders
+ * are 200 phones, and one thread decoding every snapshot for all of them falls behind first.
+ */
+const LOADED_LISTENER_THREADS = 4;
 
 /** Runs the rounds: `send` makes one change, whose arrival every one of `n` listeners reports. */
 async function rounds(
@@ -110,12 +123,42 @@ async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
   return fanout;
 }
 
+/** The floor of the loaded case: nothing but `ws`, one message of `bytes` to `n` clients `rate` times a second. */
+async function wsBroadcastAtRate(n: number, bytes: number, rate: number, durationMs: number) {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const { port } = wss.address() as { port: number };
+  const t = await listenerThread({ mode: 'ws', n, port, batched: true }, LOADED_LISTENER_THREADS);
+  while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
+  const samples: number[] = [];
+  t.onLatency.fn = (latency) => samples.push(latency);
+  const pad = 'x'.repeat(Math.max(0, bytes - 60));
+  const t0 = performance.now();
+  let sent = 0;
+  while (performance.now() - t0 < durationMs) {
+    const due = Math.floor(((performance.now() - t0) * rate) / 1000);
+    for (; sent < due; sent++) {
+      const text = JSON.stringify({ op: 'snapshot', sentAt: performance.timeOrigin + performance.now(), pad });
+      for (const s of wss.clients) s.send(text);
+    }
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  const achieved = sent / ((performance.now() - t0) / 1000);
+  await new Promise((r) => setTimeout(r, 500));
+  await t.stop();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return { samples, achieved };
+}
+
 /**
  * Writes at `rate` a second for `durationMs` from a writer on its own thread while `n` listeners
  * follow the query: the latency of every arrival, and the rate the writes went out at.
  */
 async function storeAtRate(b: RunningBackend, token: string, n: number, rate: number, durationMs: number) {
-  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true });
+  const t = await listenerThread(
+    { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true },
+    LOADED_LISTENER_THREADS,
+  );
   const samples: number[] = [];
   t.onLatency.fn = (latency) => samples.push(latency);
   const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
@@ -232,6 +275,7 @@ try {
   }
   const heavy = await storeAtRate(b, token, 200, 2_000, 3_000);
   const heavyBare = await wsBroadcast(200, snapshotBytes);
+  const heavyFloor = await wsBroadcastAtRate(200, snapshotBytes, 2_000, 3_000);
   report(
     `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,
     percentile(heavy.samples, 99),
@@ -239,7 +283,19 @@ try {
     ms,
     '<= 10 ms',
   );
-  console.log(`  ${heavy.samples.length} arrivals`);
+  report(
+    `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,
+    percentile(heavy.samples, 99),
+    {
+      name: `bare ws broadcast to 200 at ${heavyFloor.achieved.toFixed(0)} messages/s`,
+      value: percentile(heavyFloor.samples, 99),
+    },
+    ms,
+  );
+  console.log(
+    `  ${heavy.samples.length} arrivals (${heavyFloor.samples.length} of the bare broadcast at its rate; ` +
+      `p50 ${ms(percentile(heavy.samples, 50))} against ${ms(percentile(heavyFloor.samples, 50))})`,
+  );
   report(
     'writes per second, 50 in flight',
     await writeThroughput(b, token),
