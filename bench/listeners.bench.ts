@@ -1,7 +1,8 @@
 // Write-to-listener latency of the document store with 1/10/100 query listeners
 // on a 10k-document collection, beside a bare `ws` broadcast of a message of
-// the same size; /healthz latency while it runs; write throughput beside bare
-// `ws` round trips.
+// the same size and a bare `ws` relay of a writer's message (the write's own hop
+// included); /healthz latency while it runs; write throughput beside bare `ws`
+// round trips.
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authModule, DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
@@ -118,6 +119,34 @@ async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
     const text = JSON.stringify({ op: 'snapshot', sentAt, pad });
     for (const s of wss.clients) s.send(text);
   });
+  await t.stop();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return fanout;
+}
+
+/**
+ * The same fan-out of a write with nothing but `ws`: a writer's socket sends each change to the
+ * server, which tells it to `n` clients in a message of `bytes`, as the store does a write.
+ */
+async function wsRelay(n: number, bytes: number): Promise<Fanout> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const { port } = wss.address() as { port: number };
+  const t = await listenerThread({ mode: 'ws', n, port });
+  while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
+  const listeners = [...wss.clients];
+  const pad = 'x'.repeat(Math.max(0, bytes - 60));
+  wss.on('connection', (writer) =>
+    writer.on('message', (d) => {
+      const { sentAt } = JSON.parse(String(d)) as { sentAt: number };
+      const text = JSON.stringify({ op: 'snapshot', sentAt, pad });
+      for (const s of listeners) s.send(text);
+    }),
+  );
+  const writer = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((r) => writer.once('open', r));
+  const fanout = await rounds(n, t.onLatency, (sentAt) => writer.send(JSON.stringify({ op: 'write', sentAt })));
+  writer.close();
   await t.stop();
   await new Promise<void>((r) => wss.close(() => r()));
   return fanout;
@@ -252,6 +281,7 @@ try {
   for (const n of [1, 10, 100]) {
     const ours = await storeLatency(b, token, n);
     const bare = await wsBroadcast(n, snapshotBytes);
+    const relay = await wsRelay(n, snapshotBytes);
     report(
       `write to ${n} listener(s), 10k docs, per listener p99`,
       percentile(ours.samples, 99),
@@ -260,9 +290,22 @@ try {
       n === 100 ? '<= 1.1x' : undefined,
     );
     report(
+      `write to ${n} listener(s), 10k docs, per listener p99`,
+      percentile(ours.samples, 99),
+      { name: "bare ws relay of a writer's message", value: percentile(relay.samples, 99) },
+      ms,
+      n === 100 ? '<= 1.1x' : undefined,
+    );
+    report(
       `write to all ${n} listener(s), p50`,
       percentile(ours.reached, 50),
       { name: 'bare ws broadcast', value: percentile(bare.reached, 50) },
+      ms,
+    );
+    report(
+      `write to all ${n} listener(s), p50`,
+      percentile(ours.reached, 50),
+      { name: "bare ws relay of a writer's message", value: percentile(relay.reached, 50) },
       ms,
     );
     report(
