@@ -138,9 +138,10 @@ export class FirestoreConnection {
     this.sendText(JSON.stringify(m));
   }
 
-  private sendText(text: string): void {
+  /** Sends a text message, given as a string or as its UTF-8 bytes (sent as they are, shared by many). */
+  private sendText(text: string | Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text);
+    this.ws.send(text, { binary: false });
     const max = this.deps.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
     if (this.ws.bufferedAmount > max) this.cutOff(max);
   }
@@ -328,7 +329,7 @@ export class FirestoreConnection {
           fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
           return;
         }
-        this.sendText(`{"op":"snapshot","listen":${id},"docs":${result.wire()}}`);
+        this.sendText(result.snapshot(id));
       };
       // The current result is sent at once, then a snapshot after each round of changes of it.
       let started = false;
