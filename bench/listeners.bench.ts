@@ -62,10 +62,12 @@ async function listenerThread(data: Record<string, unknown> & { n: number }, thr
 }
 
 /**
- * Threads the 200 loaded listeners are spread over, for the store and its floor alike: 200 riders
- * are 200 phones, and one thread decoding every snapshot for all of them falls behind first.
+ * Threads the 100 and 200 listeners are spread over, for the store and its floors alike: they are
+ * that many riders' phones, and one thread decoding every snapshot for all of them in turn measures
+ * the decoding of the last one's, not the back end.
  */
 const LOADED_LISTENER_THREADS = 4;
+const threadsFor = (n: number) => (n >= 100 ? LOADED_LISTENER_THREADS : 1);
 
 /** Runs the rounds: `send` makes one change, whose arrival every one of `n` listeners reports. */
 async function rounds(
@@ -95,7 +97,7 @@ async function rounds(
 /** Latency from a write to each of `n` listeners of one query, and /healthz meanwhile. */
 async function storeLatency(b: RunningBackend, token: string, n: number) {
   const writer = client(b, token);
-  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION });
+  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION }, threadsFor(n));
   const probe = healthProbe(b.urls.base);
   let i = 0;
   const fanout = await rounds(n, t.onLatency, async (sentAt) => {
@@ -112,7 +114,7 @@ async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const { port } = wss.address() as { port: number };
-  const t = await listenerThread({ mode: 'ws', n, port });
+  const t = await listenerThread({ mode: 'ws', n, port }, threadsFor(n));
   while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
   const pad = 'x'.repeat(Math.max(0, bytes - 60));
   const fanout = await rounds(n, t.onLatency, (sentAt) => {
@@ -132,7 +134,7 @@ async function wsRelay(n: number, bytes: number): Promise<Fanout> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const { port } = wss.address() as { port: number };
-  const t = await listenerThread({ mode: 'ws', n, port });
+  const t = await listenerThread({ mode: 'ws', n, port }, threadsFor(n));
   while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
   const listeners = [...wss.clients];
   const pad = 'x'.repeat(Math.max(0, bytes - 60));
