@@ -86,13 +86,21 @@ try {
   for (const { name, load: rpc } of encodings) {
     const rpcAnswer = await answerOf(b.urls.base, rpc);
     const bare = await bareServer({ headers: rpcAnswer.headers, body: rpcAnswer.body });
+    const roadLoad = { ...rpc, path: `${FLOOR_PREFIX}/${RiderAPI.typeName}/CheckAvailable` };
+    const adapterLoad = { ...rpc, path: `/${RiderAPI.typeName}/CheckAvailable` };
+    // Each server is warmed up alike before it is timed: the first measured would pay the compiler.
+    for (const [base, load] of [
+      [b.urls.base, rpc],
+      [trivialBase, adapterLoad],
+      [bare.base, rpc],
+      [b.urls.base, roadLoad],
+    ] as const) {
+      await requestsPerSecond(base, load, { durationMs: 1000 });
+    }
     const ours = await requestsPerSecond(b.urls.base, rpc);
-    const adapter = await requestsPerSecond(trivialBase, { ...rpc, path: `/${RiderAPI.typeName}/CheckAvailable` });
+    const adapter = await requestsPerSecond(trivialBase, adapterLoad);
     const plain = await requestsPerSecond(bare.base, rpc);
-    const road = await requestsPerSecond(b.urls.base, {
-      ...rpc,
-      path: `${FLOOR_PREFIX}/${RiderAPI.typeName}/CheckAvailable`,
-    });
+    const road = await requestsPerSecond(b.urls.base, roadLoad);
     const label = `rider API CheckAvailable (${name})`;
     report(label, ours, { name: 'Connect adapter, trivial handler', value: adapter }, rps, '>= 0.8x');
     report(label, ours, { name: "trivial handler behind the back end's road", value: road }, rps);
