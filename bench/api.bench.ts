@@ -1,13 +1,14 @@
 // Requests per second of the rider API (Connect) and of GraphQL GetAppSettings,
-// beside the same Connect adapter with a trivial handler and a bare node:http
-// server sending the same answer.
+// beside the same Connect adapter with a trivial handler (alone, and mounted in
+// the back end behind its request road) and a bare node:http server sending the
+// same answer.
 import http from 'node:http';
 import { create, toBinary } from '@bufbuild/protobuf';
 import type { ConnectRouter } from '@connectrpc/connect';
 import { connectNodeAdapter } from '@connectrpc/connect-node';
 import { RiderAPI } from '@velto/qvl-gen';
 import { GET_APP_SETTINGS } from 'narwe/core';
-import { defaultModules, riderApiModule, startBackend } from '@velto/backend';
+import { type BackendModule, defaultModules, riderApiModule, startBackend } from '@velto/backend';
 import { customIdToken } from '@velto/backend/test-support';
 import { type HttpLoad, bareServer, report, requestsPerSecond } from './bench_kit';
 
@@ -28,9 +29,26 @@ async function answerOf(base: string, load: HttpLoad): Promise<{ headers: Record
 
 // The tokenless lookups are limited per client address; one load generator is one address,
 // so the bench lifts the limit to measure the path itself.
-const modules = defaultModules().map((m) =>
-  m.name === 'riderapi' ? riderApiModule({ lookupLimit: { perWindow: Number.MAX_SAFE_INTEGER, windowMs: 1 } }) : m,
-);
+// The floor the back end's own road sets: the same trivial handler mounted in the back end, behind its
+// host check, headers, connection caps and body bookkeeping, without the rider API's reading and checks.
+const FLOOR_PREFIX = '/api/floor/rpc';
+const floorModule: BackendModule = {
+  name: 'floor',
+  start(ctx) {
+    const trivialBehindRoad = connectNodeAdapter({
+      requestPathPrefix: FLOOR_PREFIX,
+      routes: (router: ConnectRouter) =>
+        router.service(RiderAPI, { checkAvailable: () => ({ available: true }) } as never),
+    });
+    ctx.router.http(FLOOR_PREFIX, (req, res) => trivialBehindRoad(req, res));
+  },
+};
+const modules = [
+  ...defaultModules().map((m) =>
+    m.name === 'riderapi' ? riderApiModule({ lookupLimit: { perWindow: Number.MAX_SAFE_INTEGER, windowMs: 1 } }) : m,
+  ),
+  floorModule,
+];
 const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, modules });
 try {
   // The rider API: a method that looks the number up, as the app's sign-up does, in JSON and in binary.
@@ -68,11 +86,30 @@ try {
   for (const { name, load: rpc } of encodings) {
     const rpcAnswer = await answerOf(b.urls.base, rpc);
     const bare = await bareServer({ headers: rpcAnswer.headers, body: rpcAnswer.body });
+    const roadLoad = { ...rpc, path: `${FLOOR_PREFIX}/${RiderAPI.typeName}/CheckAvailable` };
+    const adapterLoad = { ...rpc, path: `/${RiderAPI.typeName}/CheckAvailable` };
+    // Each server is warmed up alike before it is timed: the first measured would pay the compiler.
+    for (const [base, load] of [
+      [b.urls.base, rpc],
+      [trivialBase, adapterLoad],
+      [bare.base, rpc],
+      [b.urls.base, roadLoad],
+    ] as const) {
+      await requestsPerSecond(base, load, { durationMs: 1000 });
+    }
     const ours = await requestsPerSecond(b.urls.base, rpc);
-    const adapter = await requestsPerSecond(trivialBase, { ...rpc, path: `/${RiderAPI.typeName}/CheckAvailable` });
+    const adapter = await requestsPerSecond(trivialBase, adapterLoad);
     const plain = await requestsPerSecond(bare.base, rpc);
+    const road = await requestsPerSecond(b.urls.base, roadLoad);
     const label = `rider API CheckAvailable (${name})`;
     report(label, ours, { name: 'Connect adapter, trivial handler', value: adapter }, rps, '>= 0.8x');
+    report(label, ours, { name: "trivial handler behind the back end's road", value: road }, rps);
+    report(
+      `trivial handler behind the back end's road (${name})`,
+      road,
+      { name: 'Connect adapter, trivial handler', value: adapter },
+      rps,
+    );
     report(label, ours, { name: 'bare node:http', value: plain }, rps);
     report(`Connect adapter, trivial handler (${name})`, adapter, { name: 'bare node:http', value: plain }, rps);
     await bare.close();

@@ -10,14 +10,16 @@ import {
   collection,
   limit,
   localFirestoreUrl,
+  doc,
   onSnapshot,
   orderBy,
   query,
+  setDoc,
   where,
 } from 'narwe/core';
 
-const { mode, base, token, n, path, port, batched } = workerData as {
-  mode: 'store' | 'ws';
+const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound } = workerData as {
+  mode: 'store' | 'ws' | 'writer';
   base: string;
   token: string;
   n: number;
@@ -25,6 +27,10 @@ const { mode, base, token, n, path, port, batched } = workerData as {
   port: number;
   /** Latencies go out in batches every 50 ms: at thousands a second one message each would cost more than the listening. */
   batched?: boolean;
+  /** The writer's writes per second, for how long, and the round its first write carries. */
+  rate?: number;
+  durationMs?: number;
+  firstRound?: number;
 };
 const now = () => performance.timeOrigin + performance.now();
 const port_ = parentPort!;
@@ -39,16 +45,40 @@ if (batched) {
   }, 50);
 }
 
-if (mode === 'store') {
+const storeClient = () =>
+  new LocalFirestore({
+    app: { name: '[DEFAULT]', projectId: 'prod' },
+    url: localFirestoreUrl(base, 'prod'),
+    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    getIdToken: () => Promise.resolve(token),
+    requestTimeoutMs: 60_000,
+  });
+
+if (mode === 'writer') {
+  // The writer on its own thread, as a rider's phone is its own machine: its encoding and its
+  // timers do not share the event loop of the back end it measures.
+  const writer = storeClient();
+  await setDoc(doc(writer, `${path}/warm-up`), { zone: 'z0', round: 0, sentAt: 0 });
+  port_.postMessage({ ready: true });
+  const writes: Promise<void>[] = [];
+  let round = firstRound!;
+  const t0 = performance.now();
+  let sent = 0;
+  while (performance.now() - t0 < durationMs!) {
+    const due = Math.floor(((performance.now() - t0) * rate!) / 1000);
+    for (; sent < due; sent++) {
+      writes.push(setDoc(doc(writer, `${path}/s${sent % 50}`), { zone: 'z1', round: ++round, sentAt: now() }));
+    }
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  const achieved = sent / ((performance.now() - t0) / 1000);
+  await Promise.all(writes);
+  port_.postMessage({ achieved, lastRound: round });
+  writer.dispose();
+} else if (mode === 'store') {
   let ready = 0;
   for (let i = 0; i < n; i++) {
-    const db = new LocalFirestore({
-      app: { name: '[DEFAULT]', projectId: 'prod' },
-      url: localFirestoreUrl(base, 'prod'),
-      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-      getIdToken: () => Promise.resolve(token),
-      requestTimeoutMs: 60_000,
-    });
+    const db = storeClient();
     let first = true;
     onSnapshot(query(collection(db, path), where('zone', '==', 'z1'), orderBy('round', 'desc'), limit(20)), (snap) => {
       if (first) {

@@ -1,7 +1,8 @@
 // Write-to-listener latency of the document store with 1/10/100 query listeners
 // on a 10k-document collection, beside a bare `ws` broadcast of a message of
-// the same size; /healthz latency while it runs; write throughput beside bare
-// `ws` round trips.
+// the same size and a bare `ws` relay of a writer's message (the write's own hop
+// included); /healthz latency while it runs; write throughput beside bare `ws`
+// round trips.
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authModule, DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
@@ -36,22 +37,37 @@ interface Fanout {
   reached: number[];
 }
 
-/** Starts `n` listeners in a worker; resolves once each has its first snapshot. */
-async function listenerThread(data: Record<string, unknown>) {
-  const worker = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
-    workerData: data,
-  });
+/**
+ * Starts `n` listeners in a worker, or spread over `threads` workers; resolves once each has its
+ * first snapshot.
+ */
+async function listenerThread(data: Record<string, unknown> & { n: number }, threads = 1) {
   const onLatency = { fn: (_ms: number) => {} };
-  await new Promise<void>((resolve, reject) => {
-    worker.on('message', (m: { ready?: true; latency?: number; latencies?: number[] }) => {
-      if (m.ready) resolve();
-      else if (m.latencies) for (const l of m.latencies) onLatency.fn(l);
-      else onLatency.fn(m.latency!);
-    });
-    worker.once('error', reject);
-  });
-  return { onLatency, stop: () => worker.terminate() };
+  const workers = await Promise.all(
+    Array.from({ length: threads }, async (_, i) => {
+      const n = Math.floor(data.n / threads) + (i < data.n % threads ? 1 : 0);
+      const worker = new Worker(new URL('./listener_worker.mjs', import.meta.url), { workerData: { ...data, n } });
+      await new Promise<void>((resolve, reject) => {
+        worker.on('message', (m: { ready?: true; latency?: number; latencies?: number[] }) => {
+          if (m.ready) resolve();
+          else if (m.latencies) for (const l of m.latencies) onLatency.fn(l);
+          else onLatency.fn(m.latency!);
+        });
+        worker.once('error', reject);
+      });
+      return worker;
+    }),
+  );
+  return { onLatency, stop: () => Promise.all(workers.map((w) => w.terminate())) };
 }
+
+/**
+ * Threads the 100 and 200 listeners are spread over, for the store and its floors alike: they are
+ * that many riders' phones, and one thread decoding every snapshot for all of them in turn measures
+ * the decoding of the last one's, not the back end.
+ */
+const LOADED_LISTENER_THREADS = 4;
+const threadsFor = (n: number) => (n >= 100 ? LOADED_LISTENER_THREADS : 1);
 
 /** Runs the rounds: `send` makes one change, whose arrival every one of `n` listeners reports. */
 async function rounds(
@@ -81,7 +97,7 @@ async function rounds(
 /** Latency from a write to each of `n` listeners of one query, and /healthz meanwhile. */
 async function storeLatency(b: RunningBackend, token: string, n: number) {
   const writer = client(b, token);
-  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION });
+  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION }, threadsFor(n));
   const probe = healthProbe(b.urls.base);
   let i = 0;
   const fanout = await rounds(n, t.onLatency, async (sentAt) => {
@@ -98,7 +114,7 @@ async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const { port } = wss.address() as { port: number };
-  const t = await listenerThread({ mode: 'ws', n, port });
+  const t = await listenerThread({ mode: 'ws', n, port }, threadsFor(n));
   while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
   const pad = 'x'.repeat(Math.max(0, bytes - 60));
   const fanout = await rounds(n, t.onLatency, (sentAt) => {
@@ -111,31 +127,86 @@ async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
 }
 
 /**
- * Writes at `rate` a second for `durationMs` while `n` listeners follow the query: the latency
- * of every arrival, and the rate the writes went out at.
+ * The same fan-out of a write with nothing but `ws`: a writer's socket sends each change to the
+ * server, which tells it to `n` clients in a message of `bytes`, as the store does a write.
  */
-async function storeAtRate(b: RunningBackend, token: string, n: number, rate: number, durationMs: number) {
-  const writer = client(b, token);
-  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true });
+async function wsRelay(n: number, bytes: number): Promise<Fanout> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const { port } = wss.address() as { port: number };
+  const t = await listenerThread({ mode: 'ws', n, port }, threadsFor(n));
+  while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
+  const listeners = [...wss.clients];
+  const pad = 'x'.repeat(Math.max(0, bytes - 60));
+  wss.on('connection', (writer) =>
+    writer.on('message', (d) => {
+      const { sentAt } = JSON.parse(String(d)) as { sentAt: number };
+      const text = JSON.stringify({ op: 'snapshot', sentAt, pad });
+      for (const s of listeners) s.send(text);
+    }),
+  );
+  const writer = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((r) => writer.once('open', r));
+  const fanout = await rounds(n, t.onLatency, (sentAt) => writer.send(JSON.stringify({ op: 'write', sentAt })));
+  writer.close();
+  await t.stop();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return fanout;
+}
+
+/** The floor of the loaded case: nothing but `ws`, one message of `bytes` to `n` clients `rate` times a second. */
+async function wsBroadcastAtRate(n: number, bytes: number, rate: number, durationMs: number) {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const { port } = wss.address() as { port: number };
+  const t = await listenerThread({ mode: 'ws', n, port, batched: true }, LOADED_LISTENER_THREADS);
+  while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
   const samples: number[] = [];
   t.onLatency.fn = (latency) => samples.push(latency);
-  const writes: Promise<void>[] = [];
+  const pad = 'x'.repeat(Math.max(0, bytes - 60));
   const t0 = performance.now();
   let sent = 0;
   while (performance.now() - t0 < durationMs) {
     const due = Math.floor(((performance.now() - t0) * rate) / 1000);
     for (; sent < due; sent++) {
-      const sentAt = performance.timeOrigin + performance.now();
-      writes.push(setDoc(doc(writer, `${COLLECTION}/s${sent % 50}`), { zone: 'z1', round: ++lastRound, sentAt }));
+      const text = JSON.stringify({ op: 'snapshot', sentAt: performance.timeOrigin + performance.now(), pad });
+      for (const s of wss.clients) s.send(text);
     }
     await new Promise((r) => setTimeout(r, 1));
   }
   const achieved = sent / ((performance.now() - t0) / 1000);
-  await Promise.all(writes);
+  await new Promise((r) => setTimeout(r, 500));
+  await t.stop();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return { samples, achieved };
+}
+
+/**
+ * Writes at `rate` a second for `durationMs` from a writer on its own thread while `n` listeners
+ * follow the query: the latency of every arrival, and the rate the writes went out at.
+ */
+async function storeAtRate(b: RunningBackend, token: string, n: number, rate: number, durationMs: number) {
+  const t = await listenerThread(
+    { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true },
+    LOADED_LISTENER_THREADS,
+  );
+  const samples: number[] = [];
+  t.onLatency.fn = (latency) => samples.push(latency);
+  const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
+    workerData: { mode: 'writer', base: b.urls.base, token, path: COLLECTION, rate, durationMs, firstRound: lastRound },
+  });
+  const done = new Promise<{ achieved: number; lastRound: number }>((resolve, reject) => {
+    writer.on('message', (m: { ready?: true; achieved?: number; lastRound?: number }) => {
+      if (m.achieved !== undefined) resolve({ achieved: m.achieved, lastRound: m.lastRound! });
+    });
+    writer.once('error', reject);
+  });
+  const { achieved, lastRound: last } = await done;
+  lastRound = last;
+  await writer.terminate();
   // The last snapshots arrive, and their batch is posted.
   await new Promise((r) => setTimeout(r, 500));
   await t.stop();
-  writer.dispose();
   return { samples, achieved };
 }
 
@@ -212,6 +283,7 @@ try {
   for (const n of [1, 10, 100]) {
     const ours = await storeLatency(b, token, n);
     const bare = await wsBroadcast(n, snapshotBytes);
+    const relay = await wsRelay(n, snapshotBytes);
     report(
       `write to ${n} listener(s), 10k docs, per listener p99`,
       percentile(ours.samples, 99),
@@ -220,9 +292,22 @@ try {
       n === 100 ? '<= 1.1x' : undefined,
     );
     report(
+      `write to ${n} listener(s), 10k docs, per listener p99`,
+      percentile(ours.samples, 99),
+      { name: "bare ws relay of a writer's message", value: percentile(relay.samples, 99) },
+      ms,
+      n === 100 ? '<= 1.1x' : undefined,
+    );
+    report(
       `write to all ${n} listener(s), p50`,
       percentile(ours.reached, 50),
       { name: 'bare ws broadcast', value: percentile(bare.reached, 50) },
+      ms,
+    );
+    report(
+      `write to all ${n} listener(s), p50`,
+      percentile(ours.reached, 50),
+      { name: "bare ws relay of a writer's message", value: percentile(relay.reached, 50) },
       ms,
     );
     report(
@@ -235,6 +320,7 @@ try {
   }
   const heavy = await storeAtRate(b, token, 200, 2_000, 3_000);
   const heavyBare = await wsBroadcast(200, snapshotBytes);
+  const heavyFloor = await wsBroadcastAtRate(200, snapshotBytes, 2_000, 3_000);
   report(
     `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,
     percentile(heavy.samples, 99),
@@ -242,7 +328,19 @@ try {
     ms,
     '<= 10 ms',
   );
-  console.log(`  ${heavy.samples.length} arrivals`);
+  report(
+    `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,
+    percentile(heavy.samples, 99),
+    {
+      name: `bare ws broadcast to 200 at ${heavyFloor.achieved.toFixed(0)} messages/s`,
+      value: percentile(heavyFloor.samples, 99),
+    },
+    ms,
+  );
+  console.log(
+    `  ${heavy.samples.length} arrivals (${heavyFloor.samples.length} of the bare broadcast at its rate; ` +
+      `p50 ${ms(percentile(heavy.samples, 50))} against ${ms(percentile(heavyFloor.samples, 50))})`,
+  );
   report(
     'writes per second, 50 in flight',
     await writeThroughput(b, token),

@@ -1,5 +1,8 @@
 // Resident memory of the back end idle and after 100k documents (written through the
-// admin API) and 10 queries, beside the same Node process before the back end was loaded.
+// admin API by a process of their own) and 10 queries, beside the same Node process before
+// the back end was loaded.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { collectGarbage, report, rssMb } from './bench_kit';
 
 const mb = (n: number) => `${n.toFixed(0)} MB`;
@@ -14,26 +17,17 @@ try {
   report('back end RSS idle (every module)', idle, { name: 'bare node process', value: bare }, mb);
 
   const store = b.ctx.services.get(DOCUMENT_STORE);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 64 }, async () => {
-      while (next < 100_000) {
-        const i = next++;
-        const res = await fetch(`${b.urls.admin}/firestore/prod/documents/requests/r${i}`, {
-          method: 'PUT',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            riderID: `rider-${i % 10_000}`,
-            fleetKey: `fleet-${i % 7}`,
-            status: ['open', 'assigned', 'done'][i % 3]!,
-            fare: (i * 37) % 5000,
-            pickup: { name: `Stop ${i}`, lat: 40 + (i % 100) / 1000, lng: -73 - (i % 100) / 1000 },
-          }),
-        });
-        if (!res.ok) throw new Error(`writing a document answered ${res.status}: ${await res.text()}`);
-      }
-    }),
+  // The writer is a process of its own: an HTTP client in this one would be counted as the back end's.
+  const loader = spawn(
+    process.execPath,
+    [fileURLToPath(new URL('./load_documents.mjs', import.meta.url)), b.urls.admin!],
+    {
+      stdio: 'inherit',
+    },
   );
+  const code = await new Promise<number | null>((resolve) => loader.once('exit', resolve));
+  if (code !== 0) throw new Error(`loading the documents stopped with exit code ${code}`);
+  if (store.query('prod', { collection: 'requests', limit: 1 }).length === 0) throw new Error('no document was loaded');
   for (let q = 0; q < 10; q++) {
     store.query('prod', { collection: 'requests', where: [['riderID', '==', `rider-${q * 31}`]] });
     store.query('prod', {

@@ -133,6 +133,25 @@ describe('indexed queries', () => {
     expect(paths(db.query(q))).toEqual(['c/b', 'c/a']);
   });
 
+  it('plans a path and a single name spelled like that path each as its own field, in either order', () => {
+    // `a.b` as a path, and one field whose name is the path's JSON text: SQL can hold the first only.
+    const path = { collection: 'c', orderBy: [['a.b']] } as ServerQuery;
+    const name = { collection: 'c', orderBy: [['["a","b"]']] } as ServerQuery;
+    for (const order of [
+      [path, name],
+      [name, path],
+    ]) {
+      const db = database();
+      db.commit('c/x', { kind: 'set', data: { a: { b: 2 }, '["a","b"]': 1 } });
+      db.commit('c/y', { kind: 'set', data: { a: { b: 1 }, '["a","b"]': 2 } });
+      for (const server of order) {
+        const q = toStoreQuery(server);
+        expect(planQuery(q) === undefined).toBe(server === name);
+        expect(paths(db.query(q))).toEqual(server === name ? ['c/x', 'c/y'] : ['c/y', 'c/x']);
+      }
+    }
+  });
+
   it('keeps the element rows of arrays true across writes and a reset', () => {
     const db = database();
     const q = toStoreQuery({ collection: 'c', where: [['tags', 'array-contains', 'x']] });

@@ -15,6 +15,7 @@ import type { BackendClock, FirebaseProject } from '../core/context';
 import { type TokenVerifier, TokenVerificationError } from '../auth/token_verifier';
 import { type Caller, type RuleContext, type RuleVerdict, canQuery, canRead, canWrite } from './access_rules';
 import type { ProjectDatabase, StoredDocument } from './project_database';
+import type { QueryResult } from './query_watch';
 import { toWire, wireText } from './project_database';
 import { type StoreQuery, parseQuery } from './query_engine';
 import { type DocumentWrite, MAX_FIELDS_PER_WRITE } from './writes';
@@ -89,6 +90,8 @@ export const SLOW_CLIENT_CLOSE_CODE = 1008;
 export class FirestoreConnection {
   private caller: Caller = null;
   private readonly listeners = new Map<number, ActiveListener>();
+  /** Query snapshots due at the end of the store's current round of changes, the latest per listener. */
+  private readonly pendingSnapshots = new Map<number, () => void>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   /** Whose budget a signed-out caller spends: this connection's own. */
@@ -117,13 +120,28 @@ export class FirestoreConnection {
     this.listeners.clear();
   }
 
+  // Changes told in one round (the writes that came in together) reach a client as one snapshot per
+  // query, of the result after the last of them: a listener is owed the current result, not each step
+  // to it, and a burst of writes then costs each listening client one message instead of one per write.
+  private sendSoon(listen: number, send: () => void): void {
+    const first = this.pendingSnapshots.size === 0;
+    this.pendingSnapshots.set(listen, send);
+    if (!first) return;
+    queueMicrotask(() => {
+      const due = [...this.pendingSnapshots.values()];
+      this.pendingSnapshots.clear();
+      for (const f of due) f();
+    });
+  }
+
   private send(m: ServerMessage): void {
     this.sendText(JSON.stringify(m));
   }
 
-  private sendText(text: string): void {
+  /** Sends a text message, given as a string or as its UTF-8 bytes (sent as they are, shared by many). */
+  private sendText(text: string | Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text);
+    this.ws.send(text, { binary: false });
     const max = this.deps.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
     if (this.ws.bufferedAmount > max) this.cutOff(max);
   }
@@ -302,16 +320,27 @@ export class FirestoreConnection {
     if (target.query !== undefined) {
       const q: StoreQuery = parseQuery(target.query);
       refuse(canQuery(this.currentCaller(), q));
-      // The current result is sent at once, then one snapshot per change of it.
-      const stop = this.deps.db.watchQuery(q, (_docs, result) => {
+      let live = true;
+      const deliver = (result: QueryResult) => {
+        if (!live) return;
         // A token that ran out since the listener began gets no more data.
         const v = canQuery(this.currentCaller(), q);
         if (!v.allowed) {
           fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
           return;
         }
-        this.sendText(`{"op":"snapshot","listen":${id},"docs":${result.wire()}}`);
-      });
+        this.sendText(result.snapshot(id));
+      };
+      // The current result is sent at once, then a snapshot after each round of changes of it.
+      let started = false;
+      const stopWatch = this.deps.db.watchQuery(q, (_docs, result) =>
+        started ? this.sendSoon(id, () => deliver(result)) : deliver(result),
+      );
+      started = true;
+      const stop = () => {
+        live = false;
+        stopWatch();
+      };
       this.listeners.set(id, {
         stop,
         recheck: () => {

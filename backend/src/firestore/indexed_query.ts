@@ -22,15 +22,31 @@ export interface QueryPlan {
 const isName = (field: readonly string[]) => field.length === 1 && field[0] === DOCUMENT_NAME;
 
 /** SQLite's JSON path of a stored field, unwrapping maps stored as {"$map": …}; undefined when not expressible. */
-export function fieldJson(field: readonly string[]): string | undefined {
+function fieldJsonOf(field: readonly string[]): string | undefined {
   let e = 'data';
   for (const s of field) {
     // Labels are quoted in the JSON path and the path is a literal in the SQL text (the index
     // must match it word for word), so names with quotes or backslashes stay in memory.
-    if (/["'\\]/.test(s) || [...s].some((c) => c.charCodeAt(0) < 0x20)) return undefined;
+    if (UNQUOTABLE.test(s)) return undefined;
     e = `coalesce(${e} -> '$."$map"', ${e}) -> '$."${s}"'`;
   }
   return e;
+}
+
+// eslint-disable-next-line no-control-regex
+const UNQUOTABLE = /["'\\\u0000-\u001f]/;
+/** Field paths seen lately and their JSON paths: queries name a few fields over and over. */
+const fieldJsonSeen = new Map<string, string | undefined>();
+const FIELD_JSON_KEPT = 512;
+
+export function fieldJson(field: readonly string[]): string | undefined {
+  // A single name is keyed behind a dot, a path as its JSON list: the two never share a key.
+  const key = field.length === 1 ? `.${field[0]!}` : JSON.stringify(field);
+  if (fieldJsonSeen.has(key)) return fieldJsonSeen.get(key);
+  const json = fieldJsonOf(field);
+  if (fieldJsonSeen.size >= FIELD_JSON_KEPT) fieldJsonSeen.clear();
+  fieldJsonSeen.set(key, json);
+  return json;
 }
 
 function keyExpr(field: readonly string[]): string | undefined {

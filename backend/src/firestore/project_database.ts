@@ -182,7 +182,10 @@ export class ProjectDatabase {
     // Rows come in the order of the ordered fields; ties are in SQLite's path order, which
     // can differ from the store's, so a limited read stops only once the tie is over.
     let utf8OrderDiffers = false;
-    for (const row of statement.iterate(...plan.params)) {
+    // Without a limit every row is read anyway, and reading them in one call costs far less than a
+    // step each; a limited read goes step by step so it can stop.
+    const rows = q.limit === undefined ? statement.all(...plan.params) : statement.iterate(...plan.params);
+    for (const row of rows) {
       const doc = this.fromRow(row);
       if (!documentMatches(doc, q)) continue;
       if (q.limit !== undefined && hits.length >= q.limit) {

@@ -150,6 +150,10 @@ function compareStrings(a: string, b: string): number {
 }
 
 function comparePaths(a: string, b: string): number {
+  // Documents of one collection, the common case: their ids alone decide, no segment lists needed.
+  const i = a.lastIndexOf('/');
+  if (i === b.lastIndexOf('/') && a.startsWith(b.slice(0, i + 1)))
+    return compareStrings(a.slice(i + 1), b.slice(i + 1));
   const x = a.split('/');
   const y = b.split('/');
   for (let i = 0; i < Math.min(x.length, y.length); i++) {

@@ -5,6 +5,11 @@ import { type StoreQuery, documentMatches } from './query_engine';
 export interface QueryResult {
   readonly docs: readonly StoredDocument[];
   wire(): string;
+  /**
+   * The snapshot message of listener `listen` as UTF-8, made once per listener id: clients number
+   * their listeners alike, so the listeners of one query on many connections mostly share one.
+   */
+  snapshot(listen: number): Buffer;
 }
 
 export type QueryListener = (docs: StoredDocument[], result: QueryResult) => void;
@@ -25,6 +30,8 @@ export class QueryWatch {
   /** Changes up to this commit are in the result already. */
   private seq: number;
   private encoded: string | undefined;
+  /** The window `encoded` was made of. */
+  private encodedFor: readonly StoredDocument[] | undefined;
   private readonly listeners = new Set<QueryListener>();
   /** The window's order: for limitToLast the result is the first documents of the reverse order. */
   private readonly windowOrder: (a: StoredDocument, b: StoredDocument) => number;
@@ -61,9 +68,27 @@ export class QueryWatch {
 
   private result(): QueryResult {
     const docs = this.fromWindow();
+    // The encoding is shared by every result of the same window, and never handed to another one:
+    // a result told later than a newer change still reads as its own documents.
+    const window = this.docs;
+    let own: string | undefined;
+    const wire = () => {
+      if (own !== undefined) return own;
+      if (this.encodedFor !== window || this.encoded === undefined) {
+        this.encoded = `[${docs.map(wireText).join(',')}]`;
+        this.encodedFor = window;
+      }
+      return (own = this.encoded);
+    };
+    const messages = new Map<number, Buffer>();
     return {
       docs,
-      wire: () => (this.encoded ??= `[${docs.map(wireText).join(',')}]`),
+      wire,
+      snapshot: (listen) => {
+        let m = messages.get(listen);
+        if (!m) messages.set(listen, (m = Buffer.from(`{"op":"snapshot","listen":${listen},"docs":${wire()}}`)));
+        return m;
+      },
     };
   }
 

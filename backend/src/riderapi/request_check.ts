@@ -57,21 +57,24 @@ function emptyBody(binary: boolean, enveloped: boolean): Buffer {
   return Buffer.concat([head, empty]);
 }
 
+/** What a checked request carries to the library: the body to decode, and what the method takes instead. */
+export interface CheckedBody {
+  /** What was read, or an empty message of the call's own encoding when refused or decoded here. */
+  readonly body: Buffer;
+  readonly refusal: ConnectError | undefined;
+  readonly decoded?: unknown;
+}
+
 /**
  * Reads a request up to `maxBytes` through the back end's body reader, and a
  * binary one is decoded once: a body too large or not a message of the
  * method's input is refused as the method's own error (RESOURCE_EXHAUSTED,
  * INVALID_ARGUMENT) in whatever protocol the call came in, instead of the
- * library's INTERNAL or a dropped connection. The library is handed a request
- * whose body is what was read, or an empty message when refused or when the
- * message decoded here is handed to the method itself (`decoded`).
+ * library's INTERNAL or a dropped connection. The library is handed the body
+ * that was read, or an empty message when refused or when the message decoded
+ * here is handed to the method itself (`decoded`).
  */
-export async function checkedRequest(
-  req: NodeRequest,
-  input: DescMessage | undefined,
-  maxBytes: number,
-): Promise<{ request: NodeRequest; refusal: ConnectError | undefined; decoded?: unknown }> {
-  if (!input) return { request: req, refusal: undefined };
+export async function checkedBody(req: NodeRequest, input: DescMessage, maxBytes: number): Promise<CheckedBody> {
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
   const enveloped = ENVELOPED.test(type) || ENVELOPED_JSON.test(type);
   const binary = ENVELOPED.test(type) || UNARY_PROTO.test(type);
@@ -102,24 +105,10 @@ export async function checkedRequest(
   }
   // An empty message of the call's own encoding, so the library reaches the method, which throws the
   // refusal or takes the message decoded here: a body is decoded once.
-  const replaced = refusal !== undefined || decoded !== undefined;
-  if (replaced) body = emptyBody(binary, enveloped);
-  const read = body;
-  // The library reads the body through the request's async iterator, holding it to the declared
-  // length; the rest of the request is the original.
-  const request = Object.create(req, {
-    [Symbol.asyncIterator]: {
-      value: async function* () {
-        yield read;
-      },
-    },
-    ...(replaced && req.headers['content-length'] !== undefined
-      ? { headers: { value: { ...req.headers, 'content-length': String(read.length) } } }
-      : {}),
-  }) as NodeRequest;
-  return { request, refusal, decoded };
+  if (refusal !== undefined || decoded !== undefined) body = emptyBody(binary, enveloped);
+  return { body, refusal, decoded };
 }
 
-export function refusalValues(checked: { refusal: ConnectError | undefined; decoded?: unknown } | undefined) {
-  return createContextValues().set(REQUEST_REFUSAL, checked?.refusal).set(DECODED_REQUEST, checked?.decoded);
+export function refusalValues(checked: { refusal: ConnectError | undefined; decoded?: unknown }) {
+  return createContextValues().set(REQUEST_REFUSAL, checked.refusal).set(DECODED_REQUEST, checked.decoded);
 }

@@ -1,16 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
 import type { DescMethod } from '@bufbuild/protobuf';
-import {
-  Code,
-  ConnectError,
-  type ConnectRouter,
-  type HandlerContext,
-  type ServiceImpl,
-  cors,
-  createContextKey,
-} from '@connectrpc/connect';
-import { connectNodeAdapter } from '@connectrpc/connect-node';
+import { Code, ConnectError, type HandlerContext, type ServiceImpl, cors, createContextKey } from '@connectrpc/connect';
 import { RiderAPI, type rider, type riderapi } from '@velto/qvl-gen';
 import {
   type BackendContext,
@@ -35,13 +26,8 @@ import { RiderRegistry } from './rider_registry';
 import { CallSwitches, parseSwitch } from './call_switches';
 import { type SeedAccount, loadSeedAccounts, normalizePhoneNumber } from './rider_accounts';
 import { PREBOOK_RETIMING, RIDE_HOOKS, RideHookRegistry } from './ride_hooks';
-import {
-  DECODED_REQUEST,
-  REQUEST_REFUSAL,
-  RIDER_API_READ_MAX_BYTES,
-  checkedRequest,
-  refusalValues,
-} from './request_check';
+import { DECODED_REQUEST, REQUEST_REFUSAL, RIDER_API_READ_MAX_BYTES } from './request_check';
+import { rpcHandler } from './rpc_handler';
 
 /** Where a method's input carries the rider's ID token: every such method needs a valid one. */
 const TOKEN_FIELDS: Readonly<Record<string, string>> = {
@@ -79,6 +65,8 @@ const LOOKUP_KEYS_KEPT = 10_000;
 /** The single sign-on pass a call that sets a sign-on domain's e-mail carries. */
 const SSO_PASS_HEADER = 'x-velto-sso-pass';
 const ssoPassOf = (hctx: HandlerContext) => hctx.requestHeader.get(SSO_PASS_HEADER)?.slice(0, 200) || undefined;
+
+const EXPOSED_HEADERS = cors.exposedHeaders.join(', ');
 
 const CLIENT_ADDRESS = createContextKey<string>('unknown', { description: 'client address' });
 
@@ -334,35 +322,20 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         const prefix = `/api/${backend}/rpc`;
         const impl: Record<string, (request: unknown, hctx: HandlerContext) => Promise<unknown>> = {};
         for (const method of RiderAPI.methods) impl[method.localName] = serve(backend, method);
-        const checks = new WeakMap<object, { refusal: ConnectError | undefined; decoded?: unknown }>();
-        const connect = connectNodeAdapter({
-          requestPathPrefix: prefix,
+        const adapter = rpcHandler({
+          service: RiderAPI,
+          impl: impl as unknown as ServiceImpl<typeof RiderAPI>,
+          prefix,
           readMaxBytes,
-          routes: (router: ConnectRouter) => router.service(RiderAPI, impl as unknown as ServiceImpl<typeof RiderAPI>),
-          contextValues: (req) =>
-            refusalValues(checks.get(req)).set(CLIENT_ADDRESS, req.socket?.remoteAddress ?? 'unknown'),
+          contextValues: (req, values) => values.set(CLIENT_ADDRESS, req.socket?.remoteAddress ?? 'unknown'),
+          log,
         });
-        const inputs = new Map(RiderAPI.methods.map((m) => [`${prefix}/${RiderAPI.typeName}/${m.name}`, m.input]));
-        const adapter = (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) => {
-          const path = (req.url ?? '').split('?')[0] ?? '';
-          void checkedRequest(req, inputs.get(path), readMaxBytes).then(
-            (checked) => {
-              const { request } = checked;
-              checks.set(request, checked);
-              connect(request as IncomingMessage, res as ServerResponse);
-            },
-            () => {
-              if (!res.headersSent) res.writeHead(400);
-              res.end();
-            },
-          );
-        };
         ctx.router.http(prefix, (req: IncomingMessage, res: ServerResponse) => {
           // Tokens travel in the messages, never in cookies: any origin may call.
           res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
           // The answer names the origin it was given, so caches keep one per origin.
           res.setHeader('vary', 'Origin');
-          res.setHeader('access-control-expose-headers', cors.exposedHeaders.join(', '));
+          res.setHeader('access-control-expose-headers', EXPOSED_HEADERS);
           if (req.method === 'OPTIONS') {
             res.writeHead(204, {
               'access-control-allow-methods': cors.allowedMethods.join(', '),
