@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
-import { type Service, useTranslation, useViewModel } from 'narwe';
+import { type Service, useTranslation } from 'narwe';
+import { useOwnedViewModel } from 'narwe/browser';
 import { AppBar, VeltoPage, useVeltoTheme } from 'velto_ui';
 import { VeltoMap } from '../../components/map/velto_map';
 import {
@@ -22,14 +23,15 @@ export function OperatingAreaScreen({ service }: OperatingAreaScreenProps) {
   const t = useTranslation();
   const scheme = useVeltoTheme().colorScheme;
   const state = useBaseMapScreenState(() => new _OperatingAreaScreenState());
-  const vm = useViewModel(
+  // The view-model notifies at every camera change of a drag: the screen never renders for it, only the
+  // map follows, once a frame.
+  const vm = useOwnedViewModel(
     () =>
       new OperatingAreaScreenVM(state.mapMaster, service, {
         borderColor: scheme.primary.css,
         inactiveAreaColor: scheme.overlay.pressed.css,
       }),
   );
-  // The view-model notifies at every camera change of a drag: only the map follows, once a frame.
   const map = useMemo(() => <OperatingAreaMap state={state} vm={vm} />, [state, vm]);
   const callButton = useMemo(
     () => <ServiceInfoBottomCallButton service={service} type={ServiceInfoBottomCallButtonType.tertiary} />,
