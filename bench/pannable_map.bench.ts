@@ -22,8 +22,10 @@ const LOCAL_VECTOR_KEY = '00000000-0000-4000-8000-000000000000';
 // Near the Campus Loop's Tech Institute stop, inside demo-north.
 const AT = { latitude: 42.0575, longitude: -87.6752 };
 const THROTTLE = 4;
-// Long enough that a p95 rests on a hundred frames or more at the throttled rate.
-const DRAG_SECONDS = 6;
+// Each map and its floor are dragged in turns, ROUNDS times each, so a machine whose load changes meanwhile
+// weighs on both alike; the samples of all rounds are pooled (some 150 frames each at the throttled rate).
+const DRAG_SECONDS = 2.5;
+const ROUNDS = 3;
 const PHONE = '+13125550168';
 
 const build = spawnSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--mode', 'test', '--logLevel', 'warn'], {
@@ -73,6 +75,15 @@ async function signedInSession(): Promise<string> {
     refreshToken: session['refreshToken'],
     expiresAt: Date.now() + Number(session['expiresIn']) * 1000,
   });
+}
+
+/** Freezes a page (it runs no task, draws no frame) or lets it run again. */
+async function frozen(page: Page, freeze: boolean): Promise<void> {
+  // The page dragged is the one shown: a tab behind another draws no frames.
+  if (!freeze) await page.bringToFront();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setWebLifecycleState', { state: freeze ? 'frozen' : 'active' });
+  await cdp.detach();
 }
 
 /** Frame intervals while a finger drags the map back and forth for DRAG_SECONDS, at THROTTLE x CPU. */
@@ -295,26 +306,36 @@ try {
 
   const rows: Row[] = [];
   for (const map of MAPS) {
-    // Each map on a fresh app, with no other map drawn under it; then the bare map at the same camera.
+    // Each map on a fresh app, with no other map drawn under it, and the bare map at the same camera in a
+    // page beside it; the page not being dragged is frozen, so it draws nothing meanwhile.
     const page = await context.newPage();
-    let app: number[];
+    let box: Box;
     let camera: string;
     try {
       const screen = await map.open(page);
       const host = screen.getByTestId('map-canvas-host');
-      const box = map.dragArea ? await map.dragArea(screen) : (await host.boundingBox())!;
+      const area = map.dragArea ? await map.dragArea(screen) : (await host.boundingBox())!;
+      box = { ...area, height: Math.min(area.height, 420) };
       camera = (await host.getAttribute('data-camera'))!;
-      app = await dragFrames(page, { ...box, height: Math.min(box.height, 420) });
     } catch (e) {
       console.log(`${map.name}: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
       await page.close();
       continue;
     }
-    await page.close();
     const floorPage = await context.newPage();
     await floorPage.goto(`${base}/__bench/map.html?camera=${camera}`);
     await floorPage.locator('body[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
-    const floor = await dragFrames(floorPage, { x: 0, y: 0, width: 390, height: 844 });
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await frozen(floorPage, true);
+      await frozen(page, false);
+      app.push(...(await dragFrames(page, box)));
+      await frozen(page, true);
+      await frozen(floorPage, false);
+      floor.push(...(await dragFrames(floorPage, { x: 0, y: 0, width: 390, height: 844 })));
+    }
+    await page.close();
     await floorPage.close();
     rows.push({ name: map.name, app, floor });
   }
