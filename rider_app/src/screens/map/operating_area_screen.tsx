@@ -54,8 +54,10 @@ export function OperatingAreaScreen({ service }: OperatingAreaScreenProps) {
 
 /** The area on the map with the re-centre button. */
 function OperatingAreaMap({ state, vm }: { state: _OperatingAreaScreenState; vm: OperatingAreaScreenVM }) {
-  const onPositionChanged = useMapViewModelFrames(vm);
-  const borders = useMemo(() => [vm.areaPoints], [vm.areaPoints]);
+  // A drag notifies at each camera change to clear the focus: the map draws only what changed.
+  const onPositionChanged = useMapViewModelFrames(vm, { shown: mapInputs, controller: state.mapController });
+  // The area's points are read anew at each call: kept, so the borders are not compared point by point.
+  const borders = useMemo(() => [vm.areaPoints], [vm]);
   return (
     <>
       <VeltoMap
@@ -78,6 +80,11 @@ function OperatingAreaMap({ state, vm }: { state: _OperatingAreaScreenState; vm:
 }
 
 const NONE: readonly never[] = [];
+
+/** What the map reads of the view-model. */
+function mapInputs(vm: OperatingAreaScreenVM): readonly unknown[] {
+  return [vm.initialCenter, vm.currentLocation, vm.heading, vm.service, vm.mapMaster.focused, ...vm.polygons];
+}
 
 export default function OperatingAreaPage(props: PageProps<'OperatingAreaRoute'>) {
   return <OperatingAreaScreen service={props.service} />;
