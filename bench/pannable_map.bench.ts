@@ -342,14 +342,16 @@ try {
 
   const cell = (text: string, width: number) => text.padEnd(width);
   console.log(
-    `\n${cell('map dragged at 4x', 24)}${cell('p50', 10)}${cell('p95', 10)}${cell('bare MapLibre p95', 19)}${cell('ratio', 8)}${cell('target', 10)}met`,
+    `\n${cell('map dragged at 4x', 24)}${cell('p50', 10)}${cell('p95', 10)}${cell('bare MapLibre p95', 19)}${cell('ratio', 8)}${cell('target', 10)}${cell('met', 5)}mean / bare mean`,
   );
+  // Frame intervals come in whole display frames, so a p95 moves in steps of 16.7 ms; the means show smaller changes.
+  const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
   for (const r of rows) {
     const floor = percentile(r.floor, 95);
     const p95 = percentile(r.app, 95);
     const target = floor > 1000 / 60 ? 1.2 * floor : 20;
     console.log(
-      `${cell(r.name, 24)}${cell(ms(percentile(r.app, 50)), 10)}${cell(ms(p95), 10)}${cell(ms(floor), 19)}${cell(`${(p95 / floor).toFixed(2)}x`, 8)}${cell(ms(target), 10)}${p95 <= target ? 'yes' : 'no'}`,
+      `${cell(r.name, 24)}${cell(ms(percentile(r.app, 50)), 10)}${cell(ms(p95), 10)}${cell(ms(floor), 19)}${cell(`${(p95 / floor).toFixed(2)}x`, 8)}${cell(ms(target), 10)}${cell(p95 <= target ? 'yes' : 'no', 5)}${ms(mean(r.app))} / ${ms(mean(r.floor))}`,
     );
   }
   console.log('');
