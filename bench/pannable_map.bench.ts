@@ -1,12 +1,14 @@
-// Frame times of a full map dragged with one finger at 4x CPU throttling, as a mid-range phone draws it:
-// the shuttle tracker (every route, its stops and the live shuttles gliding) beside a bare page dragged the
-// same way and a bare MapLibre page with the style and tiles the app draws (its packaged vector style), in one
-// run. Run with `npm run bench`.
+// Frame times of every full map a rider can pan, dragged with one finger at 4x CPU throttling as a mid-range
+// phone draws it: the shuttle tracker (every route, its stops and the live shuttles gliding), the shuttle list
+// and route details, pin on map, the operating area and journey details. Each is printed beside a bare MapLibre
+// page with the style and tiles the app draws (its packaged vector style), at the camera the app's map rests
+// at, dragged the same way right after it, and a bare page gives the display's own frame interval under this
+// load. Run with `npm run bench`.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startBackend } from '@velto/backend';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { ms, percentile, report } from './bench_kit';
@@ -20,7 +22,10 @@ const LOCAL_VECTOR_KEY = '00000000-0000-4000-8000-000000000000';
 // Near the Campus Loop's Tech Institute stop, inside demo-north.
 const AT = { latitude: 42.0575, longitude: -87.6752 };
 const THROTTLE = 4;
-const DRAG_SECONDS = 4;
+// Each map and its floor are dragged in turns, ROUNDS times each, so a machine whose load changes meanwhile
+// weighs on both alike; the samples of all rounds are pooled (some 150 frames each at the throttled rate).
+const DRAG_SECONDS = 2.5;
+const ROUNDS = 3;
 const PHONE = '+13125550168';
 
 const build = spawnSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--mode', 'test', '--logLevel', 'warn'], {
@@ -72,6 +77,15 @@ async function signedInSession(): Promise<string> {
   });
 }
 
+/** Freezes a page (it runs no task, draws no frame) or lets it run again. */
+async function frozen(page: Page, freeze: boolean): Promise<void> {
+  // The page dragged is the one shown: a tab behind another draws no frames.
+  if (!freeze) await page.bringToFront();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setWebLifecycleState', { state: freeze ? 'frozen' : 'active' });
+  await cdp.detach();
+}
+
 /** Frame intervals while a finger drags the map back and forth for DRAG_SECONDS, at THROTTLE x CPU. */
 async function dragFrames(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
@@ -107,33 +121,120 @@ async function dragFrames(page: Page, box: { x: number; y: number; width: number
   return frames.slice(5);
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: CHROMIUM_ARGS,
-});
+/** One pannable map of the app: how a rider reaches it from the home map, and the part of it to drag. */
+interface PannableMap {
+  readonly name: string;
+  /** Opens the map on a freshly loaded app and answers the screen holding it, once it is drawn. */
+  open(page: Page): Promise<Locator>;
+  /** The box a finger drags in (the map above any panel); the whole map when not given. */
+  dragArea?(screen: Locator): Promise<Box>;
+}
+type Box = { x: number; y: number; width: number; height: number };
 
-try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    reducedMotion: 'no-preference',
-    geolocation: AT,
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
+const routeOf = (page: Page, name: string) => page.locator(`[data-route-name="${name}"]`).last();
 
-  // Floor 1: a bare page dragged the same way (the display's own frame interval under this load).
-  await page.goto(`${base}/healthz`);
-  await page.setContent(
-    '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;height:100vh">',
+async function openApp(page: Page): Promise<void> {
+  await page.goto(`${base}/__test/#app`);
+  await page.locator('[data-route-name="MapRoute"]').waitFor({ timeout: 30_000 });
+}
+
+async function drawn(screen: Locator): Promise<Locator> {
+  const host = screen.getByTestId('map-canvas-host');
+  await host.and(screen.page().locator('[data-state="ready"][data-camera]')).waitFor({ timeout: 30_000 });
+  return screen;
+}
+
+async function probe(page: Page, call: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([c, a]) =>
+      (window as unknown as Record<string, Record<string, (...x: unknown[]) => Promise<void>>>)['veltoApp']![
+        c as string
+      ]!(...(a as unknown[])),
+    [call, args] as const,
   );
-  const bare = await dragFrames(page, { x: 0, y: 0, width: 390, height: 844 });
+}
 
-  // Floor 2: MapLibre alone on the same origin, with the app's vector style, tiles and glyphs at the tracker's zoom.
-  await page.route(`${base}/__bench/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.slice('/__bench/'.length);
+const MAPS: PannableMap[] = [
+  {
+    name: 'shuttle tracker',
+    async open(page) {
+      await openApp(page);
+      await page.locator('[data-key="small_map"]').tap();
+      const screen = await drawn(routeOf(page, 'ShuttleTrackerRoute'));
+      await screen.locator('img[data-vehicle-state="online"]').first().waitFor({ timeout: 30_000 });
+      return screen;
+    },
+  },
+  {
+    name: 'shuttle list',
+    async open(page) {
+      await openApp(page);
+      await page.locator('[data-key="shuttle_see_all_button"]').tap();
+      const screen = routeOf(page, 'ShuttleListRoute');
+      await screen.locator('[data-key^="shuttle_route_item_"]').first().waitFor({ timeout: 30_000 });
+      return drawn(screen);
+    },
+  },
+  {
+    name: 'shuttle route details',
+    async open(page) {
+      await openApp(page);
+      await page.locator('[data-key="shuttle_see_all_button"]').tap();
+      await routeOf(page, 'ShuttleListRoute').locator('[data-key="shuttle_route_item_1"]').tap();
+      const screen = routeOf(page, 'ShuttleRouteDetailsRoute');
+      await screen.locator('[data-map-lines*="line-to-selected-stop-"]').waitFor({ timeout: 30_000 });
+      return drawn(screen);
+    },
+  },
+  {
+    name: 'pin on map',
+    async open(page) {
+      await openApp(page);
+      await probe(page, 'openPinOnMap', { at: [AT.latitude, AT.longitude, 'Tech Institute'] });
+      return drawn(routeOf(page, 'PinOnMapRoute'));
+    },
+    dragArea: async (screen) => (await screen.locator('[data-key="pin_on_map_map"]').boundingBox())!,
+  },
+  {
+    name: 'operating area',
+    async open(page) {
+      await openApp(page);
+      await probe(page, 'openOperatingArea', 'north-on-demand');
+      return drawn(routeOf(page, 'OperatingAreaRoute'));
+    },
+  },
+  {
+    name: 'journey details',
+    async open(page) {
+      // A transit journey to Central Street Market, planned through address entry as a rider plans it.
+      await openApp(page);
+      await page.getByRole('button', { name: /Where are you going/ }).tap();
+      await page.getByRole('textbox', { name: 'Drop-off' }).pressSequentially('central street m', { delay: 40 });
+      await page
+        .getByRole('button', { name: /^Central Street Market/ })
+        .first()
+        .tap();
+      const list = page.getByRole('main', { name: 'Journey options' });
+      await list.getByRole('button', { name: 'On demand', exact: true }).tap();
+      await page.getByRole('button', { name: 'Transit', exact: true }).tap();
+      const card = list.locator('button[aria-pressed]').first();
+      await card.waitFor({ timeout: 30_000 });
+      if ((await card.getAttribute('aria-pressed')) !== 'true') await card.tap();
+      await list.getByRole('button', { name: 'View route details' }).tap();
+      return drawn(routeOf(page, 'JourneyDetailsRoute'));
+    },
+  },
+];
+
+/** The bare MapLibre page at a camera, on the app's origin, with the app's vector style, tiles and glyphs. */
+async function routeBareMap(context: BrowserContext): Promise<void> {
+  await context.route(`${base}/__bench/**`, (route) => {
+    const url = new URL(route.request().url());
+    const name = url.pathname.slice('/__bench/'.length);
     if (name === 'map.html') {
+      const [lng, lat, zoom] = (url.searchParams.get('camera') ?? `${AT.longitude},${AT.latitude},14`)
+        .split(',')
+        .map(Number);
       return route.fulfill({
         contentType: 'text/html',
         body: `<!doctype html><meta name="viewport" content="width=device-width">
@@ -145,7 +246,7 @@ maplibregl.setWorkerUrl('/__bench/maplibre-gl-worker.mjs');
 const map = new maplibregl.Map({
   container: 'map',
   style: '/__bench/style.json',
-  center: [${AT.longitude}, ${AT.latitude}], zoom: 14, dragRotate: false, touchPitch: false,
+  center: [${lng}, ${lat}], zoom: ${zoom}, dragRotate: false, touchPitch: false,
   attributionControl: false, renderWorldCopies: false, fadeDuration: 0,
 });
 map.touchZoomRotate.disableRotation();
@@ -165,66 +266,112 @@ map.once('idle', () => document.body.dataset.ready = '1');
     const type = name.endsWith('.css') ? 'text/css' : 'text/javascript';
     return route.fulfill({ contentType: type, body: readFileSync(path.join(MAPLIBRE, path.basename(name))) });
   });
-  await page.goto(`${base}/__bench/map.html`);
-  await page.locator('body[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
-  const bareMap = await dragFrames(page, { x: 0, y: 0, width: 390, height: 844 });
+}
 
-  // The app: the tracker over every route with the live shuttles moving.
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
+});
+
+interface Row {
+  readonly name: string;
+  readonly app: number[];
+  readonly floor: number[];
+}
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    reducedMotion: 'no-preference',
+    geolocation: AT,
+    permissions: ['geolocation'],
+  });
+  await routeBareMap(context);
   const stored = await signedInSession();
-  await page.addInitScript((value) => localStorage.setItem('velto.auth.prod', value), stored);
-  await page.goto(`${base}/__test/#app`);
-  await page.locator('[data-route-name="MapRoute"]').waitFor({ timeout: 30_000 });
-  await page.locator('[data-key="small_map"]').tap();
-  const tracker = page.locator('[data-route-name="ShuttleTrackerRoute"]');
-  const host = tracker.getByTestId('map-canvas-host');
-  await host.and(page.locator('[data-state="ready"]')).waitFor({ timeout: 30_000 });
-  await tracker.locator('img[data-vehicle-state="online"]').first().waitFor({ timeout: 30_000 });
-  const box = (await host.boundingBox())!;
-  const app = await dragFrames(page, { ...box, height: Math.min(box.height, 420) });
+  await context.addInitScript((value) => {
+    // The bare pages share the origin; only the app reads the session.
+    if (location.pathname.startsWith('/__test/')) localStorage.setItem('velto.auth.prod', value);
+  }, stored);
 
-  // The second map: the pick-up pin over the on-demand service's area and venues, as the request road opens it.
-  await page.evaluate(
-    (at) =>
-      (
-        window as unknown as { veltoApp: { openPinOnMap(o: { at: [number, number, string] }): Promise<void> } }
-      ).veltoApp.openPinOnMap({ at: [at.latitude, at.longitude, 'Tech Institute'] }),
-    AT,
+  // A bare page dragged the same way: the display's own frame interval under this load.
+  const blank = await context.newPage();
+  await blank.goto(`${base}/healthz`);
+  await blank.setContent(
+    '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;height:100vh">',
   );
-  const pinScreen = page.locator('[data-route-name="PinOnMapRoute"]').last();
-  const pinHost = pinScreen.getByTestId('map-canvas-host');
-  await pinHost.and(page.locator('[data-state="ready"]')).waitFor({ timeout: 30_000 });
-  const pinBox = (await pinScreen.locator('[data-key="pin_on_map_map"]').boundingBox())!;
-  const pin = await dragFrames(page, pinBox);
+  const bare = await dragFrames(blank, { x: 0, y: 0, width: 390, height: 844 });
+  await blank.close();
 
-  const floor = Math.max(percentile(bareMap, 95), 1000 / 60);
-  const target = floor > 1000 / 60 ? `<= ${ms(1.2 * floor)} (1.2x the bare MapLibre page)` : '<= 20 ms';
-  report(
-    'shuttle tracker dragged, frame p50',
-    percentile(app, 50),
-    { name: 'bare page', value: percentile(bare, 50) },
-    ms,
+  const rows: Row[] = [];
+  for (const map of MAPS) {
+    // Each map on a fresh app, with no other map drawn under it, and the bare map at the same camera in a
+    // page beside it; the page not being dragged is frozen, so it draws nothing meanwhile.
+    const page = await context.newPage();
+    let box: Box;
+    let camera: string;
+    try {
+      const screen = await map.open(page);
+      const host = screen.getByTestId('map-canvas-host');
+      const area = map.dragArea ? await map.dragArea(screen) : (await host.boundingBox())!;
+      box = { ...area, height: Math.min(area.height, 420) };
+      camera = (await host.getAttribute('data-camera'))!;
+    } catch (e) {
+      console.log(`${map.name}: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+      await page.close();
+      continue;
+    }
+    const floorPage = await context.newPage();
+    await floorPage.goto(`${base}/__bench/map.html?camera=${camera}`);
+    await floorPage.locator('body[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await frozen(floorPage, true);
+      await frozen(page, false);
+      app.push(...(await dragFrames(page, box)));
+      await frozen(page, true);
+      await frozen(floorPage, false);
+      floor.push(...(await dragFrames(floorPage, { x: 0, y: 0, width: 390, height: 844 })));
+    }
+    await page.close();
+    await floorPage.close();
+    rows.push({ name: map.name, app, floor });
+  }
+
+  const cell = (text: string, width: number) => text.padEnd(width);
+  console.log(
+    `\n${cell('map dragged at 4x', 24)}${cell('p50', 10)}${cell('p95', 10)}${cell('bare MapLibre p95', 19)}${cell('ratio', 8)}${cell('target', 10)}${cell('met', 5)}mean / bare mean`,
   );
-  report(
-    'shuttle tracker dragged, frame p95',
-    percentile(app, 95),
-    { name: 'bare page', value: percentile(bare, 95) },
-    ms,
-  );
-  report(
-    'shuttle tracker dragged, frame p95',
-    percentile(app, 95),
-    { name: 'bare MapLibre page', value: percentile(bareMap, 95) },
-    ms,
-    target,
-  );
-  report('pin on map dragged, frame p50', percentile(pin, 50), { name: 'bare page', value: percentile(bare, 50) }, ms);
-  report(
-    'pin on map dragged, frame p95',
-    percentile(pin, 95),
-    { name: 'bare MapLibre page', value: percentile(bareMap, 95) },
-    ms,
-    target,
-  );
+  // Frame intervals come in whole display frames, so a p95 moves in steps of 16.7 ms; the means show smaller changes.
+  const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+  for (const r of rows) {
+    const floor = percentile(r.floor, 95);
+    const p95 = percentile(r.app, 95);
+    const target = floor > 1000 / 60 ? 1.2 * floor : 20;
+    console.log(
+      `${cell(r.name, 24)}${cell(ms(percentile(r.app, 50)), 10)}${cell(ms(p95), 10)}${cell(ms(floor), 19)}${cell(`${(p95 / floor).toFixed(2)}x`, 8)}${cell(ms(target), 10)}${cell(p95 <= target ? 'yes' : 'no', 5)}${ms(mean(r.app))} / ${ms(mean(r.floor))}`,
+    );
+  }
+  console.log('');
+  for (const r of rows) {
+    const floor = percentile(r.floor, 95);
+    const target = floor > 1000 / 60 ? `<= ${ms(1.2 * floor)} (1.2x the bare MapLibre page)` : '<= 20 ms';
+    report(
+      `${r.name} dragged, frame p50`,
+      percentile(r.app, 50),
+      { name: 'bare page', value: percentile(bare, 50) },
+      ms,
+    );
+    report(
+      `${r.name} dragged, frame p95`,
+      percentile(r.app, 95),
+      { name: 'bare MapLibre page at its camera', value: floor },
+      ms,
+      target,
+    );
+  }
 } finally {
   await browser.close();
   await backend.stop();

@@ -1,5 +1,5 @@
 // Browser-only parts: React glue, DOM adapters, gRPC-web.
-export { ViewModelConsumer, useViewModel } from './core/view_model_consumer';
+export { ViewModelConsumer, useOwnedViewModel, useViewModel } from './core/view_model_consumer';
 export { sameValues, useViewModelFrames, useViewModelSelector } from './core/view_model_selector';
 export { DevicePermissionService } from './core/device_permission_service';
 export { ErrorBoundary, installBuildErrorView } from './dev/build_error_view';

@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, Suspense, lazy, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ViewModel } from './view_model';
-import { ViewModelConsumer, useViewModel, useViewModelOf } from './view_model_consumer';
+import { ViewModelConsumer, useOwnedViewModel, useViewModel, useViewModelOf } from './view_model_consumer';
+import { useViewModelSelector } from './view_model_selector';
 
 class CounterVM extends ViewModel {
   count = 0;
@@ -160,4 +161,42 @@ it('delivers no notification after dispose', () => {
   vm.addListener(() => calls++);
   vm.notifyListeners();
   expect(calls).toBe(0);
+});
+
+describe('useOwnedViewModel', () => {
+  it('owns the model without rendering on its notifications; a part that selects from it shows each change', async () => {
+    const log: string[] = [];
+    let owned: CounterVM | undefined;
+    let screenRenders = 0;
+    function Count({ vm }: { vm: CounterVM }) {
+      const count = useViewModelSelector(vm, (m) => m.count);
+      return <span data-testid="count">{count}</span>;
+    }
+    function OwningScreen() {
+      const vm = useOwnedViewModel(
+        () => new CounterVM(log),
+        (model) => model.initialize(),
+      );
+      owned = vm;
+      screenRenders++;
+      return <Count vm={vm} />;
+    }
+    const view = render(
+      <StrictMode>
+        <OwningScreen />
+      </StrictMode>,
+    );
+    await settle();
+    expect(log.filter((l) => l === 'ready')).toHaveLength(1);
+    const before = screenRenders;
+    act(() => {
+      for (let i = 0; i < 5; i++) owned!.increment();
+    });
+    act(() => owned!.increment());
+    expect(screenRenders).toBe(before);
+    expect(screen.getByTestId('count').textContent).toBe('6');
+    view.unmount();
+    await settle();
+    expect(owned!.disposals).toBe(1);
+  });
 });

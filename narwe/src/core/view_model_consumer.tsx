@@ -45,7 +45,21 @@ export function useViewModel<T extends ViewModel>(create: () => T, onModelReady?
   return useHeldViewModel(create, onModelReady).model;
 }
 
-function useHeldViewModel<T extends ViewModel>(create: () => T, onModelReady?: (model: T) => unknown): Holder<T> {
+/**
+ * Creates, readies and disposes a screen's view-model as `useViewModel` does, but never renders the
+ * calling view on its notifications: for a screen whose parts follow the model themselves (through
+ * `useViewModelSelector` or `useViewModelFrames`), so a model that notifies many times a frame (a map
+ * that moves) does not render the whole screen each time.
+ */
+export function useOwnedViewModel<T extends ViewModel>(create: () => T, onModelReady?: (model: T) => unknown): T {
+  return useHeldViewModel(create, onModelReady, false).model;
+}
+
+function useHeldViewModel<T extends ViewModel>(
+  create: () => T,
+  onModelReady?: (model: T) => unknown,
+  follow = true,
+): Holder<T> {
   const holder = useRef<Holder<T> | null>(null);
   if (holder.current === null) {
     const model = create();
@@ -77,8 +91,11 @@ function useHeldViewModel<T extends ViewModel>(create: () => T, onModelReady?: (
   }, [state, model]);
   useEffect(sweepStrays, [model]);
 
-  const subscribe = useCallback((onChange: () => void) => model.subscribe(onChange), [model]);
-  const version = useCallback(() => model.version, [model]);
+  const subscribe = useCallback(
+    (onChange: () => void) => (follow ? model.subscribe(onChange) : () => undefined),
+    [model, follow],
+  );
+  const version = useCallback(() => (follow ? model.version : 0), [model, follow]);
   useSyncExternalStore(subscribe, version, version);
   return state;
 }

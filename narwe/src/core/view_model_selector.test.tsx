@@ -78,4 +78,49 @@ describe('useViewModelFrames', () => {
       vi.useRealTimers();
     }
   });
+
+  it('with what the view shows: a frame that changed none of it draws nothing, and the last state of a changed frame is drawn', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const vm = new MapLikeVM();
+      let renders = 0;
+      function Routes() {
+        useViewModelFrames(vm, (m) => m.routes);
+        renders++;
+        return <span data-testid="routes">{vm.routes.join(',')}</span>;
+      }
+      render(<Routes />);
+      // Camera moves only: notified, nothing the view shows changed.
+      act(() => {
+        for (let i = 0; i < 5; i++) vm.moveCamera();
+      });
+      act(() => vi.advanceTimersToNextFrame());
+      expect(renders).toBe(1);
+      // Two lists in one frame: only the last is drawn, once.
+      act(() => {
+        vm.publishRoutes(['loop', 'express']);
+        vm.moveCamera();
+        vm.publishRoutes(['express']);
+      });
+      act(() => vi.advanceTimersToNextFrame());
+      expect(renders).toBe(2);
+      expect(screen.getByTestId('routes').textContent).toBe('express');
+      // Changed and changed back within a frame: what is shown already stands.
+      act(() => {
+        vm.publishRoutes(['loop']);
+        vm.publishRoutes(['express']);
+      });
+      act(() => vi.advanceTimersToNextFrame());
+      expect(renders).toBe(2);
+      // A change after an unchanged frame still lands.
+      act(() => vm.moveCamera());
+      act(() => vi.advanceTimersToNextFrame());
+      act(() => vm.publishRoutes(['loop', 'lakefront']));
+      act(() => vi.advanceTimersToNextFrame());
+      expect(screen.getByTestId('routes').textContent).toBe('loop,lakefront');
+      expect(renders).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

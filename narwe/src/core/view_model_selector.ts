@@ -35,20 +35,35 @@ export function useViewModelSelector<T extends ViewModel, R>(
 /**
  * Renders the calling view again after the model's notifications, at most once per display frame:
  * for views drawn from a model that notifies many times a frame (a camera that moves, vehicles that
- * glide), where drawing each notification would only be overdrawn before the frame is shown.
+ * glide), where drawing each notification would only be overdrawn before the frame is shown. With
+ * `shown` (what the view reads of the model, compared by `equal`) a frame whose notifications left
+ * it unchanged draws nothing; the frame draws the model as it stands then, so no change is lost.
  */
-export function useViewModelFrames(model: ViewModel): void {
+export function useViewModelFrames<T extends ViewModel>(
+  model: T,
+  shown?: (model: T) => unknown,
+  equal: (a: unknown, b: unknown) => boolean = sameValues,
+): void {
   const [, setDrawn] = useState(model.version);
   const rendered = useRef(model.version);
   rendered.current = model.version;
+  const latest = useRef({ shown, equal });
+  latest.current = { shown, equal };
+  // What this render shows, for the next frame to compare with.
+  const drawnValue = useRef<{ value: unknown } | undefined>(undefined);
+  drawnValue.current = shown === undefined ? undefined : { value: shown(model) };
   useEffect(() => {
     let frame: number | undefined;
+    const draw = () => {
+      frame = undefined;
+      const { shown: read, equal: same } = latest.current;
+      const held = drawnValue.current;
+      if (read !== undefined && held !== undefined && same(held.value, read(model))) return;
+      setDrawn(model.version);
+    };
     const schedule = () => {
       if (frame !== undefined) return;
-      frame = requestAnimationFrame(() => {
-        frame = undefined;
-        setDrawn(model.version);
-      });
+      frame = requestAnimationFrame(draw);
     };
     const unsubscribe = model.subscribe(schedule);
     // A notification between this render and the subscription is drawn too.

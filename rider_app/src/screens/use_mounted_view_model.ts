@@ -9,7 +9,11 @@ const NO_VERSION = () => -1;
  * part still loading) makes none, so no view-model is left following streams with no screen to
  * dispose it. Undefined for the first render.
  */
-export function useMountedViewModel<T extends ViewModel>(create: () => T): T | undefined {
+export function useMountedViewModel<T extends ViewModel>(
+  create: () => T,
+  /** False for a screen whose parts follow the model themselves: the screen renders only when it is made. */
+  { follow = true }: { follow?: boolean } = {},
+): T | undefined {
   const [model, setModel] = useState<T | undefined>(undefined);
   const latest = useState(() => ({ create }))[0];
   latest.create = create;
@@ -18,8 +22,11 @@ export function useMountedViewModel<T extends ViewModel>(create: () => T): T | u
     setModel(made);
     return () => made.dispose();
   }, [latest]);
-  const subscribe = useCallback((onChange: () => void) => (model ? model.subscribe(onChange) : NO_MODEL()), [model]);
-  const version = useCallback(() => (model ? model.version : NO_VERSION()), [model]);
+  const subscribe = useCallback(
+    (onChange: () => void) => (model && follow ? model.subscribe(onChange) : NO_MODEL()),
+    [model, follow],
+  );
+  const version = useCallback(() => (model && follow ? model.version : NO_VERSION()), [model, follow]);
   useSyncExternalStore(subscribe, version, version);
   return model;
 }

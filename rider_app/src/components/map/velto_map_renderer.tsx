@@ -242,7 +242,13 @@ export default function VeltoMapRenderer(props: Props) {
         center: new LatLng(c.lat, c.lng),
       });
     });
+    // Where the camera rests, for tools that draw the same view elsewhere: written once a move ends.
+    const recordCamera = () => {
+      const c = map.getCenter();
+      container.dataset['camera'] = `${c.lng.toFixed(6)},${c.lat.toFixed(6)},${map.getZoom().toFixed(3)}`;
+    };
     map.on('moveend', (e) => {
+      recordCamera();
       const c = map.getCenter();
       propsRef.current.controller.mapController.emit({
         type: 'moveEnd',
@@ -255,6 +261,7 @@ export default function VeltoMapRenderer(props: Props) {
     });
     map.on('load', () => {
       loaded = true;
+      recordCamera();
       addDrawingLayers(map);
       // A new map starts with empty sources: everything is drawn again.
       drawn.current.clear();

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { capitalize } from 'narwe/utils';
-import { useI10n, useTranslation } from 'narwe/browser';
 import { type Translation } from 'narwe/translation';
+import { useViewModelSelector, useI10n, useTranslation } from 'narwe/browser';
 import { TravelMode, type Journey, type Leg } from 'narwe/records';
 import {
   APP_BAR_HEIGHT,
@@ -195,11 +195,16 @@ export function JourneyDetailsScreen({ journey }: JourneyDetailsScreenProps) {
   const theme = useVeltoTheme();
   const state = useBaseMapScreenState(() => new _JourneyDetailsScreenState());
   state.theme = theme;
-  const vm = useMountedViewModel(() => {
-    const made = new JourneyDetailsScreenVM(state.mapMaster, journey, state);
-    state.vm = made;
-    return made;
-  });
+  // The view-model notifies at every camera change of a drag: the screen never renders for it; the map
+  // follows on its own, once a frame, and the panel only when what it shows changed.
+  const vm = useMountedViewModel(
+    () => {
+      const made = new JourneyDetailsScreenVM(state.mapMaster, journey, state);
+      state.vm = made;
+      return made;
+    },
+    { follow: false },
+  );
   // Once the panel is on screen, after its first frame, it rises to the middle.
   useEffect(() => {
     if (vm === undefined) return;
@@ -222,6 +227,34 @@ export function JourneyDetailsScreen({ journey }: JourneyDetailsScreenProps) {
     [state, vm, theme],
   );
   if (vm === undefined) return <MapScreenFrame routeName="JourneyDetailsRoute">{null}</MapScreenFrame>;
+  return <JourneyDetailsPanelOverMap state={state} vm={vm} theme={theme} map={map} />;
+}
+
+/** What the panel shows of the view-model, as values: the focus, the pick-up, the legs and the header. */
+function panelInputs(vm: JourneyDetailsScreenVM): readonly unknown[] {
+  return [
+    vm.mapMaster.focused,
+    vm.snappingService.selectedPickup ?? vm.snappingService.pickup,
+    vm.legs,
+    vm.formattedFare,
+    vm.duration.inMicroseconds,
+    vm.arriveAt?.valueOf(),
+    vm.leaveAt?.valueOf(),
+  ];
+}
+
+function JourneyDetailsPanelOverMap({
+  state,
+  vm,
+  theme,
+  map,
+}: {
+  state: _JourneyDetailsScreenState;
+  vm: JourneyDetailsScreenVM;
+  theme: VeltoThemeData;
+  map: ReactNode;
+}) {
+  useViewModelSelector(vm, panelInputs);
   const focused = vm.mapMaster.focused;
   const sizes = journeyDetailsSizes(window.innerHeight, window.innerWidth, windowTopInset(), focused);
   const touch = () => (state._isPanelTouched = true);

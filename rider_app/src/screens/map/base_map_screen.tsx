@@ -149,13 +149,27 @@ function MapBackButton({ onTap }: { onTap: () => void }) {
 /**
  * A map view over its screen's view-model: drawn again at most once a display frame however often the
  * view-model regenerates, and handing camera changes back through one stable callback, so an unchanged
- * regeneration costs the map nothing.
+ * regeneration costs the map nothing. With `shown` (the values the map reads of the view-model) and the
+ * screen's controller, a frame in which neither those values nor the controller's lines and markers
+ * changed is not drawn at all.
  */
-export function useMapViewModelFrames(
-  vm: ViewModel & { onMapPositionChanged(hasGesture: boolean, position: MapPosition): void },
+export function useMapViewModelFrames<VM extends ViewModel & MapPositionListener>(
+  vm: VM,
+  drawn?: { shown: (vm: VM) => readonly unknown[]; controller: VeltoMapController },
 ): (hasGesture: boolean, position: MapPosition) => void {
-  useViewModelFrames(vm);
+  const shown = drawn?.shown;
+  const stores = drawn?.controller.statefulMapController;
+  const select = useCallback(
+    (m: VM) =>
+      shown && stores ? [...shown(m), ...stores.namedLines.flat(), ...stores.namedMarkers.flat()] : m.version,
+    [shown, stores],
+  );
+  useViewModelFrames(vm, drawn ? select : undefined);
   return useCallback((gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position), [vm]);
+}
+
+interface MapPositionListener {
+  onMapPositionChanged(hasGesture: boolean, position: MapPosition): void;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { type Service } from 'narwe/records';
-import { useTranslation, useViewModel } from 'narwe/browser';
+import { useOwnedViewModel, useTranslation } from 'narwe/browser';
 import { AppBar, VeltoPage, useVeltoTheme } from 'velto_ui';
 import { VeltoMap } from '../../components/map/velto_map';
 import {
@@ -23,14 +23,15 @@ export function OperatingAreaScreen({ service }: OperatingAreaScreenProps) {
   const t = useTranslation();
   const scheme = useVeltoTheme().colorScheme;
   const state = useBaseMapScreenState(() => new _OperatingAreaScreenState());
-  const vm = useViewModel(
+  // The view-model notifies at every camera change of a drag: the screen never renders for it, only the
+  // map follows, once a frame.
+  const vm = useOwnedViewModel(
     () =>
       new OperatingAreaScreenVM(state.mapMaster, service, {
         borderColor: scheme.primary.css,
         inactiveAreaColor: scheme.overlay.pressed.css,
       }),
   );
-  // The view-model notifies at every camera change of a drag: only the map follows, once a frame.
   const map = useMemo(() => <OperatingAreaMap state={state} vm={vm} />, [state, vm]);
   const callButton = useMemo(
     () => <ServiceInfoBottomCallButton service={service} type={ServiceInfoBottomCallButtonType.tertiary} />,
@@ -53,8 +54,10 @@ export function OperatingAreaScreen({ service }: OperatingAreaScreenProps) {
 
 /** The area on the map with the re-centre button. */
 function OperatingAreaMap({ state, vm }: { state: _OperatingAreaScreenState; vm: OperatingAreaScreenVM }) {
-  const onPositionChanged = useMapViewModelFrames(vm);
-  const borders = useMemo(() => [vm.areaPoints], [vm.areaPoints]);
+  // A drag notifies at each camera change to clear the focus: the map draws only what changed.
+  const onPositionChanged = useMapViewModelFrames(vm, { shown: mapInputs, controller: state.mapController });
+  // The area's points are read anew at each call: kept, so the borders are not compared point by point.
+  const borders = useMemo(() => [vm.areaPoints], [vm]);
   return (
     <>
       <VeltoMap
@@ -77,6 +80,11 @@ function OperatingAreaMap({ state, vm }: { state: _OperatingAreaScreenState; vm:
 }
 
 const NONE: readonly never[] = [];
+
+/** What the map reads of the view-model. */
+function mapInputs(vm: OperatingAreaScreenVM): readonly unknown[] {
+  return [vm.initialCenter, vm.currentLocation, vm.heading, vm.service, vm.mapMaster.focused, ...vm.polygons];
+}
 
 export default function OperatingAreaPage(props: PageProps<'OperatingAreaRoute'>) {
   return <OperatingAreaScreen service={props.service} />;

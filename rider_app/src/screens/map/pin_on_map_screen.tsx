@@ -1,7 +1,7 @@
 import myLocationIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { DateTime } from 'luxon';
-import { type ViewContext, useTranslation, useViewModel } from 'narwe/browser';
+import { useOwnedViewModel, useViewModelSelector, type ViewContext, useTranslation } from 'narwe/browser';
 import { type Venue, VenueTypes, type FirestoreLocation, type Service } from 'narwe/records';
 import {
   CollapsibleContainer,
@@ -114,7 +114,9 @@ export function PinOnMapScreen(props: PinOnMapScreenProps) {
   const t = useTranslation();
   const theme = useVeltoTheme();
   const state = useBaseMapScreenState(() => new _PinOnMapScreenState(props.initialLocation));
-  const vm = useViewModel(() => {
+  // The view-model notifies at every camera change of a drag: the screen renders only when what its panel
+  // shows changed, and the map follows on its own, once a frame.
+  const vm = useOwnedViewModel(() => {
     const made = new PinOnMapVM(props, state.mapMaster, state);
     state.vm = made;
     return made;
@@ -154,14 +156,9 @@ export function PinOnMapScreen(props: PinOnMapScreenProps) {
   }, []);
 
   const title = props.titleText ?? t.translate(props.isPickup ? 'choosePickupLocation' : 'chooseDropoffLocation');
-  const busy = vm.isConfirming || vm.isMakingRequest;
-  const ready = vm.isReadyToConfirm;
-  const snapPoint = vm.selectedSnapPoint;
-  const editable = vm.editable;
+  const [busy, ready, snapPoint, editable] = useViewModelSelector(vm, panelInputs);
   const confirmText = props.confirmText;
   const initialZoom = props.initialZoom;
-  // The view-model notifies at every camera change of a drag: the map follows on its own, once a frame,
-  // and the panel is built again only when what it shows changed.
   const mapArea = useMemo(
     () => <PinOnMapMapArea state={state} vm={vm} zoom={zoom} initialZoom={initialZoom} theme={theme} />,
     [state, vm, zoom, initialZoom, theme],
@@ -241,6 +238,11 @@ export function PinOnMapScreen(props: PinOnMapScreenProps) {
       />
     </MapScreenFrame>
   );
+}
+
+/** What the panel shows of the view-model: busy, ready to confirm, the chosen snap point, editable. */
+function panelInputs(vm: PinOnMapVM) {
+  return [vm.isConfirming || vm.isMakingRequest, vm.isReadyToConfirm, vm.selectedSnapPoint, vm.editable] as const;
 }
 
 interface PinOnMapMapAreaProps {

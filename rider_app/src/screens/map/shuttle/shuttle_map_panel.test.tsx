@@ -63,4 +63,33 @@ describe('the shuttle map panel', () => {
     expect(builds).toBe(3);
     expect(screen.getByTestId('panel').textContent).toBe('Campus Loop,Lakefront free');
   });
+
+  it('follows what it shows on its own while the screen holding it never renders again', () => {
+    const vm = new PanelInputsVM();
+    const shuttleVm = vm as unknown as ShuttleMapScreenVM;
+    let builds = 0;
+    let hostRenders = 0;
+    const builder = (model: ShuttleMapScreenVM) => {
+      builds++;
+      const m = model as unknown as PanelInputsVM;
+      return <div data-testid="panel">{`${m.routes.join(',')} ${m.mapMaster.focused ? 'focused' : 'free'}`}</div>;
+    };
+    const map = <span />;
+    function Host() {
+      hostRenders++;
+      return <ShuttleMapPanel builder={builder} vm={shuttleVm} map={map} />;
+    }
+    render(<Host />);
+    act(() => {
+      for (let i = 0; i < 20; i++) vm.regenerate();
+    });
+    expect(builds).toBe(1);
+    act(() => {
+      vm.mapMaster.focused = false;
+      vm.regenerate();
+    });
+    expect(screen.getByTestId('panel').textContent).toBe('Campus Loop free');
+    expect(builds).toBe(2);
+    expect(hostRenders).toBe(1);
+  });
 });

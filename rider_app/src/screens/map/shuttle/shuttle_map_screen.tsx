@@ -1,7 +1,7 @@
 import { type ReactNode, memo, useEffect, useMemo, useState } from 'react';
 import { FleetService, VehicleService } from 'narwe/rider_services';
 import { Injector, REMOTE_CONFIG } from 'narwe/di';
-import { sameValues, useViewModel } from 'narwe/browser';
+import { useOwnedViewModel, useViewModelSelector, sameValues } from 'narwe/browser';
 import { FocusDetector, useVeltoTheme } from 'velto_ui';
 import { VeltoMap } from '../../../components/map/velto_map';
 import { RiderInjector } from '../../../di/rider_injector';
@@ -37,7 +37,9 @@ export interface ShuttleMapScreenProps extends ShuttleMapScreenParams {
 export function ShuttleMapScreen(props: ShuttleMapScreenProps) {
   const scheme = useVeltoTheme().colorScheme;
   const state = useBaseMapScreenState(() => new _ShuttleMapScreenState());
-  const vm = useViewModel(
+  // The view-model notifies at every camera change and vehicle frame: the screen itself never renders
+  // for them; the map follows at most once a frame, the panel and the lines' record only when they change.
+  const vm = useOwnedViewModel(
     () =>
       new ShuttleMapScreenVM(
         {
@@ -60,8 +62,6 @@ export function ShuttleMapScreen(props: ShuttleMapScreenProps) {
       ),
     props.onViewModel,
   );
-  // The view-model notifies at every camera change and vehicle frame: the map follows each
-  // notification on its own, the panel only when what it shows changed.
   const minPanelHeightFactor = props.minPanelHeightFactor;
   const map = useMemo(
     () => <ShuttleMapView vm={vm} state={state} minPanelHeightFactor={minPanelHeightFactor} />,
@@ -70,25 +70,39 @@ export function ShuttleMapScreen(props: ShuttleMapScreenProps) {
   return (
     <MapScreenFrame routeName={props.routeName} main>
       <FocusDetector onFocusGained={() => void vm.bindView()} onFocusLost={() => vm.unbindView()}>
-        <div data-map-lines={vm.lineIds.join(' ')} style={{ position: 'absolute', inset: 0 }}>
+        <MapLines vm={vm}>
           <ShuttleMapPanel builder={props.panelBuilder} vm={vm} map={map} />
-        </div>
+        </MapLines>
       </FocusDetector>
     </MapScreenFrame>
   );
 }
 
-/** What the hosting screens' panels read of the view-model. */
-function panelInputs(vm: ShuttleMapScreenVM): readonly unknown[] {
-  return [vm.routes, vm.routesLoaded, vm.mapMaster.focused, vm.selectedRoute, vm.selectedStop];
+/** The ids of the lines on the map, for the record of what is drawn. */
+function MapLines({ vm, children }: { vm: ShuttleMapScreenVM; children: ReactNode }) {
+  const lines = useViewModelSelector(vm, (m) => m.lineIds.join(' '));
+  return (
+    <div data-map-lines={lines} style={{ position: 'absolute', inset: 0 }}>
+      {children}
+    </div>
+  );
 }
 
+/** What the hosting screens' panels read of the view-model. */
+function panelInputs(vm: ShuttleMapScreenVM): readonly unknown[] {
+  // Before the first list the view-model hands out a new empty one at each read.
+  const routes = vm.routes.length === 0 ? NO_ROUTES : vm.routes;
+  return [routes, vm.routesLoaded, vm.mapMaster.focused, vm.selectedRoute, vm.selectedStop];
+}
+const NO_ROUTES: readonly unknown[] = [];
+
 /**
- * The hosting screen's panel over the map: rendered with each notification of the view-model, built
- * again only when the host renders or what the panels read changed.
+ * The hosting screen's panel over the map: built again only when the host renders or what the panels
+ * read changed, however often the view-model notifies.
  */
 export function ShuttleMapPanel(props: Omit<ShuttlePanelProps, 'shown'>) {
-  return <ShuttlePanel {...props} shown={panelInputs(props.vm)} />;
+  const shown = useViewModelSelector(props.vm, panelInputs);
+  return <ShuttlePanel {...props} shown={shown} />;
 }
 
 interface ShuttlePanelProps {

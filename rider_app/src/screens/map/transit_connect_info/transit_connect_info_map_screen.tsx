@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type RequestFleet } from 'narwe/records';
 import { type RequestService } from 'narwe/rider_services';
-import { useTranslation, useViewModel } from 'narwe/browser';
+import { useOwnedViewModel, useViewModelSelector, useTranslation } from 'narwe/browser';
 import { first } from 'rxjs';
 import { Body, LabelBold, PrimaryButton, SecondaryButton, Space, spaceVar, useVeltoTheme } from 'velto_ui';
 import { appSettings } from '../../../app_settings/settings_client';
@@ -36,11 +36,14 @@ export function TransitConnectInfoMapScreen() {
   const scheme = useVeltoTheme().colorScheme;
   const state = useBaseMapScreenState(() => new _TransitConnectInfoMapScreenState());
   state.darkStateColor = scheme.primary.css;
-  const vm = useViewModel(() => {
+  // The view-model notifies at every camera change of a drag: the map layer follows on its own, once a
+  // frame; the screen renders only when the focus changes.
+  const vm = useOwnedViewModel(() => {
     const made = new TransitConnectInfoMapScreenVM(state, state.mapMaster);
     state.vm = made;
     return made;
   });
+  const focused = useViewModelSelector(vm, (m) => m.mapMaster.focused);
   const [, rebuild] = useState(0);
   return (
     <MapScreenFrame routeName="TransitConnectInfoMapRoute">
@@ -59,7 +62,7 @@ export function TransitConnectInfoMapScreen() {
             pointerEvents: 'none',
           }}
         >
-          {!vm.mapMaster.focused && (
+          {!focused && (
             <div
               style={{
                 display: 'flex',
