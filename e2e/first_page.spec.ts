@@ -38,8 +38,8 @@ test.describe('first page', () => {
     await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Velto' })).toBeVisible();
-    // The services the first page does not show were asked for beside it, and refused.
-    await expect.poll(() => refused.some((p) => /\/service_rows-/.test(p))).toBe(true);
+    // What the first page does not show (the country names) was asked for once it was drawn, and refused.
+    await expect.poll(() => refused.some((p) => /\/country_list-/.test(p))).toBe(true);
     // Their failure leaves the screen standing: no error view in its place.
     await expect(page.getByText('Something went wrong on this screen')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();

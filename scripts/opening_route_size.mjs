@@ -14,10 +14,10 @@ import { ROOT } from './setup.mjs';
 /** The project's budget for the opening page's JavaScript, compressed. */
 export const BUDGET_KIB = 150;
 /**
- * What the check fails past: the figure measured when it became a browser measurement (339.9 KiB, the login
- * screen's services and country names included), rounded up. It comes down towards the budget as the page does.
+ * What the check fails past: the last figure measured (239.3 KiB, once the login screen showed without the
+ * services it calls only when a number is sent), rounded up. It comes down towards the budget as the page does.
  */
-export const LIMIT_KIB = 345;
+export const LIMIT_KIB = 240;
 const TEXT = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml))/;
 
 function build(outDir) {

@@ -69,6 +69,12 @@ function useSubject<T>(subject: { subscribe(l: () => void): { unsubscribe(): voi
 }
 
 /**
+ * Pages shown without waiting for the services the first page does not show: the login screen (its own
+ * calls wait for them, and it starts fetching them once it is drawn).
+ */
+const SHOWN_BEFORE_SERVICES: ReadonlySet<string> = new Set(['LoginRoute']);
+
+/**
  * Under the root for the app's life: the app-wide subscriptions, who is accepted as a rider, and the app
  * shell (router from "/", theme of the flavor, translations, capped text scale, the shared state).
  */
@@ -77,7 +83,8 @@ export function RiderEntry() {
   const router = RiderInjector.router;
   const storeSystemLocale = useCallback(() => {
     Translation.instance.currentLocale = localeText(locale);
-    void CountryCodesLocalizations.init({ appLocale: locale });
+    // The first page shows no country: the names load once it is drawn.
+    void firstPagePainted().then(() => CountryCodesLocalizations.init({ appLocale: locale }));
   }, [locale]);
   const [overlayHost] = useState(() => new OverlayHost());
   const [vm] = useState(() => {
@@ -134,13 +141,7 @@ export function RiderEntry() {
   // One-time start: Firebase Authentication speaks the rider's language; the free geocoder learns it.
   useEffect(() => {
     void FirebaseServices.setLocale(locale.languageCode);
-    // The geocoders come with the services the first page does not show, fetched once it has painted.
-    void firstPagePainted()
-      .then(() => RiderInjector.servicesReady())
-      .then(
-        () => RiderInjector.initializeFreeGeocoder(localeText(locale)),
-        () => undefined,
-      );
+    RiderInjector.initializeFreeGeocoder(localeText(locale));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -197,7 +198,10 @@ export function RiderEntry() {
     sources,
     servicesLoaded ? serviceModule('the shared state').registered.riderSharedState : undefined,
   );
-  const servicesReady = useCallback(() => RiderInjector.servicesReady(), []);
+  const servicesReady = useCallback(
+    (routeName: string) => (SHOWN_BEFORE_SERVICES.has(routeName) ? Promise.resolve() : RiderInjector.servicesReady()),
+    [],
+  );
   const [textScale] = useState(() => cappedTextScale(platformTextScale()));
   const builder = (page: ReactNode) => (
     <div

@@ -9,7 +9,6 @@ import type {
   FleetService,
   RequestService,
   RiderService,
-  RiderRegionService,
   ShortcutService,
   TransitConnectService,
   VenueService,
@@ -23,7 +22,15 @@ import type {
   StoragePort,
   TaskService,
 } from 'narwe';
-import { DeviceLocation, Injector, PermissionService, RiderFirebaseAuthentication, VoiceOverService } from 'narwe';
+import {
+  DeviceLocation,
+  Injector,
+  NativeGeocoder,
+  PermissionService,
+  RiderFirebaseAuthentication,
+  RiderRegionService,
+  VoiceOverService,
+} from 'narwe';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import type { ConfigurationResolver } from '../app/configuration/configuration_resolver';
@@ -169,7 +176,7 @@ export class RiderInjector {
     return serviceModule('RequestService').registered.requestService();
   }
   static getRiderRegionService(): RiderRegionService {
-    return serviceModule('RiderRegionService').registered.riderRegionService();
+    return Injector.get(RiderRegionService);
   }
   static getTransitConnectService(): TransitConnectService {
     return serviceModule('TransitConnectService').registered.transitConnectService();
@@ -193,11 +200,12 @@ export class RiderInjector {
     return serviceModule('ShortcutService').registered.shortcutService();
   }
   static getBaseGeocoder(): BaseGeocoder {
-    return serviceModule('BaseGeocoder').registered.freeGeocoder();
+    return Injector.getFreeGeocoder();
   }
-  /** The free geocoder takes the app's locale. */
+  /** The free geocoder learns the app's locale (the device's own geocoder takes it at start). */
   static initializeFreeGeocoder(locale: string): void {
-    serviceModule('BaseGeocoder').registered.initializeFreeGeocoder(locale);
+    const geocoder = Injector.getFreeGeocoder();
+    if (geocoder instanceof NativeGeocoder) geocoder.initialize(locale);
   }
   static getCouponService(): CouponService {
     return serviceModule('CouponService').registered.couponService();

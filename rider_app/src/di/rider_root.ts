@@ -6,7 +6,6 @@ import {
   initializeLocalTimezone,
   initializeRemoteConfig,
   Injector,
-  LoggerService,
   MixpanelEventLogger,
   type RemoteConfigPort,
   type RiderAPIClient,
@@ -27,7 +26,7 @@ import { ConfigurationManager, type EnvironmentWiring } from '../app/configurati
 import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
 import { FileLogging } from './file_logging';
-import { firstPagePainted, servicesAskedFor } from './first_page_paint';
+import { servicesAskedFor } from './first_page_paint';
 import { registerKycService } from './kyc_wiring';
 import { loadServiceModule, serviceModule, serviceModuleLoaded, ServicesNotLoadedError } from './service_loading';
 import type { ServiceModule, ServiceRowInputs } from './service_rows';
@@ -121,14 +120,8 @@ export class RiderRoot implements EnvironmentWiring {
     this.initFileLoggerAndLogFileUploadTask(FirebaseServices.remoteConfig);
     await this.entry._initBrandDependencies(module.flavor);
     await this.initDependencies(appConfiguration.externalApiConfiguration, ports);
-    // The services the first page does not show load once it has painted, not before it.
-    firstPagePainted()
-      .then(() => this.servicesReady())
-      .catch((error: unknown) => {
-        // A locator emptied meanwhile (the app or a test ending) has no logger left to tell.
-        if (Injector.isRegistered(LoggerService))
-          Injector.getLogger().e("The app's services could not be loaded", error);
-      });
+    // The services the first page does not show load when a page asks for them (the login screen once it is
+    // drawn, any other page before it shows), not with the first page.
   }
 
   /**

@@ -3,6 +3,7 @@ import {
   AppPackageInfo,
   AssetAudioPlayer,
   type AuthUser,
+  BaseGeocoder,
   type CompoundLoggerService,
   ConfigurationManager as SharedConfigurationManager,
   createToken,
@@ -11,20 +12,28 @@ import {
   DevicePackageInfo,
   DevicePermissionService,
   DevicePlatformInfo,
+  EventLogger,
   FirebaseAuthentication,
   FirebasePerformanceService,
   FirebaseServices,
   FirestoreEventHistogram,
   FirestoreLogger,
+  Geocoder,
+  GoogleGeocoder,
   Injector,
   LoggerService,
   type MixpanelPort,
+  NativeGeocoder,
   PermissionService,
   PerformanceService,
   type PerformanceSink,
+  PlacemarkEndpointGeocoder,
   PlatformInfoService,
   REMOTE_CONFIG,
   RiderFirebaseAuthentication,
+  RiderRegionService,
+  RiderRegionServiceImpl,
+  safeGetAddressFromCoordinate,
   SemanticsVoiceOverService,
   type StoragePort,
   type TaskService,
@@ -39,6 +48,7 @@ import { APP_ROUTER, type RiderRouter } from '../routes/router';
 import type { EnvironmentModule } from './modules/environment_module';
 import { loadServiceModule } from './service_loading';
 import { JourneyService } from '../services/journey/journey_service';
+import { geocoderConfiguration, ipLocationUrl } from './wiring_settings';
 
 /** Product analytics, set up with the build's project token. */
 export const MIXPANEL = createToken<MixpanelPort>('Mixpanel');
@@ -50,6 +60,35 @@ export const LOG_FILE_UPLOAD_TASK = 'logFileUploadTask';
 
 /** Storage of the app held at the fetch (the environment's). */
 export const FIREBASE_STORAGE = createToken<StoragePort>('FirebaseStorage');
+
+/**
+ * The builders of the region service and the geocoders it reads an address with: the opening screen discovers
+ * the rider's region while it shows, so these rows stand with the first page's (they are small; the rest of
+ * the services load later).
+ */
+export const regionRows = {
+  riderRegionService: () =>
+    new RiderRegionServiceImpl({
+      deviceLocation: Injector.get(DeviceLocation),
+      safeGetAddressFromCoordinate: (position) => safeGetAddressFromCoordinate(position),
+      ipLocationUrl,
+    }),
+  paidGeocoder: () => {
+    const { baseUrl, apiKey } = geocoderConfiguration();
+    return new GoogleGeocoder(
+      { baseUrl, apiKey },
+      Injector.get(REMOTE_CONFIG),
+      Injector.getLogger(),
+      Injector.get(EventLogger),
+    );
+  },
+  freeGeocoder: () =>
+    new NativeGeocoder(
+      new PlacemarkEndpointGeocoder(geocoderConfiguration().placemarksUrl),
+      Injector.getLogger(),
+      Injector.get(EventLogger),
+    ),
+};
 
 /**
  * The registrations of the first page's rows, in their fixed order. Rows whose services have not been built
@@ -85,6 +124,7 @@ export function registerServices(given: {
   Injector.registerLazySingleton(DeviceLocation, () => module.getDeviceLocation());
   Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
   Injector.registerLazySingleton(JourneyService, () => module.getJourneyService());
+  Injector.registerLazySingleton(RiderRegionService, () => regionRows.riderRegionService());
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
   Injector.registerLazySingleton(
@@ -95,6 +135,9 @@ export function registerServices(given: {
     PlatformInfoService,
     () => new DevicePlatformInfo(FirebaseServices.remoteConfig.getInt('file_logger_hardware_info_cache_validity')),
   );
+  // Both geocoders, each under its interface's key.
+  Injector.registerLazySingleton(Geocoder, () => regionRows.paidGeocoder());
+  Injector.registerLazySingleton(BaseGeocoder, () => regionRows.freeGeocoder());
 }
 
 /** The first page's rows after the push set-up: the URL launcher. */

@@ -1,5 +1,5 @@
 // The registration rows that the first page does not show: the GraphQL and gRPC clients, the domain
-// services, the tracker, the geocoders, the directions client and the call relay. This module is loaded on
+// services, the tracker, the directions client and the call relay. This module is loaded on
 // demand (`service_loading.ts`), so none of it, nor its libraries, rides in the first page's script. Its rows
 // register when it has loaded, in the table's order (`registerServiceRows`); until then their keys are
 // unknown to the locator, and every page but the first waits for them.
@@ -7,13 +7,10 @@ import { Clock } from 'narwe/utils';
 import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
 import {
   ActiveRequestTracker,
-  BaseGeocoder,
   CallRelaySessions,
   CouponService,
   CouponServiceImpl,
   FleetAvailabilityService,
-  Geocoder,
-  RiderRegionService,
   RiderService,
   ShortcutService,
   TransitConnectService,
@@ -28,7 +25,6 @@ import {
   FleetService,
   FleetServiceImpl,
   firestoreSearchHistory,
-  GoogleGeocoder,
   GQLQuerierLogger,
   GraphQLClient,
   GraphQLClientLink,
@@ -36,12 +32,9 @@ import {
   Injector,
   type LoggerService,
   MapboxClientServiceImpl,
-  NativeGeocoder,
   PerformanceService,
   PickDropService,
   PickDropServiceImpl,
-  PlacemarkEndpointGeocoder,
-  REMOTE_CONFIG,
   RequestService,
   RequestServiceImpl,
   RiderAPIClient,
@@ -50,7 +43,6 @@ import {
   RiderGRPCTalvikService,
   RiderQuery,
   RiderQueryActiveRequestTracker,
-  RiderRegionServiceImpl,
   RiderTalvikService,
   DeviceLocation,
   ShortcutServiceImpl,
@@ -73,7 +65,7 @@ import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configur
 import type { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { appSettings } from '../app_settings/settings_client';
 import { riderSharedState } from '../providers/rider_shared_state';
-import { geocoderConfiguration, ipLocationUrl, mapConfiguration } from './wiring_settings';
+import { ipLocationUrl, mapConfiguration } from './wiring_settings';
 import type { GrpcChannelFactory } from './wiring_options';
 import type { EnvironmentModule } from './modules/environment_module';
 
@@ -181,22 +173,6 @@ export const serviceRows = {
     }),
   callRelaySessions: () => new TwilioCallRelaySessions(),
 
-  paidGeocoder: () => {
-    const { baseUrl, apiKey } = geocoderConfiguration();
-    return new GoogleGeocoder(
-      { baseUrl, apiKey },
-      Injector.get(REMOTE_CONFIG),
-      Injector.getLogger(),
-      Injector.get(EventLogger),
-    );
-  },
-  freeGeocoder: () =>
-    new NativeGeocoder(
-      new PlacemarkEndpointGeocoder(geocoderConfiguration().placemarksUrl),
-      Injector.getLogger(),
-      Injector.get(EventLogger),
-    ),
-
   riderService: () => new RiderFirestoreService(() => registeredRiderQuery()),
   fleetService: () =>
     new FleetServiceImpl({
@@ -206,12 +182,6 @@ export const serviceRows = {
     }),
   requestService: () => new RequestServiceImpl({ fleets: () => Injector.get(FleetService).getFleets() }),
   venueService: () => new VenueServiceImpl(registeredRiderQuery()),
-  riderRegionService: () =>
-    new RiderRegionServiceImpl({
-      deviceLocation: Injector.get(DeviceLocation),
-      safeGetAddressFromCoordinate: (position) => safeGetAddressFromCoordinate(position),
-      ipLocationUrl,
-    }),
   transitConnectService: () => new TransitConnectServiceImpl(),
   shortcutService: () => new ShortcutServiceImpl(),
   snappingService: () => new SnappingServiceImpl(),
@@ -257,10 +227,6 @@ export function registerServiceRows({ configurationManager, module, talvik }: Se
   Injector.registerLazySingleton(PickDropService, () => serviceRows.pickDropService());
   Injector.registerLazySingleton(VehicleService, () => module.getVehicleService());
   Injector.registerLazySingleton(VenueService, () => serviceRows.venueService());
-  Injector.registerLazySingleton(RiderRegionService, () => serviceRows.riderRegionService());
-  // Both geocoders, each under its interface's key.
-  Injector.registerLazySingleton(Geocoder, () => serviceRows.paidGeocoder());
-  Injector.registerLazySingleton(BaseGeocoder, () => serviceRows.freeGeocoder());
   Injector.registerLazySingleton(FleetAvailabilityService, () => serviceRows.fleetAvailabilityService());
   Injector.registerLazySingleton(DirectionsClientService, () => serviceRows.directionsClient());
   // The call relay: a new client on every fetch, on the relay of the environment in force at that moment (no
@@ -277,7 +243,6 @@ export const registered = {
   directionsClient: () => Injector.get(DirectionsClientService),
   riderService: () => Injector.get(RiderService),
   requestService: () => Injector.get(RequestService),
-  riderRegionService: () => Injector.get(RiderRegionService),
   transitConnectService: () => Injector.get(TransitConnectService),
   venueService: () => Injector.get(VenueService),
   snappingService: () => Injector.get(SnappingService),
@@ -287,12 +252,6 @@ export const registered = {
   shortcutService: () => Injector.get(ShortcutService),
   couponService: () => Injector.get(CouponService),
   vehicleService: () => Injector.get(VehicleService),
-  freeGeocoder: () => Injector.getFreeGeocoder(),
-  /** The free geocoder learns the app's locale (the device's own geocoder takes it at start). */
-  initializeFreeGeocoder: (locale: string) => {
-    const geocoder = Injector.getFreeGeocoder();
-    if (geocoder instanceof NativeGeocoder) geocoder.initialize(locale);
-  },
   riderSharedState,
   /** The fleets are forgotten (sign-out); nothing to do while the fleet service is not registered. */
   disposeFleetService: () => {

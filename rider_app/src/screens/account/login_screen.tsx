@@ -1,11 +1,11 @@
 import { showErrSnackBar, useViewContext, useViewModel } from 'narwe';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FormKey, PhoneInput, PrimaryButton, TextEditingController, useControllerText } from 'velto_ui';
 import { AccountPage } from '../../ui/account/account_page';
 import { translateWith } from '../../ui/account/screen_services';
 import type { Translate } from '../../ui/account/account_ports';
 import { LoginScreenVM, type LoginScreenServices } from './login_screen_vm';
-import { registeredLoginServices } from './login_services';
+import { loadLoginServicesAfterPaint, registeredLoginServices } from './login_services';
 
 export interface LoginScreenProps {
   onUpgradeCallCenterRider: () => void;
@@ -34,6 +34,10 @@ export function LoginScreen(props: LoginScreenProps) {
       ),
     (model) => model.initialize(),
   );
+  const ownServices = !props.services;
+  useEffect(() => {
+    if (ownServices) loadLoginServicesAfterPaint();
+  }, [ownServices]);
   return (
     <AccountPage
       pageKey="login_screen"

@@ -1,18 +1,49 @@
 import { FirebaseServices, Injector } from 'narwe';
+import { defer, from, switchMap } from 'rxjs';
 import { RiderInjector } from '../../di/rider_injector';
 import { getSSOInfoFromEmail, getSSOInfoFromPhone } from '../../firebase/sso_link';
 import { restartApp } from '../../app_restart_flow';
 import type { LoginScreenServices } from './login_screen_vm';
 
+/**
+ * The login screen shows before the services it calls once a number is sent (the rider service and the rider
+ * API) have loaded: they are fetched once its first frame is drawn, and each call waits for them.
+ */
+const ready = () => RiderInjector.servicesReady();
+const riderService = async () => (await ready(), RiderInjector.getRiderService());
+const talvik = async () => (await ready(), RiderInjector.getTalvikService());
+
+/** Starts fetching the login road's services once the login screen's first frame is drawn. */
+export function loadLoginServicesAfterPaint(win: Pick<Window, 'requestAnimationFrame' | 'setTimeout'> = window): void {
+  win.requestAnimationFrame(() =>
+    win.setTimeout(
+      () =>
+        void ready().catch((error: unknown) => Injector.getLogger().e("The app's services could not be loaded", error)),
+      0,
+    ),
+  );
+}
+
 /** The registered services the login road runs on, read when the login screen opens. */
 export function registeredLoginServices(): LoginScreenServices {
-  const riderApi = RiderInjector.getTalvikService();
+  const riderApi: LoginScreenServices['riderApi'] & Parameters<typeof getSSOInfoFromPhone>[1]['riderApi'] = {
+    checkIfCallCenterOnly: async (input) => (await talvik()).checkIfCallCenterOnly(input),
+    checkEmailPhoneMatch: async (input) => (await talvik()).checkEmailPhoneMatch(input),
+    registerRider: async (input, options) => (await talvik()).registerRider(input, options),
+    upgradeCallCenterOnlyRider: async (input, options) => (await talvik()).upgradeCallCenterOnlyRider(input, options),
+    checkSSOLink: async (input) => (await talvik()).checkSSOLink(input),
+  };
   const authentication = RiderInjector.getFirebaseAuthentication();
   return {
     logger: Injector.getLogger(),
     eventLogger: Injector.getEventLogger(),
     router: RiderInjector.router,
-    riderService: RiderInjector.getRiderService(),
+    riderService: {
+      getRider: () => defer(() => from(riderService())).pipe(switchMap((service) => service.getRider())),
+      setPhoneNumberVerified: async () => (await riderService()).setPhoneNumberVerified(),
+      setEmailVerified: async () => (await riderService()).setEmailVerified(),
+      setConsent: async (id, accepted) => (await riderService()).setConsent(id, accepted),
+    },
     riderApi,
     configurationManager: RiderInjector.getConfigurationManager(),
     authentication: {
