@@ -1,11 +1,11 @@
-import { showErrSnackBar, useViewContext, useViewModel } from 'narwe';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useViewContext, useViewModel } from 'narwe';
+import { useMemo, useRef, useState } from 'react';
 import { FormKey, PhoneInput, PrimaryButton, TextEditingController, useControllerText } from 'velto_ui';
 import { AccountPage } from '../../ui/account/account_page';
 import { translateWith } from '../../ui/account/screen_services';
 import type { Translate } from '../../ui/account/account_ports';
 import { LoginScreenVM, type LoginScreenServices } from './login_screen_vm';
-import { loadLoginServicesAfterPaint, registeredLoginServices } from './login_services';
+import { loadLoginServices, registeredLoginServices } from './login_services';
 
 export interface LoginScreenProps {
   onUpgradeCallCenterRider: () => void;
@@ -27,17 +27,20 @@ export function LoginScreen(props: LoginScreenProps) {
       new LoginScreenVM(
         {
           validatePhoneNumber: () => formKey.currentState.validate(),
-          showErrorSnackbar: (key) => void showErrSnackBar(context, key, { screenName: 'sign_in_screen' }),
+          // The snack bar (and its swipe gestures) loads with the first error the screen shows.
+          showErrorSnackbar: (key) =>
+            void import('narwe/browser').then(({ showErrSnackBar }) =>
+              showErrSnackBar(context, key, { screenName: 'sign_in_screen' }),
+            ),
           onUpgradeCallCenterRider: () => latest.current.onUpgradeCallCenterRider(),
         },
         props.services ?? registeredLoginServices(),
       ),
     (model) => model.initialize(),
   );
-  const ownServices = !props.services;
-  useEffect(() => {
-    if (ownServices) loadLoginServicesAfterPaint();
-  }, [ownServices]);
+  // The services a sent number needs load once the rider turns to the number field (typing it leaves them
+  // the time); a page asking for them first fetches them too.
+  const loadServices = props.services ? undefined : loadLoginServices;
   return (
     <AccountPage
       pageKey="login_screen"
@@ -59,7 +62,9 @@ export function LoginScreen(props: LoginScreenProps) {
         </div>
       }
     >
-      <PhoneInput formKey={formKey} controller={controller} />
+      <div style={{ display: 'contents' }} onFocus={loadServices} onPointerDown={loadServices}>
+        <PhoneInput formKey={formKey} controller={controller} />
+      </div>
     </AccountPage>
   );
 }

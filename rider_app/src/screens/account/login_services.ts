@@ -4,24 +4,19 @@ import { RiderInjector } from '../../di/rider_injector';
 import { getSSOInfoFromEmail, getSSOInfoFromPhone } from '../../firebase/sso_link';
 import { restartApp } from '../../app_restart_flow';
 import type { LoginScreenServices } from './login_screen_vm';
+import type { EnvironmentConfiguration } from '../../app/configuration/configuration';
 
 /**
  * The login screen shows before the services it calls once a number is sent (the rider service and the rider
- * API) have loaded: they are fetched once its first frame is drawn, and each call waits for them.
+ * API) have loaded: they are fetched once the rider turns to the number, and each call waits for them.
  */
 const ready = () => RiderInjector.servicesReady();
 const riderService = async () => (await ready(), RiderInjector.getRiderService());
 const talvik = async () => (await ready(), RiderInjector.getTalvikService());
 
-/** Starts fetching the login road's services once the login screen's first frame is drawn. */
-export function loadLoginServicesAfterPaint(win: Pick<Window, 'requestAnimationFrame' | 'setTimeout'> = window): void {
-  win.requestAnimationFrame(() =>
-    win.setTimeout(
-      () =>
-        void ready().catch((error: unknown) => Injector.getLogger().e("The app's services could not be loaded", error)),
-      0,
-    ),
-  );
+/** Starts fetching the login road's services (once; later calls share the fetch). */
+export function loadLoginServices(): void {
+  void ready().catch((error: unknown) => Injector.getLogger().e("The app's services could not be loaded", error));
 }
 
 /** The registered services the login road runs on, read when the login screen opens. */
@@ -34,6 +29,7 @@ export function registeredLoginServices(): LoginScreenServices {
     checkSSOLink: async (input) => (await talvik()).checkSSOLink(input),
   };
   const authentication = RiderInjector.getFirebaseAuthentication();
+  const configuration = RiderInjector.getConfigurationManager();
   return {
     logger: Injector.getLogger(),
     eventLogger: Injector.getEventLogger(),
@@ -45,7 +41,22 @@ export function registeredLoginServices(): LoginScreenServices {
       setConsent: async (id, accepted) => (await riderService()).setConsent(id, accepted),
     },
     riderApi,
-    configurationManager: RiderInjector.getConfigurationManager(),
+    // Asking each environment about the number, and applying one, runs on the rider API's clients.
+    configurationManager: {
+      getFirstMatchingConfiguration: async (phone) => (
+        await ready(),
+        configuration.getFirstMatchingConfiguration(phone)
+      ),
+      setEnvironmentConfiguration: async (environment) => (
+        await ready(),
+        configuration.setEnvironmentConfiguration(environment as EnvironmentConfiguration)
+      ),
+      setEnvironmentConfigurationByRegion: async (region) => (
+        await ready(),
+        configuration.setEnvironmentConfigurationByRegion(region)
+      ),
+      getEnvironmentConfiguration: () => configuration.getEnvironmentConfiguration(),
+    },
     authentication: {
       signInWithCustomToken: (token) => authentication.signInWithCustomToken(token),
       signOutUser: () => authentication.signOutUser(),

@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type RunningBackend, startBackend } from '@velto/backend';
+import {
+  ConsoleLoggerService,
+  createGrpcClientChannelPlatform,
+  InMemoryPreferencesStore,
+  Injector,
+  Region,
+  RegionArea,
+  localFirebasePlatform,
+  MemorySessionStore,
+  nodeWebSocketFactory,
+  SharedPreferences,
+} from 'narwe/node';
+import { setDeploymentSettings } from '../../app/configuration/configuration';
+import { Flavor } from '../../flavor';
+import { ProdModule } from '../../di/modules/prod_module';
+import { RiderInjector } from '../../di/rider_injector';
+import { serviceModuleLoaded } from '../../di/service_loading';
+import { AppRouter } from '../../routes/app_router';
+import { registeredLoginServices } from './login_services';
+
+// The opening and login screens show before the service module has loaded: what they call must not need it,
+// or must wait for it. Nothing here asks for the services first.
+let backend: RunningBackend;
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
+  setDeploymentSettings({ settings: {}, origin: backend.urls.base });
+  SharedPreferences.setStore(new InMemoryPreferencesStore());
+  await RiderInjector.init(new ProdModule(Flavor.Prod), {
+    appRouter: () => new AppRouter(),
+    grpcChannelFactory: (url, logger) =>
+      createGrpcClientChannelPlatform(`${backend.urls.h2}${new URL(url).pathname}`, { logger }),
+    fileLoggerConsole: () => new ConsoleLoggerService({ enabled: false }),
+    firebasePlatform: (defaultAppOptions) =>
+      localFirebasePlatform({
+        defaultAppOptions,
+        createSocket: nodeWebSocketFactory,
+        sessionStore: new MemorySessionStore(),
+      }),
+  });
+});
+afterAll(async () => {
+  await Injector.reset();
+  await backend.stop();
+});
+
+it('the opening screen discovers the region without the service module: no position, so the IP decides', async () => {
+  const ip = (body?: unknown) =>
+    fetch(`${backend.urls.admin}/ip`, {
+      method: body === undefined ? 'DELETE' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  await ip({ countryCode: 'GB', lat: 51.5, lon: -0.12 });
+  try {
+    expect(await RiderInjector.getRiderRegionService().discoverRiderRegion()).toEqual(new Region(RegionArea.EU, 'GB'));
+  } finally {
+    await ip();
+  }
+  expect(serviceModuleLoaded()).toBe(false);
+});
+
+it('a number sent before the services have loaded waits for them: its environment is found and applied', async () => {
+  const services = registeredLoginServices();
+  expect(serviceModuleLoaded()).toBe(false);
+  const environment = await services.configurationManager.getFirstMatchingConfiguration('+4915112345678');
+  expect(environment?.name).toBe('PROD-EU');
+  await services.configurationManager.setEnvironmentConfiguration(environment!);
+  expect(RiderInjector.getConfigurationManager().getEnvironmentConfiguration().name).toBe('PROD-EU');
+  // The rider API answers on the applied environment's client.
+  await expect(services.riderApi.checkIfCallCenterOnly({ phoneNumber: '+4915112345678' })).resolves.toMatchObject({
+    callCenterOnly: expect.any(Boolean),
+  });
+});
