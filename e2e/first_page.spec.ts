@@ -34,13 +34,17 @@ test.describe('first page', () => {
       refused.push(path);
       return route.abort();
     });
+    // The region discovery the opening screen starts once it is drawn: its look-up has gone out by then.
+    const regionLookup = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/ip'));
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Velto' })).toBeVisible();
-    // What the first page does not show (the country names) was asked for once it was drawn, and refused.
-    await expect.poll(() => refused.some((p) => /\/country_list-/.test(p))).toBe(true);
-    // Their failure leaves the screen standing: no error view in its place.
+    await regionLookup;
+    // Neither the screen nor its region discovery asked for any later script: the services and the country
+    // names wait for a page that needs them.
+    expect(refused).toEqual([]);
+    // No error view in the screen's place.
     await expect(page.getByText('Something went wrong on this screen')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('opening-first-script.png') });

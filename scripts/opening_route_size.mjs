@@ -14,10 +14,11 @@ import { ROOT } from './setup.mjs';
 /** The project's budget for the opening page's JavaScript, compressed. */
 export const BUDGET_KIB = 150;
 /**
- * What the check fails past: the last figure measured (233.0 KiB, once the login screen showed without the
- * services it calls only when a number is sent), rounded up. It comes down towards the budget as the page does.
+ * What the check fails past: the last figure measured (221.8 KiB, once the login screen showed without the
+ * services it calls only when a number is sent, nor the list of countries), rounded up. It comes down towards the
+ * budget as the page does.
  */
-export const LIMIT_KIB = 234;
+export const LIMIT_KIB = 222;
 const TEXT = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml))/;
 
 function build(outDir) {

@@ -19,7 +19,6 @@ import {
   TranslationsVeltoUiLocalizationsDelegate,
   VeltoApp,
 } from 'velto_ui';
-import { firstPagePainted } from './di/first_page_paint';
 import { RiderInjector } from './di/rider_injector';
 import { entryLocation } from './di/entry_location';
 import { onServiceModuleLoaded, serviceModule, serviceModuleLoaded } from './di/service_loading';
@@ -83,8 +82,9 @@ export function RiderEntry() {
   const router = RiderInjector.router;
   const storeSystemLocale = useCallback(() => {
     Translation.instance.currentLocale = localeText(locale);
-    // The first page shows no country: the names load once it is drawn.
-    void firstPagePainted().then(() => CountryCodesLocalizations.init({ appLocale: locale }));
+    // The first pages show one country at most: the names in the app's language load with the services
+    // (after the device language's, which the services' load brings).
+    void RiderInjector.servicesLoaded().then(() => CountryCodesLocalizations.init({ appLocale: locale }));
   }, [locale]);
   const [overlayHost] = useState(() => new OverlayHost());
   const [vm] = useState(() => {

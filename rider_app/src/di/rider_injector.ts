@@ -86,6 +86,11 @@ export class RiderInjector {
     return RiderInjector.root.servicesReady();
   }
 
+  /** Resolves once the services have loaded, without asking for them. */
+  static servicesLoaded(): Promise<void> {
+    return RiderInjector.root.servicesLoaded();
+  }
+
   /** Remote configuration changed: the file logger and the upload task take the new limits. */
   static onRemoteConfigChanged(remoteConfig: RemoteConfigPort): void {
     RiderInjector.root.onRemoteConfigChanged(remoteConfig);
