@@ -1,19 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type RunningBackend, startBackend } from '@velto/backend';
-import {
-  ConsoleLoggerService,
-  createGrpcClientChannelPlatform,
-  InMemoryPreferencesStore,
-  Injector,
-  Region,
-  RegionArea,
-  localFirebasePlatform,
-  MemorySessionStore,
-  nodeWebSocketFactory,
-  SharedPreferences,
-} from 'narwe/node';
-import { setDeploymentSettings } from '../../app/configuration/configuration';
+import { ConsoleLoggerService, createGrpcClientChannelPlatform, Region, RegionArea } from 'narwe/node';
+import { startWiredBackend, type WiredBackend } from '../../../test/wiring_test_kit';
 import { Flavor } from '../../flavor';
 import { ProdModule } from '../../di/modules/prod_module';
 import { RiderInjector } from '../../di/rider_injector';
@@ -23,32 +11,23 @@ import { registeredLoginServices } from './login_services';
 
 // The opening and login screens show before the service module has loaded: what they call must not need it,
 // or must wait for it. Nothing here asks for the services first.
-let backend: RunningBackend;
+let wired: WiredBackend;
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {} });
-  setDeploymentSettings({ settings: {}, origin: backend.urls.base });
-  SharedPreferences.setStore(new InMemoryPreferencesStore());
+  wired = await startWiredBackend({});
+  const { backend } = wired;
   await RiderInjector.init(new ProdModule(Flavor.Prod), {
+    ...wired.options,
     appRouter: () => new AppRouter(),
     grpcChannelFactory: (url, logger) =>
       createGrpcClientChannelPlatform(`${backend.urls.h2}${new URL(url).pathname}`, { logger }),
     fileLoggerConsole: () => new ConsoleLoggerService({ enabled: false }),
-    firebasePlatform: (defaultAppOptions) =>
-      localFirebasePlatform({
-        defaultAppOptions,
-        createSocket: nodeWebSocketFactory,
-        sessionStore: new MemorySessionStore(),
-      }),
   });
 });
-afterAll(async () => {
-  await Injector.reset();
-  await backend.stop();
-});
+afterAll(() => wired.stop());
 
 it('the opening screen discovers the region without the service module: no position, so the IP decides', async () => {
   const ip = (body?: unknown) =>
-    fetch(`${backend.urls.admin}/ip`, {
+    fetch(`${wired.backend.urls.admin}/ip`, {
       method: body === undefined ? 'DELETE' : 'POST',
       headers: { 'content-type': 'application/json' },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
