@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ConsoleLoggerService, createGrpcClientChannelPlatform, Region, RegionArea } from 'narwe/node';
-import { startWiredBackend, type WiredBackend } from '../../../test/wiring_test_kit';
+import { startWiredBackend, withIpAnswer, type WiredBackend } from '../../../test/wiring_test_kit';
 import { Flavor } from '../../flavor';
 import { ProdModule } from '../../di/modules/prod_module';
 import { RiderInjector } from '../../di/rider_injector';
@@ -26,18 +26,9 @@ beforeAll(async () => {
 afterAll(() => wired.stop());
 
 it('the opening screen discovers the region without the service module: no position, so the IP decides', async () => {
-  const ip = (body?: unknown) =>
-    fetch(`${wired.backend.urls.admin}/ip`, {
-      method: body === undefined ? 'DELETE' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-  await ip({ countryCode: 'GB', lat: 51.5, lon: -0.12 });
-  try {
-    expect(await RiderInjector.getRiderRegionService().discoverRiderRegion()).toEqual(new Region(RegionArea.EU, 'GB'));
-  } finally {
-    await ip();
-  }
+  await withIpAnswer(wired.backend, { countryCode: 'GB', lat: 51.5, lon: -0.12 }, async () =>
+    expect(await RiderInjector.getRiderRegionService().discoverRiderRegion()).toEqual(new Region(RegionArea.EU, 'GB')),
+  );
   expect(serviceModuleLoaded()).toBe(false);
 });
 
