@@ -191,7 +191,7 @@ export function RiderEntry() {
     }),
     [controls],
   );
-  // The rider's rows come with the services beside the first page; until they load there are none.
+  // The rider's rows come with the services, which a page asks for; until they load there are none.
   const servicesLoaded = useSyncExternalStore(onServiceModuleLoaded, serviceModuleLoaded);
   const shared = useRiderSharedState(
     user,

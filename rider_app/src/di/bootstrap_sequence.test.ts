@@ -186,7 +186,7 @@ const registrations = [
   'EventLogger',
 ];
 
-/** The rows of the service module, registered in the table's order once it has loaded beside the first page. */
+/** The rows of the service module, registered in the table's order once a page has asked for it. */
 const serviceRows = [
   'CouponService',
   'ShortcutService',
@@ -207,10 +207,7 @@ const serviceRows = [
   'CallRelaySessions',
 ];
 
-/**
- * What loads after the first page has painted (or once a page asks for it): the country names, then the
- * service rows. Nothing of it is awaited by the start.
- */
+/** What loads once a page asks for it: the country names, then the service rows. The start awaits none of it. */
 const servicePhase = ['country names', ...serviceRows];
 
 /** Every key of the registration table, each registered by exactly one of the two phases. */
@@ -269,7 +266,7 @@ it('starts in the fixed order; the once-per-process steps wait for a start that 
 
   firebaseDown = false;
   await RiderInjector.init(new ObservedModule(Flavor.Prod), wiring);
-  // The start is over before anything of the service phase has begun: no page has painted or asked for it.
+  // The start is over before anything of the service phase has begun: no page has asked for it.
   await new Promise((resolve) => setImmediate(resolve));
   expect(steps.filter((step) => servicePhase.includes(step))).toEqual([]);
   await RiderInjector.servicesReady();
