@@ -22,15 +22,9 @@ import type {
   StoragePort,
   TaskService,
 } from 'narwe';
-import {
-  DeviceLocation,
-  Injector,
-  NativeGeocoder,
-  PermissionService,
-  RiderFirebaseAuthentication,
-  RiderRegionService,
-  VoiceOverService,
-} from 'narwe';
+import { DeviceLocation, Injector, PermissionService, RiderFirebaseAuthentication, VoiceOverService } from 'narwe';
+import { RiderRegionService } from 'narwe/clients';
+import { NativeGeocoder } from 'narwe/maps';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import type { ConfigurationResolver } from '../app/configuration/configuration_resolver';

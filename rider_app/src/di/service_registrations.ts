@@ -3,7 +3,6 @@ import {
   AppPackageInfo,
   AssetAudioPlayer,
   type AuthUser,
-  BaseGeocoder,
   type CompoundLoggerService,
   ConfigurationManager as SharedConfigurationManager,
   createToken,
@@ -12,28 +11,20 @@ import {
   DevicePackageInfo,
   DevicePermissionService,
   DevicePlatformInfo,
-  EventLogger,
   FirebaseAuthentication,
   FirebasePerformanceService,
   FirebaseServices,
   FirestoreEventHistogram,
   FirestoreLogger,
-  Geocoder,
-  GoogleGeocoder,
   Injector,
   LoggerService,
   type MixpanelPort,
-  NativeGeocoder,
   PermissionService,
   PerformanceService,
   type PerformanceSink,
-  PlacemarkEndpointGeocoder,
   PlatformInfoService,
   REMOTE_CONFIG,
   RiderFirebaseAuthentication,
-  RiderRegionService,
-  RiderRegionServiceImpl,
-  safeGetAddressFromCoordinate,
   SemanticsVoiceOverService,
   type StoragePort,
   type TaskService,
@@ -41,6 +32,16 @@ import {
   UrlLauncherServiceImpl,
   VoiceOverService,
 } from 'narwe';
+import { EventLogger } from 'narwe/logging';
+import { RiderRegionService, RiderRegionServiceImpl } from 'narwe/clients';
+import {
+  BaseGeocoder,
+  Geocoder,
+  GoogleGeocoder,
+  NativeGeocoder,
+  PlacemarkEndpointGeocoder,
+  safeGetAddressFromCoordinate,
+} from 'narwe/maps';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';
