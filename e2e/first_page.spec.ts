@@ -41,10 +41,9 @@ test.describe('first page', () => {
     await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Velto' })).toBeVisible();
     await regionLookup;
-    // Neither the screen nor its region discovery asked for any later script: the services and the country
-    // names wait for a page that needs them.
-    expect(refused).toEqual([]);
-    // No error view in the screen's place.
+    // The services the first page does not show were asked for once it had painted, and refused.
+    await expect.poll(() => refused.some((p) => /\/service_rows-/.test(p))).toBe(true);
+    // Their failure leaves the screen standing: no error view in its place.
     await expect(page.getByText('Something went wrong on this screen')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('opening-first-script.png') });

@@ -44,7 +44,7 @@ export function InitialScreen() {
   useEffect(() => {
     if (vm.initialized && vm.isLoggedIn) vm.signedInShown();
   });
-  // The opening screen's region discovery starts once the first page is on screen.
+  // What the first page does not show is fetched once it is on screen, and its region discovery starts.
   useEffect(() => {
     if (vm.initialized) markFirstPagePainted();
   }, [vm.initialized]);

@@ -68,12 +68,6 @@ function useSubject<T>(subject: { subscribe(l: () => void): { unsubscribe(): voi
 }
 
 /**
- * Pages shown without waiting for the services the first page does not show: the login screen (its own
- * calls wait for them, and it starts fetching them once it is drawn).
- */
-const SHOWN_BEFORE_SERVICES: ReadonlySet<string> = new Set(['LoginRoute']);
-
-/**
  * Under the root for the app's life: the app-wide subscriptions, who is accepted as a rider, and the app
  * shell (router from "/", theme of the flavor, translations, capped text scale, the shared state).
  */
@@ -82,8 +76,8 @@ export function RiderEntry() {
   const router = RiderInjector.router;
   const storeSystemLocale = useCallback(() => {
     Translation.instance.currentLocale = localeText(locale);
-    // The first pages show one country at most: the names in the app's language load with the services
-    // (after the device language's, which the services' load brings).
+    // The first page shows no country: the names in the app's language load with the services, after the
+    // device language's, which the services' load brings.
     void RiderInjector.servicesLoaded().then(() => CountryCodesLocalizations.init({ appLocale: locale }));
   }, [locale]);
   const [overlayHost] = useState(() => new OverlayHost());
@@ -191,17 +185,14 @@ export function RiderEntry() {
     }),
     [controls],
   );
-  // The rider's rows come with the services, which a page asks for; until they load there are none.
+  // The rider's rows come with the services beside the first page; until they load there are none.
   const servicesLoaded = useSyncExternalStore(onServiceModuleLoaded, serviceModuleLoaded);
   const shared = useRiderSharedState(
     user,
     sources,
     servicesLoaded ? serviceModule('the shared state').registered.riderSharedState : undefined,
   );
-  const servicesReady = useCallback(
-    (routeName: string) => (SHOWN_BEFORE_SERVICES.has(routeName) ? Promise.resolve() : RiderInjector.servicesReady()),
-    [],
-  );
+  const servicesReady = useCallback(() => RiderInjector.servicesReady(), []);
   const [textScale] = useState(() => cappedTextScale(platformTextScale()));
   const builder = (page: ReactNode) => (
     <div

@@ -186,7 +186,7 @@ const registrations = [
   'EventLogger',
 ];
 
-/** The rows of the service module, registered in the table's order once a page has asked for it. */
+/** The rows of the service module, registered in the table's order once it has loaded beside the first page. */
 const serviceRows = [
   'CouponService',
   'ShortcutService',
@@ -207,7 +207,10 @@ const serviceRows = [
   'CallRelaySessions',
 ];
 
-/** What loads once a page asks for it: the country names, then the service rows. The start awaits none of it. */
+/**
+ * What loads after the first page has painted (or once a page asks for it): the country names, then the
+ * service rows. Nothing of it is awaited by the start.
+ */
 const servicePhase = ['country names', ...serviceRows];
 
 /** Every key of the registration table, each registered by exactly one of the two phases. */
@@ -266,7 +269,7 @@ it('starts in the fixed order; the once-per-process steps wait for a start that 
 
   firebaseDown = false;
   await RiderInjector.init(new ObservedModule(Flavor.Prod), wiring);
-  // The start is over before anything of the service phase has begun: no page has asked for it.
+  // The start is over before anything of the service phase has begun: no page has painted or asked for it.
   await new Promise((resolve) => setImmediate(resolve));
   expect(steps.filter((step) => servicePhase.includes(step))).toEqual([]);
   await RiderInjector.servicesReady();

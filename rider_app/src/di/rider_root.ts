@@ -6,6 +6,7 @@ import {
   initializeLocalTimezone,
   initializeRemoteConfig,
   Injector,
+  LoggerService,
   MixpanelEventLogger,
   type RemoteConfigPort,
   type RiderAPIClient,
@@ -26,7 +27,7 @@ import { ConfigurationManager, type EnvironmentWiring } from '../app/configurati
 import { Flavor } from '../flavor';
 import type { EnvironmentModule } from './modules/environment_module';
 import { FileLogging } from './file_logging';
-import { servicesAskedFor } from './first_page_paint';
+import { firstPagePainted, servicesAskedFor } from './first_page_paint';
 import { registerKycService } from './kyc_wiring';
 import { loadServiceModule, serviceModule, serviceModuleLoaded, ServicesNotLoadedError } from './service_loading';
 import type { ServiceModule, ServiceRowInputs } from './service_rows';
@@ -122,8 +123,14 @@ export class RiderRoot implements EnvironmentWiring {
     this.initFileLoggerAndLogFileUploadTask(FirebaseServices.remoteConfig);
     await this.entry._initBrandDependencies(module.flavor);
     await this.initDependencies(appConfiguration.externalApiConfiguration, ports);
-    // The services the first page does not show load when a page asks for them (the login screen once it is
-    // drawn, any other page before it shows), not with the first page.
+    // The services the first page does not show load once it has painted, not before it.
+    firstPagePainted()
+      .then(() => this.servicesReady())
+      .catch((error: unknown) => {
+        // A locator emptied meanwhile (the app or a test ending) has no logger left to tell.
+        if (Injector.isRegistered(LoggerService))
+          Injector.getLogger().e("The app's services could not be loaded", error);
+      });
   }
 
   /**

@@ -18,23 +18,22 @@ const screens = new WeakMap<RouteEntry, LazyExoticComponent<React.ComponentType<
 
 /**
  * Each route's screen is its own chunk, fetched the first time the route is shown. Every page but the first
- * also waits for what `beforeScreen` gives for its route (the services the first page does not show),
- * fetched alongside.
+ * also waits for `beforeScreen` (the services the first page does not show), fetched alongside.
  */
-function screenOf(entry: RouteEntry, beforeScreen: ((routeName: string) => Promise<void>) | undefined) {
+function screenOf(entry: RouteEntry, beforeScreen: (() => Promise<void>) | undefined) {
   let screen = screens.get(entry);
   if (!screen) {
     screen = lazy(
       entry.path === '/' || !beforeScreen
         ? entry.load
-        : () => Promise.all([entry.load(), beforeScreen(entry.name)]).then(([module]) => module),
+        : () => Promise.all([entry.load(), beforeScreen()]).then(([module]) => module),
     );
     screens.set(entry, screen);
   }
   return screen;
 }
 
-function RoutePage(props: { entry: StackEntry; beforeScreen: ((routeName: string) => Promise<void>) | undefined }) {
+function RoutePage(props: { entry: StackEntry; beforeScreen: (() => Promise<void>) | undefined }) {
   const { entry } = props;
   if (!entry.table) return null;
   const Screen = screenOf(entry.table, props.beforeScreen);
@@ -60,8 +59,8 @@ export function AppRouterView(props: {
   builder?: (page: ReactNode) => ReactNode;
   /** Mirror the stack onto the browser history (off in tests without a page). */
   mirrorHistory?: boolean;
-  /** What a page but the first waits for before its screen is shown (the app's services), by its route. */
-  beforeScreen?: (routeName: string) => Promise<void>;
+  /** What every page but the first waits for before its screen is shown (the app's services). */
+  beforeScreen?: () => Promise<void>;
 }) {
   const { router } = props;
   const stack = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);

@@ -5,7 +5,7 @@ import { AccountPage } from '../../ui/account/account_page';
 import { translateWith } from '../../ui/account/screen_services';
 import type { Translate } from '../../ui/account/account_ports';
 import { LoginScreenVM, type LoginScreenServices } from './login_screen_vm';
-import { loadLoginServices, registeredLoginServices } from './login_services';
+import { registeredLoginServices } from './login_services';
 
 export interface LoginScreenProps {
   onUpgradeCallCenterRider: () => void;
@@ -38,9 +38,6 @@ export function LoginScreen(props: LoginScreenProps) {
       ),
     (model) => model.initialize(),
   );
-  // The services a sent number needs load once the rider turns to the number field (typing it leaves them
-  // the time); a page asking for them first fetches them too.
-  const loadServices = props.services ? undefined : loadLoginServices;
   return (
     <AccountPage
       pageKey="login_screen"
@@ -62,9 +59,7 @@ export function LoginScreen(props: LoginScreenProps) {
         </div>
       }
     >
-      <div style={{ display: 'contents' }} onFocus={loadServices} onPointerDown={loadServices}>
-        <PhoneInput formKey={formKey} controller={controller} />
-      </div>
+      <PhoneInput formKey={formKey} controller={controller} />
     </AccountPage>
   );
 }

@@ -7,17 +7,13 @@ import type { LoginScreenServices } from './login_screen_vm';
 import type { EnvironmentConfiguration } from '../../app/configuration/configuration';
 
 /**
- * The login screen shows before the services it calls once a number is sent (the rider service and the rider
- * API) have loaded: they are fetched once the rider turns to the number, and each call waits for them.
+ * The services the login road calls once a number is sent (the rider service, the rider API, the
+ * environments' look-up) are read when called, each after the services have loaded: a call made before they
+ * have (the screen built ahead of them) waits instead of failing.
  */
 const ready = () => RiderInjector.servicesReady();
 const riderService = async () => (await ready(), RiderInjector.getRiderService());
 const talvik = async () => (await ready(), RiderInjector.getTalvikService());
-
-/** Starts fetching the login road's services (once; later calls share the fetch). */
-export function loadLoginServices(): void {
-  void ready().catch((error: unknown) => Injector.getLogger().e("The app's services could not be loaded", error));
-}
 
 /** The registered services the login road runs on, read when the login screen opens. */
 export function registeredLoginServices(): LoginScreenServices {
