@@ -47,7 +47,6 @@ import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';
 import { APP_ROUTER, type RiderRouter } from '../routes/router';
 import type { EnvironmentModule } from './modules/environment_module';
-import { loadServiceModule } from './service_loading';
 import { JourneyService } from '../services/journey/journey_service';
 import { geocoderConfiguration, ipLocationUrl } from './wiring_settings';
 
@@ -147,9 +146,11 @@ export function registerAfterPushSetup(): void {
     UrlLauncherService,
     () =>
       new UrlLauncherServiceImpl(undefined, {
-        // The snack bar comes with the service module; a failed launch shows it once that has loaded.
+        // The snack bar (and its swipe gestures) loads with the first failed launch it tells of.
         show: (context, translationKey, args) =>
-          void loadServiceModule().then((m) => m.rows.errorSnackbar.show(context, translationKey, args)),
+          void import('narwe/browser').then(({ SnackBarErrorSnackbar }) =>
+            new SnackBarErrorSnackbar().show(context, translationKey, args),
+          ),
       }),
   );
 }

@@ -58,7 +58,6 @@ import {
   safeGetAddressFromCoordinate,
   setBestRiderFleet,
   GQLQuerier,
-  SnackBarErrorSnackbar,
 } from 'narwe';
 import { firstValueFrom } from 'rxjs';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
@@ -199,8 +198,6 @@ export const serviceRows = {
 
   applyGraphQL,
   createRiderAPIClient,
-  /** The snack bar a failed link launch shows. */
-  errorSnackbar: new SnackBarErrorSnackbar(),
 };
 
 /** What the rows are registered with: the start's configuration manager and module, and the root's hand-over. */
