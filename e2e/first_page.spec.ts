@@ -34,11 +34,14 @@ test.describe('first page', () => {
       refused.push(path);
       return route.abort();
     });
+    // The region discovery the opening screen starts once it is drawn: its look-up has gone out by then.
+    const regionLookup = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/ip'));
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Velto' })).toBeVisible();
-    // The services the first page does not show were asked for beside it, and refused.
+    await regionLookup;
+    // The services the first page does not show were asked for once it had painted, and refused.
     await expect.poll(() => refused.some((p) => /\/service_rows-/.test(p))).toBe(true);
     // Their failure leaves the screen standing: no error view in its place.
     await expect(page.getByText('Something went wrong on this screen')).toHaveCount(0);

@@ -14,10 +14,11 @@ import { ROOT } from './setup.mjs';
 /** The project's budget for the opening page's JavaScript, compressed. */
 export const BUDGET_KIB = 150;
 /**
- * What the check fails past: the figure measured when it became a browser measurement (339.9 KiB, the login
- * screen's services and country names included), rounded up. It comes down towards the budget as the page does.
+ * What the check fails past: the last figure measured (322.3 KiB, the login screen's services and the country
+ * names counted, graphql's parser and the snack bar left to their first use), rounded up, plus 1 KiB for the
+ * chunks' order. It comes down towards the budget as the page does.
  */
-export const LIMIT_KIB = 345;
+export const LIMIT_KIB = 324;
 const TEXT = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml))/;
 
 function build(outDir) {

@@ -46,7 +46,7 @@ export function InitialScreen() {
   useEffect(() => {
     if (vm.initialized && vm.isLoggedIn) vm.signedInShown();
   });
-  // What the first page does not show is fetched once it is on screen.
+  // What the first page does not show is fetched once it is on screen, and its region discovery starts.
   useEffect(() => {
     if (vm.initialized) markFirstPagePainted();
   }, [vm.initialized]);

@@ -13,7 +13,6 @@ import {
   TranslationsVeltoUiLocalizationsDelegate,
   VeltoApp,
 } from 'velto_ui';
-import { firstPagePainted } from './di/first_page_paint';
 import { RiderInjector } from './di/rider_injector';
 import { entryLocation } from './di/entry_location';
 import { onServiceModuleLoaded, serviceModule, serviceModuleLoaded } from './di/service_loading';
@@ -72,7 +71,9 @@ export function RiderEntry() {
   const router = RiderInjector.router;
   const storeSystemLocale = useCallback(() => {
     Translation.instance.currentLocale = localeText(locale);
-    void CountryCodesLocalizations.init({ appLocale: locale });
+    // The first page shows no country: the names in the app's language load with the services, after the
+    // device language's, which the services' load brings.
+    void RiderInjector.servicesLoaded().then(() => CountryCodesLocalizations.init({ appLocale: locale }));
   }, [locale]);
   const [overlayHost] = useState(() => new OverlayHost());
   const [vm] = useState(() => {
@@ -129,13 +130,7 @@ export function RiderEntry() {
   // One-time start: Firebase Authentication speaks the rider's language; the free geocoder learns it.
   useEffect(() => {
     void FirebaseServices.setLocale(locale.languageCode);
-    // The geocoders come with the services the first page does not show, fetched once it has painted.
-    void firstPagePainted()
-      .then(() => RiderInjector.servicesReady())
-      .then(
-        () => RiderInjector.initializeFreeGeocoder(localeText(locale)),
-        () => undefined,
-      );
+    RiderInjector.initializeFreeGeocoder(localeText(locale));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -22,6 +22,7 @@ import { RiderConfigurations, setDeploymentSettings } from '../src/app/configura
 import { Flavor } from '../src/flavor';
 import { ProdModule } from '../src/di/modules/prod_module';
 import { RiderInjector } from '../src/di/rider_injector';
+import { withIpAnswer } from './wiring_test_kit';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -86,16 +87,7 @@ it('closes the saved ride’s session through the registered relay sessions', as
 });
 
 it('discovers the region through the registered service: no device position, so the IP address decides', async () => {
-  const ip = (body?: unknown) =>
-    fetch(`${backend.urls.admin}/ip`, {
-      method: body === undefined ? 'DELETE' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-  await ip({ countryCode: 'GB', lat: 51.5, lon: -0.12 });
-  try {
-    expect(await RiderInjector.getRiderRegionService().discoverRiderRegion()).toEqual(new Region(RegionArea.EU, 'GB'));
-  } finally {
-    await ip();
-  }
+  await withIpAnswer(backend, { countryCode: 'GB', lat: 51.5, lon: -0.12 }, async () =>
+    expect(await RiderInjector.getRiderRegionService().discoverRiderRegion()).toEqual(new Region(RegionArea.EU, 'GB')),
+  );
 });

@@ -54,3 +54,19 @@ export async function startWiredBackend(settings: Record<string, string>): Promi
     },
   };
 }
+
+/** Runs `run` while the back end's IP look-up answers `answer`; the look-up answers as before afterwards. */
+export async function withIpAnswer<T>(backend: RunningBackend, answer: unknown, run: () => Promise<T>): Promise<T> {
+  const ip = (body?: unknown) =>
+    fetch(`${backend.urls.admin}/ip`, {
+      method: body === undefined ? 'DELETE' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  await ip(answer);
+  try {
+    return await run();
+  } finally {
+    await ip();
+  }
+}

@@ -4,7 +4,8 @@ const painted = new Promise<void>((resolve) => (resolvePainted = resolve));
 /**
  * Resolves once the first page has painted, or once a page has asked for the services itself (a start on
  * another page). What the first page does not show (the service rows, the country names) is fetched after
- * it, so it does not compete with the first page's own script and requests.
+ * it, and the opening screen's region discovery starts then, so neither competes with the first page's own
+ * script and requests.
  */
 export function firstPagePainted(): Promise<void> {
   return painted;

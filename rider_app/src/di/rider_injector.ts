@@ -12,13 +12,14 @@ import type {
 } from 'narwe/rider_services';
 import type { RiderQuery, RiderAPIClient, RiderGRPCTalvikService, RiderTalvikService } from 'narwe/api';
 import type { FleetAvailabilityService, PickDropService, SnappingService } from 'narwe/booking';
-import type { RiderRegionService, RemoteConfigPort } from 'narwe/clients';
 import type { MixpanelPort } from 'narwe/engagement';
+import type { RemoteConfigPort } from 'narwe/clients';
 import type { StoragePort } from 'narwe/firebase';
 import type { TaskService } from 'narwe/logging';
 import { DeviceLocation, VoiceOverService } from 'narwe/device';
 import { Injector, PermissionService } from 'narwe/di';
-import { RiderFirebaseAuthentication } from 'narwe/clients';
+import { RiderRegionService, RiderFirebaseAuthentication } from 'narwe/clients';
+import { NativeGeocoder } from 'narwe/maps';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import type { ConfigurationResolver } from '../app/configuration/configuration_resolver';
@@ -72,6 +73,11 @@ export class RiderInjector {
    */
   static servicesReady(): Promise<void> {
     return RiderInjector.root.servicesReady();
+  }
+
+  /** Resolves once the services have loaded, without asking for them. */
+  static servicesLoaded(): Promise<void> {
+    return RiderInjector.root.servicesLoaded();
   }
 
   /** Remote configuration changed: the file logger and the upload task take the new limits. */
@@ -164,7 +170,7 @@ export class RiderInjector {
     return serviceModule('RequestService').registered.requestService();
   }
   static getRiderRegionService(): RiderRegionService {
-    return serviceModule('RiderRegionService').registered.riderRegionService();
+    return Injector.get(RiderRegionService);
   }
   static getTransitConnectService(): TransitConnectService {
     return serviceModule('TransitConnectService').registered.transitConnectService();
@@ -188,11 +194,12 @@ export class RiderInjector {
     return serviceModule('ShortcutService').registered.shortcutService();
   }
   static getBaseGeocoder(): BaseGeocoder {
-    return serviceModule('BaseGeocoder').registered.freeGeocoder();
+    return Injector.getFreeGeocoder();
   }
-  /** The free geocoder takes the app's locale. */
+  /** The free geocoder learns the app's locale (the device's own geocoder takes it at start). */
   static initializeFreeGeocoder(locale: string): void {
-    serviceModule('BaseGeocoder').registered.initializeFreeGeocoder(locale);
+    const geocoder = Injector.getFreeGeocoder();
+    if (geocoder instanceof NativeGeocoder) geocoder.initialize(locale);
   }
   static getCouponService(): CouponService {
     return serviceModule('CouponService').registered.couponService();

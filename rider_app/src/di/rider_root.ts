@@ -73,6 +73,8 @@ export class RiderRoot implements EnvironmentWiring {
   private environment: EnvironmentConfiguration | undefined;
   private clientsFor: EnvironmentConfiguration | undefined;
   private ready: Promise<void> | undefined;
+  private markLoaded: () => void = () => {};
+  private readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
   private countryNames: Promise<void> | undefined;
   private serviceRowInputs: ServiceRowInputs | undefined;
   private serviceRowsRegistered = false;
@@ -147,6 +149,7 @@ export class RiderRoot implements EnvironmentWiring {
           this.serviceRowsRegistered = true;
         }
         this.applyClients(services);
+        this.markLoaded();
       },
       (error: unknown) => {
         this.ready = undefined;
@@ -155,6 +158,11 @@ export class RiderRoot implements EnvironmentWiring {
       },
     );
     return this.ready;
+  }
+
+  /** Resolves once the services have loaded, without asking for them (what may wait until a page does). */
+  servicesLoaded(): Promise<void> {
+    return this.loaded;
   }
 
   /** Whether the locator still holds this start's rows (it is emptied by a later start or at the end). */

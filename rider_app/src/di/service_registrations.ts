@@ -13,26 +13,40 @@ import {
   VoiceOverService,
 } from 'narwe/device';
 import { type AuthUser, FirestoreEventHistogram, FirestoreLogger, type StoragePort } from 'narwe/firebase';
+import { ConfigurationManager as SharedConfigurationManager } from 'narwe/settings';
+import { createToken, Injector, PermissionService, REMOTE_CONFIG } from 'narwe/di';
+import { DevicePermissionService } from 'narwe/browser';
+import { FirebaseAuthentication } from 'narwe/auth';
+import { type MixpanelPort } from 'narwe/engagement';
 import {
+  EventLogger,
   type CompoundLoggerService,
   FirebasePerformanceService,
   LoggerService,
   PerformanceService,
   type TaskService,
 } from 'narwe/logging';
-import { ConfigurationManager as SharedConfigurationManager } from 'narwe/settings';
-import { createToken, Injector, PermissionService, REMOTE_CONFIG } from 'narwe/di';
-import { DevicePermissionService } from 'narwe/browser';
-import { FirebaseAuthentication } from 'narwe/auth';
-import { FirebaseServices, RiderFirebaseAuthentication } from 'narwe/clients';
-import { type MixpanelPort } from 'narwe/engagement';
+import {
+  RiderRegionService,
+  RiderRegionServiceImpl,
+  FirebaseServices,
+  RiderFirebaseAuthentication,
+} from 'narwe/clients';
+import {
+  BaseGeocoder,
+  Geocoder,
+  GoogleGeocoder,
+  NativeGeocoder,
+  PlacemarkEndpointGeocoder,
+  safeGetAddressFromCoordinate,
+} from 'narwe/maps';
 import { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { registerPushServices } from './push_wiring';
 import type { PushPresenter } from '../services/push_presenter';
 import { APP_ROUTER, type RiderRouter } from '../routes/router';
 import type { EnvironmentModule } from './modules/environment_module';
-import { loadServiceModule } from './service_loading';
 import { JourneyService } from '../services/journey/journey_service';
+import { geocoderConfiguration, ipLocationUrl } from './wiring_settings';
 
 /** Product analytics, set up with the build's project token. */
 export const MIXPANEL = createToken<MixpanelPort>('Mixpanel');
@@ -44,6 +58,35 @@ export const LOG_FILE_UPLOAD_TASK = 'logFileUploadTask';
 
 /** Storage of the app held at the fetch (the environment's). */
 export const FIREBASE_STORAGE = createToken<StoragePort>('FirebaseStorage');
+
+/**
+ * The builders of the region service and the geocoders it reads an address with: the opening screen discovers
+ * the rider's region while it shows, so these rows stand with the first page's (they are small; the rest of
+ * the services load later).
+ */
+export const regionRows = {
+  riderRegionService: () =>
+    new RiderRegionServiceImpl({
+      deviceLocation: Injector.get(DeviceLocation),
+      safeGetAddressFromCoordinate: (position) => safeGetAddressFromCoordinate(position),
+      ipLocationUrl,
+    }),
+  paidGeocoder: () => {
+    const { baseUrl, apiKey } = geocoderConfiguration();
+    return new GoogleGeocoder(
+      { baseUrl, apiKey },
+      Injector.get(REMOTE_CONFIG),
+      Injector.getLogger(),
+      Injector.get(EventLogger),
+    );
+  },
+  freeGeocoder: () =>
+    new NativeGeocoder(
+      new PlacemarkEndpointGeocoder(geocoderConfiguration().placemarksUrl),
+      Injector.getLogger(),
+      Injector.get(EventLogger),
+    ),
+};
 
 /**
  * The registrations of the first page's rows, in their fixed order. Rows whose services have not been built
@@ -79,6 +122,7 @@ export function registerServices(given: {
   Injector.registerLazySingleton(DeviceLocation, () => module.getDeviceLocation());
   Injector.registerLazySingleton(PermissionService, () => new DevicePermissionService());
   Injector.registerLazySingleton(JourneyService, () => module.getJourneyService());
+  Injector.registerLazySingleton(RiderRegionService, () => regionRows.riderRegionService());
   Injector.registerFactory(REMOTE_CONFIG, () => FirebaseServices.remoteConfig);
   Injector.registerFactory(FIREBASE_STORAGE, () => FirebaseServices.storage);
   Injector.registerLazySingleton(
@@ -89,6 +133,9 @@ export function registerServices(given: {
     PlatformInfoService,
     () => new DevicePlatformInfo(FirebaseServices.remoteConfig.getInt('file_logger_hardware_info_cache_validity')),
   );
+  // Both geocoders, each under its interface's key.
+  Injector.registerLazySingleton(Geocoder, () => regionRows.paidGeocoder());
+  Injector.registerLazySingleton(BaseGeocoder, () => regionRows.freeGeocoder());
 }
 
 /** The first page's rows after the push set-up: the URL launcher. */
@@ -97,9 +144,11 @@ export function registerAfterPushSetup(): void {
     UrlLauncherService,
     () =>
       new UrlLauncherServiceImpl(undefined, {
-        // The snack bar comes with the service module; a failed launch shows it once that has loaded.
+        // The snack bar (and its swipe gestures) loads with the first failed launch it tells of.
         show: (context, translationKey, args) =>
-          void loadServiceModule().then((m) => m.rows.errorSnackbar.show(context, translationKey, args)),
+          void import('narwe/browser').then(({ SnackBarErrorSnackbar }) =>
+            new SnackBarErrorSnackbar().show(context, translationKey, args),
+          ),
       }),
   );
 }

@@ -1,21 +1,11 @@
 // The registration rows that the first page does not show: the GraphQL and gRPC clients, the domain
-// services, the tracker, the geocoders, the directions client and the call relay. This module is loaded on
+// services, the tracker, the directions client and the call relay. This module is loaded on
 // demand (`service_loading.ts`), so none of it, nor its libraries, rides in the first page's script. Its rows
 // register when it has loaded, in the table's order (`registerServiceRows`); until then their keys are
 // unknown to the locator, and every page but the first waits for them.
 import { Clock } from 'narwe/utils';
 import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
 import { ActiveRequestTracker, firestoreSearchHistory, RiderQueryActiveRequestTracker } from 'narwe/rides';
-import {
-  BaseGeocoder,
-  Geocoder,
-  DirectionsClientService,
-  GoogleGeocoder,
-  MapboxClientServiceImpl,
-  NativeGeocoder,
-  PlacemarkEndpointGeocoder,
-  safeGetAddressFromCoordinate,
-} from 'narwe/maps';
 import {
   CallRelaySessions,
   GQLQuerierLogger,
@@ -56,17 +46,12 @@ import {
   SnappingService,
   SnappingServiceImpl,
 } from 'narwe/booking';
-import {
-  RiderRegionService,
-  FirebaseServices,
-  RiderFirebaseAuthentication,
-  RiderRegionServiceImpl,
-  TwilioCallRelaySessions,
-} from 'narwe/clients';
-import { createGrpcClientChannelPlatform, SnackBarErrorSnackbar } from 'narwe/browser';
+import { createGrpcClientChannelPlatform } from 'narwe/browser';
+import { DirectionsClientService, MapboxClientServiceImpl, safeGetAddressFromCoordinate } from 'narwe/maps';
 import { EventLogger, type LoggerService, PerformanceService } from 'narwe/logging';
 import { FirebaseAuthentication } from 'narwe/auth';
-import { Injector, REMOTE_CONFIG } from 'narwe/di';
+import { FirebaseServices, RiderFirebaseAuthentication, TwilioCallRelaySessions } from 'narwe/clients';
+import { Injector } from 'narwe/di';
 import { DeviceLocation } from 'narwe/device';
 import { AppSettingsManager } from 'narwe/settings';
 import { type RiderInformation } from 'narwe/records';
@@ -75,7 +60,7 @@ import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configur
 import type { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { appSettings } from '../app_settings/settings_client';
 import { riderSharedState } from '../providers/rider_shared_state';
-import { geocoderConfiguration, ipLocationUrl, mapConfiguration } from './wiring_settings';
+import { ipLocationUrl, mapConfiguration } from './wiring_settings';
 import type { GrpcChannelFactory } from './wiring_options';
 import type { EnvironmentModule } from './modules/environment_module';
 
@@ -183,22 +168,6 @@ export const serviceRows = {
     }),
   callRelaySessions: () => new TwilioCallRelaySessions(),
 
-  paidGeocoder: () => {
-    const { baseUrl, apiKey } = geocoderConfiguration();
-    return new GoogleGeocoder(
-      { baseUrl, apiKey },
-      Injector.get(REMOTE_CONFIG),
-      Injector.getLogger(),
-      Injector.get(EventLogger),
-    );
-  },
-  freeGeocoder: () =>
-    new NativeGeocoder(
-      new PlacemarkEndpointGeocoder(geocoderConfiguration().placemarksUrl),
-      Injector.getLogger(),
-      Injector.get(EventLogger),
-    ),
-
   riderService: () => new RiderFirestoreService(() => registeredRiderQuery()),
   fleetService: () =>
     new FleetServiceImpl({
@@ -208,12 +177,6 @@ export const serviceRows = {
     }),
   requestService: () => new RequestServiceImpl({ fleets: () => Injector.get(FleetService).getFleets() }),
   venueService: () => new VenueServiceImpl(registeredRiderQuery()),
-  riderRegionService: () =>
-    new RiderRegionServiceImpl({
-      deviceLocation: Injector.get(DeviceLocation),
-      safeGetAddressFromCoordinate: (position) => safeGetAddressFromCoordinate(position),
-      ipLocationUrl,
-    }),
   transitConnectService: () => new TransitConnectServiceImpl(),
   shortcutService: () => new ShortcutServiceImpl(),
   snappingService: () => new SnappingServiceImpl(),
@@ -231,8 +194,6 @@ export const serviceRows = {
 
   applyGraphQL,
   createRiderAPIClient,
-  /** The snack bar a failed link launch shows. */
-  errorSnackbar: new SnackBarErrorSnackbar(),
 };
 
 /** What the rows are registered with: the start's configuration manager and module, and the root's hand-over. */
@@ -259,10 +220,6 @@ export function registerServiceRows({ configurationManager, module, talvik }: Se
   Injector.registerLazySingleton(PickDropService, () => serviceRows.pickDropService());
   Injector.registerLazySingleton(VehicleService, () => module.getVehicleService());
   Injector.registerLazySingleton(VenueService, () => serviceRows.venueService());
-  Injector.registerLazySingleton(RiderRegionService, () => serviceRows.riderRegionService());
-  // Both geocoders, each under its interface's key.
-  Injector.registerLazySingleton(Geocoder, () => serviceRows.paidGeocoder());
-  Injector.registerLazySingleton(BaseGeocoder, () => serviceRows.freeGeocoder());
   Injector.registerLazySingleton(FleetAvailabilityService, () => serviceRows.fleetAvailabilityService());
   Injector.registerLazySingleton(DirectionsClientService, () => serviceRows.directionsClient());
   // The call relay: a new client on every fetch, on the relay of the environment in force at that moment (no
@@ -279,7 +236,6 @@ export const registered = {
   directionsClient: () => Injector.get(DirectionsClientService),
   riderService: () => Injector.get(RiderService),
   requestService: () => Injector.get(RequestService),
-  riderRegionService: () => Injector.get(RiderRegionService),
   transitConnectService: () => Injector.get(TransitConnectService),
   venueService: () => Injector.get(VenueService),
   snappingService: () => Injector.get(SnappingService),
@@ -289,12 +245,6 @@ export const registered = {
   shortcutService: () => Injector.get(ShortcutService),
   couponService: () => Injector.get(CouponService),
   vehicleService: () => Injector.get(VehicleService),
-  freeGeocoder: () => Injector.getFreeGeocoder(),
-  /** The free geocoder learns the app's locale (the device's own geocoder takes it at start). */
-  initializeFreeGeocoder: (locale: string) => {
-    const geocoder = Injector.getFreeGeocoder();
-    if (geocoder instanceof NativeGeocoder) geocoder.initialize(locale);
-  },
   riderSharedState,
   /** The fleets are forgotten (sign-out); nothing to do while the fleet service is not registered. */
   disposeFleetService: () => {

@@ -92,6 +92,27 @@ const intlNamer: RegionNamer = (languageTag) => {
 
 let namer: RegionNamer = intlNamer;
 let localizedCountryNames: ReadonlyMap<string, string> = new Map();
+let namesFilled: Promise<void> | undefined;
+
+async function fillNames(appLocale: Locale | undefined): Promise<void> {
+  try {
+    await CountryCodes.init();
+    const name = namer(appLocale?.toLanguageTag());
+    if (!name) return;
+    const table = new Map<string, string>();
+    for (const country of countryList().all()) {
+      const text = name(country.alpha2);
+      if (text) table.set(country.alpha2, text);
+    }
+    localizedCountryNames = table;
+  } catch {
+    // The English names, when the list itself is there; else the table stays as it was.
+    if (loadedList)
+      localizedCountryNames = new Map(
+        CountryCodes.countryCodes().flatMap((c) => (c.countryCode && c.name ? [[c.countryCode, c.name] as const] : [])),
+      );
+  }
+}
 
 /** Country names in the app's language, one table for the whole page. */
 export class CountryCodesLocalizations {
@@ -100,26 +121,13 @@ export class CountryCodesLocalizations {
    * when none is given); on any failure, with the English names. A later call
    * replaces the table whole.
    */
-  static async init({ appLocale }: { appLocale?: Locale } = {}): Promise<void> {
-    try {
-      await CountryCodes.init();
-      const name = namer(appLocale?.toLanguageTag());
-      if (!name) return;
-      const table = new Map<string, string>();
-      for (const country of countryList().all()) {
-        const text = name(country.alpha2);
-        if (text) table.set(country.alpha2, text);
-      }
-      localizedCountryNames = table;
-    } catch {
-      // The English names, when the list itself is there; else the table stays as it was.
-      if (loadedList)
-        localizedCountryNames = new Map(
-          CountryCodes.countryCodes().flatMap((c) =>
-            c.countryCode && c.name ? [[c.countryCode, c.name] as const] : [],
-          ),
-        );
-    }
+  static init({ appLocale }: { appLocale?: Locale } = {}): Promise<void> {
+    return (namesFilled = fillNames(appLocale));
+  }
+
+  /** Resolves once the names are in: the last `init`'s, or, when none has run, the device language's. */
+  static ready(): Promise<void> {
+    return namesFilled ?? CountryCodesLocalizations.init();
   }
 
   /** The translated name, or the code itself when the table has none. */
@@ -143,5 +151,6 @@ export class CountryCodesLocalizations {
   /** Back to an empty table, for tests that begin afresh. */
   static reset(): void {
     localizedCountryNames = new Map();
+    namesFilled = undefined;
   }
 }

@@ -1,6 +1,7 @@
 import { getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
 import countries from 'i18n-iso-countries';
 import english from 'i18n-iso-countries/langs/en.json';
+import { flagUrl } from './flag_urls';
 
 /** One country of the list: English name, ISO codes and dial code (digits without "+"). */
 export interface CountryEntry {
@@ -9,16 +10,6 @@ export interface CountryEntry {
   readonly alpha3: string;
   readonly dialCode: string;
 }
-
-// Every flag as the URL of its bundled file; a flag is fetched only when a row shows it.
-const flagFiles = import.meta.glob<string>('../../../node_modules/flag-icons/flags/4x3/*.svg', {
-  query: '?url',
-  import: 'default',
-  eager: true,
-});
-const flagByCode = new Map(
-  Object.entries(flagFiles).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1, -4).toUpperCase(), url]),
-);
 
 let entries: ReadonlyMap<string, CountryEntry> | undefined;
 
@@ -58,6 +49,6 @@ export const CountryList = {
   },
   /** The URL of a country's flag image, or none. */
   flagUrl(code: string): string | undefined {
-    return flagByCode.get(code.toUpperCase());
+    return flagUrl(code);
   },
 };

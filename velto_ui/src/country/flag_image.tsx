@@ -1,8 +1,8 @@
-import { CountryList } from './country_list';
+import { flagUrl } from './flag_urls';
 
 /** A country's flag in a box of the given size (34 × 24 unless given), hidden from screen readers. */
 export function FlagImage(props: { code: string; width?: number; height?: number }) {
-  const url = CountryList.flagUrl(props.code) ?? CountryList.flagUrl('US');
+  const url = flagUrl(props.code) ?? flagUrl('US');
   const width = props.width ?? 34;
   const height = props.height ?? 24;
   return (

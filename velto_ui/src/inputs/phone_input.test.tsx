@@ -118,7 +118,8 @@ describe('PhoneInput', () => {
     const { type, field, controller, getByRole, findByRole } = await mount();
     type('07911123');
     fireEvent.click(getByRole('button', { name: 'Country code +44' }));
-    const search = await findByRole('textbox', { name: 'Search' });
+    // The list loads when it is opened (its first import is transformed on the way).
+    const search = await findByRole('textbox', { name: 'Search' }, { timeout: 10_000 });
     fireEvent.change(search, { target: { value: 'france' } });
     fireEvent.click(await findByRole('button', { name: /France/ }));
     await act(async () => {});

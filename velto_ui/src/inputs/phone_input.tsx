@@ -1,11 +1,12 @@
 import {
   type CountryCode,
   getCountryCallingCode,
+  isSupportedCountry,
   Metadata,
   parsePhoneNumberWithError,
   validatePhoneNumberLength,
 } from 'libphonenumber-js';
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { KitStyle } from '../core/kit_style';
 import { type FormKey, useFormField } from '../core/form';
@@ -21,10 +22,23 @@ import { Space } from '../theme/velto_typography';
 import { Body } from '../text/text_views';
 import { VeltoText } from '../text/velto_text';
 import { CountryCodesLocalizations } from '../country/country_codes';
-import { CountryCodeSelectorScreen } from '../country/country_code_selector_screen';
-import { CountryList } from '../country/country_list';
 import { FlagImage } from '../country/flag_image';
+import { flagUrl } from '../country/flag_urls';
 import { maskFormatter, phoneMaskFor } from './mask_formatter';
+
+// The list of countries, with their names, loads when the rider opens it: the field itself shows one
+// country, its flag and its dial code.
+const CountryCodeSelectorScreen = lazy(() =>
+  Promise.all([import('../country/country_code_selector_screen'), CountryCodesLocalizations.ready()]).then(([m]) => ({
+    default: m.CountryCodeSelectorScreen,
+  })),
+);
+
+/** The dial code (digits) of a country that has a flag and a numbering plan of its own, or none. */
+function dialCodeOf(code: string): string | undefined {
+  const upper = code.toUpperCase();
+  return flagUrl(upper) && isSupportedCountry(upper) ? getCountryCallingCode(upper) : undefined;
+}
 
 /** The runtime metadata also answers the countries of a calling code, main country first; its typings leave it out. */
 interface CallingCodeCountries {
@@ -85,10 +99,10 @@ function startState(outward: string): { countryCode: string; phoneCode: string; 
       // An outward value that is no international number: start as for an empty one.
     }
   }
-  const device = new CountryCodesLocalizations().currentCountry;
-  const entry = CountryList.find(device);
-  return entry
-    ? { countryCode: entry.alpha2, phoneCode: entry.dialCode, national: '' }
+  const device = new CountryCodesLocalizations().currentCountry.toUpperCase();
+  const dialCode = dialCodeOf(device);
+  return dialCode
+    ? { countryCode: device, phoneCode: dialCode, national: '' }
     : { countryCode: 'US', phoneCode: '1', national: '' };
 }
 
@@ -180,12 +194,17 @@ export function PhoneInput(props: { formKey: FormKey; controller: TextEditingCon
   useFormField(field, formKey);
 
   const chooseCountry = async () => {
-    const code = await navigator.push(new VeltoPageRoute<string>(() => <CountryCodeSelectorScreen showPhoneCode />));
+    const code = await navigator.push(
+      new VeltoPageRoute<string>(() => (
+        <Suspense fallback={null}>
+          <CountryCodeSelectorScreen showPhoneCode />
+        </Suspense>
+      )),
+    );
     // Back on the page (once it is no longer inert), the rider goes on with the number.
     setTimeout(() => inputRef.current?.focus(), 0);
     if (!code) return;
-    const entry = CountryList.find(code);
-    const next = { countryCode: code.toUpperCase(), phoneCode: entry?.dialCode ?? '1' };
+    const next = { countryCode: code.toUpperCase(), phoneCode: dialCodeOf(code) ?? '1' };
     countryRef.current = next;
     setCountry(next);
     national.text = '';
@@ -199,7 +218,7 @@ export function PhoneInput(props: { formKey: FormKey; controller: TextEditingCon
   };
 
   const format = maskFormatter(phoneMaskFor(country.phoneCode));
-  const flagCode = CountryList.find(country.countryCode) ? country.countryCode : 'US';
+  const flagCode = dialCodeOf(country.countryCode) ? country.countryCode : 'US';
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>

@@ -1,4 +1,5 @@
-import { type DocumentNode, Kind, parse, visit } from 'graphql';
+import { type DocumentNode, Kind, visit } from 'graphql';
+import { graphqlText } from './graphql_language';
 import { type GraphQLClient, type QueryOptions, type QueryResult, queryResult } from './graphql_client';
 import { OperationError, type Variables, errorText } from './graphql_types';
 
@@ -73,6 +74,7 @@ export class GQLQuerier {
     }
     // Set for every operation, overwriting whatever the caller put there.
     vars['token'] = token || null;
+    const { parse } = await graphqlText();
     const parsed = parse(document);
     return { document: withTypename ? addTypename(parsed) : parsed, operationName, variables: vars };
   }

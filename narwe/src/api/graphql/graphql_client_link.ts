@@ -1,6 +1,7 @@
-import { print } from 'graphql';
+import type { DocumentNode } from 'graphql';
 import { Observable } from 'rxjs';
 import type { GQLQuerierLogger } from './gql_querier_logger';
+import { graphqlText } from './graphql_language';
 import {
   ContextReadError,
   ContextWriteError,
@@ -105,7 +106,7 @@ export class GraphQLClientLink implements GraphQLLink {
     }
   }
 
-  private serialize(request: GraphQLRequest): Record<string, unknown> {
+  private serialize(request: GraphQLRequest, print: (document: DocumentNode) => string): Record<string, unknown> {
     return {
       operationName: request.operation.operationName,
       variables: request.variables,
@@ -115,8 +116,9 @@ export class GraphQLClientLink implements GraphQLLink {
 
   private async prepareRequest(request: GraphQLRequest): Promise<PreparedRequest> {
     let body: Record<string, unknown>;
+    const { print } = await graphqlText();
     try {
-      body = this.serialize(request);
+      body = this.serialize(request, print);
     } catch (e) {
       throw new RequestFormatError(request, e);
     }
@@ -216,7 +218,7 @@ export class GraphQLClientLink implements GraphQLLink {
       await metric.stop();
     };
     const single = async () => {
-      const query = String(this.serialize(request)['query']);
+      const query = String(this.serialize(request, (await graphqlText()).print)['query']);
       const trace = perf.createTrace(traceName(query));
       await trace.start();
       await trace.incrementMetric('Request payload size', requestSize);

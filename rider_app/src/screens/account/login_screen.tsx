@@ -1,4 +1,4 @@
-import { showErrSnackBar, useViewContext, useViewModel } from 'narwe/browser';
+import { useViewContext, useViewModel } from 'narwe/browser';
 import { useMemo, useRef, useState } from 'react';
 import { FormKey, PhoneInput, PrimaryButton, TextEditingController, useControllerText } from 'velto_ui';
 import { AccountPage } from '../../ui/account/account_page';
@@ -27,7 +27,11 @@ export function LoginScreen(props: LoginScreenProps) {
       new LoginScreenVM(
         {
           validatePhoneNumber: () => formKey.currentState.validate(),
-          showErrorSnackbar: (key) => void showErrSnackBar(context, key, { screenName: 'sign_in_screen' }),
+          // The snack bar (and its swipe gestures) loads with the first error the screen shows.
+          showErrorSnackbar: (key) =>
+            void import('narwe/browser').then(({ showErrSnackBar }) =>
+              showErrSnackBar(context, key, { screenName: 'sign_in_screen' }),
+            ),
           onUpgradeCallCenterRider: () => latest.current.onUpgradeCallCenterRider(),
         },
         props.services ?? registeredLoginServices(),

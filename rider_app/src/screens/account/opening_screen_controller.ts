@@ -7,21 +7,20 @@ import { RiderInjector } from '../../di/rider_injector';
 import { OpeningScreenVM, type OpeningScreenServices } from './opening_screen_vm';
 
 function registeredServices(): OpeningScreenServices {
-  // The first page shows before the services it does not need have loaded (they are fetched once it has
-  // painted); each call waits for them.
-  const ready = () => firstPagePainted().then(() => RiderInjector.servicesReady());
+  // The region service and the device location stand with the first page; the discovery's requests wait for
+  // the first page to be drawn, so they do not compete with it.
   return {
     logger: Injector.getLogger(),
     eventLogger: Injector.getEventLogger(),
     regionService: {
-      discoverRiderRegion: async () => (await ready(), RiderInjector.getRiderRegionService().discoverRiderRegion()),
+      discoverRiderRegion: async () => (
+        await firstPagePainted(),
+        RiderInjector.getRiderRegionService().discoverRiderRegion()
+      ),
     },
     deviceLocation: {
-      hasPermission: async () => (await ready(), RiderInjector.getDeviceLocation().hasPermission()),
-      requestPermission: async (logger) => (
-        await ready(),
-        RiderInjector.getDeviceLocation().requestPermission(logger as never)
-      ),
+      hasPermission: () => RiderInjector.getDeviceLocation().hasPermission(),
+      requestPermission: (logger) => RiderInjector.getDeviceLocation().requestPermission(logger as never),
     },
     router: RiderInjector.router,
     translate: (key) => Translation.instance.translate(key),
