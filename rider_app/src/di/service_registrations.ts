@@ -146,7 +146,7 @@ export function registerAfterPushSetup(): void {
       new UrlLauncherServiceImpl(undefined, {
         // The snack bar (and its swipe gestures) loads with the first failed launch it tells of.
         show: (context, translationKey, args) =>
-          void import('narwe/browser').then(({ SnackBarErrorSnackbar }) =>
+          void import('narwe/snack_bars').then(({ SnackBarErrorSnackbar }) =>
             new SnackBarErrorSnackbar().show(context, translationKey, args),
           ),
       }),

@@ -29,7 +29,7 @@ export function LoginScreen(props: LoginScreenProps) {
           validatePhoneNumber: () => formKey.currentState.validate(),
           // The snack bar (and its swipe gestures) loads with the first error the screen shows.
           showErrorSnackbar: (key) =>
-            void import('narwe/browser').then(({ showErrSnackBar }) =>
+            void import('narwe/snack_bars').then(({ showErrSnackBar }) =>
               showErrSnackBar(context, key, { screenName: 'sign_in_screen' }),
             ),
           onUpgradeCallCenterRider: () => latest.current.onUpgradeCallCenterRider(),
