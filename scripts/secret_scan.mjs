@@ -40,7 +40,8 @@ export function scanSecrets(auditDir, outputs = []) {
     if (/\bBearer\s+(?!\*redacted\*)[A-Za-z0-9._~+/=-]{8,}/i.test(text)) findings.push(`${where}: a bearer credential`);
     if (/"password"\s*:\s*"(?!\*redacted\*)[^"]+"/i.test(text)) findings.push(`${where}: a password`);
     if (/\bvelto_rt_[A-Za-z0-9_-]{8,}/.test(text)) findings.push(`${where}: a refresh-token`);
-    for (const d of text.match(/(?<![\d.])\d{6}(?![\d.])/g) ?? []) {
+    // Six digits standing alone: a run inside a longer word (a device id's hex, say) is no code.
+    for (const d of text.match(/(?<![A-Za-z0-9.])\d{6}(?![A-Za-z0-9.])/g) ?? []) {
       if (codes.has(d) && /(code|otp|verification)/i.test(text)) findings.push(`${where}: a sign-in code`);
     }
   };

@@ -26,7 +26,10 @@ describe('the secrets check after all suites', () => {
     const dir = audit({
       'issued-1.txt': issued,
       'log-1.txt': '[auth] prod: rider-1 signed in by phone\n[messaging] token *redacted*\n',
-      'sink-1.txt': 'crashes {"message":"HTTP 401 for /x?token=*redacted*","timestamp":1}\n',
+      'sink-1.txt':
+        'crashes {"message":"HTTP 401 for /x?token=*redacted*","timestamp":1}\n' +
+        // The code's digits inside a device id's hex, beside a country code: no code was sent.
+        'events {"countryCode":"US","$device_id":"ff482913-5917-4428-9785-326742792af6"}\n',
     });
     const out = path.join(dir, 'run.out');
     writeFileSync(out, ' ✓ test/auth.test.ts (35 tests) 482913ms\n');
