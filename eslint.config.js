@@ -23,7 +23,7 @@ const ADAPTER_FILES = [
   // The map renderer's bridge.
   'rider_app/src/components/map/velto_map_renderer.tsx',
 ];
-const TEST_FILES = ['**/*.test.{ts,tsx}', 'rider_app/src/test_pages/**'];
+const TEST_FILES = ['**/*.test.{ts,tsx}', 'rider_app/test_pages/**'];
 const NO_CAST_THROUGH_UNKNOWN = [
   {
     selector:
