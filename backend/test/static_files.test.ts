@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,6 +67,43 @@ it('serves a file without a compressed copy as it is, and the page itself uncach
   const page = await get('/some/route', 'br');
   expect(page.headers['cache-control']).toBe('no-cache');
   expect(page.body.toString()).toContain('<title>t</title>');
+});
+
+it('sends the length it announced when the file grows meanwhile, and the kept-alive connection stays sound', async () => {
+  const file = path.join(dir, 'assets/big-abc123.bin');
+  // Far more than the socket buffers hold, so the read is still under way while the reader waits.
+  writeFileSync(file, Buffer.alloc(32 * 1024 * 1024, 1));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const first = await new Promise<{ announced: number; got: number }>((resolve, reject) => {
+      const req = http.get(`${b.urls.base}/assets/big-abc123.bin`, { agent });
+      req.on('error', reject);
+      req.on('response', (res) => {
+        res.pause();
+        appendFileSync(file, Buffer.alloc(1024 * 1024, 2));
+        let got = 0;
+        res.on('data', (c: Buffer) => (got += c.length));
+        res.on('end', () => resolve({ announced: Number(res.headers['content-length']), got }));
+        res.on('error', reject);
+        res.resume();
+      });
+    });
+    expect(first.got).toBe(first.announced);
+    expect(first.announced).toBe(32 * 1024 * 1024);
+    // The next answer on the same connection parses: nothing of the grown file spilled into it.
+    const next = await new Promise<number>((resolve, reject) => {
+      const req = http.get(`${b.urls.base}/assets/plain-abc123.css`, { agent });
+      req.on('error', reject);
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      });
+    });
+    expect(next).toBe(200);
+  } finally {
+    agent.destroy();
+    rmSync(file, { force: true });
+  }
 });
 
 it('reads Accept-Encoding as browsers send it', () => {

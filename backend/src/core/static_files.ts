@@ -144,8 +144,12 @@ export function serveApp(
       res.end();
       return;
     }
-    // A file removed or replaced between the stat and the read ends this answer, never the process.
-    if (typeof body === 'string') pipeline(createReadStream(body), res, () => undefined);
+    // The answer sends the bytes its length announced: a file that grows meanwhile would otherwise spill into
+    // the next answer on a kept-alive connection. One removed or replaced meanwhile ends this answer, never the
+    // process.
+    if (typeof body === 'string' && size > 0)
+      pipeline(createReadStream(body, { start: 0, end: size - 1 }), res, () => undefined);
+    else if (typeof body === 'string') res.end();
     else res.end(body);
   };
 }
