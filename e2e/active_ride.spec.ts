@@ -152,9 +152,6 @@ test('the "other" reason field stays in view when the keyboard shrinks the scree
 });
 
 test.describe('endings', () => {
-  // A known flake under load: the driver-cancel walk misses its panel about once in five runs on eight busy
-  // workers (not yet understood); one more try, and a second miss still fails.
-  test.describe.configure({ retries: 1 });
   test('a driver cancel shows the cancel panel; "Return home" goes to the map', async ({ page, backend }) => {
     const uid = await signInRider(page, backend, '+16505550184');
     const id = await requestRide(backend, uid, 'driver-cancel');

@@ -148,6 +148,48 @@ describe('status transitions', () => {
     vm.dispose();
   });
 
+  it('a driver cancel polled before the request stream tells it: the stream stays until it does, then stops', async () => {
+    const { rig, vm } = await seen(status({ status: TripStatus.CANCELED }));
+    expect(vm.pollingStopped).toBe(true);
+    expect(vm.isCanceled).toBe(false);
+    expect(rig.requestStream.observed).toBe(true);
+    // The request's own cancel arrives after the poll's: the panel can show.
+    rig.requestStream.next(request({ status: 'DRIVER_CANCELED' }));
+    expect(vm.isCanceled).toBe(true);
+    expect(rig.requestStream.observed).toBe(false);
+    vm.dispose();
+  });
+
+  it('a driver cancel seen by the start-up poll still opens the request stream, until it tells the cancel', async () => {
+    const rig = new TrackerRig();
+    rig.answers = [status({ status: TripStatus.CANCELED })];
+    rig.lastAnswer = status({ status: TripStatus.CANCELED });
+    const vm = rig.tracker();
+    vm.bindView();
+    await vm.initializing;
+    await tick(rig);
+    expect(vm.pollingStopped).toBe(true);
+    expect(rig.requestStream.observed).toBe(true);
+    rig.requestStream.next(request({ status: 'DRIVER_CANCELED' }));
+    expect(vm.isCanceled).toBe(true);
+    expect(rig.requestStream.observed).toBe(false);
+    vm.dispose();
+  });
+
+  it('a driver cancel the request stream told first stops the stream with the polling', async () => {
+    const rig = new TrackerRig();
+    rig.answers = [assigned(rig.clock), status({ status: TripStatus.CANCELED })];
+    rig.lastAnswer = status({ status: TripStatus.CANCELED });
+    const vm = rig.tracker();
+    vm.bindView();
+    await vm.initializing;
+    rig.requestStream.next(request({ status: 'DRIVER_CANCELED' }));
+    await tick(rig);
+    expect(vm.pollingStopped).toBe(true);
+    expect(rig.requestStream.observed).toBe(false);
+    vm.dispose();
+  });
+
   it('a driver cancel with the search going on until a deadline ahead stops polling, and is silent', async () => {
     const rig = new TrackerRig();
     const later = status({ status: TripStatus.CANCELED, unfulfillDeadline: rig.clock.now().plus({ minutes: 10 }) });

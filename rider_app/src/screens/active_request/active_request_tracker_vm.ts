@@ -108,6 +108,8 @@ export class ActiveRequestTrackerVM extends BaseMapVM implements TranslatableRid
   private timersCancelled = false;
   private readonly cancelLock = new Mutex();
   private canceledElsewhereHandled = false;
+  /** Polling has stopped on a cancel the request stream has not delivered yet: the stream stops once it does. */
+  private awaitingCancelStatus = false;
   private fleet: Fleet | undefined;
   private _service: Service | undefined;
   private _vehicleStatus: VehicleStatus | undefined;
@@ -191,24 +193,43 @@ export class ActiveRequestTrackerVM extends BaseMapVM implements TranslatableRid
   }
 
   private startTimers(): void {
-    if (this.timersCancelled || this.isDisposed) return;
-    this.statusTimer = setInterval(() => {
-      if (this.polling) return;
-      void this.pollStep();
-    }, this.s.statusPeriodSeconds * 1000);
-    this.requestSubscription = this.s.requestService.getRequestMetadata(this.request.requestId).subscribe((r) => {
+    if (this.isDisposed) return;
+    if (!this.timersCancelled) {
+      this.statusTimer = setInterval(() => {
+        if (this.polling) return;
+        void this.pollStep();
+      }, this.s.statusPeriodSeconds * 1000);
+    } else if (!this.awaitingCancelStatus) return;
+    // A cancel polled during the start-up stopped the polling before it began; the request stream still has to
+    // deliver that cancel for the panel to show.
+    const subscription = this.s.requestService.getRequestMetadata(this.request.requestId).subscribe((r) => {
       if (!r) return;
       this.request = r;
+      if (this.awaitingCancelStatus && this.isCanceled) {
+        this.awaitingCancelStatus = false;
+        this.requestSubscription?.unsubscribe();
+        this.requestSubscription = undefined;
+      }
       this.notifyListeners();
     });
+    // A stream that delivered the cancel at once is done already.
+    if (this.timersCancelled && !this.awaitingCancelStatus) subscription.unsubscribe();
+    else this.requestSubscription = subscription;
   }
 
-  private cancelTimers(): void {
+  /**
+   * Stops polling for good. With `untilRequestCanceled`, the request stream stays (or, in the start-up, still
+   * starts) until it has delivered a cancelled status: the cancel panel shows from the request, and the poll can
+   * see a cancel before the stream does, which would leave the rider on a tracker with no title and no way on.
+   */
+  private cancelTimers(options: { untilRequestCanceled?: boolean } = {}): void {
     if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
     this.statusTimer = undefined;
+    this.timersCancelled = true;
+    this.awaitingCancelStatus = !!options.untilRequestCanceled && !this.isCanceled && !this.isDisposed;
+    if (this.awaitingCancelStatus) return;
     this.requestSubscription?.unsubscribe();
     this.requestSubscription = undefined;
-    this.timersCancelled = true;
   }
 
   /** Polling has ended for good. */
@@ -384,7 +405,7 @@ export class ActiveRequestTrackerVM extends BaseMapVM implements TranslatableRid
   private async onDriverCanceled(): Promise<void> {
     const status = this._vehicleStatus;
     if (status?.status !== TripStatus.CANCELED) return;
-    this.cancelTimers();
+    this.cancelTimers({ untilRequestCanceled: true });
     if (status.unfulfillDeadline && status.unfulfillDeadline > this.now) return;
     await this.s.closeTwilioSession('driver_canceled').catch((error) => {
       this.s.logger.e('Failed to close the call relay', error);
