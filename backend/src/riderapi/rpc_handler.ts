@@ -47,8 +47,8 @@ export function rpcHandler<S extends DescService>(
   });
   router.service(options.service, options.impl);
   const handlers = new Map(router.handlers.map((h) => [options.prefix + h.requestPath, h]));
-  const answer = (req: NodeRequest, res: NodeResponse, checked: CheckedBody) => {
-    const handler = handlers.get((req.url ?? '').split('?', 1)[0] ?? '')!;
+  type Handler = (typeof router.handlers)[number];
+  const answer = (req: NodeRequest, res: NodeResponse, handler: Handler, checked: CheckedBody) => {
     const universal = universalRequestFromNodeRequest(
       req,
       res,
@@ -65,14 +65,16 @@ export function rpcHandler<S extends DescService>(
       });
   };
   return (req, res) => {
-    const handler = handlers.get((req.url ?? '').split('?', 1)[0] ?? '');
+    const url = req.url ?? '';
+    const query = url.indexOf('?');
+    const handler = handlers.get(query < 0 ? url : url.slice(0, query));
     if (!handler) {
       res.writeHead(404);
       res.end();
       return;
     }
     checkedBody(req, handler.method.input, options.readMaxBytes).then(
-      (checked) => answer(req, res, checked),
+      (checked) => answer(req, res, handler, checked),
       () => {
         if (!res.headersSent) res.writeHead(400);
         res.end();
