@@ -108,8 +108,12 @@ export async function checkedBody(req: NodeRequest, input: DescMessage, maxBytes
     refusal = new ConnectError(`message larger than ${maxBytes} bytes`, Code.ResourceExhausted);
     body = Buffer.alloc(0);
   }
+  // A compressed message (the whole unary body, or an envelope flagged so) is the library's to inflate
+  // within its read limit, and to decode.
+  const encoding = req.headers['content-encoding'];
+  const compressed = !enveloped && encoding !== undefined && encoding !== '' && encoding.toLowerCase() !== 'identity';
   let decoded: unknown;
-  if (!refusal && binary) {
+  if (!refusal && binary && !compressed) {
     let ok = true;
     if (enveloped) {
       const found = envelopesDecode(body, input);

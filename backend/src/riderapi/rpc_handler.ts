@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
-import type { DescService } from '@bufbuild/protobuf';
+import type { DescService, JsonValue } from '@bufbuild/protobuf';
 import {
   Code,
   ConnectError,
@@ -9,7 +9,6 @@ import {
   type ServiceImpl,
   createConnectRouter,
 } from '@connectrpc/connect';
-import { createAsyncIterable } from '@connectrpc/connect/protocol';
 import {
   compressionBrotli,
   compressionGzip,
@@ -32,6 +31,22 @@ export interface RpcHandlerOptions<S extends DescService> {
   readonly log: (line: string) => void;
 }
 
+/** A body of one chunk, read once: all a generator would do, without its queue of promises per step. */
+function oneChunk(chunk: Uint8Array): AsyncIterable<Uint8Array> {
+  return {
+    [Symbol.asyncIterator]() {
+      let given = false;
+      return {
+        next(): Promise<IteratorResult<Uint8Array>> {
+          if (given) return Promise.resolve({ done: true, value: undefined });
+          given = true;
+          return Promise.resolve({ done: false, value: chunk });
+        },
+      };
+    },
+  };
+}
+
 /**
  * Serves one service in Connect, gRPC and gRPC-web, with the body read and
  * bounded once by `checkedBody` and handed to the library as it is: the
@@ -49,15 +64,19 @@ export function rpcHandler<S extends DescService>(
   const handlers = new Map(router.handlers.map((h) => [options.prefix + h.requestPath, h]));
   type Handler = (typeof router.handlers)[number];
   const answer = (req: NodeRequest, res: NodeResponse, handler: Handler, checked: CheckedBody) => {
+    // The body read is handed in where the adapter takes a body it need not read itself, so it
+    // makes no reader of its own for the request.
     const universal = universalRequestFromNodeRequest(
       req,
       res,
-      undefined,
+      oneChunk(checked.body) as unknown as JsonValue,
       options.contextValues(req, refusalValues(checked)),
     );
     // The library holds the body to its declared length, which an emptied body no longer has.
     if (universal.header.has('content-length')) universal.header.set('content-length', String(checked.body.length));
-    handler({ ...universal, body: createAsyncIterable([checked.body]) })
+    // A refused body is replaced by an empty message that is not compressed: the library must not inflate it.
+    if (checked.refusal) universal.header.delete('content-encoding');
+    handler(universal)
       .then((u) => universalResponseToNodeResponse(u, res))
       .catch((reason: unknown) => {
         if (ConnectError.from(reason).code === Code.Aborted) return;
