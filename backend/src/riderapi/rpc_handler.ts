@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
-import type { DescService, JsonValue } from '@bufbuild/protobuf';
+import type { DescService } from '@bufbuild/protobuf';
 import {
   Code,
   ConnectError,
@@ -9,12 +9,8 @@ import {
   type ServiceImpl,
   createConnectRouter,
 } from '@connectrpc/connect';
-import {
-  compressionBrotli,
-  compressionGzip,
-  universalRequestFromNodeRequest,
-  universalResponseToNodeResponse,
-} from '@connectrpc/connect-node';
+import type { UniversalServerRequest } from '@connectrpc/connect/protocol';
+import { compressionBrotli, compressionGzip, universalResponseToNodeResponse } from '@connectrpc/connect-node';
 import { type CheckedBody, checkedBody, refusalValues } from './request_check';
 
 type NodeRequest = IncomingMessage | Http2ServerRequest;
@@ -32,19 +28,70 @@ export interface RpcHandlerOptions<S extends DescService> {
 }
 
 /** A body of one chunk, read once: all a generator would do, without its queue of promises per step. */
-function oneChunk(chunk: Uint8Array): AsyncIterable<Uint8Array> {
-  return {
-    [Symbol.asyncIterator]() {
-      let given = false;
-      return {
-        next(): Promise<IteratorResult<Uint8Array>> {
-          if (given) return Promise.resolve({ done: true, value: undefined });
-          given = true;
-          return Promise.resolve({ done: false, value: chunk });
-        },
-      };
-    },
+class OneChunk implements AsyncIterable<Uint8Array> {
+  constructor(private readonly chunk: Uint8Array) {}
+
+  [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    let given = false;
+    const chunk = this.chunk;
+    return {
+      next(): Promise<IteratorResult<Uint8Array>> {
+        if (given) return Promise.resolve({ done: true, value: undefined });
+        given = true;
+        return Promise.resolve({ done: false, value: chunk });
+      },
+    };
+  }
+}
+
+/** The headers as the library reads them: HTTP/2's pseudo-headers left out, and `body`'s own length. */
+function requestHeaders(req: NodeRequest, checked: CheckedBody): Headers {
+  const header = new Headers();
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined || k.startsWith(':')) continue;
+    if (typeof v === 'string') header.append(k, v);
+    else for (const e of v) header.append(k, e);
+  }
+  // The library holds the body to its declared length, which an emptied body no longer has.
+  if (header.has('content-length')) header.set('content-length', String(checked.body.length));
+  // A refused body is replaced by an empty message that is not compressed: the library must not inflate it.
+  if (checked.refusal) header.delete('content-encoding');
+  return header;
+}
+
+/**
+ * The call as the library's handlers take it, with the body that was read.
+ * Its signal tells the method when the connection closes before the answer is
+ * made; once it is made nobody listens, so none is raised (the library's own
+ * adapter raises one for every call, each with an error and its stack).
+ */
+function universalRequest(
+  req: NodeRequest,
+  res: NodeResponse,
+  checked: CheckedBody,
+  contextValues: ContextValues,
+): { request: UniversalServerRequest; answered: () => void } {
+  const controller = new AbortController();
+  let answered = false;
+  res.once('close', () => {
+    if (answered) return;
+    controller.abort(
+      req.errored
+        ? ConnectError.from(req.errored, Code.Aborted)
+        : new ConnectError('the connection closed before the answer', Code.Canceled),
+    );
+  });
+  const authority = ('authority' in req ? req.authority : req.headers.host) || 'localhost';
+  const request: UniversalServerRequest = {
+    httpVersion: req.httpVersion,
+    method: req.method ?? '',
+    url: `http://${authority}${req.url ?? ''}`,
+    header: requestHeaders(req, checked),
+    body: new OneChunk(checked.body),
+    signal: controller.signal,
+    contextValues,
   };
+  return { request, answered: () => void (answered = true) };
 }
 
 /**
@@ -64,21 +111,14 @@ export function rpcHandler<S extends DescService>(
   const handlers = new Map(router.handlers.map((h) => [options.prefix + h.requestPath, h]));
   type Handler = (typeof router.handlers)[number];
   const answer = (req: NodeRequest, res: NodeResponse, handler: Handler, checked: CheckedBody) => {
-    // The body read is handed in where the adapter takes a body it need not read itself, so it
-    // makes no reader of its own for the request.
-    const universal = universalRequestFromNodeRequest(
-      req,
-      res,
-      oneChunk(checked.body) as unknown as JsonValue,
-      options.contextValues(req, refusalValues(checked)),
-    );
-    // The library holds the body to its declared length, which an emptied body no longer has.
-    if (universal.header.has('content-length')) universal.header.set('content-length', String(checked.body.length));
-    // A refused body is replaced by an empty message that is not compressed: the library must not inflate it.
-    if (checked.refusal) universal.header.delete('content-encoding');
-    handler(universal)
-      .then((u) => universalResponseToNodeResponse(u, res))
+    const call = universalRequest(req, res, checked, options.contextValues(req, refusalValues(checked)));
+    handler(call.request)
+      .then((u) => {
+        call.answered();
+        return universalResponseToNodeResponse(u, res);
+      })
       .catch((reason: unknown) => {
+        call.answered();
         if (ConnectError.from(reason).code === Code.Aborted) return;
         options.log(`[riderapi] ${handler.method.name} failed: ${String((reason as Error)?.message ?? reason)}`);
       });
