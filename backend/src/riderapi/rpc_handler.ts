@@ -60,38 +60,41 @@ function requestHeaders(req: NodeRequest, checked: CheckedBody): Headers {
 }
 
 /**
- * The call as the library's handlers take it, with the body that was read.
+ * One call as the library's handlers take it, with the body that was read.
  * Its signal tells the method when the connection closes before the answer is
  * made; once it is made nobody listens, so none is raised (the library's own
  * adapter raises one for every call, each with an error and its stack).
  */
-function universalRequest(
-  req: NodeRequest,
-  res: NodeResponse,
-  checked: CheckedBody,
-  contextValues: ContextValues,
-): { request: UniversalServerRequest; answered: () => void } {
-  const controller = new AbortController();
-  let answered = false;
-  res.once('close', () => {
-    if (answered) return;
-    controller.abort(
-      req.errored
-        ? ConnectError.from(req.errored, Code.Aborted)
-        : new ConnectError('the connection closed before the answer', Code.Canceled),
-    );
-  });
-  const authority = ('authority' in req ? req.authority : req.headers.host) || 'localhost';
-  const request: UniversalServerRequest = {
-    httpVersion: req.httpVersion,
-    method: req.method ?? '',
-    url: `http://${authority}${req.url ?? ''}`,
-    header: requestHeaders(req, checked),
-    body: new OneChunk(checked.body),
-    signal: controller.signal,
-    contextValues,
-  };
-  return { request, answered: () => void (answered = true) };
+class Call {
+  readonly request: UniversalServerRequest;
+  private answered = false;
+
+  constructor(req: NodeRequest, res: NodeResponse, checked: CheckedBody, contextValues: ContextValues) {
+    const controller = new AbortController();
+    res.once('close', () => {
+      if (this.answered) return;
+      controller.abort(
+        req.errored
+          ? ConnectError.from(req.errored, Code.Aborted)
+          : new ConnectError('the connection closed before the answer', Code.Canceled),
+      );
+    });
+    const authority = ('authority' in req ? req.authority : req.headers.host) || 'localhost';
+    this.request = {
+      httpVersion: req.httpVersion,
+      method: req.method ?? '',
+      url: `http://${authority}${req.url ?? ''}`,
+      header: requestHeaders(req, checked),
+      body: new OneChunk(checked.body),
+      signal: controller.signal,
+      contextValues,
+    };
+  }
+
+  /** The answer is made: a close from now on ends nothing the method still does. */
+  done(): void {
+    this.answered = true;
+  }
 }
 
 /**
@@ -111,14 +114,14 @@ export function rpcHandler<S extends DescService>(
   const handlers = new Map(router.handlers.map((h) => [options.prefix + h.requestPath, h]));
   type Handler = (typeof router.handlers)[number];
   const answer = (req: NodeRequest, res: NodeResponse, handler: Handler, checked: CheckedBody) => {
-    const call = universalRequest(req, res, checked, options.contextValues(req, refusalValues(checked)));
+    const call = new Call(req, res, checked, options.contextValues(req, refusalValues(checked)));
     handler(call.request)
       .then((u) => {
-        call.answered();
+        call.done();
         return universalResponseToNodeResponse(u, res);
       })
       .catch((reason: unknown) => {
-        call.answered();
+        call.done();
         if (ConnectError.from(reason).code === Code.Aborted) return;
         options.log(`[riderapi] ${handler.method.name} failed: ${String((reason as Error)?.message ?? reason)}`);
       });
