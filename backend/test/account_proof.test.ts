@@ -3,10 +3,11 @@ import { createGrpcTransport } from '@connectrpc/connect-node';
 import { RiderAPI } from '@velto/qvl-gen';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authModule } from '../src/auth/auth_module';
+import type { BackendClock } from '../src/core/context';
 import { type RunningBackend, startBackend } from '../src/core/server';
 import { DOCUMENT_STORE } from '../src/firestore/document_store';
 import { firestoreModule } from '../src/firestore/firestore_module';
-import { riderApiModule } from '../src/riderapi/riderapi_module';
+import { type LookupLimit, riderApiModule } from '../src/riderapi/riderapi_module';
 import { ssoModule } from '../src/sso/sso_module';
 import { phoneIdToken } from './support';
 
@@ -196,19 +197,20 @@ describe('a number proven again', () => {
   });
 });
 
+/** A back end of its own for the look-ups' limits, so no other test's calls count against them. */
+const lookupBackend = (lookupLimit: LookupLimit, clock?: BackendClock) =>
+  startBackend({
+    port: 0,
+    h2Port: 0,
+    memory: true,
+    log: () => {},
+    clock,
+    modules: [authModule({ console: () => {} }), firestoreModule(), riderApiModule({ lookupLimit })],
+  });
+
 describe('the tokenless look-ups', () => {
   it('are limited per number and per address asked about, as well as per client', async () => {
-    const small = await startBackend({
-      port: 0,
-      h2Port: 0,
-      memory: true,
-      log: () => {},
-      modules: [
-        authModule({ console: () => {} }),
-        firestoreModule(),
-        riderApiModule({ lookupLimit: { perWindow: 100, perSubject: 3, windowMs: 60_000 } }),
-      ],
-    });
+    const small = await lookupBackend({ perWindow: 100, perSubject: 3, windowMs: 60_000 });
     try {
       const client = createClient(RiderAPI, createGrpcTransport({ baseUrl: `${small.urls.h2}/api/us/rpc` }));
       const outcome = (p: Promise<unknown>) =>
@@ -239,18 +241,7 @@ describe('the tokenless look-ups', () => {
 
   it('free again as the window passes each call, and a refused call does not count', async () => {
     const clock = { t: 1_000_000 };
-    const small = await startBackend({
-      port: 0,
-      h2Port: 0,
-      memory: true,
-      log: () => {},
-      clock: { now: () => clock.t },
-      modules: [
-        authModule({ console: () => {} }),
-        firestoreModule(),
-        riderApiModule({ lookupLimit: { perWindow: 3, perSubject: 2, windowMs: 60_000 } }),
-      ],
-    });
+    const small = await lookupBackend({ perWindow: 3, perSubject: 2, windowMs: 60_000 }, { now: () => clock.t });
     try {
       const client = createClient(RiderAPI, createGrpcTransport({ baseUrl: `${small.urls.h2}/api/us/rpc` }));
       const ask = (phoneNumber: string) =>
