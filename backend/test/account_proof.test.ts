@@ -3,10 +3,11 @@ import { createGrpcTransport } from '@connectrpc/connect-node';
 import { RiderAPI } from '@velto/qvl-gen';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authModule } from '../src/auth/auth_module';
+import type { BackendClock } from '../src/core/context';
 import { type RunningBackend, startBackend } from '../src/core/server';
 import { DOCUMENT_STORE } from '../src/firestore/document_store';
 import { firestoreModule } from '../src/firestore/firestore_module';
-import { riderApiModule } from '../src/riderapi/riderapi_module';
+import { type LookupLimit, riderApiModule } from '../src/riderapi/riderapi_module';
 import { ssoModule } from '../src/sso/sso_module';
 import { phoneIdToken } from './support';
 
@@ -196,19 +197,20 @@ describe('a number proven again', () => {
   });
 });
 
+/** A back end of its own for the look-ups' limits, so no other test's calls count against them. */
+const lookupBackend = (lookupLimit: LookupLimit, clock?: BackendClock) =>
+  startBackend({
+    port: 0,
+    h2Port: 0,
+    memory: true,
+    log: () => {},
+    clock,
+    modules: [authModule({ console: () => {} }), firestoreModule(), riderApiModule({ lookupLimit })],
+  });
+
 describe('the tokenless look-ups', () => {
   it('are limited per number and per address asked about, as well as per client', async () => {
-    const small = await startBackend({
-      port: 0,
-      h2Port: 0,
-      memory: true,
-      log: () => {},
-      modules: [
-        authModule({ console: () => {} }),
-        firestoreModule(),
-        riderApiModule({ lookupLimit: { perWindow: 100, perSubject: 3, windowMs: 60_000 } }),
-      ],
-    });
+    const small = await lookupBackend({ perWindow: 100, perSubject: 3, windowMs: 60_000 });
     try {
       const client = createClient(RiderAPI, createGrpcTransport({ baseUrl: `${small.urls.h2}/api/us/rpc` }));
       const outcome = (p: Promise<unknown>) =>
@@ -232,6 +234,46 @@ describe('the tokenless look-ups', () => {
       expect(
         await outcome(client.checkEmailPhoneMatch({ email: 'avery.quinn@example.com', phoneNumber: '+12025550199' })),
       ).toBe('ResourceExhausted');
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it('free again as the window passes each call, and a refused call does not count', async () => {
+    const clock = { t: 1_000_000 };
+    const small = await lookupBackend({ perWindow: 3, perSubject: 2, windowMs: 60_000 }, { now: () => clock.t });
+    try {
+      const client = createClient(RiderAPI, createGrpcTransport({ baseUrl: `${small.urls.h2}/api/us/rpc` }));
+      const ask = (phoneNumber: string) =>
+        client.checkAvailable({ phoneNumber }).then(
+          () => 'ok',
+          (e: unknown) => Code[ConnectError.from(e).code],
+        );
+      const asked: [number, string, string][] = [];
+      const at = async (t: number, number: string) => {
+        clock.t = 1_000_000 + t;
+        asked.push([t, number, await ask(number)]);
+      };
+      await at(0, '+12025550143');
+      await at(10_000, '+12025550143');
+      await at(20_000, '+12025550143'); // the number's own limit
+      await at(30_000, '+12025550188');
+      await at(40_000, '+12025550177'); // the address's limit
+      await at(59_999, '+12025550166'); // the first call is still inside the window
+      await at(60_000, '+12025550166'); // it has just left: one place is free
+      await at(60_001, '+12025550155');
+      await at(70_000, '+12025550143'); // the second left too; the refused third never counted
+      expect(asked.map(([t, n, o]) => `${t} ${n.slice(-2)} ${o}`)).toEqual([
+        '0 43 ok',
+        '10000 43 ok',
+        '20000 43 ResourceExhausted',
+        '30000 88 ok',
+        '40000 77 ResourceExhausted',
+        '59999 66 ResourceExhausted',
+        '60000 66 ok',
+        '60001 55 ResourceExhausted',
+        '70000 43 ok',
+      ]);
     } finally {
       await small.stop();
     }

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import http2 from 'node:http2';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
 import { createConnectTransport, createGrpcTransport, createGrpcWebTransport } from '@connectrpc/connect-node';
@@ -209,6 +211,23 @@ describe('the rider API refuses a message past its limit in each wire form', () 
     }
     // The connection and the service are still fine for an ordinary call.
     expect(await client.checkAvailable({ phoneNumber: '+13125550100' })).toBeDefined();
+  });
+
+  it.each([
+    ['binary', 'application/proto'],
+    ['JSON', 'application/json'],
+  ])('Connect %s, compressed: RESOURCE_EXHAUSTED when the compressed body is past the limit', async (_label, type) => {
+    // Random bytes stay as large compressed: the body read is past the limit before anything inflates it.
+    const body = gzipSync(randomBytes(2 * 1024 * 1024));
+    const res = await fetch(`${backend.urls.api('us')}/rpc/${RiderAPI.typeName}/CheckAvailable`, {
+      method: 'POST',
+      headers: { 'content-type': type, 'content-encoding': 'gzip', 'connect-protocol-version': '1' },
+      body,
+    });
+    expect(await res.json()).toMatchObject({
+      code: 'resource_exhausted',
+      message: expect.stringMatching(/larger than/),
+    });
   });
 
   /** One raw gRPC call on `session` sending `size` bytes; its status and the stream's reset code. */

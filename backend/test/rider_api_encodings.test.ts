@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { RiderAPI } from '@velto/qvl-gen';
@@ -18,8 +19,25 @@ const envelope = (payload: Buffer) => {
   return Buffer.concat([head, payload]);
 };
 
-/** Each encoding the rider API takes: how a question is sent and how the answer's `available` is read. */
-const ENCODINGS: [string, string, (phone: string) => Buffer, (answer: Buffer) => boolean | undefined][] = [
+const readGrpcWeb = (answer: Buffer) => {
+  // The message's frame, then the trailers' (flag 0x80).
+  expect(answer[0]).toBe(0);
+  const length = answer.readUInt32BE(1);
+  expect(answer.subarray(5 + length).toString('latin1')).toMatch(/grpc-status: ?0/);
+  return fromBinary(method.output, answer.subarray(5, 5 + length)).available;
+};
+
+/**
+ * Each encoding the rider API takes: how a question is sent (and the headers that
+ * name its compression) and how the answer's `available` is read.
+ */
+const ENCODINGS: [
+  string,
+  string,
+  (phone: string) => Buffer,
+  (answer: Buffer) => boolean | undefined,
+  Record<string, string>?,
+][] = [
   [
     'Connect JSON',
     'application/json',
@@ -27,29 +45,43 @@ const ENCODINGS: [string, string, (phone: string) => Buffer, (answer: Buffer) =>
     (answer) => (JSON.parse(answer.toString()) as { available?: boolean }).available ?? false,
   ],
   ['Connect binary', 'application/proto', message, (answer) => fromBinary(method.output, answer).available],
+  ['gRPC-web binary', 'application/grpc-web+proto', (phone) => envelope(message(phone)), readGrpcWeb],
   [
-    'gRPC-web binary',
+    'Connect JSON, gzipped',
+    'application/json',
+    (phone) => gzipSync(JSON.stringify({ phoneNumber: phone })),
+    (answer) => (JSON.parse(answer.toString()) as { available?: boolean }).available ?? false,
+    { 'content-encoding': 'gzip' },
+  ],
+  [
+    'Connect binary, gzipped',
+    'application/proto',
+    (phone) => gzipSync(message(phone)),
+    (answer) => fromBinary(method.output, answer).available,
+    { 'content-encoding': 'gzip' },
+  ],
+  [
+    'gRPC-web binary, in a compressed frame',
     'application/grpc-web+proto',
-    (phone) => envelope(message(phone)),
-    (answer) => {
-      // The message's frame, then the trailers' (flag 0x80).
-      expect(answer[0]).toBe(0);
-      const length = answer.readUInt32BE(1);
-      expect(answer.subarray(5 + length).toString('latin1')).toMatch(/grpc-status: ?0/);
-      return fromBinary(method.output, answer.subarray(5, 5 + length)).available;
+    (phone) => {
+      const framed = envelope(gzipSync(message(phone)));
+      framed[0] = 1;
+      return framed;
     },
+    readGrpcWeb,
+    { 'grpc-encoding': 'gzip' },
   ],
 ];
 
 describe('the rider API in every encoding', () => {
-  it.each(ENCODINGS)('answers a %s question from the message that was sent', async (_name, type, send, read) => {
+  it.each(ENCODINGS)('answers a %s question from the message that was sent', async (_name, type, send, read, more) => {
     for (const [phone, available] of [
       ['+12025550143', false], // an operator's account
       ['+14155550123', true],
     ] as const) {
       const res = await fetch(url(), {
         method: 'POST',
-        headers: { 'content-type': type, 'connect-protocol-version': '1' },
+        headers: { 'content-type': type, 'connect-protocol-version': '1', ...more },
         body: send(phone),
       });
       const answer = Buffer.from(await res.arrayBuffer());

@@ -42,6 +42,40 @@ describe('local back end', () => {
     expect(await res.text()).toBe('admin');
   });
 
+  it('routes a path to the longest prefix that is it or a folder of it, whatever order they were mounted in', async () => {
+    const answer = (name: string) => (_q: unknown, res: { end(text: string): void }) => void res.end(name);
+    const b = await start({
+      modules: [
+        {
+          name: 'probe',
+          start: (ctx) => {
+            ctx.router.http('/probe', answer('probe'));
+            ctx.router.http('/probe/a/b', answer('probe/a/b'));
+            ctx.router.http('/probe/a', answer('probe/a'));
+            ctx.router.http('/probe/a', answer('probe/a again'));
+            ctx.router.http('/probe/z/', answer('probe/z/'));
+          },
+        },
+      ],
+    });
+    const cases: [string, string][] = [
+      ['/probe', 'probe'],
+      ['/probe/', 'probe'],
+      ['/probe/a', 'probe/a'],
+      ['/probe/a/', 'probe/a'],
+      ['/probe/ab', 'probe'],
+      ['/probe/a/b', 'probe/a/b'],
+      ['/probe/a/b/c?x=1', 'probe/a/b'],
+      ['/probe/a/bc', 'probe/a'],
+      ['/probe/z', 'probe'],
+      ['/probe/z/1', 'probe/z/'],
+    ];
+    const got: [string, string][] = [];
+    for (const [path] of cases) got.push([path, await (await fetch(`${b.urls.base}${path}`)).text()]);
+    expect(got).toEqual(cases);
+    expect((await fetch(`${b.urls.base}/probex`)).status).toBe(404);
+  });
+
   it('stop closes open connections and frees the port for a restart on the same port', async () => {
     // A port below the kernel's ephemeral range: between stop and restart, no
     // other test's back end binding port 0 can be handed this one.

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { maskContact } from 'narwe/core';
 import { type BackendContext, type BackendModule, FIREBASE_PROJECTS, type FirebaseProject } from '../core/context';
 import { HttpError, bearerToken, readJson, sendJson } from '../core/http_util';
+import { numberCanExist } from '../core/phone_plan';
 import { startAppCheck } from './app_check';
 import { AUTH_SERVICE, type AuthService } from './auth_service';
 import { JwtTokenVerifier, type SignInProvider, TokenIssuer } from './id_tokens';
@@ -26,7 +26,7 @@ interface Project {
 
 /** E.164 only, as the sign-in service takes numbers: "+" and the digits, and a number that can exist. */
 export function checkPhoneNumber(input: unknown): string {
-  if (typeof input !== 'string' || !/^\+[1-9]\d{1,14}$/.test(input) || !parsePhoneNumberFromString(input)?.isValid()) {
+  if (typeof input !== 'string' || !/^\+[1-9]\d{1,14}$/.test(input) || !numberCanExist(input)) {
     throw new HttpError(400, 'The phone number is not a valid E.164 number.', 'invalid-phone-number');
   }
   return input;

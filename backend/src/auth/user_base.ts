@@ -46,6 +46,13 @@ function hashToken(token: string): string {
  */
 export class UserBase {
   private readonly db: Database.Database;
+  /**
+   * Every number a user held since the base was opened, and those it holds now:
+   * a number not among them is nobody's without a query (most numbers asked
+   * about are new). Added to before a write gives one, never taken from, so it
+   * is never short of a held number.
+   */
+  private readonly numbersHeld = new Set<string>();
 
   constructor(
     readonly project: FirebaseProject,
@@ -73,6 +80,11 @@ export class UserBase {
         created_at INTEGER NOT NULL
       );
     `);
+    for (const row of this.db.prepare('SELECT phone_number FROM users WHERE phone_number IS NOT NULL').all() as {
+      phone_number: string;
+    }[]) {
+      this.numbersHeld.add(row.phone_number);
+    }
   }
 
   close(): void {
@@ -99,6 +111,7 @@ export class UserBase {
   }
 
   byPhoneNumber(phoneNumber: string): AuthUserRecord | undefined {
+    if (!this.numbersHeld.has(phoneNumber)) return undefined;
     const row = this.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?').get(phoneNumber);
     return row && toRecord(row);
   }
@@ -128,6 +141,7 @@ export class UserBase {
         return this.get(existing.uid)!;
       }
       const uid = newUid();
+      this.numbersHeld.add(phoneNumber);
       this.prepare(
         'INSERT INTO users (uid, phone_number, phone_verified, created_at, last_sign_in_at) VALUES (?, ?, 1, ?, ?)',
       ).run(uid, phoneNumber, now, now);
@@ -162,6 +176,7 @@ export class UserBase {
    * e-mail as not. An existing user is left as it is.
    */
   ensureUser(uid: string, phoneNumber: string | null, email: string | null, now: number): AuthUserRecord {
+    if (phoneNumber !== null) this.numbersHeld.add(phoneNumber);
     this.db
       .prepare(
         'INSERT OR IGNORE INTO users (uid, phone_number, phone_verified, email, email_verified, created_at, last_sign_in_at) VALUES (?, ?, 0, ?, 0, ?, ?)',
@@ -177,6 +192,7 @@ export class UserBase {
 
   /** Fails with a SQLite constraint error when another user holds the number. */
   setPhoneNumber(uid: string, phoneNumber: string): AuthUserRecord | undefined {
+    this.numbersHeld.add(phoneNumber);
     this.prepare('UPDATE users SET phone_number = ?, phone_verified = 1 WHERE uid = ?').run(phoneNumber, uid);
     return this.get(uid);
   }

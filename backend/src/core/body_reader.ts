@@ -165,40 +165,67 @@ export function readBody(req: NodeRequest, limit = DEFAULT_BODY_LIMIT): Promise<
   }
   // Read by events, not by an async iterator: leaving an iterator early destroys the request
   // and with it the connection, before the refusal is answered.
-  return new Promise<Buffer>((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        settle();
-        refuseBody(req);
-        reject(new BodyTooLargeError(limit));
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = () => {
-      settle();
-      resolve(Buffer.concat(chunks, size));
-    };
-    const onError = (e: Error) => {
-      settle();
-      reject(e);
-    };
-    const onAborted = () => onError(new HttpError(400, 'The request was aborted.', 'aborted'));
-    const settle = () => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onError);
-      req.off('aborted', onAborted);
-    };
-    req.on('data', onData);
-    req.once('end', onEnd);
-    req.once('error', onError);
-    req.once('aborted', onAborted);
-    if (req.readableEnded) onEnd();
-  });
+  return new Promise<Buffer>((resolve, reject) => void new BodyRead(req, limit, resolve, reject));
+}
+
+/**
+ * One body being read to its end. Its listeners are members assigned once per
+ * body rather than named closures: every request with a body passes here, and
+ * the loader the back end runs under gives each named closure its name at a
+ * cost of its own.
+ */
+class BodyRead {
+  private readonly chunks: Buffer[] = [];
+  private size = 0;
+  private readonly onData: (chunk: Buffer) => void;
+  private readonly onEnd: () => void;
+  private readonly onError: (e: Error) => void;
+  private readonly onAborted: () => void;
+
+  constructor(
+    private readonly req: NodeRequest,
+    private readonly limit: number,
+    private readonly resolve: (body: Buffer) => void,
+    private readonly reject: (e: Error) => void,
+  ) {
+    this.onData = (chunk) => this.data(chunk);
+    this.onEnd = () => this.end();
+    this.onError = (e) => this.fail(e);
+    this.onAborted = () => this.fail(new HttpError(400, 'The request was aborted.', 'aborted'));
+    req.on('data', this.onData);
+    req.once('end', this.onEnd);
+    req.once('error', this.onError);
+    req.once('aborted', this.onAborted);
+    if (req.readableEnded) this.end();
+  }
+
+  private data(chunk: Buffer): void {
+    this.size += chunk.length;
+    if (this.size > this.limit) {
+      this.settle();
+      refuseBody(this.req);
+      this.reject(new BodyTooLargeError(this.limit));
+      return;
+    }
+    this.chunks.push(chunk);
+  }
+
+  private end(): void {
+    this.settle();
+    this.resolve(Buffer.concat(this.chunks, this.size));
+  }
+
+  private fail(e: Error): void {
+    this.settle();
+    this.reject(e);
+  }
+
+  private settle(): void {
+    this.req.off('data', this.onData);
+    this.req.off('end', this.onEnd);
+    this.req.off('error', this.onError);
+    this.req.off('aborted', this.onAborted);
+  }
 }
 
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json$/;

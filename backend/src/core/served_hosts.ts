@@ -30,7 +30,20 @@ export function servedHosts(boundHost: string, extra: readonly string[]): Served
       for (const a of list ?? []) names.add(hostName(a.address.replace(/%.*$/, '')));
     }
   }
+  // Every request is asked about, and its Host is one of a few: each is looked at once.
+  const known = new Map<string, boolean>();
   return {
-    serves: (authority) => authority !== undefined && names.has(hostName(authority)),
+    serves: (authority) => {
+      if (authority === undefined) return false;
+      let served = known.get(authority);
+      if (served === undefined) {
+        served = names.has(hostName(authority));
+        // Bounded, so a client naming ever new hosts grows nothing.
+        if (known.size < KNOWN_AUTHORITIES_KEPT) known.set(authority, served);
+      }
+      return served;
+    },
   };
 }
+
+const KNOWN_AUTHORITIES_KEPT = 256;

@@ -103,18 +103,31 @@ export interface RunningBackend {
 }
 
 interface Route<H> {
-  prefix: string;
-  handler: H;
+  readonly prefix: string;
+  /** What a path under the prefix starts with: the prefix and its slash. */
+  readonly under: string;
+  readonly handler: H;
 }
 
-function longestPrefix<H>(routes: Route<H>[], path: string): Route<H> | undefined {
-  let best: Route<H> | undefined;
-  for (const r of routes) {
-    if (path === r.prefix || path.startsWith(r.prefix.endsWith('/') ? r.prefix : r.prefix + '/')) {
-      if (!best || r.prefix.length > best.prefix.length) best = r;
-    }
+/**
+ * Routes by path prefix: the longest prefix that is the path or a folder of it
+ * wins, and of equal ones the first mounted. Kept longest first, so a path's
+ * route is the first that matches.
+ */
+class RouteTable<H> {
+  private readonly routes: Route<H>[] = [];
+
+  add(prefix: string, handler: H): void {
+    const route = { prefix, under: prefix.endsWith('/') ? prefix : prefix + '/', handler };
+    const at = this.routes.findIndex((r) => r.prefix.length < prefix.length);
+    if (at < 0) this.routes.push(route);
+    else this.routes.splice(at, 0, route);
   }
-  return best;
+
+  find(path: string): Route<H> | undefined {
+    for (const r of this.routes) if (path === r.prefix || path.startsWith(r.under)) return r;
+    return undefined;
+  }
 }
 
 function makeUrls(base: string, h2: string, admin: boolean): BackendUrls {
@@ -167,9 +180,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
     chmodSync(options.dataDir, 0o700);
   }
-  const httpRoutes: Route<HttpHandler>[] = [];
-  const upgradeRoutes: Route<UpgradeHandler>[] = [];
-  const adminRoutes: Route<HttpHandler>[] = [];
+  const httpRoutes = new RouteTable<HttpHandler>();
+  const upgradeRoutes = new RouteTable<UpgradeHandler>();
+  const adminRoutes = new RouteTable<HttpHandler>();
   const h2Handlers: H2Handler[] = [];
   const stopHooks: (() => void | Promise<void>)[] = [];
   const services = new Map<string, unknown>();
@@ -243,7 +256,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           return;
         }
         const sub = path.slice('/__admin'.length) || '/';
-        const route = longestPrefix(adminRoutes, sub);
+        const route = adminRoutes.find(sub);
         if (!route) {
           sendJson(res, 404, { error: 'no such admin route' });
           return;
@@ -251,7 +264,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         await route.handler(req, res, url);
         return;
       }
-      const route = longestPrefix(httpRoutes, path);
+      const route = httpRoutes.find(path);
       if ((!route || route.prefix === '/') && underServicePrefix(path)) {
         sendJson(res, 404, { error: { message: `No service answers ${path}.`, code: 'not-found' } });
         return;
@@ -314,7 +327,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
       return;
     }
-    const route = longestPrefix(upgradeRoutes, url.pathname);
+    const route = upgradeRoutes.find(url.pathname);
     if (!route) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
@@ -367,11 +380,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const urls = makeUrls(`http://${host}:${port}`, `http://${host}:${h2Port}`, admin);
 
   const router: Router = {
-    http: (prefix, handler) => void httpRoutes.push({ prefix, handler }),
-    upgrade: (prefix, handler) => void upgradeRoutes.push({ prefix, handler }),
+    http: (prefix, handler) => httpRoutes.add(prefix, handler),
+    upgrade: (prefix, handler) => upgradeRoutes.add(prefix, handler),
     h2: (handler) => void h2Handlers.push(handler),
     admin: (prefix, handler) => {
-      if (admin) adminRoutes.push({ prefix, handler });
+      if (admin) adminRoutes.add(prefix, handler);
     },
   };
   const registry: ServiceRegistry = {

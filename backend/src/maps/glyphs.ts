@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
-import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
 import TinySDF from '@mapbox/tiny-sdf';
 import { PbfWriter } from 'pbf';
+import { canvasLibrary } from './canvas_library';
 
 // Glyph ranges for the map's labels, drawn as signed distance fields from the
 // packaged Inter font (open licence) at the size the map renderer expects:
@@ -25,6 +25,7 @@ let registered = false;
 /** Makes the packaged font stacks known to the canvas (for glyphs and raster labels). */
 export function registerMapFonts(): void {
   if (registered) return;
+  const { GlobalFonts } = canvasLibrary();
   for (const [stack, files] of Object.entries(FONT_FILES)) {
     for (const f of files) GlobalFonts.registerFromPath(f, stack);
   }
@@ -34,7 +35,7 @@ export function registerMapFonts(): void {
 class NodeTinySDF extends TinySDF {
   // The library draws on a DOM canvas; on the server the same 2D API comes from @napi-rs/canvas.
   protected _createCanvas(size: number) {
-    return createCanvas(size, size);
+    return canvasLibrary().createCanvas(size, size);
   }
 }
 

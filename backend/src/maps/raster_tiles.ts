@@ -1,6 +1,7 @@
-import { type SKRSContext2D, createCanvas } from '@napi-rs/canvas';
+import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { Feature, Geometry, Position as GeoPosition } from 'geojson';
 import type { MapLayers } from './map_layers';
+import { canvasLibrary } from './canvas_library';
 import { registerMapFonts } from './glyphs';
 
 // Raster tiles of the street map in the hosted style's look (the same colours
@@ -106,7 +107,7 @@ export class RasterTiles {
   }
 
   private plain(scale: 1 | 2): Buffer {
-    const canvas = createCanvas(TILE * scale, TILE * scale);
+    const canvas = canvasLibrary().createCanvas(TILE * scale, TILE * scale);
     const ctx = canvas.getContext('2d');
     ctx.fillStyle = COLOURS.land;
     ctx.fillRect(0, 0, TILE * scale, TILE * scale);
@@ -115,7 +116,7 @@ export class RasterTiles {
 
   private draw(z: number, x: number, y: number, scale: 1 | 2, view: Box): Buffer {
     const size = TILE * scale;
-    const canvas = createCanvas(size, size);
+    const canvas = canvasLibrary().createCanvas(size, size);
     const ctx = canvas.getContext('2d');
     const k = 2 ** z * scale;
     const margin = 80 / 2 ** z;

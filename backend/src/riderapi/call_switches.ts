@@ -66,13 +66,22 @@ export class CallSwitches {
     this.pending.clear();
   }
 
-  /** Consumes the switch for this call, if any: waits, then fails when told to. */
-  async apply(backend: string, method: string, signal: AbortSignal): Promise<void> {
-    const key = this.pending.has(`${backend}/${method}`) ? `${backend}/${method}` : `*/${method}`;
+  /**
+   * Consumes the switch for this call, if any: waits, then fails when told to.
+   * Without one there is nothing to wait for (undefined), so a call need not.
+   */
+  apply(backend: string, method: string, signal: AbortSignal): Promise<void> | undefined {
+    if (this.pending.size === 0) return undefined;
+    const own = `${backend}/${method}`;
+    const key = this.pending.has(own) ? own : `*/${method}`;
     const s = this.pending.get(key);
-    if (!s) return;
+    if (!s) return undefined;
     this.pending.delete(key);
-    if (s.delayMs > 0) await wait(s.delayMs, signal);
-    if (s.fail) throw new ConnectError(s.fail.message, s.fail.code);
+    return switched(s, signal);
   }
+}
+
+async function switched(s: CallSwitch, signal: AbortSignal): Promise<void> {
+  if (s.delayMs > 0) await wait(s.delayMs, signal);
+  if (s.fail) throw new ConnectError(s.fail.message, s.fail.code);
 }

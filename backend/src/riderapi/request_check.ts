@@ -57,6 +57,29 @@ function emptyBody(binary: boolean, enveloped: boolean): Buffer {
   return Buffer.concat([head, empty]);
 }
 
+/** How a call's content type frames its body, and the empty message of that framing. */
+interface BodyKind {
+  readonly binary: boolean;
+  readonly enveloped: boolean;
+  /** Never written to: the library only reads the body it is handed. */
+  readonly empty: Buffer;
+}
+
+// Clients send a handful of content types: each is classified once, not by four patterns per call.
+const bodyKinds = new Map<string, BodyKind>();
+const BODY_KINDS_KEPT = 64;
+
+function bodyKindOf(contentType: string): BodyKind {
+  let kind = bodyKinds.get(contentType);
+  if (kind) return kind;
+  const type = contentType.toLowerCase();
+  const binary = ENVELOPED.test(type) || UNARY_PROTO.test(type);
+  const enveloped = ENVELOPED.test(type) || ENVELOPED_JSON.test(type);
+  kind = { binary, enveloped, empty: emptyBody(binary, enveloped) };
+  if (bodyKinds.size < BODY_KINDS_KEPT) bodyKinds.set(contentType, kind);
+  return kind;
+}
+
 /** What a checked request carries to the library: the body to decode, and what the method takes instead. */
 export interface CheckedBody {
   /** What was read, or an empty message of the call's own encoding when refused or decoded here. */
@@ -75,9 +98,7 @@ export interface CheckedBody {
  * here is handed to the method itself (`decoded`).
  */
 export async function checkedBody(req: NodeRequest, input: DescMessage, maxBytes: number): Promise<CheckedBody> {
-  const type = String(req.headers['content-type'] ?? '').toLowerCase();
-  const enveloped = ENVELOPED.test(type) || ENVELOPED_JSON.test(type);
-  const binary = ENVELOPED.test(type) || UNARY_PROTO.test(type);
+  const { binary, enveloped, empty } = bodyKindOf(String(req.headers['content-type'] ?? ''));
   let body: Buffer;
   let refusal: ConnectError | undefined;
   try {
@@ -87,8 +108,12 @@ export async function checkedBody(req: NodeRequest, input: DescMessage, maxBytes
     refusal = new ConnectError(`message larger than ${maxBytes} bytes`, Code.ResourceExhausted);
     body = Buffer.alloc(0);
   }
+  // A compressed message (the whole unary body, or an envelope flagged so) is the library's to inflate
+  // within its read limit, and to decode.
+  const encoding = req.headers['content-encoding'];
+  const compressed = !enveloped && encoding !== undefined && encoding !== '' && encoding.toLowerCase() !== 'identity';
   let decoded: unknown;
-  if (!refusal && binary) {
+  if (!refusal && binary && !compressed) {
     let ok = true;
     if (enveloped) {
       const found = envelopesDecode(body, input);
@@ -105,7 +130,7 @@ export async function checkedBody(req: NodeRequest, input: DescMessage, maxBytes
   }
   // An empty message of the call's own encoding, so the library reaches the method, which throws the
   // refusal or takes the message decoded here: a body is decoded once.
-  if (refusal !== undefined || decoded !== undefined) body = emptyBody(binary, enveloped);
+  if (refusal !== undefined || decoded !== undefined) body = empty;
   return { body, refusal, decoded };
 }
 

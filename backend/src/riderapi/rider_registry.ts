@@ -199,9 +199,9 @@ export class RiderRegistry {
    * proves the number by its code (a rider registered by e-mail then finds the
    * e-mail sign-in); from then on only the holder does, so a number typed in by
    * a stranger holds the owner up at most until the owner's first code.
+   * `number` is one `e164` passed, which is already in its normalized form.
    */
-  private knownNumber(project: FirebaseProject, phoneNumber: string): boolean {
-    const number = normalizePhoneNumber(phoneNumber);
+  private knownNumber(project: FirebaseProject, number: string): boolean {
     const user = this.deps.auth()?.getUserByPhoneNumber(project, number);
     // With a sign-in user holding the number only the holder counts; without one, any document naming it.
     return this.holderOf(project, number, user, user === undefined) !== undefined;

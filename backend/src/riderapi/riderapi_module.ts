@@ -70,6 +70,33 @@ const EXPOSED_HEADERS = cors.exposedHeaders.join(', ');
 
 const CLIENT_ADDRESS = createContextKey<string>('unknown', { description: 'client address' });
 
+/** The times of a key's calls still inside the window, oldest first. */
+function liveTimes(map: Map<string, number[]>, key: string, now: number, windowMs: number): number[] {
+  const times = map.get(key);
+  if (!times) return [];
+  // Times are kept in the order they came: while the oldest is live, all are.
+  return times.length > 0 && now - times[0]! >= windowMs ? times.filter((t) => now - t < windowMs) : times;
+}
+
+/** Records a call at `now`; the key becomes the newest, and the oldest key goes past the bound. */
+function keepTime(map: Map<string, number[]>, key: string, times: number[], now: number): void {
+  times.push(now);
+  map.delete(key);
+  map.set(key, times);
+  if (map.size > LOOKUP_KEYS_KEPT) map.delete(map.keys().next().value!);
+}
+
+/** The numbers and addresses a lookup asks about, each once, as the limit counts them. */
+function lookupSubjectsOf(fields: Record<string, unknown>): string[] {
+  const subjects: string[] = [];
+  for (const v of [fields['phoneNumber'], fields['phone'], fields['email']]) {
+    if (typeof v !== 'string' || v.trim() === '') continue;
+    const key = v.trim().toLowerCase().slice(0, 256);
+    if (!subjects.includes(key)) subjects.push(key);
+  }
+  return subjects;
+}
+
 export interface RecordedCall {
   readonly backend: RiderBackend;
   readonly method: string;
@@ -175,29 +202,19 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
       /** Counts one lookup against the client and against each number or address it asks about. */
       const limitLookups = (hctx: HandlerContext, request: unknown) => {
         const now = ctx.clock.now();
-        const live = (map: Map<string, number[]>, key: string) =>
-          (map.get(key) ?? []).filter((t) => now - t < limit.windowMs);
         const address = hctx.values.get(CLIENT_ADDRESS);
-        const mine = live(lookups, address);
+        const mine = liveTimes(lookups, address, now, limit.windowMs);
         if (mine.length >= limit.perWindow) {
           throw new ConnectError('too many account lookups from this address; try again later', Code.ResourceExhausted);
         }
-        const fields = request as Record<string, unknown>;
-        const subjects = [fields['phoneNumber'], fields['phone'], fields['email']]
-          .filter((v): v is string => typeof v === 'string' && v.trim() !== '')
-          .map((v) => v.trim().toLowerCase().slice(0, 256));
-        const counted = subjects.map((k) => [k, live(lookupSubjects, k)] as const);
-        if (counted.some(([, times]) => times.length >= (limit.perSubject ?? limit.perWindow))) {
+        const subjects = lookupSubjectsOf(request as Record<string, unknown>);
+        const counted = subjects.map((k) => liveTimes(lookupSubjects, k, now, limit.windowMs));
+        const perSubject = limit.perSubject ?? limit.perWindow;
+        if (counted.some((times) => times.length >= perSubject)) {
           throw new ConnectError('too many lookups of this account; try again later', Code.ResourceExhausted);
         }
-        const keep = (map: Map<string, number[]>, key: string, times: number[]) => {
-          times.push(now);
-          map.delete(key);
-          map.set(key, times);
-          if (map.size > LOOKUP_KEYS_KEPT) map.delete(map.keys().next().value!);
-        };
-        keep(lookups, address, mine);
-        for (const [k, times] of counted) keep(lookupSubjects, k, times);
+        keepTime(lookups, address, mine, now);
+        for (let i = 0; i < subjects.length; i++) keepTime(lookupSubjects, subjects[i]!, counted[i]!, now);
       };
 
       /** The signed-in rider whose ID token travels in the call's "authorization" metadata. */
@@ -303,19 +320,25 @@ export function riderApiModule(options: RiderApiModuleOptions = {}): BackendModu
         },
       };
 
-      const serve = (backend: RiderBackend, method: DescMethod) => async (given: unknown, hctx: HandlerContext) => {
-        const refusal = hctx.values.get(REQUEST_REFUSAL);
-        if (refusal) throw refusal;
-        const request = hctx.values.get(DECODED_REQUEST) ?? given;
-        calls.push({ backend, method: method.name, timeoutMs: hctx.timeoutMs(), at: ctx.clock.now() });
-        if (calls.length > 100) calls.shift();
-        await switches.apply(backend, method.name, hctx.signal);
-        if (LOOKUPS.has(method.name)) limitLookups(hctx, request);
-        const field = TOKEN_FIELDS[method.name];
-        const caller = field ? await verify(backend, (request as Record<string, unknown>)[field]) : undefined;
-        const handler = implemented[method.name];
-        if (!handler) throw new ConnectError(`${method.name} is not available on this back end`, Code.Unimplemented);
-        return handler(backend, request, caller, hctx);
+      const serve = (backend: RiderBackend, method: DescMethod) => {
+        // What a method needs is known before its first call.
+        const name = method.name;
+        const lookup = LOOKUPS.has(name);
+        const field = TOKEN_FIELDS[name];
+        const handler = implemented[name];
+        return async (given: unknown, hctx: HandlerContext) => {
+          const refusal = hctx.values.get(REQUEST_REFUSAL);
+          if (refusal) throw refusal;
+          const request = hctx.values.get(DECODED_REQUEST) ?? given;
+          calls.push({ backend, method: name, timeoutMs: hctx.timeoutMs(), at: ctx.clock.now() });
+          if (calls.length > 100) calls.shift();
+          const switched = switches.apply(backend, name, hctx.signal);
+          if (switched) await switched;
+          if (lookup) limitLookups(hctx, request);
+          const caller = field ? await verify(backend, (request as Record<string, unknown>)[field]) : undefined;
+          if (!handler) throw new ConnectError(`${name} is not available on this back end`, Code.Unimplemented);
+          return handler(backend, request, caller, hctx);
+        };
       };
 
       for (const backend of RIDER_BACKENDS) {

@@ -9,13 +9,8 @@ import {
   type ServiceImpl,
   createConnectRouter,
 } from '@connectrpc/connect';
-import { createAsyncIterable } from '@connectrpc/connect/protocol';
-import {
-  compressionBrotli,
-  compressionGzip,
-  universalRequestFromNodeRequest,
-  universalResponseToNodeResponse,
-} from '@connectrpc/connect-node';
+import type { UniversalServerRequest } from '@connectrpc/connect/protocol';
+import { compressionBrotli, compressionGzip, universalResponseToNodeResponse } from '@connectrpc/connect-node';
 import { type CheckedBody, checkedBody, refusalValues } from './request_check';
 
 type NodeRequest = IncomingMessage | Http2ServerRequest;
@@ -30,6 +25,76 @@ export interface RpcHandlerOptions<S extends DescService> {
   /** Values every call's context carries besides the checked body's. */
   readonly contextValues: (req: NodeRequest, values: ContextValues) => ContextValues;
   readonly log: (line: string) => void;
+}
+
+/** A body of one chunk, read once: all a generator would do, without its queue of promises per step. */
+class OneChunk implements AsyncIterable<Uint8Array> {
+  constructor(private readonly chunk: Uint8Array) {}
+
+  [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    let given = false;
+    const chunk = this.chunk;
+    return {
+      next(): Promise<IteratorResult<Uint8Array>> {
+        if (given) return Promise.resolve({ done: true, value: undefined });
+        given = true;
+        return Promise.resolve({ done: false, value: chunk });
+      },
+    };
+  }
+}
+
+/** The headers as the library reads them: HTTP/2's pseudo-headers left out, and `body`'s own length. */
+function requestHeaders(req: NodeRequest, checked: CheckedBody): Headers {
+  const header = new Headers();
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined || k.startsWith(':')) continue;
+    if (typeof v === 'string') header.append(k, v);
+    else for (const e of v) header.append(k, e);
+  }
+  // The library holds the body to its declared length, which an emptied body no longer has.
+  if (header.has('content-length')) header.set('content-length', String(checked.body.length));
+  // A refused body is replaced by an empty message that is not compressed: the library must not inflate it.
+  if (checked.refusal) header.delete('content-encoding');
+  return header;
+}
+
+/**
+ * One call as the library's handlers take it, with the body that was read.
+ * Its signal tells the method when the connection closes before the answer is
+ * made; once it is made nobody listens, so none is raised (the library's own
+ * adapter raises one for every call, each with an error and its stack).
+ */
+class Call {
+  readonly request: UniversalServerRequest;
+  private answered = false;
+
+  constructor(req: NodeRequest, res: NodeResponse, checked: CheckedBody, contextValues: ContextValues) {
+    const controller = new AbortController();
+    res.once('close', () => {
+      if (this.answered) return;
+      controller.abort(
+        req.errored
+          ? ConnectError.from(req.errored, Code.Aborted)
+          : new ConnectError('the connection closed before the answer', Code.Canceled),
+      );
+    });
+    const authority = ('authority' in req ? req.authority : req.headers.host) || 'localhost';
+    this.request = {
+      httpVersion: req.httpVersion,
+      method: req.method ?? '',
+      url: `http://${authority}${req.url ?? ''}`,
+      header: requestHeaders(req, checked),
+      body: new OneChunk(checked.body),
+      signal: controller.signal,
+      contextValues,
+    };
+  }
+
+  /** The answer is made: a close from now on ends nothing the method still does. */
+  done(): void {
+    this.answered = true;
+  }
 }
 
 /**
@@ -47,32 +112,31 @@ export function rpcHandler<S extends DescService>(
   });
   router.service(options.service, options.impl);
   const handlers = new Map(router.handlers.map((h) => [options.prefix + h.requestPath, h]));
-  const answer = (req: NodeRequest, res: NodeResponse, checked: CheckedBody) => {
-    const handler = handlers.get((req.url ?? '').split('?', 1)[0] ?? '')!;
-    const universal = universalRequestFromNodeRequest(
-      req,
-      res,
-      undefined,
-      options.contextValues(req, refusalValues(checked)),
-    );
-    // The library holds the body to its declared length, which an emptied body no longer has.
-    if (universal.header.has('content-length')) universal.header.set('content-length', String(checked.body.length));
-    handler({ ...universal, body: createAsyncIterable([checked.body]) })
-      .then((u) => universalResponseToNodeResponse(u, res))
+  type Handler = (typeof router.handlers)[number];
+  const answer = (req: NodeRequest, res: NodeResponse, handler: Handler, checked: CheckedBody) => {
+    const call = new Call(req, res, checked, options.contextValues(req, refusalValues(checked)));
+    handler(call.request)
+      .then((u) => {
+        call.done();
+        return universalResponseToNodeResponse(u, res);
+      })
       .catch((reason: unknown) => {
+        call.done();
         if (ConnectError.from(reason).code === Code.Aborted) return;
         options.log(`[riderapi] ${handler.method.name} failed: ${String((reason as Error)?.message ?? reason)}`);
       });
   };
   return (req, res) => {
-    const handler = handlers.get((req.url ?? '').split('?', 1)[0] ?? '');
+    const url = req.url ?? '';
+    const query = url.indexOf('?');
+    const handler = handlers.get(query < 0 ? url : url.slice(0, query));
     if (!handler) {
       res.writeHead(404);
       res.end();
       return;
     }
     checkedBody(req, handler.method.input, options.readMaxBytes).then(
-      (checked) => answer(req, res, checked),
+      (checked) => answer(req, res, handler, checked),
       () => {
         if (!res.headersSent) res.writeHead(400);
         res.end();

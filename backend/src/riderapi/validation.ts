@@ -1,5 +1,5 @@
 import { Code, ConnectError } from '@connectrpc/connect';
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { numberCanExist } from '../core/phone_plan';
 
 /** Bad input: INVALID_ARGUMENT with a message that names the field; nothing has been written yet. */
 export function invalid(field: string, why: string): ConnectError {
@@ -13,7 +13,7 @@ const CHECKED_NUMBERS_KEPT = 4_096;
 function possibleNumber(text: string): boolean {
   let valid = checkedNumbers.get(text);
   if (valid === undefined) {
-    valid = parsePhoneNumberFromString(text)?.isValid() === true;
+    valid = numberCanExist(text);
     checkedNumbers.set(text, valid);
     if (checkedNumbers.size > CHECKED_NUMBERS_KEPT) checkedNumbers.delete(checkedNumbers.keys().next().value!);
   }
