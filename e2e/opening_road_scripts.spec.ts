@@ -54,3 +54,39 @@ test('the road to the login screen loads no rider API client; the first call loa
   expect(await clientPieces()).toEqual(CLIENT_CODE.map(([name]) => name));
   await expect(page.getByText('Something went wrong')).toHaveCount(0);
 });
+
+test('the number field takes digits before its numbering rules arrive, and Continue waits for them', async ({
+  page,
+}) => {
+  // The rules' chunk is held until the test lets it go.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route(/\/phone_rules-[\w-]+\.js$/, async (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started' }).tap();
+  await expect(page.getByRole('heading', { name: 'What is your phone number?' })).toBeVisible();
+  // The screen shows its country, its code and the empty field without them.
+  await expect(page.getByRole('button', { name: 'Country code +1' })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: test.info().outputPath('login-before-rules.png') });
+  expect(asked).toEqual([]);
+
+  const field = page.getByRole('textbox', { name: 'Phone number' });
+  await field.tap();
+  await expect.poll(() => asked.length).toBe(1);
+  await field.pressSequentially('2025550982');
+  // Typed and grouped at once.
+  await expect(field).toHaveValue('202 555 0982');
+  await page.getByRole('button', { name: 'Continue' }).tap();
+  await expect(page.getByRole('heading', { name: 'What is your phone number?' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  // The rules arrive: the tap that waited for them goes on by itself, the number judged valid.
+  release();
+  await expect(page.getByRole('heading', { name: 'Where do you ride?' })).toBeVisible();
+});

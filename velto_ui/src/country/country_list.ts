@@ -1,6 +1,6 @@
-import { getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
 import countries from 'i18n-iso-countries';
 import english from 'i18n-iso-countries/langs/en.json';
+import { callingCodeOf } from './calling_codes';
 import { flagUrl } from './flag_urls';
 
 /** One country of the list: English name, ISO codes and dial code (digits without "+"). */
@@ -19,12 +19,8 @@ function table(): ReadonlyMap<string, CountryEntry> {
   countries.registerLocale(english);
   const map = new Map<string, CountryEntry>();
   for (const [alpha2, alpha3] of Object.entries(countries.getAlpha2Codes())) {
-    let dialCode: string;
-    try {
-      dialCode = getCountryCallingCode(alpha2 as CountryCode);
-    } catch {
-      continue; // No telephone numbering plan of its own (Antarctica, Bouvet Island…).
-    }
+    const dialCode = callingCodeOf(alpha2);
+    if (!dialCode) continue; // No telephone numbering plan of its own (Antarctica, Bouvet Island…).
     const name = countries.getName(alpha2, 'en', { select: 'official' }) ?? alpha2;
     map.set(alpha2, { name, alpha2, alpha3, dialCode });
   }
