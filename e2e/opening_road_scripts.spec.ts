@@ -46,8 +46,12 @@ test('the road to the login screen loads no rider API client; the first call loa
   // The services are loaded by now (the tap waited for them), the client's code is not.
   expect(scripts.some((s) => /\/service_rows-/.test(s.path))).toBe(true);
   expect(await clientPieces()).toEqual([]);
-  // Nor the text of the GraphQL operations, which loads with the first of them.
-  expect(scripts.filter((s) => s.body.includes('query GetRiderFleets(')).map((s) => s.path)).toEqual([]);
+  // Nor the text of the GraphQL operations, nor graphql's visitor: they load with the first operation.
+  for (const marker of ['query GetRiderFleets(', 'Invalid AST Node'])
+    expect(
+      scripts.filter((s) => s.body.includes(marker)).map((s) => s.path),
+      marker,
+    ).toEqual([]);
 
   // Sending the number asks the rider API which environment knows it: that call loads the client and waits for it.
   await page.getByRole('textbox').first().fill('2025550981');
