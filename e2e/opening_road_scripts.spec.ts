@@ -77,7 +77,14 @@ test('the number field takes digits before its numbering rules arrive, and Conti
   await page.getByRole('button', { name: 'Get started' }).tap();
   await expect(page.getByRole('heading', { name: 'What is your phone number?' })).toBeVisible();
   // The screen shows its country, its code and the empty field without them.
-  await expect(page.getByRole('button', { name: 'Country code +1' })).toBeVisible();
+  const country = page.getByRole('button', { name: 'Country code +1' });
+  await expect(country).toBeVisible();
+  // Its flag comes from the address made from the country's code.
+  const flag = country.locator('img');
+  await expect(flag).toHaveAttribute('src', /\/assets\/flags-[\d.]+\/us\.svg$/);
+  await expect
+    .poll(() => flag.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: test.info().outputPath('login-before-rules.png') });
   expect(asked).toEqual([]);
