@@ -95,11 +95,21 @@ test('the number field takes digits before its numbering rules arrive, and Conti
   await field.pressSequentially('2025550982');
   // Typed and grouped at once.
   await expect(field).toHaveValue('202 555 0982');
+  const riderApiCalls: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.includes('/riderapi.RiderAPI/')) riderApiCalls.push(path);
+  });
+  // An impatient rider taps twice while the rules load.
+  await page.getByRole('button', { name: 'Continue' }).tap();
   await page.getByRole('button', { name: 'Continue' }).tap();
   await expect(page.getByRole('heading', { name: 'What is your phone number?' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 
-  // The rules arrive: the tap that waited for them goes on by itself, the number judged valid.
+  // The rules arrive: the taps that waited for them go on by themselves, the number judged valid and sent once
+  // (each environment asked about it once).
   release();
   await expect(page.getByRole('heading', { name: 'Where do you ride?' })).toBeVisible();
+  expect(riderApiCalls.length).toBeGreaterThan(0);
+  expect(riderApiCalls).toEqual([...new Set(riderApiCalls)]);
 });

@@ -63,8 +63,9 @@ export function LoginScreen(props: LoginScreenProps) {
                 : () => {
                     (document.activeElement as HTMLElement | null)?.blur();
                     // The number is judged by the numbering rules, which load with the first touch of the field.
+                    // Taps made while they load send the number once: the first one sent makes the screen busy.
                     void phoneRulesReady().then(
-                      () => vm.validateAndSubmit(controller.text),
+                      () => (vm.isLoading ? undefined : vm.validateAndSubmit(controller.text)),
                       () => showErrorOf(context, 'connectionErr'),
                     );
                   }
