@@ -16,4 +16,5 @@ export { CloseSessionReq, GetProxyNumbersReq, StatusResp } from './api/call_rela
 export { TwilioClient } from './api/call_relay/twilio_client';
 export { GET_SHUTTLE_ROUTES, GET_VEHICLE_STATUS, RIDER_OPERATIONS } from './api/graphql/rider_query_documents';
 export { RiderGRPCTalvikService, RiderTalvikService } from './api/grpc/rider_grpc_talvik_service';
+export type { RiderAPIClientLoader } from './api/grpc/rider_grpc_talvik_service';
 export { RiderQuery, RiderQueryError } from './api/graphql/rider_query';

@@ -201,6 +201,80 @@ describe('the client', () => {
   });
 });
 
+describe('a client still loading', () => {
+  /** A loader that hands out `client` once `release` is called (or fails with `fail`), counting its runs. */
+  function gate(client: () => RiderAPIClient) {
+    const gates: { release: () => void; fail: (e: Error) => void }[] = [];
+    const loader = () =>
+      new Promise<RiderAPIClient>((resolve, reject) => {
+        gates.push({ release: () => resolve(client()), fail: reject });
+      });
+    return { loader, gates };
+  }
+  const sent = async () =>
+    ((await (await fetch(`${backend.urls.admin}/riderapi/calls`)).json()) as { calls: { method: string }[] }).calls.map(
+      (c) => c.method,
+    );
+  // A number no rider of the back end has.
+  const FREE = '+442079460123';
+  const realClient = () => {
+    const channel = createGrpcClientChannelPlatform(`${backend.urls.h2}/api/us/rpc`);
+    channels.push(channel);
+    return new RiderAPIClient(channel);
+  };
+
+  it('calls made before the client has loaded wait for it, load it once, and succeed', async () => {
+    const { loader, gates } = gate(realClient);
+    const talvik = new RiderGRPCTalvikService(new RecordingLogger(), loader, { authToken: async () => 't' });
+    // Nothing loads before a call needs it.
+    expect(gates).toHaveLength(0);
+    const available = talvik.checkAvailable({ phoneNumber: FREE });
+    const link = talvik.checkSSOLink({ phone: '+12025550172' });
+    await until(() => (gates.length ? true : undefined));
+    expect(await sent()).toEqual([]);
+    gates[0]!.release();
+    expect((await available).available).toBe(true);
+    expect(await link).toBeDefined();
+    expect(gates).toHaveLength(1);
+    expect(await sent()).toEqual(['CheckAvailable', 'CheckSSOLink']);
+    // Later calls use the loaded client at once.
+    await talvik.checkAvailable({ phoneNumber: FREE });
+    expect(gates).toHaveLength(1);
+  });
+
+  it('a failed load fails the calls that waited on it, and the next call loads again', async () => {
+    const { loader, gates } = gate(realClient);
+    const talvik = new RiderGRPCTalvikService(new RecordingLogger(), loader);
+    const first = talvik.checkAvailable({ phoneNumber: FREE });
+    await until(() => (gates.length ? true : undefined));
+    gates[0]!.fail(new Error('the chunk did not load'));
+    await expect(first).rejects.toThrow('the chunk did not load');
+    const second = talvik.checkAvailable({ phoneNumber: FREE });
+    await until(() => (gates.length === 2 ? true : undefined));
+    gates[1]!.release();
+    expect((await second).available).toBe(true);
+  });
+
+  it('a call after a new client is set uses it, while one that came before waits for the old', async () => {
+    const answering = (answer: string) => ({ checkSSOLink: async () => ({ answer }) }) as unknown as RiderAPIClient;
+    const old = gate(() => answering('old'));
+    const talvik = new RiderGRPCTalvikService(new RecordingLogger(), old.loader);
+    const before = talvik.checkSSOLink({ phone: '+12025550172' });
+    await until(() => (old.gates.length ? true : undefined));
+    const next = gate(() => answering('new'));
+    talvik.setClient(next.loader);
+    const after = talvik.checkSSOLink({ phone: '+12025550172' });
+    await until(() => (next.gates.length ? true : undefined));
+    next.gates[0]!.release();
+    expect(await after).toEqual({ answer: 'new' });
+    old.gates[0]!.release();
+    expect(await before).toEqual({ answer: 'old' });
+    // A plain client set over a loader is used as it is.
+    talvik.setClient(answering('plain'));
+    expect(await talvik.checkSSOLink({ phone: '+12025550172' })).toEqual({ answer: 'plain' });
+  });
+});
+
 describe('requests', () => {
   it('AddRequest writes an ACTIVE request of the caller with a 31-bit id and tells the hooks', async () => {
     const { uid, idToken } = await newRider();

@@ -120,6 +120,30 @@ describe('RiderInjector', () => {
     expect(FirebaseServices.firestoreDefaults.firestore.app.projectId).toBe('prod');
   });
 
+  it('makes no rider API client until a call needs one, then one per environment, each call answered', async () => {
+    const channels: string[] = [];
+    await RiderInjector.init(new ProdModule(Flavor.Prod), {
+      ...wiring,
+      grpcChannelFactory: (url, logger) => (channels.push(url), createGrpcClientChannelPlatform(url, { logger })),
+    });
+    await RiderInjector.servicesReady();
+    const talvik = Injector.get(RiderTalvikService);
+    // The services are ready and the environment applied, yet no client is made: nothing has called.
+    expect(channels).toEqual([]);
+    const [us, again] = await Promise.all([
+      talvik.checkAvailable({ phoneNumber: '+442079460123' }),
+      talvik.checkAvailable({ phoneNumber: '+442079460123' }),
+    ]);
+    expect([us.available, again.available]).toEqual([true, true]);
+    expect(channels).toEqual([`${backend.urls.h2}/api/us/rpc`]);
+    // A switch gives the service a new loader; the call after it loads the new environment's client.
+    await RiderInjector.getConfigurationManager().setEnvironmentConfiguration(RiderConfigurations.prodEu);
+    expect(channels).toHaveLength(1);
+    expect((await talvik.checkAvailable({ phoneNumber: '+442079460123' })).available).toBe(false);
+    expect(channels).toEqual([`${backend.urls.h2}/api/us/rpc`, `${backend.urls.h2}/api/eu/rpc`]);
+    expect(await calls()).toEqual(['us', 'us', 'eu']);
+  });
+
   it('puts phone-wallet payments in test mode only while the development project is signed in', async () => {
     await RiderInjector.init(new ProdModule(Flavor.Prod), wiring);
     await RiderInjector.servicesReady();

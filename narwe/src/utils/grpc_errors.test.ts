@@ -1,6 +1,6 @@
 import { Code, ConnectError } from '@connectrpc/connect';
 import { describe, expect, it } from 'vitest';
-import { isGRPCConnectionErr } from './grpc_errors';
+import { connectRawMessage, isGRPCConnectionErr } from './grpc_errors';
 
 describe('isGRPCConnectionErr', () => {
   it.each([
@@ -24,5 +24,22 @@ describe('isGRPCConnectionErr', () => {
     expect(isGRPCConnectionErr(new Error('boom'))).toBe(false);
     expect(isGRPCConnectionErr(undefined)).toBe(false);
     expect(isGRPCConnectionErr({ code: 'UNAVAILABLE' })).toBe(false);
+  });
+});
+
+describe('connectRawMessage', () => {
+  const named = (name: string, extra: object) => Object.assign(Object.assign(new Error('x'), { name }), extra);
+
+  it.each([
+    ['a Connect failure', new ConnectError('promo already redeemed', Code.AlreadyExists), 'promo already redeemed'],
+    ['a Connect failure wrapped from a cause', ConnectError.from(new Error('gone')), 'gone'],
+    ['a Connect failure of another copy', named('ConnectError', { code: 6, rawMessage: 'taken' }), 'taken'],
+    ['a plain error', new Error('promo already redeemed'), undefined],
+    ['an error named so without a code', named('ConnectError', { rawMessage: 'taken' }), undefined],
+    ['another error with the same fields', named('TypeError', { code: 6, rawMessage: 'taken' }), undefined],
+    ['a plain object', { name: 'ConnectError', code: 6, rawMessage: 'taken' }, undefined],
+    ['nothing', undefined, undefined],
+  ])('%s → %j', (_what, error, expected) => {
+    expect(connectRawMessage(error)).toBe(expected);
   });
 });

@@ -41,3 +41,14 @@ export function isGRPCConnectionErr(error: unknown): boolean {
   const name = grpcStatusName(code);
   return name === 'UNAVAILABLE' || name === 'DEADLINE_EXCEEDED';
 }
+
+/**
+ * The back end's own words in a rider API failure (a `ConnectError`'s `rawMessage`), the failure told by its
+ * shape as Connect itself tells one made by another copy of it: the services that read it load with pages that
+ * call no rider API, and Connect's code should come only with the client.
+ */
+export function connectRawMessage(error: unknown): string | undefined {
+  if (!(error instanceof Error) || error.name !== 'ConnectError' || codeOf(error) === undefined) return undefined;
+  const raw = (error as { rawMessage?: unknown }).rawMessage;
+  return typeof raw === 'string' ? raw : undefined;
+}

@@ -10,7 +10,7 @@ import type {
   TransitConnectService,
   VenueService,
 } from 'narwe/rider_services';
-import type { RiderQuery, RiderAPIClient, RiderGRPCTalvikService, RiderTalvikService } from 'narwe/api';
+import type { RiderQuery, RiderAPIClientLoader, RiderGRPCTalvikService, RiderTalvikService } from 'narwe/api';
 import type { FleetAvailabilityService, PickDropService, SnappingService } from 'narwe/booking';
 import type { MixpanelPort } from 'narwe/engagement';
 import type { RemoteConfigPort } from 'narwe/clients';
@@ -105,7 +105,7 @@ export class RiderInjector {
     return RiderInjector.root.createRiderTalvikService(api);
   }
 
-  static _createRiderAPIClient(api: ApiConfiguration): RiderAPIClient {
+  static _createRiderAPIClient(api: ApiConfiguration): RiderAPIClientLoader {
     return RiderInjector.root.createRiderAPIClient(api);
   }
 

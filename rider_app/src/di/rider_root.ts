@@ -8,7 +8,7 @@ import {
 import { initializeLocalTimezone } from 'narwe/utils';
 import { initializeRemoteConfig } from 'narwe/settings';
 import { Injector } from 'narwe/di';
-import { type RiderAPIClient, type RiderGRPCTalvikService } from 'narwe/api';
+import { type RiderAPIClientLoader, type RiderGRPCTalvikService } from 'narwe/api';
 import { Translation } from 'narwe/translation';
 import type {
   ApiConfiguration,
@@ -308,7 +308,8 @@ export class RiderRoot implements EnvironmentWiring {
     );
   }
 
-  createRiderAPIClient(api: ApiConfiguration): RiderAPIClient {
+  /** The environment's rider API client, loaded (with its code) by the first call that needs it. */
+  createRiderAPIClient(api: ApiConfiguration): RiderAPIClientLoader {
     return serviceModule('RiderAPIClient').rows.createRiderAPIClient(
       this.options.grpcChannelFactory,
       api,

@@ -11,8 +11,7 @@ import {
   GQLQuerierLogger,
   GraphQLClient,
   GraphQLClientLink,
-  GrpcLoggingInterceptor,
-  RiderAPIClient,
+  type RiderAPIClientLoader,
   RiderGRPCTalvikService,
   RiderQuery,
   RiderTalvikService,
@@ -46,7 +45,6 @@ import {
   SnappingService,
   SnappingServiceImpl,
 } from 'narwe/booking';
-import { createGrpcClientChannelPlatform } from 'narwe/browser';
 import { DirectionsClientService, MapboxClientServiceImpl, safeGetAddressFromCoordinate } from 'narwe/maps';
 import { EventLogger, type LoggerService, PerformanceService } from 'narwe/logging';
 import { FirebaseAuthentication } from 'narwe/auth';
@@ -74,19 +72,16 @@ export function registeredRiderQuery(): RiderQuery {
   return querier;
 }
 
-/** A rider API client on an environment's end point, its calls logged. */
+/**
+ * The loader of a rider API client on an environment's end point, its calls logged. The client's module (and
+ * with it the Connect runtime and the generated descriptors) loads on the first call that needs it.
+ */
 export function createRiderAPIClient(
   channelFactory: GrpcChannelFactory | undefined,
   api: ApiConfiguration,
   logger: LoggerService,
-): RiderAPIClient {
-  // Without a factory of the build's own: gRPC-web from the browser.
-  const channel = channelFactory
-    ? channelFactory(api.riderGrpcUrl, logger)
-    : createGrpcClientChannelPlatform(api.riderGrpcUrl);
-  return new RiderAPIClient(channel, {
-    interceptors: Object.freeze([new GrpcLoggingInterceptor(api.riderGrpcUrl, logger).interceptor]),
-  });
+): RiderAPIClientLoader {
+  return () => import('./rider_api_rows').then((m) => m.createRiderAPIClient(channelFactory, api, logger));
 }
 
 /** A new GraphQL client for the registered querier, on the environment's end point and Firebase app. */
@@ -123,7 +118,7 @@ export const serviceRows = {
     }),
 
   /** A rider API service on a client of its own, apart from the registered one. */
-  unregisteredRiderTalvikService: (logger: LoggerService, client: RiderAPIClient) =>
+  unregisteredRiderTalvikService: (logger: LoggerService, client: RiderAPIClientLoader) =>
     new RiderGRPCTalvikService(logger, client),
 
   activeRequestTracker: () =>

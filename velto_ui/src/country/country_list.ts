@@ -1,6 +1,8 @@
-import { getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
-import countries from 'i18n-iso-countries';
+// The ISO list's own data, read as it is: its library's index brings a name search (and its diacritics table)
+// that the list never uses.
+import isoCodes from 'i18n-iso-countries/codes.json';
 import english from 'i18n-iso-countries/langs/en.json';
+import { callingCodeOf } from './calling_codes';
 import { flagUrl } from './flag_urls';
 
 /** One country of the list: English name, ISO codes and dial code (digits without "+"). */
@@ -13,20 +15,20 @@ export interface CountryEntry {
 
 let entries: ReadonlyMap<string, CountryEntry> | undefined;
 
+/** A country's English name: the official one where the list also gives others. */
+function englishName(alpha2: string): string | undefined {
+  const names = (english.countries as Record<string, string | readonly string[] | undefined>)[alpha2];
+  return Array.isArray(names) ? names[0] : (names as string | undefined);
+}
+
 /** Built on first use: the ISO list that has a dial code, with its English names. */
 function table(): ReadonlyMap<string, CountryEntry> {
   if (entries) return entries;
-  countries.registerLocale(english);
   const map = new Map<string, CountryEntry>();
-  for (const [alpha2, alpha3] of Object.entries(countries.getAlpha2Codes())) {
-    let dialCode: string;
-    try {
-      dialCode = getCountryCallingCode(alpha2 as CountryCode);
-    } catch {
-      continue; // No telephone numbering plan of its own (Antarctica, Bouvet Island…).
-    }
-    const name = countries.getName(alpha2, 'en', { select: 'official' }) ?? alpha2;
-    map.set(alpha2, { name, alpha2, alpha3, dialCode });
+  for (const [alpha2 = '', alpha3 = ''] of isoCodes) {
+    const dialCode = callingCodeOf(alpha2);
+    if (!dialCode) continue; // No telephone numbering plan of its own (Antarctica, Bouvet Island…).
+    map.set(alpha2, { name: englishName(alpha2) ?? alpha2, alpha2, alpha3, dialCode });
   }
   return (entries = map);
 }

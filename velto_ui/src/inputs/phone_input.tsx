@@ -1,11 +1,3 @@
-import {
-  type CountryCode,
-  getCountryCallingCode,
-  isSupportedCountry,
-  Metadata,
-  parsePhoneNumberWithError,
-  validatePhoneNumberLength,
-} from 'libphonenumber-js';
 import { lazy, Suspense, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { KitStyle } from '../core/kit_style';
@@ -24,7 +16,14 @@ import { VeltoText } from '../text/velto_text';
 import { CountryCodesLocalizations } from '../country/country_codes';
 import { FlagImage } from '../country/flag_image';
 import { flagUrl } from '../country/flag_urls';
+import { callingCodeOf, countriesOfCallingCode, splitCallingCode } from '../country/calling_codes';
 import { maskFormatter, phoneMaskFor } from './mask_formatter';
+import { loadPhoneRules } from './phone_rules_loading';
+import { loadedPhoneRules, onPhoneRules, type PhoneRules } from './phone_rules_slot';
+
+// The numbering rules are read where they are defined; the field reaches them through their loader.
+export { isValidLength, parseInternational, phoneError } from './phone_rules';
+export { phoneRulesReady } from './phone_rules_loading';
 
 // The list of countries, with their names, loads when the rider opens it: the field itself shows one
 // country, its flag and its dial code.
@@ -37,56 +36,42 @@ const CountryCodeSelectorScreen = lazy(() =>
 /** The dial code (digits) of a country that has a flag and a numbering plan of its own, or none. */
 function dialCodeOf(code: string): string | undefined {
   const upper = code.toUpperCase();
-  return flagUrl(upper) && isSupportedCountry(upper) ? getCountryCallingCode(upper) : undefined;
+  return flagUrl(upper) ? callingCodeOf(upper) : undefined;
 }
 
-/** The runtime metadata also answers the countries of a calling code, main country first; its typings leave it out. */
-interface CallingCodeCountries {
-  getCountryCodesForCallingCode(code: string): string[] | undefined;
-}
-const answersCallingCodes = <T extends object>(m: T): m is T & CallingCodeCountries =>
-  typeof Reflect.get(m, 'getCountryCodesForCallingCode') === 'function';
-const metadata = new Metadata();
-
-/** The country and national number of an international number; fails when it is not one. */
-export function parseInternational(value: string): { country: string; dialCode: string; nationalNumber: string } {
-  const parsed = parsePhoneNumberWithError(value);
-  const dialCode = parsed.countryCallingCode;
-  // A number that fits no country of a shared code belongs to the code's main country.
-  const country =
-    parsed.country ??
-    (answersCallingCodes(metadata) ? metadata.getCountryCodesForCallingCode(dialCode)?.[0] : undefined);
-  if (!country) throw new Error(`No country for +${dialCode}`);
-  return { country, dialCode: getCountryCallingCode(country as CountryCode), nationalNumber: parsed.nationalNumber };
+/**
+ * An international number read by its calling code alone, while the rules are on their way: the code's main
+ * country (the rules may place the number in another country of the code once they arrive).
+ */
+function byCallingCode(value: string): { country: string; dialCode: string; nationalNumber: string } {
+  const split = splitCallingCode(value.replace(/^\+/, '').replace(/\D/g, ''));
+  const country = split && countriesOfCallingCode(split.code)[0];
+  if (!split || !country || !value.trim().startsWith('+')) throw new Error(`Not an international number: ${value}`);
+  return { country, dialCode: split.code, nationalNumber: split.rest };
 }
 
-/** Valid when the national number has at least 3 digits and a length the country's numbers can have. */
-export function isValidLength(international: string): boolean {
+/** Starts loading the rules unless they are here: the field needs them from its first touch. */
+function needRules(): void {
+  if (!loadedPhoneRules()) void loadPhoneRules().catch(() => {});
+}
+
+/** The country the rules place an international number in, or none for text that is no such number. */
+function countryOf(value: string, rules: PhoneRules): { countryCode: string; phoneCode: string } | undefined {
   try {
-    const parsed = parsePhoneNumberWithError(international);
-    return parsed.nationalNumber.length >= 3 && validatePhoneNumberLength(international) === undefined;
+    const p = rules.parseInternational(value);
+    return { countryCode: p.country, phoneCode: p.dialCode };
   } catch {
-    return false;
+    return undefined;
   }
 }
 
-/** The validator's verdict on the national text: no error, or which one. */
-export function phoneError(
-  national: string,
-  countryCode: string,
-  dialCode: string,
-): 'fieldRequired' | 'invalidNumber' | undefined {
-  let text = national.replace(/ /g, '');
-  // A British number may be typed with its trunk 0.
-  if (text.length > 1 && text.startsWith('0') && countryCode === 'GB') text = text.slice(1);
-  if (text === '' || text === '+') return 'fieldRequired';
-  return isValidLength(`+${dialCode}${text}`) ? undefined : 'invalidNumber';
-}
-
-function startState(outward: string): { countryCode: string; phoneCode: string; national: string } {
+function startState(
+  outward: string,
+  rules: PhoneRules | undefined,
+): { countryCode: string; phoneCode: string; national: string } {
   if (outward) {
     try {
-      const p = parseInternational(outward);
+      const p = rules ? rules.parseInternational(outward) : byCallingCode(outward);
       return {
         countryCode: p.country,
         phoneCode: p.dialCode,
@@ -130,7 +115,9 @@ export function PhoneInput(props: { formKey: FormKey; controller: TextEditingCon
   const id = useId();
   const inputRef = useRef<HTMLInputElement>(null);
 
-  const [initial] = useState(() => startState(controller.text));
+  // Only re-renders and places an outside number when the rules arrive; reads go to the loader itself.
+  const [rules, setRules] = useState(loadedPhoneRules);
+  const [initial] = useState(() => startState(controller.text, rules));
   const [country, setCountry] = useState({ countryCode: initial.countryCode, phoneCode: initial.phoneCode });
   const [national] = useState(() => new TextEditingController(initial.national));
   const nationalText = useControllerText(national);
@@ -156,20 +143,43 @@ export function PhoneInput(props: { formKey: FormKey; controller: TextEditingCon
     return () => national.removeListener(onEdit);
   }, [national, controller, formKey]);
 
-  // Someone else setting the number may change the country; the digits stay.
+  // Someone else setting the number may change the country; the digits stay. Without the rules yet, the
+  // country follows once they are here.
   useEffect(() => {
+    const follow = (with_: PhoneRules) => {
+      const next = countryOf(controller.text, with_);
+      if (next && next.countryCode !== countryRef.current.countryCode) setCountry((countryRef.current = next));
+    };
     const onOutward = () => {
       if (writing.current) return;
-      try {
-        const p = parseInternational(controller.text);
-        if (p.country !== countryRef.current.countryCode) setCountry({ countryCode: p.country, phoneCode: p.dialCode });
-      } catch {
-        // Not a number: nothing changes.
-      }
+      const now = loadedPhoneRules();
+      if (now) follow(now);
+      else void loadPhoneRules().then(follow, () => {});
     };
     controller.addListener(onOutward);
     return () => controller.removeListener(onOutward);
   }, [controller]);
+
+  // The rules load with the first touch of the field (or at once for a number given from outside, which only they
+  // place in its country); digits typed meanwhile are kept as they are.
+  useEffect(() => {
+    if (rules) return;
+    const stop = onPhoneRules(setRules);
+    // Here already (they came between the first render and now): no arrival is left to hear.
+    const now = loadedPhoneRules();
+    if (now) setRules(now);
+    else if (controller.text) needRules();
+    return stop;
+  }, [rules, controller]);
+  // A number given from outside was read by its calling code alone: the rules may place it in another country.
+  const placed = useRef(Boolean(rules));
+  useEffect(() => {
+    if (!rules || placed.current) return;
+    placed.current = true;
+    if (!controller.text || national.text !== initial.national) return;
+    const next = countryOf(controller.text, rules);
+    if (next && next.countryCode !== countryRef.current.countryCode) setCountry((countryRef.current = next));
+  }, [rules, controller, national, initial]);
 
   const field = useMemo(
     () => ({
@@ -178,7 +188,13 @@ export function PhoneInput(props: { formKey: FormKey; controller: TextEditingCon
           setError(undefined);
           return true;
         }
-        const verdict = phoneError(national.text, countryRef.current.countryCode, countryRef.current.phoneCode);
+        const now = loadedPhoneRules();
+        // Not yet decidable: the form that submits awaits `phoneRulesReady()` first.
+        if (!now) {
+          needRules();
+          return false;
+        }
+        const verdict = now.phoneError(national.text, countryRef.current.countryCode, countryRef.current.phoneCode);
         const text =
           verdict === 'fieldRequired'
             ? l10n.phoneInputValidatorFieldRequired
@@ -252,7 +268,10 @@ export function PhoneInput(props: { formKey: FormKey; controller: TextEditingCon
             fontWeight: 500,
             color: c.text.css,
           }}
-          onFocus={() => setHasFocus(true)}
+          onFocus={() => {
+            needRules();
+            setHasFocus(true);
+          }}
           onBlur={(e) => {
             if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setHasFocus(false);
           }}
@@ -270,6 +289,7 @@ export function PhoneInput(props: { formKey: FormKey; controller: TextEditingCon
             value={nationalText}
             style={{ scrollMargin: 20 }}
             onChange={(e) => {
+              needRules();
               const el = e.currentTarget;
               const next = format(
                 { text: nationalText, selection: nationalText.length },

@@ -1,7 +1,9 @@
-import { type DocumentNode, Kind, visit } from 'graphql';
 import { graphqlText } from './graphql_language';
 import { type GraphQLClient, type QueryOptions, type QueryResult, queryResult } from './graphql_client';
 import { OperationError, type Variables, errorText } from './graphql_types';
+
+// Walked with the parser, which loads with the first operation; read where it is defined.
+export { addTypename } from './graphql_text';
 
 /** Gives the signed-in rider's ID token, or null when nobody is signed in or it cannot be had. */
 export type AuthTokenProvider = () => Promise<string | null>;
@@ -24,27 +26,6 @@ export const GET_APP_SETTINGS = `query GetAppSettings($token: String!, $locale: 
     }
   }
 }`;
-
-/** Adds `__typename` to the selection set of every field that has one. */
-export function addTypename(document: DocumentNode): DocumentNode {
-  return visit(document, {
-    Field: {
-      leave(node) {
-        const set = node.selectionSet;
-        if (!set) return undefined;
-        const has = set.selections.some((s) => s.kind === Kind.FIELD && s.name.value === '__typename' && !s.alias);
-        if (has) return undefined;
-        return {
-          ...node,
-          selectionSet: {
-            ...set,
-            selections: [...set.selections, { kind: Kind.FIELD, name: { kind: Kind.NAME, value: '__typename' } }],
-          },
-        };
-      },
-    },
-  });
-}
 
 /**
  * The base of every GraphQL operation of the app. `query` never throws: a
@@ -74,7 +55,7 @@ export class GQLQuerier {
     }
     // Set for every operation, overwriting whatever the caller put there.
     vars['token'] = token || null;
-    const { parse } = await graphqlText();
+    const { parse, addTypename } = await graphqlText();
     const parsed = parse(document);
     return { document: withTypename ? addTypename(parsed) : parsed, operationName, variables: vars };
   }

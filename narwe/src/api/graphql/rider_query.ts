@@ -2,7 +2,6 @@ import { DateTime, type Duration } from 'luxon';
 import { type AuthTokenProvider, GQLQuerier } from './gql_querier';
 import type { QueryResult } from './graphql_client';
 import { type OperationError, type Variables, graphQLErrorText } from './graphql_types';
-import * as D from './rider_query_documents';
 import { Injector, REMOTE_CONFIG } from '../../di/injector';
 import type { RemoteConfigPort } from '../../firebase/remote_config_port';
 import { isMap } from '../../db/read';
@@ -121,7 +120,10 @@ export class RiderQuery extends GQLQuerier {
   }
 
   private async run(name: string, variables: Variables, timeout?: number): Promise<QueryResult> {
-    const op = D.RIDER_OPERATIONS[name];
+    // The operations' text loads with the first of them: the querier is made with the services, before any page
+    // that queries.
+    const { RIDER_OPERATIONS } = await import('./rider_query_documents');
+    const op = RIDER_OPERATIONS[name];
     if (!op) throw new Error(`No rider operation ${name}`);
     const options = await this.getOptions(op.document, name, { variables, withTypename: !op.asWritten });
     return this.query(options, { timeout: timeout ?? (RIDER_QUERY_TIMEOUTS as Record<string, number>)[name] ?? 10 });

@@ -1,11 +1,12 @@
-import { type DescMessage, type MessageInitShape, create, toBinary } from '@bufbuild/protobuf';
-import { payments, riderapi, tripestimator } from '@velto/qvl-gen';
+import type { MessageInitShape } from '@bufbuild/protobuf';
+import type { riderapi } from '@velto/qvl-gen';
 import type { CancelReason } from '../../db/models/cancel_reason';
 import { LogLevel, type LoggerService } from '../../dev/logger/logger_service';
 import { Injector } from '../../di/injector';
 import type { LatLng } from '../../domain/model/latlong';
 import { PerformanceService } from '../../services/performance/performance_service';
 import type { RiderAPIClient } from './rider_api_client';
+import type { RiderAPIMethodName, RiderAPIRequest, RiderAPIResponse } from './rider_api_payload_sizes';
 
 type Api = RiderAPIClient;
 type In<M extends keyof Api> = Api[M] extends (input: infer I, ...rest: never[]) => unknown ? I : never;
@@ -79,7 +80,35 @@ export interface RiderGRPCTalvikServiceOptions {
   readonly cancelReasons?: CancelReasonStore;
 }
 
+/**
+ * A client whose code (the Connect runtime and the generated descriptors) is still to load: the first call that
+ * needs it loads it, and calls made meanwhile wait for it.
+ */
+export type RiderAPIClientLoader = () => Promise<RiderAPIClient>;
+
+/** A loader's client, loaded once; a failed load (a chunk the network dropped) is tried again by the next call. */
+class PendingClient {
+  private loaded: RiderAPIClient | undefined;
+  private loading: Promise<RiderAPIClient> | undefined;
+
+  constructor(private readonly load: RiderAPIClientLoader) {}
+
+  get(): Promise<RiderAPIClient> {
+    if (this.loaded) return Promise.resolve(this.loaded);
+    this.loading ??= this.load().then(
+      (client) => (this.loaded = client),
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
 const signedOut = async () => '';
+const source = (client: RiderAPIClient | RiderAPIClientLoader) =>
+  typeof client === 'function' ? new PendingClient(client) : client;
 const defaultPerformance = () =>
   Injector.isRegistered(PerformanceService) ? Injector.get(PerformanceService) : undefined;
 
@@ -88,25 +117,26 @@ const defaultPerformance = () =>
  * and is replaced with each; calls already running finish on the old one.
  */
 export class RiderGRPCTalvikService extends RiderTalvikService {
-  private client: RiderAPIClient | undefined;
+  private client: RiderAPIClient | PendingClient | undefined;
   private cancelReasons: CancelReasonStore | undefined;
   private readonly authToken: () => Promise<string>;
   private readonly performance: () => PerformanceService | undefined;
 
   constructor(
     readonly logger: LoggerService,
-    client?: RiderAPIClient,
+    client?: RiderAPIClient | RiderAPIClientLoader,
     options: RiderGRPCTalvikServiceOptions = {},
   ) {
     super();
-    this.client = client;
+    this.client = client && source(client);
     this.cancelReasons = options.cancelReasons;
     this.authToken = options.authToken ?? signedOut;
     this.performance = options.performance ?? defaultPerformance;
   }
 
-  setClient(client: RiderAPIClient): void {
-    this.client = client;
+  /** A client, or a loader of one that the first call needing it runs. */
+  setClient(client: RiderAPIClient | RiderAPIClientLoader): void {
+    this.client = source(client);
   }
 
   /** Binds the store of cancel reasons (the GraphQL operations) once they exist. */
@@ -114,10 +144,14 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
     this.cancelReasons = store;
   }
 
-  /** The client, read once per call so a replaced client does not affect calls already running. */
-  private get _client(): RiderAPIClient {
-    if (!this.client) throw new Error('RiderAPIClient must be set');
-    return this.client;
+  /**
+   * The client, read once per call so a replaced client does not affect calls already running; a call that
+   * comes while it loads waits for it.
+   */
+  private _client(): Promise<RiderAPIClient> {
+    const client = this.client;
+    if (!client) return Promise.reject(new Error('RiderAPIClient must be set'));
+    return client instanceof PendingClient ? client.get() : Promise.resolve(client);
   }
 
   /** A failure to fetch the token does not fail the call: the server decides on "". */
@@ -130,58 +164,45 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
   }
 
   /** Records both payload sizes after the answer; never waited for, never fails the call. */
-  _trace<I extends DescMessage, O extends DescMessage>(
+  _trace<M extends RiderAPIMethodName>(
     name: string,
-    requestSchema: I,
-    request: MessageInitShape<I>,
-    responseSchema: O,
-    response: MessageInitShape<O>,
+    method: M,
+    request: RiderAPIRequest<M>,
+    response: RiderAPIResponse<M>,
   ): void {
     void (async () => {
       const performance = this.performance();
       if (!performance) return;
       const trace = performance.createTrace(name);
-      const requestSize = toBinary(requestSchema, create(requestSchema, request)).length;
-      const responseSize = toBinary(responseSchema, create(responseSchema, response)).length;
+      const { riderAPIPayloadSizes } = await import('./rider_api_payload_sizes');
+      const sizes = riderAPIPayloadSizes(method, request, response);
       await trace.start();
-      await trace.incrementMetric('Response payload size', responseSize);
-      await trace.incrementMetric('Request payload size', requestSize);
+      await trace.incrementMetric('Response payload size', sizes.response);
+      await trace.incrementMetric('Request payload size', sizes.request);
       await trace.stop();
     })().catch(() => {});
   }
 
   // AddRequest is not traced.
   async addRequest(input: In<'addRequest'>) {
-    return this._client.addRequest(input);
+    return (await this._client()).addRequest(input);
   }
 
   async addGuaranteedPrebookRequest(input: In<'addPrebookedRequest'>) {
-    const out = await this._client.addPrebookedRequest(input);
-    this._trace(
-      'request_made',
-      riderapi.AddPrebookedRequestInputSchema,
-      input,
-      riderapi.AddPrebookedRequestOutputSchema,
-      out,
-    );
+    const out = await (await this._client()).addPrebookedRequest(input);
+    this._trace('request_made', 'addPrebookedRequest', input, out);
     return out;
   }
 
   async estimateFare(input: In<'estimateFare'>) {
-    const out = await this._client.estimateFare(input);
-    this._trace('fetch_prices_and_times', riderapi.EstimateFareInputSchema, input, payments.FareOutputSchema, out);
+    const out = await (await this._client()).estimateFare(input);
+    this._trace('fetch_prices_and_times', 'estimateFare', input, out);
     return out;
   }
 
   async estimateTrip(input: In<'estimateTrip'>) {
-    const out = await this._client.estimateTrip(input);
-    this._trace(
-      'fetch_prices_and_times',
-      riderapi.EstimateTripInputSchema,
-      input,
-      tripestimator.TripEstimateSchema,
-      out,
-    );
+    const out = await (await this._client()).estimateTrip(input);
+    this._trace('fetch_prices_and_times', 'estimateTrip', input, out);
     return out;
   }
 
@@ -201,7 +222,7 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
     const input: MessageInitShape<typeof riderapi.CancelRequestInputSchema> = { token, fleetKey, requestId: id };
     if (options.unfulfilled !== undefined) input.unfulfilled = options.unfulfilled;
     if (options.dropoff) input.dropoff = { lat: options.dropoff.lat, lng: options.dropoff.lng };
-    const client = this._client;
+    const client = await this._client();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
@@ -229,43 +250,43 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
 
   async addCoupon(couponCode: string): Promise<boolean> {
     const token = await this._getAuthToken();
-    const out = await this._client.addCoupon({ token, couponCode });
+    const out = await (await this._client()).addCoupon({ token, couponCode });
     return out.success;
   }
 
   async addFeedback(input: In<'addFeedback'>): Promise<void> {
-    await this._client.addFeedback(input);
+    await (await this._client()).addFeedback(input);
   }
 
   async addPaymentMethod(input: In<'addPaymentMethod'>): Promise<void> {
-    await this._client.addPaymentMethod(input);
+    await (await this._client()).addPaymentMethod(input);
   }
 
   async deletePaymentMethod(input: In<'deletePaymentMethod'>): Promise<void> {
-    await this._client.deletePaymentMethod(input);
+    await (await this._client()).deletePaymentMethod(input);
   }
 
   async createRiderWallet(input: In<'createRiderWallet'>): Promise<void> {
     const token = await this._getAuthToken();
-    await this._client.createRiderWallet({ ...input, token });
+    await (await this._client()).createRiderWallet({ ...input, token });
   }
 
   async addRiderWalletFunds(input: In<'addRiderWalletFunds'>): Promise<void> {
     const token = await this._getAuthToken();
-    await this._client.addRiderWalletFunds({ ...input, token });
+    await (await this._client()).addRiderWalletFunds({ ...input, token });
   }
 
   async registerRider(input: In<'registerRider'>, options: SSOPassOption = {}) {
-    return this._client.registerRider(input, options.ssoPass);
+    return (await this._client()).registerRider(input, options.ssoPass);
   }
 
   async checkAvailable(input: In<'checkAvailable'>) {
     // Only the number travels: the question is asked before anyone signs in.
-    return this._client.checkAvailable({ phoneNumber: input.phoneNumber ?? '' });
+    return (await this._client()).checkAvailable({ phoneNumber: input.phoneNumber ?? '' });
   }
 
   async checkIfCallCenterOnly(input: In<'checkIfCallCenterOnly'>) {
-    return this._client.checkIfCallCenterOnly(input);
+    return (await this._client()).checkIfCallCenterOnly(input);
   }
 
   /** Runs after sign-in: the rider's token goes along as metadata and proves whose account is upgraded. */
@@ -274,32 +295,32 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
     options: SSOPassOption = {},
   ): Promise<void> {
     const token = await this._getAuthToken();
-    await this._client.upgradeCallCenterOnlyRider(input, token, options.ssoPass);
+    await (await this._client()).upgradeCallCenterOnlyRider(input, token, options.ssoPass);
   }
 
   async checkEmailPhoneMatch(input: In<'checkEmailPhoneMatch'>) {
-    return this._client.checkEmailPhoneMatch(input);
+    return (await this._client()).checkEmailPhoneMatch(input);
   }
 
   async checkSSOLink(input: In<'checkSSOLink'>) {
-    return this._client.checkSSOLink(input);
+    return (await this._client()).checkSSOLink(input);
   }
 
   async sendEmailCode(input: In<'sendEmailCode'>): Promise<void> {
-    await this._client.sendEmailCode(input);
+    await (await this._client()).sendEmailCode(input);
   }
 
   /** Confirming an address for the signed-in rider (no sign-in token asked for) names that rider. */
   async verifyEmailCode(input: In<'verifyEmailCode'>) {
     const token = input.skipAuthCodeGeneration ? await this._getAuthToken() : '';
-    return this._client.verifyEmailCode(input, token);
+    return (await this._client()).verifyEmailCode(input, token);
   }
 
   async updateRider(input: In<'updateRider'>, options: SSOPassOption = {}): Promise<void> {
-    await this._client.updateRider(input, options.ssoPass);
+    await (await this._client()).updateRider(input, options.ssoPass);
   }
 
   async deleteRider(input: In<'deleteRider'>): Promise<void> {
-    await this._client.deleteRider(input);
+    await (await this._client()).deleteRider(input);
   }
 }

@@ -1,7 +1,6 @@
-import { create } from '@bufbuild/protobuf';
-import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import type { DateTime } from 'luxon';
-import { TimeSchema, type Time } from '@velto/qvl-gen/pkg/chrono/chrono/chrono_pb';
+import type { Time } from '@velto/qvl-gen/pkg/chrono/chrono/chrono_pb';
+import { toChrono } from '../../utils/time';
 import { FieldReader, RecordReadError } from '../read';
 
 /** The state of a guaranteed prebook. */
@@ -52,8 +51,7 @@ export class PrebookAvailability {
     const availabilities = r.reqList('availabilities').map((v, i) => {
       if (typeof v !== 'string')
         throw new RecordReadError('PrebookAvailability', `availabilities[${i}]`, 'must be a text');
-      const t = r.parseIso(`availabilities[${i}]`, v).toLocal();
-      return create(TimeSchema, { protoTime: timestampFromMs(t.toMillis()) });
+      return toChrono(r.parseIso(`availabilities[${i}]`, v).toLocal());
     });
     return new PrebookAvailability(start, availabilities, r.optInt('seats'));
   }

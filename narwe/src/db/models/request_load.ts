@@ -1,5 +1,4 @@
-import { create } from '@bufbuild/protobuf';
-import { RequestLoadSchema, type RequestLoad as TesselRequestLoad } from '@velto/qvl-gen/tessel/tessel/tessel_pb';
+import type { RequestLoad as TesselRequestLoad } from '@velto/qvl-gen/tessel/tessel/tessel_pb';
 import type { Translate } from '../../utils/email_validator';
 import { Flammable, type FirestoreMap } from '../flammable';
 import type { DocumentSnapshotLike } from '../document_snapshot';
@@ -68,8 +67,9 @@ export class RequestLoad extends Flammable {
     ];
   }
 
+  /** Written out as the message it is: the protocol-buffer runtime comes only with the rider API client. */
   toTesselRequestLoad(): TesselRequestLoad {
-    return create(RequestLoadSchema, { classes: this.toMap() });
+    return { $typeName: 'tessel.RequestLoad', classes: this.toMap() };
   }
 
   override toString(): string {

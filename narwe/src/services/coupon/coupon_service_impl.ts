@@ -1,4 +1,3 @@
-import { ConnectError } from '@connectrpc/connect';
 import { Coupon } from '../../db/models/coupon';
 import type { Fleet } from '../../db/models/fleet';
 import type { RiderTalvikService } from '../../api/grpc/rider_grpc_talvik_service';
@@ -13,6 +12,7 @@ import {
 } from '../../firebase/firestore_port';
 import { getAndTrack } from '../../firebase/tracked_reads';
 import { Clock } from '../../utils/clock';
+import { connectRawMessage } from '../../utils/grpc_errors';
 import type { PerformanceServiceTrace } from '../performance/performance_service';
 import { BaseRiderService, type RiderServiceDeps } from '../rider/base_rider_service';
 import type { CouponService } from './coupon_service';
@@ -44,7 +44,7 @@ export class CouponServiceImpl extends BaseRiderService implements CouponService
     try {
       added = await this.options.riderApi().addCoupon(code);
     } catch (error) {
-      if (error instanceof ConnectError && error.rawMessage.includes(ALREADY_REDEEMED)) {
+      if (connectRawMessage(error)?.includes(ALREADY_REDEEMED)) {
         throw new PromoAlreadyRedeemedException();
       }
       throw error;

@@ -1,6 +1,13 @@
 import { useViewContext, useViewModel } from 'narwe/browser';
 import { useMemo, useRef, useState } from 'react';
-import { FormKey, PhoneInput, PrimaryButton, TextEditingController, useControllerText } from 'velto_ui';
+import {
+  FormKey,
+  PhoneInput,
+  phoneRulesReady,
+  PrimaryButton,
+  TextEditingController,
+  useControllerText,
+} from 'velto_ui';
 import { AccountPage } from '../../ui/account/account_page';
 import { translateWith } from '../../ui/account/screen_services';
 import type { Translate } from '../../ui/account/account_ports';
@@ -11,6 +18,13 @@ export interface LoginScreenProps {
   onUpgradeCallCenterRider: () => void;
   services?: LoginScreenServices;
   translate?: Translate;
+}
+
+/** The snack bar (and its swipe gestures) loads with the first error the screen shows. */
+function showErrorOf(context: ReturnType<typeof useViewContext>, key: string): void {
+  void import('narwe/snack_bars').then(({ showErrSnackBar }) =>
+    showErrSnackBar(context, key, { screenName: 'sign_in_screen' }),
+  );
 }
 
 /** Where a signed-out rider types the phone number; the view-model runs the rest of the road. */
@@ -27,11 +41,7 @@ export function LoginScreen(props: LoginScreenProps) {
       new LoginScreenVM(
         {
           validatePhoneNumber: () => formKey.currentState.validate(),
-          // The snack bar (and its swipe gestures) loads with the first error the screen shows.
-          showErrorSnackbar: (key) =>
-            void import('narwe/snack_bars').then(({ showErrSnackBar }) =>
-              showErrSnackBar(context, key, { screenName: 'sign_in_screen' }),
-            ),
+          showErrorSnackbar: (key) => showErrorOf(context, key),
           onUpgradeCallCenterRider: () => latest.current.onUpgradeCallCenterRider(),
         },
         props.services ?? registeredLoginServices(),
@@ -52,7 +62,12 @@ export function LoginScreen(props: LoginScreenProps) {
                 ? undefined
                 : () => {
                     (document.activeElement as HTMLElement | null)?.blur();
-                    void vm.validateAndSubmit(controller.text);
+                    // The number is judged by the numbering rules, which load with the first touch of the field.
+                    // Taps made while they load send the number once: the first one sent makes the screen busy.
+                    void phoneRulesReady().then(
+                      () => (vm.isLoading ? undefined : vm.validateAndSubmit(controller.text)),
+                      () => showErrorOf(context, 'connectionErr'),
+                    );
                   }
             }
           />

@@ -6,6 +6,7 @@ import {
   FormKey,
   InnerPadding,
   PhoneInput,
+  phoneRulesReady,
   PrimaryButton,
   ProgressIndicator,
   Space,
@@ -66,8 +67,15 @@ export function EditProfilePropertyScreen(props: EditProfilePropertyScreenProps)
     controller.addListener(copy);
   });
   const [title, description] = HEADERS[props.property];
-  const save = () => {
-    if (props.property === 'phoneNumber' && !formKey.currentState.validate()) return;
+  const save = async () => {
+    // A phone number is judged by the numbering rules, which load with the first touch of the field.
+    // Rules that could not load (the network dropped them) leave the number unsaved; the next tap tries again.
+    const valid = () =>
+      phoneRulesReady().then(
+        () => formKey.currentState.validate(),
+        () => false,
+      );
+    if (props.property === 'phoneNumber' && !(await valid())) return;
     (document.activeElement as HTMLElement | null)?.blur();
     void vm.submit();
   };
@@ -113,7 +121,7 @@ export function EditProfilePropertyScreen(props: EditProfilePropertyScreenProps)
               <div style={{ flex: 1, minHeight: 24 }} />
               <InnerPadding vertical={Space.x4} className="velto-edit-profile-footer">
                 <style>{'.velto-edit-profile-footer button{width:100%}'}</style>
-                <PrimaryButton text={t('save')} onTap={vm.canSubmit ? save : undefined} />
+                <PrimaryButton text={t('save')} onTap={vm.canSubmit ? () => void save() : undefined} />
               </InnerPadding>
             </InnerPadding>
           </div>
