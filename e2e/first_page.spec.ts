@@ -49,6 +49,39 @@ test.describe('first page', () => {
     await page.screenshot({ path: test.info().outputPath('opening-first-script.png') });
   });
 
+  test('the requests the opening screen waits on go out with the page, before its script has run, each once', async ({
+    page,
+    backend,
+  }) => {
+    const html = await (await fetch(backend.urls.base)).text();
+    const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1] ?? '');
+    expect(preloaded).toEqual([
+      '/firebase/prod/remote-config/fetch',
+      '/static/translations/supported_locales.txt',
+      '/static/translations/langs.json',
+      expect.stringMatching(/^\/assets\/inter-latin-wght-normal-[\w-]+\.woff2$/),
+    ]);
+    const asked = new Map<string, number>();
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      asked.set(path, (asked.get(path) ?? 0) + 1);
+    });
+    // The app's script is held back until every one of them has gone out: none waits for it.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const opened = page.goto('/');
+    await expect.poll(() => preloaded.filter((p) => !asked.has(p))).toEqual([]);
+    release();
+    await opened;
+    await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
+    // Each step's own request took the answer the page had asked for: nothing went out twice.
+    expect(preloaded.map((p) => asked.get(p))).toEqual(preloaded.map(() => 1));
+  });
+
   test('scripts come compressed, carry no translation table, and the packaged set is read only on fallback', async ({
     page,
   }) => {

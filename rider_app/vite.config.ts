@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { precompress } from './precompress_plugin.ts';
 import { appOrigins } from './app_origins_plugin.ts';
+import { earlyRequests } from './early_requests_plugin.ts';
 
 /**
  * Whether the build's settings give some environment a hosted Firebase web
@@ -29,7 +30,12 @@ export default defineConfig(({ mode }) => {
   const settings = loadEnv(mode, import.meta.dirname, 'VITE_');
   const hostedFirebase = hostedFirebaseIn(settings);
   return {
-    plugins: [react(), appOrigins(settings, hostedFirebase), precompress()],
+    plugins: [
+      react(),
+      appOrigins(settings, hostedFirebase),
+      earlyRequests(settings, { hostedFirebase }),
+      precompress(),
+    ],
     define: {
       'import.meta.env.VELTO_HOSTED_FIREBASE': JSON.stringify(hostedFirebase),
       __VELTO_FLAVOR__: JSON.stringify(process.env.VELTO_FLAVOR ?? 'prod'),
