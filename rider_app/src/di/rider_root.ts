@@ -209,8 +209,10 @@ export class RiderRoot implements EnvironmentWiring {
     await FirebaseServices.initializeDefault(options);
     await FirebaseServices.crashlytics.setCrashlyticsCollectionEnabled(true);
     await initializeRemoteConfig(FirebaseServices.remoteConfig);
-    // Attestation starts with its first token request; taking the handle activates it.
-    void FirebaseServices.appCheck;
+    // Activating attestation asks for its first token at once, as the hosted service does: the push
+    // registration a few steps on carries it, and need not wait a round trip for it then. A refusal here
+    // is asked again by the registration, which reports it.
+    FirebaseServices.appCheck.getToken().catch(() => {});
   }
 
   /** The rolling file logger joins the compound logger; its upload task is registered under its name. */
