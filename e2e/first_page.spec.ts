@@ -58,7 +58,6 @@ test.describe('first page', () => {
     expect(preloaded).toEqual([
       '/firebase/prod/remote-config/fetch',
       '/static/translations/supported_locales.txt',
-      '/static/translations/langs.json',
       expect.stringMatching(/^\/assets\/inter-latin-wght-normal-[\w-]+\.woff2$/),
     ]);
     const asked = new Map<string, number>();

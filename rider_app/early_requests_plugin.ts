@@ -19,7 +19,7 @@ const TRANSLATIONS_FOLDER = '/static/translations';
 /**
  * What the start-up asks for before the opening screen can paint, whose addresses the build already knows:
  * the default Firebase app's remote configuration (served by the local back end unless the build carries a
- * hosted Firebase app), the supported-locales list and the translation file, and the opening screen's font.
+ * hosted Firebase app), the supported-locales list, and the opening screen's font.
  * Each is still awaited at its own step; the browser hands the response it has (or is getting) to the
  * step's own request of the same address.
  */
@@ -35,8 +35,9 @@ export function earlyRequestsOf(
     const firebase = (settings['PROD_US_FIREBASE_URL'] || `/firebase/${project}`).replace(/\/+$/, '');
     out.push({ href: `${firebase}/remote-config/fetch`, as: 'fetch' });
   }
+  // The translation file itself is asked for only once the list has answered: on a failed list the app
+  // starts on the packaged set and never asks for the served one.
   out.push({ href: `${TRANSLATIONS_FOLDER}/supported_locales.txt`, as: 'fetch' });
-  out.push({ href: `${TRANSLATIONS_FOLDER}/langs.json`, as: 'fetch' });
   if (options.fontFile) out.push({ href: `${base}${options.fontFile}`, as: 'font', type: 'font/woff2' });
   return out;
 }

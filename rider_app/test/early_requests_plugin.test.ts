@@ -2,10 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, ResolvedConfig } from 'vite';
 import { earlyRequests, earlyRequestsOf } from '../early_requests_plugin';
 
-const TRANSLATIONS = [
-  { href: '/static/translations/supported_locales.txt', as: 'fetch' },
-  { href: '/static/translations/langs.json', as: 'fetch' },
-];
+const TRANSLATIONS = [{ href: '/static/translations/supported_locales.txt', as: 'fetch' }];
 
 describe('earlyRequestsOf', () => {
   it.each([
@@ -64,7 +61,6 @@ describe('earlyRequests', () => {
     expect(tags.map((t) => t.attrs)).toEqual([
       { rel: 'preload', href: '/firebase/staging/remote-config/fetch', as: 'fetch', crossorigin: true },
       { rel: 'preload', href: '/static/translations/supported_locales.txt', as: 'fetch', crossorigin: true },
-      { rel: 'preload', href: '/static/translations/langs.json', as: 'fetch', crossorigin: true },
       {
         rel: 'preload',
         href: '/assets/inter-latin-wght-normal-B-_oQ.woff2',
