@@ -5,7 +5,7 @@ import {
   type RemoteConfigPort,
   RiderFirebaseAuthentication,
 } from 'narwe/clients';
-import { initializeLocalTimezone } from 'narwe/utils';
+import { initializeLocalTimezone, yieldToPage } from 'narwe/utils';
 import { initializeRemoteConfig } from 'narwe/settings';
 import { Injector } from 'narwe/di';
 import { type RiderAPIClient, type RiderGRPCTalvikService } from 'narwe/api';
@@ -95,6 +95,8 @@ export class RiderRoot implements EnvironmentWiring {
       await this.bootstrap(resolver.defaultConfiguration);
       bootstrapped = true;
     }
+    // The steps run in a few tasks, not one: the page stays free for input and frames between them.
+    await yieldToPage();
     // Country names in the device's language, for the phone and country inputs, load with the services: the
     // first page shows no country, and every later page waits for them.
     await initializeLocalTimezone();
@@ -114,11 +116,13 @@ export class RiderRoot implements EnvironmentWiring {
       module,
       talvik: (logger) => (this.talvik = module.getRiderTalvikService(logger)),
     };
+    await yieldToPage();
     const ports = this.engagementPorts();
     await setupPushNotificationService(ports.pushProvider, this.authentication(), () => this.servicesReady());
     registerAfterPushSetup();
     this.initFileLoggerAndLogFileUploadTask(FirebaseServices.remoteConfig);
     await this.entry._initBrandDependencies(module.flavor);
+    await yieldToPage();
     await this.initDependencies(appConfiguration.externalApiConfiguration, ports);
     // The services the first page does not show load once it has painted, not before it.
     firstPagePainted()
