@@ -142,7 +142,9 @@ export class RiderRoot implements EnvironmentWiring {
   servicesReady(): Promise<void> {
     servicesAskedFor();
     this.ready ??= Promise.all([loadServiceModule(), (this.countryNames ??= CountryCodesLocalizations.init())]).then(
-      ([services]) => {
+      async ([services]) => {
+        // The module's evaluation was a task of its own; its rows register in the next one.
+        await yieldToPage();
         const inputs = this.serviceRowInputs;
         // A later start owns the locator now, or it was emptied: this start registers nothing more.
         if (this.retired || !this.ownsLocator(inputs)) return;
