@@ -49,6 +49,23 @@ test.describe('first page', () => {
     await page.screenshot({ path: test.info().outputPath('opening-first-script.png') });
   });
 
+  test('the opening screen is what the app draws first: the shell gives way to it in one step', async ({ page }) => {
+    // Every state of the page's root as the app changes it: whether the shell, the heading, or neither is up.
+    await page.addInitScript(() => {
+      const states: string[] = [];
+      (window as unknown as { rootStates: string[] }).rootStates = states;
+      new MutationObserver(() => {
+        const root = document.getElementById('root');
+        const state = root?.querySelector('.boot') ? 'shell' : root?.querySelector('h1') ? 'heading' : 'other';
+        if (states.at(-1) !== state) states.push(state);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
+    const states = await page.evaluate(() => (window as unknown as { rootStates: string[] }).rootStates);
+    expect(states.slice(states.indexOf('shell'))).toEqual(['shell', 'heading']);
+  });
+
   test('the requests the opening screen waits on go out with the page, before its script has run, each once', async ({
     page,
     backend,
