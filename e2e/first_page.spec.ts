@@ -49,6 +49,55 @@ test.describe('first page', () => {
     await page.screenshot({ path: test.info().outputPath('opening-first-script.png') });
   });
 
+  test('the opening screen is what the app draws first: the shell gives way to it in one step', async ({ page }) => {
+    // Every state of the page's root as the app changes it: whether the shell, the heading, or neither is up.
+    await page.addInitScript(() => {
+      const states: string[] = [];
+      (window as unknown as { rootStates: string[] }).rootStates = states;
+      new MutationObserver(() => {
+        const root = document.getElementById('root');
+        const state = root?.querySelector('.boot') ? 'shell' : root?.querySelector('h1') ? 'heading' : 'other';
+        if (states.at(-1) !== state) states.push(state);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
+    const states = await page.evaluate(() => (window as unknown as { rootStates: string[] }).rootStates);
+    expect(states.slice(states.indexOf('shell'))).toEqual(['shell', 'heading']);
+  });
+
+  test('the requests the opening screen waits on go out with the page, before its script has run, each once', async ({
+    page,
+    backend,
+  }) => {
+    const html = await (await fetch(backend.urls.base)).text();
+    const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1] ?? '');
+    expect(preloaded).toEqual([
+      '/firebase/prod/remote-config/fetch',
+      '/static/translations/supported_locales.txt',
+      expect.stringMatching(/^\/assets\/inter-latin-wght-normal-[\w-]+\.woff2$/),
+    ]);
+    const asked = new Map<string, number>();
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      asked.set(path, (asked.get(path) ?? 0) + 1);
+    });
+    // The app's script is held back until every one of them has gone out: none waits for it.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const opened = page.goto('/');
+    await expect.poll(() => preloaded.filter((p) => !asked.has(p))).toEqual([]);
+    release();
+    await opened;
+    await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
+    // Each step's own request took the answer the page had asked for: nothing went out twice.
+    expect(preloaded.map((p) => asked.get(p))).toEqual(preloaded.map(() => 1));
+  });
+
   test('scripts come compressed, carry no translation table, and the packaged set is read only on fallback', async ({
     page,
   }) => {

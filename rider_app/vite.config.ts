@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { precompress } from './precompress_plugin.ts';
 import { appOrigins } from './app_origins_plugin.ts';
 import { flagFiles } from './flag_files_plugin.ts';
+import { earlyRequests } from './early_requests_plugin.ts';
 
 /**
  * Whether the build's settings give some environment a hosted Firebase web
@@ -30,7 +31,13 @@ export default defineConfig(({ mode }) => {
   const settings = loadEnv(mode, import.meta.dirname, 'VITE_');
   const hostedFirebase = hostedFirebaseIn(settings);
   return {
-    plugins: [react(), appOrigins(settings, hostedFirebase), flagFiles(), precompress()],
+    plugins: [
+      react(),
+      appOrigins(settings, hostedFirebase),
+      earlyRequests(settings, { hostedFirebase }),
+      flagFiles(),
+      precompress(),
+    ],
     define: {
       'import.meta.env.VELTO_HOSTED_FIREBASE': JSON.stringify(hostedFirebase),
       __VELTO_FLAVOR__: JSON.stringify(process.env.VELTO_FLAVOR ?? 'prod'),

@@ -122,6 +122,27 @@ describe('InitialScreenVM', () => {
     }
   });
 
+  it.each([
+    ['no one', null],
+    ['a user with neither e-mail nor phone number', { ...phoneUser, phoneNumber: null }],
+  ])('with %s signed in, the opening screen is the answer from the first frame, with no look-up', async (_n, user) => {
+    const riderService = vi.fn();
+    const vm = new InitialScreenVM({
+      authentication: { user, userStream: EMPTY },
+      riderService,
+      logger: new Lines(),
+      router: new AppRouter(),
+      shouldAskForNotificationPermission: async () => false,
+      startPushNotifications: () => {},
+      setCrashUserIdentifier: () => {},
+    });
+    expect(vm.getSnapshot()).toBe('true:false');
+    await vm.start();
+    expect(vm.getSnapshot()).toBe('true:false');
+    expect(riderService).not.toHaveBeenCalled();
+    vm.dispose();
+  });
+
   it('a user value decides later; after dispose an answer changes nothing', async () => {
     const h = harness(() => new BehaviorSubject<RiderInformation | undefined>(rider(false)), false);
     await h.vm.start();

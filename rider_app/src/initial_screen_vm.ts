@@ -23,6 +23,11 @@ export interface InitialScreenDeps {
   readonly setCrashUserIdentifier: (uid: string) => void;
 }
 
+/** Only a user with an e-mail or a phone number can be a signed-in rider. */
+function hasRiderIdentity(user: AuthUser | null): user is AuthUser {
+  return !!user && (!!user.email || !!user.phoneNumber);
+}
+
 /**
  * Decides in place whether the first page shows the home map (a signed-in rider) or the opening screen
  * (anyone else). The last answer to arrive wins.
@@ -34,7 +39,11 @@ export class InitialScreenVM {
   private mounted = true;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: InitialScreenDeps) {}
+  constructor(private readonly deps: InitialScreenDeps) {
+    // No one signed in needs no look-up: the opening screen is the answer from the first frame, drawn in the
+    // first render rather than after it.
+    if (!hasRiderIdentity(deps.authentication.user)) this.initialized = true;
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -73,7 +82,7 @@ export class InitialScreenVM {
   async isUserLoggedIn(given?: AuthUser | null): Promise<boolean> {
     try {
       const user = given === undefined ? this.deps.authentication.user : given;
-      if (!user || (!user.email && !user.phoneNumber)) return false;
+      if (!hasRiderIdentity(user)) return false;
       const riders = await this.deps.riderService();
       const rider = await firstValueFrom(riders.getRider().pipe(timeout({ first: SIGNED_IN_TEST_WAIT_MS })), {
         defaultValue: undefined,

@@ -31,13 +31,22 @@ export function localFirebasePlatform(options: LocalFirebasePlatformOptions): Fi
   let sinks: LocalSinkRecorder | undefined;
   const sinkRecorder = (app: FirebaseApp) =>
     (sinks ??= new LocalSinkRecorder({ firebaseUrl: serviceUrlOf(app), ...fetchOption }));
-  // A build without an app id attests under the app's name, in the letters an app id may hold ("[DEFAULT]" has others).
-  const appCheckOf = (app: FirebaseApp) =>
-    new LocalAppCheck({
-      baseUrl: serviceUrlOf(app),
-      appId: (app.options.android.appId || app.name).replace(/[^\w.:-]/g, '_'),
-      ...fetchOption,
-    });
+  // One attestation per app, as on the hosted service: cloud messaging carries the token the app's own handle
+  // holds, so a token asked for at activation serves the push registration too. A build without an app id
+  // attests under the app's name, in the letters an app id may hold ("[DEFAULT]" has others).
+  const appChecks = new WeakMap<FirebaseApp, LocalAppCheck>();
+  const appCheckOf = (app: FirebaseApp) => {
+    let appCheck = appChecks.get(app);
+    if (!appCheck) {
+      appCheck = new LocalAppCheck({
+        baseUrl: serviceUrlOf(app),
+        appId: (app.options.android.appId || app.name).replace(/[^\w.:-]/g, '_'),
+        ...fetchOption,
+      });
+      appChecks.set(app, appCheck);
+    }
+    return appCheck;
+  };
   return {
     defaultAppOptions: options.defaultAppOptions,
     auth: (app) =>
@@ -65,7 +74,6 @@ export function localFirebasePlatform(options: LocalFirebasePlatformOptions): Fi
     performance: (app) => new LocalPerformance(sinkRecorder(app)),
     analytics: (app) => new LocalAnalytics(sinkRecorder(app)),
     crashlytics: (app) => new LocalCrashReporting(sinkRecorder(app)),
-    // Its own App Check handle: the instance id it attests is the installation's, kept in the same store.
     messaging: (app) =>
       new LocalMessaging({ firebaseUrl: serviceUrlOf(app), appCheck: appCheckOf(app), ...fetchOption }),
     appCheck: appCheckOf,

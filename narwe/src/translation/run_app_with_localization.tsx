@@ -1,7 +1,8 @@
-import { type ReactNode } from 'react';
+import { type ReactNode, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ErrorBoundary } from '../dev/build_error_view';
 import { Injector } from '../di/injector';
+import { yieldToPage } from '../utils/yield_to_page';
 
 import type { CrashReportingPort } from '../firebase/crash_reporting_port';
 import { FirebaseServices } from '../firebase/firebase_services';
@@ -69,7 +70,9 @@ function render(container: Element, view: ReactNode, record: (error: unknown, re
     onCaughtError: (error) => record(error, 'framework'),
     onRecoverableError: (error) => record(error, 'framework'),
   });
-  root.render(view);
+  // Rendered as a transition: the first screen's render gives the page back every few milliseconds
+  // instead of holding it for the whole tree.
+  startTransition(() => root?.render(view));
 }
 
 /**
@@ -99,6 +102,8 @@ export function runAppWithLocalization(
   return (async () => {
     try {
       if (!container) throw new Error('The page has no #root element');
+      // The script's own evaluation ends here; the start-up runs in tasks of its own.
+      await yieldToPage();
       await bootstrap();
       const setup = await (options.prepareTranslations ?? defaultTranslationPreparation)();
       const localization = options.localization ?? Localization.instance;

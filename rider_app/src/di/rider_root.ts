@@ -5,7 +5,7 @@ import {
   type RemoteConfigPort,
   RiderFirebaseAuthentication,
 } from 'narwe/clients';
-import { initializeLocalTimezone } from 'narwe/utils';
+import { initializeLocalTimezone, yieldToPage } from 'narwe/utils';
 import { initializeRemoteConfig } from 'narwe/settings';
 import { Injector } from 'narwe/di';
 import { type RiderAPIClientLoader, type RiderGRPCTalvikService } from 'narwe/api';
@@ -95,6 +95,8 @@ export class RiderRoot implements EnvironmentWiring {
       await this.bootstrap(resolver.defaultConfiguration);
       bootstrapped = true;
     }
+    // The steps run in a few tasks, not one: the page stays free for input and frames between them.
+    await yieldToPage();
     // Country names in the device's language, for the phone and country inputs, load with the services: the
     // first page shows no country, and every later page waits for them.
     await initializeLocalTimezone();
@@ -114,11 +116,13 @@ export class RiderRoot implements EnvironmentWiring {
       module,
       talvik: (logger) => (this.talvik = module.getRiderTalvikService(logger)),
     };
+    await yieldToPage();
     const ports = this.engagementPorts();
     await setupPushNotificationService(ports.pushProvider, this.authentication(), () => this.servicesReady());
     registerAfterPushSetup();
     this.initFileLoggerAndLogFileUploadTask(FirebaseServices.remoteConfig);
     await this.entry._initBrandDependencies(module.flavor);
+    await yieldToPage();
     await this.initDependencies(appConfiguration.externalApiConfiguration, ports);
     // The services the first page does not show load once it has painted, not before it.
     firstPagePainted()
@@ -138,7 +142,9 @@ export class RiderRoot implements EnvironmentWiring {
   servicesReady(): Promise<void> {
     servicesAskedFor();
     this.ready ??= Promise.all([loadServiceModule(), (this.countryNames ??= CountryCodesLocalizations.init())]).then(
-      ([services]) => {
+      async ([services]) => {
+        // The module's evaluation was a task of its own; its rows register in the next one.
+        await yieldToPage();
         const inputs = this.serviceRowInputs;
         // A later start owns the locator now, or it was emptied: this start registers nothing more.
         if (this.retired || !this.ownsLocator(inputs)) return;
@@ -209,8 +215,10 @@ export class RiderRoot implements EnvironmentWiring {
     await FirebaseServices.initializeDefault(options);
     await FirebaseServices.crashlytics.setCrashlyticsCollectionEnabled(true);
     await initializeRemoteConfig(FirebaseServices.remoteConfig);
-    // Attestation starts with its first token request; taking the handle activates it.
-    void FirebaseServices.appCheck;
+    // Activating attestation asks for its first token at once, as the hosted service does: the push
+    // registration a few steps on carries it, and need not wait a round trip for it then. A refusal here
+    // is asked again by the registration, which reports it.
+    FirebaseServices.appCheck.getToken().catch(() => {});
   }
 
   /** The rolling file logger joins the compound logger; its upload task is registered under its name. */

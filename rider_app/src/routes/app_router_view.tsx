@@ -5,6 +5,7 @@ import {
   Suspense,
   useEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { FRESH_ANNOUNCEMENT_MS, useReportPageDepth, useReportTopPage } from 'narwe/browser';
@@ -23,6 +24,7 @@ const screens = new WeakMap<RouteEntry, LazyExoticComponent<React.ComponentType<
  * also waits for `beforeScreen` (the services the first page does not show), fetched alongside.
  */
 function screenOf(entry: RouteEntry, beforeScreen: (() => Promise<void>) | undefined) {
+  if (entry.shipped) return entry.shipped.default;
   let screen = screens.get(entry);
   if (!screen) {
     screen = lazy(
@@ -65,6 +67,9 @@ export function AppRouterView(props: {
   beforeScreen?: () => Promise<void>;
 }) {
   const { router } = props;
+  // The stack starts before the first render reads it, so the first page is in that render; the effect
+  // starts a router handed in later.
+  useState(() => router.start());
   const stack = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
   useEffect(() => router.start(), [router]);
   // A sheet opened on a page stays under the pages pushed from it. Dialogs and sheets join the

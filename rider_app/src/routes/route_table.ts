@@ -40,6 +40,8 @@ export interface RouteDeclaration<K extends RouteKind, H extends HandOn<K>, X ex
   readonly load: L;
   /** Only the first route has a path of its own. */
   readonly path?: '/';
+  /** The screen module when it ships with the app's own script: the router draws it without loading it. */
+  readonly shipped?: ScreenModule;
 }
 
 interface AnyDeclaration {
@@ -48,6 +50,7 @@ interface AnyDeclaration {
   readonly except: readonly string[];
   readonly load: () => Promise<unknown>;
   readonly path?: '/';
+  readonly shipped?: ScreenModule;
 }
 
 /** Declares a route. Whether its screen takes what the route hands on is checked over the whole table below. */
@@ -56,9 +59,21 @@ export function route<
   const H extends HandOn<K>,
   L extends () => Promise<unknown>,
   const X extends FieldName<K> = never,
->(kind: K, handOn: H, load: L, more: { readonly except?: readonly X[]; readonly path?: '/' } = {}) {
-  const declared: RouteDeclaration<K, H, X, L> = { kind, handOn, load, except: more.except ?? [] };
-  return more.path ? { ...declared, path: more.path } : declared;
+>(
+  kind: K,
+  handOn: H,
+  load: L,
+  more: { readonly except?: readonly X[]; readonly path?: '/'; readonly shipped?: ScreenModule } = {},
+) {
+  const declared: RouteDeclaration<K, H, X, L> = {
+    kind,
+    handOn,
+    load,
+    except: more.except ?? [],
+    ...(more.path ? { path: more.path } : {}),
+    ...(more.shipped ? { shipped: more.shipped } : {}),
+  };
+  return declared;
 }
 
 /** The loader a declaration must have: a module whose default export takes the route's props. */
@@ -84,8 +99,12 @@ const mine =
 
 /** The app's 50 routes, in the router's order; each key is the route's name. */
 const ROUTES = {
-  // The first page ships with the app's own script: its screen paints without waiting on another file.
-  InitialRoute: route(R.InitialRoute, 'nothing', () => Promise.resolve(initialScreenPage), { path: '/' }),
+  // The first page ships with the app's own script: its screen paints without waiting on another file, and
+  // is drawn in the router's first render rather than after a suspended one.
+  InitialRoute: route(R.InitialRoute, 'nothing', () => Promise.resolve(initialScreenPage), {
+    path: '/',
+    shipped: initialScreenPage,
+  }),
   // Shown in place by the initial screen; no caller builds a route object for it.
   OpeningRoute: route(OpeningRoute, 'all', () => Promise.resolve(openingScreen)),
   LoginRoute: route(
@@ -267,6 +286,7 @@ export interface RouteEntry {
   readonly handOn: 'nothing' | 'all' | readonly string[];
   readonly except?: readonly string[];
   readonly load: () => Promise<ScreenModule>;
+  readonly shipped?: ScreenModule;
 }
 
 /** What the page of a route shows: a screen module loaded on demand, and the props it is built with. */
@@ -294,6 +314,7 @@ function entryOf(name: string, declared: AnyDeclaration): RouteEntry {
     // Each screen takes what its route hands on (checked above); the router hands props on by name.
     load: declared.load as () => Promise<ScreenModule>,
     ...(declared.path ? { path: declared.path } : {}),
+    ...(declared.shipped ? { shipped: declared.shipped } : {}),
   };
 }
 

@@ -1,0 +1,23 @@
+interface PageScheduler {
+  yield?: () => Promise<void>;
+}
+
+/**
+ * Goes on in a task of its own, after what the page has waiting (a tap, a frame to draw): a long run of
+ * steps split so blocks the page in short pieces only. The browser's scheduler keeps the caller's place
+ * ahead of other work; without one a message to itself does the same. Timers are not used, so a fake
+ * clock does not hold the caller.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: PageScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
