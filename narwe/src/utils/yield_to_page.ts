@@ -11,13 +11,22 @@ interface PageScheduler {
 export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: PageScheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  if (typeof MessageChannel === 'undefined') return Promise.resolve();
+  // Typed here, not by the page's or Node's own declarations: this module builds for both.
+  const Channel = (globalThis as { MessageChannel?: unknown }).MessageChannel as
+    (new () => { port1: MessagePortLike; port2: MessagePortLike }) | undefined;
+  if (Channel === undefined) return Promise.resolve();
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
+    const channel = new Channel();
     channel.port1.onmessage = () => {
       channel.port1.close();
       resolve();
     };
     channel.port2.postMessage(null);
   });
+}
+
+interface MessagePortLike {
+  onmessage: (() => void) | null;
+  close(): void;
+  postMessage(message: null): void;
 }
