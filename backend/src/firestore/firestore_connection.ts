@@ -230,7 +230,7 @@ export class FirestoreConnection {
       case 'query': {
         const q = parseQuery(m.query);
         refuse(canQuery(this.currentCaller(), q));
-        return { docsText: `[${this.deps.db.query(q).map(wireText).join(',')}]` };
+        return { docsText: this.deps.db.queryWire(q) };
       }
       case 'write': {
         const segments = parseDocumentPath(m.path);
