@@ -77,6 +77,18 @@ export interface ConnectionDeps {
 
 let connectionCount = 0;
 
+/** Every message is sent as a text frame, the bytes of a shared snapshot too. */
+const TEXT_FRAME = { binary: false } as const;
+
+/** A query listener, and the result it is owed at the end of the current round, if any. */
+interface DueSnapshot {
+  result: QueryResult | undefined;
+  deliver(result: QueryResult): void;
+}
+
+/** Not checked yet: no caller, signed in or not, is this. */
+const UNCHECKED = Symbol('unchecked');
+
 /** What a client may fall behind by before it is cut off: several large snapshots. */
 export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** The close code for a client cut off for reading too slowly (policy violation). */
@@ -90,8 +102,8 @@ export const SLOW_CLIENT_CLOSE_CODE = 1008;
 export class FirestoreConnection {
   private caller: Caller = null;
   private readonly listeners = new Map<number, ActiveListener>();
-  /** Query snapshots due at the end of the store's current round of changes, the latest per listener. */
-  private readonly pendingSnapshots = new Map<number, () => void>();
+  /** Query listeners with a snapshot due at the end of the store's current round of changes. */
+  private due: DueSnapshot[] = [];
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   /** Whose budget a signed-out caller spends: this connection's own. */
@@ -123,16 +135,23 @@ export class FirestoreConnection {
   // Changes told in one round (the writes that came in together) reach a client as one snapshot per
   // query, of the result after the last of them: a listener is owed the current result, not each step
   // to it, and a burst of writes then costs each listening client one message instead of one per write.
-  private sendSoon(listen: number, send: () => void): void {
-    const first = this.pendingSnapshots.size === 0;
-    this.pendingSnapshots.set(listen, send);
-    if (!first) return;
-    queueMicrotask(() => {
-      const due = [...this.pendingSnapshots.values()];
-      this.pendingSnapshots.clear();
-      for (const f of due) f();
-    });
+  private sendSoon(listener: DueSnapshot, result: QueryResult): void {
+    const queued = listener.result !== undefined;
+    listener.result = result;
+    if (queued) return;
+    this.due.push(listener);
+    if (this.due.length === 1) queueMicrotask(this.sendDue);
   }
+
+  private readonly sendDue = (): void => {
+    const due = this.due;
+    this.due = [];
+    for (const listener of due) {
+      const result = listener.result!;
+      listener.result = undefined;
+      listener.deliver(result);
+    }
+  };
 
   private send(m: ServerMessage): void {
     this.sendText(JSON.stringify(m));
@@ -141,7 +160,7 @@ export class FirestoreConnection {
   /** Sends a text message, given as a string or as its UTF-8 bytes (sent as they are, shared by many). */
   private sendText(text: string | Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text, { binary: false });
+    this.ws.send(text, TEXT_FRAME);
     const max = this.deps.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
     if (this.ws.bufferedAmount > max) this.cutOff(max);
   }
@@ -320,21 +339,36 @@ export class FirestoreConnection {
     if (target.query !== undefined) {
       const q: StoreQuery = parseQuery(target.query);
       refuse(canQuery(this.currentCaller(), q));
-      let live = true;
-      const deliver = (result: QueryResult) => {
-        if (!live) return;
-        // A token that ran out since the listener began gets no more data.
-        const v = canQuery(this.currentCaller(), q);
-        if (!v.allowed) {
-          fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
-          return;
+      // The rule looks at the caller and the query alone, so its verdict holds until the caller
+      // changes: a new token, or the current one running out (then the caller is nobody).
+      let checkedFor: Caller | typeof UNCHECKED = UNCHECKED;
+      let verdict: RuleVerdict = { allowed: false, reason: 'Not checked' };
+      const check = () => {
+        const caller = this.currentCaller();
+        if (caller !== checkedFor) {
+          verdict = canQuery(caller, q);
+          checkedFor = caller;
         }
-        this.sendText(result.snapshot(id));
+        return verdict;
+      };
+      let live = true;
+      const listener: DueSnapshot = {
+        result: undefined,
+        deliver: (result) => {
+          if (!live) return;
+          // A token that ran out since the listener began gets no more data.
+          const v = check();
+          if (!v.allowed) {
+            fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
+            return;
+          }
+          this.sendText(result.snapshot(id));
+        },
       };
       // The current result is sent at once, then a snapshot after each round of changes of it.
       let started = false;
-      const stopWatch = this.deps.db.watchQuery(q, (_docs, result) =>
-        started ? this.sendSoon(id, () => deliver(result)) : deliver(result),
+      const stopWatch = this.deps.db.watchQueryResult(q, (result) =>
+        started ? this.sendSoon(listener, result) : listener.deliver(result),
       );
       started = true;
       const stop = () => {
@@ -344,7 +378,7 @@ export class FirestoreConnection {
       this.listeners.set(id, {
         stop,
         recheck: () => {
-          const v = canQuery(this.currentCaller(), q);
+          const v = check();
           if (!v.allowed)
             fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
         },

@@ -25,7 +25,7 @@ import {
 } from './query_engine';
 import { KEY_FUNCTION, type QueryPlan, fieldJson, indexName, planQuery } from './indexed_query';
 import { storedValueKey, valueKey } from './index_keys';
-import { QueryWatch, type QueryListener } from './query_watch';
+import { QueryWatch, type QueryListener, type QueryResultListener } from './query_watch';
 import { type DocumentChangeEvent, type StoredDocument, storedText } from './wire_text';
 
 export { toWire, wireText } from './wire_text';
@@ -404,6 +404,15 @@ export class ProjectDatabase {
    * query share its result and its encoded form.
    */
   watchQuery(q: StoreQuery, fn: QueryListener): () => void {
+    return this.follow(q, (w) => w.subscribe(fn));
+  }
+
+  /** As `watchQuery`, for a listener that only passes the shared result on. */
+  watchQueryResult(q: StoreQuery, fn: QueryResultListener): () => void {
+    return this.follow(q, (w) => w.subscribeResult(fn));
+  }
+
+  private follow(q: StoreQuery, subscribe: (w: QueryWatch) => () => void): () => void {
     const key = queryKey(q);
     let byKey = this.queryWatches.get(q.collection);
     if (!byKey) this.queryWatches.set(q.collection, (byKey = new Map()));
@@ -413,7 +422,7 @@ export class ProjectDatabase {
       byKey.set(key, watch);
     }
     const w = watch;
-    const stop = w.subscribe(fn);
+    const stop = subscribe(w);
     return () => {
       stop();
       if (w.size > 0) return;
