@@ -104,7 +104,9 @@ export class FirestoreConnection {
   private readonly listeners = new Map<number, ActiveListener>();
   /** Query listeners with a snapshot due at the end of the store's current round of changes. */
   private due: DueSnapshot[] = [];
-  private queue: Promise<void> = Promise.resolve();
+  /** Messages not handled yet, in arrival order; one is handled at a time. */
+  private readonly inbox: (string | null)[] = [];
+  private reading = false;
   private closed = false;
   /** Whose budget a signed-out caller spends: this connection's own. */
   private readonly anonymous = `connection:${++connectionCount}`;
@@ -114,12 +116,8 @@ export class FirestoreConnection {
     private readonly deps: ConnectionDeps,
   ) {
     ws.on('message', (data, isBinary) => {
-      const text = isBinary ? null : String(data);
-      this.queue = this.queue
-        .then(() => this.handle(text))
-        .catch((e: unknown) => {
-          this.deps.log(`[firestore] connection error: ${(e as Error).message}`);
-        });
+      this.inbox.push(isBinary ? null : String(data));
+      if (!this.reading) void this.readInbox();
     });
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
@@ -189,15 +187,36 @@ export class FirestoreConnection {
     return c;
   }
 
+  // A message is handled as it arrives when none is waiting before it, so a request costs no turn of
+  // the event loop; one that waits (a sign-in being verified, a rider over budget) holds the rest back.
+  private async readInbox(): Promise<void> {
+    this.reading = true;
+    try {
+      for (let text = this.inbox.shift(); text !== undefined; text = this.inbox.shift()) {
+        try {
+          await this.handle(text);
+        } catch (e) {
+          this.deps.log(`[firestore] connection error: ${(e as Error).message}`);
+        }
+      }
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  /** Whose budget the connection spends: its rider's, or its own while signed out. */
+  private spender(): string {
+    return this.currentCaller()?.uid ?? this.anonymous;
+  }
+
   private async handle(text: string | null): Promise<void> {
     let msg: ClientMessage;
     let id = 0;
     const budget = this.deps.budget;
-    const who = () => this.currentCaller()?.uid ?? this.anonymous;
     try {
       if (text === null) throw invalid('Messages must be JSON text');
       // Reading a message is work too: a rider over budget waits, unread, until its bytes are affordable.
-      const wait = budget?.delayFor(who(), text.length) ?? 0;
+      const wait = budget?.delayFor(this.spender(), text.length) ?? 0;
       if (wait > 0) await this.pauseFor(wait);
       let parsed: unknown;
       try {
@@ -210,10 +229,10 @@ export class FirestoreConnection {
       id = parsed.id;
       msg = parsed as unknown as ClientMessage;
       try {
-        budget?.spend(who(), storeWork(text.length, parsed));
+        budget?.spend(this.spender(), storeWork(text.length, parsed));
       } catch (e) {
         // A refusal still cost the reading.
-        budget?.charge(who(), text.length);
+        budget?.charge(this.spender(), text.length);
         throw e;
       }
       const answer = await this.dispatch(msg);
@@ -221,7 +240,7 @@ export class FirestoreConnection {
         'docsText' in answer
           ? `{"id":${id},"ok":true,"docs":${answer.docsText}}`
           : JSON.stringify({ id, ok: true, ...answer } satisfies ServerMessage);
-      budget?.charge(who(), reply.length);
+      budget?.charge(this.spender(), reply.length);
       this.sendText(reply);
     } catch (e) {
       const error: WireError =
