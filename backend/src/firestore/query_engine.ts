@@ -266,6 +266,10 @@ function sameKind(a: unknown, b: unknown): boolean {
   return typeRank(a) === typeRank(b);
 }
 
+function compareAs(isName: boolean, v: unknown, x: unknown): number {
+  return isName ? comparePaths(v as string, x as string) : compareValues(v, x);
+}
+
 function matches(doc: QueryableDocument, q: StoreQuery): boolean {
   for (const f of q.where) {
     const isName = f.field.length === 1 && f.field[0] === NAME;
@@ -276,7 +280,6 @@ function matches(doc: QueryableDocument, q: StoreQuery): boolean {
       : f.value;
     const v = fieldValue(doc, f.field);
     if (v === MISSING) return false;
-    const cmp = (x: unknown) => (isName ? comparePaths(v as string, x as string) : compareValues(v, x));
     switch (f.op) {
       case '==':
         if (!valuesEqual(v, value)) return false;
@@ -285,16 +288,16 @@ function matches(doc: QueryableDocument, q: StoreQuery): boolean {
         if (v === null || valuesEqual(v, value)) return false;
         break;
       case '<':
-        if (!sameKind(v, value) || cmp(value) >= 0) return false;
+        if (!sameKind(v, value) || compareAs(isName, v, value) >= 0) return false;
         break;
       case '<=':
-        if (!sameKind(v, value) || cmp(value) > 0) return false;
+        if (!sameKind(v, value) || compareAs(isName, v, value) > 0) return false;
         break;
       case '>':
-        if (!sameKind(v, value) || cmp(value) <= 0) return false;
+        if (!sameKind(v, value) || compareAs(isName, v, value) <= 0) return false;
         break;
       case '>=':
-        if (!sameKind(v, value) || cmp(value) < 0) return false;
+        if (!sameKind(v, value) || compareAs(isName, v, value) < 0) return false;
         break;
       case 'array-contains':
         if (!Array.isArray(v) || !v.some((x) => valuesEqual(x, value))) return false;
