@@ -86,6 +86,8 @@ interface DueSnapshot {
   deliver(result: QueryResult): void;
 }
 
+type Answer = { doc?: WireDocument | null; docs?: WireDocument[] } | { docsText: string };
+
 /** Not checked yet: no caller, signed in or not, is this. */
 const UNCHECKED = Symbol('unchecked');
 
@@ -235,7 +237,9 @@ export class FirestoreConnection {
         budget?.charge(this.spender(), text.length);
         throw e;
       }
-      const answer = await this.dispatch(msg);
+      // Only a sign-in waits; any other answer goes out within the turn its request came in.
+      const answered = this.dispatch(msg);
+      const answer = answered instanceof Promise ? await answered : answered;
       const reply =
         'docsText' in answer
           ? `{"id":${id},"ok":true,"docs":${answer.docsText}}`
@@ -252,13 +256,10 @@ export class FirestoreConnection {
     }
   }
 
-  private async dispatch(
-    m: ClientMessage,
-  ): Promise<{ doc?: WireDocument | null; docs?: WireDocument[] } | { docsText: string }> {
+  private dispatch(m: ClientMessage): Answer | Promise<Answer> {
     switch (m.op) {
       case 'auth':
-        await this.authenticate(m.token);
-        return {};
+        return this.authenticate(m.token).then(() => ({}));
       case 'get': {
         const segments = parseDocumentPath(m.path);
         const doc = this.deps.db.get(m.path);
