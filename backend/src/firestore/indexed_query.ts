@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { WHERE_OPERATORS } from 'narwe/core';
 import { DOCUMENT_NAME, type StoreQuery, documentNameValue } from './query_engine';
 import { kindBounds, valueKey } from './index_keys';
 
@@ -26,16 +27,8 @@ export interface QueryPlan {
   readonly exact: boolean;
 }
 
-const EXACT_OPS: ReadonlySet<string> = new Set([
-  '==',
-  'in',
-  '<',
-  '<=',
-  '>',
-  '>=',
-  'array-contains',
-  'array-contains-any',
-]);
+// SQL keeps every document holding the field for `!=` and `not-in`, and leaves the rest to the engine.
+const EXACT_OPS: ReadonlySet<string> = new Set(WHERE_OPERATORS.filter((op) => op !== '!=' && op !== 'not-in'));
 
 const isName = (field: readonly string[]) => field.length === 1 && field[0] === DOCUMENT_NAME;
 
