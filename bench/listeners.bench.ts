@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authModule, DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
 import { Worker } from 'node:worker_threads';
-import { LocalFirestore, type WebSocketLike, doc, localFirestoreUrl, setDoc } from 'narwe/core';
+import { LocalFirestore, type WebSocketLike, doc, encodeDocument, localFirestoreUrl, setDoc } from 'narwe/core';
 import { customIdToken } from '@velto/backend/test-support';
 import { healthProbe, ms, percentile, report } from './bench_kit';
 
@@ -109,8 +109,19 @@ async function storeLatency(b: RunningBackend, token: string, n: number) {
   return { ...fanout, health };
 }
 
-/** The same fan-out with nothing but `ws`: one message of `bytes` to `n` clients. */
-async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
+/**
+ * The listened query's documents as a store snapshot carries them. A floor that sends them instead of
+ * a padded string of the same size shows what decoding the same content costs the listening clients.
+ */
+type SnapshotDocs = readonly unknown[];
+
+/** The message a bare broadcast sends: padding to `bytes`, or the given documents. */
+function floorText(sentAt: number, pad: string, docs?: SnapshotDocs): string {
+  return JSON.stringify(docs ? { op: 'snapshot', sentAt, docs } : { op: 'snapshot', sentAt, pad });
+}
+
+/** The same fan-out with nothing but `ws`: one message of `bytes` (or of `docs`) to `n` clients. */
+async function wsBroadcast(n: number, bytes: number, docs?: SnapshotDocs): Promise<Fanout> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const { port } = wss.address() as { port: number };
@@ -118,7 +129,7 @@ async function wsBroadcast(n: number, bytes: number): Promise<Fanout> {
   while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
   const pad = 'x'.repeat(Math.max(0, bytes - 60));
   const fanout = await rounds(n, t.onLatency, (sentAt) => {
-    const text = JSON.stringify({ op: 'snapshot', sentAt, pad });
+    const text = floorText(sentAt, pad, docs);
     for (const s of wss.clients) s.send(text);
   });
   await t.stop();
@@ -154,8 +165,8 @@ async function wsRelay(n: number, bytes: number): Promise<Fanout> {
   return fanout;
 }
 
-/** The floor of the loaded case: nothing but `ws`, one message of `bytes` to `n` clients `rate` times a second. */
-async function wsBroadcastAtRate(n: number, bytes: number, rate: number, durationMs: number) {
+/** The floor of the loaded case: nothing but `ws`, one message of `bytes` (or of `docs`) to `n` clients `rate` times a second. */
+async function wsBroadcastAtRate(n: number, bytes: number, rate: number, durationMs: number, docs?: SnapshotDocs) {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const { port } = wss.address() as { port: number };
@@ -169,7 +180,7 @@ async function wsBroadcastAtRate(n: number, bytes: number, rate: number, duratio
   while (performance.now() - t0 < durationMs) {
     const due = Math.floor(((performance.now() - t0) * rate) / 1000);
     for (; sent < due; sent++) {
-      const text = JSON.stringify({ op: 'snapshot', sentAt: performance.timeOrigin + performance.now(), pad });
+      const text = floorText(performance.timeOrigin + performance.now(), pad, docs);
       for (const s of wss.clients) s.send(text);
     }
     await new Promise((r) => setTimeout(r, 1));
@@ -279,6 +290,11 @@ try {
   await new Promise((r) => setTimeout(r, 500));
   const idleHealth = await idle.stop();
   const snapshotBytes = JSON.stringify(store.query('prod', { collection: COLLECTION, limit: 20 })).length;
+  // The listened window as its snapshot carries it, once the rounds below have filled it.
+  const listenedDocs = () =>
+    store
+      .query('prod', { collection: COLLECTION, where: [['zone', '==', 'z1']], orderBy: [['round', 'desc']], limit: 20 })
+      .map((d) => ({ path: d.path, data: encodeDocument(d.data), createTime: d.createTime, updateTime: d.updateTime }));
 
   for (const n of [1, 10, 100]) {
     const ours = await storeLatency(b, token, n);
@@ -310,6 +326,13 @@ try {
       { name: "bare ws relay of a writer's message", value: percentile(relay.reached, 50) },
       ms,
     );
+    const sameContent = await wsBroadcast(n, snapshotBytes, listenedDocs());
+    report(
+      `write to ${n} listener(s), 10k docs, per listener p99`,
+      percentile(ours.samples, 99),
+      { name: 'bare ws broadcast of the same snapshot documents', value: percentile(sameContent.samples, 99) },
+      ms,
+    );
     report(
       `/healthz during ${n}-listener load, p99`,
       percentile(ours.health, 99),
@@ -334,6 +357,16 @@ try {
     {
       name: `bare ws broadcast to 200 at ${heavyFloor.achieved.toFixed(0)} messages/s`,
       value: percentile(heavyFloor.samples, 99),
+    },
+    ms,
+  );
+  const heavySameContent = await wsBroadcastAtRate(200, snapshotBytes, 2_000, 3_000, listenedDocs());
+  report(
+    `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,
+    percentile(heavy.samples, 99),
+    {
+      name: `bare ws broadcast of the same snapshot documents to 200 at ${heavySameContent.achieved.toFixed(0)} messages/s`,
+      value: percentile(heavySameContent.samples, 99),
     },
     ms,
   );

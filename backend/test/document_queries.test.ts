@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from 'narwe/core';
-import { ProjectDatabase, type StoredDocument } from '../src/firestore/project_database';
+import { ProjectDatabase, type StoredDocument, wireText } from '../src/firestore/project_database';
 import { type ServerQuery, toStoreQuery } from '../src/firestore/document_store';
 import { planQuery } from '../src/firestore/indexed_query';
 import type { StoreQuery } from '../src/firestore/query_engine';
@@ -85,6 +85,10 @@ const cases: [string, ServerQuery, Partial<StoreQuery>?][] = [
   ['array-contains-any', { collection: 'items', where: [['tags', 'array-contains-any', [0, 'y']]] }],
   ['nested field', { collection: 'items', where: [['nested.deep', '==', 1]] }],
   ['field in a wrapped map', { collection: 'items', where: [['$odd.inner', '==', 0]] }],
+  ['== on documents stored wrapped', { collection: 'items', where: [['rank', '==', 0]] }],
+  // SQL reads `$timestamp` as a member and finds the seconds; a time has no fields to the store.
+  ['field inside a time', { collection: 'items', where: [['v.$timestamp.seconds', '==', 10]] }],
+  ['order by a field inside a time', { collection: 'items', orderBy: [['v.$timestamp.seconds']], limit: 3 }],
   ['order asc', { collection: 'items', orderBy: [['v']] }],
   ['order desc', { collection: 'items', orderBy: [['v', 'desc']] }],
   ['order asc limit in a tie', { collection: 'items', orderBy: [['v']], limit: 25 }],
@@ -122,6 +126,18 @@ describe('indexed queries', () => {
     db.commit('items/i1', { kind: 'delete' });
     db.commit('items/new', { kind: 'set', data: { v: 'a', rank: 1, tags: ['x', 'y'] } });
     expect(paths(db.query(q))).toEqual(paths(db.queryInMemory(q)));
+  });
+
+  it.each(cases)('%s: the answer on the wire is the in-memory result, byte for byte', (_name, server, extra) => {
+    const db = database();
+    fill(db);
+    const q: StoreQuery = { ...toStoreQuery(server), ...extra };
+    const wire = () => `[${db.queryInMemory(q).map(wireText).join(',')}]`;
+    expect(db.queryWire(q)).toBe(wire());
+    db.commit('items/sa', { kind: 'update', fields: [[['v'], { $inner: 'same' }]] });
+    db.commit('items/i1', { kind: 'delete' });
+    db.commit('items/new', { kind: 'set', data: { v: new Timestamp(10, 7), rank: 0, tags: ['x', 'y'] } });
+    expect(db.queryWire(q)).toBe(wire());
   });
 
   it('keeps a field whose name SQL cannot hold to the in-memory engine', () => {

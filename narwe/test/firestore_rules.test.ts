@@ -269,6 +269,45 @@ describe('access rules', () => {
     }
   });
 
+  it.each([
+    ['its token runs out', 'expiry'],
+    ['its connection signs in as another rider', 'other rider'],
+    ['its connection signs out', 'sign-out'],
+  ] as const)(
+    'a query listener that has had snapshots ends with "permission-denied" once %s, and hears no more',
+    async (_when, change) => {
+      let token: string | null = await customIdToken(b, 'erin');
+      store.set('prod', 'riders/erin/trips/t1', { n: 1 });
+      const db = connect(b, { getIdToken: () => Promise.resolve(token) });
+      clients.push(db);
+      const sizes: number[] = [];
+      const errors: string[] = [];
+      onSnapshot(query(collection(db, 'riders/erin/trips')), {
+        next: (s) => sizes.push(s.size),
+        error: (e) => errors.push(e.code),
+      });
+      await expect.poll(() => sizes).toEqual([1]);
+      // A second snapshot under the same caller: the rule has been checked for it before.
+      store.set('prod', 'riders/erin/trips/t2', { n: 2 });
+      await expect.poll(() => sizes).toEqual([1, 2]);
+      const start = now;
+      try {
+        if (change === 'expiry') now += 2 * 3600 * 1000;
+        else {
+          token = change === 'other rider' ? await customIdToken(b, 'bob') : null;
+          // The next request carries the new token first.
+          await getDoc(doc(db, 'defaults/app'));
+        }
+        store.set('prod', 'riders/erin/trips/t3', { n: 3 });
+        await expect.poll(() => errors).toEqual(['permission-denied']);
+        expect(sizes).toEqual([1, 2]);
+      } finally {
+        now = start;
+        for (const t of ['t1', 't2', 't3']) store.delete('prod', `riders/erin/trips/${t}`);
+      }
+    },
+  );
+
   it('keeps an idle listener alive across token expiry by handing over the refreshed token', async () => {
     store.set('prod', 'riders/dave', { firstName: 'Dave' });
     let token = await customIdToken(b, 'dave');

@@ -77,6 +77,20 @@ export interface ConnectionDeps {
 
 let connectionCount = 0;
 
+/** Every message is sent as a text frame, the bytes of a shared snapshot too. */
+const TEXT_FRAME = { binary: false } as const;
+
+/** A query listener, and the result it is owed at the end of the current round, if any. */
+interface DueSnapshot {
+  result: QueryResult | undefined;
+  deliver(result: QueryResult): void;
+}
+
+type Answer = { doc?: WireDocument | null; docs?: WireDocument[] } | { docsText: string };
+
+/** Not checked yet: no caller, signed in or not, is this. */
+const UNCHECKED = Symbol('unchecked');
+
 /** What a client may fall behind by before it is cut off: several large snapshots. */
 export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** The close code for a client cut off for reading too slowly (policy violation). */
@@ -90,9 +104,11 @@ export const SLOW_CLIENT_CLOSE_CODE = 1008;
 export class FirestoreConnection {
   private caller: Caller = null;
   private readonly listeners = new Map<number, ActiveListener>();
-  /** Query snapshots due at the end of the store's current round of changes, the latest per listener. */
-  private readonly pendingSnapshots = new Map<number, () => void>();
-  private queue: Promise<void> = Promise.resolve();
+  /** Query listeners with a snapshot due at the end of the store's current round of changes. */
+  private due: DueSnapshot[] = [];
+  /** Messages not handled yet, in arrival order; one is handled at a time. */
+  private readonly inbox: (string | null)[] = [];
+  private reading = false;
   private closed = false;
   /** Whose budget a signed-out caller spends: this connection's own. */
   private readonly anonymous = `connection:${++connectionCount}`;
@@ -102,12 +118,8 @@ export class FirestoreConnection {
     private readonly deps: ConnectionDeps,
   ) {
     ws.on('message', (data, isBinary) => {
-      const text = isBinary ? null : String(data);
-      this.queue = this.queue
-        .then(() => this.handle(text))
-        .catch((e: unknown) => {
-          this.deps.log(`[firestore] connection error: ${(e as Error).message}`);
-        });
+      this.inbox.push(isBinary ? null : String(data));
+      if (!this.reading) void this.readInbox();
     });
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
@@ -123,16 +135,23 @@ export class FirestoreConnection {
   // Changes told in one round (the writes that came in together) reach a client as one snapshot per
   // query, of the result after the last of them: a listener is owed the current result, not each step
   // to it, and a burst of writes then costs each listening client one message instead of one per write.
-  private sendSoon(listen: number, send: () => void): void {
-    const first = this.pendingSnapshots.size === 0;
-    this.pendingSnapshots.set(listen, send);
-    if (!first) return;
-    queueMicrotask(() => {
-      const due = [...this.pendingSnapshots.values()];
-      this.pendingSnapshots.clear();
-      for (const f of due) f();
-    });
+  private sendSoon(listener: DueSnapshot, result: QueryResult): void {
+    const queued = listener.result !== undefined;
+    listener.result = result;
+    if (queued) return;
+    this.due.push(listener);
+    if (this.due.length === 1) queueMicrotask(this.sendDue);
   }
+
+  private readonly sendDue = (): void => {
+    const due = this.due;
+    this.due = [];
+    for (const listener of due) {
+      const result = listener.result!;
+      listener.result = undefined;
+      listener.deliver(result);
+    }
+  };
 
   private send(m: ServerMessage): void {
     this.sendText(JSON.stringify(m));
@@ -141,7 +160,7 @@ export class FirestoreConnection {
   /** Sends a text message, given as a string or as its UTF-8 bytes (sent as they are, shared by many). */
   private sendText(text: string | Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text, { binary: false });
+    this.ws.send(text, TEXT_FRAME);
     const max = this.deps.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
     if (this.ws.bufferedAmount > max) this.cutOff(max);
   }
@@ -170,15 +189,36 @@ export class FirestoreConnection {
     return c;
   }
 
+  // A message is handled as it arrives when none is waiting before it, so a request costs no turn of
+  // the event loop; one that waits (a sign-in being verified, a rider over budget) holds the rest back.
+  private async readInbox(): Promise<void> {
+    this.reading = true;
+    try {
+      for (let text = this.inbox.shift(); text !== undefined; text = this.inbox.shift()) {
+        try {
+          await this.handle(text);
+        } catch (e) {
+          this.deps.log(`[firestore] connection error: ${(e as Error).message}`);
+        }
+      }
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  /** Whose budget the connection spends: its rider's, or its own while signed out. */
+  private spender(): string {
+    return this.currentCaller()?.uid ?? this.anonymous;
+  }
+
   private async handle(text: string | null): Promise<void> {
     let msg: ClientMessage;
     let id = 0;
     const budget = this.deps.budget;
-    const who = () => this.currentCaller()?.uid ?? this.anonymous;
     try {
       if (text === null) throw invalid('Messages must be JSON text');
       // Reading a message is work too: a rider over budget waits, unread, until its bytes are affordable.
-      const wait = budget?.delayFor(who(), text.length) ?? 0;
+      const wait = budget?.delayFor(this.spender(), text.length) ?? 0;
       if (wait > 0) await this.pauseFor(wait);
       let parsed: unknown;
       try {
@@ -191,18 +231,20 @@ export class FirestoreConnection {
       id = parsed.id;
       msg = parsed as unknown as ClientMessage;
       try {
-        budget?.spend(who(), storeWork(text.length, parsed));
+        budget?.spend(this.spender(), storeWork(text.length, parsed));
       } catch (e) {
         // A refusal still cost the reading.
-        budget?.charge(who(), text.length);
+        budget?.charge(this.spender(), text.length);
         throw e;
       }
-      const answer = await this.dispatch(msg);
+      // Only a sign-in waits; any other answer goes out within the turn its request came in.
+      const answered = this.dispatch(msg);
+      const answer = answered instanceof Promise ? await answered : answered;
       const reply =
         'docsText' in answer
           ? `{"id":${id},"ok":true,"docs":${answer.docsText}}`
           : JSON.stringify({ id, ok: true, ...answer } satisfies ServerMessage);
-      budget?.charge(who(), reply.length);
+      budget?.charge(this.spender(), reply.length);
       this.sendText(reply);
     } catch (e) {
       const error: WireError =
@@ -214,13 +256,10 @@ export class FirestoreConnection {
     }
   }
 
-  private async dispatch(
-    m: ClientMessage,
-  ): Promise<{ doc?: WireDocument | null; docs?: WireDocument[] } | { docsText: string }> {
+  private dispatch(m: ClientMessage): Answer | Promise<Answer> {
     switch (m.op) {
       case 'auth':
-        await this.authenticate(m.token);
-        return {};
+        return this.authenticate(m.token).then(() => ({}));
       case 'get': {
         const segments = parseDocumentPath(m.path);
         const doc = this.deps.db.get(m.path);
@@ -230,7 +269,7 @@ export class FirestoreConnection {
       case 'query': {
         const q = parseQuery(m.query);
         refuse(canQuery(this.currentCaller(), q));
-        return { docsText: `[${this.deps.db.query(q).map(wireText).join(',')}]` };
+        return { docsText: this.deps.db.queryWire(q) };
       }
       case 'write': {
         const segments = parseDocumentPath(m.path);
@@ -320,21 +359,36 @@ export class FirestoreConnection {
     if (target.query !== undefined) {
       const q: StoreQuery = parseQuery(target.query);
       refuse(canQuery(this.currentCaller(), q));
-      let live = true;
-      const deliver = (result: QueryResult) => {
-        if (!live) return;
-        // A token that ran out since the listener began gets no more data.
-        const v = canQuery(this.currentCaller(), q);
-        if (!v.allowed) {
-          fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
-          return;
+      // The rule looks at the caller and the query alone, so its verdict holds until the caller
+      // changes: a new token, or the current one running out (then the caller is nobody).
+      let checkedFor: Caller | typeof UNCHECKED = UNCHECKED;
+      let verdict: RuleVerdict = { allowed: false, reason: 'Not checked' };
+      const check = () => {
+        const caller = this.currentCaller();
+        if (caller !== checkedFor) {
+          verdict = canQuery(caller, q);
+          checkedFor = caller;
         }
-        this.sendText(result.snapshot(id));
+        return verdict;
+      };
+      let live = true;
+      const listener: DueSnapshot = {
+        result: undefined,
+        deliver: (result) => {
+          if (!live) return;
+          // A token that ran out since the listener began gets no more data.
+          const v = check();
+          if (!v.allowed) {
+            fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
+            return;
+          }
+          this.sendText(result.snapshot(id));
+        },
       };
       // The current result is sent at once, then a snapshot after each round of changes of it.
       let started = false;
-      const stopWatch = this.deps.db.watchQuery(q, (_docs, result) =>
-        started ? this.sendSoon(id, () => deliver(result)) : deliver(result),
+      const stopWatch = this.deps.db.watchQueryResult(q, (result) =>
+        started ? this.sendSoon(listener, result) : listener.deliver(result),
       );
       started = true;
       const stop = () => {
@@ -344,7 +398,7 @@ export class FirestoreConnection {
       this.listeners.set(id, {
         stop,
         recheck: () => {
-          const v = canQuery(this.currentCaller(), q);
+          const v = check();
           if (!v.allowed)
             fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
         },

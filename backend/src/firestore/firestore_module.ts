@@ -79,7 +79,14 @@ export function firestoreModule(options: FirestoreModuleOptions = {}): BackendMo
       const store = createDocumentStore(dbOf);
       ctx.services.provide(DOCUMENT_STORE, store);
 
-      const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, WebSocket: StoreSocket });
+      // No compression: snapshots are small and sent to many, and deflating each copy per connection
+      // would cost more than the bytes it saves on one machine.
+      const wss = new WebSocketServer({
+        noServer: true,
+        maxPayload: MAX_FRAME_BYTES,
+        perMessageDeflate: false,
+        WebSocket: StoreSocket,
+      });
       const sockets = new Set<WebSocket>();
       const budget = new StoreWorkBudget(ctx.limits.riderStoreWorkPerSecond);
       for (const project of FIREBASE_PROJECTS) {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { WHERE_OPERATORS } from 'narwe/core';
 import { DOCUMENT_NAME, type StoreQuery, documentNameValue } from './query_engine';
 import { kindBounds, valueKey } from './index_keys';
 
@@ -17,7 +18,17 @@ export interface QueryPlan {
   readonly indexColumns: readonly string[];
   /** Array fields whose elements the element table must hold. */
   readonly elementFields: readonly string[];
+  /**
+   * Whether the rows SQL gives are exactly the result, in the store's order but for ids whose UTF-8
+   * order differs: every filter and order is on a top-level field (where the stored JSON is read as
+   * decoding reads it) or on the document name, with an operator the index keys answer exactly
+   * (equal keys are equal values, and keys sort as values do).
+   */
+  readonly exact: boolean;
 }
+
+// SQL keeps every document holding the field for `!=` and `not-in`, and leaves the rest to the engine.
+const EXACT_OPS: ReadonlySet<string> = new Set(WHERE_OPERATORS.filter((op) => op !== '!=' && op !== 'not-in'));
 
 const isName = (field: readonly string[]) => field.length === 1 && field[0] === DOCUMENT_NAME;
 
@@ -66,9 +77,13 @@ export function planQuery(q: StoreQuery): QueryPlan | undefined {
   const eqColumns: string[] = [];
   let rangeColumn: string | undefined;
   const elementFields: string[] = [];
+  // A field deeper than the top may be read through a tagged value (a time, a point) that SQL takes
+  // for a map; the engine then has the last word.
+  let exact = true;
 
   for (const f of q.where) {
     if (isName(f.field)) {
+      if (f.op !== '==' && f.op !== 'in') exact = false;
       if (f.op === '==') {
         where.push('path = ?');
         params.push(documentNameValue(q.collection, f.value));
@@ -80,6 +95,7 @@ export function planQuery(q: StoreQuery): QueryPlan | undefined {
       continue;
     }
     const k = keyExpr(f.field);
+    if (k === undefined || f.field.length > 1 || !EXACT_OPS.has(f.op)) exact = false;
     if (k === undefined) continue;
     switch (f.op) {
       case '==':
@@ -144,6 +160,7 @@ export function planQuery(q: StoreQuery): QueryPlan | undefined {
     }
     const k = keyExpr(o.field);
     if (k === undefined) return undefined;
+    if (o.field.length > 1) exact = false;
     where.push(`${k} IS NOT NULL`);
     order.push(`${k} ${flip(o.direction)}`);
     orderColumns.push(k);
@@ -154,7 +171,7 @@ export function planQuery(q: StoreQuery): QueryPlan | undefined {
   const sql =
     `SELECT path, data, create_time, update_time FROM documents WHERE ${where.join(' AND ')} ` +
     `ORDER BY ${order.join(', ')}`;
-  return { sql, params, indexColumns, elementFields };
+  return { sql, params, indexColumns, elementFields, exact };
 }
 
 /** A stable name for the index over these expressions. */

@@ -15,6 +15,7 @@ import {
 import { type DocumentWrite, applyWrite } from './writes';
 import {
   type StoreQuery,
+  StoredRow,
   compareDocuments,
   compareOrderFields,
   documentMatches,
@@ -24,7 +25,7 @@ import {
 } from './query_engine';
 import { KEY_FUNCTION, type QueryPlan, fieldJson, indexName, planQuery } from './indexed_query';
 import { storedValueKey, valueKey } from './index_keys';
-import { QueryWatch, type QueryListener } from './query_watch';
+import { QueryWatch, type QueryListener, type QueryResultListener } from './query_watch';
 import { type DocumentChangeEvent, type StoredDocument, storedText } from './wire_text';
 
 export { toWire, wireText } from './wire_text';
@@ -37,6 +38,8 @@ interface Row {
   create_time: number;
   update_time: number;
 }
+
+const storedRow = (row: Row) => new StoredRow(row.path, row.data, row.create_time, row.update_time);
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -171,14 +174,38 @@ export class ProjectDatabase {
     return this.stmt.list.all(collection).map((r) => this.fromRow(r));
   }
 
+  /** The query's result; only the documents in it are decoded. */
   query(q: StoreQuery): StoredDocument[] {
+    return this.queryRows(q).map((r) => {
+      const doc: StoredDocument = { path: r.path, data: r.data, createTime: r.createTime, updateTime: r.updateTime };
+      storedText.set(doc, r.text);
+      return doc;
+    });
+  }
+
+  /** The query's result as the JSON text of a list of `WireDocument`s, from the stored text as it stands. */
+  queryWire(q: StoreQuery): string {
+    const rows = this.queryRows(q);
+    let text = '[';
+    for (let i = 0; i < rows.length; i++) text += (i === 0 ? '' : ',') + rows[i]!.wireText();
+    return text + ']';
+  }
+
+  // The rows of the result, in its order. Where SQL alone answers exactly (see `QueryPlan.exact`)
+  // the rows are taken as SQL gives them; otherwise each is checked by the engine on the fields the
+  // query names, and sorted into the store's order.
+  private queryRows(q: StoreQuery): StoredRow[] {
     parseCollectionPath(q.collection);
     const plan = planQuery(q);
-    if (!plan) return runQuery(this.list(q.collection), q);
+    if (!plan) return runQuery(this.stmt.list.all(q.collection).map(storedRow), q);
     this.prepareFor(plan);
     const statement = this.queryStatement(plan.sql);
+    if (plan.exact) {
+      const rows = this.exactRows(statement, plan, q);
+      if (rows) return rows;
+    }
     const ties = compareOrderFields(q);
-    const hits: StoredDocument[] = [];
+    const hits: StoredRow[] = [];
     // Rows come in the order of the ordered fields; ties are in SQLite's path order, which
     // can differ from the store's, so a limited read stops only once the tie is over.
     let utf8OrderDiffers = false;
@@ -186,7 +213,7 @@ export class ProjectDatabase {
     // step each; a limited read goes step by step so it can stop.
     const rows = q.limit === undefined ? statement.all(...plan.params) : statement.iterate(...plan.params);
     for (const row of rows) {
-      const doc = this.fromRow(row);
+      const doc = storedRow(row);
       if (!documentMatches(doc, q)) continue;
       if (q.limit !== undefined && hits.length >= q.limit) {
         if (!utf8OrderDiffers || ties(hits[hits.length - 1]!, doc) !== 0) break;
@@ -195,6 +222,27 @@ export class ProjectDatabase {
       if (UTF8_ORDER_DIFFERS.test(doc.path)) utf8OrderDiffers = true;
     }
     return orderAndLimit(hits, q);
+  }
+
+  /**
+   * The rows as SQL gives them, or undefined when one of them has an id whose UTF-8 order differs
+   * from the store's. Paths without such code units compare alike in both orders, also against
+   * paths with them, so without one among the rows read the rows after them cannot belong before.
+   */
+  private exactRows(
+    statement: Database.Statement<unknown[], Row>,
+    plan: QueryPlan,
+    q: StoreQuery,
+  ): StoredRow[] | undefined {
+    const out: StoredRow[] = [];
+    const rows = q.limit === undefined ? statement.all(...plan.params) : statement.iterate(...plan.params);
+    if (q.limit === 0) return out;
+    for (const row of rows) {
+      if (UTF8_ORDER_DIFFERS.test(row.path)) return undefined;
+      if (out.push(storedRow(row)) === q.limit) break;
+    }
+    // A limitToLast read runs in the reverse order.
+    return q.limitToLast ? out.reverse() : out;
   }
 
   /** The result of the in-memory engine alone over the whole collection, to hold the indexed path to. */
@@ -356,6 +404,15 @@ export class ProjectDatabase {
    * query share its result and its encoded form.
    */
   watchQuery(q: StoreQuery, fn: QueryListener): () => void {
+    return this.follow(q, (w) => w.subscribe(fn));
+  }
+
+  /** As `watchQuery`, for a listener that only passes the shared result on. */
+  watchQueryResult(q: StoreQuery, fn: QueryResultListener): () => void {
+    return this.follow(q, (w) => w.subscribeResult(fn));
+  }
+
+  private follow(q: StoreQuery, subscribe: (w: QueryWatch) => () => void): () => void {
     const key = queryKey(q);
     let byKey = this.queryWatches.get(q.collection);
     if (!byKey) this.queryWatches.set(q.collection, (byKey = new Map()));
@@ -365,7 +422,7 @@ export class ProjectDatabase {
       byKey.set(key, watch);
     }
     const w = watch;
-    const stop = w.subscribe(fn);
+    const stop = subscribe(w);
     return () => {
       stop();
       if (w.size > 0) return;

@@ -5,6 +5,7 @@ import {
   Timestamp,
   type WhereFilterOp,
   WHERE_OPERATORS,
+  decodeDocument,
   decodeValue,
   isDocumentData,
   parseCollectionPath,
@@ -165,14 +166,96 @@ function comparePaths(a: string, b: string): number {
 
 const MISSING = Symbol('missing');
 
-function fieldValue(doc: QueryableDocument, field: readonly string[]): unknown {
-  if (field.length === 1 && field[0] === NAME) return doc.path;
-  let cur: unknown = doc.data;
+/**
+ * A stored row as it is read for an answer on the wire: its JSON text is sent as it stands (it was
+ * checked when it was written), and a query's check decodes only the fields it looks at, each once.
+ */
+export class StoredRow implements QueryableDocument {
+  private parsed: unknown;
+  private decoded: DocumentData | undefined;
+  /** Decoded fields, by the query's own field lists (the same arrays on every call). */
+  private fields: Map<readonly string[], unknown> | undefined;
+
+  constructor(
+    readonly path: string,
+    /** The document's fields in their stored form (tagged JSON). */
+    readonly text: string,
+    readonly createTime: number,
+    readonly updateTime: number,
+  ) {}
+
+  /** Every field, decoded; only for the rare reader that needs them all. */
+  get data(): DocumentData {
+    return (this.decoded ??= decodeDocument(this.wire()));
+  }
+
+  /** The row as a `WireDocument`'s JSON text. */
+  wireText(): string {
+    return `{"path":${JSON.stringify(this.path)},"data":${this.text},"createTime":${this.createTime},"updateTime":${this.updateTime}}`;
+  }
+
+  private wire(): unknown {
+    return (this.parsed ??= JSON.parse(this.text));
+  }
+
+  /** The field as the decoded document holds it, or MISSING. */
+  read(field: readonly string[]): unknown {
+    this.fields ??= new Map();
+    if (this.fields.has(field)) return this.fields.get(field);
+    const v = this.decoded ? walk(this.decoded, field) : this.readStored(field);
+    this.fields.set(field, v);
+    return v;
+  }
+
+  // Walks the stored form the way decoding reads it: a map is a plain object, or one wrapped as
+  // {"$map": …} because it has "$" keys; any other tagged form is a value (a time, a point, bytes, a
+  // number), never a map. Whatever looks otherwise is decoded whole, which refuses it as decoding does.
+  private readStored(field: readonly string[]): unknown {
+    let cur = this.wire();
+    for (const s of field) {
+      const map = storedMap(cur);
+      if (map === NOT_A_MAP) return MISSING;
+      if (map === UNSURE) return walk(this.data, field);
+      if (!Object.prototype.hasOwnProperty.call(map, s)) return MISSING;
+      cur = map[s];
+    }
+    return decodeValue(cur);
+  }
+}
+
+const NOT_A_MAP = Symbol('not a map');
+const UNSURE = Symbol('unsure');
+const VALUE_TAGS: ReadonlySet<string> = new Set(['$timestamp', '$geopoint', '$bytes', '$number']);
+
+function storedMap(v: unknown): Record<string, unknown> | typeof NOT_A_MAP | typeof UNSURE {
+  if (!isDocumentData(v)) return NOT_A_MAP;
+  let tag: string | undefined;
+  let n = 0;
+  for (const k in v) {
+    if (++n > 1) break;
+    tag = k;
+  }
+  if (n === 1 && tag!.startsWith('$')) {
+    if (VALUE_TAGS.has(tag!)) return NOT_A_MAP;
+    const body = v[tag!];
+    return tag === '$map' && isDocumentData(body) ? body : UNSURE;
+  }
+  if (n > 1) for (const k in v) if (k.startsWith('$')) return UNSURE;
+  return v;
+}
+
+function walk(data: DocumentData, field: readonly string[]): unknown {
+  let cur: unknown = data;
   for (const s of field) {
     if (!isDocumentData(cur) || !Object.prototype.hasOwnProperty.call(cur, s)) return MISSING;
     cur = cur[s];
   }
   return cur;
+}
+
+function fieldValue(doc: QueryableDocument, field: readonly string[]): unknown {
+  if (field.length === 1 && field[0] === NAME) return doc.path;
+  return doc instanceof StoredRow ? doc.read(field) : walk(doc.data, field);
 }
 
 function nameValue(collection: string, v: unknown): unknown {
@@ -181,6 +264,10 @@ function nameValue(collection: string, v: unknown): unknown {
 
 function sameKind(a: unknown, b: unknown): boolean {
   return typeRank(a) === typeRank(b);
+}
+
+function compareAs(isName: boolean, v: unknown, x: unknown): number {
+  return isName ? comparePaths(v as string, x as string) : compareValues(v, x);
 }
 
 function matches(doc: QueryableDocument, q: StoreQuery): boolean {
@@ -193,7 +280,6 @@ function matches(doc: QueryableDocument, q: StoreQuery): boolean {
       : f.value;
     const v = fieldValue(doc, f.field);
     if (v === MISSING) return false;
-    const cmp = (x: unknown) => (isName ? comparePaths(v as string, x as string) : compareValues(v, x));
     switch (f.op) {
       case '==':
         if (!valuesEqual(v, value)) return false;
@@ -202,16 +288,16 @@ function matches(doc: QueryableDocument, q: StoreQuery): boolean {
         if (v === null || valuesEqual(v, value)) return false;
         break;
       case '<':
-        if (!sameKind(v, value) || cmp(value) >= 0) return false;
+        if (!sameKind(v, value) || compareAs(isName, v, value) >= 0) return false;
         break;
       case '<=':
-        if (!sameKind(v, value) || cmp(value) > 0) return false;
+        if (!sameKind(v, value) || compareAs(isName, v, value) > 0) return false;
         break;
       case '>':
-        if (!sameKind(v, value) || cmp(value) <= 0) return false;
+        if (!sameKind(v, value) || compareAs(isName, v, value) <= 0) return false;
         break;
       case '>=':
-        if (!sameKind(v, value) || cmp(value) < 0) return false;
+        if (!sameKind(v, value) || compareAs(isName, v, value) < 0) return false;
         break;
       case 'array-contains':
         if (!Array.isArray(v) || !v.some((x) => valuesEqual(x, value))) return false;

@@ -13,6 +13,8 @@ export interface QueryResult {
 }
 
 export type QueryListener = (docs: StoredDocument[], result: QueryResult) => void;
+/** A listener that sends the shared result on and needs no list of its own. */
+export type QueryResultListener = (result: QueryResult) => void;
 
 function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]): boolean {
   return a.length === b.length && a.every((d, i) => d.path === b[i]!.path && d.updateTime === b[i]!.updateTime);
@@ -33,6 +35,7 @@ export class QueryWatch {
   /** The window `encoded` was made of. */
   private encodedFor: readonly StoredDocument[] | undefined;
   private readonly listeners = new Set<QueryListener>();
+  private readonly resultListeners = new Set<QueryResultListener>();
   /** The window's order: for limitToLast the result is the first documents of the reverse order. */
   private readonly windowOrder: (a: StoredDocument, b: StoredDocument) => number;
 
@@ -49,13 +52,19 @@ export class QueryWatch {
   }
 
   get size(): number {
-    return this.listeners.size;
+    return this.listeners.size + this.resultListeners.size;
   }
 
   subscribe(fn: QueryListener): () => void {
     this.listeners.add(fn);
     fn([...this.fromWindow()], this.result());
     return () => this.listeners.delete(fn);
+  }
+
+  subscribeResult(fn: QueryResultListener): () => void {
+    this.resultListeners.add(fn);
+    fn(this.result());
+    return () => this.resultListeners.delete(fn);
   }
 
   private toWindow(docs: StoredDocument[]): StoredDocument[] {
@@ -142,5 +151,6 @@ export class QueryWatch {
     this.encoded = undefined;
     const result = this.result();
     for (const fn of [...this.listeners]) fn([...result.docs], result);
+    for (const fn of [...this.resultListeners]) fn(result);
   }
 }

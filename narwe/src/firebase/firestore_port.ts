@@ -356,6 +356,17 @@ function queryDocs(q: Query, docs: readonly WireDocument[], metadata: SnapshotMe
   return docs.map((d) => new QueryDocumentSnapshot(new DocumentReference(q.firestore, d.path), d, metadata));
 }
 
+/**
+ * Whether a document's fields or version changed between two snapshots. An update time names one
+ * committed version, so two committed copies with the same one hold the same fields; a local write
+ * not yet committed keeps the stored update time, so there the fields tell.
+ */
+function modified(before: QueryDocumentSnapshot, after: QueryDocumentSnapshot): boolean {
+  if (before.raw!.updateTime !== after.raw!.updateTime) return true;
+  if (!before.metadata.hasPendingWrites && !after.metadata.hasPendingWrites) return false;
+  return !valuesEqual(before.raw!.data, after.raw!.data);
+}
+
 function diffDocs(before: readonly QueryDocumentSnapshot[], after: readonly QueryDocumentSnapshot[]): DocumentChange[] {
   const changes: DocumentChange[] = [];
   const afterPaths = new Map(after.map((d, i) => [d.ref.path, i]));
@@ -371,10 +382,7 @@ function diffDocs(before: readonly QueryDocumentSnapshot[], after: readonly Quer
   after.forEach((d, i) => {
     const old = beforePaths.get(d.ref.path);
     if (old === undefined) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-    // A local write not yet committed keeps the stored update time, so the fields tell.
-    else if (before[old]!.raw!.updateTime !== d.raw!.updateTime || !valuesEqual(before[old]!.raw!.data, d.raw!.data)) {
-      changes.push({ type: 'modified', doc: d, oldIndex: old, newIndex: i });
-    }
+    else if (modified(before[old]!, d)) changes.push({ type: 'modified', doc: d, oldIndex: old, newIndex: i });
   });
   return changes;
 }
