@@ -64,7 +64,9 @@ function run(
 const LIGHTHOUSE_FLAGS = FLAGS.filter((f) => f !== '--enable-unsafe-swiftshader');
 
 // Run asynchronously: the back end answering Lighthouse lives in this process.
-async function lighthouse(url: string): Promise<Lighthouse | string> {
+// `devtools` throttles the browser for real and reports what it saw; the default simulates from an unthrottled
+// load, and scores a page whose first paint is its largest from the resources that block rendering alone.
+async function lighthouse(url: string, throttling: 'simulate' | 'devtools' = 'simulate'): Promise<Lighthouse | string> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velto-lh-'));
   const out = path.join(dir, 'report.json');
   try {
@@ -80,6 +82,7 @@ async function lighthouse(url: string): Promise<Lighthouse | string> {
         '--output=json',
         `--output-path=${out}`,
         '--max-wait-for-load=15000',
+        `--throttling-method=${throttling}`,
         '--quiet',
       ],
       { cwd: ROOT, env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 180_000 },
@@ -194,6 +197,25 @@ try {
       '<= 100 ms',
     );
     report('Lighthouse total bytes', ours.bytes, { name: 'floor page, same requests', value: floor.bytes }, kib);
+  }
+  const oursSeen = await lighthouse(b.urls.base, 'devtools');
+  const floorSeen = await lighthouse(floorUrl, 'devtools');
+  if (typeof oursSeen === 'string' || typeof floorSeen === 'string') {
+    console.log(`Lighthouse (devtools throttling) skipped: ${typeof oursSeen === 'string' ? oursSeen : floorSeen}`);
+  } else {
+    report(
+      'Lighthouse mobile LCP, throttled for real (devtools)',
+      oursSeen.lcp,
+      { name: 'floor page, same requests', value: floorSeen.lcp },
+      msText,
+      '<= 1.25x',
+    );
+    report(
+      'Lighthouse mobile TBT, throttled for real (devtools)',
+      oursSeen.tbt,
+      { name: 'floor page, same requests', value: Math.max(floorSeen.tbt, 1) },
+      msText,
+    );
   }
 } finally {
   await b.stop();

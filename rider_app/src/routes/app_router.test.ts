@@ -31,6 +31,17 @@ describe('route table', () => {
   });
 });
 
+describe('screens given to the router', () => {
+  it('replace the screen the script ships with the first page, not only the one it loads', () => {
+    const load = () => Promise.resolve({ default: () => null });
+    expect(started().stack[0]!.table?.shipped).toBeDefined();
+    const router = AppRouter.withScreens({ InitialRoute: load });
+    router.start();
+    expect(router.stack[0]!.table?.load).toBe(load);
+    expect(router.stack[0]!.table?.shipped).toBeUndefined();
+  });
+});
+
 describe('records', () => {
   it.each([
     [new MapRouteArgs({}), 'MapRouteArgs{key: null, successInfo: null}'],

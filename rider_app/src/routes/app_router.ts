@@ -52,7 +52,8 @@ export class AppRouter implements RiderRouter {
     const byName = new Map(router.byName);
     for (const [name, load] of Object.entries(screens)) {
       const entry = byName.get(name);
-      if (entry) byName.set(name, { ...entry, load });
+      // A screen given here replaces the one the script ships as well as the one it loads.
+      if (entry) byName.set(name, { ...entry, load, shipped: undefined });
     }
     router.byName = byName;
     return router;

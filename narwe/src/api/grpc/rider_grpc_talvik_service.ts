@@ -173,9 +173,11 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
     void (async () => {
       const performance = this.performance();
       if (!performance) return;
-      const trace = performance.createTrace(name);
+      // The sizes' code loads on the first trace: the trace is made once they are known, so it is never seen
+      // made and not yet started.
       const { riderAPIPayloadSizes } = await import('./rider_api_payload_sizes');
       const sizes = riderAPIPayloadSizes(method, request, response);
+      const trace = performance.createTrace(name);
       await trace.start();
       await trace.incrementMetric('Response payload size', sizes.response);
       await trace.incrementMetric('Request payload size', sizes.request);
