@@ -47,3 +47,26 @@ export function sameDrawing(a: unknown, b: unknown): boolean {
   for (const k of keys) if (!Object.hasOwn(y, k) || !sameDrawing(x[k], y[k])) return false;
   return true;
 }
+
+/**
+ * Whether what a map view reads of its view-model holds the same values: drawing inputs (points, lines,
+ * markers and lists of them) field by field, and the marker views among them compared as views
+ * (`sameNode`), so a regeneration that made everything anew with the same values counts as unchanged.
+ */
+export function sameMapInputs(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (isValidElement(a) || isValidElement(b)) return sameNode(a, b);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameMapInputs(a[i], b[i])) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const k of keys) if (!Object.hasOwn(y, k) || !sameMapInputs(x[k], y[k])) return false;
+  return true;
+}
