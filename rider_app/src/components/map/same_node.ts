@@ -32,20 +32,7 @@ export function sameNode(a: unknown, b: unknown, depth = 0): boolean {
  * same kind of object with equal own fields.
  */
 export function sameDrawing(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameDrawing(a[i], b[i])) return false;
-    return true;
-  }
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  for (const k of keys) if (!Object.hasOwn(y, k) || !sameDrawing(x[k], y[k])) return false;
-  return true;
+  return Object.is(a, b) || sameFields(a, b, sameDrawing);
 }
 
 /**
@@ -55,11 +42,16 @@ export function sameDrawing(a: unknown, b: unknown): boolean {
  */
 export function sameMapInputs(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (isValidElement(a) || isValidElement(b)) return sameNode(a, b);
+  return sameFields(a, b, sameMapInputs);
+}
+
+/** Lists item by item, and objects of the same kind field by field, each compared by `same`. */
+function sameFields(a: unknown, b: unknown, same: (x: unknown, y: unknown) => boolean): boolean {
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameMapInputs(a[i], b[i])) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false;
     return true;
   }
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
@@ -67,6 +59,6 @@ export function sameMapInputs(a: unknown, b: unknown): boolean {
   if (keys.length !== Object.keys(b).length) return false;
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  for (const k of keys) if (!Object.hasOwn(y, k) || !sameMapInputs(x[k], y[k])) return false;
+  for (const k of keys) if (!Object.hasOwn(y, k) || !same(x[k], y[k])) return false;
   return true;
 }
