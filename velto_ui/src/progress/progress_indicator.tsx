@@ -6,14 +6,17 @@ import { SlowLinearProgressIndicator } from './slow_linear_progress_indicator';
 export type ProgressIndicatorType = 'circular' | 'linear' | 'slowLinear';
 export type ProgressIndicatorStyle = 'primary' | 'secondary' | 'tertiary';
 
+// The linear bar moves by transform alone (its span from -35%..0% to 100%..190% of the track, as a
+// shift and a stretch), so it runs off the main thread: a bar left running under a covering screen
+// would otherwise lay out and paint the page at every frame, the map above it included.
 const CSS = `
 @keyframes velto-spin{to{transform:rotate(1turn)}}
 @keyframes velto-dash{0%{stroke-dasharray:1 200;stroke-dashoffset:0}50%{stroke-dasharray:90 200;stroke-dashoffset:-15}100%{stroke-dasharray:90 200;stroke-dashoffset:-124}}
-@keyframes velto-linear{0%{left:-35%;right:100%}60%{left:100%;right:-90%}100%{left:100%;right:-90%}}
+@keyframes velto-linear{0%{transform:translateX(-35%) scaleX(.35)}60%{transform:translateX(100%) scaleX(.9)}100%{transform:translateX(100%) scaleX(.9)}}
 .velto-ring{animation:velto-spin 2s linear infinite}
 .velto-ring-tertiary{animation:velto-spin 1.4s linear infinite}
 .velto-ring-tertiary circle{animation:velto-dash 1.4s ease-in-out infinite}
-.velto-linear-bar{position:absolute;top:0;bottom:0;animation:velto-linear 2.1s cubic-bezier(.65,.815,.735,.395) infinite}
+.velto-linear-bar{position:absolute;top:0;bottom:0;left:0;width:100%;transform-origin:left;animation:velto-linear 2.1s cubic-bezier(.65,.815,.735,.395) infinite}
 `;
 
 export interface ProgressIndicatorProps {

@@ -1,7 +1,8 @@
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { LatLng } from 'narwe/records';
-import { sameDrawing, sameNode } from './same_node';
+import { sameDrawing, sameMapInputs, sameNode } from './same_node';
+import { Marker } from './map_models';
 
 const Dot = (props: { size: number }) => props.size;
 const Pin = (props: { at: LatLng }) => props.at.lat;
@@ -63,5 +64,27 @@ describe('sameDrawing', () => {
     ['nothing and an empty list', undefined, [], false],
   ])('%s', (_, a, b, same) => {
     expect(sameDrawing(a, b)).toBe(same);
+  });
+});
+
+describe('sameMapInputs', () => {
+  const marker = (lat: number, size = 2, key = 'stop') =>
+    new Marker({ key, point: new LatLng(lat, 2), width: 26, height: 26, child: createElement(Dot, { size }) });
+  it.each<[string, unknown, unknown, boolean]>([
+    ['markers made anew with the same point and view', [marker(1)], [marker(1)], true],
+    ['a moved marker', [marker(1)], [marker(1.0001)], false],
+    ['a marker whose view changed', [marker(1)], [marker(1, 3)], false],
+    ['another marker key', [marker(1)], [marker(1, 2, 'label')], false],
+    ['one marker more', [marker(1)], [marker(1), marker(2)], false],
+    [
+      'a view with a new handler',
+      [createElement('button', { onClick: () => {} })],
+      [createElement('button', { onClick: () => {} })],
+      false,
+    ],
+    ['values of another kind', [new LatLng(1, 2)], [{ lat: 1, lng: 2 }], false],
+    ['nothing and nothing', [undefined, null], [undefined, null], true],
+  ])('%s', (_, a, b, same) => {
+    expect(sameMapInputs(a, b)).toBe(same);
   });
 });

@@ -32,11 +32,26 @@ export function sameNode(a: unknown, b: unknown, depth = 0): boolean {
  * same kind of object with equal own fields.
  */
 export function sameDrawing(a: unknown, b: unknown): boolean {
+  return Object.is(a, b) || sameFields(a, b, sameDrawing);
+}
+
+/**
+ * Whether what a map view reads of its view-model holds the same values: drawing inputs (points, lines,
+ * markers and lists of them) field by field, and the marker views among them compared as views
+ * (`sameNode`), so a regeneration that made everything anew with the same values counts as unchanged.
+ */
+export function sameMapInputs(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
+  if (isValidElement(a) || isValidElement(b)) return sameNode(a, b);
+  return sameFields(a, b, sameMapInputs);
+}
+
+/** Lists item by item, and objects of the same kind field by field, each compared by `same`. */
+function sameFields(a: unknown, b: unknown, same: (x: unknown, y: unknown) => boolean): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameDrawing(a[i], b[i])) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false;
     return true;
   }
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
@@ -44,6 +59,6 @@ export function sameDrawing(a: unknown, b: unknown): boolean {
   if (keys.length !== Object.keys(b).length) return false;
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  for (const k of keys) if (!Object.hasOwn(y, k) || !sameDrawing(x[k], y[k])) return false;
+  for (const k of keys) if (!Object.hasOwn(y, k) || !same(x[k], y[k])) return false;
   return true;
 }

@@ -13,7 +13,8 @@ import { CachedTileProvider } from './cached_tile_provider';
 import { CurrentLocationCompassMarker } from './current_location_compass_marker';
 import { MapPlaceholder } from './map_placeholder';
 import { mapText } from './map_texts';
-import { sameDrawing, sameNode } from './same_node';
+import { sameNode } from './same_node';
+import { DrawingSources, EMPTY_DRAWING } from './drawing_sources';
 import { Marker, MapPosition, type Polygon, type RendererMarker, fromRendererZoom, toRendererZoom } from './map_models';
 import { mapCenterShift, screenHeight, shiftCoordinateVertical } from './map_pixels';
 import vectorStyleAsset from './velto_blue_map_style.json';
@@ -64,17 +65,29 @@ function rasterStyle(provider: CachedTileProvider): maplibregl.StyleSpecificatio
   };
 }
 
-const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
+/** Each drawing source and the layers that draw it. */
+const DRAWING_LAYERS = {
+  'velto-polygons': ['velto-polygons'],
+  'velto-snap-zones': ['velto-snap-zones'],
+  'velto-borders': ['velto-borders'],
+  'velto-lines': ['velto-lines', 'velto-lines-dotted'],
+} as const;
 
-/** Our drawings, bottom to top above the tiles: polygons, snap zones, borders, lines. */
+/** Our drawings, bottom to top above the tiles: polygons, snap zones, borders, lines; hidden while empty. */
 function addDrawingLayers(map: maplibregl.Map) {
-  for (const id of ['velto-polygons', 'velto-snap-zones', 'velto-borders', 'velto-lines']) {
-    map.addSource(id, { type: 'geojson', data: EMPTY });
+  for (const id of Object.keys(DRAWING_LAYERS)) {
+    map.addSource(id, { type: 'geojson', data: EMPTY_DRAWING });
   }
   for (const id of ['velto-polygons', 'velto-snap-zones']) {
-    map.addLayer({ id, type: 'fill', source: id, paint: { 'fill-color': ['get', 'color'] } });
+    map.addLayer({
+      id,
+      type: 'fill',
+      source: id,
+      layout: { visibility: 'none' },
+      paint: { 'fill-color': ['get', 'color'] },
+    });
   }
-  const round = { 'line-cap': 'round', 'line-join': 'round' } as const;
+  const round = { 'line-cap': 'round', 'line-join': 'round', visibility: 'none' } as const;
   map.addLayer({
     id: 'velto-borders',
     type: 'line',
@@ -154,9 +167,8 @@ export default function VeltoMapRenderer(props: Props) {
   propsRef.current = props;
   const elements = useRef(new Map<string, { el: HTMLDivElement; marker?: maplibregl.Marker; anchor?: string }>());
   const [styleReady, setStyleReady] = useState(false);
-  // What each drawing source last received (as JSON), and theme colours as the renderer reads them.
-  const drawn = useRef(new Map<string, string>());
-  const drawnFrom = useRef(new Map<string, unknown>());
+  // The drawing sources of the map now shown, and theme colours as the renderer reads them.
+  const sources = useRef<DrawingSources | undefined>(undefined);
   const colourCache = useRef(new Map<string, string>());
   const bordersCache = useRef<string[] | undefined>(undefined);
 
@@ -264,8 +276,13 @@ export default function VeltoMapRenderer(props: Props) {
       recordCamera();
       addDrawingLayers(map);
       // A new map starts with empty sources: everything is drawn again.
-      drawn.current.clear();
-      drawnFrom.current.clear();
+      sources.current = new DrawingSources(
+        {
+          getSource: (id) => map.getSource(id) as maplibregl.GeoJSONSource | undefined,
+          setLayoutProperty: (layer, name, value) => map.setLayoutProperty(layer, name, value),
+        },
+        DRAWING_LAYERS,
+      );
       colourCache.current.clear();
       bordersCache.current = undefined;
       setStyleReady(true);
@@ -279,31 +296,17 @@ export default function VeltoMapRenderer(props: Props) {
       if (p.controller.mapController.camera === map) p.controller.mapController.camera = undefined;
       map.remove();
       mapRef.current = undefined;
+      sources.current = undefined;
     };
   }, [attempt]);
 
-  // Drawings: read from the props and the controller's stores at every render, as screens redraw. Screens
-  // regenerate their drawings on every camera change and vehicle tick, mostly with the same values: a source is
-  // handed to the renderer (a copy to its worker) only when what it would draw changed.
+  // Drawings: read from the props and the controller's stores at every render, as screens redraw; only
+  // what changed reaches the renderer.
   const lines = props.controller.statefulMapController.namedLines;
   useEffect(() => {
-    const map = mapRef.current;
-    if (!map || !styleReady) return;
-    const set = (id: string, data: FeatureCollection): boolean => {
-      const text = JSON.stringify(data);
-      if (drawn.current.get(id) === text) return true;
-      const source = map.getSource(id) as maplibregl.GeoJSONSource | undefined;
-      if (!source) return false;
-      source.setData(data);
-      drawn.current.set(id, text);
-      return true;
-    };
-    // What a source was drawn from, compared first: unchanged inputs are not turned into features at all.
-    const draw = (id: string, input: unknown, features: () => FeatureCollection) => {
-      const last = drawnFrom.current;
-      if (last.has(id) && sameDrawing(last.get(id), input)) return;
-      if (set(id, features())) last.set(id, input);
-    };
+    const drawings = sources.current;
+    if (!drawings || !styleReady) return;
+    const draw = drawings.draw.bind(drawings);
     const el = host.current!;
     // Computed styles are read once per colour: reading them while markers move forces a style recalculation.
     const colour = (c: string) => {

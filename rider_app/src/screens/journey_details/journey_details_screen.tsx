@@ -317,7 +317,9 @@ function JourneyDetailsMap({
   vm: JourneyDetailsScreenVM;
   theme: VeltoThemeData;
 }) {
-  const onPositionChanged = useMapViewModelFrames(vm);
+  // A drag regenerates the markers at every camera change, mostly with the same values: the map draws
+  // only what changed.
+  const onPositionChanged = useMapViewModelFrames(vm, { shown: journeyMapInputs, controller: state.mapController });
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <VeltoMap
@@ -337,6 +339,11 @@ function JourneyDetailsMap({
 }
 
 const NO_BUTTONS: readonly ReactNode[] = [];
+
+/** What the journey's map reads of the view-model. */
+function journeyMapInputs(vm: JourneyDetailsScreenVM): readonly unknown[] {
+  return [vm.markerModels, vm.currentLocation, vm.heading, vm.initialCenter];
+}
 
 /** The duration and fare on the left; arrive-at and leave-at times on the right. */
 export function JourneyDetailsPanelHeader({ vm, height }: { vm: JourneyDetailsScreenVM; height: number }) {

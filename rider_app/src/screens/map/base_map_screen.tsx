@@ -12,6 +12,7 @@ import { type ViewModel } from 'narwe/di';
 import { CircleButton, arrowBackIcon, useToolkitLocalizations } from 'velto_ui';
 import type { MapPosition } from '../../components/map/map_models';
 import { getDeviceSpecificBaseTopPadding } from '../../components/map/map_pixels';
+import { sameMapInputs } from '../../components/map/same_node';
 import { VeltoMapController } from '../../components/map/velto_map_controller';
 import { RiderInjector } from '../../di/rider_injector';
 import { useRouteMarked } from '../../routes/router_view';
@@ -151,7 +152,8 @@ function MapBackButton({ onTap }: { onTap: () => void }) {
  * view-model regenerates, and handing camera changes back through one stable callback, so an unchanged
  * regeneration costs the map nothing. With `shown` (the values the map reads of the view-model) and the
  * screen's controller, a frame in which neither those values nor the controller's lines and markers
- * changed is not drawn at all.
+ * changed is not drawn at all. They are compared by value: view-models make their drawings anew at
+ * every camera change, mostly with the same values.
  */
 export function useMapViewModelFrames<VM extends ViewModel & MapPositionListener>(
   vm: VM,
@@ -164,7 +166,7 @@ export function useMapViewModelFrames<VM extends ViewModel & MapPositionListener
       shown && stores ? [...shown(m), ...stores.namedLines.flat(), ...stores.namedMarkers.flat()] : m.version,
     [shown, stores],
   );
-  useViewModelFrames(vm, drawn ? select : undefined);
+  useViewModelFrames(vm, drawn ? select : undefined, sameMapInputs);
   return useCallback((gesture: boolean, position: MapPosition) => vm.onMapPositionChanged(gesture, position), [vm]);
 }
 

@@ -255,7 +255,7 @@ interface PinOnMapMapAreaProps {
 
 /** The map under the fixed pin, with the venues' markers and the focus button, drawn again once a frame. */
 function PinOnMapMapArea({ state, vm, zoom, initialZoom, theme }: PinOnMapMapAreaProps) {
-  const onPositionChanged = useMapViewModelFrames(vm);
+  const onPositionChanged = useMapViewModelFrames(vm, { shown: pinMapInputs, controller: state.mapController });
   const markers = venueMarkers(vm.venues, zoom ?? state.mapController.zoom, theme);
   return (
     <>
@@ -297,6 +297,24 @@ function PinOnMapMapArea({ state, vm, zoom, initialZoom, theme }: PinOnMapMapAre
 }
 
 const NO_BUTTONS: readonly ReactNode[] = [];
+
+/**
+ * What the map area reads of the view-model. The pin's place moves with every camera change, but the
+ * map takes it only as the centre it starts at: a drag draws nothing here.
+ */
+function pinMapInputs(vm: PinOnMapVM): readonly unknown[] {
+  return [
+    vm.initialCenter,
+    vm.pinLocation === undefined,
+    vm.currentLocation,
+    vm.heading,
+    vm.mapMaster.venueSnapZones,
+    vm.serviceAreaPolygons,
+    vm.serviceAreaBorders,
+    vm.venues,
+    vm.showFocusButton,
+  ];
+}
 
 /** The address as a field that never takes typing: a tap opens address entry when the screen allows it. */
 function AddressField({ state, vm, editable }: { state: _PinOnMapScreenState; vm: PinOnMapVM; editable: boolean }) {

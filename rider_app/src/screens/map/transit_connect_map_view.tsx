@@ -56,7 +56,7 @@ export const TransitConnectMapLayer = memo(function TransitConnectMapLayer(props
   minPanelHeightFactor?: number;
 }) {
   const { state, vm } = props;
-  const onPositionChanged = useMapViewModelFrames(vm);
+  const onPositionChanged = useMapViewModelFrames(vm, { shown: transitMapInputs, controller: state.mapController });
   const backButton = useMemo(() => state.buildBackButton(), [state]);
   const top = getDeviceSpecificBaseTopPadding() + 16;
   return (
@@ -80,6 +80,11 @@ export const TransitConnectMapLayer = memo(function TransitConnectMapLayer(props
     </>
   );
 });
+
+/** What the map reads of the view-model, compared by value: a camera change regenerates its markers. */
+function transitMapInputs(vm: BaseMapVM & { markers: Marker[] }): readonly unknown[] {
+  return [vm.markers, vm.currentLocation, vm.heading, vm.initialCenter, vm.mapMaster.pickupDropoffSnapZones];
+}
 
 function AddressBar({ top, children }: { top: number; children: ReactNode }) {
   // Between the back button (16 + 48 + a gap) and the right edge.

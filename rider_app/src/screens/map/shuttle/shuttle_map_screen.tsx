@@ -130,7 +130,7 @@ interface ShuttleMapViewProps {
  * frame however many camera changes and vehicle moves it was told of.
  */
 function ShuttleMapView({ vm, state, minPanelHeightFactor }: ShuttleMapViewProps) {
-  const onPositionChanged = useMapViewModelFrames(vm);
+  const onPositionChanged = useMapViewModelFrames(vm, { shown: shuttleMapInputs, controller: state.mapController });
   const buttons = useMemo(() => [state.buildBackButton()], [state]);
   return (
     <VeltoMap
@@ -145,6 +145,11 @@ function ShuttleMapView({ vm, state, minPanelHeightFactor }: ShuttleMapViewProps
       onPositionChanged={onPositionChanged}
     />
   );
+}
+
+/** What the shuttle map reads of the view-model: a camera change regenerates it all, mostly unchanged. */
+function shuttleMapInputs(vm: ShuttleMapScreenVM): readonly unknown[] {
+  return [vm.markers, vm.currentLocation, vm.initialCenter, vm.heading];
 }
 
 /** Holds a page back until the services it takes from the locator are registered. */
