@@ -210,12 +210,14 @@ try {
       msText,
       '<= 1.25x',
     );
-    report(
-      'Lighthouse mobile TBT, throttled for real (devtools)',
-      oursSeen.tbt,
-      { name: 'floor page, same requests', value: Math.max(floorSeen.tbt, 1) },
-      msText,
-    );
+    // Lighthouse leaves TBT out of some devtools-throttled runs.
+    if (Number.isFinite(oursSeen.tbt) && Number.isFinite(floorSeen.tbt))
+      report(
+        'Lighthouse mobile TBT, throttled for real (devtools)',
+        oursSeen.tbt,
+        { name: 'floor page, same requests', value: Math.max(floorSeen.tbt, 1) },
+        msText,
+      );
   }
 } finally {
   await b.stop();
