@@ -6,7 +6,8 @@ import { TextEditingController } from '../core/text_controller';
 import { CountryCodes, CountryCodesLocalizations } from '../country/country_codes';
 import { VeltoNavigator } from '../navigation/navigator';
 import { maskFormatter } from './mask_formatter';
-import { PhoneInput, parseInternational, phoneError } from './phone_input';
+import { PhoneInput } from './phone_input';
+import { parseInternational, phoneError } from './phone_rules';
 
 afterEach(cleanup);
 beforeEach(async () => {

@@ -21,8 +21,8 @@ import { maskFormatter, phoneMaskFor } from './mask_formatter';
 import { loadPhoneRules } from './phone_rules_loading';
 import { loadedPhoneRules, onPhoneRules, type PhoneRules } from './phone_rules_slot';
 
-// The numbering rules are read where they are defined; the field reaches them through their loader.
-export { isValidLength, parseInternational, phoneError } from './phone_rules';
+// What a form awaits before it validates a number; the rules themselves are reached through their loader only,
+// so that no static import carries them into a screen's script.
 export { phoneRulesReady } from './phone_rules_loading';
 
 // The list of countries, with their names, loads when the rider opens it: the field itself shows one

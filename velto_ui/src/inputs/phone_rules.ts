@@ -1,7 +1,7 @@
 // The numbering rules of every country (libphonenumber's metadata, the larger part of the phone field's code):
 // what validates a number and reads an international one. Loaded with the rider's first touch of the field
-// (`phone_rules_loading.ts`; they are found in `phone_rules_slot.ts`), not with the screen that shows it: the field shows its country and takes digits
-// without them.
+// (`phone_rules_loading.ts`; found in `phone_rules_slot.ts`), not with the screen that shows it: the field shows
+// its country and takes digits without them.
 import {
   type CountryCode,
   getCountryCallingCode,
