@@ -48,6 +48,17 @@ interface Lighthouse {
   bytes: number;
 }
 
+const LIGHTHOUSE_RUNS = 3;
+
+/** Each figure's median over the runs. */
+function medianRun(runs: readonly Lighthouse[]): Lighthouse {
+  const median = (k: keyof Lighthouse) => {
+    const v = runs.map((r) => r[k]).sort((a, b) => a - b);
+    return v[Math.floor(v.length / 2)]!;
+  };
+  return { lcp: median('lcp'), tbt: median('tbt'), bytes: median('bytes') };
+}
+
 function run(
   cmd: string,
   args: string[],
@@ -177,20 +188,38 @@ try {
     await browser.close();
   }
 
-  const ours = await lighthouse(b.urls.base);
-  const floor = await lighthouse(floorUrl);
-  if (typeof ours === 'string' || typeof floor === 'string') {
-    console.log(`Lighthouse skipped: ${typeof ours === 'string' ? ours : floor}`);
+  // Three runs of each, taken in turn so a busy moment of the machine falls on both pages alike; the median is
+  // reported. One unthrottled load that paints late makes the simulation score the page differently.
+  const oursRuns: Lighthouse[] = [];
+  const floorRuns: Lighthouse[] = [];
+  let skipped: string | undefined;
+  for (let i = 0; i < LIGHTHOUSE_RUNS && !skipped; i++) {
+    const o = await lighthouse(b.urls.base);
+    const f = await lighthouse(floorUrl);
+    if (typeof o === 'string' || typeof f === 'string') skipped = typeof o === 'string' ? o : (f as string);
+    else {
+      oursRuns.push(o);
+      floorRuns.push(f);
+    }
+  }
+  if (skipped) {
+    console.log(`Lighthouse skipped: ${skipped}`);
   } else {
+    const ours = medianRun(oursRuns);
+    const floor = medianRun(floorRuns);
+    console.log(
+      `Lighthouse mobile LCP, each run: ours ${oursRuns.map((r) => msText(r.lcp)).join(', ')}; ` +
+        `floor ${floorRuns.map((r) => msText(r.lcp)).join(', ')}`,
+    );
     report(
-      'Lighthouse mobile LCP',
+      `Lighthouse mobile LCP (median of ${LIGHTHOUSE_RUNS})`,
       ours.lcp,
       { name: 'floor page, same requests', value: floor.lcp },
       msText,
       '<= 1.25x',
     );
     report(
-      'Lighthouse mobile TBT',
+      `Lighthouse mobile TBT (median of ${LIGHTHOUSE_RUNS})`,
       ours.tbt,
       { name: 'floor page, same requests', value: Math.max(floor.tbt, 1) },
       msText,
