@@ -14,6 +14,7 @@ import { startBackend } from '@velto/backend';
 import { findChromium } from '../scripts/chromium.mjs';
 import { BUDGET_KIB, openingScripts } from '../scripts/opening_route_size.mjs';
 import { report } from './bench_kit';
+import { AT, MAPLIBRE, routeBareMap, SESSION_KEY, signedInSession } from './map_pages';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(ROOT, 'rider_app/dist');
@@ -152,10 +153,82 @@ document.getElementById('root').append(h1);
   writeFileSync(path.join(floor, 'floor.js.br'), brotliCompressSync(script));
 }
 
+/**
+ * A signed-in rider's first page is the home map: the scripts transferred and the time, at 4x CPU, until the
+ * map's style has loaded (its first frame), beside a bare MapLibre page loading the same style and tiles at the
+ * same place in a fresh browser of its own.
+ */
+async function signedInStart(executablePath: string | undefined): Promise<void> {
+  const session = await signedInSession(b, '+13125550168');
+  const load = async (url: string, ready: string, withSession: boolean) => {
+    const browser = await chromium.launch({ executablePath, args: FLAGS.filter((f) => f !== '--headless=new') });
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: 'block',
+        geolocation: AT,
+        permissions: ['geolocation'],
+      });
+      await routeBareMap(context, b.urls.base);
+      if (withSession)
+        await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+          SESSION_KEY,
+          session,
+        ] as const);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const sizes: Promise<number>[] = [];
+      let counting = true;
+      page.on('requestfinished', (request) => {
+        if (counting && request.resourceType() === 'script')
+          sizes.push(request.sizes().then((s) => s.responseBodySize));
+      });
+      await page.goto(url);
+      await page.locator(ready).first().waitFor({ state: 'attached', timeout: 60_000 });
+      const at = (await page.evaluate(() => performance.now())) as number;
+      counting = false;
+      const bytes = (await Promise.all(sizes)).reduce((a, n) => a + n, 0);
+      return { at, bytes };
+    } finally {
+      await browser.close();
+    }
+  };
+  const app = await load(
+    b.urls.base,
+    '[data-route-name="MapRoute"] [data-testid="map-canvas-host"][data-state="ready"]',
+    true,
+  );
+  const bare = await load(
+    `${b.urls.base}/__bench/map.html?camera=${AT.longitude},${AT.latitude},14`,
+    'body[data-loaded="1"]',
+    false,
+  );
+  report(
+    'Signed in: the home map has loaded its style, at 4x CPU',
+    app.at,
+    { name: 'bare MapLibre page', value: bare.at },
+    msText,
+  );
+  const maplibre = ['maplibre-gl.mjs'].reduce(
+    (a, f) => a + brotliCompressSync(readFileSync(path.join(MAPLIBRE, f))).length,
+    0,
+  );
+  report(
+    'Signed in: JavaScript transferred until then',
+    app.bytes,
+    { name: 'MapLibre alone, brotli', value: maplibre },
+    kib,
+  );
+}
+
 const served = mkdtempSync(path.join(tmpdir(), 'velto-first-page-'));
 cpSync(appDir, served, { recursive: true });
 withFloorPage(served);
-const b = await startBackend({ port: 0, h2Port: 0, memory: true, log: () => {}, appDir: served });
+// The admin API hands out the sign-in code for the signed-in start.
+const b = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, log: () => {}, appDir: served });
 const floorUrl = `${b.urls.base}/__floor/`;
 try {
   const executablePath = findChromium();
@@ -187,6 +260,8 @@ try {
   } finally {
     await browser.close();
   }
+
+  await signedInStart(executablePath);
 
   // Three runs of each, taken in turn so a busy moment of the machine falls on both pages alike; the median is
   // reported. One unthrottled load that paints late makes the simulation score the page differently.

@@ -5,22 +5,16 @@
 // at, dragged the same way right after it, and a bare page gives the display's own frame interval under this
 // load. Run with `npm run bench`.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { chromium, type Locator, type Page } from '@playwright/test';
 import { startBackend } from '@velto/backend';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { ms, percentile, report } from './bench_kit';
+import { AT, routeBareMap, SESSION_KEY, signedInSession } from './map_pages';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'rider_app', 'dist-test');
-const MAPLIBRE = path.join(ROOT, 'node_modules', 'maplibre-gl', 'dist');
-const VECTOR_STYLE = path.join(ROOT, 'rider_app', 'src', 'components', 'map', 'velto_blue_map_style.json');
-// The local back end's vector tile key, as the app's test build uses it.
-const LOCAL_VECTOR_KEY = '00000000-0000-4000-8000-000000000000';
-// Near the Campus Loop's Tech Institute stop, inside demo-north.
-const AT = { latitude: 42.0575, longitude: -87.6752 };
 const THROTTLE = 4;
 // Each map and its floor are dragged in turns, ROUNDS times each, so a machine whose load changes meanwhile
 // weighs on both alike; the samples of all rounds are pooled (some 150 frames each at the throttled rate).
@@ -36,46 +30,6 @@ if (build.status !== 0) process.exit(1);
 
 const backend = await startBackend({ port: 0, h2Port: 0, memory: true, admin: true, appDir: APP, log: () => {} });
 const base = backend.urls.base;
-
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** A rider signed in through the real phone sign-in, greeted already (no splash over the map). */
-async function signedInSession(): Promise<string> {
-  const auth = backend.urls.firebase('prod');
-  const { verificationId } = await postJson(`${auth}/auth/phone/start`, { phoneNumber: PHONE });
-  const codes = (await (
-    await fetch(`${backend.urls.admin}/auth/prod/codes?phoneNumber=${encodeURIComponent(PHONE)}`)
-  ).json()) as { codes: { code: string }[] };
-  const session = await postJson(`${auth}/auth/phone/confirm`, { verificationId, code: codes.codes[0]!.code });
-  const user = session['user'] as { uid: string };
-  const doc = await fetch(`${backend.urls.admin}/firestore/prod/documents/riders/${user.uid}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      firstName: 'Ada',
-      lastName: 'Rider',
-      firebaseUID: user.uid,
-      phoneNumber: PHONE,
-      email: '',
-      lastShownSplashFleetKey: 'demo-north',
-    }),
-  });
-  if (!doc.ok) throw new Error(`rider document: ${doc.status}`);
-  return JSON.stringify({
-    user,
-    idToken: session['idToken'],
-    refreshToken: session['refreshToken'],
-    expiresAt: Date.now() + Number(session['expiresIn']) * 1000,
-  });
-}
 
 /** Freezes a page (it runs no task, draws no frame) or lets it run again. */
 async function frozen(page: Page, freeze: boolean): Promise<void> {
@@ -226,48 +180,6 @@ const MAPS: PannableMap[] = [
   },
 ];
 
-/** The bare MapLibre page at a camera, on the app's origin, with the app's vector style, tiles and glyphs. */
-async function routeBareMap(context: BrowserContext): Promise<void> {
-  await context.route(`${base}/__bench/**`, (route) => {
-    const url = new URL(route.request().url());
-    const name = url.pathname.slice('/__bench/'.length);
-    if (name === 'map.html') {
-      const [lng, lat, zoom] = (url.searchParams.get('camera') ?? `${AT.longitude},${AT.latitude},14`)
-        .split(',')
-        .map(Number);
-      return route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><meta name="viewport" content="width=device-width">
-<link rel="stylesheet" href="/__bench/maplibre-gl.css">
-<body style="margin:0"><div id="map" style="position:absolute;inset:0"></div>
-<script type="module">
-import * as maplibregl from '/__bench/maplibre-gl.mjs';
-maplibregl.setWorkerUrl('/__bench/maplibre-gl-worker.mjs');
-const map = new maplibregl.Map({
-  container: 'map',
-  style: '/__bench/style.json',
-  center: [${lng}, ${lat}], zoom: ${zoom}, dragRotate: false, touchPitch: false,
-  attributionControl: false, renderWorldCopies: false, fadeDuration: 0,
-});
-map.touchZoomRotate.disableRotation();
-map.once('idle', () => document.body.dataset.ready = '1');
-</script>`,
-      });
-    }
-    if (name === 'style.json') {
-      const style = JSON.parse(readFileSync(VECTOR_STYLE, 'utf8')) as {
-        sources: { openmaptiles: { tiles: string[] } };
-        glyphs: string;
-      };
-      style.sources.openmaptiles.tiles = [`${base}/maps/data/openmaptiles/{z}/{x}/{y}.pbf?api_key=${LOCAL_VECTOR_KEY}`];
-      style.glyphs = `${base}/maps/fonts/{fontstack}/{range}.pbf`;
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify(style) });
-    }
-    const type = name.endsWith('.css') ? 'text/css' : 'text/javascript';
-    return route.fulfill({ contentType: type, body: readFileSync(path.join(MAPLIBRE, path.basename(name))) });
-  });
-}
-
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: CHROMIUM_ARGS,
@@ -288,12 +200,15 @@ try {
     geolocation: AT,
     permissions: ['geolocation'],
   });
-  await routeBareMap(context);
-  const stored = await signedInSession();
-  await context.addInitScript((value) => {
-    // The bare pages share the origin; only the app reads the session.
-    if (location.pathname.startsWith('/__test/')) localStorage.setItem('velto.auth.prod', value);
-  }, stored);
+  await routeBareMap(context, base);
+  const stored = await signedInSession(backend, PHONE);
+  await context.addInitScript(
+    ([key, value]) => {
+      // The bare pages share the origin; only the app reads the session.
+      if (location.pathname.startsWith('/__test/')) localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, stored] as const,
+  );
 
   // A bare page dragged the same way: the display's own frame interval under this load.
   const blank = await context.newPage();
