@@ -61,6 +61,30 @@ test('the road to the login screen loads no rider API client; the first call loa
   await expect(page.getByText('Something went wrong')).toHaveCount(0);
 });
 
+// What only the code of services that load with their first use holds (none of them is used before the login
+// screen): each service is made at start-up and its calls wait for that code.
+const FIRST_USE_CODE: readonly [string, string][] = [
+  ["the payment provider's card field", 'velto-card-field'],
+  ["the paid geocoder's place search", '/maps/api/place/autocomplete/json'],
+  ["object storage's requests", '/storage/v0/b/'],
+  ["support's messenger frame", 'local_messenger'],
+];
+
+test('the road to the login screen loads none of the code its services load with their first use', async ({ page }) => {
+  const { scripts, clientPieces } = scriptsOf(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started' }).tap();
+  await expect(page.getByRole('heading', { name: 'What is your phone number?' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Phone number' })).toBeVisible();
+  // Every body received so far has been read (and none of the rider API client's pieces came either).
+  expect(await clientPieces()).toEqual([]);
+  const carried = FIRST_USE_CODE.map(([name, marker]) => [
+    name,
+    scripts.filter((s) => s.body.includes(marker)).map((s) => s.path),
+  ]);
+  expect(carried).toEqual(FIRST_USE_CODE.map(([name]) => [name, []]));
+});
+
 test('the number field takes digits before its numbering rules arrive, and Continue waits for them', async ({
   page,
 }) => {

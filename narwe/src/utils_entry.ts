@@ -42,6 +42,7 @@ export { DeviceTheme } from './utils/device_theme';
 export { DSTHelpers, TZDSTHelpers, getDayOfWeek } from './utils/date';
 export { chronoNow, getLocalTimezone, initializeLocalTimezone, toChrono } from './utils/time';
 export { yieldToPage } from './utils/yield_to_page';
+export { LoadOnce } from './utils/load_once';
 export { MicroDuration, parseDurationFromJSON } from './utils/duration';
 export { getDefaultPrebookBucketSize, getMaximumPrebookDateTime } from './utils/prebooking';
 export { UserEngagementService } from './utils/user_engagement_service';

@@ -145,6 +145,32 @@ describe('GoogleGeocoder over the local place search', () => {
   });
 });
 
+describe('GoogleGeocoder made before its requests have loaded', () => {
+  it('answers the calls made meanwhile, sent in the order they came, with the language set meanwhile', async () => {
+    const sent: string[] = [];
+    const recording = (url: string, init?: RequestInit) => {
+      sent.push(new URL(url).searchParams.get('input') ?? new URL(url).pathname);
+      return fetch(url, init);
+    };
+    const config = { getString: () => 'street_address' };
+    const paid = new GoogleGeocoder(
+      { baseUrl: backend.urls.geocode, apiKey: 'browser-key' },
+      config,
+      new RecordingLogger(),
+      new RecordingEventLogger(),
+      recording,
+    );
+    paid.language = 'fr';
+    const answers = await Promise.all(
+      ['North Shore', 'Church', 'Evanston'].map((input) => paid.autocompletePlace(input, undefined, 'tok-9')),
+    );
+    expect(sent).toEqual(['North Shore', 'Church', 'Evanston']);
+    expect(answers.map((places) => places.length > 0)).toEqual([true, true, true]);
+    const languages = (await calls()).map((c) => c.query.find(([k]) => k === 'language')?.[1]);
+    expect(languages).toEqual(['fr', 'fr', 'fr']);
+  });
+});
+
 describe('reading geocoding results', () => {
   const component = (long: string, short: string, types: string[]) => ({ long_name: long, short_name: short, types });
   it.each([

@@ -56,6 +56,29 @@ describe('LocalObjectStorage against the local back end', () => {
     expect(((await listed.json()) as { items: unknown[] }).items).toHaveLength(2);
   });
 
+  it('names references at once and sends the requests made before its requests have loaded, in order', async () => {
+    const sent: string[] = [];
+    const base = backend.urls.firebase('prod');
+    const storage = new LocalObjectStorage({
+      baseUrl: base,
+      bucket: 'velto-prod.local',
+      appCheck: new LocalAppCheck({ baseUrl: base, appId: 'rider-web', store: new MemorySessionStore() }),
+      fetch: (input, init) => {
+        sent.push(`${init?.method ?? 'GET'} ${new URL(String(input)).searchParams.get('name') ?? 'read'}`);
+        return fetch(input, init);
+      },
+    });
+    const logs = storage.ref('logs/rider');
+    expect(logs.toString()).toBe('gs://velto-prod.local/logs/rider');
+    expect(storage.refFromURL('gs://velto-prod.local/logs/rider/c.log.zip').fullPath).toBe('logs/rider/c.log.zip');
+    const names = ['c.log.zip', 'd.log.zip', 'e.log.zip'];
+    const uploads = await Promise.all(
+      names.map((name) => storage.uploadBytes(logs.child(name), new Uint8Array([80, 75, 3, 4]))),
+    );
+    expect(sent).toEqual(names.map((name) => `POST logs/rider/${name}`));
+    expect(uploads.map((m) => m.fullPath)).toEqual(names.map((name) => `logs/rider/${name}`));
+  });
+
   it('needs a signed-in user for other uploads, then round-trips bytes and content type', async () => {
     const { auth, storage } = setUp();
     expect(await codeOf(storage.uploadBytes(storage.ref('users/someone/receipt.pdf'), new Uint8Array([1])))).toBe(

@@ -12,7 +12,7 @@ import {
   type PushProviderPort,
 } from 'narwe/engagement';
 import { Injector } from 'narwe/di';
-import { showLocalMessenger, notificationPlatform } from 'narwe/browser';
+import { notificationPlatform } from 'narwe/browser';
 import { Translation } from 'narwe/translation';
 import { deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
 import { PushNotificationHandler } from '../services/push_notification_handler';
@@ -33,7 +33,13 @@ export function localEngagementPorts(): EngagementPorts {
       recorder,
       ...(helpPageUrl ? { helpPageUrl } : {}),
       open: (url) => Injector.getUrlLauncherService().launchURL(url),
-      showMessenger: (who) => showLocalMessenger(deploymentSetting('SUPPORT_URL', ownOriginUrl('/support')), who),
+      // The messenger's frame loads when the rider first opens it; a failed load is tried again by the next tap.
+      showMessenger: (who) =>
+        void import('./messenger_rows').then(
+          ({ showLocalMessenger }) =>
+            showLocalMessenger(deploymentSetting('SUPPORT_URL', ownOriginUrl('/support')), who),
+          (error: unknown) => Injector.getLogger().e("Support's messenger could not be loaded", error),
+        ),
     }),
   };
 }

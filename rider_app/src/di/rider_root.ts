@@ -16,9 +16,8 @@ import type {
   ExternalApiConfiguration,
   FirebaseConfiguration,
 } from '../app/configuration/configuration';
-import { RiderConfigurations, deploymentSetting, ownOriginUrl } from '../app/configuration/configuration';
-import { LocalPaymentProvider } from 'narwe/browser';
-import { MOBILE_PAY_OPTIONS, PAYMENT_PROVIDER } from 'narwe/payments';
+import { RiderConfigurations } from '../app/configuration/configuration';
+import { MOBILE_PAY_OPTIONS, PAYMENT_PROVIDER, PendingPaymentProvider } from 'narwe/payments';
 import { mobilePayOptionsFor } from '../app/configuration/mobile_pay_options';
 import { ConfigurationManager, type EnvironmentWiring } from '../app/configuration/configuration_manager';
 import { Flavor } from '../flavor';
@@ -275,10 +274,10 @@ export class RiderRoot implements EnvironmentWiring {
       MOBILE_PAY_OPTIONS,
       () => () => (this.environment ? mobilePayOptionsFor(this.environment) : {}),
     );
-    // The local back end's provider unless the build names another; it needs no key of its own.
+    // The payment provider's code loads with its first use (`payment_rows.ts`).
     Injector.registerLazySingleton(
       PAYMENT_PROVIDER,
-      () => new LocalPaymentProvider({ baseUrl: deploymentSetting('PAYMENTS_URL', ownOriginUrl('/payments')) }),
+      () => new PendingPaymentProvider(() => import('./payment_rows').then((m) => m.createPaymentProvider())),
     );
     Injector.registerLazySingleton(
       EventLogger,
