@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { DOCUMENT_STORE, type RunningBackend } from '@velto/backend';
 import {
   type Query,
@@ -14,7 +14,8 @@ import {
   where,
 } from '../src/firebase/firestore_port';
 import type { WireDocument } from '../src/firebase/firestore_protocol';
-import type { LocalFirestore, WebSocketLike } from '../src/firebase/local_firestore';
+import { LocalFirestore, type WebSocketLike, localFirestoreUrl } from '../src/firebase/local_firestore';
+import { nodeWebSocketFactory } from '../src/firebase/node_websocket';
 import { collector, connect, customIdToken, startStore } from './firestore_test_kit';
 
 // A query listener is sent its first result whole, then only what changed; the app must see the very
@@ -267,5 +268,46 @@ describe('query listeners told only what changed', () => {
     const second = snapshotsOf(frames).filter((f) => f.socket === lastSocket);
     expect(second[0]).toHaveProperty('docs');
     expect(second.at(-1)).toHaveProperty('changes');
+  });
+
+  it('asks again for a whole result when changes do not fit the one it holds', async () => {
+    // A store out of step with its client: its second message removes a document the client never had.
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    cleanups.push(() => new Promise((r) => wss.close(r)));
+    await new Promise((r) => wss.once('listening', r));
+    const asked: Record<string, unknown>[] = [];
+    const wire = (id: string, updateTime = 1) => ({ path: `c/${id}`, data: {}, createTime: 1, updateTime });
+    wss.on('connection', (ws) =>
+      ws.on('message', (d) => {
+        const m = JSON.parse(String(d)) as Record<string, unknown>;
+        asked.push(m);
+        if (m['op'] !== 'listen') return;
+        ws.send(JSON.stringify({ id: m['id'], ok: true }));
+        const listen = m['id'];
+        if (asked.filter((a) => a['op'] === 'listen').length === 1) {
+          ws.send(JSON.stringify({ op: 'snapshot', listen, docs: [wire('a')] }));
+          ws.send(JSON.stringify({ op: 'snapshot', listen, changes: { removed: ['c/zz'], put: [] } }));
+        } else {
+          ws.send(JSON.stringify({ op: 'snapshot', listen, docs: [wire('a'), wire('b')] }));
+        }
+      }),
+    );
+    const diagnostics: string[] = [];
+    const db = new LocalFirestore({
+      app: { name: '[DEFAULT]', projectId: 'prod' },
+      url: localFirestoreUrl(`http://127.0.0.1:${(wss.address() as { port: number }).port}`, 'prod'),
+      createSocket: nodeWebSocketFactory,
+      onDiagnostic: (m) => diagnostics.push(m),
+    });
+    cleanups.push(() => db.dispose());
+    const seen = collector<string[]>();
+    cleanups.push(onSnapshot(collection(db, 'c'), (s) => seen.push(s.docs.map((d) => d.id))));
+    await seen.until((v) => v.length === 2);
+    expect(seen.values).toEqual([['a'], ['a', 'b']]);
+    const listens = asked.filter((a) => a['op'] === 'listen');
+    expect(listens.map((a) => a['changes'])).toEqual([true, true]);
+    expect(asked.find((a) => a['op'] === 'unlisten')?.['listen']).toBe(listens[0]!['id']);
+    expect(listens[1]!['id']).not.toBe(listens[0]!['id']);
+    expect(diagnostics.some((m) => m.includes('asking for it again'))).toBe(true);
   });
 });
