@@ -21,7 +21,7 @@ import {
   where,
 } from 'narwe/core';
 
-const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound } = workerData as {
+const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound, whole } = workerData as {
   /** `ws-changes`: a bare client that keeps a result and patches it with each message's changes. */
   mode: 'store' | 'ws' | 'ws-changes' | 'writer';
   base: string;
@@ -35,6 +35,11 @@ const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound 
   rate?: number;
   durationMs?: number;
   firstRound?: number;
+  /**
+   * The store's listeners without asking for changes, so every snapshot carries the whole result: the
+   * store as it was before it sent changes, measured in the same run.
+   */
+  whole?: boolean;
 };
 const now = () => performance.timeOrigin + performance.now();
 const port_ = parentPort!;
@@ -53,7 +58,14 @@ const storeClient = () =>
   new LocalFirestore({
     app: { name: '[DEFAULT]', projectId: 'prod' },
     url: localFirestoreUrl(base, 'prod'),
-    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    createSocket: (url) => {
+      const ws = new WebSocket(url);
+      if (whole) {
+        const send = ws.send.bind(ws);
+        ws.send = ((data: string) => send(data.replace(/,"changes":true}$/, '}'))) as typeof ws.send;
+      }
+      return ws as unknown as WebSocketLike;
+    },
     getIdToken: () => Promise.resolve(token),
     requestTimeoutMs: 60_000,
   });

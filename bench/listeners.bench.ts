@@ -10,7 +10,9 @@
 // store sends (the written document put at the top, the one it replaces named), encoded once for
 // all; its clients parse it, patch their window with the same `applyQueryChanges` the store's
 // client uses and read the write's time off the first document. The other floors stay for
-// comparison: a padded message the size of a whole snapshot, and the whole snapshot's documents.
+// comparison: a padded message the size of a whole snapshot, and the whole snapshot's documents;
+// and beside them the store itself with listeners that do not ask for changes, so every snapshot
+// carries the whole result, as before the store sent changes.
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authModule, DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
@@ -111,9 +113,12 @@ async function rounds(
 }
 
 /** Latency from a write to each of `n` listeners of one query, and /healthz meanwhile. */
-async function storeLatency(b: RunningBackend, token: string, n: number) {
+async function storeLatency(b: RunningBackend, token: string, n: number, whole = false) {
   const writer = client(b, token);
-  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION }, threadsFor(n));
+  const t = await listenerThread(
+    { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, whole },
+    threadsFor(n),
+  );
   const probe = healthProbe(b.urls.base);
   let i = 0;
   const fanout = await rounds(n, t.onLatency, async (sentAt) => {
@@ -285,9 +290,16 @@ async function wsBroadcastAtRate(n: number, bytes: number, rate: number, duratio
  * Writes at `rate` a second for `durationMs` from a writer on its own thread while `n` listeners
  * follow the query: the latency of every arrival, and the rate the writes went out at.
  */
-async function storeAtRate(b: RunningBackend, token: string, n: number, rate: number, durationMs: number) {
+async function storeAtRate(
+  b: RunningBackend,
+  token: string,
+  n: number,
+  rate: number,
+  durationMs: number,
+  whole = false,
+) {
   const t = await listenerThread(
-    { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true },
+    { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true, whole },
     LOADED_LISTENER_THREADS,
   );
   const samples: number[] = [];
@@ -434,6 +446,15 @@ try {
       { name: 'bare ws broadcast of the same snapshot documents', value: percentile(sameContent.samples, 99) },
       ms,
     );
+    if (n === 100) {
+      const whole = await storeLatency(b, token, n, true);
+      report(
+        `write to ${n} listener(s), 10k docs, per listener p99`,
+        percentile(ours.samples, 99),
+        { name: 'the store sending whole snapshots', value: percentile(whole.samples, 99) },
+        ms,
+      );
+    }
     report(
       `/healthz during ${n}-listener load, p99`,
       percentile(ours.health, 99),
@@ -444,6 +465,7 @@ try {
   }
   const heavy = await storeAtRate(b, token, 200, 2_000, 3_000);
   const heavyChanges = await wsChangesAtRate(200, listenedDocs(), 2_000, 3_000);
+  const heavyWhole = await storeAtRate(b, token, 200, 2_000, 3_000, true);
   const heavyBare = await wsBroadcast(200, snapshotBytes);
   const heavyFloor = await wsBroadcastAtRate(200, snapshotBytes, 2_000, 3_000);
   report(
@@ -452,6 +474,15 @@ try {
     { name: 'bare ws broadcast to 200, one write at a time', value: percentile(heavyBare.samples, 99) },
     ms,
     '<= 10 ms',
+  );
+  report(
+    `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,
+    percentile(heavy.samples, 99),
+    {
+      name: `the store sending whole snapshots at ${heavyWhole.achieved.toFixed(0)} writes/s`,
+      value: percentile(heavyWhole.samples, 99),
+    },
+    ms,
   );
   report(
     `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,
