@@ -32,6 +32,11 @@ import { healthProbe, ms, percentile, report } from './bench_kit';
 const UID = 'bench-rider';
 const DOCS = 10_000;
 const ROUNDS = 60;
+/**
+ * Rounds run first and not counted, for the store and every floor alike: the first changes told on
+ * fresh connections run code not compiled yet, and with 60 rounds the p99 would be their figure.
+ */
+const WARM_UP_ROUNDS = 5;
 const COLLECTION = `riders/${UID}/searches`;
 /** Rises across runs, so each write goes to the top of the listened window. */
 let lastRound = 1_000_000;
@@ -95,14 +100,15 @@ async function rounds(
 ): Promise<Fanout> {
   const samples: number[] = [];
   const reached: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+    const counted = round >= WARM_UP_ROUNDS;
     const sentAt = performance.timeOrigin + performance.now();
     await new Promise<void>((resolve) => {
       let arrived = 0;
       onLatency.fn = (latency) => {
-        samples.push(latency);
+        if (counted) samples.push(latency);
         if (++arrived === n) {
-          reached.push(performance.timeOrigin + performance.now() - sentAt);
+          if (counted) reached.push(performance.timeOrigin + performance.now() - sentAt);
           resolve();
         }
       };
