@@ -7,6 +7,9 @@ import { WebSocket } from 'ws';
 import {
   LocalFirestore,
   type WebSocketLike,
+  type WireDocument,
+  type WireQueryChanges,
+  applyQueryChanges,
   collection,
   limit,
   localFirestoreUrl,
@@ -18,8 +21,9 @@ import {
   where,
 } from 'narwe/core';
 
-const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound } = workerData as {
-  mode: 'store' | 'ws' | 'writer';
+const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound, whole } = workerData as {
+  /** `ws-changes`: a bare client that keeps a result and patches it with each message's changes. */
+  mode: 'store' | 'ws' | 'ws-changes' | 'writer';
   base: string;
   token: string;
   n: number;
@@ -31,6 +35,11 @@ const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound 
   rate?: number;
   durationMs?: number;
   firstRound?: number;
+  /**
+   * The store's listeners without asking for changes, so every snapshot carries the whole result: the
+   * store as it was before it sent changes, measured in the same run.
+   */
+  whole?: boolean;
 };
 const now = () => performance.timeOrigin + performance.now();
 const port_ = parentPort!;
@@ -49,7 +58,14 @@ const storeClient = () =>
   new LocalFirestore({
     app: { name: '[DEFAULT]', projectId: 'prod' },
     url: localFirestoreUrl(base, 'prod'),
-    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    createSocket: (url) => {
+      const ws = new WebSocket(url);
+      if (whole) {
+        const send = ws.send.bind(ws);
+        ws.send = ((data: string) => send(data.replace(/,"changes":true}$/, '}'))) as typeof ws.send;
+      }
+      return ws as unknown as WebSocketLike;
+    },
     getIdToken: () => Promise.resolve(token),
     requestTimeoutMs: 60_000,
   });
@@ -88,6 +104,25 @@ if (mode === 'writer') {
       }
       const sentAt = snap.docs[0]?.get('sentAt') as number;
       tell(now() - sentAt);
+    });
+  }
+} else if (mode === 'ws-changes') {
+  // As the store's client does with a listener's snapshots: the first carries the result, each
+  // later one the changes to it, applied the same way; the write's time is read off the first document.
+  let ready = 0;
+  for (let i = 0; i < n; i++) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    let docs: WireDocument[] | undefined;
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { docs?: WireDocument[]; changes?: WireQueryChanges };
+      if (m.docs) {
+        docs = m.docs;
+        if (++ready === n) port_.postMessage({ ready: true });
+        return;
+      }
+      docs = applyQueryChanges(docs!, m.changes!);
+      if (!docs) throw new Error('The floor sent changes that do not fit its result');
+      tell(now() - (docs[0]!.data['sentAt'] as number));
     });
   }
 } else {

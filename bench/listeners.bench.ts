@@ -3,17 +3,40 @@
 // the same size and a bare `ws` relay of a writer's message (the write's own hop
 // included); /healthz latency while it runs; write throughput beside bare `ws`
 // round trips.
+//
+// The store sends a query listener its first result whole and then only what changed, so the floor
+// the targets are measured against carries the same: a bare `ws` server holding the same 20
+// documents sends each client the whole window once, then per write the same change message the
+// store sends (the written document put at the top, the one it replaces named), encoded once for
+// all; its clients parse it, patch their window with the same `applyQueryChanges` the store's
+// client uses and read the write's time off the first document. The other floors stay for
+// comparison: a padded message the size of a whole snapshot, and the whole snapshot's documents;
+// and beside them the store itself with listeners that do not ask for changes, so every snapshot
+// carries the whole result, as before the store sent changes.
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authModule, DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
 import { Worker } from 'node:worker_threads';
-import { LocalFirestore, type WebSocketLike, doc, encodeDocument, localFirestoreUrl, setDoc } from 'narwe/core';
+import {
+  LocalFirestore,
+  type WebSocketLike,
+  type WireDocument,
+  doc,
+  encodeDocument,
+  localFirestoreUrl,
+  setDoc,
+} from 'narwe/core';
 import { customIdToken } from '@velto/backend/test-support';
 import { healthProbe, ms, percentile, report } from './bench_kit';
 
 const UID = 'bench-rider';
 const DOCS = 10_000;
 const ROUNDS = 60;
+/**
+ * Rounds run first and not counted, for the store and every floor alike: the first changes told on
+ * fresh connections run code not compiled yet, and with 60 rounds the p99 would be their figure.
+ */
+const WARM_UP_ROUNDS = 5;
 const COLLECTION = `riders/${UID}/searches`;
 /** Rises across runs, so each write goes to the top of the listened window. */
 let lastRound = 1_000_000;
@@ -77,14 +100,15 @@ async function rounds(
 ): Promise<Fanout> {
   const samples: number[] = [];
   const reached: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+    const counted = round >= WARM_UP_ROUNDS;
     const sentAt = performance.timeOrigin + performance.now();
     await new Promise<void>((resolve) => {
       let arrived = 0;
       onLatency.fn = (latency) => {
-        samples.push(latency);
+        if (counted) samples.push(latency);
         if (++arrived === n) {
-          reached.push(performance.timeOrigin + performance.now() - sentAt);
+          if (counted) reached.push(performance.timeOrigin + performance.now() - sentAt);
           resolve();
         }
       };
@@ -95,9 +119,12 @@ async function rounds(
 }
 
 /** Latency from a write to each of `n` listeners of one query, and /healthz meanwhile. */
-async function storeLatency(b: RunningBackend, token: string, n: number) {
+async function storeLatency(b: RunningBackend, token: string, n: number, whole = false) {
   const writer = client(b, token);
-  const t = await listenerThread({ mode: 'store', base: b.urls.base, token, n, path: COLLECTION }, threadsFor(n));
+  const t = await listenerThread(
+    { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, whole },
+    threadsFor(n),
+  );
   const probe = healthProbe(b.urls.base);
   let i = 0;
   const fanout = await rounds(n, t.onLatency, async (sentAt) => {
@@ -118,6 +145,79 @@ type SnapshotDocs = readonly unknown[];
 /** The message a bare broadcast sends: padding to `bytes`, or the given documents. */
 function floorText(sentAt: number, pad: string, docs?: SnapshotDocs): string {
   return JSON.stringify(docs ? { op: 'snapshot', sentAt, docs } : { op: 'snapshot', sentAt, pad });
+}
+
+/**
+ * The store's messages for the bench's writes, made with nothing but the window: the whole window
+ * first, then per write the document `s{i % 50}` put at the top and the one it replaces removed.
+ */
+function changeMessages(window: readonly WireDocument[]) {
+  let docs = [...window];
+  let i = 0;
+  let round = 2_000_000_000;
+  return {
+    first: () => JSON.stringify({ op: 'snapshot', listen: 1, docs }),
+    next(sentAt: number): string {
+      const path = `${COLLECTION}/s${i++ % 50}`;
+      const time = Math.round(sentAt * 1000);
+      const written: WireDocument = {
+        path,
+        data: encodeDocument({ zone: 'z1', round: ++round, sentAt }),
+        createTime: time,
+        updateTime: time,
+      };
+      const out = docs.some((d) => d.path === path) ? path : docs.at(-1)!.path;
+      docs = [written, ...docs.filter((d) => d.path !== out)];
+      return JSON.stringify({ op: 'snapshot', listen: 1, changes: { removed: [out], put: [[0, written]] } });
+    },
+  };
+}
+
+/** A bare `ws` server telling `n` patching clients the changes of `window`; `send` tells one write's. */
+async function changesFloor(n: number, window: readonly WireDocument[], threads: number, batched = false) {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const { port } = wss.address() as { port: number };
+  const messages = changeMessages(window);
+  wss.on('connection', (s) => s.send(messages.first()));
+  const t = await listenerThread({ mode: 'ws-changes', n, port, batched }, threads);
+  return {
+    t,
+    send: (sentAt: number) => {
+      const text = messages.next(sentAt);
+      for (const s of wss.clients) s.send(text);
+    },
+    close: async () => {
+      await t.stop();
+      await new Promise<void>((r) => wss.close(() => r()));
+    },
+  };
+}
+
+/** The floor of a write to `n` listeners: the store's change messages for it with nothing but `ws`. */
+async function wsChanges(n: number, window: readonly WireDocument[]): Promise<Fanout> {
+  const floor = await changesFloor(n, window, threadsFor(n));
+  const fanout = await rounds(n, floor.t.onLatency, floor.send);
+  await floor.close();
+  return fanout;
+}
+
+/** As `wsChanges`, `rate` writes a second for `durationMs`. */
+async function wsChangesAtRate(n: number, window: readonly WireDocument[], rate: number, durationMs: number) {
+  const floor = await changesFloor(n, window, LOADED_LISTENER_THREADS, true);
+  const samples: number[] = [];
+  floor.t.onLatency.fn = (latency) => samples.push(latency);
+  const t0 = performance.now();
+  let sent = 0;
+  while (performance.now() - t0 < durationMs) {
+    const due = Math.floor(((performance.now() - t0) * rate) / 1000);
+    for (; sent < due; sent++) floor.send(performance.timeOrigin + performance.now());
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  const achieved = sent / ((performance.now() - t0) / 1000);
+  await new Promise((r) => setTimeout(r, 500));
+  await floor.close();
+  return { samples, achieved };
 }
 
 /** The same fan-out with nothing but `ws`: one message of `bytes` (or of `docs`) to `n` clients. */
@@ -196,9 +296,16 @@ async function wsBroadcastAtRate(n: number, bytes: number, rate: number, duratio
  * Writes at `rate` a second for `durationMs` from a writer on its own thread while `n` listeners
  * follow the query: the latency of every arrival, and the rate the writes went out at.
  */
-async function storeAtRate(b: RunningBackend, token: string, n: number, rate: number, durationMs: number) {
+async function storeAtRate(
+  b: RunningBackend,
+  token: string,
+  n: number,
+  rate: number,
+  durationMs: number,
+  whole = false,
+) {
   const t = await listenerThread(
-    { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true },
+    { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true, whole },
     LOADED_LISTENER_THREADS,
   );
   const samples: number[] = [];
@@ -298,21 +405,33 @@ try {
 
   for (const n of [1, 10, 100]) {
     const ours = await storeLatency(b, token, n);
+    const changes = await wsChanges(n, listenedDocs());
     const bare = await wsBroadcast(n, snapshotBytes);
     const relay = await wsRelay(n, snapshotBytes);
     report(
       `write to ${n} listener(s), 10k docs, per listener p99`,
       percentile(ours.samples, 99),
-      { name: 'bare ws broadcast', value: percentile(bare.samples, 99) },
+      { name: 'bare ws broadcast of the same changes', value: percentile(changes.samples, 99) },
       ms,
       n === 100 ? '<= 1.1x' : undefined,
     );
     report(
       `write to ${n} listener(s), 10k docs, per listener p99`,
       percentile(ours.samples, 99),
+      { name: "bare ws broadcast of a whole snapshot's size", value: percentile(bare.samples, 99) },
+      ms,
+    );
+    report(
+      `write to ${n} listener(s), 10k docs, per listener p99`,
+      percentile(ours.samples, 99),
       { name: "bare ws relay of a writer's message", value: percentile(relay.samples, 99) },
       ms,
-      n === 100 ? '<= 1.1x' : undefined,
+    );
+    report(
+      `write to all ${n} listener(s), p50`,
+      percentile(ours.reached, 50),
+      { name: 'bare ws broadcast of the same changes', value: percentile(changes.reached, 50) },
+      ms,
     );
     report(
       `write to all ${n} listener(s), p50`,
@@ -333,6 +452,15 @@ try {
       { name: 'bare ws broadcast of the same snapshot documents', value: percentile(sameContent.samples, 99) },
       ms,
     );
+    if (n === 100) {
+      const whole = await storeLatency(b, token, n, true);
+      report(
+        `write to ${n} listener(s), 10k docs, per listener p99`,
+        percentile(ours.samples, 99),
+        { name: 'the store sending whole snapshots', value: percentile(whole.samples, 99) },
+        ms,
+      );
+    }
     report(
       `/healthz during ${n}-listener load, p99`,
       percentile(ours.health, 99),
@@ -342,6 +470,8 @@ try {
     );
   }
   const heavy = await storeAtRate(b, token, 200, 2_000, 3_000);
+  const heavyChanges = await wsChangesAtRate(200, listenedDocs(), 2_000, 3_000);
+  const heavyWhole = await storeAtRate(b, token, 200, 2_000, 3_000, true);
   const heavyBare = await wsBroadcast(200, snapshotBytes);
   const heavyFloor = await wsBroadcastAtRate(200, snapshotBytes, 2_000, 3_000);
   report(
@@ -350,6 +480,24 @@ try {
     { name: 'bare ws broadcast to 200, one write at a time', value: percentile(heavyBare.samples, 99) },
     ms,
     '<= 10 ms',
+  );
+  report(
+    `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,
+    percentile(heavy.samples, 99),
+    {
+      name: `the store sending whole snapshots at ${heavyWhole.achieved.toFixed(0)} writes/s`,
+      value: percentile(heavyWhole.samples, 99),
+    },
+    ms,
+  );
+  report(
+    `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,
+    percentile(heavy.samples, 99),
+    {
+      name: `bare ws broadcast of the same changes to 200 at ${heavyChanges.achieved.toFixed(0)} messages/s`,
+      value: percentile(heavyChanges.samples, 99),
+    },
+    ms,
   );
   report(
     `200 listeners at ${heavy.achieved.toFixed(0)} writes/s, per arrival p99`,

@@ -22,7 +22,7 @@ export {
   valuesEqual,
 } from './firebase/firestore_codec';
 export type { DocumentData, FirestoreErrorCode, WireMap } from './firebase/firestore_codec';
-export { MAX_DOCUMENT_BYTES, WHERE_OPERATORS } from './firebase/firestore_protocol';
+export { MAX_DOCUMENT_BYTES, WHERE_OPERATORS, applyQueryChanges } from './firebase/firestore_protocol';
 export type {
   ClientMessage,
   OrderByDirection,
@@ -31,6 +31,7 @@ export type {
   WireDocument,
   WireError,
   WireQuery,
+  WireQueryChanges,
 } from './firebase/firestore_protocol';
 export {
   CollectionReference,

@@ -281,7 +281,7 @@ export class FirestoreConnection {
         return {};
       }
       case 'listen':
-        this.listen(m.id, m.target);
+        this.listen(m.id, m.target, m.changes === true);
         return {};
       case 'unlisten': {
         if (typeof m.listen !== 'number') throw invalid('unlisten needs the id of a listener');
@@ -319,7 +319,8 @@ export class FirestoreConnection {
     for (const l of [...this.listeners.values()]) l.recheck();
   }
 
-  private listen(id: number, target: unknown): void {
+  /** With `changes`, a query's snapshots after its first carry what changed since the one sent before. */
+  private listen(id: number, target: unknown, changes: boolean): void {
     if (this.listeners.has(id)) throw invalid(`Listener ${id} exists already`);
     if (!isDocumentData(target)) throw invalid('listen needs a target');
     const fail = (e: FirestoreError) => {
@@ -372,6 +373,8 @@ export class FirestoreConnection {
         return verdict;
       };
       let live = true;
+      /** What the client was sent last, when it takes changes: never more than the query's result. */
+      let sent: readonly StoredDocument[] | undefined;
       const listener: DueSnapshot = {
         result: undefined,
         deliver: (result) => {
@@ -382,7 +385,12 @@ export class FirestoreConnection {
             fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
             return;
           }
-          this.sendText(result.snapshot(id));
+          if (!changes) {
+            this.sendText(result.snapshot(id));
+            return;
+          }
+          this.sendText(sent === undefined ? result.snapshot(id) : result.changesSince(sent, id));
+          sent = result.docs;
         },
       };
       // The current result is sent at once, then a snapshot after each round of changes of it.

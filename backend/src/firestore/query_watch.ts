@@ -10,6 +10,34 @@ export interface QueryResult {
    * their listeners alike, so the listeners of one query on many connections mostly share one.
    */
   snapshot(listen: number): Buffer;
+  /**
+   * Listener `listen`'s snapshot as the changes from `sent`, the documents it was sent last (the whole
+   * result where that is no larger). Made once per previous result and listener id: listeners kept
+   * up to date together share one.
+   */
+  changesSince(sent: readonly StoredDocument[], listen: number): Buffer;
+}
+
+/**
+ * The changes from `before` to `after` as a `WireQueryChanges` text, or undefined when every
+ * document of `after` is new (an empty one too): the whole result then says it in fewer bytes. A document is kept only as the
+ * version sent (update times are strictly increasing, so one names a version): another version of
+ * it is removed and put again.
+ */
+function changesText(before: readonly StoredDocument[], after: readonly StoredDocument[]): string | undefined {
+  const sent = new Map<string, StoredDocument>();
+  for (const d of before) sent.set(d.path, d);
+  const put: string[] = [];
+  const now = new Map<string, StoredDocument>();
+  for (let i = 0; i < after.length; i++) {
+    const d = after[i]!;
+    now.set(d.path, d);
+    if (sent.get(d.path)?.updateTime !== d.updateTime) put.push(`[${i},${wireText(d)}]`);
+  }
+  if (put.length === after.length) return undefined;
+  const removed: string[] = [];
+  for (const d of before) if (now.get(d.path)?.updateTime !== d.updateTime) removed.push(d.path);
+  return `{"removed":${JSON.stringify(removed)},"put":[${put.join(',')}]}`;
 }
 
 export type QueryListener = (docs: StoredDocument[], result: QueryResult) => void;
@@ -90,12 +118,25 @@ export class QueryWatch {
       return (own = this.encoded);
     };
     const messages = new Map<number, Buffer>();
+    const snapshot = (listen: number) => {
+      let m = messages.get(listen);
+      if (!m) messages.set(listen, (m = Buffer.from(`{"op":"snapshot","listen":${listen},"docs":${wire()}}`)));
+      return m;
+    };
+    // Keyed by the previous result's list: one entry per set of listeners that were sent the same one.
+    const since = new Map<readonly StoredDocument[], { text: string | undefined; messages: Map<number, Buffer> }>();
     return {
       docs,
       wire,
-      snapshot: (listen) => {
-        let m = messages.get(listen);
-        if (!m) messages.set(listen, (m = Buffer.from(`{"op":"snapshot","listen":${listen},"docs":${wire()}}`)));
+      snapshot,
+      changesSince: (sent, listen) => {
+        let entry = since.get(sent);
+        if (!entry) since.set(sent, (entry = { text: changesText(sent, docs), messages: new Map() }));
+        if (entry.text === undefined) return snapshot(listen);
+        let m = entry.messages.get(listen);
+        if (!m) {
+          entry.messages.set(listen, (m = Buffer.from(`{"op":"snapshot","listen":${listen},"changes":${entry.text}}`)));
+        }
         return m;
       },
     };

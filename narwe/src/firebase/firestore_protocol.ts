@@ -59,8 +59,45 @@ export type ClientMessage =
   | { op: 'get'; id: number; path: string }
   | { op: 'query'; id: number; query: WireQuery }
   | { op: 'write'; id: number; path: string; write: WireWrite }
-  | { op: 'listen'; id: number; target: ListenTarget }
+  /**
+   * With `changes`, a query listener's snapshots after its first come as the changes from the one
+   * before (`WireQueryChanges`); without, each carries the whole result.
+   */
+  | { op: 'listen'; id: number; target: ListenTarget; changes?: boolean }
   | { op: 'unlisten'; id: number; listen: number };
+
+/**
+ * A query result as the changes from the listener's previous one: the paths of the documents that
+ * left it or changed, then the documents coming in (new or changed) at their index in the new result,
+ * lowest index first. Applied by `applyQueryChanges`.
+ */
+export interface WireQueryChanges {
+  removed: string[];
+  put: [number, WireDocument][];
+}
+
+/**
+ * The result after `changes`, or undefined when they do not fit `docs` (a path removed that is not
+ * there, an index out of order or past the end): the listener then no longer knows its result.
+ */
+export function applyQueryChanges(
+  docs: readonly WireDocument[],
+  changes: WireQueryChanges,
+): WireDocument[] | undefined {
+  if (!Array.isArray(changes.removed) || !Array.isArray(changes.put)) return undefined;
+  const removed = new Set(changes.removed);
+  const next = removed.size === 0 ? [...docs] : docs.filter((d) => !removed.has(d.path));
+  if (next.length !== docs.length - changes.removed.length) return undefined;
+  let last = -1;
+  for (const entry of changes.put) {
+    if (!Array.isArray(entry)) return undefined;
+    const [at, doc] = entry;
+    if (!Number.isSafeInteger(at) || at <= last || at > next.length || typeof doc?.path !== 'string') return undefined;
+    next.splice(at, 0, doc);
+    last = at;
+  }
+  return next;
+}
 
 export interface WireError {
   code: FirestoreErrorCode;
@@ -70,7 +107,14 @@ export interface WireError {
 export type ServerMessage =
   | { id: number; ok: true; doc?: WireDocument | null; docs?: WireDocument[] }
   | { id: number; error: WireError }
-  | { op: 'snapshot'; listen: number; path?: string; doc?: WireDocument | null; docs?: WireDocument[] }
+  | {
+      op: 'snapshot';
+      listen: number;
+      path?: string;
+      doc?: WireDocument | null;
+      docs?: WireDocument[];
+      changes?: WireQueryChanges;
+    }
   | { op: 'listenError'; listen: number; error: WireError };
 
 /** The largest document the store keeps, in bytes of its stored form. */

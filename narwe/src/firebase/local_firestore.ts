@@ -8,14 +8,15 @@ import type {
   QueryReadResult,
   RawObserver,
 } from './firestore_port';
-import type {
-  ClientMessage,
-  ListenTarget,
-  ServerMessage,
-  WireDocument,
-  WireError,
-  WireQuery,
-  WireWrite,
+import {
+  type ClientMessage,
+  type ListenTarget,
+  type ServerMessage,
+  type WireDocument,
+  type WireError,
+  type WireQuery,
+  type WireWrite,
+  applyQueryChanges,
 } from './firestore_protocol';
 
 /** The part of a WebSocket the adapter uses; the browser's and the `ws` package's both fit. */
@@ -93,8 +94,19 @@ interface Pending {
 }
 
 interface Listener {
+  /** The id the store knows it by; a new one when it is asked again for a whole result. */
+  id: number;
   readonly target: ListenTarget;
   readonly observer: RawObserver;
+  /** A query listener's current result, which the store's changes apply to; none until its first snapshot. */
+  docs: readonly WireDocument[] | undefined;
+}
+
+/** A query listener asks for changes after its first snapshot: a write then costs the client one document, not the result. */
+function listenMessage(l: Listener): ClientMessage {
+  return 'query' in l.target
+    ? { op: 'listen', id: l.id, target: l.target, changes: true }
+    : { op: 'listen', id: l.id, target: l.target };
 }
 
 const browserWebSocket: WebSocketFactory = (url) => {
@@ -195,13 +207,14 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
       observer.error(new FirestoreError('cancelled', 'The document store was closed'));
       return () => {};
     }
-    const id = this.nextId++;
-    this.listeners.set(id, { target, observer });
+    const listener: Listener = { id: this.nextId++, target, observer, docs: undefined };
+    this.listeners.set(listener.id, listener);
     this.ensureConnected();
-    if (this.open) this.enqueue({ op: 'listen', id, target });
+    if (this.open) this.enqueue(listenMessage(listener));
     return () => {
-      if (!this.listeners.delete(id)) return;
-      if (this.open) this.enqueue({ op: 'unlisten', id: this.nextId++, listen: id });
+      if (this.listeners.get(listener.id) !== listener) return;
+      this.listeners.delete(listener.id);
+      if (this.open) this.enqueue({ op: 'unlisten', id: this.nextId++, listen: listener.id });
     };
   }
 
@@ -305,7 +318,11 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
       this.attempt = 0;
       this.sentToken = undefined;
       this.diagnostic('document store: connected');
-      for (const [id, l] of this.listeners) this.enqueue({ op: 'listen', id, target: l.target });
+      for (const l of this.listeners.values()) {
+        // The store starts each listener of a new connection with a whole result.
+        l.docs = undefined;
+        this.enqueue(listenMessage(l));
+      }
       // Requests cut off by a lost connection are sent again: each write replaces or
       // patches to a fixed result, so running one twice leaves the same document.
       for (const p of this.pending.values()) this.enqueue(p.message);
@@ -348,6 +365,16 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
     this.reconnectTimer = this.timers.setTimeout(() => this.connect(), delay);
   }
 
+  /** Follows the listener's target again under a new id, so the store sends its whole result. */
+  private relisten(l: Listener): void {
+    this.listeners.delete(l.id);
+    if (this.open) this.enqueue({ op: 'unlisten', id: this.nextId++, listen: l.id });
+    l.id = this.nextId++;
+    l.docs = undefined;
+    this.listeners.set(l.id, l);
+    if (this.open) this.enqueue(listenMessage(l));
+  }
+
   private onMessage(data: unknown): void {
     let m: ServerMessage;
     try {
@@ -362,7 +389,18 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
       if (m.op === 'snapshot') {
         if (m.docs) {
           for (const d of m.docs) this.cache.set(d.path, d);
+          if ('query' in l.target) l.docs = m.docs;
           l.observer.next({ kind: 'query', docs: m.docs });
+        } else if (m.changes) {
+          const docs = l.docs && applyQueryChanges(l.docs, m.changes);
+          if (!docs) {
+            this.diagnostic('document store: a listener lost its result; asking for it again');
+            this.relisten(l);
+            return;
+          }
+          for (const [, d] of m.changes.put) this.cache.set(d.path, d);
+          l.docs = docs;
+          l.observer.next({ kind: 'query', docs });
         } else {
           const doc = m.doc ?? null;
           if (m.path) this.cache.set(m.path, doc);
