@@ -3,6 +3,7 @@ export { withIn } from './utils/date_time_extensions';
 export { GRPC_STATUS_NAMES, isGRPCConnectionErr } from './utils/grpc_errors';
 export { validateEmail } from './utils/email_validator';
 export { Clock, ManualClock } from './utils/clock';
+export { PendingLoad } from './utils/pending_load';
 export { InMemoryPreferencesStore, SharedPreferences } from './utils/preferences';
 export {
   SavedDataKeys,

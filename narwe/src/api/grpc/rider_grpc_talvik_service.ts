@@ -7,6 +7,7 @@ import type { LatLng } from '../../domain/model/latlong';
 import { PerformanceService } from '../../services/performance/performance_service';
 import type { RiderAPIClient } from './rider_api_client';
 import type { RiderAPIMethodName, RiderAPIRequest, RiderAPIResponse } from './rider_api_payload_sizes';
+import { PendingLoad } from '../../utils/pending_load';
 
 type Api = RiderAPIClient;
 type In<M extends keyof Api> = Api[M] extends (input: infer I, ...rest: never[]) => unknown ? I : never;
@@ -86,29 +87,9 @@ export interface RiderGRPCTalvikServiceOptions {
  */
 export type RiderAPIClientLoader = () => Promise<RiderAPIClient>;
 
-/** A loader's client, loaded once; a failed load (a chunk the network dropped) is tried again by the next call. */
-class PendingClient {
-  private loaded: RiderAPIClient | undefined;
-  private loading: Promise<RiderAPIClient> | undefined;
-
-  constructor(private readonly load: RiderAPIClientLoader) {}
-
-  get(): Promise<RiderAPIClient> {
-    if (this.loaded) return Promise.resolve(this.loaded);
-    this.loading ??= this.load().then(
-      (client) => (this.loaded = client),
-      (error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
-  }
-}
-
 const signedOut = async () => '';
 const source = (client: RiderAPIClient | RiderAPIClientLoader) =>
-  typeof client === 'function' ? new PendingClient(client) : client;
+  typeof client === 'function' ? new PendingLoad(client) : client;
 const defaultPerformance = () =>
   Injector.isRegistered(PerformanceService) ? Injector.get(PerformanceService) : undefined;
 
@@ -117,7 +98,7 @@ const defaultPerformance = () =>
  * and is replaced with each; calls already running finish on the old one.
  */
 export class RiderGRPCTalvikService extends RiderTalvikService {
-  private client: RiderAPIClient | PendingClient | undefined;
+  private client: RiderAPIClient | PendingLoad<RiderAPIClient> | undefined;
   private cancelReasons: CancelReasonStore | undefined;
   private readonly authToken: () => Promise<string>;
   private readonly performance: () => PerformanceService | undefined;
@@ -151,7 +132,7 @@ export class RiderGRPCTalvikService extends RiderTalvikService {
   private _client(): Promise<RiderAPIClient> {
     const client = this.client;
     if (!client) return Promise.reject(new Error('RiderAPIClient must be set'));
-    return client instanceof PendingClient ? client.get() : Promise.resolve(client);
+    return client instanceof PendingLoad ? client.get() : Promise.resolve(client);
   }
 
   /** A failure to fetch the token does not fail the call: the server decides on "". */
