@@ -28,6 +28,21 @@ export interface TrackerPickDropService {
 /** The rider's recent searches, newest first. */
 export type SearchHistoryReader = () => Promise<Search[]>;
 
+/** Where the rider's searches are read: the Firestore, the rider, the tracing of the read. */
+export interface SearchHistoryOptions {
+  readonly firestore: () => Firestore;
+  readonly riderUid: () => string;
+  readonly performance: PerformanceService;
+  readonly track?: TrackOptions;
+}
+
+/** What the tracker reads besides the querier, the directions and the selected journey. */
+export interface TrackerDeps {
+  readonly searchHistory: SearchHistoryReader;
+  readonly safeGetAddressFromCoordinate: SafeGetAddressFromCoordinate;
+  readonly logger: LoggerService;
+}
+
 // The tracking itself (the request, search and vehicle models, the path geometry) loads with the first poll:
 // the tracker is registered with the services, long before a ride is tracked.
 const tracking = new PendingLoad(() => import('./active_request_tracking'));
@@ -36,12 +51,7 @@ const tracking = new PendingLoad(() => import('./active_request_tracking'));
  * The rider's latest searches from `riders/{uid}/searches`: ordered by time,
  * newest first, before the limit, so the 20 read are the 20 most recent.
  */
-export function firestoreSearchHistory(options: {
-  readonly firestore: () => Firestore;
-  readonly riderUid: () => string;
-  readonly performance: PerformanceService;
-  readonly track?: TrackOptions;
-}): SearchHistoryReader {
+export function firestoreSearchHistory(options: SearchHistoryOptions): SearchHistoryReader {
   return async () => (await tracking.get()).readSearchHistory(options)();
 }
 
@@ -57,11 +67,7 @@ export class RiderQueryActiveRequestTracker extends ActiveRequestTracker {
     riderQuery: TrackerRiderQuery,
     directionsClient: DirectionsClientService,
     pickDropService: TrackerPickDropService,
-    deps: {
-      readonly searchHistory: SearchHistoryReader;
-      readonly safeGetAddressFromCoordinate: SafeGetAddressFromCoordinate;
-      readonly logger: LoggerService;
-    },
+    deps: TrackerDeps,
   ) {
     super();
     this.tracker = new PendingLoad(async () => {

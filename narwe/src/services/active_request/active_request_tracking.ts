@@ -5,17 +5,17 @@ import { type Request, RiderSource } from '../../db/models/request';
 import { Search } from '../../db/models/search';
 import type { SnappedPointData } from '../../db/models/snapped_point_data';
 import { TripStatus, type VehicleStatus } from '../../db/models/vehicle_status';
-import { LogLevel, type LoggerService, type LogContext } from '../../dev/logger/logger_service';
-import { collection, type Firestore, limit, orderBy, query } from '../../firebase/firestore_port';
-import { getAndTrack, type TrackOptions } from '../../firebase/tracked_reads';
-import type { PerformanceService } from '../performance/performance_service';
+import { LogLevel, type LogContext } from '../../dev/logger/logger_service';
+import { collection, limit, orderBy, query } from '../../firebase/firestore_port';
+import { getAndTrack } from '../../firebase/tracked_reads';
 import type { DirectionsClientService } from '../directions/directions_client_service';
 import { areCoordinatesClose, isLocationClose, polylineToLatLng } from '../location/location_helpers';
 import { WalkingPath } from '../location/walking_path';
-import type { SafeGetAddressFromCoordinate } from '../location/reverse_geocoding';
 import {
   ActiveRequestTracker,
+  type SearchHistoryOptions,
   type SearchHistoryReader,
+  type TrackerDeps,
   type TrackerPickDropService,
   type TrackerRiderQuery,
 } from './active_request_tracker';
@@ -30,12 +30,7 @@ const CONTEXT: LogContext = { name: 'RiderQueryActiveRequestTracker' };
  * The rider's latest searches from `riders/{uid}/searches`: ordered by time,
  * newest first, before the limit, so the 20 read are the 20 most recent.
  */
-export function readSearchHistory(options: {
-  readonly firestore: () => Firestore;
-  readonly riderUid: () => string;
-  readonly performance: PerformanceService;
-  readonly track?: TrackOptions;
-}): SearchHistoryReader {
+export function readSearchHistory(options: SearchHistoryOptions): SearchHistoryReader {
   return () =>
     options.performance.performanceWrapper(async (trace) => {
       const searches = query(
@@ -74,11 +69,7 @@ export class ActiveRequestTracking extends ActiveRequestTracker {
     private readonly riderQuery: TrackerRiderQuery,
     private readonly directionsClient: DirectionsClientService,
     private readonly pickDropService: TrackerPickDropService,
-    private readonly deps: {
-      readonly searchHistory: SearchHistoryReader;
-      readonly safeGetAddressFromCoordinate: SafeGetAddressFromCoordinate;
-      readonly logger: LoggerService;
-    },
+    private readonly deps: TrackerDeps,
   ) {
     super();
   }
