@@ -2,7 +2,9 @@
 // services, the tracker, the directions client and the call relay. This module is loaded on
 // demand (`service_loading.ts`), so none of it, nor its libraries, rides in the first page's script. Its rows
 // register when it has loaded, in the table's order (`registerServiceRows`); until then their keys are
-// unknown to the locator, and every page but the first waits for them.
+// unknown to the locator, and every page but the first waits for them. The rows whose code the road to the login
+// screen never runs register stand-ins (`loading_services.ts`) over code that loads with their first call
+// (`service_implementations.ts`).
 import { Clock } from 'narwe/utils';
 import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
 import { ActiveRequestTracker, firestoreSearchHistory, RiderQueryActiveRequestTracker } from 'narwe/rides';
