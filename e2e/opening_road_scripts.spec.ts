@@ -11,6 +11,17 @@ const CLIENT_CODE: readonly [string, string][] = [
   ['the gRPC-web channel', 'application/grpc-web'],
 ];
 
+// What only the code of services the login road never calls holds: each loads with the first call that needs it.
+const LATER_CODE: readonly [string, RegExp][] = [
+  ["the readers of the GraphQL operations' answers", /Unable to read a venue/],
+  ['the journey models', /["'`]Journey["'`]/],
+  ['the vehicle status model', /["'`]VehicleStatus["'`]/],
+  ["the fleets' implementation", /No answer from the IP-location service/],
+  ["the requests' implementation", /Unable to save the active request/],
+  ["the rider document's implementation", /Accessibility mode does not exist/],
+  ['the active-ride tracking', /["'`]RiderQueryActiveRequestTracker["'`]/],
+];
+
 /** Every script the page receives, with its body, as it arrives. */
 function scriptsOf(page: Page) {
   const scripts: { path: string; body: string }[] = [];
@@ -52,6 +63,9 @@ test('the road to the login screen loads no rider API client; the first call loa
       scripts.filter((s) => s.body.includes(marker)).map((s) => s.path),
       marker,
     ).toEqual([]);
+
+  // Nor the services the login road never calls, nor the models only they read.
+  expect(LATER_CODE.filter(([, marker]) => scripts.some((s) => marker.test(s.body))).map(([name]) => name)).toEqual([]);
 
   // Sending the number asks the rider API which environment knows it: that call loads the client and waits for it.
   await page.getByRole('textbox').first().fill('2025550981');

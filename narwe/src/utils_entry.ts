@@ -3,6 +3,7 @@ export { withIn } from './utils/date_time_extensions';
 export { GRPC_STATUS_NAMES, isGRPCConnectionErr } from './utils/grpc_errors';
 export { validateEmail } from './utils/email_validator';
 export { Clock, ManualClock } from './utils/clock';
+export { LoadOnce } from './utils/load_once';
 export { InMemoryPreferencesStore, SharedPreferences } from './utils/preferences';
 export {
   SavedDataKeys,
@@ -42,7 +43,6 @@ export { DeviceTheme } from './utils/device_theme';
 export { DSTHelpers, TZDSTHelpers, getDayOfWeek } from './utils/date';
 export { chronoNow, getLocalTimezone, initializeLocalTimezone, toChrono } from './utils/time';
 export { yieldToPage } from './utils/yield_to_page';
-export { LoadOnce } from './utils/load_once';
 export { MicroDuration, parseDurationFromJSON } from './utils/duration';
 export { getDefaultPrebookBucketSize, getMaximumPrebookDateTime } from './utils/prebooking';
 export { UserEngagementService } from './utils/user_engagement_service';

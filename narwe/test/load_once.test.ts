@@ -39,4 +39,12 @@ describe('LoadOnce', () => {
     await expect(retry).resolves.toBe('here');
     expect(once.loaded).toBe('here');
   });
+
+  it('a load whose value is itself undefined counts as loaded', async () => {
+    let starts = 0;
+    const once = new LoadOnce(async () => void starts++);
+    await once.get();
+    await once.get();
+    expect(starts).toBe(1);
+  });
 });

@@ -5,6 +5,7 @@
  */
 export class LoadOnce<T> {
   private value: T | undefined;
+  private done = false;
   private loading: Promise<T> | undefined;
 
   constructor(private readonly load: () => Promise<T>) {}
@@ -16,9 +17,13 @@ export class LoadOnce<T> {
 
   /** The loaded value, loading it first when it has not loaded yet. */
   get(): Promise<T> {
-    if (this.value !== undefined) return Promise.resolve(this.value);
+    if (this.done) return Promise.resolve(this.value as T);
     this.loading ??= this.load().then(
-      (value) => (this.value = value),
+      (value) => {
+        this.value = value;
+        this.done = true;
+        return value;
+      },
       (error: unknown) => {
         this.loading = undefined;
         throw error;

@@ -2,7 +2,9 @@
 // services, the tracker, the directions client and the call relay. This module is loaded on
 // demand (`service_loading.ts`), so none of it, nor its libraries, rides in the first page's script. Its rows
 // register when it has loaded, in the table's order (`registerServiceRows`); until then their keys are
-// unknown to the locator, and every page but the first waits for them.
+// unknown to the locator, and every page but the first waits for them. The rows whose code the road to the login
+// screen never runs register stand-ins (`loading_services.ts`) over code that loads with their first call
+// (`service_implementations.ts`).
 import { Clock } from 'narwe/utils';
 import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
 import { ActiveRequestTracker, firestoreSearchHistory, RiderQueryActiveRequestTracker } from 'narwe/rides';
@@ -27,14 +29,8 @@ import {
   VehicleService,
   VenueService,
   FleetService,
-  FleetServiceImpl,
   RequestService,
-  RequestServiceImpl,
-  RiderFirestoreService,
-  ShortcutServiceImpl,
-  TransitConnectServiceImpl,
   VehicleServiceImpl,
-  VenueServiceImpl,
   setBestRiderFleet,
 } from 'narwe/rider_services';
 import {
@@ -52,13 +48,23 @@ import { FirebaseServices, RiderFirebaseAuthentication, TwilioCallRelaySessions 
 import { Injector } from 'narwe/di';
 import { DeviceLocation } from 'narwe/device';
 import { AppSettingsManager } from 'narwe/settings';
+import { LoadOnce } from 'narwe/utils';
 import { type RiderInformation } from 'narwe/records';
 import { firstValueFrom } from 'rxjs';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import type { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { appSettings } from '../app_settings/settings_client';
 import { riderSharedState } from '../providers/rider_shared_state';
-import { ipLocationUrl, mapConfiguration } from './wiring_settings';
+import { mapConfiguration } from './wiring_settings';
+import {
+  LoadingFleetService,
+  LoadingRequestService,
+  LoadingRiderService,
+  LoadingShortcutService,
+  LoadingTransitConnectService,
+  LoadingVenueService,
+} from './loading_services';
+import type { Implementations } from './service_implementations';
 import type { GrpcChannelFactory } from './wiring_options';
 import type { EnvironmentModule } from './modules/environment_module';
 
@@ -102,6 +108,17 @@ export function applyGraphQL(environment: EnvironmentConfiguration): void {
   );
   Injector.get(GQLQuerier).setClient(new GraphQLClient(link));
 }
+
+/** The code of the services the road to the login screen never calls, loaded by the first call needing one. */
+const implementations = new LoadOnce(() => import('./service_implementations').then((m) => m.implementations));
+
+/** A service made by its implementation's builder, once the first call that needs it has loaded the code. */
+function later<S>(build: (m: Implementations) => S): LoadOnce<S> {
+  return new LoadOnce(() => implementations.get().then((m) => build(m)));
+}
+
+/** What the implementations are made with, read when a call needs them. */
+const implementationInputs = { riderQuery: registeredRiderQuery, fleetService: () => Injector.get(FleetService) };
 
 /** The builders of the rows' objects, each called by its row's factory on the first fetch. */
 export const serviceRows = {
@@ -163,17 +180,12 @@ export const serviceRows = {
     }),
   callRelaySessions: () => new TwilioCallRelaySessions(),
 
-  riderService: () => new RiderFirestoreService(() => registeredRiderQuery()),
-  fleetService: () =>
-    new FleetServiceImpl({
-      query: () => registeredRiderQuery(),
-      ipLocationUrl,
-      defaults: () => FirebaseServices.firestoreDefaults,
-    }),
-  requestService: () => new RequestServiceImpl({ fleets: () => Injector.get(FleetService).getFleets() }),
-  venueService: () => new VenueServiceImpl(registeredRiderQuery()),
-  transitConnectService: () => new TransitConnectServiceImpl(),
-  shortcutService: () => new ShortcutServiceImpl(),
+  riderService: () => new LoadingRiderService(later((m) => m.riderService(implementationInputs))),
+  fleetService: () => new LoadingFleetService(later((m) => m.fleetService(implementationInputs))),
+  requestService: () => new LoadingRequestService(later((m) => m.requestService(implementationInputs))),
+  venueService: () => new LoadingVenueService(later((m) => m.venueService(implementationInputs))),
+  transitConnectService: () => new LoadingTransitConnectService(later((m) => m.transitConnectService())),
+  shortcutService: () => new LoadingShortcutService(later((m) => m.shortcutService())),
   snappingService: () => new SnappingServiceImpl(),
   pickDropService: () => new PickDropServiceImpl({ riderQuery: registeredRiderQuery }),
   fleetAvailabilityService: () =>

@@ -1,5 +1,5 @@
 import { type Observable, map } from 'rxjs';
-import { TwilioSession } from '../../db/models/saved_request_data';
+import { TwilioSession } from '../../db/models/twilio_session';
 import type { LoggerService } from '../../dev/logger/logger_service';
 import { Injector } from '../../di/injector';
 import { FirebaseServices } from '../../firebase/firebase_services';

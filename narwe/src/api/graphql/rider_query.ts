@@ -5,44 +5,23 @@ import { type OperationError, type Variables, graphQLErrorText } from './graphql
 import { Injector, REMOTE_CONFIG } from '../../di/injector';
 import type { RemoteConfigPort } from '../../firebase/remote_config_port';
 import { isMap } from '../../db/read';
+import { LoadOnce } from '../../utils/load_once';
 import type { LatLng } from '../../domain/model/latlong';
-import { Fleet } from '../../db/models/fleet';
+import type { Fleet } from '../../db/models/fleet';
 import type { FirestoreLocation } from '../../db/models/firestore_location';
-import { Venue } from '../../transit/venue';
-import { recordsLogger } from '../../db/records_logger';
-import { LogLevel } from '../../utils/log_level';
-
-/** The venues of an answer; one that cannot be read is logged and left out, the others still count. */
-function readVenues(list: unknown): Venue[] {
-  if (!Array.isArray(list)) return [];
-  const venues: Venue[] = [];
-  for (const item of list) {
-    try {
-      venues.push(Venue.fromGraphQL(item));
-    } catch (error) {
-      void recordsLogger().log(LogLevel.error, 'Unable to read a venue', { error });
-    }
-  }
-  return venues;
-}
-import { type Addresses, SnappedPointData } from '../../db/models/snapped_point_data';
-import { Journey } from '../../db/models/velto_journey/journey';
+import type { Venue } from '../../transit/venue';
+import type { Addresses, SnappedPointData } from '../../db/models/snapped_point_data';
+import type { Journey } from '../../db/models/velto_journey/journey';
 import type { JourneyType } from '../../db/models/velto_journey/journey_type';
 import type { Request } from '../../db/models/request';
-import { VehicleStatus } from '../../db/models/vehicle_status';
-import { RiderSuspension } from '../../db/models/rider_suspension';
-import { MobilePay, type PaymentMethod, supportedAlternativePaymentMethods } from '../../db/models/payment_method';
-import { parsePaymentMethod } from '../../db/models/payment_info';
-import { RiderWallet } from '../../db/models/rider_wallet';
-import { type FareCategoryLoad, LoadClass, type RequestLoad } from '../../db/models/request_load';
-import {
-  type PrebookAvailability,
-  PrebookTimeType,
-  parsePrebookingAvailability,
-} from '../../db/models/prebook_availability';
-import { TripHistory } from '../../db/models/trip_history';
+import type { VehicleStatus } from '../../db/models/vehicle_status';
+import type { RiderSuspension } from '../../db/models/rider_suspension';
+import type { PaymentMethod } from '../../db/models/payment_method';
+import type { FareCategoryLoad, LoadClass, RequestLoad } from '../../db/models/request_load';
+import type { PrebookAvailability, PrebookTimeType } from '../../db/models/prebook_availability';
+import type { TripHistory } from '../../db/models/trip_history';
 import type { TimeEstimates } from '../../db/models/time_estimates';
-import { TransitLineEvent } from '../../db/models/transit_connect/transit_line_event';
+import type { TransitLineEvent } from '../../db/models/transit_connect/transit_line_event';
 import type { CancelReason } from '../../db/models/cancel_reason';
 
 /** Seconds each operation may take, where it differs from the querier's 10 s. */
@@ -100,6 +79,10 @@ function path(data: Record<string, unknown> | undefined, ...keys: string[]): unk
   return v;
 }
 
+/** The answers' readers, loaded once (a failed load is tried again by the next operation). */
+const answerReaders = new LoadOnce(() => import('./rider_query_readers'));
+const readers = () => answerReaders.get();
+
 export interface RiderQueryOptions {
   /** The remote configuration, for "enable_google_pay"; the registered one by default. */
   remoteConfig?: () => Pick<RemoteConfigPort, 'getBool'> | undefined;
@@ -120,8 +103,9 @@ export class RiderQuery extends GQLQuerier {
   }
 
   private async run(name: string, variables: Variables, timeout?: number): Promise<QueryResult> {
-    // The operations' text loads with the first of them: the querier is made with the services, before any page
-    // that queries.
+    // The operations' text, and what reads their answers, load with the first of them: the querier is made with
+    // the services, before any page that queries.
+    void readers().catch(() => {});
     const { RIDER_OPERATIONS } = await import('./rider_query_documents');
     const op = RIDER_OPERATIONS[name];
     if (!op) throw new Error(`No rider operation ${name}`);
@@ -149,18 +133,19 @@ export class RiderQuery extends GQLQuerier {
     const data = RiderQuery.orThrow(await this.run('GetRiderFleets', {}));
     const fleets = path(data, 'rider', 'fleets');
     if (!Array.isArray(fleets)) throw new Error('fleets returned by GraphQL as null');
+    const { Fleet } = await readers();
     return fleets.map((f) => Fleet.fromRiderGraphQL(f));
   }
 
   async getServiceVenues(fleetKey: string, serviceId: string): Promise<Venue[]> {
     const data = RiderQuery.orThrow(await this.run('GetVenues', { fleet_key: fleetKey, service_id: serviceId }));
-    return readVenues(path(data, 'venues'));
+    return (await readers()).readVenues(path(data, 'venues'));
   }
 
   async getNearbyVenues(point: LatLng): Promise<Venue[]> {
     const result = await this.run('GetNearbyVenues', { loc: location(point), current_time: this.currentTime });
     if (result.hasException) return [];
-    return readVenues(path(result.data, 'rider', 'nearby_venues'));
+    return (await readers()).readVenues(path(result.data, 'rider', 'nearby_venues'));
   }
 
   async getSnappedAddresses(
@@ -177,7 +162,7 @@ export class RiderQuery extends GQLQuerier {
       current_time: this.currentTime,
     });
     const data = RiderQuery.orFailure(result, 'GetSnapPoints');
-    return SnappedPointData.fromGraphQL(data, addresses, selected);
+    return (await readers()).SnappedPointData.fromGraphQL(data, addresses, selected);
   }
 
   async getJourneys(
@@ -202,6 +187,7 @@ export class RiderQuery extends GQLQuerier {
     const data = RiderQuery.orThrow(result);
     const journeys = path(data, 'rider', 'journey_query');
     if (!Array.isArray(journeys)) throw new Error('journeys returned by GraphQL as null');
+    const { Journey } = await readers();
     return journeys.map((j) => Journey.fromGraphQL(j, fleets));
   }
 
@@ -225,12 +211,13 @@ export class RiderQuery extends GQLQuerier {
     }
     if (!result.data) return undefined;
     if (!isMap(path(result.data, 'rider', 'current_request'))) return undefined;
-    return VehicleStatus.fromGraphQL(result.data, request.requestId);
+    return (await readers()).VehicleStatus.fromGraphQL(result.data, request.requestId);
   }
 
   async getRiderSuspensions(): Promise<RiderSuspension[]> {
     const data = RiderQuery.orThrow(await this.run('GetRiderSuspensions', {}));
     const list = path(data, 'rider', 'suspensions');
+    const { RiderSuspension } = await readers();
     return Array.isArray(list) ? list.map((s) => RiderSuspension.fromGraphQL(s)) : [];
   }
 
@@ -249,6 +236,7 @@ export class RiderQuery extends GQLQuerier {
     const rider = path(data, 'rider');
     const wallets = path(data, 'rider', 'wallets');
     if (!Array.isArray(wallets)) throw new Error('wallets returned by GraphQL as null');
+    const { parsePaymentMethod, supportedAlternativePaymentMethods, MobilePay, RiderWallet } = await readers();
     const methods: PaymentMethod[] = [];
     const stored = isMap(rider) ? rider['payment_methods'] : undefined;
     for (const m of Array.isArray(stored) ? stored : []) {
@@ -269,6 +257,7 @@ export class RiderQuery extends GQLQuerier {
     const data = RiderQuery.orThrow(await this.run('GetFleetAccessibility', { fleet_key: fleetKey, token: null }));
     const list = path(data, 'rider', 'fleet_accessibility');
     if (!Array.isArray(list)) throw new Error('fleet accessibility returned by GraphQL as null');
+    const { LoadClass } = await readers();
     return list.flatMap((entry) => {
       const classes = path(entry as Record<string, unknown>, 'classes');
       return Array.isArray(classes) ? classes.map((c) => LoadClass.fromGraphQL(c)) : [];
@@ -300,7 +289,7 @@ export class RiderQuery extends GQLQuerier {
         },
       });
       if (!result.data) return null;
-      return parsePrebookingAvailability(path(result.data, 'rider', 'prebooking_availability_v2'));
+      return (await readers()).parsePrebookingAvailability(path(result.data, 'rider', 'prebooking_availability_v2'));
     } catch {
       return null;
     }
@@ -309,6 +298,7 @@ export class RiderQuery extends GQLQuerier {
   async getTripHistory(): Promise<TripHistory[]> {
     const data = RiderQuery.orFailure(await this.run('GetTripHistory', {}), 'GetTripHistory');
     const list = path(data, 'rider', 'trip_history');
+    const { TripHistory } = await readers();
     return Array.isArray(list) ? list.map((t) => TripHistory.fromGraphQL(t)) : [];
   }
 
@@ -323,6 +313,7 @@ export class RiderQuery extends GQLQuerier {
     const data = RiderQuery.orThrow(result);
     const list = path(data, 'transit_hub_timetable');
     if (!Array.isArray(list)) throw new Error('transit hub timetable returned by GraphQL as null');
+    const { TransitLineEvent } = await readers();
     return list.map((e) => TransitLineEvent.fromGraphQL(e));
   }
 
@@ -361,7 +352,7 @@ export class RiderQuery extends GQLQuerier {
     time: DateTime,
     type: PrebookTimeType,
   ): Promise<void> {
-    const arriveBy = type === PrebookTimeType.arriveBy;
+    const arriveBy = type === (await readers()).PrebookTimeType.arriveBy;
     const variables: Variables = { token: null, fleet_key: fleetKey, request_id: requestIdVariable(requestId) };
     variables[arriveBy ? 'requested_dropoff_time' : 'requested_pickup_time'] = utc(time);
     RiderQuery.orThrow(await this.run(arriveBy ? 'EditRiderRequestArriveBy' : 'EditRiderRequestDepartAt', variables));

@@ -1,7 +1,5 @@
 import { FieldReader, RecordReadError, type DataMap } from '../read';
 import { VehicleStatus } from './vehicle_status';
-import type { DocumentSnapshotLike } from '../document_snapshot';
-import { dataOf } from '../document_snapshot';
 
 /** The map's ride phase. Stored by position, so the positions below are part of the saved form. */
 export enum MapStatus {
@@ -56,14 +54,5 @@ export class SavedRequestData {
   }
 }
 
-/** The call-relay session of a ride: the number the rider dials to reach the driver. */
-export class TwilioSession {
-  constructor(readonly riderProxyNumber?: string) {}
-
-  static fromFirestore(snapshot: DocumentSnapshotLike): TwilioSession {
-    const r = new FieldReader('TwilioSession', dataOf(snapshot), 'the session document');
-    for (const f of ['riderProxyNumber', 'driverProxyNumber']) if (!r.has(f)) r.fail(f, 'is missing');
-    r.optString('driverProxyNumber');
-    return new TwilioSession(r.optString('riderProxyNumber'));
-  }
-}
+// Its own module: the call relay reads sessions without the request and vehicle models.
+export { TwilioSession } from './twilio_session';

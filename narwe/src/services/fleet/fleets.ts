@@ -3,6 +3,8 @@ import { containsLocationGeodesic } from '../../domain/model/rhumb_polygon';
 import type { Fleet } from '../../db/models/fleet';
 import type { Poly } from '../../db/models/poly';
 import type { RequestFleet } from '../../db/models/request_fleet';
+import type { RiderInformation } from '../../db/models/rider_information';
+import type { FleetService } from './fleet_service';
 import { serviceAreaWithinLimit } from '../location/location_helpers';
 
 /** Beyond this distance from every fleet centre, metres, a rider is matched by range instead. */
@@ -111,4 +113,36 @@ export function getBestRiderFleet(
   if (inRange.length === 1) return inRange[0];
   if (inRange.some(isRequestFleet)) return requestFleet;
   return inRange[0];
+}
+
+export interface SetBestRiderFleetDeps {
+  readonly deviceLocation: () => Promise<LatLng | undefined>;
+  readonly fleetService: FleetService;
+  readonly requestFleet: () => Promise<RequestFleet>;
+  readonly shuttleViewRange?: ShuttleViewRange;
+  readonly updateUser: (
+    fleetKey: string | undefined,
+    fleetName: string | undefined,
+    name: string | undefined,
+  ) => Promise<void>;
+}
+
+/**
+ * Chooses the rider's best fleet from the device's position (else the IP position) and saves
+ * it; without any position nothing is saved.
+ */
+export async function setBestRiderFleet(
+  rider: RiderInformation | undefined,
+  deps: SetBestRiderFleetDeps,
+): Promise<void> {
+  const device = await deps.deviceLocation();
+  const fleets = await deps.fleetService.getFleets();
+  const position = device ?? (await deps.fleetService.getLocationFromIP());
+  if (position === undefined) return;
+  const requestFleet = await deps.requestFleet();
+  const best = getBestRiderFleet(requestFleet, fleets ?? [], position, deps.shuttleViewRange);
+  if (best === undefined) return;
+  await deps.fleetService.saveBestFleet(best);
+  const name = rider === undefined ? undefined : `${rider.firstName} ${rider.lastName}`;
+  await deps.updateUser(best.fleetKey, best.name, name);
 }

@@ -1,9 +1,5 @@
-import { type Observable, map } from 'rxjs';
-import { Shortcut } from '../../db/models/shortcut';
-import { DocumentRef } from '../../db/exts';
-import { collection, deleteDoc, doc } from '../../firebase/firestore_port';
-import { snapshotsAndTrack } from '../../firebase/tracked_reads';
-import { BaseRiderService, type RiderServiceDeps } from '../rider/base_rider_service';
+import type { Observable } from 'rxjs';
+import type { Shortcut } from '../../db/models/shortcut';
 
 /** The rider's saved places. */
 export abstract class ShortcutService {
@@ -12,29 +8,6 @@ export abstract class ShortcutService {
   abstract removeShortcut(shortcutId: string): Promise<void>;
 }
 
-export class ShortcutServiceImpl extends BaseRiderService implements ShortcutService {
-  constructor(deps: RiderServiceDeps = {}) {
-    super(deps);
-  }
-
-  getShortcuts(): Observable<Shortcut[]> {
-    // The saved places share the search history's trace name.
-    return this.traced('getSearchHistory', (trace) =>
-      snapshotsAndTrack(collection(this.rider, 'shortcuts'), trace, 'riders/shortcuts', this.deps.track).pipe(
-        map((q) => q.docs.map((d) => Shortcut.fromFirestore(d))),
-      ),
-    );
-  }
-
-  async saveShortcut(shortcut: Shortcut): Promise<void> {
-    const places = collection(this.rider, 'shortcuts');
-    // A new saved place gets its id here, so saving it twice updates one document.
-    const ref = shortcut.id ? doc(places, shortcut.id) : doc(places);
-    shortcut.id = ref.id;
-    await DocumentRef.merge(ref, shortcut);
-  }
-
-  async removeShortcut(shortcutId: string): Promise<void> {
-    await deleteDoc(doc(this.rider, 'shortcuts', shortcutId));
-  }
-}
+// The implementation lives apart, so what takes only the key (the service rows) loads neither it nor the models
+// it reads.
+export { ShortcutServiceImpl } from './shortcut_service_impl';

@@ -1,9 +1,5 @@
-import { type Observable, map } from 'rxjs';
-import { TransitLineEvent } from '../../db/models/transit_connect/transit_line_event';
-import { DocumentRef } from '../../db/exts';
-import { doc } from '../../firebase/firestore_port';
-import { snapshotsAndTrack } from '../../firebase/tracked_reads';
-import { BaseRiderService, type RiderServiceDeps } from '../rider/base_rider_service';
+import type { Observable } from 'rxjs';
+import type { TransitLineEvent } from '../../db/models/transit_connect/transit_line_event';
 
 /** The transit arrival the rider chose to connect the ride with. */
 export abstract class TransitConnectService {
@@ -12,33 +8,6 @@ export abstract class TransitConnectService {
   abstract saveSelectedTransitEvent(event: TransitLineEvent): Promise<void>;
 }
 
-export class TransitConnectServiceImpl extends BaseRiderService implements TransitConnectService {
-  constructor(deps: RiderServiceDeps = {}) {
-    super(deps);
-  }
-
-  private get document() {
-    return doc(this.session, 'transitConnect');
-  }
-
-  getTransitLineEvent(): Observable<TransitLineEvent> {
-    return this.traced('getTransitLineEvent', (trace) =>
-      snapshotsAndTrack(this.document, trace, 'riders/session/transitConnect', this.deps.track).pipe(
-        map((s) => {
-          const data = s.exists() ? s.data() : undefined;
-          if (data === undefined || data['stop'] === undefined || data['stop'] === null) return new TransitLineEvent();
-          try {
-            return TransitLineEvent.fromFirestore(data);
-          } catch (error) {
-            this.logger.e('Unable to parse TransitLineEvent', error);
-            return new TransitLineEvent();
-          }
-        }),
-      ),
-    );
-  }
-
-  async saveSelectedTransitEvent(event: TransitLineEvent): Promise<void> {
-    await DocumentRef.merge(this.document, event);
-  }
-}
+// The implementation lives apart, so what takes only the key (the service rows) loads neither it nor the models
+// it reads.
+export { TransitConnectServiceImpl } from './transit_connect_service_impl';

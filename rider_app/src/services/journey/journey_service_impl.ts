@@ -1,21 +1,8 @@
 import type { DateTime } from 'luxon';
 import type { SettingsManager } from 'narwe/settings';
 import { SettingKeys } from 'narwe/settings';
-import {
-  FirestoreLocation,
-  FleetExtension,
-  Journey,
-  JourneyError,
-  JourneyErrorType,
-  JourneyType,
-  Leg,
-  TravelMode,
-  VeltoDetails,
-  type Fleet,
-  type LatLng,
-  type Service,
-} from 'narwe/records';
-import type { Clock } from 'narwe/utils';
+import type { Fleet, Journey, LatLng, Service } from 'narwe/records';
+import { type Clock, LoadOnce } from 'narwe/utils';
 import { JourneyService, type JourneyQueryInput } from './journey_service';
 
 /** The one operation of the GraphQL querier this service uses. */
@@ -43,27 +30,8 @@ function isShuttle(service: Service, settings: Pick<SettingsManager, 'getSetting
     : SettingKeys.getDefault('enable_shuttle_view') === true;
 }
 
-function containsService(journeys: readonly Journey[], service: Service): boolean {
-  return journeys.some((j) => FleetExtension.getService(j)?.serviceId === service.serviceId);
-}
-
-const doesNotContainService = (journeys: readonly Journey[], service: Service) => !containsService(journeys, service);
-
-function placeholder(service: Service, origin: LatLng, destination: LatLng, type: JourneyErrorType): Journey {
-  return new Journey({
-    type: JourneyType.ON_DEMAND,
-    error: new JourneyError(type),
-    legs: [
-      new Leg({
-        travelMode: TravelMode.ON_DEMAND,
-        startLocation: new FirestoreLocation(origin, ''),
-        endLocation: new FirestoreLocation(destination, ''),
-        velto: new VeltoDetails(service),
-      }),
-    ],
-    serviceAlerts: [],
-  });
-}
+/** The placeholders' code, loaded by the first query (a failed load is tried again by the next). */
+const placeholders = new LoadOnce(() => import('./journey_placeholders'));
 
 export class JourneyServiceImpl extends JourneyService {
   constructor(
@@ -78,28 +46,8 @@ export class JourneyServiceImpl extends JourneyService {
     const services = this._getServiceableServices(fleets, origin, destination);
     const now = this.clock.now();
     const time = this._latest(input.startTime, now);
-    const journeys = await this._fetchJourneys(input, time);
-
-    for (const service of services) {
-      if (!doesNotContainService(journeys, service)) continue;
-      const type = this._pickupOutsideOperatingArea(service, origin, destination)
-        ? JourneyErrorType.pickupOutsideOA
-        : this._dropoffOutsideOperatingArea(service, origin, destination)
-          ? JourneyErrorType.dropoffOutsideOA
-          : // Both ends lie in the area, so a missing journey means the service is not running then.
-            JourneyErrorType.outsideOperatingHours;
-      journeys.push(placeholder(service, origin, destination, type));
-    }
-
-    if (input.isPrebook) {
-      for (const journey of journeys.filter((j) => j.error === undefined)) {
-        const service = FleetExtension.getService(journey);
-        if (service === undefined || service.isInsideBookingWindow(time, now)) continue;
-        journeys.splice(journeys.indexOf(journey), 1);
-        journeys.push(journey.copyWith({ error: new JourneyError(JourneyErrorType.outsideSchedulingWindow) }));
-      }
-    }
-    return journeys;
+    const [journeys, { completeJourneys }] = await Promise.all([this._fetchJourneys(input, time), placeholders.get()]);
+    return completeJourneys(journeys, services, input, time, now);
   }
 
   private _getServiceableServices(fleets: readonly Fleet[], origin: LatLng, destination: LatLng): Service[] {
@@ -119,13 +67,5 @@ export class JourneyServiceImpl extends JourneyService {
     return this.deps
       .query()
       .getJourneys(input.origin, input.destination, input.riderLocation, input.locale, time, input.fleets);
-  }
-
-  private _pickupOutsideOperatingArea(service: Service, origin: LatLng, destination: LatLng): boolean {
-    return service.cannotServe(origin) && service.canServe(destination);
-  }
-
-  private _dropoffOutsideOperatingArea(service: Service, origin: LatLng, destination: LatLng): boolean {
-    return service.canServe(origin) && service.cannotServe(destination);
   }
 }
