@@ -19,6 +19,10 @@ const THROTTLE = 4;
 // Each map and its floor are dragged in turns, ROUNDS times each, so a machine whose load changes meanwhile
 // weighs on both alike; the samples of all rounds are pooled (some 150 frames each at the throttled rate).
 const DRAG_SECONDS = 2.5;
+// Before each measured drag, both pages are dragged the same way unmeasured: a page let run again first
+// catches up on what queued while it was frozen (the app's live updates and timers; the bare page has none),
+// and the measured drag shows the steady drag a rider feels, on both pages alike.
+const WARM_UP_SECONDS = 1;
 const ROUNDS = 3;
 const PHONE = '+13125550168';
 
@@ -40,8 +44,8 @@ async function frozen(page: Page, freeze: boolean): Promise<void> {
   await cdp.detach();
 }
 
-/** Frame intervals while a finger drags the map back and forth for DRAG_SECONDS, at THROTTLE x CPU. */
-async function dragFrames(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number[]> {
+/** Frame intervals while a finger drags the map back and forth for `seconds`, at THROTTLE x CPU. */
+async function dragFrames(page: Page, box: Box, seconds = DRAG_SECONDS): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(`(() => {
     window.__frames = [];
@@ -60,7 +64,7 @@ async function dragFrames(page: Page, box: { x: number; y: number; width: number
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
   const started = Date.now();
   // Input at a phone's touch rate (60 Hz), 120 px each way: the pace of a finger, not a measurement.
-  for (let i = 0; Date.now() - started < DRAG_SECONDS * 1000; i++) {
+  for (let i = 0; Date.now() - started < seconds * 1000; i++) {
     const phase = (i % 60) / 60;
     const dx = 120 * Math.sin(phase * 2 * Math.PI);
     const dy = 60 * Math.sin(phase * 4 * Math.PI);
@@ -84,6 +88,8 @@ interface PannableMap {
   dragArea?(screen: Locator): Promise<Box>;
 }
 type Box = { x: number; y: number; width: number; height: number };
+/** The whole phone screen: where the bare pages are dragged. */
+const FULL: Box = { x: 0, y: 0, width: 390, height: 844 };
 
 const routeOf = (page: Page, name: string) => page.locator(`[data-route-name="${name}"]`).last();
 
@@ -245,10 +251,12 @@ try {
     for (let round = 0; round < ROUNDS; round++) {
       await frozen(floorPage, true);
       await frozen(page, false);
+      await dragFrames(page, box, WARM_UP_SECONDS);
       app.push(...(await dragFrames(page, box)));
       await frozen(page, true);
       await frozen(floorPage, false);
-      floor.push(...(await dragFrames(floorPage, { x: 0, y: 0, width: 390, height: 844 })));
+      await dragFrames(floorPage, FULL, WARM_UP_SECONDS);
+      floor.push(...(await dragFrames(floorPage, FULL)));
     }
     await page.close();
     await floorPage.close();
