@@ -196,16 +196,16 @@ async function signedInStart(executablePath: string | undefined): Promise<void> 
       await browser.close();
     }
   };
+  const bareUrl = `${b.urls.base}/__bench/map.html?camera=${AT.longitude},${AT.latitude},14`;
+  // The back end cuts its vector tiles on the first request for them (some 0.7 s here, 40 ms once cut): an
+  // unmeasured load of the bare page first, so that neither measured page pays for the cut.
+  await load(bareUrl, 'body[data-ready="1"]', false);
   const app = await load(
     b.urls.base,
     '[data-route-name="MapRoute"] [data-testid="map-canvas-host"][data-state="ready"]',
     true,
   );
-  const bare = await load(
-    `${b.urls.base}/__bench/map.html?camera=${AT.longitude},${AT.latitude},14`,
-    'body[data-loaded="1"]',
-    false,
-  );
+  const bare = await load(bareUrl, 'body[data-loaded="1"]', false);
   report(
     'Signed in: the home map has loaded its style, at 4x CPU',
     app.at,

@@ -137,3 +137,45 @@ test('fleets failing at start and at the first retry: the connection-error panel
   await expect(page.getByRole('heading', { name: "We can't reach Velto" })).toBeVisible({ timeout: 10_000 });
   await page.screenshot({ path: test.info().outputPath('home-connection-error.png') });
 });
+
+/** The paths of the app's scripts the page asks for (workers' too), as they go out. */
+function scriptRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.m?js$/.test(path)) paths.push(path);
+  });
+  return paths;
+}
+const HOME_MAP_CODE = [
+  /\/map_screen-[\w-]+\.js$/,
+  /\/velto_map_renderer-[\w-]+\.js$/,
+  /\/maplibre-gl-worker-[\w-]+\.mjs$/,
+];
+
+test("a signed-in start asks for the map's code and starts its worker while the home map still waits for its data", async ({
+  page,
+  context,
+  backend,
+}) => {
+  await placeDevice(context, DEMO_NORTH);
+  await signInRider(page, backend, '+13125550186', { lastShownSplashFleetKey: 'demo-north' });
+  // The home map's start-up holds on its fleets: no map is made before they answer.
+  await nextGraphQLAnswers(backend.urls.admin, { operationName: 'GetRiderFleets', delayMs: 60_000, count: 10 });
+  const scripts = scriptRequests(page);
+  await page.goto('/');
+  await expect(home(page)).toBeAttached({ timeout: 15_000 });
+  for (const code of HOME_MAP_CODE)
+    await expect.poll(() => scripts.some((p) => code.test(p)), { message: String(code), timeout: 15_000 }).toBe(true);
+  // Still waiting: the panel's progress bar, and no map in it yet.
+  await expect(page.locator('[data-key="defaultPanel"] [role="progressbar"]')).toBeVisible();
+  await expect(home(page).getByTestId('velto-map')).toHaveCount(0);
+});
+
+test("a signed-out start asks for none of the home map's code on its way to the login screen", async ({ page }) => {
+  const scripts = scriptRequests(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started' }).tap();
+  await expect(page.getByRole('heading', { name: 'What is your phone number?' })).toBeVisible();
+  expect(scripts.filter((p) => HOME_MAP_CODE.some((code) => code.test(p)))).toEqual([]);
+});

@@ -13,7 +13,8 @@ import { installTestRouteHook } from './screens/test_route_hook';
 installTestRouteHook();
 
 // The home map loads with its own chunk (the map library with it) and waits for the services the first page
-// does not show. The opening screen ships with the first page, so it paints without another file.
+// does not show; a signed-in start asks for the chunk at once, before the rider check has answered. The
+// opening screen ships with the first page, so it paints without another file.
 const MapScreen = lazy(() =>
   Promise.all([import('./screens/map/map_screen'), RiderInjector.servicesReady()]).then(([m]) => m),
 );
@@ -36,6 +37,7 @@ export function InitialScreen() {
           RiderInjector.getPermissionService().shouldAskForNotificationPermission(),
         startPushNotifications: () => void Injector.getPushNotificationService(),
         setCrashUserIdentifier: (uid) => void FirebaseServices.crashlytics.setUserIdentifier(uid),
+        prefetchHomeMap: () => import('./screens/map/map_screen'),
       }),
   );
   useEffect(() => {

@@ -155,3 +155,52 @@ describe('InitialScreenVM', () => {
     expect(h.vm.isLoggedIn).toBe(false);
   });
 });
+
+describe('InitialScreenVM: the home map fetched ahead', () => {
+  it.each([
+    ['a rider signed in by phone', phoneUser, 1],
+    ['a rider signed in by e-mail', { ...phoneUser, phoneNumber: null, email: 'a@b.c' }, 1],
+    ['no one', null, 0],
+    ['a user with neither e-mail nor phone number', { ...phoneUser, phoneNumber: null }, 0],
+  ])('with %s, the home map is fetched %i time(s), before any look-up', async (_n, user, times) => {
+    const order: string[] = [];
+    const vm = new InitialScreenVM({
+      authentication: { user, userStream: EMPTY },
+      riderService: () => {
+        order.push('rider check');
+        return { getRider: () => new BehaviorSubject(rider(false)) } as unknown as RiderService;
+      },
+      logger: new Lines(),
+      router: new AppRouter(),
+      shouldAskForNotificationPermission: async () => false,
+      startPushNotifications: () => {},
+      setCrashUserIdentifier: () => {},
+      prefetchHomeMap: async () => order.push('home map'),
+    });
+    expect(order).toEqual(times ? ['home map'] : []);
+    await vm.start();
+    // Later answers and user values fetch nothing more.
+    await vm.onUpgradeCallCenterRider();
+    expect(order.filter((o) => o === 'home map')).toHaveLength(times);
+    expect(order.indexOf('rider check')).toBe(times ? 1 : -1);
+    vm.dispose();
+  });
+
+  it('a fetch that fails is left to the page, which asks again: nothing is thrown or left unhandled', async () => {
+    const fetched = vi.fn(() => Promise.reject(new Error('chunk dropped')));
+    const vm = new InitialScreenVM({
+      authentication: { user: phoneUser, userStream: EMPTY },
+      riderService: () => ({ getRider: () => new BehaviorSubject(rider(false)) }) as unknown as RiderService,
+      logger: new Lines(),
+      router: new AppRouter(),
+      shouldAskForNotificationPermission: async () => false,
+      startPushNotifications: () => {},
+      setCrashUserIdentifier: () => {},
+      prefetchHomeMap: fetched,
+    });
+    await vm.start();
+    expect(fetched).toHaveBeenCalledTimes(1);
+    expect(vm.getSnapshot()).toBe('true:true');
+    vm.dispose();
+  });
+});

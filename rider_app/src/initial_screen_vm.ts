@@ -21,6 +21,12 @@ export interface InitialScreenDeps {
   /** Fetching the push service builds it, which starts its push handling. */
   readonly startPushNotifications: () => void;
   readonly setCrashUserIdentifier: (uid: string) => void;
+  /**
+   * Starts fetching the home map's code. Called once, at construction, when a user with a rider identity is
+   * signed in: the home map is then the likely first page, and its code need not wait for the rider check.
+   * A failed fetch only loses the head start (the page's own import asks again).
+   */
+  readonly prefetchHomeMap?: () => Promise<unknown>;
 }
 
 /** Only a user with an e-mail or a phone number can be a signed-in rider. */
@@ -43,6 +49,7 @@ export class InitialScreenVM {
     // No one signed in needs no look-up: the opening screen is the answer from the first frame, drawn in the
     // first render rather than after it.
     if (!hasRiderIdentity(deps.authentication.user)) this.initialized = true;
+    else deps.prefetchHomeMap?.().catch(() => {});
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

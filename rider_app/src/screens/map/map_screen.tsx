@@ -51,6 +51,10 @@ import {
 import { showGeoSplashDialog } from './geo_splash';
 import { homeSideMenuServices } from './home_side_menu';
 
+// The home map always shows a map: the renderer, the map library and its workers load beside this screen's
+// data rather than after it. A failure only loses the head start; the map's own import asks again.
+void import('../../components/map/map_warm_up').then((m) => m.warmUpMaps()).catch(() => {});
+
 class _MapScreenState extends BaseMapScreenState implements MapScreenView {
   readonly scaffoldKey = VeltoScaffold.scaffoldKey();
   localeTag = 'en';
