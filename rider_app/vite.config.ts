@@ -5,6 +5,7 @@ import { precompress } from './precompress_plugin.ts';
 import { appOrigins } from './app_origins_plugin.ts';
 import { flagFiles } from './flag_files_plugin.ts';
 import { earlyRequests } from './early_requests_plugin.ts';
+import { reactOnPreact } from './react_on_preact.ts';
 
 /**
  * Whether the build's settings give some environment a hosted Firebase web
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => {
       flagFiles(),
       precompress(),
     ],
+    resolve: { alias: reactOnPreact },
     define: {
       'import.meta.env.VELTO_HOSTED_FIREBASE': JSON.stringify(hostedFirebase),
       __VELTO_FLAVOR__: JSON.stringify(process.env.VELTO_FLAVOR ?? 'prod'),

@@ -1,4 +1,5 @@
-import { act, StrictMode } from 'react';
+import { StrictMode } from 'react';
+import { act } from '@testing-library/react';
 import { Subject, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryCrashReporting } from 'narwe/clients';

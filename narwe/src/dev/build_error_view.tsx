@@ -123,8 +123,11 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryS
         extra: { componentStack: info.componentStack ?? '' },
       });
     }
-    if (context !== undefined && this.state.details && this.state.details.exception === exception) {
-      this.setState({ details: { ...this.state.details, context } });
+    // From the state as updated: the error's own state may not have been applied yet when this runs.
+    if (context !== undefined) {
+      this.setState((state) =>
+        state.details && state.details.exception === exception ? { details: { ...state.details, context } } : null,
+      );
     }
   }
 

@@ -37,15 +37,15 @@ describe('CodeInput', () => {
     const { input, completed, controller } = mount();
     input.focus();
     for (const text of ['1', '12', '123', '1234', '12345', '123456'])
-      fireEvent.change(input, { target: { value: text } });
+      fireEvent.input(input, { target: { value: text } });
     expect(completed).toEqual(['123456']);
     expect(document.activeElement).not.toBe(input);
     input.focus();
-    fireEvent.change(input, { target: { value: '1234567' } });
+    fireEvent.input(input, { target: { value: '1234567' } });
     expect(controller.text).toBe('123456');
     expect(completed).toEqual(['123456']);
-    fireEvent.change(input, { target: { value: '12345' } });
-    fireEvent.change(input, { target: { value: '123459' } });
+    fireEvent.input(input, { target: { value: '12345' } });
+    fireEvent.input(input, { target: { value: '123459' } });
     expect(completed).toEqual(['123456', '123459']);
   });
 
@@ -54,7 +54,7 @@ describe('CodeInput', () => {
     const looks = () => [...container.querySelectorAll<HTMLElement>('.velto-code-cell')].map((c) => c.dataset.look);
     expect(looks()).toEqual(Array(6).fill('following'));
     fireEvent.focus(input);
-    fireEvent.change(input, { target: { value: '12' } });
+    fireEvent.input(input, { target: { value: '12' } });
     expect(looks()).toEqual(['filled', 'filled', 'focused', 'following', 'following', 'following']);
     act(() => controller.clear());
     expect(looks()).toEqual(['focused', 'following', 'following', 'following', 'following', 'following']);

@@ -32,7 +32,7 @@ async function mount(outward = '', locales: readonly string[] = ['en-GB']) {
     translation,
   );
   const field = view.getByRole('textbox', { name: 'Phone number' }) as HTMLInputElement;
-  const type = (text: string) => fireEvent.change(field, { target: { value: text } });
+  const type = (text: string) => fireEvent.input(field, { target: { value: text } });
   const validate = () => {
     let ok = false;
     act(() => void (ok = formKey.currentState.validate()));
@@ -121,7 +121,7 @@ describe('PhoneInput', () => {
     fireEvent.click(getByRole('button', { name: 'Country code +44' }));
     // The list loads when it is opened (its first import is transformed on the way).
     const search = await findByRole('textbox', { name: 'Search' }, { timeout: 10_000 });
-    fireEvent.change(search, { target: { value: 'france' } });
+    fireEvent.input(search, { target: { value: 'france' } });
     fireEvent.click(await findByRole('button', { name: /France/ }));
     await act(async () => {});
     expect(getByRole('button', { name: 'Country code +33' })).toBeTruthy();

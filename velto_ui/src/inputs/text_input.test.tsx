@@ -66,7 +66,7 @@ describe('TextInput', () => {
     act(() => void (valid = formKey.currentState.validate()));
     expect(valid).toBe(false);
     expect(getByText('Enter a name')).toBeTruthy();
-    fireEvent.change(document.querySelector('input')!, { target: { value: 'Ann' } });
+    fireEvent.input(document.querySelector('input')!, { target: { value: 'Ann' } });
     act(() => void (valid = formKey.currentState.validate()));
     expect(valid).toBe(true);
     expect(queryByText('Enter a name')).toBeNull();
