@@ -428,7 +428,8 @@ export default function VeltoMapRenderer(props: Props) {
         // A motion's moves go straight to the marker's element: no render of the map between them.
         slot.unfollow = motion?.follow(() => placeMarker(slot, motion.point, motion.rotation));
       }
-      placeMarker(slot, e.marker.point, motion?.rotation ?? 0);
+      // A motion is read as it stands now: it may have moved since this render.
+      placeMarker(slot, motion?.point ?? e.marker.point, motion?.rotation ?? 0);
     }
   });
 
