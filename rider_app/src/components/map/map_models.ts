@@ -30,13 +30,48 @@ export enum AnchorAlign {
 /** The renderer's anchor names; undefined lets the layer centre the marker. */
 export type RendererAnchor = 'left' | 'right' | 'top' | 'bottom' | 'center';
 
-/** A marker as the renderer draws it: a view at a point, its size and anchor. */
+/**
+ * Where a moving marker stands and how it is turned, changed in place: the map moves the marker's
+ * element on each change without drawing its view again, so a glide costs a position write per frame.
+ */
+export class MarkerMotion {
+  private readonly followers = new Set<() => void>();
+
+  constructor(
+    private _point: LatLng,
+    /** Radians, clockwise on the screen, about the marker's anchor. */
+    private _rotation = 0,
+  ) {}
+
+  get point(): LatLng {
+    return this._point;
+  }
+  get rotation(): number {
+    return this._rotation;
+  }
+
+  moveTo(point: LatLng, rotation: number): void {
+    if (point === this._point && rotation === this._rotation) return;
+    this._point = point;
+    this._rotation = rotation;
+    for (const follower of this.followers) follower();
+  }
+
+  /** Calls `follower` after each move until the returned function is called. */
+  follow(follower: () => void): () => void {
+    this.followers.add(follower);
+    return () => this.followers.delete(follower);
+  }
+}
+
+/** A marker as the renderer draws it: a view at a point, its size and anchor, and its motion if it moves. */
 export interface RendererMarker {
   readonly point: LatLng;
   readonly width: number;
   readonly height: number;
   readonly child: ReactNode;
   readonly anchor: RendererAnchor | undefined;
+  readonly motion: MarkerMotion | undefined;
 }
 
 const ANCHORS: Readonly<Record<AnchorAlign, RendererAnchor | undefined>> = {
@@ -57,24 +92,32 @@ export class Marker {
       readonly width: number;
       readonly child: MarkerChild;
       readonly anchorPos?: AnchorAlign | null;
+      /** For a marker that moves often: where it stands now, and its turn, past `point`. */
+      readonly motion?: MarkerMotion;
     },
   ) {}
 
   get key(): string | null {
     return this.fields.key ?? null;
   }
+  /** Where the marker stands now. */
   get point(): LatLng {
-    return this.fields.point;
+    return this.fields.motion?.point ?? this.fields.point;
+  }
+  /** The marker's turn now, radians; only a moving marker turns. */
+  get rotation(): number {
+    return this.fields.motion?.rotation ?? 0;
   }
 
   toNative(): RendererMarker {
     const f = this.fields;
     return {
-      point: f.point,
+      point: this.point,
       width: f.width,
       height: f.height,
       child: f.child,
       anchor: f.anchorPos == null ? undefined : ANCHORS[f.anchorPos],
+      motion: f.motion,
     };
   }
 }

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { LatLng } from 'narwe/records';
 import { sameDrawing, sameMapInputs, sameNode } from './same_node';
-import { Marker } from './map_models';
+import { Marker, MarkerMotion } from './map_models';
 
 const Dot = (props: { size: number }) => props.size;
 const Pin = (props: { at: LatLng }) => props.at.lat;
@@ -86,5 +86,39 @@ describe('sameMapInputs', () => {
     ['nothing and nothing', [undefined, null], [undefined, null], true],
   ])('%s', (_, a, b, same) => {
     expect(sameMapInputs(a, b)).toBe(same);
+  });
+
+  it('a moving marker counts as unchanged while only its motion moves, and changed with another motion', () => {
+    const motion = new MarkerMotion(new LatLng(1, 2));
+    const moving = (m: MarkerMotion) =>
+      new Marker({
+        key: 'bus',
+        point: new LatLng(1, 2),
+        width: 82,
+        height: 82,
+        child: createElement(Dot, { size: 2 }),
+        motion: m,
+      });
+    const drawn = [moving(motion)];
+    motion.moveTo(new LatLng(1.5, 2), 0.5);
+    expect(drawn[0]!.point).toEqual(new LatLng(1.5, 2));
+    expect(drawn[0]!.rotation).toBe(0.5);
+    expect(sameMapInputs(drawn, [moving(motion)])).toBe(true);
+    expect(sameMapInputs(drawn, [moving(new MarkerMotion(new LatLng(1.5, 2), 0.5))])).toBe(false);
+  });
+});
+
+describe('MarkerMotion', () => {
+  it('tells its followers of each move, and no longer once they stop following', () => {
+    const motion = new MarkerMotion(new LatLng(1, 2));
+    const seen: [number, number][] = [];
+    const stop = motion.follow(() => seen.push([motion.point.lat, motion.rotation]));
+    const at = new LatLng(1.1, 2);
+    motion.moveTo(at, 0.25);
+    motion.moveTo(at, 0.25);
+    stop();
+    motion.moveTo(new LatLng(1.2, 2), 0.5);
+    expect(seen).toEqual([[1.1, 0.25]]);
+    expect(motion.point.lat).toBe(1.2);
   });
 });

@@ -1,4 +1,5 @@
 import { isValidElement } from 'react';
+import { MarkerMotion } from './map_models';
 
 /** Past this nesting a view is taken as changed: comparing it would cost more than drawing it. */
 const MAX_DEPTH = 8;
@@ -39,9 +40,12 @@ export function sameDrawing(a: unknown, b: unknown): boolean {
  * Whether what a map view reads of its view-model holds the same values: drawing inputs (points, lines,
  * markers and lists of them) field by field, and the marker views among them compared as views
  * (`sameNode`), so a regeneration that made everything anew with the same values counts as unchanged.
+ * Marker motions are compared by identity.
  */
 export function sameMapInputs(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
+  // A motion changes in place and moves its marker itself: only another motion is a change.
+  if (a instanceof MarkerMotion || b instanceof MarkerMotion) return false;
   if (isValidElement(a) || isValidElement(b)) return sameNode(a, b);
   return sameFields(a, b, sameMapInputs);
 }

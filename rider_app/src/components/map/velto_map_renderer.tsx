@@ -15,7 +15,15 @@ import { MapPlaceholder } from './map_placeholder';
 import { mapText } from './map_texts';
 import { sameNode } from './same_node';
 import { DrawingSources, EMPTY_DRAWING } from './drawing_sources';
-import { Marker, MapPosition, type Polygon, type RendererMarker, fromRendererZoom, toRendererZoom } from './map_models';
+import {
+  Marker,
+  MapPosition,
+  type MarkerMotion,
+  type Polygon,
+  type RendererMarker,
+  fromRendererZoom,
+  toRendererZoom,
+} from './map_models';
 import { mapCenterShift, screenHeight, shiftCoordinateVertical } from './map_pixels';
 import vectorStyleAsset from './velto_blue_map_style.json';
 import type { VeltoMapProps } from './velto_map_props';
@@ -134,6 +142,25 @@ function resolveColour(el: HTMLElement, colour: string): string {
 
 type Entry = { id: string; marker: RendererMarker; z: number };
 
+/** A marker's element on the map, its renderer marker, and the motion it follows if it moves. */
+interface MarkerSlot {
+  readonly el: HTMLDivElement;
+  marker?: maplibregl.Marker;
+  anchor?: string;
+  motion?: MarkerMotion | undefined;
+  unfollow?: (() => void) | undefined;
+}
+
+/** Moves and turns a placed marker; each write only when it changes, as each one restyles its element. */
+function placeMarker(slot: MarkerSlot, point: LatLng, rotation: number): void {
+  const marker = slot.marker;
+  if (!marker) return;
+  const at = marker.getLngLat();
+  if (at.lng !== point.lng || at.lat !== point.lat) marker.setLngLat([point.lng, point.lat]);
+  const degrees = (rotation * 180) / Math.PI;
+  if (marker.getRotation() !== degrees) marker.setRotation(degrees);
+}
+
 /** The markers of the screen and the controller, in drawing order (later on top). */
 function markerEntries(props: Props): Entry[] {
   const out: Entry[] = [];
@@ -165,7 +192,7 @@ export default function VeltoMapRenderer(props: Props) {
   const [attempt, setAttempt] = useState(0);
   const propsRef = useRef(props);
   propsRef.current = props;
-  const elements = useRef(new Map<string, { el: HTMLDivElement; marker?: maplibregl.Marker; anchor?: string }>());
+  const elements = useRef(new Map<string, MarkerSlot>());
   const [styleReady, setStyleReady] = useState(false);
   // The drawing sources of the map now shown, and theme colours as the renderer reads them.
   const sources = useRef<DrawingSources | undefined>(undefined);
@@ -291,7 +318,10 @@ export default function VeltoMapRenderer(props: Props) {
     });
     const markers = elements.current;
     return () => {
-      for (const entry of markers.values()) entry.marker?.remove();
+      for (const entry of markers.values()) {
+        entry.unfollow?.();
+        entry.marker?.remove();
+      }
       markers.clear();
       if (p.controller.mapController.camera === map) p.controller.mapController.camera = undefined;
       map.remove();
@@ -364,6 +394,7 @@ export default function VeltoMapRenderer(props: Props) {
     const live = new Set(entries.map((e) => e.id));
     for (const [id, slot] of elements.current) {
       if (!live.has(id)) {
+        slot.unfollow?.();
         slot.marker?.remove();
         elements.current.delete(id);
       }
@@ -379,6 +410,7 @@ export default function VeltoMapRenderer(props: Props) {
       if (el.style.height !== height) el.style.height = height;
       if (el.style.zIndex !== z) el.style.zIndex = z;
       const anchor = e.marker.anchor ?? 'center';
+      const motion = e.marker.motion;
       if (!slot.marker || slot.anchor !== anchor) {
         slot.marker?.remove();
         slot.anchor = anchor;
@@ -389,11 +421,15 @@ export default function VeltoMapRenderer(props: Props) {
           pitchAlignment: 'viewport',
         });
         slot.marker.setLngLat([e.marker.point.lng, e.marker.point.lat]).addTo(map);
-      } else {
-        const at = slot.marker.getLngLat();
-        if (at.lng !== e.marker.point.lng || at.lat !== e.marker.point.lat)
-          slot.marker.setLngLat([e.marker.point.lng, e.marker.point.lat]);
       }
+      if (slot.motion !== motion) {
+        slot.unfollow?.();
+        slot.motion = motion;
+        // A motion's moves go straight to the marker's element: no render of the map between them.
+        slot.unfollow = motion?.follow(() => placeMarker(slot, motion.point, motion.rotation));
+      }
+      // A motion is read as it stands now: it may have moved since this render.
+      placeMarker(slot, motion?.point ?? e.marker.point, motion?.rotation ?? 0);
     }
   });
 

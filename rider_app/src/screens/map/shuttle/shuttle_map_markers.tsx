@@ -125,8 +125,8 @@ export function DirectionArrow({ color, rotation }: DirectionArrowProps): ReactN
   );
 }
 
-/** A live shuttle seen from above, turned to its heading; grey when its position is stale. */
-export function VehicleMarker({ vehicleId, online, rotation }: VehicleMarkerProps): ReactNode {
+/** A live shuttle seen from above, grey when its position is stale; its marker turns it to its heading. */
+export function VehicleMarker({ vehicleId, online }: VehicleMarkerProps): ReactNode {
   return (
     <img
       data-vehicle-id={vehicleId}
@@ -135,7 +135,7 @@ export function VehicleMarker({ vehicleId, online, rotation }: VehicleMarkerProp
       height={82}
       alt=""
       data-vehicle-state={online ? 'online' : 'offline'}
-      style={{ display: 'block', transform: `rotate(${rotation}rad)`, transformOrigin: 'center' }}
+      style={{ display: 'block' }}
     />
   );
 }

@@ -360,11 +360,11 @@ describe('vehicles', () => {
     frames.flush();
     expect(at()).toBeCloseTo(42.055);
     // Northwards: the picture, drawn facing east, turns a quarter anticlockwise.
-    expect(props<{ rotation: number }>(vm.vehicleMarkers[0]!).rotation).toBeCloseTo(-Math.PI / 4);
+    expect(vm.vehicleMarkers[0]!.rotation).toBeCloseTo(-Math.PI / 4);
     clock.advance({ milliseconds: 600 });
     frames.flush();
     expect(at()).toBeCloseTo(42.06);
-    expect(props<{ rotation: number }>(vm.vehicleMarkers[0]!).rotation).toBeCloseTo(-Math.PI / 2);
+    expect(vm.vehicleMarkers[0]!.rotation).toBeCloseTo(-Math.PI / 2);
     expect(frames.pending).toBe(0);
   });
 
@@ -382,11 +382,67 @@ describe('vehicles', () => {
     expect(frames.pending).toBe(0);
   });
 
+  it('a frame of a move moves the marker only: the same marker and view, no listener told', async () => {
+    const vm = await started({ showAllRoutes: true });
+    vehicles.vehicles.next([vehicleAt(1, 42.05, -87.6745), vehicleAt(2, 42.05, -87.675)]);
+    vehicles.vehicles.next([vehicleAt(1, 42.06, -87.6745), vehicleAt(2, 42.06, -87.675)]);
+    const drawn = [...vm.vehicleMarkers];
+    const moves: number[] = [];
+    const unfollow = drawn[0]!.fields.motion!.follow(() => moves.push(drawn[0]!.point.lat));
+    let told = 0;
+    const unsubscribe = vm.subscribe(() => told++);
+    for (const ms of [250, 250, 600]) {
+      clock.advance({ milliseconds: ms });
+      frames.flush();
+    }
+    unsubscribe();
+    unfollow();
+    expect(told).toBe(0);
+    expect(vm.vehicleMarkers).toEqual(drawn);
+    expect(vm.vehicleMarkers.map((m, i) => m === drawn[i] && m.fields.child === drawn[i]!.fields.child)).toEqual([
+      true,
+      true,
+    ]);
+    expect(moves).toEqual([expect.closeTo(42.0525), expect.closeTo(42.055), expect.closeTo(42.06)]);
+    expect(vm.markers.filter((m) => m.key!.startsWith('shuttle-vehicle-')).map((m) => m.point.lat)).toEqual([
+      expect.closeTo(42.06),
+      expect.closeTo(42.06),
+    ]);
+  });
+
+  it.each([
+    // The report is 59.6 s old when it comes: it turns 60 whole seconds old 400 ms into its move.
+    ['before its report turns 60 s old', 399, true],
+    ['once its report is 60 s old', 400, false],
+  ])('a vehicle moving %s shows online: %s', async (_name, ms, shownOnline) => {
+    const vm = await started({ showAllRoutes: true });
+    vehicles.vehicles.next([vehicleAt(1, 42.05, -87.6745)]);
+    vehicles.vehicles.next([vehicleAt(1, 42.06, -87.6745, 59.6)]);
+    expect(online(vm)).toEqual([['shuttle-vehicle-1-1', true]]);
+    let told = 0;
+    const unsubscribe = vm.subscribe(() => told++);
+    clock.advance({ milliseconds: ms });
+    frames.flush();
+    unsubscribe();
+    expect(online(vm)).toEqual([['shuttle-vehicle-1-1', shownOnline]]);
+    // Only the change of what the marker shows is told, and the glide goes on.
+    expect(told).toBe(shownOnline ? 0 : 1);
+    expect(vm.vehicleMarkers[0]!.point.lat).toBeCloseTo(42.05 + (0.01 * ms) / 1000);
+    expect(frames.pending).toBe(1);
+  });
+
+  it('a vehicle gone over to another drawn route keeps one marker, under its new route', async () => {
+    const vm = await started({ showAllRoutes: true });
+    vehicles.vehicles.next([vehicleAt(1, 42.05, -87.6745)]);
+    vehicles.vehicles.next([new ShuttleVehicle(1, 2, new LatLng(42.051, -87.6745), clock.now())]);
+    expect(vm.vehicleMarkers.map((m) => m.key)).toEqual(['shuttle-vehicle-2-1']);
+  });
+
   it('a vehicle first seen while no route is selected starts unturned', async () => {
     const vm = await started({ showAllRoutes: true });
     expect(vm.selectedRoute).toBeUndefined();
     vehicles.vehicles.next([vehicleAt(1, 42.055, -87.6745)]);
-    expect(props<{ rotation: number }>(vm.vehicleMarkers[0]!).rotation).toBe(0);
+    expect(vm.vehicleMarkers[0]!.rotation).toBe(0);
   });
 
   it.each([

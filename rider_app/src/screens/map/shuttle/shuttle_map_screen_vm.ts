@@ -12,7 +12,7 @@ import {
   type ShuttleStop,
   type ShuttleVehicle,
 } from 'narwe/records';
-import { Marker, type MarkerChild } from '../../../components/map/map_models';
+import { Marker, type MarkerChild, MarkerMotion } from '../../../components/map/map_models';
 import { shiftMapCoordinate } from '../../../components/map/map_pixels';
 import type { MapPosition } from '../../../components/map/map_models';
 import type { MapMaster } from '../../../utils/map_screen/map_master';
@@ -23,6 +23,15 @@ import {
   animationFrames,
   headingBetween,
 } from './shuttle_marker_animator';
+
+/** A vehicle's marker as last made: the report it shows, that report's time, its state and its motion. */
+interface ShownVehicle {
+  readonly vehicle: ShuttleVehicle;
+  readonly updatedMs: number;
+  readonly online: boolean;
+  readonly motion: MarkerMotion;
+  readonly marker: Marker;
+}
 
 /** How the camera is fitted when routes are published or the rider re-centres. */
 export enum ShuttleMapInitialMapBoundsStrategy {
@@ -64,11 +73,10 @@ export interface DirectionArrowProps {
   readonly rotation: number;
 }
 
+/** What a vehicle's marker shows; its position and turn follow the marker's motion. */
 export interface VehicleMarkerProps {
   readonly vehicleId: number;
   readonly online: boolean;
-  /** Radians about the image's centre. */
-  readonly rotation: number;
 }
 
 /**
@@ -96,7 +104,7 @@ export interface ShuttleMapScreenVMOptions {
   readonly settings?: () => ShuttleSettings;
   readonly clock?: Clock;
   readonly frames?: FrameScheduler;
-  /** Milliseconds for the vehicle moves; the clock's by default. */
+  /** The clock's time in milliseconds, for the vehicle moves and their ages; read at every frame of a move. */
   readonly now?: () => number;
   readonly vehicleUpdateValidityInSec?: number;
 }
@@ -187,6 +195,9 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
   private readonly stopTaps = new Map<string, () => void>();
   private readonly clock: Clock;
   private readonly frames: FrameScheduler;
+  private readonly nowMs: () => number;
+  /** What each vehicle's marker shows now, by vehicle id. */
+  private readonly vehicleViews = new Map<number, ShownVehicle>();
 
   constructor(
     private readonly view: ShuttleMapScreenView,
@@ -200,7 +211,10 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     super(mapMaster, fleetService, vehicleService, options.settings);
     this.clock = options.clock ?? new Clock();
     this.frames = options.frames ?? animationFrames;
-    this.animator = new _ShuttleMarkerAnimator(this.frames, options.now ?? (() => this.clock.now().toMillis()));
+    // The device clock's milliseconds are read without making a date at every frame of a move.
+    const clock = this.clock;
+    this.nowMs = options.now ?? (options.clock === undefined ? () => Date.now() : () => clock.now().toMillis());
+    this.animator = new _ShuttleMarkerAnimator(this.frames, this.nowMs);
     this.vehicleUpdateValidityInSec = options.vehicleUpdateValidityInSec ?? 60;
   }
 
@@ -538,6 +552,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     this.vehicleSubscription?.unsubscribe();
     this.vehicleSubscription = undefined;
     this.vehicleMarkers = [];
+    this.vehicleViews.clear();
     this.notifyListeners();
     if (!this.params.trackVehicles || this.routes.length === 0) return;
     this.vehicleSubscription = this.vehicleService.getShuttleVehicles(this.routes).subscribe((list) => {
@@ -585,22 +600,44 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
 
   private removeVehicleMarker(vehicle: ShuttleVehicle): void {
     const key = ShuttleMapIds.vehicle(vehicle);
+    this.vehicleViews.delete(vehicle.id);
     this.vehicleMarkers = this.vehicleMarkers.filter((m) => m.key !== key);
     this.notifyListeners();
   }
 
+  /**
+   * A vehicle drawn at a point of its move. A frame that changes only where it stands and how it is turned
+   * moves its marker's motion and tells no listener: the map moves the marker's element itself. A change of
+   * what the marker shows (first sight, online or offline, another route) makes a new marker and is told.
+   */
   private drawVehicleMarker(vehicle: ShuttleVehicle, at: LatLng, rotation: number): void {
     if (this.isDisposed) return;
     const key = ShuttleMapIds.vehicle(vehicle);
-    // A tracker that reported itself disconnected is offline however recent its last word.
-    const online = !vehicle.disconnected && vehicle.isActive(this.vehicleUpdateValidityInSec, this.clock);
-    const child = this.view.markerViews.vehicle({ vehicleId: vehicle.id, online, rotation });
-    const marker = new Marker({ key, point: at, width: 82, height: 82, child });
-    const index = this.vehicleMarkers.findIndex((m) => m.key === key);
-    const next = [...this.vehicleMarkers];
+    const before = this.vehicleViews.get(vehicle.id);
+    // The report's time is read once per report, not at every frame of its move.
+    const updatedMs = before?.vehicle === vehicle ? before.updatedMs : vehicle.updated.toMillis();
+    // A tracker that reported itself disconnected is offline however recent its last word; else a report
+    // younger than the validity in whole seconds is online, read at this very frame.
+    const age = Math.trunc((this.nowMs() - updatedMs) / 1000);
+    const online = !vehicle.disconnected && age < this.vehicleUpdateValidityInSec;
+    if (before !== undefined && before.marker.key === key && before.online === online) {
+      if (before.vehicle !== vehicle) this.vehicleViews.set(vehicle.id, { ...before, vehicle, updatedMs });
+      before.motion.moveTo(at, rotation);
+      return;
+    }
+    const motion = before !== undefined && before.marker.key === key ? before.motion : new MarkerMotion(at, rotation);
+    motion.moveTo(at, rotation);
+    const child = this.view.markerViews.vehicle({ vehicleId: vehicle.id, online });
+    const marker = new Marker({ key, point: at, width: 82, height: 82, child, motion });
+    // A vehicle gone over to another drawn route leaves no marker under its old route's key.
+    const old = before?.marker.key;
+    const next =
+      old === undefined || old === key ? [...this.vehicleMarkers] : this.vehicleMarkers.filter((m) => m.key !== old);
+    const index = next.findIndex((m) => m.key === key);
     if (index >= 0) next[index] = marker;
     else next.push(marker);
     this.vehicleMarkers = next;
+    this.vehicleViews.set(vehicle.id, { vehicle, updatedMs, online, motion, marker });
     this.notifyListeners();
   }
 
