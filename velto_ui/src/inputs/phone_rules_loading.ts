@@ -1,22 +1,14 @@
+import { LoadOnce } from 'narwe/utils';
 import { loadedPhoneRules, type PhoneRules } from './phone_rules_slot';
 
-let loading: Promise<PhoneRules> | undefined;
+// One load shared by every caller; a failed load (the network dropped the chunk) is forgotten, so the next call
+// tries again.
+const rules = new LoadOnce(() => import('./phone_rules').then((m) => m.phoneRules));
 
-/**
- * Loads the numbering rules (once; later calls share the load). A failed load (the network dropped the chunk)
- * is forgotten, so the next call tries again.
- */
+/** Loads the numbering rules (once; later calls share the load). */
 export function loadPhoneRules(): Promise<PhoneRules> {
   const here = loadedPhoneRules();
-  if (here) return Promise.resolve(here);
-  loading ??= import('./phone_rules').then(
-    (m) => m.phoneRules,
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return here ? Promise.resolve(here) : rules.get();
 }
 
 /**
