@@ -125,8 +125,8 @@ test.describe('first page', () => {
     await Promise.all(reads);
     expect(scripts.length).toBeGreaterThan(0);
     for (const s of scripts) {
-      // The build leaves files under 1 KiB as they are.
-      if (s.body.length >= 1024) expect(s.encoding, s.url).toBe('br');
+      // The build leaves files under 256 bytes as they are.
+      if (s.body.length >= 256) expect(s.encoding, s.url).toBe('br');
       expect(s.body, s.url).not.toContain(PACKAGED_TEXT);
     }
     expect(packaged).toEqual([]);

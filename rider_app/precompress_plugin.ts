@@ -8,8 +8,11 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|txt|webmanifest|pbf|wasm)$/;
-/** Below this a compressed copy saves less than its headers cost. */
-const MIN_BYTES = 1024;
+/**
+ * Below this a compressed copy saves less than its header costs. The build splits into many small chunks of
+ * a few hundred bytes each, and a phone fetches dozens of them on its first page, so the line sits low.
+ */
+export const MIN_BYTES = 256;
 
 async function files(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { withFileTypes: true });
