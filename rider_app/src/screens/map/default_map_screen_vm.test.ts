@@ -83,6 +83,7 @@ function deps(): Partial<DefaultMapScreenDeps> {
     createRiderWallet: async (id) => {
       wallets.created.push(id);
       if (wallets.failFor.has(id)) throw new Error('refused');
+      wallets.ids.push(id);
     },
     splashImageUrl: async (path) => {
       if (!stored.has(path)) throw new Error('object-not-found');
@@ -287,6 +288,29 @@ describe('rider wallets in nearby fleets', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(wallets.created).toEqual(['w-a', 'w-b']);
     expect(kit.logger.errors).toContain('Unable to create rider wallet for fleet a');
+  });
+
+  it('a new pick-up while the start-up still creates wallets creates each wallet once', async () => {
+    kit.fleets.fleetsAnswer = () => [withWallet('a', 'w-a')];
+    let answer!: () => void;
+    const slow = new Promise<void>((r) => (answer = r));
+    const created = deps().createdWalletIds!;
+    here(DAVIS);
+    const vm = new DefaultMapScreenVM(screen, MapMaster.create(recordingControls()), {
+      ...deps(),
+      createdWalletIds: async () => {
+        await slow;
+        return created();
+      },
+    });
+    vms.push(vm);
+    await vi.advanceTimersByTimeAsync(0);
+    kit.rider.publishRider();
+    await vm.initialization;
+    vm._changeOriginLocation(new FirestoreLocation(DAVIS, '1400 Davis St, Evanston, IL'));
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wallets.created).toEqual(['w-a']);
   });
 
   it('wallets the rider already has are left alone', async () => {

@@ -449,7 +449,15 @@ export class DefaultMapScreenVM extends ShuttleBaseMapVM {
     void RiderInjector.router.push(new ShuttleListRoute());
   }
 
-  async _createInRangeRiderWallets(): Promise<void> {
+  // Runs one at a time: the start-up and a new pick-up can both ask at once, and two runs reading the same
+  // list of created wallets would each create the same wallet.
+  private readonly walletMutex = new Mutex();
+
+  _createInRangeRiderWallets(): Promise<void> {
+    return this.walletMutex.runExclusive(() => this.createInRangeRiderWallets());
+  }
+
+  private async createInRangeRiderWallets(): Promise<void> {
     const origin = this.originLocation;
     if (origin === undefined) return;
     let ids: string[];
