@@ -121,6 +121,93 @@ test('pages push and pop with results, the drawer traps focus, closes on Escape 
   await expect(drawer).toHaveCount(0);
 });
 
+test('a drawer opened before its code has come opens once it does: focus moves in and stays, the page is hidden and still, Escape and the scrim close it', async ({
+  page,
+}) => {
+  // The drawer's own chunk is held until the rider has asked for the drawer.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route(/\/drawer_modal-[\w-]+\.js$/, async (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    await held;
+    await route.continue();
+  });
+  await openGallery(page);
+  const section = page.getByTestId('section-scaffold');
+  const openMenu = section.getByRole('button', { name: 'Open menu' });
+  const drawer = page.getByRole('dialog', { name: 'Open navigation menu' });
+  const focusInDrawer = () => drawer.evaluate((d) => d.contains(document.activeElement));
+  const rootOverflow = () => page.evaluate(() => getComputedStyle(document.documentElement).overflow);
+  // A page with a drawer asks for its code before the rider opens it.
+  await expect.poll(() => asked.length).toBe(1);
+  await openMenu.tap();
+  await expect(openMenu).toBeVisible();
+  await expect(drawer).toHaveCount(0);
+
+  release();
+  await expect(drawer).toBeVisible();
+  await expect(drawer).toContainText('Payment, saved places, help.');
+  await expect.poll(focusInDrawer).toBe(true);
+  // Tab and Shift+Tab go round inside the drawer.
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInDrawer(), key).toBe(true);
+  }
+  // The page behind is inert (out of reach of taps and of assistive technology) and does not scroll.
+  const inert = () => openMenu.evaluate((b) => b.closest('[inert]') !== null);
+  expect(await inert()).toBe(true);
+  expect(await rootOverflow()).toBe('hidden');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
+  await expect(openMenu).toBeFocused();
+  expect(await inert()).toBe(false);
+  expect(await rootOverflow()).not.toBe('hidden');
+
+  // Opened again (its code here now), a tap on the scrim beside it closes it.
+  await openMenu.tap();
+  await expect(drawer).toBeVisible();
+  const box = await drawer.boundingBox();
+  expect(box && box.x + box.width).toBeLessThan(360);
+  await page.touchscreen.tap(375, 420);
+  await expect(drawer).toHaveCount(0);
+  await expect(openMenu).toBeVisible();
+  expect(asked).toHaveLength(1);
+});
+
+test("a drawer whose code the network dropped reads closed again, and the rider's next tap asks for it once more", async ({
+  page,
+}) => {
+  // The first request for the drawer's chunk (made ahead) is held, then fails; the next ones go through.
+  let fail = () => {};
+  const failing = new Promise<void>((resolve) => (fail = resolve));
+  let asked = 0;
+  await page.route(/\/drawer_modal-[\w-]+\.js$/, async (route) => {
+    asked += 1;
+    if (asked > 1) return route.continue();
+    await failing;
+    await route.abort('internetdisconnected');
+  });
+  await openGallery(page);
+  const section = page.getByTestId('section-scaffold');
+  const openMenu = section.getByRole('button', { name: 'Open menu' });
+  const drawer = page.getByRole('dialog', { name: 'Open navigation menu' });
+  await expect.poll(() => asked).toBe(1);
+  // The tap waits for the load under way: the page counts the drawer as open.
+  await openMenu.tap();
+  await expect(section.getByText('First page is not focused')).toBeAttached();
+  fail();
+  await expect(section.getByText(/First page is focused/)).toBeVisible();
+  await expect(drawer).toHaveCount(0);
+  await openMenu.tap();
+  await expect(drawer).toBeVisible();
+  expect(asked).toBe(2);
+  await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
+});
+
 test('small controls answer taps: checkbox, switch, toggle group and chips', async ({ page }) => {
   await openGallery(page);
   const section = page.getByTestId('section-controls');

@@ -151,3 +151,26 @@ test('the number field takes digits before its numbering rules arrive, and Conti
   expect(riderApiCalls.length).toBeGreaterThan(0);
   expect(riderApiCalls).toEqual([...new Set(riderApiCalls)]);
 });
+
+// What only React Aria's modal stack holds: the opening and login screens open no dialog, sheet or drawer, so it
+// loads with the first page that has one.
+const MODAL_CODE: readonly [string, string][] = [
+  ['the focus scope', 'data-focus-scope-start'],
+  ['the scroll lock', 'scrollbar-gutter'],
+  ["the overlays' strings", 'Schlie'],
+];
+
+test('the road to the login screen loads no code of the modal overlays', async ({ page }) => {
+  const { scripts, clientPieces } = scriptsOf(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started' }).tap();
+  await expect(page.getByRole('heading', { name: 'What is your phone number?' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Phone number' })).toBeVisible();
+  // Every body received so far has been read.
+  await clientPieces();
+  const carried = MODAL_CODE.map(([name, marker]) => [
+    name,
+    scripts.filter((s) => s.body.includes(marker)).map((s) => s.path),
+  ]);
+  expect(carried).toEqual(MODAL_CODE.map(([name]) => [name, []]));
+});

@@ -40,6 +40,7 @@ export * from './scaffold/app_bar';
 export * from './scaffold/app_bar_buttons';
 export * from './scaffold/divider';
 export * from './scaffold/drawer';
+export * from './scaffold/scaffold_metrics';
 export * from './scaffold/velto_scaffold';
 export * from './scaffold/velto_page';
 export * from './offline/connectivity';

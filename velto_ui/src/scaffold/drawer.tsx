@@ -1,40 +1,63 @@
-import type { ReactNode } from 'react';
-import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
-import { KitStyle } from '../core/kit_style';
-import { useToolkitLocalizations } from '../localizations/toolkit_localizations';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { LoadOnce, yieldToPage } from 'narwe/utils';
 import { useModalLayer } from '../navigation/navigator';
 
-const CSS = `
-.velto-drawer-overlay{position:fixed;inset:0;z-index:100;background:rgb(0 0 0 / .54);animation:velto-fade .2s linear}
-.velto-drawer{position:fixed;top:0;bottom:0;left:0;width:min(304px,85vw);background:var(--velto-drawer-background);overflow:auto;outline:none;animation:velto-drawer-in .25s cubic-bezier(.2,0,0,1);padding-top:env(safe-area-inset-top)}
-.velto-drawer [role=dialog]{outline:none;min-height:100%}
-@keyframes velto-fade{from{opacity:0}}
-@keyframes velto-drawer-in{from{transform:translateX(-100%)}}
-@media (prefers-reduced-motion: reduce){.velto-drawer,.velto-drawer-overlay{animation:none}}
-`;
-
-/** The side menu sliding in from the start edge: focus stays inside, Escape or a tap outside closes it. */
-export function Drawer(props: {
+export interface DrawerProps {
   isOpen: boolean;
   onOpenChange: (open: boolean) => void;
   children: ReactNode;
   label?: string;
-}) {
-  const l10n = useToolkitLocalizations();
+}
+
+// React Aria's modal stack (focus scope, scroll lock, hiding the page from assistive technology, the overlay
+// strings of every locale) serves the drawer alone among the first screens, and no first screen has a drawer:
+// it loads once a page that has one is up and the browser is idle, or at once when the drawer opens first.
+const drawerModal = new LoadOnce(() => import('./drawer_modal').then((m) => m.DrawerModal));
+
+/** Runs `run` when the browser has nothing waiting; the returned function calls it off. */
+function whenIdle(run: () => void): () => void {
+  const page = globalThis as {
+    requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (page.requestIdleCallback) {
+    const id = page.requestIdleCallback(run, { timeout: 2000 });
+    return () => page.cancelIdleCallback?.(id);
+  }
+  let live = true;
+  void yieldToPage().then(() => {
+    if (live) run();
+  });
+  return () => {
+    live = false;
+  };
+}
+
+/** The side menu sliding in from the start edge: focus stays inside, Escape or a tap outside closes it. */
+export function Drawer(props: DrawerProps) {
   useModalLayer(props.isOpen);
-  return (
-    <>
-      <KitStyle id="drawer" css={CSS} />
-      <ModalOverlay
-        className="velto-drawer-overlay"
-        isDismissable
-        isOpen={props.isOpen}
-        onOpenChange={props.onOpenChange}
-      >
-        <Modal className="velto-drawer">
-          <Dialog aria-label={props.label ?? l10n.openAppDrawerTooltip}>{props.children}</Dialog>
-        </Modal>
-      </ModalOverlay>
-    </>
-  );
+  const [View, setView] = useState<ComponentType<DrawerProps> | undefined>(() => drawerModal.loaded);
+  const { isOpen, onOpenChange } = props;
+  useEffect(() => {
+    if (View) return;
+    let live = true;
+    const load = () =>
+      drawerModal.get().then(
+        (view) => {
+          if (live) setView(() => view);
+        },
+        () => {
+          // The chunk did not come (the network dropped it): the drawer reads closed again, so the
+          // rider's next tap on the menu tries once more.
+          if (live && isOpen) onOpenChange(false);
+        },
+      );
+    if (isOpen) void load();
+    const cancel = isOpen ? undefined : whenIdle(() => void load());
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [View, isOpen, onOpenChange]);
+  return View ? <View {...props} /> : null;
 }

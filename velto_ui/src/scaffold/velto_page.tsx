@@ -2,7 +2,8 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { OfflineIndicator } from '../offline/offline_indicator';
 import type { VeltoColor } from '../theme/velto_color';
 import type { AppBar } from './app_bar';
-import { OFFLINE_BANNER_HEIGHT, type SafeAreaSide, type ScaffoldKey, VeltoScaffold } from './velto_scaffold';
+import { OFFLINE_BANNER_HEIGHT } from './scaffold_metrics';
+import { type SafeAreaSide, type ScaffoldKey, VeltoScaffold } from './velto_scaffold';
 
 /** What a page hands its body builder. */
 export class VeltoPageContext {

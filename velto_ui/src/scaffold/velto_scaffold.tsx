@@ -6,11 +6,9 @@ import type { AppBar } from './app_bar';
 import { BackButton, CloseButton } from './app_bar_buttons';
 import { useRouteState } from '../navigation/navigator';
 import { Drawer } from './drawer';
+import { APP_BAR_HEIGHT, OFFLINE_BANNER_HEIGHT } from './scaffold_metrics';
 
 export type SafeAreaSide = 'top' | 'bottom' | 'left' | 'right';
-
-export const APP_BAR_HEIGHT = 56;
-export const OFFLINE_BANNER_HEIGHT = 90;
 
 /** A handle a screen keeps to open the page's drawer (the side menu). */
 export class ScaffoldKey {
