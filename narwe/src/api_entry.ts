@@ -11,6 +11,7 @@ export type { GrpcClientChannel } from './api/grpc/grpc_channel';
 export { RiderAPIClient } from './api/grpc/rider_api_client';
 export { GrpcLoggingInterceptor } from './api/grpc/grpc_logging_interceptor';
 export { CallRelaySessions } from './api/call_relay/call_relay_sessions';
+export type { RideCallSession } from './api/call_relay/call_relay_sessions';
 export { closeTwilioSession } from './api/call_relay/close_twilio_session';
 export { CloseSessionReq, GetProxyNumbersReq, StatusResp } from './api/call_relay/twilio_messages';
 export { TwilioClient } from './api/call_relay/twilio_client';

@@ -3,15 +3,38 @@ import { describe, expect, it } from 'vitest';
 import { firstValueFrom, type Observable, of } from 'rxjs';
 import { LoadOnce } from 'narwe/utils';
 import type {
+  CouponService,
   FleetService,
   RequestService,
   RiderService,
   ShortcutService,
   TransitConnectService,
+  VehicleService,
   VenueService,
 } from 'narwe/rider_services';
-import type { FirestoreLocation, RequestLoad, FareCategoryLoad, TransitLineEvent, Fleet } from 'narwe/records';
+import type { FleetAvailabilityService } from 'narwe/booking';
+import type { CallRelaySessions } from 'narwe/api';
+import { type DirectionsClientService, MapboxClientServiceImpl, staticMapPictureURL } from 'narwe/maps';
 import {
+  type FirestoreLocation,
+  type RequestLoad,
+  type FareCategoryLoad,
+  type TransitLineEvent,
+  type Fleet,
+  type Service,
+  type Coupon,
+  LatLng,
+  ZQXLocation,
+} from 'narwe/records';
+import type { DateTime } from 'luxon';
+import type { JourneyService } from '../services/journey/journey_service';
+import {
+  LoadingCallRelaySessions,
+  LoadingCouponService,
+  LoadingDirectionsClientService,
+  LoadingFleetAvailabilityService,
+  LoadingJourneyService,
+  LoadingVehicleService,
   LoadingFleetService,
   LoadingRequestService,
   LoadingRiderService,
@@ -27,10 +50,24 @@ function heldLoad() {
   return { runs, pending };
 }
 
-const STREAMS = new Set(['getShortcuts', 'getTransitLineEvent', 'getBestFleet', 'getRequestMetadata', 'getRider']);
+const STREAMS = new Set([
+  'getShortcuts',
+  'getTransitLineEvent',
+  'getBestFleet',
+  'getRequestMetadata',
+  'getRider',
+  'getShuttleVehicles',
+  'getShuttleRouteStopsEtas',
+  'getShuttleStopEta',
+]);
+/** Calls answered at once with an object of the same kind (a ride's call session). */
+const OBJECTS = new Set(['forRide']);
 
-/** An implementation that answers every call with its name and arguments (a stream for a stream), and logs it. */
-function recordingImpl(log: string[]): object {
+/**
+ * An implementation that answers every call with its name and arguments (a stream for a stream), and logs it;
+ * an object it hands out answers the same way, its calls named after the call that made it.
+ */
+function recordingImpl(log: string[], prefix = ''): object {
   return new Proxy(
     {},
     {
@@ -39,7 +76,8 @@ function recordingImpl(log: string[]): object {
         name === 'then'
           ? undefined
           : (...args: unknown[]) => {
-              const text = `${name}(${args.map(String).join(',')})`;
+              const text = `${prefix}${name}(${args.map(String).join(',')})`;
+              if (OBJECTS.has(name)) return recordingImpl(log, `${text}.`);
               log.push(text);
               return STREAMS.has(name) ? of(text) : Promise.resolve(text);
             },
@@ -101,6 +139,65 @@ const STAND_INS: readonly [string, (pending: LoadOnce<object>) => Calls, string,
     },
     'saveLoads(2 seats,adults)',
     'getRequestMetadata(7)',
+  ],
+  [
+    'shuttles',
+    (p) => {
+      const s = new LoadingVehicleService(as<VehicleService>(p));
+      type Route = Parameters<VehicleService['getShuttleStopEta']>[0];
+      type Stop = Parameters<VehicleService['getShuttleStopEta']>[1];
+      return {
+        promise: () => s.getShuttleRoutes('f1'),
+        stream: () => s.getShuttleStopEta('loop' as unknown as Route, 'gate' as unknown as Stop),
+      };
+    },
+    'getShuttleRoutes(f1)',
+    'getShuttleStopEta(loop,gate)',
+  ],
+  [
+    'coupons',
+    (p) => {
+      const s = new LoadingCouponService(as<CouponService>(p));
+      return { promise: () => s.setSelectedCoupon('SAVE5' as unknown as Coupon, 'f1') };
+    },
+    'setSelectedCoupon(SAVE5,f1)',
+  ],
+  [
+    'journeys',
+    (p) => {
+      const s = new LoadingJourneyService(as<JourneyService>(p));
+      return {
+        promise: () => s.getJourneys('home to work' as unknown as Parameters<JourneyService['getJourneys']>[0]),
+      };
+    },
+    'getJourneys(home to work)',
+  ],
+  [
+    'prebook availability',
+    (p) => {
+      const s = new LoadingFleetAvailabilityService(as<FleetAvailabilityService>(p));
+      return {
+        promise: () => s.isPrebookingAvailable('9:00' as unknown as DateTime, 'downtown' as unknown as Service),
+      };
+    },
+    'isPrebookingAvailable(9:00,downtown)',
+  ],
+  [
+    'directions',
+    (p) => {
+      const s = new LoadingDirectionsClientService(as<DirectionsClientService>(p), () => 'picture');
+      return { promise: () => s.getDirectionsPolyline(new LatLng(1, 2), new LatLng(3, 4), 'map') };
+    },
+    'getDirectionsPolyline(1.0, 2.0,3.0, 4.0,map)',
+  ],
+  [
+    // The ride's session is named before anything loads; its questions load the code.
+    'the call relay',
+    (p) => {
+      const session = new LoadingCallRelaySessions(as<CallRelaySessions>(p)).forRide('f1', 7n);
+      return { promise: () => session.closeSession('f1', 7n, 'tracker') };
+    },
+    'forRide(f1,7).closeSession(f1,7,tracker)',
   ],
   [
     'the rider',
@@ -203,6 +300,22 @@ describe('what the stand-ins answer at once', () => {
     rider.setCurrentLocation(here);
     rider.setCurrentLocation(undefined);
     expect(heard).toEqual([undefined, here, undefined]);
+    expect(runs).toHaveLength(0);
+  });
+
+  it("directions: a map picture's address is made without loading the client, and is the client's own", () => {
+    const { runs, pending } = heldLoad();
+    const configuration = {
+      accessToken: 'pk.test',
+      directionsHost: 'https://maps.test',
+      staticStyleUrl: 'https://maps.test/static/',
+    };
+    const directions = new LoadingDirectionsClientService(as<DirectionsClientService>(pending), (location) =>
+      staticMapPictureURL(configuration, location),
+    );
+    const client = new MapboxClientServiceImpl(configuration, {} as never, {} as never);
+    for (const place of [new ZQXLocation(51.5, -0.12), new ZQXLocation(-33.8688, 151.2093)])
+      expect(directions.staticImageURL(place)).toBe(client.staticImageURL(place));
     expect(runs).toHaveLength(0);
   });
 });

@@ -5,8 +5,6 @@
 // unknown to the locator, and every page but the first waits for them. The rows whose code the road to the login
 // screen never runs register stand-ins (`loading_services.ts`) over code that loads with their first call
 // (`service_implementations.ts`).
-import { Clock } from 'narwe/utils';
-import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
 import { ActiveRequestTracker, firestoreSearchHistory, RiderQueryActiveRequestTracker } from 'narwe/rides';
 import {
   CallRelaySessions,
@@ -22,7 +20,6 @@ import {
 } from 'narwe/api';
 import {
   CouponService,
-  CouponServiceImpl,
   RiderService,
   ShortcutService,
   TransitConnectService,
@@ -30,21 +27,19 @@ import {
   VenueService,
   FleetService,
   RequestService,
-  VehicleServiceImpl,
   setBestRiderFleet,
 } from 'narwe/rider_services';
 import {
   FleetAvailabilityService,
-  FleetAvailabilityServiceImpl,
   PickDropService,
   PickDropServiceImpl,
   SnappingService,
   SnappingServiceImpl,
 } from 'narwe/booking';
-import { DirectionsClientService, MapboxClientServiceImpl, safeGetAddressFromCoordinate } from 'narwe/maps';
-import { EventLogger, type LoggerService, PerformanceService } from 'narwe/logging';
+import { DirectionsClientService, safeGetAddressFromCoordinate, staticMapPictureURL } from 'narwe/maps';
+import { type LoggerService, PerformanceService } from 'narwe/logging';
 import { FirebaseAuthentication } from 'narwe/auth';
-import { FirebaseServices, RiderFirebaseAuthentication, TwilioCallRelaySessions } from 'narwe/clients';
+import { FirebaseServices, RiderFirebaseAuthentication } from 'narwe/clients';
 import { Injector } from 'narwe/di';
 import { DeviceLocation } from 'narwe/device';
 import { AppSettingsManager } from 'narwe/settings';
@@ -53,18 +48,23 @@ import { type RiderInformation } from 'narwe/records';
 import { firstValueFrom } from 'rxjs';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import type { ConfigurationManager } from '../app/configuration/configuration_manager';
-import { appSettings } from '../app_settings/settings_client';
 import { riderSharedState } from '../providers/rider_shared_state';
 import { mapConfiguration } from './wiring_settings';
 import {
+  LoadingCallRelaySessions,
+  LoadingCouponService,
+  LoadingDirectionsClientService,
+  LoadingFleetAvailabilityService,
   LoadingFleetService,
+  LoadingJourneyService,
   LoadingRequestService,
   LoadingRiderService,
   LoadingShortcutService,
   LoadingTransitConnectService,
+  LoadingVehicleService,
   LoadingVenueService,
 } from './loading_services';
-import type { Implementations } from './service_implementations';
+import type { ImplementationInputs, Implementations } from './service_implementations';
 import type { GrpcChannelFactory } from './wiring_options';
 import type { EnvironmentModule } from './modules/environment_module';
 
@@ -118,7 +118,13 @@ function later<S>(build: (m: Implementations) => S): LoadOnce<S> {
 }
 
 /** What the implementations are made with, read when a call needs them. */
-const implementationInputs = { riderQuery: registeredRiderQuery, fleetService: () => Injector.get(FleetService) };
+const implementationInputs: ImplementationInputs = {
+  riderQuery: registeredRiderQuery,
+  fleetService: () => Injector.get(FleetService),
+  riderApi: () => Injector.get(RiderTalvikService),
+  requestService: () => Injector.get(RequestService),
+  snappingService: () => Injector.get(SnappingService),
+};
 
 /** The builders of the rows' objects, each called by its row's factory on the first fetch. */
 export const serviceRows = {
@@ -154,23 +160,9 @@ export const serviceRows = {
       },
     ),
 
-  couponService: () =>
-    new CouponServiceImpl({
-      riderApi: () => Injector.get(RiderTalvikService),
-      fleets: () => Injector.get(FleetService).loadedFleets,
-    }),
-
-  journeyService: () =>
-    new JourneyServiceImpl(new Clock(), {
-      query: () => registeredRiderQuery(),
-      settings: () => Injector.get(AppSettingsManager),
-    }),
-
-  vehicleService: () =>
-    new VehicleServiceImpl({
-      query: () => registeredRiderQuery(),
-      settings: () => Injector.get(AppSettingsManager),
-    }),
+  couponService: () => new LoadingCouponService(later((m) => m.couponService(implementationInputs))),
+  journeyService: () => new LoadingJourneyService(later((m) => m.journeyService(implementationInputs))),
+  vehicleService: () => new LoadingVehicleService(later((m) => m.vehicleService(implementationInputs))),
 
   /** A new client on the relay of the environment in force at the fetch. */
   twilioClient: (configurationManager: ConfigurationManager) =>
@@ -178,7 +170,7 @@ export const serviceRows = {
       idToken: () => Injector.get(FirebaseAuthentication).authToken(),
       logger: Injector.getLogger(),
     }),
-  callRelaySessions: () => new TwilioCallRelaySessions(),
+  callRelaySessions: () => new LoadingCallRelaySessions(later((m) => m.callRelaySessions())),
 
   riderService: () => new LoadingRiderService(later((m) => m.riderService(implementationInputs))),
   fleetService: () => new LoadingFleetService(later((m) => m.fleetService(implementationInputs))),
@@ -189,15 +181,16 @@ export const serviceRows = {
   snappingService: () => new SnappingServiceImpl(),
   pickDropService: () => new PickDropServiceImpl({ riderQuery: registeredRiderQuery }),
   fleetAvailabilityService: () =>
-    new FleetAvailabilityServiceImpl(
-      appSettings(),
-      Injector.get(RequestService),
-      Injector.get(SnappingService),
-      registeredRiderQuery(),
-    ),
+    new LoadingFleetAvailabilityService(later((m) => m.fleetAvailabilityService(implementationInputs))),
 
-  directionsClient: () =>
-    new MapboxClientServiceImpl(mapConfiguration(), Injector.getLogger(), Injector.get(EventLogger)),
+  /** A map picture's address is made at once; the paths' client loads with the first path asked for. */
+  directionsClient: () => {
+    const configuration = mapConfiguration();
+    return new LoadingDirectionsClientService(
+      later((m) => m.directionsClient(configuration)),
+      (location) => staticMapPictureURL(configuration, location),
+    );
+  },
 
   applyGraphQL,
   createRiderAPIClient,
