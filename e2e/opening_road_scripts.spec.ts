@@ -25,6 +25,7 @@ const LATER_CODE: readonly [string, RegExp][] = [
   ["the directions' client", /The directions answer is not a JSON object/],
   ["prebook availability's implementation", /Prebook availability needs both a pick-up and a drop-off/],
   ["the call relay's sessions", /Failed to close the active Twilio session/],
+  ["the rider's shared state", /["'`]Search history["'`]/],
 ];
 
 /** Every script the page receives, with its body, as it arrives. */

@@ -48,7 +48,6 @@ import { type RiderInformation } from 'narwe/records';
 import { firstValueFrom } from 'rxjs';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import type { ConfigurationManager } from '../app/configuration/configuration_manager';
-import { riderSharedState } from '../providers/rider_shared_state';
 import { mapConfiguration } from './wiring_settings';
 import {
   LoadingCallRelaySessions,
@@ -245,7 +244,6 @@ export const registered = {
   shortcutService: () => Injector.get(ShortcutService),
   couponService: () => Injector.get(CouponService),
   vehicleService: () => Injector.get(VehicleService),
-  riderSharedState,
   /** The fleets are forgotten (sign-out); nothing to do while the fleet service is not registered. */
   disposeFleetService: () => {
     if (Injector.isRegistered(FleetService)) Injector.get(FleetService).dispose();
