@@ -31,7 +31,7 @@ import { RiderConfigurations, setDeploymentSettings } from '../src/app/configura
 import { Flavor } from '../src/flavor';
 import { ProdModule } from '../src/di/modules/prod_module';
 import { fileLoggerParams, RiderInjector, type RiderWiringOptions, uploadTaskParams } from '../src/di/rider_injector';
-import type { LoadingFleetAvailabilityService } from '../src/di/loading_services';
+import type { LoadingFleetAvailabilityService, LoadingSnappingService } from '../src/di/loading_services';
 
 let backend: RunningBackend;
 
@@ -90,9 +90,11 @@ describe('RiderInjector', () => {
     const querier = Injector.get(GQLQuerier);
     expect(RiderInjector.getRiderQuery()).toBe(querier);
     // The booking services are one instance each for the process.
-    expect(RiderInjector.getSnappingService()).toBeInstanceOf(SnappingServiceImpl);
+    // Stand-ins whose implementations load with their first call.
+    expect(await (RiderInjector.getSnappingService() as LoadingSnappingService).impl.get()).toBeInstanceOf(
+      SnappingServiceImpl,
+    );
     expect(RiderInjector.getPickDropService()).toBe(RiderInjector.getPickDropService());
-    // A stand-in whose implementation loads with its first call.
     const availability = await (
       RiderInjector.getFleetAvailabilityService() as LoadingFleetAvailabilityService
     ).impl.get();

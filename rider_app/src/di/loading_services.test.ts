@@ -12,7 +12,7 @@ import type {
   VehicleService,
   VenueService,
 } from 'narwe/rider_services';
-import type { FleetAvailabilityService } from 'narwe/booking';
+import type { FleetAvailabilityService, PickDropService, SnappingService } from 'narwe/booking';
 import type { CallRelaySessions } from 'narwe/api';
 import { type DirectionsClientService, MapboxClientServiceImpl, staticMapPictureURL } from 'narwe/maps';
 import {
@@ -34,6 +34,7 @@ import {
   LoadingDirectionsClientService,
   LoadingFleetAvailabilityService,
   LoadingJourneyService,
+  LoadingSnappingService,
   LoadingVehicleService,
   LoadingFleetService,
   LoadingRequestService,
@@ -59,6 +60,7 @@ const STREAMS = new Set([
   'getShuttleVehicles',
   'getShuttleRouteStopsEtas',
   'getShuttleStopEta',
+  'getSearchHistory',
 ]);
 /** Calls answered at once with an object of the same kind (a ride's call session). */
 const OBJECTS = new Set(['forRide']);
@@ -153,6 +155,19 @@ const STAND_INS: readonly [string, (pending: LoadOnce<object>) => Calls, string,
     },
     'getShuttleRoutes(f1)',
     'getShuttleStopEta(loop,gate)',
+  ],
+  [
+    'searches',
+    (p) => {
+      const s = new LoadingSnappingService(as<SnappingService>(p), () => {});
+      return {
+        promise: () =>
+          s.addToSearchHistory('to work' as unknown as Parameters<SnappingService['addToSearchHistory']>[0]),
+        stream: () => s.getSearchHistory(),
+      };
+    },
+    'addToSearchHistory(to work)',
+    'getSearchHistory()',
   ],
   [
     'coupons',
@@ -317,5 +332,58 @@ describe('what the stand-ins answer at once', () => {
     for (const place of [new ZQXLocation(51.5, -0.12), new ZQXLocation(-33.8688, 151.2093)])
       expect(directions.staticImageURL(place)).toBe(client.staticImageURL(place));
     expect(runs).toHaveLength(0);
+  });
+
+  it('searches: the places are set, read and marked at once; a clear empties the stored search once loaded', async () => {
+    const { runs, pending } = heldLoad();
+    const unheard: unknown[] = [];
+    const snapping = new LoadingSnappingService(as<SnappingService>(pending), (e) => unheard.push(e));
+    const place = (name: string) => ({ name }) as unknown as FirestoreLocation;
+    const [here, work] = [place('here'), place('work')];
+    await snapping.setupDropoffFromLocation(work, true, here);
+    expect([snapping.pickup, snapping.selectedPickup, snapping.dropoff, snapping.selectedDropoff]).toEqual([
+      here,
+      here,
+      work,
+      work,
+    ]);
+    expect(snapping.pickupFromCurrentLocation).toBe(true);
+    // The pick-up is inside its zone, the drop-off neither snapped nor inside one.
+    const pickDrop = {
+      isPickupInsideSnappedZone: (f: string) => f === 'f1',
+      isPickupSnapped: () => false,
+      isDropoffInsideSnappedZone: () => false,
+      isDropoffSnapped: () => false,
+    } as unknown as PickDropService;
+    snapping.setSnappedFlags(pickDrop, 'f1');
+    expect([here.snapped, work.snapped]).toEqual([true, false]);
+    // Setting a search up cleared the last one first: the stored search waits for the code; the places do not.
+    expect(runs).toHaveLength(1);
+    const log: string[] = [];
+    runs[0]!.resolve(recordingImpl(log));
+    await expect.poll(() => log).toEqual(['clear()']);
+    snapping.clear();
+    expect([snapping.pickup, snapping.dropoff, snapping.pickupFromCurrentLocation]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+    expect(log).toEqual(['clear()', 'clear()']);
+    expect(unheard).toEqual([]);
+  });
+
+  it('searches: a clear whose code fails to load forgets the places and reports the failure; nothing is lost later', async () => {
+    const { runs, pending } = heldLoad();
+    const unheard: unknown[] = [];
+    const snapping = new LoadingSnappingService(as<SnappingService>(pending), (e) => unheard.push(e));
+    snapping.pickup = { name: 'here' } as unknown as FirestoreLocation;
+    snapping.clear();
+    expect(snapping.pickup).toBeUndefined();
+    runs[0]!.reject(new Error('chunk dropped'));
+    await expect.poll(() => unheard.map(String)).toEqual(['Error: chunk dropped']);
+    const log: string[] = [];
+    const history = firstValueFrom(snapping.getSearchHistory());
+    runs[1]!.resolve(recordingImpl(log));
+    expect(await history).toBe('getSearchHistory()');
   });
 });

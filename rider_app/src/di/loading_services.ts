@@ -12,7 +12,7 @@ import {
   VehicleService,
   VenueService,
 } from 'narwe/rider_services';
-import { FleetAvailabilityService } from 'narwe/booking';
+import { FleetAvailabilityService, forgetPlaces, markSnapped, placeDropoff, SnappingService } from 'narwe/booking';
 import { DirectionsClientService } from 'narwe/maps';
 import { CallRelaySessions, type RideCallSession } from 'narwe/api';
 import { LoadOnce } from 'narwe/utils';
@@ -90,6 +90,50 @@ export class LoadingFleetAvailabilityService extends FleetAvailabilityService {
   }
   fetchAvailableTimes(...a: Args<FleetAvailabilityService['fetchAvailableTimes']>) {
     return call(this.impl, (s) => s.fetchAvailableTimes(...a));
+  }
+}
+
+/**
+ * The current search and the history: the places the map screens edit are held here, so they are read and set
+ * at once; the searches' storage loads with the first read or write.
+ */
+export class LoadingSnappingService extends SnappingService {
+  dropoff: SnappingService['dropoff'];
+  pickup: SnappingService['pickup'];
+  selectedPickup: SnappingService['selectedPickup'];
+  selectedDropoff: SnappingService['selectedDropoff'];
+  pickupFromCurrentLocation = false;
+
+  constructor(
+    readonly impl: LoadOnce<SnappingService>,
+    /** Hears a load that failed under a clear, which no caller waits for. */
+    private readonly unheard: (error: unknown) => void,
+  ) {
+    super();
+  }
+  getSearch() {
+    return stream(this.impl, (s) => s.getSearch());
+  }
+  setCurrentSearch(...a: Args<SnappingService['setCurrentSearch']>) {
+    return call(this.impl, (s) => s.setCurrentSearch(...a));
+  }
+  addToSearchHistory(...a: Args<SnappingService['addToSearchHistory']>) {
+    return call(this.impl, (s) => s.addToSearchHistory(...a));
+  }
+  getSearchHistory() {
+    return stream(this.impl, (s) => s.getSearchHistory());
+  }
+  /** The places are forgotten at once; the stored current search is emptied once the code has loaded. */
+  clear(): void {
+    forgetPlaces(this);
+    call(this.impl, async (s) => s.clear()).catch(this.unheard);
+  }
+  async setupDropoffFromLocation(...[dropoff, setPickup, origin]: Args<SnappingService['setupDropoffFromLocation']>) {
+    this.clear();
+    placeDropoff(this, dropoff, setPickup, origin);
+  }
+  setSnappedFlags(...[pickDrop, fleetKey]: Args<SnappingService['setSnappedFlags']>): void {
+    markSnapped(this, pickDrop, fleetKey);
   }
 }
 

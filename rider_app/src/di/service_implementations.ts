@@ -1,5 +1,5 @@
 // The code of the services registered as stand-ins (`loading_services.ts`): the rider's document, requests and
-// fleets, shortcuts, transit connections and venues, coupons, shuttles, journeys, prebook availability,
+// fleets, shortcuts, transit connections and venues, searches, coupons, shuttles, journeys, prebook availability,
 // directions and the call relay's sessions, with the models they read. `service_rows.ts` loads this module with
 // the first call that needs one of them, never on the way to the login screen.
 import {
@@ -14,7 +14,7 @@ import {
   type FleetService,
   type RequestService,
 } from 'narwe/rider_services';
-import { FleetAvailabilityServiceImpl, type SnappingService } from 'narwe/booking';
+import { FleetAvailabilityServiceImpl, SnappingServiceImpl, type SnappingService } from 'narwe/booking';
 import { MapboxClientServiceImpl, type MapboxClientConfiguration } from 'narwe/maps';
 import type { RiderQuery, RiderTalvikService } from 'narwe/api';
 import { FirebaseServices, TwilioCallRelaySessions } from 'narwe/clients';
@@ -62,5 +62,6 @@ export const implementations = {
   directionsClient: (configuration: MapboxClientConfiguration) =>
     new MapboxClientServiceImpl(configuration, Injector.getLogger(), Injector.get(EventLogger)),
   callRelaySessions: () => new TwilioCallRelaySessions(),
+  snappingService: () => new SnappingServiceImpl(),
 };
 export type Implementations = typeof implementations;

@@ -29,13 +29,7 @@ import {
   RequestService,
   setBestRiderFleet,
 } from 'narwe/rider_services';
-import {
-  FleetAvailabilityService,
-  PickDropService,
-  PickDropServiceImpl,
-  SnappingService,
-  SnappingServiceImpl,
-} from 'narwe/booking';
+import { FleetAvailabilityService, PickDropService, PickDropServiceImpl, SnappingService } from 'narwe/booking';
 import { DirectionsClientService, safeGetAddressFromCoordinate, staticMapPictureURL } from 'narwe/maps';
 import { type LoggerService, PerformanceService } from 'narwe/logging';
 import { FirebaseAuthentication } from 'narwe/auth';
@@ -59,6 +53,7 @@ import {
   LoadingRequestService,
   LoadingRiderService,
   LoadingShortcutService,
+  LoadingSnappingService,
   LoadingTransitConnectService,
   LoadingVehicleService,
   LoadingVenueService,
@@ -177,7 +172,11 @@ export const serviceRows = {
   venueService: () => new LoadingVenueService(later((m) => m.venueService(implementationInputs))),
   transitConnectService: () => new LoadingTransitConnectService(later((m) => m.transitConnectService())),
   shortcutService: () => new LoadingShortcutService(later((m) => m.shortcutService())),
-  snappingService: () => new SnappingServiceImpl(),
+  snappingService: () =>
+    new LoadingSnappingService(
+      later((m) => m.snappingService()),
+      (error) => Injector.getLogger().e('The searches did not load to clear the current search', error),
+    ),
   pickDropService: () => new PickDropServiceImpl({ riderQuery: registeredRiderQuery }),
   fleetAvailabilityService: () =>
     new LoadingFleetAvailabilityService(later((m) => m.fleetAvailabilityService(implementationInputs))),
