@@ -26,6 +26,8 @@ const LATER_CODE: readonly [string, RegExp][] = [
   ["prebook availability's implementation", /Prebook availability needs both a pick-up and a drop-off/],
   ["the call relay's sessions", /Failed to close the active Twilio session/],
   ["the rider's shared state", /["'`]Search history["'`]/],
+  ["the searches' implementation", /Unreadable search/],
+  ["the GraphQL client's link", /an element of "errors" has no message/],
 ];
 
 /** Every script the page receives, with its body, as it arrives. */

@@ -6,6 +6,7 @@ export type { QueryOptions } from './api/graphql/graphql_client';
 export { GraphQLClientLink } from './api/graphql/graphql_client_link';
 export type { IdTokenAuth } from './api/graphql/graphql_client_link';
 export { GET_APP_SETTINGS, GQLQuerier, addTypename } from './api/graphql/gql_querier';
+export type { GraphQLClientLoader } from './api/graphql/gql_querier';
 export { GQLQuerierLogger } from './api/graphql/gql_querier_logger';
 export type { GrpcClientChannel } from './api/grpc/grpc_channel';
 export { RiderAPIClient } from './api/grpc/rider_api_client';

@@ -8,9 +8,6 @@
 import { ActiveRequestTracker, firestoreSearchHistory, RiderQueryActiveRequestTracker } from 'narwe/rides';
 import {
   CallRelaySessions,
-  GQLQuerierLogger,
-  GraphQLClient,
-  GraphQLClientLink,
   type RiderAPIClientLoader,
   RiderGRPCTalvikService,
   RiderQuery,
@@ -62,9 +59,6 @@ import type { ImplementationInputs, Implementations } from './service_implementa
 import type { GrpcChannelFactory } from './wiring_options';
 import type { EnvironmentModule } from './modules/environment_module';
 
-/** The operation whose calls the GraphQL log leaves out: it is polled every few seconds. */
-const UNLOGGED_OPERATIONS: ReadonlySet<string> = new Set(['GetVehicleStatus']);
-
 /** The one RiderQuery, registered under the querier's key. */
 export function registeredRiderQuery(): RiderQuery {
   const querier = Injector.get(GQLQuerier);
@@ -84,23 +78,24 @@ export function createRiderAPIClient(
   return () => import('./rider_api_rows').then((m) => m.createRiderAPIClient(channelFactory, api, logger));
 }
 
-/** A new GraphQL client for the registered querier, on the environment's end point and Firebase app. */
+/**
+ * A new GraphQL client for the registered querier, on the environment's end point and Firebase app (both read
+ * now). Its code loads with the querier's first operation.
+ */
 export function applyGraphQL(environment: EnvironmentConfiguration): void {
   const auth = FirebaseServices.auth;
   const logger = Injector.getLogger();
   const graphqlUrl = environment.api.graphqlUrl;
-  const link = new GraphQLClientLink(
-    graphqlUrl,
-    {
-      get currentUser() {
-        return auth.currentUser;
-      },
-      getIdToken: (force?: boolean) => auth.getIdToken(force),
+  const performance = Injector.isRegistered(PerformanceService) ? Injector.getPerformanceService() : undefined;
+  const token = {
+    get currentUser() {
+      return auth.currentUser;
     },
-    new GQLQuerierLogger(logger, UNLOGGED_OPERATIONS, graphqlUrl),
-    Injector.isRegistered(PerformanceService) ? { performance: Injector.getPerformanceService() } : {},
+    getIdToken: (force?: boolean) => auth.getIdToken(force),
+  };
+  Injector.get(GQLQuerier).setClient(() =>
+    import('./graphql_rows').then((m) => m.createGraphQLClient(graphqlUrl, token, logger, performance)),
   );
-  Injector.get(GQLQuerier).setClient(new GraphQLClient(link));
 }
 
 /** The code of the services the road to the login screen never calls, loaded by the first call needing one. */
