@@ -155,7 +155,7 @@ export class LoadingDirectionsClientService extends DirectionsClientService {
 
 /** A ride's call session is named at once; the session's code loads with its first question. */
 export class LoadingCallRelaySessions extends CallRelaySessions {
-  constructor(private readonly impl: LoadOnce<CallRelaySessions>) {
+  constructor(readonly impl: LoadOnce<CallRelaySessions>) {
     super();
   }
   forRide(fleetKey: string, requestId: bigint): RideCallSession {
