@@ -20,6 +20,14 @@ const LATER_CODE: readonly [string, RegExp][] = [
   ["the requests' implementation", /Unable to save the active request/],
   ["the rider document's implementation", /Accessibility mode does not exist/],
   ['the active-ride tracking', /["'`]RiderQueryActiveRequestTracker["'`]/],
+  ["the coupons' implementation", /is not among the loaded fleets/],
+  ["the shuttles' implementation", /Error while parsing shuttle vehicle/],
+  ["the directions' client", /The directions answer is not a JSON object/],
+  ["prebook availability's implementation", /Prebook availability needs both a pick-up and a drop-off/],
+  ["the call relay's sessions", /Failed to close the active Twilio session/],
+  ["the rider's shared state", /["'`]Search history["'`]/],
+  ["the searches' implementation", /Unreadable search/],
+  ["the GraphQL client's link", /an element of "errors" has no message/],
 ];
 
 /** Every script the page receives, with its body, as it arrives. */

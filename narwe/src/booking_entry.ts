@@ -1,6 +1,7 @@
 // The booking in progress: the current search and its history, pick-up and drop-off snapping per fleet,
 // prebook availability, and the fare and time estimates with the latest prebook time.
-export { SnappingService } from './services/snapping/snapping_service';
+export { SnappingService, forgetPlaces, markSnapped, placeDropoff } from './services/snapping/snapping_service';
+export type { SnappingPlaces } from './services/snapping/snapping_service';
 export { SnappingServiceImpl } from './services/snapping/snapping_service_impl';
 export { PickDropService } from './services/pick_drop/pick_drop_service';
 export { PickDropServiceImpl } from './services/pick_drop/pick_drop_service_impl';

@@ -3,6 +3,7 @@
 export { DirectionsClientService } from './services/directions/directions_client_service';
 export { MapboxClientServiceImpl } from './services/directions/mapbox_client_service_impl';
 export type { MapboxClientConfiguration } from './services/directions/mapbox_client_service_impl';
+export { staticMapPictureURL } from './services/directions/static_map_picture';
 export {
   areCoordinatesClose,
   distanceToSegment,

@@ -15,10 +15,11 @@ import {
 } from 'velto_ui';
 import { RiderInjector } from './di/rider_injector';
 import { entryLocation } from './di/entry_location';
-import { onServiceModuleLoaded, serviceModule, serviceModuleLoaded } from './di/service_loading';
+import { onServiceModuleLoaded, serviceModuleLoaded } from './di/service_loading';
 import { EntryControlsProvider, entryControls } from './providers/entry_controls';
 import { restartApp } from './app_restart_flow';
 import { type SharedSources, SharedStateWrapper, useRiderSharedState } from './providers/providers';
+import { useSharedStateBuilder } from './providers/shared_state_loading';
 import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
 import { AppRouterView } from './routes/app_router_view';
 import { trackModalOverlays } from './routes/overlay_tracking';
@@ -162,13 +163,11 @@ export function RiderEntry() {
     }),
     [controls],
   );
-  // The rider's rows come with the services beside the first page; until they load there are none.
+  // The rider's rows come with the services beside the first page, and their records' code with the first
+  // rider; until both have loaded there are none.
   const servicesLoaded = useSyncExternalStore(onServiceModuleLoaded, serviceModuleLoaded);
-  const shared = useRiderSharedState(
-    user,
-    sources,
-    servicesLoaded ? serviceModule('the shared state').registered.riderSharedState : undefined,
-  );
+  const build = useSharedStateBuilder(user !== undefined);
+  const shared = useRiderSharedState(user, sources, servicesLoaded ? build : undefined);
   const servicesReady = useCallback(() => RiderInjector.servicesReady(), []);
   const [textScale] = useState(() => cappedTextScale(platformTextScale()));
   const builder = (page: ReactNode) => (

@@ -32,6 +32,7 @@ import { RiderInjector } from '../src/di/rider_injector';
 import type { RiderWiringOptions } from '../src/di/wiring_options';
 import { CountryCodesLocalizations } from 'velto_ui';
 import { JourneyServiceImpl } from '../src/services/journey/journey_service_impl';
+import type { LoadingCouponService, LoadingJourneyService, LoadingVehicleService } from '../src/di/loading_services';
 
 // Every step the start-up takes, in the order it took them.
 const steps: string[] = [];
@@ -325,7 +326,11 @@ it('every row can be fetched after the start', async () => {
   expect(RiderInjector.getDeviceLocation()).toBeInstanceOf(GeolocatorLibrary);
   expect(RiderInjector.getBaseGeocoder()).toBeInstanceOf(NativeGeocoder);
   expect(Injector.getPaidGeocoder()).toBeInstanceOf(GoogleGeocoder);
-  expect(RiderInjector.getCouponService()).toBeInstanceOf(CouponServiceImpl);
-  expect(RiderInjector.getVehicleService()).toBeInstanceOf(VehicleServiceImpl);
-  expect(RiderInjector.getJourneyService()).toBeInstanceOf(JourneyServiceImpl);
+  // These rows are stand-ins whose implementations load with their first call.
+  const coupons = RiderInjector.getCouponService() as LoadingCouponService;
+  const vehicles = RiderInjector.getVehicleService() as LoadingVehicleService;
+  const journeys = RiderInjector.getJourneyService() as LoadingJourneyService;
+  expect(await coupons.impl.get()).toBeInstanceOf(CouponServiceImpl);
+  expect(await vehicles.impl.get()).toBeInstanceOf(VehicleServiceImpl);
+  expect(await journeys.impl.get()).toBeInstanceOf(JourneyServiceImpl);
 });

@@ -22,6 +22,7 @@ import { RiderConfigurations, setDeploymentSettings } from '../src/app/configura
 import { Flavor } from '../src/flavor';
 import { ProdModule } from '../src/di/modules/prod_module';
 import { RiderInjector } from '../src/di/rider_injector';
+import type { LoadingCallRelaySessions } from '../src/di/loading_services';
 import { withIpAnswer } from './wiring_test_kit';
 
 let backend: RunningBackend;
@@ -72,7 +73,9 @@ it('closes the saved ride’s session through the registered relay sessions', as
     origin: { lat: 42.05, lng: -87.68 },
     destination: { lat: 42.06, lng: -87.69 },
   });
-  const session = Injector.get(CallRelaySessions).forRide('demo-north', 7n);
+  // The registered relay sessions are a stand-in whose implementation loads with its first call.
+  const relay = await (Injector.get(CallRelaySessions) as LoadingCallRelaySessions).impl.get();
+  const session = relay.forRide('demo-north', 7n);
   expect(session).toBeInstanceOf(TwilioFirestoreService);
   expect(
     await (session as TwilioFirestoreService).initializeSession(

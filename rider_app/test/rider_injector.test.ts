@@ -31,6 +31,7 @@ import { RiderConfigurations, setDeploymentSettings } from '../src/app/configura
 import { Flavor } from '../src/flavor';
 import { ProdModule } from '../src/di/modules/prod_module';
 import { fileLoggerParams, RiderInjector, type RiderWiringOptions, uploadTaskParams } from '../src/di/rider_injector';
+import type { LoadingFleetAvailabilityService, LoadingSnappingService } from '../src/di/loading_services';
 
 let backend: RunningBackend;
 
@@ -89,9 +90,14 @@ describe('RiderInjector', () => {
     const querier = Injector.get(GQLQuerier);
     expect(RiderInjector.getRiderQuery()).toBe(querier);
     // The booking services are one instance each for the process.
-    expect(RiderInjector.getSnappingService()).toBeInstanceOf(SnappingServiceImpl);
+    // Stand-ins whose implementations load with their first call.
+    expect(await (RiderInjector.getSnappingService() as LoadingSnappingService).impl.get()).toBeInstanceOf(
+      SnappingServiceImpl,
+    );
     expect(RiderInjector.getPickDropService()).toBe(RiderInjector.getPickDropService());
-    const availability = RiderInjector.getFleetAvailabilityService();
+    const availability = await (
+      RiderInjector.getFleetAvailabilityService() as LoadingFleetAvailabilityService
+    ).impl.get();
     expect(availability).toBeInstanceOf(FleetAvailabilityServiceImpl);
     expect((availability as FleetAvailabilityServiceImpl).snappingService).toBe(RiderInjector.getSnappingService());
     // An EU-only number is still free in the US back end and taken in the EU one.

@@ -3,15 +3,39 @@ import { describe, expect, it } from 'vitest';
 import { firstValueFrom, type Observable, of } from 'rxjs';
 import { LoadOnce } from 'narwe/utils';
 import type {
+  CouponService,
   FleetService,
   RequestService,
   RiderService,
   ShortcutService,
   TransitConnectService,
+  VehicleService,
   VenueService,
 } from 'narwe/rider_services';
-import type { FirestoreLocation, RequestLoad, FareCategoryLoad, TransitLineEvent, Fleet } from 'narwe/records';
+import type { FleetAvailabilityService, PickDropService, SnappingService } from 'narwe/booking';
+import type { CallRelaySessions } from 'narwe/api';
+import { type DirectionsClientService, MapboxClientServiceImpl, staticMapPictureURL } from 'narwe/maps';
 import {
+  type FirestoreLocation,
+  type RequestLoad,
+  type FareCategoryLoad,
+  type TransitLineEvent,
+  type Fleet,
+  type Service,
+  type Coupon,
+  LatLng,
+  ZQXLocation,
+} from 'narwe/records';
+import type { DateTime } from 'luxon';
+import type { JourneyService } from '../services/journey/journey_service';
+import {
+  LoadingCallRelaySessions,
+  LoadingCouponService,
+  LoadingDirectionsClientService,
+  LoadingFleetAvailabilityService,
+  LoadingJourneyService,
+  LoadingSnappingService,
+  LoadingVehicleService,
   LoadingFleetService,
   LoadingRequestService,
   LoadingRiderService,
@@ -27,10 +51,25 @@ function heldLoad() {
   return { runs, pending };
 }
 
-const STREAMS = new Set(['getShortcuts', 'getTransitLineEvent', 'getBestFleet', 'getRequestMetadata', 'getRider']);
+const STREAMS = new Set([
+  'getShortcuts',
+  'getTransitLineEvent',
+  'getBestFleet',
+  'getRequestMetadata',
+  'getRider',
+  'getShuttleVehicles',
+  'getShuttleRouteStopsEtas',
+  'getShuttleStopEta',
+  'getSearchHistory',
+]);
+/** Calls answered at once with an object of the same kind (a ride's call session). */
+const OBJECTS = new Set(['forRide']);
 
-/** An implementation that answers every call with its name and arguments (a stream for a stream), and logs it. */
-function recordingImpl(log: string[]): object {
+/**
+ * An implementation that answers every call with its name and arguments (a stream for a stream), and logs it;
+ * an object it hands out answers the same way, its calls named after the call that made it.
+ */
+function recordingImpl(log: string[], prefix = ''): object {
   return new Proxy(
     {},
     {
@@ -39,7 +78,8 @@ function recordingImpl(log: string[]): object {
         name === 'then'
           ? undefined
           : (...args: unknown[]) => {
-              const text = `${name}(${args.map(String).join(',')})`;
+              const text = `${prefix}${name}(${args.map(String).join(',')})`;
+              if (OBJECTS.has(name)) return recordingImpl(log, `${text}.`);
               log.push(text);
               return STREAMS.has(name) ? of(text) : Promise.resolve(text);
             },
@@ -101,6 +141,78 @@ const STAND_INS: readonly [string, (pending: LoadOnce<object>) => Calls, string,
     },
     'saveLoads(2 seats,adults)',
     'getRequestMetadata(7)',
+  ],
+  [
+    'shuttles',
+    (p) => {
+      const s = new LoadingVehicleService(as<VehicleService>(p));
+      type Route = Parameters<VehicleService['getShuttleStopEta']>[0];
+      type Stop = Parameters<VehicleService['getShuttleStopEta']>[1];
+      return {
+        promise: () => s.getShuttleRoutes('f1'),
+        stream: () => s.getShuttleStopEta('loop' as unknown as Route, 'gate' as unknown as Stop),
+      };
+    },
+    'getShuttleRoutes(f1)',
+    'getShuttleStopEta(loop,gate)',
+  ],
+  [
+    'searches',
+    (p) => {
+      const s = new LoadingSnappingService(as<SnappingService>(p), () => {});
+      return {
+        promise: () =>
+          s.addToSearchHistory('to work' as unknown as Parameters<SnappingService['addToSearchHistory']>[0]),
+        stream: () => s.getSearchHistory(),
+      };
+    },
+    'addToSearchHistory(to work)',
+    'getSearchHistory()',
+  ],
+  [
+    'coupons',
+    (p) => {
+      const s = new LoadingCouponService(as<CouponService>(p));
+      return { promise: () => s.setSelectedCoupon('SAVE5' as unknown as Coupon, 'f1') };
+    },
+    'setSelectedCoupon(SAVE5,f1)',
+  ],
+  [
+    'journeys',
+    (p) => {
+      const s = new LoadingJourneyService(as<JourneyService>(p));
+      return {
+        promise: () => s.getJourneys('home to work' as unknown as Parameters<JourneyService['getJourneys']>[0]),
+      };
+    },
+    'getJourneys(home to work)',
+  ],
+  [
+    'prebook availability',
+    (p) => {
+      const s = new LoadingFleetAvailabilityService(as<FleetAvailabilityService>(p));
+      return {
+        promise: () => s.isPrebookingAvailable('9:00' as unknown as DateTime, 'downtown' as unknown as Service),
+      };
+    },
+    'isPrebookingAvailable(9:00,downtown)',
+  ],
+  [
+    'directions',
+    (p) => {
+      const s = new LoadingDirectionsClientService(as<DirectionsClientService>(p), () => 'picture');
+      return { promise: () => s.getDirectionsPolyline(new LatLng(1, 2), new LatLng(3, 4), 'map') };
+    },
+    'getDirectionsPolyline(1.0, 2.0,3.0, 4.0,map)',
+  ],
+  [
+    // The ride's session is named before anything loads; its questions load the code.
+    'the call relay',
+    (p) => {
+      const session = new LoadingCallRelaySessions(as<CallRelaySessions>(p)).forRide('f1', 7n);
+      return { promise: () => session.closeSession('f1', 7n, 'tracker') };
+    },
+    'forRide(f1,7).closeSession(f1,7,tracker)',
   ],
   [
     'the rider',
@@ -204,5 +316,74 @@ describe('what the stand-ins answer at once', () => {
     rider.setCurrentLocation(undefined);
     expect(heard).toEqual([undefined, here, undefined]);
     expect(runs).toHaveLength(0);
+  });
+
+  it("directions: a map picture's address is made without loading the client, and is the client's own", () => {
+    const { runs, pending } = heldLoad();
+    const configuration = {
+      accessToken: 'pk.test',
+      directionsHost: 'https://maps.test',
+      staticStyleUrl: 'https://maps.test/static/',
+    };
+    const directions = new LoadingDirectionsClientService(as<DirectionsClientService>(pending), (location) =>
+      staticMapPictureURL(configuration, location),
+    );
+    const client = new MapboxClientServiceImpl(configuration, {} as never, {} as never);
+    for (const place of [new ZQXLocation(51.5, -0.12), new ZQXLocation(-33.8688, 151.2093)])
+      expect(directions.staticImageURL(place)).toBe(client.staticImageURL(place));
+    expect(runs).toHaveLength(0);
+  });
+
+  it('searches: the places are set, read and marked at once; a clear empties the stored search once loaded', async () => {
+    const { runs, pending } = heldLoad();
+    const unheard: unknown[] = [];
+    const snapping = new LoadingSnappingService(as<SnappingService>(pending), (e) => unheard.push(e));
+    const place = (name: string) => ({ name }) as unknown as FirestoreLocation;
+    const [here, work] = [place('here'), place('work')];
+    await snapping.setupDropoffFromLocation(work, true, here);
+    expect([snapping.pickup, snapping.selectedPickup, snapping.dropoff, snapping.selectedDropoff]).toEqual([
+      here,
+      here,
+      work,
+      work,
+    ]);
+    expect(snapping.pickupFromCurrentLocation).toBe(true);
+    // The pick-up is inside its zone, the drop-off neither snapped nor inside one.
+    const pickDrop = {
+      isPickupInsideSnappedZone: (f: string) => f === 'f1',
+      isPickupSnapped: () => false,
+      isDropoffInsideSnappedZone: () => false,
+      isDropoffSnapped: () => false,
+    } as unknown as PickDropService;
+    snapping.setSnappedFlags(pickDrop, 'f1');
+    expect([here.snapped, work.snapped]).toEqual([true, false]);
+    // Setting a search up cleared the last one first: the stored search waits for the code; the places do not.
+    expect(runs).toHaveLength(1);
+    const log: string[] = [];
+    runs[0]!.resolve(recordingImpl(log));
+    await expect.poll(() => log).toEqual(['clear()']);
+    snapping.clear();
+    expect([snapping.pickup, snapping.dropoff, snapping.pickupFromCurrentLocation]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+    expect(log).toEqual(['clear()', 'clear()']);
+    expect(unheard).toEqual([]);
+  });
+
+  it('searches: a clear whose code fails to load forgets the places and reports the failure; nothing is lost later', async () => {
+    const { runs, pending } = heldLoad();
+    const unheard: unknown[] = [];
+    const snapping = new LoadingSnappingService(as<SnappingService>(pending), (e) => unheard.push(e));
+    snapping.pickup = { name: 'here' } as unknown as FirestoreLocation;
+    snapping.clear();
+    expect(snapping.pickup).toBeUndefined();
+    runs[0]!.reject(new Error('chunk dropped'));
+    await expect.poll(() => unheard.map(String)).toEqual(['Error: chunk dropped']);
+    const log: string[] = [];
+    const history = firstValueFrom(snapping.getSearchHistory());
+    runs[1]!.resolve(recordingImpl(log));
+    expect(await history).toBe('getSearchHistory()');
   });
 });

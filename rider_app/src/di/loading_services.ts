@@ -3,14 +3,20 @@
 // loads wait for it and go on in their order; a failed load fails the calls waiting for it and the next call
 // loads again. What the interface answers at once (state held in memory) is held here, so nothing waits for it.
 import {
+  CouponService,
   FleetService,
   RequestService,
   RiderService,
   ShortcutService,
   TransitConnectService,
+  VehicleService,
   VenueService,
 } from 'narwe/rider_services';
-import type { LoadOnce } from 'narwe/utils';
+import { FleetAvailabilityService, forgetPlaces, markSnapped, placeDropoff, SnappingService } from 'narwe/booking';
+import { DirectionsClientService } from 'narwe/maps';
+import { CallRelaySessions, type RideCallSession } from 'narwe/api';
+import { LoadOnce } from 'narwe/utils';
+import { JourneyService } from '../services/journey/journey_service';
 import { BehaviorSubject, defer, from, type Observable, ReplaySubject, switchMap } from 'rxjs';
 
 /** A call that returns a promise, made on the implementation once it has loaded. */
@@ -28,6 +34,138 @@ function stream<S, R>(impl: LoadOnce<S>, f: (service: S) => Observable<R>): Obse
 }
 
 type Args<F> = F extends (...args: infer A) => unknown ? A : never;
+
+/** The shuttle routes, their shuttles and their arrivals. */
+export class LoadingVehicleService extends VehicleService {
+  constructor(readonly impl: LoadOnce<VehicleService>) {
+    super();
+  }
+  getShuttleRoutes(...a: Args<VehicleService['getShuttleRoutes']>) {
+    return call(this.impl, (s) => s.getShuttleRoutes(...a));
+  }
+  getShuttleVehicles(...a: Args<VehicleService['getShuttleVehicles']>) {
+    return stream(this.impl, (s) => s.getShuttleVehicles(...a));
+  }
+  getShuttleRouteStopsEtas(...a: Args<VehicleService['getShuttleRouteStopsEtas']>) {
+    return stream(this.impl, (s) => s.getShuttleRouteStopsEtas(...a));
+  }
+  getShuttleStopEta(...a: Args<VehicleService['getShuttleStopEta']>) {
+    return stream(this.impl, (s) => s.getShuttleStopEta(...a));
+  }
+}
+
+export class LoadingCouponService extends CouponService {
+  constructor(readonly impl: LoadOnce<CouponService>) {
+    super();
+  }
+  redeemCoupon(...a: Args<CouponService['redeemCoupon']>) {
+    return call(this.impl, (s) => s.redeemCoupon(...a));
+  }
+  getRiderCoupons(...a: Args<CouponService['getRiderCoupons']>) {
+    return call(this.impl, (s) => s.getRiderCoupons(...a));
+  }
+  getSelectedCoupon(...a: Args<CouponService['getSelectedCoupon']>) {
+    return call(this.impl, (s) => s.getSelectedCoupon(...a));
+  }
+  setSelectedCoupon(...a: Args<CouponService['setSelectedCoupon']>) {
+    return call(this.impl, (s) => s.setSelectedCoupon(...a));
+  }
+}
+
+export class LoadingJourneyService extends JourneyService {
+  constructor(readonly impl: LoadOnce<JourneyService>) {
+    super();
+  }
+  getJourneys(...a: Args<JourneyService['getJourneys']>) {
+    return call(this.impl, (s) => s.getJourneys(...a));
+  }
+}
+
+export class LoadingFleetAvailabilityService extends FleetAvailabilityService {
+  constructor(readonly impl: LoadOnce<FleetAvailabilityService>) {
+    super();
+  }
+  isPrebookingAvailable(...a: Args<FleetAvailabilityService['isPrebookingAvailable']>) {
+    return call(this.impl, (s) => s.isPrebookingAvailable(...a));
+  }
+  fetchAvailableTimes(...a: Args<FleetAvailabilityService['fetchAvailableTimes']>) {
+    return call(this.impl, (s) => s.fetchAvailableTimes(...a));
+  }
+}
+
+/**
+ * The current search and the history: the places the map screens edit are held here, so they are read and set
+ * at once; the searches' storage loads with the first read or write.
+ */
+export class LoadingSnappingService extends SnappingService {
+  dropoff: SnappingService['dropoff'];
+  pickup: SnappingService['pickup'];
+  selectedPickup: SnappingService['selectedPickup'];
+  selectedDropoff: SnappingService['selectedDropoff'];
+  pickupFromCurrentLocation = false;
+
+  constructor(
+    readonly impl: LoadOnce<SnappingService>,
+    /** Hears a load that failed under a clear, which no caller waits for. */
+    private readonly unheard: (error: unknown) => void,
+  ) {
+    super();
+  }
+  getSearch() {
+    return stream(this.impl, (s) => s.getSearch());
+  }
+  setCurrentSearch(...a: Args<SnappingService['setCurrentSearch']>) {
+    return call(this.impl, (s) => s.setCurrentSearch(...a));
+  }
+  addToSearchHistory(...a: Args<SnappingService['addToSearchHistory']>) {
+    return call(this.impl, (s) => s.addToSearchHistory(...a));
+  }
+  getSearchHistory() {
+    return stream(this.impl, (s) => s.getSearchHistory());
+  }
+  /** The places are forgotten at once; the stored current search is emptied once the code has loaded. */
+  clear(): void {
+    forgetPlaces(this);
+    call(this.impl, async (s) => s.clear()).catch(this.unheard);
+  }
+  async setupDropoffFromLocation(...[dropoff, setPickup, origin]: Args<SnappingService['setupDropoffFromLocation']>) {
+    this.clear();
+    placeDropoff(this, dropoff, setPickup, origin);
+  }
+  setSnappedFlags(...[pickDrop, fleetKey]: Args<SnappingService['setSnappedFlags']>): void {
+    markSnapped(this, pickDrop, fleetKey);
+  }
+}
+
+/** Paths between two points; a map picture's address is made here at once, from the map's configuration. */
+export class LoadingDirectionsClientService extends DirectionsClientService {
+  constructor(
+    private readonly impl: LoadOnce<DirectionsClientService>,
+    private readonly picture: DirectionsClientService['staticImageURL'],
+  ) {
+    super();
+  }
+  getDirectionsPolyline(...a: Args<DirectionsClientService['getDirectionsPolyline']>) {
+    return call(this.impl, (s) => s.getDirectionsPolyline(...a));
+  }
+  staticImageURL(...a: Args<DirectionsClientService['staticImageURL']>) {
+    return this.picture(...a);
+  }
+}
+
+/** A ride's call session is named at once; the session's code loads with its first question. */
+export class LoadingCallRelaySessions extends CallRelaySessions {
+  constructor(readonly impl: LoadOnce<CallRelaySessions>) {
+    super();
+  }
+  forRide(fleetKey: string, requestId: bigint): RideCallSession {
+    const session = new LoadOnce(() => this.impl.get().then((s) => s.forRide(fleetKey, requestId)));
+    return {
+      containsSession: () => call(session, (s) => s.containsSession()),
+      closeSession: (...a) => call(session, (s) => s.closeSession(...a)),
+    };
+  }
+}
 
 export class LoadingVenueService extends VenueService {
   constructor(private readonly impl: LoadOnce<VenueService>) {

@@ -5,14 +5,9 @@
 // unknown to the locator, and every page but the first waits for them. The rows whose code the road to the login
 // screen never runs register stand-ins (`loading_services.ts`) over code that loads with their first call
 // (`service_implementations.ts`).
-import { Clock } from 'narwe/utils';
-import { JourneyServiceImpl } from '../services/journey/journey_service_impl';
 import { ActiveRequestTracker, firestoreSearchHistory, RiderQueryActiveRequestTracker } from 'narwe/rides';
 import {
   CallRelaySessions,
-  GQLQuerierLogger,
-  GraphQLClient,
-  GraphQLClientLink,
   type RiderAPIClientLoader,
   RiderGRPCTalvikService,
   RiderQuery,
@@ -22,7 +17,6 @@ import {
 } from 'narwe/api';
 import {
   CouponService,
-  CouponServiceImpl,
   RiderService,
   ShortcutService,
   TransitConnectService,
@@ -30,21 +24,13 @@ import {
   VenueService,
   FleetService,
   RequestService,
-  VehicleServiceImpl,
   setBestRiderFleet,
 } from 'narwe/rider_services';
-import {
-  FleetAvailabilityService,
-  FleetAvailabilityServiceImpl,
-  PickDropService,
-  PickDropServiceImpl,
-  SnappingService,
-  SnappingServiceImpl,
-} from 'narwe/booking';
-import { DirectionsClientService, MapboxClientServiceImpl, safeGetAddressFromCoordinate } from 'narwe/maps';
-import { EventLogger, type LoggerService, PerformanceService } from 'narwe/logging';
+import { FleetAvailabilityService, PickDropService, PickDropServiceImpl, SnappingService } from 'narwe/booking';
+import { DirectionsClientService, safeGetAddressFromCoordinate, staticMapPictureURL } from 'narwe/maps';
+import { type LoggerService, PerformanceService } from 'narwe/logging';
 import { FirebaseAuthentication } from 'narwe/auth';
-import { FirebaseServices, RiderFirebaseAuthentication, TwilioCallRelaySessions } from 'narwe/clients';
+import { FirebaseServices, RiderFirebaseAuthentication } from 'narwe/clients';
 import { Injector } from 'narwe/di';
 import { DeviceLocation } from 'narwe/device';
 import { AppSettingsManager } from 'narwe/settings';
@@ -53,23 +39,25 @@ import { type RiderInformation } from 'narwe/records';
 import { firstValueFrom } from 'rxjs';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import type { ConfigurationManager } from '../app/configuration/configuration_manager';
-import { appSettings } from '../app_settings/settings_client';
-import { riderSharedState } from '../providers/rider_shared_state';
 import { mapConfiguration } from './wiring_settings';
 import {
+  LoadingCallRelaySessions,
+  LoadingCouponService,
+  LoadingDirectionsClientService,
+  LoadingFleetAvailabilityService,
   LoadingFleetService,
+  LoadingJourneyService,
   LoadingRequestService,
   LoadingRiderService,
   LoadingShortcutService,
+  LoadingSnappingService,
   LoadingTransitConnectService,
+  LoadingVehicleService,
   LoadingVenueService,
 } from './loading_services';
-import type { Implementations } from './service_implementations';
+import type { ImplementationInputs, Implementations } from './service_implementations';
 import type { GrpcChannelFactory } from './wiring_options';
 import type { EnvironmentModule } from './modules/environment_module';
-
-/** The operation whose calls the GraphQL log leaves out: it is polled every few seconds. */
-const UNLOGGED_OPERATIONS: ReadonlySet<string> = new Set(['GetVehicleStatus']);
 
 /** The one RiderQuery, registered under the querier's key. */
 export function registeredRiderQuery(): RiderQuery {
@@ -90,23 +78,24 @@ export function createRiderAPIClient(
   return () => import('./rider_api_rows').then((m) => m.createRiderAPIClient(channelFactory, api, logger));
 }
 
-/** A new GraphQL client for the registered querier, on the environment's end point and Firebase app. */
+/**
+ * A new GraphQL client for the registered querier, on the environment's end point and Firebase app (both read
+ * now). Its code loads with the querier's first operation.
+ */
 export function applyGraphQL(environment: EnvironmentConfiguration): void {
   const auth = FirebaseServices.auth;
   const logger = Injector.getLogger();
   const graphqlUrl = environment.api.graphqlUrl;
-  const link = new GraphQLClientLink(
-    graphqlUrl,
-    {
-      get currentUser() {
-        return auth.currentUser;
-      },
-      getIdToken: (force?: boolean) => auth.getIdToken(force),
+  const performance = Injector.isRegistered(PerformanceService) ? Injector.getPerformanceService() : undefined;
+  const token = {
+    get currentUser() {
+      return auth.currentUser;
     },
-    new GQLQuerierLogger(logger, UNLOGGED_OPERATIONS, graphqlUrl),
-    Injector.isRegistered(PerformanceService) ? { performance: Injector.getPerformanceService() } : {},
+    getIdToken: (force?: boolean) => auth.getIdToken(force),
+  };
+  Injector.get(GQLQuerier).setClient(() =>
+    import('./graphql_rows').then((m) => m.createGraphQLClient(graphqlUrl, token, logger, performance)),
   );
-  Injector.get(GQLQuerier).setClient(new GraphQLClient(link));
 }
 
 /** The code of the services the road to the login screen never calls, loaded by the first call needing one. */
@@ -118,7 +107,13 @@ function later<S>(build: (m: Implementations) => S): LoadOnce<S> {
 }
 
 /** What the implementations are made with, read when a call needs them. */
-const implementationInputs = { riderQuery: registeredRiderQuery, fleetService: () => Injector.get(FleetService) };
+const implementationInputs: ImplementationInputs = {
+  riderQuery: registeredRiderQuery,
+  fleetService: () => Injector.get(FleetService),
+  riderApi: () => Injector.get(RiderTalvikService),
+  requestService: () => Injector.get(RequestService),
+  snappingService: () => Injector.get(SnappingService),
+};
 
 /** The builders of the rows' objects, each called by its row's factory on the first fetch. */
 export const serviceRows = {
@@ -154,23 +149,9 @@ export const serviceRows = {
       },
     ),
 
-  couponService: () =>
-    new CouponServiceImpl({
-      riderApi: () => Injector.get(RiderTalvikService),
-      fleets: () => Injector.get(FleetService).loadedFleets,
-    }),
-
-  journeyService: () =>
-    new JourneyServiceImpl(new Clock(), {
-      query: () => registeredRiderQuery(),
-      settings: () => Injector.get(AppSettingsManager),
-    }),
-
-  vehicleService: () =>
-    new VehicleServiceImpl({
-      query: () => registeredRiderQuery(),
-      settings: () => Injector.get(AppSettingsManager),
-    }),
+  couponService: () => new LoadingCouponService(later((m) => m.couponService(implementationInputs))),
+  journeyService: () => new LoadingJourneyService(later((m) => m.journeyService(implementationInputs))),
+  vehicleService: () => new LoadingVehicleService(later((m) => m.vehicleService(implementationInputs))),
 
   /** A new client on the relay of the environment in force at the fetch. */
   twilioClient: (configurationManager: ConfigurationManager) =>
@@ -178,7 +159,7 @@ export const serviceRows = {
       idToken: () => Injector.get(FirebaseAuthentication).authToken(),
       logger: Injector.getLogger(),
     }),
-  callRelaySessions: () => new TwilioCallRelaySessions(),
+  callRelaySessions: () => new LoadingCallRelaySessions(later((m) => m.callRelaySessions())),
 
   riderService: () => new LoadingRiderService(later((m) => m.riderService(implementationInputs))),
   fleetService: () => new LoadingFleetService(later((m) => m.fleetService(implementationInputs))),
@@ -186,18 +167,23 @@ export const serviceRows = {
   venueService: () => new LoadingVenueService(later((m) => m.venueService(implementationInputs))),
   transitConnectService: () => new LoadingTransitConnectService(later((m) => m.transitConnectService())),
   shortcutService: () => new LoadingShortcutService(later((m) => m.shortcutService())),
-  snappingService: () => new SnappingServiceImpl(),
+  snappingService: () =>
+    new LoadingSnappingService(
+      later((m) => m.snappingService()),
+      (error) => Injector.getLogger().e('The searches did not load to clear the current search', error),
+    ),
   pickDropService: () => new PickDropServiceImpl({ riderQuery: registeredRiderQuery }),
   fleetAvailabilityService: () =>
-    new FleetAvailabilityServiceImpl(
-      appSettings(),
-      Injector.get(RequestService),
-      Injector.get(SnappingService),
-      registeredRiderQuery(),
-    ),
+    new LoadingFleetAvailabilityService(later((m) => m.fleetAvailabilityService(implementationInputs))),
 
-  directionsClient: () =>
-    new MapboxClientServiceImpl(mapConfiguration(), Injector.getLogger(), Injector.get(EventLogger)),
+  /** A map picture's address is made at once; the paths' client loads with the first path asked for. */
+  directionsClient: () => {
+    const configuration = mapConfiguration();
+    return new LoadingDirectionsClientService(
+      later((m) => m.directionsClient(configuration)),
+      (location) => staticMapPictureURL(configuration, location),
+    );
+  },
 
   applyGraphQL,
   createRiderAPIClient,
@@ -252,7 +238,6 @@ export const registered = {
   shortcutService: () => Injector.get(ShortcutService),
   couponService: () => Injector.get(CouponService),
   vehicleService: () => Injector.get(VehicleService),
-  riderSharedState,
   /** The fleets are forgotten (sign-out); nothing to do while the fleet service is not registered. */
   disposeFleetService: () => {
     if (Injector.isRegistered(FleetService)) Injector.get(FleetService).dispose();

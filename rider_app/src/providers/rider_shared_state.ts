@@ -1,5 +1,5 @@
-// The rider's rows of the shared state. Their records' code comes with the services the first page does
-// not show, so this module is reached through the service module, never from the first page.
+// The rider's rows of the shared state. Their records' code is none of the first page's, so this module loads
+// once a rider is signed in (`shared_state_loading.ts`), never on the way to the login screen.
 import { type AuthUser } from 'narwe/firebase';
 import {
   Fare,

@@ -4,7 +4,8 @@ import { LogLevel } from '../../dev/logger/logger_service';
 import { GQLQuerier, addTypename } from './gql_querier';
 import { GQLQuerierLogger } from './gql_querier_logger';
 import { parse } from 'graphql';
-import type { GraphQLRequest, GraphQLResponse } from './graphql_types';
+import { type GraphQLRequest, type GraphQLResponse, queryResult } from './graphql_types';
+import type { GraphQLClient } from './graphql_client';
 import { RecordingLogger } from '../../../test/support/recording';
 
 const URL_ = 'http://127.0.0.1:9/api/us/graphql';
@@ -31,6 +32,43 @@ describe('GQLQuerier', () => {
     expect(print(addTypename(doc)).replace(/\s+/g, ' ')).toBe(
       'query Q($t: String!) { rider(token: $t) { fleets { fleet_key __typename metadata { name __typename } } __typename } }',
     );
+  });
+
+  it("loads a loader's client with the first operation: operations wait for it in order; a failed load is tried again", async () => {
+    const querier = new GQLQuerier(async () => 't');
+    const loads: { resolve: (c: GraphQLClient) => void; reject: (e: unknown) => void }[] = [];
+    const asked: string[] = [];
+    /** A client that answers every operation with its name and the client's. */
+    const client = (name: string) =>
+      ({
+        query: async (o: { operationName: string | undefined }) => {
+          asked.push(`${name}:${o.operationName}`);
+          return queryResult(o as never, { from: name }, undefined);
+        },
+      }) as unknown as GraphQLClient;
+    querier.setClient(() => new Promise<GraphQLClient>((resolve, reject) => loads.push({ resolve, reject })));
+    expect(loads).toHaveLength(0);
+    const [a, b] = [await querier.getOptions('query A { a }', 'A'), await querier.getOptions('query B { b }', 'B')];
+
+    // The load fails: the waiting operation fails as every failed operation does; the next one loads again.
+    const failed = querier.query(a);
+    expect(loads).toHaveLength(1);
+    loads[0]!.reject(new Error('chunk dropped'));
+    expect((await failed).exception?.graphqlErrors[0]?.message).toMatch(/chunk dropped Unable to complete request$/);
+
+    const answers = [querier.query(a), querier.query(b)];
+    expect(loads).toHaveLength(2);
+    loads[1]!.resolve(client('us'));
+    expect((await Promise.all(answers)).map((r) => r.data)).toEqual([{ from: 'us' }, { from: 'us' }]);
+    expect(asked).toEqual(['us:A', 'us:B']);
+
+    // Another environment's loader: later operations go to its client, loaded once.
+    let euLoads = 0;
+    querier.setClient(async () => (euLoads++, client('eu')));
+    expect((await querier.query(b)).data).toEqual({ from: 'eu' });
+    expect((await querier.query(a)).data).toEqual({ from: 'eu' });
+    expect(asked).toEqual(['us:A', 'us:B', 'eu:B', 'eu:A']);
+    expect(euLoads).toBe(1);
   });
 
   it('keeps the document as written without the typename step', async () => {

@@ -1,9 +1,20 @@
+import { LoadOnce } from '../../utils/load_once';
 import { graphqlText } from './graphql_language';
-import { type GraphQLClient, type QueryOptions, type QueryResult, queryResult } from './graphql_client';
-import { OperationError, type Variables, errorText } from './graphql_types';
+import type { GraphQLClient } from './graphql_client';
+import {
+  OperationError,
+  type QueryOptions,
+  type QueryResult,
+  type Variables,
+  errorText,
+  queryResult,
+} from './graphql_types';
 
 // Walked with the parser, which loads with the first operation; read where it is defined.
 export { addTypename } from './graphql_text';
+
+/** Loads a client (its code and the link under it); the first operation that needs it runs it. */
+export type GraphQLClientLoader = () => Promise<GraphQLClient>;
 
 /** Gives the signed-in rider's ID token, or null when nobody is signed in or it cannot be had. */
 export type AuthTokenProvider = () => Promise<string | null>;
@@ -32,13 +43,16 @@ export const GET_APP_SETTINGS = `query GetAppSettings($token: String!, $locale: 
  * failure comes back as a result whose exception is set.
  */
 export class GQLQuerier {
-  private client: GraphQLClient | undefined;
+  private client: GraphQLClient | LoadOnce<GraphQLClient> | undefined;
 
   constructor(private readonly authToken: AuthTokenProvider) {}
 
-  /** Later operations use this client; calls already running finish on the old one. */
-  setClient(client: GraphQLClient): void {
-    this.client = client;
+  /**
+   * Later operations use this client, or the one this loader gives: operations made while it loads wait for it,
+   * and a failed load fails them and is tried again by the next. Calls already running finish on the old one.
+   */
+  setClient(client: GraphQLClient | GraphQLClientLoader): void {
+    this.client = typeof client === 'function' ? new LoadOnce(client) : client;
   }
 
   async getOptions(
@@ -62,8 +76,9 @@ export class GQLQuerier {
 
   async query(options: QueryOptions, { timeout = DEFAULT_QUERY_TIMEOUT_SECONDS }: { timeout?: number } = {}) {
     try {
-      const client = this.client;
-      if (!client) throw new Error('The GraphQL client is not set.');
+      const source = this.client;
+      if (!source) throw new Error('The GraphQL client is not set.');
+      const client = source instanceof LoadOnce ? (source.loaded ?? (await source.get())) : source;
       return await client.query({ ...options, timeoutSeconds: timeout });
     } catch (e) {
       return queryResult(

@@ -1,40 +1,19 @@
-import type { DocumentNode } from 'graphql';
 import { getOperationAST } from 'graphql';
 import type { Subscription } from 'rxjs';
 import {
-  type GraphQLContext,
   type GraphQLLink,
   type GraphQLResponse,
   OperationError,
   LinkTimeoutError,
-  type Variables,
+  type QueryOptions,
+  type QueryResult,
+  queryResult,
 } from './graphql_types';
 
-export interface QueryOptions {
-  readonly document: DocumentNode;
-  readonly operationName: string | undefined;
-  readonly variables: Variables;
-  /** How long to wait for the link's answer, in whole seconds; no limit when absent. */
-  readonly timeoutSeconds?: number;
-  readonly context?: GraphQLContext;
-}
-
-export interface QueryResult {
-  readonly options: QueryOptions;
-  readonly data: Record<string, unknown> | undefined;
-  readonly exception: OperationError | undefined;
-  readonly context: GraphQLContext;
-  readonly hasException: boolean;
-}
-
-export function queryResult(
-  options: QueryOptions,
-  data: Record<string, unknown> | undefined,
-  exception: OperationError | undefined,
-  context: GraphQLContext = {},
-): QueryResult {
-  return { options, data, exception, context, hasException: exception !== undefined };
-}
+// The shapes of an operation and its result sit with the other types, so the querier names them without this
+// client's code (which loads with the first operation).
+export type { QueryOptions, QueryResult } from './graphql_types';
+export { queryResult } from './graphql_types';
 
 /**
  * A GraphQL client with no cache: every operation goes to the link. Answers

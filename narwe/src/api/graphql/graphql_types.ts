@@ -141,3 +141,29 @@ export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }
+
+export interface QueryOptions {
+  readonly document: DocumentNode;
+  readonly operationName: string | undefined;
+  readonly variables: Variables;
+  /** How long to wait for the link's answer, in whole seconds; no limit when absent. */
+  readonly timeoutSeconds?: number;
+  readonly context?: GraphQLContext;
+}
+
+export interface QueryResult {
+  readonly options: QueryOptions;
+  readonly data: Record<string, unknown> | undefined;
+  readonly exception: OperationError | undefined;
+  readonly context: GraphQLContext;
+  readonly hasException: boolean;
+}
+
+export function queryResult(
+  options: QueryOptions,
+  data: Record<string, unknown> | undefined,
+  exception: OperationError | undefined,
+  context: GraphQLContext = {},
+): QueryResult {
+  return { options, data, exception, context, hasException: exception !== undefined };
+}

@@ -2,6 +2,7 @@ import type { DateTime } from 'luxon';
 import type { Time } from '@velto/qvl-gen/pkg/chrono/chrono/chrono_pb';
 import { toChrono } from '../../utils/time';
 import { FieldReader, RecordReadError } from '../read';
+import { PrebookTimeType } from './prebook_time_type';
 
 /** The state of a guaranteed prebook. */
 export enum PrebookStatus {
@@ -19,12 +20,8 @@ export const PREBOOK_STATUS_INDEX: Readonly<Record<PrebookStatus, number>> = {
   [PrebookStatus.NONE]: 3,
 };
 
-/** Whether a pre-booked time is a departure or an arrival. */
-export enum PrebookTimeType {
-  departAt = 'departAt',
-  departAfter = 'departAfter',
-  arriveBy = 'arriveBy',
-}
+// In a module of its own: the booking in progress holds one without this model's readers.
+export { PrebookTimeType };
 
 /** Positions the reserve-date screen picks its section header by. */
 export const PREBOOK_TIME_TYPE_INDEX: Readonly<Record<PrebookTimeType, number>> = {

@@ -6,6 +6,7 @@ import { LogLevel, type LoggerService, type LogContext } from '../../dev/logger/
 import type { EventLogger } from '../../logging/event_logger';
 import { HttpClientError, NetworkErrorFormatter } from '../device/network_error_formatter';
 import { DirectionsClientService } from './directions_client_service';
+import { staticMapPictureURL } from './static_map_picture';
 
 export interface MapboxClientConfiguration {
   /** The provider's public access token; sent with every request, never logged in full. */
@@ -19,8 +20,6 @@ export interface MapboxClientConfiguration {
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
 
 const CONTEXT: LogContext = { name: 'MapboxClientServiceImpl' };
-const PICTURE_ZOOM = 14.25;
-const PICTURE_SIZE = '600x200';
 
 /** A token as it may appear in a log line: its first characters only. */
 export function maskToken(token: string): string {
@@ -132,10 +131,6 @@ export class MapboxClientServiceImpl extends DirectionsClientService {
   }
 
   staticImageURL(location: ZQXLocation): string {
-    const base = this.config.staticStyleUrl.replace(/\/+$/, '');
-    return (
-      `${base}/${point(location)},${doubleText(PICTURE_ZOOM)}/${PICTURE_SIZE}` +
-      `?access_token=${encodeURIComponent(this.config.accessToken)}&logo=false`
-    );
+    return staticMapPictureURL(this.config, location);
   }
 }

@@ -3,22 +3,9 @@ import { type LatLng, LatLng as Point, sphericalDistance } from '../../domain/mo
 import { containsLocationGeodesic } from '../../domain/model/rhumb_polygon';
 import type { FirestoreLocation } from '../../db/models/firestore_location';
 
-/** The default nearness of two places, metres. */
-export const CLOSE_DISTANCE_METRES = 50;
-
-/** True when the great-circle distance of the two points is at most `distance` metres. */
-export function areCoordinatesClose(a: LatLng, b: LatLng, distance = CLOSE_DISTANCE_METRES): boolean {
-  return sphericalDistance(a.lat, a.lng, b.lat, b.lng) <= distance;
-}
-
-/** True when both places are present and their geodesic distance is at most `distance` metres. */
-export function isLocationClose(
-  a: FirestoreLocation | undefined | null,
-  b: FirestoreLocation | undefined | null,
-  distance = CLOSE_DISTANCE_METRES,
-): boolean {
-  return a != null && b != null && a.coordinate.distanceTo(b.coordinate) <= distance;
-}
+// Nearness stands in a module of its own: what only compares two places (the booking in progress) does not
+// bring the polygon and polyline code below.
+export { CLOSE_DISTANCE_METRES, areCoordinatesClose, isLocationClose } from './location_closeness';
 
 type Corner = LatLng | FirestoreLocation;
 const pointOf = (c: Corner): LatLng => ('coordinate' in c ? c.coordinate : c);

@@ -30,3 +30,44 @@ export abstract class SnappingService {
   ): Promise<void>;
   abstract setSnappedFlags(pickDrop: PickDropService, fleetKey: string | null | undefined): void;
 }
+
+/** The places a snapping service holds in memory, as the map screens edit them. */
+export type SnappingPlaces = Pick<
+  SnappingService,
+  'dropoff' | 'pickup' | 'selectedPickup' | 'selectedDropoff' | 'pickupFromCurrentLocation'
+>;
+
+/** Forgets every place (a cleared search). */
+export function forgetPlaces(places: SnappingPlaces): void {
+  places.dropoff = undefined;
+  places.pickup = undefined;
+  places.selectedPickup = undefined;
+  places.selectedDropoff = undefined;
+  places.pickupFromCurrentLocation = false;
+}
+
+/** Places a new search's drop-off, and its pick-up at the rider's position when asked (the places forgotten). */
+export function placeDropoff(
+  places: SnappingPlaces,
+  dropoff: FirestoreLocation,
+  setPickup: boolean,
+  origin: FirestoreLocation | undefined,
+): void {
+  if (setPickup) {
+    places.pickup = origin;
+    places.selectedPickup = origin;
+    places.pickupFromCurrentLocation = true;
+  }
+  places.dropoff = dropoff;
+  places.selectedDropoff = dropoff;
+}
+
+/** Marks the pick-up and drop-off snapped where the fleet's snapping puts them at or inside a snapping zone. */
+export function markSnapped(places: SnappingPlaces, pickDrop: PickDropService, fleetKey: string | null | undefined) {
+  if (places.pickup !== undefined) {
+    places.pickup.snapped = pickDrop.isPickupInsideSnappedZone(fleetKey) || pickDrop.isPickupSnapped(fleetKey);
+  }
+  if (places.dropoff !== undefined) {
+    places.dropoff.snapped = pickDrop.isDropoffInsideSnappedZone(fleetKey) || pickDrop.isDropoffSnapped(fleetKey);
+  }
+}

@@ -12,7 +12,7 @@ import {
 import { snapshotsAndTrack } from '../../firebase/tracked_reads';
 import type { PickDropService } from '../pick_drop/pick_drop_service';
 import { BaseRiderService, type RiderServiceDeps } from '../rider/base_rider_service';
-import type { SnappingService } from './snapping_service';
+import { forgetPlaces, markSnapped, placeDropoff, type SnappingService } from './snapping_service';
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
@@ -109,11 +109,7 @@ export class SnappingServiceImpl extends BaseRiderService implements SnappingSer
 
   clear(): void {
     void this.setCurrentSearch(new Search(undefined, undefined));
-    this.dropoff = undefined;
-    this.pickup = undefined;
-    this.selectedPickup = undefined;
-    this.selectedDropoff = undefined;
-    this.pickupFromCurrentLocation = false;
+    forgetPlaces(this);
   }
 
   async setupDropoffFromLocation(
@@ -122,21 +118,10 @@ export class SnappingServiceImpl extends BaseRiderService implements SnappingSer
     origin: FirestoreLocation | undefined,
   ): Promise<void> {
     this.clear();
-    if (setPickup) {
-      this.pickup = origin;
-      this.selectedPickup = origin;
-      this.pickupFromCurrentLocation = true;
-    }
-    this.dropoff = dropoff;
-    this.selectedDropoff = dropoff;
+    placeDropoff(this, dropoff, setPickup, origin);
   }
 
   setSnappedFlags(pickDrop: PickDropService, fleetKey: string | null | undefined): void {
-    if (this.pickup !== undefined) {
-      this.pickup.snapped = pickDrop.isPickupInsideSnappedZone(fleetKey) || pickDrop.isPickupSnapped(fleetKey);
-    }
-    if (this.dropoff !== undefined) {
-      this.dropoff.snapped = pickDrop.isDropoffInsideSnappedZone(fleetKey) || pickDrop.isDropoffSnapped(fleetKey);
-    }
+    markSnapped(this, pickDrop, fleetKey);
   }
 }

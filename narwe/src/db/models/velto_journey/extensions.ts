@@ -1,8 +1,6 @@
 import type { DateTime } from 'luxon';
 import { Clock } from '../../../utils/clock';
 import { MicroDuration } from '../../../utils/duration';
-import type { Fleet } from '../fleet';
-import type { Service } from '../service';
 import { TimeEstimates } from '../time_estimates';
 import type { Journey } from './journey';
 import type { Leg } from './leg';
@@ -24,19 +22,9 @@ function fixedRouteTransit(leg: Leg): TransitDetails | undefined {
   return undefined;
 }
 
-export const FleetExtension = {
-  /** The service of the first leg whose on-demand details name one. */
-  getService(journey: Journey): Service | undefined {
-    return journey.legs.find((l) => l.velto?.service !== undefined)?.velto?.service;
-  },
-
-  /** The fleet running the on-demand service, else the fleet of the first flexible leg that names one. */
-  getFleet(journey: Journey, fleets: readonly Fleet[]): Fleet | undefined {
-    const service = FleetExtension.getService(journey);
-    if (service !== undefined) return fleets.find((f) => f.services.some((s) => s.serviceId === service.serviceId));
-    return journey.legs.find((l) => l.flex?.fleet !== undefined)?.flex?.fleet;
-  },
-};
+// The fleet's rules sit apart: what only finds a journey's fleet (the booking in progress) does not bring the
+// travel modes and durations the rest reads.
+export { FleetExtension } from './fleet_extension';
 
 export const JourneyExtension = {
   /** When the first leg starts at the earliest; now when that is unknown. */
