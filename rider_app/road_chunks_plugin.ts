@@ -125,7 +125,7 @@ export function roadChunkAssignment(
 }
 
 /**
- * The entry chunk each module the entries load at start (`initial`) belongs to: the one entry that runs it, as
+ * The entry chunk each module the entries load at start (`initial`) belongs to: the only entry, or the one that runs it, as
  * long as no page another entry loads (by `import()` too) runs it as well, since that page would then load the
  * entry's chunk and run the entry. Other modules are left to the bundler (a chunk the entries' pages share).
  */
@@ -135,6 +135,12 @@ export function entryChunkAssignment(
   entries: ReadonlyMap<string, string>,
 ): Map<string, string> {
   const assigned = new Map<string, string>();
+  // One entry: it loads every one of them, whatever the reading of the code says.
+  const [only, ...others] = entries.values();
+  if (only !== undefined && !others.length) {
+    for (const m of initial) assigned.set(m, only);
+    return assigned;
+  }
   for (const [id, name] of entries) {
     const elsewhere = new Set<string>();
     for (const [other] of entries) if (other !== id) for (const m of everythingRun(shapes, other)) elsewhere.add(m);
@@ -277,6 +283,7 @@ interface ChunkingContext {
 }
 
 interface Group {
+  debugName: string;
   name: string | ((id: string, ctx: ChunkingContext) => string | null);
   tags?: '$initial'[];
   priority: number;
@@ -375,16 +382,19 @@ export function roadChunks(chunks: readonly RoadChunk[]): { plugin: Plugin; grou
         return null;
       },
       tags: ['$initial'],
+      debugName: 'what the entries load at start',
       priority: 3,
       includeDependenciesRecursively: false,
     },
     {
       name: (id) => (starts ??= entryChunkAssignment(shapes, initial, entryNames)).get(id) ?? null,
+      debugName: 'the entry chunks',
       priority: 2,
       includeDependenciesRecursively: false,
     },
     {
       name: (id) => (assignment ??= roadChunkAssignment(shapes, initial, chunks)).get(id) ?? null,
+      debugName: 'the road chunks',
       priority: 1,
       includeDependenciesRecursively: false,
     },

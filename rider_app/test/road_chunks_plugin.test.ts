@@ -187,10 +187,11 @@ describe("the entries' own chunks", () => {
     ['own', shape({ locals: new Set(['o']) })],
     ['probe', shape({ sideEffects: true, imports: [{ target: 'kit', names: ['k'] }] })],
   ]);
-  it.each<[string, string[], [string, string][]]>([
+  it.each<[string, string[], string[], [string, string][]]>([
     [
       'one entry keeps all it loads at start',
       ['app'],
+      ['app', 'start', 'kit'],
       [
         ['app', 'main'],
         ['kit', 'main'],
@@ -200,6 +201,7 @@ describe("the entries' own chunks", () => {
     [
       "a module another entry's page runs stays out of the entry's chunk",
       ['app', 'probes'],
+      ['app', 'start', 'kit', 'probes', 'own'],
       [
         ['app', 'main'],
         ['start', 'main'],
@@ -207,10 +209,9 @@ describe("the entries' own chunks", () => {
         ['own', 'test'],
       ],
     ],
-  ])('%s', (_what, entries, owned) => {
+  ])('%s', (_what, entries, initial, owned) => {
     const names = new Map(entries.map((e) => [e, e === 'app' ? 'main' : 'test']));
-    const initial = new Set(['app', 'start', 'kit', 'probes', 'own']);
-    expect([...entryChunkAssignment(graph, initial, names)].sort()).toEqual(owned.sort());
+    expect([...entryChunkAssignment(graph, new Set(initial), names)].sort()).toEqual(owned.sort());
   });
 });
 
