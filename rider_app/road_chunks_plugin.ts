@@ -5,19 +5,33 @@ import type { Plugin } from 'vite';
  * module, what it re-exports and from where, and the names its own code exports. Bindings, not files: an area's
  * index that re-exports a hundred modules brings in only the ones whose names are imported through it.
  */
+/** Names a module takes from another: `all` for a namespace (or a module read whole), `none` for a bare import. */
+export interface ImportUse {
+  readonly target: string;
+  readonly names: readonly string[] | 'all' | 'none';
+}
+
 export interface ModuleShape {
   /** Whether importing it runs something even when none of its names is used. */
   readonly sideEffects: boolean;
   /** The names its own code exports (`default` included). */
   readonly locals: ReadonlySet<string>;
   /** Modules it imports: the names taken, `all` for a namespace (or a module read whole), `none` for a bare import. */
-  readonly imports: readonly { readonly target: string; readonly names: readonly string[] | 'all' | 'none' }[];
+  readonly imports: readonly ImportUse[];
   /** `export { from as as } from target` (`from` is `*` for `export * as as`). */
   readonly reexports: readonly { readonly target: string; readonly from: string; readonly as: string }[];
   /** `export * from target`. */
   readonly stars: readonly string[];
   /** The modules it loads by `import()`. */
   readonly dynamic: readonly string[];
+  /**
+   * For a module free of side effects, what its statements need: those every use of it keeps (`always`) and
+   * those one export keeps besides. The bundler drops the statements no used export reaches, and their imports.
+   */
+  readonly parts?: {
+    readonly always: readonly ImportUse[];
+    readonly byExport: ReadonlyMap<string, readonly ImportUse[]>;
+  };
 }
 
 /** A module the code of which could not be read: every module it imports is taken whole. */
@@ -35,8 +49,10 @@ export function opaqueShape(importedIds: readonly string[], dynamic: readonly st
 /**
  * The modules that run when `roots` are loaded by `import()` (each root's every export is used), not entering
  * `stop`. A module runs when one of its own names is used, when it has side effects and is imported, or when a
- * module that runs imports it bare; a re-export only forwards the name. A module that runs is taken whole, so
- * the set holds at least what the bundler keeps.
+ * module that runs imports it bare; a re-export only forwards the name. Of a module free of side effects, only
+ * the statements the used exports reach bring their imports in; a statement that may do something when it runs
+ * (a call, an assignment, a property read) counts as reached always. So the set holds at least what the bundler
+ * keeps.
  */
 export function modulesRun(
   shapes: ReadonlyMap<string, ModuleShape>,
@@ -44,21 +60,41 @@ export function modulesRun(
   stop: ReadonlySet<string>,
 ): Set<string> {
   const run = new Set<string>();
+  const full = new Set<string>();
   const asked = new Set<string>();
   const todo: (() => void)[] = [];
-  const whole = (id: string): void => {
-    if (run.has(id) || stop.has(id)) return;
-    const shape = shapes.get(id);
-    if (!shape) return;
-    run.add(id);
-    for (const { target, names } of shape.imports) {
+  const use = (uses: readonly ImportUse[]): void => {
+    for (const { target, names } of uses) {
       if (names === 'all') todo.push(() => all(target));
       else if (names === 'none') todo.push(() => shapes.get(target)?.sideEffects && whole(target));
       else for (const n of names) todo.push(() => named(target, n));
     }
-    // What it re-exports is imported as well: a module with side effects runs with it.
+  };
+  // What it re-exports is imported as well: a module with side effects runs with it.
+  const forwardedImports = (shape: ModuleShape): void => {
     for (const target of [...shape.reexports.map((r) => r.target), ...shape.stars])
       todo.push(() => shapes.get(target)?.sideEffects && whole(target));
+  };
+  const whole = (id: string): void => {
+    if (full.has(id) || stop.has(id)) return;
+    const shape = shapes.get(id);
+    if (!shape) return;
+    full.add(id);
+    run.add(id);
+    use(shape.imports);
+    forwardedImports(shape);
+  };
+  const part = (id: string, name: string): void => {
+    const shape = shapes.get(id);
+    if (!shape?.parts || shape.sideEffects) return whole(id);
+    if (full.has(id) || stop.has(id)) return;
+    run.add(id);
+    if (!asked.has(`\u0001${id}`)) {
+      asked.add(`\u0001${id}`);
+      use(shape.parts.always);
+      forwardedImports(shape);
+    }
+    use(shape.parts.byExport.get(name) ?? []);
   };
   const named = (id: string, name: string): void => {
     const key = `${name}\u0000${id}`;
@@ -66,8 +102,8 @@ export function modulesRun(
     asked.add(key);
     const shape = shapes.get(id);
     if (!shape) return;
-    if (shape.sideEffects || shape.locals.has(name)) whole(id);
-    if (shape.locals.has(name)) return;
+    if (shape.sideEffects) whole(id);
+    if (shape.locals.has(name)) return part(id, name);
     const forwarded = shape.reexports.filter((r) => r.as === name);
     for (const r of forwarded) todo.push(() => (r.from === '*' ? all(r.target) : named(r.target, r.from)));
     if (!forwarded.length && name !== 'default') for (const target of shape.stars) todo.push(() => named(target, name));
@@ -135,7 +171,7 @@ export function entryChunkAssignment(
   entries: ReadonlyMap<string, string>,
 ): Map<string, string> {
   const assigned = new Map<string, string>();
-  // One entry: it loads every one of them, whatever the reading of the code says.
+  // One entry loads all of them.
   const [only, ...others] = entries.values();
   if (only !== undefined && !others.length) {
     for (const m of initial) assigned.set(m, only);
@@ -242,12 +278,28 @@ export function shapeFromCode(
     const source = node['source'] as { value: string } | null | undefined;
     return source ? resolve(source.value) : undefined;
   };
+  // Which import each local name is, and what each top-level statement declares, exports and reads.
+  const bindings = new Map<string, { target: string; name: string }>();
+  const statements: Statement[] = [];
+  const statement = (node: AstNode, declares: string[], exports: string[], always = impure(node)) =>
+    statements.push({ declares, exports, reads: new Set(identifiersIn(node)), always });
   for (const node of body) {
     if (node.type === 'ImportDeclaration') {
       if (node['importKind'] === 'type') continue;
       const t = target(node);
       if (t === undefined) return undefined;
       const specifiers = (node['specifiers'] as AstNode[]).filter((s) => s['importKind'] !== 'type');
+      for (const s of specifiers)
+        bindings.set(nameOf(s['local']), {
+          target: t,
+          name:
+            s.type === 'ImportDefaultSpecifier'
+              ? 'default'
+              : s.type === 'ImportNamespaceSpecifier'
+                ? '*'
+                : nameOf(s['imported']),
+        });
+      if (!specifiers.length) statements.push({ declares: [], exports: [], reads: new Set(), always: true, bare: t });
       if (!specifiers.length) imports.push({ target: t, names: 'none' });
       else if (specifiers.some((s) => s.type === 'ImportNamespaceSpecifier')) imports.push({ target: t, names: 'all' });
       else
@@ -269,12 +321,96 @@ export function shapeFromCode(
         if (t === undefined) return undefined;
         for (const s of specifiers) reexports.push({ target: t, from: nameOf(s['local']), as: nameOf(s['exported']) });
       } else {
-        for (const s of specifiers) locals.add(nameOf(s['exported']));
-        if (node['declaration']) for (const n of declaredNames(node['declaration'] as AstNode)) locals.add(n);
+        for (const s of specifiers) {
+          locals.add(nameOf(s['exported']));
+          statement(s, [], [nameOf(s['exported'])], false);
+        }
+        const declaration = node['declaration'] as AstNode | null | undefined;
+        if (declaration) {
+          const names = declaredNames(declaration);
+          for (const n of names) locals.add(n);
+          statement(declaration, names, names);
+        }
       }
-    } else if (node.type === 'ExportDefaultDeclaration') locals.add('default');
+    } else if (node.type === 'ExportDefaultDeclaration') {
+      locals.add('default');
+      const declaration = node['declaration'] as AstNode;
+      statement(declaration, declaration['id'] ? [nameOf(declaration['id'])] : [], ['default']);
+    } else if (DECLARATIONS.has(node.type)) statement(node, declaredNames(node), []);
+    else statement(node, [], [], true);
   }
-  return { sideEffects, locals, imports, reexports, stars, dynamic };
+  return { sideEffects, locals, imports, reexports, stars, dynamic, parts: partsOf(statements, bindings) };
+}
+
+interface Statement {
+  readonly declares: readonly string[];
+  readonly exports: readonly string[];
+  readonly reads: ReadonlySet<string>;
+  /** Kept whenever the module is: it may do something as it runs. */
+  readonly always: boolean;
+  /** A bare import's module. */
+  readonly bare?: string;
+}
+
+const DECLARATIONS = new Set(['FunctionDeclaration', 'ClassDeclaration', 'VariableDeclaration']);
+const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression', 'MethodDefinition']);
+const EFFECTS = new Set([
+  'CallExpression',
+  'NewExpression',
+  'TaggedTemplateExpression',
+  'AssignmentExpression',
+  'UpdateExpression',
+  'AwaitExpression',
+  'YieldExpression',
+  'MemberExpression',
+  'ImportExpression',
+  'StaticBlock',
+  'Decorator',
+]);
+
+/** Whether evaluating a top-level statement may do something: what a function body holds runs only when called. */
+function impure(node: unknown): boolean {
+  if (!node || typeof node !== 'object') return false;
+  const n = node as AstNode;
+  if (typeof n.type === 'string') {
+    if (EFFECTS.has(n.type)) return true;
+    if (FUNCTIONS.has(n.type)) return false;
+    // An instance field's value is computed when an object is made, not when the class is declared.
+    if (n.type === 'PropertyDefinition' && !n['static']) return !!n['computed'] && impure(n['key']);
+  }
+  return Object.values(n).some((v) => (Array.isArray(v) ? v.some(impure) : impure(v)));
+}
+
+/** What each export needs of the module's imports, through the local declarations its statements read. */
+function partsOf(
+  statements: readonly Statement[],
+  bindings: ReadonlyMap<string, { target: string; name: string }>,
+): NonNullable<ModuleShape['parts']> {
+  const declaring = new Map<string, Statement[]>();
+  for (const st of statements) for (const d of st.declares) declaring.set(d, [...(declaring.get(d) ?? []), st]);
+  const usesOf = (seed: readonly Statement[]): ImportUse[] => {
+    const kept = new Set(seed);
+    const todo = [...seed];
+    const uses: ImportUse[] = [];
+    for (let st = todo.pop(); st; st = todo.pop()) {
+      if (st.bare !== undefined) uses.push({ target: st.bare, names: 'none' });
+      for (const r of st.reads) {
+        const b = bindings.get(r);
+        if (b) uses.push({ target: b.target, names: b.name === '*' ? 'all' : [b.name] });
+        for (const d of declaring.get(r) ?? [])
+          if (!kept.has(d)) {
+            kept.add(d);
+            todo.push(d);
+          }
+      }
+    }
+    return uses;
+  };
+  const always = statements.filter((st) => st.always);
+  const byExport = new Map<string, ImportUse[]>();
+  for (const name of new Set(statements.flatMap((st) => st.exports)))
+    byExport.set(name, usesOf(statements.filter((st) => st.exports.includes(name))));
+  return { always: usesOf(always), byExport };
 }
 
 /** The bundler's chunking context, as far as this plugin reads it. */
@@ -319,20 +455,22 @@ export function roadChunks(chunks: readonly RoadChunk[]): { plugin: Plugin; grou
     async buildEnd(error) {
       if (error) return;
       const parse = this.parse.bind(this) as unknown as Parse;
-      for (const id of this.getModuleIds()) {
+      const readShape = async (id: string): Promise<void> => {
         const info = this.getModuleInfo(id);
-        if (!info) continue;
+        if (!info) return;
         const imported = new Set(info.importedIds);
-        const resolved = new Map<string, string | undefined>();
         let shape: ModuleShape | undefined;
         if (info.code !== null && info.inputFormat === 'es') {
           try {
             const { body } = parse(info.code);
+            const sources = new Set<string>();
             for (const node of body) {
               const source = (node['source'] as { value?: unknown } | null | undefined)?.value;
-              if (typeof source === 'string' && !resolved.has(source))
-                resolved.set(source, (await this.resolve(source, id))?.id);
+              if (typeof source === 'string') sources.add(source);
             }
+            const resolved = new Map(
+              await Promise.all([...sources].map(async (s) => [s, (await this.resolve(s, id))?.id] as const)),
+            );
             shape = shapeFromCode(
               body,
               (source) => {
@@ -342,6 +480,10 @@ export function roadChunks(chunks: readonly RoadChunk[]): { plugin: Plugin; grou
               info.moduleSideEffects !== false,
               info.dynamicallyImportedIds,
             );
+            // Statement by statement only for the libraries: the bundler links the workspace's modules by whole
+            // module (a module it keeps brings in what any of its statements imports), and reading them so would
+            // leave some out.
+            if (shape && !id.includes('/node_modules/')) shape = { ...shape, parts: undefined };
           } catch {
             shape = undefined;
           }
@@ -361,7 +503,8 @@ export function roadChunks(chunks: readonly RoadChunk[]): { plugin: Plugin; grou
             };
         }
         shapes.set(id, shape ?? opaqueShape(info.importedIds, info.dynamicallyImportedIds));
-      }
+      };
+      await Promise.all([...this.getModuleIds()].map(readShape));
       for (const chunk of chunks)
         for (const root of chunk.roots)
           if (!shapes.has(root))
@@ -371,8 +514,19 @@ export function roadChunks(chunks: readonly RoadChunk[]): { plugin: Plugin; grou
       const links = new Map<string, ChunkLinks>();
       for (const [file, out] of Object.entries(bundle))
         if (out.type === 'chunk') links.set(file, { name: out.name, isEntry: out.isEntry, imports: out.imports });
-      const faults = roadChunkFaults(links, new Set(chunks.map((c) => c.name)));
+      const names = new Set(chunks.map((c) => c.name));
+      const faults = roadChunkFaults(links, names);
       if (faults.length) this.error(`the road chunks are unsound: ${faults.join('; ')}`);
+      // With one entry a road chunk needs only it, the bundler's runtime and the road chunks before it: another
+      // import is a module the reading of the code missed, one more file on the road.
+      if (entryNames.size === 1)
+        for (const [file, chunk] of links)
+          if (names.has(chunk.name))
+            for (const f of chunk.imports) {
+              const to = links.get(f);
+              if (to && !to.isEntry && !names.has(to.name) && to.name !== 'rolldown-runtime')
+                this.warn(`the road chunk ${file} imports ${f}, which the road fetches as a file of its own`);
+            }
     },
   };
   const groups: Group[] = [

@@ -35,19 +35,30 @@ export class Service { model = new Model('MARK_SERVICE'); }`,
   'kit/models.ts': `export class Model { constructor(readonly v: string) {} }`,
   'kit/extra.ts': `export class Extra { v = 'MARK_EXTRA'; }`,
   'kit/lazy.ts': `export const lazyThing = 'MARK_LAZY';`,
-  'rows.ts': `import { Service, paint } from './kit/index';
+  'rows.ts': `import { usesLight } from 'fakelib';
+import { Service, paint } from './kit/index';
 paint();
-export const rows = () => [new Service(), import('./kit/lazy')];`,
+export const rows = () => [new Service(), usesLight(), import('./kit/lazy')];`,
   'login.ts': `import { Button, paint } from './kit/index';
 paint();
 import { rows } from './rows';
 import { field } from './login_field';
 export const screen = () => [new Button(), rows(), field, 'MARK_LOGIN'];`,
   'login_field.ts': `export const field = 'MARK_FIELD';`,
-  'later_page.ts': `import { Button, paint } from './kit/index';
+  // A library free of side effects: the road uses one of its functions, a later page the other.
+  'node_modules/fakelib/package.json':
+    '{ "name": "fakelib", "type": "module", "sideEffects": false, "main": "index.js" }',
+  'node_modules/fakelib/index.js': `import { heavy } from './heavy.js';
+import { light } from './light.js';
+export function usesHeavy() { return heavy; }
+export function usesLight() { return light; }`,
+  'node_modules/fakelib/heavy.js': `export const heavy = 'MARK_HEAVY';`,
+  'node_modules/fakelib/light.js': `export const light = 'MARK_LIGHT';`,
+  'later_page.ts': `import { usesHeavy } from 'fakelib';
+import { Button, paint } from './kit/index';
 paint();
 import { Extra } from './kit/index';
-export const page = () => [new Button(), new Extra(), 'MARK_LATER'];`,
+export const page = () => [new Button(), new Extra(), usesHeavy(), 'MARK_LATER'];`,
 };
 
 let dir = '';
@@ -99,6 +110,7 @@ describe('the road chunks of a build', () => {
     ['a login module no other page uses', 'MARK_FIELD', 'login'],
     ['a login module a later page uses too', 'MARK_BUTTON', 'service_rows'],
     ['the login root', 'MARK_LOGIN', 'login'],
+    ['what the library function the road calls needs', 'MARK_LIGHT', 'service_rows'],
   ])('gathers %s (%s) into %s', (_what, mark, name) => {
     expect(chunkWith(mark)?.name).toBe(name);
   });
@@ -106,6 +118,7 @@ describe('the road chunks of a build', () => {
   it.each([
     ["what the area's index re-exports that only a later page imports", 'MARK_EXTRA'],
     ['code the road loads by `import()` later', 'MARK_LAZY'],
+    ["what only the library's other function needs", 'MARK_HEAVY'],
     ['a page off the road', 'MARK_LATER'],
   ])('leaves out %s', (_what, mark) => {
     expect(chunkWith(mark)?.name).toBeDefined();
@@ -156,6 +169,29 @@ describe('the modules that run with a root', () => {
     ['bare', shape({ sideEffects: true })],
     ['lazy', shape({ locals: new Set(['l']) })],
     ['first', shape({ locals: new Set(['f']) })],
+    // A library module read statement by statement: `x` needs one import, `y` another, a call runs always.
+    ['uses lib', shape({ imports: [{ target: 'lib', names: ['x'] }] })],
+    [
+      'lib',
+      shape({
+        locals: new Set(['x', 'y']),
+        imports: [
+          { target: 'for x', names: ['v'] },
+          { target: 'for y', names: ['v'] },
+          { target: 'at load', names: ['v'] },
+        ],
+        parts: {
+          always: [{ target: 'at load', names: ['v'] }],
+          byExport: new Map([
+            ['x', [{ target: 'for x', names: ['v'] }]],
+            ['y', [{ target: 'for y', names: ['v'] }]],
+          ]),
+        },
+      }),
+    ],
+    ['for x', shape({ locals: new Set(['v']) })],
+    ['for y', shape({ locals: new Set(['v']) })],
+    ['at load', shape({ locals: new Set(['v']) })],
   ]);
 
   it.each<[string, string[], string[], string[]]>([
@@ -163,6 +199,13 @@ describe('the modules that run with a root', () => {
     ['stops at what the first chunk holds', ['root'], ['a'], ['root', 'bare']],
     ['takes every export of a root', ['index'], [], ['index', 'a', 'b', 'star', 'deep']],
     ['follows no `import()`', ['deep'], [], ['deep']],
+    [
+      'takes of a library module what the export used and its statements run at load need',
+      ['uses lib'],
+      [],
+      ['uses lib', 'lib', 'for x', 'at load'],
+    ],
+    ['takes a library module loaded by `import()` whole', ['lib'], [], ['lib', 'for x', 'for y', 'at load']],
   ])('%s', (_what, roots, stop, run) => {
     expect([...modulesRun(graph, roots, new Set(stop))].sort()).toEqual([...run].sort());
   });
