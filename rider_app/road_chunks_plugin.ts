@@ -480,9 +480,8 @@ export function roadChunks(chunks: readonly RoadChunk[]): { plugin: Plugin; grou
               info.moduleSideEffects !== false,
               info.dynamicallyImportedIds,
             );
-            // Statement by statement only for the libraries: the bundler links the workspace's modules by whole
-            // module (a module it keeps brings in what any of its statements imports), and reading them so would
-            // leave some out.
+            // Statement by statement only for the libraries: read so, the workspace's modules lose some of what
+            // the bundler keeps with them (the first chunk then imports shared chunks, a road chunk sits in a circle).
             if (shape && !id.includes('/node_modules/')) shape = { ...shape, parts: undefined };
           } catch {
             shape = undefined;

@@ -32,7 +32,7 @@ const app = (path: string) => resolve(import.meta.dirname, path);
  * The road to the login screen in two files besides the first chunk: what every start fetches once the first
  * page has painted (the service rows, the country names, the table of screen loaders) and what "Get started"
  * fetches (the login screen). Left to the bundler, the same code came in some forty files, many under 1 KiB,
- * each with its own prologue and compressed apart (187.4 KiB over the wire in 46 files; gathered, 178.5 KiB in
+ * each with its own prologue and compressed apart (187.4 KiB over the wire in 46 files; gathered, 174.7 KiB in
  * four, the bundler's runtime one of them). Every later page loads the first of the two before it shows, so the
  * modules it takes from other pages' chunks cost them nothing more.
  */
