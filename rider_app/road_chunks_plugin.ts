@@ -239,7 +239,7 @@ export function roadChunkFaults(bundle: ReadonlyMap<string, ChunkLinks>, names: 
   return faults;
 }
 
-/** The shape of a module from its code, or `undefined` where it cannot be parsed. */
+/** The bundler's parser, as far as the reading of a module needs it: its top-level statements. */
 type Parse = (code: string) => { body: readonly AstNode[] };
 interface AstNode {
   readonly type: string;
