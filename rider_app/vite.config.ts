@@ -6,6 +6,7 @@ import { appOrigins } from './app_origins_plugin.ts';
 import { flagFiles } from './flag_files_plugin.ts';
 import { earlyRequests } from './early_requests_plugin.ts';
 import { reactOnPreact } from './react_on_preact.ts';
+import { roadChunks } from './road_chunks_plugin.ts';
 
 /**
  * Whether the build's settings give some environment a hosted Firebase web
@@ -25,12 +26,35 @@ export function hostedFirebaseIn(env: Readonly<Record<string, string | undefined
  */
 const SIDE_EFFECT_FREE = /\/(narwe|velto_ui|qvl\/gen)\/src\/.*\.tsx?$/;
 
+const app = (path: string) => resolve(import.meta.dirname, path);
+
+/**
+ * The road to the login screen in two files besides the first chunk: what every start fetches once the first
+ * page has painted (the service rows, the country names, the table of screen loaders) and what "Get started"
+ * fetches (the login screen). Left to the bundler, the same code came in some forty files, many under 1 KiB,
+ * each with its own prologue and compressed apart (187.4 KiB over the wire in 46 files; gathered, 174.7 KiB in
+ * four, the bundler's runtime one of them). Every later page loads the first of the two before it shows, so the
+ * modules it takes from other pages' chunks cost them nothing more.
+ */
+const ROAD_CHUNKS = [
+  {
+    name: 'service_rows',
+    roots: [
+      app('src/di/service_rows.ts'),
+      app('../velto_ui/src/country/country_list.ts'),
+      app('src/screens/route_loaders.ts'),
+    ],
+  },
+  { name: 'login', roots: [app('src/screens/account/login_screen.tsx')] },
+];
+
 // `vite build --mode test` adds the test-only pages (component gallery,
 // probes) under /__test/; production builds leave them out.
 export default defineConfig(({ mode }) => {
   const withTestPages = mode === 'test';
   const settings = loadEnv(mode, import.meta.dirname, 'VITE_');
   const hostedFirebase = hostedFirebaseIn(settings);
+  const road = roadChunks(ROAD_CHUNKS);
   return {
     plugins: [
       react(),
@@ -38,6 +62,7 @@ export default defineConfig(({ mode }) => {
       earlyRequests(settings, { hostedFirebase }),
       flagFiles(),
       precompress(),
+      road.plugin,
     ],
     resolve: { alias: reactOnPreact },
     define: {
@@ -61,6 +86,7 @@ export default defineConfig(({ mode }) => {
           main: resolve(import.meta.dirname, 'index.html'),
           ...(withTestPages ? { test: resolve(import.meta.dirname, '__test/index.html') } : {}),
         },
+        output: { codeSplitting: { groups: road.groups } },
       },
     },
   };
