@@ -14,13 +14,13 @@ import { ROOT } from './setup.mjs';
 /** The project's budget for the opening page's JavaScript, compressed. */
 export const BUDGET_KIB = 150;
 /**
- * What the check fails past: the last figure measured (174.7 KiB: the views rendered by Preact's compatibility
- * layer; the login screen's services and the country names counted; the services the login road never calls, graphql's
- * parser, visitor and operations, the rider API client with its protocol-buffer code and the phone numbering rules
- * left to their first use; the road's code in four files, `rider_app/road_chunks_plugin.ts`), rounded up, plus
- * 1 KiB for the chunks' order. It comes down towards the budget as the page does.
+ * What the check fails past: the last figure measured (147.7 KiB: the views rendered by Preact's compatibility
+ * layer; the login screen's services and the country names counted; what the login road never calls left to its
+ * first use: most of the rows' services, the rider's shared state, graphql, the rider API client and its
+ * protocol-buffer code, the phone numbering rules, the drawer's modal code; the road's code in four files,
+ * `rider_app/road_chunks_plugin.ts`), rounded up, plus 1 KiB for the chunks' order. It is now under the budget.
  */
-export const LIMIT_KIB = 176;
+export const LIMIT_KIB = 149;
 const TEXT = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml))/;
 
 function build(outDir) {
