@@ -92,7 +92,7 @@ async function listenerThread(data: Record<string, unknown> & { n: number }, thr
 const LOADED_LISTENER_THREADS = 4;
 const threadsFor = (n: number) => (n >= 100 ? LOADED_LISTENER_THREADS : 1);
 
-/** Runs the rounds: `send` makes one change, whose arrival every one of `n` listeners reports. */
+/** Runs the rounds: `send` makes one change, whose arrival every one of `n` listeners reports (`sentAt` is now). */
 async function rounds(
   n: number,
   onLatency: { fn: (ms: number) => void },
@@ -118,22 +118,32 @@ async function rounds(
   return { samples, reached };
 }
 
-/** Latency from a write to each of `n` listeners of one query, and /healthz meanwhile. */
-async function storeLatency(b: RunningBackend, token: string, n: number, whole = false) {
-  const writer = client(b, token);
+/**
+ * Latency from a write to each of `n` listeners of one query; with `probe`, /healthz meanwhile.
+ * The writer is a rider's phone on its own thread, as in the loaded case: its encoding does not
+ * share the event loop of the back end it measures, and each write's time is taken there, just
+ * before it is written. The probe's requests share the back end's loop and the floors have none, so
+ * the latencies the targets read are of rounds without it, and /healthz is measured in rounds of its own.
+ */
+async function storeLatency(b: RunningBackend, token: string, n: number, { whole = false, probe = false } = {}) {
+  const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
+    workerData: { mode: 'writer-rounds', base: b.urls.base, token, path: COLLECTION },
+  });
+  await new Promise<void>((resolve, reject) => {
+    writer.once('message', () => resolve());
+    writer.once('error', reject);
+  });
   const t = await listenerThread(
     { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, whole },
     threadsFor(n),
   );
-  const probe = healthProbe(b.urls.base);
+  const health = probe ? healthProbe(b.urls.base) : undefined;
   let i = 0;
-  const fanout = await rounds(n, t.onLatency, async (sentAt) => {
-    await setDoc(doc(writer, `${COLLECTION}/s${i++ % 50}`), { zone: 'z1', round: ++lastRound, sentAt });
-  });
-  const health = await probe.stop();
+  const fanout = await rounds(n, t.onLatency, () => writer.postMessage({ write: i++, round: ++lastRound }));
+  const healthSamples = (await health?.stop()) ?? [];
   await t.stop();
-  writer.dispose();
-  return { ...fanout, health };
+  await writer.terminate();
+  return { ...fanout, health: healthSamples };
 }
 
 /**
@@ -405,6 +415,7 @@ try {
 
   for (const n of [1, 10, 100]) {
     const ours = await storeLatency(b, token, n);
+    const underProbe = await storeLatency(b, token, n, { probe: true });
     const changes = await wsChanges(n, listenedDocs());
     const bare = await wsBroadcast(n, snapshotBytes);
     const relay = await wsRelay(n, snapshotBytes);
@@ -453,7 +464,7 @@ try {
       ms,
     );
     if (n === 100) {
-      const whole = await storeLatency(b, token, n, true);
+      const whole = await storeLatency(b, token, n, { whole: true });
       report(
         `write to ${n} listener(s), 10k docs, per listener p99`,
         percentile(ours.samples, 99),
@@ -463,7 +474,7 @@ try {
     }
     report(
       `/healthz during ${n}-listener load, p99`,
-      percentile(ours.health, 99),
+      percentile(underProbe.health, 99),
       { name: '/healthz idle', value: percentile(idleHealth, 99) },
       ms,
       n === 100 ? '<= 5 ms' : undefined,
