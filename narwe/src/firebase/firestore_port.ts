@@ -367,10 +367,26 @@ function modified(before: QueryDocumentSnapshot, after: QueryDocumentSnapshot): 
   return !valuesEqual(before.raw!.data, after.raw!.data);
 }
 
-function diffDocs(before: readonly QueryDocumentSnapshot[], after: readonly QueryDocumentSnapshot[]): DocumentChange[] {
+/** Each document's index in a result, by path. */
+type Positions = ReadonlyMap<string, number>;
+
+function positionsOf(docs: readonly QueryDocumentSnapshot[]): Positions {
+  const at = new Map<string, number>();
+  for (let i = 0; i < docs.length; i++) at.set(docs[i]!.ref.path, i);
+  return at;
+}
+
+/**
+ * The changes from `before` to `after`. A listener passes the positions it made of its previous
+ * result with the previous snapshot, so each new result is indexed once.
+ */
+function diffDocs(
+  before: readonly QueryDocumentSnapshot[],
+  after: readonly QueryDocumentSnapshot[],
+  beforePaths: Positions = positionsOf(before),
+  afterPaths: Positions = positionsOf(after),
+): DocumentChange[] {
   const changes: DocumentChange[] = [];
-  const afterPaths = new Map(after.map((d, i) => [d.ref.path, i]));
-  const beforePaths = new Map(before.map((d, i) => [d.ref.path, i]));
   // Removals first, then additions and modifications in result order, as the hosted store reports them.
   let shift = 0;
   before.forEach((d, i) => {
@@ -529,6 +545,7 @@ export function onSnapshot(
     );
   }
   let previous: QueryDocumentSnapshot[] | undefined;
+  let previousPaths: Positions = new Map();
   let previousMetadata = SERVED;
   return target.firestore.engine.listen(
     { query: target.toWire() },
@@ -537,9 +554,11 @@ export function onSnapshot(
         if (raw.kind !== 'query') return;
         const metadata = raw.metadata ?? SERVED;
         const docs = queryDocs(target, raw.docs, metadata);
-        const changes = diffDocs(previous ?? [], docs);
+        const paths = positionsOf(docs);
+        const changes = diffDocs(previous ?? [], docs, previousPaths, paths);
         if (previous !== undefined && changes.length === 0 && sameMetadata(previousMetadata, metadata)) return;
         previous = docs;
+        previousPaths = paths;
         previousMetadata = metadata;
         obs.next?.(new QuerySnapshot(target, docs, metadata, changes));
       },
