@@ -267,9 +267,23 @@ export interface SnapshotMetadata {
 
 const SERVED: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
 
+/** Field names read lately and their segments: a view reads the same few fields of every snapshot. */
+const readFields = new Map<string, readonly string[]>();
+const READ_FIELDS_KEPT = 256;
+
+function readSegments(field: string | readonly string[]): readonly string[] {
+  if (typeof field !== 'string') return fieldOf(field);
+  let segments = readFields.get(field);
+  if (segments) return segments;
+  segments = fieldOf(field);
+  if (readFields.size >= READ_FIELDS_KEPT) readFields.clear();
+  readFields.set(field, segments);
+  return segments;
+}
+
 function getField(data: DocumentData, field: string | readonly string[]): unknown {
   let cur: unknown = data;
-  for (const s of fieldOf(field)) {
+  for (const s of readSegments(field)) {
     if (typeof cur !== 'object' || cur === null || Array.isArray(cur) || cur instanceof Timestamp) return undefined;
     cur = (cur as DocumentData)[s];
   }
