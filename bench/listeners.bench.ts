@@ -10,7 +10,9 @@
 // store sends (the written document put at the top, the one it replaces named), encoded once for
 // all; its clients parse it, patch their window with the same `applyQueryChanges` the store's
 // client uses and read the write's time off the first document. The other floors stay for
-// comparison: a padded message the size of a whole snapshot, and the whole snapshot's documents;
+// comparison: the same changes relayed from a writer's thread (its message answered, then told to
+// all, so only the store's own work on a write is left out); a padded message the size of a whole
+// snapshot, and the whole snapshot's documents;
 // and beside them the store itself with listeners that do not ask for changes, so every snapshot
 // carries the whole result, as before the store sent changes.
 import { performance } from 'node:perf_hooks';
@@ -202,6 +204,43 @@ async function changesFloor(n: number, window: readonly WireDocument[], threads:
       await new Promise<void>((r) => wss.close(() => r()));
     },
   };
+}
+
+/**
+ * The same changes relayed from a writer with nothing but `ws`: a rider's phone on its own thread
+ * sends a write message to the server, which answers it and tells its change message to `n`
+ * patching clients, as the store does a write (the store's work on it, reading and storing and
+ * matching it, is what this floor leaves out).
+ */
+async function wsChangesRelay(n: number, window: readonly WireDocument[]): Promise<Fanout> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const { port } = wss.address() as { port: number };
+  const messages = changeMessages(window);
+  wss.on('connection', (s) => s.send(messages.first()));
+  const t = await listenerThread({ mode: 'ws-changes', n, port }, threadsFor(n));
+  const listeners = [...wss.clients];
+  wss.on('connection', (writer) =>
+    writer.on('message', (d) => {
+      const { id, sentAt } = JSON.parse(String(d)) as { id: number; sentAt: number };
+      writer.send(JSON.stringify({ id, ok: true }));
+      const text = messages.next(sentAt);
+      for (const s of listeners) s.send(text);
+    }),
+  );
+  const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
+    workerData: { mode: 'ws-writer-rounds', port, path: COLLECTION },
+  });
+  await new Promise<void>((resolve, reject) => {
+    writer.once('message', () => resolve());
+    writer.once('error', reject);
+  });
+  let i = 0;
+  const fanout = await rounds(n, t.onLatency, () => writer.postMessage({ write: i++ }));
+  await writer.terminate();
+  await t.stop();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return fanout;
 }
 
 /** The floor of a write to `n` listeners: the store's change messages for it with nothing but `ws`. */
@@ -417,6 +456,7 @@ try {
     const ours = await storeLatency(b, token, n);
     const underProbe = await storeLatency(b, token, n, { probe: true });
     const changes = await wsChanges(n, listenedDocs());
+    const changesRelay = await wsChangesRelay(n, listenedDocs());
     const bare = await wsBroadcast(n, snapshotBytes);
     const relay = await wsRelay(n, snapshotBytes);
     report(
@@ -425,6 +465,12 @@ try {
       { name: 'bare ws broadcast of the same changes', value: percentile(changes.samples, 99) },
       ms,
       n === 100 ? '<= 1.1x' : undefined,
+    );
+    report(
+      `write to ${n} listener(s), 10k docs, per listener p99`,
+      percentile(ours.samples, 99),
+      { name: "bare ws relay of the same changes from a writer's thread", value: percentile(changesRelay.samples, 99) },
+      ms,
     );
     report(
       `write to ${n} listener(s), 10k docs, per listener p99`,
