@@ -33,7 +33,12 @@ import { healthProbe, ms, percentile, report } from './bench_kit';
 
 const UID = 'bench-rider';
 const DOCS = 10_000;
-const ROUNDS = 60;
+/**
+ * Counted rounds, for the store and every floor alike. A round is a few milliseconds; with 60 of them
+ * a per-listener p99 at 100 listeners was the figure of the one or two slowest rounds, so a single
+ * pause of the machine decided it.
+ */
+const ROUNDS = 300;
 /**
  * Rounds run first and not counted, for the store and every floor alike: the first changes told on
  * fresh connections run code not compiled yet, and with 60 rounds the p99 would be their figure.
