@@ -23,7 +23,7 @@ import {
 
 const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound, whole } = workerData as {
   /** `ws-changes`: a bare client that keeps a result and patches it with each message's changes. */
-  mode: 'store' | 'ws' | 'ws-changes' | 'writer';
+  mode: 'store' | 'ws' | 'ws-changes' | 'writer' | 'writer-rounds' | 'ws-writer-rounds';
   base: string;
   token: string;
   n: number;
@@ -91,6 +91,24 @@ if (mode === 'writer') {
   await Promise.all(writes);
   port_.postMessage({ achieved, lastRound: round });
   writer.dispose();
+} else if (mode === 'writer-rounds') {
+  // One write each time it is asked, its time taken here: the rounds of a fan-out, written from a
+  // rider's phone of its own rather than from the thread of the back end being measured.
+  const writer = storeClient();
+  await setDoc(doc(writer, `${path}/warm-up`), { zone: 'z0', round: 0, sentAt: 0 });
+  port_.on('message', (m: { write: number; round: number }) => {
+    void setDoc(doc(writer, `${path}/s${m.write % 50}`), { zone: 'z1', round: m.round, sentAt: now() });
+  });
+  port_.postMessage({ ready: true });
+} else if (mode === 'ws-writer-rounds') {
+  // The same for a bare `ws` relay: a small write message carrying its time, sent when asked.
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((r) => ws.once('open', r));
+  let id = 0;
+  port_.on('message', (m: { write: number }) => {
+    ws.send(JSON.stringify({ op: 'write', id: ++id, path: `${path}/s${m.write % 50}`, sentAt: now() }));
+  });
+  port_.postMessage({ ready: true });
 } else if (mode === 'store') {
   let ready = 0;
   for (let i = 0; i < n; i++) {

@@ -10,7 +10,9 @@
 // store sends (the written document put at the top, the one it replaces named), encoded once for
 // all; its clients parse it, patch their window with the same `applyQueryChanges` the store's
 // client uses and read the write's time off the first document. The other floors stay for
-// comparison: a padded message the size of a whole snapshot, and the whole snapshot's documents;
+// comparison: the same changes relayed from a writer's thread (its message answered, then told to
+// all, so only the store's own work on a write is left out); a padded message the size of a whole
+// snapshot, and the whole snapshot's documents;
 // and beside them the store itself with listeners that do not ask for changes, so every snapshot
 // carries the whole result, as before the store sent changes.
 import { performance } from 'node:perf_hooks';
@@ -31,7 +33,12 @@ import { healthProbe, ms, percentile, report } from './bench_kit';
 
 const UID = 'bench-rider';
 const DOCS = 10_000;
-const ROUNDS = 60;
+/**
+ * Counted rounds, for the store and every floor alike. A round is a few milliseconds; with 60 of them
+ * a per-listener p99 at 100 listeners was the figure of the one or two slowest rounds, so a single
+ * pause of the machine decided it.
+ */
+const ROUNDS = 300;
 /**
  * Rounds run first and not counted, for the store and every floor alike: the first changes told on
  * fresh connections run code not compiled yet, and with 60 rounds the p99 would be their figure.
@@ -92,7 +99,7 @@ async function listenerThread(data: Record<string, unknown> & { n: number }, thr
 const LOADED_LISTENER_THREADS = 4;
 const threadsFor = (n: number) => (n >= 100 ? LOADED_LISTENER_THREADS : 1);
 
-/** Runs the rounds: `send` makes one change, whose arrival every one of `n` listeners reports. */
+/** Runs the rounds: `send` makes one change, whose arrival every one of `n` listeners reports (`sentAt` is now). */
 async function rounds(
   n: number,
   onLatency: { fn: (ms: number) => void },
@@ -118,22 +125,32 @@ async function rounds(
   return { samples, reached };
 }
 
-/** Latency from a write to each of `n` listeners of one query, and /healthz meanwhile. */
-async function storeLatency(b: RunningBackend, token: string, n: number, whole = false) {
-  const writer = client(b, token);
+/**
+ * Latency from a write to each of `n` listeners of one query; with `probe`, /healthz meanwhile.
+ * The writer is a rider's phone on its own thread, as in the loaded case: its encoding does not
+ * share the event loop of the back end it measures, and each write's time is taken there, just
+ * before it is written. The probe's requests share the back end's loop and the floors have none, so
+ * the latencies the targets read are of rounds without it, and /healthz is measured in rounds of its own.
+ */
+async function storeLatency(b: RunningBackend, token: string, n: number, { whole = false, probe = false } = {}) {
+  const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
+    workerData: { mode: 'writer-rounds', base: b.urls.base, token, path: COLLECTION },
+  });
+  await new Promise<void>((resolve, reject) => {
+    writer.once('message', () => resolve());
+    writer.once('error', reject);
+  });
   const t = await listenerThread(
     { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, whole },
     threadsFor(n),
   );
-  const probe = healthProbe(b.urls.base);
+  const health = probe ? healthProbe(b.urls.base) : undefined;
   let i = 0;
-  const fanout = await rounds(n, t.onLatency, async (sentAt) => {
-    await setDoc(doc(writer, `${COLLECTION}/s${i++ % 50}`), { zone: 'z1', round: ++lastRound, sentAt });
-  });
-  const health = await probe.stop();
+  const fanout = await rounds(n, t.onLatency, () => writer.postMessage({ write: i++, round: ++lastRound }));
+  const healthSamples = (await health?.stop()) ?? [];
   await t.stop();
-  writer.dispose();
-  return { ...fanout, health };
+  await writer.terminate();
+  return { ...fanout, health: healthSamples };
 }
 
 /**
@@ -192,6 +209,43 @@ async function changesFloor(n: number, window: readonly WireDocument[], threads:
       await new Promise<void>((r) => wss.close(() => r()));
     },
   };
+}
+
+/**
+ * The same changes relayed from a writer with nothing but `ws`: a rider's phone on its own thread
+ * sends a write message to the server, which answers it and tells its change message to `n`
+ * patching clients, as the store does a write (the store's work on it, reading and storing and
+ * matching it, is what this floor leaves out).
+ */
+async function wsChangesRelay(n: number, window: readonly WireDocument[]): Promise<Fanout> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const { port } = wss.address() as { port: number };
+  const messages = changeMessages(window);
+  wss.on('connection', (s) => s.send(messages.first()));
+  const t = await listenerThread({ mode: 'ws-changes', n, port }, threadsFor(n));
+  const listeners = [...wss.clients];
+  wss.on('connection', (writer) =>
+    writer.on('message', (d) => {
+      const { id, sentAt } = JSON.parse(String(d)) as { id: number; sentAt: number };
+      writer.send(JSON.stringify({ id, ok: true }));
+      const text = messages.next(sentAt);
+      for (const s of listeners) s.send(text);
+    }),
+  );
+  const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
+    workerData: { mode: 'ws-writer-rounds', port, path: COLLECTION },
+  });
+  await new Promise<void>((resolve, reject) => {
+    writer.once('message', () => resolve());
+    writer.once('error', reject);
+  });
+  let i = 0;
+  const fanout = await rounds(n, t.onLatency, () => writer.postMessage({ write: i++ }));
+  await writer.terminate();
+  await t.stop();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return fanout;
 }
 
 /** The floor of a write to `n` listeners: the store's change messages for it with nothing but `ws`. */
@@ -405,7 +459,9 @@ try {
 
   for (const n of [1, 10, 100]) {
     const ours = await storeLatency(b, token, n);
+    const underProbe = await storeLatency(b, token, n, { probe: true });
     const changes = await wsChanges(n, listenedDocs());
+    const changesRelay = await wsChangesRelay(n, listenedDocs());
     const bare = await wsBroadcast(n, snapshotBytes);
     const relay = await wsRelay(n, snapshotBytes);
     report(
@@ -414,6 +470,12 @@ try {
       { name: 'bare ws broadcast of the same changes', value: percentile(changes.samples, 99) },
       ms,
       n === 100 ? '<= 1.1x' : undefined,
+    );
+    report(
+      `write to ${n} listener(s), 10k docs, per listener p99`,
+      percentile(ours.samples, 99),
+      { name: "bare ws relay of the same changes from a writer's thread", value: percentile(changesRelay.samples, 99) },
+      ms,
     );
     report(
       `write to ${n} listener(s), 10k docs, per listener p99`,
@@ -453,7 +515,7 @@ try {
       ms,
     );
     if (n === 100) {
-      const whole = await storeLatency(b, token, n, true);
+      const whole = await storeLatency(b, token, n, { whole: true });
       report(
         `write to ${n} listener(s), 10k docs, per listener p99`,
         percentile(ours.samples, 99),
@@ -463,7 +525,7 @@ try {
     }
     report(
       `/healthz during ${n}-listener load, p99`,
-      percentile(ours.health, 99),
+      percentile(underProbe.health, 99),
       { name: '/healthz idle', value: percentile(idleHealth, 99) },
       ms,
       n === 100 ? '<= 5 ms' : undefined,

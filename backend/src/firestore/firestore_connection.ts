@@ -20,6 +20,7 @@ import { toWire, wireText } from './project_database';
 import { type StoreQuery, parseQuery } from './query_engine';
 import { type DocumentWrite, MAX_FIELDS_PER_WRITE } from './writes';
 import { type StoreWorkBudget, storeWork } from './store_work_budget';
+import { sendShared } from './shared_frames';
 
 function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
@@ -77,13 +78,42 @@ export interface ConnectionDeps {
 
 let connectionCount = 0;
 
-/** Every message is sent as a text frame, the bytes of a shared snapshot too. */
-const TEXT_FRAME = { binary: false } as const;
-
 /** A query listener, and the result it is owed at the end of the current round, if any. */
 interface DueSnapshot {
   result: QueryResult | undefined;
   deliver(result: QueryResult): void;
+}
+
+// Changes told in one round (the writes that came in together) reach a client as one snapshot per
+// query, of the result after the last of them: a listener is owed the current result, not each step
+// to it, and a burst of writes then costs each listening client one message instead of one per write.
+// The listeners of every connection owed one wait in one list, sent in the order they became due,
+// so a round told to many connections costs one turn, not one per connection.
+let due: DueSnapshot[] = [];
+
+function sendSoon(listener: DueSnapshot, result: QueryResult): void {
+  const queued = listener.result !== undefined;
+  listener.result = result;
+  if (queued) return;
+  due.push(listener);
+  if (due.length === 1) queueMicrotask(sendDue);
+}
+
+function sendDue(): void {
+  const now = due;
+  due = [];
+  let failure: { error: unknown } | undefined;
+  for (const listener of now) {
+    const result = listener.result!;
+    listener.result = undefined;
+    try {
+      listener.deliver(result);
+    } catch (error) {
+      // One listener's fault does not keep the others' snapshots back.
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
 }
 
 type Answer = { doc?: WireDocument | null; docs?: WireDocument[] } | { docsText: string };
@@ -104,8 +134,6 @@ export const SLOW_CLIENT_CLOSE_CODE = 1008;
 export class FirestoreConnection {
   private caller: Caller = null;
   private readonly listeners = new Map<number, ActiveListener>();
-  /** Query listeners with a snapshot due at the end of the store's current round of changes. */
-  private due: DueSnapshot[] = [];
   /** Messages not handled yet, in arrival order; one is handled at a time. */
   private readonly inbox: (string | null)[] = [];
   private reading = false;
@@ -132,35 +160,15 @@ export class FirestoreConnection {
     this.listeners.clear();
   }
 
-  // Changes told in one round (the writes that came in together) reach a client as one snapshot per
-  // query, of the result after the last of them: a listener is owed the current result, not each step
-  // to it, and a burst of writes then costs each listening client one message instead of one per write.
-  private sendSoon(listener: DueSnapshot, result: QueryResult): void {
-    const queued = listener.result !== undefined;
-    listener.result = result;
-    if (queued) return;
-    this.due.push(listener);
-    if (this.due.length === 1) queueMicrotask(this.sendDue);
-  }
-
-  private readonly sendDue = (): void => {
-    const due = this.due;
-    this.due = [];
-    for (const listener of due) {
-      const result = listener.result!;
-      listener.result = undefined;
-      listener.deliver(result);
-    }
-  };
-
   private send(m: ServerMessage): void {
     this.sendText(JSON.stringify(m));
   }
 
-  /** Sends a text message, given as a string or as its UTF-8 bytes (sent as they are, shared by many). */
+  /** Sends a text message, given as a string or as its UTF-8 bytes (shared by many, framed once for all). */
   private sendText(text: string | Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text, TEXT_FRAME);
+    if (typeof text === 'string') this.ws.send(text);
+    else sendShared(this.ws, text);
     const max = this.deps.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
     if (this.ws.bufferedAmount > max) this.cutOff(max);
   }
@@ -396,7 +404,7 @@ export class FirestoreConnection {
       // The current result is sent at once, then a snapshot after each round of changes of it.
       let started = false;
       const stopWatch = this.deps.db.watchQueryResult(q, (result) =>
-        started ? this.sendSoon(listener, result) : listener.deliver(result),
+        started ? sendSoon(listener, result) : listener.deliver(result),
       );
       started = true;
       const stop = () => {

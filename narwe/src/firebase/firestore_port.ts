@@ -267,9 +267,23 @@ export interface SnapshotMetadata {
 
 const SERVED: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
 
+/** Field names read lately and their segments: a view reads the same few fields of every snapshot. */
+const readFields = new Map<string, readonly string[]>();
+const READ_FIELDS_KEPT = 256;
+
+function readSegments(field: string | readonly string[]): readonly string[] {
+  if (typeof field !== 'string') return fieldOf(field);
+  let segments = readFields.get(field);
+  if (segments) return segments;
+  segments = fieldOf(field);
+  if (readFields.size >= READ_FIELDS_KEPT) readFields.clear();
+  readFields.set(field, segments);
+  return segments;
+}
+
 function getField(data: DocumentData, field: string | readonly string[]): unknown {
   let cur: unknown = data;
-  for (const s of fieldOf(field)) {
+  for (const s of readSegments(field)) {
     if (typeof cur !== 'object' || cur === null || Array.isArray(cur) || cur instanceof Timestamp) return undefined;
     cur = (cur as DocumentData)[s];
   }
@@ -367,10 +381,26 @@ function modified(before: QueryDocumentSnapshot, after: QueryDocumentSnapshot): 
   return !valuesEqual(before.raw!.data, after.raw!.data);
 }
 
-function diffDocs(before: readonly QueryDocumentSnapshot[], after: readonly QueryDocumentSnapshot[]): DocumentChange[] {
+/** Each document's index in a result, by path. */
+type Positions = ReadonlyMap<string, number>;
+
+function positionsOf(docs: readonly QueryDocumentSnapshot[]): Positions {
+  const at = new Map<string, number>();
+  for (let i = 0; i < docs.length; i++) at.set(docs[i]!.ref.path, i);
+  return at;
+}
+
+/**
+ * The changes from `before` to `after`. A listener passes the positions it made of its previous
+ * result with the previous snapshot, so each new result is indexed once.
+ */
+function diffDocs(
+  before: readonly QueryDocumentSnapshot[],
+  after: readonly QueryDocumentSnapshot[],
+  beforePaths: Positions = positionsOf(before),
+  afterPaths: Positions = positionsOf(after),
+): DocumentChange[] {
   const changes: DocumentChange[] = [];
-  const afterPaths = new Map(after.map((d, i) => [d.ref.path, i]));
-  const beforePaths = new Map(before.map((d, i) => [d.ref.path, i]));
   // Removals first, then additions and modifications in result order, as the hosted store reports them.
   let shift = 0;
   before.forEach((d, i) => {
@@ -529,6 +559,7 @@ export function onSnapshot(
     );
   }
   let previous: QueryDocumentSnapshot[] | undefined;
+  let previousPaths: Positions = new Map();
   let previousMetadata = SERVED;
   return target.firestore.engine.listen(
     { query: target.toWire() },
@@ -537,9 +568,11 @@ export function onSnapshot(
         if (raw.kind !== 'query') return;
         const metadata = raw.metadata ?? SERVED;
         const docs = queryDocs(target, raw.docs, metadata);
-        const changes = diffDocs(previous ?? [], docs);
+        const paths = positionsOf(docs);
+        const changes = diffDocs(previous ?? [], docs, previousPaths, paths);
         if (previous !== undefined && changes.length === 0 && sameMetadata(previousMetadata, metadata)) return;
         previous = docs;
+        previousPaths = paths;
         previousMetadata = metadata;
         obs.next?.(new QuerySnapshot(target, docs, metadata, changes));
       },
