@@ -20,7 +20,6 @@ import { toWire, wireText } from './project_database';
 import { type StoreQuery, parseQuery } from './query_engine';
 import { type DocumentWrite, MAX_FIELDS_PER_WRITE } from './writes';
 import { type StoreWorkBudget, storeWork } from './store_work_budget';
-import { sendShared } from './shared_frames';
 
 function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
@@ -77,6 +76,9 @@ export interface ConnectionDeps {
 }
 
 let connectionCount = 0;
+
+/** Every message is sent as a text frame, the bytes of a shared snapshot too. */
+const TEXT_FRAME = { binary: false } as const;
 
 /** A query listener, and the result it is owed at the end of the current round, if any. */
 interface DueSnapshot {
@@ -164,11 +166,10 @@ export class FirestoreConnection {
     this.sendText(JSON.stringify(m));
   }
 
-  /** Sends a text message, given as a string or as its UTF-8 bytes (shared by many, framed once for all). */
+  /** Sends a text message, given as a string or as its UTF-8 bytes (sent as they are, shared by many). */
   private sendText(text: string | Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (typeof text === 'string') this.ws.send(text);
-    else sendShared(this.ws, text);
+    this.ws.send(text, TEXT_FRAME);
     const max = this.deps.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
     if (this.ws.bufferedAmount > max) this.cutOff(max);
   }
