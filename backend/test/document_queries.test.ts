@@ -180,6 +180,34 @@ describe('indexed queries', () => {
     db.commit('c/c', { kind: 'set', data: { tags: 'x' } });
     expect(paths(db.query(q))).toEqual([]);
   });
+
+  it('answers each query of a shape asked before with its own collection, values and limit', () => {
+    const db = database();
+    fill(db);
+    // Queries of a few shapes, each shape asked again and again with other values, and past the
+    // number of shapes the database keeps, so forgotten shapes are planned afresh.
+    const asked: ServerQuery[] = [];
+    for (const [id, v] of values) {
+      asked.push({ collection: 'items', where: [['v', '==', v]] });
+      asked.push({ collection: 'other', where: [['v', '==', v]] });
+      asked.push({ collection: 'items', where: [['__name__', '==', id]] });
+      asked.push({ collection: 'items', where: [['v', '>=', v]], orderBy: [['v', 'desc']], limit: 3 });
+    }
+    for (let n = 1; n <= 6; n++) {
+      const some = values.slice(n, n * 2).map(([, v]) => v);
+      asked.push({ collection: 'items', where: [['v', 'in', some]] });
+      asked.push({ collection: 'items', where: [['tags', 'array-contains-any', ['x', 0, 1].slice(0, n)]] });
+      asked.push({ collection: 'items', where: [['rank', '==', n % 4]], orderBy: [['v']], limit: n });
+      asked.push({ collection: 'items', where: [['rank', '<', n]], orderBy: [['rank'], ['v']], limit: n + 1 });
+    }
+    for (let n = 1; n <= 300; n++) asked.push({ collection: 'items', where: [['rank', '==', 1]], limit: n });
+    for (const server of [...asked, ...asked.slice(0, 40)]) {
+      const q = toStoreQuery(server);
+      const expected = db.queryInMemory(q);
+      expect(db.queryWire(q), JSON.stringify(server)).toBe(`[${expected.map(wireText).join(',')}]`);
+      expect(paths(db.query(q))).toEqual(paths(expected));
+    }
+  });
 });
 
 const tick = () => new Promise<void>((r) => setImmediate(r));
