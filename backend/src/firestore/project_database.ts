@@ -59,7 +59,7 @@ function parentOf(path: string): string {
 
 /** Automatic indexes kept per database; past this, new query shapes run on the collection index. */
 const MAX_AUTO_INDEXES = 48;
-/** Query shapes kept with their prepared statements (least recently used dropped). */
+/** Query shapes kept with their prepared statements. */
 const MAX_QUERY_SHAPES = 256;
 // Ids with these code units sort differently in UTF-8 (SQLite) and UTF-16 (the store).
 const UTF8_ORDER_DIFFERS = /[\uD800-\uDFFF\uE000-\uFFFF]/;
@@ -293,17 +293,18 @@ export class ProjectDatabase {
     return runQuery(this.list(q.collection), q);
   }
 
-  /** The entry of the query's shape, made when the shape is new (least recently used dropped). */
+  /**
+   * The entry of the query's shape, made when the shape is new. Past the bound all are forgotten at
+   * once: the app asks a few shapes over and over, so a hit need not be kept in order of use.
+   */
   private shapeOf(q: StoreQuery): ShapeEntry {
     const key = shapeKey(q);
     let entry = this.queryShapes.get(key);
-    if (entry) {
-      this.queryShapes.delete(key);
-    } else {
+    if (!entry) {
+      if (this.queryShapes.size >= MAX_QUERY_SHAPES) this.queryShapes.clear();
       entry = { shape: planShape(q), prepared: false };
-      if (this.queryShapes.size >= MAX_QUERY_SHAPES) this.queryShapes.delete(this.queryShapes.keys().next().value!);
+      this.queryShapes.set(key, entry);
     }
-    this.queryShapes.set(key, entry);
     return entry;
   }
 
