@@ -279,13 +279,15 @@ export class ProjectDatabase {
       .raw(true) as Database.Statement<unknown[], WireRow>;
     const rows = entry.wire.all(...shape.bind(q));
     if (q.limitToLast) rows.reverse();
-    let text = '[';
-    for (let i = 0; i < rows.length; i++) {
-      const [path, data, createTime, updateTime] = rows[i]!;
+    // Joined rather than added up, the text comes out flat: the socket then writes it out in one pass.
+    const texts: string[] = [];
+    for (const [path, data, createTime, updateTime] of rows) {
       if (UTF8_ORDER_DIFFERS.test(path)) return undefined;
-      text += `${i === 0 ? '' : ','}{"path":${JSON.stringify(path)},"data":${data},"createTime":${createTime},"updateTime":${updateTime}}`;
+      texts.push(
+        `{"path":${JSON.stringify(path)},"data":${data},"createTime":${createTime},"updateTime":${updateTime}}`,
+      );
     }
-    return text + ']';
+    return `[${texts.join(',')}]`;
   }
 
   /** The result of the in-memory engine alone over the whole collection, to hold the indexed path to. */
