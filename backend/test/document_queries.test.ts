@@ -3,6 +3,7 @@ import { GeoPoint, Timestamp } from 'narwe/core';
 import { ProjectDatabase, type StoredDocument, wireText } from '../src/firestore/project_database';
 import { type ServerQuery, toStoreQuery } from '../src/firestore/document_store';
 import { planQuery } from '../src/firestore/indexed_query';
+import { valueKey } from '../src/firestore/index_keys';
 import type { StoreQuery } from '../src/firestore/query_engine';
 
 const open: ProjectDatabase[] = [];
@@ -180,6 +181,15 @@ describe('indexed queries', () => {
     db.commit('c/c', { kind: 'set', data: { tags: 'x' } });
     expect(paths(db.query(q))).toEqual([]);
   });
+
+  it.each(['', 'open', 'a\u0000b', '\u0100\u2000', '\u00ff\uffff', '\u{1F600}', 'x'.repeat(300)])(
+    'keys the string %j alone as it keys it inside a list',
+    (s) => {
+      // A list's key is its kind, each element's key, then 0: the element's is the string's own.
+      const inList = valueKey([s]);
+      expect([...valueKey(s)]).toEqual([...inList.subarray(1, inList.length - 1)]);
+    },
+  );
 
   it('answers each query of a shape asked before with its own collection, values and limit', () => {
     const db = database();
