@@ -4,7 +4,7 @@ import { ProjectDatabase, type StoredDocument, wireText } from '../src/firestore
 import { type ServerQuery, toStoreQuery } from '../src/firestore/document_store';
 import { planQuery } from '../src/firestore/indexed_query';
 import { valueKey } from '../src/firestore/index_keys';
-import type { StoreQuery } from '../src/firestore/query_engine';
+import { type StoreQuery, parseQuery } from '../src/firestore/query_engine';
 
 const open: ProjectDatabase[] = [];
 afterEach(() => {
@@ -190,6 +190,19 @@ describe('indexed queries', () => {
       expect([...valueKey(s)]).toEqual([...inList.subarray(1, inList.length - 1)]);
     },
   );
+
+  it('refuses a collection path that is not one however often sound ones were asked before', () => {
+    const ask = (collection: unknown) => () => parseQuery({ collection, where: [], orderBy: [] });
+    for (let round = 0; round < 2; round++) {
+      // Past the number of sound paths kept, so some are checked afresh.
+      for (let i = 0; i < 300; i++) expect(ask(`c${i}`)).not.toThrow();
+      for (const bad of ['', 'c1/d', 'c1//d/e', '__c__', 'c\u0000', '\uD800', 7, null]) {
+        // Twice: a refusal is not remembered as sound.
+        expect(ask(bad), String(bad)).toThrow(/path/i);
+        expect(ask(bad), String(bad)).toThrow(/path/i);
+      }
+    }
+  });
 
   it('answers each query of a shape asked before with its own collection, values and limit', () => {
     const db = database();

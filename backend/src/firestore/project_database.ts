@@ -16,6 +16,7 @@ import { type DocumentWrite, applyWrite } from './writes';
 import {
   type StoreQuery,
   StoredRow,
+  checkCollectionPath,
   compareDocuments,
   compareOrderFields,
   documentMatches,
@@ -198,7 +199,7 @@ export class ProjectDatabase {
 
   /** The query's result as the JSON text of a list of `WireDocument`s, from the stored text as it stands. */
   queryWire(q: StoreQuery): string {
-    parseCollectionPath(q.collection);
+    checkCollectionPath(q.collection);
     const entry = this.shapeOf(q);
     if (entry.shape?.exact) {
       const text = this.exactWire(entry, entry.shape, q);
