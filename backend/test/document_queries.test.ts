@@ -224,6 +224,7 @@ describe('indexed queries', () => {
       asked.push({ collection: 'items', where: [['rank', '<', n]], orderBy: [['rank'], ['v']], limit: n + 1 });
     }
     for (let n = 1; n <= 300; n++) asked.push({ collection: 'items', where: [['rank', '==', 1]], limit: n });
+    for (const limit of [2 ** 53, 1e21]) asked.push({ collection: 'items', orderBy: [['v']], limit });
     for (const server of [...asked, ...asked.slice(0, 40)]) {
       const q = toStoreQuery(server);
       const expected = db.queryInMemory(q);

@@ -272,10 +272,11 @@ export class ProjectDatabase {
   private exactWire(entry: ShapeEntry, shape: QueryShape, q: StoreQuery): string | undefined {
     this.prepareFor(entry, shape);
     // The limit is part of the shape, and written into the SQL: SQLite reads a bound one far more slowly.
+    // One past the safe integers (which would be written as a float) is no limit to any collection.
     entry.wire ??= this.db
       .prepare(
         `SELECT path, data, CAST(create_time AS TEXT), CAST(update_time AS TEXT) ${shape.from}` +
-          (q.limit === undefined ? '' : ` LIMIT ${q.limit}`),
+          (q.limit === undefined ? '' : ` LIMIT ${Math.min(q.limit, Number.MAX_SAFE_INTEGER)}`),
       )
       .raw(true) as Database.Statement<unknown[], WireRow>;
     const rows = entry.wire.all(...shape.bind(q));
