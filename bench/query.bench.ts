@@ -18,10 +18,11 @@ import {
 } from 'narwe/core';
 import { authModule, firestoreModule, startBackend } from '@velto/backend';
 import { customIdToken } from '@velto/backend/test-support';
-import { ms, percentile, report } from './bench_kit';
+import { collectGarbage, ms, percentile, report } from './bench_kit';
 
 const SIZES = [1_000, 10_000, 100_000];
-const ROUNDS = 200;
+const WARMUP = 200;
+const ROUNDS = 1000;
 const UID = 'bench-rider';
 const COLLECTION = `riders/${UID}/searches`;
 
@@ -35,21 +36,27 @@ function docOf(i: number, buckets: number) {
   };
 }
 
+type Timing = { p50: number; p95: number };
+
 /**
- * p50 and p95 of `ROUNDS` sequential calls after a warm-up, a short pause between calls: a rider
- * asking without pause would spend its store budget and be slowed on purpose, which is not the
- * cost of a query.
+ * p50 and p95 of each of `fns`, measured interleaved: every round calls each once, starting with a
+ * different one each round, so a change in the machine's load falls on all of them alike. A short
+ * pause comes before every call: a rider asking without pause would spend its store budget and be
+ * slowed on purpose, which is not the cost of a query.
  */
-async function timed(fn: (i: number) => Promise<unknown>) {
-  for (let i = 0; i < 20; i++) await fn(i);
-  const samples: number[] = [];
+async function timed<F extends ((i: number) => Promise<unknown>)[]>(...fns: F): Promise<{ [K in keyof F]: Timing }> {
+  for (let i = 0; i < WARMUP; i++) for (const fn of fns) await fn(i);
+  const samples = fns.map((): number[] => []);
   for (let i = 0; i < ROUNDS; i++) {
-    await new Promise((r) => setTimeout(r, 2));
-    const t0 = performance.now();
-    await fn(i);
-    samples.push(performance.now() - t0);
+    for (let k = 0; k < fns.length; k++) {
+      const j = (i + k) % fns.length;
+      await new Promise((r) => setTimeout(r, 2));
+      const t0 = performance.now();
+      await fns[j]!(i);
+      samples[j]!.push(performance.now() - t0);
+    }
   }
-  return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+  return samples.map((s) => ({ p50: percentile(s, 50), p95: percentile(s, 95) })) as { [K in keyof F]: Timing };
 }
 
 /** The floor: the rows straight from SQLite, sent as JSON over a bare `ws` socket and read back. */
@@ -173,10 +180,14 @@ try {
       }),
     );
     const bare = await bareWsSqlite(n, buckets);
+    // The writes' garbage is collected before timing, so neither side pays for it during the other's rounds.
+    collectGarbage();
     const bucketOf = (i: number) => `b${(i * 7919) % buckets}`;
-    const ours = await timed((i) => rawAsk(byBucketText.replace(SENTINEL, bucketOf(i))));
-    const floor = await timed((i) => bare.ask(bucketOf(i)));
-    const app = await timed((i) => getDocs(query(collection(db, folder), where('bucket', '==', bucketOf(i)))));
+    const [ours, floor, app] = await timed(
+      (i) => rawAsk(byBucketText.replace(SENTINEL, bucketOf(i))),
+      (i) => bare.ask(bucketOf(i)),
+      (i) => getDocs(query(collection(db, folder), where('bucket', '==', bucketOf(i)))),
+    );
     report(
       `equality query, ${n} docs (10 hits), p50`,
       ours.p50,
@@ -196,8 +207,10 @@ try {
       { name: 'SQLite behind bare ws', value: floor.p50 },
       ms,
     );
-    const oursTop = await timed(() => rawAsk(topText));
-    const floorTop = await timed(() => bare.ask());
+    const [oursTop, floorTop] = await timed(
+      () => rawAsk(topText),
+      () => bare.ask(),
+    );
     report(
       `equality + order + limit 20, ${n} docs, p50`,
       oursTop.p50,

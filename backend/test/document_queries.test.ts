@@ -3,7 +3,8 @@ import { GeoPoint, Timestamp } from 'narwe/core';
 import { ProjectDatabase, type StoredDocument, wireText } from '../src/firestore/project_database';
 import { type ServerQuery, toStoreQuery } from '../src/firestore/document_store';
 import { planQuery } from '../src/firestore/indexed_query';
-import type { StoreQuery } from '../src/firestore/query_engine';
+import { valueKey } from '../src/firestore/index_keys';
+import { type StoreQuery, parseQuery } from '../src/firestore/query_engine';
 
 const open: ProjectDatabase[] = [];
 afterEach(() => {
@@ -179,6 +180,57 @@ describe('indexed queries', () => {
     db.reset();
     db.commit('c/c', { kind: 'set', data: { tags: 'x' } });
     expect(paths(db.query(q))).toEqual([]);
+  });
+
+  it.each(['', 'open', 'a\u0000b', '\u0100\u2000', '\u00ff\uffff', '\u{1F600}', 'x'.repeat(300)])(
+    'keys the string %j alone as it keys it inside a list',
+    (s) => {
+      // A list's key is its kind, each element's key, then 0: the element's is the string's own.
+      const inList = valueKey([s]);
+      expect([...valueKey(s)]).toEqual([...inList.subarray(1, inList.length - 1)]);
+    },
+  );
+
+  it('refuses a collection path that is not one however often sound ones were asked before', () => {
+    const ask = (collection: unknown) => () => parseQuery({ collection, where: [], orderBy: [] });
+    for (let round = 0; round < 2; round++) {
+      // Past the number of sound paths kept, so some are checked afresh.
+      for (let i = 0; i < 300; i++) expect(ask(`c${i}`)).not.toThrow();
+      for (const bad of ['', 'c1/d', 'c1//d/e', '__c__', 'c\u0000', '\uD800', 7, null]) {
+        // Twice: a refusal is not remembered as sound.
+        expect(ask(bad), String(bad)).toThrow(/path/i);
+        expect(ask(bad), String(bad)).toThrow(/path/i);
+      }
+    }
+  });
+
+  it('answers each query of a shape asked before with its own collection, values and limit', () => {
+    const db = database();
+    fill(db);
+    // Queries of a few shapes, each shape asked again and again with other values, and past the
+    // number of shapes the database keeps, so forgotten shapes are planned afresh.
+    const asked: ServerQuery[] = [];
+    for (const [id, v] of values) {
+      asked.push({ collection: 'items', where: [['v', '==', v]] });
+      asked.push({ collection: 'other', where: [['v', '==', v]] });
+      asked.push({ collection: 'items', where: [['__name__', '==', id]] });
+      asked.push({ collection: 'items', where: [['v', '>=', v]], orderBy: [['v', 'desc']], limit: 3 });
+    }
+    for (let n = 1; n <= 6; n++) {
+      const some = values.slice(n, n * 2).map(([, v]) => v);
+      asked.push({ collection: 'items', where: [['v', 'in', some]] });
+      asked.push({ collection: 'items', where: [['tags', 'array-contains-any', ['x', 0, 1].slice(0, n)]] });
+      asked.push({ collection: 'items', where: [['rank', '==', n % 4]], orderBy: [['v']], limit: n });
+      asked.push({ collection: 'items', where: [['rank', '<', n]], orderBy: [['rank'], ['v']], limit: n + 1 });
+    }
+    for (let n = 1; n <= 300; n++) asked.push({ collection: 'items', where: [['rank', '==', 1]], limit: n });
+    for (const limit of [2 ** 53, 1e21]) asked.push({ collection: 'items', orderBy: [['v']], limit });
+    for (const server of [...asked, ...asked.slice(0, 40)]) {
+      const q = toStoreQuery(server);
+      const expected = db.queryInMemory(q);
+      expect(db.queryWire(q), JSON.stringify(server)).toBe(`[${expected.map(wireText).join(',')}]`);
+      expect(paths(db.query(q))).toEqual(paths(expected));
+    }
   });
 });
 

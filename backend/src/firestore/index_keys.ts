@@ -125,8 +125,32 @@ function write(w: KeyWriter, v: unknown): void {
   throw new Error(`No index key for ${typeof v}`);
 }
 
+/** The key of a string alone, as `KeyWriter.string` writes it after its kind, in one buffer sized up front. */
+function stringKey(s: string): Buffer {
+  let zeros = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >> 8 === 0) zeros++;
+    if ((c & 0xff) === 0) zeros++;
+  }
+  const out = Buffer.allocUnsafe(2 + s.length * 2 + zeros);
+  let n = 0;
+  out[n++] = KIND_STRING;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    out[n++] = c >> 8;
+    if (c >> 8 === 0) out[n++] = 0xff;
+    out[n++] = c & 0xff;
+    if ((c & 0xff) === 0) out[n++] = 0xff;
+  }
+  out[n] = 0;
+  return out;
+}
+
 /** The index key of a decoded value. */
 export function valueKey(v: unknown): Buffer {
+  // Most keys are of a string (an id, a status, a name): asked for on every query and write.
+  if (typeof v === 'string') return stringKey(v);
   const w = new KeyWriter();
   write(w, v);
   return w.done();

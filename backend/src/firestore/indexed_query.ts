@@ -10,10 +10,14 @@ export const KEY_FUNCTION = 'velto_key';
  * A query as SQL over the documents table. The SQL narrows and orders; every
  * row it gives is still checked by the in-memory engine, so SQL only has to
  * keep every match and give them in the store's order of the ordered fields.
+ * A shape serves every query that differs from it only in its collection and values.
  */
-export interface QueryPlan {
+export interface QueryShape {
   readonly sql: string;
-  readonly params: unknown[];
+  /** The SQL after its result columns: the table, the filters and the order. */
+  readonly from: string;
+  /** The SQL's parameters for a query of this shape, in order. */
+  bind(q: StoreQuery): unknown[];
   /** Expressions an index over (parent, …) should cover, in that order; empty when the parent index serves. */
   readonly indexColumns: readonly string[];
   /** Array fields whose elements the element table must hold. */
@@ -26,6 +30,14 @@ export interface QueryPlan {
    */
   readonly exact: boolean;
 }
+
+/** A query's shape with the parameters of the query itself. */
+export interface QueryPlan extends QueryShape {
+  readonly params: unknown[];
+}
+
+/** Puts the parameters one filter's SQL takes from the query onto `out`. */
+type Binder = (q: StoreQuery, out: unknown[]) => void;
 
 // SQL keeps every document holding the field for `!=` and `not-in`, and leaves the rest to the engine.
 const EXACT_OPS: ReadonlySet<string> = new Set(WHERE_OPERATORS.filter((op) => op !== '!=' && op !== 'not-in'));
@@ -72,8 +84,29 @@ export function elementFieldName(field: readonly string[]): string {
 
 /** Plans the query, or answers undefined when an order cannot be expressed (then the engine runs alone). */
 export function planQuery(q: StoreQuery): QueryPlan | undefined {
+  const shape = planShape(q);
+  return shape && { ...shape, params: shape.bind(q) };
+}
+
+const LIST_OPS: ReadonlySet<string> = new Set(['in', 'not-in', 'array-contains-any']);
+
+/**
+ * What `planShape` reads of a query, and its limit, as text: two queries with the same key have the
+ * same shape and limit. A list's length counts, as the SQL has a parameter per element.
+ */
+export function shapeKey(q: StoreQuery): string {
+  return JSON.stringify([
+    q.where.map((f) => [f.field, f.op, LIST_OPS.has(f.op) ? (f.value as unknown[]).length : 0]),
+    q.orderBy.map((o) => [o.field, o.direction]),
+    q.limit ?? null,
+    q.limitToLast === true,
+  ]);
+}
+
+/** The shape of the query, or undefined when an order cannot be expressed (then the engine runs alone). */
+export function planShape(q: StoreQuery): QueryShape | undefined {
   const where = ['parent = ?'];
-  const params: unknown[] = [q.collection];
+  const binders: Binder[] = [(q, out) => out.push(q.collection)];
   const eqColumns: string[] = [];
   let rangeColumn: string | undefined;
   const elementFields: string[] = [];
@@ -81,32 +114,40 @@ export function planQuery(q: StoreQuery): QueryPlan | undefined {
   // for a map; the engine then has the last word.
   let exact = true;
 
-  for (const f of q.where) {
+  q.where.forEach((f, i) => {
+    const valueOf = (q: StoreQuery) => q.where[i]!.value;
+    const valuesOf = (q: StoreQuery) => q.where[i]!.value as unknown[];
     if (isName(f.field)) {
       if (f.op !== '==' && f.op !== 'in') exact = false;
       if (f.op === '==') {
         where.push('path = ?');
-        params.push(documentNameValue(q.collection, f.value));
+        binders.push((q, out) => out.push(documentNameValue(q.collection, valueOf(q))));
       } else if (f.op === 'in') {
-        const values = (f.value as unknown[]).map((v) => documentNameValue(q.collection, v));
-        where.push(`path IN (${values.map(() => '?').join(', ')})`);
-        params.push(...values);
+        where.push(
+          `path IN (${valuesOf(q)
+            .map(() => '?')
+            .join(', ')})`,
+        );
+        binders.push((q, out) => out.push(...valuesOf(q).map((v) => documentNameValue(q.collection, v))));
       }
-      continue;
+      return;
     }
     const k = keyExpr(f.field);
     if (k === undefined || f.field.length > 1 || !EXACT_OPS.has(f.op)) exact = false;
-    if (k === undefined) continue;
+    if (k === undefined) return;
     switch (f.op) {
       case '==':
         where.push(`${k} = ?`);
-        params.push(valueKey(f.value));
+        binders.push((q, out) => out.push(valueKey(valueOf(q))));
         eqColumns.push(k);
         break;
       case 'in': {
-        const values = f.value as unknown[];
-        where.push(`${k} IN (${values.map(() => '?').join(', ')})`);
-        params.push(...values.map(valueKey));
+        where.push(
+          `${k} IN (${valuesOf(q)
+            .map(() => '?')
+            .join(', ')})`,
+        );
+        binders.push((q, out) => out.push(...valuesOf(q).map(valueKey)));
         eqColumns.push(k);
         break;
       }
@@ -114,28 +155,30 @@ export function planQuery(q: StoreQuery): QueryPlan | undefined {
       case '<=':
       case '>':
       case '>=': {
-        const [lo, hi] = kindBounds(f.value);
-        const key = valueKey(f.value);
-        if (f.op === '<' || f.op === '<=') {
-          where.push(`${k} >= ? AND ${k} ${f.op} ?`);
-          params.push(lo, key);
-        } else {
-          where.push(`${k} ${f.op} ? AND ${k} < ?`);
-          params.push(key, hi);
-        }
+        const below = f.op === '<' || f.op === '<=';
+        if (below) where.push(`${k} >= ? AND ${k} ${f.op} ?`);
+        else where.push(`${k} ${f.op} ? AND ${k} < ?`);
+        binders.push((q, out) => {
+          const [lo, hi] = kindBounds(valueOf(q));
+          const key = valueKey(valueOf(q));
+          if (below) out.push(lo, key);
+          else out.push(key, hi);
+        });
         rangeColumn ??= k;
         break;
       }
       case 'array-contains':
       case 'array-contains-any': {
         const name = elementFieldName(f.field);
-        const values = f.op === 'array-contains' ? [f.value] : (f.value as unknown[]);
+        const one = f.op === 'array-contains';
+        const count = one ? 1 : valuesOf(q).length;
         where.push(
-          `path IN (SELECT path FROM doc_elements WHERE field = ? AND parent = ? AND key IN (${values
-            .map(() => '?')
-            .join(', ')}))`,
+          `path IN (SELECT path FROM doc_elements WHERE field = ? AND parent = ? AND key IN (${Array.from(
+            { length: count },
+            () => '?',
+          ).join(', ')}))`,
         );
-        params.push(name, q.collection, ...values.map(valueKey));
+        binders.push((q, out) => out.push(name, q.collection, ...(one ? [valueOf(q)] : valuesOf(q)).map(valueKey)));
         if (!elementFields.includes(name)) elementFields.push(name);
         break;
       }
@@ -145,7 +188,7 @@ export function planQuery(q: StoreQuery): QueryPlan | undefined {
         where.push(`${k} IS NOT NULL`);
         break;
     }
-  }
+  });
 
   const reverse = q.limitToLast === true;
   const flip = (d: 'asc' | 'desc') => ((d === 'asc') !== reverse ? 'ASC' : 'DESC');
@@ -168,10 +211,20 @@ export function planQuery(q: StoreQuery): QueryPlan | undefined {
   if (!byName) order.push(`path ${flip(q.orderBy.at(-1)?.direction ?? 'asc')}`);
 
   const indexColumns = [...new Set([...eqColumns, ...orderColumns, ...(rangeColumn ? [rangeColumn] : [])])];
-  const sql =
-    `SELECT path, data, create_time, update_time FROM documents WHERE ${where.join(' AND ')} ` +
-    `ORDER BY ${order.join(', ')}`;
-  return { sql, params, indexColumns, elementFields, exact };
+  const from = `FROM documents WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`;
+  const bind = (q: StoreQuery) => {
+    const params: unknown[] = [];
+    for (const b of binders) b(q, params);
+    return params;
+  };
+  return {
+    sql: `SELECT path, data, create_time, update_time ${from}`,
+    from,
+    bind,
+    indexColumns,
+    elementFields,
+    exact,
+  };
 }
 
 /** A stable name for the index over these expressions. */

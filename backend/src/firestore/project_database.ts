@@ -16,6 +16,7 @@ import { type DocumentWrite, applyWrite } from './writes';
 import {
   type StoreQuery,
   StoredRow,
+  checkCollectionPath,
   compareDocuments,
   compareOrderFields,
   documentMatches,
@@ -23,7 +24,7 @@ import {
   readField,
   runQuery,
 } from './query_engine';
-import { KEY_FUNCTION, type QueryPlan, fieldJson, indexName, planQuery } from './indexed_query';
+import { KEY_FUNCTION, type QueryShape, fieldJson, indexName, planShape, shapeKey } from './indexed_query';
 import { storedValueKey, valueKey } from './index_keys';
 import { QueryWatch, type QueryListener, type QueryResultListener } from './query_watch';
 import { type DocumentChangeEvent, type StoredDocument, storedText } from './wire_text';
@@ -41,14 +42,26 @@ interface Row {
 
 const storedRow = (row: Row) => new StoredRow(row.path, row.data, row.create_time, row.update_time);
 
+/** A row as the wire needs it: path, stored text, and the two times as SQLite writes them out. */
+type WireRow = [path: string, data: string, createTime: string, updateTime: string];
+
+/** A query shape seen lately, with its statements, prepared when first run. */
+interface ShapeEntry {
+  readonly shape: QueryShape | undefined;
+  /** Whether its index and element rows were made. */
+  prepared: boolean;
+  rows?: Database.Statement<unknown[], Row>;
+  wire?: Database.Statement<unknown[], WireRow>;
+}
+
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
 /** Automatic indexes kept per database; past this, new query shapes run on the collection index. */
 const MAX_AUTO_INDEXES = 48;
-/** Prepared query statements kept (least recently used dropped). */
-const MAX_QUERY_STATEMENTS = 256;
+/** Query shapes kept with their prepared statements. */
+const MAX_QUERY_SHAPES = 256;
 // Ids with these code units sort differently in UTF-8 (SQLite) and UTF-16 (the store).
 const UTF8_ORDER_DIFFERS = /[\uD800-\uDFFF\uE000-\uFFFF]/;
 
@@ -71,7 +84,7 @@ export class ProjectDatabase {
   /** Index column lists known to have their index, so a repeated query skips the check. */
   private readonly shapesSeen = new Set<string>();
   private readonly elementFields = new Map<string, readonly string[]>();
-  private readonly queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
+  private readonly queryShapes = new Map<string, ShapeEntry>();
   private readonly stmt: {
     get: Database.Statement<[string], Row>;
     list: Database.Statement<[string], Row>;
@@ -176,7 +189,8 @@ export class ProjectDatabase {
 
   /** The query's result; only the documents in it are decoded. */
   query(q: StoreQuery): StoredDocument[] {
-    return this.queryRows(q).map((r) => {
+    parseCollectionPath(q.collection);
+    return this.queryRows(q, this.shapeOf(q)).map((r) => {
       const doc: StoredDocument = { path: r.path, data: r.data, createTime: r.createTime, updateTime: r.updateTime };
       storedText.set(doc, r.text);
       return doc;
@@ -185,23 +199,29 @@ export class ProjectDatabase {
 
   /** The query's result as the JSON text of a list of `WireDocument`s, from the stored text as it stands. */
   queryWire(q: StoreQuery): string {
-    const rows = this.queryRows(q);
+    checkCollectionPath(q.collection);
+    const entry = this.shapeOf(q);
+    if (entry.shape?.exact) {
+      const text = this.exactWire(entry, entry.shape, q);
+      if (text !== undefined) return text;
+    }
+    const rows = this.queryRows(q, entry);
     let text = '[';
     for (let i = 0; i < rows.length; i++) text += (i === 0 ? '' : ',') + rows[i]!.wireText();
     return text + ']';
   }
 
-  // The rows of the result, in its order. Where SQL alone answers exactly (see `QueryPlan.exact`)
+  // The rows of the result, in its order. Where SQL alone answers exactly (see `QueryShape.exact`)
   // the rows are taken as SQL gives them; otherwise each is checked by the engine on the fields the
   // query names, and sorted into the store's order.
-  private queryRows(q: StoreQuery): StoredRow[] {
-    parseCollectionPath(q.collection);
-    const plan = planQuery(q);
-    if (!plan) return runQuery(this.stmt.list.all(q.collection).map(storedRow), q);
-    this.prepareFor(plan);
-    const statement = this.queryStatement(plan.sql);
-    if (plan.exact) {
-      const rows = this.exactRows(statement, plan, q);
+  private queryRows(q: StoreQuery, entry: ShapeEntry): StoredRow[] {
+    const shape = entry.shape;
+    if (!shape) return runQuery(this.stmt.list.all(q.collection).map(storedRow), q);
+    this.prepareFor(entry, shape);
+    const statement = (entry.rows ??= this.db.prepare(shape.sql) as Database.Statement<unknown[], Row>);
+    const params = shape.bind(q);
+    if (shape.exact) {
+      const rows = this.exactRows(statement, params, q);
       if (rows) return rows;
     }
     const ties = compareOrderFields(q);
@@ -211,7 +231,7 @@ export class ProjectDatabase {
     let utf8OrderDiffers = false;
     // Without a limit every row is read anyway, and reading them in one call costs far less than a
     // step each; a limited read goes step by step so it can stop.
-    const rows = q.limit === undefined ? statement.all(...plan.params) : statement.iterate(...plan.params);
+    const rows = q.limit === undefined ? statement.all(...params) : statement.iterate(...params);
     for (const row of rows) {
       const doc = storedRow(row);
       if (!documentMatches(doc, q)) continue;
@@ -231,11 +251,11 @@ export class ProjectDatabase {
    */
   private exactRows(
     statement: Database.Statement<unknown[], Row>,
-    plan: QueryPlan,
+    params: unknown[],
     q: StoreQuery,
   ): StoredRow[] | undefined {
     const out: StoredRow[] = [];
-    const rows = q.limit === undefined ? statement.all(...plan.params) : statement.iterate(...plan.params);
+    const rows = q.limit === undefined ? statement.all(...params) : statement.iterate(...params);
     if (q.limit === 0) return out;
     for (const row of rows) {
       if (UTF8_ORDER_DIFFERS.test(row.path)) return undefined;
@@ -245,39 +265,68 @@ export class ProjectDatabase {
     return q.limitToLast ? out.reverse() : out;
   }
 
+  /**
+   * `exactRows` as the answer's text, put together from each row's stored text: SQL reads only the
+   * rows the limit keeps, as lists rather than objects, and writes the times out as text itself.
+   */
+  private exactWire(entry: ShapeEntry, shape: QueryShape, q: StoreQuery): string | undefined {
+    this.prepareFor(entry, shape);
+    // The limit is part of the shape, and written into the SQL: SQLite reads a bound one far more slowly.
+    // One past the safe integers (which would be written as a float) is no limit to any collection.
+    entry.wire ??= this.db
+      .prepare(
+        `SELECT path, data, CAST(create_time AS TEXT), CAST(update_time AS TEXT) ${shape.from}` +
+          (q.limit === undefined ? '' : ` LIMIT ${Math.min(q.limit, Number.MAX_SAFE_INTEGER)}`),
+      )
+      .raw(true) as Database.Statement<unknown[], WireRow>;
+    const rows = entry.wire.all(...shape.bind(q));
+    if (q.limitToLast) rows.reverse();
+    // Joined rather than added up, the text comes out flat: the socket then writes it out in one pass.
+    const texts: string[] = [];
+    for (const [path, data, createTime, updateTime] of rows) {
+      if (UTF8_ORDER_DIFFERS.test(path)) return undefined;
+      texts.push(
+        `{"path":${JSON.stringify(path)},"data":${data},"createTime":${createTime},"updateTime":${updateTime}}`,
+      );
+    }
+    return `[${texts.join(',')}]`;
+  }
+
   /** The result of the in-memory engine alone over the whole collection, to hold the indexed path to. */
   queryInMemory(q: StoreQuery): StoredDocument[] {
     return runQuery(this.list(q.collection), q);
   }
 
-  private queryStatement(sql: string): Database.Statement<unknown[], Row> {
-    let s = this.queryStatements.get(sql);
-    if (s) {
-      this.queryStatements.delete(sql);
-    } else {
-      s = this.db.prepare(sql) as Database.Statement<unknown[], Row>;
-      if (this.queryStatements.size >= MAX_QUERY_STATEMENTS) {
-        this.queryStatements.delete(this.queryStatements.keys().next().value!);
-      }
+  /**
+   * The entry of the query's shape, made when the shape is new. Past the bound all are forgotten at
+   * once: the app asks a few shapes over and over, so a hit need not be kept in order of use.
+   */
+  private shapeOf(q: StoreQuery): ShapeEntry {
+    const key = shapeKey(q);
+    let entry = this.queryShapes.get(key);
+    if (!entry) {
+      if (this.queryShapes.size >= MAX_QUERY_SHAPES) this.queryShapes.clear();
+      entry = { shape: planShape(q), prepared: false };
+      this.queryShapes.set(key, entry);
     }
-    this.queryStatements.set(sql, s);
-    return s;
+    return entry;
   }
 
-  /** Makes the index and element rows the plan reads, the first time its shape is seen. */
-  private prepareFor(plan: QueryPlan): void {
-    if (plan.indexColumns.length > 0) {
-      const shape = plan.indexColumns.join(', ');
-      if (!this.shapesSeen.has(shape)) {
-        const name = indexName(plan.indexColumns);
+  /** Makes the index and element rows the shape reads, the first time its entry is run. */
+  private prepareFor(entry: ShapeEntry, shape: QueryShape): void {
+    if (entry.prepared) return;
+    if (shape.indexColumns.length > 0) {
+      const columns = shape.indexColumns.join(', ');
+      if (!this.shapesSeen.has(columns)) {
+        const name = indexName(shape.indexColumns);
         if (!this.indexes.has(name) && this.indexes.size < MAX_AUTO_INDEXES) {
-          this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents(parent, ${shape})`);
+          this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents(parent, ${columns})`);
           this.indexes.add(name);
         }
-        if (this.indexes.has(name)) this.shapesSeen.add(shape);
+        if (this.indexes.has(name)) this.shapesSeen.add(columns);
       }
     }
-    for (const name of plan.elementFields) {
+    for (const name of shape.elementFields) {
       if (this.elementFields.has(name)) continue;
       const field = JSON.parse(name) as string[];
       const json = fieldJson(field)!;
@@ -290,6 +339,7 @@ export class ProjectDatabase {
       })();
       this.elementFields.set(name, field);
     }
+    entry.prepared = true;
   }
 
   private putElements(name: string, parent: string, path: string, wireArray: unknown[]): void {

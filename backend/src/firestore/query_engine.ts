@@ -36,11 +36,23 @@ const NAME = '__name__';
 const LIST_OPS: ReadonlySet<WhereFilterOp> = new Set(['in', 'not-in', 'array-contains-any']);
 const MAX_LIST = 30;
 
+/** Collection paths found sound lately: riders ask about the same few collections over and over. */
+const soundCollections = new Set<string>();
+const SOUND_COLLECTIONS_KEPT = 256;
+
+/** Refuses what is not a collection path, as `parseCollectionPath` does; a path found sound lately is not read again. */
+export function checkCollectionPath(path: unknown): void {
+  if (typeof path === 'string' && soundCollections.has(path)) return;
+  parseCollectionPath(path);
+  if (soundCollections.size >= SOUND_COLLECTIONS_KEPT) soundCollections.clear();
+  soundCollections.add(path as string);
+}
+
 /** Checks a query from the wire; refuses what the store cannot answer. */
 export function parseQuery(wire: unknown): StoreQuery {
   if (!isDocumentData(wire)) throw invalid('A query must be an object');
   const w = wire as Partial<WireQuery>;
-  parseCollectionPath(w.collection);
+  checkCollectionPath(w.collection);
   const where = (w.where ?? []) as unknown;
   const orderBy = (w.orderBy ?? []) as unknown;
   if (!Array.isArray(where) || !Array.isArray(orderBy)) throw invalid('Query filters and orders must be lists');
