@@ -3,6 +3,7 @@ import { DeepLinkProvider } from 'narwe/settings';
 import { deepLinkSource, OverlayHost, RenderedLater, useLocale } from 'narwe/browser';
 import { FirebaseServices } from 'narwe/clients';
 import { getLaunchedAreaCountryCodes } from 'narwe/maps';
+import { yieldToPage } from 'narwe/utils';
 import { Injector, REMOTE_CONFIG } from 'narwe/di';
 import { type Locale, Translation } from 'narwe/translation';
 import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
@@ -81,7 +82,12 @@ function EntrySubscriptions({
   storeSystemLocale: () => void;
 }) {
   useEffect(() => {
-    vm.start();
+    let mounted = true;
+    // The entry's own start (remote configuration's stream, the upload timer, the location) is a task of
+    // its own after the pages' effects.
+    void yieldToPage().then(() => {
+      if (mounted) vm.start();
+    });
     const onVisibility = () => vm.onLifecycle(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
     document.addEventListener('visibilitychange', onVisibility);
     // The offline banner's event carries the device's last known position (rounded by the kit).
@@ -98,6 +104,7 @@ function EntrySubscriptions({
         void FirebaseServices.analytics.logEvent('screen_view', { screen_name: top.name, screen_class: top.name }),
     });
     return () => {
+      mounted = false;
       document.removeEventListener('visibilitychange', onVisibility);
       stopObserving();
       vm.dispose();
