@@ -35,6 +35,13 @@ function Named({ name, children }: { name: string; children?: ReactNode }) {
 
 const shown = () => [...container.querySelectorAll('section')].map((e) => e.dataset.name);
 const shellUp = () => container.querySelector('.boot') !== null;
+/** Whether what the app has drawn takes part in the page's layout (is shown) yet. */
+const appShown = () => {
+  const frame = container.querySelector('section');
+  for (let e = frame?.parentElement; e && e !== container; e = e.parentElement)
+    if (e.style.display === 'none') return false;
+  return frame !== null;
+};
 
 function start(app: ReactNode): { settled: () => boolean; done: Promise<void> } {
   let over = false;
@@ -76,7 +83,7 @@ afterEach(() => {
 });
 
 describe('a start renders its first screen in parts', () => {
-  it('each part one turn after the one around it, under the shell, which goes once the last is drawn', async () => {
+  it('each part one turn after the one around it, out of sight under the shell, which gives way once the last is drawn', async () => {
     const app = start(
       <Named name="frame">
         <RenderedLater>
@@ -90,15 +97,15 @@ describe('a start renders its first screen in parts', () => {
       </Named>,
     );
     await untilDrawn('frame');
-    const seen = [[shown(), shellUp(), app.settled()]];
+    const seen = [[shown(), shellUp(), appShown(), app.settled()]];
     await nextTurn();
-    seen.push([shown(), shellUp(), app.settled()]);
+    seen.push([shown(), shellUp(), appShown(), app.settled()]);
     await nextTurn();
-    seen.push([shown(), shellUp(), app.settled()]);
+    seen.push([shown(), shellUp(), appShown(), app.settled()]);
     expect(seen).toEqual([
-      [['frame', 'beside'], true, false],
-      [['frame', 'pages', 'beside'], true, false],
-      [['frame', 'pages', 'page', 'beside'], false, true],
+      [['frame', 'beside'], true, false, false],
+      [['frame', 'pages', 'beside'], true, false, false],
+      [['frame', 'pages', 'page', 'beside'], false, true, true],
     ]);
     // Each view was built once: a part's turn renders only that part.
     expect(drawn.toSorted()).toEqual(['beside', 'frame', 'page', 'pages']);

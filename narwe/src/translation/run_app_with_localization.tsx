@@ -67,8 +67,9 @@ function recorder(options: RunAppOptions): (error: unknown, reason?: string) => 
 
 /**
  * Renders `view` in `container`, in parts (`RenderedLater`), each in a task of its own; settles when the
- * last part is drawn. What the page itself drew there (its start-up shell) stays over the app until then,
- * so no half-built screen shows: the shell gives way to the whole first screen in one step.
+ * last part is drawn. The parts are built out of the page's layout, and what the page itself drew there (its
+ * start-up shell) stays until then: the shell gives way to the whole first screen in one step, and the
+ * frames drawn between the parts lay out nothing of a screen not shown yet.
  */
 async function render(
   container: Element,
@@ -77,11 +78,9 @@ async function render(
 ): Promise<void> {
   root?.unmount();
   host?.remove();
-  const shell = [...container.children].filter((e): e is HTMLElement => e instanceof HTMLElement);
-  // The page's shell is a screen-wide layer: held above whatever the parts drawn under it set.
-  for (const e of shell) e.style.zIndex = '2147483647';
+  const shell = [...container.childNodes];
   const own = document.createElement('div');
-  own.style.display = 'contents';
+  own.style.display = 'none';
   container.prepend(own);
   host = own;
   const parts = new RenderParts();
@@ -93,8 +92,10 @@ async function render(
   root = current;
   current.render(<RenderPartsContext.Provider value={parts}>{view}</RenderPartsContext.Provider>);
   await parts.drawAll();
-  // A later start has put its own in place meanwhile: its shell is its own to take away.
-  if (root === current) for (const e of shell) e.remove();
+  // A later start has put its own in place meanwhile: it shows its own.
+  if (root !== current) return;
+  own.style.display = 'contents';
+  for (const node of shell) node.remove();
 }
 
 /**
