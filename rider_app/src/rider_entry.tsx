@@ -210,8 +210,8 @@ export function RiderEntry() {
       </SharedStateWrapper>
     </div>
   );
-  // The first render comes in three parts, a task each: this view's own state, the kit's frame (theme,
-  // page-wide rules, overlays), then the pages.
+  // The first render comes in parts, a task each: this view's own state, the kit's frame (theme, page-wide
+  // rules, overlays; in parts of its own), then the pages.
   return (
     <EntryControlsProvider value={controls}>
       <RenderedLater>
