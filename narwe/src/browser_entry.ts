@@ -22,6 +22,7 @@ export { CapacitorFileSystem } from './platform/capacitor_file_system';
 export type { CapacitorFilesystemPlugin } from './platform/capacitor_file_system';
 export { platformConnectivity } from './platform/platform_connectivity';
 export { BrowserNotificationPlatform, notificationPlatform } from './platform/notification_platform';
+export { RenderedLater } from './translation/render_in_parts';
 export {
   _runAppWithInitializationException,
   resetRunApp,

@@ -1,8 +1,9 @@
 import { type AuthUser } from 'narwe/firebase';
 import { DeepLinkProvider } from 'narwe/settings';
-import { deepLinkSource, OverlayHost, useLocale } from 'narwe/browser';
+import { deepLinkSource, OverlayHost, RenderedLater, useLocale } from 'narwe/browser';
 import { FirebaseServices } from 'narwe/clients';
 import { getLaunchedAreaCountryCodes } from 'narwe/maps';
+import { yieldToPage } from 'narwe/utils';
 import { Injector, REMOTE_CONFIG } from 'narwe/di';
 import { type Locale, Translation } from 'narwe/translation';
 import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
@@ -22,6 +23,7 @@ import { type SharedSources, SharedStateWrapper, useRiderSharedState } from './p
 import { useSharedStateBuilder } from './providers/shared_state_loading';
 import { cappedTextScale, RiderEntryVM } from './rider_entry_vm';
 import { AppRouterView } from './routes/app_router_view';
+import type { RiderRouter } from './routes/router';
 import { trackModalOverlays } from './routes/overlay_tracking';
 import { ThemeProvider } from './theme/theme_provider';
 
@@ -64,6 +66,67 @@ function useSubject<T>(subject: { subscribe(l: () => void): { unsubscribe(): voi
 }
 
 /**
+ * The entry view's app-wide subscriptions. Drawn after the pages, in the same part of the first render,
+ * so they start after the pages' own, as when they were the outermost view's.
+ */
+function EntrySubscriptions({
+  vm,
+  router,
+  overlayHost,
+  locale,
+  storeSystemLocale,
+}: {
+  vm: RiderEntryVM;
+  router: RiderRouter;
+  overlayHost: OverlayHost;
+  locale: Locale;
+  storeSystemLocale: () => void;
+}) {
+  useEffect(() => {
+    let mounted = true;
+    // The entry's own start (remote configuration's stream, the upload timer, the location) is a task of
+    // its own after the pages' effects.
+    void yieldToPage().then(() => {
+      if (mounted) vm.start();
+    });
+    const onVisibility = () => vm.onLifecycle(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    document.addEventListener('visibilitychange', onVisibility);
+    // The offline banner's event carries the device's last known position (rounded by the kit).
+    const location = RiderInjector.getDeviceLocation();
+    OfflineIndicator.configure({
+      lastKnownPosition: {
+        hasPermission: () => location.hasPermission(),
+        getLastKnownPosition: () => location.getLastKnownPosition(),
+      },
+    });
+    // Every page name is reported as a screen view.
+    const stopObserving = router.addObserver({
+      didChangeTop: (top) =>
+        void FirebaseServices.analytics.logEvent('screen_view', { screen_name: top.name, screen_class: top.name }),
+    });
+    return () => {
+      mounted = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+      stopObserving();
+      vm.dispose();
+    };
+  }, [vm, router]);
+
+  // After the first frame, and whenever the locale changes.
+  useEffect(() => storeSystemLocale(), [storeSystemLocale]);
+  // One-time start: Firebase Authentication speaks the rider's language; the free geocoder learns it.
+  useEffect(() => {
+    void FirebaseServices.setLocale(locale.languageCode);
+    RiderInjector.initializeFreeGeocoder(localeText(locale));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The kit's dialogs and sheets are entries of the one stack, so the back button closes them first.
+  useEffect(() => trackModalOverlays(overlayHost, router), [overlayHost, router]);
+  return null;
+}
+
+/**
  * Under the root for the app's life: the app-wide subscriptions, who is accepted as a rider, and the app
  * shell (router from "/", theme of the flavor, translations, capped text scale, the shared state).
  */
@@ -101,42 +164,6 @@ export function RiderEntry() {
   );
   const storeLocaleRef = useMemo(() => ({ current: storeSystemLocale }), []); // eslint-disable-line react-hooks/exhaustive-deps
   storeLocaleRef.current = storeSystemLocale;
-
-  useEffect(() => {
-    vm.start();
-    const onVisibility = () => vm.onLifecycle(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    document.addEventListener('visibilitychange', onVisibility);
-    // The offline banner's event carries the device's last known position (rounded by the kit).
-    const location = RiderInjector.getDeviceLocation();
-    OfflineIndicator.configure({
-      lastKnownPosition: {
-        hasPermission: () => location.hasPermission(),
-        getLastKnownPosition: () => location.getLastKnownPosition(),
-      },
-    });
-    // Every page name is reported as a screen view.
-    const stopObserving = router.addObserver({
-      didChangeTop: (top) =>
-        void FirebaseServices.analytics.logEvent('screen_view', { screen_name: top.name, screen_class: top.name }),
-    });
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      stopObserving();
-      vm.dispose();
-    };
-  }, [vm, router]);
-
-  // After the first frame, and whenever the locale changes.
-  useEffect(() => storeSystemLocale(), [storeSystemLocale]);
-  // One-time start: Firebase Authentication speaks the rider's language; the free geocoder learns it.
-  useEffect(() => {
-    void FirebaseServices.setLocale(locale.languageCode);
-    RiderInjector.initializeFreeGeocoder(localeText(locale));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // The kit's dialogs and sheets are entries of the one stack, so the back button closes them first.
-  useEffect(() => trackModalOverlays(overlayHost, router), [overlayHost, router]);
 
   const user = useSubject(vm.user) as AuthUser | undefined;
   const theme = useMemo(
@@ -182,16 +209,31 @@ export function RiderEntry() {
       </SharedStateWrapper>
     </div>
   );
+  // The first render comes in parts, a task each: this view's own state, the kit's frame (theme, page-wide
+  // rules, overlays; in parts of its own), then the pages.
   return (
     <EntryControlsProvider value={controls}>
-      <VeltoApp
-        theme={theme}
-        localizationsDelegates={delegates}
-        supportedLocales={[locale]}
-        locale={locale}
-        overlayHost={overlayHost}
-        router={<AppRouterView router={router} builder={builder} beforeScreen={servicesReady} />}
-      />
+      <RenderedLater>
+        <VeltoApp
+          theme={theme}
+          localizationsDelegates={delegates}
+          supportedLocales={[locale]}
+          locale={locale}
+          overlayHost={overlayHost}
+          router={
+            <RenderedLater>
+              <AppRouterView router={router} builder={builder} beforeScreen={servicesReady} />
+              <EntrySubscriptions
+                vm={vm}
+                router={router}
+                overlayHost={overlayHost}
+                locale={locale}
+                storeSystemLocale={storeSystemLocale}
+              />
+            </RenderedLater>
+          }
+        />
+      </RenderedLater>
     </EntryControlsProvider>
   );
 }

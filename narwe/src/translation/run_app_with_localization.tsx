@@ -1,4 +1,4 @@
-import { type ReactNode, startTransition } from 'react';
+import { type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ErrorBoundary } from '../dev/build_error_view';
 import { Injector } from '../di/injector';
@@ -12,6 +12,7 @@ import { CachedNetworkAssetLoader } from './cached_network_asset_loader';
 import { type LocaleStore, Localization, type LocalizationSetup, preferencesLocaleStore } from './localization';
 import { LocalizationProvider } from './localization_provider';
 import { packagedTranslationAssets } from './packaged_assets';
+import { RenderParts, RenderPartsContext } from './render_in_parts';
 import { prepareTranslations } from './run_app';
 import { firestoreDocumentReader, TranslationSources } from './translation_sources';
 
@@ -50,6 +51,7 @@ export function defaultTranslationPreparation(): Promise<LocalizationSetup> {
 }
 
 let root: Root | undefined;
+let host: HTMLElement | undefined;
 let removeGuard: (() => void) | undefined;
 
 function recorder(options: RunAppOptions): (error: unknown, reason?: string) => void {
@@ -63,16 +65,37 @@ function recorder(options: RunAppOptions): (error: unknown, reason?: string) => 
   };
 }
 
-function render(container: Element, view: ReactNode, record: (error: unknown, reason?: string) => void): void {
+/**
+ * Renders `view` in `container`, in parts (`RenderedLater`), each in a task of its own; settles when the
+ * last part is drawn. The parts are built out of the page's layout, and what the page itself drew there (its
+ * start-up shell) stays until then: the shell gives way to the whole first screen in one step, and the
+ * frames drawn between the parts lay out nothing of a screen not shown yet.
+ */
+async function render(
+  container: Element,
+  view: ReactNode,
+  record: (error: unknown, reason?: string) => void,
+): Promise<void> {
   root?.unmount();
-  root = createRoot(container, {
+  host?.remove();
+  const shell = [...container.childNodes];
+  const own = document.createElement('div');
+  own.style.display = 'none';
+  container.prepend(own);
+  host = own;
+  const parts = new RenderParts();
+  const current = createRoot(own, {
     // Errors the view tree reports (build failures caught by boundaries, recoverable ones) are non-fatal.
     onCaughtError: (error) => record(error, 'framework'),
     onRecoverableError: (error) => record(error, 'framework'),
   });
-  // Rendered as a transition: the first screen's render gives the page back every few milliseconds
-  // instead of holding it for the whole tree.
-  startTransition(() => root?.render(view));
+  root = current;
+  current.render(<RenderPartsContext.Provider value={parts}>{view}</RenderPartsContext.Provider>);
+  await parts.drawAll();
+  // A later start has put its own in place meanwhile: it shows its own.
+  if (root !== current) return;
+  own.style.display = 'contents';
+  for (const node of shell) node.remove();
 }
 
 /**
@@ -111,8 +134,10 @@ export function runAppWithLocalization(
         deviceLocales: options.deviceLocales ?? (typeof navigator === 'undefined' ? [] : navigator.languages),
         store: options.localeStore ?? preferencesLocaleStore,
       });
+      // The translations are ready before the first view renders, in a task of its own.
+      await yieldToPage();
       // The last resort: a view that fails outside every page still shows the error view, not a blank page.
-      render(
+      await render(
         container,
         <LocalizationProvider localization={localization}>
           <ErrorBoundary>{app}</ErrorBoundary>
@@ -128,7 +153,7 @@ export function runAppWithLocalization(
 
 /** The bare page of a failed start-up: the error's text in the middle of the screen, nothing else. */
 export function _runAppWithInitializationException(error: unknown, container: Element): void {
-  render(
+  void render(
     container,
     <main
       data-testid="startup-error"
@@ -156,6 +181,8 @@ export function _runAppWithInitializationException(error: unknown, container: El
 export function resetRunApp(): void {
   root?.unmount();
   root = undefined;
+  host?.remove();
+  host = undefined;
   removeGuard?.();
   removeGuard = undefined;
 }

@@ -3,6 +3,7 @@ import {
   isViewContext,
   OverlayHost,
   OverlayScope,
+  RenderedLater,
   setForceUpdatePresenter,
 } from 'narwe/browser';
 import { type Locale } from 'narwe/translation';
@@ -78,18 +79,22 @@ export function VeltoApp(props: VeltoAppProps) {
   const rtl = basicViewLocalizationsDelegate.load(locale).textDirection === 'rtl';
   const content =
     props.router !== undefined ? (props.builder ? props.builder(props.router) : props.router) : props.home;
+  // At the app's start the theme's views are a part of the first render of their own, after this one's
+  // conversion of the theme.
   return (
-    <VeltoTheme data={theme}>
-      <style href="velto-app-global" precedence="velto-base">
-        {globalCss(toolkit)}
-      </style>
-      <Localizations locale={locale} delegates={delegates}>
-        <div className="velto-app" lang={locale.toLanguageTag()} dir={rtl ? 'rtl' : 'ltr'}>
-          <OverlayScope host={host} floatingErrorBar={floatingErrorBar}>
-            {content}
-          </OverlayScope>
-        </div>
-      </Localizations>
-    </VeltoTheme>
+    <RenderedLater>
+      <VeltoTheme data={theme}>
+        <style href="velto-app-global" precedence="velto-base">
+          {globalCss(toolkit)}
+        </style>
+        <Localizations locale={locale} delegates={delegates}>
+          <div className="velto-app" lang={locale.toLanguageTag()} dir={rtl ? 'rtl' : 'ltr'}>
+            <OverlayScope host={host} floatingErrorBar={floatingErrorBar}>
+              {content}
+            </OverlayScope>
+          </div>
+        </Localizations>
+      </VeltoTheme>
+    </RenderedLater>
   );
 }

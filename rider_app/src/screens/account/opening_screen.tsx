@@ -1,5 +1,5 @@
 import { Translation } from 'narwe/translation';
-import { useViewContext } from 'narwe/browser';
+import { RenderedLater, useViewContext } from 'narwe/browser';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon, OpeningScreenButton, TextSize, VeltoText, useVeltoTheme } from 'velto_ui';
 import { buildFlavor, Flavor } from '../../flavor';
@@ -82,12 +82,15 @@ export function OpeningScreen(props: OpeningScreenProps) {
         </div>
       </main>
       <div data-key="opening_screen_get_started_button" style={{ position: 'fixed', left: 0, right: 0, bottom: 0 }}>
-        <OpeningScreenButton
-          text={t('getStarted')}
-          height={170}
-          icon={<Icon svg={ARROW} size={28} color={theme.colorScheme.textInverse.css} />}
-          onTap={vm && !vm.buttonLocked ? () => void vm.onLogin() : undefined}
-        />
+        {/* The button's first build is the screen's longest: at the start, a part of its own. */}
+        <RenderedLater>
+          <OpeningScreenButton
+            text={t('getStarted')}
+            height={170}
+            icon={<Icon svg={ARROW} size={28} color={theme.colorScheme.textInverse.css} />}
+            onTap={vm && !vm.buttonLocked ? () => void vm.onLogin() : undefined}
+          />
+        </RenderedLater>
       </div>
     </div>
   );
