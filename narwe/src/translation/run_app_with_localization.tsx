@@ -78,7 +78,7 @@ async function render(
 ): Promise<void> {
   root?.unmount();
   host?.remove();
-  const shell = [...container.childNodes];
+  const shell = Array.from(container.childNodes);
   const own = document.createElement('div');
   own.style.display = 'none';
   container.prepend(own);
