@@ -116,4 +116,43 @@ describe('navigation', () => {
     await act(async () => {});
     expect(log).toEqual(['home+', 'home-', 'home+', 'result FR']);
   });
+
+  it.each([
+    ['without an entrance animation, at once', undefined],
+    ['once the entrance animation has run', 'finish'],
+    ['never, when the entrance is cancelled', 'cancel'],
+  ] as const)('the page under a pushed page is covered %s, and uncovered when it is popped', async (_, entrance) => {
+    // jsdom runs no animations: the pushed page's entrance is one whose end the test decides.
+    let settle: { finish: () => void; cancel: () => void } | undefined;
+    const finished = new Promise<void>(
+      (resolve, reject) => (settle = { finish: resolve, cancel: () => reject(new Error('cancelled')) }),
+    );
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'getAnimations');
+    Object.defineProperty(HTMLElement.prototype, 'getAnimations', {
+      configurable: true,
+      value(this: HTMLElement) {
+        return entrance && this.classList.contains('velto-route--pushed') ? [{ finished }] : [];
+      },
+    });
+    try {
+      const { getByRole, container } = renderInApp(<VeltoNavigator home={<Home log={[]} />} />);
+      const covered = () =>
+        [...container.querySelectorAll('.velto-route')].map((l) => l.classList.contains('velto-route--covered'));
+      await act(async () => {});
+      expect(covered()).toEqual([false]);
+      fireEvent.click(getByRole('button', { name: 'open' }));
+      await act(async () => {});
+      expect(covered()).toEqual([!entrance, false]);
+      if (entrance) {
+        await act(async () => settle![entrance]());
+        expect(covered()).toEqual([entrance === 'finish', false]);
+      }
+      fireEvent.click(getByRole('button', { name: 'choose' }));
+      await act(async () => {});
+      expect(covered()).toEqual([false]);
+    } finally {
+      if (original) Object.defineProperty(HTMLElement.prototype, 'getAnimations', original);
+      else delete (HTMLElement.prototype as { getAnimations?: unknown }).getAnimations;
+    }
+  });
 });

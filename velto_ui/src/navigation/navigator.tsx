@@ -68,13 +68,52 @@ export function useModalLayer(open: boolean): void {
   useEffect(() => (open ? openModal() : undefined), [open, openModal]);
 }
 
-function RouteLayer(props: { isCurrent: boolean; isFirst: boolean; children: ReactNode }) {
+/**
+ * Which pages of a stack are covered: those under a page that has finished coming in (until then the
+ * page under it still shows beside it).
+ */
+function useCoveredPages(keys: readonly (string | number)[]) {
+  const [entered, setEntered] = useState<ReadonlySet<string | number>>(() => new Set());
+  const live = useRef(keys);
+  live.current = keys;
+  const onEntered = useCallback(
+    (key: string | number) =>
+      // Pages gone meanwhile are forgotten.
+      setEntered((set) => new Set([...set, key].filter((k) => live.current.includes(k)))),
+    [],
+  );
+  const top = keys.findLastIndex((k) => entered.has(k));
+  return { isCovered: (index: number) => index < top, onEntered };
+}
+
+function RouteLayer(props: {
+  isCurrent: boolean;
+  isFirst: boolean;
+  covered: boolean;
+  onEntered: () => void;
+  children: ReactNode;
+}) {
   const [modals, setModals] = useState(0);
   const layer = useRef<HTMLDivElement>(null);
   // A pushed page takes the keyboard focus, so Tab goes on inside it.
   useLayoutEffect(() => {
     if (!props.isFirst) layer.current?.focus({ preventScroll: true });
   }, [props.isFirst]);
+  const onEntered = useRef(props.onEntered);
+  onEntered.current = props.onEntered;
+  // The page has come in once its entrance animation has run (at once without one).
+  useEffect(() => {
+    let mounted = true;
+    const entrance = layer.current?.getAnimations?.() ?? [];
+    void Promise.all(entrance.map((a) => a.finished)).then(
+      () => mounted && onEntered.current(),
+      // A cancelled entrance leaves the pages under it as they were.
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
   const openModal = useCallback(() => {
     setModals((n) => n + 1);
     return () => setModals((n) => n - 1);
@@ -88,7 +127,7 @@ function RouteLayer(props: { isCurrent: boolean; isFirst: boolean; children: Rea
       <div
         ref={layer}
         tabIndex={props.isFirst ? undefined : -1}
-        className={props.isFirst ? 'velto-route' : 'velto-route velto-route--pushed'}
+        className={`velto-route${props.isFirst ? '' : ' velto-route--pushed'}${props.covered ? ' velto-route--covered' : ''}`}
         inert={!props.isCurrent}
         aria-hidden={props.isCurrent ? undefined : true}
       >
@@ -106,7 +145,13 @@ const CSS = `
 .velto-route--pushed{animation:velto-route-in .25s cubic-bezier(.2,0,0,1)}
 @keyframes velto-route-in{from{transform:translateX(100%)}to{transform:none}}
 @media (prefers-reduced-motion: reduce){.velto-route--pushed{animation:none}}
+.velto-route--covered *,.velto-route--covered ::before,.velto-route--covered ::after{animation-play-state:paused!important}
 `;
+// A page under a full page is out of sight: its animations (a loading bar, a spinner) wait there, as a running
+// one would restyle at every frame the page on top of it too, a map being dragged included.
+
+/** The first page's key among the pushed pages' ids. */
+const HOME_KEY = 'home';
 
 interface Entry {
   readonly id: number;
@@ -131,6 +176,7 @@ export function VeltoNavigator(props: { home: ReactNode }) {
     }
   }, [stack]);
 
+  const covering = useCoveredPages([HOME_KEY, ...stack.map((e) => e.id)]);
   const handle = useMemo<NavigatorHandle>(
     () => ({
       push<T>(route: VeltoPageRoute<T>) {
@@ -163,11 +209,22 @@ export function VeltoNavigator(props: { home: ReactNode }) {
     <NavigatorContext.Provider value={handle}>
       <KitStyle id="navigator" css={CSS} />
       <div style={{ position: 'relative', width: '100%', height: '100%', minHeight: 'inherit', overflow: 'hidden' }}>
-        <RouteLayer isCurrent={stack.length === 0} isFirst>
+        <RouteLayer
+          isCurrent={stack.length === 0}
+          isFirst
+          covered={covering.isCovered(0)}
+          onEntered={() => covering.onEntered(HOME_KEY)}
+        >
           {props.home}
         </RouteLayer>
         {stack.map((entry, i) => (
-          <RouteLayer key={entry.id} isCurrent={i === stack.length - 1} isFirst={false}>
+          <RouteLayer
+            key={entry.id}
+            isCurrent={i === stack.length - 1}
+            isFirst={false}
+            covered={covering.isCovered(i + 1)}
+            onEntered={() => covering.onEntered(entry.id)}
+          >
             {entry.route.builder()}
           </RouteLayer>
         ))}
@@ -192,12 +249,19 @@ export function VeltoPageStack(props: {
   pages: readonly VeltoStackPage[];
   children?: ReactNode;
 }) {
+  const covering = useCoveredPages(props.pages.map((p) => p.key));
   return (
     <NavigatorContext.Provider value={props.handle}>
       <KitStyle id="navigator" css={CSS} />
       <div style={{ position: 'relative', width: '100%', height: '100%', minHeight: 'inherit', overflow: 'hidden' }}>
         {props.pages.map((page, i) => (
-          <RouteLayer key={page.key} isCurrent={page.isCurrent} isFirst={i === 0}>
+          <RouteLayer
+            key={page.key}
+            isCurrent={page.isCurrent}
+            isFirst={i === 0}
+            covered={covering.isCovered(i)}
+            onEntered={() => covering.onEntered(page.key)}
+          >
             {page.view}
           </RouteLayer>
         ))}

@@ -65,6 +65,18 @@ describe('VeltoMapController', () => {
     expect(c.center).toEqual(new LatLng(42, -87.7));
   });
 
+  it.each([
+    ['where the camera stands', new LatLng(42.04, -87.68), 11, 0],
+    ['to another centre', new LatLng(42.05, -87.68), 11, 1],
+    ['to another zoom', new LatLng(42.04, -87.68), 12, 1],
+  ])('a camera move %s jumps %d time(s)', (_, center, zoom, jumps) => {
+    // The fake camera stands at (42.04, -87.68), renderer zoom 10 (app zoom 11).
+    const { c, camera } = readyController();
+    c.moveAndRotate(center, zoom);
+    c.moveAndRotate(center, zoom);
+    expect(camera.jumps).toHaveLength(jumps);
+  });
+
   it('says so when the view reported ready without a camera', () => {
     const c = new VeltoMapController();
     c.markReady();

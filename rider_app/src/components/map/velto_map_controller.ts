@@ -195,9 +195,18 @@ export class VeltoMapController {
     return new LatLng(c.lat, c.lng);
   }
 
+  /**
+   * Puts the camera at `center` and `zoom`, north up. A camera already standing there is left alone: a jump
+   * in place still draws the whole map again and moves every marker (a move eased to where the camera
+   * stands would do so at every frame). The map cannot be turned, so its bearing stays 0.
+   */
   moveAndRotate(center: LatLngType, zoom: number): void {
     if (!this.isReady) return;
-    this.camera.jumpTo({ center: [center.lng, center.lat], zoom: toRendererZoom(zoom), bearing: 0 });
+    const camera = this.camera;
+    const target: [number, number] = [center.lng, center.lat];
+    const rendererZoom = toRendererZoom(zoom);
+    if (standsAt(camera, target, rendererZoom)) return;
+    camera.jumpTo({ center: target, zoom: rendererZoom, bearing: 0 });
   }
 
   /** Fits the camera to the corners (zoom at most `maxZoom`, not rounded); true when the camera moved. */
@@ -216,13 +225,7 @@ export class VeltoMapController {
     );
     if (!fit || fit.zoom === undefined || fit.center === undefined) return false;
     const target = toLngLat(fit.center);
-    const before = camera.getCenter();
-    const moved =
-      !target ||
-      Math.abs(before.lng - target[0]) > 1e-9 ||
-      Math.abs(before.lat - target[1]) > 1e-9 ||
-      Math.abs(camera.getZoom() - fit.zoom) > 1e-9;
-    if (!moved || !target) return false;
+    if (!target || standsAt(camera, target, fit.zoom)) return false;
     camera.jumpTo({ center: target, zoom: fit.zoom, bearing: 0 });
     return true;
   }
@@ -230,6 +233,16 @@ export class VeltoMapController {
   get mapEventStream(): Observable<MapEvent> {
     return this.mapController.mapEventStream;
   }
+}
+
+/** Whether the camera stands at `center` (longitude, latitude) and the renderer zoom `zoom`. */
+function standsAt(camera: RendererCamera, center: readonly [number, number], zoom: number): boolean {
+  const at = camera.getCenter();
+  return (
+    Math.abs(at.lng - center[0]) <= 1e-9 &&
+    Math.abs(at.lat - center[1]) <= 1e-9 &&
+    Math.abs(camera.getZoom() - zoom) <= 1e-9
+  );
 }
 
 function toLngLat(c: unknown): [number, number] | undefined {
