@@ -46,6 +46,20 @@ async function look(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(name) });
 }
 
+/**
+ * Distinct colours on a grid over part of the screen: a stretch the map failed to draw has one or two. The
+ * whole screen is taken, as a rider sees it; a clipped capture draws its area afresh and can differ.
+ */
+async function coloursIn(page: Page, area: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const { PNG } = await import('pngjs');
+  const png = PNG.sync.read(await page.screenshot());
+  const seen = new Set<number>();
+  for (let y = area.y; y < area.y + area.height; y += 5) {
+    for (let x = area.x; x < area.x + area.width; x += 5) seen.add(png.data.readUInt32BE((y * png.width + x) * 4));
+  }
+  return seen.size;
+}
+
 const items = (page: Page) =>
   page
     .locator('[data-key="journey_details_list"] > li[data-key]')
@@ -89,6 +103,8 @@ test('walk, bus, walk: the panel rises to its middle, the list reads leg by leg,
 
   await look(page, 'journey-details.png');
   expect(await seriousViolations(page)).toEqual([]);
+  // The map draws its whole area above the panel, its streets too, not only beside and below the list.
+  expect(await coloursIn(page, { x: 180, y: 40, width: 190, height: 250 })).toBeGreaterThan(8);
 
   // The rider moves the map: the re-centre button shows; a tap frames the journey again and hides it.
   const focus = page.locator('#map_focus_button');

@@ -227,7 +227,7 @@ export function JourneyDetailsScreen({ journey }: JourneyDetailsScreenProps) {
     [state, vm, theme],
   );
   if (vm === undefined) return <MapScreenFrame routeName="JourneyDetailsRoute">{null}</MapScreenFrame>;
-  return <JourneyDetailsPanelOverMap state={state} vm={vm} theme={theme} map={map} />;
+  return <JourneyDetailsPanelOverMap state={state} vm={vm} map={map} />;
 }
 
 /** What the panel shows of the view-model, as values: the focus, the pick-up, the legs and the header. */
@@ -246,12 +246,10 @@ function panelInputs(vm: JourneyDetailsScreenVM): readonly unknown[] {
 function JourneyDetailsPanelOverMap({
   state,
   vm,
-  theme,
   map,
 }: {
   state: _JourneyDetailsScreenState;
   vm: JourneyDetailsScreenVM;
-  theme: VeltoThemeData;
   map: ReactNode;
 }) {
   useViewModelSelector(vm, panelInputs);
@@ -295,7 +293,10 @@ function JourneyDetailsPanelOverMap({
                 </div>
               }
               contentBuilder={() => (
-                <div onPointerDown={touch} style={{ background: theme.colorScheme.background.css, minHeight: '100%' }}>
+                // No background of its own: the panel's surface paints the same colour, and an opaque
+                // scrolling list over the map's canvas made software-composited Chromium skip drawing the
+                // canvas in a band the list's size at the top of the screen.
+                <div onPointerDown={touch} style={{ minHeight: '100%' }}>
                   <JourneyDetailsList legs={vm.legs} requestedPickupAddress={pickup?.address ?? ''} />
                 </div>
               )}
