@@ -51,6 +51,16 @@ describe('VeltoMapController', () => {
     expect(camera.jumps).toEqual([]);
   });
 
+  it('a map gone after it was ready (its renderer unmounted) leaves the camera calls quiet', () => {
+    const { c, camera } = readyController();
+    c.mapController.camera = undefined;
+    camera.fit = { center: [1, 1], zoom: 3 };
+    expect(() => c.moveAndRotate(new LatLng(1, 1), 17)).not.toThrow();
+    expect(c.centerZoomFitBounds({ southWest: new LatLng(0, 0), northEast: new LatLng(1, 1) })).toBe(false);
+    expect([c.zoom, c.center]).toEqual([null, null]);
+    expect(camera.jumps).toEqual([]);
+  });
+
   it('runs onReady once ready, and speaks app zooms: 17 is the renderer zoom 16', () => {
     const c = new VeltoMapController();
     let readies = 0;

@@ -44,7 +44,24 @@ export interface RendererPolyline {
 
 /** The renderer's side of the controller: the camera once the map exists, and its events. */
 export class RendererMapController {
-  camera: RendererCamera | undefined;
+  private current: RendererCamera | undefined;
+  /** Whether a map has been given at all: a camera taken away again is a map that has gone. */
+  private given = false;
+
+  get camera(): RendererCamera | undefined {
+    return this.current;
+  }
+
+  set camera(camera: RendererCamera | undefined) {
+    this.current = camera;
+    if (camera) this.given = true;
+  }
+
+  /** True once the map that was given has gone again (its renderer unmounted). */
+  get gone(): boolean {
+    return this.given && this.current === undefined;
+  }
+
   private readonly events = new Subject<MapEvent>();
   readonly mapEventStream: Observable<MapEvent> = this.events.pipe(share());
 
@@ -178,21 +195,23 @@ export class VeltoMapController {
     this.statefulMapController.removeMarker(id);
   }
 
-  private get camera(): RendererCamera {
+  // The camera once the map is ready. A screen may still ask after its map has gone (it left, or the map is
+  // being made again after a failed load): then nothing moves. Ready without ever a map is the view's fault.
+  private get camera(): RendererCamera | undefined {
+    if (!this.isReady) return undefined;
     const camera = this.mapController.camera;
-    if (!camera) throw new Error(NO_CAMERA);
+    if (!camera && !this.mapController.gone) throw new Error(NO_CAMERA);
     return camera;
   }
 
   get zoom(): number | null {
-    if (!this.isReady) return null;
-    return fromRendererZoom(this.camera.getZoom());
+    const camera = this.camera;
+    return camera ? fromRendererZoom(camera.getZoom()) : null;
   }
 
   get center(): LatLngType | null {
-    if (!this.isReady) return null;
-    const c = this.camera.getCenter();
-    return new LatLng(c.lat, c.lng);
+    const c = this.camera?.getCenter();
+    return c ? new LatLng(c.lat, c.lng) : null;
   }
 
   /**
@@ -201,8 +220,8 @@ export class VeltoMapController {
    * stands would do so at every frame). The map cannot be turned, so its bearing stays 0.
    */
   moveAndRotate(center: LatLngType, zoom: number): void {
-    if (!this.isReady) return;
     const camera = this.camera;
+    if (!camera) return;
     const target: [number, number] = [center.lng, center.lat];
     const rendererZoom = toRendererZoom(zoom);
     if (standsAt(camera, target, rendererZoom)) return;
@@ -214,8 +233,8 @@ export class VeltoMapController {
     bounds: { southWest: LatLngType; northEast: LatLngType },
     options: FitBoundsOptions = new FitBoundsOptions(),
   ): boolean {
-    if (!this.isReady) return false;
     const camera = this.camera;
+    if (!camera) return false;
     const fit = camera.cameraForBounds(
       [
         [bounds.southWest.lng, bounds.southWest.lat],
