@@ -192,6 +192,8 @@ test.describe('the pin moved from where the rider stands', () => {
     const field = pinScreen(page).locator('[data-key="pin_on_map_address_field"] input');
     await expect(field).not.toHaveValue('', { timeout: 15_000 });
     const first = await field.inputValue();
+    // As a rider would, the drag starts once the screen has come in and its map stands still.
+    await settled(page);
     await dragMap(page, 0, -220, pinScreen(page).locator('[data-key="pin_on_map_map"]'));
     await expect(field).not.toHaveValue(first, { timeout: 15_000 });
     await expect(field).not.toHaveValue('');
