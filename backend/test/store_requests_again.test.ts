@@ -52,7 +52,8 @@ describe('store requests asked again', () => {
     const b = await start();
     const store = b.ctx.services.get(DOCUMENT_STORE);
     for (let i = 0; i < 12; i++) {
-      store.set('prod', `riders/u1/c/d${i}`, { status: ['open', 'done'][i % 2]!, fare: (i * 7) % 10, n: i });
+      const status = ['open', 'done', 'say "id"'][i % 3]!;
+      store.set('prod', `riders/u1/c/d${i}`, { status, fare: (i * 7) % 10, n: i, id: i % 4 });
     }
     const c = await textClient(b, 'u1');
     const queries = [
@@ -62,6 +63,10 @@ describe('store requests asked again', () => {
       queryText('riders/u1/c', [eq('status', 'open')]),
       queryText('riders/u1/c', [eq('n', 3)]),
       queryText('riders/u1/c', [eq('n', '3')]),
+      // Texts naming an id, or holding an escape, inside the query.
+      queryText('riders/u1/c', [eq('id', 1)], [{ field: ['n'], direction: 'desc' }], 2),
+      queryText('riders/u1/c', [eq('status', 'say "id"')]),
+      '{"collection":"riders/u1/c","where":[{"field":["status"],"op":"==","value":"\\u006fpen"}],"orderBy":[]}',
     ];
     // Read afresh every time: spaced out, the text is not of the form a query is kept under.
     const fresh = async (q: string) => {
@@ -85,6 +90,9 @@ describe('store requests asked again', () => {
       // JSON reads the last of two ids.
       [`{"id":5,"op":"query","query":${q},"id":6}`, (a) => expect(a).toBe(expected(6))],
       [`{"id":7,"op":"query","query":${q},"id":6}`, (a) => expect(a).toBe(expected(6))],
+      [`{"id":7,"op":"query","query":${q},"\\u0069d":6}`, (a) => expect(a).toBe(expected(6))],
+      [`{"id":7,"op":"query","query":${q},"i\\u0064":6}`, (a) => expect(a).toBe(expected(6))],
+      [`{"id":7,"op":"query","query":${q},"id" :6}`, (a) => expect(a).toBe(expected(6))],
       [`{"id":5,"op":"query","query":${q},"query":${queries[1]}}`, (a) => expect(a).toBe(other(5))],
       [
         `{"id":5,"op":"query","query":${q},"op":"get","path":"riders/u1/c/d1"}`,

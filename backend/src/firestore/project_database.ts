@@ -219,7 +219,7 @@ export class ProjectDatabase {
    */
   queryWire(q: StoreQuery, keep = false): string {
     checkCollectionPath(q.collection);
-    let plan = this.keptPlans.get(q);
+    let plan = keep ? this.keptPlans.get(q) : undefined;
     if (!plan) {
       const entry = this.shapeOf(q);
       plan = { entry, params: entry.shape?.exact ? entry.shape.bind(q) : undefined };

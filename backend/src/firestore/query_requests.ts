@@ -46,14 +46,19 @@ function idEnd(text: string, from: number): number {
 }
 
 /**
- * Query requests read lately, by their text after the id. The text is kept only when it is the
- * query's own JSON text as a parser writes it back, closing the message: then any message of this
- * form with that text, whatever its id, holds exactly that query and nothing else.
+ * Query requests read lately, by their text after the id. Of a message of this form only the id
+ * comes from before that text, so any other message with the same text reads the same but for its
+ * id, unless the text names an id again (JSON takes the last): a text is kept only where it cannot
+ * (it holds no `"id"` and no escape that could spell one), or where it is exactly the query's own
+ * JSON text as a parser writes it back, closing the message.
  */
 export class KnownQueries {
   private readonly known = new Map<string, KnownQuery>();
-  /** The id of the message `find` last found. */
+  /** The id of the message `find` last read. */
   id = 0;
+  /** The message `find` last read, and its text after the id (undefined when not of the form). */
+  private lastText: string | undefined;
+  private lastRest: string | undefined;
 
   /** Where the query's text starts in `text`, and the id before it; -1 when the message is not of the form. */
   private queryStart(text: string): number {
@@ -72,20 +77,28 @@ export class KnownQueries {
     return end + after.length;
   }
 
+  private restOf(text: string): string | undefined {
+    if (text === this.lastText) return this.lastRest;
+    const start = this.queryStart(text);
+    const rest = start < 0 || text.length - start > MAX_KEPT_CHARS ? undefined : text.slice(start);
+    // Kept only when of the form, so no long message stays held here.
+    this.lastText = rest === undefined ? undefined : text;
+    this.lastRest = rest;
+    return rest;
+  }
+
   /** The query of a message read before under another id or the same, with its id in `id`. */
   find(text: string): KnownQuery | undefined {
-    if (this.known.size === 0) return undefined;
-    const start = this.queryStart(text);
-    if (start < 0 || text.length - start > MAX_KEPT_CHARS) return undefined;
-    return this.known.get(text.slice(start));
+    const rest = this.restOf(text);
+    return rest === undefined ? undefined : this.known.get(rest);
   }
 
   /** Keeps what reading `text` gave, where the text is of the form (see above). */
   remember(text: string, wireQuery: unknown, query: StoreQuery, valuesWork: number): void {
-    const start = this.queryStart(text);
-    if (start < 0 || text.length - start > MAX_KEPT_CHARS) return;
-    const rest = text.slice(start);
-    if (rest !== `${JSON.stringify(wireQuery)}}`) return;
+    const rest = this.restOf(text);
+    if (rest === undefined) return;
+    const cannotNameAnId = !rest.includes('"id"') && !rest.includes('\\');
+    if (!cannotNameAnId && rest !== `${JSON.stringify(wireQuery)}}`) return;
     if (this.known.size >= KEPT) this.known.clear();
     this.known.set(rest, {
       query,
