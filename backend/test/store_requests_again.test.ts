@@ -1,30 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { GeoPoint, Timestamp, encodeDocument } from 'narwe/core';
-import { DOCUMENT_STORE, authModule, firestoreModule, startBackend, type RunningBackend } from '../src/index';
+import { DOCUMENT_STORE, type RunningBackend } from '../src/index';
 import { FirestoreConnection } from '../src/firestore/firestore_connection';
 import { ProjectDatabase } from '../src/firestore/project_database';
 import { StoreWorkBudget, storeWork } from '../src/firestore/store_work_budget';
 import { customIdToken } from './support/sign_in';
-
-const running: RunningBackend[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((b) => b.stop()));
-});
-
-async function start(opts: Parameters<typeof startBackend>[0] = {}) {
-  const b = await startBackend({
-    port: 0,
-    h2Port: 0,
-    memory: true,
-    admin: true,
-    log: () => {},
-    modules: [authModule(), firestoreModule()],
-    ...opts,
-  });
-  running.push(b);
-  return b;
-}
+import { storeBackend as start } from './support/store_backend';
 
 /** A raw connection, signed in as `uid` when given, that reads each answer as the text it came as. */
 async function textClient(b: RunningBackend, uid?: string) {
