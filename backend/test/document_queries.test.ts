@@ -141,6 +141,27 @@ describe('indexed queries', () => {
     expect(db.queryWire(q)).toBe(wire());
   });
 
+  it.each(cases)('%s: asked again as it stands, the wire answer follows every change', (_name, server, extra) => {
+    const db = database();
+    fill(db);
+    const q: StoreQuery = { ...toStoreQuery(server), ...extra };
+    const wire = () => `[${db.queryInMemory(q).map(wireText).join(',')}]`;
+    expect(db.queryWire(q, true)).toBe(wire());
+    expect(db.queryWire(q, true)).toBe(wire());
+    db.commit('items/sa', { kind: 'update', fields: [[['v'], 'same']] });
+    db.commit('items/i1', { kind: 'delete' });
+    db.commit('items/new', { kind: 'set', data: { v: 'a', rank: 1, tags: ['x', 'y'] } });
+    expect(db.queryWire(q, true)).toBe(wire());
+    // Past the number of shapes the database keeps, so the kept query's shape was forgotten there.
+    for (let n = 1; n <= 300; n++)
+      db.queryWire(toStoreQuery({ collection: 'items', where: [['rank', '==', 1]], limit: n }));
+    db.commit('items/sab', { kind: 'update', fields: [[['v'], 'a']] });
+    db.commit('items/arr', { kind: 'update', fields: [[['rank'], 1]] });
+    expect(db.queryWire(q, true)).toBe(wire());
+    // The same question asked afresh reads the same.
+    expect(db.queryWire({ ...toStoreQuery(server), ...extra })).toBe(wire());
+  });
+
   it('keeps a field whose name SQL cannot hold to the in-memory engine', () => {
     const db = database();
     db.commit('c/a', { kind: 'set', data: { 'say "hi"': 2 } });

@@ -59,13 +59,26 @@ export function canRead(
   data: DocumentData | undefined,
   ctx: RuleContext,
 ): RuleVerdict {
+  return canReadDocument(caller, segments, data === undefined ? undefined : { data }, ctx);
+}
+
+/**
+ * `canRead` of a stored document, whose fields are read (and so decoded) only where the rule looks
+ * at them: most reads are decided by the path and the caller alone.
+ */
+export function canReadDocument(
+  caller: Caller,
+  segments: readonly string[],
+  doc: { readonly data: DocumentData } | undefined,
+  ctx: RuleContext,
+): RuleVerdict {
   const top = segments[0]!;
   if (PUBLIC_COLLECTIONS.has(top)) return ALLOW;
   if (caller === null) return deny('Sign-in required');
   if (RIDER_READABLE.has(top)) return ALLOW;
   if (isOwnRiderPath(caller, segments)) return ALLOW;
   if (top === 'requests' && segments.length === 2) {
-    return data !== undefined && data['riderID'] === caller.uid ? ALLOW : deny('Not your request');
+    return doc !== undefined && doc.data['riderID'] === caller.uid ? ALLOW : deny('Not your request');
   }
   if (top === 'twilio' && segments.length === 2) {
     const id = segments[1]!;

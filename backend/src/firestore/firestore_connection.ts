@@ -13,11 +13,20 @@ import {
 } from 'narwe/core';
 import type { BackendClock, FirebaseProject } from '../core/context';
 import { type TokenVerifier, TokenVerificationError } from '../auth/token_verifier';
-import { type Caller, type RuleContext, type RuleVerdict, canQuery, canRead, canWrite } from './access_rules';
+import {
+  type Caller,
+  type RuleContext,
+  type RuleVerdict,
+  canQuery,
+  canRead,
+  canReadDocument,
+  canWrite,
+} from './access_rules';
 import type { ProjectDatabase, StoredDocument } from './project_database';
 import type { QueryResult } from './query_watch';
-import { toWire, wireText } from './project_database';
+import { wireText } from './project_database';
 import { type StoreQuery, parseQuery } from './query_engine';
+import { type KnownQuery, KnownQueries, UNCHECKED } from './query_requests';
 import { type DocumentWrite, MAX_FIELDS_PER_WRITE } from './writes';
 import { type StoreWorkBudget, storeWork } from './store_work_budget';
 
@@ -118,10 +127,11 @@ function sendDue(): void {
   if (failure) throw failure.error;
 }
 
-type Answer = { doc?: WireDocument | null; docs?: WireDocument[] } | { docsText: string };
+/** An answer's fields, or the JSON text of its one field of stored documents, put together as stored. */
+type Answer = { doc?: WireDocument | null; docs?: WireDocument[] } | { docsText: string } | { docText: string };
 
-/** Not checked yet: no caller, signed in or not, is this. */
-const UNCHECKED = Symbol('unchecked');
+/** Query requests read lately, for every connection: a text reads the same whoever sends it. */
+const knownQueries = new KnownQueries();
 
 /** What a client may fall behind by before it is cut off: several large snapshots. */
 export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -149,7 +159,7 @@ export class FirestoreConnection {
   ) {
     ws.on('message', (data, isBinary) => {
       this.inbox.push(isBinary ? null : String(data));
-      if (!this.reading) void this.readInbox();
+      if (!this.reading) this.readInbox();
     });
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
@@ -199,20 +209,27 @@ export class FirestoreConnection {
   }
 
   // A message is handled as it arrives when none is waiting before it, so a request costs no turn of
-  // the event loop; one that waits (a sign-in being verified, a rider over budget) holds the rest back.
-  private async readInbox(): Promise<void> {
+  // the event loop and no promise; one that waits (a sign-in being verified, a rider over budget)
+  // holds the rest back until it is done.
+  private readInbox(): void {
     this.reading = true;
-    try {
-      for (let text = this.inbox.shift(); text !== undefined; text = this.inbox.shift()) {
-        try {
-          await this.handle(text);
-        } catch (e) {
-          this.deps.log(`[firestore] connection error: ${(e as Error).message}`);
-        }
+    for (let text = this.inbox.shift(); text !== undefined; text = this.inbox.shift()) {
+      let waiting: Promise<void> | undefined;
+      try {
+        waiting = this.handle(text);
+      } catch (e) {
+        this.connectionError(e);
       }
-    } finally {
-      this.reading = false;
+      if (waiting) {
+        waiting.catch((e: unknown) => this.connectionError(e)).finally(() => this.readInbox());
+        return;
+      }
     }
+    this.reading = false;
+  }
+
+  private connectionError(e: unknown): void {
+    this.deps.log(`[firestore] connection error: ${(e as Error)?.message}`);
   }
 
   /** Whose budget the connection spends: its rider's, or its own while signed out. */
@@ -220,15 +237,25 @@ export class FirestoreConnection {
     return this.currentCaller()?.uid ?? this.anonymous;
   }
 
-  private async handle(text: string | null): Promise<void> {
-    let msg: ClientMessage;
+  /** Handles one message; answers a promise only when it has to wait (for a sign-in, or the rider's budget). */
+  private handle(text: string | null): Promise<void> | undefined {
+    // Reading a message is work too: a rider over budget waits, unread, until its bytes are affordable.
+    const wait = text === null ? 0 : (this.deps.budget?.delayFor(this.spender(), text.length) ?? 0);
+    return wait > 0 ? this.pauseFor(wait).then(() => this.answer(text)) : this.answer(text);
+  }
+
+  private answer(text: string | null): Promise<void> | undefined {
     let id = 0;
-    const budget = this.deps.budget;
     try {
       if (text === null) throw invalid('Messages must be JSON text');
-      // Reading a message is work too: a rider over budget waits, unread, until its bytes are affordable.
-      const wait = budget?.delayFor(this.spender(), text.length) ?? 0;
-      if (wait > 0) await this.pauseFor(wait);
+      // A query asked before as it stands is neither parsed nor checked again.
+      const known = knownQueries.find(text);
+      if (known) {
+        id = knownQueries.id;
+        this.spend(text, known.valuesWork);
+        this.reply(id, { docsText: this.answerKnown(known) });
+        return undefined;
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
@@ -238,31 +265,71 @@ export class FirestoreConnection {
       if (!isDocumentData(parsed)) throw invalid('Malformed message: not an object');
       if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Malformed message: no id');
       id = parsed.id;
-      msg = parsed as unknown as ClientMessage;
-      try {
-        budget?.spend(this.spender(), storeWork(text.length, parsed));
-      } catch (e) {
-        // A refusal still cost the reading.
-        budget?.charge(this.spender(), text.length);
-        throw e;
+      const msg = parsed as unknown as ClientMessage;
+      const valuesWork = storeWork(0, parsed);
+      this.spend(text, valuesWork);
+      if (msg.op === 'query') {
+        const query = parseQuery(msg.query);
+        knownQueries.remember(text, msg.query, query, valuesWork);
+        refuse(canQuery(this.currentCaller(), query));
+        this.reply(id, { docsText: this.deps.db.queryWire(query) });
+        return undefined;
       }
       // Only a sign-in waits; any other answer goes out within the turn its request came in.
       const answered = this.dispatch(msg);
-      const answer = answered instanceof Promise ? await answered : answered;
-      const reply =
-        'docsText' in answer
-          ? `{"id":${id},"ok":true,"docs":${answer.docsText}}`
-          : JSON.stringify({ id, ok: true, ...answer } satisfies ServerMessage);
-      budget?.charge(this.spender(), reply.length);
-      this.sendText(reply);
+      if (answered instanceof Promise) {
+        return answered.then((answer) => this.reply(id, answer)).catch((e: unknown) => this.fail(id, e));
+      }
+      this.reply(id, answered);
     } catch (e) {
-      const error: WireError =
-        e instanceof FirestoreError
-          ? { code: e.code, message: e.message }
-          : { code: 'internal', message: 'Internal error' };
-      if (!(e instanceof FirestoreError)) this.deps.log(`[firestore] request failed: ${(e as Error)?.message}`);
-      this.send({ id, error });
+      this.fail(id, e);
     }
+    return undefined;
+  }
+
+  /** Takes the work of a message from its sender's budget, or throws "resource-exhausted". */
+  private spend(text: string, valuesWork: number): void {
+    const budget = this.deps.budget;
+    if (!budget) return;
+    try {
+      budget.spend(this.spender(), text.length + valuesWork);
+    } catch (e) {
+      // A refusal still cost the reading.
+      budget.charge(this.spender(), text.length);
+      throw e;
+    }
+  }
+
+  /** A known query's answer: its verdict is kept for the caller it was checked for, its plan for the store. */
+  private answerKnown(known: KnownQuery): string {
+    const caller = this.currentCaller();
+    if (known.checkedFor !== caller) {
+      known.verdict = canQuery(caller, known.query);
+      known.checkedFor = caller;
+    }
+    refuse(known.verdict);
+    return this.deps.db.queryWire(known.query, true);
+  }
+
+  /** Sends an answer as one string, its stored documents put in as their text. */
+  private reply(id: number, answer: Answer): void {
+    const reply =
+      'docsText' in answer
+        ? `{"id":${id},"ok":true,"docs":${answer.docsText}}`
+        : 'docText' in answer
+          ? `{"id":${id},"ok":true,"doc":${answer.docText}}`
+          : JSON.stringify({ id, ok: true, ...answer } satisfies ServerMessage);
+    this.deps.budget?.charge(this.spender(), reply.length);
+    this.sendText(reply);
+  }
+
+  private fail(id: number, e: unknown): void {
+    const error: WireError =
+      e instanceof FirestoreError
+        ? { code: e.code, message: e.message }
+        : { code: 'internal', message: 'Internal error' };
+    if (!(e instanceof FirestoreError)) this.deps.log(`[firestore] request failed: ${(e as Error)?.message}`);
+    this.send({ id, error });
   }
 
   private dispatch(m: ClientMessage): Answer | Promise<Answer> {
@@ -271,14 +338,10 @@ export class FirestoreConnection {
         return this.authenticate(m.token).then(() => ({}));
       case 'get': {
         const segments = parseDocumentPath(m.path);
-        const doc = this.deps.db.get(m.path);
-        refuse(canRead(this.currentCaller(), segments, doc?.data, this.deps.rules));
-        return { doc: doc ? toWire(doc) : null };
-      }
-      case 'query': {
-        const q = parseQuery(m.query);
-        refuse(canQuery(this.currentCaller(), q));
-        return { docsText: this.deps.db.queryWire(q) };
+        // Sent as stored, as a query's documents are; decoded only where the rule reads its fields.
+        const row = this.deps.db.getRow(m.path);
+        refuse(canReadDocument(this.currentCaller(), segments, row, this.deps.rules));
+        return { docText: row ? row.wireText() : 'null' };
       }
       case 'write': {
         const segments = parseDocumentPath(m.path);

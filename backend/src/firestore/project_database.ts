@@ -54,6 +54,12 @@ interface ShapeEntry {
   wire?: Database.Statement<unknown[], WireRow>;
 }
 
+/** A query's shape entry, and for an exact shape its parameters, bound once. */
+interface KeptPlan {
+  readonly entry: ShapeEntry;
+  readonly params: unknown[] | undefined;
+}
+
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
@@ -85,6 +91,8 @@ export class ProjectDatabase {
   private readonly shapesSeen = new Set<string>();
   private readonly elementFields = new Map<string, readonly string[]>();
   private readonly queryShapes = new Map<string, ShapeEntry>();
+  /** Queries asked again as they stand, each with its shape's entry and its exact parameters. */
+  private readonly keptPlans = new WeakMap<StoreQuery, KeptPlan>();
   private readonly stmt: {
     get: Database.Statement<[string], Row>;
     list: Database.Statement<[string], Row>;
@@ -173,6 +181,13 @@ export class ProjectDatabase {
     return row ? this.fromRow(row) : undefined;
   }
 
+  /** The document's stored row, for an answer on the wire: its text is sent as stored, its fields decoded only if read. */
+  getRow(path: string): StoredRow | undefined {
+    parseDocumentPath(path);
+    const row = this.stmt.get.get(path);
+    return row ? storedRow(row) : undefined;
+  }
+
   /** The stored form without decoding, for answers on the wire. */
   getWire(path: string): WireDocument | null {
     parseDocumentPath(path);
@@ -197,12 +212,22 @@ export class ProjectDatabase {
     });
   }
 
-  /** The query's result as the JSON text of a list of `WireDocument`s, from the stored text as it stands. */
-  queryWire(q: StoreQuery): string {
+  /**
+   * The query's result as the JSON text of a list of `WireDocument`s, from the stored text as it stands.
+   * With `keep`, the query (which must not change) is one that will be asked again as it stands: its
+   * shape's entry and its parameters are kept with it, so asking it again plans and binds nothing.
+   */
+  queryWire(q: StoreQuery, keep = false): string {
     checkCollectionPath(q.collection);
-    const entry = this.shapeOf(q);
+    let plan = keep ? this.keptPlans.get(q) : undefined;
+    if (!plan) {
+      const entry = this.shapeOf(q);
+      plan = { entry, params: entry.shape?.exact ? entry.shape.bind(q) : undefined };
+      if (keep) this.keptPlans.set(q, plan);
+    }
+    const { entry, params } = plan;
     if (entry.shape?.exact) {
-      const text = this.exactWire(entry, entry.shape, q);
+      const text = this.exactWire(entry, entry.shape, q, params!);
       if (text !== undefined) return text;
     }
     const rows = this.queryRows(q, entry);
@@ -269,7 +294,7 @@ export class ProjectDatabase {
    * `exactRows` as the answer's text, put together from each row's stored text: SQL reads only the
    * rows the limit keeps, as lists rather than objects, and writes the times out as text itself.
    */
-  private exactWire(entry: ShapeEntry, shape: QueryShape, q: StoreQuery): string | undefined {
+  private exactWire(entry: ShapeEntry, shape: QueryShape, q: StoreQuery, params: unknown[]): string | undefined {
     this.prepareFor(entry, shape);
     // The limit is part of the shape, and written into the SQL: SQLite reads a bound one far more slowly.
     // One past the safe integers (which would be written as a float) is no limit to any collection.
@@ -279,7 +304,7 @@ export class ProjectDatabase {
           (q.limit === undefined ? '' : ` LIMIT ${Math.min(q.limit, Number.MAX_SAFE_INTEGER)}`),
       )
       .raw(true) as Database.Statement<unknown[], WireRow>;
-    const rows = entry.wire.all(...shape.bind(q));
+    const rows = entry.wire.all(...params);
     if (q.limitToLast) rows.reverse();
     // Joined rather than added up, the text comes out flat: the socket then writes it out in one pass.
     const texts: string[] = [];
