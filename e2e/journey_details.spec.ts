@@ -193,10 +193,11 @@ test('a drag while the map still eases onto the journey keeps the camera the rid
   await expect
     .poll(
       async () => {
-        await page.clock.runFor(16);
+        // Frame by frame once the map is made (its framing starts when it is ready), faster while the screen loads.
+        await page.clock.runFor((await host.count()) > 0 ? 16 : 200);
         return host.getAttribute('data-state');
       },
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     )
     .toBe('ready');
   // The panel rises and the journey is framed; the eased move that frames it lasts a second from there.

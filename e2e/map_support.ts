@@ -60,16 +60,22 @@ export async function brightnessAt(page: Page, x: number, y: number): Promise<nu
   return sum / (png.data.length / 4);
 }
 
-/** A one-finger drag across the map (the operating area's unless another is given). */
+/**
+ * A one-finger drag across the map (the operating area's unless another is given), then the picture's rest
+ * unless `settle` is false.
+ */
 export async function dragMap(
   page: Page,
   dx: number,
   dy: number,
   map = page.locator('[data-route-name="OperatingAreaRoute"]').getByTestId('map-canvas-host'),
+  { settle = true }: { settle?: boolean } = {},
 ): Promise<void> {
   const box = (await map.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
-  const x0 = box.x + box.width / 2;
+  // The middle of the part on screen: a page still sliding in shows only its left side.
+  const width = page.viewportSize()?.width ?? box.x + box.width;
+  const x0 = (Math.max(box.x, 0) + Math.min(box.x + box.width, width)) / 2;
   const y0 = box.y + box.height / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
   for (let i = 1; i <= 10; i++) {
@@ -79,7 +85,7 @@ export async function dragMap(
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await settled(page);
+  if (settle) await settled(page);
 }
 
 /** The running app's page stack, bottom first. */
