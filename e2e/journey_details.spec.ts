@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
-import { placeDevice, planTripTo, signInRider, stackOf } from './map_support';
+import { placeDevice, planTripTo, restingCamera, signInRider, stackOf } from './map_support';
 import { settled } from './settle_support';
 
 test.use(phone);
@@ -160,23 +160,6 @@ test('park and ride: the drive takes no room, an express without headway or stop
   expect(await seriousViolations(page)).toEqual([]);
 });
 
-/** Where the map's camera rests (its centre's latitude, and in world pixels at its zoom), as the map last recorded it. */
-async function restingCamera(page: Page): Promise<{ lat: number; x: number; y: number; zoom: number }> {
-  const text = await page
-    .locator('[data-route-name="JourneyDetailsRoute"]')
-    .getByTestId('map-canvas-host')
-    .getAttribute('data-camera');
-  const [lng, lat, zoom] = text!.split(',').map(Number) as [number, number, number];
-  const world = 512 * 2 ** zoom;
-  const phi = (lat * Math.PI) / 180;
-  return {
-    lat,
-    x: ((lng + 180) / 360) * world,
-    y: ((1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2) * world,
-    zoom,
-  };
-}
-
 test('a drag while the map still eases onto the journey keeps the camera the rider drags to; only the focus button frames it again', async ({
   page,
   context,
@@ -197,17 +180,17 @@ test('a drag while the map still eases onto the journey keeps the camera the rid
         await page.clock.runFor((await host.count()) > 0 ? 16 : 200);
         return host.getAttribute('data-state');
       },
-      { timeout: 30_000 },
+      { timeout: 30_000, intervals: [50] },
     )
     .toBe('ready');
   // The panel rises and the journey is framed; the eased move that frames it lasts a second from there.
   await page.clock.runFor(400);
   await expect.poll(() => panelPosition(page)).toBe(0.5);
-  const framed = await restingCamera(page);
+  const framed = await restingCamera(host);
 
   await touchDrag(page, [200, 150], [200, 330]);
   await page.clock.runFor(3_000);
-  const dragged = await restingCamera(page);
+  const dragged = await restingCamera(host);
   expect(dragged.zoom).toBeCloseTo(framed.zoom, 3);
   // The map followed the finger 180 pixels down (and a little further with the fling), not back to the frame.
   expect(framed.y - dragged.y).toBeGreaterThan(150);
@@ -222,7 +205,7 @@ test('a drag while the map still eases onto the journey keeps the camera the rid
   await focus.tap();
   await page.clock.runFor(1_500);
   await expect(focus).toHaveCount(0);
-  const again = await restingCamera(page);
+  const again = await restingCamera(host);
   expect(Math.abs(again.zoom - dragged.zoom) + Math.abs(again.lat - dragged.lat)).toBeGreaterThan(0.001);
   const departure = (await page.locator('[data-location-icon]').first().boundingBox())!;
   expect(departure.y).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect } from './fixtures';
 import { postJson, type SignedInRider } from './rider_support';
@@ -91,3 +91,20 @@ export async function dragMap(
 /** The running app's page stack, bottom first. */
 export const stackOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { veltoApp: { stack(): string[] } }).veltoApp.stack());
+
+/**
+ * Where a map's camera rests, as its host (`map-canvas-host`) last recorded it: the centre's latitude, and the centre
+ * in world pixels at the map's own zoom (512-pixel tiles), so that moves read in screen pixels.
+ */
+export async function restingCamera(host: Locator): Promise<{ lat: number; x: number; y: number; zoom: number }> {
+  const text = await host.getAttribute('data-camera');
+  const [lng, lat, zoom] = text!.split(',').map(Number) as [number, number, number];
+  const world = 512 * 2 ** zoom;
+  const phi = (lat * Math.PI) / 180;
+  return {
+    lat,
+    x: ((lng + 180) / 360) * world,
+    y: ((1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2) * world,
+    zoom,
+  };
+}

@@ -2,7 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
-import { dragMap, signInRider } from './map_support';
+import { dragMap, restingCamera, signInRider } from './map_support';
 import { settled } from './settle_support';
 
 // The rider stands beside Fountain Square, in the demo region.
@@ -236,7 +236,7 @@ test.describe('the pin moved while its screen comes in', () => {
     const host = pinScreen(page).getByTestId('map-canvas-host');
     await expect(host).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
     await expect.poll(() => held.length).toBeGreaterThan(0);
-    const start = await host.getAttribute('data-camera');
+    const start = await restingCamera(host);
     expect(await entering()).toBe(true);
     await dragMap(page, 0, -220, pinScreen(page).locator('[data-key="pin_on_map_map"]'), { settle: false });
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
@@ -249,16 +249,10 @@ test.describe('the pin moved while its screen comes in', () => {
     await settled(page);
 
     // The map went 220 pixels up under the finger, not sideways with the sliding page, and was not taken back.
-    const [lng0, lat0] = start!.split(',').map(Number) as [number, number];
-    const [lng1, lat1, zoom] = (await host.getAttribute('data-camera'))!.split(',').map(Number) as [
-      number,
-      number,
-      number,
-    ];
-    const pixelsPerDegree = (512 * 2 ** zoom) / 360;
-    const up = ((lat0 - lat1) * pixelsPerDegree) / Math.cos((lat0 * Math.PI) / 180);
-    expect(up).toBeGreaterThan(200);
-    expect(Math.abs(lng1 - lng0) * pixelsPerDegree).toBeLessThan(10);
+    const end = await restingCamera(host);
+    expect(end.zoom).toBeCloseTo(start.zoom, 3);
+    expect(end.y - start.y).toBeGreaterThan(200);
+    expect(Math.abs(end.x - start.x)).toBeLessThan(10);
     // The pin names the place it now stands on, not the rider's own.
     const field = pinScreen(page).locator('[data-key="pin_on_map_address_field"] input');
     await expect(field).not.toHaveValue('');
