@@ -311,6 +311,22 @@ describe('camera', () => {
     expect(camera.center).toEqual({ lng: 3, lat: 50 });
   });
 
+  it('a gesture the map reports while the move’s own frame moves the camera stops it there too', () => {
+    const { controls, controller, camera, frames } = setup();
+    const jump = camera.jumpTo.bind(camera);
+    camera.jumpTo = (o) => {
+      jump(o);
+      // The map hands on the finger's start that came in while it moved.
+      if (camera.jumps.length === 2) {
+        controller.mapController.emit({ type: 'moveStart', hasGesture: true, zoom: 14, center: new LatLng(53, 5) });
+      }
+    };
+    controls.moveMapToPosition(new LatLng(53, 5), 14);
+    for (const ms of [0, 100, 200, 300, 1000]) frames.tick(ms);
+    expect(camera.jumps).toHaveLength(2);
+    expect(frames.pending).toBe(0);
+  });
+
   it('without a location it goes to the best fleet’s centre; without either it logs and stays', async () => {
     const { controls, camera, frames, logger, setFleetCenter } = setup();
     await controls.returnMapToCurrentLocation(undefined, 100);
