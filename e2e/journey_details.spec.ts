@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
-import { placeDevice, planTripTo, signInRider, stackOf } from './map_support';
+import { placeDevice, planTripTo, restingCamera, signInRider, stackOf } from './map_support';
 import { settled } from './settle_support';
 
 test.use(phone);
@@ -15,7 +15,7 @@ const FOUNTAIN_SQUARE = { latitude: 42.0466, longitude: -87.6818 };
  * route details of the one whose legs include `line`. The page clock runs as usual until the test
  * moves it itself.
  */
-async function openDetails(page: Page, line: RegExp) {
+async function openDetails(page: Page, line: RegExp, { beforeOpening }: { beforeOpening?: () => Promise<void> } = {}) {
   await planTripTo(page, { typed: 'central street m', place: /^Central Street Market/ }, 40);
   const list = page.getByRole('main', { name: 'Journey options' });
   await list.getByRole('button', { name: 'On demand', exact: true }).tap();
@@ -23,6 +23,7 @@ async function openDetails(page: Page, line: RegExp) {
   const card = list.locator('button[aria-pressed]').filter({ hasText: line });
   await expect(card.first()).toBeVisible({ timeout: 15_000 });
   if ((await card.first().getAttribute('aria-pressed')) !== 'true') await card.first().tap();
+  await beforeOpening?.();
   await list.getByRole('button', { name: 'View route details' }).tap();
   await expect(page.locator('[data-route-name="JourneyDetailsRoute"]')).toBeAttached();
 }
@@ -157,4 +158,56 @@ test('park and ride: the drive takes no room, an express without headway or stop
   await expect(page.locator('[data-marker="line-label"] [data-network-icon="loaded"]')).toHaveCount(0);
   await look(page, 'journey-details-park-and-ride.png');
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('a drag while the map still eases onto the journey keeps the camera the rider drags to; only the focus button frames it again', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await page.clock.install();
+  await placeDevice(context, FOUNTAIN_SQUARE);
+  await signInRider(page, backend, '+13125550183', { lastShownSplashFleetKey: 'demo-north' });
+  // The page's time stands still from before the screen opens: its camera moves go on only as the test moves it.
+  await openDetails(page, /201/, {
+    beforeOpening: async () => page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000)),
+  });
+  const host = page.locator('[data-route-name="JourneyDetailsRoute"]').getByTestId('map-canvas-host');
+  await expect
+    .poll(
+      async () => {
+        // Frame by frame once the map is made (its framing starts when it is ready), faster while the screen loads.
+        await page.clock.runFor((await host.count()) > 0 ? 16 : 200);
+        return host.getAttribute('data-state');
+      },
+      { timeout: 30_000, intervals: [50] },
+    )
+    .toBe('ready');
+  // The panel rises and the journey is framed; the eased move that frames it lasts a second from there.
+  await page.clock.runFor(400);
+  await expect.poll(() => panelPosition(page)).toBe(0.5);
+  const framed = await restingCamera(host);
+
+  await touchDrag(page, [200, 150], [200, 330]);
+  await page.clock.runFor(3_000);
+  const dragged = await restingCamera(host);
+  expect(dragged.zoom).toBeCloseTo(framed.zoom, 3);
+  // The map followed the finger 180 pixels down (and a little further with the fling), not back to the frame.
+  expect(framed.y - dragged.y).toBeGreaterThan(150);
+  expect(Math.abs(dragged.x - framed.x)).toBeLessThan(20);
+  const focus = page.locator('#map_focus_button');
+  await expect(focus).toBeVisible();
+  await look(page, 'journey-details-dragged.png');
+
+  // The rider asks for the frame again (with the panel now at its middle): the camera leaves the dragged place
+  // and holds the journey's departure above the panel.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  await focus.tap();
+  await page.clock.runFor(1_500);
+  await expect(focus).toHaveCount(0);
+  const again = await restingCamera(host);
+  expect(Math.abs(again.zoom - dragged.zoom) + Math.abs(again.lat - dragged.lat)).toBeGreaterThan(0.001);
+  const departure = (await page.locator('[data-location-icon]').first().boundingBox())!;
+  expect(departure.y).toBeGreaterThan(0);
+  expect(departure.y).toBeLessThan(844 / 2);
 });

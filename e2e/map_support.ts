@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect } from './fixtures';
 import { postJson, type SignedInRider } from './rider_support';
@@ -60,16 +60,22 @@ export async function brightnessAt(page: Page, x: number, y: number): Promise<nu
   return sum / (png.data.length / 4);
 }
 
-/** A one-finger drag across the map (the operating area's unless another is given). */
+/**
+ * A one-finger drag across the map (the operating area's unless another is given), then the picture's rest
+ * unless `settle` is false.
+ */
 export async function dragMap(
   page: Page,
   dx: number,
   dy: number,
   map = page.locator('[data-route-name="OperatingAreaRoute"]').getByTestId('map-canvas-host'),
+  { settle = true }: { settle?: boolean } = {},
 ): Promise<void> {
   const box = (await map.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
-  const x0 = box.x + box.width / 2;
+  // The middle of the part on screen: a page still sliding in shows only its left side.
+  const width = page.viewportSize()?.width ?? box.x + box.width;
+  const x0 = (Math.max(box.x, 0) + Math.min(box.x + box.width, width)) / 2;
   const y0 = box.y + box.height / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
   for (let i = 1; i <= 10; i++) {
@@ -79,9 +85,26 @@ export async function dragMap(
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await settled(page);
+  if (settle) await settled(page);
 }
 
 /** The running app's page stack, bottom first. */
 export const stackOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { veltoApp: { stack(): string[] } }).veltoApp.stack());
+
+/**
+ * Where a map's camera rests, as its host (`map-canvas-host`) last recorded it: the centre's latitude, and the centre
+ * in world pixels at the map's own zoom (512-pixel tiles), so that moves read in screen pixels.
+ */
+export async function restingCamera(host: Locator): Promise<{ lat: number; x: number; y: number; zoom: number }> {
+  const text = await host.getAttribute('data-camera');
+  const [lng, lat, zoom] = text!.split(',').map(Number) as [number, number, number];
+  const world = 512 * 2 ** zoom;
+  const phi = (lat * Math.PI) / 180;
+  return {
+    lat,
+    x: ((lng + 180) / 360) * world,
+    y: ((1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2) * world,
+    zoom,
+  };
+}

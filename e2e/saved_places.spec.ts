@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
 import { expect, test } from './fixtures';
 import { phone, seriousViolations } from './kit_support';
-import { dragMap, signInRider } from './map_support';
+import { dragMap, restingCamera, signInRider } from './map_support';
 import { settled } from './settle_support';
 
 // The rider stands beside Fountain Square, in the demo region.
@@ -208,5 +208,56 @@ test.describe('the pin moved from where the rider stands', () => {
     expect(
       (await storedPlaces(backend, uid)).map((p) => [p.data.title, p.data.label, p.data.location.address]),
     ).toEqual([['Work', 'Work', moved]]);
+  });
+});
+
+test.describe('the pin moved while its screen comes in', () => {
+  // The pages slide in as on a rider's phone, slowed down so that the drag surely lands while the pin screen moves.
+  test.use({ reducedMotion: 'no-preference' });
+  test('a drag during the pin screen’s entrance moves the pin, straight, to the place under it', async ({
+    page,
+    backend,
+  }) => {
+    await signInRider(page, backend, '+16505550184', { lastShownSplashFleetKey: 'demo-north' });
+    await openSavedPlaces(page);
+    await page.getByRole('button', { name: /Add Work/ }).tap();
+    await expect(page.getByRole('heading', { name: 'Add Work' })).toBeVisible();
+    await settled(page);
+    // The street names come late: the first one is still on its way when the rider drags.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route('**/geocode/**', (route) => (holding ? void held.push(route) : route.continue()));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+    await page.locator('#enter_single_address_pin_on_map_button').tap();
+    const layer = page.locator('.velto-route', { has: page.locator('[data-route-name="PinOnMapRoute"]') });
+    const entering = () => layer.evaluate((el) => el.getAnimations().some((a) => a.playState === 'running'));
+    const host = pinScreen(page).getByTestId('map-canvas-host');
+    await expect(host).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const start = await restingCamera(host);
+    expect(await entering()).toBe(true);
+    await dragMap(page, 0, -220, pinScreen(page).locator('[data-key="pin_on_map_map"]'), { settle: false });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    holding = false;
+    const first = await held[0]!.fetch();
+    // What the geocoder names the rider's own place by.
+    const ridersPlace = JSON.stringify(await first.json());
+    await held[0]!.fulfill({ response: first });
+    for (const route of held.slice(1)) await route.continue();
+    await settled(page);
+
+    // The map went 220 pixels up under the finger, not sideways with the sliding page, and was not taken back.
+    const end = await restingCamera(host);
+    expect(end.zoom).toBeCloseTo(start.zoom, 3);
+    expect(end.y - start.y).toBeGreaterThan(200);
+    expect(Math.abs(end.x - start.x)).toBeLessThan(10);
+    // The pin names the place it now stands on, not the rider's own.
+    const field = pinScreen(page).locator('[data-key="pin_on_map_address_field"] input');
+    await expect(field).not.toHaveValue('');
+    const street = (await field.inputValue()).split(',')[0]!;
+    expect(ridersPlace).not.toContain(street);
+    await page.screenshot({ path: `${SHOTS}/pin_entrance_drag.png` });
   });
 });

@@ -3,6 +3,7 @@ import { Injector, REMOTE_CONFIG } from 'narwe/di';
 import { LoggerService } from 'narwe/logging';
 import { MapPlaceholder } from './map_placeholder';
 import { getAdditionalTopPadding } from './map_pixels';
+import { finishMovingAncestors } from './stand_still';
 import type { VeltoMapProps } from './velto_map_props';
 
 // The map library is large: it loads with the first map a screen shows, in
@@ -32,6 +33,9 @@ export function VeltoMap(props: VeltoMapProps) {
     <div
       data-testid="velto-map"
       data-tiles={useVectorTiles ? 'vector' : 'raster'}
+      // A finger that takes the map while its page still slides in stops the slide first (before the map reads
+      // where the finger is), so the drag follows the finger.
+      onPointerDownCapture={(e) => finishMovingAncestors(e.currentTarget)}
       style={{
         position: 'relative',
         width: '100%',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from 'narwe/records';
 import { AnchorAlign, FitBoundsOptions, Marker, MarkerException, Polygon } from './map_models';
-import { type RendererCamera, VeltoMapController } from './velto_map_controller';
+import { type MapEvent, type RendererCamera, VeltoMapController } from './velto_map_controller';
 
 /** A camera in the renderer's scale (512-pixel zooms), recording its jumps. */
 class FakeCamera implements RendererCamera {
@@ -157,6 +157,26 @@ describe('VeltoMapController', () => {
     expect(c.centerZoomFitBounds(bounds)).toBe(false);
     camera.fit = undefined;
     expect(c.centerZoomFitBounds(bounds)).toBe(false);
+  });
+
+  it('hands a running move the start of the rider’s next gesture once; the camera’s own moves and a release do not', () => {
+    const { c } = readyController();
+    const event = (type: MapEvent['type'], hasGesture: boolean): MapEvent => ({
+      type,
+      hasGesture,
+      zoom: 13,
+      center: new LatLng(42, -87.7),
+    });
+    const stops: string[] = [];
+    c.yieldToGesture(() => stops.push('first'));
+    const release = c.yieldToGesture(() => stops.push('released'));
+    release();
+    // The camera's own frames (no gesture), and a gesture's later frames, are not a gesture starting.
+    for (const e of [event('moveStart', false), event('move', true), event('moveEnd', true)]) c.mapController.emit(e);
+    expect(stops).toEqual([]);
+    c.mapController.emit(event('moveStart', true));
+    c.mapController.emit(event('moveStart', true));
+    expect(stops).toEqual(['first']);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { Subject, share } from 'rxjs';
+import { Subject, first, share } from 'rxjs';
 import type { LatLng as LatLngType } from 'narwe/records';
 import { LatLng } from 'narwe/records';
 import {
@@ -251,6 +251,18 @@ export class VeltoMapController {
 
   get mapEventStream(): Observable<MapEvent> {
     return this.mapController.mapEventStream;
+  }
+
+  /**
+   * Runs `stop` once when the rider's next gesture (a pan, a pinch, a double tap) starts, and gives the release.
+   * A camera move that runs over several frames hands the camera to the rider this way: it stops where the
+   * camera is when the finger takes the map, as its next frame would pull the camera back under the finger.
+   */
+  yieldToGesture(stop: () => void): () => void {
+    const subscription = this.mapEventStream
+      .pipe(first((e) => e.type === 'moveStart' && e.hasGesture))
+      .subscribe(() => stop());
+    return () => subscription.unsubscribe();
   }
 }
 

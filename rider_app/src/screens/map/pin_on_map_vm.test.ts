@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY } from 'rxjs';
 import { Clock } from 'narwe/utils';
 import { Injector } from 'narwe/di';
@@ -133,7 +133,11 @@ afterEach(async () => {
   await Injector.reset();
 });
 
-async function pinVM(args: Partial<PinOnMapArgs> = {}, fleets: Fleet[] = []) {
+async function pinVM(
+  args: Partial<PinOnMapArgs> = {},
+  fleets: Fleet[] = [],
+  { started = true }: { started?: boolean } = {},
+) {
   kit.fleets.fleetsAnswer = () => fleets;
   const controls = fakeControls();
   const master = MapMaster.create(controls as unknown as MapControls);
@@ -164,7 +168,7 @@ async function pinVM(args: Partial<PinOnMapArgs> = {}, fleets: Fleet[] = []) {
     { deps, services: { clock: new Clock() } },
   );
   vms.push(vm);
-  await vm.initialization;
+  if (started) await vm.initialization;
   return { vm, view, controls, master };
 }
 
@@ -281,6 +285,59 @@ describe('map events', () => {
     await s.vm.mapFocused();
     expect(s.vm.mapMaster.focused).toBe(true);
     expect(s.vm.pin!.coordinate.equals(at(3000))).toBe(true);
+  });
+});
+
+describe('a drag while the screen still starts up', () => {
+  const here = new LatLng(42.046123, -87.691987);
+  const named = (p: LatLng) => new ZQXLocation(p.lat, p.lng, `at ${p.lat.toFixed(4)}`);
+  /** The first pin's name comes only when the test says; every later one at once. */
+  function slowFirstName() {
+    let answer: (() => void) | undefined;
+    geocoder = (p) =>
+      answer === undefined && geocoded.length === 1
+        ? new Promise((resolve) => (answer = () => resolve(named(p))))
+        : Promise.resolve(named(p));
+    return async () => {
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      answer!();
+    };
+  }
+
+  it.each([['before the finger lifts'], ['after the finger lifts']])(
+    'is taken: the pin follows the map, the first pin’s name arriving %s neither names it nor takes the camera back',
+    async (when) => {
+      kit.rider.location.next({ location: here } as never);
+      const firstName = slowFirstName();
+      const s = await pinVM({ initialLocation: undefined }, [], { started: false });
+      await vi.waitFor(() => expect(geocoded).toEqual([here]));
+      s.controls.center = at(3000);
+      await s.vm.handleMapEvent(drag('moveStart', here));
+      if (when === 'before the finger lifts') await firstName();
+      const lifted = s.vm.handleMapEvent(drag('moveEnd', at(3000)));
+      if (when === 'after the finger lifts') await firstName();
+      await lifted;
+      await s.vm.initialization;
+      expect(s.vm.isPinInitialized).toBe(true);
+      expect(s.vm.pin!.coordinate.equals(at(3000))).toBe(true);
+      expect(s.view.addresses.at(-1)).toBe(`at ${at(3000).lat.toFixed(4)}`);
+      expect(s.controls.moves.filter((m) => m.to.equals(here))).toEqual([]);
+      expect(s.controls.cancels).toBeGreaterThan(0);
+    },
+  );
+
+  it('a pin dropped before the venues are in is snapped once they are', async () => {
+    let venuesIn: (() => void) | undefined;
+    venues = () => new Promise((resolve) => (venuesIn = () => resolve([campus()])));
+    const s = await pinVM({ initialLocation: place(at(5000), 'Far away') }, [], { started: false });
+    await vi.waitFor(() => expect(venuesIn).toBeDefined());
+    await dropAt(s, at(-40));
+    expect(s.vm.pin!.coordinate.equals(at(-40))).toBe(true);
+    venuesIn!();
+    await s.vm.initialization;
+    expect(s.vm.pin!.coordinate.equals(at(-150))).toBe(true);
+    expect(s.view.addresses.at(-1)).toBe('University Campus');
+    expect(s.controls.moves.map((m) => m.to)).toEqual([at(-150)]);
   });
 });
 

@@ -133,6 +133,8 @@ export class PinOnMapVM extends BaseRequestMakerMapVM {
   isPinInitialized = false;
   isConfirming = false;
   isMapAtRest = true;
+  /** Whether the rider has moved the map: the start-up then leaves the camera and the pin to them. */
+  movedByRider = false;
 
   private readonly deps: PinOnMapDeps;
   /** Each pin update takes the next number; an update whose number is no longer the latest writes nothing. */
@@ -180,7 +182,7 @@ export class PinOnMapVM extends BaseRequestMakerMapVM {
     if (this.pin === undefined && this.currentLocation !== undefined) {
       this.pin = new FirestoreLocation(this.currentLocation, '');
     }
-    if (this.pin !== undefined) await this._onPinUpdated(this.pin, { isInitial: true });
+    if (this.pin !== undefined && !this.movedByRider) await this._onPinUpdated(this.pin, { isInitial: true });
     const serviceId = this.pickDropService.serviceId ?? this.serviceArg?.serviceId;
     if (this.showVenues && this.pinFleetKey !== undefined && serviceId !== undefined) {
       try {
@@ -194,7 +196,12 @@ export class PinOnMapVM extends BaseRequestMakerMapVM {
       }
     }
     this.mapMaster.setVenueSnapZones(this.venues);
-    if (this.pin !== undefined) await this._onPinUpdated(this.pin, { isInitial: true });
+    if (!this.movedByRider) {
+      if (this.pin !== undefined) await this._onPinUpdated(this.pin, { isInitial: true });
+    } else if (this.isMapAtRest) {
+      // Moved before the venues were known: the place under the map's centre is pinned again, now with them.
+      await this._pinMapCentre(this.mapMaster.controls.center);
+    }
     this.isPinInitialized = true;
     this.notifyListeners();
     if (this.shouldSnapToNearestPointInOperatingArea) await this._snapToNearestPointInOperatingArea();
@@ -326,7 +333,8 @@ export class PinOnMapVM extends BaseRequestMakerMapVM {
     this.notifyListeners();
     this.view.updateAddress(this.selectedVenue?.zone.name ?? this.pin?.address ?? '');
     if (this.pin !== undefined) void this._logAddressValidation(this.pin);
-    if (isInitial || snapped.snapped === true) {
+    // The camera goes to the first pin only while the rider has not moved the map: their place is not taken back.
+    if (isInitial ? !this.movedByRider : snapped.snapped === true) {
       this.mapMaster.controls.moveMapToPosition(snapped.coordinate, this.mapMaster.controls.zoom ?? DEFAULT_ZOOM, {
         seconds: 1,
       });
@@ -361,25 +369,30 @@ export class PinOnMapVM extends BaseRequestMakerMapVM {
   // ---------------------------------------------------------------- the rider's moves
 
   async handleMapEvent(event: MapEvent): Promise<void> {
-    // Programmatic camera moves (snaps, the focus button) report no gesture and move no pin.
-    if (!this.isPinInitialized || !event.hasGesture) return;
+    // Programmatic camera moves (snaps, the focus button) report no gesture and move no pin. The rider's own
+    // are taken from the first one, while the screen still starts up too: the pin follows the map they moved.
+    if (!event.hasGesture) return;
     if (event.type === 'moveEnd') {
-      const center = this.mapMaster.controls.center ?? event.center;
-      if (isFinitePoint(center)) await this._onPinUpdated(new FirestoreLocation(center, ''));
+      await this._pinMapCentre(this.mapMaster.controls.center ?? event.center);
       this.isMapAtRest = true;
       this.notifyListeners();
     } else if (event.type === 'moveStart') {
+      this.movedByRider = true;
       this.isMapAtRest = false;
       this.notifyListeners();
       this.mapMaster.controls.cancelMapMoveToPosition();
     }
   }
 
+  /** The pin at the map's centre, when it has one. */
+  private async _pinMapCentre(center: LatLng | null): Promise<void> {
+    if (center !== null && isFinitePoint(center)) await this._onPinUpdated(new FirestoreLocation(center, ''));
+  }
+
   override async mapFocused(): Promise<void> {
     this.mapMaster.controls.cancelMapMoveToPosition();
     await super.mapFocused(0);
-    const center = this.mapMaster.controls.center;
-    if (center !== null && isFinitePoint(center)) await this._onPinUpdated(new FirestoreLocation(center, ''));
+    await this._pinMapCentre(this.mapMaster.controls.center);
   }
 
   async selectSnapPoint(snapPoint: SnapPoint): Promise<void> {

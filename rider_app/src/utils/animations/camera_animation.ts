@@ -27,6 +27,8 @@ export const animationFrames: FrameScheduler = {
 export class FrameAnimationController implements AnimationController {
   private handle: number | undefined;
   private end: ((completed: boolean) => void) | undefined;
+  /** Counts the runs started and stopped: a frame of a run that has ended does nothing more. */
+  private runs = 0;
 
   constructor(
     readonly durationMs: number,
@@ -40,11 +42,14 @@ export class FrameAnimationController implements AnimationController {
   forward(onTick: (t: number) => void, onEnd: (completed: boolean) => void): void {
     this.stop();
     this.end = onEnd;
+    const run = ++this.runs;
     let start: number | undefined;
     const frame = (now: number) => {
       start ??= now;
       const t = this.durationMs <= 0 ? 1 : Math.min(1, (now - start) / this.durationMs);
       onTick(t);
+      // A tick may stop the run (the camera's move set off the rider's gesture) or start another: this one ends.
+      if (this.runs !== run) return;
       if (t < 1) {
         this.handle = this.frames.request(frame);
       } else {
@@ -57,6 +62,7 @@ export class FrameAnimationController implements AnimationController {
 
   stop(): void {
     if (this.handle === undefined) return;
+    this.runs++;
     this.frames.cancel(this.handle);
     this.handle = undefined;
     this.finish(false);

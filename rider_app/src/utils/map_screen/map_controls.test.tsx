@@ -274,6 +274,59 @@ describe('camera', () => {
     expect(camera.jumps).toHaveLength(stopped);
   });
 
+  it('the rider’s gesture stops an eased move where the camera is, and it moves no more until asked again', () => {
+    const { controls, controller, camera, frames } = setup();
+    const gesture = (type: 'moveStart' | 'move' | 'moveEnd', hasGesture = true) =>
+      controller.mapController.emit({ type, hasGesture, zoom: 14, center: new LatLng(53, 5) });
+    const dragTo = (lng: number, lat: number) => {
+      camera.center = { lng, lat };
+      gesture('move');
+    };
+    const cases = [
+      ['a move', () => controls.moveMapToPosition(new LatLng(53, 5), 14)],
+      // A fit jumps at once, then holds the camera on the frame for its seconds.
+      ['a fit', () => controls.updateMapWithBoundingBox(controls.getBoundingBox([A, B]), 0)],
+    ] as const;
+    for (const [name, start] of cases) {
+      camera.center = { lng: 4, lat: 52 };
+      start();
+      frames.tick(16);
+      frames.tick(200);
+      // The camera's own move starts report no gesture and leave the move running.
+      gesture('moveStart', false);
+      const before = camera.jumps.length;
+      gesture('moveStart');
+      dragTo(4.2, 52.2);
+      frames.tick(300);
+      frames.tick(1000);
+      gesture('moveEnd');
+      expect(camera.jumps.length, name).toBe(before);
+      expect(camera.center, name).toEqual({ lng: 4.2, lat: 52.2 });
+      expect(frames.pending, name).toBe(0);
+    }
+    // Asked again after the gesture, the screen's move runs to its end.
+    controls.moveMapToPosition(new LatLng(50, 3), 14, { seconds: 1 });
+    frames.tick(0);
+    frames.tick(1000);
+    expect(camera.center).toEqual({ lng: 3, lat: 50 });
+  });
+
+  it('a gesture the map reports while the move’s own frame moves the camera stops it there too', () => {
+    const { controls, controller, camera, frames } = setup();
+    const jump = camera.jumpTo.bind(camera);
+    camera.jumpTo = (o) => {
+      jump(o);
+      // The map hands on the finger's start that came in while it moved.
+      if (camera.jumps.length === 2) {
+        controller.mapController.emit({ type: 'moveStart', hasGesture: true, zoom: 14, center: new LatLng(53, 5) });
+      }
+    };
+    controls.moveMapToPosition(new LatLng(53, 5), 14);
+    for (const ms of [0, 100, 200, 300, 1000]) frames.tick(ms);
+    expect(camera.jumps).toHaveLength(2);
+    expect(frames.pending).toBe(0);
+  });
+
   it('without a location it goes to the best fleet’s centre; without either it logs and stays', async () => {
     const { controls, camera, frames, logger, setFleetCenter } = setup();
     await controls.returnMapToCurrentLocation(undefined, 100);

@@ -418,6 +418,10 @@ export class _DefaultMapControls extends MapControls {
     if (from === null || fromZoom === null) return;
     const move = this.animationFactory(seconds);
     this.runningMove = move;
+    // The rider's gesture ends the move where the camera is: the camera is theirs until a screen asks again.
+    const release = this.controller.yieldToGesture(() => {
+      if (this.runningMove === move) this.cancelMapMoveToPosition();
+    });
     move.forward(
       (raw) => {
         const t = standardEasing(raw);
@@ -427,6 +431,7 @@ export class _DefaultMapControls extends MapControls {
         );
       },
       () => {
+        release();
         if (this.runningMove === move) this.runningMove = undefined;
       },
     );
