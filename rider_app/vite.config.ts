@@ -74,7 +74,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: withTestPages ? 'dist-test' : 'dist',
       emptyOutDir: true,
-      sourcemap: true,
+      // Maps are written for reading stack traces, not named by the scripts: a rider never fetches them.
+      sourcemap: 'hidden',
       // The map renderer's chunk (MapLibre, ~1.1 MB raw, ~300 KiB compressed) is loaded only by map screens;
       // the opening page's own budget is checked by `scripts/opening_route_size.mjs`, not by this warning.
       chunkSizeWarningLimit: 1200,
