@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { precompress } from './precompress_plugin.ts';
 import { appOrigins } from './app_origins_plugin.ts';
 import { flagFiles } from './flag_files_plugin.ts';
-import { earlyRequests } from './early_requests_plugin.ts';
+import { earlyRequests, translationFileLink } from './early_requests_plugin.ts';
 import { reactOnPreact } from './react_on_preact.ts';
 import { roadChunks } from './road_chunks_plugin.ts';
 
@@ -60,6 +60,7 @@ export default defineConfig(({ mode }) => {
       react(),
       appOrigins(settings, hostedFirebase),
       earlyRequests(settings, { hostedFirebase }),
+      translationFileLink(),
       flagFiles(),
       precompress(),
       road.plugin,
