@@ -98,6 +98,49 @@ test.describe('first page', () => {
     expect(preloaded.map((p) => asked.get(p))).toEqual(preloaded.map(() => 1));
   });
 
+  test('the translation file goes out once the supported-locales list has answered, without waiting for the bootstrap, and once', async ({
+    page,
+  }) => {
+    // The served file's requests, and whether each revalidated a kept copy.
+    const served: { conditional: boolean }[] = [];
+    let fileAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (fileAsked = resolve));
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname !== '/static/translations/langs.json') return;
+      served.push({ conditional: 'if-modified-since' in r.headers() });
+      fileAsked();
+    });
+    // The bootstrap's push registration waits on the attestation token, held back until the file has gone out:
+    // a file that waited for the bootstrap would leave the opening screen undrawn.
+    await page.route('**/firebase/prod/app-check/token', async (route) => {
+      await asked;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
+    expect(served).toEqual([{ conditional: false }]);
+
+    // With a copy kept, the loader revalidates it itself: the page asks for nothing ahead of it.
+    await page.unrouteAll();
+    served.length = 0;
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
+    await expect.poll(() => served).toEqual([{ conditional: true }]);
+  });
+
+  test('a failed supported-locales list leaves the served translation file unasked', async ({ page }) => {
+    const served: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/static/translations/langs.json') served.push(r.url());
+    });
+    await page.route('**/static/translations/supported_locales.txt', (route) =>
+      route.fulfill({ status: 503, body: 'down' }),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
+    expect(served).toEqual([]);
+  });
+
   test('scripts come compressed, carry no translation table, and the packaged set is read only on fallback', async ({
     page,
   }) => {

@@ -76,3 +76,32 @@ export function earlyRequests(
     },
   };
 }
+
+/**
+ * Names the translation file in the page's head as a link that asks for nothing by itself: the start-up's
+ * first step makes it a preload once the supported-locales list has answered and no copy is kept
+ * (`askTranslationFileEarly`, narwe), so it need not wait for the bootstrap and the translations document.
+ */
+export function translationFileLink(): Plugin {
+  return {
+    name: 'velto-translation-file-link',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx): HtmlTagDescriptor[] {
+        if (!/(?:^|\/)index\.html$/.test(ctx.path) || ctx.path.includes('__test')) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              'data-after': `${TRANSLATIONS_FOLDER}/supported_locales.txt`,
+              href: `${TRANSLATIONS_FOLDER}/langs.json`,
+              as: 'fetch',
+              crossorigin: true,
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}

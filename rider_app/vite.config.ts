@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { precompress } from './precompress_plugin.ts';
 import { appOrigins } from './app_origins_plugin.ts';
 import { flagFiles } from './flag_files_plugin.ts';
-import { earlyRequests } from './early_requests_plugin.ts';
+import { earlyRequests, translationFileLink } from './early_requests_plugin.ts';
 import { reactOnPreact } from './react_on_preact.ts';
 import { roadChunks } from './road_chunks_plugin.ts';
 
@@ -60,6 +60,7 @@ export default defineConfig(({ mode }) => {
       react(),
       appOrigins(settings, hostedFirebase),
       earlyRequests(settings, { hostedFirebase }),
+      translationFileLink(),
       flagFiles(),
       precompress(),
       road.plugin,
@@ -74,7 +75,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: withTestPages ? 'dist-test' : 'dist',
       emptyOutDir: true,
-      sourcemap: true,
+      // Maps are written for reading stack traces, not named by the scripts: a rider never fetches them.
+      sourcemap: 'hidden',
       // The map renderer's chunk (MapLibre, ~1.1 MB raw, ~300 KiB compressed) is loaded only by map screens;
       // the opening page's own budget is checked by `scripts/opening_route_size.mjs`, not by this warning.
       chunkSizeWarningLimit: 1200,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, ResolvedConfig } from 'vite';
-import { earlyRequests, earlyRequestsOf } from '../early_requests_plugin';
+import { earlyRequests, earlyRequestsOf, translationFileLink } from '../early_requests_plugin';
 
 const TRANSLATIONS = [{ href: '/static/translations/supported_locales.txt', as: 'fetch' }];
 
@@ -73,5 +73,35 @@ describe('earlyRequests', () => {
 
   it('leaves the test pages alone', () => {
     expect(tagsFor('/__test/index.html', {})).toEqual([]);
+  });
+});
+
+describe('translationFileLink', () => {
+  const tagsFor = (path: string) =>
+    (
+      translationFileLink().transformIndexHtml as {
+        handler: (html: string, ctx: Partial<IndexHtmlTransformContext>) => HtmlTagDescriptor[];
+      }
+    ).handler('', { path });
+
+  it('names the translation file and the list it waits for, in a link that asks for nothing by itself', () => {
+    const tags = tagsFor('/index.html');
+    expect(tags.map((t) => [t.tag, t.attrs, t.injectTo])).toEqual([
+      [
+        'link',
+        {
+          'data-after': '/static/translations/supported_locales.txt',
+          href: '/static/translations/langs.json',
+          as: 'fetch',
+          crossorigin: true,
+        },
+        'head',
+      ],
+    ]);
+    expect(tags[0]?.attrs).not.toHaveProperty('rel');
+  });
+
+  it('leaves the test pages alone', () => {
+    expect(tagsFor('/__test/index.html')).toEqual([]);
   });
 });

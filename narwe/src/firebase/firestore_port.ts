@@ -67,6 +67,8 @@ export interface FirestoreEngine {
   /** Resolves only after the store committed the write. */
   write(path: string, write: WireWrite): Promise<void>;
   listen(target: ListenTarget, observer: RawObserver): () => void;
+  /** Opens the connection ahead of the first call; an adapter that connects by itself leaves it out. */
+  openConnection?(): void;
 }
 
 export interface Firestore {

@@ -218,6 +218,11 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
     };
   }
 
+  /** Opens the connection now, not at the first call (which then need not wait the handshake). */
+  openConnection(): void {
+    this.ensureConnected();
+  }
+
   /** Closes the connection; pending calls fail "cancelled" and listeners stop. */
   dispose(): void {
     if (this.disposed) return;

@@ -1,6 +1,8 @@
 import { type AssetCacheStore, MemoryAssetCacheStore } from './asset_cache_store';
 
 const MODIFIED_HEADER = 'x-velto-modified-at';
+/** The Cache Storage cache that holds the copies. */
+export const TRANSLATIONS_CACHE = 'velto-translations';
 
 /**
  * Cache entries in the browser's Cache Storage. A `put` replaces an entry in
@@ -9,7 +11,7 @@ const MODIFIED_HEADER = 'x-velto-modified-at';
 export class CacheStorageAssetCacheStore implements AssetCacheStore {
   constructor(
     private readonly storage: CacheStorage,
-    private readonly cacheName = 'velto-translations',
+    private readonly cacheName = TRANSLATIONS_CACHE,
   ) {}
 
   private key(name: string): string {

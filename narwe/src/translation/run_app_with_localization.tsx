@@ -11,6 +11,7 @@ import { browserAssetCacheStore } from './cache_storage_asset_cache_store';
 import { CachedNetworkAssetLoader } from './cached_network_asset_loader';
 import { type LocaleStore, Localization, type LocalizationSetup, preferencesLocaleStore } from './localization';
 import { LocalizationProvider } from './localization_provider';
+import { askTranslationFileEarly } from './early_translation_file';
 import { packagedTranslationAssets } from './packaged_assets';
 import { RenderParts, RenderPartsContext } from './render_in_parts';
 import { prepareTranslations } from './run_app';
@@ -125,6 +126,8 @@ export function runAppWithLocalization(
   return (async () => {
     try {
       if (!container) throw new Error('The page has no #root element');
+      // The served set's file can go out now, long before its step asks for it.
+      if (!options.prepareTranslations) void askTranslationFileEarly();
       // The script's own evaluation ends here; the start-up runs in tasks of its own.
       await yieldToPage();
       await bootstrap();

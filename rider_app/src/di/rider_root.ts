@@ -218,6 +218,9 @@ export class RiderRoot implements EnvironmentWiring {
     // registration a few steps on carries it, and need not wait a round trip for it then. A refusal here
     // is asked again by the registration, which reports it.
     FirebaseServices.appCheck.getToken().catch(() => {});
+    // The translations document is read from the default app's store once the bootstrap is over: the store's
+    // connection opens now, so that read need not wait the handshake then.
+    FirebaseServices.firestoreDefaults.firestore.engine.openConnection?.();
   }
 
   /** The rolling file logger joins the compound logger; its upload task is registered under its name. */
