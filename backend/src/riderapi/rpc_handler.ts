@@ -9,7 +9,7 @@ import {
   type ServiceImpl,
   createConnectRouter,
 } from '@connectrpc/connect';
-import type { UniversalServerRequest } from '@connectrpc/connect/protocol';
+import type { UniversalServerRequest, UniversalServerResponse } from '@connectrpc/connect/protocol';
 import { compressionBrotli, compressionGzip, universalResponseToNodeResponse } from '@connectrpc/connect-node';
 import { type CheckedBody, checkedBody, refusalValues } from './request_check';
 
@@ -97,6 +97,43 @@ class Call {
   }
 }
 
+/** The answer's headers as Node writes them, in one object; several values of one name stay a list. */
+function nodeHeaders(header: Headers | undefined): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  header?.forEach((value, key) => {
+    if (key === 'set-cookie') return;
+    out[key] = value;
+  });
+  const cookies = header?.getSetCookie();
+  if (cookies && cookies.length > 0) out['set-cookie'] = cookies;
+  return out;
+}
+
+/** A body whose first chunks were already read, then the rest of it. */
+async function* resumed(read: Uint8Array[], rest: AsyncIterator<Uint8Array>): AsyncIterable<Uint8Array> {
+  yield* read;
+  for (let r = await rest.next(); r.done !== true; r = await rest.next()) yield r.value;
+}
+
+/**
+ * Writes an answer. One of a single chunk without trailers (every unary
+ * Connect call) goes out in one `writeHead` and `end`: headers and body in
+ * one write, without the library's promise and listeners per chunk. Anything
+ * else (gRPC with its trailers, a stream) goes through the library's writer.
+ */
+async function writeAnswer(u: UniversalServerResponse, res: NodeResponse): Promise<void> {
+  if (u.trailer !== undefined || u.body === undefined) return universalResponseToNodeResponse(u, res);
+  const it = u.body[Symbol.asyncIterator]();
+  const first = await it.next();
+  const second = first.done === true ? first : await it.next();
+  if (second.done !== true) {
+    return universalResponseToNodeResponse({ ...u, body: resumed([first.value, second.value], it) }, res);
+  }
+  res.writeHead(u.status, nodeHeaders(u.header));
+  if (first.done === true) res.end();
+  else res.end(first.value);
+}
+
 /**
  * Serves one service in Connect, gRPC and gRPC-web, with the body read and
  * bounded once by `checkedBody` and handed to the library as it is: the
@@ -118,7 +155,7 @@ export function rpcHandler<S extends DescService>(
     handler(call.request)
       .then((u) => {
         call.done();
-        return universalResponseToNodeResponse(u, res);
+        return writeAnswer(u, res);
       })
       .catch((reason: unknown) => {
         call.done();
