@@ -131,10 +131,16 @@ function nodeHeaders(header: Headers | undefined): Record<string, string | strin
   return out;
 }
 
-/** A body whose first chunks were already read, then the rest of it. */
+/** A body whose first chunks were already read, then the rest of it; left early, it leaves the rest too. */
 async function* resumed(read: Uint8Array[], rest: AsyncIterator<Uint8Array>): AsyncIterable<Uint8Array> {
-  yield* read;
-  for (let r = await rest.next(); r.done !== true; r = await rest.next()) yield r.value;
+  let ended = false;
+  try {
+    yield* read;
+    for (let r = await rest.next(); r.done !== true; r = await rest.next()) yield r.value;
+    ended = true;
+  } finally {
+    if (!ended) await rest.return?.();
+  }
 }
 
 /**
