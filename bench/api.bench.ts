@@ -19,8 +19,8 @@ const median = (values: readonly number[]) => percentile(values, 50);
 // On a shared machine the load shifts from one second to the next: servers timed one after the other
 // would each get a different share of the machine. So each is timed in short turns, the order rotated
 // every round, and its median turn is its figure.
-const ROUNDS = 5;
-const TURN_MS = 1000;
+const ROUNDS = 8;
+const TURN_MS = 750;
 
 async function interleaved<const T extends readonly (readonly [string, HttpLoad])[]>(
   servers: T,
