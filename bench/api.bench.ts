@@ -10,9 +10,31 @@ import { RiderAPI } from '@velto/qvl-gen';
 import { GET_APP_SETTINGS } from 'narwe/core';
 import { type BackendModule, defaultModules, riderApiModule, startBackend } from '@velto/backend';
 import { customIdToken } from '@velto/backend/test-support';
-import { type HttpLoad, bareServer, report, requestsPerSecond } from './bench_kit';
+import { type HttpLoad, bareServer, percentile, report, requestsPerSecond } from './bench_kit';
 
 const rps = (n: number) => `${n.toFixed(0)} req/s`;
+
+const median = (values: readonly number[]) => percentile(values, 50);
+
+// On a shared machine the load shifts from one second to the next: servers timed one after the other
+// would each get a different share of the machine. So each is timed in short turns, the order rotated
+// every round, and its median turn is its figure.
+const ROUNDS = 8;
+const TURN_MS = 750;
+
+async function interleaved<const T extends readonly (readonly [string, HttpLoad])[]>(
+  servers: T,
+): Promise<{ [K in keyof T]: number }> {
+  const turns: number[][] = servers.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < servers.length; k++) {
+      const i = (round + k) % servers.length;
+      const [base, load] = servers[i]!;
+      turns[i]!.push(await requestsPerSecond(base, load, { durationMs: TURN_MS }));
+    }
+  }
+  return turns.map(median) as { [K in keyof T]: number };
+}
 
 async function answerOf(base: string, load: HttpLoad): Promise<{ headers: Record<string, string>; body: Buffer }> {
   const res = await fetch(new URL(load.path, base), {
@@ -97,10 +119,12 @@ try {
     ] as const) {
       await requestsPerSecond(base, load, { durationMs: 1000 });
     }
-    const ours = await requestsPerSecond(b.urls.base, rpc);
-    const adapter = await requestsPerSecond(trivialBase, adapterLoad);
-    const plain = await requestsPerSecond(bare.base, rpc);
-    const road = await requestsPerSecond(b.urls.base, roadLoad);
+    const [ours, adapter, plain, road] = await interleaved([
+      [b.urls.base, rpc],
+      [trivialBase, adapterLoad],
+      [bare.base, rpc],
+      [b.urls.base, roadLoad],
+    ]);
     const label = `rider API CheckAvailable (${name})`;
     report(label, ours, { name: 'Connect adapter, trivial handler', value: adapter }, rps, '>= 0.8x');
     report(label, ours, { name: "trivial handler behind the back end's road", value: road }, rps);
@@ -132,13 +156,12 @@ try {
   const gqlAnswer = await answerOf(b.urls.base, gql);
   if (gqlAnswer.body.toString().includes('"errors"')) throw new Error(`GetAppSettings failed: ${gqlAnswer.body}`);
   const gqlBare = await bareServer({ headers: gqlAnswer.headers, body: gqlAnswer.body });
-  report(
-    'GraphQL GetAppSettings',
-    await requestsPerSecond(b.urls.base, gql),
-    { name: 'bare node:http, same answer', value: await requestsPerSecond(gqlBare.base, gql) },
-    rps,
-    '>= 0.25x',
-  );
+  for (const base of [b.urls.base, gqlBare.base]) await requestsPerSecond(base, gql, { durationMs: 1000 });
+  const [gqlOurs, gqlPlain] = await interleaved([
+    [b.urls.base, gql],
+    [gqlBare.base, gql],
+  ]);
+  report('GraphQL GetAppSettings', gqlOurs, { name: 'bare node:http, same answer', value: gqlPlain }, rps, '>= 0.25x');
   await gqlBare.close();
 } finally {
   await b.stop();

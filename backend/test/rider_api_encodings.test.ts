@@ -90,3 +90,27 @@ describe('the rider API in every encoding', () => {
     }
   });
 });
+
+describe("the rider API's answers", () => {
+  // An answer, a refusal by the method, and one by the check before it: each carries the back end's own headers.
+  it.each([
+    ['an answer', 'application/json', JSON.stringify({ phoneNumber: '+14155550123' }), 200, 'application/json'],
+    ['an answer', 'application/proto', message('+14155550123'), 200, 'application/proto'],
+    ['a refused number', 'application/json', JSON.stringify({ phoneNumber: '555' }), 400, 'application/json'],
+    ['a body that is no message', 'application/proto', Buffer.from([0xff, 0xff]), 400, 'application/json'],
+  ])('carry the safety and CORS headers with %s (%s)', async (_what, type, body, status, answerType) => {
+    const res = await fetch(url(), {
+      method: 'POST',
+      headers: { 'content-type': type, 'connect-protocol-version': '1', origin: 'http://app.test' },
+      body,
+    });
+    const answer = Buffer.from(await res.arrayBuffer());
+    expect(res.status, answer.toString('latin1')).toBe(status);
+    expect(res.headers.get('content-type')).toBe(answerType);
+    expect(Number(res.headers.get('content-length'))).toBe(answer.length);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(res.headers.get('vary')).toMatch(/origin/i);
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/grpc-status/i);
+  });
+});

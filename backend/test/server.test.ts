@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { startBackend, type RunningBackend, BACKEND_ROOT } from '../src/index';
+import { startBackend, type RunningBackend, BACKEND_ROOT, HttpError } from '../src/index';
 
 const running: RunningBackend[] = [];
 afterEach(async () => {
@@ -74,6 +74,53 @@ describe('local back end', () => {
     for (const [path] of cases) got.push([path, await (await fetch(`${b.urls.base}${path}`)).text()]);
     expect(got).toEqual(cases);
     expect((await fetch(`${b.urls.base}/probex`)).status).toBe(404);
+  });
+
+  // Whether a handler throws at once or its promise rejects, the failure is answered the same way.
+  const FAILURES: [string, () => Error, number, string | null][] = [
+    ['its own refusal', () => new HttpError(409, 'taken', 'taken'), 409, 'taken'],
+    ['a malformed percent-escape it decoded', () => new URIError('URI malformed'), 400, 'bad-request'],
+    ['a fault of its own', () => new Error('boom'), 500, null],
+  ];
+  it.each(FAILURES)('answers a handler failing with %s, thrown or rejected', async (_name, fault, status, code) => {
+    const lines: string[] = [];
+    const b = await start({
+      log: (line) => lines.push(line),
+      modules: [
+        {
+          name: 'faulty',
+          start: (ctx) => {
+            ctx.router.http('/faulty/thrown', () => {
+              throw fault();
+            });
+            ctx.router.http('/faulty/rejected', async () => {
+              await Promise.resolve();
+              throw fault();
+            });
+            // A failure once the answer has begun can only cut the connection.
+            ctx.router.http('/faulty/late', async (_req, res) => {
+              res.writeHead(200, { 'content-type': 'text/plain' });
+              res.write('partial');
+              await Promise.resolve();
+              throw fault();
+            });
+          },
+        },
+      ],
+    });
+    for (const how of ['thrown', 'rejected']) {
+      const res = await fetch(`${b.urls.base}/faulty/${how}`);
+      expect(res.status, how).toBe(status);
+      expect(res.headers.get('x-content-type-options'), how).toBe('nosniff');
+      const body = (await res.json()) as { error: { code?: string | null } };
+      expect(body.error.code ?? null, how).toBe(code);
+    }
+    // An internal fault is logged, with its path; the client is told no more than that.
+    expect(lines.filter((l) => l.includes('/faulty/')).length).toBe(status === 500 ? 2 : 0);
+    const late = await fetch(`${b.urls.base}/faulty/late`);
+    expect(late.status).toBe(200);
+    await expect(late.text()).rejects.toThrow();
+    expect((await fetch(`${b.urls.base}/healthz`)).status).toBe(200);
   });
 
   it('stop closes open connections and frees the port for a restart on the same port', async () => {

@@ -43,10 +43,17 @@ interface Tracked {
   draining?: boolean;
 }
 
-const tracked = new WeakMap<NodeRequest, Tracked>();
+// Kept on the request and its socket themselves: every request is registered, and a property
+// costs less than an entry in a weak map, on each request and in each collection of garbage.
+const TRACKED = Symbol('tracked body');
 /** The request each HTTP/1.1 socket is serving, for its closing. */
-const current = new WeakMap<Socket, IncomingMessage>();
-const lingering = new WeakSet<Socket>();
+const CURRENT = Symbol('current request');
+const LINGERING = Symbol('lingering');
+
+type TrackedRequest = NodeRequest & { [TRACKED]?: Tracked };
+type TrackedSocket = Socket & { [CURRENT]?: IncomingMessage; [LINGERING]?: true };
+
+const trackedOf = (req: NodeRequest): Tracked | undefined => (req as TrackedRequest)[TRACKED];
 
 const isH2 = (req: NodeRequest): req is Http2ServerRequest => 'stream' in req;
 
@@ -89,17 +96,17 @@ function drain(req: NodeRequest, t: Tracked | undefined): void {
  * a client still sending its body. Instead the body is read to its end (within
  * the drain bounds) and only then is the connection closed.
  */
-function lingerOnClose(socket: Socket): void {
-  if (lingering.has(socket)) return;
-  lingering.add(socket);
+function lingerOnClose(socket: TrackedSocket): void {
+  if (socket[LINGERING]) return;
+  socket[LINGERING] = true;
   const destroySoon = socket.destroySoon.bind(socket);
   socket.destroySoon = () => {
-    const req = current.get(socket);
+    const req = socket[CURRENT];
     if (!req || req.complete || socket.destroyed) {
       destroySoon();
       return;
     }
-    drain(req, tracked.get(req));
+    drain(req, trackedOf(req));
     req.once('end', destroySoon);
   };
 }
@@ -114,7 +121,7 @@ export function trackRequest(
   res: ServerResponse | Http2ServerResponse,
   limits: BodyLimits = DEFAULT_BODY_LIMITS,
 ): void {
-  tracked.set(req, { res, limits });
+  (req as TrackedRequest)[TRACKED] = { res, limits };
   if (isH2(req)) {
     // An answer complete before its body: the stream is reset with NO_ERROR (stop sending, the answer
     // stands), or a client that stops sending without ending would hold it open. The server's answers
@@ -126,13 +133,13 @@ export function trackRequest(
     );
     return;
   }
-  current.set(req.socket, req);
+  (req.socket as TrackedSocket)[CURRENT] = req;
   lingerOnClose(req.socket);
 }
 
 /** Tells the server the socket no longer carries HTTP (an upgrade took it). */
 export function untrackSocket(socket: Socket): void {
-  current.delete(socket);
+  (socket as TrackedSocket)[CURRENT] = undefined;
 }
 
 /**
@@ -140,7 +147,7 @@ export function untrackSocket(socket: Socket): void {
  * dropped within the drain bounds, and an HTTP/1.1 answer closes the connection.
  */
 export function refuseBody(req: NodeRequest): void {
-  const t = tracked.get(req);
+  const t = trackedOf(req);
   // An HTTP/2 stream is read on too, until its answer resets it: a paused stream still
   // buffers what arrives, against the memory of the whole session.
   if (!isH2(req)) {
@@ -156,7 +163,7 @@ export function refuseBody(req: NodeRequest): void {
  * is still arriving; the rest is read and dropped, see `refuseBody`.
  */
 export function readBody(req: NodeRequest, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
-  const t = tracked.get(req);
+  const t = trackedOf(req);
   if (t) t.limit = limit;
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {

@@ -212,7 +212,33 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     return true;
   };
 
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+  /** What a handler's failure answers: its own refusal, a bad address, or an internal error. */
+  const failed = (req: IncomingMessage, res: ServerResponse, path: string, e: unknown) => {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    // A refusal given before the body was all read closes the connection once the rest is in.
+    if (!req.complete) refuseBody(req);
+    if (e instanceof HttpError) {
+      sendJson(res, e.status, { error: { message: e.message, code: e.code ?? null } });
+    } else if (e instanceof URIError) {
+      // A module decoding a malformed percent-escape of the address: the request is at fault, not the server.
+      sendJson(res, 400, { error: { message: 'The address has a malformed percent-escape.', code: 'bad-request' } });
+    } else {
+      log(`[backend] ${req.method ?? ''} ${path} failed: ${(e as Error)?.message ?? String(e)}`);
+      sendJson(res, 500, { error: { message: 'internal error' } });
+    }
+  };
+
+  // Most handlers answer at once or hand on to a library without a promise of their own: only a
+  // promise a handler returns is waited for, so the others cost no extra turn of the event loop.
+  const run = (handler: HttpHandler, req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const pending = handler(req, res, url);
+    if (pending) pending.then(undefined, (e: unknown) => failed(req, res, url.pathname, e));
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     if (!hosts.serves(req.headers.host)) {
       refuseBody(req);
       sendJson(res, 403, {
@@ -261,7 +287,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           sendJson(res, 404, { error: 'no such admin route' });
           return;
         }
-        await route.handler(req, res, url);
+        run(route.handler, req, res, url);
         return;
       }
       const route = httpRoutes.find(path);
@@ -273,23 +299,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         sendText(res, 404, 'not found');
         return;
       }
-      await route.handler(req, res, url);
+      run(route.handler, req, res, url);
     } catch (e) {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      // A refusal given before the body was all read closes the connection once the rest is in.
-      if (!req.complete) refuseBody(req);
-      if (e instanceof HttpError) {
-        sendJson(res, e.status, { error: { message: e.message, code: e.code ?? null } });
-      } else if (e instanceof URIError) {
-        // A module decoding a malformed percent-escape of the address: the request is at fault, not the server.
-        sendJson(res, 400, { error: { message: 'The address has a malformed percent-escape.', code: 'bad-request' } });
-      } else {
-        log(`[backend] ${req.method ?? ''} ${path} failed: ${(e as Error)?.message ?? String(e)}`);
-        sendJson(res, 500, { error: { message: 'internal error' } });
-      }
+      failed(req, res, path, e);
     }
   };
 
@@ -304,7 +316,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       // Re-armed per request: the server clears a socket's timeout when a keep-alive request begins.
       req.socket.setTimeout(limits.idleTimeoutMs);
       trackRequest(req, res, limits);
-      void handle(req, res);
+      handle(req, res);
     },
   );
   server.timeout = limits.idleTimeoutMs;
