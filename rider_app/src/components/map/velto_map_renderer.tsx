@@ -110,11 +110,13 @@ function addDrawingLayers(map: maplibregl.Map) {
     layout: round,
     paint: { 'line-color': ['get', 'color'], 'line-width': 2 },
   });
+  // A line of width 0 (a leg the journey shows no line for) stays in the source but is never laid out.
+  const drawnWidth: maplibregl.ExpressionSpecification = ['!=', ['get', 'width'], 0];
   map.addLayer({
     id: 'velto-lines',
     type: 'line',
     source: 'velto-lines',
-    filter: ['!', ['get', 'dotted']],
+    filter: ['all', ['!', ['get', 'dotted']], drawnWidth],
     layout: round,
     paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
   });
@@ -123,7 +125,7 @@ function addDrawingLayers(map: maplibregl.Map) {
     id: 'velto-lines-dotted',
     type: 'line',
     source: 'velto-lines',
-    filter: ['get', 'dotted'],
+    filter: ['all', ['get', 'dotted'], drawnWidth],
     layout: round,
     paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'], 'line-dasharray': [0, 1.5] },
   });
