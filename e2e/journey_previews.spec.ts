@@ -16,6 +16,7 @@ interface PreviewWindow {
         camera: {
           getSource(id: string): { serialize(): { data: { features: Feature[] } } } | undefined;
           getBounds(): { contains(p: [number, number]): boolean };
+          queryRenderedFeatures(options: { layers: string[] }): { properties: Record<string, unknown> }[];
         };
       };
     };
@@ -79,6 +80,20 @@ test('walk, ride, walk: one curve, two dotted walks reaching the ride, no ride l
   await settled(page);
   await page.screenshot({ path: test.info().outputPath('walk-ride-walk.png') });
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('a leg drawn with no line is kept in the drawings but never laid out; the walks and the curve are', async ({
+  page,
+}) => {
+  await openPreview(page, 'Walk and ride');
+  expect((await drawn(page, 'velto-lines')).map((f) => f.properties['id'])).toContain('journey-leg-1');
+  await settled(page);
+  const rendered = await page.evaluate(() =>
+    (window as unknown as PreviewWindow).__journeys.controller.mapController.camera
+      .queryRenderedFeatures({ layers: ['velto-lines', 'velto-lines-dotted'] })
+      .map((f) => f.properties['id'] as string),
+  );
+  expect([...new Set(rendered)].sort()).toEqual(['journey-leg-0', 'journey-leg-2', 'predictedRequestPath']);
 });
 
 test('two on-demand rides keep only the second curve; the train in its line colour', async ({ page }) => {

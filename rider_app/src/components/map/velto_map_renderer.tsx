@@ -86,15 +86,22 @@ function addDrawingLayers(map: maplibregl.Map) {
   for (const id of Object.keys(DRAWING_LAYERS)) {
     map.addSource(id, { type: 'geojson', data: EMPTY_DRAWING });
   }
-  for (const id of ['velto-polygons', 'velto-snap-zones']) {
-    map.addLayer({
-      id,
-      type: 'fill',
-      source: id,
-      layout: { visibility: 'none' },
-      paint: { 'fill-color': ['get', 'color'] },
-    });
-  }
+  // The shade's edges are its areas' borders, drawn over them: its own antialiased edge (a second pass over
+  // every ring, the world's edge included, at each frame) would not show.
+  map.addLayer({
+    id: 'velto-polygons',
+    type: 'fill',
+    source: 'velto-polygons',
+    layout: { visibility: 'none' },
+    paint: { 'fill-color': ['get', 'color'], 'fill-antialias': false },
+  });
+  map.addLayer({
+    id: 'velto-snap-zones',
+    type: 'fill',
+    source: 'velto-snap-zones',
+    layout: { visibility: 'none' },
+    paint: { 'fill-color': ['get', 'color'] },
+  });
   const round = { 'line-cap': 'round', 'line-join': 'round', visibility: 'none' } as const;
   map.addLayer({
     id: 'velto-borders',
@@ -103,11 +110,13 @@ function addDrawingLayers(map: maplibregl.Map) {
     layout: round,
     paint: { 'line-color': ['get', 'color'], 'line-width': 2 },
   });
+  // A line of width 0 (a leg the journey shows no line for) stays in the source but is never laid out.
+  const drawnWidth: maplibregl.ExpressionSpecification = ['!=', ['get', 'width'], 0];
   map.addLayer({
     id: 'velto-lines',
     type: 'line',
     source: 'velto-lines',
-    filter: ['!', ['get', 'dotted']],
+    filter: ['all', ['!', ['get', 'dotted']], drawnWidth],
     layout: round,
     paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
   });
@@ -116,7 +125,7 @@ function addDrawingLayers(map: maplibregl.Map) {
     id: 'velto-lines-dotted',
     type: 'line',
     source: 'velto-lines',
-    filter: ['get', 'dotted'],
+    filter: ['all', ['get', 'dotted'], drawnWidth],
     layout: round,
     paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'], 'line-dasharray': [0, 1.5] },
   });
