@@ -139,6 +139,8 @@ export class FirestoreConnection {
   /** Messages not handled yet, in arrival order; one is handled at a time. */
   private readonly inbox: (string | null)[] = [];
   private reading = false;
+  /** Whether a write was committed since the changes were last told. */
+  private wrote = false;
   private closed = false;
   /** Whose budget a signed-out caller spends: this connection's own. */
   private readonly anonymous = `connection:${++connectionCount}`;
@@ -208,6 +210,16 @@ export class FirestoreConnection {
           await this.handle(text);
         } catch (e) {
           this.deps.log(`[firestore] connection error: ${(e as Error).message}`);
+        }
+      }
+      // Every message that came in together is handled and answered: what its writes changed goes out
+      // now rather than at the end of the turn, each listener told once for all of them.
+      if (this.wrote) {
+        this.wrote = false;
+        try {
+          this.deps.db.tellNow();
+        } catch (e) {
+          this.deps.log(`[firestore] a listener failed: ${(e as Error).message}`);
         }
       }
     } finally {
@@ -286,7 +298,9 @@ export class FirestoreConnection {
         // The path alone decides most refusals; check it before the document is looked at.
         refuse(canWrite(caller, segments, {}, {}));
         const write = decodeWrite(m.write);
-        this.deps.db.commit(m.path, write, (before, after) => refuse(canWrite(caller, segments, before, after)));
+        if (this.deps.db.commit(m.path, write, (before, after) => refuse(canWrite(caller, segments, before, after)))) {
+          this.wrote = true;
+        }
         return {};
       }
       case 'listen':
