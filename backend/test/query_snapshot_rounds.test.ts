@@ -149,7 +149,7 @@ async function rawSocket(b: RunningBackend) {
     }
   });
   const frame = (m: unknown) => {
-    const payload = Buffer.from(JSON.stringify(m));
+    const payload = Buffer.from(typeof m === 'string' ? m : JSON.stringify(m));
     const head =
       payload.length < 126
         ? Buffer.from([0x81, 0x80 | payload.length])
@@ -229,6 +229,53 @@ it("tells a rider's writes that came in together as one snapshot, each after the
     ],
   ]);
   expect(phone.messages.filter((m) => 'error' in m || m['op'] === 'listenError')).toEqual([]);
+});
+
+it('answers every message of a batch in order, refusals too, before the snapshot of its writes', async () => {
+  const b = await startBackend({
+    port: 0,
+    h2Port: 0,
+    memory: true,
+    log: () => {},
+    modules: [authModule(), firestoreModule()],
+  });
+  running.push(b);
+  const collection = 'riders/ana/searches';
+  const phone = await rawSocket(b);
+  phone.send({ op: 'auth', id: 1, token: await customIdToken(b, 'ana') });
+  phone.send({ op: 'listen', id: 2, target: { query: { collection, where: [], orderBy: [] } } });
+  await phone.until(() => phone.messages.some((m) => m['op'] === 'snapshot'));
+  const seen = phone.messages.length;
+  const set = (id: number, path: string) => ({ op: 'write', id, path, write: { kind: 'set', data: { n: id } } });
+  phone.send(
+    set(10, `${collection}/a`),
+    set(11, 'riders/ben/searches/a'),
+    { op: 'get', id: 12, path: `${collection}/a` },
+    set(13, `${collection}/b`),
+    '{"op":"write",',
+    { op: 'write', id: 14, path: `${collection}/c`, write: { kind: 'upsert' } },
+    set(15, `${collection}/c`),
+  );
+  await phone.until(() => phone.messages.slice(seen).some((m) => m['op'] === 'snapshot'));
+  await phone.until(() => phone.messages.length >= seen + 8);
+  const told = phone.messages
+    .slice(seen)
+    .map((m) =>
+      m['op'] === 'snapshot'
+        ? (m['docs'] as Snapshot['docs']).map((d) => d.path.slice(collection.length + 1))
+        : [m['id'], 'error' in m ? (m['error'] as { code: string }).code : 'ok'],
+    );
+  expect(told).toEqual([
+    [10, 'ok'],
+    [11, 'permission-denied'],
+    [12, 'ok'],
+    [13, 'ok'],
+    [0, 'invalid-argument'],
+    [14, 'invalid-argument'],
+    [15, 'ok'],
+    ['a', 'b', 'c'],
+  ]);
+  expect(phone.messages[seen + 2]).toMatchObject({ doc: { path: `${collection}/a`, data: { n: 10 } } });
 });
 
 it('tells changes early once a turn; the later ones of the turn go out together at its end', async () => {

@@ -84,6 +84,8 @@ const TEXT_FRAME = { binary: false } as const;
 interface DueSnapshot {
   result: QueryResult | undefined;
   deliver(result: QueryResult): void;
+  /** Its connection: keeps the snapshot back while answers it holds are owed first. */
+  readonly owner: { holdsBack(listener: DueSnapshot): boolean };
 }
 
 // Changes told in one round (the writes that came in together) reach a client as one snapshot per
@@ -104,8 +106,13 @@ function sendSoon(listener: DueSnapshot, result: QueryResult): void {
 function sendDue(): void {
   const now = due;
   due = [];
+  deliverAll(now);
+}
+
+function deliverAll(listeners: readonly DueSnapshot[]): void {
   let failure: { error: unknown } | undefined;
-  for (const listener of now) {
+  for (const listener of listeners) {
+    if (listener.owner.holdsBack(listener)) continue;
     const result = listener.result!;
     listener.result = undefined;
     try {
@@ -141,6 +148,12 @@ export class FirestoreConnection {
   private reading = false;
   /** Whether a write was committed since the changes were last told. */
   private wrote = false;
+  /**
+   * Answers to writes held back while what the writes changed goes out to the other connections;
+   * then these go out, then this connection's own snapshots of the changes, in `heldBack`.
+   */
+  private held: string[] | undefined;
+  private heldBack: DueSnapshot[] = [];
   private closed = false;
   /** Whose budget a signed-out caller spends: this connection's own. */
   private readonly anonymous = `connection:${++connectionCount}`;
@@ -212,19 +225,45 @@ export class FirestoreConnection {
           this.deps.log(`[firestore] connection error: ${(e as Error).message}`);
         }
       }
-      // Every message that came in together is handled and answered: what its writes changed goes out
-      // now rather than at the end of the turn, each listener told once for all of them.
+      // Every message that came in together is handled: what its writes changed goes out now rather
+      // than at the end of the turn, each listener told once for all of them; the other connections
+      // first, then the answers, then this connection's own snapshots, which follow its answers.
       if (this.wrote) {
         this.wrote = false;
         try {
           this.deps.db.tellNow();
+          sendDue();
         } catch (e) {
           this.deps.log(`[firestore] a listener failed: ${(e as Error).message}`);
         }
       }
     } finally {
+      this.release();
       this.reading = false;
     }
+  }
+
+  /** Sends an answer, or holds it with the answers to the writes before it. */
+  private answer(text: string): void {
+    if (this.held) this.held.push(text);
+    else this.sendText(text);
+  }
+
+  /** Sends the answers held back, then the snapshots kept back behind them. */
+  private release(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    for (const text of held) this.sendText(text);
+    const kept = this.heldBack;
+    this.heldBack = [];
+    deliverAll(kept);
+  }
+
+  holdsBack(listener: DueSnapshot): boolean {
+    if (!this.held) return false;
+    this.heldBack.push(listener);
+    return true;
   }
 
   /** Whose budget the connection spends: its rider's, or its own while signed out. */
@@ -240,7 +279,11 @@ export class FirestoreConnection {
       if (text === null) throw invalid('Messages must be JSON text');
       // Reading a message is work too: a rider over budget waits, unread, until its bytes are affordable.
       const wait = budget?.delayFor(this.spender(), text.length) ?? 0;
-      if (wait > 0) await this.pauseFor(wait);
+      if (wait > 0) {
+        // Nothing waits for the budget behind a held answer.
+        this.release();
+        await this.pauseFor(wait);
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
@@ -251,6 +294,10 @@ export class FirestoreConnection {
       if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Malformed message: no id');
       id = parsed.id;
       msg = parsed as unknown as ClientMessage;
+      // A write's answer waits until what it changed is told to the others; any other answer goes
+      // out after the ones held before it.
+      if (msg.op === 'write') this.held ??= [];
+      else this.release();
       try {
         budget?.spend(this.spender(), storeWork(text.length, parsed));
       } catch (e) {
@@ -266,14 +313,14 @@ export class FirestoreConnection {
           ? `{"id":${id},"ok":true,"docs":${answer.docsText}}`
           : JSON.stringify({ id, ok: true, ...answer } satisfies ServerMessage);
       budget?.charge(this.spender(), reply.length);
-      this.sendText(reply);
+      this.answer(reply);
     } catch (e) {
       const error: WireError =
         e instanceof FirestoreError
           ? { code: e.code, message: e.message }
           : { code: 'internal', message: 'Internal error' };
       if (!(e instanceof FirestoreError)) this.deps.log(`[firestore] request failed: ${(e as Error)?.message}`);
-      this.send({ id, error });
+      this.answer(JSON.stringify({ id, error } satisfies ServerMessage));
     }
   }
 
@@ -399,6 +446,7 @@ export class FirestoreConnection {
       /** What the client was sent last, when it takes changes: never more than the query's result. */
       let sent: readonly StoredDocument[] | undefined;
       const listener: DueSnapshot = {
+        owner: this,
         result: undefined,
         deliver: (result) => {
           if (!live) return;
