@@ -183,7 +183,8 @@ it("tells a rider's writes that came in together as one snapshot, each after the
     id: 2,
     target: { query: { collection, where: [], orderBy: [{ field: ['round'], direction: 'desc' }], limit: 2 } },
   });
-  await phone.until(() => phone.messages.some((m) => m['op'] === 'snapshot'));
+  phone.send({ op: 'listen', id: 3, target: { doc: `${collection}/a` } });
+  await phone.until(() => phone.messages.filter((m) => m['op'] === 'snapshot').length === 2);
   const laptop = await listener(b, 'ana');
 
   const write = (id: number, name: string, round: number) => ({
@@ -193,21 +194,29 @@ it("tells a rider's writes that came in together as one snapshot, each after the
     write: { kind: 'set', data: { round } },
   });
   const seen = phone.messages.length;
+  const querySnapshots = () => phone.messages.slice(seen).filter((m) => m['op'] === 'snapshot' && 'docs' in m);
   phone.send(write(10, 'a', 1), write(11, 'b', 2), write(12, 'a', 3));
-  await phone.until(() => phone.messages.slice(seen).some((m) => m['op'] === 'snapshot'));
+  await phone.until(() => querySnapshots().length >= 1);
   await laptop.until(() => laptop.snapshots.length >= 2);
   // A later write is told on its own, so any snapshot left over from the three would show before it.
   phone.send(write(13, 'c', 4));
-  await phone.until(() => phone.messages.slice(seen).filter((m) => m['op'] === 'snapshot').length >= 2);
+  await phone.until(() => querySnapshots().length >= 2);
   await laptop.until(() => laptop.snapshots.length >= 3);
 
   const rounds = (m: Record<string, unknown>) =>
     (m['docs'] as Snapshot['docs']).map((d) => [d.path.slice(collection.length + 1), d.data['round']]);
-  const told = (m: Record<string, unknown>) => (m['op'] === 'snapshot' ? rounds(m) : m['id']);
+  const told = (m: Record<string, unknown>) =>
+    m['op'] !== 'snapshot'
+      ? m['id']
+      : 'doc' in m
+        ? ['a', (m['doc'] as { data: { round: number } }).data.round]
+        : rounds(m);
   expect(phone.messages.slice(seen).map(told)).toEqual([
     10,
     11,
     12,
+    ['a', 1],
+    ['a', 3],
     [
       ['a', 3],
       ['b', 2],

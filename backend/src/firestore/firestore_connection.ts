@@ -150,9 +150,11 @@ export class FirestoreConnection {
   private wrote = false;
   /**
    * Answers to writes held back while what the writes changed goes out to the other connections;
-   * then these go out, then this connection's own snapshots of the changes, in `heldBack`.
+   * then these go out, then what this connection's own listeners are told of the changes: its
+   * documents' snapshots and listener errors in `heldTexts`, then its queries' snapshots in `heldBack`.
    */
   private held: string[] | undefined;
+  private heldTexts: string[] = [];
   private heldBack: DueSnapshot[] = [];
   private closed = false;
   /** Whose budget a signed-out caller spends: this connection's own. */
@@ -175,10 +177,6 @@ export class FirestoreConnection {
     this.closed = true;
     for (const l of this.listeners.values()) l.stop();
     this.listeners.clear();
-  }
-
-  private send(m: ServerMessage): void {
-    this.sendText(JSON.stringify(m));
   }
 
   /** Sends a text message, given as a string or as its UTF-8 bytes (sent as they are, shared by many). */
@@ -243,6 +241,12 @@ export class FirestoreConnection {
     }
   }
 
+  /** Sends what a listener is told, or holds it behind the answers held. */
+  private sendSnapshot(text: string): void {
+    if (this.held) this.heldTexts.push(text);
+    else this.sendText(text);
+  }
+
   /** Sends an answer, or holds it with the answers to the writes before it. */
   private answer(text: string): void {
     if (this.held) this.held.push(text);
@@ -255,6 +259,9 @@ export class FirestoreConnection {
     if (!held) return;
     this.held = undefined;
     for (const text of held) this.sendText(text);
+    const texts = this.heldTexts;
+    this.heldTexts = [];
+    for (const text of texts) this.sendText(text);
     const kept = this.heldBack;
     this.heldBack = [];
     deliverAll(kept);
@@ -396,7 +403,13 @@ export class FirestoreConnection {
     const fail = (e: FirestoreError) => {
       this.listeners.get(id)?.stop();
       this.listeners.delete(id);
-      this.send({ op: 'listenError', listen: id, error: { code: e.code, message: e.message } });
+      this.sendSnapshot(
+        JSON.stringify({
+          op: 'listenError',
+          listen: id,
+          error: { code: e.code, message: e.message },
+        } satisfies ServerMessage),
+      );
     };
     if (typeof target.doc === 'string') {
       const path = target.doc;
@@ -411,7 +424,7 @@ export class FirestoreConnection {
           fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
           return;
         }
-        this.sendText(
+        this.sendSnapshot(
           `{"op":"snapshot","listen":${id},"path":${JSON.stringify(path)},"doc":${doc ? wireText(doc) : 'null'}}`,
         );
       };
