@@ -61,6 +61,11 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
+/** Rows of documents written lately kept for the next write of each; past this, all are forgotten at once. */
+const MAX_WRITTEN_ROWS = 256;
+/** A row longer than this is read from SQLite again when next written. */
+const MAX_WRITTEN_ROW_BYTES = 16 * 1024;
+
 /** Automatic indexes kept per database; past this, new query shapes run on the collection index. */
 const MAX_AUTO_INDEXES = 48;
 /** Query shapes kept with their prepared statements. */
@@ -90,6 +95,12 @@ export class ProjectDatabase {
   private readonly shapesSeen = new Set<string>();
   private readonly elementFields = new Map<string, readonly string[]>();
   private readonly queryShapes = new Map<string, ShapeEntry>();
+  /**
+   * The stored row of each document written lately (or null: deleted), as committed: a rider writes
+   * the same few documents over and over, and the next write of one reads it here rather than
+   * looking it up in SQLite again. Every change of a row goes through `commit` or `reset`.
+   */
+  private readonly writtenRows = new Map<string, Row | null>();
   /** `applyOne` in a transaction, made once: better-sqlite3 builds a transaction function's wrappers on each call. */
   private readonly applyInTransaction: (
     path: string,
@@ -400,12 +411,16 @@ export class ProjectDatabase {
     // BEGIN and COMMIT is a statement of its own, paid before any listener can hear of the write.
     const event =
       this.elementFields.size === 0 ? this.applyOne(path, write, check) : this.applyInTransaction(path, write, check);
-    if (event) this.notify(event);
+    if (event) {
+      this.keepWritten(event);
+      this.notify(event);
+    }
     return event;
   }
 
   private applyOne(path: string, write: DocumentWrite, check: WriteCheck | undefined): DocumentChangeEvent | undefined {
-    const row = this.stmt.get.get(path);
+    const known = this.writtenRows.get(path);
+    const row = known === undefined ? this.stmt.get.get(path) : (known ?? undefined);
     const before = row ? this.fromRow(row) : undefined;
     const nowMs = this.now();
     const after = applyWrite(before?.data, write, Timestamp.fromMillis(nowMs), path);
@@ -431,8 +446,23 @@ export class ProjectDatabase {
     return { seq: ++this.seq, path, before, after: stored };
   }
 
+  /** Keeps the row a committed change left, for the next write of its document. */
+  private keepWritten(e: DocumentChangeEvent): void {
+    const text = e.after && storedText.get(e.after);
+    if (e.after && (text === undefined || text.length > MAX_WRITTEN_ROW_BYTES)) {
+      this.writtenRows.delete(e.path);
+      return;
+    }
+    if (!this.writtenRows.has(e.path) && this.writtenRows.size >= MAX_WRITTEN_ROWS) this.writtenRows.clear();
+    this.writtenRows.set(
+      e.path,
+      e.after ? { path: e.path, data: text!, create_time: e.after.createTime, update_time: e.after.updateTime } : null,
+    );
+  }
+
   /** Removes every document (listeners hear of each removal). */
   reset(): void {
+    this.writtenRows.clear();
     const rows = this.stmt.all.all();
     this.db.exec('DELETE FROM documents; DELETE FROM doc_elements;');
     for (const r of rows) this.notify({ seq: ++this.seq, path: r.path, before: this.fromRow(r), after: undefined });
