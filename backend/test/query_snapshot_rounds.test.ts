@@ -20,6 +20,18 @@ interface Snapshot {
   docs: { path: string; data: Record<string, unknown> }[];
 }
 
+async function start(): Promise<RunningBackend> {
+  const b = await startBackend({
+    port: 0,
+    h2Port: 0,
+    memory: true,
+    log: () => {},
+    modules: [authModule(), firestoreModule()],
+  });
+  running.push(b);
+  return b;
+}
+
 /** A rider's raw store connection listening to its own searches, newest round first. */
 async function listener(b: RunningBackend, uid: string) {
   const ws = new WebSocket(`${b.urls.base.replace('http', 'ws')}/firebase/prod/firestore`);
@@ -60,14 +72,7 @@ async function listener(b: RunningBackend, uid: string) {
 }
 
 it('tells each client one snapshot of the final result for writes that came in together, its own only', async () => {
-  const b = await startBackend({
-    port: 0,
-    h2Port: 0,
-    memory: true,
-    log: () => {},
-    modules: [authModule(), firestoreModule()],
-  });
-  running.push(b);
+  const b = await start();
   const store = b.ctx.services.get(DOCUMENT_STORE);
   const ana = await listener(b, 'ana');
   const ben = await listener(b, 'ben');
@@ -108,10 +113,11 @@ it('tells each client one snapshot of the final result for writes that came in t
 });
 
 /**
- * A raw WebSocket over a socket of its own, so several client frames can be written in one write and
- * reach the server together, as a busy phone's do. Frames are masked with a zero key (payload as is).
+ * A raw WebSocket signed in as `uid`, over a socket of its own, so several client frames can be
+ * written in one write and reach the server together, as a busy phone's do. Frames are masked with a
+ * zero key (payload as is).
  */
-async function rawSocket(b: RunningBackend) {
+async function rawSocket(b: RunningBackend, uid: string) {
   const url = new URL(`${b.urls.base}/firebase/prod/firestore`);
   const socket = await new Promise<Socket>((resolve, reject) => {
     const req = request({
@@ -156,6 +162,7 @@ async function rawSocket(b: RunningBackend) {
         : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
     return Buffer.concat([head, Buffer.alloc(4), payload]);
   };
+  socket.write(frame({ op: 'auth', id: 1, token: await customIdToken(b, uid) }));
   return {
     messages,
     /** Writes the messages in one write of the socket. */
@@ -167,17 +174,9 @@ async function rawSocket(b: RunningBackend) {
 }
 
 it("tells a rider's writes that came in together as one snapshot, each after the writer has the answers", async () => {
-  const b = await startBackend({
-    port: 0,
-    h2Port: 0,
-    memory: true,
-    log: () => {},
-    modules: [authModule(), firestoreModule()],
-  });
-  running.push(b);
+  const b = await start();
   const collection = 'riders/ana/searches';
-  const phone = await rawSocket(b);
-  phone.send({ op: 'auth', id: 1, token: await customIdToken(b, 'ana') });
+  const phone = await rawSocket(b, 'ana');
   phone.send({
     op: 'listen',
     id: 2,
@@ -241,17 +240,9 @@ it("tells a rider's writes that came in together as one snapshot, each after the
 });
 
 it('answers every message of a batch in order, refusals too, before the snapshot of its writes', async () => {
-  const b = await startBackend({
-    port: 0,
-    h2Port: 0,
-    memory: true,
-    log: () => {},
-    modules: [authModule(), firestoreModule()],
-  });
-  running.push(b);
+  const b = await start();
   const collection = 'riders/ana/searches';
-  const phone = await rawSocket(b);
-  phone.send({ op: 'auth', id: 1, token: await customIdToken(b, 'ana') });
+  const phone = await rawSocket(b, 'ana');
   phone.send({ op: 'listen', id: 2, target: { query: { collection, where: [], orderBy: [] } } });
   await phone.until(() => phone.messages.some((m) => m['op'] === 'snapshot'));
   const seen = phone.messages.length;
