@@ -93,6 +93,8 @@ const TEXT_FRAME = { binary: false } as const;
 interface DueSnapshot {
   result: QueryResult | undefined;
   deliver(result: QueryResult): void;
+  /** Its connection: keeps the snapshot back while answers it holds are owed first. */
+  readonly owner: { holdsBack(listener: DueSnapshot): boolean };
 }
 
 // Changes told in one round (the writes that came in together) reach a client as one snapshot per
@@ -113,8 +115,13 @@ function sendSoon(listener: DueSnapshot, result: QueryResult): void {
 function sendDue(): void {
   const now = due;
   due = [];
+  deliverAll(now);
+}
+
+function deliverAll(listeners: readonly DueSnapshot[]): void {
   let failure: { error: unknown } | undefined;
-  for (const listener of now) {
+  for (const listener of listeners) {
+    if (listener.owner.holdsBack(listener)) continue;
     const result = listener.result!;
     listener.result = undefined;
     try {
@@ -149,6 +156,18 @@ export class FirestoreConnection {
   /** Messages not handled yet, in arrival order; one is handled at a time. */
   private readonly inbox: (string | null)[] = [];
   private reading = false;
+  /** Whether a write was committed since the changes were last told. */
+  private wrote = false;
+  /** Whether the changes of the messages read in this turn are to be told after them. */
+  private tellQueued = false;
+  /**
+   * Answers to writes held back while what the writes changed goes out to the other connections;
+   * then these go out, then what this connection's own listeners are told of the changes: its
+   * documents' snapshots and listener errors in `heldTexts`, then its queries' snapshots in `heldBack`.
+   */
+  private held: string[] | undefined;
+  private heldTexts: string[] = [];
+  private heldBack: DueSnapshot[] = [];
   private closed = false;
   /** Whose budget a signed-out caller spends: this connection's own. */
   private readonly anonymous = `connection:${++connectionCount}`;
@@ -170,10 +189,6 @@ export class FirestoreConnection {
     this.closed = true;
     for (const l of this.listeners.values()) l.stop();
     this.listeners.clear();
-  }
-
-  private send(m: ServerMessage): void {
-    this.sendText(JSON.stringify(m));
   }
 
   /** Sends a text message, given as a string or as its UTF-8 bytes (sent as they are, shared by many). */
@@ -225,11 +240,65 @@ export class FirestoreConnection {
         return;
       }
     }
+    // Messages that came in together are handed over one by one within one turn; what their writes
+    // changed is told once the last is handled (a microtask later), each listener once for all of them.
+    if ((this.wrote || this.held) && !this.tellQueued) {
+      this.tellQueued = true;
+      queueMicrotask(() => this.tellWrites());
+    }
     this.reading = false;
+  }
+
+  // What the writes changed goes out now rather than at the end of the turn: to the other connections
+  // first, then the answers, then this connection's own snapshots, which follow its answers.
+  private tellWrites(): void {
+    this.tellQueued = false;
+    if (this.wrote) {
+      this.wrote = false;
+      try {
+        this.deps.db.tellNow();
+        sendDue();
+      } catch (e) {
+        this.deps.log(`[firestore] a listener failed: ${(e as Error).message}`);
+      }
+    }
+    this.release();
   }
 
   private connectionError(e: unknown): void {
     this.deps.log(`[firestore] connection error: ${(e as Error)?.message}`);
+  }
+
+  /** Sends what a listener is told, or holds it behind the answers held. */
+  private sendSnapshot(text: string): void {
+    if (this.held) this.heldTexts.push(text);
+    else this.sendText(text);
+  }
+
+  /** Sends an answer, or holds it with the answers to the writes before it. */
+  private sendAnswer(text: string): void {
+    if (this.held) this.held.push(text);
+    else this.sendText(text);
+  }
+
+  /** Sends the answers held back, then the snapshots kept back behind them. */
+  private release(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    for (const text of held) this.sendText(text);
+    const texts = this.heldTexts;
+    this.heldTexts = [];
+    for (const text of texts) this.sendText(text);
+    const kept = this.heldBack;
+    this.heldBack = [];
+    deliverAll(kept);
+  }
+
+  holdsBack(listener: DueSnapshot): boolean {
+    if (!this.held) return false;
+    this.heldBack.push(listener);
+    return true;
   }
 
   /** Whose budget the connection spends: its rider's, or its own while signed out. */
@@ -241,7 +310,10 @@ export class FirestoreConnection {
   private handle(text: string | null): Promise<void> | undefined {
     // Reading a message is work too: a rider over budget waits, unread, until its bytes are affordable.
     const wait = text === null ? 0 : (this.deps.budget?.delayFor(this.spender(), text.length) ?? 0);
-    return wait > 0 ? this.pauseFor(wait).then(() => this.answer(text)) : this.answer(text);
+    if (wait === 0) return this.answer(text);
+    // Nothing waits for the budget behind a held answer.
+    this.release();
+    return this.pauseFor(wait).then(() => this.answer(text));
   }
 
   private answer(text: string | null): Promise<void> | undefined {
@@ -251,6 +323,7 @@ export class FirestoreConnection {
       // A query asked before as it stands is neither parsed nor checked again.
       const known = knownQueries.find(text);
       if (known) {
+        this.release();
         id = knownQueries.id;
         this.spend(text, known.valuesWork);
         this.reply(id, { docsText: this.answerKnown(known) });
@@ -266,6 +339,10 @@ export class FirestoreConnection {
       if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Malformed message: no id');
       id = parsed.id;
       const msg = parsed as unknown as ClientMessage;
+      // A write's answer waits until what it changed is told to the others; any other answer goes
+      // out after the ones held before it.
+      if (msg.op === 'write') this.held ??= [];
+      else this.release();
       const valuesWork = storeWork(0, parsed);
       this.spend(text, valuesWork);
       if (msg.op === 'query') {
@@ -320,7 +397,7 @@ export class FirestoreConnection {
           ? `{"id":${id},"ok":true,"doc":${answer.docText}}`
           : JSON.stringify({ id, ok: true, ...answer } satisfies ServerMessage);
     this.deps.budget?.charge(this.spender(), reply.length);
-    this.sendText(reply);
+    this.sendAnswer(reply);
   }
 
   private fail(id: number, e: unknown): void {
@@ -329,7 +406,7 @@ export class FirestoreConnection {
         ? { code: e.code, message: e.message }
         : { code: 'internal', message: 'Internal error' };
     if (!(e instanceof FirestoreError)) this.deps.log(`[firestore] request failed: ${(e as Error)?.message}`);
-    this.send({ id, error });
+    this.sendAnswer(JSON.stringify({ id, error } satisfies ServerMessage));
   }
 
   private dispatch(m: ClientMessage): Answer | Promise<Answer> {
@@ -349,7 +426,9 @@ export class FirestoreConnection {
         // The path alone decides most refusals; check it before the document is looked at.
         refuse(canWrite(caller, segments, {}, {}));
         const write = decodeWrite(m.write);
-        this.deps.db.commit(m.path, write, (before, after) => refuse(canWrite(caller, segments, before, after)));
+        if (this.deps.db.commit(m.path, write, (before, after) => refuse(canWrite(caller, segments, before, after)))) {
+          this.wrote = true;
+        }
         return {};
       }
       case 'listen':
@@ -398,7 +477,13 @@ export class FirestoreConnection {
     const fail = (e: FirestoreError) => {
       this.listeners.get(id)?.stop();
       this.listeners.delete(id);
-      this.send({ op: 'listenError', listen: id, error: { code: e.code, message: e.message } });
+      this.sendSnapshot(
+        JSON.stringify({
+          op: 'listenError',
+          listen: id,
+          error: { code: e.code, message: e.message },
+        } satisfies ServerMessage),
+      );
     };
     if (typeof target.doc === 'string') {
       const path = target.doc;
@@ -413,7 +498,7 @@ export class FirestoreConnection {
           fail(new FirestoreError('permission-denied', `Missing or insufficient permissions: ${v.reason}`));
           return;
         }
-        this.sendText(
+        this.sendSnapshot(
           `{"op":"snapshot","listen":${id},"path":${JSON.stringify(path)},"doc":${doc ? wireText(doc) : 'null'}}`,
         );
       };
@@ -448,6 +533,7 @@ export class FirestoreConnection {
       /** What the client was sent last, when it takes changes: never more than the query's result. */
       let sent: readonly StoredDocument[] | undefined;
       const listener: DueSnapshot = {
+        owner: this,
         result: undefined,
         deliver: (result) => {
           if (!live) return;

@@ -45,6 +45,9 @@ const storedRow = (row: Row) => new StoredRow(row.path, row.data, row.create_tim
 /** A row as the wire needs it: path, stored text, and the two times as SQLite writes them out. */
 type WireRow = [path: string, data: string, createTime: string, updateTime: string];
 
+/** Refuses a write by throwing, given the document before it and after it. */
+type WriteCheck = (before: DocumentData | undefined, after: DocumentData | undefined) => void;
+
 /** A query shape seen lately, with its statements, prepared when first run. */
 interface ShapeEntry {
   readonly shape: QueryShape | undefined;
@@ -63,6 +66,11 @@ interface KeptPlan {
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
+
+/** Rows of documents written lately kept for the next write of each; past this, all are forgotten at once. */
+const MAX_WRITTEN_ROWS = 256;
+/** A row longer than this is read from SQLite again when next written. */
+const MAX_WRITTEN_ROW_BYTES = 16 * 1024;
 
 /** Automatic indexes kept per database; past this, new query shapes run on the collection index. */
 const MAX_AUTO_INDEXES = 48;
@@ -86,6 +94,8 @@ export class ProjectDatabase {
   private readonly queryWatches = new Map<string, Map<string, QueryWatch>>();
   private pending: DocumentChangeEvent[] = [];
   private flushScheduled = false;
+  /** Whether `tellNow` told this turn's changes already; cleared at the end of the turn. */
+  private toldEarly = false;
   private readonly indexes = new Set<string>();
   /** Index column lists known to have their index, so a repeated query skips the check. */
   private readonly shapesSeen = new Set<string>();
@@ -93,6 +103,18 @@ export class ProjectDatabase {
   private readonly queryShapes = new Map<string, ShapeEntry>();
   /** Queries asked again as they stand, each with its shape's entry and its exact parameters. */
   private readonly keptPlans = new WeakMap<StoreQuery, KeptPlan>();
+  /**
+   * The stored row of each document written lately (or null: deleted), as committed: a rider writes
+   * the same few documents over and over, and the next write of one reads it here rather than
+   * looking it up in SQLite again. Every change of a row goes through `commit` or `reset`.
+   */
+  private readonly writtenRows = new Map<string, Row | null>();
+  /** `applyOne` in a transaction, made once: better-sqlite3 builds a transaction function's wrappers on each call. */
+  private readonly applyInTransaction: (
+    path: string,
+    write: DocumentWrite,
+    check: WriteCheck | undefined,
+  ) => DocumentChangeEvent | undefined;
   private readonly stmt: {
     get: Database.Statement<[string], Row>;
     list: Database.Statement<[string], Row>;
@@ -113,6 +135,9 @@ export class ProjectDatabase {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
     }
+    this.applyInTransaction = this.db.transaction((path: string, write: DocumentWrite, check: WriteCheck | undefined) =>
+      this.applyOne(path, write, check),
+    );
     // Deterministic, so SQLite may keep it in indexes.
     this.db.function(KEY_FUNCTION, { deterministic: true }, (json: unknown) => storedValueKey(json));
     this.db.exec(`CREATE TABLE IF NOT EXISTS documents (
@@ -396,48 +421,73 @@ export class ProjectDatabase {
   }
 
   /**
-   * Applies one write in a transaction. Answers the event of the change, or
+   * Applies one write atomically. Answers the event of the change, or
    * undefined when the write changed nothing (then nothing is stored or told).
    */
   commit(
     path: string,
     write: DocumentWrite,
     /** Throws to refuse the write; runs before anything is stored. */
-    check?: (before: DocumentData | undefined, after: DocumentData | undefined) => void,
+    check?: WriteCheck,
   ): DocumentChangeEvent | undefined {
     parseDocumentPath(path);
-    const event = this.db.transaction((): DocumentChangeEvent | undefined => {
-      const row = this.stmt.get.get(path);
-      const before = row ? this.fromRow(row) : undefined;
-      const nowMs = this.now();
-      const after = applyWrite(before?.data, write, Timestamp.fromMillis(nowMs), path);
-      check?.(before?.data, after ?? undefined);
-      if (after === null) {
-        if (!before) return undefined;
-        this.stmt.del.run(path);
-        this.updateElements(path, undefined);
-        return { seq: ++this.seq, path, before, after: undefined };
-      }
-      if (before && valuesEqual(before.data, after)) return undefined;
-      const encoded = JSON.stringify(encodeDocument(after));
-      const size = Buffer.byteLength(encoded) + Buffer.byteLength(path);
-      if (size > MAX_DOCUMENT_BYTES) {
-        throw new FirestoreError('invalid-argument', `Document ${path} is larger than the 1 MiB a document may hold`);
-      }
-      const time = this.nextTime();
-      const createTime = before?.createTime ?? time;
-      this.stmt.put.run(path, parentOf(path), encoded, createTime, time);
-      this.updateElements(path, after);
-      const stored: StoredDocument = { path, data: after, createTime, updateTime: time };
-      storedText.set(stored, encoded);
-      return { seq: ++this.seq, path, before, after: stored };
-    })();
-    if (event) this.notify(event);
+    // Every refusal is thrown before anything is stored, so a write that stores one row is atomic as
+    // the one statement it is; with element rows to keep beside it, it takes a transaction. Each
+    // BEGIN and COMMIT is a statement of its own, paid before any listener can hear of the write.
+    const event =
+      this.elementFields.size === 0 ? this.applyOne(path, write, check) : this.applyInTransaction(path, write, check);
+    if (event) {
+      this.keepWritten(event);
+      this.notify(event);
+    }
     return event;
+  }
+
+  private applyOne(path: string, write: DocumentWrite, check: WriteCheck | undefined): DocumentChangeEvent | undefined {
+    const known = this.writtenRows.get(path);
+    const row = known === undefined ? this.stmt.get.get(path) : (known ?? undefined);
+    const before = row ? this.fromRow(row) : undefined;
+    const nowMs = this.now();
+    const after = applyWrite(before?.data, write, Timestamp.fromMillis(nowMs), path);
+    check?.(before?.data, after ?? undefined);
+    if (after === null) {
+      if (!before) return undefined;
+      this.stmt.del.run(path);
+      this.updateElements(path, undefined);
+      return { seq: ++this.seq, path, before, after: undefined };
+    }
+    if (before && valuesEqual(before.data, after)) return undefined;
+    const encoded = JSON.stringify(encodeDocument(after));
+    const size = Buffer.byteLength(encoded) + Buffer.byteLength(path);
+    if (size > MAX_DOCUMENT_BYTES) {
+      throw new FirestoreError('invalid-argument', `Document ${path} is larger than the 1 MiB a document may hold`);
+    }
+    const time = this.nextTime();
+    const createTime = before?.createTime ?? time;
+    this.stmt.put.run(path, parentOf(path), encoded, createTime, time);
+    this.updateElements(path, after);
+    const stored: StoredDocument = { path, data: after, createTime, updateTime: time };
+    storedText.set(stored, encoded);
+    return { seq: ++this.seq, path, before, after: stored };
+  }
+
+  /** Keeps the row a committed change left, for the next write of its document. */
+  private keepWritten(e: DocumentChangeEvent): void {
+    const text = e.after && storedText.get(e.after);
+    if (e.after && (text === undefined || text.length > MAX_WRITTEN_ROW_BYTES)) {
+      this.writtenRows.delete(e.path);
+      return;
+    }
+    if (!this.writtenRows.has(e.path) && this.writtenRows.size >= MAX_WRITTEN_ROWS) this.writtenRows.clear();
+    this.writtenRows.set(
+      e.path,
+      e.after ? { path: e.path, data: text!, create_time: e.after.createTime, update_time: e.after.updateTime } : null,
+    );
   }
 
   /** Removes every document (listeners hear of each removal). */
   reset(): void {
+    this.writtenRows.clear();
     const rows = this.stmt.all.all();
     this.db.exec('DELETE FROM documents; DELETE FROM doc_elements;');
     for (const r of rows) this.notify({ seq: ++this.seq, path: r.path, before: this.fromRow(r), after: undefined });
@@ -451,11 +501,26 @@ export class ProjectDatabase {
     this.pending.push(e);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setImmediate(() => this.flush());
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.toldEarly = false;
+      this.flush();
+    });
+  }
+
+  /**
+   * Tells the changes committed so far now instead of at the end of the turn, for a client whose
+   * writes that came in together have all been handled. Once a turn: the changes committed later in
+   * it are told together at its end, so writes from many clients at once still cost a listener at
+   * most two snapshots a turn. Never call it while a write is being made: listeners run in it.
+   */
+  tellNow(): void {
+    if (this.toldEarly || this.pending.length === 0) return;
+    this.toldEarly = true;
+    this.flush();
   }
 
   private flush(): void {
-    this.flushScheduled = false;
     const events = this.pending;
     this.pending = [];
     for (const e of events) {
