@@ -446,6 +446,8 @@ export default function VeltoMapRenderer(props: Props) {
         slot.motion = motion;
         // A motion's moves go straight to the marker's element: no render of the map between them.
         slot.unfollow = motion?.follow(() => placeMarker(map, slot, motion.point, motion.rotation, motion.gliding));
+        // A view that turns is composited on its own, as the marker's element is: a turn then redraws nothing.
+        slot.view.style.willChange = motion ? 'transform' : '';
       }
       // A motion is read as it stands now: it may have moved since this render.
       placeMarker(map, slot, motion?.point ?? e.marker.point, motion?.rotation ?? 0, motion?.gliding ?? false);
