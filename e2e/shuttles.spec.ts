@@ -232,6 +232,55 @@ test.describe('on a phone', () => {
     await expect(tracker.locator('img[data-vehicle-state]')).toHaveCount(1, { timeout: 10_000 });
     await expect(bus).toHaveCount(0);
   });
+
+  test('a shuttle on the tracker faces the way it moves', async ({ page, backend }) => {
+    await signedInAtHome(page, backend);
+    await page.locator('[data-key="small_map"]').tap();
+    const tracker = route(page, 'ShuttleTrackerRoute');
+    await mapReady(tracker);
+    // Shuttle 1101 runs along Sheridan Road at first: a heading turned the wrong way shows it backwards there.
+    const bus = tracker.locator('img[data-vehicle-id="1101"][data-vehicle-state="online"]');
+    await expect(bus).toHaveCount(1, { timeout: 20_000 });
+    const seen = () =>
+      bus.evaluate((img) => {
+        const r = img.getBoundingClientRect();
+        // The picture faces east unturned; its turn is what the transforms between it and the map add up to.
+        let degrees = 0;
+        for (
+          let e: Element | null = img;
+          e && !e.classList.contains('maplibregl-canvas-container');
+          e = e.parentElement
+        ) {
+          const t = getComputedStyle(e).transform;
+          if (t !== 'none') {
+            const m = new DOMMatrix(t);
+            degrees += (Math.atan2(m.b, m.a) * 180) / Math.PI;
+          }
+        }
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2, degrees };
+      });
+    let last = await seen();
+    const facing: boolean[] = [];
+    await expect
+      .poll(
+        async () => {
+          const now = await seen();
+          const dx = now.x - last.x;
+          const dy = now.y - last.y;
+          if (Math.hypot(dx, dy) >= 2) {
+            const moving = (Math.atan2(dy, dx) * 180) / Math.PI;
+            const off = Math.abs(((moving - now.degrees + 540) % 360) - 180);
+            facing.push(off < 15);
+            last = now;
+          }
+          return facing.filter(Boolean).length;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThanOrEqual(3);
+    // A turn at a corner eases over one move, so a move may show it still turning; most show it facing ahead.
+    expect(facing.filter((f) => !f).length).toBeLessThanOrEqual(facing.filter(Boolean).length / 2);
+  });
 });
 
 test.describe('on a tablet', () => {

@@ -36,6 +36,7 @@ export type RendererAnchor = 'left' | 'right' | 'top' | 'bottom' | 'center';
  */
 export class MarkerMotion {
   private readonly followers = new Set<() => void>();
+  private _gliding = false;
 
   constructor(
     private _point: LatLng,
@@ -49,11 +50,19 @@ export class MarkerMotion {
   get rotation(): number {
     return this._rotation;
   }
+  /**
+   * Whether the last move was a step of a glide, with more steps to come: the map may leave a step too
+   * small to see unwritten. The step a glide ends with, and any move outside a glide, is drawn exactly.
+   */
+  get gliding(): boolean {
+    return this._gliding;
+  }
 
-  moveTo(point: LatLng, rotation: number): void {
-    if (point === this._point && rotation === this._rotation) return;
+  moveTo(point: LatLng, rotation: number, gliding = false): void {
+    if (point === this._point && rotation === this._rotation && gliding === this._gliding) return;
     this._point = point;
     this._rotation = rotation;
+    this._gliding = gliding;
     for (const follower of this.followers) follower();
   }
 

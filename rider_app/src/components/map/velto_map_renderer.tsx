@@ -25,6 +25,7 @@ import {
   toRendererZoom,
 } from './map_models';
 import { mapCenterShift, screenHeight, shiftCoordinateVertical } from './map_pixels';
+import { movesMarker, turnsMarker } from './marker_glide';
 import vectorStyleAsset from './velto_blue_map_style.json';
 import type { VeltoMapProps } from './velto_map_props';
 
@@ -154,20 +155,38 @@ type Entry = { id: string; marker: RendererMarker; z: number };
 /** A marker's element on the map, its renderer marker, and the motion it follows if it moves. */
 interface MarkerSlot {
   readonly el: HTMLDivElement;
+  /** The marker's view inside its element, filling it; a moving marker turns this, not the marker. */
+  readonly view: HTMLDivElement;
   marker?: maplibregl.Marker;
   anchor?: string;
   motion?: MarkerMotion | undefined;
   unfollow?: (() => void) | undefined;
+  /** The turn last written to the view, degrees. */
+  degrees: number;
 }
 
-/** Moves and turns a placed marker; each write only when it changes, as each one restyles its element. */
-function placeMarker(slot: MarkerSlot, point: LatLng, rotation: number): void {
+function markerSlot(): MarkerSlot {
+  const el = document.createElement('div');
+  const view = document.createElement('div');
+  view.style.width = view.style.height = '100%';
+  el.appendChild(view);
+  return { el, view, degrees: 0 };
+}
+
+/**
+ * Moves and turns a placed marker. The marker moves by its position only (each position write restyles
+ * its element); its view turns by its own transform, so a frame of a glide is at most one write each, and
+ * a glide's steps too small to see are left for a later one (its last step is always written).
+ */
+function placeMarker(map: maplibregl.Map, slot: MarkerSlot, point: LatLng, rotation: number, gliding: boolean): void {
   const marker = slot.marker;
   if (!marker) return;
-  const at = marker.getLngLat();
-  if (at.lng !== point.lng || at.lat !== point.lat) marker.setLngLat([point.lng, point.lat]);
+  if (movesMarker(marker.getLngLat(), point, map.getZoom(), gliding)) marker.setLngLat([point.lng, point.lat]);
   const degrees = (rotation * 180) / Math.PI;
-  if (marker.getRotation() !== degrees) marker.setRotation(degrees);
+  if (turnsMarker(slot.degrees, degrees, gliding)) {
+    slot.degrees = degrees;
+    slot.view.style.transform = degrees === 0 ? '' : `rotate(${degrees}deg)`;
+  }
 }
 
 /** The markers of the screen and the controller, in drawing order (later on top). */
@@ -392,10 +411,10 @@ export default function VeltoMapRenderer(props: Props) {
   for (const e of entries) {
     let slot = elements.current.get(e.id);
     if (!slot) {
-      slot = { el: document.createElement('div') };
+      slot = markerSlot();
       elements.current.set(e.id, slot);
     }
-    portals.push(createPortal(<MarkerView view={e.marker.child} />, slot.el, e.id));
+    portals.push(createPortal(<MarkerView view={e.marker.child} />, slot.view, e.id));
   }
   useLayoutEffect(() => {
     const map = mapRef.current;
@@ -435,10 +454,12 @@ export default function VeltoMapRenderer(props: Props) {
         slot.unfollow?.();
         slot.motion = motion;
         // A motion's moves go straight to the marker's element: no render of the map between them.
-        slot.unfollow = motion?.follow(() => placeMarker(slot, motion.point, motion.rotation));
+        slot.unfollow = motion?.follow(() => placeMarker(map, slot, motion.point, motion.rotation, motion.gliding));
+        // A view that turns is composited on its own, as the marker's element is: a turn then redraws nothing.
+        slot.view.style.willChange = motion ? 'transform' : '';
       }
       // A motion is read as it stands now: it may have moved since this render.
-      placeMarker(slot, motion?.point ?? e.marker.point, motion?.rotation ?? 0);
+      placeMarker(map, slot, motion?.point ?? e.marker.point, motion?.rotation ?? 0, motion?.gliding ?? false);
     }
   });
 

@@ -1,5 +1,3 @@
-import { useEffect, useRef } from 'react';
-
 /** One coloured piece of the ring: from `start` to `end`, radians clockwise from the right-hand side. */
 export interface CircleGraphSector {
   readonly color: string;
@@ -20,39 +18,39 @@ export function circleGraphSectors(colors: readonly string[]): CircleGraphSector
   }));
 }
 
-/** Paints the sectors into a square canvas context of side `size`. */
-export function paintCircleGraph(context: CanvasRenderingContext2D, size: number, colors: readonly string[]): void {
-  context.clearRect(0, 0, size, size);
-  const r = size / 2;
-  for (const sector of circleGraphSectors(colors)) {
-    context.beginPath();
-    // The arc alone, closed along its chord: one colour fills the whole disc, several need the
-    // centre so the pieces meet there.
-    if (colors.length > 1) context.moveTo(r, r);
-    context.arc(r, r, r, sector.start, sector.end);
-    context.closePath();
-    context.fillStyle = sector.color;
-    context.fill();
+/**
+ * The outline of one sector of a disc of radius `r` centred at (r, r), as SVG path data: the arc alone closed
+ * along its chord for a single colour (the whole disc), else from the centre so the pieces meet there.
+ */
+export function sectorPath(r: number, sector: CircleGraphSector, alone: boolean): string {
+  const at = (angle: number) => `${+(r + r * Math.cos(angle)).toFixed(4)} ${+(r + r * Math.sin(angle)).toFixed(4)}`;
+  if (alone) {
+    // A whole turn is two half-turn arcs: one arc cannot end where it starts.
+    const half = (sector.start + sector.end) / 2;
+    return `M${at(sector.start)} A${r} ${r} 0 0 1 ${at(half)} A${r} ${r} 0 0 1 ${at(sector.start)} Z`;
   }
+  const large = sector.end - sector.start > Math.PI ? 1 : 0;
+  return `M${r} ${r} L${at(sector.start)} A${r} ${r} 0 ${large} 1 ${at(sector.end)} Z`;
 }
 
-/** A disc split into equal coloured sectors: the routes that serve a stop. */
+/**
+ * A disc split into equal coloured sectors: the routes that serve a stop. Drawn as vector paths in the
+ * marker's own layer: a canvas would be a layer of its own (and the dot over it another) in every stop.
+ */
 export function CircleGraph({ colors, size }: { colors: readonly string[]; size: number }) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const key = colors.join('|');
-  useEffect(() => {
-    const element = canvas.current;
-    const context = element?.getContext('2d');
-    if (!element || !context) return;
-    const scale = window.devicePixelRatio || 1;
-    element.width = size * scale;
-    element.height = size * scale;
-    context.setTransform(scale, 0, 0, scale, 0, 0);
-    paintCircleGraph(context, size, colors);
-    // The colours' text stands for the list: a new array with the same colours paints nothing new.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, size]);
+  const r = size / 2;
   return (
-    <canvas ref={canvas} data-colors={key} aria-hidden="true" style={{ width: size, height: size, display: 'block' }} />
+    <svg
+      data-colors={colors.join('|')}
+      aria-hidden="true"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      style={{ display: 'block' }}
+    >
+      {circleGraphSectors(colors).map((sector, i) => (
+        <path key={i} d={sectorPath(r, sector, colors.length === 1)} fill={sector.color} />
+      ))}
+    </svg>
   );
 }

@@ -368,6 +368,26 @@ describe('vehicles', () => {
     expect(frames.pending).toBe(0);
   });
 
+  it('a move glides until its last frame, which draws the vehicle where it stands', async () => {
+    const vm = await started({ showAllRoutes: true });
+    const gliding = () => vm.vehicleMarkers[0]!.fields.motion!.gliding;
+    vehicles.vehicles.next([vehicleAt(1, 42.05, -87.6745)]);
+    // First sight places the vehicle: nothing to glide.
+    expect(gliding()).toBe(false);
+    vehicles.vehicles.next([vehicleAt(1, 42.06, -87.6745)]);
+    expect(gliding()).toBe(true);
+    clock.advance({ milliseconds: 500 });
+    frames.flush();
+    expect(gliding()).toBe(true);
+    clock.advance({ milliseconds: 600 });
+    frames.flush();
+    expect(gliding()).toBe(false);
+    expect(vm.vehicleMarkers[0]!.point.lat).toBe(42.06);
+    // A report of the same position leaves it at rest.
+    vehicles.vehicles.next([vehicleAt(1, 42.06, -87.6745)]);
+    expect(gliding()).toBe(false);
+  });
+
   it('the moves of several vehicles step together, off one frame', async () => {
     const vm = await started({ showAllRoutes: true });
     vehicles.vehicles.next([vehicleAt(1, 42.05, -87.6745), vehicleAt(2, 42.05, -87.675)]);

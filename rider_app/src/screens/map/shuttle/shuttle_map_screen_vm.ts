@@ -575,7 +575,8 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     let line: LatLng[] | undefined;
     for (const vehicle of list) {
       const before = previous.find((v) => v.id === vehicle.id);
-      const draw = (at: LatLng, rotation: number) => this.drawVehicleMarker(vehicle, at, rotation);
+      const draw = (at: LatLng, rotation: number, gliding: boolean) =>
+        this.drawVehicleMarker(vehicle, at, rotation, gliding);
       if (before === undefined) {
         if (line === undefined && this.selectedRoute !== undefined) {
           try {
@@ -610,7 +611,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
    * moves its marker's motion and tells no listener: the map moves the marker's element itself. A change of
    * what the marker shows (first sight, online or offline, another route) makes a new marker and is told.
    */
-  private drawVehicleMarker(vehicle: ShuttleVehicle, at: LatLng, rotation: number): void {
+  private drawVehicleMarker(vehicle: ShuttleVehicle, at: LatLng, rotation: number, gliding: boolean): void {
     if (this.isDisposed) return;
     const key = ShuttleMapIds.vehicle(vehicle);
     const before = this.vehicleViews.get(vehicle.id);
@@ -622,11 +623,11 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     const online = !vehicle.disconnected && age < this.vehicleUpdateValidityInSec;
     if (before !== undefined && before.marker.key === key && before.online === online) {
       if (before.vehicle !== vehicle) this.vehicleViews.set(vehicle.id, { ...before, vehicle, updatedMs });
-      before.motion.moveTo(at, rotation);
+      before.motion.moveTo(at, rotation, gliding);
       return;
     }
     const motion = before !== undefined && before.marker.key === key ? before.motion : new MarkerMotion(at, rotation);
-    motion.moveTo(at, rotation);
+    motion.moveTo(at, rotation, gliding);
     const child = this.view.markerViews.vehicle({ vehicleId: vehicle.id, online });
     const marker = new Marker({ key, point: at, width: 82, height: 82, child, motion });
     // A vehicle gone over to another drawn route leaves no marker under its old route's key.

@@ -30,6 +30,9 @@ export function headingBetween(from: LatLng, to: LatLng): number {
   return -Math.atan2(to.lat - from.lat, to.lng - from.lng);
 }
 
+/** Draws a vehicle at a point of its move; `gliding` while more frames of the move are to come. */
+export type VehicleDraw = (at: LatLng, rotation: number, gliding: boolean) => void;
+
 /**
  * The moves of the live vehicles: per vehicle at most one runs, a new one starts from where the
  * vehicle stands, and each frame hands the drawn position and rotation to `draw`.
@@ -52,17 +55,17 @@ export class _ShuttleMarkerAnimator {
   }
 
   /** Puts a vehicle at a point without a move (first sight, or standing still). */
-  place(vehicleId: number, at: LatLng, rotation: number, draw: (at: LatLng, rotation: number) => void): void {
+  place(vehicleId: number, at: LatLng, rotation: number, draw: VehicleDraw): void {
     this.stop(vehicleId);
     this.rotations.set(vehicleId, rotation);
-    draw(at, rotation);
+    draw(at, rotation, false);
   }
 
-  animate(vehicleId: number, from: LatLng, to: LatLng, draw: (at: LatLng, rotation: number) => void): void {
+  animate(vehicleId: number, from: LatLng, to: LatLng, draw: VehicleDraw): void {
     const current = this.rotations.get(vehicleId) ?? 0;
     if (from.lat === to.lat && from.lng === to.lng) {
       // A vehicle standing still keeps any move still under way; only a stale image needs redrawing.
-      if (!this.running.has(vehicleId)) draw(to, current);
+      if (!this.running.has(vehicleId)) draw(to, current, false);
       return;
     }
     this.stop(vehicleId);
@@ -78,7 +81,7 @@ export class _ShuttleMarkerAnimator {
       const t = Math.min(1, Math.max(0, (this.now() - animation.startedAt) / VEHICLE_MOVE_MS));
       const rotation = animation.rotation.transform(t);
       this.rotations.set(vehicleId, rotation);
-      draw(animation.position.transform(t), rotation);
+      draw(animation.position.transform(t), rotation, t < 1);
       if (t >= 1) {
         this.running.delete(vehicleId);
         return;
