@@ -1,22 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from 'narwe/core';
-import { ProjectDatabase, type StoredDocument, wireText } from '../src/firestore/project_database';
+import { type ProjectDatabase, type StoredDocument, wireText } from '../src/firestore/project_database';
 import { type ServerQuery, toStoreQuery } from '../src/firestore/document_store';
 import { planQuery } from '../src/firestore/indexed_query';
 import { valueKey } from '../src/firestore/index_keys';
 import { type StoreQuery, parseQuery } from '../src/firestore/query_engine';
-
-const open: ProjectDatabase[] = [];
-afterEach(() => {
-  for (const db of open.splice(0)) db.close();
-});
-
-function database(): ProjectDatabase {
-  let t = 1_700_000_000_000;
-  const db = new ProjectDatabase(undefined, () => (t += 1));
-  open.push(db);
-  return db;
-}
+import { database } from './support/store_database';
 
 // Every kind of value, ties, missing fields, a map stored wrapped ("$"-keys),
 // and ids whose UTF-8 order differs from the store's UTF-16 order.

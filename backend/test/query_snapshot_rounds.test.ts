@@ -3,16 +3,16 @@ import { request } from 'node:http';
 import type { Socket } from 'node:net';
 import { afterEach, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { DOCUMENT_STORE, authModule, firestoreModule, startBackend, type RunningBackend } from '../src/index';
+import { DOCUMENT_STORE, type RunningBackend } from '../src/index';
 import { ProjectDatabase } from '../src/firestore/project_database';
 import { parseQuery } from '../src/firestore/query_engine';
 import { customIdToken } from './support/sign_in';
+import { storeBackend } from './support/store_backend';
 
-const running: RunningBackend[] = [];
 const sockets: WebSocket[] = [];
-afterEach(async () => {
+// The sockets close before the back ends stop, which happens once the test has finished.
+afterEach(() => {
   for (const ws of sockets.splice(0)) ws.close();
-  await Promise.all(running.splice(0).map((b) => b.stop()));
 });
 
 interface Snapshot {
@@ -20,17 +20,8 @@ interface Snapshot {
   docs: { path: string; data: Record<string, unknown> }[];
 }
 
-async function start(): Promise<RunningBackend> {
-  const b = await startBackend({
-    port: 0,
-    h2Port: 0,
-    memory: true,
-    log: () => {},
-    modules: [authModule(), firestoreModule()],
-  });
-  running.push(b);
-  return b;
-}
+/** A back end with sign-in and the document store, stopped when the test ends. */
+const start = (): Promise<RunningBackend> => storeBackend({ admin: false });
 
 /** A rider's raw store connection listening to its own searches, newest round first. */
 async function listener(b: RunningBackend, uid: string) {

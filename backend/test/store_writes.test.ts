@@ -1,19 +1,7 @@
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { FirestoreError, deleteField } from 'narwe/core';
-import { ProjectDatabase } from '../src/firestore/project_database';
 import type { DocumentWrite } from '../src/firestore/writes';
-
-const open: ProjectDatabase[] = [];
-afterEach(() => {
-  for (const db of open.splice(0)) db.close();
-});
-
-function database(): ProjectDatabase {
-  let t = 1_700_000_000_000;
-  const db = new ProjectDatabase(undefined, () => (t += 1));
-  open.push(db);
-  return db;
-}
+import { database } from './support/store_database';
 
 const set = (data: Record<string, unknown>): DocumentWrite => ({ kind: 'set', data });
 const merge = (data: Record<string, unknown>): DocumentWrite => ({ kind: 'merge', data });

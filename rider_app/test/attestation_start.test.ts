@@ -1,17 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  LocalInAppMessaging,
-  LocalPushProvider,
-  localFirebasePlatform,
-  MemorySessionStore,
-  MemorySinkRecorder,
-  nodeWebSocketFactory,
-} from 'narwe/node';
 import { Flavor } from '../src/flavor';
 import { ProdModule } from '../src/di/modules/prod_module';
 import { RiderInjector } from '../src/di/rider_injector';
-import { startWiredBackend, type WiredBackend } from './wiring_test_kit';
+import { pushSetUpRecorded, startWiredBackend, type WiredBackend } from './wiring_test_kit';
 
 let wired: WiredBackend;
 
@@ -29,27 +21,7 @@ it('attestation asks for its token as it is activated, and the push registration
     if (what) seen.push(`${init?.method ?? 'GET'} ${what}`);
     return fetch(input, init);
   };
-  class ObservedPushProvider extends LocalPushProvider {
-    override initialize(appId: string): Promise<void> {
-      seen.push('push set-up');
-      return super.initialize(appId);
-    }
-  }
-  const sink = new MemorySinkRecorder();
-  await RiderInjector.init(new ProdModule(Flavor.Prod), {
-    ...wired.options,
-    firebasePlatform: (defaultAppOptions) =>
-      localFirebasePlatform({
-        defaultAppOptions,
-        createSocket: nodeWebSocketFactory,
-        sessionStore: new MemorySessionStore(),
-        fetch: recordingFetch,
-      }),
-    engagementPorts: () => ({
-      pushProvider: new ObservedPushProvider(sink),
-      inAppMessaging: new LocalInAppMessaging({ recorder: sink }),
-    }),
-  });
+  await RiderInjector.init(new ProdModule(Flavor.Prod), pushSetUpRecorded(wired, seen, { fetch: recordingFetch }));
   // One exchange, made before the push set-up began; the registration waited for nothing more.
   expect(seen).toEqual(['POST app-check/token', 'push set-up', 'POST messaging/registrations']);
   const { registrations } = (await (await fetch(`${wired.backend.urls.admin}/messaging/registrations`)).json()) as {

@@ -1,21 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  doc,
-  FirebaseServices,
-  getDoc,
-  LocalInAppMessaging,
-  LocalPushProvider,
-  localFirebasePlatform,
-  MemorySessionStore,
-  MemorySinkRecorder,
-  nodeWebSocketFactory,
-  type WebSocketFactory,
-} from 'narwe/node';
+import { doc, FirebaseServices, getDoc, nodeWebSocketFactory, type WebSocketFactory } from 'narwe/node';
 import { Flavor } from '../src/flavor';
 import { ProdModule } from '../src/di/modules/prod_module';
 import { RiderInjector } from '../src/di/rider_injector';
-import { startWiredBackend, type WiredBackend } from './wiring_test_kit';
+import { pushSetUpRecorded, startWiredBackend, type WiredBackend } from './wiring_test_kit';
 
 let wired: WiredBackend;
 
@@ -31,26 +20,10 @@ it("the default app's store connects during the once-per-process steps, and the 
     seen.push(`connect ${new URL(url).pathname}`);
     return nodeWebSocketFactory(url);
   };
-  class ObservedPushProvider extends LocalPushProvider {
-    override initialize(appId: string): Promise<void> {
-      seen.push('push set-up');
-      return super.initialize(appId);
-    }
-  }
-  const sink = new MemorySinkRecorder();
-  await RiderInjector.init(new ProdModule(Flavor.Prod), {
-    ...wired.options,
-    firebasePlatform: (defaultAppOptions) =>
-      localFirebasePlatform({
-        defaultAppOptions,
-        createSocket: recordingSocket,
-        sessionStore: new MemorySessionStore(),
-      }),
-    engagementPorts: () => ({
-      pushProvider: new ObservedPushProvider(sink),
-      inAppMessaging: new LocalInAppMessaging({ recorder: sink }),
-    }),
-  });
+  await RiderInjector.init(
+    new ProdModule(Flavor.Prod),
+    pushSetUpRecorded(wired, seen, { createSocket: recordingSocket }),
+  );
   expect(seen).toEqual(['connect /firebase/prod/firestore', 'push set-up']);
 
   // What the translation preparation reads once the bootstrap is over: it opens no connection of its own.

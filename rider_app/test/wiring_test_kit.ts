@@ -9,6 +9,7 @@ import {
   MemorySinkRecorder,
   nodeWebSocketFactory,
   SharedPreferences,
+  type WebSocketFactory,
 } from 'narwe/node';
 import { setDeploymentSettings } from '../src/app/configuration/configuration';
 import type { RiderWiringOptions } from '../src/di/wiring_options';
@@ -52,6 +53,38 @@ export async function startWiredBackend(settings: Record<string, string>): Promi
       await Injector.reset();
       await backend.stop();
     },
+  };
+}
+
+/**
+ * The start-up's wiring options with its push set-up recorded in `seen` as "push set-up", over the
+ * given socket factory and fetch, so a test can tell what the start-up did before and after it.
+ */
+export function pushSetUpRecorded(
+  wired: WiredBackend,
+  seen: string[],
+  platform: { createSocket?: WebSocketFactory; fetch?: typeof fetch } = {},
+): Partial<RiderWiringOptions> {
+  class ObservedPushProvider extends LocalPushProvider {
+    override initialize(appId: string): Promise<void> {
+      seen.push('push set-up');
+      return super.initialize(appId);
+    }
+  }
+  const sink = new MemorySinkRecorder();
+  return {
+    ...wired.options,
+    firebasePlatform: (defaultAppOptions) =>
+      localFirebasePlatform({
+        defaultAppOptions,
+        createSocket: platform.createSocket ?? nodeWebSocketFactory,
+        sessionStore: new MemorySessionStore(),
+        ...(platform.fetch ? { fetch: platform.fetch } : {}),
+      }),
+    engagementPorts: () => ({
+      pushProvider: new ObservedPushProvider(sink),
+      inAppMessaging: new LocalInAppMessaging({ recorder: sink }),
+    }),
   };
 }
 
