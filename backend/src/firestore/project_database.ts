@@ -4,7 +4,6 @@ import {
   FirestoreError,
   MAX_DOCUMENT_BYTES,
   Timestamp,
-  type WireDocument,
   decodeDocument,
   encodeDocument,
   encodeValue,
@@ -29,7 +28,7 @@ import { storedValueKey, valueKey } from './index_keys';
 import { QueryWatch, type QueryListener, type QueryResultListener } from './query_watch';
 import { type DocumentChangeEvent, type StoredDocument, storedText } from './wire_text';
 
-export { toWire, wireText } from './wire_text';
+export { wireText } from './wire_text';
 
 export type { DocumentChangeEvent, StoredDocument } from './wire_text';
 
@@ -211,15 +210,6 @@ export class ProjectDatabase {
     parseDocumentPath(path);
     const row = this.stmt.get.get(path);
     return row ? storedRow(row) : undefined;
-  }
-
-  /** The stored form without decoding, for answers on the wire. */
-  getWire(path: string): WireDocument | null {
-    parseDocumentPath(path);
-    const row = this.stmt.get.get(path);
-    return row
-      ? { path: row.path, data: JSON.parse(row.data), createTime: row.create_time, updateTime: row.update_time }
-      : null;
   }
 
   list(collection: string): StoredDocument[] {

@@ -1,4 +1,4 @@
-import { type DocumentData, type WireDocument, encodeDocument } from 'narwe/core';
+import { type DocumentData, encodeDocument } from 'narwe/core';
 
 /** A committed document; times in microseconds since the epoch. */
 export interface StoredDocument {
@@ -19,17 +19,6 @@ export interface DocumentChangeEvent {
 // The stored JSON text of each document read or written, so an answer on the wire
 // is put together from it instead of encoding the document again.
 export const storedText = new WeakMap<StoredDocument, string>();
-
-/** The stored (tagged JSON) form of a document's fields. */
-export function toWire(doc: StoredDocument, encoded?: string): WireDocument {
-  const text = encoded ?? storedText.get(doc);
-  return {
-    path: doc.path,
-    data: text ? (JSON.parse(text) as WireDocument['data']) : encodeDocument(doc.data),
-    createTime: doc.createTime,
-    updateTime: doc.updateTime,
-  };
-}
 
 /** The document as JSON text on the wire (a `WireDocument`), built once per document version. */
 export function wireText(doc: StoredDocument): string {
