@@ -17,6 +17,15 @@ async function signedInAtHome(page: Page, backend: Parameters<typeof signInRider
   await expect(route(page, 'MapRoute')).toBeVisible({ timeout: 15_000 });
 }
 
+/**
+ * Taps the home map's small map once the panel shows the fleet's shuttles, as a rider sees them before
+ * tapping: a tap before the routes are known opens the pick-up's pin instead of the tracker.
+ */
+async function tapSmallMapOnceShuttlesShow(page: Page) {
+  await expect(page.locator('[data-key="shuttle_see_all_button"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-key="small_map"]').tap();
+}
+
 /** Opens a route without arguments over the running app. */
 async function openRoute(page: Page, name: string) {
   await page.evaluate((n) => void window.veltoOpenRoute!(n), name);
@@ -201,8 +210,8 @@ test.describe('on a phone', () => {
 
   test('the tracker shows the live shuttles moving along the route', async ({ page, backend }) => {
     await signedInAtHome(page, backend);
+    await tapSmallMapOnceShuttlesShow(page);
     // The home map's small map opens the tracker with no route chosen: every route and its shuttles.
-    await page.locator('[data-key="small_map"]').tap();
     const tracker = route(page, 'ShuttleTrackerRoute');
     await expect(tracker.locator('[data-key="shuttle_route_item_1"]')).toBeVisible({ timeout: 15_000 });
     await mapReady(tracker);
@@ -235,7 +244,7 @@ test.describe('on a phone', () => {
 
   test('a shuttle on the tracker faces the way it moves', async ({ page, backend }) => {
     await signedInAtHome(page, backend);
-    await page.locator('[data-key="small_map"]').tap();
+    await tapSmallMapOnceShuttlesShow(page);
     const tracker = route(page, 'ShuttleTrackerRoute');
     await mapReady(tracker);
     // Shuttle 1101 runs along Sheridan Road at first: a heading turned the wrong way shows it backwards there.
@@ -270,12 +279,16 @@ test.describe('on a phone', () => {
           if (Math.hypot(dx, dy) >= 2) {
             const moving = (Math.atan2(dy, dx) * 180) / Math.PI;
             const off = Math.abs(((moving - now.degrees + 540) % 360) - 180);
-            facing.push(off < 15);
+            // A move over which the picture still turned (the ease at a corner, or at first sight) shows no
+            // settled heading; the others must face where the shuttle goes.
+            const turned = Math.abs(((now.degrees - last.degrees + 540) % 360) - 180);
+            if (turned < 3) facing.push(off < 15);
             last = now;
           }
           return facing.filter(Boolean).length;
         },
-        { timeout: 20_000 },
+        // Read often: the shuttle may move only some pixels before it waits at a stop.
+        { timeout: 20_000, intervals: [100] },
       )
       .toBeGreaterThanOrEqual(3);
     // A turn at a corner eases over one move, so a move may show it still turning; most show it facing ahead.
