@@ -2,8 +2,10 @@
 // the app's origin drawing the app's own vector style and tiles (the floor a map of the app is set beside).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
+import type * as MapLibre from 'maplibre-gl';
+import type { Map as MapLibreMap, PositionAnchor } from 'maplibre-gl';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const MAPLIBRE = path.join(ROOT, 'node_modules', 'maplibre-gl', 'dist');
@@ -59,7 +61,7 @@ export async function signedInSession(backend: RunningBackend, phone: string): P
 }
 
 /**
- * Serves `${base}/__bench/map.html?camera=lng,lat,zoom` in `context`: a bare MapLibre page with the app's
+ * Serves `${base}/__bench/map.html?camera=lng,lat,zoom[&frame=top,height]` in `context`: a bare MapLibre page with the app's
  * vector style, tiles and glyphs from the local back end, which marks `body[data-loaded="1"]` once its style
  * has loaded and `body[data-ready="1"]` once idle.
  */
@@ -71,11 +73,14 @@ export async function routeBareMap(context: BrowserContext, base: string): Promi
       const [lng, lat, zoom] = (url.searchParams.get('camera') ?? `${AT.longitude},${AT.latitude},14`)
         .split(',')
         .map(Number);
+      // `frame=top,height`: the map's place on the screen, when it is not the whole screen.
+      const [top, height] = (url.searchParams.get('frame') ?? '').split(',').map(Number);
+      const frame = height ? `left:0;right:0;top:${top}px;height:${height}px` : 'inset:0';
       return route.fulfill({
         contentType: 'text/html',
         body: `<!doctype html><meta name="viewport" content="width=device-width">
 <link rel="stylesheet" href="/__bench/maplibre-gl.css">
-<body style="margin:0"><div id="map" style="position:absolute;inset:0"></div>
+<body style="margin:0"><div id="map" style="position:absolute;${frame}"></div>
 <script type="module">
 import * as maplibregl from '/__bench/maplibre-gl.mjs';
 maplibregl.setWorkerUrl('/__bench/maplibre-gl-worker.mjs');
@@ -88,6 +93,9 @@ const map = new maplibregl.Map({
 map.touchZoomRotate.disableRotation();
 map.once('load', () => document.body.dataset.loaded = '1');
 map.once('idle', () => document.body.dataset.ready = '1');
+// For the floor with the app's markers copied onto this map.
+window.benchMap = map;
+window.benchMaplibre = maplibregl;
 </script>`,
       });
     }
@@ -103,4 +111,74 @@ map.once('idle', () => document.body.dataset.ready = '1');
     const type = name.endsWith('.css') ? 'text/css' : 'text/javascript';
     return route.fulfill({ contentType: type, body: readFileSync(path.join(MAPLIBRE, path.basename(name))) });
   });
+}
+
+/** One DOM marker of an app's map as the rider sees it: its element, anchor and where its anchor is on screen. */
+export interface MarkerCopy {
+  readonly html: string;
+  readonly anchor: string;
+  /** The anchor's point in the map's own pixels. */
+  readonly x: number;
+  readonly y: number;
+  /** Custom properties (theme colours and sizes) the element inherits from the app's page. */
+  readonly vars: readonly (readonly [string, string])[];
+}
+
+/** The markers on the map inside `screen` (at rest), and the app's style sheets their views are drawn with. */
+export async function copyMarkers(screen: Locator): Promise<{ markers: MarkerCopy[]; css: string }> {
+  return screen.evaluate((root) => {
+    const host = root.querySelector('[data-testid="map-canvas-host"]')!;
+    const frame = host.getBoundingClientRect();
+    const markers = Array.from(host.querySelectorAll<HTMLElement>('.maplibregl-marker')).map((el) => {
+      const anchor = /maplibregl-marker-anchor-([a-z-]+)/.exec(el.className)?.[1] ?? 'center';
+      const r = el.getBoundingClientRect();
+      const x = anchor.includes('left') ? r.left : anchor.includes('right') ? r.right : (r.left + r.right) / 2;
+      const y = anchor.includes('top') ? r.top : anchor.includes('bottom') ? r.bottom : (r.top + r.bottom) / 2;
+      const style = getComputedStyle(el);
+      const vars: [string, string][] = [];
+      for (let i = 0; i < style.length; i++) {
+        const name = style.item(i);
+        if (name.startsWith('--')) vars.push([name, style.getPropertyValue(name)]);
+      }
+      return { html: el.outerHTML, anchor, x: x - frame.left, y: y - frame.top, vars };
+    });
+    const css: string[] = [];
+    for (const sheet of [...Array.from(document.styleSheets), ...document.adoptedStyleSheets]) {
+      try {
+        for (const rule of Array.from(sheet.cssRules)) css.push(rule.cssText);
+      } catch {
+        // A sheet of another origin cannot be read; the app has none.
+      }
+    }
+    return { markers, css: css.join('\n') };
+  });
+}
+
+/**
+ * Adds `copy`'s markers to the bare map page open in `page` (see `routeBareMap`), as MapLibre markers with the
+ * same elements at the same places, and resolves once they are drawn.
+ */
+export async function addMarkerCopies(page: Page, copy: { markers: MarkerCopy[]; css: string }): Promise<void> {
+  await page.evaluate(async ({ markers, css }) => {
+    const w = window as unknown as { benchMap: MapLibreMap; benchMaplibre: typeof MapLibre };
+    const style = document.createElement('style');
+    style.textContent = css;
+    document.head.append(style);
+    for (const m of markers) {
+      const holder = document.createElement('div');
+      holder.innerHTML = m.html;
+      const el = holder.firstElementChild as HTMLElement;
+      el.style.removeProperty('transform');
+      for (const [name, value] of m.vars) el.style.setProperty(name, value);
+      new w.benchMaplibre.Marker({
+        element: el,
+        anchor: m.anchor as PositionAnchor,
+        rotationAlignment: 'viewport',
+        pitchAlignment: 'viewport',
+      })
+        .setLngLat(w.benchMap.unproject([m.x, m.y]))
+        .addTo(w.benchMap);
+    }
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, copy);
 }

@@ -3,7 +3,9 @@
 // and route details, pin on map, the operating area and journey details. Each is printed beside a bare MapLibre
 // page with the style and tiles the app draws (its packaged vector style), at the camera the app's map rests
 // at, dragged the same way right after it, and a bare page gives the display's own frame interval under this
-// load. Run with `npm run bench`.
+// load. A third page is the bare map with the app's own DOM markers copied onto it (the same elements at the
+// same places, standing still): what a map showing those markers as DOM elements costs before any of the
+// app's own work. Run with `npm run bench`.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -11,7 +13,7 @@ import { chromium, type Locator, type Page } from '@playwright/test';
 import { startBackend } from '@velto/backend';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { ms, percentile, report } from './bench_kit';
-import { AT, routeBareMap, SESSION_KEY, signedInSession } from './map_pages';
+import { addMarkerCopies, AT, copyMarkers, routeBareMap, SESSION_KEY, signedInSession } from './map_pages';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'rider_app', 'dist-test');
@@ -195,6 +197,9 @@ interface Row {
   readonly name: string;
   readonly app: number[];
   readonly floor: number[];
+  /** The bare map with the app's markers. */
+  readonly marked: number[];
+  readonly markers: number;
 }
 
 try {
@@ -232,12 +237,16 @@ try {
     const page = await context.newPage();
     let box: Box;
     let camera: string;
+    let copy: Awaited<ReturnType<typeof copyMarkers>>;
+    let hostBox: Box;
     try {
       const screen = await map.open(page);
       const host = screen.getByTestId('map-canvas-host');
       const area = map.dragArea ? await map.dragArea(screen) : (await host.boundingBox())!;
       box = { ...area, height: Math.min(area.height, 420) };
       camera = (await host.getAttribute('data-camera'))!;
+      hostBox = (await host.boundingBox())!;
+      copy = await copyMarkers(screen);
     } catch (e) {
       console.log(`${map.name}: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
       await page.close();
@@ -246,21 +255,30 @@ try {
     const floorPage = await context.newPage();
     await floorPage.goto(`${base}/__bench/map.html?camera=${camera}`);
     await floorPage.locator('body[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
+    // The marked floor's map has the app map's size and place on the screen, so each copied marker lands where
+    // the rider sees it, and is dragged where the app's map is.
+    const markedPage = await context.newPage();
+    await markedPage.goto(`${base}/__bench/map.html?camera=${camera}&frame=${hostBox.y},${hostBox.height}`);
+    await markedPage.locator('body[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await addMarkerCopies(markedPage, copy);
     const app: number[] = [];
     const floor: number[] = [];
+    const marked: number[] = [];
+    const pages = [page, floorPage, markedPage];
+    const drag = async (p: Page) => {
+      for (const other of pages) if (other !== p) await frozen(other, true);
+      await frozen(p, false);
+      const area = p === floorPage ? FULL : box;
+      await dragFrames(p, area, WARM_UP_SECONDS);
+      return dragFrames(p, area);
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      await frozen(floorPage, true);
-      await frozen(page, false);
-      await dragFrames(page, box, WARM_UP_SECONDS);
-      app.push(...(await dragFrames(page, box)));
-      await frozen(page, true);
-      await frozen(floorPage, false);
-      await dragFrames(floorPage, FULL, WARM_UP_SECONDS);
-      floor.push(...(await dragFrames(floorPage, FULL)));
+      app.push(...(await drag(page)));
+      floor.push(...(await drag(floorPage)));
+      marked.push(...(await drag(markedPage)));
     }
-    await page.close();
-    await floorPage.close();
-    rows.push({ name: map.name, app, floor });
+    for (const p of pages) await p.close();
+    rows.push({ name: map.name, app, floor, marked, markers: copy.markers.length });
   }
 
   const cell = (text: string, width: number) => text.padEnd(width);
@@ -275,6 +293,15 @@ try {
     const target = floor > 1000 / 60 ? 1.2 * floor : 20;
     console.log(
       `${cell(r.name, 24)}${cell(ms(percentile(r.app, 50)), 10)}${cell(ms(p95), 10)}${cell(ms(floor), 19)}${cell(`${(p95 / floor).toFixed(2)}x`, 8)}${cell(ms(target), 10)}${cell(p95 <= target ? 'yes' : 'no', 5)}${ms(mean(r.app))} / ${ms(mean(r.floor))}`,
+    );
+  }
+  console.log(
+    `\n${cell('with the app markers', 24)}${cell('markers', 10)}${cell('p95', 10)}${cell('app p95 / it', 19)}${cell('', 8)}${cell('', 10)}${cell('', 5)}mean / app mean`,
+  );
+  for (const r of rows) {
+    const p95 = percentile(r.marked, 95);
+    console.log(
+      `${cell(r.name, 24)}${cell(String(r.markers), 10)}${cell(ms(p95), 10)}${cell(`${(percentile(r.app, 95) / p95).toFixed(2)}x`, 19)}${cell('', 23)}${ms(mean(r.marked))} / ${ms(mean(r.app))}`,
     );
   }
   console.log('');
@@ -293,6 +320,12 @@ try {
       { name: 'bare MapLibre page at its camera', value: floor },
       ms,
       target,
+    );
+    report(
+      `${r.name} dragged, frame p95`,
+      percentile(r.app, 95),
+      { name: `bare MapLibre page with the app's ${r.markers} markers`, value: percentile(r.marked, 95) },
+      ms,
     );
   }
 } finally {
