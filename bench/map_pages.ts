@@ -4,8 +4,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
-import type * as MapLibre from 'maplibre-gl';
-import type { Map as MapLibreMap, PositionAnchor } from 'maplibre-gl';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const MAPLIBRE = path.join(ROOT, 'node_modules', 'maplibre-gl', 'dist');
@@ -160,7 +158,15 @@ export async function copyMarkers(screen: Locator): Promise<{ markers: MarkerCop
  */
 export async function addMarkerCopies(page: Page, copy: { markers: MarkerCopy[]; css: string }): Promise<void> {
   await page.evaluate(async ({ markers, css }) => {
-    const w = window as unknown as { benchMap: MapLibreMap; benchMaplibre: typeof MapLibre };
+    // What the bare page puts on `window` of MapLibre: the map, and the library for its markers.
+    interface BenchMarker {
+      setLngLat(at: unknown): BenchMarker;
+      addTo(map: unknown): BenchMarker;
+    }
+    const w = window as unknown as {
+      benchMap: { unproject(point: [number, number]): unknown };
+      benchMaplibre: { Marker: new (options: Record<string, unknown>) => BenchMarker };
+    };
     const style = document.createElement('style');
     style.textContent = css;
     document.head.append(style);
@@ -172,7 +178,7 @@ export async function addMarkerCopies(page: Page, copy: { markers: MarkerCopy[];
       for (const [name, value] of m.vars) el.style.setProperty(name, value);
       new w.benchMaplibre.Marker({
         element: el,
-        anchor: m.anchor as PositionAnchor,
+        anchor: m.anchor,
         rotationAlignment: 'viewport',
         pitchAlignment: 'viewport',
       })
