@@ -121,6 +121,9 @@ const MAPS: PannableMap[] = [
     name: 'shuttle tracker',
     async open(page) {
       await openApp(page);
+      // The small map opens the tracker once the panel shows the fleet's shuttles; a tap before opens the
+      // pick-up's pin instead.
+      await page.locator('[data-key="shuttle_see_all_button"]').waitFor({ timeout: 30_000 });
       await page.locator('[data-key="small_map"]').tap();
       const screen = await drawn(routeOf(page, 'ShuttleTrackerRoute'));
       await screen.locator('img[data-vehicle-state="online"]').first().waitFor({ timeout: 30_000 });
