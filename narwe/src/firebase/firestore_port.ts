@@ -19,6 +19,7 @@ import type {
   WireFilter,
   WireOrder,
   WireQuery,
+  WireQueryChanges,
   WireWrite,
 } from './firestore_protocol';
 import { WHERE_OPERATORS } from './firestore_protocol';
@@ -50,10 +51,19 @@ export interface QueryReadResult {
   readonly hasPendingWrites?: boolean;
 }
 
-/** What a listener hears; an adapter without a local cache leaves `metadata` out (served, committed). */
+/**
+ * What a listener hears; an adapter without a local cache leaves `metadata` out (served, committed).
+ * A query result an adapter made by patching the one it told before may say so in `patch`: `docs`
+ * is then `from` with `changes` applied, and the documents left in keep their objects.
+ */
 export type RawSnapshot =
   | { kind: 'doc'; doc: WireDocument | null; metadata?: SnapshotMetadata }
-  | { kind: 'query'; docs: readonly WireDocument[]; metadata?: SnapshotMetadata };
+  | {
+      kind: 'query';
+      docs: readonly WireDocument[];
+      metadata?: SnapshotMetadata;
+      patch?: { readonly from: readonly WireDocument[]; readonly changes: WireQueryChanges };
+    };
 
 export interface RawObserver {
   next(snapshot: RawSnapshot): void;
@@ -560,27 +570,153 @@ export function onSnapshot(
       },
     );
   }
-  let previous: QueryDocumentSnapshot[] | undefined;
-  let previousPaths: Positions = new Map();
-  let previousMetadata = SERVED;
+  const results = new QueryResults(target);
   return target.firestore.engine.listen(
     { query: target.toWire() },
     {
       next: (raw) => {
         if (raw.kind !== 'query') return;
-        const metadata = raw.metadata ?? SERVED;
-        const docs = queryDocs(target, raw.docs, metadata);
-        const paths = positionsOf(docs);
-        const changes = diffDocs(previous ?? [], docs, previousPaths, paths);
-        if (previous !== undefined && changes.length === 0 && sameMetadata(previousMetadata, metadata)) return;
-        previous = docs;
-        previousPaths = paths;
-        previousMetadata = metadata;
-        obs.next?.(new QuerySnapshot(target, docs, metadata, changes));
+        const snapshot = results.next(raw);
+        if (snapshot) obs.next?.(snapshot);
       },
       error: (e) => obs.error?.(e),
     },
   );
+}
+
+type QueryRawSnapshot = Extract<RawSnapshot, { kind: 'query' }>;
+
+/**
+ * A query listener's last result and the snapshots it makes of the next ones. Each listening client
+ * handles every change its queries see, so what a result costs beyond the changed documents is kept
+ * small: a document whose stored form is the same object as last time, under the same metadata,
+ * keeps its snapshot (and the fields it decoded), and a result an adapter made by patching the last
+ * one is diffed by that patch alone.
+ */
+class QueryResults {
+  private docs: QueryDocumentSnapshot[] | undefined;
+  /** The adapter's documents `docs` were made of. */
+  private raw: readonly WireDocument[] | undefined;
+  private metadata = SERVED;
+  /** Where each path is in `docs`, when known: a whole result diffs by it. */
+  private positions: Positions | undefined;
+  /** `docs` by path, when known: kept up to date through patches. */
+  private byPath: Map<string, QueryDocumentSnapshot> | undefined;
+  /** False while `docs` holds a path twice (only a faulty adapter tells that): a patch is then not trusted. */
+  private unique = true;
+
+  constructor(private readonly q: Query) {}
+
+  /** The snapshot for `raw`, or undefined when it shows nothing new. */
+  next(raw: QueryRawSnapshot): QuerySnapshot | undefined {
+    const metadata = raw.metadata ?? SERVED;
+    const first = this.docs === undefined;
+    const same = !first && sameMetadata(this.metadata, metadata);
+    const step = (same && this.patched(raw, metadata)) || this.whole(raw.docs, metadata, same);
+    this.docs = step.docs;
+    this.raw = raw.docs;
+    this.metadata = metadata;
+    if (same && step.changes.length === 0) return undefined;
+    return new QuerySnapshot(this.q, step.docs, metadata, step.changes);
+  }
+
+  private snapshotOf(d: WireDocument, metadata: SnapshotMetadata): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(new DocumentReference(this.q.firestore, d.path), d, metadata);
+  }
+
+  /** A result diffed whole; with `reuse` (the metadata unchanged), documents told again as they were keep their snapshots. */
+  private whole(raw: readonly WireDocument[], metadata: SnapshotMetadata, reuse: boolean) {
+    const before = this.docs ?? [];
+    const beforePaths = this.positions ?? positionsOf(before);
+    const docs = raw.map((d) => {
+      const at = reuse ? beforePaths.get(d.path) : undefined;
+      const kept = at === undefined ? undefined : before[at]!;
+      return kept?.raw === d ? kept : this.snapshotOf(d, metadata);
+    });
+    const paths = positionsOf(docs);
+    const changes = diffDocs(before, docs, beforePaths, paths);
+    this.positions = paths;
+    this.byPath = undefined;
+    this.unique = paths.size === docs.length;
+    return { docs, changes };
+  }
+
+  /**
+   * The result `raw` patched from the last one, diffed by its patch: the documents it removed and
+   * put. Undefined when there is no patch of the last result, or it does not fit it; the result is
+   * then diffed whole, which gives the same changes.
+   */
+  private patched(raw: QueryRawSnapshot, metadata: SnapshotMetadata) {
+    const patch = raw.patch;
+    const before = this.docs;
+    if (!patch || !before || patch.from !== this.raw || !this.unique) return undefined;
+    const byPath = this.byPath ?? new Map(before.map((d) => [d.ref.path, d]));
+    const { removed, put } = patch.changes;
+    // Where each removed document was.
+    const removedAt = new Map<string, number>();
+    for (const path of removed) {
+      const old = byPath.get(path);
+      if (!old) return undefined;
+      removedAt.set(path, before.indexOf(old));
+    }
+    if (removedAt.size !== removed.length) return undefined;
+    const after = raw.docs;
+    if (after.length !== before.length - removed.length + put.length) return undefined;
+    // The new result: the documents kept, in their order, with the ones put at their indexes.
+    const gaps = [...removedAt.values()].sort((a, b) => a - b);
+    const docs = new Array<QueryDocumentSnapshot>(after.length);
+    let b = 0;
+    let gap = 0;
+    let p = 0;
+    for (let i = 0; i < after.length; i++) {
+      const d = after[i]!;
+      const entry = put[p];
+      if (entry !== undefined && entry[0] === i) {
+        if (entry[1] !== d) return undefined;
+        docs[i] = this.snapshotOf(d, metadata);
+        p++;
+        continue;
+      }
+      while (gap < gaps.length && gaps[gap] === b) {
+        gap++;
+        b++;
+      }
+      const kept = before[b++];
+      if (kept?.raw !== d) return undefined;
+      docs[i] = kept;
+    }
+    if (p !== put.length) return undefined;
+    // Removals first, then additions and modifications in result order, as a whole diff gives them.
+    const putChanges: DocumentChange[] = [];
+    const comeBack = new Set<string>();
+    for (const [i, d] of put) {
+      const old = removedAt.get(d.path);
+      if (old === undefined) {
+        // A path put twice, or put beside the copy it keeps, is a result no whole diff would match.
+        if (byPath.has(d.path) || comeBack.has(d.path)) return undefined;
+        putChanges.push({ type: 'added', doc: docs[i]!, oldIndex: -1, newIndex: i });
+      } else {
+        if (comeBack.has(d.path)) return undefined;
+        if (modified(before[old]!, docs[i]!))
+          putChanges.push({ type: 'modified', doc: docs[i]!, oldIndex: old, newIndex: i });
+      }
+      comeBack.add(d.path);
+    }
+    const changes: DocumentChange[] = [];
+    let shift = 0;
+    for (const at of gaps) {
+      const d = before[at]!;
+      if (comeBack.has(d.ref.path)) continue;
+      changes.push({ type: 'removed', doc: d, oldIndex: at - shift, newIndex: -1 });
+      shift++;
+    }
+    for (const c of putChanges) changes.push(c);
+    for (const path of removed) byPath.delete(path);
+    for (const [i] of put) byPath.set(docs[i]!.ref.path, docs[i]!);
+    this.byPath = byPath;
+    this.positions = undefined;
+    return { docs, changes };
+  }
 }
 
 function sameMetadata(a: SnapshotMetadata, b: SnapshotMetadata): boolean {
