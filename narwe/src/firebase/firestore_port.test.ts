@@ -94,6 +94,18 @@ const cases: { name: string; steps: Step[] }[] = [
     steps: [{ changes: { removed: ['trips/b'], put: [[1, wire('b', 2)]] } }],
   },
   {
+    name: 'a patch of many documents',
+    steps: [
+      {
+        changes: {
+          removed: ['trips/a', 'trips/b', 'trips/c', 'trips/d'],
+          put: Array.from({ length: 13 }, (_, i): [number, WireDocument] => [i, wire(`n${i}`, 100 + i)]),
+        },
+      },
+      { changes: { removed: ['trips/n3'], put: [[3, wire('n3', 200)]] } },
+    ],
+  },
+  {
     name: 'several writes in a row',
     steps: [
       { changes: { removed: ['trips/e'], put: [[0, wire('x', 10)]] } },

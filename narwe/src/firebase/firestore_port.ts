@@ -586,6 +586,9 @@ export function onSnapshot(
 
 type QueryRawSnapshot = Extract<RawSnapshot, { kind: 'query' }>;
 
+/** A patch of more documents than this is diffed as a whole result, whose diff grows with the result alone. */
+const PATCH_DIFF_MAX = 16;
+
 /**
  * A query listener's last result and the snapshots it makes of the next ones. Each listening client
  * handles every change its queries see, so what a result costs beyond the changed documents is kept
@@ -650,20 +653,22 @@ class QueryResults {
     const patch = raw.patch;
     const before = this.docs;
     if (!patch || !before || patch.from !== this.raw || !this.unique) return undefined;
-    const byPath = this.byPath ?? new Map(before.map((d) => [d.ref.path, d]));
     const { removed, put } = patch.changes;
-    // Where each removed document was.
-    const removedAt = new Map<string, number>();
+    const after = raw.docs;
+    if (removed.length + put.length > PATCH_DIFF_MAX || after.length !== before.length - removed.length + put.length) {
+      return undefined;
+    }
+    const byPath = this.byPath ?? new Map(before.map((d) => [d.ref.path, d]));
+    // Where each removed document was, in result order.
+    const gaps: number[] = [];
     for (const path of removed) {
       const old = byPath.get(path);
       if (!old) return undefined;
-      removedAt.set(path, before.indexOf(old));
+      gaps.push(before.indexOf(old));
     }
-    if (removedAt.size !== removed.length) return undefined;
-    const after = raw.docs;
-    if (after.length !== before.length - removed.length + put.length) return undefined;
+    if (gaps.length > 1) gaps.sort((x, y) => x - y);
+    for (let g = 1; g < gaps.length; g++) if (gaps[g] === gaps[g - 1]) return undefined;
     // The new result: the documents kept, in their order, with the ones put at their indexes.
-    const gaps = [...removedAt.values()].sort((a, b) => a - b);
     const docs = new Array<QueryDocumentSnapshot>(after.length);
     let b = 0;
     let gap = 0;
@@ -681,36 +686,34 @@ class QueryResults {
         gap++;
         b++;
       }
-      const kept = before[b++];
-      if (kept?.raw !== d) return undefined;
-      docs[i] = kept;
+      // The snapshot at each index of `before` is of the document there in `from`: compared there, none is read.
+      if (patch.from[b] !== d) return undefined;
+      docs[i] = before[b++]!;
     }
     if (p !== put.length) return undefined;
     // Removals first, then additions and modifications in result order, as a whole diff gives them.
-    const putChanges: DocumentChange[] = [];
-    const comeBack = new Set<string>();
-    for (const [i, d] of put) {
-      const old = removedAt.get(d.path);
-      if (old === undefined) {
-        // A path put twice, or put beside the copy it keeps, is a result no whole diff would match.
-        if (byPath.has(d.path) || comeBack.has(d.path)) return undefined;
-        putChanges.push({ type: 'added', doc: docs[i]!, oldIndex: -1, newIndex: i });
-      } else {
-        if (comeBack.has(d.path)) return undefined;
-        if (modified(before[old]!, docs[i]!))
-          putChanges.push({ type: 'modified', doc: docs[i]!, oldIndex: old, newIndex: i });
-      }
-      comeBack.add(d.path);
-    }
     const changes: DocumentChange[] = [];
     let shift = 0;
     for (const at of gaps) {
       const d = before[at]!;
-      if (comeBack.has(d.ref.path)) continue;
+      if (put.some(([, x]) => x.path === d.ref.path)) continue;
       changes.push({ type: 'removed', doc: d, oldIndex: at - shift, newIndex: -1 });
       shift++;
     }
-    for (const c of putChanges) changes.push(c);
+    for (let k = 0; k < put.length; k++) {
+      const [i, d] = put[k]!;
+      // A path put twice, or put beside the copy it keeps, is a result no whole diff would match.
+      for (let j = 0; j < k; j++) if (put[j]![1].path === d.path) return undefined;
+      if (!removed.includes(d.path)) {
+        if (byPath.has(d.path)) return undefined;
+        changes.push({ type: 'added', doc: docs[i]!, oldIndex: -1, newIndex: i });
+        continue;
+      }
+      const old = byPath.get(d.path)!;
+      if (modified(old, docs[i]!)) {
+        changes.push({ type: 'modified', doc: docs[i]!, oldIndex: before.indexOf(old), newIndex: i });
+      }
+    }
     for (const path of removed) byPath.delete(path);
     for (const [i] of put) byPath.set(docs[i]!.ref.path, docs[i]!);
     this.byPath = byPath;
