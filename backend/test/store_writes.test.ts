@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { FirestoreError, deleteField } from 'narwe/core';
-import type { DocumentWrite } from '../src/firestore/writes';
+import { type DocumentWrite, MAX_FIELDS_PER_DOCUMENT } from '../src/firestore/writes';
 import { database } from './support/store_database';
 
 const set = (data: Record<string, unknown>): DocumentWrite => ({ kind: 'set', data });
@@ -53,4 +53,35 @@ it.each([
   expect(e.before).toEqual(before);
   expect(db.get(path)!.data).toEqual({ ...data, m: 2 });
   expect(db.get(path)!.createTime).toBe(before.createTime);
+});
+
+it('leaves each committed version as it was when later writes of the document build on it', () => {
+  const db = database();
+  const first = db.commit('c/a', set({ m: { a: 1 }, list: [1] }))!;
+  const second = db.commit('c/a', merge({ m: { b: 2 } }))!;
+  const third = db.commit('c/a', { kind: 'update', fields: [[['m', 'a'], 5]] })!;
+  const fourth = db.commit('c/a', merge({ m: { b: deleteField() }, list: [2] }))!;
+  expect([first.after!.data, second.after!.data, third.after!.data, fourth.after!.data]).toEqual([
+    { m: { a: 1 }, list: [1] },
+    { m: { a: 1, b: 2 }, list: [1] },
+    { m: { a: 5, b: 2 }, list: [1] },
+    { m: { a: 5 }, list: [2] },
+  ]);
+  expect([second.before, third.before, fourth.before]).toEqual([first.after, second.after, third.after]);
+  expect(db.get('c/a')!.data).toEqual({ m: { a: 5 }, list: [2] });
+});
+
+const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+it.each([
+  ['as many fields as a document may hold', fields(MAX_FIELDS_PER_DOCUMENT), true],
+  ['one field more', fields(MAX_FIELDS_PER_DOCUMENT + 1), false],
+  ['maps counted with their fields', { m: fields(MAX_FIELDS_PER_DOCUMENT - 1) }, true],
+  ['maps counted with their fields, one more', { m: fields(MAX_FIELDS_PER_DOCUMENT - 1), n: 1 }, false],
+  ['deep maps past the count', { a: { b: { c: fields(MAX_FIELDS_PER_DOCUMENT) } } }, false],
+])('takes or refuses a whole document holding %s', (_name, data, taken) => {
+  for (const write of [set(data), merge(data)]) {
+    const commit = () => database().commit('c/a', write);
+    if (taken) expect(commit()).toBeDefined();
+    else expect(commit).toThrow(`A document may hold at most ${MAX_FIELDS_PER_DOCUMENT} fields`);
+  }
 });

@@ -82,6 +82,12 @@ export interface ConnectionDeps {
   readonly maxBufferedBytes?: number;
   /** Store work each rider may ask for per second; shared by all of a rider's connections. */
   readonly budget?: StoreWorkBudget;
+  /**
+   * The connection's network socket, listened to after `ws`, which hands over every message of a
+   * chunk as it reads it: once that is done, what the messages' writes changed goes out at once
+   * rather than after the stream's own bookkeeping at the end of the turn.
+   */
+  readonly socket?: { on(event: 'data', listener: () => void): unknown };
 }
 
 let connectionCount = 0;
@@ -182,6 +188,7 @@ export class FirestoreConnection {
     });
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
+    deps.socket?.on('data', () => this.tellIfQueued());
   }
 
   close(): void {
@@ -241,12 +248,17 @@ export class FirestoreConnection {
       }
     }
     // Messages that came in together are handed over one by one within one turn; what their writes
-    // changed is told once the last is handled (a microtask later), each listener once for all of them.
+    // changed is told once the last is handled (once the socket's chunk is read, or a microtask
+    // later), each listener once for all of them.
     if ((this.wrote || this.held) && !this.tellQueued) {
       this.tellQueued = true;
-      queueMicrotask(() => this.tellWrites());
+      queueMicrotask(() => this.tellIfQueued());
     }
     this.reading = false;
+  }
+
+  private tellIfQueued(): void {
+    if (this.tellQueued) this.tellWrites();
   }
 
   // What the writes changed goes out now rather than at the end of the turn: to the other connections

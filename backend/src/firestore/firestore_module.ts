@@ -112,6 +112,7 @@ export function firestoreModule(options: FirestoreModuleOptions = {}): BackendMo
               rules,
               maxBufferedBytes: options.maxBufferedBytes,
               budget,
+              socket,
             });
           });
         });

@@ -66,9 +66,9 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
-/** Rows of documents written lately kept for the next write of each; past this, all are forgotten at once. */
+/** Documents written lately kept for the next write of each; past this, all are forgotten at once. */
 const MAX_WRITTEN_ROWS = 256;
-/** A row longer than this is read from SQLite again when next written. */
+/** A document stored longer than this is read from SQLite again when next written. */
 const MAX_WRITTEN_ROW_BYTES = 16 * 1024;
 
 /** Automatic indexes kept per database; past this, new query shapes run on the collection index. */
@@ -103,11 +103,11 @@ export class ProjectDatabase {
   /** Queries asked again as they stand, each with its shape's entry and its exact parameters. */
   private readonly keptPlans = new WeakMap<StoreQuery, KeptPlan>();
   /**
-   * The stored row of each document written lately (or null: deleted), as committed: a rider writes
-   * the same few documents over and over, and the next write of one reads it here rather than
-   * looking it up in SQLite again. Every change of a row goes through `commit` or `reset`.
+   * Each document written lately (or null: deleted), as committed: a rider writes the same few
+   * documents over and over, and the next write of one starts from it here rather than reading and
+   * decoding its row again. Every change of a row goes through `commit` or `reset`.
    */
-  private readonly writtenRows = new Map<string, Row | null>();
+  private readonly writtenRows = new Map<string, StoredDocument | null>();
   /** `applyOne` in a transaction, made once: better-sqlite3 builds a transaction function's wrappers on each call. */
   private readonly applyInTransaction: (
     path: string,
@@ -435,8 +435,8 @@ export class ProjectDatabase {
 
   private applyOne(path: string, write: DocumentWrite, check: WriteCheck | undefined): DocumentChangeEvent | undefined {
     const known = this.writtenRows.get(path);
-    const row = known === undefined ? this.stmt.get.get(path) : (known ?? undefined);
-    const before = row ? this.fromRow(row) : undefined;
+    const row = known === undefined ? this.stmt.get.get(path) : undefined;
+    const before = known === undefined ? row && this.fromRow(row) : (known ?? undefined);
     const nowMs = this.now();
     const after = applyWrite(before?.data, write, Timestamp.fromMillis(nowMs), path);
     check?.(before?.data, after ?? undefined);
@@ -461,7 +461,7 @@ export class ProjectDatabase {
     return { seq: ++this.seq, path, before, after: stored };
   }
 
-  /** Keeps the row a committed change left, for the next write of its document. */
+  /** Keeps the document a committed change left, for the next write of it. */
   private keepWritten(e: DocumentChangeEvent): void {
     const text = e.after && storedText.get(e.after);
     if (e.after && (text === undefined || text.length > MAX_WRITTEN_ROW_BYTES)) {
@@ -469,10 +469,7 @@ export class ProjectDatabase {
       return;
     }
     if (!this.writtenRows.has(e.path) && this.writtenRows.size >= MAX_WRITTEN_ROWS) this.writtenRows.clear();
-    this.writtenRows.set(
-      e.path,
-      e.after ? { path: e.path, data: text!, create_time: e.after.createTime, update_time: e.after.updateTime } : null,
-    );
+    this.writtenRows.set(e.path, e.after ?? null);
   }
 
   /** Removes every document (listeners hear of each removal). */

@@ -66,18 +66,16 @@ function checkNoPrefixes(paths: string[][]): void {
   }
 }
 
-/** Fields of a value, maps followed; stops counting past `max`. */
-function countFields(v: unknown, max: number): number {
-  let n = 0;
-  const walk = (x: unknown) => {
-    if (n > max) return;
-    if (!isDocumentData(x) || x instanceof FieldValue) return;
-    for (const inner of Object.values(x)) {
-      n++;
-      walk(inner);
-    }
-  };
-  walk(v);
+/**
+ * Fields of a value, maps followed, added to `n`; stops counting past `max`. A plain function rather
+ * than a closure made per call: every write of a whole document is counted.
+ */
+function countFields(v: unknown, max: number, n = 0): number {
+  if (n > max || !isDocumentData(v) || v instanceof FieldValue) return n;
+  for (const inner of Object.values(v)) {
+    if (n > max) break;
+    n = countFields(inner, max, n + 1);
+  }
   return n;
 }
 

@@ -19,6 +19,7 @@ import type {
   WireFilter,
   WireOrder,
   WireQuery,
+  WireQueryChanges,
   WireWrite,
 } from './firestore_protocol';
 import { WHERE_OPERATORS } from './firestore_protocol';
@@ -50,10 +51,19 @@ export interface QueryReadResult {
   readonly hasPendingWrites?: boolean;
 }
 
-/** What a listener hears; an adapter without a local cache leaves `metadata` out (served, committed). */
+/**
+ * What a listener hears; an adapter without a local cache leaves `metadata` out (served, committed).
+ * A query result an adapter made by patching the one it told before may say so in `patch`: `docs`
+ * is then `from` with `changes` applied, and the documents left in keep their objects.
+ */
 export type RawSnapshot =
   | { kind: 'doc'; doc: WireDocument | null; metadata?: SnapshotMetadata }
-  | { kind: 'query'; docs: readonly WireDocument[]; metadata?: SnapshotMetadata };
+  | {
+      kind: 'query';
+      docs: readonly WireDocument[];
+      metadata?: SnapshotMetadata;
+      patch?: { readonly from: readonly WireDocument[]; readonly changes: WireQueryChanges };
+    };
 
 export interface RawObserver {
   next(snapshot: RawSnapshot): void;
@@ -560,27 +570,156 @@ export function onSnapshot(
       },
     );
   }
-  let previous: QueryDocumentSnapshot[] | undefined;
-  let previousPaths: Positions = new Map();
-  let previousMetadata = SERVED;
+  const results = new QueryResults(target);
   return target.firestore.engine.listen(
     { query: target.toWire() },
     {
       next: (raw) => {
         if (raw.kind !== 'query') return;
-        const metadata = raw.metadata ?? SERVED;
-        const docs = queryDocs(target, raw.docs, metadata);
-        const paths = positionsOf(docs);
-        const changes = diffDocs(previous ?? [], docs, previousPaths, paths);
-        if (previous !== undefined && changes.length === 0 && sameMetadata(previousMetadata, metadata)) return;
-        previous = docs;
-        previousPaths = paths;
-        previousMetadata = metadata;
-        obs.next?.(new QuerySnapshot(target, docs, metadata, changes));
+        const snapshot = results.next(raw);
+        if (snapshot) obs.next?.(snapshot);
       },
       error: (e) => obs.error?.(e),
     },
   );
+}
+
+type QueryRawSnapshot = Extract<RawSnapshot, { kind: 'query' }>;
+
+/** A patch of more documents than this is diffed as a whole result, whose diff grows with the result alone. */
+const PATCH_DIFF_MAX = 16;
+
+/**
+ * A query listener's last result and the snapshots it makes of the next ones. Each listening client
+ * handles every change its queries see, so what a result costs beyond the changed documents is kept
+ * small: a document whose stored form is the same object as last time, under the same metadata,
+ * keeps its snapshot (and the fields it decoded), and a result an adapter made by patching the last
+ * one is diffed by that patch alone.
+ */
+class QueryResults {
+  private docs: QueryDocumentSnapshot[] | undefined;
+  /** The adapter's documents `docs` were made of. */
+  private raw: readonly WireDocument[] | undefined;
+  private metadata = SERVED;
+  /** Where each path is in `docs`, when known: a whole result diffs by it. */
+  private positions: Positions | undefined;
+  /** `docs` by path, when known: kept up to date through patches. */
+  private byPath: Map<string, QueryDocumentSnapshot> | undefined;
+  /** False while `docs` holds a path twice (only a faulty adapter tells that): a patch is then not trusted. */
+  private unique = true;
+
+  constructor(private readonly q: Query) {}
+
+  /** The snapshot for `raw`, or undefined when it shows nothing new. */
+  next(raw: QueryRawSnapshot): QuerySnapshot | undefined {
+    const metadata = raw.metadata ?? SERVED;
+    const first = this.docs === undefined;
+    const same = !first && sameMetadata(this.metadata, metadata);
+    const step = (same && this.patched(raw, metadata)) || this.whole(raw.docs, metadata, same);
+    this.docs = step.docs;
+    this.raw = raw.docs;
+    this.metadata = metadata;
+    if (same && step.changes.length === 0) return undefined;
+    return new QuerySnapshot(this.q, step.docs, metadata, step.changes);
+  }
+
+  private snapshotOf(d: WireDocument, metadata: SnapshotMetadata): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(new DocumentReference(this.q.firestore, d.path), d, metadata);
+  }
+
+  /** A result diffed whole; with `reuse` (the metadata unchanged), documents told again as they were keep their snapshots. */
+  private whole(raw: readonly WireDocument[], metadata: SnapshotMetadata, reuse: boolean) {
+    const before = this.docs ?? [];
+    const beforePaths = this.positions ?? positionsOf(before);
+    const docs = raw.map((d) => {
+      const at = reuse ? beforePaths.get(d.path) : undefined;
+      const kept = at === undefined ? undefined : before[at]!;
+      return kept?.raw === d ? kept : this.snapshotOf(d, metadata);
+    });
+    const paths = positionsOf(docs);
+    const changes = diffDocs(before, docs, beforePaths, paths);
+    this.positions = paths;
+    this.byPath = undefined;
+    this.unique = paths.size === docs.length;
+    return { docs, changes };
+  }
+
+  /**
+   * The result `raw` patched from the last one, diffed by its patch: the documents it removed and
+   * put. Undefined when there is no patch of the last result, or it does not fit it; the result is
+   * then diffed whole, which gives the same changes.
+   */
+  private patched(raw: QueryRawSnapshot, metadata: SnapshotMetadata) {
+    const patch = raw.patch;
+    const before = this.docs;
+    if (!patch || !before || patch.from !== this.raw || !this.unique) return undefined;
+    const { removed, put } = patch.changes;
+    const after = raw.docs;
+    if (removed.length + put.length > PATCH_DIFF_MAX || after.length !== before.length - removed.length + put.length) {
+      return undefined;
+    }
+    const byPath = this.byPath ?? new Map(before.map((d) => [d.ref.path, d]));
+    // Where each removed document was, in result order.
+    const gaps: number[] = [];
+    for (const path of removed) {
+      const old = byPath.get(path);
+      if (!old) return undefined;
+      gaps.push(before.indexOf(old));
+    }
+    if (gaps.length > 1) gaps.sort((x, y) => x - y);
+    for (let g = 1; g < gaps.length; g++) if (gaps[g] === gaps[g - 1]) return undefined;
+    // The new result: the documents kept, in their order, with the ones put at their indexes.
+    const docs = new Array<QueryDocumentSnapshot>(after.length);
+    let b = 0;
+    let gap = 0;
+    let p = 0;
+    for (let i = 0; i < after.length; i++) {
+      const d = after[i]!;
+      const entry = put[p];
+      if (entry !== undefined && entry[0] === i) {
+        if (entry[1] !== d) return undefined;
+        docs[i] = this.snapshotOf(d, metadata);
+        p++;
+        continue;
+      }
+      while (gap < gaps.length && gaps[gap] === b) {
+        gap++;
+        b++;
+      }
+      // The snapshot at each index of `before` is of the document there in `from`: compared there, none is read.
+      if (patch.from[b] !== d) return undefined;
+      docs[i] = before[b++]!;
+    }
+    if (p !== put.length) return undefined;
+    // Removals first, then additions and modifications in result order, as a whole diff gives them.
+    const changes: DocumentChange[] = [];
+    let shift = 0;
+    for (const at of gaps) {
+      const d = before[at]!;
+      if (put.some(([, x]) => x.path === d.ref.path)) continue;
+      changes.push({ type: 'removed', doc: d, oldIndex: at - shift, newIndex: -1 });
+      shift++;
+    }
+    for (let k = 0; k < put.length; k++) {
+      const [i, d] = put[k]!;
+      // A path put twice, or put beside the copy it keeps, is a result no whole diff would match.
+      for (let j = 0; j < k; j++) if (put[j]![1].path === d.path) return undefined;
+      if (!removed.includes(d.path)) {
+        if (byPath.has(d.path)) return undefined;
+        changes.push({ type: 'added', doc: docs[i]!, oldIndex: -1, newIndex: i });
+        continue;
+      }
+      const old = byPath.get(d.path)!;
+      if (modified(old, docs[i]!)) {
+        changes.push({ type: 'modified', doc: docs[i]!, oldIndex: before.indexOf(old), newIndex: i });
+      }
+    }
+    for (const path of removed) byPath.delete(path);
+    for (const [i] of put) byPath.set(docs[i]!.ref.path, docs[i]!);
+    this.byPath = byPath;
+    this.positions = undefined;
+    return { docs, changes };
+  }
 }
 
 function sameMetadata(a: SnapshotMetadata, b: SnapshotMetadata): boolean {

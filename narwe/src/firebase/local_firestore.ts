@@ -397,7 +397,8 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
           if ('query' in l.target) l.docs = m.docs;
           l.observer.next({ kind: 'query', docs: m.docs });
         } else if (m.changes) {
-          const docs = l.docs && applyQueryChanges(l.docs, m.changes);
+          const from = l.docs;
+          const docs = from && applyQueryChanges(from, m.changes);
           if (!docs) {
             this.diagnostic('document store: a listener lost its result; asking for it again');
             this.relisten(l);
@@ -405,7 +406,7 @@ export class LocalFirestore implements Firestore, FirestoreEngine {
           }
           for (const [, d] of m.changes.put) this.cache.set(d.path, d);
           l.docs = docs;
-          l.observer.next({ kind: 'query', docs });
+          l.observer.next({ kind: 'query', docs, patch: { from, changes: m.changes } });
         } else {
           const doc = m.doc ?? null;
           if (m.path) this.cache.set(m.path, doc);
