@@ -81,6 +81,33 @@ test('the list shows, the first card opens after 500 ms by itself once, and stay
   await page.screenshot({ path: test.info().outputPath('journey-list.png') });
 });
 
+test('a refresh that brings the same journeys at later times keeps the open card and its map as they are', async ({
+  page,
+}) => {
+  await plan(page);
+  await runUntilVisible(page, cards(page).first());
+  await page.clock.runFor(510);
+  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
+  const map = page.getByTestId('static-map').locator('canvas');
+  for (let i = 0; i < 500 && (await map.count()) === 0; i++) await page.clock.runFor(20);
+  await expect(map).toHaveCount(1);
+  // The map's canvas is marked: a card made anew would bring a new map with an unmarked one.
+  await map.evaluate((c) => c.setAttribute('data-first-map', ''));
+  const label = await cards(page).first().getAttribute('aria-label');
+  const calls = () => page.evaluate(() => (window as unknown as { __journeyCalls: number }).__journeyCalls);
+  for (let refresh = 1; refresh <= 2; refresh++) {
+    const before = await calls();
+    // A minute on, so the journeys leave and arrive later than before.
+    await page.clock.runFor(60_000);
+    await expect.poll(calls).toBeGreaterThan(before);
+    await page.clock.runFor(1_000);
+    await expect(cards(page).first()).not.toHaveAttribute('aria-label', label!);
+  }
+  await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(map).toHaveCount(1);
+  await expect(map).toHaveAttribute('data-first-map', '');
+});
+
 test.describe('on the running app', () => {
   // North Shore On Demand offers rides only while it runs.
   test.use({ inServiceHours: true });

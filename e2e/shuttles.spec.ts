@@ -242,6 +242,30 @@ test.describe('on a phone', () => {
     await expect(bus).toHaveCount(0);
   });
 
+  test("the home map is not drawn under the tracker, its panel's controls stay on the page, and both show again on the way back", async ({
+    page,
+    backend,
+  }) => {
+    await signedInAtHome(page, backend);
+    const home = route(page, 'MapRoute');
+    const homeMap = home.locator('.maplibregl-map').first();
+    const seeAll = home.locator('[data-key="shuttle_see_all_button"]');
+    await expect(homeMap).toBeVisible();
+    await tapSmallMapOnceShuttlesShow(page);
+    const tracker = route(page, 'ShuttleTrackerRoute');
+    await mapReady(tracker);
+    await expect(tracker.locator('.maplibregl-map')).toBeVisible();
+    // Once the tracker has come in over it, the home map is hidden, not merely covered.
+    await expect(homeMap).toBeHidden();
+    await expect(seeAll).toBeVisible();
+    await page.goBack();
+    await expect(tracker).toHaveCount(0);
+    await expect(homeMap).toBeVisible();
+    await expect(seeAll).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('home-map-after-tracker.png') });
+  });
+
   test('a shuttle on the tracker faces the way it moves', async ({ page, backend }) => {
     await signedInAtHome(page, backend);
     await tapSmallMapOnceShuttlesShow(page);

@@ -31,6 +31,7 @@ import {
 } from 'velto_ui';
 import { appSettings } from '../../app_settings/settings_client';
 import { JourneyOptionCard, textStyle } from '../../components/journey/journey_option_card';
+import { journeyCardKeys } from './journey_card_key';
 import { PickDropAddressRow } from '../../components/location/pick_drop_address_row';
 import { JourneyOptionErrorCard } from '../../components/journey/journey_option_error_card';
 import type { JourneyErrorAction } from '../../components/journey/journey_error_view_state';
@@ -327,14 +328,6 @@ function Separator({ highlighted }: { highlighted: boolean }) {
   );
 }
 
-/** A stable key per journey value, so cards keep their state across refreshes that return equal journeys. */
-function journeyKey(journey: Journey): string {
-  const text = String(journey);
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
-  return `journey_option_card_${h >>> 0}`;
-}
-
 function JourneyList(props: {
   vm: JourneySelectScreenVM;
   master: MapMaster;
@@ -406,13 +399,14 @@ function JourneyList(props: {
     }
   };
   const rows: ReactNode[] = [];
+  const keys = journeyCardKeys(items.map((item) => item.journey));
   items.forEach((item, i) => {
     if (i > 0) rows.push(<Separator key={`sep${i}`} highlighted={props.expanded === i || props.expanded === i - 1} />);
     const j = item.journey;
     rows.push(
       j.error === undefined ? (
         <JourneyOptionCard
-          key={journeyKey(j)}
+          key={keys[i]}
           journey={j}
           fare={item.fare}
           isSelected={props.expanded === i}
@@ -424,7 +418,7 @@ function JourneyList(props: {
         />
       ) : (
         <JourneyOptionErrorCard
-          key={journeyKey(j)}
+          key={keys[i]}
           journey={j}
           error={j.error}
           time={time ?? DateTime.now()}
