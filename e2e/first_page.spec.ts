@@ -116,6 +116,17 @@ test.describe('first page', () => {
       await asked;
       await route.continue();
     });
+    // The file goes out early once the supported-locales list has answered by the script's start: the scripts
+    // wait for that answer here, so a busy machine that runs the script first does not decide the test.
+    let listAnswered: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (listAnswered = resolve));
+    page.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/supported_locales.txt')) listAnswered();
+    });
+    await page.route('**/assets/*.js', async (route) => {
+      await answered;
+      await route.continue();
+    });
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
     expect(served).toEqual([{ conditional: false }]);
