@@ -51,11 +51,14 @@ interface Lighthouse {
 
 const LIGHTHOUSE_RUNS = 3;
 
-/** Each figure's median over the runs. */
+/** Each figure's median over the runs that have it (NaN where none does). */
 function medianRun(runs: readonly Lighthouse[]): Lighthouse {
   const median = (k: keyof Lighthouse) => {
-    const v = runs.map((r) => r[k]).sort((a, b) => a - b);
-    return v[Math.floor(v.length / 2)]!;
+    const v = runs
+      .map((r) => r[k])
+      .filter(Number.isFinite)
+      .sort((a, b) => a - b);
+    return v.length === 0 ? Number.NaN : v[Math.floor(v.length / 2)]!;
   };
   return { lcp: median('lcp'), tbt: median('tbt'), bytes: median('bytes') };
 }
@@ -264,28 +267,30 @@ try {
   await signedInStart(executablePath);
 
   // Three runs of each, taken in turn so a busy moment of the machine falls on both pages alike; the median is
-  // reported. One unthrottled load that paints late makes the simulation score the page differently.
-  const oursRuns: Lighthouse[] = [];
-  const floorRuns: Lighthouse[] = [];
-  let skipped: string | undefined;
-  for (let i = 0; i < LIGHTHOUSE_RUNS && !skipped; i++) {
-    const o = await lighthouse(b.urls.base);
-    const f = await lighthouse(floorUrl);
-    if (typeof o === 'string' || typeof f === 'string') skipped = typeof o === 'string' ? o : (f as string);
-    else {
-      oursRuns.push(o);
-      floorRuns.push(f);
+  // reported. One unthrottled load that paints late makes the simulation score the page differently, and one
+  // load throttled for real moves by a fifth from run to run on a shared machine.
+  const pairs = async (throttling: 'simulate' | 'devtools') => {
+    const ours: Lighthouse[] = [];
+    const floor: Lighthouse[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      const o = await lighthouse(b.urls.base, throttling);
+      const f = await lighthouse(floorUrl, throttling);
+      if (typeof o === 'string') return o;
+      if (typeof f === 'string') return f;
+      ours.push(o);
+      floor.push(f);
     }
-  }
-  if (skipped) {
-    console.log(`Lighthouse skipped: ${skipped}`);
-  } else {
-    const ours = medianRun(oursRuns);
-    const floor = medianRun(floorRuns);
     console.log(
-      `Lighthouse mobile LCP, each run: ours ${oursRuns.map((r) => msText(r.lcp)).join(', ')}; ` +
-        `floor ${floorRuns.map((r) => msText(r.lcp)).join(', ')}`,
+      `Lighthouse mobile LCP (${throttling}), each run: ours ${ours.map((r) => msText(r.lcp)).join(', ')}; ` +
+        `floor ${floor.map((r) => msText(r.lcp)).join(', ')}`,
     );
+    return { ours: medianRun(ours), floor: medianRun(floor) };
+  };
+  const simulated = await pairs('simulate');
+  if (typeof simulated === 'string') {
+    console.log(`Lighthouse skipped: ${simulated}`);
+  } else {
+    const { ours, floor } = simulated;
     report(
       `Lighthouse mobile LCP (median of ${LIGHTHOUSE_RUNS})`,
       ours.lcp,
@@ -302,24 +307,23 @@ try {
     );
     report('Lighthouse total bytes', ours.bytes, { name: 'floor page, same requests', value: floor.bytes }, kib);
   }
-  const oursSeen = await lighthouse(b.urls.base, 'devtools');
-  const floorSeen = await lighthouse(floorUrl, 'devtools');
-  if (typeof oursSeen === 'string' || typeof floorSeen === 'string') {
-    console.log(`Lighthouse (devtools throttling) skipped: ${typeof oursSeen === 'string' ? oursSeen : floorSeen}`);
+  const seen = await pairs('devtools');
+  if (typeof seen === 'string') {
+    console.log(`Lighthouse (devtools throttling) skipped: ${seen}`);
   } else {
     report(
-      'Lighthouse mobile LCP, throttled for real (devtools)',
-      oursSeen.lcp,
-      { name: 'floor page, same requests', value: floorSeen.lcp },
+      `Lighthouse mobile LCP, throttled for real (devtools, median of ${LIGHTHOUSE_RUNS})`,
+      seen.ours.lcp,
+      { name: 'floor page, same requests', value: seen.floor.lcp },
       msText,
       '<= 1.25x',
     );
-    // Lighthouse leaves TBT out of some devtools-throttled runs.
-    if (Number.isFinite(oursSeen.tbt) && Number.isFinite(floorSeen.tbt))
+    // Lighthouse leaves TBT out of some devtools-throttled runs; the median then takes the runs that have it.
+    if (Number.isFinite(seen.ours.tbt) && Number.isFinite(seen.floor.tbt))
       report(
-        'Lighthouse mobile TBT, throttled for real (devtools)',
-        oursSeen.tbt,
-        { name: 'floor page, same requests', value: Math.max(floorSeen.tbt, 1) },
+        `Lighthouse mobile TBT, throttled for real (devtools, median of ${LIGHTHOUSE_RUNS})`,
+        seen.ours.tbt,
+        { name: 'floor page, same requests', value: Math.max(seen.floor.tbt, 1) },
         msText,
       );
   }
