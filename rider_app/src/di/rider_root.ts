@@ -205,7 +205,10 @@ export class RiderRoot implements EnvironmentWiring {
 
   /** Once per process: orientation, the default Firebase app, crash reporting, remote config, attestation. */
   private async bootstrap(defaultConfiguration: EnvironmentConfiguration): Promise<void> {
-    await lockPortrait();
+    // Asked, not awaited: a browser answers only after a round through its own UI process (about a tenth of a
+    // second on a slow phone, on the opening screen's road) and refuses outside full screen; nothing after
+    // depends on the answer.
+    void lockPortrait();
     await this.initializeFirebase(defaultConfiguration.firebase);
   }
 
