@@ -66,17 +66,16 @@ test.describe('first page', () => {
     expect(states.slice(states.indexOf('shell'))).toEqual(['shell', 'heading']);
   });
 
-  test('the requests the opening screen waits on go out with the page, before its script has run, each once', async ({
+  test('the requests the opening screen waits on go out with the page, before its script has run, each once; its font once the script is in', async ({
     page,
     backend,
   }) => {
     const html = await (await fetch(backend.urls.base)).text();
     const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1] ?? '');
-    expect(preloaded).toEqual([
-      '/firebase/prod/remote-config/fetch',
-      '/static/translations/supported_locales.txt',
-      expect.stringMatching(/^\/assets\/inter-latin-wght-normal-[\w-]+\.woff2$/),
-    ]);
+    expect(preloaded).toEqual(['/firebase/prod/remote-config/fetch', '/static/translations/supported_locales.txt']);
+    // The font would share a slow line with the script, which the screen waits for first.
+    const font = html.match(/<link data-with-script href="([^"]+)" as="font"/)?.[1];
+    expect(font).toMatch(/^\/assets\/inter-latin-wght-normal-[\w-]+\.woff2$/);
     const asked = new Map<string, number>();
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
@@ -89,13 +88,25 @@ test.describe('first page', () => {
       await released;
       await route.continue();
     });
+    // The font goes out before the bootstrap is over: the push registration waits on the attestation token,
+    // held back here until the font has been asked for, so a font asked only by the drawn screen never comes.
+    let fontAsked: () => void = () => {};
+    const fontOut = new Promise<void>((resolve) => (fontAsked = resolve));
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === font) fontAsked();
+    });
+    await page.route('**/firebase/prod/app-check/token', async (route) => {
+      await fontOut;
+      await route.continue();
+    });
     const opened = page.goto('/');
     await expect.poll(() => preloaded.filter((p) => !asked.has(p))).toEqual([]);
+    expect(asked.has(font!)).toBe(false);
     release();
     await opened;
     await expect(page.getByRole('heading', { name: 'Rides that fit your day' })).toBeVisible();
     // Each step's own request took the answer the page had asked for: nothing went out twice.
-    expect(preloaded.map((p) => asked.get(p))).toEqual(preloaded.map(() => 1));
+    expect([...preloaded, font].map((p) => asked.get(p!))).toEqual([1, 1, 1]);
   });
 
   test('the translation file goes out once the supported-locales list has answered, without waiting for the bootstrap, and once', async ({

@@ -5,6 +5,11 @@ export interface EarlyRequest {
   readonly href: string;
   readonly as: 'fetch' | 'font';
   readonly type?: string;
+  /**
+   * Asked once the app's script has arrived rather than with the page: on a slow line a file asked with the
+   * page shares it with the script, which everything on the opening screen waits for first.
+   */
+  readonly withScript?: true;
 }
 
 /** The opening screen's text face (the kit's variable Inter, Latin cut). */
@@ -19,7 +24,8 @@ const TRANSLATIONS_FOLDER = '/static/translations';
 /**
  * What the start-up asks for before the opening screen can paint, whose addresses the build already knows:
  * the default Firebase app's remote configuration (served by the local back end unless the build carries a
- * hosted Firebase app), the supported-locales list, and the opening screen's font.
+ * hosted Firebase app), the supported-locales list, and the opening screen's font (once the script is in: the
+ * screen paints in the fallback face if the font is late, and the font still lands well before that paint).
  * Each is still awaited at its own step; the browser hands the response it has (or is getting) to the
  * step's own request of the same address.
  */
@@ -38,14 +44,17 @@ export function earlyRequestsOf(
   // The translation file itself is asked for only once the list has answered: on a failed list the app
   // starts on the packaged set and never asks for the served one.
   out.push({ href: `${TRANSLATIONS_FOLDER}/supported_locales.txt`, as: 'fetch' });
-  if (options.fontFile) out.push({ href: `${base}${options.fontFile}`, as: 'font', type: 'font/woff2' });
+  if (options.fontFile)
+    out.push({ href: `${base}${options.fontFile}`, as: 'font', type: 'font/woff2', withScript: true });
   return out;
 }
 
 /**
- * Puts a preload link for each early request into the page's head. A preload answers the later `fetch` of
- * the same address only when mode and credentials agree: `crossorigin` gives the same-origin credentials a
- * plain `fetch` sends (and fonts are always fetched so).
+ * Puts a preload link for each early request into the page's head; one to be asked with the script is a link
+ * that asks for nothing by itself (`data-with-script`) until the script's first module makes it a preload
+ * (`rider_app/src/script_start_requests.ts`). A preload answers the later `fetch` of the same address only
+ * when mode and credentials agree: `crossorigin` gives the same-origin credentials a plain `fetch` sends (and
+ * fonts are always fetched so).
  */
 export function earlyRequests(
   env: Readonly<Record<string, string | undefined>>,
@@ -69,7 +78,13 @@ export function earlyRequests(
         const fontFile = Object.keys(ctx.bundle ?? {}).find((name) => OPENING_FONT.test(name));
         return earlyRequestsOf(settings, { ...options, fontFile, base }).map((r) => ({
           tag: 'link',
-          attrs: { rel: 'preload', href: r.href, as: r.as, ...(r.type ? { type: r.type } : {}), crossorigin: true },
+          attrs: {
+            ...(r.withScript ? { 'data-with-script': true } : { rel: 'preload' }),
+            href: r.href,
+            as: r.as,
+            ...(r.type ? { type: r.type } : {}),
+            crossorigin: true,
+          },
           injectTo: 'head',
         }));
       },

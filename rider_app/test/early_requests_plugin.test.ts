@@ -30,12 +30,13 @@ describe('earlyRequestsOf', () => {
     expect(earlyRequestsOf(settings, options)).toEqual([...first, ...TRANSLATIONS]);
   });
 
-  it('names the font under the base the app is served from', () => {
+  it('names the font under the base the app is served from, to be asked with the script', () => {
     expect(earlyRequestsOf({}, { fontFile: 'assets/inter-latin-wght-normal-Ab_1.woff2', base: '/app' }).at(-1)).toEqual(
       {
         href: '/app/assets/inter-latin-wght-normal-Ab_1.woff2',
         as: 'font',
         type: 'font/woff2',
+        withScript: true,
       },
     );
   });
@@ -51,7 +52,7 @@ describe('earlyRequests', () => {
     return hook.handler('', { path, bundle: bundle as IndexHtmlTransformContext['bundle'] });
   }
 
-  it('links every early request from the app page, with the credentials a plain fetch sends', () => {
+  it('links every early request from the app page, with the credentials a plain fetch sends; the font asks nothing by itself', () => {
     const tags = tagsFor('/index.html', {
       'assets/main-x1.js': {},
       'assets/inter-latin-wght-normal-B-_oQ.woff2': {},
@@ -62,7 +63,7 @@ describe('earlyRequests', () => {
       { rel: 'preload', href: '/firebase/staging/remote-config/fetch', as: 'fetch', crossorigin: true },
       { rel: 'preload', href: '/static/translations/supported_locales.txt', as: 'fetch', crossorigin: true },
       {
-        rel: 'preload',
+        'data-with-script': true,
         href: '/assets/inter-latin-wght-normal-B-_oQ.woff2',
         as: 'font',
         type: 'font/woff2',
