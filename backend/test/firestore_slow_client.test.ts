@@ -7,6 +7,10 @@ import {
   doc,
   localFirestoreUrl,
   onSnapshot,
+  collection,
+  limit,
+  orderBy,
+  query,
 } from 'narwe/core';
 import { DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '../src/index';
 
@@ -77,6 +81,53 @@ it('cuts off a client that stops reading, keeps the others served, and the cut-o
   // Reading again, the cut-off client sees its socket closed, reconnects and gets the state now.
   tcp.resume();
   store.set('prod', path, { round: ++round });
+  await vi.waitFor(() => expect(slowRounds.at(-1)).toBe(round), { timeout: 10_000 });
+  expect(sockets.length).toBeGreaterThan(1);
+});
+
+it("cuts off a client that stops reading its query listener's shared snapshots, and keeps the others served", async () => {
+  const log: string[] = [];
+  const b = await startBackend({
+    port: 0,
+    h2Port: 0,
+    memory: true,
+    log: (l) => log.push(l),
+    modules: [firestoreModule({ maxBufferedBytes: 64 * 1024 })],
+  });
+  running.push(b);
+  const store = b.ctx.services.get(DOCUMENT_STORE);
+  store.set('prod', 'defaults/d0', { round: 0 });
+  const sockets: WebSocket[] = [];
+  const slow = client(b, (url) => {
+    const ws = nodeWebSocketFactory(url) as unknown as WebSocket;
+    sockets.push(ws);
+    return ws as unknown as WebSocketLike;
+  });
+  const fast = client(b);
+  const rounds = (db: LocalFirestore, into: number[]) =>
+    onSnapshot(query(collection(db, 'defaults'), orderBy('round', 'desc'), limit(1)), (s) =>
+      into.push(s.docs[0]!.get('round') as number),
+    );
+  const fastRounds: number[] = [];
+  const slowRounds: number[] = [];
+  rounds(fast, fastRounds);
+  rounds(slow, slowRounds);
+  await vi.waitFor(() => expect(slowRounds).toEqual([0]));
+  await vi.waitFor(() => expect(fastRounds).toEqual([0]));
+  const tcp = (sockets[0] as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+  tcp.pause();
+
+  const filler = 'x'.repeat(256 * 1024);
+  let round = 0;
+  while (!log.some((l) => l.includes('fell')) && round < 200) {
+    store.set('prod', `defaults/d${++round}`, { round, filler });
+    await vi.waitFor(() => expect(fastRounds.at(-1)).toBe(round));
+  }
+  expect(log.find((l) => l.includes('fell'))).toMatch(/closed a connection that fell \d+ bytes behind \(limit 65536\)/);
+  expect(fastRounds).toEqual(Array.from({ length: round + 1 }, (_, i) => i));
+
+  tcp.resume();
+  store.set('prod', `defaults/d${++round}`, { round });
   await vi.waitFor(() => expect(slowRounds.at(-1)).toBe(round), { timeout: 10_000 });
   expect(sockets.length).toBeGreaterThan(1);
 });
