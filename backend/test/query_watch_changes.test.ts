@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import { type WireDocument, type WireQueryChanges, applyQueryChanges } from 'narwe/core';
 import { parseQuery } from '../src/firestore/query_engine';
 import type { QueryResult } from '../src/firestore/query_watch';
+import { framePayload } from '../src/firestore/wire_text';
 import { database } from './support/store_database';
 
 type Step = [path: string, data: Record<string, unknown> | null];
@@ -88,7 +89,7 @@ it.each<[string, { limit?: number; limitToLast?: boolean; direction?: 'asc' | 'd
   // From the result just before, and from every earlier one (a listener whose snapshots were merged).
   for (let i = 1; i < results.length; i++) {
     for (let j = 0; j < i; j++) {
-      const message = JSON.parse(results[i]!.changesSince(results[j]!.docs, 4).toString()) as {
+      const message = JSON.parse(framePayload(results[i]!.changesSince(results[j]!.docs, 4)).toString()) as {
         listen: number;
         docs?: WireDocument[];
         changes?: WireQueryChanges;

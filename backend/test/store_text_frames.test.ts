@@ -2,7 +2,9 @@ import { createServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { textFrame } from '../src/firestore/firestore_connection';
+import { FirestoreConnection } from '../src/firestore/firestore_connection';
+import { ProjectDatabase } from '../src/firestore/project_database';
+import { framePayload, textFrame } from '../src/firestore/wire_text';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -46,7 +48,9 @@ it.each([0, 1, 125, 126, 127, 65_535, 65_536, 200_000])(
       }),
     );
     server.send('before');
-    socket.write(textFrame(payload));
+    const frame = textFrame(payload.toString());
+    expect(framePayload(frame)).toEqual(payload);
+    socket.write(frame);
     server.send('after');
     await all;
     expect(got).toEqual([
@@ -56,3 +60,40 @@ it.each([0, 1, 125, 126, 127, 65_535, 65_536, 200_000])(
     ]);
   },
 );
+
+it("sends a query listener's shared snapshots through ws itself on a connection handed no network socket", async () => {
+  const db = new ProjectDatabase(undefined, () => Date.now());
+  closers.push(() => Promise.resolve(db.close()));
+  db.commit('defaults/a', { kind: 'set', data: { n: 1 } });
+  const sent: { text: string; binary: boolean }[] = [];
+  let receive = (_data: Buffer, _binary: boolean) => {};
+  const ws = {
+    OPEN: 1,
+    readyState: 1,
+    bufferedAmount: 0,
+    on: (event: string, fn: (data: Buffer, binary: boolean) => void) => {
+      if (event === 'message') receive = fn;
+    },
+    send: (data: string | Buffer, opts: { binary: boolean }) => sent.push({ text: String(data), binary: opts.binary }),
+  };
+  new FirestoreConnection(ws as unknown as WebSocket, {
+    project: 'prod',
+    db,
+    verifier: () => undefined,
+    clock: { now: () => Date.now() },
+    log: () => {},
+    rules: { ownsRequest: () => false },
+  });
+  const query = { collection: 'defaults', where: [], orderBy: [{ field: ['n'], direction: 'asc' }] };
+  receive(Buffer.from(JSON.stringify({ op: 'listen', id: 2, target: { query }, changes: true })), false);
+  db.commit('defaults/b', { kind: 'set', data: { n: 2 } });
+  await new Promise((r) => setImmediate(r));
+  const snapshots = sent.filter((m) => m.text.startsWith('{"op":"snapshot"'));
+  expect(snapshots.map((m) => m.binary)).toEqual([false, false]);
+  const [first, second] = snapshots.map((m) => JSON.parse(m.text) as Record<string, unknown>);
+  expect(first).toMatchObject({ listen: 2, docs: [{ path: 'defaults/a', data: { n: 1 } }] });
+  expect(second).toMatchObject({
+    listen: 2,
+    changes: { removed: [], put: [[1, { path: 'defaults/b', data: { n: 2 } }]] },
+  });
+});

@@ -25,6 +25,7 @@ import {
 import type { ProjectDatabase, StoredDocument } from './project_database';
 import type { QueryResult } from './query_watch';
 import { wireText } from './project_database';
+import { framePayload } from './wire_text';
 import { type StoreQuery, parseQuery } from './query_engine';
 import { type KnownQuery, KnownQueries, UNCHECKED } from './query_requests';
 import { type DocumentWrite, MAX_FIELDS_PER_WRITE } from './writes';
@@ -86,7 +87,7 @@ export interface ConnectionDeps {
    * The connection's network socket, listened to after `ws`, which hands over every message of a
    * chunk as it reads it: once that is done, what the messages' writes changed goes out at once
    * rather than after the stream's own bookkeeping at the end of the turn. A message shared by many
-   * connections is written to it as one frame made once for all (see `textFrame`); `ws` must then
+   * connections is written to it as the one frame made for all (see `textFrame`); `ws` must then
    * send without compression, so it writes each of its own frames whole as it is sent.
    */
   readonly socket?: { on(event: 'data', listener: () => void): unknown; write(frame: Buffer): unknown };
@@ -96,37 +97,6 @@ let connectionCount = 0;
 
 /** Every message is sent as a text frame, the bytes of a shared snapshot too. */
 const TEXT_FRAME = { binary: false } as const;
-
-/**
- * `payload` as a whole text frame from a server (final, unmasked, with the shortest length field).
- * A snapshot shared by many connections is framed once and written to each socket in one piece:
- * framing it per socket costs each of a hundred listeners a header and a write of two pieces.
- */
-export function textFrame(payload: Buffer): Buffer {
-  const n = payload.length;
-  const head = n < 126 ? 2 : n < 65_536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(head + n);
-  frame[0] = 0x81;
-  if (head === 2) frame[1] = n;
-  else if (head === 4) {
-    frame[1] = 126;
-    frame.writeUInt16BE(n, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(n), 2);
-  }
-  payload.copy(frame, head);
-  return frame;
-}
-
-/** The frame of each shared message, made when it is first sent. */
-const frames = new WeakMap<Buffer, Buffer>();
-
-function frameOf(payload: Buffer): Buffer {
-  let frame = frames.get(payload);
-  if (!frame) frames.set(payload, (frame = textFrame(payload)));
-  return frame;
-}
 
 /** A query listener, and the result it is owed at the end of the current round, if any. */
 interface DueSnapshot {
@@ -231,12 +201,12 @@ export class FirestoreConnection {
     this.listeners.clear();
   }
 
-  /** Sends a text message, given as a string or as its UTF-8 bytes (sent as they are, shared by many). */
+  /** Sends a text message, given as a string or as a whole text frame (written as it is, shared by many). */
   private sendText(text: string | Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    const socket = this.deps.socket;
-    if (socket && typeof text !== 'string') socket.write(frameOf(text));
-    else this.ws.send(text, TEXT_FRAME);
+    if (typeof text === 'string') this.ws.send(text, TEXT_FRAME);
+    else if (this.deps.socket) this.deps.socket.write(text);
+    else this.ws.send(framePayload(text), TEXT_FRAME);
     const max = this.deps.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
     if (this.ws.bufferedAmount > max) this.cutOff(max);
   }

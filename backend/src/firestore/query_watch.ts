@@ -1,4 +1,4 @@
-import { type DocumentChangeEvent, type StoredDocument, wireText } from './wire_text';
+import { type DocumentChangeEvent, type StoredDocument, textFrame, wireText } from './wire_text';
 import { type StoreQuery, documentMatches } from './query_engine';
 
 /** A query's result; `wire()` is its documents as a JSON array, encoded once for every listener. */
@@ -6,14 +6,15 @@ export interface QueryResult {
   readonly docs: readonly StoredDocument[];
   wire(): string;
   /**
-   * The snapshot message of listener `listen` as UTF-8, made once per listener id: clients number
-   * their listeners alike, so the listeners of one query on many connections mostly share one.
+   * The snapshot message of listener `listen` as a whole text frame (`textFrame`), made once per
+   * listener id: clients number their listeners alike, so the listeners of one query on many
+   * connections mostly share one.
    */
   snapshot(listen: number): Buffer;
   /**
    * Listener `listen`'s snapshot as the changes from `sent`, the documents it was sent last (the whole
-   * result where that is no larger). Made once per previous result and listener id: listeners kept
-   * up to date together share one.
+   * result where that is no larger), as a whole text frame. Made once per previous result and
+   * listener id: listeners kept up to date together share one.
    */
   changesSince(sent: readonly StoredDocument[], listen: number): Buffer;
 }
@@ -140,7 +141,7 @@ export class QueryWatch {
     const messages = new Map<number, Buffer>();
     const snapshot = (listen: number) => {
       let m = messages.get(listen);
-      if (!m) messages.set(listen, (m = Buffer.from(`{"op":"snapshot","listen":${listen},"docs":${wire()}}`)));
+      if (!m) messages.set(listen, (m = textFrame(`{"op":"snapshot","listen":${listen},"docs":${wire()}}`)));
       return m;
     };
     // Keyed by the previous result's list: one entry per set of listeners that were sent the same one.
@@ -158,7 +159,7 @@ export class QueryWatch {
         if (entry.text === undefined) return snapshot(listen);
         let m = entry.messages.get(listen);
         if (!m) {
-          entry.messages.set(listen, (m = Buffer.from(`{"op":"snapshot","listen":${listen},"changes":${entry.text}}`)));
+          entry.messages.set(listen, (m = textFrame(`{"op":"snapshot","listen":${listen},"changes":${entry.text}}`)));
         }
         return m;
       },
