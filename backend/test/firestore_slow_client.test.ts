@@ -7,8 +7,12 @@ import {
   doc,
   localFirestoreUrl,
   onSnapshot,
+  collection,
+  limit,
+  orderBy,
+  query,
 } from 'narwe/core';
-import { DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '../src/index';
+import { DOCUMENT_STORE, type DocumentStore, firestoreModule, startBackend, type RunningBackend } from '../src/index';
 
 const running: RunningBackend[] = [];
 const clients: LocalFirestore[] = [];
@@ -31,7 +35,8 @@ function client(b: RunningBackend, createSocket = nodeWebSocketFactory): LocalFi
   return db;
 }
 
-it('cuts off a client that stops reading, keeps the others served, and the cut-off one resumes', async () => {
+/** A back end whose store cuts a client off 64 KiB behind, and the lines it logs. */
+async function start() {
   const log: string[] = [];
   const b = await startBackend({
     port: 0,
@@ -41,42 +46,73 @@ it('cuts off a client that stops reading, keeps the others served, and the cut-o
     modules: [firestoreModule({ maxBufferedBytes: 64 * 1024 })],
   });
   running.push(b);
-  const store = b.ctx.services.get(DOCUMENT_STORE);
-  const path = 'defaults/ticker';
-  store.set('prod', path, { round: 0 });
+  return { b, log, store: b.ctx.services.get(DOCUMENT_STORE) };
+}
 
+/** A client whose sockets, one per connection it opens, are kept in `sockets`. */
+function watchedClient(b: RunningBackend) {
   const sockets: WebSocket[] = [];
   const slow = client(b, (url) => {
     const ws = nodeWebSocketFactory(url) as unknown as WebSocket;
     sockets.push(ws);
     return ws as unknown as WebSocketLike;
   });
-  const fast = client(b);
-  const fastRounds: number[] = [];
-  const slowRounds: number[] = [];
-  onSnapshot(doc(fast, path), (s) => fastRounds.push(s.get('round') as number));
-  onSnapshot(doc(slow, path), (s) => slowRounds.push(s.get('round') as number));
-  await vi.waitFor(() => expect(slowRounds).toEqual([0]));
-  await vi.waitFor(() => expect(fastRounds).toEqual([0]));
-  // The slow client's first socket stops reading; the ones after it read normally.
-  const tcp = (sockets[0] as unknown as { _socket: { pause(): void; resume(): void } })._socket;
-  tcp.pause();
+  return { slow, sockets };
+}
 
-  const filler = 'x'.repeat(256 * 1024);
-  let round = 0;
-  while (!log.some((l) => l.includes('fell')) && round < 200) {
-    store.set('prod', path, { round: ++round, filler });
-    // Paced by the client that reads: each change is out on the wire before the next.
+type Listen = (db: LocalFirestore, into: number[]) => unknown;
+type Write = (store: DocumentStore, round: number, more?: Record<string, unknown>) => void;
+
+it.each<[string, Listen, Write]>([
+  [
+    'a document listener',
+    (db, into) => onSnapshot(doc(db, 'defaults/ticker'), (s) => into.push(s.get('round') as number)),
+    (store, round, more) => store.set('prod', 'defaults/ticker', { round, ...more }),
+  ],
+  [
+    // Its snapshots are framed once and written to the socket as they are, beside what `ws` writes.
+    "a query listener's shared snapshots",
+    (db, into) =>
+      onSnapshot(query(collection(db, 'defaults'), orderBy('round', 'desc'), limit(1)), (s) =>
+        into.push(s.docs[0]!.get('round') as number),
+      ),
+    (store, round, more) => store.set('prod', `defaults/d${round}`, { round, ...more }),
+  ],
+])(
+  'cuts off a client that stops reading %s, keeps the others served, and the cut-off one resumes',
+  async (_name, listen, write) => {
+    const { b, log, store } = await start();
+    write(store, 0);
+    const { slow, sockets } = watchedClient(b);
+    const fast = client(b);
+    const fastRounds: number[] = [];
+    const slowRounds: number[] = [];
+    listen(fast, fastRounds);
+    listen(slow, slowRounds);
+    await vi.waitFor(() => expect(slowRounds).toEqual([0]));
+    await vi.waitFor(() => expect(fastRounds).toEqual([0]));
+    // The slow client's first socket stops reading; the ones after it read normally.
+    const tcp = (sockets[0] as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    tcp.pause();
+
+    const filler = 'x'.repeat(256 * 1024);
+    let round = 0;
+    while (!log.some((l) => l.includes('fell')) && round < 200) {
+      write(store, ++round, { filler });
+      // Paced by the client that reads: each change is out on the wire before the next.
+      await vi.waitFor(() => expect(fastRounds.at(-1)).toBe(round));
+    }
+    expect(log.find((l) => l.includes('fell'))).toMatch(
+      /closed a connection that fell \d+ bytes behind \(limit 65536\)/,
+    );
+    // The one that reads kept up with every change meanwhile.
     await vi.waitFor(() => expect(fastRounds.at(-1)).toBe(round));
-  }
-  expect(log.find((l) => l.includes('fell'))).toMatch(/closed a connection that fell \d+ bytes behind \(limit 65536\)/);
-  // The one that reads kept up with every change meanwhile.
-  await vi.waitFor(() => expect(fastRounds.at(-1)).toBe(round));
-  expect(fastRounds).toEqual(Array.from({ length: round + 1 }, (_, i) => i));
+    expect(fastRounds).toEqual(Array.from({ length: round + 1 }, (_, i) => i));
 
-  // Reading again, the cut-off client sees its socket closed, reconnects and gets the state now.
-  tcp.resume();
-  store.set('prod', path, { round: ++round });
-  await vi.waitFor(() => expect(slowRounds.at(-1)).toBe(round), { timeout: 10_000 });
-  expect(sockets.length).toBeGreaterThan(1);
-});
+    // Reading again, the cut-off client sees its socket closed, reconnects and gets the state now.
+    tcp.resume();
+    write(store, ++round);
+    await vi.waitFor(() => expect(slowRounds.at(-1)).toBe(round), { timeout: 10_000 });
+    expect(sockets.length).toBeGreaterThan(1);
+  },
+);

@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { FirestoreError, deleteField } from 'narwe/core';
 import { type DocumentWrite, MAX_FIELDS_PER_DOCUMENT } from '../src/firestore/writes';
+import { ProjectDatabase } from '../src/firestore/project_database';
+import { parseQuery } from '../src/firestore/query_engine';
 import { database } from './support/store_database';
 
 const set = (data: Record<string, unknown>): DocumentWrite => ({ kind: 'set', data });
@@ -83,5 +88,59 @@ it.each([
     const commit = () => database().commit('c/a', write);
     if (taken) expect(commit()).toBeDefined();
     else expect(commit).toThrow(`A document may hold at most ${MAX_FIELDS_PER_DOCUMENT} fields`);
+  }
+});
+
+it('finds a document rewritten in place by its new indexed values only, in order, and as stored after reopening', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'store-writes-'));
+  const file = join(dir, 'prod.sqlite');
+  let t = 1_700_000_000_000;
+  let db = new ProjectDatabase(file, () => (t += 1));
+  try {
+    const q = (zone: string) =>
+      parseQuery({
+        collection: 'c',
+        where: [{ field: ['zone'], op: '==', value: zone }],
+        orderBy: [{ field: ['round'], direction: 'desc' }],
+        limit: 5,
+      });
+    const paths = (zone: string) => db.query(q(zone)).map((d) => [d.path, d.data['round']]);
+    for (let i = 0; i < 4; i++) db.commit(`c/d${i}`, set({ zone: 'a', round: i }));
+    // The query's index exists before the rewrites, so they go through it.
+    expect(paths('a')).toEqual([
+      ['c/d3', 3],
+      ['c/d2', 2],
+      ['c/d1', 1],
+      ['c/d0', 0],
+    ]);
+    const created = db.get('c/d1')!.createTime;
+    db.commit('c/d1', set({ zone: 'b', round: 9 }));
+    db.commit('c/d2', merge({ round: 7 }));
+    db.commit('c/d0', { kind: 'delete' });
+    db.commit('c/d0', set({ zone: 'b', round: 1 }));
+    const expected = () => {
+      expect(paths('a')).toEqual([
+        ['c/d2', 7],
+        ['c/d3', 3],
+      ]);
+      expect(paths('b')).toEqual([
+        ['c/d1', 9],
+        ['c/d0', 1],
+      ]);
+      expect(db.get('c/d1')!.createTime).toBe(created);
+      expect(
+        db
+          .list('c')
+          .map((d) => d.path)
+          .sort(),
+      ).toEqual(['c/d0', 'c/d1', 'c/d2', 'c/d3']);
+    };
+    expected();
+    db.close();
+    db = new ProjectDatabase(file, () => (t += 1));
+    expected();
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

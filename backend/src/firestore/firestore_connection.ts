@@ -25,6 +25,7 @@ import {
 import type { ProjectDatabase, StoredDocument } from './project_database';
 import type { QueryResult } from './query_watch';
 import { wireText } from './project_database';
+import { framePayload } from './wire_text';
 import { type StoreQuery, parseQuery } from './query_engine';
 import { type KnownQuery, KnownQueries, UNCHECKED } from './query_requests';
 import { type DocumentWrite, MAX_FIELDS_PER_WRITE } from './writes';
@@ -85,9 +86,11 @@ export interface ConnectionDeps {
   /**
    * The connection's network socket, listened to after `ws`, which hands over every message of a
    * chunk as it reads it: once that is done, what the messages' writes changed goes out at once
-   * rather than after the stream's own bookkeeping at the end of the turn.
+   * rather than after the stream's own bookkeeping at the end of the turn. A message shared by many
+   * connections is written to it as the one frame made for all (see `textFrame`); `ws` must then
+   * send without compression, so it writes each of its own frames whole as it is sent.
    */
-  readonly socket?: { on(event: 'data', listener: () => void): unknown };
+  readonly socket?: { on(event: 'data', listener: () => void): unknown; write(frame: Buffer): unknown };
 }
 
 let connectionCount = 0;
@@ -198,10 +201,12 @@ export class FirestoreConnection {
     this.listeners.clear();
   }
 
-  /** Sends a text message, given as a string or as its UTF-8 bytes (sent as they are, shared by many). */
+  /** Sends a text message, given as a string or as a whole text frame (written as it is, shared by many). */
   private sendText(text: string | Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text, TEXT_FRAME);
+    if (typeof text === 'string') this.ws.send(text, TEXT_FRAME);
+    else if (this.deps.socket) this.deps.socket.write(text);
+    else this.ws.send(framePayload(text), TEXT_FRAME);
     const max = this.deps.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
     if (this.ws.bufferedAmount > max) this.cutOff(max);
   }

@@ -80,7 +80,8 @@ export function firestoreModule(options: FirestoreModuleOptions = {}): BackendMo
       ctx.services.provide(DOCUMENT_STORE, store);
 
       // No compression: snapshots are small and sent to many, and deflating each copy per connection
-      // would cost more than the bytes it saves on one machine.
+      // would cost more than the bytes it saves on one machine. Without it `ws` writes each frame
+      // whole as it is sent, so a connection may write shared frames of its own between them.
       const wss = new WebSocketServer({
         noServer: true,
         maxPayload: MAX_FRAME_BYTES,

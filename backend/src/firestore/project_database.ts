@@ -118,6 +118,7 @@ export class ProjectDatabase {
     get: Database.Statement<[string], Row>;
     list: Database.Statement<[string], Row>;
     put: Database.Statement<[string, string, string, number, number]>;
+    update: Database.Statement<[string, number, string]>;
     del: Database.Statement<[string]>;
     count: Database.Statement<[], { n: number }>;
     all: Database.Statement<[], Row>;
@@ -162,6 +163,9 @@ export class ProjectDatabase {
       put: this.db.prepare(
         'INSERT OR REPLACE INTO documents (path, parent, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
       ),
+      // A stored document's new version: its path, parent and creation time stay, so SQLite leaves
+      // the row where it is and the parent index as it is, where a replace deletes and inserts both.
+      update: this.db.prepare('UPDATE documents SET data = ?, update_time = ? WHERE path = ?'),
       del: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       count: this.db.prepare('SELECT COUNT(*) AS n FROM documents'),
       all: this.db.prepare('SELECT path, data, create_time, update_time FROM documents ORDER BY path'),
@@ -454,7 +458,9 @@ export class ProjectDatabase {
     }
     const time = this.nextTime();
     const createTime = before?.createTime ?? time;
-    this.stmt.put.run(path, parentOf(path), encoded, createTime, time);
+    if (!before || this.stmt.update.run(encoded, time, path).changes === 0) {
+      this.stmt.put.run(path, parentOf(path), encoded, createTime, time);
+    }
     this.updateElements(path, after);
     const stored: StoredDocument = { path, data: after, createTime, updateTime: time };
     storedText.set(stored, encoded);

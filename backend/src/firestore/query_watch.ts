@@ -1,4 +1,4 @@
-import { type DocumentChangeEvent, type StoredDocument, wireText } from './wire_text';
+import { type DocumentChangeEvent, type StoredDocument, textFrame, wireText } from './wire_text';
 import { type StoreQuery, documentMatches } from './query_engine';
 
 /** A query's result; `wire()` is its documents as a JSON array, encoded once for every listener. */
@@ -6,14 +6,15 @@ export interface QueryResult {
   readonly docs: readonly StoredDocument[];
   wire(): string;
   /**
-   * The snapshot message of listener `listen` as UTF-8, made once per listener id: clients number
-   * their listeners alike, so the listeners of one query on many connections mostly share one.
+   * The snapshot message of listener `listen` as a whole text frame (`textFrame`), made once per
+   * listener id: clients number their listeners alike, so the listeners of one query on many
+   * connections mostly share one.
    */
   snapshot(listen: number): Buffer;
   /**
    * Listener `listen`'s snapshot as the changes from `sent`, the documents it was sent last (the whole
-   * result where that is no larger). Made once per previous result and listener id: listeners kept
-   * up to date together share one.
+   * result where that is no larger), as a whole text frame. Made once per previous result and
+   * listener id: listeners kept up to date together share one.
    */
   changesSince(sent: readonly StoredDocument[], listen: number): Buffer;
 }
@@ -43,6 +44,22 @@ function changesText(before: readonly StoredDocument[], after: readonly StoredDo
 export type QueryListener = (docs: StoredDocument[], result: QueryResult) => void;
 /** A listener that sends the shared result on and needs no list of its own. */
 export type QueryResultListener = (result: QueryResult) => void;
+
+/**
+ * One change's effect on a window, as `apply` made it: the path it took out (the changed document's
+ * old version, or the one pushed off the end of a full window) and where it put the changed document.
+ */
+interface WindowChange {
+  readonly removed: string | undefined;
+  readonly put: { readonly at: number; readonly doc: StoredDocument } | undefined;
+}
+
+/** `changesText` of a window and the one after `change`, from the change alone. */
+function changeText(change: WindowChange, after: readonly StoredDocument[]): string | undefined {
+  const { removed, put } = change;
+  if (put && after.length === 1) return undefined;
+  return `{"removed":${removed === undefined ? '[]' : `[${JSON.stringify(removed)}]`},"put":[${put ? `[${put.at},${wireText(put.doc)}]` : ''}]}`;
+}
 
 function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]): boolean {
   return a.length === b.length && a.every((d, i) => d.path === b[i]!.path && d.updateTime === b[i]!.updateTime);
@@ -103,7 +120,11 @@ export class QueryWatch {
     return this.q.limitToLast ? [...this.docs].reverse() : this.docs;
   }
 
-  private result(): QueryResult {
+  /**
+   * The result of the current window; `change`, where known, is what made it of `from`, the window
+   * before: listeners sent that one are told the change without comparing the two.
+   */
+  private result(from?: readonly StoredDocument[], change?: WindowChange): QueryResult {
     const docs = this.fromWindow();
     // The encoding is shared by every result of the same window, and never handed to another one:
     // a result told later than a newer change still reads as its own documents.
@@ -120,7 +141,7 @@ export class QueryWatch {
     const messages = new Map<number, Buffer>();
     const snapshot = (listen: number) => {
       let m = messages.get(listen);
-      if (!m) messages.set(listen, (m = Buffer.from(`{"op":"snapshot","listen":${listen},"docs":${wire()}}`)));
+      if (!m) messages.set(listen, (m = textFrame(`{"op":"snapshot","listen":${listen},"docs":${wire()}}`)));
       return m;
     };
     // Keyed by the previous result's list: one entry per set of listeners that were sent the same one.
@@ -131,11 +152,14 @@ export class QueryWatch {
       snapshot,
       changesSince: (sent, listen) => {
         let entry = since.get(sent);
-        if (!entry) since.set(sent, (entry = { text: changesText(sent, docs), messages: new Map() }));
+        if (!entry) {
+          const text = change && sent === from ? changeText(change, docs) : changesText(sent, docs);
+          since.set(sent, (entry = { text, messages: new Map() }));
+        }
         if (entry.text === undefined) return snapshot(listen);
         let m = entry.messages.get(listen);
         if (!m) {
-          entry.messages.set(listen, (m = Buffer.from(`{"op":"snapshot","listen":${listen},"changes":${entry.text}}`)));
+          entry.messages.set(listen, (m = textFrame(`{"op":"snapshot","listen":${listen},"changes":${entry.text}}`)));
         }
         return m;
       },
@@ -152,13 +176,19 @@ export class QueryWatch {
     const wasFull = limit !== undefined && this.docs.length >= limit;
     const next = wasIn ? this.docs.filter((d) => d.path !== e.path) : [...this.docs];
     let reread = false;
+    let removed = wasIn ? e.path : undefined;
+    let put: WindowChange['put'];
     if (matches) {
       const at = this.insertionPoint(next, e.after!);
       if (wasFull && !wasIn && at >= limit) return; // sorts after a full window
       next.splice(at, 0, e.after!);
+      put = { at, doc: e.after! };
       // A document of a full window moved to its end: others outside may come before it.
       if (wasFull && wasIn && at === next.length - 1) reread = true;
-      if (limit !== undefined && next.length > limit) next.length = limit;
+      if (limit !== undefined && next.length > limit) {
+        removed = next[limit]!.path;
+        next.length = limit;
+      }
     } else if (wasFull) {
       reread = true; // one left a full window; the next one comes in
     }
@@ -168,7 +198,8 @@ export class QueryWatch {
       this.set(this.toWindow(fresh.docs));
       return;
     }
-    this.set(next);
+    // Indexes are of the window's order, which is the result's but for limitToLast.
+    this.set(next, this.q.limitToLast ? undefined : { removed, put });
   }
 
   private insertionPoint(docs: readonly StoredDocument[], doc: StoredDocument): number {
@@ -182,15 +213,19 @@ export class QueryWatch {
     return lo;
   }
 
-  private set(next: StoredDocument[]): void {
+  private set(next: StoredDocument[], change?: WindowChange): void {
     if (sameResult(next, this.docs)) {
       this.docs = next;
       return;
     }
+    const from = this.docs;
     this.docs = next;
-    this.paths = new Set(next.map((d) => d.path));
+    if (change) {
+      if (change.removed !== undefined) this.paths.delete(change.removed);
+      if (change.put) this.paths.add(change.put.doc.path);
+    } else this.paths = new Set(next.map((d) => d.path));
     this.encoded = undefined;
-    const result = this.result();
+    const result = this.result(from, change);
     for (const fn of [...this.listeners]) fn([...result.docs], result);
     for (const fn of [...this.resultListeners]) fn(result);
   }

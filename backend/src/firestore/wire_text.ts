@@ -25,3 +25,31 @@ export function wireText(doc: StoredDocument): string {
   const data = storedText.get(doc) ?? JSON.stringify(encodeDocument(doc.data));
   return `{"path":${JSON.stringify(doc.path)},"data":${data},"createTime":${doc.createTime},"updateTime":${doc.updateTime}}`;
 }
+
+/**
+ * `text` as a whole text frame from a server (final, unmasked, with the shortest length field). A
+ * snapshot shared by many connections is framed once and written as these bytes to each socket in
+ * one piece: framing it per socket costs each of a hundred listeners a header and a write of two.
+ */
+export function textFrame(text: string): Buffer {
+  const n = Buffer.byteLength(text);
+  const head = n < 126 ? 2 : n < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (head === 2) frame[1] = n;
+  else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  frame.write(text, head);
+  return frame;
+}
+
+/** The message bytes of a `textFrame`. */
+export function framePayload(frame: Buffer): Buffer {
+  const n = frame[1]! & 0x7f;
+  return frame.subarray(n < 126 ? 2 : n === 126 ? 4 : 10);
+}
