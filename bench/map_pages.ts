@@ -232,7 +232,7 @@ export async function copyMap(screen: Locator, moving = '[data-vehicle-state]', 
  * Puts `copy` on the bare map page open in `page` (see `routeBareMap`), as a plain MapLibre page would draw
  * it: the app's sources and layers added over the style, and its markers as MapLibre markers with the same
  * elements at the same places; a marker that moved moves again along its track at its pace (looped), by
- * `setLngLat` and `setRotation` at every frame. Resolves once all of it is drawn.
+ * `setLngLat` at every frame (and `setRotation` at every frame it turns). Resolves once all of it is drawn.
  */
 export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
   await withNames(page);
@@ -262,7 +262,7 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
     const style = document.createElement('style');
     style.textContent = css;
     document.head.append(style);
-    const moving: { marker: BenchMarker; track: [number, LngLat, number][]; at: number }[] = [];
+    const moving: { marker: BenchMarker; track: [number, LngLat, number][]; at: number; degrees: number }[] = [];
     for (const m of markers) {
       const holder = document.createElement('div');
       holder.innerHTML = m.html;
@@ -282,7 +282,12 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
         const view = el.firstElementChild as HTMLElement | null;
         view?.style.removeProperty('transform');
         view?.style.removeProperty('will-change');
-        moving.push({ marker, track: m.track.map(([t, x, y, deg]) => [t, map.unproject([x, y]), deg]), at: 0 });
+        moving.push({
+          marker,
+          track: m.track.map(([t, x, y, deg]) => [t, map.unproject([x, y]), deg]),
+          at: 0,
+          degrees: Number.NaN,
+        });
       }
     }
     if (moving.length > 0) {
@@ -296,9 +301,10 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
           const [t0, a, d0] = track[g.at]!;
           const [t1, b, d1] = track[g.at + 1]!;
           const f = (t - t0) / (t1 - t0);
-          g.marker
-            .setLngLat([a.lng + (b.lng - a.lng) * f, a.lat + (b.lat - a.lat) * f])
-            .setRotation(d0 + (d1 - d0) * f);
+          g.marker.setLngLat([a.lng + (b.lng - a.lng) * f, a.lat + (b.lat - a.lat) * f]);
+          // A turn is written when it changes (each write places the marker again).
+          const degrees = d0 + (d1 - d0) * f;
+          if (degrees !== g.degrees) g.marker.setRotation((g.degrees = degrees));
         }
         requestAnimationFrame(glide);
       };
