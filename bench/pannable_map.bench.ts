@@ -279,10 +279,18 @@ try {
       await dragFrames(p, area, WARM_UP_SECONDS);
       return dragFrames(p, area);
     };
+    // Where a page comes in a round shifts its frame times (the first page let run after the others were
+    // dragged is slower), so the turns start one page later each round: each page takes each place once.
+    const turns: [Page, number[]][] = [
+      [page, app],
+      [floorPage, floor],
+      [wholePage, whole],
+    ];
     for (let round = 0; round < ROUNDS; round++) {
-      app.push(...(await drag(page)));
-      floor.push(...(await drag(floorPage)));
-      whole.push(...(await drag(wholePage)));
+      for (let i = 0; i < turns.length; i++) {
+        const [p, samples] = turns[(round + i) % turns.length]!;
+        samples.push(...(await drag(p)));
+      }
     }
     for (const p of pages) await p.close();
     rows.push({ name: map.name, app, floor, whole, markers: copy.markers.length, drawings: copy.layers.length });
