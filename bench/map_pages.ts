@@ -120,71 +120,197 @@ export interface MarkerCopy {
   readonly y: number;
   /** Custom properties (theme colours and sizes) the element inherits from the app's page. */
   readonly vars: readonly (readonly [string, string])[];
+  /**
+   * For a marker that moved while watched: per display frame, the milliseconds since watching began, its
+   * anchor's point in the map's pixels and its view's turn in degrees.
+   */
+  readonly track?: readonly (readonly [number, number, number, number])[];
 }
 
-/** The markers on the map inside `screen` (at rest), and the app's style sheets their views are drawn with. */
-export async function copyMarkers(screen: Locator): Promise<{ markers: MarkerCopy[]; css: string }> {
-  return screen.evaluate((root) => {
-    const host = root.querySelector('[data-testid="map-canvas-host"]')!;
-    const frame = host.getBoundingClientRect();
-    const markers = Array.from(host.querySelectorAll<HTMLElement>('.maplibregl-marker')).map((el) => {
-      const anchor = /maplibregl-marker-anchor-([a-z-]+)/.exec(el.className)?.[1] ?? 'center';
-      const r = el.getBoundingClientRect();
-      const x = anchor.includes('left') ? r.left : anchor.includes('right') ? r.right : (r.left + r.right) / 2;
-      const y = anchor.includes('top') ? r.top : anchor.includes('bottom') ? r.bottom : (r.top + r.bottom) / 2;
-      const style = getComputedStyle(el);
-      const vars: [string, string][] = [];
-      for (let i = 0; i < style.length; i++) {
-        const name = style.item(i);
-        if (name.startsWith('--')) vars.push([name, style.getPropertyValue(name)]);
-      }
-      return { html: el.outerHTML, anchor, x: x - frame.left, y: y - frame.top, vars };
-    });
-    const css: string[] = [];
-    for (const sheet of [...Array.from(document.styleSheets), ...document.adoptedStyleSheets]) {
-      try {
-        for (const rule of Array.from(sheet.cssRules)) css.push(rule.cssText);
-      } catch {
-        // A sheet of another origin cannot be read; the app has none.
-      }
-    }
-    return { markers, css: css.join('\n') };
-  });
+/** An app map's markers, the style sheets their views are drawn with, and the drawings it adds to its style. */
+export interface MapCopy {
+  readonly markers: MarkerCopy[];
+  readonly css: string;
+  /** The sources the app adds over the packaged style, with their data as it stands, by id. */
+  readonly sources: readonly (readonly [string, unknown])[];
+  /** The layers it adds over the packaged style, bottom to top. */
+  readonly layers: readonly unknown[];
 }
 
 /**
- * Adds `copy`'s markers to the bare map page open in `page` (see `routeBareMap`), as MapLibre markers with the
- * same elements at the same places, and resolves once they are drawn.
+ * Lets `page` run functions compiled here: the compiler names the functions it keeps names of through a
+ * helper of the module, which a page evaluating them lacks.
  */
-export async function addMarkerCopies(page: Page, copy: { markers: MarkerCopy[]; css: string }): Promise<void> {
-  await page.evaluate(async ({ markers, css }) => {
+async function withNames(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name ??= (f) => f');
+}
+
+/**
+ * What the map inside `screen` shows at rest: its markers (those matching `moving` watched for `watchMs`
+ * first, their place and turn at every frame), the app's style sheets, and the sources and layers the app
+ * adds over the packaged style. The map is read through the test build's probe.
+ */
+export async function copyMap(screen: Locator, moving = '[data-vehicle-state]', watchMs = 6000): Promise<MapCopy> {
+  const packaged = JSON.parse(readFileSync(VECTOR_STYLE, 'utf8')) as {
+    sources: Record<string, unknown>;
+    layers: { id: string }[];
+  };
+  const known = { sources: Object.keys(packaged.sources), layers: packaged.layers.map((l) => l.id) };
+  await withNames(screen.page());
+  return screen.evaluate(
+    async (root, { known, moving, watchMs }) => {
+      // What this needs of a MapLibre map.
+      interface StyledMap {
+        getContainer(): HTMLElement;
+        getStyle(): { sources: Record<string, unknown>; layers: { id: string }[] };
+      }
+      const host = root.querySelector<HTMLElement>('[data-testid="map-canvas-host"]')!;
+      const probe = (window as unknown as { veltoApp: { liveMaps(): StyledMap[] } }).veltoApp;
+      const map = probe.liveMaps().find((m) => m.getContainer() === host);
+      if (!map) throw new Error("the screen's map is not among the probe's live maps");
+      const elements = Array.from(host.querySelectorAll<HTMLElement>('.maplibregl-marker'));
+      const anchorOf = (el: HTMLElement) => /maplibregl-marker-anchor-([a-z-]+)/.exec(el.className)?.[1] ?? 'center';
+      const frame = host.getBoundingClientRect();
+      const pointOf = (el: HTMLElement): [number, number] => {
+        const anchor = anchorOf(el);
+        const r = el.getBoundingClientRect();
+        const x = anchor.includes('left') ? r.left : anchor.includes('right') ? r.right : (r.left + r.right) / 2;
+        const y = anchor.includes('top') ? r.top : anchor.includes('bottom') ? r.bottom : (r.top + r.bottom) / 2;
+        return [x - frame.left, y - frame.top];
+      };
+      // A moving marker's view turns inside its element (the renderer's holder, its first child).
+      const degreesOf = (el: HTMLElement) =>
+        Number(
+          /rotate\((-?[\d.e+-]+)deg\)/.exec((el.firstElementChild as HTMLElement | null)?.style.transform ?? '')?.[1] ??
+            0,
+        );
+      const tracks = new Map<HTMLElement, [number, number, number, number][]>();
+      for (const el of elements) if (el.querySelector(moving)) tracks.set(el, []);
+      if (tracks.size > 0) {
+        const began = performance.now();
+        await new Promise<void>((done) => {
+          const watch = (now: number) => {
+            for (const [el, track] of tracks) track.push([now - began, ...pointOf(el), degreesOf(el)]);
+            if (now - began < watchMs) requestAnimationFrame(watch);
+            else done();
+          };
+          requestAnimationFrame(watch);
+        });
+      }
+      const markers = elements.map((el) => {
+        const style = getComputedStyle(el);
+        const vars: [string, string][] = [];
+        for (let i = 0; i < style.length; i++) {
+          const name = style.item(i);
+          if (name.startsWith('--')) vars.push([name, style.getPropertyValue(name)]);
+        }
+        const [x, y] = pointOf(el);
+        const track = tracks.get(el);
+        return { html: el.outerHTML, anchor: anchorOf(el), x, y, vars, ...(track ? { track } : {}) };
+      });
+      const css: string[] = [];
+      for (const sheet of [...Array.from(document.styleSheets), ...document.adoptedStyleSheets]) {
+        try {
+          for (const rule of Array.from(sheet.cssRules)) css.push(rule.cssText);
+        } catch {
+          // A sheet of another origin cannot be read; the app has none.
+        }
+      }
+      const style = map.getStyle();
+      return {
+        markers,
+        css: css.join('\n'),
+        sources: Object.entries(style.sources).filter(([id]) => !known.sources.includes(id)),
+        layers: style.layers.filter((l) => !known.layers.includes(l.id)),
+      };
+    },
+    { known, moving, watchMs },
+  );
+}
+
+/**
+ * Puts `copy` on the bare map page open in `page` (see `routeBareMap`), as a plain MapLibre page would draw
+ * it: the app's sources and layers added over the style, and its markers as MapLibre markers with the same
+ * elements at the same places; a marker that moved moves again along its track at its pace (looped), by
+ * `setLngLat` at every frame (and `setRotation` at every frame it turns). Resolves once all of it is drawn.
+ */
+export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
+  await withNames(page);
+  await page.evaluate(async ({ markers, css, sources, layers }) => {
     // What the bare page puts on `window` of MapLibre: the map, and the library for its markers.
     interface BenchMarker {
       setLngLat(at: unknown): BenchMarker;
+      setRotation(degrees: number): BenchMarker;
       addTo(map: unknown): BenchMarker;
     }
+    interface LngLat {
+      lng: number;
+      lat: number;
+    }
     const w = window as unknown as {
-      benchMap: { unproject(point: [number, number]): unknown };
+      benchMap: {
+        unproject(point: [number, number]): LngLat;
+        addSource(id: string, source: unknown): void;
+        addLayer(layer: unknown): void;
+        once(event: 'idle', listener: () => void): void;
+      };
       benchMaplibre: { Marker: new (options: Record<string, unknown>) => BenchMarker };
     };
+    const map = w.benchMap;
+    for (const [id, source] of sources) map.addSource(id, source);
+    for (const layer of layers) map.addLayer(layer);
     const style = document.createElement('style');
     style.textContent = css;
     document.head.append(style);
+    const moving: { marker: BenchMarker; track: [number, LngLat, number][]; at: number; degrees: number }[] = [];
     for (const m of markers) {
       const holder = document.createElement('div');
       holder.innerHTML = m.html;
       const el = holder.firstElementChild as HTMLElement;
       el.style.removeProperty('transform');
       for (const [name, value] of m.vars) el.style.setProperty(name, value);
-      new w.benchMaplibre.Marker({
+      const marker = new w.benchMaplibre.Marker({
         element: el,
         anchor: m.anchor,
         rotationAlignment: 'viewport',
         pitchAlignment: 'viewport',
       })
-        .setLngLat(w.benchMap.unproject([m.x, m.y]))
-        .addTo(w.benchMap);
+        .setLngLat(map.unproject([m.x, m.y]))
+        .addTo(map);
+      if (m.track && m.track.length > 1) {
+        // The marker turns as a whole here, not a view inside it.
+        const view = el.firstElementChild as HTMLElement | null;
+        view?.style.removeProperty('transform');
+        view?.style.removeProperty('will-change');
+        moving.push({
+          marker,
+          track: m.track.map(([t, x, y, deg]) => [t, map.unproject([x, y]), deg]),
+          at: 0,
+          degrees: Number.NaN,
+        });
+      }
     }
+    if (moving.length > 0) {
+      const began = performance.now();
+      const glide = (now: number) => {
+        for (const g of moving) {
+          const { track } = g;
+          const t = (now - began) % track.at(-1)![0];
+          if (t < track[g.at]![0]) g.at = 0;
+          while (track[g.at + 1]![0] <= t) g.at++;
+          const [t0, a, d0] = track[g.at]!;
+          const [t1, b, d1] = track[g.at + 1]!;
+          const f = (t - t0) / (t1 - t0);
+          g.marker.setLngLat([a.lng + (b.lng - a.lng) * f, a.lat + (b.lat - a.lat) * f]);
+          // A turn is written when it changes (each write places the marker again).
+          const degrees = d0 + (d1 - d0) * f;
+          if (degrees !== g.degrees) g.marker.setRotation((g.degrees = degrees));
+        }
+        requestAnimationFrame(glide);
+      };
+      requestAnimationFrame(glide);
+    }
+    await new Promise<void>((r) => map.once('idle', r));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   }, copy);
 }

@@ -3,9 +3,11 @@
 // and route details, pin on map, the operating area and journey details. Each is printed beside a bare MapLibre
 // page with the style and tiles the app draws (its packaged vector style), at the camera the app's map rests
 // at, dragged the same way right after it, and a bare page gives the display's own frame interval under this
-// load. A third page is the bare map with the app's own DOM markers copied onto it (the same elements at the
-// same places, standing still): what a map showing those markers as DOM elements costs before any of the
-// app's own work. Run with `npm run bench`.
+// load. A third page, the whole floor, is that bare map drawing everything the rider sees on the app's map as
+// a plain MapLibre page would: the app's own sources and layers (routes, stops, areas) with their data, and
+// its DOM markers copied (the same elements at the same places), the moving ones moved at each frame along
+// the tracks and at the pace they glide in the app. It costs what the app must draw, with none of the app's
+// own machinery. Run with `npm run bench`.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -13,7 +15,7 @@ import { chromium, type Locator, type Page } from '@playwright/test';
 import { startBackend } from '@velto/backend';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { ms, percentile, report } from './bench_kit';
-import { addMarkerCopies, AT, copyMarkers, routeBareMap, SESSION_KEY, signedInSession } from './map_pages';
+import { addMapCopy, AT, copyMap, routeBareMap, SESSION_KEY, signedInSession } from './map_pages';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'rider_app', 'dist-test');
@@ -200,9 +202,11 @@ interface Row {
   readonly name: string;
   readonly app: number[];
   readonly floor: number[];
-  /** The bare map with the app's markers. */
-  readonly marked: number[];
+  /** The whole floor: the bare map with the app's drawings and markers, the moving ones moving. */
+  readonly whole: number[];
   readonly markers: number;
+  /** The app's layers drawn over the style. */
+  readonly drawings: number;
 }
 
 try {
@@ -240,7 +244,7 @@ try {
     const page = await context.newPage();
     let box: Box;
     let camera: string;
-    let copy: Awaited<ReturnType<typeof copyMarkers>>;
+    let copy: Awaited<ReturnType<typeof copyMap>>;
     let hostBox: Box;
     try {
       const screen = await map.open(page);
@@ -249,7 +253,7 @@ try {
       box = { ...area, height: Math.min(area.height, 420) };
       camera = (await host.getAttribute('data-camera'))!;
       hostBox = (await host.boundingBox())!;
-      copy = await copyMarkers(screen);
+      copy = await copyMap(screen);
     } catch (e) {
       console.log(`${map.name}: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
       await page.close();
@@ -258,16 +262,16 @@ try {
     const floorPage = await context.newPage();
     await floorPage.goto(`${base}/__bench/map.html?camera=${camera}`);
     await floorPage.locator('body[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
-    // The marked floor's map has the app map's size and place on the screen, so each copied marker lands where
+    // The whole floor's map has the app map's size and place on the screen, so each copied marker lands where
     // the rider sees it, and is dragged where the app's map is.
-    const markedPage = await context.newPage();
-    await markedPage.goto(`${base}/__bench/map.html?camera=${camera}&frame=${hostBox.y},${hostBox.height}`);
-    await markedPage.locator('body[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
-    await addMarkerCopies(markedPage, copy);
+    const wholePage = await context.newPage();
+    await wholePage.goto(`${base}/__bench/map.html?camera=${camera}&frame=${hostBox.y},${hostBox.height}`);
+    await wholePage.locator('body[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await addMapCopy(wholePage, copy);
     const app: number[] = [];
     const floor: number[] = [];
-    const marked: number[] = [];
-    const pages = [page, floorPage, markedPage];
+    const whole: number[] = [];
+    const pages = [page, floorPage, wholePage];
     const drag = async (p: Page) => {
       for (const other of pages) if (other !== p) await frozen(other, true);
       await frozen(p, false);
@@ -275,13 +279,21 @@ try {
       await dragFrames(p, area, WARM_UP_SECONDS);
       return dragFrames(p, area);
     };
+    // Where a page comes in a round shifts its frame times (the first page let run after the others were
+    // dragged is slower), so the turns start one page later each round: each page takes each place once.
+    const turns: [Page, number[]][] = [
+      [page, app],
+      [floorPage, floor],
+      [wholePage, whole],
+    ];
     for (let round = 0; round < ROUNDS; round++) {
-      app.push(...(await drag(page)));
-      floor.push(...(await drag(floorPage)));
-      marked.push(...(await drag(markedPage)));
+      for (let i = 0; i < turns.length; i++) {
+        const [p, samples] = turns[(round + i) % turns.length]!;
+        samples.push(...(await drag(p)));
+      }
     }
     for (const p of pages) await p.close();
-    rows.push({ name: map.name, app, floor, marked, markers: copy.markers.length });
+    rows.push({ name: map.name, app, floor, whole, markers: copy.markers.length, drawings: copy.layers.length });
   }
 
   const cell = (text: string, width: number) => text.padEnd(width);
@@ -299,12 +311,12 @@ try {
     );
   }
   console.log(
-    `\n${cell('with the app markers', 24)}${cell('markers', 10)}${cell('p95', 10)}${cell('app p95 / it', 19)}${cell('', 8)}${cell('', 10)}${cell('', 5)}mean / app mean`,
+    `\n${cell('whole floor', 24)}${cell('markers+layers', 16)}${cell('p95', 10)}${cell('app p95 / it', 19)}${cell('', 8)}${cell('', 10)}${cell('', 5)}mean / app mean`,
   );
   for (const r of rows) {
-    const p95 = percentile(r.marked, 95);
+    const p95 = percentile(r.whole, 95);
     console.log(
-      `${cell(r.name, 24)}${cell(String(r.markers), 10)}${cell(ms(p95), 10)}${cell(`${(percentile(r.app, 95) / p95).toFixed(2)}x`, 19)}${cell('', 23)}${ms(mean(r.marked))} / ${ms(mean(r.app))}`,
+      `${cell(r.name, 24)}${cell(`${r.markers} + ${r.drawings}`, 16)}${cell(ms(p95), 10)}${cell(`${(percentile(r.app, 95) / p95).toFixed(2)}x`, 19)}${cell('', 23)}${ms(mean(r.whole))} / ${ms(mean(r.app))}`,
     );
   }
   console.log('');
@@ -327,7 +339,10 @@ try {
     report(
       `${r.name} dragged, frame p95`,
       percentile(r.app, 95),
-      { name: `bare MapLibre page with the app's ${r.markers} markers`, value: percentile(r.marked, 95) },
+      {
+        name: `bare MapLibre page with the app's ${r.markers} markers and ${r.drawings} layers`,
+        value: percentile(r.whole, 95),
+      },
       ms,
     );
   }

@@ -16,6 +16,7 @@ import { DateTime } from 'luxon';
 import { RiderInjector } from '../../src/di/rider_injector';
 import { showRequestTripSheet } from '../../src/screens/map/request_trip/request_trip_screen';
 import { main } from '../../src/main';
+import { RendererMapController } from '../../src/components/map/velto_map_controller';
 import { MapRoute, OperatingAreaRoute, PinOnMapRoute, ServiceInfoRoute } from '../../src/routes/route_classes';
 
 /** What the browser tests reach of the running app: its page stack, and routes no screen opens yet. */
@@ -39,6 +40,22 @@ export interface AppProbe {
    */
   openPinOnMap(options: PinProbeOptions): Promise<void>;
   readonly pinResults: unknown[];
+  /** The renderer's maps now shown (MapLibre maps), oldest first: what a tool reads a map's drawings off. */
+  liveMaps(): unknown[];
+}
+
+/** Every map controller that was given a map; a test build's pages make few. */
+const givenControllers = new Set<RendererMapController>();
+{
+  const camera = Object.getOwnPropertyDescriptor(RendererMapController.prototype, 'camera')!;
+  Object.defineProperty(RendererMapController.prototype, 'camera', {
+    ...camera,
+    set(this: RendererMapController, map: unknown) {
+      camera.set!.call(this, map);
+      if (map) givenControllers.add(this);
+      else givenControllers.delete(this);
+    },
+  });
 }
 
 export interface PinProbeOptions {
@@ -116,6 +133,7 @@ export function start(): void {
     },
     openHome: (successInfo) => void RiderInjector.router.replaceAll([new MapRoute({ successInfo })]),
     pinResults: [],
+    liveMaps: () => [...givenControllers].map((c) => c.camera).filter((map) => map !== undefined),
     openPinOnMap: async ({ at, serviceId = 'north-on-demand', initialZoom, showVenues = true, editable = false }) => {
       const service = await Injector.get(FleetService).getServiceByID(serviceId);
       void RiderInjector.router.push(

@@ -294,6 +294,34 @@ describe('swipes and camera changes', () => {
     expect(walks).toHaveLength(1);
   });
 
+  it('a camera change hands the map the very lines it drew; a changed route is drawn anew, a broken one fails again', async () => {
+    const broken = shuttleRoute(8, [s11], { polyline: '' });
+    vehicles.network = new ShuttleRoutes([r1, r2, broken], [s11, s12, s13, s14, s15, s16]);
+    const vm = await started({ routeId: 1, showAllRoutes: true });
+    walks[0]!.resolve(walkTo(s12.coordinate));
+    await vi.advanceTimersByTimeAsync(0);
+    const before = new Map([...controls.lines].map(([id, l]) => [id, l.points]));
+    expect([...before.keys()].sort()).toEqual(['line-to-selected-stop-12', 'shuttle-route-1', 'shuttle-route-2']);
+    const failures = () => kit.logger.errors.filter((e) => e.includes('Route 8')).length;
+    const failed = failures();
+    expect(failed).toBeGreaterThan(0);
+
+    vm.onMapPositionChanged(true, new MapPosition(15));
+    frames.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [id, points] of before) expect(controls.lines.get(id)!.points, id).toBe(points);
+    expect(failures()).toBeGreaterThan(failed);
+
+    // Route 1 now runs along other streets: its line is the new one, and only its.
+    const moved = shuttleRoute(1, [s11, s13], { color: 0xff4e2a84 });
+    vm.routesSubject.next([moved, r2, broken]);
+    vm.onMapPositionChanged(true, new MapPosition(15));
+    frames.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controls.lines.get('shuttle-route-1')!.points).toEqual([s11.coordinate, s13.coordinate]);
+    expect(controls.lines.get('shuttle-route-2')!.points).toBe(before.get('shuttle-route-2'));
+  });
+
   it('the direction arrow points along the route from its second to its third point', async () => {
     // Due east from the second point to the third: bearing π/2, the arrow turned by π/2 − π.
     const east = shuttleRoute(7, [s11], { line: [new LatLng(0, 0), new LatLng(0, 1), new LatLng(0, 2)] });

@@ -123,6 +123,8 @@ export const SELECTED_ROUTE_OPACITY = 1.0;
 export const OTHER_ROUTE_OPACITY = 0.2;
 const ZOOM_WHEN_UNKNOWN = 17;
 const WALKING_SOURCE = 'shuttle_map_screen';
+/** How many decoded lines a shuttle map keeps. */
+const DECODED_LINES_KEPT = 64;
 
 /** A route's colour at an opacity, for styles. */
 export function colorAt(color: Color, opacity: number): string {
@@ -198,6 +200,8 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
   private readonly nowMs: () => number;
   /** What each vehicle's marker shows now, by vehicle id. */
   private readonly vehicleViews = new Map<number, ShownVehicle>();
+  /** The lines decoded so far, by their encoding: a regeneration at every camera change decodes none again. */
+  private readonly decodedLines = new Map<string, readonly LatLng[]>();
 
   constructor(
     private readonly view: ShuttleMapScreenView,
@@ -339,11 +343,26 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     this.drawnLineIds.clear();
   }
 
+  /**
+   * The points of an encoded line, decoded once and then handed out as they are (callers only read them);
+   * a broken line fails at every ask, as `decodeRoutePolyline` does.
+   */
+  private pointsOf(encoded: string): readonly LatLng[] {
+    let points = this.decodedLines.get(encoded);
+    if (points === undefined) {
+      points = decodeRoutePolyline(encoded);
+      // Routes change seldom, walks with the chosen stop: a screen kept open long starts over now and then.
+      if (this.decodedLines.size >= DECODED_LINES_KEPT) this.decodedLines.clear();
+      this.decodedLines.set(encoded, points);
+    }
+    return points;
+  }
+
   private drawRouteLines(): void {
     for (const route of this.displayedRoutes) {
-      let points: LatLng[];
+      let points: readonly LatLng[];
       try {
-        points = decodeRoutePolyline(route.polyline);
+        points = this.pointsOf(route.polyline);
       } catch {
         continue;
       }
@@ -435,7 +454,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     this.directionMarkers = [];
     for (const route of this.displayedRoutes) {
       try {
-        const points = decodeRoutePolyline(route.polyline);
+        const points = this.pointsOf(route.polyline);
         if (points.length < 3) throw new Error('fewer than three points');
         const at = shiftMapCoordinate(points[0]!, -20, 20, this.zoom);
         const rotation = initialBearing(points[1]!, points[2]!) - Math.PI;
@@ -477,9 +496,9 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     if (this.walkingPathPolyline === undefined || current === undefined || this.walkingPathStopId !== current.id) {
       return;
     }
-    let points: LatLng[];
+    let points: readonly LatLng[];
     try {
-      points = decodeRoutePolyline(this.walkingPathPolyline);
+      points = this.pointsOf(this.walkingPathPolyline);
     } catch {
       return;
     }
@@ -492,7 +511,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     const points: LatLng[] = [];
     for (const route of this.displayedRoutes) {
       try {
-        points.push(...decodeRoutePolyline(route.polyline));
+        points.push(...this.pointsOf(route.polyline));
       } catch (error) {
         this.logger?.e(
           `Error while setting map bounds. Route ${route.id} has is invalid polyline ${route.polyline}`,
@@ -572,7 +591,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
     }
     const previous = this.vehicles;
     this.vehicles = [...list];
-    let line: LatLng[] | undefined;
+    let line: readonly LatLng[] | undefined;
     for (const vehicle of list) {
       const before = previous.find((v) => v.id === vehicle.id);
       const draw = (at: LatLng, rotation: number, gliding: boolean) =>
@@ -580,7 +599,7 @@ export class ShuttleMapScreenVM extends ShuttleBaseMapVM {
       if (before === undefined) {
         if (line === undefined && this.selectedRoute !== undefined) {
           try {
-            line = decodeRoutePolyline(this.selectedRoute.polyline);
+            line = this.pointsOf(this.selectedRoute.polyline);
           } catch {
             line = [];
           }
