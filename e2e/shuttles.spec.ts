@@ -267,6 +267,8 @@ test.describe('on a phone', () => {
   });
 
   test('a shuttle on the tracker faces the way it moves', async ({ page, backend }) => {
+    // The shuttles run on the wall clock and stand 20 s at each stop: the tracker may open as this one stops.
+    test.setTimeout(90_000);
     await signedInAtHome(page, backend);
     await tapSmallMapOnceShuttlesShow(page);
     const tracker = route(page, 'ShuttleTrackerRoute');
@@ -311,8 +313,9 @@ test.describe('on a phone', () => {
           }
           return facing.filter(Boolean).length;
         },
-        // Read often: the shuttle may move only some pixels before it waits at a stop.
-        { timeout: 20_000, intervals: [100] },
+        // Read often: the shuttle may move only some pixels before it waits at a stop; long enough for a
+        // whole stop and the drive after it.
+        { timeout: 50_000, intervals: [100] },
       )
       .toBeGreaterThanOrEqual(3);
     // A turn at a corner eases over one move, so a move may show it still turning; most show it facing ahead.
