@@ -12,7 +12,6 @@ import {
   RiderGRPCTalvikService,
   RiderQuery,
   RiderTalvikService,
-  TwilioClient,
   GQLQuerier,
 } from 'narwe/api';
 import {
@@ -29,9 +28,8 @@ import {
 import { FleetAvailabilityService, PickDropService, PickDropServiceImpl, SnappingService } from 'narwe/booking';
 import { DirectionsClientService, safeGetAddressFromCoordinate, staticMapPictureURL } from 'narwe/maps';
 import { type LoggerService, PerformanceService } from 'narwe/logging';
-import { FirebaseAuthentication } from 'narwe/auth';
 import { FirebaseServices, RiderFirebaseAuthentication } from 'narwe/clients';
-import { Injector } from 'narwe/di';
+import { Injector, TWILIO_CLIENT } from 'narwe/di';
 import { DeviceLocation } from 'narwe/device';
 import { AppSettingsManager } from 'narwe/settings';
 import { LoadOnce } from 'narwe/utils';
@@ -52,6 +50,7 @@ import {
   LoadingShortcutService,
   LoadingSnappingService,
   LoadingTransitConnectService,
+  LoadingTwilioClient,
   LoadingVehicleService,
   LoadingVenueService,
 } from './loading_services';
@@ -153,12 +152,14 @@ export const serviceRows = {
   journeyService: () => new LoadingJourneyService(later((m) => m.journeyService(implementationInputs))),
   vehicleService: () => new LoadingVehicleService(later((m) => m.vehicleService(implementationInputs))),
 
-  /** A new client on the relay of the environment in force at the fetch. */
-  twilioClient: (configurationManager: ConfigurationManager) =>
-    new TwilioClient(configurationManager.getEnvironmentConfiguration().api.twilioBackendUrl, {
-      idToken: () => Injector.get(FirebaseAuthentication).authToken(),
-      logger: Injector.getLogger(),
-    }),
+  /** A new client on the relay of the environment in force at the fetch; its code loads with its first exchange. */
+  twilioClient: (configurationManager: ConfigurationManager) => {
+    const baseUrl = configurationManager.getEnvironmentConfiguration().api.twilioBackendUrl;
+    return new LoadingTwilioClient(
+      baseUrl,
+      later((m) => m.twilioClient(baseUrl)),
+    );
+  },
   callRelaySessions: () => new LoadingCallRelaySessions(later((m) => m.callRelaySessions())),
 
   riderService: () => new LoadingRiderService(later((m) => m.riderService(implementationInputs))),
@@ -217,7 +218,7 @@ export function registerServiceRows({ configurationManager, module, talvik }: Se
   Injector.registerLazySingleton(DirectionsClientService, () => serviceRows.directionsClient());
   // The call relay: a new client on every fetch, on the relay of the environment in force at that moment (no
   // environment yet fails with the configuration manager's error), and the ride sessions it closes.
-  Injector.registerFactory(TwilioClient, () => serviceRows.twilioClient(configurationManager));
+  Injector.registerFactory(TWILIO_CLIENT, () => serviceRows.twilioClient(configurationManager));
   Injector.registerLazySingleton(CallRelaySessions, () => serviceRows.callRelaySessions());
 }
 
