@@ -15,7 +15,7 @@ import { CouponService } from '../services/coupon/coupon_service';
 import { VehicleService } from '../services/vehicle/vehicle_service';
 import type { RemoteConfigPort } from '../firebase/remote_config_port';
 import { setRecordsLoggerSource } from '../db/records_logger';
-import { setPaymentRemoteConfigSource } from '../db/models/payment_method';
+import { setPaymentRemoteConfigSource } from '../db/models/payment_remote_config';
 import { setTranslationServicesSource } from '../translation/translation';
 import { BaseGeocoder, Geocoder } from '../services/geocoding/geocoder';
 import { DeviceLocation } from '../services/device/device_location';
