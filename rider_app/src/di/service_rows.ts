@@ -23,18 +23,13 @@ import {
   VenueService,
   FleetService,
   RequestService,
-  setBestRiderFleet,
 } from 'narwe/rider_services';
 import { FleetAvailabilityService, PickDropService, PickDropServiceImpl, SnappingService } from 'narwe/booking';
 import { DirectionsClientService, safeGetAddressFromCoordinate, staticMapPictureURL } from 'narwe/maps';
 import { type LoggerService, PerformanceService } from 'narwe/logging';
 import { FirebaseServices, RiderFirebaseAuthentication } from 'narwe/clients';
 import { Injector, TWILIO_CLIENT } from 'narwe/di';
-import { DeviceLocation } from 'narwe/device';
-import { AppSettingsManager } from 'narwe/settings';
 import { LoadOnce } from 'narwe/utils';
-import { type RiderInformation } from 'narwe/records';
-import { firstValueFrom } from 'rxjs';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import type { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { mapConfiguration } from './wiring_settings';
@@ -248,17 +243,3 @@ export const registered = {
 /** The module as the loader hands it on. */
 export const serviceModule = { rows: serviceRows, register: registerServiceRows, registered };
 export type ServiceModule = typeof serviceModule;
-
-/** Chooses and saves the rider's best fleet from the registered services (the home map calls it). */
-export function setBestRiderFleetFromLocator(rider: RiderInformation | undefined): Promise<void> {
-  return setBestRiderFleet(rider, {
-    deviceLocation: () => Injector.get(DeviceLocation).getLocation(),
-    fleetService: Injector.get(FleetService),
-    requestFleet: () => firstValueFrom(Injector.get(RequestService).getRequestFleet()),
-    shuttleViewRange: (fleetKey) =>
-      Injector.isRegistered(AppSettingsManager)
-        ? Number(Injector.get(AppSettingsManager).getSetting('shuttle_view_range', fleetKey))
-        : 15,
-    updateUser: (key, name, riderName) => Injector.getUserEngagementService().updateUser(key, name, riderName),
-  });
-}
