@@ -16,6 +16,7 @@ export type { RideCallSession } from './api/call_relay/call_relay_sessions';
 export { closeTwilioSession } from './api/call_relay/close_twilio_session';
 export { CloseSessionReq, GetProxyNumbersReq, StatusResp } from './api/call_relay/twilio_messages';
 export { TwilioClient } from './api/call_relay/twilio_client';
+export type { CallRelayClient } from './api/call_relay/twilio_client';
 export { GET_SHUTTLE_ROUTES, GET_VEHICLE_STATUS, RIDER_OPERATIONS } from './api/graphql/rider_query_documents';
 export { RiderGRPCTalvikService, RiderTalvikService } from './api/grpc/rider_grpc_talvik_service';
 export type { RiderAPIClientLoader } from './api/grpc/rider_grpc_talvik_service';

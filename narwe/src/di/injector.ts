@@ -10,12 +10,12 @@ import { UrlLauncherService } from '../services/device/url_launcher_service';
 import { UserEngagementService } from '../utils/user_engagement_service';
 import { PushNotificationService } from '../utils/push_notification_service';
 import { FirestoreLogger } from '../firebase/firestore/firestore_logger';
-import { TwilioClient } from '../api/call_relay/twilio_client';
+import type { CallRelayClient } from '../api/call_relay/twilio_client';
 import { CouponService } from '../services/coupon/coupon_service';
 import { VehicleService } from '../services/vehicle/vehicle_service';
 import type { RemoteConfigPort } from '../firebase/remote_config_port';
 import { setRecordsLoggerSource } from '../db/records_logger';
-import { setPaymentRemoteConfigSource } from '../db/models/payment_method';
+import { setPaymentRemoteConfigSource } from '../db/models/payment_remote_config';
 import { setTranslationServicesSource } from '../translation/translation';
 import { BaseGeocoder, Geocoder } from '../services/geocoding/geocoder';
 import { DeviceLocation } from '../services/device/device_location';
@@ -23,6 +23,12 @@ import { ServiceContainer, createToken, type RegisterOptions, type Token } from 
 
 /** The default project's remote configuration (registered as a factory). */
 export const REMOTE_CONFIG = createToken<RemoteConfigPort>('FirebaseRemoteConfig');
+
+/**
+ * The call relay's client on the environment in force (registered as a factory). A key of its own rather than the
+ * client's class, so the first page's script carries none of the client's code.
+ */
+export const TWILIO_CLIENT = createToken<CallRelayClient>('TwilioClient');
 
 export { createToken, type Token } from './service_container';
 
@@ -130,8 +136,8 @@ export class Injector {
   }
 
   /** A new call-relay client on the environment current at this moment (registered as a factory). */
-  static getTwilioClient(): TwilioClient {
-    return Injector.get(TwilioClient);
+  static getTwilioClient(): CallRelayClient {
+    return Injector.get(TWILIO_CLIENT);
   }
 }
 

@@ -3,9 +3,7 @@ import { DefaultPlace } from '../domain/model/default_place';
 import { SnapPoint } from './snap_point';
 import { VenueType } from './venue_type';
 import { Zone } from './zone';
-
-/** Where Firebase Storage serves downloads unless a deployment says otherwise. */
-export const DEFAULT_STORAGE_DOWNLOAD_HOST = 'https://firebasestorage.googleapis.com';
+import { DEFAULT_STORAGE_DOWNLOAD_HOST } from './storage_download_host';
 
 /** A zone with fixed snap points where vehicles may stop. */
 export class Venue {

@@ -13,7 +13,7 @@ import type {
   VenueService,
 } from 'narwe/rider_services';
 import type { FleetAvailabilityService, PickDropService, SnappingService } from 'narwe/booking';
-import type { CallRelaySessions } from 'narwe/api';
+import type { CallRelayClient, CallRelaySessions, CloseSessionReq, GetProxyNumbersReq } from 'narwe/api';
 import { type DirectionsClientService, MapboxClientServiceImpl, staticMapPictureURL } from 'narwe/maps';
 import {
   type FirestoreLocation,
@@ -41,6 +41,7 @@ import {
   LoadingRiderService,
   LoadingShortcutService,
   LoadingTransitConnectService,
+  LoadingTwilioClient,
   LoadingVenueService,
 } from './loading_services';
 
@@ -215,6 +216,23 @@ const STAND_INS: readonly [string, (pending: LoadOnce<object>) => Calls, string,
     'forRide(f1,7).closeSession(f1,7,tracker)',
   ],
   [
+    // The relay's address is named before anything loads; its exchanges load the code.
+    'the call relay client (opening a session)',
+    (p) => {
+      const client = new LoadingTwilioClient('https://relay.test/us', as<CallRelayClient>(p));
+      return { promise: () => client.createSession('f1+8' as unknown as GetProxyNumbersReq) };
+    },
+    'createSession(f1+8)',
+  ],
+  [
+    'the call relay client (closing a session)',
+    (p) => {
+      const client = new LoadingTwilioClient('https://relay.test/us', as<CallRelayClient>(p));
+      return { promise: () => client.closeSession('f1+7' as unknown as CloseSessionReq) };
+    },
+    'closeSession(f1+7)',
+  ],
+  [
     'the rider',
     (p) => {
       const s = new LoadingRiderService(as<RiderService>(p));
@@ -315,6 +333,14 @@ describe('what the stand-ins answer at once', () => {
     rider.setCurrentLocation(here);
     rider.setCurrentLocation(undefined);
     expect(heard).toEqual([undefined, here, undefined]);
+    expect(runs).toHaveLength(0);
+  });
+
+  it("the call relay client: its relay's address is named without loading the client", () => {
+    const { runs, pending } = heldLoad();
+    expect(new LoadingTwilioClient('https://relay.test/eu', as<CallRelayClient>(pending)).baseUrl).toBe(
+      'https://relay.test/eu',
+    );
     expect(runs).toHaveLength(0);
   });
 

@@ -14,7 +14,7 @@ import {
 } from 'narwe/rider_services';
 import { FleetAvailabilityService, forgetPlaces, markSnapped, placeDropoff, SnappingService } from 'narwe/booking';
 import { DirectionsClientService } from 'narwe/maps';
-import { CallRelaySessions, type RideCallSession } from 'narwe/api';
+import { type CallRelayClient, CallRelaySessions, type RideCallSession } from 'narwe/api';
 import { LoadOnce } from 'narwe/utils';
 import { JourneyService } from '../services/journey/journey_service';
 import { BehaviorSubject, defer, from, type Observable, ReplaySubject, switchMap } from 'rxjs';
@@ -164,6 +164,20 @@ export class LoadingCallRelaySessions extends CallRelaySessions {
       containsSession: () => call(session, (s) => s.containsSession()),
       closeSession: (...a) => call(session, (s) => s.closeSession(...a)),
     };
+  }
+}
+
+/** A call-relay client: its relay's address is named at once; the client's code loads with its first exchange. */
+export class LoadingTwilioClient implements CallRelayClient {
+  constructor(
+    readonly baseUrl: string,
+    readonly impl: LoadOnce<CallRelayClient>,
+  ) {}
+  createSession(...a: Args<CallRelayClient['createSession']>) {
+    return call(this.impl, (s) => s.createSession(...a));
+  }
+  closeSession(...a: Args<CallRelayClient['closeSession']>) {
+    return call(this.impl, (s) => s.closeSession(...a));
   }
 }
 

@@ -1,6 +1,6 @@
 // The code of the services registered as stand-ins (`loading_services.ts`): the rider's document, requests and
 // fleets, shortcuts, transit connections and venues, searches, coupons, shuttles, journeys, prebook availability,
-// directions and the call relay's sessions, with the models they read. `service_rows.ts` loads this module with
+// directions and the call relay's sessions and client, with the models they read. `service_rows.ts` loads this module with
 // the first call that needs one of them, never on the way to the login screen.
 import {
   CouponServiceImpl,
@@ -16,7 +16,8 @@ import {
 } from 'narwe/rider_services';
 import { FleetAvailabilityServiceImpl, SnappingServiceImpl, type SnappingService } from 'narwe/booking';
 import { MapboxClientServiceImpl, type MapboxClientConfiguration } from 'narwe/maps';
-import type { RiderQuery, RiderTalvikService } from 'narwe/api';
+import { type RiderQuery, type RiderTalvikService, TwilioClient } from 'narwe/api';
+import { FirebaseAuthentication } from 'narwe/auth';
 import { FirebaseServices, TwilioCallRelaySessions } from 'narwe/clients';
 import { Injector } from 'narwe/di';
 import { EventLogger } from 'narwe/logging';
@@ -62,6 +63,12 @@ export const implementations = {
   directionsClient: (configuration: MapboxClientConfiguration) =>
     new MapboxClientServiceImpl(configuration, Injector.getLogger(), Injector.get(EventLogger)),
   callRelaySessions: () => new TwilioCallRelaySessions(),
+  /** A client on the given relay; the rider's token is read per exchange. */
+  twilioClient: (baseUrl: string) =>
+    new TwilioClient(baseUrl, {
+      idToken: () => Injector.get(FirebaseAuthentication).authToken(),
+      logger: Injector.getLogger(),
+    }),
   snappingService: () => new SnappingServiceImpl(),
 };
 export type Implementations = typeof implementations;

@@ -12,7 +12,6 @@ import {
   RiderGRPCTalvikService,
   RiderQuery,
   RiderTalvikService,
-  TwilioClient,
   GQLQuerier,
 } from 'narwe/api';
 import {
@@ -24,19 +23,13 @@ import {
   VenueService,
   FleetService,
   RequestService,
-  setBestRiderFleet,
 } from 'narwe/rider_services';
 import { FleetAvailabilityService, PickDropService, PickDropServiceImpl, SnappingService } from 'narwe/booking';
 import { DirectionsClientService, safeGetAddressFromCoordinate, staticMapPictureURL } from 'narwe/maps';
 import { type LoggerService, PerformanceService } from 'narwe/logging';
-import { FirebaseAuthentication } from 'narwe/auth';
 import { FirebaseServices, RiderFirebaseAuthentication } from 'narwe/clients';
-import { Injector } from 'narwe/di';
-import { DeviceLocation } from 'narwe/device';
-import { AppSettingsManager } from 'narwe/settings';
+import { Injector, TWILIO_CLIENT } from 'narwe/di';
 import { LoadOnce } from 'narwe/utils';
-import { type RiderInformation } from 'narwe/records';
-import { firstValueFrom } from 'rxjs';
 import type { ApiConfiguration, EnvironmentConfiguration } from '../app/configuration/configuration';
 import type { ConfigurationManager } from '../app/configuration/configuration_manager';
 import { mapConfiguration } from './wiring_settings';
@@ -52,6 +45,7 @@ import {
   LoadingShortcutService,
   LoadingSnappingService,
   LoadingTransitConnectService,
+  LoadingTwilioClient,
   LoadingVehicleService,
   LoadingVenueService,
 } from './loading_services';
@@ -153,12 +147,14 @@ export const serviceRows = {
   journeyService: () => new LoadingJourneyService(later((m) => m.journeyService(implementationInputs))),
   vehicleService: () => new LoadingVehicleService(later((m) => m.vehicleService(implementationInputs))),
 
-  /** A new client on the relay of the environment in force at the fetch. */
-  twilioClient: (configurationManager: ConfigurationManager) =>
-    new TwilioClient(configurationManager.getEnvironmentConfiguration().api.twilioBackendUrl, {
-      idToken: () => Injector.get(FirebaseAuthentication).authToken(),
-      logger: Injector.getLogger(),
-    }),
+  /** A new client on the relay of the environment in force at the fetch; its code loads with its first exchange. */
+  twilioClient: (configurationManager: ConfigurationManager) => {
+    const baseUrl = configurationManager.getEnvironmentConfiguration().api.twilioBackendUrl;
+    return new LoadingTwilioClient(
+      baseUrl,
+      later((m) => m.twilioClient(baseUrl)),
+    );
+  },
   callRelaySessions: () => new LoadingCallRelaySessions(later((m) => m.callRelaySessions())),
 
   riderService: () => new LoadingRiderService(later((m) => m.riderService(implementationInputs))),
@@ -217,7 +213,7 @@ export function registerServiceRows({ configurationManager, module, talvik }: Se
   Injector.registerLazySingleton(DirectionsClientService, () => serviceRows.directionsClient());
   // The call relay: a new client on every fetch, on the relay of the environment in force at that moment (no
   // environment yet fails with the configuration manager's error), and the ride sessions it closes.
-  Injector.registerFactory(TwilioClient, () => serviceRows.twilioClient(configurationManager));
+  Injector.registerFactory(TWILIO_CLIENT, () => serviceRows.twilioClient(configurationManager));
   Injector.registerLazySingleton(CallRelaySessions, () => serviceRows.callRelaySessions());
 }
 
@@ -247,17 +243,3 @@ export const registered = {
 /** The module as the loader hands it on. */
 export const serviceModule = { rows: serviceRows, register: registerServiceRows, registered };
 export type ServiceModule = typeof serviceModule;
-
-/** Chooses and saves the rider's best fleet from the registered services (the home map calls it). */
-export function setBestRiderFleetFromLocator(rider: RiderInformation | undefined): Promise<void> {
-  return setBestRiderFleet(rider, {
-    deviceLocation: () => Injector.get(DeviceLocation).getLocation(),
-    fleetService: Injector.get(FleetService),
-    requestFleet: () => firstValueFrom(Injector.get(RequestService).getRequestFleet()),
-    shuttleViewRange: (fleetKey) =>
-      Injector.isRegistered(AppSettingsManager)
-        ? Number(Injector.get(AppSettingsManager).getSetting('shuttle_view_range', fleetKey))
-        : 15,
-    updateUser: (key, name, riderName) => Injector.getUserEngagementService().updateUser(key, name, riderName),
-  });
-}

@@ -12,6 +12,16 @@ export interface TwilioClientOptions {
   readonly receiveTimeoutMs?: number;
 }
 
+/**
+ * What a ride's session asks of the call relay. The locator hands out this shape (`TWILIO_CLIENT`), so the key
+ * names it without bringing the client's code along.
+ */
+export interface CallRelayClient {
+  readonly baseUrl: string;
+  createSession(request: GetProxyNumbersReq): Promise<StatusResp | undefined>;
+  closeSession(request: CloseSessionReq): Promise<StatusResp>;
+}
+
 /** A failure of the HTTP exchange: a non-2xx answer (with its status and body), a time-out or a network error. */
 class RelayExchangeError extends Error {
   override readonly name = 'RelayExchangeError';
@@ -28,7 +38,7 @@ class RelayExchangeError extends Error {
  * The HTTP client of the call relay: opens and closes the masked-call session of a ride. Each call
  * carries the rider's ID token, so the relay can check that the ride is the rider's own.
  */
-export class TwilioClient {
+export class TwilioClient implements CallRelayClient {
   private readonly fetcher: typeof fetch;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;

@@ -8,7 +8,7 @@ import { type TrackOptions, getAndTrack, snapshotsAndTrack } from '../../firebas
 import type { EventLogger } from '../../logging/event_logger';
 import type { PerformanceService } from '../../services/performance/performance_service';
 import { CallRelaySessions, type RideCallSession } from './call_relay_sessions';
-import type { TwilioClient } from './twilio_client';
+import type { CallRelayClient } from './twilio_client';
 import { CloseSessionReq, type GetProxyNumbersReq } from './twilio_messages';
 
 /** Where the relay keeps its sessions; the app only reads them. */
@@ -38,7 +38,7 @@ export class TwilioFirestoreService implements RideCallSession {
   constructor(
     readonly fleetKey: string,
     readonly requestId: bigint,
-    private readonly client: TwilioClient,
+    private readonly client: CallRelayClient,
     private readonly eventLogger: EventLogger,
     private readonly deps: TwilioFirestoreServiceDeps = {},
   ) {

@@ -4,6 +4,7 @@ import { FieldReader } from '../read';
 import { Timestamp } from '../../firebase/firestore_values';
 import { Translation } from '../../translation/translation';
 import { PaymentOption, toShortString } from './payment_option';
+import { type PaymentRemoteConfig, paymentRemoteConfig } from './payment_remote_config';
 
 /** What a view draws for a payment method; the records stay free of any view code. */
 export type PaymentIcon =
@@ -155,24 +156,12 @@ export const WALLET_ICON: PaymentIcon = { kind: 'glyph', font: 'MaterialIcons', 
 
 let supported: readonly AlternativePaymentMethod[] | undefined;
 
-/** The one switch payment records read from remote configuration. */
-export interface PaymentRemoteConfig {
-  getBool(key: string): boolean;
-}
-
-let remoteConfigSource: (() => PaymentRemoteConfig | undefined) | undefined;
-
-/** Given by the wiring: finds the remote configuration registered at the moment of asking. */
-export function setPaymentRemoteConfigSource(find: (() => PaymentRemoteConfig | undefined) | undefined): void {
-  remoteConfigSource = find;
-}
-
 /**
  * The outside payment apps the app offers, fixed at first use: turning the remote switch on later
  * takes effect at the next start.
  */
 export function supportedAlternativePaymentMethods(
-  remoteConfig: PaymentRemoteConfig | undefined = remoteConfigSource?.(),
+  remoteConfig: PaymentRemoteConfig | undefined = paymentRemoteConfig(),
   translation: Translation = Translation.instance,
 ): readonly AlternativePaymentMethod[] {
   if (supported === undefined) {

@@ -2,7 +2,7 @@ import type { DateTime } from 'luxon';
 import { Subject } from 'rxjs';
 import type { Fleet } from '../../db/models/fleet';
 import type { FirestoreLocation } from '../../db/models/firestore_location';
-import { PrebookTimeType } from '../../db/models/prebook_availability';
+import { PrebookTimeType } from '../../db/models/prebook_time_type';
 import type { LoadClass } from '../../db/models/request_load';
 import type { SnappedPointData } from '../../db/models/snapped_point_data';
 import { FleetExtension } from '../../db/models/velto_journey/extensions';

@@ -1,6 +1,6 @@
 import type { DateTime } from 'luxon';
 import type { Observable } from 'rxjs';
-import { DEFAULT_STORAGE_DOWNLOAD_HOST } from '../../transit/venue';
+import { DEFAULT_STORAGE_DOWNLOAD_HOST } from '../../transit/storage_download_host';
 import type { ShuttleRoute, ShuttleRoutes, ShuttleStop, ShuttleStopEta, ShuttleVehicle } from '../../db/models/shuttle';
 
 /** The arrivals expected at one stop, as one value of a stream. */
