@@ -14,13 +14,14 @@ import { ROOT } from './setup.mjs';
 /** The project's budget for the opening page's JavaScript, compressed. */
 export const BUDGET_KIB = 150;
 /**
- * What the check fails past: the last figure measured (147.7 KiB: the views rendered by Preact's compatibility
+ * What the check fails past: the last figure measured (143.4 KiB: the views rendered by Preact's compatibility
  * layer; the login screen's services and the country names counted; what the login road never calls left to its
- * first use: most of the rows' services, the rider's shared state, graphql, the rider API client and its
- * protocol-buffer code, the phone numbering rules, the drawer's modal code; the road's code in four files,
- * `rider_app/road_chunks_plugin.ts`), rounded up, plus 1 KiB for the chunks' order. It is now under the budget.
+ * first use: most of the rows' services, the call relay's client, the payment methods, the rider's shared state,
+ * graphql, the rider API client and its protocol-buffer code, the phone numbering rules, the drawer's modal code;
+ * the road's code in four files, `rider_app/road_chunks_plugin.ts`), rounded up, plus 1 KiB for the chunks'
+ * order. It is now under the budget.
  */
-export const LIMIT_KIB = 149;
+export const LIMIT_KIB = 145;
 const TEXT = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml))/;
 
 function build(outDir) {
