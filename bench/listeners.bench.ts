@@ -11,11 +11,13 @@
 // all; its clients parse it, patch their window with the same `applyQueryChanges` the store's
 // client uses and read the write's time off the first document. The other floors stay for
 // comparison: the same changes relayed from a writer's thread (its message answered, then told to
-// all, so only the store's own work on a write is left out); a padded message the size of a whole
+// all, so only the store's own work on a write is left out), and the same relay storing each write
+// in SQLite before it tells; a padded message the size of a whole
 // snapshot, and the whole snapshot's documents;
 // and beside them the store itself with listeners that do not ask for changes, so every snapshot
 // carries the whole result, as before the store sent changes.
 import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authModule, DOCUMENT_STORE, firestoreModule, startBackend, type RunningBackend } from '@velto/backend';
 import { Worker } from 'node:worker_threads';
@@ -248,6 +250,56 @@ async function wsChangesRelay(n: number, window: readonly WireDocument[]): Promi
   return fanout;
 }
 
+/**
+ * The relay above with the least a store does before it tells: each write parsed and stored in SQLite, in a
+ * table of the same 10k documents with the index the listened query reads (its equality field, then its
+ * order), committed before the change goes out. What it leaves out is the store's own: the token, the rules,
+ * the budget, matching the write to its listeners and making their changes.
+ */
+async function wsStoredRelay(n: number, window: readonly WireDocument[]): Promise<Fanout> {
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+    CREATE INDEX docs_zone_round ON docs(parent, json_extract(data, '$.zone'), json_extract(data, '$.round'));`);
+  const put = db.prepare(
+    'INSERT INTO docs (path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < DOCS; i++)
+      put.run(`${COLLECTION}/d${i}`, COLLECTION, JSON.stringify({ zone: `z${i % 10}`, round: i, sentAt: 0 }));
+  })();
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const { port } = wss.address() as { port: number };
+  const messages = changeMessages(window);
+  wss.on('connection', (s) => s.send(messages.first()));
+  const t = await listenerThread({ mode: 'ws-changes', n, port }, threadsFor(n));
+  const listeners = [...wss.clients];
+  let round = 3_000_000_000;
+  wss.on('connection', (writer) =>
+    writer.on('message', (d) => {
+      const { id, path, sentAt } = JSON.parse(String(d)) as { id: number; path: string; sentAt: number };
+      put.run(path, COLLECTION, JSON.stringify({ zone: 'z1', round: ++round, sentAt }));
+      writer.send(JSON.stringify({ id, ok: true }));
+      const text = messages.next(sentAt);
+      for (const s of listeners) s.send(text);
+    }),
+  );
+  const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
+    workerData: { mode: 'ws-writer-rounds', port, path: COLLECTION },
+  });
+  await new Promise<void>((resolve, reject) => {
+    writer.once('message', () => resolve());
+    writer.once('error', reject);
+  });
+  let i = 0;
+  const fanout = await rounds(n, t.onLatency, () => writer.postMessage({ write: i++ }));
+  await writer.terminate();
+  await t.stop();
+  await new Promise<void>((r) => wss.close(() => r()));
+  db.close();
+  return fanout;
+}
+
 /** The floor of a write to `n` listeners: the store's change messages for it with nothing but `ws`. */
 async function wsChanges(n: number, window: readonly WireDocument[]): Promise<Fanout> {
   const floor = await changesFloor(n, window, threadsFor(n));
@@ -462,6 +514,7 @@ try {
     const underProbe = await storeLatency(b, token, n, { probe: true });
     const changes = await wsChanges(n, listenedDocs());
     const changesRelay = await wsChangesRelay(n, listenedDocs());
+    const storedRelay = await wsStoredRelay(n, listenedDocs());
     const bare = await wsBroadcast(n, snapshotBytes);
     const relay = await wsRelay(n, snapshotBytes);
     report(
@@ -475,6 +528,15 @@ try {
       `write to ${n} listener(s), 10k docs, per listener p99`,
       percentile(ours.samples, 99),
       { name: "bare ws relay of the same changes from a writer's thread", value: percentile(changesRelay.samples, 99) },
+      ms,
+    );
+    report(
+      `write to ${n} listener(s), 10k docs, per listener p99`,
+      percentile(ours.samples, 99),
+      {
+        name: 'the same relay, each write stored in SQLite first',
+        value: percentile(storedRelay.samples, 99),
+      },
       ms,
     );
     report(
@@ -499,6 +561,12 @@ try {
       `write to all ${n} listener(s), p50`,
       percentile(ours.reached, 50),
       { name: 'bare ws broadcast', value: percentile(bare.reached, 50) },
+      ms,
+    );
+    report(
+      `write to all ${n} listener(s), p50`,
+      percentile(ours.reached, 50),
+      { name: 'the same relay, each write stored in SQLite first', value: percentile(storedRelay.reached, 50) },
       ms,
     );
     report(
