@@ -219,7 +219,12 @@ async function changesFloor(n: number, window: readonly WireDocument[], threads:
  * patching clients, as the store does a write (the store's work on it, reading and storing and
  * matching it, is what this floor leaves out).
  */
-async function wsChangesRelay(n: number, window: readonly WireDocument[]): Promise<Fanout> {
+async function wsChangesRelay(
+  n: number,
+  window: readonly WireDocument[],
+  /** What the relay does with each write before it answers and tells it; nothing by default. */
+  store: (path: string, sentAt: number) => void = () => {},
+): Promise<Fanout> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const { port } = wss.address() as { port: number };
@@ -229,7 +234,8 @@ async function wsChangesRelay(n: number, window: readonly WireDocument[]): Promi
   const listeners = [...wss.clients];
   wss.on('connection', (writer) =>
     writer.on('message', (d) => {
-      const { id, sentAt } = JSON.parse(String(d)) as { id: number; sentAt: number };
+      const { id, path, sentAt } = JSON.parse(String(d)) as { id: number; path: string; sentAt: number };
+      store(path, sentAt);
       writer.send(JSON.stringify({ id, ok: true }));
       const text = messages.next(sentAt);
       for (const s of listeners) s.send(text);
@@ -267,35 +273,10 @@ async function wsStoredRelay(n: number, window: readonly WireDocument[]): Promis
     for (let i = 0; i < DOCS; i++)
       put.run(`${COLLECTION}/d${i}`, COLLECTION, JSON.stringify({ zone: `z${i % 10}`, round: i, sentAt: 0 }));
   })();
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise<void>((r) => wss.once('listening', () => r()));
-  const { port } = wss.address() as { port: number };
-  const messages = changeMessages(window);
-  wss.on('connection', (s) => s.send(messages.first()));
-  const t = await listenerThread({ mode: 'ws-changes', n, port }, threadsFor(n));
-  const listeners = [...wss.clients];
   let round = 3_000_000_000;
-  wss.on('connection', (writer) =>
-    writer.on('message', (d) => {
-      const { id, path, sentAt } = JSON.parse(String(d)) as { id: number; path: string; sentAt: number };
-      put.run(path, COLLECTION, JSON.stringify({ zone: 'z1', round: ++round, sentAt }));
-      writer.send(JSON.stringify({ id, ok: true }));
-      const text = messages.next(sentAt);
-      for (const s of listeners) s.send(text);
-    }),
+  const fanout = await wsChangesRelay(n, window, (path, sentAt) =>
+    put.run(path, COLLECTION, JSON.stringify({ zone: 'z1', round: ++round, sentAt })),
   );
-  const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
-    workerData: { mode: 'ws-writer-rounds', port, path: COLLECTION },
-  });
-  await new Promise<void>((resolve, reject) => {
-    writer.once('message', () => resolve());
-    writer.once('error', reject);
-  });
-  let i = 0;
-  const fanout = await rounds(n, t.onLatency, () => writer.postMessage({ write: i++ }));
-  await writer.terminate();
-  await t.stop();
-  await new Promise<void>((r) => wss.close(() => r()));
   db.close();
   return fanout;
 }
