@@ -29,7 +29,10 @@ const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound,
   n: number;
   path: string;
   port: number;
-  /** Latencies go out in batches every 50 ms: at thousands a second one message each would cost more than the listening. */
+  /**
+   * Latencies are kept here until the row is over and asked for: at thousands a second, posting them
+   * as they come (even in batches) puts their copying on the thread of the server being measured.
+   */
   batched?: boolean;
   /** The writer's writes per second, for how long, and the round its first write carries. */
   rate?: number;
@@ -49,9 +52,9 @@ const tell = (latency: number) => {
   else port_.postMessage({ latency });
 };
 if (batched) {
-  setInterval(() => {
-    if (pending.length > 0) port_.postMessage({ latencies: pending.splice(0) });
-  }, 50);
+  port_.on('message', (m: { collect?: true }) => {
+    if (m.collect) port_.postMessage({ latencies: pending.splice(0), collected: true });
+  });
 }
 
 const storeClient = () =>

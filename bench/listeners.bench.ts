@@ -71,26 +71,40 @@ interface Fanout {
 
 /**
  * Starts `n` listeners in a worker, or spread over `threads` workers; resolves once each has its
- * first snapshot.
+ * first snapshot. With `batched`, their latencies reach `onLatency` only when `stop` collects them.
  */
-async function listenerThread(data: Record<string, unknown> & { n: number }, threads = 1) {
+async function listenerThread(data: Record<string, unknown> & { n: number; batched?: boolean }, threads = 1) {
   const onLatency = { fn: (_ms: number) => {} };
+  let collected = () => {};
   const workers = await Promise.all(
     Array.from({ length: threads }, async (_, i) => {
       const n = Math.floor(data.n / threads) + (i < data.n % threads ? 1 : 0);
       const worker = new Worker(new URL('./listener_worker.mjs', import.meta.url), { workerData: { ...data, n } });
       await new Promise<void>((resolve, reject) => {
-        worker.on('message', (m: { ready?: true; latency?: number; latencies?: number[] }) => {
+        worker.on('message', (m: { ready?: true; latency?: number; latencies?: number[]; collected?: true }) => {
           if (m.ready) resolve();
           else if (m.latencies) for (const l of m.latencies) onLatency.fn(l);
           else onLatency.fn(m.latency!);
+          if (m.collected) collected();
         });
         worker.once('error', reject);
       });
       return worker;
     }),
   );
-  return { onLatency, stop: () => Promise.all(workers.map((w) => w.terminate())) };
+  const collect = async () => {
+    let left = workers.length;
+    const all = new Promise<void>((resolve) => (collected = () => --left === 0 && resolve()));
+    for (const w of workers) w.postMessage({ collect: true });
+    await all;
+  };
+  return {
+    onLatency,
+    stop: async () => {
+      if (data.batched) await collect();
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
 }
 
 /**
@@ -409,7 +423,7 @@ async function storeAtRate(
   const { achieved, lastRound: last } = await done;
   lastRound = last;
   await writer.terminate();
-  // The last snapshots arrive, and their batch is posted.
+  // The last snapshots arrive.
   await new Promise((r) => setTimeout(r, 500));
   await t.stop();
   return { samples, achieved };
