@@ -20,6 +20,7 @@ import {
   setDoc,
   where,
 } from 'narwe/core';
+import { collectGarbage } from './bench_kit';
 
 const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound, whole } = workerData as {
   /** `ws-changes`: a bare client that keeps a result and patches it with each message's changes. */
@@ -46,6 +47,14 @@ const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound,
 };
 const now = () => performance.timeOrigin + performance.now();
 const port_ = parentPort!;
+/**
+ * Tells the bench this thread is set up, its start-up garbage collected first: left for later, it is
+ * collected during the counted rounds, in pauses no write's fan-out made.
+ */
+const tellReady = () => {
+  collectGarbage();
+  port_.postMessage({ ready: true });
+};
 const pending: number[] = [];
 const tell = (latency: number) => {
   if (batched) pending.push(latency);
@@ -78,7 +87,7 @@ if (mode === 'writer') {
   // timers do not share the event loop of the back end it measures.
   const writer = storeClient();
   await setDoc(doc(writer, `${path}/warm-up`), { zone: 'z0', round: 0, sentAt: 0 });
-  port_.postMessage({ ready: true });
+  tellReady();
   const writes: Promise<void>[] = [];
   let round = firstRound!;
   const t0 = performance.now();
@@ -102,7 +111,7 @@ if (mode === 'writer') {
   port_.on('message', (m: { write: number; round: number }) => {
     void setDoc(doc(writer, `${path}/s${m.write % 50}`), { zone: 'z1', round: m.round, sentAt: now() });
   });
-  port_.postMessage({ ready: true });
+  tellReady();
 } else if (mode === 'ws-writer-rounds') {
   // The same for a bare `ws` relay: a small write message carrying its time, sent when asked.
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
@@ -111,7 +120,7 @@ if (mode === 'writer') {
   port_.on('message', (m: { write: number }) => {
     ws.send(JSON.stringify({ op: 'write', id: ++id, path: `${path}/s${m.write % 50}`, sentAt: now() }));
   });
-  port_.postMessage({ ready: true });
+  tellReady();
 } else if (mode === 'store') {
   let ready = 0;
   for (let i = 0; i < n; i++) {
@@ -120,7 +129,7 @@ if (mode === 'writer') {
     onSnapshot(query(collection(db, path), where('zone', '==', 'z1'), orderBy('round', 'desc'), limit(20)), (snap) => {
       if (first) {
         first = false;
-        if (++ready === n) port_.postMessage({ ready: true });
+        if (++ready === n) tellReady();
         return;
       }
       const sentAt = snap.docs[0]?.get('sentAt') as number;
@@ -138,7 +147,7 @@ if (mode === 'writer') {
       const m = JSON.parse(String(data)) as { docs?: WireDocument[]; changes?: WireQueryChanges };
       if (m.docs) {
         docs = m.docs;
-        if (++ready === n) port_.postMessage({ ready: true });
+        if (++ready === n) tellReady();
         return;
       }
       docs = applyQueryChanges(docs!, m.changes!);
@@ -151,7 +160,7 @@ if (mode === 'writer') {
   for (let i = 0; i < n; i++) {
     const ws = new WebSocket(`ws://127.0.0.1:${port}`);
     ws.on('open', () => {
-      if (++open === n) port_.postMessage({ ready: true });
+      if (++open === n) tellReady();
     });
     ws.on('message', (data) => {
       const m = JSON.parse(String(data)) as { sentAt: number };

@@ -31,7 +31,7 @@ import {
   setDoc,
 } from 'narwe/core';
 import { customIdToken } from '@velto/backend/test-support';
-import { healthProbe, ms, percentile, report } from './bench_kit';
+import { collectGarbage, healthProbe, ms, percentile, report } from './bench_kit';
 
 const UID = 'bench-rider';
 const DOCS = 10_000;
@@ -123,6 +123,8 @@ async function rounds(
 ): Promise<Fanout> {
   const samples: number[] = [];
   const reached: number[] = [];
+  // What the rows before left (closed connections, their listeners) is collected now, not in this row's rounds.
+  collectGarbage();
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
     const counted = round >= WARM_UP_ROUNDS;
     const sentAt = performance.timeOrigin + performance.now();
@@ -306,6 +308,7 @@ async function wsChanges(n: number, window: readonly WireDocument[]): Promise<Fa
 /** As `wsChanges`, `rate` writes a second for `durationMs`. */
 async function wsChangesAtRate(n: number, window: readonly WireDocument[], rate: number, durationMs: number) {
   const floor = await changesFloor(n, window, LOADED_LISTENER_THREADS, true);
+  collectGarbage();
   const samples: number[] = [];
   floor.t.onLatency.fn = (latency) => samples.push(latency);
   const t0 = performance.now();
@@ -373,6 +376,7 @@ async function wsBroadcastAtRate(n: number, bytes: number, rate: number, duratio
   const { port } = wss.address() as { port: number };
   const t = await listenerThread({ mode: 'ws', n, port, batched: true }, LOADED_LISTENER_THREADS);
   while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
+  collectGarbage();
   const samples: number[] = [];
   t.onLatency.fn = (latency) => samples.push(latency);
   const pad = 'x'.repeat(Math.max(0, bytes - 60));
@@ -409,6 +413,7 @@ async function storeAtRate(
     { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true, whole },
     LOADED_LISTENER_THREADS,
   );
+  collectGarbage();
   const samples: number[] = [];
   t.onLatency.fn = (latency) => samples.push(latency);
   const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
