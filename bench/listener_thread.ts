@@ -20,6 +20,7 @@ import {
   setDoc,
   where,
 } from 'narwe/core';
+import { collectGarbage } from './bench_kit';
 
 const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound, whole } = workerData as {
   /** `ws-changes`: a bare client that keeps a result and patches it with each message's changes. */
@@ -29,7 +30,10 @@ const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound,
   n: number;
   path: string;
   port: number;
-  /** Latencies go out in batches every 50 ms: at thousands a second one message each would cost more than the listening. */
+  /**
+   * Latencies are kept here until the row is over and asked for: at thousands a second, posting them
+   * as they come (even in batches) puts their copying on the thread of the server being measured.
+   */
   batched?: boolean;
   /** The writer's writes per second, for how long, and the round its first write carries. */
   rate?: number;
@@ -43,15 +47,23 @@ const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound,
 };
 const now = () => performance.timeOrigin + performance.now();
 const port_ = parentPort!;
+/**
+ * Tells the bench this thread is set up, its start-up garbage collected first: left for later, it is
+ * collected during the counted rounds, in pauses no write's fan-out made.
+ */
+const tellReady = () => {
+  collectGarbage();
+  port_.postMessage({ ready: true });
+};
 const pending: number[] = [];
 const tell = (latency: number) => {
   if (batched) pending.push(latency);
   else port_.postMessage({ latency });
 };
 if (batched) {
-  setInterval(() => {
-    if (pending.length > 0) port_.postMessage({ latencies: pending.splice(0) });
-  }, 50);
+  port_.on('message', (m: { collect?: true }) => {
+    if (m.collect) port_.postMessage({ latencies: pending.splice(0), collected: true });
+  });
 }
 
 const storeClient = () =>
@@ -75,7 +87,7 @@ if (mode === 'writer') {
   // timers do not share the event loop of the back end it measures.
   const writer = storeClient();
   await setDoc(doc(writer, `${path}/warm-up`), { zone: 'z0', round: 0, sentAt: 0 });
-  port_.postMessage({ ready: true });
+  tellReady();
   const writes: Promise<void>[] = [];
   let round = firstRound!;
   const t0 = performance.now();
@@ -99,7 +111,7 @@ if (mode === 'writer') {
   port_.on('message', (m: { write: number; round: number }) => {
     void setDoc(doc(writer, `${path}/s${m.write % 50}`), { zone: 'z1', round: m.round, sentAt: now() });
   });
-  port_.postMessage({ ready: true });
+  tellReady();
 } else if (mode === 'ws-writer-rounds') {
   // The same for a bare `ws` relay: a small write message carrying its time, sent when asked.
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
@@ -108,7 +120,7 @@ if (mode === 'writer') {
   port_.on('message', (m: { write: number }) => {
     ws.send(JSON.stringify({ op: 'write', id: ++id, path: `${path}/s${m.write % 50}`, sentAt: now() }));
   });
-  port_.postMessage({ ready: true });
+  tellReady();
 } else if (mode === 'store') {
   let ready = 0;
   for (let i = 0; i < n; i++) {
@@ -117,7 +129,7 @@ if (mode === 'writer') {
     onSnapshot(query(collection(db, path), where('zone', '==', 'z1'), orderBy('round', 'desc'), limit(20)), (snap) => {
       if (first) {
         first = false;
-        if (++ready === n) port_.postMessage({ ready: true });
+        if (++ready === n) tellReady();
         return;
       }
       const sentAt = snap.docs[0]?.get('sentAt') as number;
@@ -135,7 +147,7 @@ if (mode === 'writer') {
       const m = JSON.parse(String(data)) as { docs?: WireDocument[]; changes?: WireQueryChanges };
       if (m.docs) {
         docs = m.docs;
-        if (++ready === n) port_.postMessage({ ready: true });
+        if (++ready === n) tellReady();
         return;
       }
       docs = applyQueryChanges(docs!, m.changes!);
@@ -148,7 +160,7 @@ if (mode === 'writer') {
   for (let i = 0; i < n; i++) {
     const ws = new WebSocket(`ws://127.0.0.1:${port}`);
     ws.on('open', () => {
-      if (++open === n) port_.postMessage({ ready: true });
+      if (++open === n) tellReady();
     });
     ws.on('message', (data) => {
       const m = JSON.parse(String(data)) as { sentAt: number };

@@ -31,7 +31,7 @@ import {
   setDoc,
 } from 'narwe/core';
 import { customIdToken } from '@velto/backend/test-support';
-import { healthProbe, ms, percentile, report } from './bench_kit';
+import { collectGarbage, healthProbe, ms, percentile, report } from './bench_kit';
 
 const UID = 'bench-rider';
 const DOCS = 10_000;
@@ -71,26 +71,40 @@ interface Fanout {
 
 /**
  * Starts `n` listeners in a worker, or spread over `threads` workers; resolves once each has its
- * first snapshot.
+ * first snapshot. With `batched`, their latencies reach `onLatency` only when `stop` collects them.
  */
-async function listenerThread(data: Record<string, unknown> & { n: number }, threads = 1) {
+async function listenerThread(data: Record<string, unknown> & { n: number; batched?: boolean }, threads = 1) {
   const onLatency = { fn: (_ms: number) => {} };
+  let collected = () => {};
   const workers = await Promise.all(
     Array.from({ length: threads }, async (_, i) => {
       const n = Math.floor(data.n / threads) + (i < data.n % threads ? 1 : 0);
       const worker = new Worker(new URL('./listener_worker.mjs', import.meta.url), { workerData: { ...data, n } });
       await new Promise<void>((resolve, reject) => {
-        worker.on('message', (m: { ready?: true; latency?: number; latencies?: number[] }) => {
+        worker.on('message', (m: { ready?: true; latency?: number; latencies?: number[]; collected?: true }) => {
           if (m.ready) resolve();
           else if (m.latencies) for (const l of m.latencies) onLatency.fn(l);
           else onLatency.fn(m.latency!);
+          if (m.collected) collected();
         });
         worker.once('error', reject);
       });
       return worker;
     }),
   );
-  return { onLatency, stop: () => Promise.all(workers.map((w) => w.terminate())) };
+  const collect = async () => {
+    let left = workers.length;
+    const all = new Promise<void>((resolve) => (collected = () => --left === 0 && resolve()));
+    for (const w of workers) w.postMessage({ collect: true });
+    await all;
+  };
+  return {
+    onLatency,
+    stop: async () => {
+      if (data.batched) await collect();
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
 }
 
 /**
@@ -109,6 +123,8 @@ async function rounds(
 ): Promise<Fanout> {
   const samples: number[] = [];
   const reached: number[] = [];
+  // What the rows before left (closed connections, their listeners) is collected now, not in this row's rounds.
+  collectGarbage();
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
     const counted = round >= WARM_UP_ROUNDS;
     const sentAt = performance.timeOrigin + performance.now();
@@ -292,6 +308,7 @@ async function wsChanges(n: number, window: readonly WireDocument[]): Promise<Fa
 /** As `wsChanges`, `rate` writes a second for `durationMs`. */
 async function wsChangesAtRate(n: number, window: readonly WireDocument[], rate: number, durationMs: number) {
   const floor = await changesFloor(n, window, LOADED_LISTENER_THREADS, true);
+  collectGarbage();
   const samples: number[] = [];
   floor.t.onLatency.fn = (latency) => samples.push(latency);
   const t0 = performance.now();
@@ -359,6 +376,7 @@ async function wsBroadcastAtRate(n: number, bytes: number, rate: number, duratio
   const { port } = wss.address() as { port: number };
   const t = await listenerThread({ mode: 'ws', n, port, batched: true }, LOADED_LISTENER_THREADS);
   while (wss.clients.size < n) await new Promise((r) => setTimeout(r, 5));
+  collectGarbage();
   const samples: number[] = [];
   t.onLatency.fn = (latency) => samples.push(latency);
   const pad = 'x'.repeat(Math.max(0, bytes - 60));
@@ -395,6 +413,7 @@ async function storeAtRate(
     { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, batched: true, whole },
     LOADED_LISTENER_THREADS,
   );
+  collectGarbage();
   const samples: number[] = [];
   t.onLatency.fn = (latency) => samples.push(latency);
   const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
@@ -409,7 +428,7 @@ async function storeAtRate(
   const { achieved, lastRound: last } = await done;
   lastRound = last;
   await writer.terminate();
-  // The last snapshots arrive, and their batch is posted.
+  // The last snapshots arrive.
   await new Promise((r) => setTimeout(r, 500));
   await t.stop();
   return { samples, achieved };

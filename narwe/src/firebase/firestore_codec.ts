@@ -144,10 +144,11 @@ function encodeAt(v: unknown, where: string, opts: EncodeOptions, inArray: boole
     if (depth > MAX_VALUE_DEPTH) throw tooDeep(where);
     const out: WireMap = {};
     let needsWrap = false;
-    for (const [k, item] of Object.entries(v)) {
+    // Keys rather than entries: a pair per field is garbage each listener's client and the store make per message.
+    for (const k of Object.keys(v)) {
       if (k.length === 0) throw invalid(`Empty field name (found in field ${where})`);
       if (k.startsWith('$')) needsWrap = true;
-      out[k] = encodeAt(item, where ? `${where}.${k}` : k, opts, false, depth + 1);
+      out[k] = encodeAt(v[k], where ? `${where}.${k}` : k, opts, false, depth + 1);
     }
     return needsWrap ? { [TAG_MAP]: out } : out;
   }
@@ -227,15 +228,21 @@ function decodeAt(v: unknown, where: string, opts: DecodeOptions, inArray: boole
   for (const k of keys) {
     if (k.startsWith('$')) throw invalid(`Field names starting with "$" must be wrapped (field ${where})`);
   }
-  return decodeMap(v, where, opts, depth);
+  return decodeMap(v, where, opts, depth, keys);
 }
 
-function decodeMap(v: Record<string, unknown>, where: string, opts: DecodeOptions, depth: number): DocumentData {
+function decodeMap(
+  v: Record<string, unknown>,
+  where: string,
+  opts: DecodeOptions,
+  depth: number,
+  keys: readonly string[] = Object.keys(v),
+): DocumentData {
   if (depth > MAX_VALUE_DEPTH) throw tooDeep(where);
   const out: DocumentData = {};
-  for (const [k, item] of Object.entries(v)) {
+  for (const k of keys) {
     if (k.length === 0) throw invalid(`Empty field name (found in field ${where})`);
-    out[k] = decodeAt(item, where ? `${where}.${k}` : k, opts, false, depth + 1);
+    out[k] = decodeAt(v[k], where ? `${where}.${k}` : k, opts, false, depth + 1);
   }
   return out;
 }

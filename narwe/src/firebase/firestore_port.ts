@@ -660,11 +660,12 @@ class QueryResults {
     }
     const byPath = this.byPath ?? new Map(before.map((d) => [d.ref.path, d]));
     // Where each removed document was, in result order.
-    const gaps: number[] = [];
-    for (const path of removed) {
-      const old = byPath.get(path);
+    // Arrays of their final length here and below: grown from empty, each would take room for 16.
+    const gaps = new Array<number>(removed.length);
+    for (let r = 0; r < removed.length; r++) {
+      const old = byPath.get(removed[r]!);
       if (!old) return undefined;
-      gaps.push(before.indexOf(old));
+      gaps[r] = before.indexOf(old);
     }
     if (gaps.length > 1) gaps.sort((x, y) => x - y);
     for (let g = 1; g < gaps.length; g++) if (gaps[g] === gaps[g - 1]) return undefined;
@@ -692,12 +693,13 @@ class QueryResults {
     }
     if (p !== put.length) return undefined;
     // Removals first, then additions and modifications in result order, as a whole diff gives them.
-    const changes: DocumentChange[] = [];
+    const changes = new Array<DocumentChange>(removed.length + put.length);
+    let count = 0;
     let shift = 0;
     for (const at of gaps) {
       const d = before[at]!;
-      if (put.some(([, x]) => x.path === d.ref.path)) continue;
-      changes.push({ type: 'removed', doc: d, oldIndex: at - shift, newIndex: -1 });
+      if (isPut(put, d.ref.path)) continue;
+      changes[count++] = { type: 'removed', doc: d, oldIndex: at - shift, newIndex: -1 };
       shift++;
     }
     for (let k = 0; k < put.length; k++) {
@@ -706,20 +708,27 @@ class QueryResults {
       for (let j = 0; j < k; j++) if (put[j]![1].path === d.path) return undefined;
       if (!removed.includes(d.path)) {
         if (byPath.has(d.path)) return undefined;
-        changes.push({ type: 'added', doc: docs[i]!, oldIndex: -1, newIndex: i });
+        changes[count++] = { type: 'added', doc: docs[i]!, oldIndex: -1, newIndex: i };
         continue;
       }
       const old = byPath.get(d.path)!;
       if (modified(old, docs[i]!)) {
-        changes.push({ type: 'modified', doc: docs[i]!, oldIndex: before.indexOf(old), newIndex: i });
+        changes[count++] = { type: 'modified', doc: docs[i]!, oldIndex: before.indexOf(old), newIndex: i };
       }
     }
+    changes.length = count;
     for (const path of removed) byPath.delete(path);
     for (const [i] of put) byPath.set(docs[i]!.ref.path, docs[i]!);
     this.byPath = byPath;
     this.positions = undefined;
     return { docs, changes };
   }
+}
+
+/** Whether a patch puts a document at `path` (a loop, not a closure: it runs for each document a patch removes). */
+function isPut(put: WireQueryChanges['put'], path: string): boolean {
+  for (let k = 0; k < put.length; k++) if (put[k]![1].path === path) return true;
+  return false;
 }
 
 function sameMetadata(a: SnapshotMetadata, b: SnapshotMetadata): boolean {

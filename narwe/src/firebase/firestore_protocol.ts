@@ -84,18 +84,39 @@ export function applyQueryChanges(
   docs: readonly WireDocument[],
   changes: WireQueryChanges,
 ): WireDocument[] | undefined {
-  if (!Array.isArray(changes.removed) || !Array.isArray(changes.put)) return undefined;
-  const removed = new Set(changes.removed);
-  const next = removed.size === 0 ? [...docs] : docs.filter((d) => !removed.has(d.path));
-  if (next.length !== docs.length - changes.removed.length) return undefined;
+  const { removed, put } = changes;
+  if (!Array.isArray(removed) || !Array.isArray(put)) return undefined;
+  // Every listening client applies every change its queries see: the new result is made in one array of
+  // its final length, with no set for the usual one removed path.
+  const kept = docs.length - removed.length;
+  if (kept < 0) return undefined;
+  const one = removed.length === 1 ? removed[0] : undefined;
+  const gone = removed.length > 1 ? new Set(removed) : undefined;
+  const next = new Array<WireDocument>(kept + put.length);
+  let n = 0;
+  let p = 0;
   let last = -1;
-  for (const entry of changes.put) {
-    if (!Array.isArray(entry)) return undefined;
-    const [at, doc] = entry;
-    if (!Number.isSafeInteger(at) || at <= last || at > next.length || typeof doc?.path !== 'string') return undefined;
-    next.splice(at, 0, doc);
-    last = at;
+  for (let i = 0; i <= docs.length; i++) {
+    // The documents put before the next kept one go in first.
+    while (p < put.length) {
+      const entry = put[p];
+      if (!Array.isArray(entry)) return undefined;
+      const at = entry[0] as unknown;
+      const doc = entry[1] as WireDocument | undefined;
+      if (!Number.isSafeInteger(at) || (at as number) <= last || typeof doc?.path !== 'string') return undefined;
+      if (at !== n) break;
+      next[n++] = doc;
+      last = at;
+      p++;
+    }
+    if (i === docs.length) break;
+    const d = docs[i]!;
+    if (removed.length !== 0 && (gone ? gone.has(d.path) : d.path === one)) continue;
+    if (n >= next.length) return undefined;
+    next[n++] = d;
   }
+  // Removed paths that are not there, or named twice, leave the count short; an index past the end, a put left over.
+  if (p !== put.length || n !== next.length) return undefined;
   return next;
 }
 
