@@ -7,7 +7,9 @@
 // a plain MapLibre page would: the app's own sources and layers (routes, stops, areas) with their data, and
 // its DOM markers copied (the same elements at the same places), the moving ones moved at each frame along
 // the tracks and at the pace they glide in the app. It costs what the app must draw, with none of the app's
-// own machinery. Run with `npm run bench`.
+// own machinery. A fourth page is the whole floor with the screen's own UI around the map laid over it as it
+// stands (its panel, list rows and buttons: the same markup, styles and theme, no scripts), so a map under a
+// panel is set beside a floor that composites the same panel over it. Run with `npm run bench`.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -118,6 +120,60 @@ async function probe(page: Page, call: string, ...args: unknown[]): Promise<void
   );
 }
 
+/** The UI of a screen around its map, as it stands: its page's markup (inline styles included) and theme. */
+interface UiCopy {
+  readonly html: string;
+  /** Custom properties (theme colours and sizes) the page inherits from the app's root. */
+  readonly vars: readonly (readonly [string, string])[];
+}
+
+/**
+ * The page holding `screen`'s map, copied with the map's own host emptied (the bare map under the copy draws
+ * the map): every box from the page down to that host is left see-through, as the map's canvas shows through
+ * them in the app.
+ */
+async function copyUi(screen: Locator): Promise<UiCopy> {
+  return screen.evaluate((root) => {
+    const host = root.querySelector<HTMLElement>('[data-testid="map-canvas-host"]')!;
+    const page = host.closest<HTMLElement>('.velto-route') ?? root;
+    host.dataset['uiCopyHost'] = '';
+    const clone = page.cloneNode(true) as HTMLElement;
+    delete host.dataset['uiCopyHost'];
+    const hole = clone.querySelector<HTMLElement>('[data-ui-copy-host]')!;
+    hole.replaceChildren();
+    for (let el: HTMLElement | null = hole; el; el = el === clone ? null : el.parentElement) {
+      el.style.setProperty('background', 'transparent', 'important');
+    }
+    const style = getComputedStyle(page);
+    const vars: [string, string][] = [];
+    for (let i = 0; i < style.length; i++) {
+      const name = style.item(i);
+      if (name.startsWith('--')) vars.push([name, style.getPropertyValue(name)]);
+    }
+    return { html: clone.outerHTML, vars };
+  });
+}
+
+/**
+ * Lays `ui` over the whole floor open in `page` (its map and the app's style sheets copied already), where the
+ * app shows it; touches go through it to the map. Resolves once its entrance has run and it is drawn.
+ */
+async function addUiCopy(page: Page, ui: UiCopy): Promise<void> {
+  await page.evaluate(async ({ html, vars }) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    const el = holder.firstElementChild as HTMLElement;
+    for (const [name, value] of vars) el.style.setProperty(name, value);
+    el.style.setProperty('pointer-events', 'none');
+    el.style.setProperty('position', 'fixed');
+    el.style.setProperty('z-index', '1');
+    el.removeAttribute('inert');
+    document.body.append(el);
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, ui);
+}
+
 const MAPS: PannableMap[] = [
   {
     name: 'shuttle tracker',
@@ -204,6 +260,8 @@ interface Row {
   readonly floor: number[];
   /** The whole floor: the bare map with the app's drawings and markers, the moving ones moving. */
   readonly whole: number[];
+  /** The whole floor with the screen's UI laid over it. */
+  readonly ui: number[];
   readonly markers: number;
   /** The app's layers drawn over the style. */
   readonly drawings: number;
@@ -246,6 +304,7 @@ try {
     let camera: string;
     let copy: Awaited<ReturnType<typeof copyMap>>;
     let hostBox: Box;
+    let ui: UiCopy;
     try {
       const screen = await map.open(page);
       const host = screen.getByTestId('map-canvas-host');
@@ -254,6 +313,7 @@ try {
       camera = (await host.getAttribute('data-camera'))!;
       hostBox = (await host.boundingBox())!;
       copy = await copyMap(screen);
+      ui = await copyUi(screen);
     } catch (e) {
       console.log(`${map.name}: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
       await page.close();
@@ -268,10 +328,16 @@ try {
     await wholePage.goto(`${base}/__bench/map.html?camera=${camera}&frame=${hostBox.y},${hostBox.height}`);
     await wholePage.locator('body[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
     await addMapCopy(wholePage, copy);
+    const uiPage = await context.newPage();
+    await uiPage.goto(`${base}/__bench/map.html?camera=${camera}&frame=${hostBox.y},${hostBox.height}`);
+    await uiPage.locator('body[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await addMapCopy(uiPage, copy);
+    await addUiCopy(uiPage, ui);
     const app: number[] = [];
     const floor: number[] = [];
     const whole: number[] = [];
-    const pages = [page, floorPage, wholePage];
+    const withUi: number[] = [];
+    const pages = [page, floorPage, wholePage, uiPage];
     const drag = async (p: Page) => {
       for (const other of pages) if (other !== p) await frozen(other, true);
       await frozen(p, false);
@@ -285,6 +351,7 @@ try {
       [page, app],
       [floorPage, floor],
       [wholePage, whole],
+      [uiPage, withUi],
     ];
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = 0; i < turns.length; i++) {
@@ -293,7 +360,15 @@ try {
       }
     }
     for (const p of pages) await p.close();
-    rows.push({ name: map.name, app, floor, whole, markers: copy.markers.length, drawings: copy.layers.length });
+    rows.push({
+      name: map.name,
+      app,
+      floor,
+      whole,
+      ui: withUi,
+      markers: copy.markers.length,
+      drawings: copy.layers.length,
+    });
   }
 
   const cell = (text: string, width: number) => text.padEnd(width);
@@ -317,6 +392,15 @@ try {
     const p95 = percentile(r.whole, 95);
     console.log(
       `${cell(r.name, 24)}${cell(`${r.markers} + ${r.drawings}`, 16)}${cell(ms(p95), 10)}${cell(`${(percentile(r.app, 95) / p95).toFixed(2)}x`, 19)}${cell('', 23)}${ms(mean(r.whole))} / ${ms(mean(r.app))}`,
+    );
+  }
+  console.log(
+    `\n${cell('whole floor + its UI', 24)}${cell('', 16)}${cell('p95', 10)}${cell('app p95 / it', 19)}${cell('', 8)}${cell('', 10)}${cell('', 5)}mean / app mean`,
+  );
+  for (const r of rows) {
+    const p95 = percentile(r.ui, 95);
+    console.log(
+      `${cell(r.name, 24)}${cell('', 16)}${cell(ms(p95), 10)}${cell(`${(percentile(r.app, 95) / p95).toFixed(2)}x`, 19)}${cell('', 23)}${ms(mean(r.ui))} / ${ms(mean(r.app))}`,
     );
   }
   console.log('');
@@ -343,6 +427,12 @@ try {
         name: `bare MapLibre page with the app's ${r.markers} markers and ${r.drawings} layers`,
         value: percentile(r.whole, 95),
       },
+      ms,
+    );
+    report(
+      `${r.name} dragged, frame p95`,
+      percentile(r.app, 95),
+      { name: "that page with the screen's UI over the map (copied markup, no scripts)", value: percentile(r.ui, 95) },
       ms,
     );
   }
