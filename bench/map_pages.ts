@@ -178,12 +178,12 @@ export async function copyMap(screen: Locator, moving = '[data-vehicle-state]', 
         const y = anchor.includes('top') ? r.top : anchor.includes('bottom') ? r.bottom : (r.top + r.bottom) / 2;
         return [x - frame.left, y - frame.top];
       };
-      // A moving marker's view turns inside its element (the renderer's holder, its first child).
+      // A moving marker turns as a whole (the renderer's rotateZ in its transform), or by a view inside its
+      // element (the renderer's holder, its first child): its turn is both added up.
+      const turnOf = (transform: string | undefined) =>
+        Number(/rotateZ?\((-?[\d.e+-]+)deg\)/.exec(transform ?? '')?.[1] ?? 0);
       const degreesOf = (el: HTMLElement) =>
-        Number(
-          /rotate\((-?[\d.e+-]+)deg\)/.exec((el.firstElementChild as HTMLElement | null)?.style.transform ?? '')?.[1] ??
-            0,
-        );
+        turnOf(el.style.transform) + turnOf((el.firstElementChild as HTMLElement | null)?.style.transform);
       const tracks = new Map<HTMLElement, [number, number, number, number][]>();
       for (const el of elements) if (el.querySelector(moving)) tracks.set(el, []);
       if (tracks.size > 0) {
@@ -250,6 +250,7 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
     const w = window as unknown as {
       benchMap: {
         unproject(point: [number, number]): LngLat;
+        getContainer(): HTMLElement;
         addSource(id: string, source: unknown): void;
         addLayer(layer: unknown): void;
         once(event: 'idle', listener: () => void): void;
@@ -257,6 +258,15 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
       benchMaplibre: { Marker: new (options: Record<string, unknown>) => BenchMarker };
     };
     const map = w.benchMap;
+    // The theme the markers inherit is set once on the map's container, as a page sets its theme on an
+    // ancestor: on each marker's own element, every one of its custom properties would be applied again
+    // whenever a move restyles the marker, which the app's markers never pay.
+    const theme = new Map(markers[0]?.vars ?? []);
+    for (const m of markers) {
+      const own = new Map(m.vars);
+      for (const [name, value] of theme) if (own.get(name) !== value) theme.delete(name);
+    }
+    for (const [name, value] of theme) map.getContainer().style.setProperty(name, value);
     for (const [id, source] of sources) map.addSource(id, source);
     for (const layer of layers) map.addLayer(layer);
     const style = document.createElement('style');
@@ -268,7 +278,7 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
       holder.innerHTML = m.html;
       const el = holder.firstElementChild as HTMLElement;
       el.style.removeProperty('transform');
-      for (const [name, value] of m.vars) el.style.setProperty(name, value);
+      for (const [name, value] of m.vars) if (theme.get(name) !== value) el.style.setProperty(name, value);
       const marker = new w.benchMaplibre.Marker({
         element: el,
         anchor: m.anchor,
