@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { RunningBackend } from '@velto/backend';
+import { GLIDE_STEP_PX, GLIDE_TURN_DEGREES } from '../rider_app/src/components/map/marker_glide';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const MAPLIBRE = path.join(ROOT, 'node_modules', 'maplibre-gl', 'dist');
@@ -178,12 +179,12 @@ export async function copyMap(screen: Locator, moving = '[data-vehicle-state]', 
         const y = anchor.includes('top') ? r.top : anchor.includes('bottom') ? r.bottom : (r.top + r.bottom) / 2;
         return [x - frame.left, y - frame.top];
       };
-      // A moving marker's view turns inside its element (the renderer's holder, its first child).
+      // A moving marker turns as a whole (the renderer's rotateZ in its transform), or by a view inside its
+      // element (the renderer's holder, its first child): its turn is both added up.
+      const turnOf = (transform: string | undefined) =>
+        Number(/rotateZ?\((-?[\d.e+-]+)deg\)/.exec(transform ?? '')?.[1] ?? 0);
       const degreesOf = (el: HTMLElement) =>
-        Number(
-          /rotate\((-?[\d.e+-]+)deg\)/.exec((el.firstElementChild as HTMLElement | null)?.style.transform ?? '')?.[1] ??
-            0,
-        );
+        turnOf(el.style.transform) + turnOf((el.firstElementChild as HTMLElement | null)?.style.transform);
       const tracks = new Map<HTMLElement, [number, number, number, number][]>();
       for (const el of elements) if (el.querySelector(moving)) tracks.set(el, []);
       if (tracks.size > 0) {
@@ -232,11 +233,13 @@ export async function copyMap(screen: Locator, moving = '[data-vehicle-state]', 
  * Puts `copy` on the bare map page open in `page` (see `routeBareMap`), as a plain MapLibre page would draw
  * it: the app's sources and layers added over the style, and its markers as MapLibre markers with the same
  * elements at the same places; a marker that moved moves again along its track at its pace (looped), by
- * `setLngLat` at every frame (and `setRotation` at every frame it turns). Resolves once all of it is drawn.
+ * `setLngLat` and `setRotation` as the app writes a glide (a step under GLIDE_STEP_PX or a turn under
+ * GLIDE_TURN_DEGREES waits for a later frame). Resolves once all of it is drawn.
  */
 export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
   await withNames(page);
-  await page.evaluate(async ({ markers, css, sources, layers }) => {
+  const args = { ...copy, stepPx: GLIDE_STEP_PX, turnDegrees: GLIDE_TURN_DEGREES };
+  await page.evaluate(async ({ markers, css, sources, layers, stepPx, turnDegrees }) => {
     // What the bare page puts on `window` of MapLibre: the map, and the library for its markers.
     interface BenchMarker {
       setLngLat(at: unknown): BenchMarker;
@@ -250,6 +253,8 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
     const w = window as unknown as {
       benchMap: {
         unproject(point: [number, number]): LngLat;
+        project(at: LngLat): { x: number; y: number };
+        getContainer(): HTMLElement;
         addSource(id: string, source: unknown): void;
         addLayer(layer: unknown): void;
         once(event: 'idle', listener: () => void): void;
@@ -257,25 +262,43 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
       benchMaplibre: { Marker: new (options: Record<string, unknown>) => BenchMarker };
     };
     const map = w.benchMap;
+    // The theme the markers inherit is set once on the map's container, as a page sets its theme on an
+    // ancestor: on each marker's own element, every one of its custom properties would be applied again
+    // whenever a move restyles the marker, which the app's markers never pay.
+    const theme = new Map(markers[0]?.vars ?? []);
+    for (const m of markers) {
+      const own = new Map(m.vars);
+      for (const [name, value] of theme) if (own.get(name) !== value) theme.delete(name);
+    }
+    for (const [name, value] of theme) map.getContainer().style.setProperty(name, value);
     for (const [id, source] of sources) map.addSource(id, source);
     for (const layer of layers) map.addLayer(layer);
     const style = document.createElement('style');
     style.textContent = css;
     document.head.append(style);
-    const moving: { marker: BenchMarker; track: [number, LngLat, number][]; at: number; degrees: number }[] = [];
+    const moving: {
+      marker: BenchMarker;
+      track: [number, LngLat, number][];
+      at: number;
+      /** Where the marker was last placed, and its turn as last written. */
+      written: LngLat;
+      degrees: number;
+    }[] = [];
+    const distance = (p: { x: number; y: number }, q: { x: number; y: number }) => Math.hypot(q.x - p.x, q.y - p.y);
     for (const m of markers) {
       const holder = document.createElement('div');
       holder.innerHTML = m.html;
       const el = holder.firstElementChild as HTMLElement;
       el.style.removeProperty('transform');
-      for (const [name, value] of m.vars) el.style.setProperty(name, value);
+      for (const [name, value] of m.vars) if (theme.get(name) !== value) el.style.setProperty(name, value);
+      const placed = map.unproject([m.x, m.y]);
       const marker = new w.benchMaplibre.Marker({
         element: el,
         anchor: m.anchor,
         rotationAlignment: 'viewport',
         pitchAlignment: 'viewport',
       })
-        .setLngLat(map.unproject([m.x, m.y]))
+        .setLngLat(placed)
         .addTo(map);
       if (m.track && m.track.length > 1) {
         // The marker turns as a whole here, not a view inside it.
@@ -286,6 +309,7 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
           marker,
           track: m.track.map(([t, x, y, deg]) => [t, map.unproject([x, y]), deg]),
           at: 0,
+          written: placed,
           degrees: Number.NaN,
         });
       }
@@ -301,10 +325,21 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
           const [t0, a, d0] = track[g.at]!;
           const [t1, b, d1] = track[g.at + 1]!;
           const f = (t - t0) / (t1 - t0);
-          g.marker.setLngLat([a.lng + (b.lng - a.lng) * f, a.lat + (b.lat - a.lat) * f]);
-          // A turn is written when it changes (each write places the marker again).
+          // Written as the app writes its glides (each write places the marker again): a step shorter than
+          // stepPx or a turn smaller than turnDegrees waits for a later frame; where the track stands still
+          // (the app's glide ended), the marker stands exactly there.
+          const to = { lng: a.lng + (b.lng - a.lng) * f, lat: a.lat + (b.lat - a.lat) * f };
+          const still = a.lng === b.lng && a.lat === b.lat;
+          const from = g.written;
+          const moved = still
+            ? from.lng !== to.lng || from.lat !== to.lat
+            : distance(map.project(from), map.project(to)) >= stepPx;
+          if (moved) g.marker.setLngLat((g.written = to));
           const degrees = d0 + (d1 - d0) * f;
-          if (degrees !== g.degrees) g.marker.setRotation((g.degrees = degrees));
+          const turn = Math.abs(degrees - g.degrees);
+          if (Number.isNaN(turn) || (turn !== 0 && (d0 === d1 || turn >= turnDegrees))) {
+            g.marker.setRotation((g.degrees = degrees));
+          }
         }
         requestAnimationFrame(glide);
       };
@@ -312,5 +347,5 @@ export async function addMapCopy(page: Page, copy: MapCopy): Promise<void> {
     }
     await new Promise<void>((r) => map.once('idle', r));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  }, copy);
+  }, args);
 }
