@@ -6,6 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import {
   LocalFirestore,
+  type ServerMessage,
   type WebSocketLike,
   type WireDocument,
   type WireQueryChanges,
@@ -14,6 +15,7 @@ import {
   limit,
   localFirestoreUrl,
   doc,
+  encodeDocument,
   onSnapshot,
   orderBy,
   query,
@@ -23,8 +25,20 @@ import {
 import { collectGarbage } from './bench_kit';
 
 const { mode, base, token, n, path, port, batched, rate, durationMs, firstRound, whole } = workerData as {
-  /** `ws-changes`: a bare client that keeps a result and patches it with each message's changes. */
-  mode: 'store' | 'ws' | 'ws-changes' | 'writer' | 'writer-rounds' | 'ws-writer-rounds';
+  /**
+   * `ws-changes`: a bare client that keeps a result and patches it with each message's changes.
+   * `store-bare` / `bare-writer-rounds`: bare `ws` clients speaking the store's own messages to the store,
+   * so the store's server is measured with clients no heavier than the floors'.
+   */
+  mode:
+    | 'store'
+    | 'store-bare'
+    | 'ws'
+    | 'ws-changes'
+    | 'writer'
+    | 'writer-rounds'
+    | 'ws-writer-rounds'
+    | 'bare-writer-rounds';
   base: string;
   token: string;
   n: number;
@@ -82,6 +96,22 @@ const storeClient = () =>
     requestTimeoutMs: 60_000,
   });
 
+/** A bare socket to the store, signed in. */
+async function storeSocket(): Promise<WebSocket> {
+  const ws = new WebSocket(localFirestoreUrl(base, 'prod'));
+  await new Promise((r) => ws.once('open', r));
+  const signedIn = new Promise<void>((resolve, reject) =>
+    ws.once('message', (d) => {
+      const m = JSON.parse(String(d)) as ServerMessage;
+      if ('id' in m && m.id === 1 && 'ok' in m) resolve();
+      else reject(new Error(`The store did not sign the bench in: ${String(d)}`));
+    }),
+  );
+  ws.send(JSON.stringify({ op: 'auth', id: 1, token }));
+  await signedIn;
+  return ws;
+}
+
 if (mode === 'writer') {
   // The writer on its own thread, as a rider's phone is its own machine: its encoding and its
   // timers do not share the event loop of the back end it measures.
@@ -121,6 +151,42 @@ if (mode === 'writer') {
     ws.send(JSON.stringify({ op: 'write', id: ++id, path: `${path}/s${m.write % 50}`, sentAt: now() }));
   });
   tellReady();
+} else if (mode === 'bare-writer-rounds') {
+  // The rider's phone as a bare socket: the store's write message, the write's time taken just before it.
+  const ws = await storeSocket();
+  let id = 1;
+  port_.on('message', (m: { write: number; round: number }) => {
+    const data = encodeDocument({ zone: 'z1', round: m.round, sentAt: now() });
+    ws.send(JSON.stringify({ op: 'write', id: ++id, path: `${path}/s${m.write % 50}`, write: { kind: 'set', data } }));
+  });
+  tellReady();
+} else if (mode === 'store-bare') {
+  // The store's listeners as bare sockets, patching their result as the floors' clients do.
+  let ready = 0;
+  for (let i = 0; i < n; i++) {
+    const ws = await storeSocket();
+    let docs: WireDocument[] | undefined;
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as ServerMessage;
+      if (!('op' in m) || m.op !== 'snapshot') return;
+      if (m.docs) {
+        const first = !docs;
+        docs = m.docs;
+        if (first && ++ready === n) tellReady();
+        return;
+      }
+      docs = applyQueryChanges(docs!, m.changes!);
+      if (!docs) throw new Error('The store sent changes that do not fit its result');
+      tell(now() - (docs[0]!.data['sentAt'] as number));
+    });
+    const listened = {
+      collection: path,
+      where: [{ field: ['zone'], op: '==', value: 'z1' }],
+      orderBy: [{ field: ['round'], direction: 'desc' }],
+      limit: 20,
+    };
+    ws.send(JSON.stringify({ op: 'listen', id: 2, target: { query: listened }, changes: true }));
+  }
 } else if (mode === 'store') {
   let ready = 0;
   for (let i = 0; i < n; i++) {

@@ -150,16 +150,21 @@ async function rounds(
  * before it is written. The probe's requests share the back end's loop and the floors have none, so
  * the latencies the targets read are of rounds without it, and /healthz is measured in rounds of its own.
  */
-async function storeLatency(b: RunningBackend, token: string, n: number, { whole = false, probe = false } = {}) {
+async function storeLatency(
+  b: RunningBackend,
+  token: string,
+  n: number,
+  { whole = false, probe = false, bare = false } = {},
+) {
   const writer = new Worker(new URL('./listener_worker.mjs', import.meta.url), {
-    workerData: { mode: 'writer-rounds', base: b.urls.base, token, path: COLLECTION },
+    workerData: { mode: bare ? 'bare-writer-rounds' : 'writer-rounds', base: b.urls.base, token, path: COLLECTION },
   });
   await new Promise<void>((resolve, reject) => {
     writer.once('message', () => resolve());
     writer.once('error', reject);
   });
   const t = await listenerThread(
-    { mode: 'store', base: b.urls.base, token, n, path: COLLECTION, whole },
+    { mode: bare ? 'store-bare' : 'store', base: b.urls.base, token, n, path: COLLECTION, whole },
     threadsFor(n),
   );
   const health = probe ? healthProbe(b.urls.base) : undefined;
@@ -588,6 +593,21 @@ try {
         `write to ${n} listener(s), 10k docs, per listener p99`,
         percentile(ours.samples, 99),
         { name: 'the store sending whole snapshots', value: percentile(whole.samples, 99) },
+        ms,
+      );
+      // The store's server alone: its writer and listeners bare sockets speaking its messages, as light as
+      // the floors' clients. Beside the stored relay it shows how much of the gap is the server's.
+      const server = await storeLatency(b, token, n, { bare: true });
+      report(
+        `the store's server alone (bare clients), ${n} listeners, per listener p99`,
+        percentile(server.samples, 99),
+        { name: 'the same relay, each write stored in SQLite first', value: percentile(storedRelay.samples, 99) },
+        ms,
+      );
+      report(
+        `the store's server alone (bare clients), all ${n} listeners, p50`,
+        percentile(server.reached, 50),
+        { name: 'the same relay, each write stored in SQLite first', value: percentile(storedRelay.reached, 50) },
         ms,
       );
     }
