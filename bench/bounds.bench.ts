@@ -67,12 +67,18 @@ function stuckClient(port: number, from: string, request?: string) {
     });
     socket.once('close', () => resolve(head.startsWith('HTTP/1.1 503')));
   });
+  // A burst of connections fills the listen backlog and the kernel lets the rest in on its SYN retries, seconds
+  // later: the wait for a refusal starts when a client is in, or a late one would count as held.
+  const connected = new Promise<boolean>((resolve) => {
+    socket.once('connect', () => resolve(true));
+    socket.once('close', () => resolve(false));
+  });
   socket.once('connect', () => {
     if (request) socket.write(request);
     // Reads nothing more: the kernel's buffers fill and stay full.
     if (request) setTimeout(() => socket.pause(), 50);
   });
-  return { socket, refused };
+  return { socket, refused, connected };
 }
 
 async function openStreams(b: RunningBackend): Promise<number> {
@@ -108,9 +114,17 @@ async function idleConnections(): Promise<void> {
     const clients = Array.from({ length: addresses * each }, (_, i) =>
       stuckClient(b.port, `127.0.0.${2 + (i % addresses)}`),
     );
-    // A refused client hears 503 at once; a held one hears nothing.
-    const answers = await Promise.all(clients.map((c) => Promise.race([c.refused, sleep(3000).then(() => false)])));
-    const held = answers.filter((refused) => !refused).length;
+    // A refused client hears 503 at once once it is in; a held one hears nothing.
+    const answers = await Promise.all(
+      clients.map(async (c) =>
+        (await Promise.race([c.connected, sleep(30_000).then(() => false)]))
+          ? Promise.race([c.refused, sleep(3000).then(() => false)])
+          : 'never in',
+      ),
+    );
+    const held = answers.filter((answer) => answer === false).length;
+    const neverIn = answers.filter((answer) => answer === 'never in').length;
+    if (neverIn > 0) console.log(`  ${neverIn} of the ${clients.length} clients never got a connection`);
     report(
       `idle connections held of ${clients.length} from ${addresses} addresses (the rest refused 503)`,
       held,
