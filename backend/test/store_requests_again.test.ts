@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { GeoPoint, Timestamp, encodeDocument } from 'narwe/core';
 import { DOCUMENT_STORE, type RunningBackend } from '../src/index';
-import { FirestoreConnection } from '../src/firestore/firestore_connection';
 import { ProjectDatabase } from '../src/firestore/project_database';
 import { StoreWorkBudget, storeWork } from '../src/firestore/store_work_budget';
+import { fakeStoreConnection } from './support/fake_store_socket';
 import { customIdToken } from './support/sign_in';
 import { storeBackend as start } from './support/store_backend';
 
@@ -211,31 +211,12 @@ describe('store requests asked again', () => {
         super.spend(who, units);
       }
     }
-    const sent: string[] = [];
-    const socket = {
-      OPEN: 1,
-      readyState: 1,
-      bufferedAmount: 0,
-      on: (event: string, fn: (data: Buffer, binary: boolean) => void) => {
-        if (event === 'message') receive = fn;
-      },
-      send: (text: string) => sent.push(text),
-    };
-    let receive = (_data: Buffer, _binary: boolean) => {};
-    new FirestoreConnection(socket as unknown as WebSocket, {
-      project: 'prod',
-      db,
-      verifier: () => undefined,
-      clock: { now: () => Date.now() },
-      log: () => {},
-      rules: { ownsRequest: () => false },
-      budget: new Recording(1e9),
-    });
+    const { sent, receive } = fakeStoreConnection(db, { budget: new Recording(1e9) });
     const q = queryText('riders/u1/c', [eq('status', 'open')], [{ field: ['fare'], direction: 'desc' }], 20);
     const texts = [1, 2, 30, 400, 5].map((id) => `{"op":"query","id":${id},"query":${q}}`);
-    for (const text of texts) receive(Buffer.from(text), false);
+    for (const text of texts) receive(text);
     // Answered at once, in order (signed out: refused, as the rule says, which costs the same).
-    expect(sent.map((t) => (JSON.parse(t) as { id: number }).id)).toEqual([1, 2, 30, 400, 5]);
+    expect(sent.map((m) => (JSON.parse(m.text) as { id: number }).id)).toEqual([1, 2, 30, 400, 5]);
     expect(spent).toEqual(texts.map((t) => storeWork(t.length, JSON.parse(t))));
   });
 });

@@ -2,9 +2,9 @@ import { createServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { FirestoreConnection } from '../src/firestore/firestore_connection';
 import { ProjectDatabase } from '../src/firestore/project_database';
 import { framePayload, textFrame } from '../src/firestore/wire_text';
+import { fakeStoreConnection } from './support/fake_store_socket';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -65,27 +65,9 @@ it("sends a query listener's shared snapshots through ws itself on a connection 
   const db = new ProjectDatabase(undefined, () => Date.now());
   closers.push(() => Promise.resolve(db.close()));
   db.commit('defaults/a', { kind: 'set', data: { n: 1 } });
-  const sent: { text: string; binary: boolean }[] = [];
-  let receive = (_data: Buffer, _binary: boolean) => {};
-  const ws = {
-    OPEN: 1,
-    readyState: 1,
-    bufferedAmount: 0,
-    on: (event: string, fn: (data: Buffer, binary: boolean) => void) => {
-      if (event === 'message') receive = fn;
-    },
-    send: (data: string | Buffer, opts: { binary: boolean }) => sent.push({ text: String(data), binary: opts.binary }),
-  };
-  new FirestoreConnection(ws as unknown as WebSocket, {
-    project: 'prod',
-    db,
-    verifier: () => undefined,
-    clock: { now: () => Date.now() },
-    log: () => {},
-    rules: { ownsRequest: () => false },
-  });
+  const { sent, receive } = fakeStoreConnection(db);
   const query = { collection: 'defaults', where: [], orderBy: [{ field: ['n'], direction: 'asc' }] };
-  receive(Buffer.from(JSON.stringify({ op: 'listen', id: 2, target: { query }, changes: true })), false);
+  receive(JSON.stringify({ op: 'listen', id: 2, target: { query }, changes: true }));
   db.commit('defaults/b', { kind: 'set', data: { n: 2 } });
   await new Promise((r) => setImmediate(r));
   const snapshots = sent.filter((m) => m.text.startsWith('{"op":"snapshot"'));
